@@ -1,0 +1,28 @@
+// The raw link to the one SQLite connection, in-process (better-sqlite3) or over the host bridge.
+// Methods follow Drizzle's sqlite-proxy: 'all'/'values' give an array of positional rows,
+// 'get' gives one positional row (or undefined), 'run' gives no rows.
+export type SqlMethod = 'run' | 'all' | 'values' | 'get';
+
+export interface SqlResult {
+  rows: unknown[];
+  changes?: number;
+}
+
+export interface SqlDriver {
+  execute(sql: string, params: unknown[], method: SqlMethod): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+/** Runs once, on the first statement, before it: the schema creation, upgrade and repair. */
+export type OpenHook = (raw: SqlDriver) => Promise<void>;
+
+/**
+ * A connection that opens on its first statement. The database object registers its
+ * schema hook before any statement; a failed opening fails every later statement too.
+ */
+export interface Connection {
+  setOpenHook(hook: OpenHook): void;
+  /** Opens if needed (once, even when callers race), then returns the driver. */
+  ready(): Promise<SqlDriver>;
+  close(): Promise<void>;
+}

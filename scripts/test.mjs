@@ -1,0 +1,46 @@
+// Runs the whole suite: type check, unit/integration tests, then the browser suite,
+// and ends with one plain "N passed, N failed" line summing both Vitest runs.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, '.test-results');
+mkdirSync(out, { recursive: true });
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  return r.status ?? 1;
+}
+
+function counts(file) {
+  if (!existsSync(file)) return { passed: 0, failed: 0, skipped: 0, missing: true };
+  const j = JSON.parse(readFileSync(file, 'utf8'));
+  return {
+    passed: j.numPassedTests ?? 0,
+    failed: (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0),
+    skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0),
+  };
+}
+
+let status = run('npm', ['run', 'typecheck']);
+if (status !== 0) {
+  console.log('type check failed');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+const unitFile = join(out, 'unit.json');
+const e2eFile = join(out, 'e2e.json');
+const only = process.argv.slice(2);
+const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`, ...only]);
+const e2eStatus = only.length
+  ? 0
+  : run('npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eFile}`]);
+
+const u = counts(unitFile);
+const e = only.length ? { passed: 0, failed: 0, skipped: 0 } : counts(e2eFile);
+const failed = u.failed + e.failed + (u.missing || (!only.length && e.missing) ? 1 : 0);
+const skipped = u.skipped + e.skipped;
+console.log(`${u.passed + e.passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(unitStatus !== 0 || e2eStatus !== 0 || failed > 0 ? 1 : 0);

@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and integration suites of every workspace; the browser suite has its own config under e2e/.
+export default defineConfig({
+  test: {
+    projects: ['core', 'ui', 'pos', 'host', 'devserver'],
+  },
+});
