@@ -6,10 +6,23 @@ export type SqlMethod = 'run' | 'all' | 'values' | 'get';
 export interface SqlResult {
   rows: unknown[];
   changes?: number;
+  /** The row id of the last inserted row, for 'run' statements that insert. */
+  lastInsertRowid?: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  params: unknown[];
+  method: SqlMethod;
 }
 
 export interface SqlDriver {
   execute(sql: string, params: unknown[], method: SqlMethod): Promise<SqlResult>;
+  /**
+   * Runs every statement in one transaction (all or nothing) in one round trip.
+   * Drivers without it get the statements one by one between BEGIN and COMMIT.
+   */
+  batch?(statements: SqlStatement[]): Promise<SqlResult[]>;
   close(): Promise<void>;
 }
 

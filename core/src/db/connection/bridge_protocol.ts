@@ -1,0 +1,161 @@
+// The wire protocol between the page and the device host: JSON text frames over one WebSocket.
+// The page opens with "hello" and the per-launch token; after "ready" either side may call a
+// method of a named channel and gets exactly one "result" or "error" back, or send an "event".
+// No Node or DOM imports: the page bundle, the host and the Node tests share this file.
+
+export const BRIDGE_PATH = '/bridge';
+
+/** Close codes of a refused or broken bridge connection (4000–4999 are free for applications). */
+export const BridgeCloseCode = {
+  badHello: 4400,
+  wrongToken: 4401,
+  forbiddenOrigin: 4403,
+  busy: 4409,
+  hostStopping: 4503,
+} as const;
+
+export type BridgeFrame =
+  | { t: 'hello'; token: string }
+  | { t: 'ready' }
+  | { t: 'refused'; code: number; reason: string }
+  | { t: 'call'; id: number; ch: string; m: string; a?: unknown }
+  | { t: 'result'; id: number; v?: unknown }
+  | { t: 'error'; id: number; e: BridgeErrorInfo }
+  | { t: 'event'; ch: string; m: string; a?: unknown };
+
+export interface BridgeErrorInfo {
+  message: string;
+  name?: string;
+  /** A machine-readable code, such as SQLite's "SQLITE_CONSTRAINT_PRIMARYKEY". */
+  code?: string;
+}
+
+/** An error raised on the other side of the bridge, with its name and code kept. */
+export class BridgeError extends Error {
+  readonly code?: string;
+
+  constructor(info: BridgeErrorInfo) {
+    super(info.message);
+    this.name = info.name ?? 'Error';
+    this.code = info.code;
+  }
+}
+
+export function errorInfo(error: unknown): BridgeErrorInfo {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return { message: error.message, name: error.name, ...(typeof code === 'string' ? { code } : {}) };
+  }
+  return { message: String(error) };
+}
+
+/** What the page's side of a channel needs: one call that answers or fails. */
+export interface BridgeCaller {
+  call(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+/** Answers the other side's calls and events on one channel; a thrown error becomes an "error" frame. */
+export type ChannelHandler = (method: string, args: unknown) => unknown;
+
+/**
+ * One end of an open bridge, whatever carries the frames. The owner feeds received text to
+ * `receive` and calls `lost` when the socket closes; pending calls then fail.
+ */
+export class BridgePeer implements BridgeCaller {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly handlers = new Map<string, ChannelHandler>();
+  private lostWith: Error | null = null;
+
+  constructor(private readonly send: (text: string) => void) {}
+
+  call(channel: string, method: string, args?: unknown): Promise<unknown> {
+    if (this.lostWith) return Promise.reject(this.lostWith);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.send(JSON.stringify({ t: 'call', id, ch: channel, m: method, a: args } satisfies BridgeFrame));
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  event(channel: string, method: string, args?: unknown): void {
+    if (this.lostWith) return;
+    this.send(JSON.stringify({ t: 'event', ch: channel, m: method, a: args } satisfies BridgeFrame));
+  }
+
+  /** Registers the handler of one channel's incoming calls and events; returns its removal. */
+  handle(channel: string, handler: ChannelHandler): () => void {
+    this.handlers.set(channel, handler);
+    return () => {
+      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
+    };
+  }
+
+  /** Handles one received frame; returns false for text that is not a frame of this protocol. */
+  receive(text: string): boolean {
+    let frame: BridgeFrame;
+    try {
+      frame = JSON.parse(text) as BridgeFrame;
+    } catch {
+      return false;
+    }
+    switch (frame?.t) {
+      case 'result':
+      case 'error': {
+        const waiter = this.pending.get(frame.id);
+        if (!waiter) return true;
+        this.pending.delete(frame.id);
+        if (frame.t === 'result') waiter.resolve(frame.v);
+        else waiter.reject(new BridgeError(frame.e));
+        return true;
+      }
+      case 'call':
+        void this.answer(frame.id, frame.ch, frame.m, frame.a);
+        return true;
+      case 'event': {
+        const handler = this.handlers.get(frame.ch);
+        if (handler) {
+          try {
+            const r = handler(frame.m, frame.a) as Promise<unknown> | undefined;
+            if (r && typeof r.then === 'function') r.then(undefined, () => undefined);
+          } catch {
+            // An event has nobody to answer; its handler reports its own failures.
+          }
+        }
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
+  /** The connection is gone: every pending call fails with `reason`, later calls too. */
+  lost(reason: Error): void {
+    if (this.lostWith) return;
+    this.lostWith = reason;
+    for (const waiter of this.pending.values()) waiter.reject(reason);
+    this.pending.clear();
+  }
+
+  private async answer(id: number, channel: string, method: string, args: unknown): Promise<void> {
+    let frame: BridgeFrame;
+    try {
+      const handler = this.handlers.get(channel);
+      if (!handler) throw new Error(`Unknown bridge channel "${channel}"`);
+      frame = { t: 'result', id, v: await handler(method, args) };
+    } catch (e) {
+      frame = { t: 'error', id, e: errorInfo(e) };
+    }
+    if (this.lostWith) return;
+    try {
+      this.send(JSON.stringify(frame));
+    } catch {
+      // The socket closed while the answer was being made; `lost` follows.
+    }
+  }
+}

@@ -1,0 +1,275 @@
+// Runs every statement of the app on the one connection. Drizzle (sqlite-proxy) builds the SQL;
+// this file decides when it reaches the connection: one FIFO lock, held by a transaction from
+// BEGIN to COMMIT so that no other caller's statement can land inside it, batches as one
+// transaction, and live queries told about every committed change.
+import type { ExtractTablesWithRelations } from 'drizzle-orm';
+import type { BatchItem, BatchResponse } from 'drizzle-orm/batch';
+import { drizzle, type SQLiteProxyTransaction, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { SQLiteTransactionConfig } from 'drizzle-orm/sqlite-core';
+import { Logger } from '../log';
+import type { Connection, SqlDriver, SqlMethod, SqlResult, SqlStatement } from './connection/types';
+import {
+  createLiveQuery,
+  statementEffect,
+  tablesReadBy,
+  TableNotifier,
+  unionTables,
+  type LiveQuery,
+  type TableSet,
+  type WatchableQuery,
+} from './live_query';
+
+export type { LiveQuery, WatchableQuery, TableSet } from './live_query';
+
+const log = new Logger('SqlExecutor');
+
+type Schema = Record<string, unknown>;
+
+/** The Drizzle query builder over the executor. */
+export type SqlDatabase<TSchema extends Schema = Record<string, never>> = SqliteRemoteDatabase<TSchema>;
+
+/** The handle inside `transaction(...)`: use it, never the outer `db`, for the statements inside. */
+export type SqlTransaction<TSchema extends Schema = Record<string, never>> = SQLiteProxyTransaction<
+  TSchema,
+  ExtractTablesWithRelations<TSchema>
+>;
+
+/** Serialises callers in arrival order. */
+class FifoLock {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
+  /** Queries, inserts, updates and deletes; `db.transaction` and `db.batch` go through the lock too. */
+  readonly db: SqlDatabase<TSchema>;
+
+  private readonly lock = new FifoLock();
+  private readonly notifier = new TableNotifier();
+  private readonly config: { schema?: TSchema };
+  private rootPages: Map<string, string> | null = null;
+  private readonly readSets = new Map<string, TableSet>();
+  private closed = false;
+
+  constructor(
+    private readonly connection: Connection,
+    schema?: TSchema,
+  ) {
+    this.config = schema ? { schema } : {};
+    this.db = drizzle<TSchema>(
+      (sql, params, method) => this.statement(sql, params, method),
+      (statements) => this.runBatch(statements),
+      this.config,
+    );
+    // Drizzle's own transaction would send BEGIN and each statement separately, so other callers'
+    // statements could fall in between; route it through the lock.
+    Object.defineProperty(this.db, 'transaction', {
+      value: (fn: (tx: SqlTransaction<TSchema>) => Promise<unknown>, config?: SQLiteTransactionConfig) =>
+        this.transaction(fn, config),
+    });
+  }
+
+  /**
+   * Runs `fn` in one transaction that holds the connection from BEGIN to COMMIT (or ROLLBACK when
+   * `fn` throws). `tx.transaction(...)` nests as a savepoint. Statements on the outer `db` inside
+   * `fn` would wait for this transaction to end, that is forever: use `tx`.
+   */
+  transaction<T>(fn: (tx: SqlTransaction<TSchema>) => Promise<T>, config?: SQLiteTransactionConfig): Promise<T> {
+    return this.exclusive(async (driver) => {
+      const scope = new TransactionScope(driver, () => this.forgetRootPages());
+      const txDb = drizzle<TSchema>((sql, params, method) => scope.statement(sql, params, method), this.config);
+      try {
+        const result = await txDb.transaction(fn, config);
+        this.notifier.notify(scope.committed());
+        return result;
+      } finally {
+        scope.end();
+      }
+    });
+  }
+
+  /** Runs the queries as one transaction, all or nothing, and returns their results in order. */
+  batch<U extends BatchItem<'sqlite'>, T extends Readonly<[U, ...U[]]>>(queries: T): Promise<BatchResponse<T>> {
+    return this.db.batch(queries);
+  }
+
+  /** A live query: its first result at once, then one new result after each commit that touched its tables. */
+  watch<T>(query: WatchableQuery<T>): LiveQuery<T> {
+    return createLiveQuery({
+      run: () => query.execute(),
+      tables: () => this.tablesOf(query),
+      notifier: this.notifier,
+    });
+  }
+
+  /** Waits for the statements already queued, then closes the connection; later statements fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.notifier.clear();
+    await this.lock.run(() => this.connection.close()).catch((e) => {
+      log.warning('Closing the database failed', e);
+    });
+  }
+
+  private exclusive<T>(task: (driver: SqlDriver) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    return this.lock.run(async () => {
+      if (this.closed) throw new Error('The database is closed');
+      return task(await this.connection.ready());
+    });
+  }
+
+  private statement(sql: string, params: unknown[], method: SqlMethod): Promise<SqlResult> {
+    const effect = statementEffect(sql);
+    if (effect.kind === 'control') {
+      return Promise.reject(new Error('Transaction statements go through transaction(), not as plain SQL'));
+    }
+    return this.exclusive(async (driver) => {
+      const result = await driver.execute(sql, params, method);
+      if (effect.kind === 'schema') this.forgetRootPages();
+      if (effect.kind !== 'read' && result.changes !== 0) this.notifier.notify(effect.writes);
+      return result;
+    });
+  }
+
+  private runBatch(statements: SqlStatement[]): Promise<SqlResult[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    let writes: TableSet = new Set();
+    for (const s of statements) {
+      const effect = statementEffect(s.sql);
+      if (effect.kind === 'control') {
+        return Promise.reject(new Error('A batch cannot hold transaction statements'));
+      }
+      if (effect.kind === 'schema') writes = 'all';
+      else writes = unionTables(writes, effect.writes);
+    }
+    return this.exclusive(async (driver) => {
+      const results = driver.batch ? await driver.batch(statements) : await batchOneByOne(driver, statements);
+      if (writes === 'all') this.forgetRootPages();
+      this.notifier.notify(writes);
+      return results;
+    });
+  }
+
+  private async tablesOf(query: WatchableQuery<unknown>): Promise<TableSet> {
+    const { sql, params } = query.toSQL();
+    const cached = this.readSets.get(sql);
+    if (cached) return cached;
+    const tables = await this.exclusive(async (driver) => {
+      const program = (await driver.execute(`EXPLAIN ${sql}`, params, 'all')).rows as unknown[][];
+      let found = tablesReadBy(program, await this.loadRootPages(driver, false));
+      // A table created since the map was read: read it again once.
+      if (found === null) found = tablesReadBy(program, await this.loadRootPages(driver, true));
+      return found ?? 'all';
+    });
+    this.readSets.set(sql, tables);
+    return tables;
+  }
+
+  private async loadRootPages(driver: SqlDriver, fresh: boolean): Promise<Map<string, string>> {
+    if (this.rootPages && !fresh) return this.rootPages;
+    const { rows } = await driver.execute(
+      "SELECT 0, rootpage, tbl_name FROM sqlite_master WHERE rootpage > 0 UNION ALL SELECT 1, rootpage, tbl_name FROM sqlite_temp_master WHERE rootpage > 0",
+      [],
+      'all',
+    );
+    const map = new Map<string, string>([['0:1', 'sqlite_master']]);
+    for (const [db, page, table] of rows as [number, number, string][]) map.set(`${db}:${page}`, table.toLowerCase());
+    this.rootPages = map;
+    return map;
+  }
+
+  private forgetRootPages(): void {
+    this.rootPages = null;
+  }
+}
+
+async function batchOneByOne(driver: SqlDriver, statements: SqlStatement[]): Promise<SqlResult[]> {
+  await driver.execute('BEGIN', [], 'run');
+  try {
+    const results: SqlResult[] = [];
+    for (const s of statements) results.push(await driver.execute(s.sql, s.params, s.method));
+    await driver.execute('COMMIT', [], 'run');
+    return results;
+  } catch (e) {
+    await driver.execute('ROLLBACK', [], 'run').catch((rollbackError) => {
+      log.warning('Rolling back a failed batch failed', rollbackError);
+    });
+    throw e;
+  }
+}
+
+/**
+ * The statements of one transaction, sent straight to the driver while the executor's lock is
+ * held. Tracks the tables written at each savepoint level so that a rolled-back savepoint or
+ * transaction notifies nobody, and refuses statements once the transaction is over.
+ */
+class TransactionScope {
+  /** Tables written per open level (the transaction, then each savepoint); '*' stands for all. */
+  private levels: Set<string>[] = [];
+  private done = false;
+  private didCommit = false;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    private readonly onSchemaChange: () => void,
+  ) {}
+
+  async statement(sql: string, params: unknown[], method: SqlMethod): Promise<SqlResult> {
+    if (this.done) throw new Error('This transaction has already ended; its handle can no longer be used');
+    const effect = statementEffect(sql);
+    if (effect.kind !== 'control') {
+      const result = await this.driver.execute(sql, params, method);
+      if (effect.kind === 'schema') this.onSchemaChange();
+      if (result.changes !== 0) this.record(effect.writes);
+      return result;
+    }
+    const word = sql.trim().toLowerCase();
+    if (word.startsWith('rollback')) {
+      const toSavepoint = word.startsWith('rollback to');
+      if (toSavepoint) this.levels.pop();
+      else this.levels = [];
+      try {
+        return await this.driver.execute(sql, params, method);
+      } catch (e) {
+        // SQLite may already have rolled back on its own (a full disk, an I/O error); failing here
+        // would hide the error that made the caller roll back, which Drizzle rethrows next.
+        log.warning('Rollback failed', e);
+        return { rows: [] };
+      }
+    }
+    const result = await this.driver.execute(sql, params, method);
+    if (word.startsWith('begin') || word.startsWith('savepoint')) this.levels.push(new Set());
+    else if (word.startsWith('release')) {
+      const released = this.levels.pop();
+      const parent = this.levels[this.levels.length - 1];
+      if (released && parent) for (const t of released) parent.add(t);
+    } else if (word.startsWith('commit') || word.startsWith('end')) this.didCommit = true;
+    return result;
+  }
+
+  private record(tables: TableSet): void {
+    const level = this.levels[this.levels.length - 1];
+    if (!level) return;
+    if (tables === 'all') level.add('*');
+    else for (const t of tables) level.add(t);
+  }
+
+  /** What the committed transaction changed; nothing when it was rolled back. */
+  committed(): TableSet {
+    if (!this.didCommit) return new Set();
+    const tables = this.levels[0] ?? new Set<string>();
+    if (tables.has('*')) return 'all';
+    return tables;
+  }
+
+  end(): void {
+    this.done = true;
+  }
+}

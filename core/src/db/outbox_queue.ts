@@ -1,0 +1,270 @@
+// The outbox: the queue of changes the device still owes the server. Writers queue entries
+// (most inside the transaction of their change); the synchronisation engine claims one entry at
+// a time, oldest first, and writes each outcome back. Every function takes the database or a
+// transaction handle, so that it can join the caller's transaction.
+import { and, asc, count, desc, eq, inArray, isNull, lt, lte, notExists, notInArray, or, sql, type SQL } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/sqlite-core';
+import type { AppDbHandle } from './app_database';
+import type { JsonValue } from './converters/json_map_converter';
+import { sales } from './tables/sales';
+import { SyncOutboxCompanion, syncOutbox, type OutboxStatus, type SyncOutboxData } from './tables/sync_outbox';
+
+const o = syncOutbox;
+
+export const SALE_CREATE = 'sale.create';
+const CASH_SESSION_MOVEMENT = 'cash_session.movement';
+const CASH_SESSION_CLOSE = 'cash_session.close';
+const TABLE_SET_STATUS = 'table.set_status';
+
+/** Entries a user can see and retry: sale uploads the server refused or reported in conflict. */
+const STOPPED: OutboxStatus[] = ['failed', 'conflicted'];
+
+export type NewOutboxEntry = Parameters<typeof SyncOutboxCompanion.insert>[0];
+
+/** Queues an entry: the next id, "pending", no retries, due at once. */
+export async function enqueueOutboxEntry(handle: AppDbHandle, entry: NewOutboxEntry): Promise<SyncOutboxData> {
+  const [row] = await handle.insert(o).values(SyncOutboxCompanion.insert(entry)).returning();
+  return row;
+}
+
+export interface ClaimOptions {
+  /** Only entries of this business: the others wait until it is signed in again. */
+  businessId?: string;
+  /**
+   * Keep each record's entries in order: an entry is not claimed while an earlier entry of the
+   * same record chain is pending (due or waiting for a retry) or in flight (see `chainKeys`).
+   */
+  inChainOrder?: boolean;
+}
+
+/**
+ * Claims the oldest due entry ("pending", no retry time or one not later than `now`) and marks it
+ * "in_flight", in one transaction; null when nothing is due. Without options, any business and
+ * no chain order.
+ */
+export function claimNextOutboxEntry(
+  handle: AppDbHandle,
+  now: Date = new Date(),
+  options: ClaimOptions = {},
+): Promise<SyncOutboxData | null> {
+  const conditions: (SQL | undefined)[] = [eq(o.status, 'pending'), or(isNull(o.nextRetryAt), lte(o.nextRetryAt, now))];
+  if (options.businessId !== undefined) conditions.push(eq(o.businessId, options.businessId));
+  return handle.transaction(async (tx) => {
+    if (options.inChainOrder) conditions.push(notExists(earlierEntryOfSameChain(tx)));
+    const [due] = await tx
+      .select({ id: o.id })
+      .from(o)
+      .where(and(...conditions))
+      .orderBy(asc(o.id))
+      .limit(1);
+    if (!due) return null;
+    const [claimed] = await tx
+      .update(o)
+      .set({ status: 'in_flight', updatedAt: now })
+      .where(and(eq(o.id, due.id), eq(o.status, 'pending')))
+      .returning();
+    return claimed ?? null;
+  });
+}
+
+/**
+ * The record chains an entry belongs to, as "entity:uuid" keys; the server accepts a chain's
+ * entries only in the order they were made (a payment after its sale, a close after its open).
+ * First key: the record itself (a return and a movement belong to their sale and session).
+ * Second key, or NULL: a merge also waits for the ticket merged away, and a sale for its customer.
+ */
+function chainKeys(t: typeof o): [SQL, SQL] {
+  const first = sql`(CASE ${t.operationType}
+    WHEN 'sale_return.create' THEN 'sale:' || json_extract(${t.payload}, '$.sale_uuid')
+    WHEN 'cash_session.movement' THEN 'cash_session:' || json_extract(${t.payload}, '$.cash_session_uuid')
+    ELSE substr(${t.operationType}, 1, instr(${t.operationType}, '.') - 1) || ':' || ${t.recordUuid} END)`;
+  const second = sql`(CASE ${t.operationType}
+    WHEN 'sale.merge' THEN 'sale:' || json_extract(${t.payload}, '$.source_sale_uuid')
+    WHEN 'sale.create' THEN 'customer:' || json_extract(${t.payload}, '$.customer_uuid')
+    ELSE NULL END)`;
+  return [first, second];
+}
+
+const earlier = alias(syncOutbox, 'earlier');
+
+/** An unfinished entry, older than the candidate, that shares one of its chains. */
+function earlierEntryOfSameChain(tx: AppDbHandle) {
+  const [c1, c2] = chainKeys(o);
+  const [e1, e2] = chainKeys(earlier as unknown as typeof o);
+  return tx
+    .select({ id: earlier.id })
+    .from(earlier)
+    .where(
+      and(
+        inArray(earlier.status, ['pending', 'in_flight']),
+        lt(earlier.id, o.id),
+        sql`(${e1} IN (${c1}, ${c2}) OR ${e2} IN (${c1}, ${c2}))`,
+      ),
+    );
+}
+
+/** The server accepted the entry; it stays in the table until sign-out. */
+export async function markOutboxSynced(handle: AppDbHandle, id: number, now: Date = new Date()): Promise<void> {
+  await handle.update(o).set({ status: 'synced', updatedAt: now }).where(eq(o.id, id));
+}
+
+/** A retryable failure with retries left: back to "pending", due again at `nextRetryAt`. */
+export async function scheduleOutboxRetry(
+  handle: AppDbHandle,
+  id: number,
+  failure: { lastError: string; nextRetryAt: Date },
+  now: Date = new Date(),
+): Promise<void> {
+  await handle
+    .update(o)
+    .set({
+      status: 'pending',
+      retryCount: sql`${o.retryCount} + 1`,
+      lastError: failure.lastError,
+      nextRetryAt: failure.nextRetryAt,
+      updatedAt: now,
+    })
+    .where(eq(o.id, id));
+}
+
+/** A refusal, an unknown operation type, or retries used up; the retry count and time stay. */
+export async function markOutboxFailed(
+  handle: AppDbHandle,
+  id: number,
+  lastError: string,
+  now: Date = new Date(),
+): Promise<void> {
+  await handle.update(o).set({ status: 'failed', lastError, updatedAt: now }).where(eq(o.id, id));
+}
+
+/**
+ * The server reported a conflict: the entry keeps the message and the server's conflict data as
+ * JSON text; a conflicted sale upload also marks its sale "conflicted", in the same transaction.
+ */
+export function markOutboxConflicted(
+  handle: AppDbHandle,
+  entry: Pick<SyncOutboxData, 'id' | 'operationType' | 'recordUuid'>,
+  conflict: { error: string; conflict: JsonValue },
+  now: Date = new Date(),
+): Promise<void> {
+  return handle.transaction(async (tx) => {
+    await tx
+      .update(o)
+      .set({ status: 'conflicted', lastError: JSON.stringify({ error: conflict.error, conflict: conflict.conflict }), updatedAt: now })
+      .where(eq(o.id, entry.id));
+    if (entry.operationType === SALE_CREATE) {
+      await tx.update(sales).set({ localStatus: 'conflicted' }).where(eq(sales.uuid, entry.recordUuid));
+    }
+  });
+}
+
+/**
+ * The outbox's part of re-keying a cash session opened offline: pending movement entries that
+ * name the old session in their payload, and pending close entries of the old session, take
+ * the server's identifier. Nothing else changes, not even `updated_at`.
+ */
+export async function rekeyCashSessionEntries(handle: AppDbHandle, oldUuid: string, newUuid: string): Promise<void> {
+  const movements = await handle
+    .select({ id: o.id, payload: o.payload })
+    .from(o)
+    .where(and(eq(o.operationType, CASH_SESSION_MOVEMENT), eq(o.status, 'pending')));
+  for (const m of movements) {
+    if (m.payload.cash_session_uuid !== oldUuid) continue;
+    await handle
+      .update(o)
+      .set({ payload: { ...m.payload, cash_session_uuid: newUuid } })
+      .where(eq(o.id, m.id));
+  }
+  await handle
+    .update(o)
+    .set({ recordUuid: newUuid })
+    .where(and(eq(o.operationType, CASH_SESSION_CLOSE), eq(o.status, 'pending'), eq(o.recordUuid, oldUuid)));
+}
+
+const RETRY_RESET = { status: 'pending' as const, retryCount: 0, nextRetryAt: null };
+
+/** A user's retry of one entry, whatever its status; `last_error` stays until the next outcome. */
+export async function retryOutboxEntry(handle: AppDbHandle, id: number, now: Date = new Date()): Promise<void> {
+  await handle.update(o).set({ ...RETRY_RESET, updatedAt: now }).where(eq(o.id, id));
+}
+
+/** A user's retry of every failed or conflicted sale upload; returns how many were queued again. */
+export async function retryStoppedSaleUploads(handle: AppDbHandle, now: Date = new Date()): Promise<number> {
+  const rows = await handle
+    .update(o)
+    .set({ ...RETRY_RESET, updatedAt: now })
+    .where(and(eq(o.operationType, SALE_CREATE), inArray(o.status, STOPPED)))
+    .returning({ id: o.id });
+  return rows.length;
+}
+
+/**
+ * After the immediate post of a completed sale succeeded: its upload entries that are still
+ * "pending" go. One the engine already claimed stays and is sent with the same key.
+ */
+export async function deletePendingSaleUpload(handle: AppDbHandle, saleUuid: string): Promise<number> {
+  const rows = await handle
+    .delete(o)
+    .where(and(eq(o.operationType, SALE_CREATE), eq(o.recordUuid, saleUuid), eq(o.status, 'pending')))
+    .returning({ id: o.id });
+  return rows.length;
+}
+
+/** Removes one entry (a user discarding an unsynchronised sale). */
+export async function deleteOutboxEntry(handle: AppDbHandle, id: number): Promise<void> {
+  await handle.delete(o).where(eq(o.id, id));
+}
+
+/**
+ * Entries left "in_flight" by a send that never wrote an outcome (the drain stopped by an error,
+ * the app closed mid-send) are invisible to the claim and to the user's retry. The engine calls
+ * this when it starts, before its first drain; a resend carries the same idempotency key.
+ * `except`: entries a drain of this process is sending right now, which must not be sent twice.
+ */
+export async function requeueInFlightEntries(
+  handle: AppDbHandle,
+  now: Date = new Date(),
+  except: readonly number[] = [],
+): Promise<number> {
+  const rows = await handle
+    .update(o)
+    .set({ status: 'pending', updatedAt: now })
+    .where(and(eq(o.status, 'in_flight'), except.length > 0 ? notInArray(o.id, [...except]) : undefined))
+    .returning({ id: o.id });
+  return rows.length;
+}
+
+// Readers. Each returns a Drizzle query, so that callers may await it or pass it to `watch`.
+
+/** How many entries wait to be sent. */
+export function waitingCountQuery(handle: AppDbHandle) {
+  return handle.select({ count: count() }).from(o).where(eq(o.status, 'pending'));
+}
+
+/** Sale uploads the server refused or reported in conflict, newest first. */
+export function stoppedSaleUploadsQuery(handle: AppDbHandle) {
+  return handle
+    .select()
+    .from(o)
+    .where(and(eq(o.operationType, SALE_CREATE), inArray(o.status, STOPPED)))
+    .orderBy(desc(o.id));
+}
+
+/** Whether the sale's upload has stopped (failed or conflicted), so waiting for its invoice number is pointless. */
+export async function isSaleUploadStopped(handle: AppDbHandle, saleUuid: string): Promise<boolean> {
+  const rows = await handle
+    .select({ id: o.id })
+    .from(o)
+    .where(and(eq(o.operationType, SALE_CREATE), eq(o.recordUuid, saleUuid), inArray(o.status, STOPPED)))
+    .limit(1);
+  return rows.length > 0;
+}
+
+/** Tables whose status change is still on its way: the floor plan keeps their local status. */
+export async function tablesWithUnsentStatus(handle: AppDbHandle): Promise<Set<string>> {
+  const rows = await handle
+    .select({ recordUuid: o.recordUuid })
+    .from(o)
+    .where(and(eq(o.operationType, TABLE_SET_STATUS), inArray(o.status, ['pending', 'in_flight'])));
+  return new Set(rows.map((r) => r.recordUuid));
+}
