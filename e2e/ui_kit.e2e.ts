@@ -1,0 +1,158 @@
+import { mkdirSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { createServer as createViteServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const artifacts = join(here, 'artifacts');
+
+// The sample page needs no host or business server: Vite serves it straight from the sources.
+let vite: ViteDevServer;
+let http: Server;
+let browser: Browser;
+let baseUrl: string;
+
+beforeAll(async () => {
+  vite = await createViteServer({
+    root: join(here, 'ui_kit_page'),
+    configFile: false,
+    cacheDir: join(tmpdir(), 'zedovira-ui-kit-vite'),
+    logLevel: 'warn',
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: false },
+  });
+  http = createHttpServer(vite.middlewares);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  browser = await launchBrowser();
+  mkdirSync(artifacts, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => (http ? http.close(() => resolve()) : resolve()));
+  await vite?.close();
+});
+
+async function openSample(lang: 'ar' | 'en', width = 1024): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height: 768 } });
+  await page.goto(`${baseUrl}?lang=${lang}`);
+  await page.getByTestId('card').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('element has no box');
+  return b;
+}
+
+const toasts = (page: Page) => page.locator('[data-toast-kind]');
+
+describe('UI kit in Chromium', () => {
+  it('lays the Arabic page out right to left', async () => {
+    const page = await openSample('ar');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+
+    // App bar: the logo starts the line, so it stands right of the wordmark.
+    const logo = await box(page.getByTestId('bar-logo'));
+    const wordmark = await box(page.getByTestId('bar-wordmark'));
+    expect(logo.x).toBeGreaterThan(wordmark.x + wordmark.width - 1);
+    expect(logo.x + logo.width).toBeGreaterThan(1024 - 40);
+    expect(await page.getByTestId('bar-wordmark').innerText()).toBe('لومرا بوس');
+
+    // The card's title hugs the card's right edge.
+    const card = await box(page.getByTestId('card'));
+    const title = page.getByTestId('card-title');
+    expect(await title.innerText()).toBe('مرحباً بعودتك');
+    const titleText = await title.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+    expect(card.x + card.width - titleText.right).toBeLessThan(40);
+    expect(titleText.left - card.x).toBeGreaterThan(100);
+
+    // The field label is mirrored by the right-to-left style rules (MUI alone would keep it at the left).
+    const field = await box(page.getByTestId('email-field').locator('.MuiOutlinedInput-root'));
+    const label = await box(page.getByTestId('email-field').locator('label'));
+    expect(field.x + field.width - (label.x + label.width)).toBeLessThan(30);
+    expect(label.x - field.x).toBeGreaterThan(100);
+
+    await page.screenshot({ path: join(artifacts, 'ui_kit_rtl.png'), fullPage: true });
+    await page.close();
+  });
+
+  it('renders Arabic in Almarai and Latin in Inter, amounts with tabular figures', async () => {
+    const page = await openSample('ar');
+    const loaded = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
+    );
+    expect(loaded).toEqual(expect.arrayContaining(['Almarai 400', 'Almarai 700']));
+    expect(loaded.some((f) => f.startsWith('Inter '))).toBe(true);
+    const money = await page.getByTestId('money').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { features: s.fontFeatureSettings, family: s.fontFamily, color: s.color };
+    });
+    expect(money.features).toContain('tnum');
+    expect(money.family).toMatch(/^"?Inter"?, "?Almarai"?/);
+    expect(money.color).toBe('rgb(11, 14, 17)');
+    await page.close();
+  });
+
+  it('keeps a one-letter filled button 48 high and as narrow as its padding allows', async () => {
+    const page = await openSample('en');
+    const button = await box(page.getByTestId('btn-one-letter'));
+    expect(button.height).toBeGreaterThanOrEqual(48);
+    expect(button.width).toBeLessThan(48 + 20);
+    await page.close();
+  });
+
+  it('shows one toast at a time: a new one replaces the earlier', async () => {
+    const page = await openSample('ar');
+    await page.getByTestId('btn-save').click();
+    await expect.poll(() => toasts(page).count()).toBe(1);
+    expect(await toasts(page).getAttribute('data-toast-kind')).toBe('success');
+    await page.getByTestId('btn-error').click();
+    await expect.poll(() => toasts(page).getAttribute('data-toast-kind')).toBe('error');
+    expect(await toasts(page).count()).toBe(1);
+    expect(await toasts(page).innerText()).toBe('خطأ غير متوقع');
+
+    // Right to left: the card hugs the left edge and its icon stands right of the text.
+    await page.waitForTimeout(300);
+    const card = await box(toasts(page));
+    expect(Math.round(card.x)).toBe(12);
+    const icon = await box(toasts(page).locator('svg'));
+    const text = await box(toasts(page).locator('span'));
+    expect(icon.x).toBeGreaterThan(text.x);
+    await page.screenshot({ path: join(artifacts, 'ui_kit_rtl_toast.png') });
+
+    await expect.poll(() => toasts(page).count(), { timeout: 4000 }).toBe(0);
+    await page.close();
+  });
+
+  it.each([
+    [400, 376],
+    [1024, 420],
+  ])('on a screen %i wide a long toast is at most %i wide and hugs the right edge in English', async (width, max) => {
+    const page = await openSample('en', width);
+    await page.getByTestId('btn-info').click();
+    await page.waitForTimeout(300);
+    const card = await box(toasts(page));
+    expect(Math.round(card.width)).toBe(max);
+    expect(Math.round(width - (card.x + card.width))).toBe(12);
+    const icon = await box(toasts(page).locator('svg'));
+    const text = await box(toasts(page).locator('span'));
+    expect(icon.x).toBeLessThan(text.x);
+    if (width === 1024) await page.screenshot({ path: join(artifacts, 'ui_kit_ltr.png'), fullPage: true });
+    await page.close();
+  });
+});
