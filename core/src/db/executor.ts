@@ -2,7 +2,7 @@
 // this file decides when it reaches the connection: one FIFO lock, held by a transaction from
 // BEGIN to COMMIT so that no other caller's statement can land inside it, batches as one
 // transaction, and live queries told about every committed change.
-import type { ExtractTablesWithRelations } from 'drizzle-orm';
+import { is, Param, Placeholder, type ExtractTablesWithRelations } from 'drizzle-orm';
 import type { BatchItem, BatchResponse } from 'drizzle-orm/batch';
 import { drizzle, type SQLiteProxyTransaction, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { SQLiteTransactionConfig } from 'drizzle-orm/sqlite-core';
@@ -98,6 +98,20 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
     return this.db.batch(queries);
   }
 
+  /**
+   * One statement shape run for many value sets as one transaction, all or nothing. `query` is
+   * built once with `sql.placeholder(name)` in place of its values; each value set fills them
+   * through the columns' converters. For bulk writes: building thousands of Drizzle statements
+   * costs far more than running them.
+   */
+  batchEach(query: { toSQL(): { sql: string; params: unknown[] } }, valueSets: readonly Record<string, unknown>[]): Promise<SqlResult[]> {
+    const { sql, params } = query.toSQL();
+    const fill = valueFiller(params);
+    const statements: SqlStatement[] = new Array(valueSets.length);
+    for (let i = 0; i < valueSets.length; i++) statements[i] = { sql, params: fill(valueSets[i]), method: 'run' };
+    return this.runBatch(statements);
+  }
+
   /** A live query: its first result at once, then one new result after each commit that touched its tables. */
   watch<T>(query: WatchableQuery<T>): LiveQuery<T> {
     return createLiveQuery({
@@ -188,6 +202,39 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
   private forgetRootPages(): void {
     this.rootPages = null;
   }
+}
+
+type Slot =
+  | { kind: 'constant'; value: unknown }
+  | { kind: 'value'; name: string; encode: ((value: unknown) => unknown) | null };
+
+/**
+ * Drizzle's placeholder filling, worked out once per statement shape (it is called for every
+ * row of a bulk write), and with null left as NULL instead of going through the converter.
+ */
+function valueFiller(params: unknown[]): (values: Record<string, unknown>) => unknown[] {
+  const slots: Slot[] = params.map((p) => {
+    if (is(p, Placeholder)) return { kind: 'value', name: p.name, encode: null };
+    if (is(p, Param) && is(p.value, Placeholder)) {
+      const encoder = p.encoder;
+      return { kind: 'value', name: p.value.name, encode: (v: unknown) => encoder.mapToDriverValue(v) };
+    }
+    return { kind: 'constant', value: p };
+  });
+  return (values) => {
+    const out = new Array<unknown>(slots.length);
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i];
+      if (slot.kind === 'constant') {
+        out[i] = slot.value;
+        continue;
+      }
+      if (!(slot.name in values)) throw new Error(`No value for placeholder "${slot.name}"`);
+      const value = values[slot.name];
+      out[i] = value === null || value === undefined ? null : slot.encode ? slot.encode(value) : value;
+    }
+    return out;
+  };
 }
 
 async function batchOneByOne(driver: SqlDriver, statements: SqlStatement[]): Promise<SqlResult[]> {

@@ -108,18 +108,21 @@ export async function markOutboxSynced(handle: AppDbHandle, id: number, now: Dat
   await handle.update(o).set({ status: 'synced', updatedAt: now }).where(eq(o.id, id));
 }
 
-/** A retryable failure with retries left: back to "pending", due again at `nextRetryAt`. */
+/**
+ * A retryable failure with retries left: back to "pending", due again at `nextRetryAt`.
+ * `countAttempt: false` postpones without using up an attempt (the device was offline).
+ */
 export async function scheduleOutboxRetry(
   handle: AppDbHandle,
   id: number,
-  failure: { lastError: string; nextRetryAt: Date },
+  failure: { lastError: string; nextRetryAt: Date; countAttempt?: boolean },
   now: Date = new Date(),
 ): Promise<void> {
   await handle
     .update(o)
     .set({
       status: 'pending',
-      retryCount: sql`${o.retryCount} + 1`,
+      ...(failure.countAttempt === false ? {} : { retryCount: sql`${o.retryCount} + 1` }),
       lastError: failure.lastError,
       nextRetryAt: failure.nextRetryAt,
       updatedAt: now,

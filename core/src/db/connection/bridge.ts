@@ -1,5 +1,6 @@
 // The page's database connection: statements travel over the bridge to the host's sql worker,
 // which holds the one SQLite connection to "zedovira.sqlite". No Node imports: this runs in the page.
+import { Logger } from '../../log';
 import type { BridgeCaller } from './bridge_protocol';
 import { LazyConnection } from './lazy';
 import type { Connection, SqlDriver, SqlResult, SqlStatement } from './types';
@@ -32,12 +33,39 @@ export function decodeBatch(batch: WireBatch): SqlStatement[] {
   return batch.stmts.map(([i, params, method]) => ({ sql: batch.sqls[i], params, method }));
 }
 
+/** Statements per message of a large batch. */
+export const BATCH_PART_SIZE = 2_000;
+
 /** The driver over the bridge; the host opens the file on 'open' (again after a 'close'). */
 export function bridgeDriver(bridge: BridgeCaller): SqlDriver {
+  const execute = async (sql: string, params: unknown[], method: SqlStatement['method']) =>
+    (await bridge.call(SQL_CHANNEL, 'execute', { sql, params, method })) as SqlResult;
   return {
-    execute: async (sql, params, method) =>
-      (await bridge.call(SQL_CHANNEL, 'execute', { sql, params, method })) as SqlResult,
-    batch: async (statements) => (await bridge.call(SQL_CHANNEL, 'batch', encodeBatch(statements))) as SqlResult[],
+    execute,
+    batch: async (statements) => {
+      if (statements.length <= BATCH_PART_SIZE) {
+        return (await bridge.call(SQL_CHANNEL, 'batch', encodeBatch(statements))) as SqlResult[];
+      }
+      // A large batch goes in parts inside one transaction, sent without waiting for each
+      // other, so that the worker runs one part while the next is still being encoded and sent.
+      await execute('BEGIN', [], 'run');
+      try {
+        const parts: Promise<unknown>[] = [];
+        for (let i = 0; i < statements.length; i += BATCH_PART_SIZE) {
+          if (i > 0) await new Promise((r) => setTimeout(r, 0)); // let the previous part leave
+          parts.push(bridge.call(SQL_CHANNEL, 'batch', encodeBatch(statements.slice(i, i + BATCH_PART_SIZE))));
+        }
+        const results = ((await Promise.all(parts)) as SqlResult[][]).flat();
+        await execute('COMMIT', [], 'run');
+        return results;
+      } catch (e) {
+        // Queued behind the parts still running, so it undoes all of them.
+        await execute('ROLLBACK', [], 'run').catch((rollbackError) => {
+          new Logger('BridgeConnection').warning('Rolling back a failed batch failed', rollbackError);
+        });
+        throw e;
+      }
+    },
     close: async () => {
       await bridge.call(SQL_CHANNEL, 'close');
     },

@@ -49,6 +49,29 @@ export function errorInfo(error: unknown): BridgeErrorInfo {
   return { message: String(error) };
 }
 
+const CALL_HEADER = /^\{"t":"call","id":(\d+),"ch":"([A-Za-z0-9_.-]+)","m":"([A-Za-z0-9_.-]+)","a":/;
+
+/**
+ * Reads the head of a "call" frame as `BridgePeer.call` writes it, and returns the arguments as
+ * JSON text without parsing them, so that a large payload can travel on to where it is used
+ * (the sql worker) and be parsed only there. Null for any other text.
+ */
+export function splitCallFrame(text: string): { id: number; channel: string; method: string; argsJson: string } | null {
+  const head = CALL_HEADER.exec(text);
+  if (!head || !text.endsWith('}')) return null;
+  return { id: Number(head[1]), channel: head[2], method: head[3], argsJson: text.slice(head[0].length, -1) };
+}
+
+/** A "result" frame around a value that is already JSON text. */
+export function resultFrameFromJson(id: number, valueJson: string): string {
+  return `{"t":"result","id":${id},"v":${valueJson}}`;
+}
+
+/** An "error" frame. */
+export function errorFrame(id: number, error: unknown): string {
+  return JSON.stringify({ t: 'error', id, e: errorInfo(error) } satisfies BridgeFrame);
+}
+
 /** What the page's side of a channel needs: one call that answers or fails. */
 export interface BridgeCaller {
   call(channel: string, method: string, args?: unknown): Promise<unknown>;

@@ -1,0 +1,277 @@
+// Catalog pull benchmark: a generated catalog (5,000 products, 20,000 variants with their
+// options, 300 modifier groups, 100 categories) pulled from the double on loopback through the
+// page's full path (axios → devserver; CatalogPuller → AppDatabase → bridge → host → sql worker →
+// file), against the same rows written with plain prepared statements in one better-sqlite3
+// transaction. The double and the host run as processes of their own, as on a device; this
+// process stands in for the page. Prints figures; asserts nothing.
+// Run: npx tsx bench/catalog_pull.ts [products] [variants]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
+import { getTableColumns, getTableName, sql } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import WebSocket from 'ws';
+import { createApiClient } from '@zedovira/core/auth/http_clients';
+import { AppDatabase } from '@zedovira/core/db/app_database';
+import { schema } from '@zedovira/core/db/tables/index';
+import { CatalogPuller, CATALOG_TABLE_KEYS } from '@zedovira/core/sync/catalog_puller';
+import {
+  brandRow,
+  categoryRow,
+  discountRow,
+  locationRow,
+  modifierGroupRecord,
+  paymentMethodRow,
+  productRecord,
+  restaurantTableRow,
+  taxRateRow,
+  unitRow,
+  variationGroupRecord,
+  voidReasonRow,
+} from '@zedovira/core/sync/catalog_pull_tables';
+import type { JsonObject } from '@zedovira/core/sync/catalog_pull_rules';
+import { DevServerClient, singleAccountSeed, seedBusiness, startDevServer } from '@zedovira/devserver';
+import { generateCatalog } from '../devserver/src/seed/catalog';
+import { BridgeClient, type WebSocketLike } from '../pos/src/platform/bridge_client';
+import { openSqlConnection } from '../pos/src/platform/sql';
+
+const PRODUCTS = Number(process.argv[2] ?? 5_000);
+const VARIANTS = Number(process.argv[3] ?? 20_000);
+const MODIFIER_GROUPS = 300;
+const CATEGORIES = 100;
+const RUNS = 3;
+const ROOT = new URL('..', import.meta.url).pathname;
+const BUSINESS_UUID = '4a1d2c3b-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+
+const ms = (t: number) => `${t.toFixed(0)} ms`;
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The double with the generated catalog; run as `--serve`, it prints its address. */
+async function serve(products: number, variants: number): Promise<void> {
+  const business = seedBusiness({ uuid: BUSINESS_UUID });
+  const catalog = generateCatalog(BUSINESS_UUID, { products, variants, modifierGroups: MODIFIER_GROUPS, categories: CATEGORIES });
+  const server = await startDevServer({ seed: singleAccountSeed({ businesses: [business], data: { catalog: { [BUSINESS_UUID]: catalog } } }) });
+  console.log(`devserver: ${server.url}`);
+  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}
+
+/** Peak resident memory of a process, from the kernel's high-water mark. */
+function peakRssKb(pid: number | 'self'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+}
+
+interface Child {
+  child: ChildProcess;
+  line: string;
+}
+
+/** Starts a TypeScript program under node (no wrapper process, so its pid is the program's). */
+async function startProgram(args: string[], prefix: string): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (l) => {
+      if (l.startsWith(prefix)) resolve(l.slice(prefix.length).trim());
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} exited (${code})`)));
+  });
+  return { child, line };
+}
+
+async function stop(c: Child): Promise<void> {
+  if (c.child.exitCode !== null) return;
+  c.child.kill('SIGTERM');
+  await new Promise((r) => c.child.once('exit', r));
+}
+
+type Converted = { table: SQLiteTable; rows: Record<string, unknown>[] }[];
+
+/** The pull's own conversion of the answers, flattened into rows per table. */
+function convert(lists: Map<string, JsonObject[]>, businessId: string): Converted {
+  const d = schema;
+  const simple = <T>(key: string, table: SQLiteTable, fn: (r: JsonObject, b: string) => T) => ({
+    table,
+    rows: (lists.get(key) ?? []).map((r) => fn(r, businessId) as Record<string, unknown>),
+  });
+  const vg = (lists.get('variation_groups') ?? []).map((r) => variationGroupRecord(r, businessId));
+  const mg = (lists.get('modifier_groups') ?? []).map((r) => modifierGroupRecord(r, businessId));
+  const products = (lists.get('products') ?? []).map((r) => productRecord(r, businessId));
+  return [
+    { table: d.variationGroups, rows: vg.map((g) => g.group) },
+    { table: d.variationOptions, rows: vg.flatMap((g) => g.options) },
+    { table: d.modifierGroups, rows: mg.map((g) => g.group) },
+    { table: d.modifierOptions, rows: mg.flatMap((g) => g.options) },
+    { table: d.products, rows: products.map((p) => p.product) },
+    { table: d.productVariants, rows: products.flatMap((p) => p.variants.map((v) => v.row)) },
+    {
+      table: d.productVariantOptions,
+      rows: products.flatMap((p) => p.variants.flatMap((v) => v.optionUuids.map((o) => ({ variantUuid: v.row.uuid, variationOptionUuid: o })))),
+    },
+    {
+      table: d.productVariationGroups,
+      rows: products.flatMap((p) => p.variationGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, variationGroupUuid: g, sortOrder: i }))),
+    },
+    {
+      table: d.productModifierGroups,
+      rows: products.flatMap((p) => p.modifierGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, modifierGroupUuid: g, sortOrder: i }))),
+    },
+    simple('categories', d.categories, categoryRow),
+    simple('brands', d.brands, brandRow),
+    simple('units', d.units, unitRow),
+    simple('tax_rates', d.taxRates, taxRateRow),
+    simple('payment_methods', d.paymentMethods, paymentMethodRow),
+    simple('void_reasons', d.voidReasons, voidReasonRow),
+    simple('tables', d.restaurantTables, restaurantTableRow),
+    simple('locations', d.locations, locationRow),
+    simple('discounts', d.discounts, discountRow),
+  ].map((t) => t as { table: SQLiteTable; rows: Record<string, unknown>[] });
+}
+
+/** One prepared INSERT OR REPLACE per table, every row in one transaction. */
+function plainInsert(file: string, schemaSql: string[], converted: Converted): { time: number; rows: number } {
+  const db = new Database(file);
+  for (const s of schemaSql) db.exec(s);
+  const start = performance.now();
+  let rows = 0;
+  db.transaction(() => {
+    for (const { table, rows: records } of converted) {
+      if (records.length === 0) continue;
+      const columns = Object.entries(getTableColumns(table)) as [string, SQLiteColumn][];
+      const insert = db.prepare(
+        `INSERT OR REPLACE INTO "${getTableName(table)}" (${columns.map(([, c]) => `"${c.name}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      );
+      for (const r of records) {
+        insert.run(
+          columns.map(([field, c]) => {
+            const v = r[field];
+            if (v === undefined || v === null) return (c.default as unknown) ?? null;
+            const driver = c.mapToDriverValue(v);
+            return typeof driver === 'boolean' ? (driver ? 1 : 0) : driver;
+          }),
+        );
+        rows++;
+      }
+    }
+  })();
+  const time = performance.now() - start;
+  db.close();
+  return { time, rows };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zedovira-bench-pull-'));
+  const appDir = join(dir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<html><head><title>bench</title></head><body></body></html>');
+
+  const double = await startProgram(['bench/catalog_pull.ts', '--serve', String(PRODUCTS), String(VARIANTS)], 'devserver:');
+  const hosts: Child[] = [];
+  try {
+    const control = new DevServerClient(double.line);
+    const token = await control.token({ businessUuid: BUSINESS_UUID });
+    const http = createApiClient({ baseUrl: double.line, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
+
+    const pullTimes: number[] = [];
+    const fetchTimes: number[] = [];
+    let result = new Map<string, number>();
+    let stored: Record<string, number> = {};
+    let hostPeak = 0;
+    let lists = new Map<string, JsonObject[]>();
+    let schemaSql: string[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh host and database file per run: the first pull of a device is the one that matters.
+      const dataDir = join(dir, `host-${run}`);
+      const host = await startProgram(['host/src/main.ts', '--api', double.line, '--data', dataDir, '--port', '0', '--app', appDir], 'app:');
+      hosts.push(host);
+      const html = await (await fetch(host.line)).text();
+      const config = JSON.parse(/<script id="zedovira-config" type="application\/json">(.*?)<\/script>/.exec(html)![1]);
+      const bridge = await BridgeClient.connect(`ws://127.0.0.1:${new URL(host.line).port}/bridge`, config.token, {
+        createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+      });
+      const database = new AppDatabase(openSqlConnection(bridge));
+      await database.db.select({ n: sql`1` }).from(database.products).limit(1); // opens and creates the schema
+      const puller = new CatalogPuller(database, http, BUSINESS_UUID);
+
+      // HTTP and JSON alone: the same requests the pull makes.
+      let t = performance.now();
+      const fetched = new Map<string, JsonObject[]>();
+      const paths: Record<string, string> = {
+        products: '/api/products', categories: '/api/categories', brands: '/api/brands', units: '/api/units',
+        tax_rates: '/api/tax-rates', payment_methods: '/api/payment-methods', void_reasons: '/api/void-reasons',
+        tables: '/api/tables', locations: '/api/locations', discounts: '/api/discounts',
+      };
+      fetched.set('variation_groups', await puller.fetchSingle('/api/variation-groups'));
+      fetched.set('modifier_groups', await puller.fetchSingle('/api/modifier-groups'));
+      for (const [key, path] of Object.entries(paths)) fetched.set(key, await puller.fetchAllPages(path));
+      fetchTimes.push(performance.now() - t);
+      lists = fetched;
+
+      t = performance.now();
+      result = await puller.pullAll();
+      pullTimes.push(performance.now() - t);
+
+      stored = {};
+      for (const table of [database.products, database.productVariants, database.productVariantOptions, database.modifierGroups, database.modifierOptions, database.categories]) {
+        const [row] = await database.db.select({ n: sql<number>`count(*)` }).from(table);
+        stored[getTableName(table)] = row.n;
+      }
+      await database.close();
+      bridge.close();
+      hostPeak = Math.max(hostPeak, peakRssKb(host.child.pid!));
+      if (run === 0) {
+        const file = new Database(join(dataDir, 'zedovira.sqlite'), { readonly: true });
+        schemaSql = file.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+        file.close();
+      }
+      await stop(host);
+    }
+
+    // The plain form, from the same answers (the pull's conversion included, as in the pull).
+    const plainTimes: number[] = [];
+    let plainRows = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const start = performance.now();
+      const converted = convert(lists, BUSINESS_UUID);
+      const converting = performance.now() - start;
+      const { time, rows } = plainInsert(join(dir, `plain-${run}.sqlite`), schemaSql, converted);
+      plainTimes.push(converting + time);
+      plainRows = rows;
+    }
+
+    const pull = median(pullTimes);
+    const fetchOnly = median(fetchTimes);
+    const plain = median(plainTimes);
+    const pageSize = lists.get('products')!.length;
+    console.log(`catalog: ${PRODUCTS} products, ${VARIANTS} variants, ${MODIFIER_GROUPS} modifier groups, ${CATEGORIES} categories (${pageSize} products fetched in ${Math.ceil(pageSize / 100)} pages)`);
+    console.log(`pull result: ${[...result].map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    console.log(`stored through the bridge: ${Object.entries(stored).map(([k, v]) => `${k} ${v}`).join(', ')}; plain rows: ${plainRows}`);
+    console.log(`full pull (HTTP + JSON + conversion + bridge + worker), median of ${RUNS}: ${ms(pull)}`);
+    console.log(`  of which HTTP and JSON alone (the same requests): ~${ms(fetchOnly)}`);
+    console.log(`  the rest (conversion, statements, bridge, worker, file): ~${ms(pull - fetchOnly)}`);
+    console.log(`plain better-sqlite3, conversion + prepared statements in one transaction, median of ${RUNS}: ${ms(plain)}`);
+    console.log(`ratio full pull / plain: ${(pull / plain).toFixed(2)}x; without HTTP and JSON: ${((pull - fetchOnly) / plain).toFixed(2)}x`);
+    console.log(`peak memory: page-side process ${mb(peakRssKb('self'))}, host ${mb(hostPeak)}, double ${mb(peakRssKb(double.child.pid!))}`);
+    if (CATALOG_TABLE_KEYS.some((k) => (result.get(k) ?? -1) < 0)) console.log('warning: some tables failed');
+  } finally {
+    for (const h of hosts) await stop(h);
+    await stop(double);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  serve(Number(process.argv[3]), Number(process.argv[4])).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

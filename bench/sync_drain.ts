@@ -1,0 +1,174 @@
+// Drains 2,000 queued "sale.create" entries to the double on loopback, and in the same run
+// posts 2,000 bodies of the same shape with a bare axios loop. Prints entries per second, the
+// drainer's time over the bare loop's (goal: under 1.5×), and the share of the drain spent in
+// SQLite (the statements on the connection, in-process better-sqlite3).
+//   npx tsx bench/sync_drain.ts [count]
+import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import axios, { type AxiosInstance } from 'axios';
+import { AppDatabase } from '../core/src/db/app_database';
+import { openConnection } from '../core/src/db/connection/native';
+import type { Connection, SqlDriver } from '../core/src/db/connection/types';
+import type { JsonMap } from '../core/src/db/converters/json_map_converter';
+import { enqueueOutboxEntry } from '../core/src/db/outbox_queue';
+import { sales, SalesCompanion } from '../core/src/db/tables/sales';
+import { setRootLevel } from '../core/src/log';
+import { OutboxDrainer } from '../core/src/sync/outbox_drainer';
+import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer } from '../devserver/src/index';
+
+const COUNT = Number(process.argv[2] ?? 2000);
+const WARM_UP = 50;
+
+/** The connection with a stopwatch around every statement that reaches SQLite. */
+function timedConnection(inner: Connection): { connection: Connection; sqliteMs: () => number; reset: () => void } {
+  let total = 0;
+  const timed = (driver: SqlDriver): SqlDriver => ({
+    ...driver,
+    async execute(sql, params, method) {
+      const t = performance.now();
+      try {
+        return await driver.execute(sql, params, method);
+      } finally {
+        total += performance.now() - t;
+      }
+    },
+    batch: driver.batch
+      ? async (statements) => {
+          const t = performance.now();
+          try {
+            return await driver.batch!(statements);
+          } finally {
+            total += performance.now() - t;
+          }
+        }
+      : undefined,
+  });
+  let wrapped: SqlDriver | null = null;
+  const connection: Connection = {
+    setOpenHook: (hook) => inner.setOpenHook((raw) => hook(raw)),
+    async ready() {
+      wrapped ??= timed(await inner.ready());
+      return wrapped;
+    },
+    close: () => inner.close(),
+  };
+  return { connection, sqliteMs: () => total, reset: () => (total = 0) };
+}
+
+function salePayload(): JsonMap {
+  const uuid = randomUUID();
+  return {
+    uuid,
+    payment_method_uuid: randomUUID(),
+    paid_amount: 50,
+    customer_uuid: null,
+    order_type: 'retail',
+    notes: null,
+    items: Array.from({ length: 3 }, (_, i) => ({
+      uuid: randomUUID(),
+      product_uuid: randomUUID(),
+      quantity: i + 1,
+      unit_price: 4.5,
+      notes: null,
+    })),
+  };
+}
+
+async function main(): Promise<void> {
+  setRootLevel('WARNING');
+  const business = seedBusiness();
+  const seed = singleAccountSeed({ businesses: [business], current: business.uuid });
+  const server = await startDevServer({ seed });
+  const control = new DevServerClient(server.url);
+  const location = business.locations[0].uuid;
+  let token = '';
+  const http: AxiosInstance = axios.create({ baseURL: server.url, timeout: 10_000 });
+  http.interceptors.request.use((config) => {
+    config.headers.set('Authorization', `Bearer ${token}`);
+    config.headers.set('X-Location-Id', location);
+    config.headers.set('Accept', 'application/json');
+    return config;
+  });
+  const freshServer = async () => {
+    await control.reset();
+    token = await control.token({ businessUuid: business.uuid });
+  };
+
+  // The bare loop: the same kind of bodies, one after another, with their keys.
+  const bare = async (n: number): Promise<number> => {
+    const bodies = Array.from({ length: n }, salePayload);
+    const t = performance.now();
+    for (const body of bodies) {
+      await http.post('/api/sales', body, { headers: { 'Idempotency-Key': randomUUID() } });
+    }
+    return performance.now() - t;
+  };
+
+  const { connection, sqliteMs, reset } = timedConnection(openConnection({ file: ':memory:' }));
+  const database = new AppDatabase(connection);
+  const queue = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const payload = salePayload();
+      const uuid = payload.uuid as string;
+      await database.transaction(async (tx) => {
+        await tx.insert(sales).values(
+          SalesCompanion.insert({
+            uuid,
+            businessId: business.uuid,
+            locationUuid: location,
+            cashierUserId: seed.users[0].uuid,
+            subtotal: 27,
+            taxTotal: 0,
+            total: 27,
+            paidAmount: 50,
+            changeAmount: 23,
+            status: 'completed',
+            completedAt: new Date(),
+            invoiceNumber: `OFFLINE-${uuid.slice(0, 8).toUpperCase()}`,
+          }),
+        );
+        await enqueueOutboxEntry(tx, {
+          operationType: 'sale.create',
+          recordUuid: uuid,
+          businessId: business.uuid,
+          payload,
+          idempotencyKey: randomUUID(),
+        });
+      });
+    }
+  };
+  const drainer = new OutboxDrainer(database, http, { businessId: business.uuid });
+
+  // Warm up both paths (JIT, sockets, statement caches).
+  await freshServer();
+  await bare(WARM_UP);
+  await queue(WARM_UP);
+  await drainer.drain();
+
+  await freshServer();
+  const bareMs = await bare(COUNT);
+
+  await freshServer();
+  await queue(COUNT);
+  reset();
+  const t = performance.now();
+  const drained = await drainer.drain();
+  const drainMs = performance.now() - t;
+  const inSqlite = sqliteMs();
+  if (drained !== COUNT) throw new Error(`Drained ${drained} of ${COUNT} entries`);
+
+  const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+  console.log(`entries: ${COUNT} sale.create, one at a time, loopback double`);
+  console.log(`bare axios loop: ${fmt(bareMs)} (${(COUNT / (bareMs / 1000)).toFixed(0)} posts/s)`);
+  console.log(`drainer:         ${fmt(drainMs)} (${(COUNT / (drainMs / 1000)).toFixed(0)} entries/s)`);
+  console.log(`overhead ratio:  ${(drainMs / bareMs).toFixed(2)}x (goal < 1.5x)`);
+  console.log(`time in SQLite:  ${fmt(inSqlite)} (${((inSqlite / drainMs) * 100).toFixed(1)}% of the drain)`);
+
+  await database.close();
+  await server.close();
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,67 @@
+// The main client's bearer token and its 401 rule: only a 401 to a request that left with the
+// token that is still current signs the device out. A request under way while the user signed
+// out and in again carries the old token, and its 401 says nothing about the new sign-in.
+import type { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import { isAxiosError } from 'axios';
+import { Logger } from '../log';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Per-request values that are not sent (the token a request left with, for one). */
+    extra?: Record<string, unknown>;
+  }
+}
+
+export const SENT_TOKEN_EXTRA = 'zedovira.auth.sent_token';
+
+/** A wrong PIN at the lock screen is answered 401 and must not sign the device out. */
+const EXEMPT_PATH_ENDINGS = ['/api/terminal/unlock'];
+
+const log = new Logger('AuthInterceptor');
+
+export class AuthInterceptor {
+  constructor(
+    readonly currentToken: () => string | null | undefined,
+    readonly onUnauthorized: () => Promise<void>,
+  ) {}
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const token = this.currentToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    config.extra = { ...config.extra, [SENT_TOKEN_EXTRA]: token ?? null };
+    config.headers.set('Accept', 'application/json');
+    return config;
+  }
+
+  /** Asks for the sign-out when the rule holds; the error always reaches the caller unchanged. */
+  onError(error: unknown): Promise<never> {
+    if (isAxiosError(error) && this.shouldSignOut(error)) {
+      this.onUnauthorized().catch((e) => log.warning('Sign-out after 401 failed', e));
+    }
+    return Promise.reject(error);
+  }
+
+  private shouldSignOut(error: AxiosError): boolean {
+    if (error.response?.status !== 401) return false;
+    const path = (error.config?.url ?? '').split('?')[0];
+    if (EXEMPT_PATH_ENDINGS.some((ending) => path.endsWith(ending))) return false;
+    const current = this.currentToken();
+    if (!current) return false;
+    return error.config?.extra?.[SENT_TOKEN_EXTRA] === current;
+  }
+
+  /**
+   * Installs the token step and, after it, the branch-header step. Axios runs request
+   * interceptors last-registered first, hence the order of registration.
+   */
+  attach(client: AxiosInstance, locationUuid: () => string | null | undefined): void {
+    client.interceptors.request.use((config) => {
+      const uuid = locationUuid();
+      if (uuid) config.headers.set('X-Location-Id', uuid);
+      else config.headers.delete('X-Location-Id');
+      return config;
+    });
+    client.interceptors.request.use((config) => this.onRequest(config));
+    client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
+  }
+}

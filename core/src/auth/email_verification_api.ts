@@ -1,0 +1,53 @@
+// Sign-up step one: the owner's e-mail is verified with a code sent by mail. Every HTTP failure
+// becomes a result the screen can show; only faults that are not the client's pass through.
+import { isAxiosError, type AxiosInstance } from 'axios';
+
+const DEFAULT_RETRY_AFTER_SECONDS = 60;
+
+export class EmailVerificationApi {
+  constructor(private readonly http: AxiosInstance) {}
+
+  /** 0: sent; above 0: wait that many seconds; below 0: could not send. */
+  async send(email: string, locale: string): Promise<number> {
+    try {
+      await this.http.post('/api/auth/email-verification/send', { email, locale });
+      return 0;
+    } catch (e) {
+      if (!isAxiosError(e)) throw e;
+      if (e.response?.status === 429) {
+        const body: unknown = e.response.data;
+        const after =
+          typeof body === 'object' && body !== null && !Array.isArray(body)
+            ? (body as Record<string, unknown>)['retry_after']
+            : undefined;
+        return typeof after === 'number' && Number.isFinite(after) ? Math.trunc(after) : DEFAULT_RETRY_AFTER_SECONDS;
+      }
+      return -1;
+    }
+  }
+
+  /** None when verified; else the server's first "code" error, or "error". */
+  async confirm(email: string, code: string): Promise<string | null> {
+    try {
+      await this.http.post('/api/auth/email-verification/confirm', { email, code });
+      return null;
+    } catch (e) {
+      if (!isAxiosError(e)) throw e;
+      const body: unknown = e.response?.data;
+      if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
+        const errors = (body as Record<string, unknown>)['errors'];
+        if (typeof errors === 'object' && errors !== null && !Array.isArray(errors)) {
+          const list = (errors as Record<string, unknown>)['code'];
+          if (Array.isArray(list) && list.length > 0) return textForm(list[0]);
+        }
+      }
+      return 'error';
+    }
+  }
+}
+
+export function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
+  return String(v);
+}

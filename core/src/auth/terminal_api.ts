@@ -1,0 +1,70 @@
+// The device's client for the terminal endpoints (staff identities and policies, PIN unlock,
+// first and changed PIN), and the offline PIN check against the synced hashes. A refused unlock
+// is no staff member, not an error; an unlock without any answer lets the client's error
+// through, which is the lock screen's signal to try the offline check.
+import { isAxiosError, type AxiosInstance } from 'axios';
+import type { PinHashVerifier } from '../platform';
+import { ActiveStaff } from './auth_state';
+import { verifyPinOffline, verifyPinOfflineAsync } from './offline_pin';
+import { integerOr, DEFAULT_LOCK_TIMEOUT_SECONDS, terminalPayloadFromServer, TerminalFormatError, type TerminalSyncPayload } from './terminal_records';
+
+type Json = Record<string, unknown>;
+
+/** Statuses with which the server refuses an unlock: wrong PIN, not allowed, unknown identity. */
+const REFUSED_UNLOCK = new Set([401, 403, 404]);
+
+export class TerminalApi {
+  constructor(private readonly http: AxiosInstance) {}
+
+  async identities(): Promise<TerminalSyncPayload> {
+    const res = await this.http.get('/api/terminal/identities');
+    return terminalPayloadFromServer(res.data);
+  }
+
+  async unlock(kind: string, uuid: string, pin: string): Promise<ActiveStaff | null> {
+    let body: unknown;
+    try {
+      body = (await this.http.post('/api/terminal/unlock', { kind, uuid, pin })).data;
+    } catch (e) {
+      if (isAxiosError(e) && e.response && REFUSED_UNLOCK.has(e.response.status)) return null;
+      throw e;
+    }
+    return readStaff(body);
+  }
+
+  async setPin(pin: string): Promise<ActiveStaff> {
+    const res = await this.http.post('/api/terminal/set-pin', { pin, pin_confirmation: pin });
+    const staff = readStaff(res.data);
+    if (!staff) throw new Error('set-pin returned no identity');
+    return staff;
+  }
+
+  async changePin(currentPin: string, newPin: string): Promise<void> {
+    await this.http.post('/api/terminal/change-pin', { current_pin: currentPin, pin: newPin, pin_confirmation: newPin });
+  }
+
+  /** Synchronous bcrypt check; callers on the UI thread use `verifyPinOfflineAsync`. */
+  static verifyPinOffline(pin: string, hash: string): boolean {
+    return verifyPinOffline(pin, hash);
+  }
+
+  /** The same check on the platform's short-lived background worker; never throws. */
+  static verifyPinOfflineAsync(pin: string, hash: string, verifier: PinHashVerifier): Promise<boolean> {
+    return verifyPinOfflineAsync(verifier, pin, hash);
+  }
+}
+
+/**
+ * The staff member of an unlock or set-PIN answer. The top-level time-out is read first, so a
+ * wrongly typed one fails even without an identity; no identity gives none.
+ */
+function readStaff(body: unknown): ActiveStaff | null {
+  if (body === undefined || body === null || body === '') body = {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new TerminalFormatError('The answer is not a JSON object');
+  const o = body as Json;
+  const timeout = integerOr(o, 'lock_timeout_seconds', DEFAULT_LOCK_TIMEOUT_SECONDS);
+  const identity = o['identity'];
+  if (identity === undefined || identity === null) return null;
+  if (typeof identity !== 'object' || Array.isArray(identity)) throw new TerminalFormatError('"identity" is not an object');
+  return ActiveStaff.fromJson({ ...(identity as Json), lock_timeout_seconds: timeout });
+}

@@ -1,0 +1,151 @@
+// The terminal configuration, cached per business so that the lock screen has it at once and
+// offline. The copy holds every identity's PIN hash, and a six-digit PIN falls to an offline
+// search of such a hash in seconds, so it lives in the secure store, never the plain prefs.
+import { Logger } from '../log';
+import type { KeyValueStore } from '../platform';
+import type { TerminalApi } from './terminal_api';
+import { terminalPayloadFromCache, terminalPayloadToCache, type TerminalSyncPayload } from './terminal_records';
+
+export const TERMINAL_CACHE_PREFIX = 'zedovira.terminal.cache.';
+/** The businesses that have a stored copy: the store cannot list its keys, so clearAll reads this. */
+export const TERMINAL_CACHE_INDEX_KEY = 'zedovira.terminal.cache_index';
+
+/** The least time between two background refreshes of one business. */
+export const TERMINAL_REFRESH_INTERVAL_MS = 20_000;
+
+const log = new Logger('TerminalCache');
+
+// Process-wide, as every TerminalCache shares one view: payloads written in this run (with the
+// three fields the stored copy lacks) and the start time of each business's last refresh.
+const memory = new Map<string, TerminalSyncPayload>();
+const lastRefresh = new Map<string, number>();
+
+function keyOf(businessId: string): string {
+  return `${TERMINAL_CACHE_PREFIX}${businessId}`;
+}
+
+async function readIndex(store: KeyValueStore): Promise<string[]> {
+  const raw = await store.read(TERMINAL_CACHE_INDEX_KEY);
+  if (!raw) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export class TerminalCache {
+  /** `store` is the platform's secure store. */
+  constructor(private readonly store: KeyValueStore) {}
+
+  async readSync(businessId: string): Promise<TerminalSyncPayload | null> {
+    if (!businessId) return null;
+    const inMemory = memory.get(businessId);
+    if (inMemory) return inMemory;
+    const raw = await this.store.read(keyOf(businessId));
+    if (!raw) return null;
+    try {
+      return terminalPayloadFromCache(JSON.parse(raw));
+    } catch (e) {
+      log.warning('The stored terminal configuration is unreadable; asking the server', e);
+      return null;
+    }
+  }
+
+  async writeSync(businessId: string, payload: TerminalSyncPayload): Promise<void> {
+    if (!businessId) return;
+    const text = JSON.stringify(terminalPayloadToCache(payload, new Date()));
+    // Memory first: a read in this run gets the new payload even if the store write fails.
+    memory.set(businessId, payload);
+    const index = await readIndex(this.store);
+    // The index is written before the copy, so that clearAll can never miss a stored copy.
+    if (!index.includes(businessId)) await this.store.write(TERMINAL_CACHE_INDEX_KEY, JSON.stringify([...index, businessId]));
+    await this.store.write(keyOf(businessId), text);
+  }
+
+  clearAll(): Promise<void> {
+    return TerminalCache.clearAll(this.store);
+  }
+
+  /** Erases the copies of every business, in memory and in the store; refresh times stay. */
+  static async clearAll(store: KeyValueStore): Promise<void> {
+    memory.clear();
+    for (const businessId of await readIndex(store)) await store.delete(keyOf(businessId));
+    await store.delete(TERMINAL_CACHE_INDEX_KEY);
+  }
+}
+
+/** Forgets every business's refresh time, so the next build refreshes at once. */
+export function clearTerminalRefreshTimes(): void {
+  lastRefresh.clear();
+}
+
+/** Resets the process-wide maps; for tests that simulate a new run of the application. */
+export function resetTerminalCacheMemoryForTests(): void {
+  memory.clear();
+  lastRefresh.clear();
+}
+
+export interface TerminalSyncBuild {
+  api: TerminalApi;
+  cache: TerminalCache;
+  /** The active business; the empty text when there is none (then nothing is cached). */
+  businessId: string;
+  /** Rebuilds the configuration (invalidates the provider that called this build). */
+  invalidate: () => void;
+}
+
+/**
+ * One build of the terminal configuration: the cached copy at once (starting a background
+ * refresh when the business's last one began more than 20 s ago, or never in this run), else
+ * the server's answer, stored for next time. There is no timer: only builds start refreshes.
+ */
+export async function buildTerminalSync({ api, cache, businessId, invalidate }: TerminalSyncBuild): Promise<TerminalSyncPayload> {
+  if (businessId) {
+    const cached = await cache.readSync(businessId);
+    if (cached) {
+      const last = lastRefresh.get(businessId);
+      const now = Date.now();
+      if (last === undefined || now - last > TERMINAL_REFRESH_INTERVAL_MS) {
+        lastRefresh.set(businessId, now);
+        void refreshInBackground(api, cache, businessId, invalidate);
+      }
+      return cached;
+    }
+  }
+  const payload = await api.identities();
+  if (businessId) await cache.writeSync(businessId, payload);
+  return payload;
+}
+
+async function refreshInBackground(api: TerminalApi, cache: TerminalCache, businessId: string, invalidate: () => void): Promise<void> {
+  try {
+    const payload = await api.identities();
+    await cache.writeSync(businessId, payload);
+    invalidate();
+  } catch (e) {
+    // The cached copy stays in force; the next build after 20 s tries again.
+    log.fine('Background refresh of the terminal configuration failed', e);
+  }
+}
+
+/**
+ * Fetches now and stores the answer (a failure changes nothing), then clears the refresh times
+ * and rebuilds, which serves the new copy from memory and refreshes once more in the background.
+ */
+export async function refreshTerminalIdentitiesWith(
+  api: TerminalApi,
+  cache: TerminalCache,
+  businessId: string,
+  invalidate: () => void,
+): Promise<void> {
+  try {
+    const payload = await api.identities();
+    if (businessId) await cache.writeSync(businessId, payload);
+  } catch (e) {
+    log.fine('Terminal configuration fetch failed; the cached copy stays', e);
+  }
+  clearTerminalRefreshTimes();
+  invalidate();
+}

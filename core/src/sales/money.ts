@@ -1,0 +1,36 @@
+// Money is a double in the currency's major unit. Totals are rounded to cents here and only
+// here, so every screen, service and report rounds the same way.
+
+/** Payment, amount-due and cash-variance comparisons: a tenth of a cent absorbs float noise. */
+export const MONEY_TOLERANCE = 0.001;
+
+/** A split plan may miss its target (100 % or the sale total) by up to one cent. */
+export const SPLIT_SUM_TOLERANCE = 0.01;
+
+/** Kitchen quantities: anything closer than this is the same quantity. */
+export const KITCHEN_QUANTITY_TOLERANCE = 1e-9;
+
+/** Returned quantities and the item allocations of a split. */
+export const QUANTITY_TOLERANCE = 0.0001;
+
+/**
+ * Half away from zero on the value times 100, also for negative amounts
+ * (Math.round alone would take -0.125 to -0.12).
+ */
+export function roundToCents(amount: number): number {
+  const scaled = Math.abs(amount * 100);
+  const rounded = Math.round(scaled) / 100;
+  return amount < 0 ? -rounded : rounded;
+}
+
+/** Half away from zero to a whole number (Math.round takes -2.5 to -2). */
+export function roundHalfAwayFromZero(value: number): number {
+  const r = Math.round(Math.abs(value));
+  return value < 0 ? -r : r;
+}
+
+/** Two decimals, rounded the way totals are (for messages; screens use the money style). */
+export function formatMoney(amount: number): string {
+  const r = roundToCents(amount);
+  return (r === 0 ? 0 : r).toFixed(2);
+}

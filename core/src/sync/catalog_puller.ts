@@ -1,0 +1,329 @@
+// The catalog pull: the active business's catalog and organisation lists copied whole from the
+// server into the local tables, one table after another, each in one transaction. A failed table
+// is reported and the others still land; nothing is retried, the next pull starts afresh.
+import type { AxiosInstance } from 'axios';
+import { sql, type SQL } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { AppDatabase } from '../db/app_database';
+import { insertOrReplace } from '../db/insert_modes';
+import { describeError, Logger } from '../log';
+import { CatalogFormatError, isJsonObject, recordUuid, type JsonObject } from './catalog_pull_rules';
+import {
+  brandRow,
+  categoryRow,
+  discountRow,
+  locationRow,
+  modifierGroupRecord,
+  paymentMethodRow,
+  productRecord,
+  restaurantTableRow,
+  taxRateRow,
+  unitRow,
+  variationGroupRecord,
+  voidReasonRow,
+  type GroupRecord,
+} from './catalog_pull_tables';
+
+export const CATALOG_TABLE_KEYS = [
+  'variation_groups',
+  'modifier_groups',
+  'products',
+  'categories',
+  'brands',
+  'units',
+  'tax_rates',
+  'payment_methods',
+  'void_reasons',
+  'tables',
+  'locations',
+  'discounts',
+] as const;
+export type CatalogTableKey = (typeof CATALOG_TABLE_KEYS)[number];
+
+/** Table key → records written (top-level records only), 0 for an empty add-or-replace list, -1 failed. */
+export type CatalogPullResult = Map<CatalogTableKey, number>;
+
+export const PAGE_SIZE = 100;
+export const MAX_PAGES = 1000;
+
+// Rows per multi-row insert: well under SQLite's 32,766 bound parameters, and large enough that
+// a 20,000-variant catalog is a few dozen statements rather than tens of thousands.
+const PARAMS_PER_STATEMENT = 8000;
+
+/** "{variation_groups: 3, modifier_groups: 2, ...}", in pull order. */
+export function formatPullResult(result: CatalogPullResult): string {
+  return `{${[...result].map(([k, v]) => `${k}: ${v}`).join(', ')}}`;
+}
+
+type Query = Parameters<AppDatabase['batch']>[0][number];
+
+/** `column NOT IN list` / `IN list` with the whole list as one bound JSON parameter. */
+function inList(column: SQLiteColumn, list: readonly string[]): SQL {
+  return sql`${column} in (select value from json_each(${JSON.stringify(list)}))`;
+}
+function notInList(column: SQLiteColumn, list: readonly string[]): SQL {
+  return sql`${column} not in (select value from json_each(${JSON.stringify(list)}))`;
+}
+
+function chunks<T>(rows: readonly T[], columns: number): T[][] {
+  const size = Math.max(1, Math.floor(PARAMS_PER_STATEMENT / Math.max(1, columns)));
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+export class CatalogPuller {
+  private readonly log = new Logger('CatalogPuller');
+
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly http: AxiosInstance,
+    readonly businessId: string,
+  ) {}
+
+  async pullAll(): Promise<CatalogPullResult> {
+    const pulls: [CatalogTableKey, () => Promise<number>][] = [
+      ['variation_groups', () => this.pullVariationGroups()],
+      ['modifier_groups', () => this.pullModifierGroups()],
+      ['products', () => this.pullProducts()],
+      ['categories', () => this.pullCategories()],
+      ['brands', () => this.pullAddOrReplace('brands', '/api/brands', this.database.brands, brandRow)],
+      ['units', () => this.pullAddOrReplace('units', '/api/units', this.database.units, unitRow)],
+      ['tax_rates', () => this.pullAddOrReplace('tax_rates', '/api/tax-rates', this.database.taxRates, taxRateRow)],
+      [
+        'payment_methods',
+        () => this.pullAddOrReplace('payment_methods', '/api/payment-methods', this.database.paymentMethods, paymentMethodRow),
+      ],
+      [
+        'void_reasons',
+        () => this.pullAddOrReplace('void_reasons', '/api/void-reasons', this.database.voidReasons, voidReasonRow),
+      ],
+      ['tables', () => this.pullAddOrReplace('tables', '/api/tables', this.database.restaurantTables, restaurantTableRow)],
+      ['locations', () => this.pullAddOrReplace('locations', '/api/locations', this.database.locations, locationRow)],
+      ['discounts', () => this.pullAddOrReplace('discounts', '/api/discounts', this.database.discounts, discountRow)],
+    ];
+    const result: CatalogPullResult = new Map();
+    const failed: CatalogTableKey[] = [];
+    for (const [key, pull] of pulls) {
+      try {
+        result.set(key, await pull());
+      } catch (e) {
+        result.set(key, -1);
+        failed.push(key);
+        this.log.warning(`Catalog pull: table "${key}" failed — ${describeError(e)}`);
+      }
+    }
+    if (failed.length > 0) this.log.warning(`Catalog pull finished with failed table(s): ${failed.join(', ')}`);
+    this.log.info(`Catalog pull complete: ${formatPullResult(result)}`);
+    return result;
+  }
+
+  // Fetching.
+
+  /**
+   * Every page of a list, by page number while the answer has a "next_page_url". The address
+   * itself is never requested: only our own base address and path are.
+   */
+  async fetchAllPages(path: string): Promise<JsonObject[]> {
+    const records: JsonObject[] = [];
+    for (let page = 1; page <= MAX_PAGES; page++) {
+      const res = await this.http.get(path, { params: { page, per_page: PAGE_SIZE } });
+      const body = listBody(path, res.data);
+      records.push(...body.records);
+      if (!body.hasNext) break;
+    }
+    return records;
+  }
+
+  /** One request; paging information in the answer is ignored. */
+  async fetchSingle(path: string): Promise<JsonObject[]> {
+    const res = await this.http.get(path);
+    return listBody(path, res.data).records;
+  }
+
+  async stampSyncState(key: CatalogTableKey, count: number): Promise<void> {
+    await insertOrReplace(this.database.db, this.database.syncState, {
+      tableKey: key,
+      businessId: this.businessId,
+      lastSyncedAt: new Date(),
+      lastSyncedRowCount: count,
+    });
+  }
+
+  private async runBatch(queries: Query[]): Promise<void> {
+    if (queries.length === 0) return;
+    await this.database.batch(queries as [Query, ...Query[]]);
+  }
+
+  private insertRows<T extends SQLiteTable>(table: T, rows: T['$inferInsert'][]): Query[] {
+    if (rows.length === 0) return [];
+    const columns = Object.keys(rows[0] as object).length;
+    return chunks(rows, columns).map((part) => insertOrReplace(this.database.db, table, part) as unknown as Query);
+  }
+
+  /** For a table whose columns are all its key, replacing a row is keeping it. */
+  private insertKeyRows(table: typeof this.database.productVariantOptions, rows: { variantUuid: string; variationOptionUuid: string }[]): Query[] {
+    return chunks(rows, 2).map((part) => this.database.db.insert(table).values(part).onConflictDoNothing() as unknown as Query);
+  }
+
+  // Add-or-replace tables: listed rows replaced whole, nothing deleted.
+
+  private async pullAddOrReplace<T extends SQLiteTable>(
+    key: CatalogTableKey,
+    path: string,
+    table: T,
+    convert: (r: JsonObject, businessId: string) => T['$inferInsert'],
+  ): Promise<number> {
+    const records = await this.fetchAllPages(path);
+    if (records.length === 0) return 0;
+    const rows = records.map((r) => convert(r, this.businessId));
+    await this.runBatch(this.insertRows(table, rows));
+    await this.stampSyncState(key, records.length);
+    return records.length;
+  }
+
+  // Mirror tables: the business's rows made equal to the server's list.
+
+  private async pullCategories(): Promise<number> {
+    const records = await this.fetchAllPages('/api/categories');
+    const rows = records.map((r) => categoryRow(r, this.businessId));
+    const uuids = rows.map((r) => r.uuid);
+    const t = this.database.categories;
+    await this.runBatch([
+      this.database.db.delete(t).where(sql`${t.businessId} = ${this.businessId} and ${notInList(t.uuid, uuids)}`),
+      ...this.insertRows(t, rows),
+    ]);
+    await this.stampSyncState('categories', records.length);
+    return records.length;
+  }
+
+  private async pullProducts(): Promise<number> {
+    const records = await this.fetchAllPages('/api/products');
+    const uuids = records.map((r) => recordUuid(r));
+    const converted = records.map((r) => productRecord(r, this.businessId));
+    const d = this.database;
+    const db = d.db;
+    const b = this.businessId;
+    const ownProducts = sql`(select ${d.products.uuid} from ${d.products} where ${d.products.businessId} = ${b})`;
+
+    // Only this business's rows: the link tables carry no business, so they are reached through
+    // its products (before those are pruned) and through the listed uuids.
+    const prunes: Query[] = [
+      db.delete(d.productVariants).where(sql`${inList(d.productVariants.productUuid, uuids)} or ${d.productVariants.businessId} = ${b}`),
+      db
+        .delete(d.productVariationGroups)
+        .where(sql`${inList(d.productVariationGroups.productUuid, uuids)} or ${d.productVariationGroups.productUuid} in ${ownProducts}`),
+      db
+        .delete(d.productModifierGroups)
+        .where(sql`${inList(d.productModifierGroups.productUuid, uuids)} or ${d.productModifierGroups.productUuid} in ${ownProducts}`),
+      db.delete(d.products).where(sql`${d.products.businessId} = ${b} and ${notInList(d.products.uuid, uuids)}`),
+    ];
+
+    // A variant listed twice keeps the options of its last mention, as if each replaced the last.
+    const optionsByVariant = new Map<string, string[]>();
+    for (const p of converted) for (const v of p.variants) optionsByVariant.set(v.row.uuid, v.optionUuids);
+    const optionRows = [...optionsByVariant].flatMap(([variantUuid, options]) =>
+      options.map((variationOptionUuid) => ({ variantUuid, variationOptionUuid })),
+    );
+
+    await this.runBatch([
+      ...prunes,
+      ...this.insertRows(d.products, converted.map((p) => p.product)),
+      ...this.insertRows(d.productVariants, converted.flatMap((p) => p.variants.map((v) => v.row))),
+      ...(optionsByVariant.size > 0
+        ? [db.delete(d.productVariantOptions).where(inList(d.productVariantOptions.variantUuid, [...optionsByVariant.keys()]))]
+        : []),
+      ...this.insertKeyRows(d.productVariantOptions, optionRows),
+      ...this.insertRows(
+        d.productVariationGroups,
+        converted.flatMap((p) =>
+          p.variationGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, variationGroupUuid: g, sortOrder: i })),
+        ),
+      ),
+      ...this.insertRows(
+        d.productModifierGroups,
+        converted.flatMap((p) =>
+          p.modifierGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, modifierGroupUuid: g, sortOrder: i })),
+        ),
+      ),
+    ]);
+    await this.stampSyncState('products', records.length);
+    return records.length;
+  }
+
+  private pullVariationGroups(): Promise<number> {
+    const d = this.database;
+    return this.pullGroups(
+      'variation_groups',
+      '/api/variation-groups',
+      d.variationGroups,
+      d.variationOptions,
+      d.variationOptions.variationGroupUuid,
+      variationGroupRecord,
+    );
+  }
+
+  private pullModifierGroups(): Promise<number> {
+    const d = this.database;
+    return this.pullGroups(
+      'modifier_groups',
+      '/api/modifier-groups',
+      d.modifierGroups,
+      d.modifierOptions,
+      d.modifierOptions.modifierGroupUuid,
+      modifierGroupRecord,
+    );
+  }
+
+  private async pullGroups<
+    G extends SQLiteTable & { uuid: SQLiteColumn; businessId: SQLiteColumn },
+    O extends SQLiteTable & { businessId: SQLiteColumn },
+  >(
+    key: CatalogTableKey,
+    path: string,
+    groups: G,
+    options: O,
+    groupColumn: SQLiteColumn,
+    convert: (r: JsonObject, businessId: string) => GroupRecord<G['$inferInsert'], O['$inferInsert']>,
+  ): Promise<number> {
+    const records = await this.fetchSingle(path);
+    const converted = records.map((r) => convert(r, this.businessId));
+    const uuids = converted.map((g) => (g.group as { uuid: string }).uuid);
+    const db = this.database.db;
+    const b = this.businessId;
+    // A group listed twice keeps the options of its last mention.
+    const optionsByGroup = new Map<string, O['$inferInsert'][]>();
+    converted.forEach((g, i) => optionsByGroup.set(uuids[i], g.options));
+    await this.runBatch([
+      db.delete(groups).where(sql`${groups.businessId} = ${b} and ${notInList(groups.uuid, uuids)}`),
+      db.delete(options).where(sql`${options.businessId} = ${b} and ${notInList(groupColumn, uuids)}`),
+      ...this.insertRows(groups, converted.map((g) => g.group)),
+      ...(uuids.length > 0 ? [db.delete(options).where(inList(groupColumn, uuids))] : []),
+      ...this.insertRows(options, [...optionsByGroup.values()].flat()),
+    ]);
+    await this.stampSyncState(key, records.length);
+    return records.length;
+  }
+}
+
+interface ListPage {
+  records: JsonObject[];
+  hasNext: boolean;
+}
+
+/**
+ * A list answer: a JSON object whose "data" is a list of objects. A body without "data" (a
+ * proxy's or load balancer's page, an error object) is refused rather than read as empty, since
+ * an empty list empties the mirror tables.
+ */
+function listBody(path: string, body: unknown): ListPage {
+  if (!isJsonObject(body)) throw new CatalogFormatError(`${path}: the answer is not a JSON object`);
+  const data = body['data'];
+  if (!Array.isArray(data)) throw new CatalogFormatError(`${path}: the answer has no "data" list`);
+  for (const e of data) if (!isJsonObject(e)) throw new CatalogFormatError(`${path}: a "data" element is not an object`);
+  const next = body['next_page_url'];
+  if (next !== undefined && next !== null && typeof next !== 'string') {
+    throw new CatalogFormatError(`${path}: "next_page_url" is not a text`);
+  }
+  return { records: data as JsonObject[], hasNext: typeof next === 'string' };
+}

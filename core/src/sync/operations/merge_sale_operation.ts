@@ -1,0 +1,25 @@
+import type { AxiosInstance } from 'axios';
+import { eq } from 'drizzle-orm';
+import { sales } from '../../db/tables/sales';
+import { acceptsAny2xx, segment, SyncOperation, type LocalDb, type OperationResult } from './operation';
+
+/** One ticket merged into the one that remains; the screen already merged them locally. */
+export class MergeSaleOperation extends SyncOperation {
+  static readonly type = 'sale.merge';
+
+  execute(http: AxiosInstance): Promise<OperationResult> {
+    return this.send(http, {
+      method: 'POST',
+      path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/merge`,
+      accepts: acceptsAny2xx,
+    });
+  }
+
+  /**
+   * The screen left the kept ticket "pending" with the merged totals; once the server holds the
+   * merge the ticket is in step again, and the open-ticket refresh may update it from the server.
+   */
+  async applyLocalSuccess(db: LocalDb): Promise<void> {
+    await db.update(sales).set({ localStatus: 'synced' }).where(eq(sales.uuid, this.recordUuid));
+  }
+}

@@ -1,0 +1,155 @@
+// The contract every outbox operation type follows: send the entry once with its idempotency
+// key, turn whatever happens into an outcome (never an escaping error), and apply the local
+// effect of a success inside the transaction that marks the entry synced.
+import { isAxiosError, type AxiosInstance, type Method } from 'axios';
+import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
+import type { JsonMap, JsonValue } from '../../db/converters/json_map_converter';
+
+export const OperationOutcome = {
+  success: 'success',
+  retryable: 'retryable',
+  terminal: 'terminal',
+  conflicted: 'conflicted',
+} as const;
+export type OperationOutcome = (typeof OperationOutcome)[keyof typeof OperationOutcome];
+
+export function outcomeText(outcome: OperationOutcome): string {
+  return `OperationOutcome.${outcome}`;
+}
+
+export class OperationResult {
+  private constructor(
+    readonly outcome: OperationOutcome,
+    /** A short English reason; set on every result that is not a success. */
+    readonly error?: string,
+    /** The decoded answer body of a success, when it is a JSON object. */
+    readonly data?: JsonMap,
+    /** The server's description of a conflict, when its body is a JSON object. */
+    readonly conflict?: JsonMap,
+  ) {
+    Object.freeze(this);
+  }
+
+  static success(data?: JsonMap): OperationResult {
+    return new OperationResult(OperationOutcome.success, undefined, data);
+  }
+
+  static retryable(error: string): OperationResult {
+    return new OperationResult(OperationOutcome.retryable, error);
+  }
+
+  static terminal(error: string): OperationResult {
+    return new OperationResult(OperationOutcome.terminal, error);
+  }
+
+  static conflicted(error: string, conflict?: JsonMap): OperationResult {
+    return new OperationResult(OperationOutcome.conflicted, error, undefined, conflict);
+  }
+}
+
+/** The database or the transaction handle that a local effect writes through. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LocalDb = BaseSQLiteDatabase<'async', any, any>;
+
+export type StatusRule = (status: number) => boolean;
+export const accepts200: StatusRule = (s) => s === 200;
+export const accepts200or201: StatusRule = (s) => s === 200 || s === 201;
+export const acceptsAny2xx: StatusRule = (s) => s >= 200 && s <= 299;
+
+export interface OutboxRequest {
+  method: Method;
+  /** Built inside the send, so that a malformed payload becomes a terminal result. */
+  path: () => string;
+  /** The JSON body; the entry's payload unless the type builds another. */
+  body?: () => JsonMap;
+  accepts: StatusRule;
+}
+
+export abstract class SyncOperation {
+  constructor(
+    readonly recordUuid: string,
+    readonly payload: JsonMap,
+    readonly idempotencyKey: string,
+  ) {}
+
+  /** Sends the entry once. Never throws: every failure is an outcome. */
+  abstract execute(http: AxiosInstance): Promise<OperationResult>;
+
+  /** The local effect of a success; most types have one, some have none. */
+  async applyLocalSuccess(_db: LocalDb, _result: OperationResult): Promise<void> {}
+
+  /**
+   * The shared frame: the request with the "Idempotency-Key" header, an accepted status gives a
+   * success, another 2xx a terminal result, and an error goes to `onError` first (for the codes a
+   * type handles itself), then to the shared classification.
+   */
+  protected async send(
+    http: AxiosInstance,
+    request: OutboxRequest,
+    onError?: (error: unknown) => Promise<OperationResult | null> | OperationResult | null,
+  ): Promise<OperationResult> {
+    try {
+      const response = await http.request({
+        method: request.method,
+        url: request.path(),
+        data: request.body ? request.body() : this.payload,
+        headers: { 'Idempotency-Key': this.idempotencyKey },
+      });
+      if (request.accepts(response.status)) return OperationResult.success(asJsonObject(response.data));
+      return OperationResult.terminal(`Unexpected status ${response.status}`);
+    } catch (error) {
+      if (onError) {
+        try {
+          const own = await onError(error);
+          if (own) return own;
+        } catch (handlerError) {
+          return classifyDioOutcome(handlerError);
+        }
+      }
+      return classifyDioOutcome(error);
+    }
+  }
+}
+
+/**
+ * A failed request as an outcome: 4xx answers are final, 5xx answers and failures without an
+ * answer pass, and anything that is not the HTTP client's error is a fault of the entry itself.
+ */
+export function classifyDioOutcome(error: unknown): OperationResult {
+  if (isAxiosError(error)) {
+    const response = error.response;
+    const status = response?.status ?? 0;
+    if (response && status >= 400 && status <= 499) {
+      return OperationResult.terminal(`HTTP ${status}: ${bodyText(response.data) ?? error.message}`);
+    }
+    if (response && status >= 500) return OperationResult.retryable(`HTTP ${status} server error`);
+    return OperationResult.retryable(error.message || 'Network error');
+  }
+  return OperationResult.terminal(errorText(error));
+}
+
+/** The text form of any thrown value: "TypeError: …" for errors. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function bodyText(body: unknown): string | null {
+  if (body === undefined || body === null || body === '') return null;
+  if (typeof body === 'string') return body;
+  return JSON.stringify(body);
+}
+
+export function isJsonObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asJsonObject(value: unknown): JsonMap | undefined {
+  return isJsonObject(value) ? value : undefined;
+}
+
+/** One path segment from a stored value: a uuid stays as it is, anything odd cannot leave its segment. */
+export function segment(value: JsonValue | undefined, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new TypeError(`${what} must be a non-empty text`);
+  return encodeURIComponent(value);
+}

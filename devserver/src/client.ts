@@ -1,0 +1,71 @@
+// A typed client for the double's control API, for tests that run against a started server.
+import type { Fault, ReceivedRequest } from './context';
+import type { DevSeed } from './seed/types';
+
+export interface ReceivedFilter {
+  method?: string;
+  /** A route pattern as for faults: "/api/sales", "/api/sales/:uuid/close", "/api/sales/*". */
+  path?: string;
+}
+
+export class DevServerClient {
+  constructor(readonly baseUrl: string) {}
+
+  /** Back to the given seed (or the server's own), with an empty log and no faults. */
+  async reset(seed?: DevSeed): Promise<void> {
+    await this.call('POST', '/__test/reset', seed ? { seed } : {});
+  }
+
+  /** Applies the fault to every request of the route until cleared (or `times` requests). */
+  async fault(route: string, fault: Fault): Promise<void> {
+    await this.call('POST', '/__test/faults', { route, fault });
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', '/__test/faults');
+  }
+
+  async received(filter: ReceivedFilter = {}): Promise<ReceivedRequest[]> {
+    const q = new URLSearchParams();
+    if (filter.method) q.set('method', filter.method);
+    if (filter.path) q.set('path', filter.path);
+    const suffix = q.size > 0 ? `?${q}` : '';
+    const body = (await this.call('GET', `/__test/received${suffix}`)) as { requests: ReceivedRequest[] };
+    return body.requests;
+  }
+
+  async clearReceived(): Promise<void> {
+    await this.call('DELETE', '/__test/received');
+  }
+
+  /** A bearer token for a seeded user without a sign-in request (default: the first user). */
+  async token(options: { email?: string; userUuid?: string; businessUuid?: string } = {}): Promise<string> {
+    const body = (await this.call('POST', '/__test/tokens', {
+      email: options.email,
+      user_uuid: options.userUuid,
+      business_uuid: options.businessUuid,
+    })) as { token: string };
+    return body.token;
+  }
+
+  /** Makes one token (or all of them) answer 401 from now on, as an expired one would. */
+  async revoke(token?: string): Promise<void> {
+    await this.call('POST', '/__test/revoke', token ? { token } : {});
+  }
+
+  /** The JSON form of one area's state, for checking what the double kept. */
+  async area<T = unknown>(name: string): Promise<T> {
+    return (await this.call('GET', `/__test/areas/${encodeURIComponent(name)}`)) as T;
+  }
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${this.baseUrl}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`devserver control ${method} ${path} failed: ${res.status} ${text}`);
+    return text ? JSON.parse(text) : null;
+  }
+}

@@ -1,0 +1,32 @@
+// `npm run devserver -- --port N`: the double with the demo seed, for the demo and for scripts.
+import { startDevServer } from './server';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, demoSeed } from './seed/demo';
+
+function portArg(argv: string[]): number {
+  const i = argv.indexOf('--port');
+  const raw = i >= 0 ? argv[i + 1] : argv.find((a) => a.startsWith('--port='))?.slice('--port='.length);
+  if (raw === undefined) return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Invalid --port: ${raw}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const seed = demoSeed();
+const server = await startDevServer({ port: portArg(process.argv.slice(2)), seed });
+console.log(`devserver: ${server.url}/`);
+console.log(`demo sign-in: ${DEMO_EMAIL} ${DEMO_PASSWORD}`);
+for (const business of seed.businesses) {
+  for (const staff of business.staff) {
+    const pin = DEMO_STAFF_PINS[staff.uuid];
+    if (pin) console.log(`demo staff: ${staff.display_name} ${staff.role} ${pin}`);
+  }
+}
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,34 @@
+// Sign-in and sign-out.
+import type { DevApp } from '../app';
+import type { DevContext } from '../context';
+import { DevHttpError, readJson, requireTexts } from '../errors';
+import { businessDisplayName } from '../seed/types';
+
+export function mountAuth(app: DevApp, ctx: DevContext): void {
+  app.post('/api/auth/login', async (c) => {
+    const { email, password } = requireTexts(await readJson(c.req), ['email', 'password']);
+    const user = ctx.findUserByEmail(email);
+    if (!user || !ctx.passwordMatches(user, password)) {
+      throw new DevHttpError(401, 'These credentials do not match our records.');
+    }
+    const memberships = ctx.membershipsOf(user.uuid);
+    const current = memberships.find((m) => m.membership.is_current === true) ?? (memberships.length === 1 ? memberships[0] : undefined);
+    const session = ctx.issueToken(user.uuid, current?.business.uuid);
+    return c.json({
+      token: session.token,
+      user: { uuid: user.uuid, name: user.name, email: user.email },
+      businesses: memberships.map(({ membership, business }) => ({
+        uuid: business.uuid,
+        name: businessDisplayName(business),
+        role: membership.role,
+        dietary_categories: business.dietary_categories,
+        is_current: membership.is_current === true,
+      })),
+    });
+  });
+
+  app.post('/api/auth/logout', ctx.requireAuth, (c) => {
+    ctx.revokeToken(c.get('session').token);
+    return c.json({ message: 'Logged out.' });
+  });
+}

@@ -1,0 +1,279 @@
+// Cash sessions on the double, in both forms the registers use: a register's cash drawer
+// ({"opening_amount", "opening_notes", "register_uuid"}) and a device's shift
+// ({"opening_amount", "device_uuid"}). One open session per register, device or (with
+// neither) account; a second opening is refused with "session_already_open".
+// Reports, history and take-over read the sessions through `cashSessionsArea`.
+import { randomUUID } from 'node:crypto';
+import type { Context } from 'hono';
+import type { DevApp } from '../app';
+import type { DevContext, DevEnv } from '../context';
+import { DevHttpError, readJson, validationError } from '../errors';
+import { catalogOf } from './catalog';
+import { returnsArea } from './returns';
+import {
+  jsonObject,
+  nonNegativeNumber,
+  positiveNumber,
+  requiredText,
+  round2,
+  salesOfBusiness,
+  textOrNull,
+  type Json,
+} from './sales';
+
+export const MOVEMENT_TYPES = ['payin', 'payout', 'drop', 'pickup'] as const;
+
+export interface ServerCashMovement {
+  uuid: string;
+  type: string;
+  amount: number;
+  reason: string;
+  reference: string | null;
+  user_id: string;
+  created_at: string;
+}
+
+export interface ServerCashSession {
+  uuid: string;
+  business_id: string;
+  location_uuid: string | null;
+  register_uuid: string | null;
+  device_uuid: string | null;
+  user_id: string;
+  /** The business's running number of its sessions. */
+  number: number;
+  status: 'open' | 'closed';
+  opening_amount: number;
+  opening_notes: string | null;
+  opened_at: string;
+  closed_at: string | null;
+  closing_amount: number | null;
+  closing_notes: string | null;
+  variance_reason: string | null;
+  movements: ServerCashMovement[];
+}
+
+export interface CashSessionsArea {
+  sessions: Map<string, ServerCashSession>;
+  numbers: Map<string, number>;
+}
+
+export function cashSessionsArea(ctx: DevContext): CashSessionsArea {
+  return ctx.area<CashSessionsArea>('cash_sessions', () => ({ sessions: new Map(), numbers: new Map() }));
+}
+
+/** The session of the request's business with this uuid, or 404. */
+export function findCashSession(ctx: DevContext, c: Context<DevEnv>, uuid: string): ServerCashSession {
+  const business = ctx.business(c);
+  const session = cashSessionsArea(ctx).sessions.get(uuid);
+  if (!session || session.business_id !== business.uuid) throw new DevHttpError(404, 'Cash session not found.');
+  return session;
+}
+
+/** Where a session belongs: only one session may be open per key. */
+function drawerKey(s: Pick<ServerCashSession, 'register_uuid' | 'device_uuid' | 'user_id'>): string {
+  if (s.register_uuid) return `register:${s.register_uuid}`;
+  if (s.device_uuid) return `device:${s.device_uuid}`;
+  return `user:${s.user_id}`;
+}
+
+interface SessionTotals {
+  cash: number;
+  card: number;
+  other: number;
+  movements: number;
+}
+
+/**
+ * Takings of the session: completed sales and part payments that name it, by the kind of their
+ * payment method ("code" "cash" or "card" in the business's catalog; any other is "other").
+ */
+export function sessionTotals(ctx: DevContext, session: ServerCashSession): SessionTotals {
+  const kinds = paymentMethodKinds(ctx, session.business_id);
+  const totals: SessionTotals = { cash: 0, card: 0, other: 0, movements: 0 };
+  const add = (method: string | null, amount: number) => {
+    const kind = (method ? kinds.get(method) : undefined) ?? 'other';
+    totals[kind] += amount;
+  };
+  for (const sale of salesOfBusiness(ctx, session.business_id)) {
+    if (sale.payments.length > 0) {
+      for (const p of sale.payments) if (p.cash_session_uuid === session.uuid) add(p.payment_method_uuid, p.amount);
+    } else if (sale.status === 'completed' && sale.cash_session_uuid === session.uuid) {
+      add(sale.payment_method_uuid, sale.total);
+    }
+  }
+  for (const m of session.movements) totals.movements += m.type === 'payin' || m.type === 'pickup' ? m.amount : -m.amount;
+  return { cash: round2(totals.cash), card: round2(totals.card), other: round2(totals.other), movements: round2(totals.movements) };
+}
+
+function paymentMethodKinds(ctx: DevContext, businessId: string): Map<string, 'cash' | 'card' | 'other'> {
+  // The business's catalog as the double serves it (the demo catalog when the seed gives none).
+  const kinds = new Map<string, 'cash' | 'card' | 'other'>();
+  for (const m of catalogOf(ctx, businessId).payment_methods) {
+    if (typeof m['uuid'] !== 'string') continue;
+    kinds.set(m['uuid'], m['code'] === 'cash' ? 'cash' : m['code'] === 'card' ? 'card' : 'other');
+  }
+  return kinds;
+}
+
+/**
+ * Cash paid back from the session's drawer: returns refunded in cash, and refunds to the original
+ * tender in the cash part of what the customer paid.
+ */
+export function sessionCashRefunds(ctx: DevContext, session: ServerCashSession): number {
+  const kinds = paymentMethodKinds(ctx, session.business_id);
+  const sales = new Map(salesOfBusiness(ctx, session.business_id).map((s) => [s.uuid, s]));
+  let total = 0;
+  for (const r of returnsArea(ctx).returns) {
+    if (r.business_id !== session.business_id || r.cash_session_uuid !== session.uuid) continue;
+    if (r.refund_method === 'cash') total += r.refund_total;
+    else if (r.refund_method === 'original') {
+      const sale = sales.get(r.sale_uuid);
+      if (!sale) continue;
+      const tenders = sale.payments.length > 0
+        ? sale.payments.map((p) => ({ method: p.payment_method_uuid, amount: p.amount }))
+        : [{ method: sale.payment_method_uuid, amount: sale.total }];
+      const all = tenders.reduce((a, t) => a + t.amount, 0);
+      const cash = tenders.filter((t) => t.method && kinds.get(t.method) === 'cash').reduce((a, t) => a + t.amount, 0);
+      if (all > 0) total += r.refund_total * (cash / all);
+    }
+  }
+  return round2(total);
+}
+
+export function cashSessionView(ctx: DevContext, session: ServerCashSession): Json {
+  const totals = sessionTotals(ctx, session);
+  const expected = round2(session.opening_amount + totals.cash + totals.movements - sessionCashRefunds(ctx, session));
+  const owner = ctx.state.users.get(session.user_id);
+  return {
+    uuid: session.uuid,
+    status: session.status,
+    number: session.number,
+    name: null,
+    opening_amount: session.opening_amount,
+    opening_notes: session.opening_notes,
+    opened_at: session.opened_at,
+    closed_at: session.closed_at,
+    closing_amount: session.closing_amount,
+    closing_notes: session.closing_notes,
+    variance_reason: session.variance_reason,
+    location_uuid: session.location_uuid,
+    register: session.register_uuid ? { uuid: session.register_uuid } : null,
+    device: session.device_uuid ? { uuid: session.device_uuid, name: null } : null,
+    owner: { uuid: session.user_id, name: owner?.name ?? null },
+    expected_amount: expected,
+    total_cash_sales: totals.cash,
+    total_card_sales: totals.card,
+    total_other_sales: totals.other,
+    live_totals:
+      session.status === 'open'
+        ? { expected_amount: expected, total_cash_sales: totals.cash, total_card_sales: totals.card, total_other_sales: totals.other }
+        : null,
+  };
+}
+
+export function movementView(m: ServerCashMovement): Json {
+  return { uuid: m.uuid, type: m.type, amount: m.amount, reason: m.reason, reference: m.reference, created_at: m.created_at };
+}
+
+export function mountCashSessions(app: DevApp, ctx: DevContext): void {
+  const guard = [ctx.requireAuth, ctx.idempotent] as const;
+
+  app.post('/api/cash-sessions', ...guard, async (c) => {
+    const business = ctx.business(c);
+    const body = jsonObject(await readJson(c.req));
+    const opening = nonNegativeNumber(body, 'opening_amount');
+    const userId = c.get('session').userId;
+    const shiftForm = 'device_uuid' in body;
+    const deviceUuid = textOrNull(body.device_uuid);
+    if (shiftForm && !deviceUuid) {
+      throw new DevHttpError(422, 'This device is not registered.', undefined, { code: 'no_device' });
+    }
+    const draft = { register_uuid: shiftForm ? null : textOrNull(body.register_uuid), device_uuid: deviceUuid, user_id: userId };
+    const area = cashSessionsArea(ctx);
+    const key = drawerKey(draft);
+    const clash = [...area.sessions.values()].find(
+      (s) => s.business_id === business.uuid && s.status === 'open' && drawerKey(s) === key,
+    );
+    if (clash) {
+      throw new DevHttpError(422, 'A cash session is already open for this register.', undefined, {
+        code: 'session_already_open',
+        cash_session_uuid: clash.uuid,
+      });
+    }
+    const number = (area.numbers.get(business.uuid) ?? 0) + 1;
+    area.numbers.set(business.uuid, number);
+    const session: ServerCashSession = {
+      uuid: randomUUID(),
+      business_id: business.uuid,
+      location_uuid: ctx.locationId(c),
+      ...draft,
+      number,
+      status: 'open',
+      opening_amount: opening,
+      opening_notes: textOrNull(body.opening_notes),
+      opened_at: new Date().toISOString(),
+      closed_at: null,
+      closing_amount: null,
+      closing_notes: null,
+      variance_reason: null,
+      movements: [],
+    };
+    area.sessions.set(session.uuid, session);
+    return c.json({ cash_session: cashSessionView(ctx, session) }, 201);
+  });
+
+  // Registered before ":uuid" routes so that "current" is never read as a session uuid.
+  app.get('/api/cash-sessions/current', ctx.requireAuth, (c) => {
+    const business = ctx.business(c);
+    const register = c.req.query('register_uuid');
+    const device = c.req.query('device_uuid');
+    const userId = c.get('session').userId;
+    const open = [...cashSessionsArea(ctx).sessions.values()]
+      .filter((s) => s.business_id === business.uuid && s.status === 'open')
+      .filter((s) => (register ? s.register_uuid === register : device ? s.device_uuid === device : s.user_id === userId))
+      .sort((a, b) => (a.opened_at < b.opened_at ? 1 : a.opened_at > b.opened_at ? -1 : b.number - a.number));
+    if (open.length === 0) throw new DevHttpError(404, 'No open cash session.');
+    return c.json({ cash_session: cashSessionView(ctx, open[0]) });
+  });
+
+  app.post('/api/cash-sessions/:uuid/close', ...guard, async (c) => {
+    const session = findCashSession(ctx, c, c.req.param('uuid'));
+    const body = jsonObject(await readJson(c.req));
+    const counted = nonNegativeNumber(body, 'closing_amount');
+    if (session.status === 'closed') {
+      throw new DevHttpError(422, 'The cash session is already closed.', undefined, { code: 'session_closed' });
+    }
+    session.status = 'closed';
+    session.closed_at = new Date().toISOString();
+    session.closing_amount = counted;
+    session.closing_notes = textOrNull(body.closing_notes);
+    session.variance_reason = textOrNull(body.variance_reason);
+    return c.json({ cash_session: cashSessionView(ctx, session) });
+  });
+
+  app.post('/api/cash-sessions/:uuid/movements', ...guard, async (c) => {
+    const session = findCashSession(ctx, c, c.req.param('uuid'));
+    const body = jsonObject(await readJson(c.req));
+    const type = requiredText(body, 'type');
+    if (!(MOVEMENT_TYPES as readonly string[]).includes(type)) {
+      throw validationError({ type: ['The selected type is invalid.'] });
+    }
+    const amount = positiveNumber(body, 'amount');
+    const reason = requiredText(body, 'reason').trim();
+    if (session.status === 'closed') {
+      throw new DevHttpError(422, 'The cash session is closed.', undefined, { code: 'session_closed' });
+    }
+    const movement: ServerCashMovement = {
+      uuid: randomUUID(),
+      type,
+      amount,
+      reason,
+      reference: textOrNull(body.reference),
+      user_id: c.get('session').userId,
+      created_at: new Date().toISOString(),
+    };
+    session.movements.push(movement);
+    return c.json({ movement: movementView(movement), cash_session: cashSessionView(ctx, session) }, 201);
+  });
+}

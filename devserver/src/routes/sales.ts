@@ -1,0 +1,543 @@
+// Sales on the double: POST "/api/sales" stores a sale or open ticket by its uuid (parked →
+// parked → completed, the real invoice number on completion), and the sub-resources the outbox
+// sends: void, merge, parked name, split plan, payments and the two ends of an advance.
+// Other areas read what is stored here through `salesArea`.
+import type { Context } from 'hono';
+import type { DevApp } from '../app';
+import type { DevContext, DevEnv } from '../context';
+import { DevHttpError, readJson, validationError } from '../errors';
+import { setTableStatus } from './tables';
+
+export type Json = Record<string, unknown>;
+
+export const OPEN_SALE_STATUSES = new Set(['parked', 'partially_paid']);
+/** Payment, due and paid comparisons. */
+const MONEY_TOLERANCE = 0.001;
+
+export interface ServerSaleItem {
+  uuid: string;
+  product_uuid: string;
+  variant_uuid: string | null;
+  quantity: number;
+  unit_price: number;
+  modifiers: Json[];
+  discount: Json | null;
+  notes: string | null;
+  subtotal: number;
+  tax_amount: number;
+  total: number;
+  returned_quantity: number;
+}
+
+export interface ServerPayment {
+  uuid: string;
+  payment_method_uuid: string;
+  amount: number;
+  tendered_amount: number | null;
+  segment_uuid: string | null;
+  cash_session_uuid: string | null;
+  user_id: string;
+  created_at: string;
+}
+
+export interface ServerKitchenTicket {
+  uuid: string;
+  items: Json[];
+  fired_at: string;
+}
+
+export interface ServerSale {
+  uuid: string;
+  business_id: string;
+  location_uuid: string | null;
+  user_id: string;
+  status: string;
+  sale_kind: string | null;
+  advance_outcome: string | null;
+  invoice_number: string | null;
+  parked_name: string | null;
+  parked_at: string | null;
+  notes: string | null;
+  order_type: string | null;
+  customer_uuid: string | null;
+  cash_session_uuid: string | null;
+  table_uuid: string | null;
+  payment_method_uuid: string | null;
+  /** What the customer handed over for a sale completed in one go; the payments' sum otherwise. */
+  paid_amount: number;
+  change_amount: number;
+  discount: Json | null;
+  items: ServerSaleItem[];
+  subtotal: number;
+  discount_amount: number;
+  tax_amount: number;
+  total: number;
+  payments: ServerPayment[];
+  split_plan: { method: string; segments: Json[] } | null;
+  kitchen_tickets: ServerKitchenTicket[];
+  kitchen_retractions: Json[];
+  merged_into: string | null;
+  merged_from: string[];
+  created_at: string;
+  updated_at: string;
+  completed_at: string | null;
+  voided_at: string | null;
+  void_notes: string | null;
+}
+
+export interface SalesArea {
+  /** Every business's sales by uuid; a uuid belongs to one business. */
+  sales: Map<string, ServerSale>;
+  /** The last invoice number given, per business. */
+  invoiceCounters: Map<string, number>;
+}
+
+export function salesArea(ctx: DevContext): SalesArea {
+  return ctx.area<SalesArea>('sales', () => ({ sales: new Map(), invoiceCounters: new Map() }));
+}
+
+/** The sales of one business, in the order they were first stored. */
+export function salesOfBusiness(ctx: DevContext, businessId: string): ServerSale[] {
+  return [...salesArea(ctx).sales.values()].filter((s) => s.business_id === businessId);
+}
+
+/** A sale as the server answers it; the keys the ticket list and the sale detail read. */
+export function saleView(sale: ServerSale): Json {
+  return {
+    uuid: sale.uuid,
+    business_uuid: sale.business_id,
+    business_id: sale.business_id,
+    location_uuid: sale.location_uuid,
+    user_id: sale.user_id,
+    status: sale.status,
+    sale_kind: sale.sale_kind,
+    advance_outcome: sale.advance_outcome,
+    invoice_number: sale.invoice_number,
+    parked_name: sale.parked_name,
+    parked_at: sale.parked_at,
+    notes: sale.notes,
+    order_type: sale.order_type,
+    customer_uuid: sale.customer_uuid,
+    cash_session_uuid: sale.cash_session_uuid,
+    table: sale.table_uuid ? { uuid: sale.table_uuid } : null,
+    payment_method_uuid: sale.payment_method_uuid,
+    paid_amount: sale.paid_amount,
+    change_amount: sale.change_amount,
+    discount: sale.discount,
+    subtotal: sale.subtotal,
+    discount_amount: sale.discount_amount,
+    tax_amount: sale.tax_amount,
+    tax_total: sale.tax_amount,
+    total: sale.total,
+    items: sale.items.map((i) => ({ ...i, product_snapshot: null })),
+    payments: sale.payments.map((p) => ({ ...p })),
+    split_plan: sale.split_plan,
+    created_at: sale.created_at,
+    updated_at: sale.updated_at,
+    completed_at: sale.completed_at,
+    voided_at: sale.voided_at,
+  };
+}
+
+/** The sale of the request's business with this uuid, or 404. */
+export function findSale(ctx: DevContext, c: Context<DevEnv>, uuid: string): ServerSale {
+  const business = ctx.business(c);
+  const sale = salesArea(ctx).sales.get(uuid);
+  if (!sale || sale.business_id !== business.uuid || sale.merged_into) {
+    throw new DevHttpError(404, 'Sale not found.');
+  }
+  return sale;
+}
+
+export function mountSales(app: DevApp, ctx: DevContext): void {
+  const guard = [ctx.requireAuth, ctx.idempotent] as const;
+
+  app.post('/api/sales', ...guard, async (c) => {
+    const business = ctx.business(c);
+    const body = jsonObject(await readJson(c.req));
+    const input = readSaleInput(body);
+    const area = salesArea(ctx);
+    const existing = area.sales.get(input.uuid);
+    if (existing && (existing.business_id !== business.uuid || existing.merged_into)) {
+      throw validationError({ uuid: ['The uuid has already been taken.'] });
+    }
+    if (existing && !OPEN_SALE_STATUSES.has(existing.status)) {
+      // The same completion sent twice under two keys (the immediate post and a later entry).
+      if (existing.status === 'completed' && input.status === 'completed') return c.json({ sale: saleView(existing) });
+      throw new DevHttpError(422, `The sale is already ${existing.status}.`, undefined, { code: 'sale_closed' });
+    }
+    if (input.status === 'parked' && input.table_uuid) {
+      const holder = salesOfBusiness(ctx, business.uuid).find(
+        (s) => s.uuid !== input.uuid && s.table_uuid === input.table_uuid && OPEN_SALE_STATUSES.has(s.status) && !s.merged_into,
+      );
+      if (holder) {
+        throw new DevHttpError(409, 'Table already claimed by another terminal.', undefined, {
+          code: 'table_claimed',
+          table_uuid: input.table_uuid,
+          sale_uuid: holder.uuid,
+          parked_name: holder.parked_name,
+        });
+      }
+    }
+
+    const now = new Date().toISOString();
+    const sale: ServerSale = existing ?? newSale(input.uuid, business.uuid, c.get('session').userId, now);
+    sale.location_uuid = ctx.locationId(c) ?? sale.location_uuid;
+    sale.customer_uuid = input.customer_uuid;
+    sale.order_type = input.order_type;
+    sale.notes = input.notes;
+    sale.table_uuid = input.table_uuid;
+    sale.cash_session_uuid = input.cash_session_uuid ?? sale.cash_session_uuid;
+    sale.discount = input.discount;
+    sale.items = input.items.map((i) => ({ ...i, returned_quantity: 0 }));
+    priceSale(sale);
+    sale.updated_at = now;
+
+    if (input.status === 'parked') {
+      sale.status = sale.payments.length > 0 ? 'partially_paid' : 'parked';
+      sale.parked_name = input.parked_name;
+      sale.parked_at = now;
+      sale.sale_kind = input.sale_kind ?? sale.sale_kind;
+      if (input.kitchen_ticket_uuid && !sale.kitchen_tickets.some((t) => t.uuid === input.kitchen_ticket_uuid)) {
+        sale.kitchen_tickets.push({ uuid: input.kitchen_ticket_uuid, items: input.kitchen_items, fired_at: now });
+      }
+      sale.kitchen_retractions.push(...input.kitchen_retractions);
+      if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, 'occupied');
+    } else {
+      if (input.paid_amount + MONEY_TOLERANCE < sale.total) {
+        throw validationError({ paid_amount: ['The paid amount is less than the total.'] });
+      }
+      sale.payment_method_uuid = input.payment_method_uuid;
+      sale.paid_amount = input.paid_amount;
+      sale.change_amount = Math.max(0, round2(input.paid_amount - sale.total));
+      complete(ctx, sale, now);
+      if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, 'cleaning');
+    }
+    area.sales.set(sale.uuid, sale);
+    return c.json({ sale: saleView(sale) }, existing ? 200 : 201);
+  });
+
+  app.post('/api/sales/:uuid/void', ...guard, async (c) => {
+    const sale = findSale(ctx, c, c.req.param('uuid'));
+    const body = jsonObject(await readJsonOrEmpty(c.req));
+    if (sale.status === 'voided') throw new DevHttpError(422, 'The sale is already voided.');
+    const now = new Date().toISOString();
+    sale.status = 'voided';
+    sale.voided_at = now;
+    sale.void_notes = textOrNull(body.notes);
+    sale.updated_at = now;
+    return c.json({ sale: saleView(sale) });
+  });
+
+  app.post('/api/sales/:uuid/merge', ...guard, async (c) => {
+    const target = findSale(ctx, c, c.req.param('uuid'));
+    const body = jsonObject(await readJson(c.req));
+    const sourceUuid = requiredText(body, 'source_sale_uuid');
+    const source = salesArea(ctx).sales.get(sourceUuid);
+    if (source && source.merged_into === target.uuid) return c.json({ sale: saleView(target) });
+    if (!source || source.business_id !== target.business_id || source.merged_into) {
+      throw new DevHttpError(404, 'Source sale not found.');
+    }
+    if (source.uuid === target.uuid) throw validationError({ source_sale_uuid: ['A ticket cannot be merged into itself.'] });
+    requireOpen(target);
+    requireOpen(source);
+    const now = new Date().toISOString();
+    target.items.push(...source.items);
+    target.payments.push(...source.payments);
+    target.kitchen_tickets.push(...source.kitchen_tickets);
+    target.merged_from.push(source.uuid);
+    priceSale(target);
+    target.updated_at = now;
+    source.items = [];
+    source.payments = [];
+    source.kitchen_tickets = [];
+    source.status = 'cancelled';
+    source.merged_into = target.uuid;
+    source.updated_at = now;
+    return c.json({ sale: saleView(target) });
+  });
+
+  app.patch('/api/sales/:uuid/parked-name', ...guard, async (c) => {
+    const sale = findSale(ctx, c, c.req.param('uuid'));
+    const name = requiredText(jsonObject(await readJson(c.req)), 'parked_name', 255);
+    requireOpen(sale);
+    sale.parked_name = name;
+    sale.updated_at = new Date().toISOString();
+    return c.json({ sale: saleView(sale) });
+  });
+
+  app.put('/api/sales/:uuid/split-plan', ...guard, async (c) => {
+    const sale = findSale(ctx, c, c.req.param('uuid'));
+    const body = jsonObject(await readJson(c.req));
+    const method = requiredText(body, 'method');
+    if (!['equal', 'percentage', 'amount', 'items'].includes(method)) {
+      throw validationError({ method: ['The selected method is invalid.'] });
+    }
+    if (!Array.isArray(body.segments) || body.segments.length === 0) {
+      throw validationError({ segments: ['The segments field is required.'] });
+    }
+    const segments = body.segments.map((s, i) => {
+      const seg = jsonObject(s, `segments.${i}`);
+      requiredText(seg, 'uuid');
+      requiredText(seg, 'label');
+      return seg;
+    });
+    requireOpen(sale);
+    sale.split_plan = { method, segments };
+    sale.updated_at = new Date().toISOString();
+    return c.json({ sale: saleView(sale), split_plan: sale.split_plan });
+  });
+
+  app.post('/api/sales/:uuid/payments', ...guard, async (c) => {
+    const sale = findSale(ctx, c, c.req.param('uuid'));
+    const body = jsonObject(await readJson(c.req));
+    const uuid = requiredText(body, 'uuid');
+    const payment: ServerPayment = {
+      uuid,
+      payment_method_uuid: requiredText(body, 'payment_method_uuid'),
+      amount: positiveNumber(body, 'amount'),
+      tendered_amount: typeof body.tendered_amount === 'number' ? body.tendered_amount : null,
+      segment_uuid: textOrNull(body.segment_uuid),
+      cash_session_uuid: textOrNull(body.cash_session_uuid),
+      user_id: c.get('session').userId,
+      created_at: new Date().toISOString(),
+    };
+    if (sale.payments.some((p) => p.uuid === uuid)) {
+      throw validationError({ uuid: ['This payment was already recorded.'] });
+    }
+    requireOpen(sale);
+    sale.payments.push(payment);
+    const paid = round2(sale.payments.reduce((sum, p) => sum + p.amount, 0));
+    sale.paid_amount = paid;
+    sale.updated_at = payment.created_at;
+    if (sale.total - paid <= MONEY_TOLERANCE) {
+      sale.payment_method_uuid = sale.payment_method_uuid ?? payment.payment_method_uuid;
+      complete(ctx, sale, payment.created_at);
+    } else {
+      sale.status = 'partially_paid';
+    }
+    return c.json({ payment, sale: saleView(sale) }, 201);
+  });
+
+  for (const [path, outcome] of [
+    ['refund-advance', 'refunded'],
+    ['forfeit-advance', 'forfeited'],
+  ] as const) {
+    app.post(`/api/sales/:uuid/${path}`, ...guard, async (c) => {
+      const sale = findSale(ctx, c, c.req.param('uuid'));
+      const body = jsonObject(await readJsonOrEmpty(c.req));
+      if (sale.sale_kind !== 'advance') throw new DevHttpError(422, 'This sale is not an advance.');
+      requireOpen(sale);
+      sale.status = 'cancelled';
+      sale.advance_outcome = outcome;
+      if (outcome === 'refunded') sale.cash_session_uuid = textOrNull(body.cash_session_uuid) ?? sale.cash_session_uuid;
+      sale.updated_at = new Date().toISOString();
+      return c.json({ sale: saleView(sale) });
+    });
+  }
+}
+
+function newSale(uuid: string, businessId: string, userId: string, now: string): ServerSale {
+  return {
+    uuid,
+    business_id: businessId,
+    location_uuid: null,
+    user_id: userId,
+    status: 'parked',
+    sale_kind: null,
+    advance_outcome: null,
+    invoice_number: null,
+    parked_name: null,
+    parked_at: null,
+    notes: null,
+    order_type: null,
+    customer_uuid: null,
+    cash_session_uuid: null,
+    table_uuid: null,
+    payment_method_uuid: null,
+    paid_amount: 0,
+    change_amount: 0,
+    discount: null,
+    items: [],
+    subtotal: 0,
+    discount_amount: 0,
+    tax_amount: 0,
+    total: 0,
+    payments: [],
+    split_plan: null,
+    kitchen_tickets: [],
+    kitchen_retractions: [],
+    merged_into: null,
+    merged_from: [],
+    created_at: now,
+    updated_at: now,
+    completed_at: null,
+    voided_at: null,
+    void_notes: null,
+  };
+}
+
+export function complete(ctx: DevContext, sale: ServerSale, now: string): void {
+  sale.status = 'completed';
+  sale.completed_at = now;
+  if (!sale.invoice_number) {
+    const counters = salesArea(ctx).invoiceCounters;
+    const next = (counters.get(sale.business_id) ?? 0) + 1;
+    counters.set(sale.business_id, next);
+    sale.invoice_number = `INV-${String(next).padStart(6, '0')}`;
+  }
+}
+
+function requireOpen(sale: ServerSale): void {
+  if (!OPEN_SALE_STATUSES.has(sale.status)) {
+    throw new DevHttpError(422, `The sale is already ${sale.status}.`, undefined, { code: 'sale_closed' });
+  }
+}
+
+/**
+ * The server works the totals out from the lines: line discounts, then the order discount, as
+ * the register does. The double knows no tax rates, so its tax is zero.
+ */
+function priceSale(sale: ServerSale): void {
+  let subtotal = 0;
+  for (const item of sale.items) {
+    const gross = item.quantity * item.unit_price;
+    item.subtotal = round2(gross - discountOn(item.discount, gross));
+    item.tax_amount = 0;
+    item.total = item.subtotal;
+    subtotal += item.subtotal;
+  }
+  sale.subtotal = round2(subtotal);
+  sale.discount_amount = round2(discountOn(sale.discount, sale.subtotal));
+  sale.tax_amount = 0;
+  sale.total = round2(sale.subtotal - sale.discount_amount + sale.tax_amount);
+}
+
+function discountOn(discount: Json | null, base: number): number {
+  if (!discount || typeof discount.value !== 'number' || discount.value <= 0 || base <= 0) return 0;
+  const amount = discount.type === 'percentage' ? base * (discount.value / 100) : discount.value;
+  return Math.min(amount, base);
+}
+
+interface SaleInput {
+  uuid: string;
+  status: 'parked' | 'completed';
+  payment_method_uuid: string;
+  paid_amount: number;
+  customer_uuid: string | null;
+  order_type: string | null;
+  table_uuid: string | null;
+  notes: string | null;
+  cash_session_uuid: string | null;
+  parked_name: string | null;
+  sale_kind: string | null;
+  discount: Json | null;
+  items: Omit<ServerSaleItem, 'returned_quantity'>[];
+  kitchen_ticket_uuid: string | null;
+  kitchen_items: Json[];
+  kitchen_retractions: Json[];
+}
+
+function readSaleInput(body: Json): SaleInput {
+  const uuid = requiredText(body, 'uuid');
+  if (uuid.length !== 36) throw validationError({ uuid: ['The uuid must be 36 characters.'] });
+  const status = body.status ?? 'completed';
+  if (status !== 'parked' && status !== 'completed') {
+    throw validationError({ status: ['The selected status is invalid.'] });
+  }
+  if (!Array.isArray(body.items) || body.items.length === 0) {
+    throw validationError({ items: ['The items field is required.'] });
+  }
+  const items = body.items.map((raw, i) => {
+    const item = jsonObject(raw, `items.${i}`);
+    return {
+      uuid: requiredText(item, 'uuid', 36, `items.${i}.uuid`),
+      product_uuid: requiredText(item, 'product_uuid', 36, `items.${i}.product_uuid`),
+      variant_uuid: textOrNull(item.variant_uuid),
+      quantity: positiveNumber(item, 'quantity', `items.${i}.quantity`),
+      unit_price: nonNegativeNumber(item, 'unit_price', `items.${i}.unit_price`),
+      modifiers: Array.isArray(item.modifiers) ? item.modifiers.filter(isJson) : [],
+      discount: isJson(item.discount) ? item.discount : null,
+      notes: textOrNull(item.notes),
+      subtotal: 0,
+      tax_amount: 0,
+      total: 0,
+    };
+  });
+  const completed = status === 'completed';
+  return {
+    uuid,
+    status,
+    payment_method_uuid: completed ? requiredText(body, 'payment_method_uuid') : '',
+    paid_amount: completed ? nonNegativeNumber(body, 'paid_amount') : 0,
+    customer_uuid: textOrNull(body.customer_uuid),
+    order_type: textOrNull(body.order_type),
+    table_uuid: textOrNull(body.table_uuid),
+    notes: textOrNull(body.notes),
+    cash_session_uuid: textOrNull(body.cash_session_uuid),
+    parked_name: completed ? null : requiredText(body, 'parked_name', 255),
+    sale_kind: textOrNull(body.sale_kind),
+    discount: isJson(body.discount) ? body.discount : null,
+    items,
+    kitchen_ticket_uuid: textOrNull(body.kitchen_ticket_uuid),
+    kitchen_items: Array.isArray(body.kitchen_items) ? body.kitchen_items.filter(isJson) : [],
+    kitchen_retractions: Array.isArray(body.kitchen_retractions) ? body.kitchen_retractions.filter(isJson) : [],
+  };
+}
+
+// Small readers of JSON bodies, shared by the sale, return, customer and cash-session routes.
+
+export function isJson(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function jsonObject(value: unknown, field = 'body'): Json {
+  if (!isJson(value)) throw validationError({ [field]: [`The ${field} must be an object.`] });
+  return value;
+}
+
+export function requiredText(body: Json, key: string, maxLength?: number, field = key): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} field is required.`] });
+  }
+  if (maxLength !== undefined && value.length > maxLength) {
+    throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} may not be greater than ${maxLength} characters.`] });
+  }
+  return value;
+}
+
+export function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function positiveNumber(body: Json, key: string, field = key): number {
+  const value = body[key];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+    throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} must be greater than 0.`] });
+  }
+  return value;
+}
+
+export function nonNegativeNumber(body: Json, key: string, field = key): number {
+  const value = body[key];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} must be a number of at least 0.`] });
+  }
+  return value;
+}
+
+export function round2(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value) * 100 + Number.EPSILON) / 100;
+}
+
+/** The JSON body, or an empty object when the request has none. */
+export async function readJsonOrEmpty(req: { text(): Promise<string> }): Promise<unknown> {
+  const text = await req.text();
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new DevHttpError(422, 'The request body must be JSON.');
+  }
+}

@@ -1,0 +1,78 @@
+// Reading sales on the double: the paged list that the open tickets, the dashboard and a
+// customer's history read (filtered by status, customer and day, within the request's branch),
+// one sale's detail, and abandoning an open ticket, which needs a manager once the kitchen has
+// it or money was taken on it.
+import type { Context } from 'hono';
+import type { DevApp } from '../app';
+import type { DevContext, DevEnv } from '../context';
+import { DevHttpError } from '../errors';
+import { optionalJsonObject, pagedJson } from './http_helpers';
+import { findSale, OPEN_SALE_STATUSES, saleView, salesArea, salesOfBusiness, type ServerSale } from './sales';
+import { setTableStatus } from './tables';
+
+/** Roles whose PIN sign-off may abandon a ticket the kitchen already has. */
+export const APPROVER_ROLES = new Set(['owner', 'manager', 'shift_lead']);
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function localDay(iso: string): string {
+  const d = new Date(iso);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** When the sale happened for the day filters: its completion, else its last change. */
+function saleTime(s: ServerSale): string {
+  return s.completed_at ?? s.parked_at ?? s.created_at;
+}
+
+function dayQuery(c: Context<DevEnv>, name: string): string | null {
+  const v = c.req.query(name);
+  if (v === undefined || v === '') return null;
+  if (!DAY.test(v)) throw new DevHttpError(422, `The ${name} must be a date (YYYY-MM-DD).`, { [name]: ['Invalid date.'] });
+  return v;
+}
+
+export function listSales(ctx: DevContext, c: Context<DevEnv>): ServerSale[] {
+  const business = ctx.business(c);
+  const location = ctx.locationId(c);
+  const status = c.req.query('status');
+  const customer = c.req.query('customer_uuid');
+  const from = dayQuery(c, 'date_from');
+  const to = dayQuery(c, 'date_to');
+  return salesOfBusiness(ctx, business.uuid)
+    .filter((s) => !s.merged_into)
+    .filter((s) => !location || !s.location_uuid || s.location_uuid === location)
+    // Advances are kept apart from the open tickets.
+    .filter((s) => !status || (s.status === status && !(status === 'parked' && s.sale_kind === 'advance')))
+    .filter((s) => !customer || s.customer_uuid === customer)
+    .filter((s) => (!from || localDay(saleTime(s)) >= from) && (!to || localDay(saleTime(s)) <= to))
+    .sort((a, b) => (saleTime(a) < saleTime(b) ? 1 : saleTime(a) > saleTime(b) ? -1 : 0));
+}
+
+export function mountTickets(app: DevApp, ctx: DevContext): void {
+  app.get('/api/sales', ctx.requireAuth, (c) => pagedJson(c, listSales(ctx, c).map(saleView)));
+
+  app.get('/api/sales/:uuid', ctx.requireAuth, (c) => c.json({ sale: saleView(findSale(ctx, c, c.req.param('uuid'))) }));
+
+  app.delete('/api/sales/:uuid', ctx.requireAuth, async (c) => {
+    const sale = findSale(ctx, c, c.req.param('uuid'));
+    if (!OPEN_SALE_STATUSES.has(sale.status)) {
+      throw new DevHttpError(422, `The sale is already ${sale.status}.`, undefined, { code: 'sale_closed' });
+    }
+    const body = await optionalJsonObject(c.req);
+    if (sale.kitchen_tickets.length > 0 || sale.payments.length > 0) {
+      const approver = typeof body['approved_by_uuid'] === 'string' ? body['approved_by_uuid'] : null;
+      if (!approver) {
+        throw new DevHttpError(422, 'A manager must approve abandoning this ticket.', undefined, { code: 'approval_required' });
+      }
+      const staff = ctx.business(c).staff.find((s) => s.uuid === approver && s.is_active !== false);
+      if (!staff || !APPROVER_ROLES.has(staff.role)) {
+        throw new DevHttpError(422, 'This person may not approve it.', undefined, { code: 'approver_not_authorized' });
+      }
+    }
+    salesArea(ctx).sales.delete(sale.uuid);
+    if (sale.table_uuid) setTableStatus(ctx, sale.business_id, sale.table_uuid, 'available');
+    return c.json({ deleted: true });
+  });
+}

@@ -1,0 +1,147 @@
+// The bridge: the page's one WebSocket to the host, on 127.0.0.1. It checks the Origin at the
+// upgrade, then wants "hello" with the per-launch token as the first frame, and serves one app
+// connection at a time; everything after "ready" is channel calls (see bridge_protocol).
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  BridgeCloseCode,
+  BridgePeer,
+  errorFrame,
+  resultFrameFromJson,
+  splitCallFrame,
+  type BridgeFrame,
+} from '@zedovira/core/db/connection/bridge_protocol';
+import type { Channel, PageSession } from './channels';
+import { errorText, hostLog } from './log';
+
+const HELLO_TIMEOUT_MS = 10_000;
+
+export const REFUSALS = {
+  wrongToken: 'Wrong bridge token: open the app from the address the device host printed',
+  busy: 'Another app window is already connected to this device host; close it first',
+  badHello: 'The bridge expects a hello frame with the token first',
+  forbiddenOrigin: 'This page may not use the device host',
+} as const;
+
+export interface BridgeServerOptions {
+  token: string;
+  /** Origins allowed to connect, e.g. "http://127.0.0.1:8080"; asked on each upgrade. */
+  allowedOrigins: () => readonly string[];
+  channels: readonly Channel[];
+}
+
+export class BridgeServer {
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly token: Buffer;
+  private active: WebSocket | null = null;
+
+  constructor(private readonly options: BridgeServerOptions) {
+    this.token = Buffer.from(options.token);
+  }
+
+  /** Takes over an HTTP upgrade on the bridge path. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const origin = req.headers.origin;
+    // Browsers always send an Origin; a page of another site must never reach the host.
+    // Local programs without one (tests, the benchmark) still need the token.
+    if (origin !== undefined && !this.options.allowedOrigins().includes(origin)) {
+      hostLog('WARNING', 'Bridge', `Refused a connection from origin ${origin}`);
+      socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${REFUSALS.forbiddenOrigin}\n`);
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.greet(ws));
+  }
+
+  /** Closes the app connection and the server. */
+  async close(): Promise<void> {
+    for (const ws of this.wss.clients) ws.close(BridgeCloseCode.hostStopping, 'The device host is stopping');
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private greet(ws: WebSocket): void {
+    const timer = setTimeout(() => refuse(ws, BridgeCloseCode.badHello, REFUSALS.badHello), HELLO_TIMEOUT_MS);
+    ws.once('message', (data) => {
+      clearTimeout(timer);
+      let frame: BridgeFrame | null = null;
+      try {
+        frame = JSON.parse(String(data)) as BridgeFrame;
+      } catch {
+        // answered below
+      }
+      if (frame?.t !== 'hello' || typeof frame.token !== 'string') {
+        refuse(ws, BridgeCloseCode.badHello, REFUSALS.badHello);
+        return;
+      }
+      if (!this.tokenMatches(frame.token)) {
+        hostLog('WARNING', 'Bridge', 'Refused a connection with a wrong token');
+        refuse(ws, BridgeCloseCode.wrongToken, REFUSALS.wrongToken);
+        return;
+      }
+      if (this.active) {
+        hostLog('WARNING', 'Bridge', 'Refused a second app connection');
+        refuse(ws, BridgeCloseCode.busy, REFUSALS.busy);
+        return;
+      }
+      this.serve(ws);
+    });
+    ws.on('close', () => clearTimeout(timer));
+    ws.on('error', (e) => hostLog('WARNING', 'Bridge', `Socket error: ${errorText(e)}`));
+  }
+
+  private tokenMatches(candidate: string): boolean {
+    const given = Buffer.from(candidate);
+    return given.length === this.token.length && timingSafeEqual(given, this.token);
+  }
+
+  private serve(ws: WebSocket): void {
+    this.active = ws;
+    const peer = new BridgePeer((text) => ws.send(text));
+    const page: PageSession = {
+      call: (channel, method, args) => peer.call(channel, method, args),
+      event: (channel, method, args) => peer.event(channel, method, args),
+    };
+    for (const channel of this.options.channels) {
+      peer.handle(channel.name, (method, args) => channel.handle(method, args, page));
+    }
+    const byName = new Map(this.options.channels.map((c) => [c.name, c]));
+    let gone = false;
+    const sendIfOpen = (text: string) => {
+      if (!gone) ws.send(text);
+    };
+    ws.on('message', (data: RawData) => {
+      const text = String(data);
+      const call = splitCallFrame(text);
+      const answer = call && byName.get(call.channel)?.handleJson?.(call.method, call.argsJson, page);
+      if (call && answer) {
+        answer.then(
+          (json) => sendIfOpen(resultFrameFromJson(call.id, json)),
+          (e) => sendIfOpen(errorFrame(call.id, e)),
+        );
+        return;
+      }
+      if (!peer.receive(text)) hostLog('WARNING', 'Bridge', 'Ignored a frame that is not of the bridge protocol');
+    });
+    ws.on('close', () => {
+      gone = true;
+      if (this.active === ws) this.active = null;
+      peer.lost(new Error('The app disconnected'));
+      hostLog('INFO', 'Bridge', 'The app disconnected');
+      for (const channel of this.options.channels) {
+        Promise.resolve()
+          .then(() => channel.pageDisconnected?.(page))
+          .catch((e) => hostLog('WARNING', 'Bridge', `Channel ${channel.name} failed to let go of the page: ${errorText(e)}`));
+      }
+    });
+    ws.send(JSON.stringify({ t: 'ready' } satisfies BridgeFrame));
+    hostLog('INFO', 'Bridge', 'The app connected');
+    for (const channel of this.options.channels) channel.pageConnected?.(page);
+  }
+}
+
+function refuse(ws: WebSocket, code: number, reason: string): void {
+  if (ws.readyState !== ws.OPEN) return;
+  ws.send(JSON.stringify({ t: 'refused', code, reason } satisfies BridgeFrame));
+  ws.close(code, reason);
+}

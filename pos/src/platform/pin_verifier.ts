@@ -1,0 +1,30 @@
+// The page side of the offline PIN check: one short-lived Web Worker per check, so that several
+// checks can run at once and none blocks the UI thread.
+import type { PinHashVerifier } from '@zedovira/core/platform';
+
+/** How long a check may take before it counts as failed (bcrypt at cost 12 takes well under 1 s). */
+const CHECK_TIMEOUT_MS = 15_000;
+
+export type WorkerFactory = () => Worker;
+
+const defaultFactory: WorkerFactory = () =>
+  new Worker(new URL('./pin_worker.ts', import.meta.url), { type: 'module', name: 'pin-check' });
+
+export function createPinVerifier(makeWorker: WorkerFactory = defaultFactory): PinHashVerifier {
+  return {
+    verify(pin, hash) {
+      return new Promise<boolean>((resolve, reject) => {
+        const worker = makeWorker();
+        const finish = (settle: () => void) => {
+          clearTimeout(timer);
+          worker.terminate();
+          settle();
+        };
+        const timer = setTimeout(() => finish(() => reject(new Error('PIN check timed out'))), CHECK_TIMEOUT_MS);
+        worker.onmessage = (e: MessageEvent<unknown>) => finish(() => resolve(e.data === true));
+        worker.onerror = (e: ErrorEvent) => finish(() => reject(new Error(`PIN worker failed: ${e.message}`)));
+        worker.postMessage([pin, hash]);
+      });
+    },
+  };
+}

@@ -1,0 +1,42 @@
+// The branch in force and the selected register. The main client reads the branch uuid at each
+// request (registered below), so an override or a new registration applies to the next request.
+import { atom } from 'jotai';
+import { type ActiveBranch, ActiveBranchController, effectiveBranch, SelectedRegisterController } from '@zedovira/core/auth/active_branch';
+import { requirePlatform } from '@zedovira/core/platform';
+import { setRequestBranchSource } from './auth';
+import { deviceConfigProvider, storeHandleProvider } from './device_role';
+
+const overrideAtom = atom<ActiveBranch | null>(null);
+
+/** The override's controller (`setOverride`, `clearOverride`); loads the stored override at once. */
+export const activeBranchControllerProvider = atom((get) => {
+  const store = get(storeHandleProvider);
+  return new ActiveBranchController(requirePlatform(get).prefs, (branch) => store.set(overrideAtom, branch));
+});
+
+/** The stored override, none until it has loaded. */
+export const activeBranchOverrideProvider = atom((get) => {
+  get(activeBranchControllerProvider);
+  return get(overrideAtom);
+});
+
+export const effectiveBranchProvider = atom((get) => effectiveBranch(get(activeBranchOverrideProvider), get(deviceConfigProvider)));
+
+export const effectiveLocationUuidProvider = atom((get) => get(effectiveBranchProvider)?.uuid ?? null);
+
+export const isBranchOverriddenProvider = atom((get) => get(activeBranchOverrideProvider) !== null);
+
+const selectedRegisterAtom = atom<string | null>(null);
+
+export const selectedRegisterControllerProvider = atom((get) => {
+  const store = get(storeHandleProvider);
+  return new SelectedRegisterController(requirePlatform(get).prefs, (uuid) => store.set(selectedRegisterAtom, uuid));
+});
+
+/** The stored register uuid that the cash services prefer over the default register. */
+export const selectedRegisterUuidProvider = atom((get) => {
+  get(selectedRegisterControllerProvider);
+  return get(selectedRegisterAtom);
+});
+
+setRequestBranchSource(effectiveLocationUuidProvider);

@@ -1,0 +1,48 @@
+import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { platformProvider } from '@zedovira/core/platform';
+import { createTestPlatform } from '@zedovira/core/testing/test_platform';
+import { eq } from 'drizzle-orm';
+import { createStore } from 'jotai';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appDatabaseProvider } from './app_database';
+import { authControllerProvider } from './auth';
+import { catalogPullControllerProvider, catalogPullerProvider } from './catalog_pull';
+
+const [cafe, shop] = [seedBusiness(), seedBusiness()];
+const seed = singleAccountSeed({ businesses: [cafe, shop], current: shop.uuid });
+
+let server: RunningDevServer;
+let control: DevServerClient;
+
+beforeAll(async () => {
+  server = await startDevServer({ seed });
+  control = new DevServerClient(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => control.reset());
+
+function appStore() {
+  const store = createStore();
+  store.set(platformProvider, createTestPlatform({ apiBaseUrl: server.url }));
+  return store;
+}
+
+describe('catalog pull providers', () => {
+  it('pulls nothing without an active business, then the active business', async () => {
+    const store = appStore();
+    const controller = store.get(authControllerProvider);
+    await controller.hydrate();
+    expect(store.get(catalogPullerProvider)).toBeNull();
+    await store.set(catalogPullControllerProvider, (c) => c.pull());
+    expect(store.get(catalogPullControllerProvider).lastResult).toBeNull();
+    expect(await control.received({ path: '/api/products' })).toEqual([]);
+
+    await controller.login('user@test.zedovira.test', 'secret-pass');
+    await store.set(catalogPullControllerProvider, (c) => c.pull());
+    const state = store.get(catalogPullControllerProvider);
+    expect([state.isPulling, state.error, state.lastResult?.get('products')]).toEqual([false, null, expect.any(Number)]);
+    const database = store.get(appDatabaseProvider);
+    const rows = await database.db.select().from(database.products).where(eq(database.products.businessId, shop.uuid));
+    expect(rows).toHaveLength(state.lastResult!.get('products')!);
+  });
+});

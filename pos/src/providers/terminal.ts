@@ -1,0 +1,108 @@
+// The terminal configuration: served from the per-business cache first and refreshed from the
+// server in the background (at most once every 20 s per business; there is no timer), with the
+// single values the rest of the app reads and their defaults.
+import { atom, type createStore } from 'jotai';
+import { selectAtom, unwrap } from 'jotai/utils';
+import { TerminalApi } from '@zedovira/core/auth/terminal_api';
+import {
+  buildTerminalSync,
+  clearTerminalRefreshTimes,
+  refreshTerminalIdentitiesWith,
+  TerminalCache,
+} from '@zedovira/core/auth/terminal_cache';
+import { CashConfig, ShiftConfig, type BusinessConfig, type TerminalSyncPayload } from '@zedovira/core/auth/terminal_records';
+import { requirePlatform } from '@zedovira/core/platform';
+import { apiDioProvider, authControllerProvider, authStateProvider } from './auth';
+import { storeHandleProvider } from './device_role';
+
+type Store = ReturnType<typeof createStore>;
+
+/** The cache over the secure store (the copies hold PIN hashes). */
+export const terminalCacheProvider = atom((get) => {
+  const cache = new TerminalCache(requirePlatform(get).secureStore);
+  // Sign-out also clears through the auth controller; this makes sure the copies leave the
+  // store the cache really uses, whichever store that wiring names.
+  const auth = get(authControllerProvider);
+  let signedIn = !!auth.state.token && !!auth.state.userId;
+  auth.subscribe((state) => {
+    const now = !!state.token && !!state.userId;
+    if (signedIn && !now) void cache.clearAll();
+    signedIn = now;
+  });
+  return cache;
+});
+
+export const terminalApiProvider = atom((get) => new TerminalApi(get(apiDioProvider)));
+
+const tokenAtom = atom((get) => get(authStateProvider).token);
+const businessIdAtom = atom((get) => get(authStateProvider).activeBusinessId ?? '');
+const rebuildAtom = atom(0);
+
+/**
+ * The whole configuration. Rebuilt by a change of token or business (only those) and by
+ * invalidation: `store.set(terminalSyncProvider)`. Fails when the server fails and no copy exists.
+ */
+export const terminalSyncProvider = atom(
+  (get) => {
+    get(rebuildAtom);
+    const businessId = get(businessIdAtom);
+    get(tokenAtom);
+    const store = get(storeHandleProvider);
+    return buildTerminalSync({
+      api: get(terminalApiProvider),
+      cache: get(terminalCacheProvider),
+      businessId,
+      invalidate: () => store.set(rebuildAtom, (n) => n + 1),
+    });
+  },
+  (_get, set) => set(rebuildAtom, (n) => n + 1),
+);
+
+interface Snapshot {
+  /** The token and business the value was built for. */
+  key: string;
+  payload: TerminalSyncPayload | null;
+}
+
+const keyAtom = atom((get) => `${get(tokenAtom) ?? ''}\u0000${get(businessIdAtom)}`);
+
+const snapshotAtom = atom(async (get): Promise<Snapshot> => {
+  const key = get(keyAtom);
+  try {
+    return { key, payload: await get(terminalSyncProvider) };
+  } catch {
+    return { key, payload: null };
+  }
+});
+
+// The last value stays while an invalidated build runs; a value built for another token or
+// business, a failed build and the first load give none, so the defaults apply.
+const latestSnapshotAtom = unwrap(snapshotAtom, (previous) => previous ?? null);
+const currentPayloadAtom = atom((get) => {
+  const snapshot = get(latestSnapshotAtom);
+  return snapshot && snapshot.key === get(keyAtom) ? snapshot.payload : null;
+});
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+const NO_ORDER_TYPES: readonly string[] = Object.freeze([]);
+
+export const cashConfigProvider = selectAtom(currentPayloadAtom, (p) => p?.cash ?? CashConfig.DEFAULT, (a, b) => a.equals(b));
+export const shiftConfigProvider = selectAtom(currentPayloadAtom, (p) => p?.shift ?? ShiftConfig.DEFAULT, (a, b) => a.equals(b));
+export const tableSeatingModeProvider = selectAtom(currentPayloadAtom, (p) => p?.tableSeatingMode ?? 'allow_offline');
+export const connectActiveProvider = selectAtom(currentPayloadAtom, (p) => p?.connectActive ?? false);
+export const enabledOrderTypesProvider = selectAtom(currentPayloadAtom, (p) => p?.enabledOrderTypes ?? NO_ORDER_TYPES, sameList);
+export const businessConfigProvider = selectAtom(currentPayloadAtom, (p): BusinessConfig | null => p?.business ?? null);
+
+/** After staff, PIN, language, image or branch changes: cached copy at once, then a refresh. */
+export function forceTerminalResync(store: Store): void {
+  clearTerminalRefreshTimes();
+  store.set(terminalSyncProvider);
+}
+
+/** Fetches now and stores the answer (failures are dropped), then resynchronises as above. */
+export async function refreshTerminalIdentities(store: Store): Promise<void> {
+  const businessId = store.get(authStateProvider).activeBusinessId ?? '';
+  await refreshTerminalIdentitiesWith(store.get(terminalApiProvider), store.get(terminalCacheProvider), businessId, () =>
+    store.set(terminalSyncProvider),
+  );
+}

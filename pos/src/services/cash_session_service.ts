@@ -1,0 +1,462 @@
+// The register's local cash-drawer sessions: stored on the device first and told to the server
+// through the outbox. Only opening asks the server first; without any answer the session opens
+// locally and is queued. Closing and movements are always local and queued.
+import { isAxiosError, type AxiosInstance } from 'axios';
+import { and, desc, eq, sql } from 'drizzle-orm';
+import type { AppDatabase, AppDbHandle } from '@zedovira/core/db/app_database';
+import {
+  CASH_MOVEMENT_TYPES,
+  CashMovementsCompanion,
+  CashSessionsCompanion,
+  cashMovements,
+  cashSessions,
+  SyncOutboxCompanion,
+  syncOutbox,
+  type CashMovement,
+  type CashMovementType,
+  type CashSession,
+} from '@zedovira/core/db/tables/index';
+import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
+import { describeError, Logger } from '@zedovira/core/log';
+import { roundToCents } from '@zedovira/core/sales/money';
+import { readDrawerLedger } from './cash_session_service_ledger';
+import { buildZReportData, type ZReportData } from './z_report';
+
+const log = new Logger('CashSessionService');
+
+export class CashSessionException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CashSessionException';
+  }
+  override toString(): string {
+    return `CashSessionException: ${this.message}`;
+  }
+}
+
+export interface ActiveSessionSnapshot {
+  session: CashSession;
+  totalCashSales: number;
+  /** Cash paid back from this drawer (returns and refunded advances). */
+  totalCashRefunds: number;
+  expectedAmount: number;
+}
+
+export interface OpenSessionResult {
+  resumed: boolean;
+  session: CashSession;
+}
+
+export interface MovementsSnapshot {
+  movements: Record<string, unknown>[];
+  session: Record<string, unknown> | null;
+  isLocal: boolean;
+}
+
+export const MovementsSnapshot = {
+  empty(): MovementsSnapshot {
+    return { movements: [], session: null, isLocal: false };
+  },
+  liveTotal(snapshot: MovementsSnapshot, key: 'total_cash_sales' | 'expected_amount'): number | null {
+    const totals = snapshot.session?.['live_totals'];
+    if (typeof totals !== 'object' || totals === null || Array.isArray(totals)) return null;
+    const v = (totals as Record<string, unknown>)[key];
+    return typeof v === 'number' ? v : null;
+  },
+  totalCashSales(snapshot: MovementsSnapshot): number | null {
+    return MovementsSnapshot.liveTotal(snapshot, 'total_cash_sales');
+  },
+  expectedAmount(snapshot: MovementsSnapshot): number | null {
+    return MovementsSnapshot.liveTotal(snapshot, 'expected_amount');
+  },
+};
+
+export interface CashSessionServiceConfig {
+  database: AppDatabase;
+  client: AxiosInstance;
+  businessId: string;
+  locationUuid: string;
+  registerUuid: string;
+  cashierUserId: string;
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function parseServerDate(value: unknown): Date | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class CashSessionService {
+  readonly database: AppDatabase;
+  readonly businessId: string;
+  readonly locationUuid: string;
+  readonly registerUuid: string;
+  readonly cashierUserId: string;
+  private readonly client: AxiosInstance;
+
+  constructor(config: CashSessionServiceConfig) {
+    this.database = config.database;
+    this.client = config.client;
+    this.businessId = config.businessId;
+    this.locationUuid = config.locationUuid;
+    this.registerUuid = config.registerUuid;
+    this.cashierUserId = config.cashierUserId;
+  }
+
+  private get db() {
+    return this.database.db;
+  }
+
+  /** The signed-in account's own newest open session, in every cash mode. */
+  private activeSessionQuery(db: AppDbHandle = this.db) {
+    return db
+      .select()
+      .from(cashSessions)
+      .where(
+        and(
+          eq(cashSessions.businessId, this.businessId),
+          eq(cashSessions.status, 'open'),
+          eq(cashSessions.cashierUserId, this.cashierUserId),
+        ),
+      )
+      .orderBy(desc(cashSessions.openedAt))
+      .limit(1);
+  }
+
+  async activeSession(): Promise<CashSession | null> {
+    const rows = await this.activeSessionQuery();
+    return rows[0] ?? null;
+  }
+
+  private async sessionByUuid(uuid: string, db: AppDbHandle = this.db): Promise<CashSession | null> {
+    const rows = await db.select().from(cashSessions).where(eq(cashSessions.uuid, uuid)).limit(1);
+    return rows[0] ?? null;
+  }
+
+  /**
+   * Several open sessions of one register and cashier: keep the one the server knows (else the
+   * newest) and close the others locally. The server is not told; they were duplicates.
+   */
+  async dedupeOpenSessions(): Promise<void> {
+    const open = await this.db
+      .select()
+      .from(cashSessions)
+      .where(and(eq(cashSessions.businessId, this.businessId), eq(cashSessions.status, 'open')));
+    if (open.length < 2) return;
+    const groups = new Map<string, CashSession[]>();
+    for (const s of open) {
+      const key = `${s.registerUuid ?? ''}|${s.cashierUserId}`;
+      groups.set(key, [...(groups.get(key) ?? []), s]);
+    }
+    for (const group of groups.values()) {
+      if (group.length < 2) continue;
+      const ordered = [...group].sort((a, b) => {
+        const rank = (s: CashSession) => (s.localStatus === 'synced' ? 0 : 1);
+        return rank(a) - rank(b) || b.openedAt.getTime() - a.openedAt.getTime();
+      });
+      for (const surplus of ordered.slice(1)) {
+        await this.db.update(cashSessions).set({ status: 'closed' }).where(eq(cashSessions.uuid, surplus.uuid));
+      }
+    }
+  }
+
+  async openSession(openingAmount: number, openingNotes: string | null): Promise<OpenSessionResult> {
+    await this.dedupeOpenSessions();
+    if (await this.activeSession()) {
+      throw new CashSessionException('A cash session is already open. Close it before opening another.');
+    }
+    let body: unknown;
+    try {
+      const res = await this.client.post(
+        '/api/cash-sessions',
+        { opening_amount: openingAmount, opening_notes: openingNotes ?? null, register_uuid: this.registerUuid },
+        { headers: { 'Idempotency-Key': crypto.randomUUID() } },
+      );
+      body = res.data;
+    } catch (e) {
+      if (!isAxiosError(e)) throw e;
+      if (!e.response) return { resumed: false, session: await this.openOffline(openingAmount, openingNotes) };
+      const data: unknown = e.response.data;
+      if (isObject(data) && String(data['code']) === 'session_already_open') {
+        try {
+          const session = await this.reconcileActiveSessionFromServer();
+          if (session === null) {
+            throw new CashSessionException(
+              'You already have an open session on the server, but it could not be loaded. Try reopening the app; if it persists, contact support.',
+            );
+          }
+          return { resumed: true, session };
+        } catch (inner) {
+          if (inner instanceof CashSessionException) {
+            throw new CashSessionException(`You already have an open session; resuming it failed: ${inner.message}`);
+          }
+          throw inner;
+        }
+      }
+      const message = isObject(data) && data['message'] !== undefined && data['message'] !== null ? String(data['message']) : e.message;
+      throw new CashSessionException(`Server rejected open: ${message}`);
+    }
+    const server = isObject(body) && isObject(body['cash_session']) ? body['cash_session'] : {};
+    const uuid = server['uuid'];
+    if (typeof uuid !== 'string' || uuid === '') throw new CashSessionException('Server response missing session uuid.');
+    const openedAt = parseServerDate(server['opened_at']) ?? new Date();
+    await this.db.insert(cashSessions).values(
+      CashSessionsCompanion.insert({
+        uuid,
+        businessId: this.businessId,
+        locationUuid: this.locationUuid,
+        registerUuid: this.registerUuid,
+        cashierUserId: this.cashierUserId,
+        openedAt,
+        openingFloat: openingAmount,
+        notes: openingNotes,
+        localStatus: 'synced',
+      }),
+    );
+    return { resumed: false, session: (await this.sessionByUuid(uuid))! };
+  }
+
+  private async openOffline(openingAmount: number, openingNotes: string | null): Promise<CashSession> {
+    const uuid = crypto.randomUUID();
+    await this.database.transaction(async (tx) => {
+      await tx.insert(cashSessions).values(
+        CashSessionsCompanion.insert({
+          uuid,
+          businessId: this.businessId,
+          locationUuid: this.locationUuid,
+          registerUuid: this.registerUuid,
+          cashierUserId: this.cashierUserId,
+          openedAt: new Date(),
+          openingFloat: openingAmount,
+          notes: openingNotes,
+          localStatus: 'pending',
+        }),
+      );
+      await tx.insert(syncOutbox).values(
+        SyncOutboxCompanion.insert({
+          operationType: 'cash_session.open',
+          recordUuid: uuid,
+          businessId: this.businessId,
+          payload: { opening_amount: openingAmount, opening_notes: openingNotes ?? null, register_uuid: this.registerUuid },
+          idempotencyKey: crypto.randomUUID(),
+        }),
+      );
+    });
+    return (await this.sessionByUuid(uuid))!;
+  }
+
+  /**
+   * Adopts the session the server reports open for this register. A session the user closed on
+   * this device is never opened again: its closing is on its way to the server.
+   */
+  async reconcileActiveSessionFromServer(): Promise<CashSession | null> {
+    await this.dedupeOpenSessions();
+    let body: unknown;
+    try {
+      const res = await this.client.get('/api/cash-sessions/current', { params: { register_uuid: this.registerUuid } });
+      body = res.data;
+    } catch (e) {
+      if (!isAxiosError(e)) throw e;
+      const status = e.response?.status;
+      if (status === 404) return null;
+      log.warning(`reconcile GET /current failed: ${status ?? 'null'} ${e.message}`);
+      throw new CashSessionException(`could not reach the server (${status ?? 'no response'})`);
+    }
+    const server = isObject(body) && isObject(body['cash_session']) ? body['cash_session'] : {};
+    const uuid = server['uuid'];
+    if (typeof uuid !== 'string' || uuid === '') return null;
+    const openedAt = parseServerDate(server['opened_at']) ?? new Date();
+    const opening = typeof server['opening_amount'] === 'number' ? server['opening_amount'] : 0;
+    const notes = typeof server['opening_notes'] === 'string' ? server['opening_notes'] : null;
+    const register = isObject(server['register']) && typeof server['register']['uuid'] === 'string'
+      ? server['register']['uuid']
+      : this.registerUuid;
+
+    const local = await this.sessionByUuid(uuid);
+    if (local?.status === 'open') return local;
+    if (local && local.closedAt !== null) {
+      throw new CashSessionException(
+        'that session was closed on this device and its closing has not reached the server yet. Try again once it has synced.',
+      );
+    }
+    try {
+      await insertOrUpdate(
+        this.db,
+        cashSessions,
+        CashSessionsCompanion.insert({
+          uuid,
+          businessId: this.businessId,
+          locationUuid: this.locationUuid,
+          registerUuid: register,
+          cashierUserId: this.cashierUserId,
+          openedAt,
+          openingFloat: opening,
+          notes,
+          localStatus: 'synced',
+        }),
+      );
+    } catch (e) {
+      log.warning(`reconcile local save failed: ${describeError(e)}`);
+      throw new CashSessionException(`could not save it locally (${errorText(e)})`);
+    }
+    return this.sessionByUuid(uuid);
+  }
+
+  async closeSession(countedAmount: number, closingNotes: string | null, varianceReason: string | null): Promise<CashSession> {
+    await this.dedupeOpenSessions();
+    const session = await this.activeSession();
+    if (!session) throw new CashSessionException('No open cash session to close.');
+    const { expectedAmount } = await this.buildSnapshot(session);
+    const variance = roundToCents(countedAmount - expectedAmount);
+    await this.database.transaction(async (tx) => {
+      await tx
+        .update(cashSessions)
+        .set({
+          closedAt: new Date(),
+          closingCount: countedAmount,
+          computedTotal: expectedAmount,
+          variance,
+          notes: closingNotes ?? session.notes,
+          status: 'closed',
+          localStatus: 'pending',
+        })
+        .where(eq(cashSessions.uuid, session.uuid));
+      await tx.insert(syncOutbox).values(
+        SyncOutboxCompanion.insert({
+          operationType: 'cash_session.close',
+          recordUuid: session.uuid,
+          businessId: this.businessId,
+          payload: { closing_amount: countedAmount, closing_notes: closingNotes ?? null, variance_reason: varianceReason ?? null },
+          idempotencyKey: crypto.randomUUID(),
+        }),
+      );
+    });
+    return (await this.sessionByUuid(session.uuid))!;
+  }
+
+  async recordMovement(type: string, amount: number, reason: string): Promise<void> {
+    if (!(amount > 0)) throw new CashSessionException('Amount must be greater than zero.');
+    const trimmed = reason.trim();
+    if (trimmed === '') throw new CashSessionException('A reason is required.');
+    if (!(CASH_MOVEMENT_TYPES as readonly string[]).includes(type)) {
+      throw new CashSessionException(`Unknown movement type "${type}".`);
+    }
+    const session = await this.activeSession();
+    if (!session) throw new CashSessionException('No open cash session. Open one before recording a movement.');
+    const uuid = crypto.randomUUID();
+    await this.database.transaction(async (tx) => {
+      await tx.insert(cashMovements).values(
+        CashMovementsCompanion.insert({
+          uuid,
+          businessId: this.businessId,
+          cashSessionUuid: session.uuid,
+          cashierUserId: this.cashierUserId,
+          type: type as CashMovementType,
+          amount,
+          reason: trimmed,
+          reference: null,
+        }),
+      );
+      await tx.insert(syncOutbox).values(
+        SyncOutboxCompanion.insert({
+          operationType: 'cash_session.movement',
+          recordUuid: uuid,
+          businessId: this.businessId,
+          payload: { cash_session_uuid: session.uuid, type, amount, reason: trimmed },
+          idempotencyKey: crypto.randomUUID(),
+        }),
+      );
+    });
+  }
+
+  /** The cash the drawer should hold: float, cash kept from sales, movements, minus cash refunds. */
+  async buildSnapshot(session: CashSession): Promise<ActiveSessionSnapshot> {
+    const ledger = await readDrawerLedger(this.db, this.businessId, session);
+    const cashSales = ledger.tenders.filter((t) => t.bucket === 'cash').reduce((sum, t) => sum + t.amount, 0);
+    return {
+      session,
+      totalCashSales: roundToCents(cashSales),
+      totalCashRefunds: roundToCents(ledger.cashRefunds),
+      expectedAmount: roundToCents(session.openingFloat + cashSales + ledger.netMovements - ledger.cashRefunds),
+    };
+  }
+
+  /**
+   * The drawer's movements: the server's list completed with the local movements it has not
+   * received yet, or the local list alone when the session is not on the server or it cannot be asked.
+   */
+  async fetchMovements(sessionUuid: string): Promise<MovementsSnapshot> {
+    const rows = await this.db
+      .select()
+      .from(cashMovements)
+      .where(eq(cashMovements.cashSessionUuid, sessionUuid))
+      // Times are whole seconds: the insert order breaks ties.
+      .orderBy(desc(cashMovements.createdAt), desc(sql`rowid`));
+    const local = rows.map(localMovementToMap);
+    const session = await this.sessionByUuid(sessionUuid);
+    if (session?.localStatus === 'pending') return this.localMovementsSnapshot(sessionUuid, local);
+    try {
+      const res = await this.client.get(`/api/cash-sessions/${encodeURIComponent(sessionUuid)}/movements`);
+      const body: unknown = res.data;
+      if (!isObject(body)) throw new TypeError('Unexpected movements answer');
+      const list = body['movements'] ?? [];
+      if (!Array.isArray(list) || !list.every(isObject)) throw new TypeError('"movements" is not a list of objects');
+      const serverSession = body['session'] ?? null;
+      if (serverSession !== null && !isObject(serverSession)) throw new TypeError('"session" is not an object');
+      const known = new Set(list.map((m) => m['uuid']).filter((u) => u !== undefined && u !== null).map(String));
+      // The server gives movements its own uuids, so a movement it has acknowledged is in its
+      // list under another one: only the local movements still waiting are added.
+      const waiting = local.filter((m) => m['local_status'] === 'pending' && !known.has(String(m['uuid'])));
+      return {
+        movements: [...list, ...waiting],
+        session: serverSession,
+        isLocal: false,
+      };
+    } catch (e) {
+      log.fine('movements from the server unavailable, showing local ones', e);
+      return this.localMovementsSnapshot(sessionUuid, local);
+    }
+  }
+
+  private async localMovementsSnapshot(sessionUuid: string, movements: Json[]): Promise<MovementsSnapshot> {
+    const session = await this.sessionByUuid(sessionUuid);
+    if (!session) return { movements, session: null, isLocal: true };
+    const snap = await this.buildSnapshot(session);
+    return {
+      movements,
+      session: {
+        uuid: session.uuid,
+        live_totals: { expected_amount: snap.expectedAmount, total_cash_sales: snap.totalCashSales },
+      },
+      isLocal: true,
+    };
+  }
+
+  /** The end-of-day figures of a closed session, from local data only. */
+  async buildZReport(session: CashSession, cashierName: string): Promise<ZReportData> {
+    const ledger = await readDrawerLedger(this.db, this.businessId, session);
+    return buildZReportData(this.db, this.businessId, session, cashierName, ledger);
+  }
+}
+
+export function localMovementToMap(m: CashMovement): Json {
+  return {
+    uuid: m.uuid,
+    type: m.type,
+    amount: m.amount,
+    reason: m.reason,
+    reference: m.reference,
+    created_at: m.createdAt.toISOString(),
+    local_status: m.localStatus,
+  };
+}

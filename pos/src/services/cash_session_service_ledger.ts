@@ -1,0 +1,271 @@
+// What went through one local cash drawer: every tender taken (one-step sales, part payments,
+// split shares, advance deposits), the cash given back (refunds, refunded advances) and the
+// movements. Money counts in the drawer that took it: a record stamped with one of this
+// device's local sessions counts there; a record stamped with anything else (the server shift,
+// nothing, or a session uuid that has since been re-keyed) counts in the local session that was
+// open when it was taken. Amounts are what stayed in the drawer, never what was handed over.
+import { and, eq, gte, inArray, isNotNull, lte, or, sql, type SQL } from 'drizzle-orm';
+import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
+import type { AppDbHandle } from '@zedovira/core/db/app_database';
+import {
+  cashMovements,
+  cashSessions,
+  paymentMethods,
+  salePayments,
+  saleReturns,
+  sales,
+  syncOutbox,
+  type CashSession,
+  type PaymentMethod,
+} from '@zedovira/core/db/tables/index';
+
+export type TenderBucket = 'cash' | 'card' | 'other';
+
+export interface DrawerTender {
+  saleUuid: string;
+  method: PaymentMethod | null;
+  bucket: TenderBucket;
+  /** What the drawer (or the card terminal, or the online provider) kept. */
+  amount: number;
+}
+
+export interface DrawerLedger {
+  tenders: DrawerTender[];
+  /** Cash given back from this drawer for returns and refunded advances. */
+  cashRefunds: number;
+  /** Pay-ins and pick-ups minus pay-outs and drops. */
+  netMovements: number;
+}
+
+interface Window {
+  uuid: string;
+  openedAt: number;
+  closedAt: number | null;
+}
+
+const seconds = (d: Date): number => Math.floor(d.getTime() / 1000);
+
+/**
+ * The drawer of a record: its stamp when that is a local session, else the local session open
+ * at its time (the latest opened when several were). Sessions closed as duplicates have no
+ * closing time and never were the drawer; they only keep what was stamped with them.
+ */
+export class DrawerAttribution {
+  private readonly local: Set<string>;
+  private readonly windows: Window[];
+
+  constructor(sessions: readonly CashSession[]) {
+    this.local = new Set(sessions.map((s) => s.uuid));
+    this.windows = sessions
+      .filter((s) => s.status === 'open' || s.closedAt !== null)
+      .map((s) => ({ uuid: s.uuid, openedAt: seconds(s.openedAt), closedAt: s.closedAt ? seconds(s.closedAt) : null }))
+      .sort((a, b) => b.openedAt - a.openedAt);
+  }
+
+  drawerOf(stamp: string | null, at: Date | null): string | null {
+    if (stamp !== null && this.local.has(stamp)) return stamp;
+    if (at === null) return null;
+    const t = seconds(at);
+    const w = this.windows.find((s) => s.openedAt <= t && (s.closedAt === null || t <= s.closedAt));
+    return w ? w.uuid : null;
+  }
+}
+
+export function bucketOf(method: PaymentMethod | null): TenderBucket {
+  if (method?.code === 'cash') return 'cash';
+  if (method?.code === 'card') return 'card';
+  return 'other';
+}
+
+/** Rows that can belong to the session: stamped with it, or made while it was open. */
+function stampedOrDuring(stamp: AnySQLiteColumn, at: AnySQLiteColumn, session: CashSession): SQL {
+  return or(eq(stamp, session.uuid), during(at, session))!;
+}
+
+function during(at: AnySQLiteColumn, session: CashSession): SQL {
+  return session.closedAt ? and(gte(at, session.openedAt), lte(at, session.closedAt))! : gte(at, session.openedAt);
+}
+
+interface MoneyRecord {
+  saleUuid: string;
+  methodUuid: string | null;
+  amount: number;
+  online: boolean;
+  stamp: string | null;
+  at: Date | null;
+}
+
+async function methodsOf(db: AppDbHandle, businessId: string): Promise<Map<string, PaymentMethod>> {
+  const rows = await db.select().from(paymentMethods).where(eq(paymentMethods.businessId, businessId));
+  return new Map(rows.map((m) => [m.uuid, m]));
+}
+
+/** One-step sales (their own method) and payment rows, by the given filter on each. */
+async function moneyRecords(
+  db: AppDbHandle,
+  businessId: string,
+  saleFilter: SQL,
+  paymentFilter: SQL,
+): Promise<MoneyRecord[]> {
+  const oneStep = await db
+    .select({
+      uuid: sales.uuid,
+      method: sales.paymentMethodUuid,
+      paid: sales.paidAmount,
+      change: sales.changeAmount,
+      stamp: sales.cashSessionUuid,
+      at: sales.completedAt,
+    })
+    .from(sales)
+    .where(
+      and(
+        eq(sales.businessId, businessId),
+        eq(sales.status, 'completed'),
+        isNotNull(sales.paymentMethodUuid),
+        saleFilter,
+      ),
+    );
+  const payments = await db
+    .select({
+      saleUuid: salePayments.saleUuid,
+      method: salePayments.paymentMethodUuid,
+      amount: salePayments.amount,
+      tendered: salePayments.tenderedAmount,
+      stamp: salePayments.cashSessionUuid,
+      at: salePayments.createdAt,
+      saleStatus: sales.status,
+    })
+    .from(salePayments)
+    .leftJoin(sales, eq(sales.uuid, salePayments.saleUuid))
+    .where(and(eq(salePayments.businessId, businessId), paymentFilter));
+  const out: MoneyRecord[] = oneStep.map((s) => ({
+    saleUuid: s.uuid,
+    methodUuid: s.method,
+    amount: s.paid - s.change,
+    online: false,
+    stamp: s.stamp,
+    at: s.at,
+  }));
+  for (const p of payments) {
+    // The money of a voided sale went back to the customer.
+    if (p.saleStatus === 'voided') continue;
+    out.push({
+      saleUuid: p.saleUuid,
+      methodUuid: p.method,
+      amount: p.amount,
+      // A share paid through a payment link has no tendered amount: it never was in a drawer.
+      online: p.tendered === null,
+      stamp: p.stamp,
+      at: p.at,
+    });
+  }
+  return out;
+}
+
+function isCash(record: MoneyRecord, methods: Map<string, PaymentMethod>): boolean {
+  if (record.online || record.methodUuid === null) return false;
+  return methods.get(record.methodUuid)?.code === 'cash';
+}
+
+/** The cash part of what a sale's customer paid, over all drawers (0 to 1). */
+function cashShares(records: MoneyRecord[], methods: Map<string, PaymentMethod>): Map<string, number> {
+  const cash = new Map<string, number>();
+  const all = new Map<string, number>();
+  for (const r of records) {
+    all.set(r.saleUuid, (all.get(r.saleUuid) ?? 0) + r.amount);
+    if (isCash(r, methods)) cash.set(r.saleUuid, (cash.get(r.saleUuid) ?? 0) + r.amount);
+  }
+  const shares = new Map<string, number>();
+  for (const [sale, total] of all) shares.set(sale, total > 0 ? Math.min(1, (cash.get(sale) ?? 0) / total) : 0);
+  return shares;
+}
+
+function payloadText(payload: unknown, key: string): string | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const v = (payload as Record<string, unknown>)[key];
+  return typeof v === 'string' ? v : null;
+}
+
+export async function readDrawerLedger(db: AppDbHandle, businessId: string, session: CashSession): Promise<DrawerLedger> {
+  const sessions = await db.select().from(cashSessions).where(eq(cashSessions.businessId, businessId));
+  const attribution = new DrawerAttribution(sessions);
+  const methods = await methodsOf(db, businessId);
+  const mine = (stamp: string | null, at: Date | null) => attribution.drawerOf(stamp, at) === session.uuid;
+
+  const records = await moneyRecords(
+    db,
+    businessId,
+    stampedOrDuring(sales.cashSessionUuid, sales.completedAt, session),
+    stampedOrDuring(salePayments.cashSessionUuid, salePayments.createdAt, session),
+  );
+  const tenders: DrawerTender[] = [];
+  for (const r of records) {
+    if (!mine(r.stamp, r.at)) continue;
+    const method = r.methodUuid === null ? null : (methods.get(r.methodUuid) ?? null);
+    tenders.push({ saleUuid: r.saleUuid, method, bucket: r.online ? 'other' : bucketOf(method), amount: r.amount });
+  }
+
+  // Returns: the drawer that paid the refund is the one of the return's own stamp and time.
+  const returnRows = await db
+    .select({
+      saleUuid: saleReturns.saleUuid,
+      amount: saleReturns.refundAmount,
+      at: saleReturns.processedAt,
+      payload: syncOutbox.payload,
+    })
+    .from(saleReturns)
+    .leftJoin(
+      syncOutbox,
+      and(eq(syncOutbox.recordUuid, saleReturns.uuid), eq(syncOutbox.operationType, 'sale_return.create')),
+    )
+    .where(
+      and(
+        eq(saleReturns.businessId, businessId),
+        or(
+          sql`json_extract(${syncOutbox.payload}, '$.cash_session_uuid') = ${session.uuid}`,
+          during(saleReturns.processedAt, session),
+        ),
+      ),
+    );
+  const refunds = returnRows.filter((r) => mine(payloadText(r.payload, 'cash_session_uuid'), r.at));
+
+  // Refunded advances give the cash deposit back; the refund's entry carries its stamp and time.
+  const advanceRows = await db
+    .select({ saleUuid: sales.uuid, payload: syncOutbox.payload, at: syncOutbox.createdAt })
+    .from(sales)
+    .innerJoin(
+      syncOutbox,
+      and(eq(syncOutbox.recordUuid, sales.uuid), eq(syncOutbox.operationType, 'sale.refund_advance')),
+    )
+    .where(and(eq(sales.businessId, businessId), eq(sales.status, 'cancelled'), eq(sales.advanceOutcome, 'refunded')));
+  const advances = advanceRows.filter((r) => mine(payloadText(r.payload, 'cash_session_uuid'), r.at));
+
+  let cashRefunds = 0;
+  const refundedSales = [...new Set([...refunds.map((r) => r.saleUuid), ...advances.map((a) => a.saleUuid)])];
+  if (refundedSales.length > 0) {
+    const ofSales = await moneyRecords(
+      db,
+      businessId,
+      inArray(sales.uuid, refundedSales),
+      inArray(salePayments.saleUuid, refundedSales),
+    );
+    const shares = cashShares(ofSales, methods);
+    for (const r of refunds) {
+      const method = payloadText(r.payload, 'refund_method') ?? 'original';
+      if (method === 'cash') cashRefunds += r.amount;
+      else if (method === 'original') cashRefunds += r.amount * (shares.get(r.saleUuid) ?? 0);
+    }
+    for (const a of advances) {
+      for (const rec of ofSales) if (rec.saleUuid === a.saleUuid && isCash(rec, methods)) cashRefunds += rec.amount;
+    }
+  }
+
+  const moves = await db
+    .select({ type: cashMovements.type, amount: cashMovements.amount })
+    .from(cashMovements)
+    .where(and(eq(cashMovements.businessId, businessId), eq(cashMovements.cashSessionUuid, session.uuid)));
+  let netMovements = 0;
+  for (const m of moves) netMovements += m.type === 'payin' || m.type === 'pickup' ? m.amount : -m.amount;
+
+  return { tenders, cashRefunds, netMovements };
+}

@@ -1,0 +1,94 @@
+// The sale service and the catalog lists as the register reads them from the store.
+import { eq } from 'drizzle-orm';
+import { createStore } from 'jotai';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ActiveBranch } from '@zedovira/core/auth/active_branch';
+import { platformProvider } from '@zedovira/core/platform';
+import { createTestPlatform } from '@zedovira/core/testing/test_platform';
+import {
+  DEMO_AIRPORT_BRANCH_UUID,
+  DEMO_CAFE_UUID,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DevServerClient,
+  startDevServer,
+  type RunningDevServer,
+} from '@zedovira/devserver';
+import { product } from '../state/cart_test_fixtures';
+import { appDatabaseProvider } from '../providers/app_database';
+import { authControllerProvider } from '../providers/auth';
+import { activeBranchControllerProvider } from '../providers/branch';
+import { productsStreamProvider, roomNamesProvider, roomsProvider } from './catalog_queries';
+import { saleServiceProvider } from './sale_service_provider';
+import { CASH, cartOf, line } from './sale_service_test_fixtures';
+
+let server: RunningDevServer;
+let control: DevServerClient;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  control = new DevServerClient(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => control.reset());
+
+function appStore() {
+  const store = createStore();
+  store.set(platformProvider, createTestPlatform({ apiBaseUrl: server.url }));
+  return store;
+}
+
+describe('saleServiceProvider', () => {
+  it('is none until signed in with a business, then sells in the branch in force', async () => {
+    const store = appStore();
+    expect(store.get(saleServiceProvider)).toBeNull();
+    await store.get(activeBranchControllerProvider).setOverride(new ActiveBranch(DEMO_AIRPORT_BRANCH_UUID, 'Airport'));
+    await store.get(authControllerProvider).login(DEMO_EMAIL, DEMO_PASSWORD);
+
+    const service = store.get(saleServiceProvider)!;
+    expect(service.businessId).toBe(DEMO_CAFE_UUID);
+    const result = await service.completeSale({
+      cart: cartOf([line()]), cashSessionUuid: null, customerUuid: null, existingSaleUuid: null, paidAmount: 20, paymentMethodUuid: CASH,
+    });
+    const database = store.get(appDatabaseProvider);
+    const [sale] = await database.db.select().from(database.sales).where(eq(database.sales.uuid, result.uuid));
+    expect(sale.locationUuid).toBe(DEMO_AIRPORT_BRANCH_UUID);
+    expect(result.invoiceNumber).toBe('INV-000001');
+    const [post] = await control.received({ method: 'POST', path: '/api/sales' });
+    expect(post.headers['x-location-id']).toBe(DEMO_AIRPORT_BRANCH_UUID);
+  });
+});
+
+describe('productsStreamProvider', () => {
+  it('lists nothing without a business and the business products once signed in', async () => {
+    const store = appStore();
+    const database = store.get(appDatabaseProvider);
+    await database.db.insert(database.products).values([
+      product('prod0000-0000-4000-8000-000000000001', 5, { businessId: DEMO_CAFE_UUID, name: { en: 'Mine' } }),
+      product('prod0000-0000-4000-8000-000000000002', 5, { businessId: 'other000-0000-4000-8000-000000000000', name: { en: 'Theirs' } }),
+    ]);
+    const stop = store.sub(productsStreamProvider, () => undefined);
+    expect(await store.get(productsStreamProvider)).toEqual([]);
+    await store.get(authControllerProvider).login(DEMO_EMAIL, DEMO_PASSWORD);
+    await expect.poll(async () => (await store.get(productsStreamProvider)).map((p) => p.name.en)).toEqual(['Mine']);
+    stop();
+  });
+});
+
+describe('roomNamesProvider', () => {
+  it('maps the rooms once loaded, and is empty when they fail', async () => {
+    await control.fault('GET /api/rooms', { kind: 'status', status: 200, body: { data: [{ key: 'patio', name: { en: 'Patio' } }] }, times: 1 });
+    const store = appStore();
+    const stop = store.sub(roomNamesProvider, () => undefined);
+    await store.get(roomsProvider);
+    await expect.poll(() => [...store.get(roomNamesProvider)]).toEqual([['patio', { en: 'Patio' }]]);
+    stop();
+
+    await control.fault('GET /api/rooms', { kind: 'status', status: 500 });
+    const failing = appStore();
+    const stopFailing = failing.sub(roomNamesProvider, () => undefined);
+    await expect(failing.get(roomsProvider)).rejects.toThrow();
+    expect([...failing.get(roomNamesProvider)]).toEqual([]);
+    stopFailing();
+  });
+});

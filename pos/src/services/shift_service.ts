@@ -1,0 +1,348 @@
+// Server shifts: the second cash-drawer model, kept on the server and bound to this device by
+// its registered device uuid. Every operation is one request; nothing is queued for later.
+import { isAxiosError, type AxiosInstance } from 'axios';
+import type { KeyValueStore } from '@zedovira/core/platform';
+import { Logger } from '@zedovira/core/log';
+
+export interface ShiftSummary {
+  uuid: string;
+  status: string;
+  opening: number;
+  number: number | null;
+  name: string | null;
+  ownerName: string | null;
+  ownerUuid: string | null;
+  expected: number | null;
+  cashSales: number;
+  cardSales: number;
+  otherSales: number;
+}
+
+export type MovementDirection = 'payin' | 'payout';
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/** Amounts: a JSON number, anything else 0 (a text that spells a number included). */
+function amount(v: unknown): number {
+  return typeof v === 'number' ? v : 0;
+}
+
+function textOrNull(v: unknown): string | null {
+  return present(v) ? String(v) : null;
+}
+
+function nestedObject(shift: Json, key: string): Json | null {
+  const v = shift[key];
+  if (!present(v)) return null;
+  if (!isObject(v)) throw new TypeError(`Shift "${key}" is not an object`);
+  return v;
+}
+
+export function isShiftOpen(shift: ShiftSummary): boolean {
+  return shift.status === 'open';
+}
+
+export const ShiftSummary = {
+  fromJson(shift: Json): ShiftSummary {
+    const live = isObject(shift['live_totals']) ? shift['live_totals'] : {};
+    const pick = (key: string): unknown => (present(live[key]) ? live[key] : shift[key]);
+    const owner = nestedObject(shift, 'owner');
+    const device = nestedObject(shift, 'device');
+    const num = shift['number'];
+    if (present(num) && typeof num !== 'number') throw new TypeError('Shift "number" is not a number');
+    const expected = pick('expected_amount');
+    return {
+      uuid: present(shift['uuid']) ? String(shift['uuid']) : '',
+      status: present(shift['status']) ? String(shift['status']) : 'open',
+      opening: amount(shift['opening_amount']),
+      number: typeof num === 'number' ? Math.trunc(num) : null,
+      name: textOrNull(shift['name']) ?? (device ? textOrNull(device['name']) : null),
+      ownerName: owner ? textOrNull(owner['name']) : null,
+      ownerUuid: owner ? textOrNull(owner['uuid']) : null,
+      expected: present(expected) ? amount(expected) : null,
+      cashSales: amount(pick('total_cash_sales')),
+      cardSales: amount(pick('total_card_sales')),
+      otherSales: amount(pick('total_other_sales')),
+    };
+  },
+};
+
+/** The answers of current, open and close: the inner "cash_session", else the body itself. */
+function sessionOf(body: unknown): ShiftSummary {
+  if (isObject(body)) {
+    const inner = body['cash_session'];
+    return ShiftSummary.fromJson(isObject(inner) ? inner : body);
+  }
+  return ShiftSummary.fromJson({});
+}
+
+function listOf(body: unknown): ShiftSummary[] {
+  const value = isObject(body) ? body['data'] : body;
+  if (!present(value)) return [];
+  if (!Array.isArray(value)) throw new TypeError('Shift list is not a list');
+  return value.filter(isObject).map((s) => ShiftSummary.fromJson(s));
+}
+
+function objectOrEmpty(body: unknown): Json {
+  return isObject(body) ? body : {};
+}
+
+export class ShiftException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ShiftException';
+  }
+  override toString(): string {
+    return `ShiftException: ${this.message}`;
+  }
+}
+
+function sessionPath(uuid: string, tail: string): string {
+  return `/api/cash-sessions/${encodeURIComponent(uuid)}/${tail}`;
+}
+
+export class ShiftService {
+  constructor(
+    private readonly client: AxiosInstance,
+    readonly deviceUuid: string | null,
+  ) {}
+
+  get hasDevice(): boolean {
+    return this.deviceUuid !== null && this.deviceUuid !== '';
+  }
+
+  /** The device's current shift; null without a device or when the server has none (404). */
+  async current(): Promise<ShiftSummary | null> {
+    if (!this.hasDevice) return null;
+    try {
+      const res = await this.client.get('/api/cash-sessions/current', { params: { device_uuid: this.deviceUuid } });
+      const shift = sessionOf(res.data);
+      // An answer without a shift in it is no shift, not a shift with an empty identifier.
+      return shift.uuid === '' ? null : shift;
+    } catch (e) {
+      if (isAxiosError(e) && e.response?.status === 404) return null;
+      throw e;
+    }
+  }
+
+  async open(openingAmount: number): Promise<ShiftSummary> {
+    const res = await this.client.post('/api/cash-sessions', {
+      opening_amount: openingAmount,
+      device_uuid: this.deviceUuid ?? null,
+    });
+    const shift = sessionOf(res.data);
+    if (shift.uuid === '') throw new ShiftException('Server response missing shift uuid.');
+    return shift;
+  }
+
+  async close(shiftUuid: string, closingAmount: number, varianceReason?: string | null): Promise<ShiftSummary> {
+    const body: Json = { closing_amount: closingAmount };
+    if (varianceReason !== undefined && varianceReason !== null) body['variance_reason'] = varianceReason;
+    const res = await this.client.post(sessionPath(shiftUuid, 'close'), body);
+    return sessionOf(res.data);
+  }
+
+  async recordMovement(shiftUuid: string, type: MovementDirection, amount: number, reason: string): Promise<void> {
+    await this.client.post(sessionPath(shiftUuid, 'movements'), { type, amount, reason });
+  }
+
+  async takeOver(shiftUuid: string, countedAmount: number): Promise<Json> {
+    const res = await this.client.post(sessionPath(shiftUuid, 'take-over'), { counted_amount: countedAmount });
+    return objectOrEmpty(res.data);
+  }
+
+  async report(shiftUuid: string): Promise<Json> {
+    const res = await this.client.get(sessionPath(shiftUuid, 'report'));
+    return objectOrEmpty(res.data);
+  }
+
+  async history(status?: 'open' | 'closed' | null): Promise<ShiftSummary[]> {
+    const params: Json = {};
+    if (status) params['status'] = status;
+    params['per_page'] = 30;
+    const res = await this.client.get('/api/cash-sessions', { params });
+    return listOf(res.data);
+  }
+
+  async openShifts(): Promise<ShiftSummary[]> {
+    const res = await this.client.get('/api/cash-sessions', { params: { status: 'open', per_page: 100 } });
+    return listOf(res.data);
+  }
+
+  /** The server's suggested opening float; 0 means no suggestion and stands for every failure. */
+  async suggestedOpening(): Promise<number> {
+    if (!this.hasDevice) return 0;
+    try {
+      const res = await this.client.get('/api/cash-sessions/suggested-opening', {
+        params: { device_uuid: this.deviceUuid },
+      });
+      const opening = isObject(res.data) ? res.data['opening'] : undefined;
+      return typeof opening === 'number' ? opening : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  async forwardSale(saleUuid: string, targetShiftUuid: string): Promise<void> {
+    await this.client.post(`/api/sales/${encodeURIComponent(saleUuid)}/forward`, {
+      cash_session_uuid: targetShiftUuid,
+    });
+  }
+}
+
+// The device's current shift, kept across restarts in the preferences store so that an offline
+// start still knows it. The stored copy belongs to one account and business: it is never
+// restored into another sign-in, and it goes with the sign-out.
+
+export const CURRENT_SHIFT_KEY = 'zedovira.device.current_shift';
+
+export interface ShiftScope {
+  userId: string;
+  businessId: string;
+}
+
+export interface ActiveShiftDeps {
+  prefs: KeyValueStore;
+  /** The shift service as it is now (the device uuid may have changed since the last call). */
+  service: () => ShiftService | null;
+  /** Receives every new state. */
+  publish: (shift: ShiftSummary | null) => void;
+}
+
+const log = new Logger('ActiveShiftController');
+
+function sameScope(a: ShiftScope | null, b: ShiftScope | null): boolean {
+  return a?.userId === b?.userId && a?.businessId === b?.businessId;
+}
+
+export class ActiveShiftController {
+  private current: ShiftSummary | null = null;
+  private scope: ShiftScope | null = null;
+  // Bumped on every change of scope so that an answer that arrives for the old sign-in is dropped.
+  private generation = 0;
+
+  constructor(private readonly deps: ActiveShiftDeps) {}
+
+  get state(): ShiftSummary | null {
+    return this.current;
+  }
+
+  /** Follows the sign-in: another account or business starts without a shift and asks the server. */
+  async setScope(scope: ShiftScope | null): Promise<void> {
+    if (sameScope(scope, this.scope)) return;
+    this.scope = scope;
+    this.generation++;
+    this.assign(null);
+    if (scope !== null) await this.refresh();
+  }
+
+  /** Signing out forgets the device's shift, here and in the store. */
+  async signOut(): Promise<void> {
+    this.scope = null;
+    this.generation++;
+    this.assign(null);
+    await this.deps.prefs.delete(CURRENT_SHIFT_KEY);
+  }
+
+  async refresh(): Promise<void> {
+    const scope = this.scope;
+    if (scope === null) return;
+    const generation = this.generation;
+    try {
+      const service = this.deps.service();
+      const shift = service ? await service.current() : null;
+      if (generation !== this.generation) return;
+      this.assign(shift);
+      await this.persist(scope, shift);
+    } catch (e) {
+      if (generation !== this.generation) return;
+      if (this.current === null) {
+        const cached = await this.loadCached(scope).catch(() => null);
+        if (generation === this.generation && this.current === null) this.assign(cached);
+      }
+      log.fine('refresh kept the known shift', e);
+    }
+  }
+
+  async setShift(shift: ShiftSummary | null): Promise<void> {
+    const value = shift && shift.uuid !== '' ? shift : null;
+    this.assign(value);
+    if (this.scope) await this.persist(this.scope, value);
+    else if (value === null) await this.deps.prefs.delete(CURRENT_SHIFT_KEY);
+  }
+
+  clear(): Promise<void> {
+    return this.setShift(null);
+  }
+
+  private assign(shift: ShiftSummary | null): void {
+    this.current = shift;
+    this.deps.publish(shift);
+  }
+
+  private async persist(scope: ShiftScope, shift: ShiftSummary | null): Promise<void> {
+    if (shift === null) {
+      await this.deps.prefs.delete(CURRENT_SHIFT_KEY);
+      return;
+    }
+    await this.deps.prefs.write(
+      CURRENT_SHIFT_KEY,
+      JSON.stringify({
+        uuid: shift.uuid,
+        number: shift.number,
+        name: shift.name,
+        opening: shift.opening,
+        user_id: scope.userId,
+        business_id: scope.businessId,
+      }),
+    );
+  }
+
+  private async loadCached(scope: ShiftScope): Promise<ShiftSummary | null> {
+    const raw = await this.deps.prefs.read(CURRENT_SHIFT_KEY);
+    if (!raw) return null;
+    return decodeStoredShift(raw, scope);
+  }
+}
+
+/** The stored shift, or null when it is unreadable or belongs to another account or business. */
+export function decodeStoredShift(raw: string, scope: ShiftScope): ShiftSummary | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (o['user_id'] !== scope.userId || o['business_id'] !== scope.businessId) return null;
+  const uuid = o['uuid'];
+  const opening = o['opening'] ?? 0;
+  const number = o['number'] ?? null;
+  const name = o['name'] ?? null;
+  if (typeof uuid !== 'string' || uuid === '') return null;
+  if (typeof opening !== 'number') return null;
+  if (number !== null && typeof number !== 'number') return null;
+  if (name !== null && typeof name !== 'string') return null;
+  return {
+    uuid,
+    status: 'open',
+    opening,
+    number: number === null ? null : Math.trunc(number),
+    name,
+    ownerName: null,
+    ownerUuid: null,
+    expected: null,
+    cashSales: 0,
+    cardSales: 0,
+    otherSales: 0,
+  };
+}

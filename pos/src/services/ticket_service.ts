@@ -1,0 +1,315 @@
+// Open tickets: parked sales waiting on the register or a table. The server's list of parked
+// sales is mirrored into the local tables (tickets of other registers added, refreshed, and
+// removed once the server stops listing them); without a connection the local list is shown.
+// A local change the server has not received yet is never overwritten or removed.
+import { isAxiosError, type AxiosInstance } from 'axios';
+import { and, count, desc, eq, inArray, isNotNull, isNull, ne, or } from 'drizzle-orm';
+import type { AppDatabase } from '@zedovira/core/db/app_database';
+import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
+import {
+  SaleItemsCompanion,
+  salePayments,
+  saleItems,
+  sales,
+  SyncOutboxCompanion,
+  syncOutbox,
+  type Sale,
+  type SalesCompanion,
+} from '@zedovira/core/db/tables/index';
+import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
+import { Logger } from '@zedovira/core/log';
+
+const log = new Logger('TicketService');
+
+export interface TicketSummary {
+  uuid: string;
+  name: string;
+  parkedAt: Date | null;
+  itemCount: number;
+  total: number;
+  notes: string | null;
+  kitchenAcknowledged: boolean;
+}
+
+export interface TicketListResult {
+  tickets: TicketSummary[];
+  fromCache: boolean;
+}
+
+export interface TableConflict {
+  tableUuid: string;
+  sales: Sale[];
+}
+
+export const UNNAMED_TICKET = '(unnamed)';
+const PAGE_SIZE = 100;
+// A server that keeps answering "there is more" must not keep the register busy for ever.
+const MAX_PAGES = 200;
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function textOr(v: unknown, fallback: string): string {
+  return v === undefined || v === null ? fallback : String(v);
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+function parseTime(v: unknown): Date | null {
+  if (typeof v !== 'string' || v === '') return null;
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Not an advance: advances have screens of their own. */
+export const notAdvance = or(isNull(sales.saleKind), ne(sales.saleKind, 'advance'))!;
+
+/** Sales with a change on this device that the server has not acknowledged yet. */
+const UNSENT_STATUSES = ['pending', 'in_flight'] as const;
+
+export class TicketService {
+  constructor(
+    private readonly client: AxiosInstance,
+    private readonly database: AppDatabase,
+  ) {}
+
+  private get db() {
+    return this.database.db;
+  }
+
+  async fetchOpenTickets(): Promise<TicketListResult> {
+    const listed: Json[] = [];
+    let complete = false;
+    try {
+      for (let page = 1; page <= MAX_PAGES; page++) {
+        const res = await this.client.get('/api/sales', { params: { status: 'parked', per_page: PAGE_SIZE, page } });
+        const body: unknown = res.data;
+        const data = isObject(body) ? body['data'] : undefined;
+        if (!Array.isArray(data)) {
+          if (page === 1) return { tickets: [], fromCache: false };
+          break;
+        }
+        listed.push(...data.filter(isObject));
+        if (!hasMorePages(body as Json, page) || data.length === 0) {
+          complete = true;
+          break;
+        }
+      }
+    } catch (e) {
+      if (isAxiosError(e) && !e.response) return this.localTickets(true);
+      throw e;
+    }
+    try {
+      await this.hydrateLocal(listed);
+      // Only the whole list can tell which local tickets the server no longer has.
+      if (complete) await this.pruneLocal(listed);
+    } catch (e) {
+      log.warning('mirroring the server tickets failed', e);
+    }
+    return this.localTickets(false);
+  }
+
+  /** Sale uuids among `uuids` with a local change still waiting for the server. */
+  private async unsent(uuids: string[]): Promise<Set<string>> {
+    if (uuids.length === 0) return new Set();
+    const out = new Set<string>();
+    const chunks: string[][] = [];
+    for (let i = 0; i < uuids.length; i += 500) chunks.push(uuids.slice(i, i + 500));
+    for (const chunk of chunks) {
+      const pendingSales = await this.db
+        .select({ uuid: sales.uuid })
+        .from(sales)
+        .where(and(inArray(sales.uuid, chunk), eq(sales.localStatus, 'pending')));
+      const entries = await this.db
+        .select({ uuid: syncOutbox.recordUuid })
+        .from(syncOutbox)
+        .where(and(inArray(syncOutbox.recordUuid, chunk), inArray(syncOutbox.status, [...UNSENT_STATUSES])));
+      const payments = await this.db
+        .select({ uuid: salePayments.saleUuid })
+        .from(salePayments)
+        .where(and(inArray(salePayments.saleUuid, chunk), eq(salePayments.localStatus, 'pending')));
+      for (const r of [...pendingSales, ...entries, ...payments]) out.add(r.uuid);
+    }
+    return out;
+  }
+
+  private async hydrateLocal(tickets: Json[]): Promise<void> {
+    const uuids = tickets.map((t) => t['uuid']).filter((u): u is string => typeof u === 'string');
+    const unsent = await this.unsent(uuids);
+    for (const t of tickets) {
+      const uuid = t['uuid'];
+      if (typeof uuid !== 'string' || unsent.has(uuid)) continue;
+      const [local] = await this.db.select().from(sales).where(eq(sales.uuid, uuid)).limit(1);
+      // A sale finished here (completed, voided, cancelled) never turns back into a ticket.
+      if (local && local.status !== 'parked' && local.status !== 'partially_paid') continue;
+      const businessId = textOr(t['business_uuid'] ?? t['business_id'], '');
+      const table = isObject(t['table']) ? t['table'] : null;
+      const row: Partial<SalesCompanion> & Pick<SalesCompanion, 'uuid'> = {
+        uuid,
+        businessId,
+        serverUpdatedAt: new Date(),
+        localStatus: 'synced',
+        locationUuid: textOr(t['location_uuid'], ''),
+        cashierUserId: textOr(t['user_id'], ''),
+        paymentMethodUuid: null,
+        subtotal: num(t['subtotal']),
+        taxTotal: num(t['tax_amount'] ?? t['tax_total']),
+        total: num(t['total']),
+        paidAmount: 0,
+        status: 'parked',
+        parkedName: textOrNull(t['parked_name']),
+        parkedAt: parseTime(t['parked_at']),
+        notes: textOrNull(t['notes']),
+        tableUuid: table && table['uuid'] !== undefined && table['uuid'] !== null ? String(table['uuid']) : null,
+      };
+      // Payments already taken on this device stay counted on the ticket.
+      if (local?.status === 'partially_paid') {
+        delete row.status;
+        delete row.paidAmount;
+      }
+      await insertOrUpdate(this.db, sales, row as SalesCompanion);
+      const items = t['items'];
+      if (!Array.isArray(items)) continue;
+      await this.db.delete(saleItems).where(eq(saleItems.saleUuid, uuid));
+      for (const item of items) {
+        if (!isObject(item)) continue;
+        const snapshot = isObject(item['product_snapshot']) ? (item['product_snapshot'] as JsonMap) : {};
+        const productUuid = item['product_uuid'] ?? snapshot['uuid'] ?? item['product_id'];
+        await insertOrUpdate(
+          this.db,
+          saleItems,
+          SaleItemsCompanion.insert({
+            uuid: typeof item['uuid'] === 'string' ? item['uuid'] : crypto.randomUUID(),
+            businessId,
+            saleUuid: uuid,
+            productUuid: textOr(productUuid, ''),
+            productSnapshot: snapshot,
+            quantity: num(item['quantity']),
+            unitPrice: num(item['unit_price']),
+            unitCost: 0,
+            lineSubtotal: num(item['subtotal']),
+            lineTax: num(item['tax_amount']),
+            lineTotal: num(item['total']),
+          }),
+        );
+      }
+    }
+  }
+
+  private async pruneLocal(tickets: Json[]): Promise<void> {
+    const listed = new Set(tickets.map((t) => t['uuid']).filter((u): u is string => typeof u === 'string'));
+    const local = await this.db
+      .select({ uuid: sales.uuid })
+      .from(sales)
+      .where(and(eq(sales.status, 'parked'), notAdvance, eq(sales.localStatus, 'synced')));
+    const gone = local.map((r) => r.uuid).filter((u) => !listed.has(u));
+    const unsent = await this.unsent(gone);
+    for (const uuid of gone) {
+      if (unsent.has(uuid)) continue;
+      await this.db.delete(saleItems).where(eq(saleItems.saleUuid, uuid));
+      await this.db.delete(sales).where(eq(sales.uuid, uuid));
+    }
+  }
+
+  async localTickets(fromCache = true): Promise<TicketListResult> {
+    const rows = await this.db
+      .select({ sale: sales, itemCount: count(saleItems.uuid) })
+      .from(sales)
+      .leftJoin(saleItems, eq(saleItems.saleUuid, sales.uuid))
+      .where(and(eq(sales.status, 'parked'), notAdvance))
+      .groupBy(sales.uuid)
+      .orderBy(desc(sales.parkedAt));
+    return {
+      tickets: rows.map(({ sale, itemCount }) => ({
+        uuid: sale.uuid,
+        name: sale.parkedName ?? UNNAMED_TICKET,
+        parkedAt: sale.parkedAt,
+        itemCount: Number(itemCount),
+        total: sale.total,
+        notes: sale.notes,
+        kitchenAcknowledged: sale.kitchenAckedAt !== null,
+      })),
+      fromCache,
+    };
+  }
+
+  async renameTicket(saleUuid: string, newName: string): Promise<void> {
+    const [sale] = await this.db.select().from(sales).where(eq(sales.uuid, saleUuid)).limit(1);
+    if (!sale) return;
+    await this.database.transaction(async (tx) => {
+      await tx.update(sales).set({ parkedName: newName, localStatus: 'pending' }).where(eq(sales.uuid, saleUuid));
+      await tx.insert(syncOutbox).values(
+        SyncOutboxCompanion.insert({
+          operationType: 'sale.rename',
+          recordUuid: saleUuid,
+          businessId: sale.businessId,
+          payload: { parked_name: newName },
+          idempotencyKey: crypto.randomUUID(),
+        }),
+      );
+    });
+  }
+
+  /**
+   * Deletes the ticket on the server, then here. Entries of the ticket that have not left the
+   * outbox go too: sent later, they would bring the abandoned ticket back on the server.
+   */
+  async abandonTicket(saleUuid: string, approvedByKind?: string | null, approvedByUuid?: string | null): Promise<void> {
+    try {
+      await this.client.delete(`/api/sales/${encodeURIComponent(saleUuid)}`, {
+        data: approvedByUuid ? { approved_by_kind: approvedByKind ?? null, approved_by_uuid: approvedByUuid } : undefined,
+      });
+    } catch (e) {
+      if (!(isAxiosError(e) && e.response?.status === 404)) throw e;
+    }
+    await this.database.transaction(async (tx) => {
+      await tx.delete(saleItems).where(eq(saleItems.saleUuid, saleUuid));
+      await tx.delete(sales).where(eq(sales.uuid, saleUuid));
+      await tx
+        .delete(syncOutbox)
+        .where(and(eq(syncOutbox.recordUuid, saleUuid), inArray(syncOutbox.status, ['pending', 'failed', 'conflicted'])));
+    });
+  }
+
+  /** Parked sales on a table, most recently changed first; advances included. */
+  static conflictsQuery(database: AppDatabase) {
+    return database.db
+      .select()
+      .from(sales)
+      .where(and(eq(sales.status, 'parked'), isNotNull(sales.tableUuid)))
+      .orderBy(desc(sales.localUpdatedAt));
+  }
+
+  static localParkedCountQuery(database: AppDatabase) {
+    return database.db.select({ n: count() }).from(sales).where(and(eq(sales.status, 'parked'), notAdvance));
+  }
+}
+
+/** Paged lists say "next_page_url" or "last_page" (also under "meta"); neither means one page. */
+export function hasMorePages(body: Json, page: number): boolean {
+  const next = body['next_page_url'];
+  if (typeof next === 'string') return next !== '';
+  if (next === null) return false;
+  const meta = isObject(body['meta']) ? body['meta'] : {};
+  const last = typeof body['last_page'] === 'number' ? body['last_page'] : meta['last_page'];
+  return typeof last === 'number' && page < Math.trunc(last);
+}
+
+/** Groups parked table sales into conflicts: tables with two or more, in the order given. */
+export function groupTableConflicts(rows: readonly Sale[]): TableConflict[] {
+  const groups = new Map<string, Sale[]>();
+  for (const s of rows) {
+    if (!s.tableUuid) continue;
+    groups.set(s.tableUuid, [...(groups.get(s.tableUuid) ?? []), s]);
+  }
+  return [...groups.entries()].filter(([, list]) => list.length >= 2).map(([tableUuid, list]) => ({ tableUuid, sales: list }));
+}

@@ -1,0 +1,15 @@
+// Checks of typed values that several screens share.
+
+// "\w" without the u flag is ASCII letters, digits and the underscore, as the rule wants.
+const EMAIL_PATTERN = /^[\w.+-]+@[\w-]+\.[\w.-]+$/;
+const STRONG_PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d).{8,}$/;
+
+/** The whole trimmed text is one e-mail address. */
+export function isValidEmail(text: string): boolean {
+  return EMAIL_PATTERN.test(text.trim());
+}
+
+/** At least 8 characters with an ASCII lower-case and upper-case letter and a digit. */
+export function isStrongPassword(text: string): boolean {
+  return STRONG_PASSWORD.test(text);
+}

@@ -1,0 +1,113 @@
+// `npm start`: builds the page when its sources are newer than the build, starts the business
+// server double with the demo seed and the device host against it, then prints one line per
+// thing a person or a script needs: "app: URL", "demo sign-in: …", "demo staff: …".
+// Options: --port N (the app's port; 0, the default, picks a free one), --data DIR (.data/host).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { createInterface } from 'node:readline';
+
+const root = new URL('..', import.meta.url).pathname;
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+const { values } = parseArgs({ options: { port: { type: 'string' }, data: { type: 'string' } } });
+const appPort = values.port ?? process.env.PORT ?? '0';
+const dataDir = resolve(values.data ?? join(root, '.data', 'host'));
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function buildIfNeeded() {
+  const built = join(root, 'pos', 'dist', 'index.html');
+  const sources = ['pos/src', 'pos/index.html', 'pos/vite.config.ts', 'ui/src', 'core/src'].map((p) => join(root, p));
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return;
+  console.error('Building the app…');
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (r.status !== 0) {
+    console.error('The app did not build.');
+    process.exit(1);
+  }
+}
+
+const children = [];
+let stopping = false;
+
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null))).then(() =>
+    process.exit(code),
+  );
+}
+
+/** Starts a child; `onLine` sees each stdout line and returns true for lines it prints itself. */
+function start(name, args, onLine) {
+  const child = spawn(tsx, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (!onLine(line)) console.log(line);
+  });
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`The ${name} stopped (${signal ?? `exit code ${code}`}).`);
+    stopAll(1);
+  });
+  return child;
+}
+
+/** Resolves with the first stdout line that starts with `prefix`, rest of the line. */
+function waitForLine(register, prefix) {
+  return new Promise((resolveLine) => register((line) => line.startsWith(prefix) && (resolveLine(line), true)));
+}
+
+process.once('SIGINT', () => stopAll(0));
+process.once('SIGTERM', () => stopAll(0));
+
+buildIfNeeded();
+
+const demoLines = [];
+let apiBaseUrl = process.env.ZEDOVIRA_API_URL;
+if (existsSync(join(root, 'devserver', 'src', 'main.ts'))) {
+  let devReady;
+  const ready = new Promise((r) => (devReady = r));
+  start('devserver', ['devserver/src/main.ts', '--port', process.env.ZEDOVIRA_DEVSERVER_PORT ?? '0'], (line) => {
+    const url = /^devserver: (\S+)$/.exec(line);
+    if (url) {
+      devReady(url[1].replace(/\/$/, ''));
+      return true;
+    }
+    if (line.startsWith('demo sign-in: ') || line.startsWith('demo staff: ')) {
+      demoLines.push(line);
+      return true;
+    }
+    return false;
+  });
+  apiBaseUrl = await ready;
+}
+if (!apiBaseUrl) {
+  console.error('No business server: set ZEDOVIRA_API_URL.');
+  process.exit(2);
+}
+
+let hostLine;
+const hostReady = waitForLine((fn) => (hostLine = fn), 'app: ');
+start('host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', dataDir, '--port', appPort], (line) => hostLine(line));
+const appLine = await hostReady;
+// The devserver prints its demo lines right after its address, before the host is up.
+console.log(appLine);
+for (const line of demoLines) console.log(line);
