@@ -233,6 +233,7 @@ async function main(): Promise<void> {
 
     // The plain form, from the same answers (the pull's conversion included, as in the pull).
     const plainTimes: number[] = [];
+    const insertTimes: number[] = [];
     let plainRows = 0;
     for (let run = 0; run < RUNS; run++) {
       const start = performance.now();
@@ -240,6 +241,7 @@ async function main(): Promise<void> {
       const converting = performance.now() - start;
       const { time, rows } = plainInsert(join(dir, `plain-${run}.sqlite`), schemaSql, converted);
       plainTimes.push(converting + time);
+      insertTimes.push(time);
       plainRows = rows;
     }
 
@@ -253,7 +255,7 @@ async function main(): Promise<void> {
     console.log(`full pull (HTTP + JSON + conversion + bridge + worker), median of ${RUNS}: ${ms(pull)}`);
     console.log(`  of which HTTP and JSON alone (the same requests): ~${ms(fetchOnly)}`);
     console.log(`  the rest (conversion, statements, bridge, worker, file): ~${ms(pull - fetchOnly)}`);
-    console.log(`plain better-sqlite3, conversion + prepared statements in one transaction, median of ${RUNS}: ${ms(plain)}`);
+    console.log(`plain better-sqlite3, conversion + prepared statements in one transaction, median of ${RUNS}: ${ms(plain)} (the inserts alone ${ms(median(insertTimes))})`);
     console.log(`ratio full pull / plain: ${(pull / plain).toFixed(2)}x; without HTTP and JSON: ${((pull - fetchOnly) / plain).toFixed(2)}x`);
     console.log(`peak memory: page-side process ${mb(peakRssKb('self'))}, host ${mb(hostPeak)}, double ${mb(peakRssKb(double.child.pid!))}`);
     if (CATALOG_TABLE_KEYS.some((k) => (result.get(k) ?? -1) < 0)) console.log('warning: some tables failed');

@@ -1,18 +1,21 @@
 // Completes 1,000 sales of 8 lines each through the full path: the sale service in this
-// process as the page runs it, its SQL over the host's bridge (WebSocket) to the sql worker and
-// the database file, and the immediate post to the double on loopback. Prints the time per
-// completion up to the sale's commit, and up to the end of the call (post and write-back).
+// process as the page runs it, its SQL over the bridge (WebSocket) to the host, which runs as
+// its own process as on a device, its sql worker and the database file; and the immediate post
+// to the double on loopback. Prints the time per completion up to the sale's commit, and up to
+// the end of the call (post and invoice write-back). Asserts nothing.
 //   npx tsx bench/sale_complete.ts [count]
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { createApiClient } from '../core/src/auth/http_clients';
 import { AppDatabase } from '../core/src/db/app_database';
 import { BRIDGE_PATH } from '../core/src/db/connection/bridge_protocol';
 import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID, DevServerClient, startDevServer } from '../devserver/src/index';
-import { startHost } from '../host/src/host';
 import { BridgeClient, type WebSocketLike } from '../pos/src/platform/bridge_client';
 import { openSqlConnection } from '../pos/src/platform/sql';
 import { SaleService } from '../pos/src/services/sale_service';
@@ -61,15 +64,40 @@ function percentile(sorted: number[], p: number): number {
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
+interface HostProcess {
+  port: number;
+  token: string;
+  child: ChildProcess;
+}
+
+/** Starts the host program against the double and reads the token the way the page does. */
+async function startHostProcess(dir: string, apiBaseUrl: string): Promise<HostProcess> {
+  const root = new URL('..', import.meta.url).pathname;
+  const appDir = join(dir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<html><head><title>bench</title></head><body></body></html>');
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'host/src/main.ts'), '--api', apiBaseUrl, '--data', join(dir, 'host'), '--port', '0', '--app', appDir],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('app: ')) resolve(line.slice(5));
+    });
+    child.once('exit', (code) => reject(new Error(`The host exited (${code})`)));
+  });
+  const html = await (await fetch(url)).text();
+  const config = JSON.parse(/<script id="zedovira-config" type="application\/json">(.*?)<\/script>/.exec(html)![1]);
+  return { port: Number(new URL(url).port), token: config.token, child };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zedovira-bench-sale-'));
-  mkdirSync(join(dir, 'app'));
-  writeFileSync(join(dir, 'app', 'index.html'), '<html><head><title>ZedovIRA</title></head></html>');
   const dev = await startDevServer();
-  const host = await startHost({ dataDir: join(dir, 'data'), apiBaseUrl: dev.url, appDir: join(dir, 'app') });
-  const origin = `http://127.0.0.1:${host.port}`;
+  const host = await startHostProcess(dir, dev.url);
   const bridge = await BridgeClient.connect(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, host.token, {
-    createSocket: (url) => new WebSocket(url, { headers: { Origin: origin } }) as unknown as WebSocketLike,
+    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
   });
   const database = new AppDatabase(openSqlConnection(bridge));
 
@@ -109,14 +137,23 @@ async function main(): Promise<void> {
       api,
     });
 
-    // Marks the end of the first transaction of each completion: the sale's commit.
+    // Marks the end of the first transaction (or batch) of each completion: the sale's commit.
     let committedAt = 0;
+    const markCommit = () => {
+      if (committedAt === 0) committedAt = performance.now();
+    };
     const transaction = database.transaction.bind(database);
     database.transaction = (async (fn, config) => {
       const result = await transaction(fn, config);
-      if (committedAt === 0) committedAt = performance.now();
+      markCommit();
       return result;
     }) as typeof database.transaction;
+    const batch = database.batch.bind(database);
+    database.batch = (async (queries) => {
+      const result = await batch(queries);
+      markCommit();
+      return result;
+    }) as typeof database.batch;
 
     const toCommit: number[] = [];
     const whole: number[] = [];
@@ -140,17 +177,58 @@ async function main(): Promise<void> {
     }
     toCommit.sort((a, b) => a - b);
     whole.sort((a, b) => a - b);
+    const plain = plainBaseline(join(dir, 'host', 'zedovira.sqlite'), join(dir, 'plain.sqlite'), COUNT);
     console.log(`sale completion, ${COUNT} sales of ${LINES} lines, page → bridge → sql worker → file, double on loopback`);
     console.log(`  up to the sale's commit: median ${fmt(percentile(toCommit, 50))}, p99 ${fmt(percentile(toCommit, 99))}`);
     console.log(`  whole call (with the immediate post and the invoice write-back): median ${fmt(percentile(whole, 50))}, p99 ${fmt(percentile(whole, 99))}`);
+    console.log(`  the same rows, one plain better-sqlite3 transaction per sale: median ${fmt(percentile(plain, 50))}, p99 ${fmt(percentile(plain, 99))}`);
     console.log(`  real invoice numbers taken: ${invoiced} of ${COUNT}`);
   } finally {
     await database.close();
     bridge.close();
-    await host.close();
+    host.child.kill('SIGTERM');
+    await new Promise((r) => host.child.once('exit', r));
     await dev.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The floor: one stored sale's rows (sale, items, outbox entry) written again and again with
+ * prepared statements, one transaction per sale, in a file with the same schema and defaults.
+ */
+function plainBaseline(source: string, target: string, count: number): number[] {
+  const from = new Database(source, { readonly: true });
+  const plain = new Database(target);
+  const tables = ['sales', 'sale_items', 'sync_outbox'];
+  for (const t of tables) {
+    plain.exec(from.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(t) as string);
+  }
+  const sale = from.prepare('SELECT * FROM sales LIMIT 1').get() as Record<string, unknown>;
+  const items = from.prepare('SELECT * FROM sale_items WHERE sale_uuid = ?').all(sale.uuid) as Record<string, unknown>[];
+  const entry = (from.prepare('SELECT * FROM sync_outbox LIMIT 1').get() ??
+    { operation_type: 'sale.create', record_uuid: sale.uuid, business_id: sale.business_id, payload: '{}', idempotency_key: 'k' }) as Record<string, unknown>;
+  from.close();
+  const insert = (table: string, row: Record<string, unknown>) =>
+    plain.prepare(`INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`);
+  const insertSale = insert('sales', sale);
+  const insertItem = insert('sale_items', items[0]);
+  const { id: _id, ...entryRow } = entry;
+  const insertEntry = insert('sync_outbox', entryRow);
+  const write = plain.transaction((n: number) => {
+    const uuid = `${String(n).padStart(8, '0')}-0000-4000-8000-000000000000`;
+    insertSale.run(...Object.values({ ...sale, uuid }));
+    items.forEach((item, i) => insertItem.run(...Object.values({ ...item, uuid: `${String(n).padStart(8, '0')}-${String(i).padStart(4, '0')}-4000-8000-000000000000`, sale_uuid: uuid })));
+    insertEntry.run(...Object.values({ ...entryRow, record_uuid: uuid }));
+  });
+  const times: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const start = performance.now();
+    write(n);
+    times.push(performance.now() - start);
+  }
+  plain.close();
+  return times.sort((a, b) => a - b);
 }
 
 main().catch((e) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startStack, type Stack } from './harness';
 
 let browser: Browser;
@@ -17,49 +17,88 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Fills every required column of `table` with a value of its type; the page only counts rows. */
-function insertProbeRow(file: string, table: string): void {
-  const db = new Database(file);
-  const required = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; type: string; notnull: number; dflt_value: unknown }[])
-    .filter((c) => c.notnull === 1 && c.dflt_value === null);
-  const values = required.map((c) => (c.type === 'TEXT' ? (c.name === 'uuid' ? '00000000-0000-4000-8000-000000000001' : '{}') : 0));
-  db.prepare(`INSERT INTO "${table}" (${required.map((c) => `"${c.name}"`).join(', ')}) VALUES (${required.map(() => '?').join(', ')})`).run(values);
-  db.close();
+declare global {
+  interface Window {
+    __bridgeSockets?: (WebSocket & { ready?: boolean })[];
+  }
+}
+
+/** Keeps a hand on the sockets the app opens, and marks each once the host said "ready". */
+async function openApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    window.__bridgeSockets = [];
+    window.WebSocket = class extends Native {
+      ready = false;
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        window.__bridgeSockets!.push(this);
+        this.addEventListener('message', (e) => {
+          if (JSON.parse(String(e.data)).t === 'ready') this.ready = true;
+        });
+      }
+    } as typeof WebSocket;
+  });
+  await page.goto(stack.appUrl);
+  await page.waitForFunction(() => window.__bridgeSockets?.some((s) => s.ready && s.readyState === WebSocket.OPEN), null, {
+    timeout: 20_000,
+  });
+}
+
+/** One statement sent over the app's own bridge socket; the answer comes back to the page. */
+function sqlFromPage(page: Page, sql: string, params: unknown[] = []): Promise<unknown[][]> {
+  return page.evaluate(
+    ([sql, params]) => {
+      const ws = window.__bridgeSockets!.find((s) => s.ready && s.readyState === WebSocket.OPEN)!;
+      const id = 1_000_000_000 + Math.floor(Math.random() * 1_000_000);
+      return new Promise<unknown[][]>((resolve, reject) => {
+        const onMessage = (e: MessageEvent) => {
+          const frame = JSON.parse(String(e.data));
+          if (frame.id !== id) return;
+          ws.removeEventListener('message', onMessage);
+          if (frame.t === 'result') resolve(frame.v.rows);
+          else reject(new Error(frame.e.message));
+        };
+        ws.addEventListener('message', onMessage);
+        ws.send(JSON.stringify({ t: 'call', id, ch: 'sql', m: 'execute', a: { sql, params, method: 'all' } }));
+      });
+    },
+    [sql, params] as const,
+  );
 }
 
 describe('the page and the device host', () => {
-  it('sends a statement page → bridge → sql worker → file and reads the answer back', async () => {
+  it('carries a statement page → bridge → sql worker → file and the answer back', async () => {
     const page = await browser.newPage();
-    await page.goto(stack.appUrl);
+    await openApp(page);
     expect(await page.title()).toBe('ZedovIRA');
-    const status = page.getByTestId('status');
-    await expect.poll(() => status.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
-    expect(await status.textContent()).toBe('Local database ready: schema version 26, 0 products');
 
-    // The page's first statement created the schema in the host's file.
+    await sqlFromPage(page, 'CREATE TABLE e2e_probe (note TEXT NOT NULL)');
+    await sqlFromPage(page, 'INSERT INTO e2e_probe VALUES (?) RETURNING note', ['written by the page']);
+
     const file = join(stack.dataDir, 'zedovira.sqlite');
-    const onDisk = new Database(file, { readonly: true });
-    expect(onDisk.pragma('user_version', { simple: true })).toBe(26);
-    expect(onDisk.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'").pluck().get()).toBe(32);
+    const onDisk = new Database(file);
+    expect(onDisk.prepare('SELECT note FROM e2e_probe').pluck().all()).toEqual(['written by the page']);
+    onDisk.prepare('INSERT INTO e2e_probe VALUES (?)').run('written to the file');
     onDisk.close();
 
-    // A row put into the file is what the reloaded page reads back.
-    insertProbeRow(file, 'products');
-    await page.reload();
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('Local database ready: schema version 26, 1 product');
+    expect(await sqlFromPage(page, 'SELECT note FROM e2e_probe ORDER BY rowid')).toEqual([
+      ['written by the page'],
+      ['written to the file'],
+    ]);
     await page.close();
   });
 
-  it('tells a second app window that another one holds the host', async () => {
+  it('tells an app window of another browser profile that the host is taken, in the host’s words', async () => {
     const first = await browser.newPage();
-    await first.goto(stack.appUrl);
-    await expect.poll(() => first.getByTestId('status').getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
-    const second = await browser.newPage();
+    await openApp(first);
+    const other = await browser.newContext(); // separate storage: the page's own tab lock does not see the first
+    const second = await other.newPage();
     await second.goto(stack.appUrl);
     const status = second.getByTestId('status');
-    await expect.poll(() => status.getAttribute('data-state'), { timeout: 20_000 }).toBe('failed');
+    await status.waitFor({ timeout: 20_000 });
     expect(await status.textContent()).toBe('Another app window is already connected to this device host; close it first');
-    await second.close();
+    await other.close();
     await first.close();
   });
 });

@@ -9,5 +9,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Served from the same machine over loopback: one large chunk costs nothing to fetch.
+    chunkSizeWarningLimit: 4096,
   },
 });

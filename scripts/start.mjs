@@ -100,8 +100,9 @@ if (existsSync(join(root, 'devserver', 'src', 'main.ts'))) {
   apiBaseUrl = await ready;
 }
 if (!apiBaseUrl) {
-  console.error('No business server: set ZEDOVIRA_API_URL.');
-  process.exit(2);
+  // Without the double the host still starts, against the server named here or its usual port.
+  apiBaseUrl = 'http://127.0.0.1:8787';
+  console.error(`No devserver in this tree: the app talks to ${apiBaseUrl} (set ZEDOVIRA_API_URL to change it).`);
 }
 
 let hostLine;

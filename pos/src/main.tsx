@@ -1,50 +1,79 @@
-// The page's entry point: connects to the device host and opens the local database. A minimal
-// start page for now; the app shell takes its place.
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { sql } from 'drizzle-orm';
-import { AppDatabase } from '@zedovira/core/db/app_database';
-import { BridgeClient, bridgeUrl, readPageConfig } from './platform/bridge_client';
-import { openSqlConnection } from './platform/sql';
+// The page's entry point: every log record to the console, the platform over the device host,
+// then the application root inside the state container. A page that cannot run the app (the
+// app is already open elsewhere, the host refused or is gone) says so instead.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { platformProvider } from '@zedovira/core/platform';
+import { Logger, setRootLevel } from '@zedovira/core/log';
+import { LumraLogo, LumraThemeProvider } from '@zedovira/ui';
+import { createStore, Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { deviceLanguage } from './providers/locale';
+import { autoLockSuppressionProvider, type AutoLockSuppression } from './providers/auto_lock';
+import { startPageSession, StartFailureError, type StartFailure } from './platform/platform';
+import { ZedovIraApp } from './zedovira_app';
 
-type Status = { kind: 'starting' } | { kind: 'ready'; text: string } | { kind: 'failed'; text: string };
-
-async function start(): Promise<string> {
-  const config = readPageConfig();
-  const client = await BridgeClient.connect(bridgeUrl(window.location, config.bridgePath), config.token);
-  const database = new AppDatabase(openSqlConnection(client));
-  const [version] = (await database.db.get<[number]>(sql`PRAGMA user_version`)) ?? [0];
-  const [products] = (await database.db.get<[number]>(sql`SELECT count(*) FROM ${database.products}`)) ?? [0];
-  return `Local database ready: schema version ${version}, ${products} ${products === 1 ? 'product' : 'products'}`;
+declare global {
+  interface Window {
+    /**
+     * For the kiosk shell and for automation: a system dialog opened outside the page holds
+     * the idle lock off through the same counter the app's own pickers use.
+     */
+    zedovira?: { autoLockSuppression: AutoLockSuppression };
+  }
 }
 
-// Once per page: strict mode runs effects twice, and the host serves one connection at a time.
-let starting: Promise<string> | null = null;
+const log = new Logger('Main');
 
-function StartPage() {
-  const [status, setStatus] = useState<Status>({ kind: 'starting' });
-  useEffect(() => {
-    let shown = true;
-    (starting ??= start()).then(
-      (text) => shown && setStatus({ kind: 'ready', text }),
-      (e: unknown) => shown && setStatus({ kind: 'failed', text: e instanceof Error ? e.message : String(e) }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+function FailureScreen({ failure }: { failure: StartFailure }) {
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>ZedovIRA</h1>
-      <p data-testid="status" data-state={status.kind} role={status.kind === 'failed' ? 'alert' : undefined}>
-        {status.kind === 'starting' ? 'Connecting to the device host…' : status.text}
-      </p>
-    </main>
+    <LumraThemeProvider language={deviceLanguage()}>
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, backgroundColor: '#FAFAFA' }}>
+        <Box sx={{ maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+          <LumraLogo size={72} />
+          <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
+            {failure.kind === 'alreadyOpen' ? 'Already open' : 'Cannot start'}
+          </Box>
+          <Box role="alert" data-testid="status" data-state="failed" data-reason={failure.kind} sx={{ color: 'text.secondary' }}>
+            {failure.message}
+          </Box>
+          <Button variant="contained" onClick={() => window.location.reload()}>
+            Reload
+          </Button>
+        </Box>
+      </Box>
+    </LumraThemeProvider>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <StartPage />
-  </StrictMode>,
-);
+async function main(root: Root): Promise<void> {
+  setRootLevel('FINE');
+  let session;
+  try {
+    session = await startPageSession();
+  } catch (e) {
+    const failure: StartFailure =
+      e instanceof StartFailureError ? e.failure : { kind: 'unreachable', message: e instanceof Error ? e.message : String(e) };
+    log.warning(`The app cannot start: ${failure.message}`);
+    root.render(<FailureScreen failure={failure} />);
+    return;
+  }
+  const store = createStore();
+  store.set(platformProvider, session.platform);
+  window.zedovira = { autoLockSuppression: store.get(autoLockSuppressionProvider) };
+  // Without the host nothing can be stored: the app stops rather than lose work silently.
+  session.bridge.onClose((reason) => {
+    log.severe(`The connection to the device host was lost: ${reason}`);
+    root.render(<FailureScreen failure={{ kind: 'unreachable', message: reason }} />);
+  });
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <ZedovIraApp />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+void main(createRoot(document.getElementById('root')!));

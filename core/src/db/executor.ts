@@ -23,6 +23,8 @@ export type { LiveQuery, WatchableQuery, TableSet } from './live_query';
 
 const log = new Logger('SqlExecutor');
 
+const READ_SET_CACHE_SIZE = 512;
+
 type Schema = Record<string, unknown>;
 
 /** The Drizzle query builder over the executor. */
@@ -133,10 +135,8 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
 
   private exclusive<T>(task: (driver: SqlDriver) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
-    return this.lock.run(async () => {
-      if (this.closed) throw new Error('The database is closed');
-      return task(await this.connection.ready());
-    });
+    // Statements queued before close() still run; close waits for them.
+    return this.lock.run(async () => task(await this.connection.ready()));
   }
 
   private statement(sql: string, params: unknown[], method: SqlMethod): Promise<SqlResult> {
@@ -182,6 +182,7 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
       if (found === null) found = tablesReadBy(program, await this.loadRootPages(driver, true));
       return found ?? 'all';
     });
+    if (this.readSets.size >= READ_SET_CACHE_SIZE) this.readSets.delete(this.readSets.keys().next().value as string);
     this.readSets.set(sql, tables);
     return tables;
   }

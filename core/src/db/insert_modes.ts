@@ -50,9 +50,12 @@ export function insertOrReplace<T extends SQLiteTable>(
   values: T['$inferInsert'] | T['$inferInsert'][],
 ) {
   const builder = (handle.insert(table) as unknown as LooseInsert).values(values);
-  return builder.onConflictDoUpdate({ target: keyColumns(table), set: replaceSet(table) }) as ReturnType<
-    ReturnType<ReturnType<AppDbHandle['insert']>['values']>['onConflictDoUpdate']
-  >;
+  const target = keyColumns(table);
+  const set = replaceSet(table);
+  // A table whose columns are all key (a pure link table) has nothing to replace: the row is identical.
+  return (
+    Object.keys(set).length > 0 ? builder.onConflictDoUpdate({ target, set }) : builder.onConflictDoNothing({ target })
+  ) as ReturnType<ReturnType<ReturnType<AppDbHandle['insert']>['values']>['onConflictDoUpdate']>;
 }
 
 /** Insert, or on a key conflict write only the record's present values into the existing row. */

@@ -2,8 +2,7 @@
 // (most inside the transaction of their change); the synchronisation engine claims one entry at
 // a time, oldest first, and writes each outcome back. Every function takes the database or a
 // transaction handle, so that it can join the caller's transaction.
-import { and, asc, count, desc, eq, inArray, isNull, lt, lte, notExists, notInArray, or, sql, type SQL } from 'drizzle-orm';
-import { alias } from 'drizzle-orm/sqlite-core';
+import { and, asc, count, desc, eq, inArray, isNull, lte, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { AppDbHandle } from './app_database';
 import type { JsonValue } from './converters/json_map_converter';
 import { sales } from './tables/sales';
@@ -39,18 +38,18 @@ export interface ClaimOptions {
 
 /**
  * Claims the oldest due entry ("pending", no retry time or one not later than `now`) and marks it
- * "in_flight", in one transaction; null when nothing is due. Without options, any business and
- * no chain order.
+ * "in_flight", atomically; null when nothing is due. Without options, any business and no chain
+ * order.
  */
 export function claimNextOutboxEntry(
   handle: AppDbHandle,
   now: Date = new Date(),
   options: ClaimOptions = {},
 ): Promise<SyncOutboxData | null> {
+  if (options.inChainOrder) return claimInChainOrder(handle, now, options.businessId);
   const conditions: (SQL | undefined)[] = [eq(o.status, 'pending'), or(isNull(o.nextRetryAt), lte(o.nextRetryAt, now))];
   if (options.businessId !== undefined) conditions.push(eq(o.businessId, options.businessId));
   return handle.transaction(async (tx) => {
-    if (options.inChainOrder) conditions.push(notExists(earlierEntryOfSameChain(tx)));
     const [due] = await tx
       .select({ id: o.id })
       .from(o)
@@ -73,34 +72,42 @@ export function claimNextOutboxEntry(
  * First key: the record itself (a return and a movement belong to their sale and session).
  * Second key, or NULL: a merge also waits for the ticket merged away, and a sale for its customer.
  */
-function chainKeys(t: typeof o): [SQL, SQL] {
-  const first = sql`(CASE ${t.operationType}
-    WHEN 'sale_return.create' THEN 'sale:' || json_extract(${t.payload}, '$.sale_uuid')
-    WHEN 'cash_session.movement' THEN 'cash_session:' || json_extract(${t.payload}, '$.cash_session_uuid')
-    ELSE substr(${t.operationType}, 1, instr(${t.operationType}, '.') - 1) || ':' || ${t.recordUuid} END)`;
-  const second = sql`(CASE ${t.operationType}
-    WHEN 'sale.merge' THEN 'sale:' || json_extract(${t.payload}, '$.source_sale_uuid')
-    WHEN 'sale.create' THEN 'customer:' || json_extract(${t.payload}, '$.customer_uuid')
+function chainKeys(t: string): [string, string] {
+  const first = `(CASE ${t}.operation_type
+    WHEN 'sale_return.create' THEN 'sale:' || json_extract(${t}.payload, '$.sale_uuid')
+    WHEN 'cash_session.movement' THEN 'cash_session:' || json_extract(${t}.payload, '$.cash_session_uuid')
+    ELSE substr(${t}.operation_type, 1, instr(${t}.operation_type, '.') - 1) || ':' || ${t}.record_uuid END)`;
+  const second = `(CASE ${t}.operation_type
+    WHEN 'sale.merge' THEN 'sale:' || json_extract(${t}.payload, '$.source_sale_uuid')
+    WHEN 'sale.create' THEN 'customer:' || json_extract(${t}.payload, '$.customer_uuid')
     ELSE NULL END)`;
   return [first, second];
 }
 
-const earlier = alias(syncOutbox, 'earlier');
+/**
+ * No unfinished entry older than the candidate `c` shares one of its chains. Fixed SQL text,
+ * built once: the drain claims before every entry it sends.
+ */
+const NO_EARLIER_ENTRY_OF_SAME_CHAIN = (() => {
+  const [c1, c2] = chainKeys('c');
+  const [e1, e2] = chainKeys('e');
+  return sql.raw(
+    `NOT EXISTS (SELECT 1 FROM sync_outbox e WHERE e.status IN ('pending', 'in_flight') AND e.id < c.id ` +
+      `AND (${e1} IN (${c1}, ${c2}) OR ${e2} IN (${c1}, ${c2})))`,
+  );
+})();
 
-/** An unfinished entry, older than the candidate, that shares one of its chains. */
-function earlierEntryOfSameChain(tx: AppDbHandle) {
-  const [c1, c2] = chainKeys(o);
-  const [e1, e2] = chainKeys(earlier as unknown as typeof o);
-  return tx
-    .select({ id: earlier.id })
-    .from(earlier)
-    .where(
-      and(
-        inArray(earlier.status, ['pending', 'in_flight']),
-        lt(earlier.id, o.id),
-        sql`(${e1} IN (${c1}, ${c2}) OR ${e2} IN (${c1}, ${c2}))`,
-      ),
-    );
+/** One statement, so it is atomic without a transaction of its own. */
+async function claimInChainOrder(handle: AppDbHandle, now: Date, businessId: string | undefined): Promise<SyncOutboxData | null> {
+  const seconds = Math.floor(now.getTime() / 1000);
+  const ofBusiness = businessId === undefined ? sql`` : sql` AND c.business_id = ${businessId}`;
+  const due = sql`(SELECT c.id FROM sync_outbox c WHERE c.status = 'pending' AND (c.next_retry_at IS NULL OR c.next_retry_at <= ${seconds})${ofBusiness} AND ${NO_EARLIER_ENTRY_OF_SAME_CHAIN} ORDER BY c.id LIMIT 1)`;
+  const [claimed] = await handle
+    .update(o)
+    .set({ status: 'in_flight', updatedAt: now })
+    .where(and(sql`${o.id} = ${due}`, eq(o.status, 'pending')))
+    .returning();
+  return claimed ?? null;
 }
 
 /** The server accepted the entry; it stays in the table until sign-out. */

@@ -11,6 +11,9 @@ describe('roundToCents', () => {
     [-10.004, -10],
     [29.997, 30],
     [-0.005, -0.01],
+    [4.455, 4.46],
+    [-1.005, -1.01],
+    [1.0049999, 1],
     [0, 0],
   ])('%d → %d', (amount, expected) => {
     expect(roundToCents(amount)).toBe(expected);

@@ -18,7 +18,9 @@ export const QUANTITY_TOLERANCE = 0.0001;
  * (Math.round alone would take -0.125 to -0.12).
  */
 export function roundToCents(amount: number): number {
-  const scaled = Math.abs(amount * 100);
+  // 4.455 * 100 is 445.49999999999994 in binary; trimming to 15 significant digits first
+  // rounds the amount as it was written, not its binary neighbour.
+  const scaled = Number(Math.abs(amount * 100).toPrecision(15));
   const rounded = Math.round(scaled) / 100;
   return amount < 0 ? -rounded : rounded;
 }

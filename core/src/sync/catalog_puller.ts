@@ -2,10 +2,11 @@
 // server into the local tables, one table after another, each in one transaction. A failed table
 // is reported and the others still land; nothing is retried, the next pull starts afresh.
 import type { AxiosInstance } from 'axios';
-import { sql, type SQL } from 'drizzle-orm';
-import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { getTableColumns, getTableName, is, SQL, sql, type Query } from 'drizzle-orm';
+import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../db/app_database';
 import { insertOrReplace } from '../db/insert_modes';
+import { checkIntegrity } from '../db/integrity';
 import { describeError, Logger } from '../log';
 import { CatalogFormatError, isJsonObject, recordUuid, type JsonObject } from './catalog_pull_rules';
 import {
@@ -55,7 +56,7 @@ export function formatPullResult(result: CatalogPullResult): string {
   return `{${[...result].map(([k, v]) => `${k}: ${v}`).join(', ')}}`;
 }
 
-type Query = Parameters<AppDatabase['batch']>[0][number];
+type BatchQuery = Parameters<AppDatabase['batch']>[0][number];
 
 /** `column NOT IN list` / `IN list` with the whole list as one bound JSON parameter. */
 function inList(column: SQLiteColumn, list: readonly string[]): SQL {
@@ -65,11 +66,92 @@ function notInList(column: SQLiteColumn, list: readonly string[]): SQL {
   return sql`${column} not in (select value from json_each(${JSON.stringify(list)}))`;
 }
 
-function chunks<T>(rows: readonly T[], columns: number): T[][] {
-  const size = Math.max(1, Math.floor(PARAMS_PER_STATEMENT / Math.max(1, columns)));
-  const out: T[][] = [];
-  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+/**
+ * A statement whose text and bound values are built here and pass through Drizzle unchanged.
+ * Drizzle's insert builder costs microseconds per value, which for a 20,000-variant catalog is
+ * seconds of the UI thread; the text is built once per table and row count, the values bound.
+ */
+class BoundStatement extends SQL {
+  constructor(
+    private readonly text: string,
+    private readonly values: unknown[],
+  ) {
+    super([]);
+  }
+
+  override toQuery(): Query {
+    return { sql: this.text, params: this.values };
+  }
+}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+interface InsertShape {
+  columns: [field: string, column: SQLiteColumn][];
+  head: string;
+  tail: string;
+  tuple: string;
+  texts: Map<number, string>;
+}
+
+const shapes = new WeakMap<SQLiteTable, InsertShape>();
+
+/** "insert into t (...) values" and the insert-or-replace tail, as insertOrReplace writes them. */
+function shapeOf(table: SQLiteTable): InsertShape {
+  let shape = shapes.get(table);
+  if (!shape) {
+    const columns = Object.entries(getTableColumns(table)) as [string, SQLiteColumn][];
+    const config = getTableConfig(table);
+    const keys = config.primaryKeys[0]?.columns ?? columns.map(([, c]) => c).filter((c) => c.primary);
+    const keyNames = new Set(keys.map((c) => c.name));
+    const others = columns.filter(([, c]) => !keyNames.has(c.name));
+    const target = keys.map((c) => quote(c.name)).join(', ');
+    shape = {
+      columns,
+      head: `insert into ${quote(getTableName(table))} (${columns.map(([, c]) => quote(c.name)).join(', ')}) values `,
+      tail:
+        others.length > 0
+          ? ` on conflict (${target}) do update set ${others.map(([, c]) => `${quote(c.name)} = excluded.${quote(c.name)}`).join(', ')}`
+          : ` on conflict (${target}) do nothing`,
+      tuple: `(${columns.map(() => '?').join(', ')})`,
+      texts: new Map(),
+    };
+    shapes.set(table, shape);
+  }
+  return shape;
+}
+
+/** Insert-or-replace of many records as a few multi-row statements, each record checked first. */
+function insertOrReplaceRows<T extends SQLiteTable>(database: AppDatabase, table: T, rows: T['$inferInsert'][]): BatchQuery[] {
+  if (rows.length === 0) return [];
+  const shape = shapeOf(table);
+  const perStatement = Math.max(1, Math.floor(PARAMS_PER_STATEMENT / shape.columns.length));
+  const out: BatchQuery[] = [];
+  for (let i = 0; i < rows.length; i += perStatement) {
+    const part = rows.slice(i, i + perStatement);
+    const values: unknown[] = [];
+    for (const row of part) {
+      const record = row as Record<string, unknown>;
+      checkIntegrity(table, record, true);
+      for (const [field, column] of shape.columns) values.push(driverValue(column, record[field]));
+    }
+    let text = shape.texts.get(part.length);
+    if (!text) {
+      text = `${shape.head}${new Array(part.length).fill(shape.tuple).join(', ')}${shape.tail}`;
+      shape.texts.set(part.length, text);
+    }
+    out.push(database.db.run(new BoundStatement(text, values)) as unknown as BatchQuery);
+  }
   return out;
+}
+
+/** What Drizzle would bind: an absent value takes the column's default, then the column's encoder. */
+function driverValue(column: SQLiteColumn, value: unknown): unknown {
+  let v = value === undefined ? column.default : value;
+  if (is(v, SQL)) throw new Error(`Column "${column.name}" has an SQL default that a pulled row cannot take`);
+  if (v === undefined || v === null) return null;
+  v = column.mapToDriverValue(v);
+  return typeof v === 'boolean' ? (v ? 1 : 0) : v;
 }
 
 export class CatalogPuller {
@@ -150,20 +232,13 @@ export class CatalogPuller {
     });
   }
 
-  private async runBatch(queries: Query[]): Promise<void> {
+  private async runBatch(queries: BatchQuery[]): Promise<void> {
     if (queries.length === 0) return;
-    await this.database.batch(queries as [Query, ...Query[]]);
+    await this.database.batch(queries as [BatchQuery, ...BatchQuery[]]);
   }
 
-  private insertRows<T extends SQLiteTable>(table: T, rows: T['$inferInsert'][]): Query[] {
-    if (rows.length === 0) return [];
-    const columns = Object.keys(rows[0] as object).length;
-    return chunks(rows, columns).map((part) => insertOrReplace(this.database.db, table, part) as unknown as Query);
-  }
-
-  /** For a table whose columns are all its key, replacing a row is keeping it. */
-  private insertKeyRows(table: typeof this.database.productVariantOptions, rows: { variantUuid: string; variationOptionUuid: string }[]): Query[] {
-    return chunks(rows, 2).map((part) => this.database.db.insert(table).values(part).onConflictDoNothing() as unknown as Query);
+  private insertRows<T extends SQLiteTable>(table: T, rows: T['$inferInsert'][]): BatchQuery[] {
+    return insertOrReplaceRows(this.database, table, rows);
   }
 
   // Add-or-replace tables: listed rows replaced whole, nothing deleted.
@@ -208,7 +283,7 @@ export class CatalogPuller {
 
     // Only this business's rows: the link tables carry no business, so they are reached through
     // its products (before those are pruned) and through the listed uuids.
-    const prunes: Query[] = [
+    const prunes: BatchQuery[] = [
       db.delete(d.productVariants).where(sql`${inList(d.productVariants.productUuid, uuids)} or ${d.productVariants.businessId} = ${b}`),
       db
         .delete(d.productVariationGroups)
@@ -233,7 +308,7 @@ export class CatalogPuller {
       ...(optionsByVariant.size > 0
         ? [db.delete(d.productVariantOptions).where(inList(d.productVariantOptions.variantUuid, [...optionsByVariant.keys()]))]
         : []),
-      ...this.insertKeyRows(d.productVariantOptions, optionRows),
+      ...this.insertRows(d.productVariantOptions, optionRows),
       ...this.insertRows(
         d.productVariationGroups,
         converted.flatMap((p) =>

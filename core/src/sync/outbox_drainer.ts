@@ -18,22 +18,50 @@ import { RetryPolicy } from './retry_policy';
 const log = new Logger('OutboxDrainer');
 
 /**
- * The ids being sent by drains of this process. An engine replaced while its drain is still
- * sending leaves that entry "in_flight"; the next engine must not put it back in the queue.
+ * The entries that drains of this process are sending. An engine replaced while its drain is
+ * still sending leaves that entry "in_flight"; the next engine must not put it back in the
+ * queue. Claims and the requeue of stranded entries go through here, so that the requeue never
+ * runs between a claim and the claim's registration.
  */
 export class InFlightRegistry {
   private readonly ids = new Set<number>();
+  private claiming = 0;
+  private gate: Promise<void> | null = null;
+  private idle: (() => void)[] = [];
 
-  add(id: number): void {
-    this.ids.add(id);
+  /** Runs one claim; the entry it returns is registered before anything else can look. */
+  async claim<T extends { id: number } | null>(run: () => Promise<T>): Promise<T> {
+    while (this.gate) await this.gate;
+    this.claiming += 1;
+    try {
+      const entry = await run();
+      if (entry) this.ids.add(entry.id);
+      return entry;
+    } finally {
+      this.claiming -= 1;
+      if (this.claiming === 0) for (const wake of this.idle.splice(0)) wake();
+    }
   }
 
-  delete(id: number): void {
+  release(id: number): void {
     this.ids.delete(id);
   }
 
-  snapshot(): number[] {
-    return [...this.ids];
+  /** Runs `action` with the ids in flight while no claim is under way and none can start. */
+  async exclusive<T>(action: (inFlight: readonly number[]) => Promise<T>): Promise<T> {
+    for (;;) {
+      if (this.gate) await this.gate;
+      else if (this.claiming > 0) await new Promise<void>((wake) => this.idle.push(wake));
+      else break;
+    }
+    let open!: () => void;
+    this.gate = new Promise((resolve) => (open = resolve));
+    try {
+      return await action([...this.ids]);
+    } finally {
+      this.gate = null;
+      open();
+    }
   }
 }
 
@@ -94,7 +122,7 @@ export class OutboxDrainer {
         try {
           await this.handle(entry);
         } finally {
-          this.inFlight.delete(entry.id);
+          this.inFlight.release(entry.id);
         }
         count += 1;
       }
@@ -103,16 +131,10 @@ export class OutboxDrainer {
     }
   }
 
-  /**
-   * The claim registers the entry as this process's while it still holds the database, so that
-   * an engine starting beside this drain cannot see it "in_flight" without seeing it registered.
-   */
   private claimNextPending(): Promise<SyncOutboxData | null> {
-    return this.database.transaction(async (tx) => {
-      const entry = await claimNextOutboxEntry(tx, new Date(), { businessId: this.businessId, inChainOrder: true });
-      if (entry) this.inFlight.add(entry.id);
-      return entry;
-    });
+    return this.inFlight.claim(() =>
+      claimNextOutboxEntry(this.database.db, new Date(), { businessId: this.businessId, inChainOrder: true }),
+    );
   }
 
   private async handle(entry: SyncOutboxData): Promise<void> {

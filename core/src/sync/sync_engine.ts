@@ -97,10 +97,9 @@ export class SyncEngine {
    */
   private async requeueStranded(): Promise<void> {
     try {
-      // The list of entries still being sent is read while the database is held, so no claim
-      // can slip in between.
-      const inFlight = this.drainer.inFlight;
-      const n = await this.database.transaction((tx) => requeueInFlightEntries(tx, new Date(), inFlight.snapshot()));
+      const n = await this.drainer.inFlight.exclusive((inFlight) =>
+        requeueInFlightEntries(this.database.db, new Date(), inFlight),
+      );
       if (n > 0) log.info(`Requeued ${n} outbox entr${n === 1 ? 'y' : 'ies'} left in flight`);
     } catch (e) {
       log.warning('Requeueing entries left in flight failed', e);

@@ -6,6 +6,7 @@ import type { Context } from 'hono';
 import type { DevApp } from '../app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError, readJson, validationError } from '../errors';
+import { catalogOf } from './catalog';
 import { setTableStatus } from './tables';
 
 export type Json = Record<string, unknown>;
@@ -190,7 +191,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     sale.cash_session_uuid = input.cash_session_uuid ?? sale.cash_session_uuid;
     sale.discount = input.discount;
     sale.items = input.items.map((i) => ({ ...i, returned_quantity: 0 }));
-    priceSale(sale);
+    priceSale(ctx, sale);
     sale.updated_at = now;
 
     if (input.status === 'parked') {
@@ -246,7 +247,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     target.payments.push(...source.payments);
     target.kitchen_tickets.push(...source.kitchen_tickets);
     target.merged_from.push(source.uuid);
-    priceSale(target);
+    priceSale(ctx, target);
     target.updated_at = now;
     source.items = [];
     source.payments = [];
@@ -395,22 +396,46 @@ function requireOpen(sale: ServerSale): void {
 }
 
 /**
- * The server works the totals out from the lines: line discounts, then the order discount, as
- * the register does. The double knows no tax rates, so its tax is zero.
+ * The server works the totals out from the lines as the register does: line discounts, the
+ * order discount, and the products' tax rates from the business's catalog (a product the
+ * catalog does not know is taxed at 0), the tax scaled by the order discount.
  */
-function priceSale(sale: ServerSale): void {
+function priceSale(ctx: DevContext, sale: ServerSale): void {
+  const rates = taxRates(ctx, sale.business_id, sale.items);
   let subtotal = 0;
+  let tax = 0;
   for (const item of sale.items) {
     const gross = item.quantity * item.unit_price;
-    item.subtotal = round2(gross - discountOn(item.discount, gross));
-    item.tax_amount = 0;
-    item.total = item.subtotal;
-    subtotal += item.subtotal;
+    const net = gross - discountOn(item.discount, gross);
+    const lineTax = net * ((rates.get(item.product_uuid) ?? 0) / 100);
+    item.subtotal = round2(net);
+    item.tax_amount = round2(lineTax);
+    item.total = round2(net + lineTax);
+    subtotal += net;
+    tax += lineTax;
   }
+  const orderDiscount = discountOn(sale.discount, subtotal);
+  if (subtotal > 0 && orderDiscount > 0) tax = (tax * (subtotal - orderDiscount)) / subtotal;
   sale.subtotal = round2(subtotal);
-  sale.discount_amount = round2(discountOn(sale.discount, sale.subtotal));
-  sale.tax_amount = 0;
-  sale.total = round2(sale.subtotal - sale.discount_amount + sale.tax_amount);
+  sale.discount_amount = round2(orderDiscount);
+  sale.tax_amount = round2(tax);
+  sale.total = round2(subtotal - orderDiscount + sale.tax_amount);
+}
+
+/** The tax rate in percent of each product of the lines, as the catalog gives it. */
+function taxRates(ctx: DevContext, businessId: string, items: ServerSaleItem[]): Map<string, number> {
+  const wanted = new Set(items.map((i) => i.product_uuid));
+  const catalog = catalogOf(ctx, businessId);
+  const byUuid = new Map(catalog.tax_rates.map((t) => [t['uuid'], t['rate']]));
+  const rates = new Map<string, number>();
+  for (const product of catalog.products) {
+    const uuid = product['uuid'];
+    if (typeof uuid !== 'string' || !wanted.has(uuid)) continue;
+    const ref = isJson(product['tax_rate']) ? product['tax_rate'] : null;
+    const rate = typeof ref?.rate === 'number' ? ref.rate : byUuid.get(ref?.uuid);
+    rates.set(uuid, typeof rate === 'number' ? rate : 0);
+  }
+  return rates;
 }
 
 function discountOn(discount: Json | null, base: number): number {

@@ -1,3 +1,4 @@
 export * from './types';
 export * from './demo';
 export * from './builders';
+export * from './catalog';

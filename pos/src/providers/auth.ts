@@ -62,7 +62,7 @@ export const authControllerProvider = atom((get) => {
     storage: get(tokenStorageProvider),
     authClient: get(authDioProvider),
     database: get(appDatabaseProvider),
-    terminalCache: { clearAll: () => TerminalCache.clearAll(platform.prefs) },
+    terminalCache: { clearAll: () => TerminalCache.clearAll(platform.secureStore) },
   });
   controller.subscribe((state) => store.set(authStateAtom, state));
   return controller;

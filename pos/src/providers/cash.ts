@@ -65,6 +65,11 @@ export const defaultRegisterProvider = atomWithObservable<DefaultRegister | null
 
 const defaultRegisterLoadable = loadable(defaultRegisterProvider);
 
+/** When each business's register list was last asked for, per store. */
+const registerListFetches = atom(() => new Map<string, number>());
+/** A register added or retired on the server reaches the local table this soon. */
+const REGISTER_LIST_REFRESH_MS = 10 * 60_000;
+
 /**
  * The service of the signed-in account, business and register; null when one of them is
  * missing. Without a local register it asks the server, which also fills the local table.
@@ -80,7 +85,15 @@ export const cashSessionServiceProvider = atom(async (get): Promise<CashSessionS
   } catch {
     register = null;
   }
-  register ??= await fetchDefaultRegister(client, database, auth.activeBusinessId);
+  const fetches = get(registerListFetches);
+  if (!register) {
+    fetches.set(auth.activeBusinessId, Date.now());
+    register = await fetchDefaultRegister(client, database, auth.activeBusinessId);
+  } else if (Date.now() - (fetches.get(auth.activeBusinessId) ?? 0) > REGISTER_LIST_REFRESH_MS) {
+    // The local list serves at once; a fresh copy is stored in the background.
+    fetches.set(auth.activeBusinessId, Date.now());
+    void fetchDefaultRegister(client, database, auth.activeBusinessId);
+  }
   if (!register) return null;
   return new CashSessionService({
     database,

@@ -8,7 +8,7 @@ import { requirePlatform } from '@zedovira/core/platform';
 import { ActiveShiftController, ShiftService, type ShiftScope, type ShiftSummary } from '../services/shift_service';
 import { apiDioProvider, authControllerProvider } from './auth';
 import { activeCashSessionStreamProvider } from './cash';
-import { deviceUuidProvider, storeHandleProvider } from './device_role';
+import { deviceRoleControllerProvider, deviceUuidProvider, storeHandleProvider } from './device_role';
 import { shiftConfigProvider } from './terminal';
 
 /** Rebuilt when the device's registration changes; the main client is built once. */
@@ -30,7 +30,10 @@ export const activeShiftControllerProvider = atom((get) => {
     prefs: requirePlatform(get).prefs,
     service: () => store.get(shiftServiceProvider),
     publish: (shift) => store.set(activeShiftAtom, shift),
+    deviceReady: () => store.get(deviceRoleControllerProvider).loaded,
   });
+  // A registration made or changed later (the device uuid) is a reason to ask again.
+  store.sub(deviceUuidProvider, () => void controller.refresh());
   const auth = get(authControllerProvider);
   let signedIn = auth.state.isSignedIn;
   void controller.setScope(scopeOf(auth.state));

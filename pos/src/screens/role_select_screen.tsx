@@ -20,7 +20,6 @@ import { lumraColors, useStrings } from '@zedovira/ui';
 import type { AxiosInstance } from 'axios';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { apiDioProvider } from '../providers/auth';
 import { deviceRoleControllerProvider } from '../providers/device_role';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -60,7 +59,6 @@ type StationsState = { state: 'loading' } | { state: 'failed' } | { state: 'load
 export function RoleSelectScreen() {
   const s = useStrings();
   const store = useStore();
-  const navigate = useNavigate();
   const shown = useStillShown();
   const [role, setRole] = useState<DeviceRole | null>(null);
   const [name, setName] = useState('');
@@ -101,8 +99,9 @@ export function RoleSelectScreen() {
     setBusy(true);
     const kds = role === 'kds';
     await store.get(deviceRoleControllerProvider).choose(trimmed, role, kds ? (station?.name ?? null) : null, kds ? (station?.uuid ?? null) : null);
-    // busy stays: the new configuration builds a new router.
-    if (shown()) void navigate(kds ? '/kitchen' : '/cashier');
+    // busy stays. The stored configuration builds a new router, which starts at "/" and lands
+    // on the role's home ("/kitchen", or "/cashier" and its lock screen); a navigation here
+    // would go through the old router and fight the new one over the address.
   };
 
   return (

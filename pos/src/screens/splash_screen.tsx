@@ -6,9 +6,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { describeError, Logger } from '@zedovira/core/log';
 import { LumraLogo, LumraTypography, LumraWordmark, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { authControllerProvider, tokenStorageProvider } from '../providers/auth';
 import { activityClockProvider, expireStaleUnlock } from '../providers/auto_lock';
+import { deviceRoleControllerProvider } from '../providers/device_role';
+import { localeOverrideControllerProvider } from '../providers/locale';
 import { useStillShown } from '../widgets/use_still_shown';
 
 const log = new Logger('SplashScreen');
@@ -17,6 +19,12 @@ type Store = ReturnType<typeof useStore>;
 
 /** The restart check, then the restore of the stored sign-in. */
 export async function restoreSignIn(store: Store): Promise<void> {
+  // The role and the language are read first, so that the first screen after the splash is
+  // already the right one in the right language.
+  await Promise.all([
+    store.get(deviceRoleControllerProvider).loaded,
+    store.get(localeOverrideControllerProvider).whenSettled(),
+  ]);
   try {
     await expireStaleUnlock(store.get(tokenStorageProvider), store.get(activityClockProvider));
   } catch (e) {
@@ -30,7 +38,6 @@ export function SplashScreen() {
   const s = useStrings();
   const store = useStore();
   const shown = useStillShown();
-  const started = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);
 
   const start = () => {
@@ -42,9 +49,8 @@ export function SplashScreen() {
   };
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // After the first frame, as the restore may publish at once.
+    // After the first frame, as the restore may publish at once. A display that ends before
+    // its first frame (strict mode's trial mount) cancels it, so each display restores once.
     const frame = requestAnimationFrame(start);
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps

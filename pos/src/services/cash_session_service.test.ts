@@ -209,6 +209,19 @@ describe('a day at one drawer', () => {
     expect((await cash.buildSnapshot({ ...first, closedAt: new Date(Date.now() - 60_000), openedAt: new Date(Date.now() - 120_000) })).expectedAmount).toBe(64.95);
   });
 
+  it('moves money stamped with a duplicate session into the session kept for that drawer', async () => {
+    const cash = cashService(h);
+    const base = { businessId: BUSINESS, locationUuid: BRANCH, registerUuid: REGISTER, cashierUserId: CASHIER, openingFloat: 10, status: 'open' as const };
+    const [kept, duplicate] = ['k0000000-0000-4000-8000-000000000000', 'd0000000-0000-4000-8000-000000000000'];
+    await h.database.db.insert(h.database.cashSessions).values([
+      { ...base, uuid: kept, openedAt: new Date(Date.now() - 60_000), localStatus: 'synced' },
+      { ...base, uuid: duplicate, openedAt: new Date(Date.now() - 30_000), localStatus: 'pending' },
+    ]);
+    await h.service.completeSale({ cart: cartOf([line({ product: TEA })]), cashSessionUuid: duplicate, customerUuid: null, existingSaleUuid: null, paidAmount: 3.45, paymentMethodUuid: CASH });
+    const closed = await cash.closeSession(13.45, null, null);
+    expect(closed).toMatchObject({ uuid: kept, computedTotal: 13.45, variance: 0 });
+  });
+
   it('counts refunds to the original tender by the cash part of what the customer paid', async () => {
     const cash = cashService(h);
     const { session } = await cash.openSession(0, null);

@@ -47,17 +47,18 @@ const seconds = (d: Date): number => Math.floor(d.getTime() / 1000);
 
 /**
  * The drawer of a record: its stamp when that is a local session, else the local session open
- * at its time (the latest opened when several were). Sessions closed as duplicates have no
- * closing time and never were the drawer; they only keep what was stamped with them.
+ * at its time (the latest opened when several were). A session closed as a duplicate (no
+ * closing time) never was a drawer of its own: what was stamped with it counts by its time, in
+ * the session that was kept for the same register and cashier.
  */
 export class DrawerAttribution {
   private readonly local: Set<string>;
   private readonly windows: Window[];
 
   constructor(sessions: readonly CashSession[]) {
-    this.local = new Set(sessions.map((s) => s.uuid));
-    this.windows = sessions
-      .filter((s) => s.status === 'open' || s.closedAt !== null)
+    const drawers = sessions.filter((s) => s.status === 'open' || s.closedAt !== null);
+    this.local = new Set(drawers.map((s) => s.uuid));
+    this.windows = drawers
       .map((s) => ({ uuid: s.uuid, openedAt: seconds(s.openedAt), closedAt: s.closedAt ? seconds(s.closedAt) : null }))
       .sort((a, b) => b.openedAt - a.openedAt);
   }

@@ -134,13 +134,27 @@ describe('completeSale', () => {
     expect(await h.outbox()).toEqual([]);
   });
 
-  it('leaves nothing when a write fails midway through the transaction', async () => {
-    const bad = cartOf([line(), line({ product: TEA, saleItemUuid: 'not-a-uuid' })], { tableUuid: TABLE_A });
-    await expect(complete(bad)).rejects.toThrow();
-    expect(await h.database.db.select().from(h.database.sales)).toEqual([]);
-    expect(await h.database.db.select().from(h.database.saleItems)).toEqual([]);
-    expect(await h.outbox()).toEqual([]);
+  it('leaves nothing when a write fails midway', async () => {
+    const first = await complete();
+    const [taken] = await h.items(first.uuid);
+    // The second line reuses a stored item's uuid: the items insert fails after the sale's.
+    const clash = cartOf([line(), line({ product: TEA, saleItemUuid: taken.uuid })], { tableUuid: TABLE_A, orderType: 'dine_in' });
+    await expect(complete(clash)).rejects.toThrow();
+    expect(await h.database.db.select().from(h.database.sales)).toHaveLength(1);
+    expect(await h.database.db.select().from(h.database.saleItems)).toHaveLength(1);
+    expect(await h.outbox()).toHaveLength(1);
     expect((await h.table(TABLE_A)).status).toBe('available');
+  });
+
+  it('leaves the parked ticket whole when its completion fails midway', async () => {
+    const other = await complete();
+    const [taken] = await h.items(other.uuid);
+    const parked = await h.service.parkSale({ cart: cartOf([line()]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T' });
+    const clash = cartOf([line({ saleItemUuid: taken.uuid })], { saleUuid: parked.uuid });
+    await expect(complete(clash, { existingSaleUuid: parked.uuid })).rejects.toThrow();
+    expect((await h.sale(parked.uuid)).status).toBe('parked');
+    expect(await h.items(parked.uuid)).toHaveLength(1);
+    expect((await h.outbox()).map((e) => e.payload.status ?? 'completed')).toEqual(['completed', 'parked']);
   });
 
   it('completes a parked ticket under its uuid, replacing the ticket and its unsent parkings', async () => {

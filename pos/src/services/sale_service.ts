@@ -6,7 +6,8 @@ import type { AxiosInstance } from 'axios';
 import { and, desc, eq, inArray, isNull, ne, sql } from 'drizzle-orm';
 import type { AppDatabase, AppTransaction } from '@zedovira/core/db/app_database';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
-import { SALE_CREATE, deletePendingSaleUpload, enqueueOutboxEntry } from '@zedovira/core/db/outbox_queue';
+import { SALE_CREATE, enqueueOutboxEntry, type NewOutboxEntry } from '@zedovira/core/db/outbox_queue';
+import { SyncOutboxCompanion } from '@zedovira/core/db/tables/sync_outbox';
 import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import { OFFLINE_INVOICE_PREFIX, SALE_KIND_ADVANCE, type SaleKind } from '@zedovira/core/db/tables/sales';
 import { SaleItemsCompanion } from '@zedovira/core/db/tables/sale_items';
@@ -179,59 +180,85 @@ export class SaleService {
       tableUuid = (await this.storedTableOf(input.existingSaleUuid)) ?? null;
     }
 
-    const postNow = await db.transaction(async (tx) => {
-      if (input.existingSaleUuid) {
-        await tx.delete(db.saleItems).where(eq(db.saleItems.saleUuid, saleUuid));
-        await tx.delete(db.sales).where(eq(db.sales.uuid, saleUuid));
-      }
-      await tx.insert(db.sales).values(
-        SalesCompanion.insert({
-          uuid: saleUuid,
-          businessId: this.businessId,
-          locationUuid,
-          customerUuid: input.customerUuid,
-          cashierUserId: this.cashierUserId,
-          cashSessionUuid: input.cashSessionUuid,
-          paymentMethodUuid: input.paymentMethodUuid,
-          subtotal: cart.subtotal,
-          taxTotal: cart.taxTotal,
-          total,
-          paidAmount,
-          changeAmount: change,
-          status: 'completed',
-          completedAt,
-          invoiceNumber: provisional,
-          notes: null,
-        }),
-      );
-      await this.insertItems(tx, saleUuid, cart, itemUuids, false);
-      if (input.existingSaleUuid) {
-        // The earlier parkings of this ticket that were never sent would reach the server after
-        // the completed sale and reopen it as a ticket: the completed sale replaces them.
-        await tx
-          .delete(db.syncOutbox)
-          .where(
-            and(
-              eq(db.syncOutbox.recordUuid, saleUuid),
-              eq(db.syncOutbox.operationType, SALE_CREATE),
-              inArray(db.syncOutbox.status, ['pending', 'failed', 'conflicted']),
-            ),
-          );
-      }
-      await enqueueOutboxEntry(tx, {
-        operationType: SALE_CREATE,
-        recordUuid: saleUuid,
-        businessId: this.businessId,
-        payload,
-        idempotencyKey,
-      });
+    const saleRow = SalesCompanion.insert({
+      uuid: saleUuid,
+      businessId: this.businessId,
+      locationUuid,
+      customerUuid: input.customerUuid,
+      cashierUserId: this.cashierUserId,
+      cashSessionUuid: input.cashSessionUuid,
+      paymentMethodUuid: input.paymentMethodUuid,
+      subtotal: cart.subtotal,
+      taxTotal: cart.taxTotal,
+      total,
+      paidAmount,
+      changeAmount: change,
+      status: 'completed',
+      completedAt,
+      invoiceNumber: provisional,
+      notes: null,
+    });
+    const itemRows = this.itemRows(saleUuid, cart, itemUuids);
+    const entry = { operationType: SALE_CREATE, recordUuid: saleUuid, businessId: this.businessId, payload, idempotencyKey };
+
+    let postNow = true;
+    if (!input.existingSaleUuid) {
+      // A new sale reads nothing, so its writes go as one batch: one transaction, one trip to
+      // the database worker.
+      const writes = [
+        db.db.insert(db.sales).values(saleRow),
+        db.db.insert(db.saleItems).values(itemRows),
+        db.db.insert(db.syncOutbox).values(SyncOutboxCompanion.insert(entry)),
+        ...(tableUuid
+          ? [db.db.update(db.restaurantTables).set({ status: 'cleaning' }).where(eq(db.restaurantTables.uuid, tableUuid))]
+          : []),
+      ];
+      await db.batch(writes as unknown as Parameters<AppDatabase['batch']>[0]);
+    } else {
+      postNow = await this.replaceTicket(saleUuid, idempotencyKey, saleRow, itemRows, entry, tableUuid);
+    }
+
+    const invoice = postNow ? await this.submitForInvoice(saleUuid, idempotencyKey, payload) : null;
+    return { uuid: saleUuid, invoiceNumber: invoice ?? provisional };
+  }
+
+  /**
+   * Completes a parked ticket under its uuid: the ticket and its lines are replaced, and its
+   * parkings not yet sent are dropped. True when nothing of the sale is still on its way, so
+   * that the immediate post cannot overtake it.
+   */
+  private async replaceTicket(
+    saleUuid: string,
+    idempotencyKey: string,
+    saleRow: SalesCompanion,
+    itemRows: SaleItemsCompanion[],
+    entry: NewOutboxEntry,
+    tableUuid: string | null,
+  ): Promise<boolean> {
+    const db = this.database;
+    return db.transaction(async (tx) => {
+      await tx.delete(db.saleItems).where(eq(db.saleItems.saleUuid, saleUuid));
+      await tx.delete(db.sales).where(eq(db.sales.uuid, saleUuid));
+      await tx.insert(db.sales).values(saleRow);
+      await tx.insert(db.saleItems).values(itemRows);
+      // The earlier parkings of this ticket that were never sent would reach the server after
+      // the completed sale and reopen it as a ticket: the completed sale replaces them.
+      await tx
+        .delete(db.syncOutbox)
+        .where(
+          and(
+            eq(db.syncOutbox.recordUuid, saleUuid),
+            eq(db.syncOutbox.operationType, SALE_CREATE),
+            inArray(db.syncOutbox.status, ['pending', 'failed', 'conflicted']),
+          ),
+        );
+      await enqueueOutboxEntry(tx, entry);
       if (tableUuid) {
         await tx
           .update(db.restaurantTables)
           .set({ status: 'cleaning' })
           .where(eq(db.restaurantTables.uuid, tableUuid));
       }
-      if (!input.existingSaleUuid) return true;
       // An entry of this ticket still being sent (or waiting ahead of ours) must reach the
       // server first; the engine sends a sale's entries in order, so the immediate post waits.
       const ahead = await tx
@@ -246,9 +273,6 @@ export class SaleService {
         );
       return Number(ahead[0]?.n ?? 0) === 0;
     });
-
-    const invoice = postNow ? await this.submitForInvoice(saleUuid, idempotencyKey, payload) : null;
-    return { uuid: saleUuid, invoiceNumber: invoice ?? provisional };
   }
 
   /** Posts the completed sale once; the server's invoice number, or none. Never throws. */
@@ -270,14 +294,17 @@ export class SaleService {
         return null;
       }
       const db = this.database;
-      await db.transaction(async (tx) => {
-        await tx
+      const o = db.syncOutbox;
+      await db.batch([
+        db.db
           .update(db.sales)
           .set({ invoiceNumber: number, serverUpdatedAt: this.now(), localStatus: 'synced' })
-          .where(eq(db.sales.uuid, saleUuid));
+          .where(eq(db.sales.uuid, saleUuid)),
         // Only entries the engine has not claimed: one in flight is the engine's to finish.
-        await deletePendingSaleUpload(tx, saleUuid);
-      });
+        db.db
+          .delete(o)
+          .where(and(eq(o.recordUuid, saleUuid), eq(o.operationType, SALE_CREATE), eq(o.status, 'pending'))),
+      ]);
       return number;
     } catch {
       // No answer, a time-out or a refusal: the outbox entry carries the sale later.
@@ -363,7 +390,7 @@ export class SaleService {
       await insertOrUpdate(tx, db.sales, row);
       await this.keepPaymentsOnReopen(tx, saleUuid);
       await tx.delete(db.saleItems).where(eq(db.saleItems.saleUuid, saleUuid));
-      await this.insertItems(tx, saleUuid, cart, itemUuids, true);
+      for (const row of this.itemRows(saleUuid, cart, itemUuids)) await insertOrUpdate(tx, db.saleItems, row);
       for (const uuid of delta.supersede) {
         await tx
           .update(db.kitchenTicketItems)
@@ -839,15 +866,8 @@ export class SaleService {
     return row?.tableUuid ?? null;
   }
 
-  private async insertItems(
-    tx: AppTransaction,
-    saleUuid: string,
-    cart: CartState,
-    itemUuids: readonly string[],
-    upsert: boolean,
-  ): Promise<void> {
-    const db = this.database;
-    const rows = cart.lines.map((line, i) => {
+  private itemRows(saleUuid: string, cart: CartState, itemUuids: readonly string[]): SaleItemsCompanion[] {
+    return cart.lines.map((line, i) => {
       const net = line.gross - line.discountAmount;
       const tax = (net * line.taxRate) / 100;
       return SaleItemsCompanion.insert({
@@ -865,12 +885,6 @@ export class SaleService {
         taxRateUuid: line.product.taxRateUuid,
       });
     });
-    if (upsert) {
-      for (const row of rows) await insertOrUpdate(tx, db.saleItems, row);
-    } else if (rows.length > 0) {
-      // One statement for all lines: each statement is a round trip to the database worker.
-      await tx.insert(db.saleItems).values(rows);
-    }
   }
 }
 

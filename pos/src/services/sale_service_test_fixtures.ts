@@ -67,7 +67,7 @@ export async function seedCatalog(database: TestDatabase): Promise<void> {
   ]);
 }
 
-export interface LineSpec {
+export interface LineFields {
   product?: Product;
   quantity?: number;
   modifiers?: ModifierPick[];
@@ -78,20 +78,20 @@ export interface LineSpec {
   taxRate?: number;
 }
 
-export function line(spec: LineSpec = {}): CartLine {
-  const product = spec.product ?? BURGER;
-  const modifiers = spec.modifiers ?? [];
+export function line(fields: LineFields = {}): CartLine {
+  const product = fields.product ?? BURGER;
+  const modifiers = fields.modifiers ?? [];
   return new CartLine({
     product,
-    quantity: spec.quantity ?? 1,
+    quantity: fields.quantity ?? 1,
     unitPrice: product.salePrice + modifiers.reduce((a, m) => a + m.price, 0),
-    taxRate: spec.taxRate ?? 15,
-    taxLabel: spec.taxRate === 0 ? null : 'VAT',
-    discount: spec.discount ?? null,
-    variantUuid: spec.variantUuid ?? null,
-    variantNameSuffix: spec.variantNameSuffix ?? null,
+    taxRate: fields.taxRate ?? 15,
+    taxLabel: fields.taxRate === 0 ? null : 'VAT',
+    discount: fields.discount ?? null,
+    variantUuid: fields.variantUuid ?? null,
+    variantNameSuffix: fields.variantNameSuffix ?? null,
     modifiers,
-    saleItemUuid: spec.saleItemUuid ?? null,
+    saleItemUuid: fields.saleItemUuid ?? null,
   });
 }
 

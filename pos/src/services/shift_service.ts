@@ -215,6 +215,8 @@ export interface ActiveShiftDeps {
   service: () => ShiftService | null;
   /** Receives every new state. */
   publish: (shift: ShiftSummary | null) => void;
+  /** Settles once the device's stored registration is loaded; until then it has no device uuid. */
+  deviceReady?: () => Promise<void>;
 }
 
 const log = new Logger('ActiveShiftController');
@@ -257,6 +259,9 @@ export class ActiveShiftController {
     if (scope === null) return;
     const generation = this.generation;
     try {
+      // Asking before the registration has loaded would find "no device" and drop the shift.
+      await this.deps.deviceReady?.();
+      if (generation !== this.generation) return;
       const service = this.deps.service();
       const shift = service ? await service.current() : null;
       if (generation !== this.generation) return;

@@ -73,6 +73,9 @@ function parseTime(v: unknown): Date | null {
 /** Not an advance: advances have screens of their own. */
 export const notAdvance = or(isNull(sales.saleKind), ne(sales.saleKind, 'advance'))!;
 
+/** The entries that shape a ticket on the server, as opposed to the money taken on it. */
+const TICKET_ENTRY_TYPES = ['sale.create', 'sale.rename', 'sale.split_plan', 'sale.merge'];
+
 /** Sales with a change on this device that the server has not acknowledged yet. */
 const UNSENT_STATUSES = ['pending', 'in_flight'] as const;
 
@@ -260,8 +263,9 @@ export class TicketService {
   }
 
   /**
-   * Deletes the ticket on the server, then here. Entries of the ticket that have not left the
-   * outbox go too: sent later, they would bring the abandoned ticket back on the server.
+   * Deletes the ticket on the server, then here. Its queued ticket entries (parkings, renames,
+   * split plans) that have not left the outbox go too: sent later, they would bring the
+   * abandoned ticket back on the server. Payment entries stay: they record money taken.
    */
   async abandonTicket(saleUuid: string, approvedByKind?: string | null, approvedByUuid?: string | null): Promise<void> {
     try {
@@ -276,7 +280,13 @@ export class TicketService {
       await tx.delete(sales).where(eq(sales.uuid, saleUuid));
       await tx
         .delete(syncOutbox)
-        .where(and(eq(syncOutbox.recordUuid, saleUuid), inArray(syncOutbox.status, ['pending', 'failed', 'conflicted'])));
+        .where(
+          and(
+            eq(syncOutbox.recordUuid, saleUuid),
+            inArray(syncOutbox.operationType, TICKET_ENTRY_TYPES),
+            inArray(syncOutbox.status, ['pending', 'failed', 'conflicted']),
+          ),
+        );
     });
   }
 

@@ -5,14 +5,14 @@ import { product } from './cart_test_fixtures';
 const pct = (value: number) => new CartDiscount({ type: 'percentage', value });
 const fixed = (value: number) => new CartDiscount({ type: 'fixed', value });
 
-interface LineSpec {
+interface LineFields {
   price: number;
   qty: number;
   tax?: number;
   discount?: CartDiscount;
 }
 
-function cart(lines: LineSpec[], orderDiscount?: CartDiscount): CartState {
+function cart(lines: LineFields[], orderDiscount?: CartDiscount): CartState {
   return new CartState({
     lines: lines.map(
       (l, i) =>
@@ -29,7 +29,7 @@ function cart(lines: LineSpec[], orderDiscount?: CartDiscount): CartState {
 }
 
 describe('cart totals', () => {
-  it.each<[string, LineSpec[], CartDiscount | undefined, [number, number, number, number, number]]>([
+  it.each<[string, LineFields[], CartDiscount | undefined, [number, number, number, number, number]]>([
     // [subtotal, order discount, net, tax, total]
     ['empty cart', [], undefined, [0, 0, 0, 0, 0]],
     ['order discount scales the tax', [{ price: 10, qty: 3, tax: 15 }], pct(10), [30, 3, 27, 4.05, 31.05]],

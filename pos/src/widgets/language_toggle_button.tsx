@@ -12,12 +12,16 @@ import Tooltip from '@mui/material/Tooltip';
 import type { BusinessConfig } from '@zedovira/core/auth/terminal_records';
 import { Logger } from '@zedovira/core/log';
 import { useStrings } from '@zedovira/ui';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { localeOverrideControllerProvider, localeOverrideProvider } from '../providers/locale';
+import { authStateProvider } from '../providers/auth';
 import { businessConfigProvider } from '../providers/terminal';
 
 export const AUTO_ENTRY = '__auto__';
+
+/** The business profile, read only once a business is active: before that none is known. */
+const knownBusinessProvider = atom((get) => (get(authStateProvider).activeBusinessId ? get(businessConfigProvider) : null));
 
 const log = new Logger('LanguageToggleButton');
 
@@ -46,7 +50,7 @@ export function labelForCode(options: readonly LanguageOption[], code: string): 
 export function LanguageToggleButton() {
   const s = useStrings();
   const store = useStore();
-  const business = useAtomValue(businessConfigProvider);
+  const business = useAtomValue(knownBusinessProvider);
   const override = useAtomValue(localeOverrideProvider);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
 

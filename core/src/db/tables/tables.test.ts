@@ -266,6 +266,14 @@ describe('insert modes', () => {
     expect(await d.db.select().from(d.productModifierGroups)).toEqual([{ ...link, sortOrder: 2 }]);
   });
 
+  it('insert-or-replace on a table whose columns are all key keeps one row', async () => {
+    const d = database;
+    const link = { variantUuid: 'v', variationOptionUuid: 'o' };
+    await insertOrReplace(d.db, d.productVariantOptions, [link, link]);
+    await insertOrReplace(d.db, d.productVariantOptions, link);
+    expect(await d.db.select().from(d.productVariantOptions)).toEqual([link]);
+  });
+
   it('a batch of replacements is all or nothing', async () => {
     const d = database;
     await expect(

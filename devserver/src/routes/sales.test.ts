@@ -1,0 +1,165 @@
+// The outbox endpoints of the double keep what they are sent and refuse what a server would.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DevServerClient } from '../client';
+import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID } from '../seed/demo';
+import { startDevServer, type RunningDevServer } from '../server';
+
+let server: RunningDevServer;
+let control: DevServerClient;
+let token: string;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  control = new DevServerClient(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await control.reset();
+  token = await control.token({ businessUuid: DEMO_CAFE_UUID });
+});
+
+type Answer = { status: number; body: Record<string, any> };
+
+async function call(method: string, path: string, body?: unknown): Promise<Answer> {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'X-Location-Id': DEMO_MAIN_BRANCH_UUID,
+      'Idempotency-Key': randomUUID(),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json().catch(() => ({})) };
+}
+
+const item = (productUuid: string, quantity: number, unitPrice: number) => ({
+  uuid: randomUUID(),
+  product_uuid: productUuid,
+  quantity,
+  unit_price: unitPrice,
+  notes: null,
+});
+const parked = (uuid: string, items: unknown[], extra: Record<string, unknown> = {}) => ({
+  uuid, status: 'parked', parked_name: 'Tab', customer_uuid: null, order_type: 'retail', notes: null, items, ...extra,
+});
+const completed = (uuid: string, items: unknown[], paid: number) => ({
+  uuid, payment_method_uuid: randomUUID(), paid_amount: paid, customer_uuid: null, order_type: 'retail', notes: null, items,
+});
+
+describe('sales', () => {
+  it('a ticket is stored by uuid, re-parked, paid in parts and completed with the next invoice number', async () => {
+    const first = await call('POST', '/api/sales', completed(randomUUID(), [item(randomUUID(), 1, 5)], 5));
+    expect(first.body.sale.invoice_number).toBe('INV-000001');
+
+    const uuid = randomUUID();
+    expect((await call('POST', '/api/sales', parked(uuid, [item(randomUUID(), 1, 10)]))).status).toBe(201);
+    const repark = await call('POST', '/api/sales', parked(uuid, [item(randomUUID(), 2, 10)], { parked_name: 'Window' }));
+    expect(repark).toMatchObject({ status: 200, body: { sale: { status: 'parked', parked_name: 'Window', total: 20 } } });
+
+    const payment = { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 8, tendered_amount: 8 };
+    expect((await call('POST', `/api/sales/${uuid}/payments`, payment)).body.sale).toMatchObject({ status: 'partially_paid', paid_amount: 8 });
+    // The same payment under a new key is a second payment: refused, not counted twice.
+    expect((await call('POST', `/api/sales/${uuid}/payments`, payment)).status).toBe(422);
+    const rest = await call('POST', `/api/sales/${uuid}/payments`, { ...payment, uuid: randomUUID(), amount: 12 });
+    expect(rest.body.sale).toMatchObject({ status: 'completed', paid_amount: 20, invoice_number: 'INV-000002' });
+
+    expect(await call('POST', '/api/sales', parked(uuid, [item(randomUUID(), 1, 1)]))).toMatchObject({
+      status: 422,
+      body: { code: 'sale_closed' },
+    });
+  });
+
+  it('prices the lines with the catalog\'s tax, and refunds what the customer paid for the units', async () => {
+    const products = (await call('GET', '/api/products?per_page=100')).body.data as { uuid: string; tax_rate: { rate?: number } }[];
+    const taxed = products.find((p) => p.tax_rate?.rate === 15)!;
+    const uuid = randomUUID();
+    const line = item(taxed.uuid, 2, 10);
+    const sale = await call('POST', '/api/sales', completed(uuid, [line, item(randomUUID(), 1, 4)], 30));
+    expect(sale.body.sale).toMatchObject({ subtotal: 24, tax_amount: 3, total: 27, change_amount: 3 });
+
+    const ret = (quantity: number) => ({
+      sale_uuid: uuid, refund_method: 'cash', reason: 'Cold', notes: null,
+      items: [{ sale_item_uuid: line.uuid, quantity, restock: true, condition_notes: null }],
+    });
+    expect((await call('POST', `/api/sales/${uuid}/returns`, ret(1))).body.return).toMatchObject({ refund_total: 11.5 });
+    expect((await call('POST', `/api/sales/${uuid}/returns`, ret(1.5))).status).toBe(422);
+    expect((await call('POST', `/api/sales/${uuid}/returns`, ret(1))).status).toBe(201);
+    const area = await control.area<{ sales: Record<string, { items: { returned_quantity: number }[] }> }>('sales');
+    expect(area.sales[uuid].items[0].returned_quantity).toBe(2);
+  });
+
+  it.each([
+    ['a parked ticket on a table another ticket holds', 409, 'table_claimed'],
+    ['a return of a ticket that is not completed', 422, undefined],
+    ['a merge of a ticket the server does not have', 404, undefined],
+    ['a rename of a sale the server does not have', 404, undefined],
+  ])('refuses %s', async (name, status, code) => {
+    const table = randomUUID();
+    const held = randomUUID();
+    await call('POST', '/api/sales', parked(held, [item(randomUUID(), 1, 3)], { table_uuid: table }));
+    const answer = {
+      'a parked ticket on a table another ticket holds': () => call('POST', '/api/sales', parked(randomUUID(), [item(randomUUID(), 1, 3)], { table_uuid: table })),
+      'a return of a ticket that is not completed': () =>
+        call('POST', `/api/sales/${held}/returns`, { refund_method: 'cash', reason: 'x', items: [{ sale_item_uuid: randomUUID(), quantity: 1 }] }),
+      'a merge of a ticket the server does not have': () => call('POST', `/api/sales/${held}/merge`, { source_sale_uuid: randomUUID() }),
+      'a rename of a sale the server does not have': () => call('PATCH', `/api/sales/${randomUUID()}/parked-name`, { parked_name: 'X' }),
+    }[name]!;
+    const { status: got, body } = await answer();
+    expect(got).toBe(status);
+    if (code) expect(body.code).toBe(code);
+  });
+
+  it('a merge moves the lines into the kept ticket and frees the merged one\'s table', async () => {
+    const [kept, gone, table] = [randomUUID(), randomUUID(), randomUUID()];
+    await call('POST', '/api/sales', parked(kept, [item(randomUUID(), 1, 3)]));
+    await call('POST', '/api/sales', parked(gone, [item(randomUUID(), 2, 4)], { table_uuid: table }));
+    const merged = await call('POST', `/api/sales/${kept}/merge`, { source_sale_uuid: gone });
+    expect(merged.body.sale).toMatchObject({ total: 11 });
+    expect(merged.body.sale.items).toHaveLength(2);
+    expect((await call('POST', `/api/sales/${kept}/merge`, { source_sale_uuid: gone })).status).toBe(200);
+    expect((await call('POST', `/api/sales/${gone}/payments`, { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 1 })).status).toBe(404);
+    expect((await call('POST', '/api/sales', parked(randomUUID(), [item(randomUUID(), 1, 1)], { table_uuid: table }))).status).toBe(201);
+  });
+});
+
+describe('customers and tables', () => {
+  it('creates once per uuid, updates only what exists, and keeps table statuses of the vocabulary', async () => {
+    const uuid = randomUUID();
+    const customer = { uuid, name: ' Huda ', phone: null, email: null, notes: null };
+    expect((await call('POST', '/api/customers', customer)).body.customer).toMatchObject({ uuid, name: 'Huda' });
+    expect((await call('POST', '/api/customers', customer)).status).toBe(422);
+    expect((await call('PUT', `/api/customers/${uuid}`, { name: 'Huda A.', phone: '555', email: null, notes: null })).body.customer).toMatchObject({ phone: '555' });
+    expect((await call('PUT', `/api/customers/${randomUUID()}`, { name: 'Nobody' })).status).toBe(404);
+    expect((await call('PATCH', `/api/tables/${randomUUID()}/status`, { status: 'cleaning' })).status).toBe(200);
+    expect((await call('PATCH', `/api/tables/${randomUUID()}/status`, { status: 'dirty' })).status).toBe(422);
+  });
+});
+
+describe('cash sessions', () => {
+  it('one open session per register or device; close once; movements only while open', async () => {
+    const register = randomUUID();
+    const open = await call('POST', '/api/cash-sessions', { opening_amount: 100, opening_notes: null, register_uuid: register });
+    expect(open).toMatchObject({ status: 201, body: { cash_session: { status: 'open', opening_amount: 100, register: { uuid: register } } } });
+    const uuid = open.body.cash_session.uuid;
+    const again = await call('POST', '/api/cash-sessions', { opening_amount: 5, opening_notes: null, register_uuid: register });
+    expect(again).toMatchObject({ status: 422, body: { code: 'session_already_open', cash_session_uuid: uuid } });
+    expect((await call('GET', `/api/cash-sessions/current?register_uuid=${register}`)).body.cash_session.uuid).toBe(uuid);
+    expect((await call('GET', '/api/cash-sessions/current')).body.cash_session.uuid).toBe(uuid);
+
+    expect((await call('POST', '/api/cash-sessions', { opening_amount: 20, device_uuid: null })).body.code).toBe('no_device');
+    const device = randomUUID();
+    const shift = await call('POST', '/api/cash-sessions', { opening_amount: 20, device_uuid: device });
+    expect((await call('GET', `/api/cash-sessions/current?device_uuid=${device}`)).body.cash_session.uuid).toBe(shift.body.cash_session.uuid);
+
+    const move = await call('POST', `/api/cash-sessions/${uuid}/movements`, { type: 'payin', amount: 15, reason: 'Change' });
+    expect(move.body.cash_session).toMatchObject({ expected_amount: 115 });
+    expect((await call('POST', `/api/cash-sessions/${uuid}/movements`, { type: 'tip', amount: 1, reason: 'x' })).status).toBe(422);
+    expect((await call('POST', `/api/cash-sessions/${uuid}/close`, { closing_amount: 115 })).body.cash_session).toMatchObject({ status: 'closed', closing_amount: 115 });
+    expect((await call('POST', `/api/cash-sessions/${uuid}/close`, { closing_amount: 115 })).body.code).toBe('session_closed');
+    expect((await call('POST', `/api/cash-sessions/${uuid}/movements`, { type: 'payin', amount: 1, reason: 'late' })).status).toBe(422);
+    expect((await call('GET', `/api/cash-sessions/current?register_uuid=${register}`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,141 @@
+// The lock screen and the idle lock: offline unlock against the cached PIN hash, the wrong-PIN
+// lock-out that survives a reload, the idle and background locks, and the start-up lock.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness';
+import { CASHIER_PIN, chooseRegister, landsOn, lockErrorIs, openDevice, path, shellSeed, signIn, typePin, type Device } from './shell_fixture';
+
+let browser: Browser;
+let device: Device | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await device?.close();
+  device = null;
+});
+
+const TOO_MANY = 'Too many wrong attempts. Try again shortly.';
+const WRONG = 'Wrong PIN. Try again.';
+
+async function atLockAs(page: Page, name: string): Promise<void> {
+  await page.getByTestId('identity-tile').filter({ hasText: name }).click();
+  await page.getByTestId('lock-pin-view').waitFor();
+}
+
+/** A seed whose register locks after two idle seconds. */
+function shortTimeoutSeed() {
+  const seed = shellSeed({ terminal: { lock_timeout_seconds: 2 } });
+  for (const staff of seed.businesses[0].staff) staff.lock_timeout_seconds = 2;
+  return seed;
+}
+
+describe('lock screen', () => {
+  it('unlocks offline against the cached hash once the server is gone, and still refuses a wrong PIN', async () => {
+    device = await openDevice(browser, shellSeed());
+    const { page } = device;
+    await signIn(page);
+    await chooseRegister(page);
+    await page.getByTestId('lock-picker').waitFor();
+    await device.stopServer();
+
+    await atLockAs(page, 'Omar Cashier');
+    await typePin(page, '000000');
+    await lockErrorIs(page, WRONG);
+    await typePin(page, CASHIER_PIN);
+    await landsOn(page, '/cashier');
+  });
+
+  it('locks a person out after five wrong PINs, sends nothing more, and stays locked after a reload', async () => {
+    device = await openDevice(browser, shellSeed());
+    const { page, control } = device;
+    await signIn(page);
+    await chooseRegister(page);
+    // The server refuses every PIN without counting, so the lock-out seen is the device's own.
+    await control.fault('POST /api/terminal/unlock', { kind: 'status', status: 401, body: { message: 'Invalid PIN.' } });
+    const unlocks = async () => (await control.received({ method: 'POST', path: '/api/terminal/unlock' })).length;
+
+    await atLockAs(page, 'Omar Cashier');
+    for (let i = 1; i <= 5; i++) {
+      await typePin(page, '000000');
+      await expect.poll(unlocks).toBe(i);
+      await lockErrorIs(page, WRONG);
+    }
+    await typePin(page, CASHIER_PIN);
+    await lockErrorIs(page, TOO_MANY);
+    expect(await unlocks()).toBe(5);
+
+    await page.reload();
+    await landsOn(page, '/lock');
+    await atLockAs(page, 'Omar Cashier');
+    await typePin(page, CASHIER_PIN);
+    await lockErrorIs(page, TOO_MANY);
+    expect(await unlocks()).toBe(5);
+    // Another person is not affected.
+    await page.getByRole('button', { name: 'Switch user' }).click();
+    await atLockAs(page, 'Rana Owner');
+    await typePin(page, '246810');
+    await landsOn(page, '/cashier').catch(async (e) => {
+      await page.screenshot({ path: '/tmp/probe/owner.png' });
+      throw e;
+    });
+  });
+
+  it('locks after the idle time-out, at once in the background, and not while a system picker holds it off', async () => {
+    device = await openDevice(browser, shortTimeoutSeed());
+    const { page } = device;
+    await signIn(page);
+    await chooseRegister(page);
+    const unlock = async () => {
+      // After the first unlock the last person's PIN view opens by itself.
+      await page.locator('[data-testid=lock-picker], [data-testid=lock-pin-view]').first().waitFor();
+      if (await page.getByTestId('lock-picker').isVisible()) await atLockAs(page, 'Omar Cashier');
+      expect(await page.getByTestId('lock-name').innerText()).toBe('Omar Cashier');
+      await typePin(page, CASHIER_PIN);
+      await landsOn(page, '/cashier');
+      await page.getByTestId('area-placeholder').waitFor();
+    };
+
+    await unlock();
+    const unlockedAt = Date.now();
+    await landsOn(page, '/lock');
+    expect(Date.now() - unlockedAt).toBeGreaterThanOrEqual(1_500);
+
+    await unlock();
+    await page.evaluate(() => window.zedovira!.autoLockSuppression.begin());
+    await page.waitForTimeout(3_500);
+    expect(path(page)).toBe('/cashier');
+    await page.evaluate(() => window.zedovira!.autoLockSuppression.end());
+    // The next touch starts the count again.
+    await page.mouse.move(300, 300);
+    await page.mouse.move(310, 320);
+    await landsOn(page, '/lock');
+
+    await unlock();
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => path(page), { timeout: 1_500 }).toBe('/lock');
+  });
+
+  it('opens at the lock screen after a restart once the lock time-out has passed', async () => {
+    device = await openDevice(browser, shortTimeoutSeed());
+    let page = device.page;
+    await signIn(page);
+    await chooseRegister(page);
+    await atLockAs(page, 'Omar Cashier');
+    await typePin(page, CASHIER_PIN);
+    await landsOn(page, '/cashier');
+    // The page dies before its idle timer fires (no page-hide, so no lock on the way out)
+    // and the app is started again after the time-out.
+    await page.goto('chrome://crash').catch(() => undefined);
+    await page.close();
+    await new Promise((r) => setTimeout(r, 3_000));
+    page = await device.context.newPage();
+    await page.goto(device.host.url);
+    await landsOn(page, '/lock');
+  });
+});

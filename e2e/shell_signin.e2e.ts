@@ -1,0 +1,97 @@
+// Sign-in, business choice, role choice and the first PIN, as a new device meets them.
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { seedBusiness } from '../devserver/src/seed/builders';
+import { launchBrowser } from './harness';
+import { chooseRegister, EMAIL, landsOn, openDevice, PASSWORD, shellSeed, signIn, toastText, typePin, type Device } from './shell_fixture';
+
+let browser: Browser;
+let device: Device | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await device?.close();
+  device = null;
+});
+
+describe('sign-in', () => {
+  it('tells a wrong password and an unreachable server apart, and keeps what was typed', async () => {
+    device = await openDevice(browser, shellSeed());
+    const { page, control } = device;
+    await signIn(page, EMAIL, 'not-the-password');
+    expect(await toastText(page)).toBe('Invalid email or password');
+    expect(await page.locator('input[name=email]').inputValue()).toBe(EMAIL);
+    expect(await page.locator('input[name=password]').inputValue()).toBe('not-the-password');
+
+    await control.fault('POST /api/auth/login', { kind: 'drop' });
+    await page.locator('input[name=password]').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await expect.poll(() => page.locator('[data-toast-kind=error]').innerText()).toBe('Network error');
+    expect(new URL(page.url()).pathname).toBe('/login');
+  });
+
+  it('checks the address before asking the server', async () => {
+    device = await openDevice(browser, shellSeed());
+    const { page, control } = device;
+    await landsOn(page, '/login');
+    await page.locator('input[name=email]').fill('owner@nodot');
+    await page.getByTestId('login-submit').click();
+    await expect.poll(() => page.getByText('Please enter a valid email').count()).toBe(1);
+    await expect.poll(() => page.getByText('Required').count()).toBe(1);
+    expect(await control.received({ path: '/api/auth/login' })).toHaveLength(0);
+  });
+
+  it('with one business goes straight to the role choice; a register then asks for the first PIN and unlocks', async () => {
+    const seed = shellSeed();
+    // The owner has no PIN yet.
+    seed.businesses[0].staff[0].pin_hash = null;
+    device = await openDevice(browser, seed);
+    const { page, control } = device;
+    await signIn(page);
+    await chooseRegister(page);
+    const [registration] = await control.received({ path: '/api/devices/register' });
+    expect(registration.body).toMatchObject({ type: 'register', platform: 'android' });
+
+    await page.getByTestId('lock-first-pin').waitFor();
+    await typePin(page, '112233');
+    await expect.poll(() => page.getByTestId('first-pin-prompt').innerText()).toBe('Re-enter your PIN to confirm.');
+    await typePin(page, '112244');
+    await expect.poll(() => page.getByTestId('lock-error').innerText()).toBe("PINs don't match. Start again.");
+    await typePin(page, '112233');
+    await typePin(page, '112233');
+    await landsOn(page, '/cashier');
+    const [setPin] = await control.received({ path: '/api/terminal/set-pin' });
+    expect(setPin.body).toEqual({ pin: '112233', pin_confirmation: '112233' });
+  });
+
+  it('with several businesses and none current asks which one first', async () => {
+    const cafe = shellSeed().businesses[0];
+    const shop = seedBusiness({ name: { en: 'Corner Shop', ar: 'متجر الزاوية' } });
+    device = await openDevice(browser, shellSeed({ businesses: [cafe, shop] }));
+    const { page } = device;
+    await signIn(page);
+    await landsOn(page, '/select-business');
+    const rows = page.getByTestId('business-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await rows.filter({ hasText: 'Corner Shop' }).click();
+    await landsOn(page, '/role-select');
+  });
+
+  it('unlocks online, and after a reload comes back at the register', async () => {
+    device = await openDevice(browser, shellSeed());
+    const { page, control } = device;
+    await signIn(page);
+    await chooseRegister(page);
+    await page.getByTestId('identity-tile').filter({ hasText: 'Omar Cashier' }).click();
+    await typePin(page, '135790');
+    await landsOn(page, '/cashier');
+    // The offline match is reported to the server too.
+    await expect.poll(async () => (await control.received({ path: '/api/terminal/unlock' })).length).toBe(1);
+
+    await page.reload();
+    await landsOn(page, '/cashier');
+  });
+});
