@@ -191,7 +191,7 @@ describe('outcomes', () => {
 });
 
 describe('re-keying a cash session', () => {
-  it('rewrites pending movement payloads and close entries of the old session only', async () => {
+  it('rewrites unsent payloads and close entries of the old session only', async () => {
     const [oldId, newId, otherId] = ['o'.repeat(36), 'n'.repeat(36), 'x'.repeat(36)];
     const move = (session: string) =>
       entry({ operationType: 'cash_session.movement', recordUuid: 'm'.repeat(36), payload: { cash_session_uuid: session, type: 'payin', amount: 5, reason: 'float' } });
@@ -201,6 +201,8 @@ describe('re-keying a cash session', () => {
     await enqueueOutboxEntry(database.db, move(otherId));
     await enqueueOutboxEntry(database.db, entry({ operationType: 'cash_session.close', recordUuid: oldId }));
     await enqueueOutboxEntry(database.db, entry({ operationType: 'cash_session.open', recordUuid: oldId }));
+    // A sale taken in the offline session must reach the server naming the session it knows.
+    await enqueueOutboxEntry(database.db, entry({ operationType: 'sale.create', recordUuid: 's'.repeat(36), payload: { cash_session_uuid: oldId, total: 3 } }));
     const before = await database.db.select().from(database.syncOutbox).orderBy(database.syncOutbox.id);
 
     await database.transaction((tx) => rekeyCashSessionEntries(tx, oldId, newId));
@@ -212,6 +214,7 @@ describe('re-keying a cash session', () => {
       ['cash_session.movement', 'm'.repeat(36), otherId],
       ['cash_session.close', newId, null],
       ['cash_session.open', oldId, null],
+      ['sale.create', 's'.repeat(36), newId],
     ]);
     expect(after[0].payload).toEqual({ ...before[0].payload, cash_session_uuid: newId });
     expect(after.map((r) => r.updatedAt)).toEqual(before.map((r) => r.updatedAt));

@@ -169,16 +169,17 @@ export function markOutboxConflicted(
 }
 
 /**
- * The outbox's part of re-keying a cash session opened offline: pending movement entries that
- * name the old session in their payload, and pending close entries of the old session, take
- * the server's identifier. Nothing else changes, not even `updated_at`.
+ * The outbox's part of re-keying a cash session opened offline: every unsent entry whose payload
+ * names the old session (movements, but also sales, payments and returns taken in it) and the
+ * pending close entries of the old session take the server's identifier, so the server never
+ * receives a session uuid it does not know. Nothing else changes, not even `updated_at`.
  */
 export async function rekeyCashSessionEntries(handle: AppDbHandle, oldUuid: string, newUuid: string): Promise<void> {
-  const movements = await handle
+  const unsent = await handle
     .select({ id: o.id, payload: o.payload })
     .from(o)
-    .where(and(eq(o.operationType, CASH_SESSION_MOVEMENT), eq(o.status, 'pending')));
-  for (const m of movements) {
+    .where(inArray(o.status, ['pending', 'failed', 'conflicted']));
+  for (const m of unsent) {
     if (m.payload.cash_session_uuid !== oldUuid) continue;
     await handle
       .update(o)

@@ -5,6 +5,7 @@ import type { AxiosInstance } from 'axios';
 import { getTableColumns, getTableName, is, SQL, sql, type Query } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../db/app_database';
+import { SYNC_STATE_KEYS } from '../db/tables/sync_state';
 import { insertOrReplace } from '../db/insert_modes';
 import { checkIntegrity } from '../db/integrity';
 import { describeError, Logger } from '../log';
@@ -25,20 +26,8 @@ import {
   type GroupRecord,
 } from './catalog_pull_tables';
 
-export const CATALOG_TABLE_KEYS = [
-  'variation_groups',
-  'modifier_groups',
-  'products',
-  'categories',
-  'brands',
-  'units',
-  'tax_rates',
-  'payment_methods',
-  'void_reasons',
-  'tables',
-  'locations',
-  'discounts',
-] as const;
+// The pull order is the order of the stamps kept in sync_state.
+export const CATALOG_TABLE_KEYS = SYNC_STATE_KEYS;
 export type CatalogTableKey = (typeof CATALOG_TABLE_KEYS)[number];
 
 /** Table key → records written (top-level records only), 0 for an empty add-or-replace list, -1 failed. */

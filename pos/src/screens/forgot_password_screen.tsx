@@ -159,7 +159,7 @@ export function ForgotPasswordScreen({ email: initialEmail, onClose }: { email: 
           onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 6))}
           disabled={busy}
           slotProps={{
-            htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code', maxLength: 6 },
+            htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' },
             input: { startAdornment: <InputAdornment position="start"><Pin /></InputAdornment> },
           }}
         />

@@ -284,6 +284,7 @@ const PadKey = memo(function PadKey(props: PadKeyProps) {
       component="button"
       type="button"
       data-key={label}
+      data-pressed={pressed}
       aria-label={isClear ? 'Clear' : label}
       aria-disabled={!enabled}
       tabIndex={enabled ? 0 : -1}

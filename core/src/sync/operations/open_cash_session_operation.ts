@@ -1,10 +1,11 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
-import { and, eq, sql } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import { Logger } from '../../log';
+import { rekeyCashSessionEntries } from '../../db/outbox_queue';
 import { cashMovements } from '../../db/tables/cash_movements';
 import { cashSessions, type CashSessionsCompanion } from '../../db/tables/cash_sessions';
+import { salePayments } from '../../db/tables/sale_payments';
 import { sales } from '../../db/tables/sales';
-import { syncOutbox } from '../../db/tables/sync_outbox';
 import {
   accepts200or201,
   asJsonObject,
@@ -114,31 +115,10 @@ async function rekeyCashSession(db: LocalDb, localUuid: string, serverUuid: stri
     .update(cashMovements)
     .set({ cashSessionUuid: serverUuid })
     .where(eq(cashMovements.cashSessionUuid, localUuid));
-
-  const movements = await db
-    .select({ id: syncOutbox.id, payload: syncOutbox.payload })
-    .from(syncOutbox)
-    .where(
-      and(
-        eq(syncOutbox.operationType, 'cash_session.movement'),
-        eq(syncOutbox.status, 'pending'),
-        sql`json_extract(${syncOutbox.payload}, '$.cash_session_uuid') = ${localUuid}`,
-      ),
-    );
-  for (const entry of movements) {
-    await db
-      .update(syncOutbox)
-      .set({ payload: { ...entry.payload, cash_session_uuid: serverUuid } })
-      .where(eq(syncOutbox.id, entry.id));
-  }
   await db
-    .update(syncOutbox)
-    .set({ recordUuid: serverUuid })
-    .where(
-      and(
-        eq(syncOutbox.operationType, 'cash_session.close'),
-        eq(syncOutbox.status, 'pending'),
-        eq(syncOutbox.recordUuid, localUuid),
-      ),
-    );
+    .update(salePayments)
+    .set({ cashSessionUuid: serverUuid })
+    .where(eq(salePayments.cashSessionUuid, localUuid));
+
+  await rekeyCashSessionEntries(db, localUuid, serverUuid);
 }

@@ -2,7 +2,7 @@
 // key, turn whatever happens into an outcome (never an escaping error), and apply the local
 // effect of a success inside the transaction that marks the entry synced.
 import { isAxiosError, type AxiosInstance, type Method } from 'axios';
-import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
+import type { AppDbHandle } from '../../db/app_database';
 import type { JsonMap, JsonValue } from '../../db/converters/json_map_converter';
 
 export const OperationOutcome = {
@@ -47,9 +47,8 @@ export class OperationResult {
   }
 }
 
-/** The database or the transaction handle that a local effect writes through. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type LocalDb = BaseSQLiteDatabase<'async', any, any>;
+/** The transaction handle (or the database) that a local effect writes through. */
+export type LocalDb = AppDbHandle;
 
 export type StatusRule = (status: number) => boolean;
 export const accepts200: StatusRule = (s) => s === 200;
