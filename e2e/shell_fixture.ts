@@ -52,7 +52,7 @@ export function shellSeed(options: { businesses?: SeedBusiness[]; current?: stri
 export async function openDevice(browser: Browser, seed: DevSeed): Promise<Device> {
   ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-shell-'));
-  let server = await startDevServer({ port: 0, seed });
+  const server = await startDevServer({ port: 0, seed });
   const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url });
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'en-GB' });
   const page = await context.newPage();

@@ -17,6 +17,11 @@ afterEach(async () => {
   device = null;
 });
 
+/** The page's automation handle (a system dialog opened outside the page holds the idle lock off). */
+interface AutomationWindow {
+  zedovira: { autoLockSuppression: { begin(): number; end(): void } };
+}
+
 const TOO_MANY = 'Too many wrong attempts. Try again shortly.';
 const WRONG = 'Wrong PIN. Try again.';
 
@@ -104,10 +109,10 @@ describe('lock screen', () => {
     expect(Date.now() - unlockedAt).toBeGreaterThanOrEqual(1_500);
 
     await unlock();
-    await page.evaluate(() => window.zedovira!.autoLockSuppression.begin());
+    await page.evaluate(() => (window as unknown as AutomationWindow).zedovira.autoLockSuppression.begin());
     await page.waitForTimeout(3_500);
     expect(path(page)).toBe('/cashier');
-    await page.evaluate(() => window.zedovira!.autoLockSuppression.end());
+    await page.evaluate(() => (window as unknown as AutomationWindow).zedovira.autoLockSuppression.end());
     // The next touch starts the count again.
     await page.mouse.move(300, 300);
     await page.mouse.move(310, 320);

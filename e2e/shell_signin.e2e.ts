@@ -94,4 +94,18 @@ describe('sign-in', () => {
     await page.reload();
     await landsOn(page, '/cashier');
   });
+
+  it('tells a second tab that the app is already open, and leaves the first one working', async () => {
+    device = await openDevice(browser, shellSeed());
+    const { page, context } = device;
+    await landsOn(page, '/login');
+    const second = await context.newPage();
+    await second.goto(device.host.url);
+    const status = second.getByTestId('status');
+    await expect.poll(() => status.getAttribute('data-reason'), { timeout: 10_000 }).toBe('alreadyOpen');
+    expect(await status.innerText()).toMatch(/already open/);
+    await second.close();
+    await signIn(page);
+    await landsOn(page, '/role-select');
+  });
 });

@@ -7,7 +7,7 @@ const DEFAULT_RETRY_AFTER_SECONDS = 60;
 export class EmailVerificationApi {
   constructor(private readonly http: AxiosInstance) {}
 
-  /** 0: sent; above 0: wait that many seconds; below 0: could not send. */
+  /** 0: sent; above 0: wait that many seconds; below 0: could not send (a 429 without a usable wait included). */
   async send(email: string, locale: string): Promise<number> {
     try {
       await this.http.post('/api/auth/email-verification/send', { email, locale });
@@ -20,7 +20,10 @@ export class EmailVerificationApi {
           typeof body === 'object' && body !== null && !Array.isArray(body)
             ? (body as Record<string, unknown>)['retry_after']
             : undefined;
-        return typeof after === 'number' && Number.isFinite(after) ? Math.trunc(after) : DEFAULT_RETRY_AFTER_SECONDS;
+        if (typeof after !== 'number' || !Number.isFinite(after)) return DEFAULT_RETRY_AFTER_SECONDS;
+        // A refusal is never "sent": a wait of 0 (or less) would otherwise read as success.
+        const seconds = Math.trunc(after);
+        return seconds > 0 ? seconds : -1;
       }
       return -1;
     }

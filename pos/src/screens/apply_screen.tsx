@@ -199,7 +199,7 @@ export function ApplyScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: 'background.default' }}>
-      <ScreenBar title={s.applyTitle} onBack={() => void navigate('/login')} />
+      <ScreenBar title={s.applyTitle} onBack={() => void navigate('/login', { replace: true })} />
       <Box sx={{ maxWidth: 520, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <LumraLogo size={64} />

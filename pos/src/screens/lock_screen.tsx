@@ -339,7 +339,7 @@ function PinView({
 }) {
   const s = useStrings();
   const theme = useTheme();
-  const landscape = useMediaQuery('(orientation: landscape) and (min-width: 720px)');
+  const landscape = useMediaQuery('(orientation: landscape)');
   const subtle = theme.palette.scheme?.onSurfaceVariant ?? theme.palette.text.secondary;
   const header = (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: landscape ? 'flex-start' : 'center', gap: 1 }}>
