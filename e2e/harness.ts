@@ -59,9 +59,11 @@ export function ensureAppBuilt(): void {
   const built = join(root, 'pos', 'dist', 'index.html');
   const sources = ['pos/src', 'pos/index.html', 'pos/vite.config.ts', 'ui/src', 'core/src'].map((p) => join(root, p));
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return;
+  // Vitest sets NODE_ENV=test, which would make Vite build React's development bundle.
   const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (r.status !== 0) throw new Error('The app did not build');
 }

@@ -28,6 +28,14 @@ async function get(path: string, headers: Record<string, string> = {}) {
 }
 
 describe('catalog lists', () => {
+  it('lists the kitchen stations of the session business only', async () => {
+    const stations = demoCatalog(cafe).kitchen_stations.map((st) => st['uuid']);
+    const { status, body } = await get('/api/kitchen/stations');
+    expect(status).toBe(200);
+    expect(body.data.map((st: { uuid: string }) => st.uuid)).toEqual(stations);
+    expect(demoCatalog(other).kitchen_stations.map((st) => st['uuid'])).not.toContain(stations[0]);
+  });
+
   it('pages the products of the session business until next_page_url is null', async () => {
     const menu = demoCatalog(cafe);
     const first = await get('/api/products?page=1&per_page=100');
