@@ -1,24 +1,18 @@
 import axios from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevServerClient, singleAccountSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { singleAccountSeed } from '@zedovira/devserver';
+import { useDevServer } from '../testing/dev_server_harness';
 import { ApplyController, ApplyState } from './apply_controller';
 import { EmailVerificationApi } from './email_verification_api';
 import { createPublicClient } from './http_clients';
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const dev = useDevServer({ seed: singleAccountSeed() });
 let verification: EmailVerificationApi;
 let states: ApplyState[];
 let apply: ApplyController;
 
-beforeAll(async () => {
-  server = await startDevServer({ seed: singleAccountSeed() });
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  await control.reset();
-  const http = createPublicClient(server.url);
+  const http = createPublicClient(dev.url);
   verification = new EmailVerificationApi(http);
   states = [];
   apply = new ApplyController(http, (s) => states.push(s));
@@ -27,7 +21,7 @@ beforeEach(async () => {
 const summary = (s: ApplyState) => [s.status, s.error, s.message];
 
 async function mailedCode(email: string): Promise<string> {
-  const area = await control.area<{ codes: Record<string, { code: string }> }>('apply');
+  const area = await dev.control.area<{ codes: Record<string, { code: string }> }>('apply');
   return area.codes[email].code;
 }
 
@@ -47,12 +41,12 @@ describe('e-mail verification', () => {
     [{ status: 429, body: { retry_after: '30' } }, 60],
     [{ status: 500 }, -1],
   ])('send answered %j gives %i', async (fault, result) => {
-    await control.fault('POST /api/auth/email-verification/send', { kind: 'status', ...fault });
+    await dev.control.fault('POST /api/auth/email-verification/send', { kind: 'status', ...fault });
     expect(await verification.send('a@b.test', 'en')).toBe(result);
   });
 
   it('send and confirm without a connection', async () => {
-    await control.fault('/api/auth/email-verification/*', { kind: 'drop' });
+    await dev.control.fault('/api/auth/email-verification/*', { kind: 'drop' });
     expect(await verification.send('a@b.test', 'en')).toBe(-1);
     expect(await verification.confirm('a@b.test', '123456')).toBe('error');
   });
@@ -62,7 +56,7 @@ describe('e-mail verification', () => {
     [{ status: 422, body: { errors: { code: [] } } }, 'error'],
     [{ status: 500, body: '<html>oops</html>' }, 'error'],
   ])('confirm answered %j gives %j', async (fault, result) => {
-    await control.fault('POST /api/auth/email-verification/confirm', { kind: 'status', ...fault });
+    await dev.control.fault('POST /api/auth/email-verification/confirm', { kind: 'status', ...fault });
     expect(await verification.confirm('a@b.test', '123456')).toBe(result);
   });
 });
@@ -76,14 +70,14 @@ describe('application', () => {
       ['submitting', 'none', null],
       ['success', 'none', null],
     ]);
-    const [sent] = await control.received({ path: '/api/auth/apply' });
+    const [sent] = await dev.control.received({ path: '/api/auth/apply' });
     expect(sent.body).toEqual({
       business_name: 'New Café',
       owner_email: 'owner@newcafe.test',
       owner_password: 'long-secret-1',
       owner_password_confirmation: 'long-secret-1',
     });
-    const login = await axios.post(`${server.url}/api/auth/login`, { email: 'owner@newcafe.test', password: 'long-secret-1' });
+    const login = await axios.post(`${dev.url}/api/auth/login`, { email: 'owner@newcafe.test', password: 'long-secret-1' });
     expect(login.data.businesses[0].name).toBe('New Café');
   });
 
@@ -98,16 +92,16 @@ describe('application', () => {
     ['an empty message', { message: '' }, ['error', 'validation', '']],
     ['none without either', { detail: 'x' }, ['error', 'validation', null]],
   ])('422: %s', async (_label, body, expected) => {
-    await control.fault('POST /api/auth/apply', { kind: 'status', status: 422, body });
+    await dev.control.fault('POST /api/auth/apply', { kind: 'status', status: 422, body });
     await apply.submit({ businessName: 'X', ownerEmail: 'x@y.test', password: 'p' });
     expect(summary(apply.state)).toEqual(expected);
   });
 
   it('offline is a network error, 503 a server error, and a new submit starts again', async () => {
-    await control.fault('POST /api/auth/apply', { kind: 'drop', times: 1 });
+    await dev.control.fault('POST /api/auth/apply', { kind: 'drop', times: 1 });
     await apply.submit({ businessName: 'X', ownerEmail: 'x@y.test', password: 'p' });
     expect(summary(apply.state)).toEqual(['error', 'network', null]);
-    await control.fault('POST /api/auth/apply', { kind: 'status', status: 503, times: 1 });
+    await dev.control.fault('POST /api/auth/apply', { kind: 'status', status: 503, times: 1 });
     await apply.submit({ businessName: 'X', ownerEmail: 'x@y.test', password: 'p' });
     expect(states.map((s) => s.status)).toEqual(['submitting', 'error', 'submitting', 'error']);
     expect(summary(apply.state)).toEqual(['error', 'server', null]);

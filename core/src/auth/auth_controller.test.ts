@@ -1,39 +1,24 @@
-import {
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  DevServerClient,
-  seedBusiness,
-  singleAccountSeed,
-  startDevServer,
-  type RunningDevServer,
-} from '@zedovira/devserver';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD, seedBusiness, singleAccountSeed, startDevServer } from '@zedovira/devserver';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { SalesCompanion } from '../db/tables';
 import { addLogSink, setRootLevel, type LogRecord } from '../log';
+import { useDevServer } from '../testing/dev_server_harness';
 import { createTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { AuthController } from './auth_controller';
 import { ActiveStaff, AuthException, type AuthState } from './auth_state';
 import { createAuthClient } from './http_clients';
 import { ACTIVE_STAFF_KEY, BUSINESS_ID_KEY, DIETARY_CATEGORIES_KEY, TOKEN_KEY, TokenStorage } from './token_storage';
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const dev = useDevServer();
 let platform: TestPlatform;
 let database: AppDatabase;
 let cacheClears: number;
 let logs: LogRecord[];
 let removeSink: () => void;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  await control.reset();
-  platform = createTestPlatform({ apiBaseUrl: server.url });
+  platform = createTestPlatform({ apiBaseUrl: dev.url });
   database = new AppDatabase(platform.openConnection());
   cacheClears = 0;
   logs = [];
@@ -47,7 +32,7 @@ afterEach(async () => {
 });
 
 /** A controller as after a start of the app: same stores and database, fresh memory. */
-function controller(baseUrl = server.url): { auth: AuthController; states: AuthState[] } {
+function controller(baseUrl = dev.url): { auth: AuthController; states: AuthState[] } {
   const auth = new AuthController({
     storage: new TokenStorage(platform.secureStore, platform.prefs),
     authClient: createAuthClient(baseUrl),
@@ -62,7 +47,7 @@ function controller(baseUrl = server.url): { auth: AuthController; states: AuthS
 const USER = { email: 'cashier@x.test', password: 'pw-123456' };
 
 async function seedWith(businesses: ReturnType<typeof seedBusiness>[], current?: string) {
-  await control.reset(singleAccountSeed({ user: USER, businesses, current }));
+  await dev.control.reset(singleAccountSeed({ user: USER, businesses, current }));
 }
 
 describe('login', () => {
@@ -108,17 +93,17 @@ describe('login', () => {
     ['a wrong password', async () => seedWith([seedBusiness()]), 'Invalid email or password', 'wrong-password'],
     [
       'an answer without a token',
-      () => control.fault('POST /api/auth/login', { kind: 'status', status: 200, body: { user: { uuid: 'u' }, businesses: [] } }),
+      () => dev.control.fault('POST /api/auth/login', { kind: 'status', status: 200, body: { user: { uuid: 'u' }, businesses: [] } }),
       'Server response missing token or user',
     ],
     [
       'an answer without a user',
-      () => control.fault('POST /api/auth/login', { kind: 'status', status: 200, body: { token: 't' } }),
+      () => dev.control.fault('POST /api/auth/login', { kind: 'status', status: 200, body: { token: 't' } }),
       'Server response missing token or user',
     ],
     [
       'a 422 answer',
-      () => control.fault('POST /api/auth/login', { kind: 'status', status: 422, body: { message: 'x' } }),
+      () => dev.control.fault('POST /api/auth/login', { kind: 'status', status: 422, body: { message: 'x' } }),
       'Request failed with status code 422',
     ],
   ])('fails for %s, with status error and nothing stored', async (_name, arrange, message, password = USER.password) => {
@@ -144,7 +129,7 @@ describe('login', () => {
   it('logs neither the password nor the token', async () => {
     const { auth } = controller();
     await expect(auth.login(DEMO_EMAIL, 'not-the-password-xyz')).rejects.toThrow();
-    await control.fault('POST /api/auth/login', { kind: 'status', status: 200, body: { token: 'leaky-token-abc' }, times: 1 });
+    await dev.control.fault('POST /api/auth/login', { kind: 'status', status: 200, body: { token: 'leaky-token-abc' }, times: 1 });
     await expect(auth.login(DEMO_EMAIL, DEMO_PASSWORD)).rejects.toThrow();
     await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
     const token = auth.state.token!;
@@ -238,14 +223,14 @@ describe('sign-out', () => {
     const kept = await insertSale('2', 'pending');
 
     await auth.logout();
-    const [logout] = await control.received({ path: '/api/auth/logout' });
+    const [logout] = await dev.control.received({ path: '/api/auth/logout' });
     expect(logout.headers.authorization).toBe(`Bearer ${token}`);
     expect(auth.state.status).toBe('loggedOut');
     expect(platform.secureStore.values.size).toBe(0);
     expect((await database.db.select().from(database.sales)).map((s) => s.uuid)).toEqual([kept]);
     expect(cacheClears).toBe(1);
     // The old token is dead at the server.
-    const again = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    const again = await fetch(`${dev.url}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
     expect(again.status).toBe(401);
   });
 
@@ -255,7 +240,7 @@ describe('sign-out', () => {
   ])('signs out when %s', async (_name, fault, line) => {
     const { auth } = controller();
     await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
-    await control.fault('/api/auth/logout', fault);
+    await dev.control.fault('/api/auth/logout', fault);
     await auth.logout();
     expect(auth.state.status).toBe('loggedOut');
     expect(logs.some((r) => r.level === 'FINE' && r.message.startsWith(line))).toBe(true);
@@ -266,9 +251,9 @@ describe('sign-out', () => {
     await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
     const kept = await insertSale('3', 'pending');
     await insertSale('4', 'synced');
-    await control.clearReceived();
+    await dev.control.clearReceived();
     await Promise.all([auth.handleUnauthorized(), auth.handleUnauthorized()]);
-    expect(await control.received()).toEqual([]);
+    expect(await dev.control.received()).toEqual([]);
     expect(auth.state.status).toBe('loggedOut');
     expect((await database.db.select().from(database.sales)).map((s) => s.uuid)).toEqual([kept]);
   });

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
+import { useDevServer } from '../testing/dev_server_harness';
 import { MemoryKeyValueStore } from '../testing/test_platform';
 import { ActiveBranch, ActiveBranchController, effectiveBranch, SelectedRegisterController, SELECTED_REGISTER_KEY, ACTIVE_BRANCH_OVERRIDE_KEY } from './active_branch';
 import {
@@ -18,20 +19,13 @@ const business = seedBusiness();
 const branch = business.locations[0];
 const seed = singleAccountSeed({ businesses: [business] });
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const dev = useDevServer({ seed });
 let http: AxiosInstance;
 let prefs: MemoryKeyValueStore;
 
-beforeAll(async () => {
-  server = await startDevServer({ seed });
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  await control.reset();
-  const token = await control.token();
-  http = createApiClient({ baseUrl: server.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
+  const token = await dev.control.token();
+  http = createApiClient({ baseUrl: dev.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
   prefs = new MemoryKeyValueStore();
 });
 
@@ -42,7 +36,7 @@ async function controller(store = prefs, client = http): Promise<DeviceRoleContr
 }
 
 async function registrations() {
-  return (await control.received({ method: 'POST', path: '/api/devices/register' })).map((r) => r.body as Record<string, unknown>);
+  return (await dev.control.received({ method: 'POST', path: '/api/devices/register' })).map((r) => r.body as Record<string, unknown>);
 }
 
 describe('choose', () => {
@@ -67,7 +61,7 @@ describe('choose', () => {
   });
 
   it('without a connection keeps the role unregistered; ensureRegistered completes it from the web', async () => {
-    await control.fault('POST /api/devices/register', { kind: 'drop', times: 1 });
+    await dev.control.fault('POST /api/devices/register', { kind: 'drop', times: 1 });
     const c = await controller();
     await c.choose('Till 2', 'pos', null, null);
     expect(c.state).toMatchObject({ role: 'pos', deviceUuid: null, locationUuid: null });
@@ -99,7 +93,7 @@ describe('ensureRegistered', () => {
     ['without a device uuid', { device: { location: { uuid: branch.uuid, name: 'Main' } } }],
     ['with a device id that is not a UUID', { device: { uuid: '../../admin' } }],
   ])('fails on an answer %s and changes nothing', async (_label, body) => {
-    await control.fault('POST /api/devices/register', { kind: 'status', status: 200, body });
+    await dev.control.fault('POST /api/devices/register', { kind: 'status', status: 200, body });
     const c = await controller();
     await expect(c.ensureRegistered()).rejects.toThrow('Registration returned no device id.');
     expect(c.state.deviceUuid).toBeNull();
@@ -108,7 +102,7 @@ describe('ensureRegistered', () => {
   });
 
   it('passes the client error on unchanged', async () => {
-    await control.fault('POST /api/devices/register', { kind: 'status', status: 422, body: { message: 'nope' } });
+    await dev.control.fault('POST /api/devices/register', { kind: 'status', status: 422, body: { message: 'nope' } });
     const c = await controller();
     await expect(c.ensureRegistered()).rejects.toMatchObject({ response: { status: 422 } });
   });

@@ -1,20 +1,12 @@
-import { DevServerClient, startDevServer, type RunningDevServer } from '@zedovira/devserver';
 import { AxiosError, type AxiosInstance } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useDevServer } from '../testing/dev_server_harness';
 import { adminErrorMessage } from './admin_error_message';
 import { AuthException } from './auth_state';
 import { SENT_TOKEN_EXTRA } from './auth_interceptor';
 import { createApiClient, createAuthClient, createPublicClient } from './http_clients';
 
-let server: RunningDevServer;
-let control: DevServerClient;
-
-beforeAll(async () => {
-  server = await startDevServer();
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
+const dev = useDevServer();
 
 interface Harness {
   client: AxiosInstance;
@@ -28,7 +20,7 @@ function apiHarness(): Harness {
   let branch: string | null = null;
   const onUnauthorized = vi.fn(async () => undefined);
   const client = createApiClient({
-    baseUrl: server.url,
+    baseUrl: dev.url,
     currentToken: () => token,
     onUnauthorized,
     locationUuid: () => branch,
@@ -41,14 +33,14 @@ async function settle<T>(p: Promise<T>): Promise<T | AxiosError> {
 }
 
 async function lastReceived() {
-  const all = await control.received();
+  const all = await dev.control.received();
   return all[all.length - 1];
 }
 
 describe('main client', () => {
   it('sends the bearer token and the branch only when they are known', async () => {
     const h = apiHarness();
-    const token = await control.token();
+    const token = await dev.control.token();
     const cases: [string | null, string | null][] = [
       [null, null],
       [token, null],
@@ -69,8 +61,8 @@ describe('main client', () => {
 
   it('signs out on a 401 to the current token, and still hands the error to the caller', async () => {
     const h = apiHarness();
-    h.setToken(await control.token());
-    await control.revoke();
+    h.setToken(await dev.control.token());
+    await dev.control.revoke();
     const err = await settle(h.client.post('/api/auth/logout'));
     expect((err as AxiosError).response?.status).toBe(401);
     expect(h.onUnauthorized).toHaveBeenCalledTimes(1);
@@ -82,8 +74,8 @@ describe('main client', () => {
     ['a 500', 'POST /api/terminal/identities', '/api/terminal/identities', 500],
   ])('does not sign out on %s', async (_name, route, path, status) => {
     const h = apiHarness();
-    h.setToken(await control.token());
-    await control.fault(route, { kind: 'status', status });
+    h.setToken(await dev.control.token());
+    await dev.control.fault(route, { kind: 'status', status });
     const err = await settle(h.client.post(path, {}));
     expect((err as AxiosError).response?.status).toBe(status);
     expect(h.onUnauthorized).not.toHaveBeenCalled();
@@ -98,13 +90,13 @@ describe('main client', () => {
 
   it('does not sign out when the token changed while the request was under way', async () => {
     const h = apiHarness();
-    const stale = await control.token();
-    await control.revoke(stale);
+    const stale = await dev.control.token();
+    await dev.control.revoke(stale);
     h.setToken(stale);
-    await control.fault('/api/auth/logout', { kind: 'delay', ms: 150, times: 1 });
+    await dev.control.fault('/api/auth/logout', { kind: 'delay', ms: 150, times: 1 });
     const pending = settle(h.client.post('/api/auth/logout'));
     await new Promise((r) => setTimeout(r, 50));
-    h.setToken(await control.token()); // signed out and in again meanwhile
+    h.setToken(await dev.control.token()); // signed out and in again meanwhile
     expect(((await pending) as AxiosError).response?.status).toBe(401);
     expect(h.onUnauthorized).not.toHaveBeenCalled();
   });
@@ -112,11 +104,11 @@ describe('main client', () => {
 
 describe('sign-in and public clients', () => {
   it('carry neither token nor branch; only the public one asks for JSON', async () => {
-    await settle(createAuthClient(server.url).post('/api/auth/login', { email: 'a@b.c', password: 'x' }));
+    await settle(createAuthClient(dev.url).post('/api/auth/login', { email: 'a@b.c', password: 'x' }));
     const signIn = await lastReceived();
     expect(signIn.headers.accept).toBeUndefined();
     expect(signIn.headers.authorization).toBeUndefined();
-    await settle(createPublicClient(server.url).post('/api/auth/apply', {}));
+    await settle(createPublicClient(dev.url).post('/api/auth/apply', {}));
     const pub = await lastReceived();
     expect(pub.headers.accept).toBe('application/json');
     expect(pub.headers['x-location-id']).toBeUndefined();
@@ -125,7 +117,7 @@ describe('sign-in and public clients', () => {
 
 describe('adminErrorMessage', () => {
   async function errorFor(status: number, body: unknown): Promise<unknown> {
-    await control.fault('/api/thing', { kind: 'status', status, body, times: 1 });
+    await dev.control.fault('/api/thing', { kind: 'status', status, body, times: 1 });
     return settle(apiHarness().client.get('/api/thing'));
   }
 

@@ -1,8 +1,9 @@
 import bcrypt from 'bcryptjs';
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { threadId } from 'node:worker_threads';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevServerClient, hashPin, seedBusiness, seedStaff, singleAccountSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { hashPin, seedBusiness, seedStaff, singleAccountSeed } from '@zedovira/devserver';
+import { useDevServer } from '../testing/dev_server_harness';
 import { createApiClient } from './http_clients';
 import { checkPinOnWorker, nodePinVerifier } from './node_pin_verifier';
 import { TerminalApi } from './terminal_api';
@@ -11,22 +12,15 @@ const PIN = '246810';
 const manager = seedStaff({ display_name: 'Mona', role: 'manager', pin_hash: hashPin(PIN), lock_timeout_seconds: 90 });
 const seed = singleAccountSeed({ businesses: [seedBusiness({ staff: [manager] })] });
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const dev = useDevServer({ seed });
 let api: TerminalApi;
 
 function client(baseUrl: string, token: string): AxiosInstance {
   return createApiClient({ baseUrl, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
 }
 
-beforeAll(async () => {
-  server = await startDevServer({ seed });
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  await control.reset();
-  api = new TerminalApi(client(server.url, await control.token()));
+  api = new TerminalApi(client(dev.url, await dev.control.token()));
 });
 
 describe('online calls', () => {
@@ -46,25 +40,25 @@ describe('online calls', () => {
     [{ identity: { kind: 'staff', uuid: 'u', display_name: 'A', role: 'cashier' } }, 300],
     [{ identity: { kind: 'staff', uuid: 'u', display_name: 'A', role: 'cashier' }, lock_timeout_seconds: 45.9 }, 45],
   ])('reads the unlock answer %j', async (body, timeout) => {
-    await control.fault('POST /api/terminal/unlock', { kind: 'status', status: 200, body });
+    await dev.control.fault('POST /api/terminal/unlock', { kind: 'status', status: 200, body });
     const staff = await api.unlock('staff', 'u', PIN);
     expect(staff?.lockTimeoutSeconds ?? null).toBe(timeout);
   });
 
   it('a wrongly typed time-out fails even without an identity', async () => {
-    await control.fault('POST /api/terminal/unlock', { kind: 'status', status: 200, body: { lock_timeout_seconds: '45' } });
+    await dev.control.fault('POST /api/terminal/unlock', { kind: 'status', status: 200, body: { lock_timeout_seconds: '45' } });
     await expect(api.unlock('staff', 'u', PIN)).rejects.toThrow('lock_timeout_seconds');
   });
 
   it.each([403, 404])('an unlock answered %i is refused, not an error', async (status) => {
-    await control.fault('POST /api/terminal/unlock', { kind: 'status', status });
+    await dev.control.fault('POST /api/terminal/unlock', { kind: 'status', status });
     expect(await api.unlock('staff', manager.uuid, PIN)).toBeNull();
   });
 
   it('an unlock answered 500, or not at all, lets the error through', async () => {
-    await control.fault('POST /api/terminal/unlock', { kind: 'status', status: 500, times: 1 });
+    await dev.control.fault('POST /api/terminal/unlock', { kind: 'status', status: 500, times: 1 });
     await expect(api.unlock('staff', manager.uuid, PIN)).rejects.toMatchObject({ response: { status: 500 } });
-    await control.fault('POST /api/terminal/unlock', { kind: 'drop', times: 1 });
+    await dev.control.fault('POST /api/terminal/unlock', { kind: 'drop', times: 1 });
     const error = await api.unlock('staff', manager.uuid, PIN).catch((e: unknown) => e);
     expect(isAxiosError(error) && error.response === undefined).toBe(true);
   });
@@ -73,7 +67,7 @@ describe('online calls', () => {
     const staff = await api.setPin('135790');
     expect(staff).toMatchObject({ kind: 'user', role: 'owner' });
     await api.changePin('135790', '975310');
-    const [sent] = await control.received({ method: 'POST', path: '/api/terminal/change-pin' });
+    const [sent] = await dev.control.received({ method: 'POST', path: '/api/terminal/change-pin' });
     expect(sent.body).toEqual({ current_pin: '135790', pin: '975310', pin_confirmation: '975310' });
     expect(await api.unlock('user', staff.uuid, '975310')).not.toBeNull();
     await expect(api.changePin('135790', '111111')).rejects.toMatchObject({ response: { status: 422 } });
@@ -83,7 +77,7 @@ describe('online calls', () => {
     [{ lock_timeout_seconds: 30 }, 'set-pin returned no identity'],
     [{ identity: { kind: 'user', uuid: 'u', display_name: 'A' } }, 'role'],
   ])('a set-PIN answer %j fails', async (body, message) => {
-    await control.fault('POST /api/terminal/set-pin', { kind: 'status', status: 200, body });
+    await dev.control.fault('POST /api/terminal/set-pin', { kind: 'status', status: 200, body });
     await expect(api.setPin('135790')).rejects.toThrow(message);
   });
 });

@@ -1,12 +1,13 @@
 import type { AxiosInstance } from 'axios';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
 import { demoCatalog, type CatalogData, type JsonRecord } from '../../../devserver/src/seed/catalog';
 import { createApiClient } from '../auth/http_clients';
 import { openTestDatabase, type TestDatabase } from '../db/testing';
 import { addLogSink, type LogRecord } from '../log';
+import { useDevServer } from '../testing/dev_server_harness';
 import { CatalogPullController, CatalogPullState } from './catalog_pull_controller';
 import { CATALOG_TABLE_KEYS, CatalogPuller, MAX_PAGES } from './catalog_puller';
 
@@ -15,19 +16,12 @@ const shop = seedBusiness({ name: { en: 'Shop', ar: 'متجر' } });
 const seed = singleAccountSeed({ businesses: [cafe, shop] });
 const cafeMenu = demoCatalog(cafe);
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const dev = useDevServer({ seed });
 let database: TestDatabase;
 let logs: LogRecord[];
 let removeSink: () => void;
 
-beforeAll(async () => {
-  server = await startDevServer({ seed });
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  await control.reset();
   database = openTestDatabase();
   logs = [];
   removeSink = addLogSink((r) => logs.push(r));
@@ -38,8 +32,8 @@ afterEach(async () => {
 });
 
 async function clientFor(businessUuid: string): Promise<AxiosInstance> {
-  const token = await control.token({ businessUuid });
-  return createApiClient({ baseUrl: server.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
+  const token = await dev.control.token({ businessUuid });
+  return createApiClient({ baseUrl: dev.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
 }
 
 async function pullerFor(businessUuid: string): Promise<CatalogPuller> {
@@ -48,7 +42,7 @@ async function pullerFor(businessUuid: string): Promise<CatalogPuller> {
 
 /** Serves this catalog for the café from now on (the shop keeps its demo menu); tokens start afresh. */
 async function serveCafe(catalog: Partial<CatalogData>): Promise<void> {
-  await control.reset({ ...seed, data: { catalog: { [cafe.uuid]: catalog, [shop.uuid]: demoCatalog(shop) } } });
+  await dev.control.reset({ ...seed, data: { catalog: { [cafe.uuid]: catalog, [shop.uuid]: demoCatalog(shop) } } });
 }
 
 const d = () => database;
@@ -79,12 +73,12 @@ describe('a full pull', () => {
     });
     expect(cafeMenu.products.length).toBeGreaterThan(100);
 
-    const pages = await control.received({ method: 'GET', path: '/api/products' });
+    const pages = await dev.control.received({ method: 'GET', path: '/api/products' });
     expect(pages.map((p) => p.query)).toEqual([
       { page: '1', per_page: '100' },
       { page: '2', per_page: '100' },
     ]);
-    const groups = await control.received({ method: 'GET', path: '/api/modifier-groups' });
+    const groups = await dev.control.received({ method: 'GET', path: '/api/modifier-groups' });
     expect(groups.map((p) => p.query)).toEqual([{}]);
 
     const db = d();
@@ -111,8 +105,8 @@ describe('failures', () => {
     const puller = await pullerFor(cafe.uuid);
     await puller.pullAll();
     await serveCafe({ ...cafeMenu, products: cafeMenu.products.slice(0, 3) });
-    await control.fault('GET /api/products', { kind: 'status', status: 500 });
-    await control.fault('GET /api/tax-rates', { kind: 'drop' });
+    await dev.control.fault('GET /api/products', { kind: 'status', status: 500 });
+    await dev.control.fault('GET /api/tax-rates', { kind: 'drop' });
 
     const result = await (await pullerFor(cafe.uuid)).pullAll();
     expect(result.get('products')).toBe(-1);
@@ -137,8 +131,8 @@ describe('failures', () => {
   ])('%s fails the table instead of emptying it', async (_label, body) => {
     const puller = await pullerFor(cafe.uuid);
     await puller.pullAll();
-    await control.fault('GET /api/categories', { kind: 'status', status: 200, body });
-    await control.fault('GET /api/modifier-groups', { kind: 'status', status: 200, body });
+    await dev.control.fault('GET /api/categories', { kind: 'status', status: 200, body });
+    await dev.control.fault('GET /api/modifier-groups', { kind: 'status', status: 200, body });
     const result = await puller.pullAll();
     expect([result.get('categories'), result.get('modifier_groups')]).toEqual([-1, -1]);
     expect(await count(d().categories)).toBe(cafeMenu.categories.length);
@@ -321,8 +315,8 @@ describe('CatalogPullController', () => {
   it('publishes pulling, then the result with the failed tables in pull order', async () => {
     const puller = await pullerFor(cafe.uuid);
     const { controller, seen } = controllerWith(() => puller);
-    await control.fault('GET /api/tables', { kind: 'status', status: 503 });
-    await control.fault('GET /api/products', { kind: 'status', status: 500 });
+    await dev.control.fault('GET /api/tables', { kind: 'status', status: 503 });
+    await dev.control.fault('GET /api/products', { kind: 'status', status: 500 });
     await controller.pull();
     expect(seen.map((s) => [s.isPulling, s.error])).toEqual([
       [true, null],
@@ -330,7 +324,7 @@ describe('CatalogPullController', () => {
     ]);
     expect(seen[1].lastResult?.get('categories')).toBe(cafeMenu.categories.length);
 
-    await control.clearFaults();
+    await dev.control.clearFaults();
     await controller.pull();
     expect(seen[2].lastResult).toBe(seen[1].lastResult);
     expect([seen[3].isPulling, seen[3].error]).toEqual([false, null]);
@@ -351,19 +345,19 @@ describe('CatalogPullController', () => {
     const { controller, seen } = controllerWith(() => null);
     await controller.pull();
     expect(seen).toEqual([]);
-    expect(await control.received()).toEqual([]);
+    expect(await dev.control.received()).toEqual([]);
   });
 
   it('overlapping pulls each run; the first to end shows not pulling', async () => {
     const puller = await pullerFor(cafe.uuid);
     const { controller, seen } = controllerWith(() => puller);
-    await control.fault('GET /api/discounts', { kind: 'delay', ms: 300, times: 1 });
+    await dev.control.fault('GET /api/discounts', { kind: 'delay', ms: 300, times: 1 });
     const slow = controller.pull();
     await new Promise((r) => setTimeout(r, 50));
     await controller.pull();
     expect(seen.at(-1)?.isPulling).toBe(false);
     await slow;
     expect(seen.map((s) => s.isPulling)).toEqual([true, true, false, false]);
-    expect((await control.received({ path: '/api/discounts' })).length).toBe(2);
+    expect((await dev.control.received({ path: '/api/discounts' })).length).toBe(2);
   });
 });

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import axios, { type AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
-import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { seedBusiness, singleAccountSeed, type DevServerClient, type RunningDevServer } from '@zedovira/devserver';
 import type { JsonMap } from '../db/converters/json_map_converter';
 import { enqueueOutboxEntry } from '../db/outbox_queue';
 import { cashMovements, CashMovementsCompanion } from '../db/tables/cash_movements';
@@ -19,6 +19,7 @@ import { sales, SalesCompanion } from '../db/tables/sales';
 import { syncOutbox, type SyncOutboxData } from '../db/tables/sync_outbox';
 import { openTestDatabase, type TestDatabase } from '../db/testing';
 import type { Connectivity } from '../platform';
+import { openDevServer } from '../testing/dev_server_harness';
 
 export interface SyncHarness {
   server: RunningDevServer;
@@ -43,8 +44,7 @@ export async function startSyncHarness(options: HarnessOptions = {}): Promise<Sy
   const business = seedBusiness();
   const other = seedBusiness({ name: { en: 'Other Business' } });
   const seed = singleAccountSeed({ businesses: [business, other], current: business.uuid });
-  const server = await startDevServer({ seed });
-  const control = new DevServerClient(server.url);
+  const { server, control } = await openDevServer({ seed });
   const locationId = business.locations[0].uuid;
   let db: TestDatabase | null = null;
   const userId = seed.users[0].uuid;

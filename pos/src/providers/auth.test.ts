@@ -1,31 +1,16 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, DevServerClient, startDevServer, type RunningDevServer } from '@zedovira/devserver';
-import { platformProvider } from '@zedovira/core/platform';
-import { createTestPlatform } from '@zedovira/core/testing/test_platform';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '@zedovira/devserver';
 import { isAxiosError } from 'axios';
-import { atom, createStore } from 'jotai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { atom } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { useAppHarness } from '../testing/app_harness';
 import { apiDioProvider, authControllerProvider, authStateProvider, setRequestBranchSource } from './auth';
 
-let server: RunningDevServer;
-let control: DevServerClient;
-
-beforeAll(async () => {
-  server = await startDevServer();
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
-
-function appStore() {
-  const store = createStore();
-  store.set(platformProvider, createTestPlatform({ apiBaseUrl: server.url }));
-  return store;
-}
+const app = useAppHarness();
 
 describe('sign-in providers', () => {
   it('publish each state to readers that do not subscribe, one controller per store', async () => {
-    const store = appStore();
-    const other = appStore();
+    const store = app.appStore();
+    const other = app.appStore();
     await store.get(authControllerProvider).hydrate();
     expect(store.get(authStateProvider).status).toBe('loggedOut');
     await store.get(authControllerProvider).login(DEMO_EMAIL, DEMO_PASSWORD);
@@ -36,7 +21,7 @@ describe('sign-in providers', () => {
   });
 
   it('send the current token and branch with the one main client, and sign out on its 401', async () => {
-    const store = appStore();
+    const store = app.appStore();
     const branch = atom<string | null>('c1d2e3f4-a5b6-4c7d-8e9f-0a1b2c3d4e5f');
     setRequestBranchSource(branch);
     const client = store.get(apiDioProvider);
@@ -46,12 +31,12 @@ describe('sign-in providers', () => {
     await store.get(authControllerProvider).login(DEMO_EMAIL, DEMO_PASSWORD);
     const token = store.get(authStateProvider).token;
     await client.get('/api/ping').catch(() => undefined);
-    const [ping] = await control.received({ path: '/api/ping' });
+    const [ping] = await app.control.received({ path: '/api/ping' });
     expect(ping.headers.authorization).toBe(`Bearer ${token}`);
     expect(ping.headers['x-location-id']).toBe('c1d2e3f4-a5b6-4c7d-8e9f-0a1b2c3d4e5f');
     expect(store.get(apiDioProvider)).toBe(client);
 
-    await control.revoke();
+    await app.control.revoke();
     const failure = await client.post('/api/auth/logout').catch((e: unknown) => e);
     expect(isAxiosError(failure) && failure.response?.status).toBe(401);
     await expect.poll(() => store.get(authStateProvider).status).toBe('loggedOut');

@@ -1,14 +1,11 @@
 // The cash providers in a real store: signed in against the double, with the terminal policy
 // and the register list it serves.
 import { randomUUID } from 'node:crypto';
-import { createStore, type Atom } from 'jotai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Atom } from 'jotai';
+import { describe, expect, it } from 'vitest';
 import { SELECTED_REGISTER_KEY } from '@zedovira/core/auth/active_branch';
-import { resetTerminalCacheMemoryForTests } from '@zedovira/core/auth/terminal_cache';
-import { platformProvider } from '@zedovira/core/platform';
-import { createTestPlatform, type TestPlatform } from '@zedovira/core/testing/test_platform';
-import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer, type DevSeed, type RunningDevServer } from '@zedovira/devserver';
-import { authControllerProvider } from './auth';
+import { seedBusiness, singleAccountSeed, type DevSeed } from '@zedovira/devserver';
+import { useAppHarness } from '../testing/app_harness';
 import { activeCashSessionStreamProvider, cashSessionServiceProvider, defaultRegisterProvider } from './cash';
 import { currentShiftUuidProvider } from './shift';
 import { cashConfigProvider } from './terminal';
@@ -27,25 +24,12 @@ const seedWith = (mode: string): DevSeed =>
     data: { registers, terminal: { [business.uuid]: { cash: { mode }, shift: { enabled: false } } } },
   });
 
-let server: RunningDevServer;
-let control: DevServerClient;
-let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startDevServer({ seed: seedWith('per_register') });
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  resetTerminalCacheMemoryForTests();
-  platform = createTestPlatform({ apiBaseUrl: server.url });
-});
+// No reset before each test: signedInStore() resets the double to the seed of its mode.
+const app = useAppHarness({ seed: seedWith('per_register'), resetEachTest: false, freshTerminalCache: true });
 
 async function signedInStore(mode: string) {
-  await control.reset(seedWith(mode));
-  const store = createStore();
-  store.set(platformProvider, platform);
-  await store.get(authControllerProvider).login('user@test.zedovira.test', 'secret-pass');
+  await app.control.reset(seedWith(mode));
+  const store = await app.signedInStore();
   // Live values need a subscriber to stay current.
   for (const a of [defaultRegisterProvider, activeCashSessionStreamProvider, currentShiftUuidProvider] as Atom<unknown>[]) store.sub(a, () => undefined);
   await expect.poll(() => store.get(cashConfigProvider).mode).toBe(mode);
@@ -69,7 +53,7 @@ describe('the register-scoped modes', () => {
   });
 
   it('prefer the selected register when it is one of the business’s', async () => {
-    await platform.prefs.write(SELECTED_REGISTER_KEY, R1);
+    await app.platform.prefs.write(SELECTED_REGISTER_KEY, R1);
     const store = await signedInStore('shared_register');
     await store.get(cashSessionServiceProvider);
     await expect.poll(() => store.get(defaultRegisterProvider)).toEqual({ registerUuid: R1, locationUuid: location });
@@ -86,8 +70,7 @@ it('with sessions off shows no session, while the service still works', async ()
 });
 
 it('gives nothing before anyone is signed in', async () => {
-  const store = createStore();
-  store.set(platformProvider, platform);
+  const store = app.store();
   expect(await store.get(defaultRegisterProvider)).toBeNull();
   expect(await store.get(cashSessionServiceProvider)).toBeNull();
   expect(await store.get(activeCashSessionStreamProvider)).toBeNull();

@@ -1,9 +1,7 @@
-import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
-import { platformProvider } from '@zedovira/core/platform';
-import { createTestPlatform } from '@zedovira/core/testing/test_platform';
+import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
 import { eq } from 'drizzle-orm';
-import { createStore } from 'jotai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useAppHarness } from '../testing/app_harness';
 import { appDatabaseProvider } from './app_database';
 import { authControllerProvider } from './auth';
 import { catalogPullControllerProvider, catalogPullerProvider } from './catalog_pull';
@@ -11,31 +9,17 @@ import { catalogPullControllerProvider, catalogPullerProvider } from './catalog_
 const [cafe, shop] = [seedBusiness(), seedBusiness()];
 const seed = singleAccountSeed({ businesses: [cafe, shop], current: shop.uuid });
 
-let server: RunningDevServer;
-let control: DevServerClient;
-
-beforeAll(async () => {
-  server = await startDevServer({ seed });
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
-
-function appStore() {
-  const store = createStore();
-  store.set(platformProvider, createTestPlatform({ apiBaseUrl: server.url }));
-  return store;
-}
+const app = useAppHarness({ seed });
 
 describe('catalog pull providers', () => {
   it('pulls nothing without an active business, then the active business', async () => {
-    const store = appStore();
+    const store = app.appStore();
     const controller = store.get(authControllerProvider);
     await controller.hydrate();
     expect(store.get(catalogPullerProvider)).toBeNull();
     await store.set(catalogPullControllerProvider, (c) => c.pull());
     expect(store.get(catalogPullControllerProvider).lastResult).toBeNull();
-    expect(await control.received({ path: '/api/products' })).toEqual([]);
+    expect(await app.control.received({ path: '/api/products' })).toEqual([]);
 
     await controller.login('user@test.zedovira.test', 'secret-pass');
     await store.set(catalogPullControllerProvider, (c) => c.pull());

@@ -1,10 +1,8 @@
-import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
 import { ActiveBranch } from '@zedovira/core/auth/active_branch';
 import { DEVICE_CONFIG_KEY } from '@zedovira/core/auth/device_role';
-import { platformProvider } from '@zedovira/core/platform';
-import { createTestPlatform, type TestPlatform } from '@zedovira/core/testing/test_platform';
-import { createStore } from 'jotai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useAppHarness, type AppStore } from '../testing/app_harness';
 import { apiDioProvider, authControllerProvider } from './auth';
 import { activeBranchControllerProvider, effectiveLocationUuidProvider, isBranchOverriddenProvider } from './branch';
 import { deviceConfigProvider, deviceRoleControllerProvider, deviceUuidProvider } from './device_role';
@@ -14,37 +12,18 @@ const business = seedBusiness();
 business.locations.push(airport);
 const seed = singleAccountSeed({ businesses: [business] });
 
-let server: RunningDevServer;
-let control: DevServerClient;
-let platform: TestPlatform;
+const app = useAppHarness({ seed });
 
-beforeAll(async () => {
-  server = await startDevServer({ seed });
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await control.reset();
-  platform = createTestPlatform({ apiBaseUrl: server.url });
-});
-
-async function signedInStore() {
-  const store = createStore();
-  store.set(platformProvider, platform);
-  await store.get(authControllerProvider).login('user@test.zedovira.test', 'secret-pass');
-  return store;
-}
-
-async function branchHeaderOfNextRequest(store: ReturnType<typeof createStore>) {
-  await control.clearReceived();
+async function branchHeaderOfNextRequest(store: AppStore) {
+  await app.control.clearReceived();
   await store.get(apiDioProvider).get('/api/units');
-  const [req] = await control.received({ path: '/api/units' });
+  const [req] = await app.control.received({ path: '/api/units' });
   return req.headers['x-location-id'] ?? null;
 }
 
 describe('device role and branch providers', () => {
   it('a registration, an override and a sign-out reach the next request and the router state', async () => {
-    const store = await signedInStore();
+    const store = await app.signedInStore();
     expect(store.get(deviceConfigProvider).role).toBeNull();
     expect(await branchHeaderOfNextRequest(store)).toBeNull();
 
@@ -60,16 +39,15 @@ describe('device role and branch providers', () => {
 
     await store.get(authControllerProvider).logout();
     await expect.poll(() => store.get(deviceConfigProvider).role).toBeNull();
-    expect(await platform.prefs.read(DEVICE_CONFIG_KEY)).toBeNull();
+    expect(await app.platform.prefs.read(DEVICE_CONFIG_KEY)).toBeNull();
     // The override outlives the sign-out.
     expect(store.get(effectiveLocationUuidProvider)).toBe(airport.uuid);
   });
 
   it('a restart finds the stored configuration', async () => {
-    const first = await signedInStore();
+    const first = await app.signedInStore();
     await first.get(deviceRoleControllerProvider).choose('KDS 1', 'kds', 'Grill', null);
-    const second = createStore();
-    second.set(platformProvider, platform);
+    const second = app.store();
     second.get(deviceConfigProvider);
     await expect.poll(() => second.get(deviceConfigProvider).role).toBe('kds');
     expect(second.get(deviceConfigProvider).stationName).toBe('Grill');

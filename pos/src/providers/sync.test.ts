@@ -1,34 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
-import { createStore } from 'jotai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_SHOP_UUID, DevServerClient, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { describe, expect, it } from 'vitest';
+import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_SHOP_UUID } from '@zedovira/devserver';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { enqueueOutboxEntry } from '@zedovira/core/db/outbox_queue';
 import { syncOutbox } from '@zedovira/core/db/tables/sync_outbox';
-import { platformProvider } from '@zedovira/core/platform';
-import { createTestPlatform } from '@zedovira/core/testing/test_platform';
 import { appDatabaseProvider } from './app_database';
 import { authControllerProvider } from './auth';
+import { useAppHarness, type AppStore } from '../testing/app_harness';
 import { pendingSyncCountProvider, syncEngineProvider } from './sync';
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const app = useAppHarness();
 
-beforeAll(async () => {
-  server = await startDevServer();
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
-
-function appStore() {
-  const store = createStore();
-  store.set(platformProvider, createTestPlatform({ apiBaseUrl: server.url }));
-  return store;
-}
-
-function queueCustomer(store: ReturnType<typeof appStore>, businessId = DEMO_CAFE_UUID) {
+function queueCustomer(store: AppStore, businessId = DEMO_CAFE_UUID) {
   const uuid = randomUUID();
   return enqueueOutboxEntry(store.get(appDatabaseProvider).db, {
     operationType: 'customer.create',
@@ -41,7 +25,7 @@ function queueCustomer(store: ReturnType<typeof appStore>, businessId = DEMO_CAF
 
 describe('syncEngineProvider', () => {
   it('holds one started engine per sign-in state, replaced on every change and gone after sign-out', async () => {
-    const store = appStore();
+    const store = app.appStore();
     const stop = store.sub(syncEngineProvider, () => {});
     const auth = store.get(authControllerProvider);
     await auth.hydrate();
@@ -64,7 +48,7 @@ describe('syncEngineProvider', () => {
   });
 
   it('sends the signed-in business\'s entries with its sign-in as soon as the engine starts', async () => {
-    const store = appStore();
+    const store = app.appStore();
     const stop = store.sub(syncEngineProvider, () => {});
     const own = await queueCustomer(store);
     const other = await queueCustomer(store, DEMO_SHOP_UUID);
@@ -73,7 +57,7 @@ describe('syncEngineProvider', () => {
     const status = async (id: number) => (await db.select().from(syncOutbox).where(eq(syncOutbox.id, id)))[0].status;
     await expect.poll(() => status(own.id)).toBe('synced');
     expect(await status(other.id)).toBe('pending');
-    const [sent] = await control.received({ path: '/api/customers' });
+    const [sent] = await app.control.received({ path: '/api/customers' });
     expect(sent.headers.authorization).toMatch(/^Bearer /);
     expect(sent.headers['idempotency-key']).toBe(own.idempotencyKey);
     stop();
@@ -83,7 +67,7 @@ describe('syncEngineProvider', () => {
 
 describe('pendingSyncCountProvider', () => {
   it('counts the business\'s pending entries live, those waiting for a retry included', async () => {
-    const store = appStore();
+    const store = app.appStore();
     await store.get(authControllerProvider).login(DEMO_EMAIL, DEMO_PASSWORD);
     const stop = store.sub(pendingSyncCountProvider, () => {});
     const db = store.get(appDatabaseProvider).db;

@@ -1,9 +1,7 @@
-import { DevServerClient, seedBusiness, seedStaff, singleAccountSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { seedBusiness, seedStaff, singleAccountSeed } from '@zedovira/devserver';
 import { resetTerminalCacheMemoryForTests, TerminalCache, TERMINAL_CACHE_PREFIX } from '@zedovira/core/auth/terminal_cache';
-import { platformProvider } from '@zedovira/core/platform';
-import { createTestPlatform, type TestPlatform } from '@zedovira/core/testing/test_platform';
-import { createStore } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useAppHarness } from '../testing/app_harness';
 import { authControllerProvider, authStateProvider } from './auth';
 import {
   businessConfigProvider,
@@ -22,38 +20,23 @@ const seed = singleAccountSeed({
   data: { terminal: { [business.uuid]: { connect_active: true, shift: { enabled: false }, cash: { mode: 'per_register' }, enabled_order_types: ['takeaway'] } } },
 });
 
-let server: RunningDevServer;
-let control: DevServerClient;
-let platform: TestPlatform;
-
-beforeAll(async () => {
-  server = await startDevServer({ seed });
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await control.reset();
-  resetTerminalCacheMemoryForTests();
-  platform = createTestPlatform({ apiBaseUrl: server.url });
-});
+const app = useAppHarness({ seed, freshTerminalCache: true });
 afterEach(() => vi.useRealTimers());
 
 async function signedInStore() {
-  const store = createStore();
-  store.set(platformProvider, platform);
-  await store.get(authControllerProvider).login('user@test.zedovira.test', 'secret-pass');
+  const store = await app.signedInStore();
   expect(store.get(authStateProvider).activeBusinessId).toBe(business.uuid);
   return store;
 }
 
-const fetches = async () => (await control.received({ method: 'GET', path: '/api/terminal/identities' })).length;
+const fetches = async () => (await app.control.received({ method: 'GET', path: '/api/terminal/identities' })).length;
 
 /** A store of a new run of the app, which finds the copy that an earlier run left. */
 async function storeWithCopyFromEarlierRun() {
   await (await signedInStore()).get(terminalSyncProvider);
   resetTerminalCacheMemoryForTests();
   const store = await signedInStore();
-  await control.clearReceived();
+  await app.control.clearReceived();
   return store;
 }
 
@@ -64,8 +47,8 @@ describe('terminalSyncProvider', () => {
     expect(payload.identities.map((i) => i.displayName)).toEqual(['Mona']);
     expect(await fetches()).toBe(1);
     const key = `${TERMINAL_CACHE_PREFIX}${business.uuid}`;
-    expect(JSON.parse(platform.secureStore.values.get(key)!).identities[0].pin_hash).toBe(business.staff[0].pin_hash);
-    expect([...platform.prefs.values.keys()].filter((k) => k.startsWith('zedovira.terminal.cache'))).toEqual([]);
+    expect(JSON.parse(app.platform.secureStore.values.get(key)!).identities[0].pin_hash).toBe(business.staff[0].pin_hash);
+    expect([...app.platform.prefs.values.keys()].filter((k) => k.startsWith('zedovira.terminal.cache'))).toEqual([]);
   });
 
   it('serves a stored copy at once, then replaces it with the full server payload', async () => {
@@ -110,7 +93,7 @@ describe('terminalSyncProvider', () => {
 
   it('offline with a copy: the copy is served and the failed refresh changes nothing', async () => {
     const store = await storeWithCopyFromEarlierRun();
-    await control.fault('GET /api/terminal/identities', { kind: 'drop' });
+    await app.control.fault('GET /api/terminal/identities', { kind: 'drop' });
     const payload = await store.get(terminalSyncProvider);
     expect(payload.identities[0].pinHash).toBe(business.staff[0].pin_hash);
     await expect.poll(fetches).toBe(1);
@@ -121,7 +104,7 @@ describe('terminalSyncProvider', () => {
   });
 
   it('offline without a copy: an error, and the derived values keep their defaults', async () => {
-    await control.fault('GET /api/terminal/identities', { kind: 'drop' });
+    await app.control.fault('GET /api/terminal/identities', { kind: 'drop' });
     const store = await signedInStore();
     await expect(store.get(terminalSyncProvider)).rejects.toMatchObject({ isAxiosError: true });
     await new Promise((r) => setTimeout(r, 20));
@@ -134,7 +117,7 @@ describe('terminalSyncProvider', () => {
   });
 
   it('a copy that is not JSON is ignored and the server is asked', async () => {
-    platform.secureStore.values.set(`${TERMINAL_CACHE_PREFIX}${business.uuid}`, 'not json');
+    app.platform.secureStore.values.set(`${TERMINAL_CACHE_PREFIX}${business.uuid}`, 'not json');
     const store = await signedInStore();
     expect((await store.get(terminalSyncProvider)).connectActive).toBe(true);
     expect(await fetches()).toBe(1);
@@ -157,9 +140,9 @@ describe('terminalSyncProvider', () => {
   it('sign-out erases every business copy', async () => {
     const store = await signedInStore();
     await store.get(terminalSyncProvider);
-    await new TerminalCache(platform.secureStore).writeSync('another-business', await store.get(terminalSyncProvider));
+    await new TerminalCache(app.platform.secureStore).writeSync('another-business', await store.get(terminalSyncProvider));
     await store.get(authControllerProvider).logout();
-    await expect.poll(() => [...platform.secureStore.values.keys()].filter((k) => k.startsWith('zedovira.terminal.cache'))).toEqual([]);
-    expect(await new TerminalCache(platform.secureStore).readSync(business.uuid)).toBeNull();
+    await expect.poll(() => [...app.platform.secureStore.values.keys()].filter((k) => k.startsWith('zedovira.terminal.cache'))).toEqual([]);
+    expect(await new TerminalCache(app.platform.secureStore).readSync(business.uuid)).toBeNull();
   });
 });

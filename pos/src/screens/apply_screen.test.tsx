@@ -1,24 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { platformProvider } from '@zedovira/core/platform';
-import { createTestPlatform } from '@zedovira/core/testing/test_platform';
-import { DevServerClient, startDevServer, type RunningDevServer } from '@zedovira/devserver';
 import { AppToastOverlay, LumraThemeProvider } from '@zedovira/ui';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppHarness } from '../testing/app_harness';
 import { ApplyScreen } from './apply_screen';
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const app = useAppHarness();
 
-beforeAll(async () => {
-  server = await startDevServer();
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await control.reset();
+beforeEach(() => {
   // Only the cooldown's ticks are faked; requests and toasts run on real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
@@ -28,8 +19,7 @@ afterEach(() => {
 });
 
 function renderApply() {
-  const store = createStore();
-  store.set(platformProvider, createTestPlatform({ apiBaseUrl: server.url }));
+  const store = app.appStore();
   const router = createMemoryRouter([{ path: '/apply', element: <ApplyScreen /> }], { initialEntries: ['/apply'] });
   render(
     <Provider store={store}>
@@ -53,13 +43,13 @@ describe('ApplyScreen e-mail verification', () => {
     r.email('owner@nodot');
     fireEvent.click(r.button());
     await waitFor(() => expect(r.toast()).toBe('Enter a valid email first.'));
-    expect(await control.received({ path: '/api/auth/email-verification/send' })).toHaveLength(0);
+    expect(await app.control.received({ path: '/api/auth/email-verification/send' })).toHaveLength(0);
   });
 
   it('waits as long as the server asks, and refuses a wait of 0 with a message', async () => {
     const r = renderApply();
     r.email('owner@new.example');
-    await control.fault('POST /api/auth/email-verification/send', { kind: 'status', status: 429, body: { retry_after: 30 }, times: 1 });
+    await app.control.fault('POST /api/auth/email-verification/send', { kind: 'status', status: 429, body: { retry_after: 30 }, times: 1 });
     fireEvent.click(r.button());
     await waitFor(() => expect(r.button().textContent).toBe('Resend (30)'));
     expect((r.button() as HTMLButtonElement).disabled).toBe(true);
@@ -70,7 +60,7 @@ describe('ApplyScreen e-mail verification', () => {
     expect(r.button().textContent).toBe('Send code');
     expect((r.button() as HTMLButtonElement).disabled).toBe(false);
 
-    await control.fault('POST /api/auth/email-verification/send', { kind: 'status', status: 429, body: { retry_after: 0 }, times: 1 });
+    await app.control.fault('POST /api/auth/email-verification/send', { kind: 'status', status: 429, body: { retry_after: 0 }, times: 1 });
     fireEvent.click(r.button());
     await waitFor(() => expect(r.toast()).toBe('Couldn\'t verify. Please try again.'));
     expect(r.button().textContent).toBe('Send code');

@@ -1,9 +1,9 @@
 import axios from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TerminalApi } from '@zedovira/core/auth/terminal_api';
 import { TerminalIdentity } from '@zedovira/core/auth/terminal_records';
+import { useDevServer } from '@zedovira/core/testing/dev_server_harness';
 import { bcryptPinVerifier, MemoryKeyValueStore } from '@zedovira/core/testing/test_platform';
-import { DevServerClient, startDevServer, type RunningDevServer } from '@zedovira/devserver';
 import { hashPin, seedBusiness, seedStaff, singleAccountSeed } from '@zedovira/devserver';
 import { automaticPick, checkPin } from './lock_screen';
 import { identityKey, PinAttempts } from './pin_attempts';
@@ -12,19 +12,12 @@ const PIN = '135790';
 const staff = seedStaff({ display_name: 'Omar', pin: PIN });
 const seed = singleAccountSeed({ businesses: [seedBusiness({ staff: [staff] })] });
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const dev = useDevServer({ seed });
 let api: TerminalApi;
 
-beforeAll(async () => {
-  server = await startDevServer({ seed });
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  await control.reset();
-  const token = await control.token();
-  api = new TerminalApi(axios.create({ baseURL: server.url, headers: { Authorization: `Bearer ${token}` } }));
+  const token = await dev.control.token();
+  api = new TerminalApi(axios.create({ baseURL: dev.url, headers: { Authorization: `Bearer ${token}` } }));
 });
 
 const withHash = new TerminalIdentity('staff', staff.uuid, 'Omar', 'cashier', hashPin(PIN), null);
@@ -46,13 +39,13 @@ describe('checkPin', () => {
     ['hash, wrong PIN, no server', withHash, '000000', { kind: 'drop' }, 'wrong'],
     ['hash, wrong PIN, server refuses', withHash, '000000', null, 'wrong'],
   ] as const)('%s → %s', async (_name, identity, pin, fault, outcome) => {
-    if (fault) await control.fault('POST /api/terminal/unlock', fault);
+    if (fault) await dev.control.fault('POST /api/terminal/unlock', fault);
     const result = await checkPin(deps(), identity, 120, pin);
     expect(result.kind).toBe(outcome);
   });
 
   it('takes the staff member from the cache offline, with the configuration’s time-out', async () => {
-    await control.fault('POST /api/terminal/unlock', { kind: 'drop' });
+    await dev.control.fault('POST /api/terminal/unlock', { kind: 'drop' });
     const result = await checkPin(deps(), withHash, 120, PIN);
     expect(result).toMatchObject({ kind: 'unlocked', staff: { uuid: staff.uuid, displayName: 'Omar', lockTimeoutSeconds: 120 } });
   });
@@ -69,7 +62,7 @@ describe('checkPin', () => {
     expect(await checkPin(d, withHash, 120, PIN)).toEqual({ kind: 'lockedOut', until });
     const lockedByServer = new TerminalIdentity('staff', staff.uuid, 'Omar', 'cashier', hashPin(PIN), new Date(until));
     expect((await checkPin(deps(), lockedByServer, 120, PIN)).kind).toBe('lockedOut');
-    expect(await control.received({ path: '/api/terminal/unlock' })).toHaveLength(0);
+    expect(await dev.control.received({ path: '/api/terminal/unlock' })).toHaveLength(0);
   });
 });
 

@@ -1,7 +1,8 @@
 // The running double for the register services' tests, and the main client signed in to it.
 import type { AxiosInstance } from 'axios';
 import { createApiClient } from '@zedovira/core/auth/http_clients';
-import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID, DevServerClient, startDevServer, type DevSeed, type RunningDevServer } from '@zedovira/devserver';
+import { openDevServer } from '@zedovira/core/testing/dev_server_harness';
+import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID, type DevServerClient, type DevSeed, type RunningDevServer } from '@zedovira/devserver';
 
 export const BUSINESS = DEMO_CAFE_UUID;
 export const BRANCH = DEMO_MAIN_BRANCH_UUID;
@@ -16,8 +17,7 @@ export interface Double {
 }
 
 export async function startDouble(seed?: DevSeed): Promise<Double> {
-  const server = await startDevServer(seed ? { seed } : {});
-  const control = new DevServerClient(server.url);
+  const { server, control } = await openDevServer({ seed });
   return {
     server,
     control,

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '@zedovira/core/auth/http_clients';
-import { DEMO_CAFE_UUID, DevServerClient, demoSeed, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { useDevServer } from '@zedovira/core/testing/dev_server_harness';
+import { DEMO_CAFE_UUID, demoSeed } from '@zedovira/devserver';
 import { KdsLanDelivery, directLanNetwork } from './kitchen_lan_delivery';
 
 /** A kitchen display's LAN listener: records each push and answers as configured. */
@@ -21,19 +22,16 @@ async function kitchenDisplay(answer: { status: number; body: unknown }) {
   return { port: (server.address() as AddressInfo).port, received, close: () => new Promise((r) => server.close(r)) };
 }
 
-let server: RunningDevServer;
-let control: DevServerClient;
+// No reset before each test: the tests reset the double to the endpoints they need.
+const dev = useDevServer({ resetEachTest: false });
 let acking: Awaited<ReturnType<typeof kitchenDisplay>>;
 let refusing: Awaited<ReturnType<typeof kitchenDisplay>>;
 
 beforeAll(async () => {
   acking = await kitchenDisplay({ status: 200, body: { acked: true, uuid: 'x' } });
   refusing = await kitchenDisplay({ status: 200, body: { acked: false } });
-  server = await startDevServer();
-  control = new DevServerClient(server.url);
 });
 afterAll(async () => {
-  await server.close();
   await acking.close();
   await refusing.close();
 });
@@ -46,8 +44,8 @@ function seedWith(endpoints: Record<string, unknown>[]) {
 
 let now = 0;
 async function delivery(wifi: string | null = '127.0.0.77') {
-  const token = await control.token();
-  const api = createApiClient({ baseUrl: server.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
+  const token = await dev.control.token();
+  const api = createApiClient({ baseUrl: dev.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
   return new KdsLanDelivery(api, directLanNetwork(async () => wifi), () => now);
 }
 
@@ -72,34 +70,34 @@ describe('KdsLanDelivery', () => {
   });
 
   it('fetches the endpoint list at most once a minute', async () => {
-    await control.reset(seedWith([{ uuid: 'kds-1', local_ip: '127.0.0.1', lan_port: 8420.7, station_uuid: 'st' }]));
+    await dev.control.reset(seedWith([{ uuid: 'kds-1', local_ip: '127.0.0.1', lan_port: 8420.7, station_uuid: 'st' }]));
     const d = await delivery();
     await d.refreshEndpoints();
     now += 59_999;
     await d.refreshEndpoints();
     expect(d.endpoints).toEqual([{ uuid: 'kds-1', localIp: '127.0.0.1', lanPort: 8420, stationUuid: 'st' }]);
-    expect(await control.received({ path: '/api/devices/kds-endpoints' })).toHaveLength(1);
+    expect(await dev.control.received({ path: '/api/devices/kds-endpoints' })).toHaveLength(1);
     now += 1;
     await d.refreshEndpoints();
-    expect(await control.received({ path: '/api/devices/kds-endpoints' })).toHaveLength(2);
+    expect(await dev.control.received({ path: '/api/devices/kds-endpoints' })).toHaveLength(2);
   });
 
   it('keeps the last good list when a fetch fails or is malformed', async () => {
-    await control.reset(seedWith([{ uuid: 'kds-1', local_ip: '127.0.0.1', lan_port: 1 }]));
+    await dev.control.reset(seedWith([{ uuid: 'kds-1', local_ip: '127.0.0.1', lan_port: 1 }]));
     const d = await delivery();
     await d.refreshEndpoints();
     now += 60_000;
-    await control.fault('GET /api/devices/kds-endpoints', { kind: 'status', status: 200, body: { data: [{ uuid: 'x', lan_port: 1 }] } });
+    await dev.control.fault('GET /api/devices/kds-endpoints', { kind: 'status', status: 200, body: { data: [{ uuid: 'x', lan_port: 1 }] } });
     await d.refreshEndpoints();
     expect(d.endpoints.map((e) => e.uuid)).toEqual(['kds-1']);
-    await control.clearFaults();
-    await control.fault('GET /api/devices/kds-endpoints', { kind: 'drop' });
+    await dev.control.clearFaults();
+    await dev.control.fault('GET /api/devices/kds-endpoints', { kind: 'drop' });
     await d.refreshEndpoints();
     expect(d.endpoints.map((e) => e.uuid)).toEqual(['kds-1']);
   });
 
   it('pushes to every display on its own /24 and is ok when one acknowledges', async () => {
-    await control.reset(
+    await dev.control.reset(
       seedWith([
         { uuid: 'refuses', local_ip: '127.0.0.1', lan_port: refusing.port },
         { uuid: 'down', local_ip: '127.0.0.1', lan_port: 1 },
@@ -121,7 +119,7 @@ describe('KdsLanDelivery', () => {
     ['an address that is not four parts', 'fe80::1'],
     ['another network', '10.0.0.5'],
   ])('is not ok with %s', async (_name, wifi) => {
-    await control.reset(seedWith([{ uuid: 'acks', local_ip: '127.0.0.1', lan_port: acking.port }]));
+    await dev.control.reset(seedWith([{ uuid: 'acks', local_ip: '127.0.0.1', lan_port: acking.port }]));
     const d = await delivery(wifi);
     await d.refreshEndpoints();
     expect(await d.pushTicket({ uuid: 'kt' })).toEqual({ ok: false });
@@ -129,7 +127,7 @@ describe('KdsLanDelivery', () => {
   });
 
   it('is not ok when no display acknowledges', async () => {
-    await control.reset(seedWith([{ uuid: 'refuses', local_ip: '127.0.0.1', lan_port: refusing.port }]));
+    await dev.control.reset(seedWith([{ uuid: 'refuses', local_ip: '127.0.0.1', lan_port: refusing.port }]));
     const d = await delivery();
     await d.refreshEndpoints();
     expect(await d.pushTicket({ uuid: 'kt' })).toEqual({ ok: false });

@@ -1,20 +1,14 @@
 // The immediate post of a completed sale, against the running double.
 import type { AxiosInstance } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '@zedovira/core/auth/http_clients';
-import { DEMO_MAIN_BRANCH_UUID, DevServerClient, startDevServer, type Fault, type RunningDevServer } from '@zedovira/devserver';
+import { useDevServer } from '@zedovira/core/testing/dev_server_harness';
+import { DEMO_MAIN_BRANCH_UUID, startDevServer, type Fault } from '@zedovira/devserver';
 import type { CompleteSaleInput } from './sale_service';
 import { CASH, TEA, cartOf, line, openSalesHarness, type SalesHarness } from './sale_service_test_fixtures';
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const dev = useDevServer();
 let h: SalesHarness;
-
-beforeAll(async () => {
-  server = await startDevServer();
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
 
 function apiFor(baseUrl: string, token: string | null): AxiosInstance {
   return createApiClient({
@@ -30,9 +24,6 @@ async function harness(api: AxiosInstance | null, timeoutMs = 1_000) {
   return h;
 }
 
-beforeEach(async () => {
-  await control.reset();
-});
 afterEach(async () => {
   await h?.close();
 });
@@ -44,33 +35,33 @@ const input = (extra: Partial<CompleteSaleInput> = {}): CompleteSaleInput => ({
 
 describe('the immediate post', () => {
   it('takes the real invoice number and removes the pending entry', async () => {
-    await harness(apiFor(server.url, await control.token()));
+    await harness(apiFor(dev.url, await dev.control.token()));
     const result = await h.service.completeSale(input());
     expect(result.invoiceNumber).toBe('INV-000001');
     expect(await h.sale(result.uuid)).toMatchObject({ invoiceNumber: 'INV-000001', localStatus: 'synced' });
     expect((await h.sale(result.uuid)).serverUpdatedAt).toBeInstanceOf(Date);
     expect(await h.outbox()).toEqual([]);
 
-    const [post] = await control.received({ method: 'POST', path: '/api/sales' });
+    const [post] = await dev.control.received({ method: 'POST', path: '/api/sales' });
     expect(post.headers['x-location-id']).toBe(DEMO_MAIN_BRANCH_UUID);
     expect(post.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(post.body).toMatchObject({ uuid: result.uuid, paid_amount: 100, payment_method_uuid: CASH });
   });
 
   it('sends the entry body under the entry key, so a later drain replays it', async () => {
-    await harness(apiFor(server.url, await control.token()));
-    await control.fault('POST /api/sales', { kind: 'status', status: 503, times: 1 });
+    await harness(apiFor(dev.url, await dev.control.token()));
+    await dev.control.fault('POST /api/sales', { kind: 'status', status: 503, times: 1 });
     const result = await h.service.completeSale(input());
     const [entry] = await h.outbox();
-    const [post] = await control.received({ method: 'POST', path: '/api/sales' });
+    const [post] = await dev.control.received({ method: 'POST', path: '/api/sales' });
     expect(post.headers['idempotency-key']).toBe(entry.idempotencyKey);
     expect(post.body).toEqual(entry.payload);
     expect(result.invoiceNumber).toBe(`OFFLINE-${result.uuid.slice(0, 8).toUpperCase()}`);
   });
 
   it('leaves an entry the engine claimed meanwhile for the engine to finish', async () => {
-    await harness(apiFor(server.url, await control.token()));
-    await control.fault('POST /api/sales', { kind: 'delay', ms: 300, times: 1 });
+    await harness(apiFor(dev.url, await dev.control.token()));
+    await dev.control.fault('POST /api/sales', { kind: 'delay', ms: 300, times: 1 });
     const completion = h.service.completeSale(input());
     let entries = await h.outbox();
     while (entries.length === 0) entries = await h.outbox();
@@ -90,8 +81,8 @@ describe('the immediate post', () => {
     ['a dropped connection', { kind: 'drop' }],
     ['no answer within the time-out', { kind: 'hang' }],
   ])('keeps the provisional number and the pending entry on %s', async (_name, fault) => {
-    await harness(apiFor(server.url, await control.token()), 200);
-    await control.fault('POST /api/sales', fault);
+    await harness(apiFor(dev.url, await dev.control.token()), 200);
+    await dev.control.fault('POST /api/sales', fault);
     const result = await h.service.completeSale(input());
     expect(result.invoiceNumber.startsWith('OFFLINE-')).toBe(true);
     expect(await h.sale(result.uuid)).toMatchObject({ invoiceNumber: result.invoiceNumber, localStatus: 'pending' });
@@ -112,11 +103,11 @@ describe('the immediate post', () => {
     await harness(null);
     const result = await h.service.completeSale(input());
     expect(result.invoiceNumber.startsWith('OFFLINE-')).toBe(true);
-    expect(await control.received({ path: '/api/sales' })).toEqual([]);
+    expect(await dev.control.received({ path: '/api/sales' })).toEqual([]);
   });
 
   it('turns a parked ticket into a completed sale on the server, never back', async () => {
-    await harness(apiFor(server.url, await control.token()));
+    await harness(apiFor(dev.url, await dev.control.token()));
     const parked = await h.service.parkSale({
       cart: cart(), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T9',
     });
@@ -124,7 +115,7 @@ describe('the immediate post', () => {
     expect(result.invoiceNumber).toBe('INV-000001');
     // The unsent parking was replaced by the completion: nothing is left to reopen the sale.
     expect(await h.outbox()).toEqual([]);
-    const area = await control.area<{ sales: Record<string, { status: string }> }>('sales');
+    const area = await dev.control.area<{ sales: Record<string, { status: string }> }>('sales');
     expect(area.sales[parked.uuid].status).toBe('completed');
   });
 });

@@ -1,46 +1,22 @@
 // The sale service and the catalog lists as the register reads them from the store.
 import { eq } from 'drizzle-orm';
-import { createStore } from 'jotai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ActiveBranch } from '@zedovira/core/auth/active_branch';
-import { platformProvider } from '@zedovira/core/platform';
-import { createTestPlatform } from '@zedovira/core/testing/test_platform';
-import {
-  DEMO_AIRPORT_BRANCH_UUID,
-  DEMO_CAFE_UUID,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  DevServerClient,
-  startDevServer,
-  type RunningDevServer,
-} from '@zedovira/devserver';
+import { DEMO_AIRPORT_BRANCH_UUID, DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD } from '@zedovira/devserver';
 import { product } from '../state/cart_test_fixtures';
 import { appDatabaseProvider } from '../providers/app_database';
 import { authControllerProvider } from '../providers/auth';
 import { activeBranchControllerProvider } from '../providers/branch';
+import { useAppHarness } from '../testing/app_harness';
 import { productsStreamProvider, roomNamesProvider, roomsProvider } from './catalog_queries';
 import { saleServiceProvider } from './sale_service_provider';
 import { CASH, cartOf, line } from './sale_service_test_fixtures';
 
-let server: RunningDevServer;
-let control: DevServerClient;
-
-beforeAll(async () => {
-  server = await startDevServer();
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
-
-function appStore() {
-  const store = createStore();
-  store.set(platformProvider, createTestPlatform({ apiBaseUrl: server.url }));
-  return store;
-}
+const app = useAppHarness();
 
 describe('saleServiceProvider', () => {
   it('is none until signed in with a business, then sells in the branch in force', async () => {
-    const store = appStore();
+    const store = app.appStore();
     expect(store.get(saleServiceProvider)).toBeNull();
     await store.get(activeBranchControllerProvider).setOverride(new ActiveBranch(DEMO_AIRPORT_BRANCH_UUID, 'Airport'));
     await store.get(authControllerProvider).login(DEMO_EMAIL, DEMO_PASSWORD);
@@ -54,14 +30,14 @@ describe('saleServiceProvider', () => {
     const [sale] = await database.db.select().from(database.sales).where(eq(database.sales.uuid, result.uuid));
     expect(sale.locationUuid).toBe(DEMO_AIRPORT_BRANCH_UUID);
     expect(result.invoiceNumber).toBe('INV-000001');
-    const [post] = await control.received({ method: 'POST', path: '/api/sales' });
+    const [post] = await app.control.received({ method: 'POST', path: '/api/sales' });
     expect(post.headers['x-location-id']).toBe(DEMO_AIRPORT_BRANCH_UUID);
   });
 });
 
 describe('productsStreamProvider', () => {
   it('lists nothing without a business and the business products once signed in', async () => {
-    const store = appStore();
+    const store = app.appStore();
     const database = store.get(appDatabaseProvider);
     await database.db.insert(database.products).values([
       product('prod0000-0000-4000-8000-000000000001', 5, { businessId: DEMO_CAFE_UUID, name: { en: 'Mine' } }),
@@ -77,15 +53,15 @@ describe('productsStreamProvider', () => {
 
 describe('roomNamesProvider', () => {
   it('maps the rooms once loaded, and is empty when they fail', async () => {
-    await control.fault('GET /api/rooms', { kind: 'status', status: 200, body: { data: [{ key: 'patio', name: { en: 'Patio' } }] }, times: 1 });
-    const store = appStore();
+    await app.control.fault('GET /api/rooms', { kind: 'status', status: 200, body: { data: [{ key: 'patio', name: { en: 'Patio' } }] }, times: 1 });
+    const store = app.appStore();
     const stop = store.sub(roomNamesProvider, () => undefined);
     await store.get(roomsProvider);
     await expect.poll(() => [...store.get(roomNamesProvider)]).toEqual([['patio', { en: 'Patio' }]]);
     stop();
 
-    await control.fault('GET /api/rooms', { kind: 'status', status: 500 });
-    const failing = appStore();
+    await app.control.fault('GET /api/rooms', { kind: 'status', status: 500 });
+    const failing = app.appStore();
     const stopFailing = failing.sub(roomNamesProvider, () => undefined);
     await expect(failing.get(roomsProvider)).rejects.toThrow();
     expect([...failing.get(roomNamesProvider)]).toEqual([]);

@@ -1,28 +1,20 @@
 import { isAxiosError } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '@zedovira/core/auth/http_clients';
-import { DevServerClient, startDevServer, type RunningDevServer } from '@zedovira/devserver';
+import { useDevServer } from '@zedovira/core/testing/dev_server_harness';
 import { CatalogAdminApi } from './catalog_admin_api';
 
-let server: RunningDevServer;
-let control: DevServerClient;
+const dev = useDevServer();
 let api: CatalogAdminApi;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  control = new DevServerClient(server.url);
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  await control.reset();
-  const token = await control.token();
+  const token = await dev.control.token();
   api = new CatalogAdminApi(
-    createApiClient({ baseUrl: server.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null }),
+    createApiClient({ baseUrl: dev.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null }),
   );
 });
 
-const answer = (body: unknown, status = 200) => control.fault('GET /api/rooms', { kind: 'status', status, body });
+const answer = (body: unknown, status = 200) => dev.control.fault('GET /api/rooms', { kind: 'status', status, body });
 
 describe('CatalogAdminApi.list', () => {
   it.each<[string, unknown, unknown[]]>([
@@ -33,7 +25,7 @@ describe('CatalogAdminApi.list', () => {
   ])('reads %s', async (_name, body, expected) => {
     await answer(body);
     expect(await api.list('/rooms')).toEqual(expected);
-    const [request] = await control.received({ path: '/api/rooms' });
+    const [request] = await dev.control.received({ path: '/api/rooms' });
     expect(request.query).toEqual({ per_page: '100' });
   });
 
