@@ -1,17 +1,16 @@
 // The browser suite's harness: Debian's Chromium through playwright-core, and a fresh stack per
 // suite (the business server double and the device host on free loopback ports, a temporary
-// data directory, the page built from pos/ when its sources changed).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+// data directory, the page this run built from pos/ in its global set-up).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { inject } from 'vitest';
 import { startDevServer, type RunningDevServer } from '../devserver/src/server';
 import { startHost, type RunningHost } from '../host/src/host';
 
 export const NO_CHROMIUM = 'The browser suite needs Chromium: on Debian, apt-get install chromium';
-
-const root = new URL('..', import.meta.url).pathname;
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -43,29 +42,9 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path)) {
-    if (entry !== 'node_modules' && entry !== 'dist') newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
-
-/** Builds pos/dist when it is missing or older than the page's sources. */
-export function ensureAppBuilt(): void {
-  const built = join(root, 'pos', 'dist', 'index.html');
-  const sources = ['pos/src', 'pos/index.html', 'pos/vite.config.ts', 'ui/src', 'core/src'].map((p) => join(root, p));
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return;
-  // Vitest sets NODE_ENV=test, which would make Vite build React's development bundle.
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (r.status !== 0) throw new Error('The app did not build');
+/** The page built for this run (e2e/global_setup.ts), for the hosts to serve. */
+export function builtAppDir(): string {
+  return inject('appDir');
 }
 
 export interface Stack {
@@ -78,10 +57,9 @@ export interface Stack {
 }
 
 export async function startStack(): Promise<Stack> {
-  ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-e2e-'));
   const devserver = await startDevServer({ port: 0 });
-  const host = await startHost({ port: 0, dataDir, apiBaseUrl: devserver.url });
+  const host = await startHost({ port: 0, dataDir, apiBaseUrl: devserver.url, appDir: builtAppDir() });
   return {
     devserver,
     host,

@@ -11,7 +11,7 @@ import { seedBusiness, seedStaff, singleAccountSeed } from '../devserver/src/see
 import type { DevSeed, SeedBusiness } from '../devserver/src/seed/types';
 import { startDevServer, type RunningDevServer } from '../devserver/src/server';
 import { startHost, type RunningHost } from '../host/src/host';
-import { ensureAppBuilt } from './harness';
+import { builtAppDir } from './harness';
 
 export const EMAIL = 'owner@shell.zedovira.test';
 export const PASSWORD = 'Shell-pass-1';
@@ -50,10 +50,9 @@ export function shellSeed(options: { businesses?: SeedBusiness[]; current?: stri
 }
 
 export async function openDevice(browser: Browser, seed: DevSeed): Promise<Device> {
-  ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-shell-'));
   const server = await startDevServer({ port: 0, seed });
-  const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url });
+  const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url, appDir: builtAppDir() });
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'en-GB' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
@@ -84,6 +83,16 @@ export function path(page: Page): string {
 
 export async function landsOn(page: Page, expected: string): Promise<void> {
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe(expected);
+}
+
+/**
+ * Reloads the page and waits until the app has started again. Until then the address is still
+ * the one before the reload, which `landsOn` would take for where the app went; the app's first
+ * render (its router) sets it back to "/" before anything is drawn.
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('#root > *').first().waitFor({ state: 'attached' });
 }
 
 export async function signIn(page: Page, email = EMAIL, password = PASSWORD): Promise<void> {

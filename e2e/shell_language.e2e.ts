@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import { landsOn, openDevice, shellSeed, type Device } from './shell_fixture';
+import { landsOn, openDevice, reloadApp, shellSeed, type Device } from './shell_fixture';
 
 const artifacts = join(new URL('.', import.meta.url).pathname, 'artifacts');
 
@@ -51,7 +51,7 @@ describe('language override', () => {
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(artifacts, 'shell_login_ar.png') });
 
-    await page.reload();
+    await reloadApp(page);
     await landsOn(page, '/login');
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.getByTestId('language-toggle').innerText()).toContain('AR');

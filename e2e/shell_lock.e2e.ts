@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './harness';
-import { CASHIER_PIN, chooseRegister, landsOn, lockErrorIs, openDevice, path, shellSeed, signIn, typePin, type Device } from './shell_fixture';
+import { CASHIER_PIN, chooseRegister, landsOn, lockErrorIs, openDevice, path, reloadApp, shellSeed, signIn, typePin, type Device } from './shell_fixture';
 
 let browser: Browser;
 let device: Device | null = null;
@@ -72,7 +72,7 @@ describe('lock screen', () => {
     await lockErrorIs(page, TOO_MANY);
     expect(await unlocks()).toBe(5);
 
-    await page.reload();
+    await reloadApp(page);
     await landsOn(page, '/lock');
     await atLockAs(page, 'Omar Cashier');
     await typePin(page, CASHIER_PIN);
@@ -82,10 +82,7 @@ describe('lock screen', () => {
     await page.getByRole('button', { name: 'Switch user' }).click();
     await atLockAs(page, 'Rana Owner');
     await typePin(page, '246810');
-    await landsOn(page, '/cashier').catch(async (e) => {
-      await page.screenshot({ path: '/tmp/probe/owner.png' });
-      throw e;
-    });
+    await landsOn(page, '/cashier');
   });
 
   it('locks after the idle time-out, at once in the background, and not while a system picker holds it off', async () => {

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedBusiness } from '../devserver/src/seed/builders';
 import { launchBrowser } from './harness';
-import { chooseRegister, EMAIL, landsOn, openDevice, PASSWORD, shellSeed, signIn, toastText, typePin, type Device } from './shell_fixture';
+import { chooseRegister, EMAIL, landsOn, openDevice, PASSWORD, reloadApp, shellSeed, signIn, toastText, typePin, type Device } from './shell_fixture';
 
 let browser: Browser;
 let device: Device | null = null;
@@ -80,7 +80,7 @@ describe('sign-in', () => {
     await landsOn(page, '/role-select');
   });
 
-  it('unlocks online, and after a reload comes back at the register', async () => {
+  it('unlocks online, and after a reload comes back at the register, locked, with the same person offered', async () => {
     device = await openDevice(browser, shellSeed());
     const { page, control } = device;
     await signIn(page);
@@ -91,7 +91,12 @@ describe('sign-in', () => {
     // The offline match is reported to the server too.
     await expect.poll(async () => (await control.received({ path: '/api/terminal/unlock' })).length).toBe(1);
 
-    await page.reload();
+    // Leaving the page locks the register on the way out; the sign-in and the role stay.
+    await reloadApp(page);
+    await landsOn(page, '/lock');
+    await page.getByTestId('lock-pin-view').waitFor();
+    expect(await page.getByTestId('lock-name').innerText()).toBe('Omar Cashier');
+    await typePin(page, '135790');
     await landsOn(page, '/cashier');
   });
 

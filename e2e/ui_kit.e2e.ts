@@ -56,6 +56,13 @@ async function box(locator: Locator) {
 
 const toasts = (page: Page) => page.locator('[data-toast-kind]');
 
+/** Waits until the toast's entrance motion has ended, so that what is measured or shot is at rest. */
+async function toastAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => toasts(page).evaluate((el) => el.getAnimations().length === 0 && getComputedStyle(el).opacity === '1'))
+    .toBe(true);
+}
+
 describe('UI kit in Chromium', () => {
   it('lays the Arabic page out right to left', async () => {
     const page = await openSample('ar');
@@ -127,7 +134,7 @@ describe('UI kit in Chromium', () => {
     expect(await toasts(page).innerText()).toBe('خطأ غير متوقع');
 
     // Right to left: the card hugs the left edge and its icon stands right of the text.
-    await page.waitForTimeout(300);
+    await toastAtRest(page);
     const card = await box(toasts(page));
     expect(Math.round(card.x)).toBe(12);
     const icon = await box(toasts(page).locator('svg'));
@@ -145,7 +152,7 @@ describe('UI kit in Chromium', () => {
   ])('on a screen %i wide a long toast is at most %i wide and hugs the right edge in English', async (width, max) => {
     const page = await openSample('en', width);
     await page.getByTestId('btn-info').click();
-    await page.waitForTimeout(300);
+    await toastAtRest(page);
     const card = await box(toasts(page));
     expect(Math.round(card.width)).toBe(max);
     expect(Math.round(width - (card.x + card.width))).toBe(12);
