@@ -95,7 +95,8 @@ export function createStaticHandler(options: StaticServerOptions): (req: Incomin
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      // A file removed between the check and the read (an app rebuild) ends this answer, not the host.
+      else createReadStream(file).on('error', () => res.destroy()).pipe(res);
       return;
     }
     // A file that is not there is a 404; any other path is a route of the app.
