@@ -54,6 +54,16 @@ async function box(locator: Locator) {
   return b;
 }
 
+/** The wordmark's coloured runs, in document order, with their colour and horizontal extent. */
+function wordmarkRuns(page: Page) {
+  return page.getByTestId('bar-wordmark').evaluate((el) =>
+    Array.from(el.querySelectorAll('span')).map((s) => {
+      const r = s.getBoundingClientRect();
+      return { text: s.textContent, color: getComputedStyle(s).color, left: r.left, right: r.right };
+    }),
+  );
+}
+
 const toasts = (page: Page) => page.locator('[data-toast-kind]');
 
 /** Waits until the toast's entrance motion has ended, so that what is measured or shot is at rest. */
@@ -73,7 +83,15 @@ describe('UI kit in Chromium', () => {
     const wordmark = await box(page.getByTestId('bar-wordmark'));
     expect(logo.x).toBeGreaterThan(wordmark.x + wordmark.width - 1);
     expect(logo.x + logo.width).toBeGreaterThan(1024 - 40);
-    expect(await page.getByTestId('bar-wordmark').innerText()).toBe('لومرا بوس');
+    expect(await page.getByTestId('bar-wordmark').innerText()).toBe('زيدوف إيرا');
+    const runs = await wordmarkRuns(page);
+    expect(runs.map((r) => [r.text, r.color])).toEqual([
+      ['زيدوف', 'rgb(37, 99, 235)'],
+      [' إيرا', 'rgb(124, 58, 237)'],
+    ]);
+    // Right to left: the first run stands right of the second.
+    expect(runs[0]!.left).toBeGreaterThan(runs[1]!.right - 1);
+    await page.getByTestId('bar-wordmark').screenshot({ path: join(artifacts, 'wordmark_ar.png') });
 
     // The card's title hugs the card's right edge.
     const card = await box(page.getByTestId('card'));
@@ -143,6 +161,19 @@ describe('UI kit in Chromium', () => {
     await page.screenshot({ path: join(artifacts, 'ui_kit_rtl_toast.png') });
 
     await expect.poll(() => toasts(page).count(), { timeout: 4000 }).toBe(0);
+    await page.close();
+  });
+
+  it('shows the English wordmark as two coloured runs, left to right', async () => {
+    const page = await openSample('en');
+    expect(await page.getByTestId('bar-wordmark').innerText()).toBe('ZedovIRA');
+    const runs = await wordmarkRuns(page);
+    expect(runs.map((r) => [r.text, r.color])).toEqual([
+      ['Zedov', 'rgb(37, 99, 235)'],
+      ['IRA', 'rgb(124, 58, 237)'],
+    ]);
+    expect(runs[1]!.left).toBeGreaterThan(runs[0]!.right - 1);
+    await page.getByTestId('bar-wordmark').screenshot({ path: join(artifacts, 'wordmark_en.png') });
     await page.close();
   });
 

@@ -10,10 +10,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
   AppToastOverlay,
-  LumraLogo,
-  LumraThemeProvider,
-  LumraTypography,
-  LumraWordmark,
+  ZedoviraLogo,
+  ZedoviraThemeProvider,
+  ZedoviraTypography,
+  ZedoviraWordmark,
   useAppToast,
   useStrings,
 } from '@zedovira/ui';
@@ -27,17 +27,17 @@ function Sample() {
       <AppBar position="static" data-testid="appbar">
         <Toolbar sx={{ gap: '8px' }}>
           <span data-testid="bar-logo">
-            <LumraLogo size={26} />
+            <ZedoviraLogo size={26} />
           </span>
           <span data-testid="bar-wordmark">
-            <LumraWordmark />
+            <ZedoviraWordmark />
           </span>
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 3, display: 'grid', gap: 3, maxWidth: 560 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
-          <LumraLogo size={88} />
-          <LumraWordmark style={LumraTypography.displayMedium} textAlign="center" />
+          <ZedoviraLogo size={88} />
+          <ZedoviraWordmark style={ZedoviraTypography.displayMedium} textAlign="center" />
         </Box>
         <Card data-testid="card">
           <CardContent sx={{ display: 'grid', gap: 2 }}>
@@ -49,8 +49,8 @@ function Sample() {
             <TextField label={s.password} type="password" error helperText={s.fieldRequired} />
             <Divider />
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-              <span style={LumraTypography.titleMedium}>{s.fTotal}</span>
-              <span style={LumraTypography.money(22)} data-testid="money">
+              <span style={ZedoviraTypography.titleMedium}>{s.fTotal}</span>
+              <span style={ZedoviraTypography.money(22)} data-testid="money">
                 1,234.50
               </span>
             </Box>
@@ -77,9 +77,9 @@ function Sample() {
 
 const language = new URLSearchParams(location.search).get('lang') ?? 'ar';
 createRoot(document.getElementById('root')!).render(
-  <LumraThemeProvider language={language}>
+  <ZedoviraThemeProvider language={language}>
     <AppToastOverlay>
       <Sample />
     </AppToastOverlay>
-  </LumraThemeProvider>,
+  </ZedoviraThemeProvider>,
 );

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { platformProvider } from '@zedovira/core/platform';
 import { Logger, setRootLevel } from '@zedovira/core/log';
-import { LumraLogo, LumraThemeProvider } from '@zedovira/ui';
+import { ZedoviraLogo, ZedoviraThemeProvider } from '@zedovira/ui';
 import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -28,10 +28,10 @@ const log = new Logger('Main');
 
 function FailureScreen({ failure }: { failure: StartFailure }) {
   return (
-    <LumraThemeProvider language={deviceLanguage()}>
+    <ZedoviraThemeProvider language={deviceLanguage()}>
       <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, backgroundColor: '#FAFAFA' }}>
         <Box sx={{ maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-          <LumraLogo size={72} />
+          <ZedoviraLogo size={72} />
           <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
             {failure.kind === 'alreadyOpen' ? 'Already open' : 'Cannot start'}
           </Box>
@@ -43,7 +43,7 @@ function FailureScreen({ failure }: { failure: StartFailure }) {
           </Button>
         </Box>
       </Box>
-    </LumraThemeProvider>
+    </ZedoviraThemeProvider>
   );
 }
 

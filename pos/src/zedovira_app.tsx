@@ -1,7 +1,7 @@
 // The application root: the routed app with its theme, title and language. It keeps the
 // synchronisation engine alive and records activity for the start-up lock check.
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { AppToastOverlay, LumraThemeProvider } from '@zedovira/ui';
+import { AppToastOverlay, ZedoviraThemeProvider } from '@zedovira/ui';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect } from 'react';
 import { RouterProvider } from 'react-router';
@@ -54,11 +54,11 @@ export function ZedovIraApp() {
   }, [store]);
 
   return (
-    <LumraThemeProvider language={language}>
+    <ZedoviraThemeProvider language={language}>
       <GlobalStyles styles={themeAnimation} />
       <AppToastOverlay>
         <RouterProvider router={shell.router} />
       </AppToastOverlay>
-    </LumraThemeProvider>
+    </ZedoviraThemeProvider>
   );
 }

@@ -16,20 +16,20 @@ export {
   type TextTable,
 } from './i18n/strings';
 export { lightSchemeFromSeed, type ColorRole, type ColorScheme } from './theme/color_scheme';
-export { LUMRA_FONT_FILES, lumraFontFaceCss, type LumraFontFile } from './theme/fonts';
-export { LumraTheme, lumraColors, type LumraDirection } from './theme/lumra_theme';
+export { ZEDOVIRA_FONT_FILES, zedoviraFontFaceCss, type ZedoviraFontFile } from './theme/fonts';
+export { ZedoviraTheme, zedoviraColors, type ZedoviraDirection } from './theme/zedovira_theme';
 export {
-  LumraThemeProvider,
+  ZedoviraThemeProvider,
   directionOf,
   emotionCacheFor,
-  type LumraThemeProviderProps,
-} from './theme/lumra_theme_provider';
+  type ZedoviraThemeProviderProps,
+} from './theme/zedovira_theme_provider';
 export {
-  LUMRA_FONT_FAMILY,
-  LUMRA_TEXT_STYLE_NAMES,
-  LumraTypography,
-  type LumraTextStyle,
-  type LumraTextStyleName,
+  ZEDOVIRA_FONT_FAMILY,
+  ZEDOVIRA_TEXT_STYLE_NAMES,
+  ZedoviraTypography,
+  type ZedoviraTextStyle,
+  type ZedoviraTextStyleName,
 } from './theme/typography';
 export {
   APP_TOAST_KINDS,
@@ -43,5 +43,5 @@ export {
   type AppToastKind,
   type ToastOverlayHandle,
 } from './widgets/app_toast';
-export { LumraLogo } from './widgets/lumra_logo';
-export { LumraWordmark, WORDMARK_COLOR_A, WORDMARK_COLOR_B, type LumraWordmarkProps } from './widgets/lumra_wordmark';
+export { ZedoviraLogo } from './widgets/zedovira_logo';
+export { ZedoviraWordmark, WORDMARK_COLOR_A, WORDMARK_COLOR_B, type ZedoviraWordmarkProps } from './widgets/zedovira_wordmark';

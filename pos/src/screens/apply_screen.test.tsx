@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppToastOverlay, LumraThemeProvider } from '@zedovira/ui';
+import { AppToastOverlay, ZedoviraThemeProvider } from '@zedovira/ui';
 import { Provider } from 'jotai';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -23,11 +23,11 @@ function renderApply() {
   const router = createMemoryRouter([{ path: '/apply', element: <ApplyScreen /> }], { initialEntries: ['/apply'] });
   render(
     <Provider store={store}>
-      <LumraThemeProvider language="en">
+      <ZedoviraThemeProvider language="en">
         <AppToastOverlay>
           <RouterProvider router={router} />
         </AppToastOverlay>
-      </LumraThemeProvider>
+      </ZedoviraThemeProvider>
     </Provider>,
   );
   const button = () => screen.getByTestId('apply-send-code');

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import type { ApplyState } from '@zedovira/core/auth/apply_controller';
 import { Logger } from '@zedovira/core/log';
-import { LumraLogo, useAppToast, useStrings } from '@zedovira/ui';
+import { ZedoviraLogo, useAppToast, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { useNavigate } from 'react-router';
@@ -202,7 +202,7 @@ export function ApplyScreen() {
       <ScreenBar title={s.applyTitle} onBack={() => void navigate('/login', { replace: true })} />
       <Box sx={{ maxWidth: 520, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <LumraLogo size={64} />
+          <ZedoviraLogo size={64} />
           <Box sx={{ color: 'text.secondary', fontSize: 14, textAlign: 'center' }}>{s.applySubtitle}</Box>
         </Box>
         {field('businessName', s.applyBusinessName)}

@@ -3,7 +3,7 @@
 // so that offline unlocks take the new PIN.
 import Box from '@mui/material/Box';
 import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
-import { LumraTypography, useAppToast, useStrings } from '@zedovira/ui';
+import { ZedoviraTypography, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useMemo, useState } from 'react';
 import { refreshTerminalIdentities, terminalApiProvider } from '../providers/terminal';
@@ -74,11 +74,11 @@ export function ChangePinScreen({ onClose }: { onClose: () => void }) {
     <PageLayer title={s.setChangePin} onBack={onClose} background="#FAFAFA">
       <Box data-testid="change-pin" data-step={step} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: '100%', boxSizing: 'border-box' }}>
         <Box sx={{ height: 12 }} />
-        <Box sx={LumraTypography.bodySmall}>{`${s.cpnStepPrefix} ${STEP_NUMBER[step]} ${s.cpnStepMid} 3`}</Box>
+        <Box sx={ZedoviraTypography.bodySmall}>{`${s.cpnStepPrefix} ${STEP_NUMBER[step]} ${s.cpnStepMid} 3`}</Box>
         <Box sx={{ height: 4 }} />
-        <Box sx={{ ...LumraTypography.titleLarge, textAlign: 'center' }}>{title}</Box>
+        <Box sx={{ ...ZedoviraTypography.titleLarge, textAlign: 'center' }}>{title}</Box>
         {error && (
-          <Box role="alert" data-testid="change-pin-error" sx={{ ...LumraTypography.bodySmall, color: '#CE3D3D', mt: 1, textAlign: 'center' }}>
+          <Box role="alert" data-testid="change-pin-error" sx={{ ...ZedoviraTypography.bodySmall, color: '#CE3D3D', mt: 1, textAlign: 'center' }}>
             {error}
           </Box>
         )}

@@ -10,7 +10,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
-import { LumraTypography, useAppToast, useStrings } from '@zedovira/ui';
+import { ZedoviraTypography, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { apiDioProvider } from '../providers/auth';
@@ -112,7 +112,7 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
         </Box>
       ) : (
         <Box data-testid="languages-form" sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
-          <Box sx={LumraTypography.bodySmall}>{s.lngIntro}</Box>
+          <Box sx={ZedoviraTypography.bodySmall}>{s.lngIntro}</Box>
           <Box sx={{ height: 16 }} />
           <SectionLabel text={s.lngSecondary} />
           <Box sx={{ height: 4 }} />

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { AuthException } from '@zedovira/core/auth/auth_state';
-import { LumraLogo, LumraWordmark, useAppToast, useStrings } from '@zedovira/ui';
+import { ZedoviraLogo, ZedoviraWordmark, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
@@ -70,8 +70,8 @@ export function LoginScreen() {
         sx={{ maxWidth: 420, mx: 'auto', px: 3, py: 6, minHeight: '100dvh', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2 }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <LumraLogo size={88} />
-          <LumraWordmark style={{ fontWeight: 700, fontSize: 28, lineHeight: 1.22 }} textAlign="center" />
+          <ZedoviraLogo size={88} />
+          <ZedoviraWordmark style={{ fontWeight: 700, fontSize: 28, lineHeight: 1.22 }} textAlign="center" />
         </Box>
         <Box sx={{ textAlign: 'center' }}>
           <Box component="h2" sx={{ m: 0, fontWeight: 600, fontSize: 22 }}>

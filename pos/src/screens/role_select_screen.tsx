@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import type { DeviceRole } from '@zedovira/core/auth/device_role';
 import { Logger } from '@zedovira/core/log';
-import { lumraColors, useStrings } from '@zedovira/ui';
+import { zedoviraColors, useStrings } from '@zedovira/ui';
 import type { AxiosInstance } from 'axios';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -157,13 +157,13 @@ function RoleCard({ testId, icon, title, subtitle, selected, onTap }: { testId: 
         textAlign: 'center',
         boxSizing: 'border-box',
         backgroundColor: selected ? primary : '#FFFFFF',
-        border: selected ? `2px solid ${primary}` : `1px solid ${lumraColors.line}`,
-        color: selected ? lumraColors.background : primary,
+        border: selected ? `2px solid ${primary}` : `1px solid ${zedoviraColors.line}`,
+        color: selected ? zedoviraColors.background : primary,
       }}
     >
       {icon}
-      <Box sx={{ fontWeight: 600, fontSize: 16, color: selected ? lumraColors.background : 'text.primary' }}>{title}</Box>
-      <Box sx={{ fontSize: 12, color: selected ? lumraColors.background : 'text.secondary' }}>{subtitle}</Box>
+      <Box sx={{ fontWeight: 600, fontSize: 16, color: selected ? zedoviraColors.background : 'text.primary' }}>{title}</Box>
+      <Box sx={{ fontSize: 12, color: selected ? zedoviraColors.background : 'text.secondary' }}>{subtitle}</Box>
     </ButtonBase>
   );
 }
@@ -188,7 +188,7 @@ function StationPicker({
   if (state.state === 'failed') return <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{errorLabel}</Box>;
   const rows = [{ uuid: null as string | null, title: allLabel }, ...state.stations.map((st) => ({ uuid: st.uuid as string | null, title: stationLabel(st, language) }))];
   return (
-    <Box sx={{ backgroundColor: '#FFFFFF', border: `1px solid ${lumraColors.line}`, borderRadius: '10px', overflow: 'hidden' }}>
+    <Box sx={{ backgroundColor: '#FFFFFF', border: `1px solid ${zedoviraColors.line}`, borderRadius: '10px', overflow: 'hidden' }}>
       <List disablePadding>
         {rows.map((row) => (
           <ListItemButton key={row.uuid ?? 'all'} onClick={() => onPick(row.uuid ? { uuid: row.uuid, name: row.title } : null)}>

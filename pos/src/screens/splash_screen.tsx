@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { describeError, Logger } from '@zedovira/core/log';
-import { LumraLogo, LumraTypography, LumraWordmark, useStrings } from '@zedovira/ui';
+import { ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { authControllerProvider, tokenStorageProvider } from '../providers/auth';
@@ -62,9 +62,9 @@ export function SplashScreen() {
       sx={{ minHeight: '100dvh', backgroundColor: '#FAFAFA', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <LumraLogo size={96} />
+        <ZedoviraLogo size={96} />
         <Box sx={{ height: 12 }} />
-        <LumraWordmark style={LumraTypography.displayMedium} textAlign="center" />
+        <ZedoviraWordmark style={ZedoviraTypography.displayMedium} textAlign="center" />
         <Box sx={{ height: 24 }} />
         {failure === null ? (
           <CircularProgress sx={{ color: '#4F46E5' }} thickness={2.5} />

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { TerminalIdentity } from '@zedovira/core/auth/terminal_records';
-import { LumraThemeProvider } from '@zedovira/ui';
+import { ZedoviraThemeProvider } from '@zedovira/ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { identityColumns, IdentityPicker, initialsOf } from './identity_picker';
 
@@ -36,9 +36,9 @@ describe('IdentityPicker', () => {
     const locked = person('Khalid', 'cashier', new Date(Date.now() + 60_000));
     const lockPassed = person('Nora', 'manager', new Date(Date.now() - 1_000));
     const view = render(
-      <LumraThemeProvider language="en">
+      <ZedoviraThemeProvider language="en">
         <IdentityPicker identities={[person('Sara', 'shift_lead'), person('Ali', 'barista'), locked, lockPassed]} onPick={picked} />
-      </LumraThemeProvider>,
+      </ZedoviraThemeProvider>,
     );
     const tiles = [...view.container.querySelectorAll('[data-testid=identity-tile]')] as HTMLElement[];
     expect(tiles.map((t) => t.textContent)).toEqual(['SSaraShift lead', 'AAlibarista', 'KKhalidLocked', 'NNoraManager']);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { LumraThemeProvider } from '@zedovira/ui';
+import { ZedoviraThemeProvider } from '@zedovira/ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PinPad, PinPadController, pinPadKeySize, shakeOffset } from './pin_pad';
 
@@ -10,9 +10,9 @@ function renderPad({ enabled = true, language = 'en' }: { enabled?: boolean; lan
   const controller = new PinPadController();
   const completed = vi.fn();
   const view = render(
-    <LumraThemeProvider language={language}>
+    <ZedoviraThemeProvider language={language}>
       <PinPad controller={controller} onCompleted={completed} enabled={enabled} />
-    </LumraThemeProvider>,
+    </ZedoviraThemeProvider>,
   );
   const key = (label: string) => view.container.querySelector(`[data-key="${label}"]`) as HTMLElement;
   /** Touches the digit keys in turn; "C" stands for the clear key. */
@@ -22,9 +22,9 @@ function renderPad({ enabled = true, language = 'en' }: { enabled?: boolean; lan
   const typed = () => Number(view.container.querySelector('[data-testid=pin-dots]')!.getAttribute('data-count'));
   const rerender = (props: { enabled: boolean }) =>
     view.rerender(
-      <LumraThemeProvider language={language}>
+      <ZedoviraThemeProvider language={language}>
         <PinPad controller={controller} onCompleted={completed} enabled={props.enabled} />
-      </LumraThemeProvider>,
+      </ZedoviraThemeProvider>,
     );
   return { controller, completed, key, press, typed, view, rerender };
 }

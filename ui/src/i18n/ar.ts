@@ -5,8 +5,8 @@ import type { TextKey } from './en';
 
 export const ar = Object.freeze({
   // Product wordmark
-  appNameA: 'لومرا',
-  appNameB: ' بوس',
+  appNameA: 'زيدوف',
+  appNameB: ' إيرا',
 
   // Sign-in screen
   loginTitle: 'مرحباً بعودتك',

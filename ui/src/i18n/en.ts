@@ -3,8 +3,8 @@
 // Typographic characters (… ’ — – · → ✓) are intentional: keep them as they are.
 export const en = Object.freeze({
   // Product wordmark
-  appNameA: 'Lumra',
-  appNameB: 'POS',
+  appNameA: 'Zedov',
+  appNameB: 'IRA',
 
   // Sign-in screen
   loginTitle: 'Welcome back',

@@ -72,6 +72,6 @@ describe('the text table', () => {
     const padded = (t: Record<TextKey, string>) => keys.filter((k) => t[k] !== t[k].trim());
     expect(padded(en)).toEqual([]);
     expect(padded(ar)).toEqual(['appNameB']);
-    expect(ar.appNameA + ar.appNameB).toBe('لومرا بوس');
+    expect(ar.appNameA + ar.appNameB).toBe('زيدوف إيرا');
   });
 });

@@ -8,14 +8,14 @@ import inter500 from '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf?url
 import inter600 from '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf?url';
 import inter700 from '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf?url';
 
-export interface LumraFontFile {
+export interface ZedoviraFontFile {
   readonly family: 'Inter' | 'Almarai';
   readonly weight: number;
   readonly url: string;
 }
 
 // Almarai has no 500 or 600; the browser then picks 400 and 700, the nearest weights it has.
-export const LUMRA_FONT_FILES: readonly LumraFontFile[] = Object.freeze([
+export const ZEDOVIRA_FONT_FILES: readonly ZedoviraFontFile[] = Object.freeze([
   { family: 'Inter', weight: 400, url: inter400 },
   { family: 'Inter', weight: 500, url: inter500 },
   { family: 'Inter', weight: 600, url: inter600 },
@@ -26,7 +26,7 @@ export const LUMRA_FONT_FILES: readonly LumraFontFile[] = Object.freeze([
 ]);
 
 /** The @font-face rules for every font file. */
-export function lumraFontFaceCss(files: readonly LumraFontFile[] = LUMRA_FONT_FILES): string {
+export function zedoviraFontFaceCss(files: readonly ZedoviraFontFile[] = ZEDOVIRA_FONT_FILES): string {
   return files
     .map(
       (f) =>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LumraThemeProvider } from '../theme/lumra_theme_provider';
+import { ZedoviraThemeProvider } from '../theme/zedovira_theme_provider';
 import {
   AppToast,
   AppToastOverlay,
@@ -20,11 +20,11 @@ function Caller() {
 
 function renderApp(language = 'en') {
   return render(
-    <LumraThemeProvider language={language}>
+    <ZedoviraThemeProvider language={language}>
       <AppToastOverlay>
         <Caller />
       </AppToastOverlay>
-    </LumraThemeProvider>,
+    </ZedoviraThemeProvider>,
   );
 }
 

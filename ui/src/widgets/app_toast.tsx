@@ -14,7 +14,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { LumraTypography } from '../theme/typography';
+import { ZedoviraTypography } from '../theme/typography';
 
 export const APP_TOAST_KINDS = ['info', 'success', 'error'] as const;
 export type AppToastKind = (typeof APP_TOAST_KINDS)[number];
@@ -161,7 +161,7 @@ function ToastView({ entry, onDismissed }: { entry: ToastEntry; onDismissed: (id
       }}
     >
       <Icon sx={{ fontSize: 20, color: '#FFFFFF', flexShrink: 0 }} />
-      <Box component="span" sx={{ ...LumraTypography.bodyMedium, color: '#FFFFFF', overflowWrap: 'anywhere' }}>
+      <Box component="span" sx={{ ...ZedoviraTypography.bodyMedium, color: '#FFFFFF', overflowWrap: 'anywhere' }}>
         {entry.message}
       </Box>
     </Box>

@@ -2,22 +2,22 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleScope } from '../i18n/strings';
-import { LumraLogo } from './lumra_logo';
-import { LumraWordmark } from './lumra_wordmark';
+import { ZedoviraLogo } from './zedovira_logo';
+import { ZedoviraWordmark } from './zedovira_wordmark';
 
 afterEach(cleanup);
 
 const runsOf = (root: HTMLElement) =>
   Array.from(root.querySelectorAll('span')).map((s) => [s.textContent, s.style.color.toUpperCase()]);
 
-describe('LumraWordmark', () => {
+describe('ZedoviraWordmark', () => {
   it.each([
-    ['ar', 'لومرا', ' بوس', 'لومرا بوس'],
-    ['en', 'Lumra', 'POS', 'LumraPOS'],
+    ['ar', 'زيدوف', ' إيرا', 'زيدوف إيرا'],
+    ['en', 'Zedov', 'IRA', 'ZedovIRA'],
   ])('in %s reads as two coloured runs', (locale, a, b, whole) => {
     const { container } = render(
       <LocaleScope locale={locale}>
-        <LumraWordmark />
+        <ZedoviraWordmark />
       </LocaleScope>,
     );
     const line = container.firstElementChild as HTMLElement;
@@ -29,19 +29,19 @@ describe('LumraWordmark', () => {
   });
 
   it('takes the given style and alignment, or inherits the style in force', () => {
-    const { container, rerender } = render(<LumraWordmark style={{ fontSize: 28, fontWeight: 700 }} textAlign="center" />);
+    const { container, rerender } = render(<ZedoviraWordmark style={{ fontSize: 28, fontWeight: 700 }} textAlign="center" />);
     const line = () => container.firstElementChild as HTMLElement;
     expect(line().style.fontSize).toBe('28px');
     expect(line().style.textAlign).toBe('center');
-    rerender(<LumraWordmark />);
+    rerender(<ZedoviraWordmark />);
     expect(line().style.fontSize).toBe('');
     expect(line().style.fontFamily).toBe('');
   });
 });
 
-describe('LumraLogo', () => {
+describe('ZedoviraLogo', () => {
   it('occupies a square of its size', () => {
-    const { container } = render(<LumraLogo size={26} />);
+    const { container } = render(<ZedoviraLogo size={26} />);
     const svg = container.querySelector('svg')!;
     expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['26', '26']);
     expect([svg.style.width, svg.style.height]).toEqual(['26px', '26px']);
@@ -50,8 +50,8 @@ describe('LumraLogo', () => {
   it('gives each logo its own gradient', () => {
     const { container } = render(
       <>
-        <LumraLogo size={26} />
-        <LumraLogo size={64} />
+        <ZedoviraLogo size={26} />
+        <ZedoviraLogo size={64} />
       </>,
     );
     const ids = Array.from(container.querySelectorAll('linearGradient')).map((g) => g.id);

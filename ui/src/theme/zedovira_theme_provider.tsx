@@ -6,30 +6,30 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { LocaleScope, languageOf } from '../i18n/strings';
-import { lumraFontFaceCss } from './fonts';
-import { LumraTheme, type LumraDirection } from './lumra_theme';
+import { zedoviraFontFaceCss } from './fonts';
+import { ZedoviraTheme, type ZedoviraDirection } from './zedovira_theme';
 
-const caches: Partial<Record<LumraDirection, EmotionCache>> = {};
+const caches: Partial<Record<ZedoviraDirection, EmotionCache>> = {};
 
 /**
  * One Emotion cache per direction; the right-to-left one mirrors every rule (MUI does not by itself).
  * No vendor prefixer: the app runs in current Chromium, and the prefixer of the top-level stylis is not
  * the version Emotion bundles (mixing them breaks on rules such as ::placeholder).
  */
-export function emotionCacheFor(direction: LumraDirection): EmotionCache {
+export function emotionCacheFor(direction: ZedoviraDirection): EmotionCache {
   return (caches[direction] ??=
     direction === 'rtl'
-      ? createCache({ key: 'lumra-rtl', stylisPlugins: [rtlPlugin] })
-      : createCache({ key: 'lumra', stylisPlugins: [] }));
+      ? createCache({ key: 'zedovira-rtl', stylisPlugins: [rtlPlugin] })
+      : createCache({ key: 'zedovira', stylisPlugins: [] }));
 }
 
-export function directionOf(locale: string): LumraDirection {
+export function directionOf(locale: string): ZedoviraDirection {
   return languageOf(locale) === 'ar' ? 'rtl' : 'ltr';
 }
 
-const fontFaces = lumraFontFaceCss();
+const fontFaces = zedoviraFontFaceCss();
 
-export interface LumraThemeProviderProps {
+export interface ZedoviraThemeProviderProps {
   /** The application's resolved language ("en" or "ar"; a locale tag works too). */
   language: string;
   children?: ReactNode;
@@ -39,9 +39,9 @@ export interface LumraThemeProviderProps {
  * Installs the theme, the fonts, the text direction and the localization scope for `language`.
  * The direction also goes onto <html>, so that dialogs and menus portalled to <body> follow it.
  */
-export function LumraThemeProvider({ language, children }: LumraThemeProviderProps) {
+export function ZedoviraThemeProvider({ language, children }: ZedoviraThemeProviderProps) {
   const direction = directionOf(language);
-  const theme = useMemo(() => LumraTheme.light(direction), [direction]);
+  const theme = useMemo(() => ZedoviraTheme.light(direction), [direction]);
   const lang = languageOf(language);
 
   useLayoutEffect(() => {

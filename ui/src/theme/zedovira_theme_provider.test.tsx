@@ -4,7 +4,7 @@ import TextField from '@mui/material/TextField';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStrings } from '../i18n/strings';
-import { LumraThemeProvider } from './lumra_theme_provider';
+import { ZedoviraThemeProvider } from './zedovira_theme_provider';
 
 afterEach(cleanup);
 
@@ -14,15 +14,15 @@ function Probe() {
   return <span data-testid="probe">{`${theme.direction}|${strings.save}`}</span>;
 }
 
-describe('LumraThemeProvider', () => {
+describe('ZedoviraThemeProvider', () => {
   it.each([
     ['ar', 'rtl', 'حفظ'],
     ['en', 'ltr', 'Save'],
   ])('for %s sets direction %s on the theme and the page, and the texts', (language, dir, save) => {
     const { getByTestId } = render(
-      <LumraThemeProvider language={language}>
+      <ZedoviraThemeProvider language={language}>
         <Probe />
-      </LumraThemeProvider>,
+      </ZedoviraThemeProvider>,
     );
     expect(getByTestId('probe').textContent).toBe(`${dir}|${save}`);
     expect(document.documentElement.getAttribute('dir')).toBe(dir);
@@ -32,14 +32,14 @@ describe('LumraThemeProvider', () => {
   it('follows a change of language and restores the page on unmount', () => {
     document.documentElement.setAttribute('dir', 'ltr');
     const { rerender, unmount, getByTestId } = render(
-      <LumraThemeProvider language="en">
+      <ZedoviraThemeProvider language="en">
         <Probe />
-      </LumraThemeProvider>,
+      </ZedoviraThemeProvider>,
     );
     rerender(
-      <LumraThemeProvider language="ar">
+      <ZedoviraThemeProvider language="ar">
         <Probe />
-      </LumraThemeProvider>,
+      </ZedoviraThemeProvider>,
     );
     expect(getByTestId('probe').textContent).toBe('rtl|حفظ');
     expect(document.documentElement.getAttribute('dir')).toBe('rtl');
@@ -50,20 +50,20 @@ describe('LumraThemeProvider', () => {
   it('mirrors component styles for Arabic and leaves them alone for English', () => {
     const labelRule = (language: string, cacheKey: string) => {
       render(
-        <LumraThemeProvider language={language}>
+        <ZedoviraThemeProvider language={language}>
           <TextField label="x" placeholder="y" />
-        </LumraThemeProvider>,
+        </ZedoviraThemeProvider>,
       );
       const css = Array.from(document.querySelectorAll('style')).map((s) => s.textContent).join('\n');
       cleanup();
       return new RegExp(`\\.${cacheKey}-[a-z0-9]+-MuiInputLabel-root[^{]*\\{([^}]*)\\}`).exec(css)?.[1] ?? '';
     };
-    expect(labelRule('ar', 'lumra-rtl')).toMatch(/(^|;)right:0;/);
-    expect(labelRule('en', 'lumra')).toMatch(/(^|;)left:0;/);
+    expect(labelRule('ar', 'zedovira-rtl')).toMatch(/(^|;)right:0;/);
+    expect(labelRule('en', 'zedovira')).toMatch(/(^|;)left:0;/);
   });
 
   it('registers the Inter and Almarai font faces', () => {
-    render(<LumraThemeProvider language="en" />);
+    render(<ZedoviraThemeProvider language="en" />);
     const css = Array.from(document.querySelectorAll('style')).map((s) => s.textContent).join('\n');
     expect(css).toMatch(/@font-face\{font-family:"Inter";[^}]*font-weight:600[^}]*Inter_600SemiBold\.ttf/);
     expect(css).toMatch(/@font-face\{font-family:"Almarai";[^}]*font-weight:700[^}]*Almarai_700Bold\.ttf/);

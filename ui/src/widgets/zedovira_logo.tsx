@@ -2,9 +2,9 @@ import { useId } from 'react';
 import { useStrings } from '../i18n/strings';
 
 /** The product mark, scaled into a square of `size` logical pixels. */
-export function LumraLogo({ size }: { size: number }) {
+export function ZedoviraLogo({ size }: { size: number }) {
   const strings = useStrings();
-  const gradient = 'lumra-mark-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const gradient = 'zedovira-mark-' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   return (
     <svg
       width={size}

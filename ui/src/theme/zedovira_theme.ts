@@ -2,20 +2,20 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { lightSchemeFromSeed, type ColorScheme } from './color_scheme';
 import {
-  LUMRA_FONT_FAMILY,
-  LUMRA_TEXT_STYLE_NAMES,
-  LumraTypography,
+  ZEDOVIRA_FONT_FAMILY,
+  ZEDOVIRA_TEXT_STYLE_NAMES,
+  ZedoviraTypography,
   SECONDARY_TEXT_COLOR,
   TEXT_COLOR,
-  type LumraTextStyle,
-  type LumraTextStyleName,
+  type ZedoviraTextStyle,
+  type ZedoviraTextStyleName,
 } from './typography';
 
-type LumraTextTheme = Record<LumraTextStyleName, LumraTextStyle>;
+type ZedoviraTextTheme = Record<ZedoviraTextStyleName, ZedoviraTextStyle>;
 
 declare module '@mui/material/styles' {
-  interface TypographyVariants extends LumraTextTheme {}
-  interface TypographyVariantsOptions extends Partial<Record<LumraTextStyleName, CSSProperties>> {}
+  interface TypographyVariants extends ZedoviraTextTheme {}
+  interface TypographyVariantsOptions extends Partial<Record<ZedoviraTextStyleName, CSSProperties>> {}
   interface Palette {
     /** The full Material 3 colour scheme (roles such as `onSurfaceVariant`, `surfaceContainerHighest`). */
     scheme: ColorScheme;
@@ -26,11 +26,11 @@ declare module '@mui/material/styles' {
 }
 
 declare module '@mui/material/Typography' {
-  interface TypographyPropsVariantOverrides extends Record<LumraTextStyleName, true> {}
+  interface TypographyPropsVariantOverrides extends Record<ZedoviraTextStyleName, true> {}
 }
 
 /** The common colours of the theme (screens bring their own status colours). */
-export const lumraColors = Object.freeze({
+export const zedoviraColors = Object.freeze({
   primary: '#4F46E5',
   onPrimary: '#FAFAFA',
   background: '#FAFAFA',
@@ -47,23 +47,23 @@ export const lumraColors = Object.freeze({
 
 const SEED = 0x4f46e5;
 
-export type LumraDirection = 'ltr' | 'rtl';
+export type ZedoviraDirection = 'ltr' | 'rtl';
 
 // The style without its colour, for places whose colour comes from elsewhere (buttons, fields).
-function shape(style: LumraTextStyle): Omit<LumraTextStyle, 'color'> {
+function shape(style: ZedoviraTextStyle): Omit<ZedoviraTextStyle, 'color'> {
   const { color: _ignored, ...rest } = style;
   return rest;
 }
 
-const c = lumraColors;
+const c = zedoviraColors;
 
-export class LumraTheme {
+export class ZedoviraTheme {
   private constructor() {}
 
   /** The thirteen styles under the theme's text roles of the same names. */
-  static _buildTextTheme(): LumraTextTheme {
-    const theme = {} as LumraTextTheme;
-    for (const name of LUMRA_TEXT_STYLE_NAMES) theme[name] = LumraTypography[name];
+  static _buildTextTheme(): ZedoviraTextTheme {
+    const theme = {} as ZedoviraTextTheme;
+    for (const name of ZEDOVIRA_TEXT_STYLE_NAMES) theme[name] = ZedoviraTypography[name];
     return theme;
   }
 
@@ -71,8 +71,8 @@ export class LumraTheme {
    * The application's one theme. `direction` is MUI's text direction (it lives in the theme there),
    * "ltr" unless the language is Arabic.
    */
-  static light(direction: LumraDirection = 'ltr'): Theme {
-    const text = LumraTheme._buildTextTheme();
+  static light(direction: ZedoviraDirection = 'ltr'): Theme {
+    const text = ZedoviraTheme._buildTextTheme();
     const scheme = lightSchemeFromSeed(SEED, {
       primary: c.primary,
       onPrimary: c.onPrimary,
@@ -81,8 +81,8 @@ export class LumraTheme {
       error: c.error,
       onError: c.onError,
     });
-    const fieldText = { fontFamily: LUMRA_FONT_FAMILY, fontSize: 14, fontWeight: 400, lineHeight: 1.45 };
-    const buttonLabel = { fontFamily: LUMRA_FONT_FAMILY, fontSize: 14, fontWeight: 600, lineHeight: 1.2 };
+    const fieldText = { fontFamily: ZEDOVIRA_FONT_FAMILY, fontSize: 14, fontWeight: 400, lineHeight: 1.45 };
+    const buttonLabel = { fontFamily: ZEDOVIRA_FONT_FAMILY, fontSize: 14, fontWeight: 600, lineHeight: 1.2 };
 
     return createTheme({
       direction,
@@ -97,7 +97,7 @@ export class LumraTheme {
         scheme,
       },
       typography: {
-        fontFamily: LUMRA_FONT_FAMILY,
+        fontFamily: ZEDOVIRA_FONT_FAMILY,
         ...text,
         // MUI's own roles, mapped onto the scale so that stock components match it.
         h1: text.displayLarge,
@@ -208,7 +208,7 @@ export class LumraTheme {
           styleOverrides: {
             root: {
               ...text.bodySmall,
-              '&.Mui-error': { fontFamily: LUMRA_FONT_FAMILY, fontSize: 12, fontWeight: 400, lineHeight: 1.4, color: c.error },
+              '&.Mui-error': { fontFamily: ZEDOVIRA_FONT_FAMILY, fontSize: 12, fontWeight: 400, lineHeight: 1.4, color: c.error },
             },
           },
         },
