@@ -18,8 +18,8 @@ import { BRIDGE_PATH } from '../core/src/db/connection/bridge_protocol';
 import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID, DevServerClient, startDevServer } from '../devserver/src/index';
 import { BridgeClient, type WebSocketLike } from '../pos/src/platform/bridge_client';
 import { openSqlConnection } from '../pos/src/platform/sql';
-import { SaleService } from '../pos/src/services/sale_service';
-import { CartLine, CartState, ModifierPick } from '../pos/src/state/cart';
+import { SaleService } from '@zedovira/pos/sales/sale_service';
+import { CartLine, CartState, ModifierPick } from '@zedovira/pos/sales/cart';
 import type { Product } from '../core/src/db/tables/products';
 
 const COUNT = Number(process.argv[2] ?? 1000);

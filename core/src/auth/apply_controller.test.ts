@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { singleAccountSeed } from '@zedovira/devserver';
-import { useDevServer } from '../testing/dev_server_harness';
+import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { ApplyController, ApplyState } from './apply_controller';
 import { EmailVerificationApi } from './email_verification_api';
 import { createPublicClient } from './http_clients';

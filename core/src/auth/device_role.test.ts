@@ -1,8 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
-import { useDevServer } from '../testing/dev_server_harness';
-import { MemoryKeyValueStore } from '../testing/test_platform';
+import { useDevServer } from '@zedovira/testkit/dev_server_harness';
+import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
 import { ActiveBranch, ActiveBranchController, effectiveBranch, SelectedRegisterController, SELECTED_REGISTER_KEY, ACTIVE_BRANCH_OVERRIDE_KEY } from './active_branch';
 import {
   DEVICE_CODE_KEY,

@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosInstance } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
-import { useDevServer } from '../testing/dev_server_harness';
+import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { adminErrorMessage } from './admin_error_message';
 import { AuthException } from './auth_state';
 import { SENT_TOKEN_EXTRA } from './auth_interceptor';

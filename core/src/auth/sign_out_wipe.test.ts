@@ -1,7 +1,7 @@
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/app_database';
-import { openTestDatabase } from '../db/testing';
+import { openTestDatabase } from '@zedovira/testkit/database';
 import {
   CashMovementsCompanion,
   CashSessionsCompanion,

@@ -3,7 +3,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { threadId } from 'node:worker_threads';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPin, seedBusiness, seedStaff, singleAccountSeed } from '@zedovira/devserver';
-import { useDevServer } from '../testing/dev_server_harness';
+import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { createApiClient } from './http_clients';
 import { checkPinOnWorker, nodePinVerifier } from './node_pin_verifier';
 import { TerminalApi } from './terminal_api';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../testing/test_platform';
+import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
 import { ActiveStaff, AuthState, BusinessRef } from './auth_state';
 import { ACTIVE_STAFF_KEY, DIETARY_CATEGORIES_KEY, LAST_IDENTITY_KEY, TokenStorage, USER_NAME_KEY } from './token_storage';
 

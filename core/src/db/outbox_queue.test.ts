@@ -19,7 +19,7 @@ import {
   type NewOutboxEntry,
 } from './outbox_queue';
 import { SalesCompanion } from './tables';
-import { openTestDatabase, type TestDatabase } from './testing';
+import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
 
 let database: TestDatabase;
 

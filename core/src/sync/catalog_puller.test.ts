@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
 import { demoCatalog, type CatalogData, type JsonRecord } from '../../../devserver/src/seed/catalog';
 import { createApiClient } from '../auth/http_clients';
-import { openTestDatabase, type TestDatabase } from '../db/testing';
+import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
 import { addLogSink, type LogRecord } from '../log';
-import { useDevServer } from '../testing/dev_server_harness';
+import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { CatalogPullController, CatalogPullState } from './catalog_pull_controller';
 import { CATALOG_TABLE_KEYS, CatalogPuller, MAX_PAGES } from './catalog_puller';
 

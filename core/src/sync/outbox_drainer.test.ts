@@ -5,7 +5,7 @@ import { syncOutbox, type SyncOutboxData } from '../db/tables/sync_outbox';
 import { addLogSink, type LogRecord } from '../log';
 import { OutboxDrainer } from './outbox_drainer';
 import { RetryPolicy } from './retry_policy';
-import { startSyncHarness, type SyncFixture, type SyncHarness } from './testing';
+import { startSyncHarness, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
 
 let h: SyncHarness;
 let f: SyncFixture;

@@ -6,7 +6,7 @@ import type { Connectivity } from '../platform';
 import { ConnectivityMonitor } from './connectivity_monitor';
 import { InFlightRegistry } from './outbox_drainer';
 import { SyncEngine } from './sync_engine';
-import { ManualConnectivity, startSyncHarness, type SyncFixture, type SyncHarness } from './testing';
+import { ManualConnectivity, startSyncHarness, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
 
 let h: SyncHarness;
 let f: SyncFixture;

@@ -19,7 +19,7 @@ import { syncOutbox } from '../db/tables/sync_outbox';
 import { InFlightRegistry } from './outbox_drainer';
 import { buildOperation } from './operations/registry';
 import { SyncEngine } from './sync_engine';
-import { ManualConnectivity, startSyncHarness, type SaleLine, type SyncFixture, type SyncHarness } from './testing';
+import { ManualConnectivity, startSyncHarness, type SaleLine, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
 
 const SEEDS = [1, 7, 23, 101, 2024];
 const REGRESSION_SEEDS: number[] = [];

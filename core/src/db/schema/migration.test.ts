@@ -7,7 +7,7 @@ import { getTableName, is, SQL } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeDatabase, nativeDriver } from '../connection/native';
 import type { SqlDriver } from '../connection/types';
-import { openTestDatabase } from '../testing';
+import { openTestDatabase } from '@zedovira/testkit/database';
 import { allTables } from '../tables';
 import { addColumnSql, createTableSql, tableDefinitions, type TableDefinition } from './definitions';
 import { MigrationStrategy, SCHEMA_VERSION } from './migration';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDbHandle } from '../app_database';
 import { insertOrReplace, insertOrUpdate } from '../insert_modes';
 import { IntegrityError, REQUIRED_REASON, UUID_TOO_LONG_REASON, UUID_TOO_SHORT_REASON } from '../integrity';
-import { openTestDatabase, type TestDatabase } from '../testing';
+import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
 import {
   CashMovementsCompanion,
   CashSessionsCompanion,

@@ -8,7 +8,7 @@ import { saleSplitSegments } from '../../db/tables/sale_split_segments';
 import { sales } from '../../db/tables/sales';
 import { syncOutbox } from '../../db/tables/sync_outbox';
 import { OutboxDrainer } from '../outbox_drainer';
-import { startSyncHarness, type SyncFixture, type SyncHarness } from '../testing';
+import { startSyncHarness, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
 import { classifyDioOutcome, OperationOutcome } from './operation';
 import { SYNC_OPERATION_TYPES } from './registry';
 

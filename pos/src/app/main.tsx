@@ -1,0 +1,79 @@
+// The page's entry point: every log record to the console, the platform over the device host,
+// then the application root inside the state container. A page that cannot run the app (the
+// app is already open elsewhere, the host refused or is gone) says so instead.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { platformProvider } from '@zedovira/core/platform';
+import { Logger, setRootLevel } from '@zedovira/core/log';
+import { ZedoviraLogo, ZedoviraThemeProvider } from '@zedovira/ui';
+import { createStore, Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { deviceLanguage } from '../shell/locale';
+import { autoLockSuppressionProvider, type AutoLockSuppression } from '../shell/auto_lock';
+import { startPageSession, StartFailureError, type StartFailure } from '../platform/platform';
+import { ZedovIraApp } from './zedovira_app';
+
+declare global {
+  interface Window {
+    /**
+     * For the kiosk shell and for automation: a system dialog opened outside the page holds
+     * the idle lock off through the same counter the app's own pickers use.
+     */
+    zedovira?: { autoLockSuppression: AutoLockSuppression };
+  }
+}
+
+const log = new Logger('Main');
+
+function FailureScreen({ failure }: { failure: StartFailure }) {
+  return (
+    <ZedoviraThemeProvider language={deviceLanguage()}>
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, backgroundColor: '#FAFAFA' }}>
+        <Box sx={{ maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+          <ZedoviraLogo size={72} />
+          <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
+            {failure.kind === 'alreadyOpen' ? 'Already open' : 'Cannot start'}
+          </Box>
+          <Box role="alert" data-testid="status" data-state="failed" data-reason={failure.kind} sx={{ color: 'text.secondary' }}>
+            {failure.message}
+          </Box>
+          <Button variant="contained" onClick={() => window.location.reload()}>
+            Reload
+          </Button>
+        </Box>
+      </Box>
+    </ZedoviraThemeProvider>
+  );
+}
+
+async function main(root: Root): Promise<void> {
+  setRootLevel('FINE');
+  let session;
+  try {
+    session = await startPageSession();
+  } catch (e) {
+    const failure: StartFailure =
+      e instanceof StartFailureError ? e.failure : { kind: 'unreachable', message: e instanceof Error ? e.message : String(e) };
+    log.warning(`The app cannot start: ${failure.message}`);
+    root.render(<FailureScreen failure={failure} />);
+    return;
+  }
+  const store = createStore();
+  store.set(platformProvider, session.platform);
+  window.zedovira = { autoLockSuppression: store.get(autoLockSuppressionProvider) };
+  // Without the host nothing can be stored: the app stops rather than lose work silently.
+  session.bridge.onClose((reason) => {
+    log.severe(`The connection to the device host was lost: ${reason}`);
+    root.render(<FailureScreen failure={{ kind: 'unreachable', message: reason }} />);
+  });
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <ZedovIraApp />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+void main(createRoot(document.getElementById('root')!));

@@ -1,0 +1,66 @@
+// The application's paths, all at the top level, in the order of the route table. Areas whose
+// screens are still being built show a stand-in that names the area.
+import { useStrings, type Strings } from '@zedovira/ui';
+import type { ReactNode } from 'react';
+import { useParams } from 'react-router';
+import { ApplyScreen } from '../shell/apply_screen';
+import { AreaPlaceholderScreen, type PlaceholderExits } from '../shell/area_placeholder_screen';
+import { BusinessSwitcherScreen } from '../shell/business_switcher_screen';
+import { LockScreen } from '../shell/lock_screen';
+import { LoginScreen } from '../shell/login_screen';
+import { RoleSelectScreen } from '../shell/role_select_screen';
+import { SettingsScreen } from '../shell/settings_screen';
+import { SplashScreen } from '../shell/splash_screen';
+import { IdleLockGuard } from '../shell/idle_lock_guard';
+
+export interface ShellRoute {
+  path: string;
+  element: ReactNode;
+}
+
+/** A stand-in whose title comes from the text table, or a fixed English one where it has none. */
+function Area({ title, exits, home, message }: { title: (s: Strings) => string; exits?: PlaceholderExits; home?: boolean; message?: string }) {
+  const s = useStrings();
+  return <AreaPlaceholderScreen title={title(s)} exits={exits} home={home} message={message} />;
+}
+
+/** A screen made for each visit from the path's identifier. */
+function WithUuid({ title }: { title: string }) {
+  const { uuid } = useParams();
+  return <AreaPlaceholderScreen key={uuid} title={`${title} ${uuid ?? ''}`.trim()} />;
+}
+
+export const SHELL_ROUTES: readonly ShellRoute[] = [
+  { path: '/', element: <SplashScreen /> },
+  { path: '/login', element: <LoginScreen /> },
+  { path: '/apply', element: <ApplyScreen /> },
+  { path: '/select-business', element: <BusinessSwitcherScreen /> },
+  { path: '/lock', element: <LockScreen /> },
+  {
+    path: '/cashier',
+    element: (
+      <IdleLockGuard>
+        <Area title={(s) => s.rsPosTitle} home />
+      </IdleLockGuard>
+    ),
+  },
+  { path: '/returns', element: <Area title={(s) => s.menuProcessReturn} /> },
+  { path: '/returns/pick', element: <Area title={(s) => s.menuProcessReturn} /> },
+  { path: '/customers/history', element: <Area title={(s) => s.wViewHistory} /> },
+  { path: '/dashboard', element: <Area title={(s) => s.menuDashboard} /> },
+  { path: '/sales/:uuid', element: <WithUuid title="Sale" /> },
+  { path: '/cash-drawer', element: <Area title={(s) => s.cashDrawerTitle} /> },
+  { path: '/cash-session-history', element: <Area title={(s) => s.menuCashHistory} /> },
+  { path: '/floor', element: <Area title={(s) => s.menuFloorTables} /> },
+  { path: '/role-select', element: <RoleSelectScreen /> },
+  { path: '/kitchen', element: <Area title={(s) => s.rsKdsTitle} exits="kitchen" home /> },
+  { path: '/conflicts', element: <Area title={(s) => s.cTableConflicts} /> },
+  { path: '/tickets', element: <Area title={(s) => s.cOpenTickets} /> },
+  { path: '/tickets/:uuid', element: <WithUuid title="Ticket" /> },
+  { path: '/advance-payments', element: <Area title={(s) => s.menuAdvancePayments} /> },
+  { path: '/settings', element: <SettingsScreen /> },
+  { path: '/admin', element: <Area title={(s) => s.menuManageCatalog} /> },
+];
+
+/** Where a path outside the table lands once the chain lets it stay (an unlocked register). */
+export const NOT_FOUND_ROUTE: ShellRoute = { path: '*', element: <Area title={() => 'ZedovIRA'} message="There is no page at this address." /> };

@@ -1,0 +1,212 @@
+// Today's sales with their figures, and one sale's detail, from the server, falling back to the
+// local tables when the server gives no answer. Voiding is online only; the server's void is
+// then written onto the local sale so that drawers, reports and returns stop counting it.
+import { isAxiosError, type AxiosInstance } from 'axios';
+import { and, desc, eq, gte, inArray, ne } from 'drizzle-orm';
+import type { AppDatabase } from '@zedovira/core/db/app_database';
+import { saleItems, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
+import { Logger } from '@zedovira/core/log';
+import { hasMorePages } from '../tickets/ticket_service';
+
+const log = new Logger('DashboardService');
+
+type Json = Record<string, unknown>;
+
+export interface DashboardSnapshot {
+  saleCount: number;
+  revenue: number;
+  averageSale: number;
+  sales: Json[];
+  isOffline: boolean;
+}
+
+export interface SaleDetailResult {
+  isOffline: boolean;
+  sale: Json | null;
+}
+
+export interface VoidSaleInput {
+  saleUuid: string;
+  reason: string;
+  voidReasonId: number;
+  approvedByKind?: string | null;
+  approvedByUuid?: string | null;
+}
+
+const PAGE_SIZE = 100;
+const MAX_PAGES = 50;
+
+/** Statuses that are not takings: open, part-paid, given up or voided. */
+const NOT_REVENUE = new Set(['parked', 'partially_paid', 'cancelled', 'voided']);
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const iso = (d: Date | null): string | null => (d ? d.toISOString() : null);
+
+export function startOfToday(now = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+export function todayLocalDateString(now = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}
+
+/** Counts and revenue over the paid sales only; the list keeps every sale of the day. */
+export function buildDashboardSnapshot(list: Json[], isOffline: boolean): DashboardSnapshot {
+  let saleCount = 0;
+  let revenue = 0;
+  for (const s of list) {
+    if (NOT_REVENUE.has(String(s['status']))) continue;
+    saleCount += 1;
+    revenue += typeof s['total'] === 'number' ? s['total'] : 0;
+  }
+  return { saleCount, revenue, averageSale: saleCount >= 1 ? revenue / saleCount : 0, sales: list, isOffline };
+}
+
+export function saleRowToMap(s: Sale): Json {
+  return {
+    uuid: s.uuid,
+    invoice_number: s.invoiceNumber,
+    status: s.status,
+    subtotal: s.subtotal,
+    tax_total: s.taxTotal,
+    total: s.total,
+    paid_amount: s.paidAmount,
+    change_amount: s.changeAmount,
+    completed_at: iso(s.completedAt),
+    voided_at: iso(s.voidedAt),
+    void_notes: s.voidNotes,
+    customer_uuid: s.customerUuid,
+    payment_method_uuid: s.paymentMethodUuid,
+    location_uuid: s.locationUuid,
+    cash_session_uuid: s.cashSessionUuid,
+  };
+}
+
+export function saleItemRowToMap(i: SaleItem): Json {
+  return {
+    uuid: i.uuid,
+    product_uuid: i.productUuid,
+    product_snapshot: i.productSnapshot,
+    quantity: i.quantity,
+    unit_price: i.unitPrice,
+    unit_cost: i.unitCost,
+    line_subtotal: i.lineSubtotal,
+    line_tax: i.lineTax,
+    line_total: i.lineTotal,
+    tax_rate_uuid: i.taxRateUuid,
+    returned_quantity: i.returnedQuantity,
+  };
+}
+
+function parseTime(v: unknown): Date | null {
+  if (typeof v !== 'string' || v === '') return null;
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+export class DashboardService {
+  constructor(
+    private readonly client: AxiosInstance,
+    private readonly database: AppDatabase,
+    /** The active business; the offline figures never mix in another business's sales. */
+    readonly businessId: string,
+  ) {}
+
+  private get db() {
+    return this.database.db;
+  }
+
+  async fetchToday(now = new Date()): Promise<DashboardSnapshot> {
+    const day = todayLocalDateString(now);
+    const list: Json[] = [];
+    try {
+      for (let page = 1; page <= MAX_PAGES; page++) {
+        const res = await this.client.get('/api/sales', {
+          params: { date_from: day, date_to: day, per_page: PAGE_SIZE, page },
+        });
+        const data = isObject(res.data) ? res.data['data'] : undefined;
+        if (!Array.isArray(data)) {
+          if (page === 1) return buildDashboardSnapshot([], false);
+          break;
+        }
+        list.push(...data.filter(isObject));
+        if (!hasMorePages(res.data as Json, page) || data.length === 0) break;
+      }
+    } catch (e) {
+      if (isAxiosError(e) && !e.response) return this.localToday(now);
+      throw e;
+    }
+    await this.reflectServerVoids(list);
+    return buildDashboardSnapshot(list, false);
+  }
+
+  private async localToday(now: Date): Promise<DashboardSnapshot> {
+    const rows = await this.db
+      .select()
+      .from(sales)
+      .where(and(eq(sales.businessId, this.businessId), gte(sales.completedAt, startOfToday(now))))
+      .orderBy(desc(sales.completedAt));
+    return buildDashboardSnapshot(rows.map(saleRowToMap), true);
+  }
+
+  async fetchSaleDetail(saleUuid: string): Promise<SaleDetailResult> {
+    try {
+      const res = await this.client.get(`/api/sales/${encodeURIComponent(saleUuid)}`);
+      const sale = isObject(res.data) && isObject(res.data['sale']) ? res.data['sale'] : null;
+      if (sale) await this.reflectServerVoids([sale]);
+      return { isOffline: false, sale };
+    } catch (e) {
+      if (isAxiosError(e) && !e.response) return { isOffline: true, sale: await this.localSaleDetail(saleUuid) };
+      throw e;
+    }
+  }
+
+  private async localSaleDetail(saleUuid: string): Promise<Json | null> {
+    const [sale] = await this.db.select().from(sales).where(eq(sales.uuid, saleUuid)).limit(1);
+    if (!sale) return null;
+    const items = await this.db.select().from(saleItems).where(eq(saleItems.saleUuid, saleUuid));
+    return { ...saleRowToMap(sale), items: items.map(saleItemRowToMap) };
+  }
+
+  async voidSale(input: VoidSaleInput): Promise<Json> {
+    const body: Json = { reason: input.reason, void_reason_id: input.voidReasonId };
+    if (input.approvedByKind !== undefined && input.approvedByKind !== null) body['approved_by_kind'] = input.approvedByKind;
+    if (input.approvedByUuid !== undefined && input.approvedByUuid !== null) body['approved_by_uuid'] = input.approvedByUuid;
+    const res = await this.client.post(`/api/sales/${encodeURIComponent(input.saleUuid)}/void`, body);
+    const sale = isObject(res.data) && isObject(res.data['sale']) ? res.data['sale'] : null;
+    if (!sale) throw new Error('Void response missing sale payload');
+    await this.markVoided(input.saleUuid, parseTime(sale['voided_at']) ?? new Date(), input.reason);
+    return sale;
+  }
+
+  /** Sales the server lists as voided stop counting here too. */
+  private async reflectServerVoids(list: Json[]): Promise<void> {
+    const voided = list.filter((s) => s['status'] === 'voided' && typeof s['uuid'] === 'string');
+    if (voided.length === 0) return;
+    const local = await this.db
+      .select({ uuid: sales.uuid })
+      .from(sales)
+      .where(and(inArray(sales.uuid, voided.map((s) => s['uuid'] as string)), ne(sales.status, 'voided')));
+    const known = new Set(local.map((r) => r.uuid));
+    for (const s of voided) {
+      if (!known.has(s['uuid'] as string)) continue;
+      await this.markVoided(s['uuid'] as string, parseTime(s['voided_at']) ?? new Date(), typeof s['void_notes'] === 'string' ? s['void_notes'] : null);
+    }
+  }
+
+  private async markVoided(saleUuid: string, voidedAt: Date, notes: string | null): Promise<void> {
+    try {
+      await this.db
+        .update(sales)
+        .set({ status: 'voided', voidedAt, voidNotes: notes, serverUpdatedAt: new Date() })
+        .where(eq(sales.uuid, saleUuid));
+    } catch (e) {
+      // The server has voided the sale; the local copy catches up at the next look.
+      log.severe(`could not mark sale ${saleUuid} voided locally`, e);
+    }
+  }
+}

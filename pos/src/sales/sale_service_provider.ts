@@ -1,0 +1,36 @@
+// The sale service and the register's kitchen LAN delivery as providers.
+import { atom } from 'jotai';
+import { appDatabaseProvider } from '../app/app_database';
+import { apiDioProvider, authStateProvider } from '../shell/auth';
+import { effectiveLocationUuidProvider } from '../shell/branch';
+import { storeHandleProvider } from '../shell/device_role';
+import { syncEngineProvider } from '../app/sync';
+import { KdsLanDelivery, lanNetworkProvider } from '../kitchen/kitchen_lan_delivery';
+import { SaleService } from './sale_service';
+
+/** One delivery for the process: it keeps the endpoint list and its fetch time. */
+export const kdsLanDeliveryProvider = atom((get) => {
+  const network = get(lanNetworkProvider);
+  return network ? new KdsLanDelivery(get(apiDioProvider), network) : null;
+});
+
+/**
+ * None until the sign-in state has a token, a user and a business. Rebuilt on every change of
+ * that state and of the branch in force, so a sale always carries the branch the main client
+ * sends as "X-Location-Id".
+ */
+export const saleServiceProvider = atom((get) => {
+  const auth = get(authStateProvider);
+  if (!auth.token || !auth.userId || !auth.activeBusinessId) return null;
+  const store = get(storeHandleProvider);
+  return new SaleService({
+    database: get(appDatabaseProvider),
+    businessId: auth.activeBusinessId,
+    cashierUserId: auth.userId,
+    locationUuid: get(effectiveLocationUuidProvider) ?? null,
+    kdsLan: get(kdsLanDeliveryProvider),
+    api: get(apiDioProvider),
+    // Read when called, not watched: the drain goes to whichever engine runs at that moment.
+    requestOutboxFlush: () => store.get(syncEngineProvider)?.flushOutbox(),
+  });
+});

@@ -1,0 +1,91 @@
+import { eq } from 'drizzle-orm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
+import type { OutboxStatus } from '@zedovira/core/db/tables/index';
+import { UnsyncedSalesService, type UnsyncedSale } from './unsynced_sales_service';
+
+let database: TestDatabase;
+let flushes: number;
+let service: UnsyncedSalesService;
+
+beforeEach(() => {
+  database = openTestDatabase();
+  flushes = 0;
+  service = new UnsyncedSalesService(database, { flushOutbox: async () => ++flushes });
+});
+afterEach(() => database.close());
+
+const SALE_A = 'aaaaaaaa-1111-4000-8000-000000000001';
+const SALE_B = 'bbbbbbbb-2222-4000-8000-000000000002';
+const MISSING = 'cccccccc-3333-4000-8000-000000000003';
+
+async function entry(recordUuid: string, status: OutboxStatus, operationType = 'sale.create', extra: Record<string, unknown> = {}) {
+  await database.db.insert(database.syncOutbox).values({
+    operationType, recordUuid, businessId: 'b', payload: {}, idempotencyKey: crypto.randomUUID(), status, lastError: `${status}!`, ...extra,
+  });
+}
+
+async function sale(uuid: string, fields: Record<string, unknown>) {
+  await database.db.insert(database.sales).values({
+    uuid, businessId: 'b', locationUuid: 'l', cashierUserId: 'c', subtotal: 1, taxTotal: 0, total: 12.5, paidAmount: 0, ...fields,
+  });
+}
+
+const outbox = () => database.db.select().from(database.syncOutbox).orderBy(database.syncOutbox.id);
+
+describe('the list', () => {
+  it('shows refused sale entries newest first with their label, total and error', async () => {
+    await sale(SALE_A, { invoiceNumber: 'OFFLINE-AAAAAAAA' });
+    await sale(SALE_B, { invoiceNumber: '', parkedName: 'Table 4' });
+    await entry(SALE_A, 'failed');
+    await entry(SALE_B, 'conflicted');
+    await entry(MISSING, 'failed', 'sale.create', { lastError: null });
+    await entry(SALE_A, 'in_flight');
+    await entry(SALE_A, 'failed', 'sale.payment');
+    expect((await service.list()).map((u) => [u.label, u.total, u.lastError])).toEqual([
+      ['OFFLINE-CCCCCCCC', 0, ''],
+      ['Table 4', 12.5, 'conflicted!'],
+      ['OFFLINE-AAAAAAAA', 12.5, 'failed!'],
+    ]);
+  });
+
+  it('stays current as entries change', async () => {
+    await entry(SALE_A, 'failed');
+    const seen: UnsyncedSale[][] = [];
+    const stop = service.watchUnsynced().subscribe((v) => seen.push(v));
+    await expect.poll(() => seen.length).toBe(1);
+    await service.retryAll();
+    await expect.poll(() => seen.at(-1)).toEqual([]);
+    stop();
+  });
+});
+
+describe('the actions', () => {
+  it('makes one entry due again, keeping its error, and asks for a drain', async () => {
+    await entry(SALE_A, 'failed', 'sale.create', { retryCount: 9, nextRetryAt: new Date(Date.now() + 60_000) });
+    const [{ id }] = await outbox();
+    await service.retry(id);
+    expect((await outbox())[0]).toMatchObject({ status: 'pending', retryCount: 0, nextRetryAt: null, lastError: 'failed!' });
+    expect(flushes).toBe(1);
+  });
+
+  it('retries every refused sale entry and nothing else; without an engine it only resets', async () => {
+    await entry(SALE_A, 'failed');
+    await entry(SALE_B, 'conflicted');
+    await entry(SALE_A, 'in_flight');
+    await entry(SALE_A, 'failed', 'sale.payment');
+    await new UnsyncedSalesService(database, null).retryAll();
+    expect((await outbox()).map((e) => e.status)).toEqual(['pending', 'pending', 'in_flight', 'failed']);
+  });
+
+  it('discards: deletes that entry only and marks the sale voided and discarded', async () => {
+    await sale(SALE_A, { status: 'completed' });
+    await entry(SALE_A, 'failed');
+    await entry(SALE_A, 'pending', 'sale.payment');
+    const [{ id }] = await outbox();
+    await service.discard(id, SALE_A);
+    expect((await outbox()).map((e) => e.operationType)).toEqual(['sale.payment']);
+    const [row] = await database.db.select().from(database.sales).where(eq(database.sales.uuid, SALE_A));
+    expect(row).toMatchObject({ status: 'voided', localStatus: 'discarded', voidedAt: null });
+  });
+});

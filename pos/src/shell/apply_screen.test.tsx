@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppToastOverlay, ZedoviraThemeProvider } from '@zedovira/ui';
+import { Provider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { ApplyScreen } from './apply_screen';
+
+const app = useAppHarness();
+
+beforeEach(() => {
+  // Only the cooldown's ticks are faked; requests and toasts run on real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function renderApply() {
+  const store = app.appStore();
+  const router = createMemoryRouter([{ path: '/apply', element: <ApplyScreen /> }], { initialEntries: ['/apply'] });
+  render(
+    <Provider store={store}>
+      <ZedoviraThemeProvider language="en">
+        <AppToastOverlay>
+          <RouterProvider router={router} />
+        </AppToastOverlay>
+      </ZedoviraThemeProvider>
+    </Provider>,
+  );
+  const button = () => screen.getByTestId('apply-send-code');
+  const email = (text: string) => fireEvent.change(screen.getByTestId('apply-email'), { target: { value: text } });
+  const toast = () => document.querySelector('[data-toast-kind]')?.textContent ?? null;
+  const tick = (seconds: number) => act(() => vi.advanceTimersByTime(seconds * 1000));
+  return { button, email, toast, tick };
+}
+
+describe('ApplyScreen e-mail verification', () => {
+  it('asks for a valid address before sending anything', async () => {
+    const r = renderApply();
+    r.email('owner@nodot');
+    fireEvent.click(r.button());
+    await waitFor(() => expect(r.toast()).toBe('Enter a valid email first.'));
+    expect(await app.control.received({ path: '/api/auth/email-verification/send' })).toHaveLength(0);
+  });
+
+  it('waits as long as the server asks, and refuses a wait of 0 with a message', async () => {
+    const r = renderApply();
+    r.email('owner@new.example');
+    await app.control.fault('POST /api/auth/email-verification/send', { kind: 'status', status: 429, body: { retry_after: 30 }, times: 1 });
+    fireEvent.click(r.button());
+    await waitFor(() => expect(r.button().textContent).toBe('Resend (30)'));
+    expect((r.button() as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByTestId('apply-code')).toBeNull();
+    r.tick(29);
+    expect(r.button().textContent).toBe('Resend (1)');
+    r.tick(1);
+    expect(r.button().textContent).toBe('Send code');
+    expect((r.button() as HTMLButtonElement).disabled).toBe(false);
+
+    await app.control.fault('POST /api/auth/email-verification/send', { kind: 'status', status: 429, body: { retry_after: 0 }, times: 1 });
+    fireEvent.click(r.button());
+    await waitFor(() => expect(r.toast()).toBe('Couldn\'t verify. Please try again.'));
+    expect(r.button().textContent).toBe('Send code');
+  });
+
+  it('counts down from 60 after a send, and a changed address asks for a new code while the count goes on', async () => {
+    const r = renderApply();
+    r.email('owner@new.example');
+    fireEvent.click(r.button());
+    await waitFor(() => expect(screen.queryByTestId('apply-code')).not.toBeNull());
+    expect(r.button().textContent).toBe('Resend (60)');
+    r.tick(10);
+    r.email('owner2@new.example');
+    expect(screen.queryByTestId('apply-code')).toBeNull();
+    expect(r.button().textContent).toBe('Resend (50)');
+    r.tick(50);
+    expect(r.button().textContent).toBe('Send code');
+  });
+});

@@ -1,0 +1,145 @@
+// A page over the settings: the business's secondary language (besides English) and its
+// default, read and written on the server. A save makes the device fetch its terminal
+// configuration again, whose business profile carries the languages.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
+import { ZedoviraTypography, useAppToast, useStrings } from '@zedovira/ui';
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { apiDioProvider } from './auth';
+import { forceTerminalResync } from './terminal';
+import { PageLayer } from '../widgets/pages';
+import { useStillShown } from '../widgets/use_still_shown';
+
+type Json = Record<string, unknown>;
+
+const NONE = '__none__';
+
+/** "English" for en; else the available language's native name, else its name, else the code. */
+export function languageLabel(available: readonly Json[], code: string): string {
+  if (code === 'en') return 'English';
+  const found = available.find((l) => l['code'] === code);
+  const native = found?.['native_name'];
+  const name = found?.['name'];
+  if (typeof native === 'string' && native) return native;
+  if (typeof name === 'string' && name) return name;
+  return code;
+}
+
+function SectionLabel({ text }: { text: string }) {
+  return <Box sx={{ fontSize: 12, fontWeight: 600, color: '#5E646A', letterSpacing: '0.5px' }}>{text.toUpperCase()}</Box>;
+}
+
+export function LanguagesScreen({ onClose }: { onClose: () => void }) {
+  const s = useStrings();
+  const store = useStore();
+  const toast = useAppToast();
+  const shown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [available, setAvailable] = useState<Json[]>([]);
+  const [secondary, setSecondary] = useState<string | null>(null);
+  const [defaultCode, setDefaultCode] = useState('en');
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      try {
+        const res = await store.get(apiDioProvider).get('/api/business/languages');
+        const body = (res.data && typeof res.data === 'object' ? res.data : {}) as Json;
+        if (!live) return;
+        const list = Array.isArray(body['available']) ? (body['available'] as unknown[]).filter((v): v is Json => !!v && typeof v === 'object') : [];
+        setAvailable(list);
+        setSecondary(typeof body['secondary'] === 'string' ? body['secondary'] : null);
+        setDefaultCode(typeof body['default'] === 'string' ? body['default'] : 'en');
+      } catch (e) {
+        if (live) setError(adminErrorMessage(e));
+      }
+      if (live) setLoading(false);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [store]);
+
+  const chooseSecondary = (value: string) => {
+    const next = value === NONE ? null : value;
+    setSecondary(next);
+    // With English alone, English is the default.
+    if (next === null && defaultCode !== 'en') setDefaultCode('en');
+    // A default that was the old secondary language is not offered any more: back to English.
+    else if (next !== null && defaultCode !== 'en' && defaultCode !== next) setDefaultCode('en');
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    setError(null);
+    try {
+      await store.get(apiDioProvider).put('/api/business/languages', { secondary: secondary ?? null, default: defaultCode });
+    } catch (e) {
+      if (shown()) {
+        setSaving(false);
+        setError(adminErrorMessage(e));
+      }
+      return;
+    }
+    if (!shown()) return;
+    forceTerminalResync(store);
+    onClose();
+    toast(s.lngUpdated, 'success');
+  };
+
+  const actions = loading ? null : (
+    <Button variant="text" onClick={() => void save()} disabled={saving} data-testid="languages-save">
+      {saving ? <CircularProgress size={18} thickness={4} color="inherit" /> : s.save}
+    </Button>
+  );
+
+  return (
+    <PageLayer title={s.lngTitle} onBack={onClose} actions={actions} background="#FAFAFA">
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box data-testid="languages-form" sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
+          <Box sx={ZedoviraTypography.bodySmall}>{s.lngIntro}</Box>
+          <Box sx={{ height: 16 }} />
+          <SectionLabel text={s.lngSecondary} />
+          <Box sx={{ height: 4 }} />
+          <TextField select fullWidth size="small" value={secondary ?? NONE} onChange={(e) => chooseSecondary(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'languages-secondary' } }}>
+            <MenuItem value={NONE}>{s.lngNoneEnglish}</MenuItem>
+            {available.map((l) => {
+              const code = String(l['code'] ?? '');
+              const text = typeof l['native_name'] === 'string' && l['native_name'] ? l['native_name'] : String(l['name'] ?? code);
+              return (
+                <MenuItem key={code} value={code}>{`${text}  (${code})`}</MenuItem>
+              );
+            })}
+          </TextField>
+          <Box sx={{ height: 24 }} />
+          <SectionLabel text={s.lngDefault} />
+          <Box sx={{ height: 4 }} />
+          <RadioGroup value={defaultCode} onChange={(e) => setDefaultCode(e.target.value || 'en')}>
+            <FormControlLabel value="en" control={<Radio sx={{ p: 0, mx: 1 }} />} label={languageLabel(available, 'en')} />
+            {secondary && <FormControlLabel value={secondary} control={<Radio sx={{ p: 0, mx: 1 }} />} label={languageLabel(available, secondary)} />}
+          </RadioGroup>
+          {error && (
+            <Box role="alert" sx={{ mt: 1.5, fontSize: 12, fontWeight: 400, lineHeight: 1.4, color: '#CE3D3D' }}>
+              {error}
+            </Box>
+          )}
+        </Box>
+      )}
+    </PageLayer>
+  );
+}

@@ -1,0 +1,475 @@
+// "/lock": a person of the terminal's staff list unlocks the register with a six-digit PIN,
+// checked by the server or offline against the cached PIN hash. Wrong PINs are counted per
+// person in the secure store (five lock the person out for 60 s, across reloads), and a
+// lock-out the server reports is honoured. An account without a PIN sets its first one here.
+import CloudOff from '@mui/icons-material/CloudOff';
+import Lock from '@mui/icons-material/Lock';
+import LockClock from '@mui/icons-material/LockClock';
+import Logout from '@mui/icons-material/Logout';
+import Pin from '@mui/icons-material/Pin';
+import SwitchAccount from '@mui/icons-material/SwitchAccount';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
+import { isAxiosError } from 'axios';
+import { ActiveStaff } from '@zedovira/core/auth/auth_state';
+import { TerminalApi } from '@zedovira/core/auth/terminal_api';
+import { parseIsoDateTime, type TerminalIdentity, type TerminalSyncPayload } from '@zedovira/core/auth/terminal_records';
+import { Logger } from '@zedovira/core/log';
+import { requirePlatform } from '@zedovira/core/platform';
+import { useStrings } from '@zedovira/ui';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { authControllerProvider, tokenStorageProvider } from './auth';
+import { activityClockProvider } from './auto_lock';
+import { forceTerminalResync, terminalApiProvider, terminalSyncProvider } from './terminal';
+import { cartControllerProvider } from '../sales/cart_controller';
+import { IdentityPicker } from '../widgets/identity_picker';
+import { PinPad, PinPadController } from '../widgets/pin_pad';
+import { useStillShown } from '../widgets/use_still_shown';
+import { identityKey, PIN_LOCKOUT_MS, PinAttempts } from './pin_attempts';
+
+const log = new Logger('LockScreen');
+
+type Store = ReturnType<typeof useStore>;
+type Json = Record<string, unknown>;
+
+/** Answers with which the server says the person is locked out rather than wrong. */
+const LOCKED_OUT_STATUSES = new Set([423, 429]);
+
+export const pinAttemptsProvider = atom((get) => new PinAttempts(requirePlatform(get).secureStore));
+
+const terminalLoadable = loadable(terminalSyncProvider);
+
+/** The identity the last record names, unless the server has locked it out. */
+export function automaticPick(identities: readonly TerminalIdentity[], last: Json | null): TerminalIdentity | null {
+  const kind = last?.['kind'];
+  const uuid = last?.['uuid'];
+  if (typeof kind !== 'string' || typeof uuid !== 'string') return null;
+  const found = identities.find((i) => i.kind === kind && i.uuid === uuid);
+  return found && !found.isCurrentlyLocked ? found : null;
+}
+
+/** The end of a lock-out the server answered with, or null when the answer is not one. */
+export function serverLockoutEnd(error: unknown, now: number = Date.now()): number | null {
+  if (!isAxiosError(error) || !error.response || !LOCKED_OUT_STATUSES.has(error.response.status)) return null;
+  const body = error.response.data as Json | null;
+  const until = typeof body?.['locked_until'] === 'string' ? parseIsoDateTime(body['locked_until'])?.getTime() : undefined;
+  if (until && until > now) return until;
+  const after = body?.['retry_after'];
+  if (typeof after === 'number' && after > 0) return now + after * 1000;
+  return now + PIN_LOCKOUT_MS;
+}
+
+export type UnlockOutcome =
+  | { kind: 'unlocked'; staff: ActiveStaff }
+  | { kind: 'wrong' }
+  | { kind: 'lockedOut'; until: number }
+  | { kind: 'unreachable' }
+  | { kind: 'failed' };
+
+export interface UnlockDeps {
+  api: TerminalApi;
+  verifyOffline: (pin: string, hash: string) => Promise<boolean>;
+  attempts: PinAttempts;
+  now?: () => number;
+}
+
+/**
+ * Checks a PIN for an identity. Only a verdict counts as a wrong PIN: the server's refusal or a
+ * mismatch with the cached hash. No answer at all, for a person without a cached hash, is
+ * "unreachable" and not counted, so a network failure never uses up attempts.
+ */
+export async function checkPin(deps: UnlockDeps, identity: TerminalIdentity, lockTimeoutSeconds: number, pin: string): Promise<UnlockOutcome> {
+  const now = deps.now ?? Date.now;
+  const key = identityKey(identity);
+  const serverLock = identity.lockedUntil && identity.lockedUntil.getTime() > now() ? identity.lockedUntil.getTime() : null;
+  const localLock = await deps.attempts.lockedUntil(key);
+  const lockedUntil = Math.max(serverLock ?? 0, localLock ?? 0);
+  if (lockedUntil > now()) return { kind: 'lockedOut', until: lockedUntil };
+
+  const askServer = async (): Promise<UnlockOutcome> => {
+    try {
+      const staff = await deps.api.unlock(identity.kind, identity.uuid, pin);
+      return staff ? { kind: 'unlocked', staff } : { kind: 'wrong' };
+    } catch (e) {
+      const until = serverLockoutEnd(e, now());
+      if (until) return { kind: 'lockedOut', until };
+      if (isAxiosError(e) && !e.response) return { kind: 'unreachable' };
+      log.warning('Unlock request failed', e);
+      return { kind: 'failed' };
+    }
+  };
+
+  if (!identity.pinHash) return askServer();
+
+  if (await deps.verifyOffline(pin, identity.pinHash)) {
+    // The server hears of the unlock too; nothing waits for it.
+    deps.api.unlock(identity.kind, identity.uuid, pin).catch((e) => log.fine('Background unlock request failed', e));
+    return {
+      kind: 'unlocked',
+      staff: new ActiveStaff(identity.kind, identity.uuid, identity.displayName, identity.role, lockTimeoutSeconds),
+    };
+  }
+  // The cached hash may be stale (a PIN changed elsewhere): the server has the last word when
+  // it answers; when it does not, the hash's verdict stands.
+  const online = await askServer();
+  if (online.kind === 'unlocked' || online.kind === 'lockedOut') return online;
+  return { kind: 'wrong' };
+}
+
+/** Records the outcome in the attempt store; a store failure is logged, never shown as success. */
+async function recordOutcome(attempts: PinAttempts, key: string, outcome: UnlockOutcome): Promise<UnlockOutcome> {
+  try {
+    // The fifth wrong PIN itself still reads "wrong"; the next attempt meets the lock-out.
+    if (outcome.kind === 'wrong') await attempts.recordFailure(key);
+    if (outcome.kind === 'lockedOut') await attempts.recordLockout(key, outcome.until);
+    if (outcome.kind === 'unlocked') await attempts.recordSuccess(key);
+  } catch (e) {
+    log.warning('PIN attempts could not be recorded', e);
+  }
+  return outcome;
+}
+
+function staffRecord(staff: { kind: string; uuid: string; displayName: string; role: string }): Json {
+  return { kind: staff.kind, uuid: staff.uuid, display_name: staff.displayName, role: staff.role };
+}
+
+/** Makes the staff member active; empties the cart when somebody else unlocks than last time. */
+async function activate(store: Store, staff: ActiveStaff): Promise<void> {
+  const storage = store.get(tokenStorageProvider);
+  const last = await storage.readLastIdentity();
+  await storage.writeLastIdentity(staffRecord(staff));
+  await store.get(activityClockProvider).touch(true);
+  await store.get(authControllerProvider).setActiveStaff(staff);
+  if (last && last['uuid'] !== staff.uuid) store.set(cartControllerProvider, (c) => c.clear());
+}
+
+export function LockScreen() {
+  const config = useAtomValue(terminalLoadable);
+  const store = useStore();
+  const shown = useStillShown();
+  // While a reload runs (retry, resync) the last configuration stays on screen.
+  const lastData = useRef<TerminalSyncPayload | null>(null);
+  if (config.state === 'hasData') lastData.current = config.data;
+  const data = config.state === 'hasData' ? config.data : config.state === 'loading' ? lastData.current : null;
+  const [last, setLast] = useState<{ read: boolean; record: Json | null }>({ read: false, record: null });
+
+  useEffect(() => {
+    store
+      .get(tokenStorageProvider)
+      .readLastIdentity()
+      .then(
+        (record) => shown() && setLast({ read: true, record }),
+        (e) => {
+          log.warning('The last identity could not be read', e);
+          if (shown()) setLast({ read: true, record: null });
+        },
+      );
+  }, [store, shown]);
+
+  let body: ReactNode;
+  if (config.state === 'hasError') body = <ErrorState error={config.error} />;
+  else if (!data || !last.read) body = <Centered><CircularProgress /></Centered>;
+  else if (data.identities.length === 0 || data.currentUserNeedsPin) body = <SetFirstPinView />;
+  else body = <UnlockViews config={data} lastRecord={last.record} />;
+
+  return (
+    <Box data-testid="lock-screen" sx={{ minHeight: '100dvh', backgroundColor: 'background.default', display: 'flex', flexDirection: 'column' }}>
+      {body}
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>{children}</Box>;
+}
+
+function UnlockViews({ config, lastRecord }: { config: TerminalSyncPayload; lastRecord: Json | null }) {
+  const s = useStrings();
+  const store = useStore();
+  const shown = useStillShown();
+  const controller = useMemo(() => new PinPadController(), []);
+  const [picked, setPicked] = useState<TerminalIdentity | null>(null);
+  const [pickerForced, setPickerForced] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const identities = config.identities;
+  const single = identities.length === 1;
+  // The picked person as the newest configuration knows them (a refresh may bring a new hash).
+  const pickedNow = picked ? (identities.find((i) => i.kind === picked.kind && i.uuid === picked.uuid) ?? null) : null;
+  const identity = pickerForced ? null : single ? identities[0] : (pickedNow ?? automaticPick(identities, lastRecord));
+
+  const logout = () => void store.get(authControllerProvider).logout();
+
+  const pick = (i: TerminalIdentity) => {
+    setPicked(i);
+    setPickerForced(false);
+    setError(null);
+    controller.clear();
+  };
+
+  const switchUser = () => {
+    setPicked(null);
+    setPickerForced(true);
+    setError(null);
+    controller.clear();
+  };
+
+  const unlock = useCallback(
+    async (who: TerminalIdentity, pin: string) => {
+      if (busy) return;
+      setBusy(true);
+      setError(null);
+      const platform = requirePlatform(store.get.bind(store));
+      const attempts = store.get(pinAttemptsProvider);
+      let outcome: UnlockOutcome;
+      try {
+        outcome = await checkPin(
+          {
+            api: store.get(terminalApiProvider),
+            verifyOffline: (p, hash) => TerminalApi.verifyPinOfflineAsync(p, hash, platform.pinVerifier),
+            attempts,
+          },
+          who,
+          config.lockTimeoutSeconds,
+          pin,
+        );
+      } catch (e) {
+        log.warning('The PIN check failed', e);
+        outcome = { kind: 'failed' };
+      }
+      // Counted even when the screen was left meanwhile: a guess is a guess.
+      outcome = await recordOutcome(attempts, identityKey(who), outcome);
+      if (!shown()) return;
+      if (outcome.kind === 'unlocked') {
+        try {
+          await activate(store, outcome.staff);
+          return; // the router replaces this screen
+        } catch (e) {
+          log.warning('The staff member could not be made active', e);
+          outcome = { kind: 'failed' };
+        }
+        if (!shown()) return;
+      }
+      controller.shakeAndClear();
+      setError(
+        outcome.kind === 'wrong'
+          ? s.lockWrongPin
+          : outcome.kind === 'lockedOut'
+            ? s.lockTooMany
+            : s.lockNetworkError,
+      );
+      setBusy(false);
+    },
+    [busy, store, config.lockTimeoutSeconds, shown, controller, s],
+  );
+
+  if (!identity) {
+    return (
+      <Box data-testid="lock-picker" sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Lock sx={{ fontSize: 40, color: 'primary.main', mt: 2 }} />
+        <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 600, textAlign: 'center' }}>
+          {s.lockPickName}
+        </Box>
+        <Box sx={{ width: '100%', maxWidth: 640 }}>
+          <IdentityPicker identities={identities} onPick={pick} />
+        </Box>
+        <Button variant="text" startIcon={<Logout />} onClick={logout}>
+          {s.logout}
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <PinView
+      name={identity.displayName}
+      error={error}
+      busy={busy}
+      controller={controller}
+      onPin={(pin) => void unlock(identity, pin)}
+      bar={
+        <>
+          {!single && (
+            <Button variant="text" startIcon={<SwitchAccount />} disabled={busy} onClick={switchUser}>
+              {s.lockSwitchUser}
+            </Button>
+          )}
+          <Button variant="text" startIcon={<Logout />} onClick={logout}>
+            {s.logout}
+          </Button>
+        </>
+      }
+    />
+  );
+}
+
+function ErrorLine({ error }: { error: string | null }) {
+  const theme = useTheme();
+  return (
+    <Box
+      role={error ? 'alert' : undefined}
+      data-testid="lock-error"
+      sx={{ color: theme.palette.error.main, fontWeight: 600, opacity: error ? 1 : 0, transition: 'opacity 200ms', minHeight: '1.45em', textAlign: 'center' }}
+    >
+      {error ?? ' '}
+    </Box>
+  );
+}
+
+function PinView({
+  name,
+  error,
+  busy,
+  controller,
+  onPin,
+  bar,
+}: {
+  name: string;
+  error: string | null;
+  busy: boolean;
+  controller: PinPadController;
+  onPin: (pin: string) => void;
+  bar: ReactNode;
+}) {
+  const s = useStrings();
+  const theme = useTheme();
+  const landscape = useMediaQuery('(orientation: landscape)');
+  const subtle = theme.palette.scheme?.onSurfaceVariant ?? theme.palette.text.secondary;
+  const header = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: landscape ? 'flex-start' : 'center', gap: 1 }}>
+      <Lock sx={{ fontSize: 36, color: 'primary.main' }} />
+      <Box component="h2" data-testid="lock-name" sx={{ m: 0, fontSize: 24, fontWeight: 600 }}>
+        {name}
+      </Box>
+      <Box sx={{ fontSize: 14, color: subtle }}>{s.lockEnterPin}</Box>
+      <ErrorLine error={error} />
+    </Box>
+  );
+  const pad = <PinPad controller={controller} enabled={!busy} onCompleted={onPin} />;
+  return (
+    <Box data-testid="lock-pin-view" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {landscape ? (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'row', minHeight: 0 }}>
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 4, display: 'flex', alignItems: 'center' }}>{header}</Box>
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box sx={{ width: '100%', maxWidth: 420 }}>{pad}</Box>
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          {header}
+          <Box sx={{ width: '100%', maxWidth: 420 }}>{pad}</Box>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, p: 1 }}>{bar}</Box>
+    </Box>
+  );
+}
+
+function SetFirstPinView() {
+  const s = useStrings();
+  const store = useStore();
+  const theme = useTheme();
+  const shown = useStillShown();
+  const controller = useMemo(() => new PinPadController(), []);
+  const [first, setFirst] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const subtle = theme.palette.scheme?.onSurfaceVariant ?? theme.palette.text.secondary;
+
+  const completed = async (pin: string) => {
+    if (busy) return;
+    if (first === null) {
+      setFirst(pin);
+      setError(null);
+      controller.clear();
+      return;
+    }
+    if (pin !== first) {
+      controller.shakeAndClear();
+      setFirst(null);
+      setError(s.pinSetMismatch);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const staff = await store.get(terminalApiProvider).setPin(pin);
+      await store.get(tokenStorageProvider).writeLastIdentity(staffRecord(staff));
+      // Unlock before the resync: a refreshed staff list would otherwise replace this view
+      // with the PIN view before the unlock lands.
+      if (shown()) {
+        await store.get(activityClockProvider).touch(true);
+        await store.get(authControllerProvider).setActiveStaff(staff);
+      }
+      forceTerminalResync(store);
+      // busy stays: the router leaves this screen.
+    } catch (e) {
+      log.warning('Setting the first PIN failed', e);
+      if (!shown()) return;
+      controller.shakeAndClear();
+      setFirst(null);
+      setBusy(false);
+      setError(s.pinSetFailed);
+    }
+  };
+
+  return (
+    <Box data-testid="lock-first-pin" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Pin sx={{ fontSize: 40, color: 'primary.main', mt: 2 }} />
+      <Box component="h2" sx={{ m: 0, fontSize: 24, fontWeight: 600, textAlign: 'center' }}>
+        {s.pinSetTitle}
+      </Box>
+      <Box data-testid="first-pin-prompt" sx={{ fontSize: 14, color: subtle, textAlign: 'center' }}>
+        {first === null ? s.pinSetEnter : s.pinSetConfirm}
+      </Box>
+      <ErrorLine error={error} />
+      <Box sx={{ width: '100%', maxWidth: 420 }}>
+        <PinPad controller={controller} enabled={!busy} onCompleted={(pin) => void completed(pin)} />
+      </Box>
+      <Button variant="text" startIcon={<Logout />} disabled={busy} onClick={() => void store.get(authControllerProvider).logout()}>
+        {s.logout}
+      </Button>
+    </Box>
+  );
+}
+
+function ErrorState({ error }: { error: unknown }) {
+  const s = useStrings();
+  const store = useStore();
+  const logout = () => void store.get(authControllerProvider).logout();
+  if (isAxiosError(error) && error.response?.status === 401) {
+    return (
+      <Centered>
+        <Box data-testid="lock-no-server" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 420, textAlign: 'center' }}>
+          <LockClock sx={{ fontSize: 48, color: 'text.secondary' }} />
+          <Box>{s.lockNoServer}</Box>
+          <Button variant="contained" startIcon={<Logout />} onClick={logout}>
+            {s.lockSignInAgain}
+          </Button>
+        </Box>
+      </Centered>
+    );
+  }
+  return (
+    <Centered>
+      <Box data-testid="lock-never-online" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 420, textAlign: 'center' }}>
+        <CloudOff sx={{ fontSize: 48, color: 'text.secondary' }} />
+        <Box sx={{ whiteSpace: 'pre-line' }}>{s.lockNeverOnline}</Box>
+        <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{String(error instanceof Error ? error.message : error)}</Box>
+        <Button variant="contained" onClick={() => store.set(terminalSyncProvider)}>
+          {s.retry}
+        </Button>
+        <Button variant="text" startIcon={<Logout />} onClick={logout}>
+          {s.logout}
+        </Button>
+      </Box>
+    </Centered>
+  );
+}

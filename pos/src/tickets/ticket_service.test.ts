@@ -1,0 +1,174 @@
+// The open-ticket mirror against the running double.
+import { randomUUID } from 'node:crypto';
+import type { AxiosInstance } from 'axios';
+import { eq } from 'drizzle-orm';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
+import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
+import { BURGER, BUSINESS, CARD, TABLE_A, TABLE_B, TEA, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
+import { groupTableConflicts, TicketService } from './ticket_service';
+
+let double: Double;
+let api: AxiosInstance;
+let h: SalesHarness;
+let tickets: TicketService;
+
+beforeAll(async () => {
+  double = await startDouble();
+});
+afterAll(() => double.close());
+beforeEach(async () => {
+  await double.control.reset();
+  api = await double.signedIn();
+  // The sale service posts to the double too, so parked tickets reach it as they would.
+  h = await openSalesHarness({ api });
+  tickets = new TicketService(api, h.database);
+});
+afterEach(() => h.close());
+
+/** A ticket parked by another register, straight on the server. */
+async function parkOnServer(name: string, lines = 1): Promise<string> {
+  const uuid = randomUUID();
+  await api.post('/api/sales', {
+    uuid,
+    status: 'parked',
+    parked_name: name,
+    items: Array.from({ length: lines }, () => ({ uuid: randomUUID(), product_uuid: BURGER.uuid, quantity: 2, unit_price: 10 })),
+  });
+  return uuid;
+}
+
+const localSale = async (uuid: string) => (await h.database.db.select().from(h.database.sales).where(eq(h.database.sales.uuid, uuid)))[0];
+
+describe('fetching the open tickets', () => {
+  it('mirrors tickets of other registers with their items', async () => {
+    const uuid = await parkOnServer('Window', 2);
+    const result = await tickets.fetchOpenTickets();
+    expect(result.fromCache).toBe(false);
+    expect(result.tickets).toEqual([
+      expect.objectContaining({ uuid, name: 'Window', itemCount: 2, total: 40, kitchenAcknowledged: false }),
+    ]);
+    expect(await localSale(uuid)).toMatchObject({ status: 'parked', localStatus: 'synced', paidAmount: 0, paymentMethodUuid: null });
+    expect(await h.items(uuid)).toHaveLength(2);
+  });
+
+  it('pages through every page and removes only the synced tickets the server no longer has', async () => {
+    const onServer: string[] = [];
+    for (let i = 0; i < 105; i++) onServer.push(await parkOnServer(`T${i}`));
+    await tickets.fetchOpenTickets();
+    // One of them is abandoned elsewhere; the last page's tickets must survive the refresh.
+    const gone = onServer[3];
+    await api.delete(`/api/sales/${gone}`);
+    const result = await tickets.fetchOpenTickets();
+    expect(result.tickets).toHaveLength(104);
+    expect(await localSale(gone)).toBeUndefined();
+    expect(await localSale(onServer[104])).toMatchObject({ status: 'parked' });
+    const pages = (await double.control.received({ method: 'GET', path: '/api/sales' })).map((r) => r.query['page']);
+    expect(pages).toEqual(['1', '2', '1', '2']);
+  });
+
+  it('keeps changes the server has not received: a pending ticket and an unsent part payment', async () => {
+    const renamed = await parkOnServer('Server name');
+    const paid = await parkOnServer('Paid');
+    await tickets.fetchOpenTickets();
+    await tickets.renameTicket(renamed, 'Local name');
+    // The server is unreachable for the payment, so its entry waits in the outbox.
+    await h.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CARD, saleUuid: paid, amount: 5 });
+    const before = await localSale(paid);
+    expect(before.status).toBe('partially_paid');
+
+    const result = await tickets.fetchOpenTickets();
+    expect(await localSale(renamed)).toMatchObject({ parkedName: 'Local name', localStatus: 'pending' });
+    expect(await localSale(paid)).toMatchObject({ status: 'partially_paid', paidAmount: 5 });
+    expect(result.tickets.map((t) => t.name)).toEqual(['Local name']);
+  });
+
+  it('keeps a pending local ticket that the server has not seen yet', async () => {
+    const { uuid } = await h.service.parkSale({ cart: cartOf([line({ product: TEA })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Offline' });
+    const result = await tickets.fetchOpenTickets();
+    expect(result.tickets.map((t) => t.uuid)).toEqual([uuid]);
+  });
+
+  it('reads the answer’s shape leniently: tax under either key, items missing or empty', async () => {
+    const keep = await parkOnServer('Keep items');
+    const clear = await parkOnServer('Clear items');
+    await tickets.fetchOpenTickets();
+    await double.control.fault('GET /api/sales', {
+      kind: 'status',
+      status: 200,
+      body: {
+        data: [
+          { uuid: keep, parked_name: null, total: 12, tax_total: 1.5, subtotal: 10.5, table: { uuid: TABLE_A } },
+          { uuid: clear, parked_name: 'Clear items', total: 'n/a', items: [] },
+        ],
+      },
+    });
+    const result = await tickets.fetchOpenTickets();
+    expect(await localSale(keep)).toMatchObject({ taxTotal: 1.5, total: 12, parkedName: null, tableUuid: TABLE_A });
+    expect(await h.items(keep)).toHaveLength(1);
+    expect(await h.items(clear)).toEqual([]);
+    expect(await localSale(clear)).toMatchObject({ total: 0 });
+    expect(result.tickets.find((t) => t.uuid === keep)?.name).toBe('(unnamed)');
+  });
+
+  it('shows the local list without an answer and passes error statuses on', async () => {
+    const uuid = await parkOnServer('Known');
+    await tickets.fetchOpenTickets();
+    await double.control.fault('GET /api/sales', { kind: 'drop', times: 1 });
+    expect(await tickets.fetchOpenTickets()).toEqual({ fromCache: true, tickets: [expect.objectContaining({ uuid })] });
+    await double.control.fault('GET /api/sales', { kind: 'status', status: 500, times: 1 });
+    await expect(tickets.fetchOpenTickets()).rejects.toMatchObject({ response: { status: 500 } });
+    await double.control.fault('GET /api/sales', { kind: 'status', status: 200, body: { data: 'nope' }, times: 1 });
+    expect(await tickets.fetchOpenTickets()).toEqual({ fromCache: false, tickets: [] });
+    expect(await localSale(uuid)).toBeDefined();
+  });
+});
+
+describe('renaming and abandoning', () => {
+  it('renames locally and queues the new name; an unknown ticket is left alone', async () => {
+    const uuid = await parkOnServer('Old');
+    await tickets.fetchOpenTickets();
+    await tickets.renameTicket(uuid, 'New');
+    await tickets.renameTicket(randomUUID(), 'Nobody');
+    const entries = (await h.outbox()).filter((e) => e.operationType === 'sale.rename');
+    expect(entries.map((e) => [e.recordUuid, e.payload])).toEqual([[uuid, { parked_name: 'New' }]]);
+  });
+
+  it('abandons on the server, then here, with the manager’s sign-off when the kitchen has the ticket', async () => {
+    const { uuid } = await h.service.parkSale({ cart: cartOf([line({ product: BURGER })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Fired' });
+    await new OutboxDrainer(h.database, api, { businessId: BUSINESS }).drain();
+    // The kitchen has it (the park sent kitchen items), so the server asks for a manager.
+    await expect(tickets.abandonTicket(uuid)).rejects.toMatchObject({ response: { status: 422, data: { code: 'approval_required' } } });
+    expect(await localSale(uuid)).toBeDefined();
+    const manager = double.server.ctx.seed.businesses[0].staff.find((s) => s.role === 'manager')!;
+    await tickets.abandonTicket(uuid, manager.kind, manager.uuid);
+    expect(await localSale(uuid)).toBeUndefined();
+    expect(await h.items(uuid)).toEqual([]);
+    const [request] = (await double.control.received({ method: 'DELETE' })).slice(-1);
+    expect(request.body).toEqual({ approved_by_kind: manager.kind, approved_by_uuid: manager.uuid });
+  });
+
+  it('takes a 404 as abandoned, and drops the ticket’s unsent entries so it cannot come back', async () => {
+    const { uuid } = await h.service.parkSale({ cart: cartOf([line({ product: TEA })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Never sent' });
+    await tickets.abandonTicket(uuid);
+    expect(await localSale(uuid)).toBeUndefined();
+    expect((await h.outbox()).filter((e) => e.recordUuid === uuid)).toEqual([]);
+  });
+});
+
+describe('table conflicts', () => {
+  it('groups parked sales by table, two or more, advances included', async () => {
+    const base = { businessId: 'b', locationUuid: 'l', cashierUserId: 'c', subtotal: 1, taxTotal: 0, total: 1, paidAmount: 0, status: 'parked' as const };
+    const id = (n: number) => `0000000${n}-0000-4000-8000-000000000000`;
+    await h.database.db.insert(h.database.sales).values([
+      { ...base, uuid: id(1), tableUuid: TABLE_A, localUpdatedAt: new Date(3000_000) },
+      { ...base, uuid: id(2), tableUuid: TABLE_A, localUpdatedAt: new Date(1000_000), saleKind: 'advance' },
+      { ...base, uuid: id(3), tableUuid: TABLE_B, localUpdatedAt: new Date(2000_000) },
+      { ...base, uuid: id(4), tableUuid: TABLE_B, localUpdatedAt: new Date(2500_000), status: 'completed' },
+    ]);
+    const rows = await TicketService.conflictsQuery(h.database);
+    expect(groupTableConflicts(rows).map((c) => [c.tableUuid, c.sales.map((s) => s.uuid)])).toEqual([[TABLE_A, [id(1), id(2)]]]);
+    const [{ n }] = await TicketService.localParkedCountQuery(h.database);
+    expect(n).toBe(2);
+  });
+});

@@ -1,0 +1,69 @@
+// The register app in a store, for tests: the file's double (see useDevServer) and test
+// platforms pointing at it.
+import { createStore } from 'jotai';
+import { beforeEach } from 'vitest';
+import { resetTerminalCacheMemoryForTests } from '@zedovira/core/auth/terminal_cache';
+import { platformProvider } from '@zedovira/core/platform';
+import { useDevServer, type DevServerHarness, type DevServerHarnessOptions } from './dev_server_harness';
+import { createTestPlatform, type TestPlatform } from './test_platform';
+import { authControllerProvider } from '@zedovira/pos/shell/auth';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+export interface AppHarnessOptions extends DevServerHarnessOptions {
+  /** Empty the terminal cache's memory before each test, after the double's reset (default false). */
+  freshTerminalCache?: boolean;
+}
+
+export interface AppHarness extends DevServerHarness {
+  /** This test's device: a test platform pointing at the double, made anew before each test. */
+  readonly platform: TestPlatform;
+  /** A new run of the app: a store over the given platform (default: this test's device). */
+  store(platform?: TestPlatform): AppStore;
+  /** A store on a device of its own: a new test platform pointing at the double. */
+  appStore(): AppStore;
+  /** `store()` signed in as the first user of the double's current seed. */
+  signedInStore(): Promise<AppStore>;
+}
+
+/** Registers the file's double and, before each test, a new device for it. */
+export function useAppHarness(options: AppHarnessOptions = {}): AppHarness {
+  const dev = useDevServer(options);
+  let device: TestPlatform | null = null;
+
+  beforeEach(() => {
+    if (options.freshTerminalCache) resetTerminalCacheMemoryForTests();
+    device = createTestPlatform({ apiBaseUrl: dev.url });
+  });
+
+  const store = (platform?: TestPlatform): AppStore => {
+    const s = createStore();
+    s.set(platformProvider, platform ?? harness.platform);
+    return s;
+  };
+
+  const harness: AppHarness = {
+    get server() {
+      return dev.server;
+    },
+    get control() {
+      return dev.control;
+    },
+    get url() {
+      return dev.url;
+    },
+    get platform() {
+      if (!device) throw new Error('useAppHarness: the device is made before each test; read it inside a hook or a test');
+      return device;
+    },
+    store,
+    appStore: () => store(createTestPlatform({ apiBaseUrl: dev.url })),
+    async signedInStore() {
+      const s = store();
+      const [user] = dev.server.ctx.seed.users;
+      await s.get(authControllerProvider).login(user.email, user.password);
+      return s;
+    },
+  };
+  return harness;
+}
