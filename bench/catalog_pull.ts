@@ -75,7 +75,7 @@ interface Child {
 async function startProgram(args: string[], prefix: string): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (l) => {
+    createInterface({ input: child.stdout }).on('line', (l) => {
       if (l.startsWith(prefix)) resolve(l.slice(prefix.length).trim());
     });
     child.once('exit', (code) => reject(new Error(`${args[0]} exited (${code})`)));
@@ -129,7 +129,7 @@ function convert(lists: Map<string, JsonObject[]>, businessId: string): Converte
     simple('tables', d.restaurantTables, restaurantTableRow),
     simple('locations', d.locations, locationRow),
     simple('discounts', d.discounts, discountRow),
-  ].map((t) => t as { table: SQLiteTable; rows: Record<string, unknown>[] });
+  ];
 }
 
 /** One prepared INSERT OR REPLACE per table, every row in one transaction. */
@@ -149,7 +149,7 @@ function plainInsert(file: string, schemaSql: string[], converted: Converted): {
         insert.run(
           columns.map(([field, c]) => {
             const v = r[field];
-            if (v === undefined || v === null) return (c.default as unknown) ?? null;
+            if (v === undefined || v === null) return c.default ?? null;
             const driver = c.mapToDriverValue(v);
             return typeof driver === 'boolean' ? (driver ? 1 : 0) : driver;
           }),

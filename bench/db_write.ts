@@ -90,7 +90,7 @@ async function startHostProcess(dir: string): Promise<HostProcess> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       if (line.startsWith('app: ')) resolve(line.slice(5));
     });
     child.once('exit', (code) => reject(new Error(`The host exited (${code})`)));

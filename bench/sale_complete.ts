@@ -82,7 +82,7 @@ async function startHostProcess(dir: string, apiBaseUrl: string): Promise<HostPr
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       if (line.startsWith('app: ')) resolve(line.slice(5));
     });
     child.once('exit', (code) => reject(new Error(`The host exited (${code})`)));
@@ -147,13 +147,13 @@ async function main(): Promise<void> {
       const result = await transaction(fn, config);
       markCommit();
       return result;
-    }) as typeof database.transaction;
+    });
     const batch = database.batch.bind(database);
     database.batch = (async (queries) => {
       const result = await batch(queries);
       markCommit();
       return result;
-    }) as typeof database.batch;
+    });
 
     const toCommit: number[] = [];
     const whole: number[] = [];

@@ -37,7 +37,7 @@ async function openApp(page: Page): Promise<void> {
           if (JSON.parse(String(e.data)).t === 'ready') this.ready = true;
         });
       }
-    } as typeof WebSocket;
+    };
   });
   await page.goto(stack.appUrl);
   await page.waitForFunction(() => window.__bridgeSockets?.some((s) => s.ready && s.readyState === WebSocket.OPEN), null, {

@@ -90,7 +90,7 @@ describe('UI kit in Chromium', () => {
       [' إيرا', 'rgb(124, 58, 237)'],
     ]);
     // Right to left: the first run stands right of the second.
-    expect(runs[0]!.left).toBeGreaterThan(runs[1]!.right - 1);
+    expect(runs[0].left).toBeGreaterThan(runs[1].right - 1);
     await page.getByTestId('bar-wordmark').screenshot({ path: join(artifacts, 'wordmark_ar.png') });
 
     // The card's title hugs the card's right edge.
@@ -172,7 +172,7 @@ describe('UI kit in Chromium', () => {
       ['Zedov', 'rgb(37, 99, 235)'],
       ['IRA', 'rgb(124, 58, 237)'],
     ]);
-    expect(runs[1]!.left).toBeGreaterThan(runs[0]!.right - 1);
+    expect(runs[1].left).toBeGreaterThan(runs[0].right - 1);
     await page.getByTestId('bar-wordmark').screenshot({ path: join(artifacts, 'wordmark_en.png') });
     await page.close();
   });

@@ -1,4 +1,4 @@
-// Runs the whole suite: type check, unit/integration tests, then the browser suite,
+// Runs the whole suite: lint, type check, unit/integration tests, then the browser suite,
 // and ends with one plain "N passed, N failed" line summing both Vitest runs.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
@@ -23,11 +23,12 @@ function counts(file) {
   };
 }
 
-let status = run('npm', ['run', 'typecheck']);
-if (status !== 0) {
-  console.log('type check failed');
-  console.log('0 passed, 1 failed');
-  process.exit(1);
+for (const [script, what] of [['lint', 'lint'], ['typecheck', 'type check']]) {
+  if (run('npm', ['run', script]) !== 0) {
+    console.log(`${what} failed`);
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
 }
 
 const unitFile = join(out, 'unit.json');

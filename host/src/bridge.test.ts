@@ -119,7 +119,7 @@ describe('bridge', () => {
         get({ host: '127.0.0.1', port: host.port, path: '/', headers: { Host: `evil.example:${host.port}` } }, (res) =>
           resolve(res.statusCode ?? 0),
         ).on('error', reject),
-      );
+      ).catch(reject);
     });
     expect(rebound).toBe(421);
   });

@@ -37,7 +37,7 @@ describe('network channel', () => {
     await vi.waitFor(() => expect(p.events).toEqual([{ method: 'changed', args: { online: false } }]));
     expect(await channel.handle('status', undefined, p.session)).toEqual({ online: false });
 
-    channel.pageDisconnected!(p.session);
+    await channel.pageDisconnected!(p.session);
     await channel.close?.();
   });
 

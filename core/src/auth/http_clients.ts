@@ -46,7 +46,7 @@ export function createApiClient(options: ApiClientOptions): AxiosInstance {
 export function createAuthClient(baseUrl: string): AxiosInstance {
   const client = axios.create({ baseURL: baseUrl, timeout: wholeRequestTimeoutMs(AUTH_TIMEOUTS) });
   // Axios adds "Accept: application/json, text/plain, */*" by default; this client sends none.
-  client.defaults.headers.common['Accept'] = false as unknown as string;
+  client.defaults.headers.common['Accept'] = false;
   return client;
 }
 

@@ -61,7 +61,7 @@ export function insertOrReplace<T extends SQLiteTable>(
 /** Insert, or on a key conflict write only the record's present values into the existing row. */
 export function insertOrUpdate<T extends SQLiteTable>(handle: AppDbHandle, table: T, record: T['$inferInsert']) {
   const builder = (handle.insert(table) as unknown as LooseInsert).values(record);
-  const set = updateSet(table, record as Record<string, unknown>);
+  const set = updateSet(table, record);
   const target = keyColumns(table);
   return (
     Object.keys(set).length > 0 ? builder.onConflictDoUpdate({ target, set }) : builder.onConflictDoNothing({ target })

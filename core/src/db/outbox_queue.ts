@@ -11,7 +11,6 @@ import { SyncOutboxCompanion, syncOutbox, type OutboxStatus, type SyncOutboxData
 const o = syncOutbox;
 
 export const SALE_CREATE = 'sale.create';
-const CASH_SESSION_MOVEMENT = 'cash_session.movement';
 const CASH_SESSION_CLOSE = 'cash_session.close';
 const TABLE_SET_STATUS = 'table.set_status';
 

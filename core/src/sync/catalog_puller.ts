@@ -129,7 +129,7 @@ function insertOrReplaceRows<T extends SQLiteTable>(database: AppDatabase, table
       text = `${shape.head}${new Array(part.length).fill(shape.tuple).join(', ')}${shape.tail}`;
       shape.texts.set(part.length, text);
     }
-    out.push(database.db.run(new BoundStatement(text, values)) as unknown as BatchQuery);
+    out.push(database.db.run(new BoundStatement(text, values)));
   }
   return out;
 }

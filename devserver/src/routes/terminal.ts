@@ -61,7 +61,7 @@ function businessProfile(business: SeedBusiness, overrides: unknown): Record<str
       is_default: code === business.default_language,
     })),
   };
-  return overrides && typeof overrides === 'object' ? { ...profile, ...(overrides as object) } : profile;
+  return overrides && typeof overrides === 'object' ? { ...profile, ...overrides } : profile;
 }
 
 function activeStaff(business: SeedBusiness): SeedStaff[] {

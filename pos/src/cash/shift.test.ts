@@ -40,7 +40,7 @@ it('restores the stored shift of the same sign-in when the server cannot be reac
   await first.get(activeShiftControllerProvider).setShift(shift);
 
   // The next start: the stored sign-in comes back, the server does not answer.
-  await app.server.ctx.addFault('GET /api/cash-sessions/current', { kind: 'drop' });
+  app.server.ctx.addFault('GET /api/cash-sessions/current', { kind: 'drop' });
   const next = app.store();
   next.sub(activeShiftProvider, () => undefined);
   await next.get(authControllerProvider).hydrate();

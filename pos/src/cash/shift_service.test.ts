@@ -40,7 +40,7 @@ describe('reading a shift', () => {
     ['an empty object as a shift with defaults', {}, { uuid: '', status: 'open', opening: 0, number: null, ownerName: null }],
     ['the number cut to a whole number and the owner', { ...base, number: 7.9, owner: { uuid: 'u1', name: 'Sara' } }, { number: 7, ownerUuid: 'u1', ownerName: 'Sara' }],
   ])('takes %s', (_label, json, expected) => {
-    expect(ShiftSummary.fromJson(json as Record<string, unknown>)).toMatchObject(expected);
+    expect(ShiftSummary.fromJson(json)).toMatchObject(expected);
   });
 
   it.each([

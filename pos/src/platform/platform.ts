@@ -43,7 +43,7 @@ interface LockManagerLike {
  * Resolves false when another page holds it. Browsers without the Locks API skip the check
  * and leave it to the host, which serves one app connection at a time.
  */
-export function holdAppLock(locks: LockManagerLike | undefined = globalThis.navigator?.locks as LockManagerLike | undefined): Promise<boolean> {
+export function holdAppLock(locks: LockManagerLike | undefined = globalThis.navigator?.locks): Promise<boolean> {
   if (!locks) return Promise.resolve(true);
   return new Promise<boolean>((resolve) => {
     locks

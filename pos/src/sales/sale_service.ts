@@ -779,7 +779,7 @@ export class SaleService {
     if (Array.isArray(sent.items)) {
       for (const it of sent.items) {
         if (it && typeof it === 'object' && !Array.isArray(it) && typeof it.uuid === 'string') {
-          sentItems.set(it.uuid, it as Record<string, unknown>);
+          sentItems.set(it.uuid, it);
         }
       }
     }

@@ -33,7 +33,9 @@ function renderApply() {
   const button = () => screen.getByTestId('apply-send-code');
   const email = (text: string) => fireEvent.change(screen.getByTestId('apply-email'), { target: { value: text } });
   const toast = () => document.querySelector('[data-toast-kind]')?.textContent ?? null;
-  const tick = (seconds: number) => act(() => vi.advanceTimersByTime(seconds * 1000));
+  const tick = (seconds: number) => {
+    act(() => vi.advanceTimersByTime(seconds * 1000));
+  };
   return { button, email, toast, tick };
 }
 

@@ -51,7 +51,7 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
 
   useEffect(() => {
     let live = true;
-    (async () => {
+    void (async () => {
       try {
         const res = await store.get(apiDioProvider).get('/api/business/languages');
         const body = (res.data && typeof res.data === 'object' ? res.data : {}) as Json;

@@ -79,7 +79,7 @@ describe('LocaleOverrideController', () => {
     const store = createStore();
     store.set(platformProvider, { prefs: new MemoryKeyValueStore() } as unknown as Platform);
     const seen: (string | null)[] = [];
-    const stop = store.sub(localeOverrideProvider, () => seen.push(store.get(localeOverrideProvider) as string | null));
+    const stop = store.sub(localeOverrideProvider, () => seen.push(store.get(localeOverrideProvider)));
     expect(store.get(localeOverrideProvider)).toBeNull();
     await store.get(localeOverrideControllerProvider).set('ar');
     expect(store.get(localeOverrideProvider)).toBe('ar');

@@ -66,7 +66,7 @@ export function LoginScreen() {
       <Box
         component="form"
         noValidate
-        onSubmit={submit}
+        onSubmit={(e) => void submit(e)}
         sx={{ maxWidth: 420, mx: 'auto', px: 3, py: 6, minHeight: '100dvh', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2 }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>

@@ -186,7 +186,7 @@ function StationPicker({
   const theme = useTheme();
   if (state.state === 'loading') return <LinearProgress />;
   if (state.state === 'failed') return <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{errorLabel}</Box>;
-  const rows = [{ uuid: null as string | null, title: allLabel }, ...state.stations.map((st) => ({ uuid: st.uuid as string | null, title: stationLabel(st, language) }))];
+  const rows = [{ uuid: null as string | null, title: allLabel }, ...state.stations.map((st) => ({ uuid: st.uuid, title: stationLabel(st, language) }))];
   return (
     <Box sx={{ backgroundColor: '#FFFFFF', border: `1px solid ${zedoviraColors.line}`, borderRadius: '10px', overflow: 'hidden' }}>
       <List disablePadding>

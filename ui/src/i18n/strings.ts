@@ -60,12 +60,14 @@ export function useLocaleScope(): string | null {
 }
 
 // One read-only property per key, added to the prototype below.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the class defines them at run time
 export interface Strings extends Readonly<Record<TextKey, string>> {}
 
 /**
  * Accessor of the text table for one locale. It holds no texts and no cache: make one per render
  * (`useStrings()`, or `Strings.of(locale)` outside React) and read texts as properties (`strings.save`).
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class Strings {
   readonly locale: string;
 

@@ -6,7 +6,7 @@ const parse = (hex: string) => parseInt(hex.slice(1), 16);
 function expectClose(actual: Rgb, expected: Rgb) {
   const a = channelsOf(actual);
   const e = channelsOf(expected);
-  a.forEach((v, i) => expect(Math.abs(v - e[i]!), `channel ${i} of ${actual.toString(16)}`).toBeLessThanOrEqual(1));
+  a.forEach((v, i) => expect(Math.abs(v - e[i]), `channel ${i} of ${actual.toString(16)}`).toBeLessThanOrEqual(1));
 }
 
 describe('tonal palettes', () => {

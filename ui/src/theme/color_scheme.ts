@@ -16,9 +16,9 @@ const XYZ_TO_SRGB: Vec3[] = [
 const WHITE_D65: Vec3 = [95.047, 100.0, 108.883];
 
 const mul = (m: Vec3[], v: Vec3): Vec3 => [
-  m[0]![0] * v[0] + m[0]![1] * v[1] + m[0]![2] * v[2],
-  m[1]![0] * v[0] + m[1]![1] * v[1] + m[1]![2] * v[2],
-  m[2]![0] * v[0] + m[2]![1] * v[1] + m[2]![2] * v[2],
+  m[0][0] * v[0] + m[0][1] * v[1] + m[0][2] * v[2],
+  m[1][0] * v[0] + m[1][1] * v[1] + m[1][2] * v[2],
+  m[2][0] * v[0] + m[2][1] * v[1] + m[2][2] * v[2],
 ];
 const clamp = (lo: number, hi: number, x: number) => Math.min(hi, Math.max(lo, x));
 const sanitizeDegrees = (d: number) => ((d % 360) + 360) % 360;
@@ -82,7 +82,7 @@ const VC = (() => {
   const zExp = 1.48 + Math.sqrt(n);
   const nbb = 0.725 / Math.pow(n, 0.2);
   const rgbA = [rW, gW, bW].map((w, i) => {
-    const af = Math.pow((fl * rgbD[i]! * w) / 100, 0.42);
+    const af = Math.pow((fl * rgbD[i] * w) / 100, 0.42);
     return (400 * af) / (af + 27.13);
   }) as Vec3;
   const aw = (2 * rgbA[0] + rgbA[1] + 0.05 * rgbA[2]) * nbb;
@@ -117,7 +117,7 @@ function camFromRgb(rgb: Rgb): Cam {
     -0.002079 * x + 0.048952 * y + 0.953127 * z,
   ];
   const [rA, gA, bA] = cone.map((v, i) => {
-    const dv = VC.rgbD[i]! * v;
+    const dv = VC.rgbD[i] * v;
     const af = Math.pow((VC.fl * Math.abs(dv)) / 100, 0.42);
     return (Math.sign(dv) * 400 * af) / (af + 27.13);
   }) as Vec3;
@@ -158,7 +158,7 @@ function rgbFromCam(cam: Cam): Rgb {
   ];
   const [rF, gF, bF] = rgbA.map((v, i) => {
     const base = Math.max(0, (27.13 * Math.abs(v)) / (400 - Math.abs(v)));
-    return (Math.sign(v) * (100 / VC.fl) * Math.pow(base, 1 / 0.42)) / VC.rgbD[i]!;
+    return (Math.sign(v) * (100 / VC.fl) * Math.pow(base, 1 / 0.42)) / VC.rgbD[i];
   }) as Vec3;
   return rgbFromXyz([
     1.86206786 * rF - 1.01125463 * gF + 0.14918677 * bF,

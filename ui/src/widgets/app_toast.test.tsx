@@ -71,7 +71,7 @@ describe('AppToast', () => {
     renderApp();
     act(() => show('Tap me'));
     act(() => vi.advanceTimersByTime(100));
-    act(() => fireEvent.click(toasts()[0]!));
+    act(() => fireEvent.click(toasts()[0]));
     act(() => vi.advanceTimersByTime(TOAST_MOTION_MS - 1));
     expect(toasts()).toHaveLength(1);
     act(() => vi.advanceTimersByTime(1));
@@ -96,6 +96,6 @@ describe('AppToast', () => {
   ])('lays the toast out in the direction of %s (%s)', (language, dir) => {
     renderApp(language);
     act(() => show('x'));
-    expect(toasts()[0]!.getAttribute('dir')).toBe(dir);
+    expect(toasts()[0].getAttribute('dir')).toBe(dir);
   });
 });

@@ -4,7 +4,7 @@ import { customType } from 'drizzle-orm/sqlite-core';
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
 
-const EMPTY_JSON_MAP: JsonMap = Object.freeze({}) as JsonMap;
+const EMPTY_JSON_MAP: JsonMap = Object.freeze({});
 
 export const JsonMapConverter = {
   toSql(map: JsonMap): string {

@@ -126,9 +126,6 @@ function creationText(file: string, table: string): string {
   }
 }
 
-/** SQLite keeps the statement without "IF NOT EXISTS" and without the semicolon. */
-const stored = (createSql: string) => createSql.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE').replace(/;$/, '');
-
 async function openThroughApp(file: string): Promise<void> {
   const database = openTestDatabase({ file });
   try {

@@ -1,0 +1,44 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = new URL('..', import.meta.url).pathname;
+
+// Only the layer rule, on a one-line file that need not exist: type information is not needed.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false, project: null } },
+  },
+  ruleFilter: ({ ruleId }) => ruleId === 'import-x/no-restricted-paths',
+});
+
+async function layerErrors(file: string, from: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`import * as m from '${from}';\nexport { m };\n`, { filePath: `${root}${file}` });
+  return result.messages.map((m) => `${m.ruleId}: ${m.message}`);
+}
+
+describe('the layer rule', () => {
+  it.each([
+    ['ui/src/probe.ts', '@zedovira/pos/app/redirect', 'ui imports nothing of ours.'],
+    ['core/src/probe.ts', '../../ui/src/index', 'core imports nothing of ours.'],
+    ['pos/src/app/probe.ts', '@zedovira/host/src/channels', 'pos imports only core and ui.'],
+    ['pos/src/app/probe.ts', '@zedovira/testkit/database', 'pos imports only core and ui.'],
+    ['host/src/probe.ts', '@zedovira/core/db/executor', "host imports only core's bridge, channel contracts and native connection."],
+    ['devserver/src/probe.ts', '@zedovira/core/log', 'devserver imports nothing of the app.'],
+  ])('refuses %s importing %s', async (file, from, message) => {
+    const errors = await layerErrors(file, from);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(message);
+  });
+
+  it.each([
+    ['pos/src/app/probe.ts', '@zedovira/core/log'],
+    ['pos/src/app/probe.ts', '@zedovira/ui'],
+    ['pos/src/app/probe.test.ts', '@zedovira/testkit/database'],
+    ['core/src/probe.test.ts', '@zedovira/devserver'],
+    ['host/src/probe.ts', '@zedovira/core/native'],
+    ['host/src/probe.ts', '@zedovira/core/db/connection/bridge_protocol'],
+  ])('lets %s import %s', async (file, from) => {
+    expect(await layerErrors(file, from)).toEqual([]);
+  });
+});
