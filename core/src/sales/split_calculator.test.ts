@@ -112,3 +112,21 @@ describe('SplitCalculator errors', () => {
     expect(c).toEqual({ shares: [], errorCode: code, errorMessage: message });
   });
 });
+
+describe('SplitCalculator sum tolerance', () => {
+  const cents = Array.from({ length: 20_000 }, (_, i) => (i + 2) / 100);
+  const twoAmounts = (total: number, off: number) => {
+    const first = Math.floor(total * 50) / 100;
+    return compute('amount', [share(first), share(Number((total - first + off).toFixed(2)))], { total, subtotal: total });
+  };
+
+  it('accepts amounts exactly a cent off the total, for every total up to 200.01', () => {
+    const refused = cents.filter((total) => twoAmounts(total, 0.01).errorCode !== null || twoAmounts(total, -0.01).errorCode !== null);
+    expect(refused).toEqual([]);
+  });
+
+  it('refuses amounts two cents off', () => {
+    const accepted = cents.filter((total) => twoAmounts(total, 0.02).errorCode === null);
+    expect(accepted).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 // Turns a request to split one bill into the money of each share. Pure and cheap: the split
 // sheet runs it on every keystroke, so it touches neither storage nor the network, and an
 // invalid request comes back as an error code rather than an exception.
-import { QUANTITY_TOLERANCE, SPLIT_SUM_TOLERANCE, formatMoney, roundToCents } from './money';
+import { QUANTITY_TOLERANCE, SPLIT_SUM_TOLERANCE, compareMoney, formatMoney, roundToCents } from './money';
 
 export type SplitMethod = 'equal' | 'percentage' | 'amount' | 'items';
 
@@ -82,6 +82,7 @@ function weightsFor(req: SplitRequest, target: number): Weights {
     }
     case 'percentage': {
       const sum = shares.reduce((acc, s) => acc + (s.value ?? 0), 0);
+      // Percentages are not money: their sum is judged as the doubles add up.
       if (Math.abs(sum - 100) > SPLIT_SUM_TOLERANCE) {
         return {
           error: fail(
@@ -95,7 +96,7 @@ function weightsFor(req: SplitRequest, target: number): Weights {
     case 'amount': {
       const amounts = shares.map((s) => roundToCents(s.value ?? 0));
       const sum = amounts.reduce((acc, a) => acc + a, 0);
-      if (Math.abs(sum - target) > SPLIT_SUM_TOLERANCE) {
+      if (compareMoney(sum, target, SPLIT_SUM_TOLERANCE) !== 0) {
         return {
           error: fail(
             'amounts_must_sum_total',

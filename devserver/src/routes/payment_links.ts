@@ -7,9 +7,7 @@ import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { catalogOf } from './catalog';
 import { optionalJsonObject } from './http_helpers';
-import { complete, findSale, OPEN_SALE_STATUSES, round2, salesArea, type ServerSale } from './sales';
-
-const MONEY_TOLERANCE = 0.001;
+import { complete, coversAmount, findSale, OPEN_SALE_STATUSES, round2, salesArea, type ServerSale } from './sales';
 
 export interface PaymentLink {
   uuid: string;
@@ -77,7 +75,7 @@ export function mountPaymentLinks(app: DevApp, ctx: DevContext): void {
       throw new DevHttpError(422, 'The share is not part of the sale\'s split plan.', { segment_uuid: ['Unknown share.'] });
     }
     const asked = body['amount'];
-    if (asked !== undefined && (typeof asked !== 'number' || !(asked > 0) || asked > due + MONEY_TOLERANCE)) {
+    if (asked !== undefined && (typeof asked !== 'number' || !(asked > 0) || !coversAmount(due, asked))) {
       throw new DevHttpError(422, 'The amount must be above 0 and at most what is due.', { amount: ['Invalid amount.'] });
     }
     const business = ctx.state.businesses.get(sale.business_id);
@@ -122,7 +120,7 @@ export function mountPaymentLinks(app: DevApp, ctx: DevContext): void {
     });
     sale.paid_amount = paidSoFar(sale);
     sale.updated_at = now;
-    if (sale.total - sale.paid_amount <= MONEY_TOLERANCE) complete(ctx, sale, now);
+    if (coversAmount(sale.paid_amount, sale.total)) complete(ctx, sale, now);
     else sale.status = 'partially_paid';
     return c.json({ paid: true });
   });

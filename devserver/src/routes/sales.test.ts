@@ -112,6 +112,24 @@ describe('sales', () => {
     if (code) expect(body.code).toBe(code);
   });
 
+  it.each([41.81, 1.05, 24.6])('takes a completion a tenth of a cent short of %d', async (total) => {
+    const short = Number((total - 0.001).toFixed(3));
+    const done = await call('POST', '/api/sales', completed(randomUUID(), [item(randomUUID(), 1, total)], short));
+    expect(done).toMatchObject({ status: 201, body: { sale: { status: 'completed', total } } });
+    const under = await call('POST', '/api/sales', completed(randomUUID(), [item(randomUUID(), 1, total)], Number((total - 0.0011).toFixed(4))));
+    expect(under.status).toBe(422);
+  });
+
+  it('completes a ticket parked again below what its payments cover, with the rest as change', async () => {
+    const uuid = randomUUID();
+    const kept = item(randomUUID(), 1, 9.66);
+    await call('POST', '/api/sales', parked(uuid, [kept, item(randomUUID(), 1, 10.34)]));
+    await call('POST', `/api/sales/${uuid}/payments`, { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 15 });
+    const again = await call('POST', '/api/sales', parked(uuid, [kept]));
+    expect(again.body.sale).toMatchObject({ status: 'completed', total: 9.66, paid_amount: 15, change_amount: 5.34 });
+    expect(again.body.sale.invoice_number).toMatch(/^INV-/);
+  });
+
   it('a merge moves the lines into the kept ticket and frees the merged one\'s table', async () => {
     const [kept, gone, table] = [randomUUID(), randomUUID(), randomUUID()];
     await call('POST', '/api/sales', parked(kept, [item(randomUUID(), 1, 3)]));

@@ -12,8 +12,13 @@ import { setTableStatus } from './tables';
 export type Json = Record<string, unknown>;
 
 export const OPEN_SALE_STATUSES = new Set(['parked', 'partially_paid']);
-/** Payment, due and paid comparisons. */
-const MONEY_TOLERANCE = 0.001;
+/**
+ * Whether `paid` covers `due` within a tenth of a cent, in whole millionths: 41.81 − 41.809 is
+ * a little over 0.001 in binary, and a payment exactly within the tolerance must count.
+ */
+export function coversAmount(paid: number, due: number): boolean {
+  return Math.round(due * 1e6) - Math.round(paid * 1e6) <= 1_000;
+}
 
 export interface ServerSaleItem {
   uuid: string;
@@ -196,6 +201,11 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
 
     if (input.status === 'parked') {
       sale.status = sale.payments.length > 0 ? 'partially_paid' : 'parked';
+      // Parked again with less on it than its payments already cover: paid, the rest is change.
+      if (sale.payments.length > 0 && coversAmount(sale.paid_amount, sale.total)) {
+        sale.change_amount = Math.max(0, round2(sale.paid_amount - sale.total));
+        complete(ctx, sale, now);
+      }
       sale.parked_name = input.parked_name;
       sale.parked_at = now;
       sale.sale_kind = input.sale_kind ?? sale.sale_kind;
@@ -203,9 +213,9 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
         sale.kitchen_tickets.push({ uuid: input.kitchen_ticket_uuid, items: input.kitchen_items, fired_at: now });
       }
       sale.kitchen_retractions.push(...input.kitchen_retractions);
-      if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, 'occupied');
+      if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, sale.status === 'completed' ? 'cleaning' : 'occupied');
     } else {
-      if (input.paid_amount + MONEY_TOLERANCE < sale.total) {
+      if (!coversAmount(input.paid_amount, sale.total)) {
         throw validationError({ paid_amount: ['The paid amount is less than the total.'] });
       }
       sale.payment_method_uuid = input.payment_method_uuid;
@@ -311,7 +321,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     const paid = round2(sale.payments.reduce((sum, p) => sum + p.amount, 0));
     sale.paid_amount = paid;
     sale.updated_at = payment.created_at;
-    if (sale.total - paid <= MONEY_TOLERANCE) {
+    if (coversAmount(paid, sale.total)) {
       sale.payment_method_uuid = sale.payment_method_uuid ?? payment.payment_method_uuid;
       complete(ctx, sale, payment.created_at);
     } else {

@@ -1,6 +1,6 @@
 // The server's list of cash sessions, page by page. Online only; nothing of it is stored.
 import type { AxiosInstance } from 'axios';
-import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
+import { compareMoney } from '@zedovira/core/sales/money';
 
 export interface CashSessionHistoryItem {
   uuid: string;
@@ -87,7 +87,7 @@ export const CashSessionHistoryItem = {
 };
 
 export function hasVariance(item: CashSessionHistoryItem): boolean {
-  return Math.abs(item.variance ?? 0) > MONEY_TOLERANCE;
+  return compareMoney(item.variance ?? 0, 0) !== 0;
 }
 
 export function isSessionOpen(item: CashSessionHistoryItem): boolean {

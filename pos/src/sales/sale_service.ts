@@ -15,7 +15,7 @@ import { SalePaymentsCompanion } from '@zedovira/core/db/tables/sale_payments';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
 import type { Customer } from '@zedovira/core/db/tables/customers';
 import { Logger } from '@zedovira/core/log';
-import { MONEY_TOLERANCE, roundToCents } from '@zedovira/core/sales/money';
+import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
 import type { SplitShare } from '@zedovira/core/sales/split_calculator';
 import { CartDiscount, CartLine, ModifierPick, ORDER_TYPE_DINE_IN, ORDER_TYPE_RETAIL, type CartState } from './cart';
 import type { KdsLanDelivery, KitchenItemJson } from '../kitchen/kitchen_lan_delivery';
@@ -52,6 +52,11 @@ export const SaleExceptionText = {
 export interface SaleCompletionResult {
   uuid: string;
   invoiceNumber: string;
+  /**
+   * A ticket parked again whose payments already cover its new total is completed; what they
+   * pay beyond it is change due to the customer, which the cashier must be shown.
+   */
+  changeDue?: number;
 }
 
 /** A manager's sign-off by PIN: the approver's identity kind, uuid and name. */
@@ -155,7 +160,7 @@ export class SaleService {
     const { cart, paidAmount } = input;
     if (!cart.isNotEmpty) throw new SaleException(SaleExceptionText.emptyCart);
     const total = cart.total;
-    if (total - MONEY_TOLERANCE > paidAmount) throw new SaleException(SaleExceptionText.underpaid);
+    if (!coversAmount(paidAmount, total)) throw new SaleException(SaleExceptionText.underpaid);
     const locationUuid = this.requireBranch();
 
     const saleUuid = input.existingSaleUuid ?? this.newUuid();
@@ -367,6 +372,7 @@ export class SaleService {
     });
     const total = roundToCents(cart.netSubtotal + cart.taxTotal);
 
+    let settled: { completed: boolean; changeDue: number } = { completed: false, changeDue: 0 };
     await db.transaction(async (tx) => {
       const row = SalesCompanion.insert({
         uuid: saleUuid,
@@ -388,7 +394,7 @@ export class SaleService {
         tableUuid: cart.tableUuid,
       });
       await insertOrUpdate(tx, db.sales, row);
-      await this.keepPaymentsOnReopen(tx, saleUuid);
+      settled = await this.keepPaymentsOnReopen(tx, saleUuid, total);
       await tx.delete(db.saleItems).where(eq(db.saleItems.saleUuid, saleUuid));
       for (const row of this.itemRows(saleUuid, cart, itemUuids)) await insertOrUpdate(tx, db.saleItems, row);
       for (const uuid of delta.supersede) {
@@ -421,7 +427,7 @@ export class SaleService {
       if (cart.tableUuid) {
         await tx
           .update(db.restaurantTables)
-          .set({ status: 'occupied' })
+          .set({ status: settled.completed ? 'cleaning' : 'occupied' })
           .where(eq(db.restaurantTables.uuid, cart.tableUuid));
       }
       if (previousTable && previousTable !== cart.tableUuid) {
@@ -478,7 +484,9 @@ export class SaleService {
         void this.deliverOverLan(this.kdsLan, ticket, kitchenTicketUuid, saleUuid);
       }
     }
-    return { uuid: saleUuid, invoiceNumber: input.parkedName };
+    return settled.changeDue > 0
+      ? { uuid: saleUuid, invoiceNumber: input.parkedName, changeDue: settled.changeDue }
+      : { uuid: saleUuid, invoiceNumber: input.parkedName };
   }
 
   /** Runs after the parking has returned; a failure leaves the ticket to the retry sweep. */
@@ -692,7 +700,7 @@ export class SaleService {
       .from(db.sales)
       .where(eq(db.sales.uuid, saleUuid));
     if (!sale) return;
-    const paidInFull = sale.total - paid <= MONEY_TOLERANCE;
+    const paidInFull = coversAmount(paid, sale.total);
     await tx
       .update(db.sales)
       .set(
@@ -704,21 +712,36 @@ export class SaleService {
   }
 
   /**
-   * A ticket parked again after part payments stays what it is: its payments still count, so
-   * its paid amount is their sum and its status "partially_paid", not a fresh unpaid ticket.
+   * A ticket parked again after payments is not a fresh unpaid ticket: its payments still count,
+   * so its paid amount is their sum and its status follows that sum against the new total, as
+   * for a payment: short of it "partially_paid"; covering it "completed", with what they pay
+   * beyond the total as change due (as when the cashier takes more than is due).
    */
-  private async keepPaymentsOnReopen(tx: AppTransaction, saleUuid: string): Promise<void> {
+  private async keepPaymentsOnReopen(
+    tx: AppTransaction,
+    saleUuid: string,
+    total: number,
+  ): Promise<{ completed: boolean; changeDue: number }> {
     const db = this.database;
     const [sum] = await tx
       .select({ paid: sql<number>`coalesce(sum(${db.salePayments.amount}), 0)` })
       .from(db.salePayments)
       .where(eq(db.salePayments.saleUuid, saleUuid));
     const paid = Number(sum?.paid ?? 0);
-    if (paid <= 0) return;
+    if (paid <= 0) return { completed: false, changeDue: 0 };
+    if (!coversAmount(paid, total)) {
+      await tx
+        .update(db.sales)
+        .set({ paidAmount: paid, changeAmount: 0, status: 'partially_paid', completedAt: null })
+        .where(eq(db.sales.uuid, saleUuid));
+      return { completed: false, changeDue: 0 };
+    }
+    const changeDue = Math.max(0, roundToCents(paid - total));
     await tx
       .update(db.sales)
-      .set({ paidAmount: paid, status: 'partially_paid' })
+      .set({ paidAmount: paid, changeAmount: changeDue, status: 'completed', completedAt: this.now() })
       .where(eq(db.sales.uuid, saleUuid));
+    return { completed: true, changeDue };
   }
 
   private async queue(
