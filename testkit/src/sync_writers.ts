@@ -17,6 +17,7 @@ import { saleReturnItems } from '@zedovira/core/db/tables/sale_return_items';
 import { saleSplitSegments } from '@zedovira/core/db/tables/sale_split_segments';
 import { sales, SalesCompanion } from '@zedovira/core/db/tables/sales';
 import { syncOutbox, type SyncOutboxData } from '@zedovira/core/db/tables/sync_outbox';
+import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { openTestDatabase, type TestDatabase } from './database';
 import type { Connectivity } from '@zedovira/core/platform';
 import { openDevServer } from './dev_server_harness';
@@ -32,6 +33,10 @@ export interface SyncHarness {
   http: AxiosInstance;
   /** Resets the double and gives a fresh database with writers over it. */
   fresh(): Promise<SyncFixture>;
+  /** The client's token answers 401 from now on, as an expired one does. */
+  revokeToken(): Promise<void>;
+  /** A new token for the same business, as signing in again gives it; `http` carries it. */
+  signInAgain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -66,6 +71,12 @@ export async function startSyncHarness(options: HarnessOptions = {}): Promise<Sy
     locationId,
     userId,
     http,
+    async revokeToken() {
+      await control.revoke(token);
+    },
+    async signInAgain() {
+      token = await control.token({ businessUuid: business.uuid });
+    },
     async fresh() {
       await control.reset();
       token = await control.token({ businessUuid: business.uuid });
@@ -97,7 +108,7 @@ export interface QueuedSale {
 /** Writers over one database, queueing entries as the services would. */
 export class SyncFixture {
   constructor(
-    readonly db: TestDatabase,
+    readonly db: AppDatabase,
     readonly businessId: string,
     readonly locationId: string,
     readonly userId: string,

@@ -136,6 +136,14 @@ export async function scheduleOutboxRetry(
     .where(eq(o.id, id));
 }
 
+/**
+ * Back to "pending" exactly as it was claimed: no attempt used, no new retry time, the last
+ * error kept. For an entry the server never looked at (its sign-in was refused).
+ */
+export async function releaseOutboxEntry(handle: AppDbHandle, id: number, now: Date = new Date()): Promise<void> {
+  await handle.update(o).set({ status: 'pending', updatedAt: now }).where(and(eq(o.id, id), eq(o.status, 'in_flight')));
+}
+
 /** A refusal, an unknown operation type, or retries used up; the retry count and time stay. */
 export async function markOutboxFailed(
   handle: AppDbHandle,

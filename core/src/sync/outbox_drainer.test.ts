@@ -294,3 +294,44 @@ describe('record chains go to the server in order', () => {
     expect(await f.entry(rename.id)).toMatchObject({ status: 'failed', lastError: 'HTTP 404: {"message":"Sale not found."}' });
   });
 });
+
+describe('a refused sign-in', () => {
+  const shape = (entries: SyncOutboxData[]) => entries.map((e) => [e.id, e.status, e.retryCount, e.nextRetryAt?.getTime() ?? null, e.lastError, e.payload]);
+
+  it('stops the drain at once, uses no attempt, and the next sign-in sends everything once', async () => {
+    const ticket = await f.sale({ parkedName: 'Tab', lines: [{ quantity: 1, unitPrice: 12 }] });
+    await f.payment(ticket.uuid, 5);
+    await f.customer('Huda');
+    const open = await f.cashOpenOffline(randomUUID());
+    await f.cashMovement(open.uuid, 'payin', 3);
+    // One of them has already failed twice for a passing reason.
+    await f.db.db
+      .update(syncOutbox)
+      .set({ retryCount: 2, lastError: 'HTTP 503 server error', nextRetryAt: new Date(Date.now() - 1000) })
+      .where(eq(syncOutbox.id, open.entry.id));
+    const before = shape(await f.entries());
+
+    await h.revokeToken();
+    expect(await drainer().drain()).toBe(1);
+    expect(shape(await f.entries())).toEqual(before);
+    expect((await h.control.received()).map((r) => r.status)).toEqual([401]);
+
+    await h.signInAgain();
+    expect(await drainer().drain()).toBe(5);
+    expect((await f.entries()).map((e) => e.status)).toEqual(['synced', 'synced', 'synced', 'synced', 'synced']);
+    const area = await h.control.area<{ sales: Record<string, { payments: unknown[] }> }>('sales');
+    expect(Object.keys(area.sales)).toEqual([ticket.uuid]);
+    expect(area.sales[ticket.uuid].payments).toHaveLength(1);
+    const sessions = await h.control.area<{ sessions: Record<string, { movements: unknown[] }> }>('cash_sessions');
+    expect(Object.values(sessions.sessions).map((s) => s.movements.length)).toEqual([1]);
+    expect(Object.keys((await h.control.area<{ customers: object }>('customers')).customers)).toHaveLength(1);
+  });
+
+  it('a 401 while taking over the server\'s session is no attempt either', async () => {
+    const open = await f.cashOpenOffline(randomUUID());
+    await h.control.fault('POST /api/cash-sessions', { kind: 'status', status: 422, body: { code: 'session_already_open' }, times: 1 });
+    await h.control.fault('GET /api/cash-sessions/current', { kind: 'status', status: 401, times: 1 });
+    expect(await drainer().drain()).toBe(1);
+    expect(await f.entry(open.entry.id)).toMatchObject({ status: 'pending', retryCount: 0, nextRetryAt: null, lastError: null });
+  });
+});

@@ -7,6 +7,7 @@ import {
   markOutboxConflicted,
   markOutboxFailed,
   markOutboxSynced,
+  releaseOutboxEntry,
   scheduleOutboxRetry,
 } from '../db/outbox_queue';
 import type { SyncOutboxData } from '../db/tables/sync_outbox';
@@ -105,8 +106,9 @@ export class OutboxDrainer {
 
   /**
    * Sends every due entry until none is left and returns how many it handled, whatever their
-   * outcome; 0 at once when a drain of this drainer is already running. Only database failures
-   * escape; the entry being handled then stays "in_flight" until the next engine start.
+   * outcome; 0 at once when a drain of this drainer is already running. A refused sign-in (401)
+   * ends the drain at once: every later entry would meet the same answer. Only database
+   * failures escape; the entry being handled then stays "in_flight" until the next engine start.
    */
   async drain(): Promise<number> {
     if (this.running) {
@@ -119,12 +121,14 @@ export class OutboxDrainer {
       for (;;) {
         const entry = await this.claimNextPending();
         if (!entry) return count;
+        let goOn: boolean;
         try {
-          await this.handle(entry);
+          goOn = await this.handle(entry);
         } finally {
           this.inFlight.release(entry.id);
         }
         count += 1;
+        if (!goOn) return count;
       }
     } finally {
       this.running = false;
@@ -137,11 +141,12 @@ export class OutboxDrainer {
     );
   }
 
-  private async handle(entry: SyncOutboxData): Promise<void> {
+  /** Sends one entry and records its outcome; false when the drain must stop. */
+  private async handle(entry: SyncOutboxData): Promise<boolean> {
     const operation = buildOperation(entry);
     if (!operation) {
       await this.markTerminal(entry, `Unknown operation_type: ${entry.operationType}`);
-      return;
+      return true;
     }
     let result: OperationResult;
     try {
@@ -153,16 +158,21 @@ export class OutboxDrainer {
     switch (result.outcome) {
       case OperationOutcome.success:
         await this.markSynced(entry, operation, result);
-        return;
+        return true;
       case OperationOutcome.retryable:
         await this.scheduleRetry(entry, result.error ?? 'unknown error');
-        return;
+        return true;
       case OperationOutcome.terminal:
         await this.markTerminal(entry, result.error ?? 'unknown error');
-        return;
+        return true;
       case OperationOutcome.conflicted:
         await this.markConflicted(entry, result);
-        return;
+        return true;
+      case OperationOutcome.unauthorized:
+        // The sign-out that the 401 brings keeps every unsent entry; the next sign-in sends them.
+        log.warning(`Sign-in refused for outbox#${entry.id}; draining stops until the next sign-in: ${result.error ?? ''}`);
+        await releaseOutboxEntry(this.database.db, entry.id, new Date());
+        return false;
     }
   }
 

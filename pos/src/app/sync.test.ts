@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
-import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_SHOP_UUID } from '@zedovira/devserver';
+import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_MAIN_BRANCH_UUID, DEMO_PASSWORD, DEMO_SHOP_UUID } from '@zedovira/devserver';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { enqueueOutboxEntry } from '@zedovira/core/db/outbox_queue';
 import { syncOutbox } from '@zedovira/core/db/tables/sync_outbox';
 import { appDatabaseProvider } from './app_database';
-import { authControllerProvider } from '../shell/auth';
+import { authControllerProvider, authStateProvider } from '../shell/auth';
+import { SyncFixture } from '@zedovira/testkit/sync_writers';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { pendingSyncCountProvider, syncEngineProvider } from './sync';
 
@@ -62,6 +63,44 @@ describe('syncEngineProvider', () => {
     expect(sent.headers['idempotency-key']).toBe(own.idempotencyKey);
     stop();
     await store.get(authControllerProvider).logout();
+  });
+});
+
+describe('a token revoked while entries wait', () => {
+  it('costs them nothing: the sign-out keeps them and the next sign-in sends each once', async () => {
+    const store = app.appStore();
+    const stop = store.sub(syncEngineProvider, () => {});
+    const auth = store.get(authControllerProvider);
+    await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    const database = store.get(appDatabaseProvider);
+    const f = new SyncFixture(database, DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, store.get(authStateProvider).userId!);
+
+    await app.control.revoke();
+    const customer = await f.customer('Walk-in');
+    const ticket = await f.sale({ parkedName: 'Tab', lines: [{ quantity: 2, unitPrice: 6 }] });
+    await f.payment(ticket.uuid, 4);
+    const sale = await f.sale({ lines: [{ quantity: 1, unitPrice: 9 }] });
+    await f.saleReturn(sale.uuid, [{ saleItemUuid: sale.lines[0].uuid, quantity: 1 }]);
+    const drawer = await f.cashOpenOffline(randomUUID());
+    await f.cashMovement(drawer.uuid, 'payin', 5);
+
+    void store.get(syncEngineProvider)!.flushOutbox();
+    await expect.poll(() => store.get(authStateProvider).status).toBe('loggedOut');
+    expect((await f.entries()).map((e) => [e.status, e.retryCount])).toEqual(Array(7).fill(['pending', 0]));
+
+    await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    await expect.poll(async () => (await f.entries()).map((e) => e.status), { timeout: 10_000 }).toEqual(Array(7).fill('synced'));
+
+    const sales = (await app.control.area<{ sales: Record<string, { payments: unknown[] }> }>('sales')).sales;
+    expect(Object.keys(sales).sort()).toEqual([ticket.uuid, sale.uuid].sort());
+    expect(sales[ticket.uuid].payments).toHaveLength(1);
+    const returns = (await app.control.area<{ returns: { sale_uuid: string }[] }>('returns')).returns;
+    expect(returns.map((r) => r.sale_uuid)).toEqual([sale.uuid]);
+    expect(Object.keys((await app.control.area<{ customers: object }>('customers')).customers)).toEqual([customer.uuid]);
+    const sessions = Object.values((await app.control.area<{ sessions: Record<string, { movements: unknown[] }> }>('cash_sessions')).sessions);
+    expect(sessions.map((s) => s.movements.length)).toEqual([1]);
+    stop();
+    await auth.logout();
   });
 });
 

@@ -9,6 +9,7 @@ import { sales } from '../../db/tables/sales';
 import {
   accepts200or201,
   asJsonObject,
+  classifyDioOutcome,
   errorText,
   isJsonObject,
   OperationResult,
@@ -46,6 +47,7 @@ export class OpenCashSessionOperation extends SyncOperation {
       });
       answer = response.data;
     } catch (error) {
+      if (isAxiosError(error) && error.response?.status === 401) return classifyDioOutcome(error);
       return OperationResult.retryable(`session_already_open; /current unreachable: ${errorText(error)}`);
     }
     const session = asJsonObject(answer)?.cash_session;

@@ -10,6 +10,11 @@ export const OperationOutcome = {
   retryable: 'retryable',
   terminal: 'terminal',
   conflicted: 'conflicted',
+  /**
+   * The server refused the sign-in (401): the entry is not at fault, and every other entry would
+   * meet the same answer. It waits, unchanged, for the next sign-in to its business.
+   */
+  unauthorized: 'unauthorized',
 } as const;
 export type OperationOutcome = (typeof OperationOutcome)[keyof typeof OperationOutcome];
 
@@ -44,6 +49,10 @@ export class OperationResult {
 
   static conflicted(error: string, conflict?: JsonMap): OperationResult {
     return new OperationResult(OperationOutcome.conflicted, error, undefined, conflict);
+  }
+
+  static unauthorized(error: string): OperationResult {
+    return new OperationResult(OperationOutcome.unauthorized, error);
   }
 }
 
@@ -113,11 +122,15 @@ export abstract class SyncOperation {
 /**
  * A failed request as an outcome: 4xx answers are final, 5xx answers and failures without an
  * answer pass, and anything that is not the HTTP client's error is a fault of the entry itself.
+ * A 401 is none of these: it refuses the sign-in, not the entry.
  */
 export function classifyDioOutcome(error: unknown): OperationResult {
   if (isAxiosError(error)) {
     const response = error.response;
     const status = response?.status ?? 0;
+    if (response && status === 401) {
+      return OperationResult.unauthorized(`HTTP 401: ${bodyText(response.data) ?? error.message}`);
+    }
     if (response && status >= 400 && status <= 499) {
       return OperationResult.terminal(`HTTP ${status}: ${bodyText(response.data) ?? error.message}`);
     }

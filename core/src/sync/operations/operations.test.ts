@@ -582,6 +582,8 @@ describe('classifyDioOutcome', () => {
     ['a 404 with a body', answered(404, { message: 'Sale not found.' }), OperationOutcome.terminal, 'HTTP 404: {"message":"Sale not found."}'],
     ['a 404 with a text body', answered(404, 'gone'), OperationOutcome.terminal, 'HTTP 404: gone'],
     ['a 429 without a body', answered(429, ''), OperationOutcome.terminal, 'HTTP 429: Request failed with status code 429'],
+    ['a 403', answered(403, { message: 'Forbidden.' }), OperationOutcome.terminal, 'HTTP 403: {"message":"Forbidden."}'],
+    ['a 401', answered(401, { message: 'Unauthenticated.' }), OperationOutcome.unauthorized, 'HTTP 401: {"message":"Unauthenticated."}'],
     ['a time-out', new AxiosError('timeout of 2000ms exceeded', 'ECONNABORTED', config), OperationOutcome.retryable, 'timeout of 2000ms exceeded'],
     ['a failure without a message', new AxiosError('', 'ERR_NETWORK', config), OperationOutcome.retryable, 'Network error'],
     ['an answer below 400', answered(302, ''), OperationOutcome.retryable, 'Request failed with status code 302'],
