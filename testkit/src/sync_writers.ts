@@ -138,6 +138,8 @@ export class SyncFixture {
       customerUuid?: string;
       saleKind?: 'advance';
       paymentMethodUuid?: string;
+      /** The drawer the sale is taken in. */
+      cashSessionUuid?: string;
     } = {},
   ): Promise<QueuedSale> {
     const uuid = options.uuid ?? randomUUID();
@@ -147,6 +149,7 @@ export class SyncFixture {
     const total = Math.round(lines.reduce((s, l) => s + l.quantity * l.unitPrice, 0) * 100) / 100;
     const parked = options.parkedName !== undefined;
     const method = options.paymentMethodUuid ?? randomUUID();
+    const session: JsonMap = options.cashSessionUuid ? { cash_session_uuid: options.cashSessionUuid } : {};
     const items = lines.map((l) => ({
       uuid: l.uuid,
       product_uuid: l.productUuid,
@@ -164,6 +167,7 @@ export class SyncFixture {
           ...(options.saleKind ? { sale_kind: options.saleKind } : {}),
           ...(options.tableUuid ? { table_uuid: options.tableUuid } : {}),
           notes: null,
+          ...session,
           items,
         }
       : {
@@ -174,6 +178,7 @@ export class SyncFixture {
           order_type: 'retail',
           ...(options.tableUuid ? { table_uuid: options.tableUuid } : {}),
           notes: null,
+          ...session,
           items,
         };
     const entry = await this.db.transaction(async (tx) => {
@@ -194,6 +199,7 @@ export class SyncFixture {
           parkedName: parked ? options.parkedName : null,
           tableUuid: options.tableUuid ?? null,
           customerUuid: options.customerUuid ?? null,
+          cashSessionUuid: options.cashSessionUuid ?? null,
           saleKind: options.saleKind ?? null,
           paymentMethodUuid: parked ? null : method,
           completedAt: parked ? null : new Date(),
@@ -228,7 +234,12 @@ export class SyncFixture {
   }
 
   /** A part payment: its row, then its entry (after the payment's transaction, as the service does). */
-  async payment(saleUuid: string, amount: number, methodUuid = randomUUID()): Promise<{ uuid: string; entry: SyncOutboxData }> {
+  async payment(
+    saleUuid: string,
+    amount: number,
+    methodUuid = randomUUID(),
+    cashSessionUuid?: string,
+  ): Promise<{ uuid: string; entry: SyncOutboxData }> {
     const uuid = randomUUID();
     await this.db.db.insert(salePayments).values(
       SalePaymentsCompanion.insert({
@@ -240,6 +251,7 @@ export class SyncFixture {
         tenderedAmount: amount,
         localStatus: 'pending',
         segmentUuid: null,
+        cashSessionUuid: cashSessionUuid ?? null,
       }),
     );
     const entry = await this.queue('sale.payment', saleUuid, {
@@ -247,6 +259,7 @@ export class SyncFixture {
       payment_method_uuid: methodUuid,
       amount,
       tendered_amount: amount,
+      ...(cashSessionUuid ? { cash_session_uuid: cashSessionUuid } : {}),
     });
     return { uuid, entry };
   }
@@ -304,7 +317,11 @@ export class SyncFixture {
     });
   }
 
-  async saleReturn(saleUuid: string, lines: { saleItemUuid: string; quantity: number }[]): Promise<{ uuid: string; entry: SyncOutboxData }> {
+  async saleReturn(
+    saleUuid: string,
+    lines: { saleItemUuid: string; quantity: number }[],
+    cashSessionUuid?: string,
+  ): Promise<{ uuid: string; entry: SyncOutboxData }> {
     const uuid = randomUUID();
     const entry = await this.db.transaction(async (tx) => {
       await tx.insert(saleReturns).values(
@@ -336,6 +353,7 @@ export class SyncFixture {
           refund_method: 'cash',
           reason: 'Damaged',
           notes: null,
+          ...(cashSessionUuid ? { cash_session_uuid: cashSessionUuid } : {}),
           items: lines.map((l) => ({ sale_item_uuid: l.saleItemUuid, quantity: l.quantity, restock: true, condition_notes: null })),
         },
         idempotencyKey: randomUUID(),

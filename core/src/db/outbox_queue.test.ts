@@ -15,6 +15,7 @@ import {
   scheduleOutboxRetry,
   stoppedSaleUploadsQuery,
   tablesWithUnsentStatus,
+  waitsForEarlierEntry,
   waitingCountQuery,
   type NewOutboxEntry,
 } from './outbox_queue';
@@ -219,6 +220,64 @@ describe('re-keying a cash session', () => {
     expect(after[0].payload).toEqual({ ...before[0].payload, cash_session_uuid: newId });
     expect(after.map((r) => r.updatedAt)).toEqual(before.map((r) => r.updatedAt));
     expect(pendingMove.id).toBe(after[0].id);
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['a retry counted', (id) => scheduleOutboxRetry(database.db, id, { lastError: 'HTTP 503 server error', nextRetryAt: later(5) }, T0)],
+    ['an offline failure, no attempt counted', (id) => scheduleOutboxRetry(database.db, id, { lastError: 'Network error', nextRetryAt: later(5), countAttempt: false }, T0)],
+    ['being sent', (id) => database.db.update(database.syncOutbox).set({ status: 'in_flight' }).where(eq(database.syncOutbox.id, id))],
+    ['cut off by a crash and queued again', async (id) => {
+      await database.db.update(database.syncOutbox).set({ status: 'in_flight' }).where(eq(database.syncOutbox.id, id));
+      await requeueInFlightEntries(database.db, T0);
+    }],
+    ['failed, then retried by the user', async (id) => {
+      await markOutboxFailed(database.db, id, 'HTTP 422: {}', T0);
+      await retryOutboxEntry(database.db, id, T0);
+    }],
+  ])('leaves an entry that may have reached the server as it was sent: %s', async (_name, attempt) => {
+    const [oldId, newId] = ['o'.repeat(36), 'n'.repeat(36)];
+    const sale = await enqueueOutboxEntry(database.db, entry({ payload: { uuid: 's'.repeat(36), cash_session_uuid: oldId } }));
+    const close = await enqueueOutboxEntry(database.db, entry({ operationType: 'cash_session.close', recordUuid: oldId }));
+    const fresh = await enqueueOutboxEntry(database.db, entry({ operationType: 'sale.payment', payload: { cash_session_uuid: oldId } }));
+    await attempt(sale.id);
+    await attempt(close.id);
+
+    const kept = await database.transaction((tx) => rekeyCashSessionEntries(tx, oldId, newId));
+
+    expect(kept).toEqual([sale.id, close.id]);
+    const rows = await database.db.select().from(database.syncOutbox).orderBy(database.syncOutbox.id);
+    expect(rows.map((r) => [r.id, r.recordUuid, r.payload.cash_session_uuid ?? null])).toEqual([
+      [sale.id, 's'.repeat(36), oldId],
+      [close.id, oldId, null],
+      [fresh.id, 's'.repeat(36), newId],
+    ]);
+  });
+});
+
+describe('claiming in chain order', () => {
+  const session = 'c'.repeat(36);
+  const claim = () => claimNextOutboxEntry(database.db, T0, { inChainOrder: true });
+
+  it('holds back every entry that names a cash session until the session\'s open has an outcome', async () => {
+    const open = await enqueueOutboxEntry(database.db, entry({ operationType: 'cash_session.open', recordUuid: session }));
+    const named = [
+      await enqueueOutboxEntry(database.db, entry({ recordUuid: 'a'.repeat(36), payload: { cash_session_uuid: session } })),
+      await enqueueOutboxEntry(database.db, entry({ operationType: 'sale.payment', recordUuid: 'b'.repeat(36), payload: { cash_session_uuid: session } })),
+      await enqueueOutboxEntry(database.db, entry({ operationType: 'sale_return.create', recordUuid: 'r'.repeat(36), payload: { sale_uuid: 'd'.repeat(36), cash_session_uuid: session } })),
+      await enqueueOutboxEntry(database.db, entry({ operationType: 'sale.refund_advance', recordUuid: 'e'.repeat(36), payload: { cash_session_uuid: session } })),
+    ];
+    const elsewhere = await enqueueOutboxEntry(database.db, entry({ recordUuid: 'f'.repeat(36), payload: { cash_session_uuid: 'x'.repeat(36) } }));
+    await scheduleOutboxRetry(database.db, open.id, { lastError: 'timeout', nextRetryAt: later(60) }, T0);
+
+    expect(await claim()).toMatchObject({ id: elsewhere.id });
+    expect(await claim()).toBeNull();
+    expect(await waitsForEarlierEntry(database.db, named[0].idempotencyKey)).toBe(true);
+    expect(await waitsForEarlierEntry(database.db, elsewhere.idempotencyKey)).toBe(false);
+
+    await markOutboxSynced(database.db, open.id, T0);
+    const claimed: number[] = [];
+    for (let next = await claim(); next; next = await claim()) claimed.push(next.id);
+    expect(claimed).toEqual(named.map((n) => n.id));
   });
 });
 

@@ -12,6 +12,7 @@ const o = syncOutbox;
 
 export const SALE_CREATE = 'sale.create';
 const CASH_SESSION_CLOSE = 'cash_session.close';
+const CASH_SESSION_OPEN = 'cash_session.open';
 const TABLE_SET_STATUS = 'table.set_status';
 
 /** Entries a user can see and retry: sale uploads the server refused or reported in conflict. */
@@ -84,17 +85,34 @@ function chainKeys(t: string): [string, string] {
 }
 
 /**
- * No unfinished entry older than the candidate `c` shares one of its chains. Fixed SQL text,
- * built once: the drain claims before every entry it sends.
+ * No unfinished entry older than the candidate `c` shares one of its chains, and none is the
+ * opening of a cash session that `c` names: a sale, payment, return or refund taken in a drawer
+ * opened offline waits until the server knows the drawer, since the open's success re-keys the
+ * entry to the server's session uuid. Fixed SQL text, built once: the drain claims before
+ * every entry it sends.
  */
 const NO_EARLIER_ENTRY_OF_SAME_CHAIN = (() => {
   const [c1, c2] = chainKeys('c');
   const [e1, e2] = chainKeys('e');
   return sql.raw(
     `NOT EXISTS (SELECT 1 FROM sync_outbox e WHERE e.status IN ('pending', 'in_flight') AND e.id < c.id ` +
-      `AND (${e1} IN (${c1}, ${c2}) OR ${e2} IN (${c1}, ${c2})))`,
+      `AND (${e1} IN (${c1}, ${c2}) OR ${e2} IN (${c1}, ${c2}) ` +
+      `OR (e.operation_type = '${CASH_SESSION_OPEN}' AND e.record_uuid = json_extract(c.payload, '$.cash_session_uuid'))))`,
   );
 })();
+
+/**
+ * Whether the entry waits for an earlier one of its chains (see `NO_EARLIER_ENTRY_OF_SAME_CHAIN`),
+ * so that a send beside the engine (the immediate post of a completed sale) must not go first.
+ */
+export async function waitsForEarlierEntry(handle: AppDbHandle, idempotencyKey: string): Promise<boolean> {
+  const rows = await handle
+    .select({ id: sql<number>`c.id` })
+    .from(sql`sync_outbox c`)
+    .where(sql`c.idempotency_key = ${idempotencyKey} AND NOT ${NO_EARLIER_ENTRY_OF_SAME_CHAIN}`)
+    .limit(1);
+  return rows.length > 0;
+}
 
 /** One statement, so it is atomic without a transaction of its own. */
 async function claimInChainOrder(handle: AppDbHandle, now: Date, businessId: string | undefined): Promise<SyncOutboxData | null> {
@@ -176,30 +194,51 @@ export function markOutboxConflicted(
 }
 
 /**
- * The outbox's part of re-keying a cash session opened offline: every unsent entry whose payload
- * names the old session (movements, but also sales, payments and returns taken in it) and the
- * pending close entries of the old session take the server's identifier, so the server never
- * receives a session uuid it does not know. Nothing else changes, not even `updated_at`.
+ * Never sent, as far as the device can know: waiting, no attempt counted, no error recorded. A
+ * send cut off by a crash leaves an error behind when its entry is queued again.
  */
-export async function rekeyCashSessionEntries(handle: AppDbHandle, oldUuid: string, newUuid: string): Promise<void> {
-  const unsent = await handle
-    .select({ id: o.id, payload: o.payload })
+const NEVER_ATTEMPTED = and(eq(o.status, 'pending'), eq(o.retryCount, 0), isNull(o.lastError));
+
+/**
+ * The outbox's part of re-keying a cash session opened offline: the entries whose payload names
+ * the old session (movements, but also sales, payments, returns and refunds taken in it) and its
+ * close entries take the server's identifier, so the server never receives a session uuid it
+ * does not know. Only entries never attempted: one that may have reached the server already
+ * must be sent again with the body of its first send, since the server replays its first answer
+ * to the idempotency key and refuses a different body under it; it keeps the old uuid and goes
+ * as it stands. The record chains keep every entry that names a session behind the session's
+ * open, so such an entry can only be left from an older version. Nothing else changes, not
+ * even `updated_at`. Returns the ids of the entries that kept the old uuid.
+ */
+export async function rekeyCashSessionEntries(handle: AppDbHandle, oldUuid: string, newUuid: string): Promise<number[]> {
+  const naming = await handle
+    .select({ id: o.id, payload: o.payload, untouched: sql<number>`${NEVER_ATTEMPTED}` })
     .from(o)
-    .where(inArray(o.status, ['pending', 'failed', 'conflicted']));
-  for (const m of unsent) {
-    if (m.payload.cash_session_uuid !== oldUuid) continue;
+    .where(and(inArray(o.status, ['pending', 'in_flight', 'failed', 'conflicted']), sql`json_extract(${o.payload}, '$.cash_session_uuid') = ${oldUuid}`));
+  const kept: number[] = [];
+  for (const m of naming) {
+    if (!m.untouched) {
+      kept.push(m.id);
+      continue;
+    }
     await handle
       .update(o)
       .set({ payload: { ...m.payload, cash_session_uuid: newUuid } })
       .where(eq(o.id, m.id));
   }
-  await handle
-    .update(o)
-    .set({ recordUuid: newUuid })
-    .where(and(eq(o.operationType, CASH_SESSION_CLOSE), eq(o.status, 'pending'), eq(o.recordUuid, oldUuid)));
+  const closes = and(eq(o.operationType, CASH_SESSION_CLOSE), eq(o.recordUuid, oldUuid));
+  await handle.update(o).set({ recordUuid: newUuid }).where(and(closes, NEVER_ATTEMPTED));
+  const keptCloses = await handle
+    .select({ id: o.id })
+    .from(o)
+    .where(and(closes, inArray(o.status, ['pending', 'in_flight', 'failed', 'conflicted'])));
+  return [...kept, ...keptCloses.map((r) => r.id)].sort((a, b) => a - b);
 }
 
 const RETRY_RESET = { status: 'pending' as const, retryCount: 0, nextRetryAt: null };
+
+/** The last error of an entry whose send was cut off before it had an outcome. */
+export const INTERRUPTED = 'Interrupted while sending';
 
 /** A user's retry of one entry, whatever its status; `last_error` stays until the next outcome. */
 export async function retryOutboxEntry(handle: AppDbHandle, id: number, now: Date = new Date()): Promise<void> {
@@ -246,7 +285,8 @@ export async function requeueInFlightEntries(
 ): Promise<number> {
   const rows = await handle
     .update(o)
-    .set({ status: 'pending', updatedAt: now })
+    // The send may have reached the server: the error marks the entry as attempted (see the re-key).
+    .set({ status: 'pending', lastError: sql`coalesce(${o.lastError}, ${INTERRUPTED})`, updatedAt: now })
     .where(and(eq(o.status, 'in_flight'), except.length > 0 ? notInArray(o.id, [...except]) : undefined))
     .returning({ id: o.id });
   return rows.length;

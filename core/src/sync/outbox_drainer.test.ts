@@ -253,6 +253,40 @@ describe('record chains go to the server in order', () => {
       next: async ({ session }) => ({ entry: await f.cashClose(session, 100), path: '/api/cash-sessions/:uuid/close' }),
     },
     {
+      name: 'a sale taken in a drawer opened offline waits for the open',
+      head: async () => {
+        const o = await f.cashOpenOffline(randomUUID());
+        return { entry: o.entry, route: 'POST /api/cash-sessions', context: { session: o.uuid } };
+      },
+      next: async ({ session }) => ({ entry: (await f.sale({ cashSessionUuid: session })).entry, path: '/api/sales' }),
+    },
+    {
+      name: 'a payment taken in a drawer opened offline waits for the open',
+      head: async () => {
+        const ticket = await f.sale({ parkedName: 'Tab', lines: [{ quantity: 1, unitPrice: 30 }] });
+        await drainer().drain();
+        const o = await f.cashOpenOffline(randomUUID());
+        return { entry: o.entry, route: 'POST /api/cash-sessions', context: { session: o.uuid, sale: ticket.uuid } };
+      },
+      next: async ({ session, sale }) => ({
+        entry: (await f.payment(sale, 10, randomUUID(), session)).entry,
+        path: `/api/sales/${sale}/payments`,
+      }),
+    },
+    {
+      name: 'a return refunded from a drawer opened offline waits for the open',
+      head: async () => {
+        const s = await f.sale();
+        await drainer().drain();
+        const o = await f.cashOpenOffline(randomUUID());
+        return { entry: o.entry, route: 'POST /api/cash-sessions', context: { session: o.uuid, sale: s.uuid, item: s.lines[0].uuid } };
+      },
+      next: async ({ session, sale, item }) => ({
+        entry: (await f.saleReturn(sale, [{ saleItemUuid: item, quantity: 1 }], session)).entry,
+        path: `/api/sales/${sale}/returns`,
+      }),
+    },
+    {
       name: 'a table status waits for the one set before',
       head: async () => {
         const table = randomUUID();

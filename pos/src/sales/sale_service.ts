@@ -6,7 +6,7 @@ import type { AxiosInstance } from 'axios';
 import { and, desc, eq, inArray, isNull, ne, sql } from 'drizzle-orm';
 import type { AppDatabase, AppTransaction } from '@zedovira/core/db/app_database';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
-import { SALE_CREATE, enqueueOutboxEntry, type NewOutboxEntry } from '@zedovira/core/db/outbox_queue';
+import { SALE_CREATE, enqueueOutboxEntry, waitsForEarlierEntry, type NewOutboxEntry } from '@zedovira/core/db/outbox_queue';
 import { SyncOutboxCompanion } from '@zedovira/core/db/tables/sync_outbox';
 import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import { OFFLINE_INVOICE_PREFIX, SALE_KIND_ADVANCE, type SaleKind } from '@zedovira/core/db/tables/sales';
@@ -223,6 +223,9 @@ export class SaleService {
       postNow = await this.replaceTicket(saleUuid, idempotencyKey, saleRow, itemRows, entry, tableUuid);
     }
 
+    // A sale taken in a drawer (or for a customer) the server does not know yet must wait for
+    // it, as the engine makes it wait: the drawer's open gives the sale its server uuid.
+    if (postNow && (input.cashSessionUuid || input.customerUuid)) postNow = !(await waitsForEarlierEntry(db.db, idempotencyKey));
     const invoice = postNow ? await this.submitForInvoice(saleUuid, idempotencyKey, payload) : null;
     return { uuid: saleUuid, invoiceNumber: invoice ?? provisional };
   }

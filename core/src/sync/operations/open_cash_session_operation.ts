@@ -122,5 +122,8 @@ async function rekeyCashSession(db: LocalDb, localUuid: string, serverUuid: stri
     .set({ cashSessionUuid: serverUuid })
     .where(eq(salePayments.cashSessionUuid, localUuid));
 
-  await rekeyCashSessionEntries(db, localUuid, serverUuid);
+  const kept = await rekeyCashSessionEntries(db, localUuid, serverUuid);
+  if (kept.length > 0) {
+    log.warning(`Outbox entries ${kept.map((id) => `#${id}`).join(', ')} were sent before; they go as they stand, naming ${localUuid}`);
+  }
 }
