@@ -1,8 +1,12 @@
 // Sales, payments, plans, renames, merges and returns, customers and cash sessions are queued
 // while the double loses answers after committing, times out, answers 5xx and goes offline,
-// and the engine is stopped, restarted and crashed at random. At the end the double holds one
-// copy of each record in its final state and every local row and entry is "synced".
+// the token is revoked and signed in again, and the engine is stopped, restarted and crashed
+// at random. Drawers open offline, and their opening is answered late, lost after the commit
+// or refused as already open; sales, payments and returns are taken in them. At the end the
+// double holds one copy of each record in its final state, each naming the server's session
+// of its drawer, and every local row and entry is "synced".
 // A seed that fails is added to REGRESSION_SEEDS with a line on what it found.
+// SYNC_FUZZ_SEEDS=n runs seeds 1 to n on top of the fixed ones.
 import { randomUUID } from 'node:crypto';
 import { eq, inArray } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
@@ -21,9 +25,13 @@ import { buildOperation } from './operations/registry';
 import { SyncEngine } from './sync_engine';
 import { ManualConnectivity, startSyncHarness, type SaleLine, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
 
-const SEEDS = [1, 7, 23, 101, 2024];
+const SEEDS = [1, 7, 23, 101, 2024, 3, 5, 11, 42, 77, 256, 999, 1337, 4096, 31337];
 const REGRESSION_SEEDS: number[] = [];
+const EXTRA_SEEDS = Array.from({ length: Number(process.env.SYNC_FUZZ_SEEDS ?? 0) }, (_, i) => i + 1).filter((s) => !SEEDS.includes(s));
 const STEPS = 160;
+
+/** What the seeds sent, summed, printed at the end. */
+const figures = { seeds: 0, records: 0, requests: 0, revocations: 0, lateOrLostOpens: 0, drawerRecords: 0 };
 
 let h: SyncHarness;
 
@@ -31,7 +39,13 @@ beforeAll(async () => {
   // Short time-outs: a hung request costs real time.
   h = await startSyncHarness({ timeoutMs: 250 });
 });
-afterAll(() => h.close());
+afterAll(async () => {
+  console.log(
+    `sync fuzz: ${figures.seeds} seeds, ${figures.records} records on the double (${figures.drawerRecords} taken in offline drawers), ` +
+      `${figures.requests} requests, ${figures.revocations} revoked tokens, ${figures.lateOrLostOpens} openings answered late or lost`,
+  );
+  await h.close();
+});
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -49,6 +63,12 @@ function mulberry32(seed: number): () => number {
 
 interface ModelSale {
   uuid: string;
+  /** The register of the drawer the sale was taken in. */
+  drawer: string | null;
+  /** The drawer of each payment, in order. */
+  paymentDrawers: (string | null)[];
+  /** The drawer of each return. */
+  returnDrawers: (string | null)[];
   lines: SaleLine[];
   open: boolean;
   parkedName: string | null;
@@ -80,6 +100,7 @@ class Run {
   private engine!: SyncEngine;
   private readonly net = new ManualConnectivity(true);
   private offline = false;
+  private revoked = false;
   private readonly drains: Promise<unknown>[] = [];
   private readonly drainErrors: unknown[] = [];
 
@@ -130,9 +151,27 @@ class Run {
       this.log.push(`clock +${ms}`);
       vi.setSystemTime(Date.now() + ms);
     } else if (r < 0.87) await this.fault();
-    else if (r < 0.91) await this.toggleNetwork();
-    else if (r < 0.96) await this.restart();
+    else if (r < 0.9) await this.toggleNetwork();
+    else if (r < 0.93) await this.toggleSignIn();
+    else if (r < 0.97) await this.restart();
     else await this.crash();
+  }
+
+  /**
+   * The token is revoked (every request answers 401), or the user signs in again, which builds
+   * a new engine, as the app does on every change of the sign-in state.
+   */
+  private async toggleSignIn(): Promise<void> {
+    this.revoked = !this.revoked;
+    this.log.push(this.revoked ? 'token revoked' : 'signed in again');
+    if (this.revoked) {
+      figures.revocations += 1;
+      await h.revokeToken();
+      return;
+    }
+    await h.signInAgain();
+    await this.engine.stop();
+    await this.startEngine();
   }
 
   private async fault(): Promise<void> {
@@ -144,6 +183,19 @@ class Run {
       { kind: 'status', status: 500, times: 1 },
       { kind: 'status', status: 503, body: { message: 'Maintenance' }, times: 1 },
     ];
+    // The opening of a drawer is answered after the client gave up, or its answer is lost.
+    const openFaults: Fault[] = [
+      { kind: 'drop', afterHandler: true, times: this.int(1, 3) },
+      { kind: 'hang', afterHandler: true, times: 1 },
+      { kind: 'delay', ms: 300, times: this.int(1, 2) },
+    ];
+    if (this.chance(0.4)) {
+      const fault = this.pick(openFaults)!;
+      this.log.push(`open fault ${JSON.stringify(fault)}`);
+      figures.lateOrLostOpens += 1;
+      await h.control.fault('POST /api/cash-sessions', fault);
+      return;
+    }
     const fault = this.pick(faults)!;
     this.log.push(`fault ${JSON.stringify(fault)}`);
     await h.control.fault('/api/*', fault);
@@ -187,15 +239,25 @@ class Run {
     return this.sales.filter((s) => s.open && !s.mergedInto);
   }
 
+  /** Now and then an open drawer to take the record in: its register and its uuid as stored now. */
+  private async drawer(): Promise<{ register: string | null; uuid: string | undefined }> {
+    const session = this.chance(0.6) ? this.pick(this.sessions.filter((s) => s.open)) : undefined;
+    if (!session) return { register: null, uuid: undefined };
+    // The app stamps the drawer it shows: its row may have taken the server's uuid already.
+    const [row] = await this.f.db.db.select().from(cashSessions).where(eq(cashSessions.registerUuid, session.register));
+    return { register: session.register, uuid: row.uuid };
+  }
+
   private async localChange(): Promise<void> {
     const f = this.f;
     const r = this.rnd();
     const ticket = this.pick(this.openTickets());
     if (r < 0.12) {
       const customer = this.chance(0.4) ? this.pick([...this.customers.keys()]) : undefined;
-      const s = await f.sale({ lines: [{ quantity: this.int(1, 3), unitPrice: this.int(2, 9) }], customerUuid: customer });
-      this.sales.push(this.newModel(s.uuid, s.lines, false, null, true));
-      this.log.push(`sale ${s.uuid.slice(0, 4)}`);
+      const drawer = await this.drawer();
+      const s = await f.sale({ lines: [{ quantity: this.int(1, 3), unitPrice: this.int(2, 9) }], customerUuid: customer, cashSessionUuid: drawer.uuid });
+      this.sales.push({ ...this.newModel(s.uuid, s.lines, false, null, true), drawer: drawer.register });
+      this.log.push(`sale ${s.uuid.slice(0, 4)}${drawer.register ? ` in ${drawer.register.slice(0, 4)}` : ''}`);
     } else if (r < 0.24) {
       const name = `T${this.sales.length}`;
       const s = await f.sale({
@@ -218,16 +280,20 @@ class Run {
     } else if (r < 0.46 && ticket) {
       const due = total(ticket.lines) - ticket.paid;
       const amount = this.chance(0.5) ? due : Math.max(1, Math.floor(due / 2));
-      await f.payment(ticket.uuid, amount);
+      const drawer = await this.drawer();
+      await f.payment(ticket.uuid, amount, randomUUID(), drawer.uuid);
       ticket.payments += 1;
+      ticket.paymentDrawers.push(drawer.register);
       ticket.paid += amount;
       if (ticket.paid >= total(ticket.lines)) ticket.open = false;
-      this.log.push(`pay ${ticket.uuid.slice(0, 4)} ${amount}`);
+      this.log.push(`pay ${ticket.uuid.slice(0, 4)} ${amount}${drawer.register ? ` in ${drawer.register.slice(0, 4)}` : ''}`);
     } else if (r < 0.5 && ticket && ticket.payments === 0) {
-      await f.sale({ uuid: ticket.uuid, existingLines: ticket.lines });
+      const drawer = await this.drawer();
+      await f.sale({ uuid: ticket.uuid, existingLines: ticket.lines, cashSessionUuid: drawer.uuid });
       ticket.open = false;
       ticket.completedByCreate = true;
-      this.log.push(`complete ${ticket.uuid.slice(0, 4)}`);
+      ticket.drawer = drawer.register;
+      this.log.push(`complete ${ticket.uuid.slice(0, 4)}${drawer.register ? ` in ${drawer.register.slice(0, 4)}` : ''}`);
     } else if (r < 0.54 && ticket) {
       const n = this.int(2, 3);
       await f.splitPlan(ticket.uuid, Array.from({ length: n }, (_, i) => `Guest ${i + 1}`));
@@ -246,10 +312,12 @@ class Run {
       const sale = this.pick(done);
       const line = sale?.lines.find((l) => (sale.returned.get(l.uuid) ?? 0) < l.quantity);
       if (!sale || !line) return;
-      await f.saleReturn(sale.uuid, [{ saleItemUuid: line.uuid, quantity: 1 }]);
+      const drawer = await this.drawer();
+      await f.saleReturn(sale.uuid, [{ saleItemUuid: line.uuid, quantity: 1 }], drawer.uuid);
       sale.returned.set(line.uuid, (sale.returned.get(line.uuid) ?? 0) + 1);
       sale.returns += 1;
-      this.log.push(`return ${sale.uuid.slice(0, 4)}`);
+      sale.returnDrawers.push(drawer.register);
+      this.log.push(`return ${sale.uuid.slice(0, 4)}${drawer.register ? ` in ${drawer.register.slice(0, 4)}` : ''}`);
     } else if (r < 0.72) {
       const name = `Customer ${this.customers.size + 1}`;
       const c = await f.customer(name);
@@ -265,7 +333,7 @@ class Run {
     } else if (r < 0.83) {
       const register = randomUUID();
       // Now and then the server already has this register's session (another device opened it).
-      if (!this.offline && this.chance(0.3)) {
+      if (!this.offline && !this.revoked && this.chance(0.3)) {
         await h.control.clearFaults();
         await h.http.post('/api/cash-sessions', { opening_amount: 40, opening_notes: null, register_uuid: register });
         this.log.push('server session');
@@ -293,7 +361,10 @@ class Run {
   }
 
   private newModel(uuid: string, lines: SaleLine[], open: boolean, parkedName: string | null, byCreate: boolean): ModelSale {
-    return { uuid, lines, open, parkedName, payments: 0, paid: 0, completedByCreate: byCreate, planSegments: null, mergedInto: null, returned: new Map(), returns: 0 };
+    return {
+      uuid, drawer: null, paymentDrawers: [], returnDrawers: [], lines, open, parkedName, payments: 0, paid: 0,
+      completedByCreate: byCreate, planSegments: null, mergedInto: null, returned: new Map(), returns: 0,
+    };
   }
 
   /** Network back, faults gone: drain with the clock running until nothing is left to send. */
@@ -301,6 +372,7 @@ class Run {
     await h.control.clearFaults();
     this.offline = false;
     this.net.set(true);
+    if (this.revoked) await this.toggleSignIn();
     for (let round = 0; round < 60; round++) {
       await this.idle();
       const left = await this.f.db.db
@@ -317,7 +389,7 @@ class Run {
   }
 }
 
-it.each([...REGRESSION_SEEDS, ...SEEDS])('seed %i: one copy of every record, all synced', async (seed) => {
+it.each([...REGRESSION_SEEDS, ...SEEDS, ...EXTRA_SEEDS])('seed %i: one copy of every record, all synced', async (seed) => {
   const f = await h.fresh();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.UTC(2026, 5, 1, 8));
@@ -340,8 +412,9 @@ interface ServerState {
     parked_name: string | null;
     invoice_number: string | null;
     merged_into: string | null;
+    cash_session_uuid: string | null;
     items: { uuid: string; quantity: number; returned_quantity: number }[];
-    payments: { uuid: string }[];
+    payments: { uuid: string; cash_session_uuid: string | null }[];
     split_plan: { segments: unknown[] } | null;
   }>;
 }
@@ -380,7 +453,9 @@ async function checkEndState(run: Run): Promise<void> {
     }
   }
 
-  const returns = (await h.control.area<{ returns: { sale_uuid: string }[] }>('returns').catch(() => ({ returns: [] }))).returns;
+  const returns = (
+    await h.control.area<{ returns: { sale_uuid: string; cash_session_uuid: string | null }[] }>('returns').catch(() => ({ returns: [] }))
+  ).returns;
   for (const m of run.sales) expect(returns.filter((r) => r.sale_uuid === m.uuid)).toHaveLength(m.returns);
 
   const serverCustomers = (await h.control.area<{ customers: Record<string, { name: string }> }>('customers').catch(() => ({ customers: {} }))).customers;
@@ -403,4 +478,37 @@ async function checkEndState(run: Run): Promise<void> {
     const moves = await f.db.db.select().from(cashMovements).where(eq(cashMovements.cashSessionUuid, onServer[0].uuid));
     expect(moves).toHaveLength(m.movements);
   }
+
+  // Every record taken in a drawer names the server's session of that drawer, on the server and
+  // on the device; nothing names a session the server does not know.
+  const sessionOf = (register: string | null) => (register ? sessions.find((s) => s.register_uuid === register)!.uuid : null);
+  const known = new Set(sessions.map((s) => s.uuid));
+  let drawerRecords = 0;
+  for (const m of run.sales) {
+    if (m.mergedInto) continue;
+    const s = server[m.uuid];
+    expect(s.cash_session_uuid).toBe(sessionOf(m.drawer));
+    expect(s.payments.map((p) => p.cash_session_uuid)).toEqual(m.paymentDrawers.map(sessionOf));
+    expect(returns.filter((r) => r.sale_uuid === m.uuid).map((r) => r.cash_session_uuid)).toEqual(m.returnDrawers.map(sessionOf));
+    drawerRecords += [m.drawer, ...m.paymentDrawers, ...m.returnDrawers].filter((d) => d !== null).length;
+  }
+  const named = [
+    ...Object.values(server).flatMap((s) => [s.cash_session_uuid, ...s.payments.map((p) => p.cash_session_uuid)]),
+    ...returns.map((r) => r.cash_session_uuid),
+    ...(await f.db.db.select().from(sales)).map((s) => s.cashSessionUuid),
+    ...(await f.db.db.select().from(salePayments)).map((p) => p.cashSessionUuid),
+    ...(await f.db.db.select().from(cashMovements)).map((mv) => mv.cashSessionUuid),
+  ];
+  expect(named.filter((u) => u !== null && !known.has(u))).toEqual([]);
+
+  figures.seeds += 1;
+  figures.drawerRecords += drawerRecords;
+  figures.records +=
+    Object.keys(server).length +
+    Object.values(server).reduce((n, s) => n + s.payments.length + (s.split_plan ? 1 : 0), 0) +
+    returns.length +
+    Object.keys(serverCustomers).length +
+    sessions.length +
+    sessions.reduce((n, s) => n + s.movements.length, 0);
+  figures.requests += (await h.control.received()).length;
 }
