@@ -1,0 +1,113 @@
+// The ESC/POS generator: the few commands the layouts use, with the current style tracked so
+// that justification, emphasis and size are sent only when they change.
+import { encodeLatin1 } from './latin1';
+import type { MonoImage } from './mono_image';
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const FS = 0x1c;
+const LF = 0x0a;
+
+export type Justification = 'left' | 'center' | 'right';
+
+/** Width and height factors 1 or 2. */
+export interface CharSize {
+  width: 1 | 2;
+  height: 1 | 2;
+}
+
+export const NORMAL: CharSize = { width: 1, height: 1 };
+export const DOUBLE: CharSize = { width: 2, height: 2 };
+export const DOUBLE_HEIGHT: CharSize = { width: 1, height: 2 };
+
+export interface RowStyle {
+  bold?: boolean;
+  size?: CharSize;
+}
+
+const JUSTIFY_BYTE: Record<Justification, number> = { left: 0x30, center: 0x31, right: 0x32 };
+const sizeByte = (s: CharSize) => 16 * (s.width - 1) + (s.height - 1);
+
+/** Dots per band of a 24-dot double-density bit image. */
+const BAND = 24;
+
+export class EscPosWriter {
+  private readonly out: number[] = [];
+  private align: Justification = 'left';
+  private bold = false;
+  private size = 0;
+
+  /** ESC @, which also resets the printer's style. */
+  init(): this {
+    this.out.push(ESC, 0x40);
+    this.align = 'left';
+    this.bold = false;
+    this.size = 0;
+    return this;
+  }
+
+  /** One left-aligned text row; centring and right alignment are done with spaces. */
+  row(text: string, style: RowStyle = {}): this {
+    this.out.push(ESC, 0x24, 0x00, 0x00);
+    this.justify('left');
+    const bold = style.bold ?? false;
+    if (bold !== this.bold) {
+      this.out.push(ESC, 0x45, bold ? 1 : 0);
+      this.bold = bold;
+    }
+    const size = sizeByte(style.size ?? NORMAL);
+    if (size !== this.size) {
+      this.out.push(GS, 0x21, size);
+      this.size = size;
+    }
+    this.out.push(FS, 0x2e, ...encodeLatin1(text), LF);
+    return this;
+  }
+
+  /** ESC d n; outside 0..255 nothing is sent. */
+  feed(lines: number): this {
+    if (Number.isInteger(lines) && lines >= 0 && lines <= 255) this.out.push(ESC, 0x64, lines);
+    return this;
+  }
+
+  /** A centred bit image in 24-dot bands; a height that fills its bands still gets one blank band. */
+  image(image: MonoImage): this {
+    this.justify('center');
+    this.out.push(FS, 0x2e, ESC, 0x33, 0x00);
+    const { width, height, pixels } = image;
+    const bands = Math.floor(height / BAND) + 1;
+    for (let band = 0; band < bands; band++) {
+      this.out.push(ESC, 0x2a, 0x21, width & 0xff, (width >> 8) & 0xff);
+      const top = band * BAND;
+      for (let x = 0; x < width; x++) {
+        for (let k = 0; k < 3; k++) {
+          let byte = 0;
+          for (let bit = 0; bit < 8; bit++) {
+            const y = top + k * 8 + bit;
+            if (y < height && pixels[y * width + x]) byte |= 0x80 >> bit;
+          }
+          this.out.push(byte);
+        }
+      }
+      this.out.push(LF);
+    }
+    this.out.push(ESC, 0x32);
+    return this;
+  }
+
+  /** Five line feeds to clear the cutter, then a full cut. */
+  cut(): this {
+    this.out.push(LF, LF, LF, LF, LF, GS, 0x56, 0x30);
+    return this;
+  }
+
+  bytes(): Uint8Array {
+    return Uint8Array.from(this.out);
+  }
+
+  private justify(align: Justification): void {
+    if (align === this.align) return;
+    this.out.push(ESC, 0x61, JUSTIFY_BYTE[align]);
+    this.align = align;
+  }
+}

@@ -1,0 +1,44 @@
+// Black-and-white rasters: what the printer's bit image takes, one byte per pixel here
+// (1 dark, 0 white) so that layouts and tests can read pixels directly.
+
+export interface MonoImage {
+  readonly width: number;
+  readonly height: number;
+  /** Row by row, 1 for a dark pixel. */
+  readonly pixels: Uint8Array;
+}
+
+/** Receipts and tickets cut at 0.6 so that anti-aliased strokes stay; the logo at 0.5. */
+export const TEXT_THRESHOLD = 0.6;
+export const LOGO_THRESHOLD = 0.5;
+
+/**
+ * Grey by luminance 0.3 R + 0.59 G + 0.11 B on a 0 to 1 scale; below the threshold is dark.
+ * The pixels are taken as opaque: callers draw over white first.
+ */
+export function thresholdRgba(rgba: ArrayLike<number>, width: number, height: number, threshold: number): MonoImage {
+  const pixels = new Uint8Array(width * height);
+  // Compared in 0..255 units times 100 to stay in integers.
+  const cut = threshold * 255 * 100;
+  for (let i = 0, p = 0; p < pixels.length; i += 4, p++) {
+    const lum = 30 * rgba[i]! + 59 * rgba[i + 1]! + 11 * rgba[i + 2]!;
+    pixels[p] = lum < cut ? 1 : 0;
+  }
+  return { width, height, pixels };
+}
+
+/** Nearest-neighbour reduction to `maxWidth`; a narrower image is returned as it is. */
+export function scaleDownToWidth(image: MonoImage, maxWidth: number): MonoImage {
+  if (image.width <= maxWidth) return image;
+  const width = maxWidth;
+  const height = Math.max(1, Math.round((image.height * maxWidth) / image.width));
+  const pixels = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(image.height - 1, Math.floor((y * image.height) / height));
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(image.width - 1, Math.floor((x * image.width) / width));
+      pixels[y * width + x] = image.pixels[sy * image.width + sx]!;
+    }
+  }
+  return { width, height, pixels };
+}
