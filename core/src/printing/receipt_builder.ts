@@ -71,11 +71,11 @@ export class ReceiptBuilder {
   }
 
   /** The receipt, drawn when the language is Arabic or any shown text is beyond Latin-1. */
-  buildFromInput(input: ReceiptBuilderInput): Promise<Uint8Array> {
-    return Promise.resolve(receiptNeedsBitmap(input) ? this.buildReceiptImage(input) : this.buildReceiptText(input));
+  async buildFromInput(input: ReceiptBuilderInput): Promise<Uint8Array> {
+    return receiptNeedsBitmap(input) ? this.buildReceiptImage(input) : this.buildReceiptText(input);
   }
 
-  build(input: ReceiptBuilderInput): Promise<Uint8Array> {
+  async build(input: ReceiptBuilderInput): Promise<Uint8Array> {
     return this.buildFromInput(input);
   }
 
@@ -221,9 +221,9 @@ export class ReceiptBuilder {
   }
 
   /** The kitchen order ticket: drawn when any of its texts is beyond Latin-1. */
-  buildPrepTicket(lines: readonly ReceiptLine[], orderRef?: string | null, ticketName?: string | null, note?: string | null): Promise<Uint8Array> {
+  async buildPrepTicket(lines: readonly ReceiptLine[], orderRef?: string | null, ticketName?: string | null, note?: string | null): Promise<Uint8Array> {
     const texts = [...(present(ticketName) ? [ticketName] : []), ...(present(note) ? [note] : []), ...lines.flatMap(lineTexts)];
-    if (texts.some((t) => !isLatin1(t))) return Promise.resolve(this.buildPrepTicketImage(lines, orderRef, ticketName, note));
+    if (texts.some((t) => !isLatin1(t))) return this.buildPrepTicketImage(lines, orderRef, ticketName, note);
     const { out, rows } = this.start();
     rows.center('*** ORDER ***', true, true);
     if (present(ticketName)) rows.center(ticketName, true);
@@ -239,7 +239,7 @@ export class ReceiptBuilder {
       out.feed(1);
     }
     rows.hr();
-    return Promise.resolve(out.feed(2).cut().bytes());
+    return out.feed(2).cut().bytes();
   }
 
   private prepBlocks(lines: readonly ReceiptLine[], orderRef?: string | null, ticketName?: string | null, note?: string | null): BitmapBlock[] {
@@ -278,20 +278,20 @@ export class ReceiptBuilder {
   }
 
   /** The server's report object of one shift. */
-  buildShiftReport(report: Readonly<Record<string, unknown>>): Promise<Uint8Array> {
+  async buildShiftReport(report: Readonly<Record<string, unknown>>): Promise<Uint8Array> {
     const { out, rows } = this.start();
     writeShiftReport(rows, report);
-    return Promise.resolve(out.feed(2).cut().bytes());
+    return out.feed(2).cut().bytes();
   }
 
   /** The end-of-day figures of one closed cash session. */
-  buildZReport(businessName: string | null | undefined, data: ZReportFigures): Promise<Uint8Array> {
+  async buildZReport(businessName: string | null | undefined, data: ZReportFigures): Promise<Uint8Array> {
     const { out, rows } = this.start();
     writeZReport(rows, businessName, data, PAPER_DOTS[this.paperSize] / DOTS_PER_COLUMN, (d) => formatDateTime(d));
-    return Promise.resolve(out.feed(2).feed(2).cut().bytes());
+    return out.feed(2).feed(2).cut().bytes();
   }
 
-  testPrint(): Promise<Uint8Array> {
+  async testPrint(): Promise<Uint8Array> {
     const { out, rows } = this.start();
     out.row(padAlign('ZedovIRA', rows.halfCols, 'center'), { bold: true, size: DOUBLE });
     out.feed(1);
@@ -301,11 +301,11 @@ export class ReceiptBuilder {
     out.row(padAlign('Left aligned line', this.cols, 'left'));
     out.row(padAlign('Center aligned line', this.cols, 'center'));
     out.row(padAlign('Right aligned line', this.cols, 'right'));
-    return Promise.resolve(out.feed(2).cut().bytes());
+    return out.feed(2).cut().bytes();
   }
 
   /** Rows the printer wraps: the last tens number left on the first line is the column count. */
-  buildRuler(): Promise<Uint8Array> {
+  async buildRuler(): Promise<Uint8Array> {
     const { out, rows } = this.start();
     rows.center('WIDTH CALIBRATION', true);
     out.feed(1);
@@ -317,7 +317,7 @@ export class ReceiptBuilder {
     for (let p = 1; p <= 60; p++) digits += String(p % 10);
     out.row(tens);
     out.row(digits);
-    return Promise.resolve(out.feed(3).cut().bytes());
+    return out.feed(3).cut().bytes();
   }
 }
 

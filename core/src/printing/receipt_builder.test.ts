@@ -1,0 +1,427 @@
+// Golden bytes written from the command table and the layout tables, not captured from the code.
+import { describe, expect, it } from 'vitest';
+import { EscPosWriter } from './escpos';
+import { ReceiptBuilder, type PaperSize } from './receipt_builder';
+import type { ReceiptBuilderInput } from './receipt_input';
+import { ReceiptLine } from './receipt_line';
+import type { ZReportFigures } from './report_layouts';
+import { TextRows } from './text_rows';
+
+const latin1 = (s: string) => [...s].map((c) => c.charCodeAt(0));
+const INIT = [0x1b, 0x40];
+const BOLD_ON = [0x1b, 0x45, 0x01];
+const BOLD_OFF = [0x1b, 0x45, 0x00];
+const SIZE_2X = [0x1d, 0x21, 0x11];
+const SIZE_1X = [0x1d, 0x21, 0x00];
+const SIZE_2H = [0x1d, 0x21, 0x01];
+const LEFT = [0x1b, 0x61, 0x30];
+const CENTRE = [0x1b, 0x61, 0x31];
+const row = (text: string, ...style: number[][]) => [0x1b, 0x24, 0x00, 0x00, ...style.flat(), 0x1c, 0x2e, ...latin1(text), 0x0a];
+const feed = (n: number) => [0x1b, 0x64, n];
+const CUT = [0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
+const sp = (n: number) => ' '.repeat(n);
+/** Centred as the layouts centre: half of the free room in front. */
+const mid = (text: string, width: number) => sp(Math.floor((width - text.length) / 2)) + text;
+const kv = (left: string, right: string, width: number) => left + sp(width - left.length - right.length) + right;
+
+const AT = new Date(2024, 2, 7, 9, 5);
+const STAMP = '2024-03-07  09:05';
+const builder = (paper: PaperSize, columns?: number) => new ReceiptBuilder(paper, columns, { clock: () => AT });
+const bytes = async (p: Promise<Uint8Array>) => [...(await p)];
+/** Where `part` occurs in `whole` as a run of bytes; -1 when it does not. */
+const indexOfRun = (whole: number[], part: number[]) => whole.findIndex((_, i) => part.every((b, k) => whole[i + k] === b));
+
+function receipt(overrides: Partial<ReceiptBuilderInput> = {}): ReceiptBuilderInput {
+  return {
+    invoiceNumber: 'INV-7',
+    items: [],
+    subtotal: 0,
+    taxAmount: 0,
+    taxLabel: 'Tax',
+    total: 0,
+    amountPaid: 0,
+    change: 0,
+    paymentMethod: 'Cash',
+    languageCode: 'en',
+    orderDiscountAmount: 0,
+    openTicket: false,
+    ...overrides,
+  };
+}
+
+describe('text receipt', () => {
+  it('prints a paid receipt at 32 columns row by row', async () => {
+    const input = receipt({
+      businessName: 'Cafe Nord',
+      taxNumber: '100200300',
+      invoiceNumber: 'OFFLINE-AB12CD34',
+      servedBy: 'سارة',
+      items: [
+        new ReceiptLine({ name: 'Latte', variant: 'Large', modifiers: ['Oat milk'], quantity: 2, unitPrice: 4.5, lineTotal: 9.45, discountAmount: 0 }),
+        new ReceiptLine({ name: 'Croissant', quantity: 1.5, unitPrice: 2, lineTotal: 2.5, discountAmount: 0.5, discountLabel: '\u22120.50 \u00b7 Loyal' }),
+      ],
+      subtotal: 11.5,
+      orderDiscountAmount: 1,
+      orderDiscountLabel: 'Staff',
+      taxAmount: 0.45,
+      taxLabel: 'VAT 5%',
+      total: 10.95,
+      amountPaid: 20,
+      change: 9.05,
+    });
+    expect(await bytes(builder('58mm').buildFromInput(input))).toEqual([
+      ...INIT,
+      ...row('   Cafe Nord', BOLD_ON, SIZE_2X),
+      ...row(sp(9) + 'TRN: 100200300', BOLD_OFF, SIZE_1X),
+      ...feed(1),
+      ...row(sp(5) + 'Invoice # pending sync'),
+      ...row(sp(7) + STAMP),
+      ...row(sp(8) + 'Served by: ????'),
+      ...row('-'.repeat(32)),
+      ...row('Latte'),
+      ...row('  Large'),
+      ...row('  + Oat milk'),
+      ...row('2 x 4.50' + sp(20) + '9.45'),
+      ...row('Croissant'),
+      ...row('1.50 x 2.00' + sp(17) + '2.50'),
+      ...[0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e, ...latin1('  Discount ?0.50 '), 0xb7, ...latin1(' Loyal' + sp(3) + '-0.50'), 0x0a],
+      ...row('-'.repeat(32)),
+      ...row('Subtotal' + sp(19) + '11.50'),
+      ...row('Discount (Staff)' + sp(11) + '-1.00'),
+      ...row('VAT 5%' + sp(22) + '0.45'),
+      ...row('TOTAL' + sp(6) + '10.95', BOLD_ON, SIZE_2X),
+      ...row('-'.repeat(32), BOLD_OFF, SIZE_1X),
+      ...row('Paid (Cash)' + sp(16) + '20.00'),
+      ...row('Change' + sp(22) + '9.05', BOLD_ON),
+      ...feed(1),
+      ...row(sp(11) + 'Thank you!', BOLD_OFF),
+      ...feed(2),
+      ...CUT,
+    ]);
+  });
+
+  it.each([
+    ['80mm', undefined, 48],
+    ['80mm', 42, 42],
+    ['58mm', undefined, 32],
+  ] as const)('prints an open ticket on %s paper with columns %s as %i columns', async (paper, columns, w) => {
+    const half = Math.floor(w / 2);
+    const input = receipt({
+      invoiceNumber: 'A-1001',
+      openTicket: true,
+      ticketName: 'Table 4',
+      ticketNote: '  no ice ',
+      customer: { name: 'Ann' },
+      subtotal: 12,
+      taxAmount: 0.6,
+      total: 12.6,
+      amountPaid: 5,
+      receiptFooter: 'See you',
+    });
+    expect(await bytes(builder(paper, columns).buildFromInput(input))).toEqual([
+      ...INIT,
+      ...feed(1),
+      ...row(mid('A-1001', w)),
+      ...row(mid(STAMP, w)),
+      ...feed(1),
+      ...row(mid('* OPEN TICKET / UNPAID *', w), BOLD_ON),
+      ...row(mid('Table 4', w)),
+      ...row(mid('Note: no ice', w)),
+      ...row(mid('Customer: Ann', w), BOLD_OFF),
+      ...row('-'.repeat(w)),
+      ...row('-'.repeat(w)),
+      ...row(kv('Subtotal', '12.00', w)),
+      ...row(kv('Tax', '0.60', w)),
+      ...row(kv('TOTAL', '12.60', half), BOLD_ON, SIZE_2X),
+      ...row('-'.repeat(w), BOLD_OFF, SIZE_1X),
+      ...row(kv('BALANCE DUE', '7.60', half), BOLD_ON, SIZE_2X),
+      ...feed(1),
+      ...row(mid('See you', w), BOLD_OFF, SIZE_1X),
+      ...feed(2),
+      ...CUT,
+    ]);
+  });
+
+  it.each([
+    ['a long quantity row is cut to leave one space', 'Sandwich', 1234.5, 2, 1234.5],
+  ])('%s', async (_name, name, unit, quantity, total) => {
+    const line = new ReceiptLine({ name, quantity, unitPrice: unit, lineTotal: total * quantity, discountAmount: 0 });
+    const out = await bytes(builder('58mm').buildFromInput(receipt({ items: [line] })));
+    // "2 x 1234.50" fits; a 32-column row holds 24 characters of left text before "2469.00".
+    expect(indexOfRun(out, row('2 x 1234.50' + sp(14) + '2469.00'))).toBeGreaterThanOrEqual(0);
+  });
+
+  it('cuts only a left text that leaves room, and always keeps one space', async () => {
+    const long = 'x'.repeat(30);
+    const out = await bytes(builder('58mm').buildFromInput(receipt({ paymentMethod: long, amountPaid: 1234.5 })));
+    expect(indexOfRun(out, row(`Paid (${long}`.slice(0, 24) + ' 1234.50'))).toBeGreaterThanOrEqual(0);
+    // A right text that leaves no room: the left one stays whole, one space apart.
+    const writer = new EscPosWriter();
+    new TextRows(writer, 32).kv('Left', 'r'.repeat(31));
+    expect([...writer.bytes()]).toEqual(row('Left ' + 'r'.repeat(31)));
+  });
+
+  it('prints the logo as a centred image, then goes back to the left for text', async () => {
+    // 2 dots wide, 24 high: a full band plus the blank band a multiple of 24 gets.
+    const pixels = new Uint8Array(48);
+    for (let y = 0; y < 24; y++) pixels[y * 2] = y === 0 || y === 23 ? 1 : 0;
+    pixels[1] = 1;
+    const out = await bytes(builder('58mm').buildFromInput(receipt({ logo: { width: 2, height: 24, pixels } })));
+    expect(out.slice(0, 2 + 3 + 2 + 3 + 2 * (5 + 6 + 1) + 2 + 3)).toEqual([
+      ...INIT,
+      ...CENTRE,
+      0x1c, 0x2e,
+      0x1b, 0x33, 0x00,
+      0x1b, 0x2a, 0x21, 0x02, 0x00, 0x80, 0x00, 0x01, 0x80, 0x00, 0x00, 0x0a,
+      0x1b, 0x2a, 0x21, 0x02, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x0a,
+      0x1b, 0x32,
+      ...feed(1),
+    ]);
+    // After the logo's feed comes the receipt's own ESC d 1, then the first text row.
+    expect(out.slice(39, 49)).toEqual([...feed(1), 0x1b, 0x24, 0x00, 0x00, ...LEFT]);
+  });
+
+  it('scales a wide logo down to the paper and keeps a narrow one', async () => {
+    const header = (out: number[]) => out.slice(2 + 3 + 2 + 3 + 3, 2 + 3 + 2 + 3 + 5);
+    const wide = { width: 600, height: 30, pixels: new Uint8Array(600 * 30) };
+    const narrow = { width: 260, height: 10, pixels: new Uint8Array(2600) };
+    expect(header(await bytes(builder('58mm').buildFromInput(receipt({ logo: wide }))))).toEqual([200, 0]);
+    expect(header(await bytes(builder('80mm').buildFromInput(receipt({ logo: wide }))))).toEqual([300 & 0xff, 300 >> 8]);
+    expect(header(await bytes(builder('80mm').buildFromInput(receipt({ logo: narrow }))))).toEqual([260 & 0xff, 260 >> 8]);
+  });
+
+  it.each([
+    ['ISO 8859-1 bytes', 'Café ±', [...latin1('Caf'), 0xe9, 0x20, 0xb1]],
+    ['the acute accent and the closing guillemet swapped', 'it\u00b4s \u00bbok', [...latin1("it's \"ok")]],
+    ['one ? per code point beyond U+00FF', 'a\u20acb\ud83c\udf55c\ud800', [...latin1('a?b?c?')]],
+  ])('encodes %s', async (_what, method, encoded) => {
+    const out = await bytes(builder('58mm').buildFromInput(receipt({ paymentMethod: method, amountPaid: 1 })));
+    const label = [...latin1('Paid ('), ...encoded, ...latin1(')')];
+    const at = out.findIndex((_, i) => label.every((b, k) => out[i + k] === b));
+    expect(at).toBeGreaterThan(0);
+  });
+});
+
+describe('column count', () => {
+  it.each([
+    ['58mm', 0, 16],
+    ['58mm', -5, 16],
+    ['58mm', 400, 32],
+    ['80mm', 1000, 48],
+    ['80mm', 42, 42],
+    ['80mm', null, 48],
+  ] as const)('%s paper with %s columns prints %i', async (paper, columns, expected) => {
+    const b = builder(paper, columns);
+    expect(b.cols).toBe(expected);
+    expect(indexOfRun(await bytes(b.buildFromInput(receipt())), row('-'.repeat(expected)))).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('order ticket, text layout', () => {
+  const lines = [
+    new ReceiptLine({ name: 'Burger', variant: 'Double', modifiers: ['No onion'], quantity: 2, unitPrice: 9, lineTotal: 18, discountAmount: 0 }),
+    new ReceiptLine({ name: 'Fries', quantity: 0.5, unitPrice: 3, lineTotal: 1.5, discountAmount: 0 }),
+  ];
+
+  it.each([
+    ['58mm', undefined, 32],
+    ['80mm', undefined, 48],
+    ['80mm', 42, 42],
+  ] as const)('on %s paper with columns %s', async (paper, columns, w) => {
+    expect(await bytes(builder(paper, columns).buildPrepTicket(lines, 'مرجع ٧', 'Window', '  rush  '))).toEqual([
+      ...INIT,
+      ...row(mid('*** ORDER ***', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
+      ...row(mid('Window', w), SIZE_1X),
+      ...row(mid('** rush **', w)),
+      ...row(mid(STAMP, w), BOLD_OFF),
+      ...row(mid('???? ?', w)),
+      ...row('-'.repeat(w)),
+      ...row('2  Burger', BOLD_ON, SIZE_2H),
+      ...row('   Double', BOLD_OFF, SIZE_1X),
+      ...row('   + No onion'),
+      ...feed(1),
+      ...row('0.50  Fries', BOLD_ON, SIZE_2H),
+      ...feed(1),
+      ...row('-'.repeat(w), BOLD_OFF, SIZE_1X),
+      ...feed(2),
+      ...CUT,
+    ]);
+  });
+
+  it('leaves out a note of only spaces', async () => {
+    expect(await bytes(builder('58mm').buildPrepTicket(lines, null, null, '   '))).toEqual(await bytes(builder('58mm').buildPrepTicket(lines, null, null, null)));
+  });
+});
+
+describe('reports', () => {
+  const shift = {
+    business: { name: 'Cafe Nord', receipt_footer: 'Bye' },
+    number: 12,
+    device: 'Front',
+    owner: 'Ann',
+    opened_at: new Date(2024, 2, 7, 9, 5).toISOString(),
+    cash_drawer: { starting_cash: 100, cash_payments: 50.5, expected_cash: 150.5 },
+    sales_summary: { gross_sales: 80, net_sales: 'n/a', total: 84 },
+    tenders: { cash: 50.5, card: 29.5, other: 0 },
+  };
+
+  it.each([
+    ['58mm', undefined, 32],
+    ['80mm', undefined, 48],
+    ['80mm', 42, 42],
+  ] as const)('prints an open shift on %s paper with columns %s', async (paper, columns, w) => {
+    const t = (label: string, amount: string, ...style: number[][]) => row(kv(label, amount, w), ...style);
+    expect(await bytes(builder(paper, columns).buildShiftReport(shift))).toEqual([
+      ...INIT,
+      ...row(mid('Cafe Nord', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
+      ...feed(1),
+      ...row(mid('SHIFT REPORT', w), SIZE_1X),
+      ...row(mid('Shift #12', w), BOLD_OFF),
+      ...feed(1),
+      ...row('POS: Front'),
+      ...row('Opened: Ann  07/03 09:05'),
+      ...row('-'.repeat(w)),
+      ...row('CASH DRAWER', BOLD_ON),
+      ...t('Starting cash', '100.00', BOLD_OFF),
+      ...t('Cash payments', '50.50'),
+      ...t('Cash refunds', '0.00'),
+      ...t('Paid in', '0.00'),
+      ...t('Paid out', '0.00'),
+      ...t('Expected cash', '150.50', BOLD_ON),
+      ...t('Actual cash', '0.00', BOLD_OFF),
+      ...t('Difference', '0.00', BOLD_ON),
+      ...row('-'.repeat(w), BOLD_OFF),
+      ...row('SALES SUMMARY', BOLD_ON),
+      ...t('Gross sales', '80.00', BOLD_OFF),
+      ...t('Refunds', '0.00'),
+      ...t('Discounts', '0.00'),
+      ...t('Net sales', '0.00', BOLD_ON),
+      ...t('Taxes', '0.00', BOLD_OFF),
+      ...t('Total', '84.00', BOLD_ON),
+      ...row('-'.repeat(w), BOLD_OFF),
+      ...row('TENDERS', BOLD_ON),
+      ...t('Cash', '50.50', BOLD_OFF),
+      ...t('Card', '29.50'),
+      ...t('Card (online)', '0.00'),
+      ...feed(1),
+      ...row(mid('Bye', w)),
+      ...feed(2),
+      ...CUT,
+    ]);
+  });
+
+  it('prints the closing line and a non-zero other tender; refuses a malformed report', async () => {
+    const closed = { ...shift, closed_by: 'Bo', closed_at: new Date(2024, 2, 7, 17, 30).toISOString(), tenders: { other: 2.5 } };
+    const out = await bytes(builder('58mm').buildShiftReport(closed));
+    expect(indexOfRun(out, row('Closed: Bo  07/03 17:30'))).toBeGreaterThanOrEqual(0);
+    expect(indexOfRun(out, row(kv('Other', '2.50', 32)))).toBeGreaterThanOrEqual(0);
+    await expect(builder('58mm').buildShiftReport({ tenders: { other: 'x' } })).rejects.toThrow(TypeError);
+    await expect(builder('58mm').buildShiftReport({ cash_drawer: 5 })).rejects.toThrow(TypeError);
+  });
+
+  const z = (over: Partial<ZReportFigures> = {}): ZReportFigures => ({
+    session: { openedAt: new Date(2024, 2, 7, 8, 0), closedAt: new Date(2024, 2, 7, 22, 15) },
+    cashierName: 'Ann',
+    cashCount: 3,
+    cashTotal: 45,
+    cardCount: 0,
+    cardTotal: 0,
+    otherCount: 0,
+    otherTotal: 0,
+    refundsTotal: 5,
+    openingFloat: 100,
+    expectedAmount: 140,
+    countedAmount: 139.5,
+    variance: -0.5,
+    notes: 'Till jammed',
+    byMethod: new Map([['Cash', { count: 3, total: 45 }]]),
+    ...over,
+  });
+
+  it.each([
+    ['58mm', undefined, 32, 32],
+    ['80mm', undefined, 48, 48],
+    ['80mm', 42, 42, 48],
+  ] as const)('prints the Z report on %s paper with columns %s', async (paper, columns, w, paperRule) => {
+    const t = (label: string, amount: string, ...style: number[][]) => row(kv(label, amount, w), ...style);
+    expect(await bytes(builder(paper, columns).buildZReport('Cafe Nord', z()))).toEqual([
+      ...INIT,
+      ...row(mid('Cafe Nord', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
+      ...feed(1),
+      ...row(mid('END OF DAY (Z REPORT)', w), SIZE_1X),
+      ...feed(1),
+      ...row(mid('Cashier: Ann', w), BOLD_OFF),
+      ...row(mid('Opened: 2024-03-07  08:00', w)),
+      ...row(mid('Closed: 2024-03-07  22:15', w)),
+      ...row('-'.repeat(w)),
+      ...row('SALES BY METHOD', BOLD_ON),
+      ...feed(1),
+      ...t('Cash (3)', '45.00', BOLD_OFF),
+      ...row('-'.repeat(paperRule)),
+      ...t('Sales count', '3.00'),
+      ...t('Gross sales', '45.00'),
+      ...t('Returns', '5.00'),
+      ...t('Net sales', '40.00', BOLD_ON),
+      ...row('-'.repeat(w), BOLD_OFF),
+      ...row('CASH DRAWER', BOLD_ON),
+      ...feed(1),
+      ...t('Opening', '100.00', BOLD_OFF),
+      ...t('Cash sales', '45.00'),
+      ...t('Expected', '140.00', BOLD_ON),
+      ...t('Counted', '139.50', BOLD_OFF),
+      ...row(kv('VARIANCE', '-0.50', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
+      ...row('-'.repeat(w), BOLD_OFF, SIZE_1X),
+      ...row('Notes:', BOLD_ON),
+      ...row('Till jammed', BOLD_OFF),
+      ...feed(2),
+      ...feed(2),
+      ...CUT,
+    ]);
+  });
+
+  it('prints a variance within a tenth of a cent at normal size', async () => {
+    const out = await bytes(builder('58mm').buildZReport(null, z({ variance: 0.0005, notes: null })));
+    expect(indexOfRun(out, row(kv('VARIANCE', '0.00', 32), BOLD_ON))).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
+    ['58mm', undefined, 32],
+    ['80mm', undefined, 48],
+    ['80mm', 42, 42],
+  ] as const)('prints the test page on %s paper with columns %s', async (paper, columns, w) => {
+    expect(await bytes(builder(paper, columns).testPrint())).toEqual([
+      ...INIT,
+      ...row(mid('ZedovIRA', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
+      ...feed(1),
+      ...row(mid('Printer test', w), BOLD_OFF, SIZE_1X),
+      ...row(mid(STAMP, w)),
+      ...row('-'.repeat(w)),
+      ...row('Left aligned line'),
+      ...row(mid('Center aligned line', w)),
+      ...row(sp(w - 18) + 'Right aligned line'),
+      ...feed(2),
+      ...CUT,
+    ]);
+  });
+
+  it('prints the test title four spaces in on 58 mm paper', async () => {
+    expect(indexOfRun(await bytes(builder('58mm').testPrint()), row('    ZedovIRA', BOLD_ON, SIZE_2X))).toBe(2);
+  });
+
+  it.each([
+    ['58mm', undefined],
+    ['80mm', 42],
+  ] as const)('prints the ruler uncut on %s paper with columns %s', async (paper, columns) => {
+    expect(await bytes(builder(paper, columns).buildRuler())).toEqual([
+      ...INIT,
+      ...row(mid('WIDTH CALIBRATION', paper === '58mm' ? 32 : 42), BOLD_ON),
+      ...feed(1),
+      ...row('Read the LAST number fully printed\non one line. That is your width.', BOLD_OFF),
+      ...feed(1),
+      ...row('         1         2         3         4         5         6'),
+      ...row('123456789012345678901234567890123456789012345678901234567890'),
+      ...feed(3),
+      ...CUT,
+    ]);
+  });
+});
