@@ -4,6 +4,7 @@ import { sqlChannel } from './sql';
 import { secureStoreChannel } from './secure_store';
 import { prefsStoreChannel } from './prefs_store';
 import { networkChannel } from './network';
+import { logoFetchChannel } from './logo_fetch';
 
 export interface HostContext {
   /** Where the database file and the stores live. */
@@ -12,6 +13,8 @@ export interface HostContext {
   tempDir: string;
   /** The business server's base address. */
   apiBaseUrl: string;
+  /** Lets the logo download use plain http to loopback addresses (tests); off by default. */
+  loopbackPeers?: boolean;
 }
 
 /** The connected page, as a channel sees it. */
@@ -43,4 +46,5 @@ export const channelFactories: readonly ChannelFactory[] = [
   secureStoreChannel,
   prefsStoreChannel,
   networkChannel,
+  logoFetchChannel,
 ];

@@ -23,6 +23,8 @@ export interface HostOptions {
   appDir?: string;
   /** A fixed token for tests; otherwise a new random one per launch. */
   token?: string;
+  /** Lets the logo download use plain http to loopback addresses (tests); off by default. */
+  loopbackPeers?: boolean;
 }
 
 export interface RunningHost {
@@ -37,7 +39,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = resolve(options.dataDir);
   const tempDir = join(dataDir, 'tmp');
   mkdirSync(tempDir, { recursive: true });
-  const context: HostContext = { dataDir, tempDir, apiBaseUrl: options.apiBaseUrl };
+  const context: HostContext = { dataDir, tempDir, apiBaseUrl: options.apiBaseUrl, loopbackPeers: options.loopbackPeers ?? false };
   const channels: Channel[] = channelFactories.map((make) => make(context));
   const token = options.token ?? randomBytes(32).toString('base64url');
 

@@ -7,6 +7,7 @@ import inter400 from '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf?u
 import inter500 from '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf?url';
 import inter600 from '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf?url';
 import inter700 from '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf?url';
+import inter800 from '@expo-google-fonts/inter/800ExtraBold/Inter_800ExtraBold.ttf?url';
 
 export interface ZedoviraFontFile {
   readonly family: 'Inter' | 'Almarai';
@@ -20,6 +21,8 @@ export const ZEDOVIRA_FONT_FILES: readonly ZedoviraFontFile[] = Object.freeze([
   { family: 'Inter', weight: 500, url: inter500 },
   { family: 'Inter', weight: 600, url: inter600 },
   { family: 'Inter', weight: 700, url: inter700 },
+  // The receipt pictures' bold.
+  { family: 'Inter', weight: 800, url: inter800 },
   { family: 'Almarai', weight: 400, url: almarai400 },
   { family: 'Almarai', weight: 700, url: almarai700 },
   { family: 'Almarai', weight: 800, url: almarai800 },
