@@ -33,6 +33,8 @@ export interface ServerSaleItem {
   tax_amount: number;
   total: number;
   returned_quantity: number;
+  /** The product as it was sold (names in every language), taken when the sale is priced. */
+  product_snapshot: Json | null;
 }
 
 export interface ServerPayment {
@@ -69,6 +71,8 @@ export interface ServerSale {
   cash_session_uuid: string | null;
   table_uuid: string | null;
   payment_method_uuid: string | null;
+  /** The payment method of a sale completed in one go, as it was then. */
+  payment_method: Json | null;
   /** What the customer handed over for a sale completed in one go; the payments' sum otherwise. */
   paid_amount: number;
   change_amount: number;
@@ -127,15 +131,18 @@ export function saleView(sale: ServerSale): Json {
     cash_session_uuid: sale.cash_session_uuid,
     table: sale.table_uuid ? { uuid: sale.table_uuid } : null,
     payment_method_uuid: sale.payment_method_uuid,
+    payment: sale.payment_method ? { method: sale.payment_method } : null,
     paid_amount: sale.paid_amount,
+    amount_paid: sale.paid_amount,
     change_amount: sale.change_amount,
+    change_due: sale.change_amount,
     discount: sale.discount,
     subtotal: sale.subtotal,
     discount_amount: sale.discount_amount,
     tax_amount: sale.tax_amount,
     tax_total: sale.tax_amount,
     total: sale.total,
-    items: sale.items.map((i) => ({ ...i, product_snapshot: null })),
+    items: sale.items.map((i) => ({ ...i })),
     payments: sale.payments.map((p) => ({ ...p })),
     split_plan: sale.split_plan,
     created_at: sale.created_at,
@@ -219,6 +226,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
         throw validationError({ paid_amount: ['The paid amount is less than the total.'] });
       }
       sale.payment_method_uuid = input.payment_method_uuid;
+      sale.payment_method = paymentMethodSnapshot(ctx, business.uuid, input.payment_method_uuid);
       sale.paid_amount = input.paid_amount;
       sale.change_amount = Math.max(0, round2(input.paid_amount - sale.total));
       complete(ctx, sale, now);
@@ -366,6 +374,7 @@ function newSale(uuid: string, businessId: string, userId: string, now: string):
     cash_session_uuid: null,
     table_uuid: null,
     payment_method_uuid: null,
+    payment_method: null,
     paid_amount: 0,
     change_amount: 0,
     discount: null,
@@ -411,6 +420,7 @@ function requireOpen(sale: ServerSale): void {
  * catalog does not know is taxed at 0), the tax scaled by the order discount.
  */
 function priceSale(ctx: DevContext, sale: ServerSale): void {
+  snapshotItems(ctx, sale);
   const rates = taxRates(ctx, sale.business_id, sale.items);
   let subtotal = 0;
   let tax = 0;
@@ -430,6 +440,37 @@ function priceSale(ctx: DevContext, sale: ServerSale): void {
   sale.discount_amount = round2(orderDiscount);
   sale.tax_amount = round2(tax);
   sale.total = round2(subtotal - orderDiscount + sale.tax_amount);
+}
+
+/**
+ * What a server keeps of the catalog with each sold line: the product's and variant's names and
+ * the chosen modifiers' names, so that the sale reads the same after the catalog changes.
+ */
+function snapshotItems(ctx: DevContext, sale: ServerSale): void {
+  const catalog = catalogOf(ctx, sale.business_id);
+  const options = new Map<unknown, unknown>();
+  for (const group of catalog.modifier_groups) {
+    for (const option of Array.isArray(group['options']) ? group['options'].filter(isJson) : []) options.set(option['uuid'], option['name']);
+  }
+  for (const item of sale.items) {
+    item.modifiers = item.modifiers.map((m) => (m.name === undefined && options.has(m.option_uuid) ? { ...m, name: options.get(m.option_uuid) } : m));
+    if (item.product_snapshot) continue;
+    const product = catalog.products.find((p) => p['uuid'] === item.product_uuid);
+    if (!product) continue;
+    const variants = Array.isArray(product['variants']) ? product['variants'].filter(isJson) : [];
+    const variant = item.variant_uuid ? variants.find((v) => v['uuid'] === item.variant_uuid) : undefined;
+    item.product_snapshot = {
+      uuid: item.product_uuid,
+      name: product['name'] ?? null,
+      variant_name_suffix: variant?.['name_suffix'] ?? null,
+      modifiers: item.modifiers,
+    };
+  }
+}
+
+function paymentMethodSnapshot(ctx: DevContext, businessId: string, uuid: string): Json | null {
+  const method = catalogOf(ctx, businessId).payment_methods.find((m) => m['uuid'] === uuid);
+  return method ? { uuid, name: method['name'] ?? null, code: method['code'] ?? null } : null;
 }
 
 /** The tax rate in percent of each product of the lines, as the catalog gives it. */
@@ -497,6 +538,7 @@ function readSaleInput(body: Json): SaleInput {
       subtotal: 0,
       tax_amount: 0,
       total: 0,
+      product_snapshot: null,
     };
   });
   const completed = status === 'completed';
