@@ -105,11 +105,21 @@ interface Placed {
   amount: Laid | null;
 }
 
+/** A drawn picture with where each block landed (top and height, in pixels). */
+export interface BlockPicture {
+  image: MonoImage;
+  boxes: { top: number; height: number }[];
+}
+
 /**
  * Draws the blocks `width` pixels wide and thresholds the picture; null on any failure (the
  * caller then prints its short text form).
  */
 export function renderBlocks(canvas: PrintCanvasFactory | null, blocks: readonly BitmapBlock[], rtl: boolean, width: number): MonoImage | null {
+  return drawBlocks(canvas, blocks, rtl, width)?.image ?? null;
+}
+
+export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly BitmapBlock[], rtl: boolean, width: number): BlockPicture | null {
   if (!canvas) return null;
   try {
     const inner = width - 2 * MARGIN;
@@ -130,7 +140,9 @@ export function renderBlocks(canvas: PrintCanvasFactory | null, blocks: readonly
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, width, height);
     let y = MARGIN;
+    const boxes: BlockPicture['boxes'] = [];
     for (const { block, height: h, main, amount } of placed) {
+      boxes.push({ top: y, height: h });
       if (block.divider) {
         ctx.fillStyle = '#000000';
         ctx.fillRect(MARGIN, y + 1, inner, 2);
@@ -147,7 +159,7 @@ export function renderBlocks(canvas: PrintCanvasFactory | null, blocks: readonly
       }
       y += h + block.gapAfter;
     }
-    return thresholdRgba(ctx.getImageData(0, 0, width, height).data, width, height, TEXT_THRESHOLD);
+    return { image: thresholdRgba(ctx.getImageData(0, 0, width, height).data, width, height, TEXT_THRESHOLD), boxes };
   } catch (e) {
     log.warning('The picture could not be drawn; printing the short text form', e);
     return null;

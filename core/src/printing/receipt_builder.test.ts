@@ -26,7 +26,7 @@ const kv = (left: string, right: string, width: number) => left + sp(width - lef
 
 const AT = new Date(2024, 2, 7, 9, 5);
 const STAMP = '2024-03-07  09:05';
-const builder = (paper: PaperSize, columns?: number) => new ReceiptBuilder(paper, columns, { clock: () => AT });
+const builder = (paper: PaperSize, columns?: number | null) => new ReceiptBuilder(paper, columns, { clock: () => AT });
 const bytes = async (p: Promise<Uint8Array>) => [...(await p)];
 /** Where `part` occurs in `whole` as a run of bytes; -1 when it does not. */
 const indexOfRun = (whole: number[], part: number[]) => whole.findIndex((_, i) => part.every((b, k) => whole[i + k] === b));
@@ -199,6 +199,52 @@ describe('text receipt', () => {
     const label = [...latin1('Paid ('), ...encoded, ...latin1(')')];
     const at = out.findIndex((_, i) => label.every((b, k) => out[i + k] === b));
     expect(at).toBeGreaterThan(0);
+  });
+});
+
+describe('when drawing fails', () => {
+  const failing = (paper: PaperSize) =>
+    new ReceiptBuilder(paper, null, {
+      clock: () => AT,
+      canvas: () => {
+        throw new Error('no canvas');
+      },
+    });
+  const lines = [
+    new ReceiptLine({ name: 'Tea', rawName: 'شاي', variant: 'Mint', rawModifiers: ['سكر'], quantity: 2, unitPrice: 3, lineTotal: 6.3, discountAmount: 0 }),
+    new ReceiptLine({ name: 'شاي', quantity: 1, unitPrice: 3, lineTotal: 3.15, discountAmount: 0 }),
+  ];
+
+  it('prints the short text receipt after the logo', async () => {
+    const logo = { width: 8, height: 1, pixels: new Uint8Array(8).fill(1) };
+    const input = receipt({ businessName: 'Cafe Nord', languageCode: 'ar', items: lines, total: 9.45, logo });
+    expect(await bytes(failing('58mm').buildFromInput(input))).toEqual([
+      ...INIT,
+      ...CENTRE,
+      0x1c, 0x2e,
+      0x1b, 0x33, 0x00,
+      0x1b, 0x2a, 0x21, 0x08, 0x00, ...[0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0], 0x0a,
+      0x1b, 0x32,
+      ...feed(1),
+      ...row('   Cafe Nord', LEFT, BOLD_ON, SIZE_2X),
+      ...row('Tea' + sp(25) + '6.30', BOLD_OFF, SIZE_1X),
+      ...row('???' + sp(25) + '3.15'),
+      ...row('-'.repeat(32)),
+      ...row('TOTAL' + sp(7) + '9.45', BOLD_ON, SIZE_2X),
+      ...feed(2),
+      ...CUT,
+    ]);
+  });
+
+  it('prints the short text ticket: the heading and one bold double-height row per line', async () => {
+    expect(await bytes(failing('80mm').buildPrepTicket(lines, 'A-7', 'Window', 'rush'))).toEqual([
+      ...INIT,
+      ...row(mid('*** ORDER ***', 24), BOLD_ON, SIZE_2X),
+      ...row('2  Tea', SIZE_2H),
+      ...row('1  ???'),
+      ...feed(2),
+      ...CUT,
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Turns print jobs into ESC/POS bytes for one printer: the customer receipt (text, or one drawn
 // picture when it needs more than Latin-1), the kitchen order ticket, the shift and Z reports,
 // the test page and the width ruler. Every document starts from ESC @ with a fresh generator.
-import { renderBlocks, type BitmapBlock } from './bitmap_render';
+import { drawBlocks, type BitmapBlock, type BlockPicture } from './bitmap_render';
 import { DOUBLE, DOUBLE_HEIGHT, EscPosWriter } from './escpos';
 import { hasArabic, isLatin1, printSafe } from './latin1';
 import { scaleDownToWidth, type MonoImage } from './mono_image';
@@ -198,11 +198,16 @@ export class ReceiptBuilder {
     return b;
   }
 
-  /** The drawn receipt as a W × H black-and-white picture, or null when drawing failed. */
-  renderReceiptImage(input: ReceiptBuilderInput): MonoImage | null {
+  /** The drawn receipt, `cols` × 12 pixels wide, with its blocks; null when drawing failed. */
+  drawReceipt(input: ReceiptBuilderInput): (BlockPicture & { blocks: BitmapBlock[]; rtl: boolean }) | null {
     const blocks = this.receiptBlocks(input);
     const rtl = input.languageCode === 'ar' || blocks.some((b) => hasArabic(b.text) || (b.rightText !== undefined && hasArabic(b.rightText)));
-    return renderBlocks(this.canvas, blocks, rtl, this.cols * DOTS_PER_COLUMN);
+    const picture = drawBlocks(this.canvas, blocks, rtl, this.cols * DOTS_PER_COLUMN);
+    return picture && { ...picture, blocks, rtl };
+  }
+
+  renderReceiptImage(input: ReceiptBuilderInput): MonoImage | null {
+    return this.drawReceipt(input)?.image ?? null;
   }
 
   private buildReceiptImage(i: ReceiptBuilderInput): Uint8Array {
@@ -260,9 +265,15 @@ export class ReceiptBuilder {
     return b;
   }
 
-  renderPrepImage(lines: readonly ReceiptLine[], orderRef?: string | null, ticketName?: string | null, note?: string | null): MonoImage | null {
+  drawPrepTicket(lines: readonly ReceiptLine[], orderRef?: string | null, ticketName?: string | null, note?: string | null): (BlockPicture & { blocks: BitmapBlock[]; rtl: boolean }) | null {
     const rtl = [ticketName, note, ...lines.flatMap(lineTexts)].some((t) => present(t) && hasArabic(t));
-    return renderBlocks(this.canvas, this.prepBlocks(lines, orderRef, ticketName, note), rtl, this.cols * DOTS_PER_COLUMN);
+    const blocks = this.prepBlocks(lines, orderRef, ticketName, note);
+    const picture = drawBlocks(this.canvas, blocks, rtl, this.cols * DOTS_PER_COLUMN);
+    return picture && { ...picture, blocks, rtl };
+  }
+
+  renderPrepImage(lines: readonly ReceiptLine[], orderRef?: string | null, ticketName?: string | null, note?: string | null): MonoImage | null {
+    return this.drawPrepTicket(lines, orderRef, ticketName, note)?.image ?? null;
   }
 
   private buildPrepTicketImage(lines: readonly ReceiptLine[], orderRef?: string | null, ticketName?: string | null, note?: string | null): Uint8Array {

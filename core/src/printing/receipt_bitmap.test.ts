@@ -1,0 +1,250 @@
+// The drawn layouts, judged by their pixels (drawn with the same fonts as the page).
+import { nodePrintCanvas } from '@zedovira/testkit/node_print_canvas';
+import { describe, expect, it } from 'vitest';
+import { drawBlocks } from './bitmap_render';
+import { thresholdRgba, type MonoImage } from './mono_image';
+import { printFont } from './print_canvas';
+import { ReceiptBuilder, type PaperSize } from './receipt_builder';
+import type { ReceiptBuilderInput } from './receipt_input';
+import { ReceiptLine } from './receipt_line';
+
+const AT = new Date(2024, 2, 7, 9, 5);
+const builder = (paper: PaperSize = '80mm') => new ReceiptBuilder(paper, null, { clock: () => AT, canvas: nodePrintCanvas });
+const line = (rawName: string, extra: Partial<ConstructorParameters<typeof ReceiptLine>[0]> = {}) =>
+  new ReceiptLine({ name: 'Item', rawName, quantity: 2, unitPrice: 4.5, lineTotal: 9, discountAmount: 0, ...extra });
+
+function receipt(overrides: Partial<ReceiptBuilderInput> = {}): ReceiptBuilderInput {
+  return {
+    invoiceNumber: 'INV-7',
+    businessName: 'Cafe Nord',
+    items: [line('Latte')],
+    subtotal: 9,
+    taxAmount: 0.45,
+    taxLabel: 'VAT',
+    total: 9.45,
+    amountPaid: 10,
+    change: 0.55,
+    paymentMethod: 'Cash',
+    languageCode: 'en',
+    orderDiscountAmount: 0,
+    openTicket: false,
+    ...overrides,
+  };
+}
+
+/** Every column holding ink between two rows of the picture. */
+function inkColumns(image: MonoImage, top: number, height: number): number[] {
+  const cols: number[] = [];
+  for (let x = 0; x < image.width; x++) {
+    for (let y = Math.floor(top); y < Math.min(image.height, Math.ceil(top + height)); y++) {
+      if (image.pixels[y * image.width + x]) {
+        cols.push(x);
+        break;
+      }
+    }
+  }
+  return cols;
+}
+
+/** Runs of ink columns, joined across gaps narrower than a word space. */
+function inkSpans(columns: number[], joinGap = 16): [number, number][] {
+  const spans: [number, number][] = [];
+  for (const x of columns) {
+    const last = spans[spans.length - 1];
+    if (last && x - last[1] <= joinGap) last[1] = x;
+    else spans.push([x, x]);
+  }
+  return spans;
+}
+
+function measure(text: string, size: number, bold = false, rtl = false): number {
+  const ctx = nodePrintCanvas(10, 10);
+  ctx.font = printFont(size, bold);
+  ctx.direction = rtl ? 'rtl' : 'ltr';
+  return ctx.measureText(text).width;
+}
+
+/** The band bytes of an ESC/POS document decoded back into pixels. */
+function decodeBands(bytes: Uint8Array): { width: number; rows: number; pixels: Uint8Array } {
+  const bands: Uint8Array[] = [];
+  let width = 0;
+  for (let i = 0; i < bytes.length - 4; i++) {
+    if (bytes[i] !== 0x1b || bytes[i + 1] !== 0x2a || bytes[i + 2] !== 0x21) continue;
+    width = bytes[i + 3]! | (bytes[i + 4]! << 8);
+    bands.push(bytes.subarray(i + 5, i + 5 + width * 3));
+    expect(bytes[i + 5 + width * 3]).toBe(0x0a);
+    i += 5 + width * 3;
+  }
+  const rows = bands.length * 24;
+  const pixels = new Uint8Array(width * rows);
+  bands.forEach((band, b) => {
+    for (let x = 0; x < width; x++) {
+      for (let k = 0; k < 24; k++) {
+        if (band[x * 3 + (k >> 3)]! & (0x80 >> (k & 7))) pixels[(b * 24 + k) * width + x] = 1;
+      }
+    }
+  });
+  return { width, rows, pixels };
+}
+
+describe('layout choice', () => {
+  const isBitmap = (bytes: Uint8Array) => [...bytes].some((b, i) => b === 0x1b && bytes[i + 1] === 0x2a && bytes[i + 2] === 0x21);
+
+  it.each([
+    ['Arabic with only Latin-1 texts', receipt({ languageCode: 'ar' }), true, true],
+    ['English with an Arabic product name', receipt({ items: [line('شاي بالنعناع')] }), true, true],
+    ['English with a Chinese product name', receipt({ items: [line('绿茶')] }), true, false],
+    ['English with an Arabic customer', receipt({ customer: { name: 'سارة' } }), true, true],
+    ['English with an Arabic staff name', receipt({ servedBy: 'سارة' }), false, null],
+    ['English, all Latin-1', receipt(), false, null],
+  ])('a receipt in %s', async (_case, input, bitmap, rtl) => {
+    const b = builder();
+    expect(isBitmap(await b.buildFromInput(input))).toBe(bitmap);
+    if (rtl !== null) expect(b.drawReceipt(input)!.rtl).toBe(rtl);
+  });
+
+  it.each([
+    ['only its order reference in Arabic', [line('Burger', { name: 'Burger' })], 'طلب ٧', null, false],
+    ['one modifier in Arabic', [line('Burger', { name: 'Burger', rawModifiers: ['بدون بصل'] })], null, null, true],
+    ['a Chinese note', [line('Burger', { name: 'Burger' })], null, '快', true],
+  ])('an order ticket with %s', async (_case, lines, ref, note, bitmap) => {
+    expect(isBitmap(await builder().buildPrepTicket(lines, ref, null, note))).toBe(bitmap);
+  });
+});
+
+describe('drawn receipt', () => {
+  it('is cols × 12 dots wide and sent band by band exactly as drawn', async () => {
+    for (const [paper, width] of [['58mm', 384], ['80mm', 576]] as const) {
+      const b = builder(paper);
+      const input = receipt({ languageCode: 'ar', items: [line('شاي'), line('قهوة عربية', { rawVariant: 'كبير', rawModifiers: ['هيل'] })] });
+      const image = b.renderReceiptImage(input)!;
+      expect(image.width).toBe(width);
+      const decoded = decodeBands(await b.buildFromInput(input));
+      expect(decoded.width).toBe(width);
+      // Padded to whole bands, with one more when the height fills its bands.
+      expect(decoded.rows).toBe((Math.floor(image.height / 24) + 1) * 24);
+      expect(Buffer.from(decoded.pixels.subarray(0, image.pixels.length)).equals(Buffer.from(image.pixels))).toBe(true);
+      expect(decoded.pixels.subarray(image.pixels.length).every((p) => p === 0)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['Arabic', 'ar', receipt({ languageCode: 'ar' }), true],
+    ['English with an Arabic name', 'en', receipt({ items: [line('شاي بالنعناع')] }), true],
+    ['English with a Chinese name', 'en', receipt({ items: [line('绿茶')] }), false],
+  ])('places the label and the amount of two-column rows for %s', (_case, _lang, input, rtl) => {
+    const drawn = builder().drawReceipt(input)!;
+    const { image } = drawn;
+    const rows = drawn.blocks.map((b, i) => ({ b, box: drawn.boxes[i]! })).filter(({ b }) => b.rightText !== undefined);
+    expect(rows.length).toBeGreaterThanOrEqual(4);
+    for (const { b, box } of rows) {
+      const spans = inkSpans(inkColumns(image, box.top, box.height));
+      const left = spans[0]!;
+      const right = spans[spans.length - 1]!;
+      // Both texts reach their margins (12 dots), a few dots allowed for side bearings.
+      expect(left[0]).toBeLessThanOrEqual(15);
+      expect(right[1]).toBeGreaterThanOrEqual(image.width - 15);
+      const amountWidth = measure(b.rightText!, b.fontSize, b.bold);
+      const labelWidth = measure(b.text, b.fontSize, b.bold, rtl);
+      const [leftWidth, rightWidth] = rtl ? [amountWidth, labelWidth] : [labelWidth, amountWidth];
+      expect(Math.abs(left[1] - 12 - leftWidth)).toBeLessThanOrEqual(4);
+      expect(Math.abs(image.width - 12 - right[0] - rightWidth)).toBeLessThanOrEqual(4);
+    }
+  });
+
+  it('starts item names, variants and modifiers at the left edge in right-to-left drawing too', () => {
+    const input = receipt({ languageCode: 'ar', items: [line('Flat white', { rawVariant: 'Large', rawModifiers: ['Oat'] })] });
+    const drawn = builder().drawReceipt(input)!;
+    for (const text of ['Flat white', '  Large', '  + Oat']) {
+      const i = drawn.blocks.findIndex((b) => b.text === text);
+      const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i]!.top, drawn.boxes[i]!.height));
+      // Leading blanks take the paragraph's direction and go to the right: the ink starts at the edge.
+      expect(spans[0]![0]).toBeLessThanOrEqual(15);
+      expect(spans[spans.length - 1]![1]).toBeLessThan(drawn.image.width / 2);
+    }
+  });
+
+  it('wraps a label longer than 70 % of the width inside its box and makes the row taller', () => {
+    const long = 'Paid with a very long payment method name that cannot fit';
+    const drawn = builder('58mm').drawReceipt(receipt({ paymentMethod: long }))!;
+    const i = drawn.blocks.findIndex((b) => b.text.startsWith('Paid ('));
+    const subtotal = drawn.blocks.findIndex((b) => b.text === 'Subtotal');
+    expect(drawn.boxes[i]!.height).toBeGreaterThanOrEqual(2 * drawn.boxes[subtotal]!.height);
+    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i]!.top, drawn.boxes[i]!.height), 40);
+    expect(spans[0]![1]).toBeLessThanOrEqual(12 + 0.7 * (384 - 24) + 2);
+  });
+
+  it('shapes Arabic: a joined word draws fewer separate pieces than its letters held apart', () => {
+    const word = 'محمد';
+    const held = [...word].join('\u200c');
+    const draw = (text: string) => drawBlocks(nodePrintCanvas, [{ text, fontSize: 40, gapAfter: 0 }], true, 384)!.image;
+    const joined = draw(word);
+    const apart = draw(held);
+    expect(joined.pixels).not.toEqual(apart.pixels);
+    expect(pieces(joined)).toBeLessThan(pieces(apart));
+  });
+
+  it('shows the open ticket with its balance, never paid or change, and the pending invoice in the receipt language', () => {
+    const drawn = builder().drawReceipt(
+      receipt({ languageCode: 'ar', openTicket: true, ticketName: 'T4', invoiceNumber: 'OFFLINE-AB12CD34', amountPaid: 4, change: 1 }),
+    )!;
+    const texts = drawn.blocks.map((b) => b.text);
+    expect(texts).toEqual(expect.arrayContaining(['* تذكرة مفتوحة / غير مدفوعة *', 'T4', 'رقم الفاتورة قيد المزامنة', 'المبلغ المستحق']));
+    expect(texts.some((t) => t.startsWith('المدفوع') || t === 'الباقي')).toBe(false);
+    expect(drawn.blocks.find((b) => b.text === 'المبلغ المستحق')!.rightText).toBe('5.45');
+  });
+});
+
+describe('drawn order ticket', () => {
+  it('draws right to left for one Arabic modifier while English item names start at the left edge', () => {
+    const drawn = builder('58mm').drawPrepTicket([line('Burger', { quantity: 0.5, rawModifiers: ['بدون بصل'] })], 'A-7', null, null)!;
+    expect(drawn.rtl).toBe(true);
+    const i = drawn.blocks.findIndex((b) => b.text === '0.50\u00d7  Burger');
+    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i]!.top, drawn.boxes[i]!.height));
+    expect(spans[0]![0]).toBeLessThanOrEqual(15);
+    expect(drawn.blocks.filter((b) => b.text === '-'.repeat(32))).toHaveLength(2);
+  });
+});
+
+describe('threshold', () => {
+  it.each([
+    ['grey just below 0.6', [152, 152, 152], 0.6, 1],
+    ['grey at 0.6', [153, 153, 153], 0.6, 0],
+    ['pure green (0.59)', [0, 255, 0], 0.6, 1],
+    ['yellow (0.89)', [255, 255, 0], 0.6, 0],
+    ['mid grey for the logo', [127, 127, 127], 0.5, 1],
+    ['a lighter grey for the logo', [128, 128, 128], 0.5, 0],
+  ])('%s', (_case, rgb, threshold, dark) => {
+    expect(thresholdRgba([...rgb, 255], 1, 1, threshold).pixels[0]).toBe(dark);
+  });
+});
+
+/** Ink pieces that touch neither side nor corner of another. */
+function pieces(image: MonoImage): number {
+  const seen = new Uint8Array(image.pixels.length);
+  let count = 0;
+  for (let start = 0; start < image.pixels.length; start++) {
+    if (!image.pixels[start] || seen[start]) continue;
+    count++;
+    const stack = [start];
+    seen[start] = 1;
+    while (stack.length) {
+      const p = stack.pop()!;
+      const x = p % image.width;
+      const y = Math.floor(p / image.width);
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= image.width || ny >= image.height) continue;
+          const q = ny * image.width + nx;
+          if (image.pixels[q] && !seen[q]) {
+            seen[q] = 1;
+            stack.push(q);
+          }
+        }
+      }
+    }
+  }
+  return count;
+}
