@@ -71,11 +71,29 @@ function wrap(ctx: PrintCanvasContext, text: string, maxWidth: number): string[]
   return out;
 }
 
-function layout(ctx: PrintCanvasContext, text: string, fontSize: number, bold: boolean, maxWidth: number, rtl: boolean): Laid {
-  ctx.font = printFont(fontSize, bold);
-  ctx.direction = rtl ? 'rtl' : 'ltr';
-  const lines = wrap(ctx, text === '' ? ' ' : text, maxWidth);
-  const widths = lines.map((l) => Math.min(maxWidth, ctx.measureText(l).width));
+/** Sets font and direction only when they change: font parsing is a large part of drawing. */
+class Pen {
+  private font = '';
+  private direction = '';
+
+  constructor(readonly ctx: PrintCanvasContext) {}
+
+  use(fontSize: number, bold: boolean, rtl: boolean): PrintCanvasContext {
+    const font = printFont(fontSize, bold);
+    if (font !== this.font) this.ctx.font = this.font = font;
+    const direction = rtl ? 'rtl' : 'ltr';
+    if (direction !== this.direction) this.ctx.direction = this.direction = direction;
+    return this.ctx;
+  }
+}
+
+function layout(pen: Pen, text: string, fontSize: number, bold: boolean, maxWidth: number, rtl: boolean): Laid {
+  const ctx = pen.use(fontSize, bold, rtl);
+  const shown = text === '' ? ' ' : text;
+  // Most blocks fit on one line: one measurement, no wrapping.
+  const whole = shown.includes('\n') ? Infinity : ctx.measureText(shown).width;
+  const lines = whole <= maxWidth ? [shown] : wrap(ctx, shown, maxWidth);
+  const widths = whole <= maxWidth ? [whole] : lines.map((l) => Math.min(maxWidth, ctx.measureText(l).width));
   return {
     lines,
     widths,
@@ -86,12 +104,8 @@ function layout(ctx: PrintCanvasContext, text: string, fontSize: number, bold: b
   };
 }
 
-function paint(ctx: PrintCanvasContext, laid: Laid, x: number, y: number, rtl: boolean, boxWidth: number | null): void {
-  ctx.font = printFont(laid.fontSize, laid.bold);
-  ctx.direction = rtl ? 'rtl' : 'ltr';
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'alphabetic';
-  ctx.fillStyle = '#000000';
+function paint(pen: Pen, laid: Laid, x: number, y: number, rtl: boolean, boxWidth: number | null): void {
+  const ctx = pen.use(laid.fontSize, laid.bold, rtl);
   laid.lines.forEach((line, i) => {
     const lx = boxWidth === null ? x : x + (boxWidth - laid.widths[i]!) / 2;
     ctx.fillText(line, lx, y + i * laid.fontSize * LINE_HEIGHT + laid.fontSize * BASELINE);
@@ -123,7 +137,7 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
   if (!canvas) return null;
   try {
     const inner = width - 2 * MARGIN;
-    const measure = canvas(width, 1);
+    const measure = new Pen(canvas(width, 1));
     const placed: Placed[] = blocks.map((block) => {
       if (block.divider) return { block, height: DIVIDER_HEIGHT, main: null, amount: null };
       const bold = block.bold ?? false;
@@ -139,23 +153,26 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
     const ctx = canvas(width, height);
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, width, height);
+    ctx.fillStyle = '#000000';
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'alphabetic';
+    const pen = new Pen(ctx);
     let y = MARGIN;
     const boxes: BlockPicture['boxes'] = [];
     for (const { block, height: h, main, amount } of placed) {
       boxes.push({ top: y, height: h });
       if (block.divider) {
-        ctx.fillStyle = '#000000';
         ctx.fillRect(MARGIN, y + 1, inner, 2);
       } else if (main && amount) {
         if (rtl) {
-          paint(ctx, main, width - MARGIN - main.width, y, true, null);
-          paint(ctx, amount, MARGIN, y, false, null);
+          paint(pen, main, width - MARGIN - main.width, y, true, null);
+          paint(pen, amount, MARGIN, y, false, null);
         } else {
-          paint(ctx, main, MARGIN, y, false, null);
-          paint(ctx, amount, width - MARGIN - amount.width, y, false, null);
+          paint(pen, main, MARGIN, y, false, null);
+          paint(pen, amount, width - MARGIN - amount.width, y, false, null);
         }
       } else if (main) {
-        paint(ctx, main, MARGIN, y, rtl, block.centered ? inner : null);
+        paint(pen, main, MARGIN, y, rtl, block.centered ? inner : null);
       }
       y += h + block.gapAfter;
     }

@@ -32,7 +32,9 @@ const sizeByte = (s: CharSize) => 16 * (s.width - 1) + (s.height - 1);
 const BAND = 24;
 
 export class EscPosWriter {
-  private readonly out: number[] = [];
+  /** Small commands collect here; images go straight into `chunks` as typed arrays. */
+  private out: number[] = [];
+  private readonly chunks: Uint8Array[] = [];
   private align: Justification = 'left';
   private bold = false;
   private size = 0;
@@ -76,21 +78,24 @@ export class EscPosWriter {
     this.out.push(FS, 0x2e, ESC, 0x33, 0x00);
     const { width, height, pixels } = image;
     const bands = Math.floor(height / BAND) + 1;
+    const bandLength = 5 + width * 3 + 1;
+    const data = new Uint8Array(bands * bandLength);
     for (let band = 0; band < bands; band++) {
-      this.out.push(ESC, 0x2a, 0x21, width & 0xff, (width >> 8) & 0xff);
-      const top = band * BAND;
-      for (let x = 0; x < width; x++) {
-        for (let k = 0; k < 3; k++) {
-          let byte = 0;
-          for (let bit = 0; bit < 8; bit++) {
-            const y = top + k * 8 + bit;
-            if (y < height && pixels[y * width + x]) byte |= 0x80 >> bit;
-          }
-          this.out.push(byte);
-        }
+      const at = band * bandLength;
+      data.set([ESC, 0x2a, 0x21, width & 0xff, (width >> 8) & 0xff], at);
+      // Row by row, so that the pixels are read in the order they are stored.
+      for (let k = 0; k < BAND; k++) {
+        const y = band * BAND + k;
+        if (y >= height) break;
+        const bit = 0x80 >> (k & 7);
+        const columnByte = at + 5 + (k >> 3);
+        const row = y * width;
+        for (let x = 0; x < width; x++) if (pixels[row + x]) data[columnByte + x * 3]! |= bit;
       }
-      this.out.push(LF);
+      data[at + bandLength - 1] = LF;
     }
+    this.flush();
+    this.chunks.push(data);
     this.out.push(ESC, 0x32);
     return this;
   }
@@ -102,7 +107,20 @@ export class EscPosWriter {
   }
 
   bytes(): Uint8Array {
-    return Uint8Array.from(this.out);
+    this.flush();
+    const out = new Uint8Array(this.chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of this.chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    return out;
+  }
+
+  private flush(): void {
+    if (this.out.length === 0) return;
+    this.chunks.push(Uint8Array.from(this.out));
+    this.out = [];
   }
 
   private justify(align: Justification): void {

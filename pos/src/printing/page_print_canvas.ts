@@ -1,7 +1,7 @@
 // The print canvas in the page: an OffscreenCanvas, after the receipt fonts are loaded as
 // FontFace objects (one family per weight, as the drawing asks for them).
 import { PRINT_FONT_FACES, type PrintCanvasContext, type PrintCanvasFactory } from '@zedovira/core/printing/print_canvas';
-import { ZEDOVIRA_FONT_FILES, type ZedoviraFontFile } from '@zedovira/ui';
+import { ZEDOVIRA_FONT_FILES, type ZedoviraFontFile } from '@zedovira/ui/theme/fonts';
 
 /** The part of `document.fonts` used here. */
 export interface FontFaceSetLike {

@@ -1,0 +1,86 @@
+// A 30-line Arabic receipt at 48 columns, drawn, thresholded and encoded as ESC/POS bands, in
+// Node (@napi-rs/canvas) and in Chromium (OffscreenCanvas, the page's path); and the same 30
+// lines as a Latin text receipt. Prints medians, byte counts and both ratios. Asserts nothing.
+//   npx tsx bench/print_receipt.ts [runs]
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createServer as createViteServer } from 'vite';
+import { ReceiptBuilder } from '../core/src/printing/receipt_builder';
+import { execFileSync } from 'node:child_process';
+import { chromium as chromiumBrowser } from 'playwright-core';
+import { nodePrintCanvas } from '../testkit/src/node_print_canvas';
+import { arabicReceipt, latinReceipt, PRINT_TIME } from '../testkit/src/receipt_fixtures';
+
+/** Debian's Chromium, as the browser suite starts it (never a downloaded browser). */
+function launchBrowser() {
+  const path = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  return chromiumBrowser.launch({
+    executablePath: path,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
+const RUNS = Number(process.argv[2] ?? 50);
+const LINES = 30;
+const WARM_UP = 3;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+async function timed(build: () => Promise<Uint8Array>): Promise<{ median: number; bytes: number }> {
+  const millis: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const started = performance.now();
+    bytes = (await build()).length;
+    if (i >= WARM_UP) millis.push(performance.now() - started);
+  }
+  return { median: median(millis), bytes };
+}
+
+const builder = new ReceiptBuilder('80mm', null, { clock: () => PRINT_TIME, canvas: nodePrintCanvas });
+const arabic = arabicReceipt(LINES);
+const latin = latinReceipt(LINES);
+const nodeBitmap = await timed(() => builder.buildFromInput(arabic));
+const text = await timed(() => builder.buildFromInput(latin));
+
+const vite = await createViteServer({
+  root: join(import.meta.dirname, '../e2e/print_page'),
+  configFile: false,
+  cacheDir: join(tmpdir(), 'zedovira-print-page-vite'),
+  logLevel: 'warn',
+  appType: 'spa',
+  server: { middlewareMode: true, hmr: false },
+});
+const http = createServer(vite.middlewares);
+await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+const browser = await launchBrowser();
+let chromium: { median: number; bytes: number };
+try {
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  type Drawn = { millis: number[]; bytes: number };
+  const drawn = await page.evaluate(
+    ([lines, runs]) => (window as unknown as { printPage: { drawArabicReceipt(l: number, r: number): Promise<Drawn> } }).printPage.drawArabicReceipt(lines, runs),
+    [LINES, WARM_UP + RUNS] as const,
+  );
+  chromium = { median: median(drawn.millis.slice(WARM_UP)), bytes: drawn.bytes };
+} finally {
+  await browser.close();
+  http.close();
+  await vite.close();
+}
+
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+console.log(`${LINES}-line receipt at 48 columns, median of ${RUNS} runs after ${WARM_UP} warm-up runs`);
+console.log(`Arabic bitmap, Node:     ${ms(nodeBitmap.median)}  ${nodeBitmap.bytes} bytes`);
+console.log(`Arabic bitmap, Chromium: ${ms(chromium.median)}  ${chromium.bytes} bytes`);
+console.log(`Latin text:              ${ms(text.median)}  ${text.bytes} bytes`);
+console.log(`bitmap / text time: Node ${(nodeBitmap.median / text.median).toFixed(0)}×, Chromium ${(chromium.median / text.median).toFixed(0)}×`);
+console.log(`bitmap / text bytes: ${(nodeBitmap.bytes / text.bytes).toFixed(1)}×`);

@@ -1,0 +1,98 @@
+// The receipt picture in Chromium (the page's production drawing path) against the Node one,
+// and the page's half of the logo: decode, grey, threshold.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { createServer as createViteServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MonoImage } from '../core/src/printing/mono_image';
+import { ReceiptBuilder } from '../core/src/printing/receipt_builder';
+import { nodeCanvas, nodePrintCanvas } from '../testkit/src/node_print_canvas';
+import { arabicReceipt, PRINT_TIME } from '../testkit/src/receipt_fixtures';
+import { launchBrowser } from './harness';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const artifacts = join(here, 'artifacts');
+
+let vite: ViteDevServer;
+let http: Server;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  vite = await createViteServer({
+    root: join(here, 'print_page'),
+    configFile: false,
+    cacheDir: join(tmpdir(), 'zedovira-print-page-vite'),
+    logLevel: 'warn',
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: false },
+  });
+  http = createHttpServer(vite.middlewares);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  mkdirSync(artifacts, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => (http ? http.close(() => resolve()) : resolve()));
+  await vite?.close();
+});
+
+type Wire = { width: number; height: number; pixels: string };
+const fromWire = (w: Wire): MonoImage => ({ width: w.width, height: w.height, pixels: new Uint8Array(Buffer.from(w.pixels, 'base64')) });
+
+function png(image: MonoImage): Buffer {
+  const canvas = nodeCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  const data = ctx.createImageData(image.width, image.height);
+  image.pixels.forEach((p, i) => {
+    data.data.fill(p ? 0 : 255, i * 4, i * 4 + 3);
+    data.data[i * 4 + 3] = 255;
+  });
+  ctx.putImageData(data, 0, 0);
+  return canvas.toBuffer('image/png');
+}
+
+describe('receipt drawing in Chromium', () => {
+  it('draws the Arabic receipt as Node does, within anti-aliasing', async () => {
+    const drawn = await page.evaluate((n) => (window as unknown as { printPage: { drawArabicReceipt(n: number): Promise<Wire> } }).printPage.drawArabicReceipt(n), 12);
+    const chromium = fromWire(drawn);
+    const node = new ReceiptBuilder('80mm', null, { clock: () => PRINT_TIME, canvas: nodePrintCanvas }).renderReceiptImage(arabicReceipt(12))!;
+    writeFileSync(join(artifacts, 'receipt_ar_chromium.png'), png(chromium));
+    writeFileSync(join(artifacts, 'receipt_ar_node.png'), png(node));
+
+    expect([chromium.width, chromium.height]).toEqual([node.width, node.height]);
+    let differing = 0;
+    let ink = 0;
+    for (let i = 0; i < node.pixels.length; i++) {
+      if (node.pixels[i] !== chromium.pixels[i]) differing++;
+      ink += node.pixels[i]!;
+    }
+    // Real text on both sides, and the same text: shaping or fonts gone wrong moves whole words.
+    expect(ink / node.pixels.length).toBeGreaterThan(0.03);
+    expect(differing / node.pixels.length).toBeLessThan(0.01);
+  });
+
+  it('decodes a logo over white and cuts it at half luminance', async () => {
+    // Left to right: opaque black, a grey just below half, one just above, fully transparent.
+    const canvas = nodeCanvas(4, 1);
+    const ctx = canvas.getContext('2d');
+    const data = ctx.createImageData(4, 1);
+    data.data.set([0, 0, 0, 255, 126, 126, 126, 255, 130, 130, 130, 255, 0, 0, 0, 0]);
+    ctx.putImageData(data, 0, 0);
+    const base64 = canvas.toBuffer('image/png').toString('base64');
+    const logo = await page.evaluate((b) => (window as unknown as { printPage: { decodeLogo(b: string): Promise<Wire | null> } }).printPage.decodeLogo(b), base64);
+    expect(logo && [...fromWire(logo).pixels]).toEqual([1, 1, 0, 0]);
+    const broken = await page.evaluate(() => (window as unknown as { printPage: { decodeLogo(b: string): Promise<Wire | null> } }).printPage.decodeLogo(btoa('<html>')).catch(() => 'failed'));
+    expect(broken).toBe('failed');
+  });
+});
