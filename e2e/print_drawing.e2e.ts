@@ -75,7 +75,7 @@ describe('receipt drawing in Chromium', () => {
     let ink = 0;
     for (let i = 0; i < node.pixels.length; i++) {
       if (node.pixels[i] !== chromium.pixels[i]) differing++;
-      ink += node.pixels[i]!;
+      ink += node.pixels[i];
     }
     // Real text on both sides, and the same text: shaping or fonts gone wrong moves whole words.
     expect(ink / node.pixels.length).toBeGreaterThan(0.03);

@@ -26,10 +26,10 @@ export interface ImageSize {
   height: number;
 }
 
-const be16 = (b: Uint8Array, i: number) => (b[i]! << 8) | b[i + 1]!;
-const le16 = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8);
-const be32 = (b: Uint8Array, i: number) => ((b[i]! << 24) >>> 0) + (b[i + 1]! << 16) + (b[i + 2]! << 8) + b[i + 3]!;
-const le24 = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16);
+const be16 = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1];
+const le16 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
+const be32 = (b: Uint8Array, i: number) => ((b[i] << 24) >>> 0) + (b[i + 1] << 16) + (b[i + 2] << 8) + b[i + 3];
+const le24 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16);
 const ascii = (b: Uint8Array, i: number, n: number) => String.fromCharCode(...b.subarray(i, i + n));
 
 /** The pixel size a PNG, JPEG, GIF, WebP or BMP header declares; null for anything else. */
@@ -45,7 +45,7 @@ export function imageHeaderSize(b: Uint8Array): ImageSize | null {
     if (chunk === 'VP8X') return { width: le24(b, 24) + 1, height: le24(b, 27) + 1 };
     if (chunk === 'VP8 ') return { width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
     if (chunk === 'VP8L' && b[20] === 0x2f) {
-      return { width: 1 + (b[21]! | ((b[22]! & 0x3f) << 8)), height: 1 + ((b[22]! >> 6) | (b[23]! << 2) | ((b[24]! & 0x0f) << 10)) };
+      return { width: 1 + (b[21] | ((b[22] & 0x3f) << 8)), height: 1 + ((b[22] >> 6) | (b[23] << 2) | ((b[24] & 0x0f) << 10)) };
     }
     return null;
   }
@@ -53,7 +53,7 @@ export function imageHeaderSize(b: Uint8Array): ImageSize | null {
     let i = 2;
     while (i + 9 < b.length) {
       if (b[i] !== 0xff) return null;
-      const marker = b[i + 1]!;
+      const marker = b[i + 1];
       if (marker === 0xff) {
         i += 1;
         continue;

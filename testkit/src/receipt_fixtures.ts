@@ -12,7 +12,7 @@ function lines(count: number, names: readonly string[], variant: string, modifie
     const quantity = (i % 3) + 1;
     const unitPrice = 4.5 + (i % 6) * 1.25;
     const discountAmount = i % 5 === 0 ? 1 : 0;
-    const name = names[i % names.length]!;
+    const name = names[i % names.length];
     return new ReceiptLine({
       name,
       rawName: name,

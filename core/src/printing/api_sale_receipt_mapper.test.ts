@@ -19,7 +19,7 @@ describe('ApiSaleReceiptMapper.fromApiSale', () => {
     ['a dash without a snapshot', null, 'en', '\u2014'],
   ])('names a line in %s', (_case, snapshot, lang, name) => {
     const [line] = map({ items: [{ product_snapshot: snapshot, quantity: 1, unit_price: 2, total: 2 }] }, lang).items;
-    expect([line!.name, line!.rawName]).toEqual([name, name]);
+    expect([line.name, line.rawName]).toEqual([name, name]);
   });
 
   it('reads the variant and the modifiers, dropping a modifier without the language or English', () => {

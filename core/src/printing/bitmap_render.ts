@@ -107,7 +107,7 @@ function layout(pen: Pen, text: string, fontSize: number, bold: boolean, maxWidt
 function paint(pen: Pen, laid: Laid, x: number, y: number, rtl: boolean, boxWidth: number | null): void {
   const ctx = pen.use(laid.fontSize, laid.bold, rtl);
   laid.lines.forEach((line, i) => {
-    const lx = boxWidth === null ? x : x + (boxWidth - laid.widths[i]!) / 2;
+    const lx = boxWidth === null ? x : x + (boxWidth - laid.widths[i]) / 2;
     ctx.fillText(line, lx, y + i * laid.fontSize * LINE_HEIGHT + laid.fontSize * BASELINE);
   });
 }

@@ -90,7 +90,7 @@ export class EscPosWriter {
         const bit = 0x80 >> (k & 7);
         const columnByte = at + 5 + (k >> 3);
         const row = y * width;
-        for (let x = 0; x < width; x++) if (pixels[row + x]) data[columnByte + x * 3]! |= bit;
+        for (let x = 0; x < width; x++) if (pixels[row + x]) data[columnByte + x * 3] |= bit;
       }
       data[at + bandLength - 1] = LF;
     }

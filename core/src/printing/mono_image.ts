@@ -21,7 +21,7 @@ export function thresholdRgba(rgba: ArrayLike<number>, width: number, height: nu
   // Compared in 0..255 units times 100 to stay in integers.
   const cut = threshold * 255 * 100;
   for (let i = 0, p = 0; p < pixels.length; i += 4, p++) {
-    const lum = 30 * rgba[i]! + 59 * rgba[i + 1]! + 11 * rgba[i + 2]!;
+    const lum = 30 * rgba[i] + 59 * rgba[i + 1] + 11 * rgba[i + 2];
     pixels[p] = lum < cut ? 1 : 0;
   }
   return { width, height, pixels };

@@ -70,7 +70,7 @@ function decodeBands(bytes: Uint8Array): { width: number; rows: number; pixels: 
   let width = 0;
   for (let i = 0; i < bytes.length - 4; i++) {
     if (bytes[i] !== 0x1b || bytes[i + 1] !== 0x2a || bytes[i + 2] !== 0x21) continue;
-    width = bytes[i + 3]! | (bytes[i + 4]! << 8);
+    width = bytes[i + 3] | (bytes[i + 4] << 8);
     bands.push(bytes.subarray(i + 5, i + 5 + width * 3));
     expect(bytes[i + 5 + width * 3]).toBe(0x0a);
     i += 5 + width * 3;
@@ -80,7 +80,7 @@ function decodeBands(bytes: Uint8Array): { width: number; rows: number; pixels: 
   bands.forEach((band, b) => {
     for (let x = 0; x < width; x++) {
       for (let k = 0; k < 24; k++) {
-        if (band[x * 3 + (k >> 3)]! & (0x80 >> (k & 7))) pixels[(b * 24 + k) * width + x] = 1;
+        if (band[x * 3 + (k >> 3)] & (0x80 >> (k & 7))) pixels[(b * 24 + k) * width + x] = 1;
       }
     }
   });
@@ -135,12 +135,12 @@ describe('drawn receipt', () => {
   ])('places the label and the amount of two-column rows for %s', (_case, _lang, input, rtl) => {
     const drawn = builder().drawReceipt(input)!;
     const { image } = drawn;
-    const rows = drawn.blocks.map((b, i) => ({ b, box: drawn.boxes[i]! })).filter(({ b }) => b.rightText !== undefined);
+    const rows = drawn.blocks.map((b, i) => ({ b, box: drawn.boxes[i] })).filter(({ b }) => b.rightText !== undefined);
     expect(rows.length).toBeGreaterThanOrEqual(4);
     for (const { b, box } of rows) {
       const spans = inkSpans(inkColumns(image, box.top, box.height));
-      const left = spans[0]!;
-      const right = spans[spans.length - 1]!;
+      const left = spans[0];
+      const right = spans[spans.length - 1];
       // Both texts reach their margins (12 dots), a few dots allowed for side bearings.
       expect(left[0]).toBeLessThanOrEqual(15);
       expect(right[1]).toBeGreaterThanOrEqual(image.width - 15);
@@ -157,10 +157,10 @@ describe('drawn receipt', () => {
     const drawn = builder().drawReceipt(input)!;
     for (const text of ['Flat white', '  Large', '  + Oat']) {
       const i = drawn.blocks.findIndex((b) => b.text === text);
-      const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i]!.top, drawn.boxes[i]!.height));
+      const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height));
       // Leading blanks take the paragraph's direction and go to the right: the ink starts at the edge.
-      expect(spans[0]![0]).toBeLessThanOrEqual(15);
-      expect(spans[spans.length - 1]![1]).toBeLessThan(drawn.image.width / 2);
+      expect(spans[0][0]).toBeLessThanOrEqual(15);
+      expect(spans[spans.length - 1][1]).toBeLessThan(drawn.image.width / 2);
     }
   });
 
@@ -169,9 +169,9 @@ describe('drawn receipt', () => {
     const drawn = builder('58mm').drawReceipt(receipt({ paymentMethod: long }))!;
     const i = drawn.blocks.findIndex((b) => b.text.startsWith('Paid ('));
     const subtotal = drawn.blocks.findIndex((b) => b.text === 'Subtotal');
-    expect(drawn.boxes[i]!.height).toBeGreaterThanOrEqual(2 * drawn.boxes[subtotal]!.height);
-    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i]!.top, drawn.boxes[i]!.height), 40);
-    expect(spans[0]![1]).toBeLessThanOrEqual(12 + 0.7 * (384 - 24) + 2);
+    expect(drawn.boxes[i].height).toBeGreaterThanOrEqual(2 * drawn.boxes[subtotal].height);
+    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height), 40);
+    expect(spans[0][1]).toBeLessThanOrEqual(12 + 0.7 * (384 - 24) + 2);
   });
 
   it('shapes Arabic: a joined word draws fewer separate pieces than its letters held apart', () => {
@@ -200,8 +200,8 @@ describe('drawn order ticket', () => {
     const drawn = builder('58mm').drawPrepTicket([line('Burger', { quantity: 0.5, rawModifiers: ['بدون بصل'] })], 'A-7', null, null)!;
     expect(drawn.rtl).toBe(true);
     const i = drawn.blocks.findIndex((b) => b.text === '0.50\u00d7  Burger');
-    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i]!.top, drawn.boxes[i]!.height));
-    expect(spans[0]![0]).toBeLessThanOrEqual(15);
+    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height));
+    expect(spans[0][0]).toBeLessThanOrEqual(15);
     expect(drawn.blocks.filter((b) => b.text === '-'.repeat(32))).toHaveLength(2);
   });
 });
