@@ -1,7 +1,11 @@
 // The page side of the host's logo download (host/src/logo_fetch.ts): the host fetches the
 // address within its limits and answers the image bytes, or nothing.
 import type { BridgeCaller } from '@zedovira/core/db/connection/bridge_protocol';
-import type { LogoBytesSource } from '../printing/receipt_logo';
+
+/** Gets the bytes of an image address, or null when there is no usable image there. */
+export interface LogoBytesSource {
+  fetchLogo(url: string): Promise<Uint8Array | null>;
+}
 
 /** The host's channel name. */
 export const LOGO_FETCH_CHANNEL = 'logo';

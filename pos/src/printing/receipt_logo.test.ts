@@ -4,8 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogoFetchChannel } from '../../../host/src/logo_fetch';
-import { logoFetchOverBridge } from '../platform/logo_fetch';
-import { fetchReceiptLogo, type LogoBytesSource } from './receipt_logo';
+import { logoFetchOverBridge, type LogoBytesSource } from '../platform/logo_fetch';
+import { fetchReceiptLogo } from './receipt_logo';
 
 const config = (extra: Record<string, unknown>) => BusinessConfig.fromJson({ name: 'Cafe', ...extra });
 const image: MonoImage = { width: 1, height: 1, pixels: new Uint8Array([1]) };

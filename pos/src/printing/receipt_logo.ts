@@ -3,13 +3,9 @@
 import type { BusinessConfig } from '@zedovira/core/auth/terminal_records';
 import { Logger } from '@zedovira/core/log';
 import { LOGO_THRESHOLD, thresholdRgba, type MonoImage } from '@zedovira/core/printing/mono_image';
+import type { LogoBytesSource } from '../platform/logo_fetch';
 
 const log = new Logger('Printing');
-
-/** Gets the bytes of an image address, or null; never throws. */
-export interface LogoBytesSource {
-  fetchLogo(url: string): Promise<Uint8Array | null>;
-}
 
 export type LogoDecoder = (bytes: Uint8Array) => Promise<MonoImage | null>;
 
