@@ -455,12 +455,13 @@ describe('reports', () => {
   });
 
   it.each([
-    ['58mm', undefined],
-    ['80mm', 42],
-  ] as const)('prints the ruler uncut on %s paper with columns %s', async (paper, columns) => {
+    ['58mm', undefined, 32],
+    ['80mm', undefined, 48],
+    ['80mm', 42, 42],
+  ] as const)('prints the ruler uncut on %s paper with columns %s', async (paper, columns, w) => {
     expect(await bytes(builder(paper, columns).buildRuler())).toEqual([
       ...INIT,
-      ...row(mid('WIDTH CALIBRATION', paper === '58mm' ? 32 : 42), BOLD_ON),
+      ...row(mid('WIDTH CALIBRATION', w), BOLD_ON),
       ...feed(1),
       ...row('Read the LAST number fully printed\non one line. That is your width.', BOLD_OFF),
       ...feed(1),
