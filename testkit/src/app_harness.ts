@@ -1,14 +1,13 @@
 // The register app in a store, for tests: the file's double (see useDevServer) and test
 // platforms pointing at it.
-import { createStore } from 'jotai';
 import { beforeEach } from 'vitest';
 import { resetTerminalCacheMemoryForTests } from '@zedovira/core/auth/terminal_cache';
-import { platformProvider } from '@zedovira/core/platform';
 import { useDevServer, type DevServerHarness, type DevServerHarnessOptions } from './dev_server_harness';
 import { createTestPlatform, type TestPlatform } from './test_platform';
+import { createAppStore, type AppStore } from '@zedovira/pos/app/app_store';
 import { authControllerProvider } from '@zedovira/pos/shell/auth';
 
-export type AppStore = ReturnType<typeof createStore>;
+export type { AppStore };
 
 export interface AppHarnessOptions extends DevServerHarnessOptions {
   /** Empty the terminal cache's memory before each test, after the double's reset (default false). */
@@ -36,11 +35,7 @@ export function useAppHarness(options: AppHarnessOptions = {}): AppHarness {
     device = createTestPlatform({ apiBaseUrl: dev.url });
   });
 
-  const store = (platform?: TestPlatform): AppStore => {
-    const s = createStore();
-    s.set(platformProvider, platform ?? harness.platform);
-    return s;
-  };
+  const store = (platform?: TestPlatform): AppStore => createAppStore(platform ?? harness.platform);
 
   const harness: AppHarness = {
     get server() {

@@ -19,6 +19,8 @@ export interface AuthControllerDeps {
   authClient: AxiosInstance;
   database: AppDatabase;
   terminalCache: TerminalCacheClearer;
+  /** Receives every new state before the listeners do (the state container's copy). */
+  publish?: (state: AuthState) => void;
 }
 
 type Listener = (state: AuthState) => void;
@@ -45,6 +47,7 @@ export class AuthController {
 
   private publish(next: AuthState): void {
     this.current = next;
+    this.deps.publish?.(next);
     for (const listener of this.listeners) listener(next);
   }
 

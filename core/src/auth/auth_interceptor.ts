@@ -51,17 +51,23 @@ export class AuthInterceptor {
   }
 
   /**
-   * Installs the token step and, after it, the branch-header step. Axios runs request
-   * interceptors last-registered first, hence the order of registration.
+   * Installs the token step and, after it, the branch-header step when one is given. Axios runs
+   * request interceptors last-registered first, hence the order of registration.
    */
-  attach(client: AxiosInstance, locationUuid: () => string | null | undefined): void {
-    client.interceptors.request.use((config) => {
-      const uuid = locationUuid();
-      if (uuid) config.headers.set('X-Location-Id', uuid);
-      else config.headers.delete('X-Location-Id');
-      return config;
-    });
+  attach(client: AxiosInstance, locationUuid?: () => string | null | undefined): void {
+    if (locationUuid) attachBranchHeader(client, locationUuid);
     client.interceptors.request.use((config) => this.onRequest(config));
     client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
   }
+}
+
+/** Sends the branch in force, read at each request, as "X-Location-Id"; returns the removal. */
+export function attachBranchHeader(client: AxiosInstance, locationUuid: () => string | null | undefined): () => void {
+  const id = client.interceptors.request.use((config) => {
+    const uuid = locationUuid();
+    if (uuid) config.headers.set('X-Location-Id', uuid);
+    else config.headers.delete('X-Location-Id');
+    return config;
+  });
+  return () => client.interceptors.request.eject(id);
 }

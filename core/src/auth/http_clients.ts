@@ -27,8 +27,8 @@ export interface ApiClientOptions {
   baseUrl: string;
   currentToken: () => string | null | undefined;
   onUnauthorized: () => Promise<void>;
-  /** The branch in force, read at each request. */
-  locationUuid: () => string | null | undefined;
+  /** The branch in force, read at each request; without it the caller attaches its own. */
+  locationUuid?: () => string | null | undefined;
 }
 
 /** The main client (`apiDioProvider`). */

@@ -3,15 +3,15 @@
 // app is already open elsewhere, the host refused or is gone) says so instead.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { platformProvider } from '@zedovira/core/platform';
 import { Logger, setRootLevel } from '@zedovira/core/log';
 import { ZedoviraLogo, ZedoviraThemeProvider } from '@zedovira/ui';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { deviceLanguage } from '../shell/locale';
 import { autoLockSuppressionProvider, type AutoLockSuppression } from '../shell/auto_lock';
 import { startPageSession, StartFailureError, type StartFailure } from '../platform/platform';
+import { createAppStore } from './app_store';
 import { ZedovIraApp } from './zedovira_app';
 
 declare global {
@@ -59,8 +59,7 @@ async function main(root: Root): Promise<void> {
     root.render(<FailureScreen failure={failure} />);
     return;
   }
-  const store = createStore();
-  store.set(platformProvider, session.platform);
+  const store = createAppStore(session.platform);
   window.zedovira = { autoLockSuppression: store.get(autoLockSuppressionProvider) };
   // Without the host nothing can be stored: the app stops rather than lose work silently.
   session.bridge.onClose((reason) => {

@@ -1,13 +1,12 @@
 import { createMemoryRouter } from 'react-router';
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { BUSINESS_ID_KEY, TOKEN_KEY, USER_ID_KEY } from '@zedovira/core/auth/token_storage';
 import { DeviceConfig, DEVICE_CONFIG_KEY } from '@zedovira/core/auth/device_role';
-import { platformProvider } from '@zedovira/core/platform';
 import { createTestPlatform } from '@zedovira/testkit/test_platform';
 import { authControllerProvider } from '../shell/auth';
 import { deviceRoleControllerProvider } from '../shell/device_role';
+import { createAppStore } from './app_store';
 import { routerFactoryProvider, routerProvider } from './router_provider';
 
 async function settled(read: () => string, expected: string): Promise<void> {
@@ -21,8 +20,7 @@ async function app(initialPath: string, role: 'pos' | 'kds' | null) {
   platform.secureStore.values.set(USER_ID_KEY, 'u');
   platform.secureStore.values.set(BUSINESS_ID_KEY, 'b');
   if (role) platform.prefs.values.set(DEVICE_CONFIG_KEY, JSON.stringify(new DeviceConfig({ role }).toJson()));
-  const store = createStore();
-  store.set(platformProvider, platform);
+  const store = createAppStore(platform);
   store.set(routerFactoryProvider, { create: (routes) => createMemoryRouter(routes, { initialEntries: [initialPath] }) });
   await store.get(deviceRoleControllerProvider).loaded;
   const stop = store.sub(routerProvider, () => undefined);

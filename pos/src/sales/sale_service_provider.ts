@@ -1,9 +1,9 @@
 // The sale service and the register's kitchen LAN delivery as providers.
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../app/app_database';
+import { requireStore } from '../app/store_handle';
 import { apiDioProvider, authStateProvider } from '../shell/auth';
 import { effectiveLocationUuidProvider } from '../shell/branch';
-import { storeHandleProvider } from '../shell/device_role';
 import { syncEngineProvider } from '../app/sync';
 import { KdsLanDelivery, lanNetworkProvider } from '../kitchen/kitchen_lan_delivery';
 import { SaleService } from './sale_service';
@@ -22,7 +22,7 @@ export const kdsLanDeliveryProvider = atom((get) => {
 export const saleServiceProvider = atom((get) => {
   const auth = get(authStateProvider);
   if (!auth.token || !auth.userId || !auth.activeBusinessId) return null;
-  const store = get(storeHandleProvider);
+  const store = requireStore(get);
   return new SaleService({
     database: get(appDatabaseProvider),
     businessId: auth.activeBusinessId,

@@ -1,9 +1,10 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from '@zedovira/devserver';
 import { isAxiosError } from 'axios';
-import { atom } from 'jotai';
+import { ActiveBranch } from '@zedovira/core/auth/active_branch';
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
-import { apiDioProvider, authControllerProvider, authStateProvider, setRequestBranchSource } from './auth';
+import { apiDioProvider, authControllerProvider, authStateProvider } from './auth';
+import { activeBranchControllerProvider } from './branch';
 
 const app = useAppHarness();
 
@@ -22,8 +23,8 @@ describe('sign-in providers', () => {
 
   it('send the current token and branch with the one main client, and sign out on its 401', async () => {
     const store = app.appStore();
-    const branch = atom<string | null>('c1d2e3f4-a5b6-4c7d-8e9f-0a1b2c3d4e5f');
-    setRequestBranchSource(branch);
+    // The branch is this store's own state: nothing outside the store is changed.
+    await store.get(activeBranchControllerProvider).setOverride(new ActiveBranch('c1d2e3f4-a5b6-4c7d-8e9f-0a1b2c3d4e5f', 'Airport'));
     const client = store.get(apiDioProvider);
     const seen: string[] = [];
     const stop = store.sub(authStateProvider, () => seen.push(store.get(authStateProvider).status));
@@ -42,6 +43,5 @@ describe('sign-in providers', () => {
     await expect.poll(() => store.get(authStateProvider).status).toBe('loggedOut');
     expect(seen).toEqual(['authenticating', 'authenticated', 'loggedOut']);
     stop();
-    setRequestBranchSource(atom(null));
   });
 });

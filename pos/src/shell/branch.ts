@@ -1,16 +1,20 @@
 // The branch in force and the selected register. The main client reads the branch uuid at each
-// request (registered below), so an override or a new registration applies to the next request.
+// request (`branchHeaderLifetime`), so an override or a new registration applies to the next
+// request.
 import { atom } from 'jotai';
+import { atomEffect } from 'jotai-effect';
 import { type ActiveBranch, ActiveBranchController, effectiveBranch, SelectedRegisterController } from '@zedovira/core/auth/active_branch';
+import { attachBranchHeader } from '@zedovira/core/auth/auth_interceptor';
 import { requirePlatform } from '@zedovira/core/platform';
-import { setRequestBranchSource } from './auth';
-import { deviceConfigProvider, storeHandleProvider } from './device_role';
+import { requireStore } from '../app/store_handle';
+import { apiDioProvider } from './auth';
+import { deviceConfigProvider } from './device_role';
 
 const overrideAtom = atom<ActiveBranch | null>(null);
 
 /** The override's controller (`setOverride`, `clearOverride`); loads the stored override at once. */
 export const activeBranchControllerProvider = atom((get) => {
-  const store = get(storeHandleProvider);
+  const store = requireStore(get);
   return new ActiveBranchController(requirePlatform(get).prefs, (branch) => store.set(overrideAtom, branch));
 });
 
@@ -26,10 +30,19 @@ export const effectiveLocationUuidProvider = atom((get) => get(effectiveBranchPr
 
 export const isBranchOverriddenProvider = atom((get) => get(activeBranchOverrideProvider) !== null);
 
+/**
+ * Mounted for the store's life (`createAppStore`): the main client sends the branch in force as
+ * "X-Location-Id", read at each request, not watched.
+ */
+export const branchHeaderLifetime = atomEffect((get) => {
+  const store = requireStore(get);
+  return attachBranchHeader(get(apiDioProvider), () => store.get(effectiveLocationUuidProvider));
+});
+
 const selectedRegisterAtom = atom<string | null>(null);
 
 export const selectedRegisterControllerProvider = atom((get) => {
-  const store = get(storeHandleProvider);
+  const store = requireStore(get);
   return new SelectedRegisterController(requirePlatform(get).prefs, (uuid) => store.set(selectedRegisterAtom, uuid));
 });
 
@@ -38,5 +51,3 @@ export const selectedRegisterUuidProvider = atom((get) => {
   get(selectedRegisterControllerProvider);
   return get(selectedRegisterAtom);
 });
-
-setRequestBranchSource(effectiveLocationUuidProvider);

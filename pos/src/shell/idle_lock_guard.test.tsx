@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { BUSINESS_ID_KEY, TOKEN_KEY, USER_ID_KEY } from '@zedovira/core/auth/token_storage';
-import { platformProvider } from '@zedovira/core/platform';
 import { createTestPlatform } from '@zedovira/testkit/test_platform';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppStore } from '../app/app_store';
 import { LifecycleSource, appLifecycleProvider } from '../platform/lifecycle';
 import { authControllerProvider, authStateProvider } from './auth';
 import { autoLockSuppressionProvider } from './auto_lock';
@@ -28,8 +28,7 @@ async function unlockedRegister(timeoutSeconds: number) {
   ]) {
     platform.secureStore.values.set(k, v);
   }
-  const store = createStore();
-  store.set(platformProvider, platform);
+  const store = createAppStore(platform);
   const lifecycle = new LifecycleSource();
   store.set(appLifecycleProvider, lifecycle);
   const controller = store.get(authControllerProvider);

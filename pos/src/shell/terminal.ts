@@ -4,33 +4,15 @@
 import { atom, type createStore } from 'jotai';
 import { selectAtom, unwrap } from 'jotai/utils';
 import { TerminalApi } from '@zedovira/core/auth/terminal_api';
-import {
-  buildTerminalSync,
-  clearTerminalRefreshTimes,
-  refreshTerminalIdentitiesWith,
-  TerminalCache,
-} from '@zedovira/core/auth/terminal_cache';
+import { buildTerminalSync, clearTerminalRefreshTimes, refreshTerminalIdentitiesWith } from '@zedovira/core/auth/terminal_cache';
 import { CashConfig, ShiftConfig, type BusinessConfig, type TerminalSyncPayload } from '@zedovira/core/auth/terminal_records';
 import { requirePlatform } from '@zedovira/core/platform';
-import { apiDioProvider, authControllerProvider, authStateProvider } from './auth';
-import { storeHandleProvider } from './device_role';
+import { requireStore } from '../app/store_handle';
+import { apiDioProvider, authStateProvider, terminalCacheProvider } from './auth';
 
 type Store = ReturnType<typeof createStore>;
 
-/** The cache over the secure store (the copies hold PIN hashes). */
-export const terminalCacheProvider = atom((get) => {
-  const cache = new TerminalCache(requirePlatform(get).secureStore);
-  // Sign-out also clears through the auth controller; this makes sure the copies leave the
-  // store the cache really uses, whichever store that wiring names.
-  const auth = get(authControllerProvider);
-  let signedIn = !!auth.state.token && !!auth.state.userId;
-  auth.subscribe((state) => {
-    const now = !!state.token && !!state.userId;
-    if (signedIn && !now) void cache.clearAll();
-    signedIn = now;
-  });
-  return cache;
-});
+export { terminalCacheProvider } from './auth';
 
 export const terminalApiProvider = atom((get) => new TerminalApi(get(apiDioProvider)));
 
@@ -47,7 +29,7 @@ export const terminalSyncProvider = atom(
     get(rebuildAtom);
     const businessId = get(businessIdAtom);
     get(tokenAtom);
-    const store = get(storeHandleProvider);
+    const store = requireStore(get);
     return buildTerminalSync({
       api: get(terminalApiProvider),
       cache: get(terminalCacheProvider),
