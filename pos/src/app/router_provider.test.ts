@@ -6,12 +6,18 @@ import { DeviceConfig, DEVICE_CONFIG_KEY } from '@zedovira/core/auth/device_role
 import { createTestPlatform } from '@zedovira/testkit/test_platform';
 import { authControllerProvider } from '../shell/auth';
 import { deviceRoleControllerProvider } from '../shell/device_role';
-import { createAppStore } from './app_store';
+import { createAppStore, type AppStore } from './app_store';
 import { routerFactoryProvider, routerProvider } from './router_provider';
 
 async function settled(read: () => string, expected: string): Promise<void> {
   for (let i = 0; i < 100 && read() !== expected; i++) await new Promise((r) => setTimeout(r, 5));
   expect(read()).toBe(expected);
+}
+
+function routerOf(store: AppStore) {
+  const shell = store.get(routerProvider);
+  if (!shell) throw new Error('no router: routerProvider is not watched');
+  return shell.router;
 }
 
 async function app(initialPath: string, role: 'pos' | 'kds' | null) {
@@ -24,7 +30,7 @@ async function app(initialPath: string, role: 'pos' | 'kds' | null) {
   store.set(routerFactoryProvider, { create: (routes) => createMemoryRouter(routes, { initialEntries: [initialPath] }) });
   await store.get(deviceRoleControllerProvider).loaded;
   const stop = store.sub(routerProvider, () => undefined);
-  const current = () => store.get(routerProvider).router.state.location.pathname;
+  const current = () => routerOf(store).state.location.pathname;
   return { store, controller: store.get(authControllerProvider), current, stop };
 }
 
@@ -37,13 +43,13 @@ describe('routerProvider', () => {
 
     await controller.setActiveStaff(new ActiveStaff('staff', 's', 'Sara', 'manager', 300));
     await settled(current, '/cashier');
-    await store.get(routerProvider).router.navigate('/floor');
+    await routerOf(store).navigate('/floor');
     await settled(current, '/floor');
-    await store.get(routerProvider).router.navigate('/lock');
+    await routerOf(store).navigate('/lock');
     await settled(current, '/cashier');
 
     // Locking while on the floor plan moves to the lock screen at once.
-    await store.get(routerProvider).router.navigate('/floor');
+    await routerOf(store).navigate('/floor');
     await settled(current, '/floor');
     await controller.lockTerminal();
     await settled(current, '/lock');
@@ -54,10 +60,10 @@ describe('routerProvider', () => {
     const { controller, current, store, stop } = await app('/', null);
     await controller.hydrate();
     await settled(current, '/role-select');
-    const first = store.get(routerProvider).router;
+    const first = routerOf(store);
 
     await store.get(deviceRoleControllerProvider).choose('KDS-1', 'kds', null, null);
-    expect(store.get(routerProvider).router).not.toBe(first);
+    expect(routerOf(store)).not.toBe(first);
     await settled(current, '/kitchen');
     // The replaced router no longer follows the sign-in.
     await controller.logout();

@@ -1,8 +1,10 @@
 // The router: the route table, the redirect chain before every navigation, and a refresh signal
 // that re-runs the chain on the current path at every state the sign-in controller publishes.
-// A change of the device configuration, or a new sign-in controller, builds a new router,
-// which starts again at "/".
+// While the router is watched, a change of the device configuration, or a new sign-in
+// controller, builds a new router, which starts again at "/".
+import Box from '@mui/material/Box';
 import { atom } from 'jotai';
+import { withAtomEffect } from 'jotai-effect';
 import { createElement } from 'react';
 import { createBrowserRouter, redirect, type DataRouter, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import type { AuthController } from '@zedovira/core/auth/auth_controller';
@@ -12,7 +14,8 @@ import { deviceConfigProvider } from '../shell/device_role';
 import { normalisePath, redirectFor } from './redirect';
 import { NOT_FOUND_ROUTE, SHELL_ROUTES } from './routes';
 
-const BLANK = createElement('div', { style: { minHeight: '100dvh', backgroundColor: '#FAFAFA' } });
+/** The page before the first chain run has ended: the splash's background, nothing on it. */
+export const BLANK_PAGE = createElement(Box, { sx: { minHeight: '100dvh', backgroundColor: 'background.default' } });
 
 export type RouterFactory = (routes: RouteObject[]) => DataRouter;
 
@@ -41,7 +44,7 @@ export function createShellRouter(controller: AuthController, role: DeviceRole |
     // The chain reads state, not the URL alone: every navigation runs it again.
     shouldRevalidate: () => true,
     // The first chain run is a loader: the page stays blank (the splash's colour) until it ends.
-    hydrateFallbackElement: BLANK,
+    hydrateFallbackElement: BLANK_PAGE,
   }));
   const router = create(routes);
   const stop = controller.subscribe(() => void router.revalidate());
@@ -63,15 +66,20 @@ const browserFactory: RouterFactory = (routes) => {
 /** The factory the next router is made with; tests put a memory router's in its place. */
 export const routerFactoryProvider = atom<{ create: RouterFactory }>({ create: browserFactory });
 
-/** The store's current router, so that a new one can stop the old before anything else runs. */
-const currentRouterBox = atom(() => ({ current: null as ShellRouter | null }));
+const currentRouterAtom = atom<ShellRouter | null>(null);
 
-export const routerProvider = atom((get): ShellRouter => {
-  const role = get(deviceConfigProvider).role;
-  const controller = get(authControllerProvider);
-  const box = get(currentRouterBox);
-  // The old router must not act on the shared history once the new one owns it.
-  box.current?.dispose();
-  box.current = createShellRouter(controller, role, get(routerFactoryProvider).create);
-  return box.current;
-});
+/**
+ * The store's current router; none until it is watched. Each build stops the router it
+ * replaces first: the old one must not act on the shared history once the new one owns it.
+ */
+export const routerProvider = withAtomEffect(
+  atom((get) => get(currentRouterAtom)),
+  (get, set) => {
+    const shell = createShellRouter(get(authControllerProvider), get(deviceConfigProvider).role, get(routerFactoryProvider).create);
+    set(currentRouterAtom, shell);
+    return () => {
+      shell.dispose();
+      if (get.peek(currentRouterAtom) === shell) set(currentRouterAtom, null);
+    };
+  },
+);

@@ -11,7 +11,7 @@ import { activityClockProvider } from '../shell/auto_lock';
 import { chosenLanguage, deviceLanguage, localeOverrideProvider, type LocaleCode } from '../shell/locale';
 import { syncEngineProvider } from './sync';
 import { businessConfigProvider } from '../shell/terminal';
-import { routerProvider } from './router_provider';
+import { BLANK_PAGE, routerProvider } from './router_provider';
 
 export const APP_TITLE = 'ZedovIRA';
 export const THEME_ANIMATION_MS = 200;
@@ -57,7 +57,7 @@ export function ZedovIraApp() {
     <ZedoviraThemeProvider language={language}>
       <GlobalStyles styles={themeAnimation} />
       <AppToastOverlay>
-        <RouterProvider router={shell.router} />
+        {shell ? <RouterProvider router={shell.router} /> : BLANK_PAGE}
       </AppToastOverlay>
     </ZedoviraThemeProvider>
   );

@@ -2,10 +2,10 @@
 // service for the signed-in account, business and register, the session the screens show,
 // and the server's session history page by page.
 import { and, desc, eq } from 'drizzle-orm';
-import { atom, type Atom } from 'jotai';
-import { atomWithObservable, loadable } from 'jotai/utils';
+import { atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { loadable } from 'jotai/utils';
 import { cashSessions, type CashSession } from '@zedovira/core/db/tables/index';
-import type { LiveQuery } from '@zedovira/core/db/live_query';
 import { CashSessionService } from './cash_session_service';
 import {
   fetchDefaultRegister,
@@ -16,52 +16,24 @@ import {
 } from './cash_session_service_registers';
 import { loadCashSessionHistoryPage, type CashSessionHistoryPage } from './session_history';
 import { appDatabaseProvider } from '../app/app_database';
+import { atomWithLiveQuery, fixed } from '../app/atom_with_live_query';
 import { apiDioProvider, authStateProvider } from '../shell/auth';
 import { selectedRegisterUuidProvider } from '../shell/branch';
 import { cashConfigProvider } from '../shell/terminal';
 
 export type { DefaultRegister } from './cash_session_service_registers';
 
-/** A live query as an observable for `atomWithObservable`, without repeating equal values. */
-export function observeDistinct<T>(live: LiveQuery<T>, same: (a: T, b: T) => boolean) {
-  return {
-    subscribe(observer: { next: (v: T) => void; error: (e: unknown) => void }) {
-      let has = false;
-      let last: T;
-      const unsubscribe = live.subscribe(
-        (value) => {
-          if (has && same(last, value)) return;
-          has = true;
-          last = value;
-          observer.next(value);
-        },
-        (error) => observer.error(error),
-      );
-      return { unsubscribe };
-    },
-  };
-}
-
-export function constant<T>(value: T) {
-  return {
-    subscribe(observer: { next: (v: T) => void }) {
-      observer.next(value);
-      return { unsubscribe: () => undefined };
-    },
-  };
-}
-
 /** The register this device works for, from the local table; null without a business or a register. */
-export const defaultRegisterProvider = atomWithObservable<DefaultRegister | null>((get) => {
-  const businessId = get(authStateProvider).activeBusinessId;
-  if (!businessId) return constant(null);
-  const selected = get(selectedRegisterUuidProvider);
-  const database = get(appDatabaseProvider);
-  return observeDistinct(
-    database.watch(localRegistersQuery(database, businessId)).map((rows) => pickDefaultRegister(rows, selected)),
-    sameRegister,
-  );
-});
+export const defaultRegisterProvider = atomWithLiveQuery<DefaultRegister | null>(
+  (get) => {
+    const businessId = get(authStateProvider).activeBusinessId;
+    if (!businessId) return fixed(null);
+    const selected = get(selectedRegisterUuidProvider);
+    const database = get(appDatabaseProvider);
+    return database.watch(localRegistersQuery(database, businessId)).map((rows) => pickDefaultRegister(rows, selected));
+  },
+  { equals: sameRegister },
+);
 
 const defaultRegisterLoadable = loadable(defaultRegisterProvider);
 
@@ -118,44 +90,41 @@ function sameSession(a: CashSession | null, b: CashSession | null): boolean {
  * The open session the screens show: the register's newest in the register-scoped modes, the
  * account's newest otherwise; null when sessions are off or what it needs is missing.
  */
-export const activeCashSessionStreamProvider = atomWithObservable<CashSession | null>((get) => {
-  const auth = get(authStateProvider);
-  if (!auth.token || !auth.userId || !auth.activeBusinessId) return constant(null);
-  const cash = get(cashConfigProvider);
-  if (cash.sessionsDisabled) return constant(null);
-  let scope;
-  if (cash.isRegisterScoped) {
-    const register = get(defaultRegisterLoadable);
-    if (register.state !== 'hasData' || !register.data) return constant(null);
-    scope = eq(cashSessions.registerUuid, register.data.registerUuid);
-  } else {
-    scope = eq(cashSessions.cashierUserId, auth.userId);
-  }
-  const database = get(appDatabaseProvider);
-  const query = database.db
-    .select()
-    .from(cashSessions)
-    .where(and(eq(cashSessions.businessId, auth.activeBusinessId), eq(cashSessions.status, 'open'), scope))
-    .orderBy(desc(cashSessions.openedAt))
-    .limit(1);
-  return observeDistinct(database.watch(query).map((rows) => rows[0] ?? null), sameSession);
-});
+export const activeCashSessionStreamProvider = atomWithLiveQuery<CashSession | null>(
+  (get) => {
+    const auth = get(authStateProvider);
+    if (!auth.token || !auth.userId || !auth.activeBusinessId) return fixed(null);
+    const cash = get(cashConfigProvider);
+    if (cash.sessionsDisabled) return fixed(null);
+    let scope;
+    if (cash.isRegisterScoped) {
+      const register = get(defaultRegisterLoadable);
+      if (register.state !== 'hasData' || !register.data) return fixed(null);
+      scope = eq(cashSessions.registerUuid, register.data.registerUuid);
+    } else {
+      scope = eq(cashSessions.cashierUserId, auth.userId);
+    }
+    const database = get(appDatabaseProvider);
+    const query = database.db
+      .select()
+      .from(cashSessions)
+      .where(and(eq(cashSessions.businessId, auth.activeBusinessId), eq(cashSessions.status, 'open'), scope))
+      .orderBy(desc(cashSessions.openedAt))
+      .limit(1);
+    return database.watch(query).map((rows) => rows[0] ?? null);
+  },
+  { equals: sameSession },
+);
 
 const historyRevision = atom(0);
-const historyPages = new Map<number, Atom<Promise<CashSessionHistoryPage>>>();
 
 /** One page (from 1) of the server's cash sessions; online only. */
-export function cashSessionHistoryProvider(page: number): Atom<Promise<CashSessionHistoryPage>> {
-  let a = historyPages.get(page);
-  if (!a) {
-    a = atom((get) => {
-      get(historyRevision);
-      return loadCashSessionHistoryPage(get(apiDioProvider), page);
-    });
-    historyPages.set(page, a);
-  }
-  return a;
-}
+export const cashSessionHistoryProvider = atomFamily((page: number) =>
+  atom((get): Promise<CashSessionHistoryPage> => {
+    get(historyRevision);
+    return loadCashSessionHistoryPage(get(apiDioProvider), page);
+  }),
+);
 
 /** Reloads the history (the screen's pull to refresh). */
 export const refreshCashSessionHistoryProvider = atom(null, (_get, set) => set(historyRevision, (n) => n + 1));

@@ -2,14 +2,15 @@
 // touches their table, one-shot look-ups per product, and the rooms from the back office.
 // Nothing here writes; the catalog pull fills these tables.
 import { and, asc, eq, inArray, isNull } from 'drizzle-orm';
-import { atom, type Atom, type Getter } from 'jotai';
-import { atomWithObservable, unwrap } from 'jotai/utils';
+import { atom, type Getter } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { unwrap } from 'jotai/utils';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
-import type { LiveQuery } from '@zedovira/core/db/live_query';
 import type { ModifierGroup } from '@zedovira/core/db/tables/modifier_groups';
 import type { ModifierOption } from '@zedovira/core/db/tables/modifier_options';
 import type { RestaurantTable } from '@zedovira/core/db/tables/restaurant_tables';
 import { appDatabaseProvider } from '../app/app_database';
+import { atomWithLiveQuery, fixed } from '../app/atom_with_live_query';
 import { authStateProvider } from '../shell/auth';
 import { catalogAdminApiProvider, type JsonObject } from '../admin/catalog_admin_api';
 
@@ -168,39 +169,17 @@ export function roomNames(rooms: readonly JsonObject[]): Map<string, unknown> {
 
 // --- providers ---------------------------------------------------------------------------
 
-function observe<T>(live: LiveQuery<T>) {
-  return {
-    subscribe(observer: { next: (v: T) => void; error: (e: unknown) => void }) {
-      const unsubscribe = live.subscribe(
-        (value) => observer.next(value),
-        (error) => observer.error(error),
-      );
-      return { unsubscribe };
-    },
-  };
-}
-
-/** A constant list for the signed-out case: no query runs. */
-function constant<T>(value: T) {
-  return {
-    subscribe(observer: { next: (v: T) => void }) {
-      observer.next(value);
-      return { unsubscribe: () => undefined };
-    },
-  };
-}
-
 function activeBusinessId(get: Getter): string | null {
   return get(authStateProvider).activeBusinessId;
 }
 
 /** A live list of the active business; the empty list without one. */
 function businessLiveList<T>(query: (database: AppDatabase, businessId: string) => { execute(): Promise<T[]>; toSQL(): { sql: string; params: unknown[] } }) {
-  return atomWithObservable((get) => {
+  return atomWithLiveQuery<T[]>((get) => {
     const database = get(appDatabaseProvider);
     const businessId = activeBusinessId(get);
-    if (!businessId) return constant<T[]>([]);
-    return observe(database.watch(query(database, businessId)));
+    if (!businessId) return fixed([]);
+    return database.watch(query(database, businessId));
   });
 }
 
@@ -210,37 +189,26 @@ export const taxRatesStreamProvider = businessLiveList(CatalogQueries.taxRates);
 export const paymentMethodsStreamProvider = businessLiveList(CatalogQueries.paymentMethods);
 export const discountsStreamProvider = businessLiveList(CatalogQueries.discounts);
 
-export const voidReasonsStreamProvider = atomWithObservable((get) => {
+export const voidReasonsStreamProvider = atomWithLiveQuery((get) => {
   const database = get(appDatabaseProvider);
-  return observe(database.watch(CatalogQueries.voidReasons(database)));
+  return database.watch(CatalogQueries.voidReasons(database));
 });
 
-export const tablesStreamProvider = atomWithObservable((get) => {
+export const tablesStreamProvider = atomWithLiveQuery((get) => {
   const database = get(appDatabaseProvider);
-  return observe(database.watch(CatalogQueries.tables(database)));
+  return database.watch(CatalogQueries.tables(database));
 });
 
-/** One atom per argument, kept for the run (the families the screens use are small). */
-function family<A>(make: (arg: string) => A): (arg: string) => A {
-  const atoms = new Map<string, A>();
-  return (arg) => {
-    let a = atoms.get(arg);
-    if (!a) {
-      a = make(arg);
-      atoms.set(arg, a);
-    }
-    return a;
-  };
-}
+// One atom per argument, kept for the run (the families the screens use are small).
 
-export const tableByUuidProvider = family((uuid: string): Atom<RestaurantTable | null | Promise<RestaurantTable | null>> =>
-  atomWithObservable((get) => {
+export const tableByUuidProvider = atomFamily((uuid: string) =>
+  atomWithLiveQuery<RestaurantTable | null>((get) => {
     const database = get(appDatabaseProvider);
-    return observe(database.watch(CatalogQueries.tableByUuid(database, uuid)).map((rows) => rows[0] ?? null));
+    return database.watch(CatalogQueries.tableByUuid(database, uuid)).map((rows) => rows[0] ?? null);
   }),
 );
 
-export const productVariantsProvider = family((productUuid: string) =>
+export const productVariantsProvider = atomFamily((productUuid: string) =>
   atom(async (get) => {
     const database = get(appDatabaseProvider);
     const businessId = activeBusinessId(get);
@@ -249,7 +217,7 @@ export const productVariantsProvider = family((productUuid: string) =>
   }),
 );
 
-export const modifierGroupsForProductProvider = family((productUuid: string) =>
+export const modifierGroupsForProductProvider = atomFamily((productUuid: string) =>
   atom(async (get) => {
     const database = get(appDatabaseProvider);
     const businessId = activeBusinessId(get);

@@ -1,11 +1,10 @@
 // The open tickets in the state container: the service, the list (fetched anew when a screen
 // asks), and the live counts and table conflicts that the register and the floor plan show.
 import { atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
 import { groupTableConflicts, TicketService, type TableConflict } from './ticket_service';
 import { appDatabaseProvider } from '../app/app_database';
+import { atomWithLiveQuery } from '../app/atom_with_live_query';
 import { apiDioProvider } from '../shell/auth';
-import { observeDistinct } from '../cash/cash';
 
 export const ticketServiceProvider = atom((get) => new TicketService(get(apiDioProvider), get(appDatabaseProvider)));
 
@@ -21,31 +20,34 @@ export const openTicketsProvider = atom(
 );
 
 /** Local parked tickets that are not advances. */
-export const localParkedTicketCountProvider = atomWithObservable((get) => {
-  const database = get(appDatabaseProvider);
-  return observeDistinct(
-    database.watch(TicketService.localParkedCountQuery(database)).map((rows) => rows[0]?.n ?? 0),
-    (a, b) => a === b,
-  );
-});
+export const localParkedTicketCountProvider = atomWithLiveQuery(
+  (get) => {
+    const database = get(appDatabaseProvider);
+    return database.watch(TicketService.localParkedCountQuery(database)).map((rows) => rows[0]?.n ?? 0);
+  },
+  { equals: Object.is },
+);
 
 const sameConflicts = (a: TableConflict[], b: TableConflict[]) =>
   a.length === b.length &&
   a.every((c, i) => c.tableUuid === b[i].tableUuid && c.sales.length === b[i].sales.length && c.sales.every((s, j) => s === b[i].sales[j]));
 
 /** Tables with two or more parked sales, advances included. */
-export const tableConflictsProvider = atomWithObservable((get) => {
-  const database = get(appDatabaseProvider);
-  return observeDistinct(database.watch(TicketService.conflictsQuery(database)).map(groupTableConflicts), sameConflicts);
-});
+export const tableConflictsProvider = atomWithLiveQuery(
+  (get) => {
+    const database = get(appDatabaseProvider);
+    return database.watch(TicketService.conflictsQuery(database)).map(groupTableConflicts);
+  },
+  { equals: sameConflicts },
+);
 
-export const tableConflictCountProvider = atomWithObservable((get) => {
-  const database = get(appDatabaseProvider);
-  return observeDistinct(
-    database.watch(TicketService.conflictsQuery(database)).map((rows) => groupTableConflicts(rows).length),
-    (a, b) => a === b,
-  );
-});
+export const tableConflictCountProvider = atomWithLiveQuery(
+  (get) => {
+    const database = get(appDatabaseProvider);
+    return database.watch(TicketService.conflictsQuery(database)).map((rows) => groupTableConflicts(rows).length);
+  },
+  { equals: Object.is },
+);
 
 /** Bumped by the ticket detail each time it resumes a ticket into the cart. */
 export const ticketResumedSignalProvider = atom(0);

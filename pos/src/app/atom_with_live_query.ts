@@ -1,0 +1,45 @@
+// A live query as an atom: subscribed while the atom is watched, a new value after each commit
+// that touched the query's tables. The read picks the query from what it watches; when there
+// is nothing to ask (no business, sessions off), it gives a fixed value and no query runs.
+import type { Getter } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import type { LiveQuery } from '@zedovira/core/db/live_query';
+
+/** A value that stands in for a query. */
+export interface Fixed<T> {
+  readonly fixed: T;
+}
+
+export function fixed<T>(value: T): Fixed<T> {
+  return { fixed: value };
+}
+
+export interface LiveQueryAtomOptions<T> {
+  /** Equal results in a row are published once (every result is published without it). */
+  equals?: (a: T, b: T) => boolean;
+}
+
+export function atomWithLiveQuery<T>(read: (get: Getter) => LiveQuery<T> | Fixed<T>, options: LiveQueryAtomOptions<T> = {}) {
+  const { equals } = options;
+  return atomWithObservable<T>((get) => {
+    const source = read(get);
+    return {
+      subscribe(observer: { next: (value: T) => void; error: (error: unknown) => void }) {
+        if ('fixed' in source) {
+          observer.next(source.fixed);
+          return { unsubscribe: () => undefined };
+        }
+        let last: { value: T } | null = null;
+        const unsubscribe = source.subscribe(
+          (value) => {
+            if (last && equals?.(last.value, value)) return;
+            last = { value };
+            observer.next(value);
+          },
+          (error) => observer.error(error),
+        );
+        return { unsubscribe };
+      },
+    };
+  });
+}
