@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Logger, setRootLevel } from '@zedovira/core/log';
-import { ZedoviraLogo, ZedoviraThemeProvider } from '@zedovira/ui';
+import { useStrings, ZedoviraLogo, ZedoviraThemeProvider } from '@zedovira/ui';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -26,22 +26,36 @@ declare global {
 
 const log = new Logger('Main');
 
+function FailureText({ failure }: { failure: StartFailure }) {
+  const s = useStrings();
+  const alreadyOpen = failure.kind === 'alreadyOpen';
+  return (
+    <Box sx={{ maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+      <ZedoviraLogo size={72} />
+      <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
+        {alreadyOpen ? s.startAlreadyOpenTitle : s.startFailedTitle}
+      </Box>
+      <Box role="alert" data-testid="status" data-state="failed" data-reason={failure.kind} sx={{ color: 'text.secondary' }}>
+        {alreadyOpen ? s.startAlreadyOpen : failure.kind === 'refused' ? s.startRefused : s.startUnreachable}
+        {/* The host's own reason, as it gave it: what support needs to hear. */}
+        {!alreadyOpen && failure.message ? (
+          <Box component="span" dir="auto" sx={{ display: 'block', mt: 1, fontSize: 13 }}>
+            {failure.message}
+          </Box>
+        ) : null}
+      </Box>
+      <Button variant="contained" onClick={() => window.location.reload()}>
+        {s.startReload}
+      </Button>
+    </Box>
+  );
+}
+
 function FailureScreen({ failure }: { failure: StartFailure }) {
   return (
     <ZedoviraThemeProvider language={deviceLanguage()}>
-      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, backgroundColor: '#FAFAFA' }}>
-        <Box sx={{ maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-          <ZedoviraLogo size={72} />
-          <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
-            {failure.kind === 'alreadyOpen' ? 'Already open' : 'Cannot start'}
-          </Box>
-          <Box role="alert" data-testid="status" data-state="failed" data-reason={failure.kind} sx={{ color: 'text.secondary' }}>
-            {failure.message}
-          </Box>
-          <Button variant="contained" onClick={() => window.location.reload()}>
-            Reload
-          </Button>
-        </Box>
+      <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, backgroundColor: 'background.default' }}>
+        <FailureText failure={failure} />
       </Box>
     </ZedoviraThemeProvider>
   );

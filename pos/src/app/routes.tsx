@@ -18,16 +18,19 @@ export interface ShellRoute {
   element: ReactNode;
 }
 
-/** A stand-in whose title comes from the text table, or a fixed English one where it has none. */
-function Area({ title, exits, home, message }: { title: (s: Strings) => string; exits?: PlaceholderExits; home?: boolean; message?: string }) {
+type Text = (s: Strings) => string;
+
+/** A stand-in whose title (and message, if any) come from the text table. */
+function Area({ title, exits, home, message }: { title: Text; exits?: PlaceholderExits; home?: boolean; message?: Text }) {
   const s = useStrings();
-  return <AreaPlaceholderScreen title={title(s)} exits={exits} home={home} message={message} />;
+  return <AreaPlaceholderScreen title={title(s)} exits={exits} home={home} message={message?.(s)} />;
 }
 
 /** A screen made for each visit from the path's identifier. */
-function WithUuid({ title }: { title: string }) {
+function WithUuid({ title }: { title: Text }) {
+  const s = useStrings();
   const { uuid } = useParams();
-  return <AreaPlaceholderScreen key={uuid} title={`${title} ${uuid ?? ''}`.trim()} />;
+  return <AreaPlaceholderScreen key={uuid} title={`${title(s)} ${uuid ?? ''}`.trim()} />;
 }
 
 export const SHELL_ROUTES: readonly ShellRoute[] = [
@@ -48,7 +51,7 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/returns/pick', element: <Area title={(s) => s.menuProcessReturn} /> },
   { path: '/customers/history', element: <Area title={(s) => s.wViewHistory} /> },
   { path: '/dashboard', element: <Area title={(s) => s.menuDashboard} /> },
-  { path: '/sales/:uuid', element: <WithUuid title="Sale" /> },
+  { path: '/sales/:uuid', element: <WithUuid title={(s) => s.sdSaleFallback} /> },
   { path: '/cash-drawer', element: <Area title={(s) => s.cashDrawerTitle} /> },
   { path: '/cash-session-history', element: <Area title={(s) => s.menuCashHistory} /> },
   { path: '/floor', element: <Area title={(s) => s.menuFloorTables} /> },
@@ -56,11 +59,14 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/kitchen', element: <Area title={(s) => s.rsKdsTitle} exits="kitchen" home /> },
   { path: '/conflicts', element: <Area title={(s) => s.cTableConflicts} /> },
   { path: '/tickets', element: <Area title={(s) => s.cOpenTickets} /> },
-  { path: '/tickets/:uuid', element: <WithUuid title="Ticket" /> },
+  { path: '/tickets/:uuid', element: <WithUuid title={(s) => s.tdTitle} /> },
   { path: '/advance-payments', element: <Area title={(s) => s.menuAdvancePayments} /> },
   { path: '/settings', element: <SettingsScreen /> },
   { path: '/admin', element: <Area title={(s) => s.menuManageCatalog} /> },
 ];
 
 /** Where a path outside the table lands once the chain lets it stay (an unlocked register). */
-export const NOT_FOUND_ROUTE: ShellRoute = { path: '*', element: <Area title={() => 'ZedovIRA'} message="There is no page at this address." /> };
+export const NOT_FOUND_ROUTE: ShellRoute = {
+  path: '*',
+  element: <Area title={(s) => s.appNameA + s.appNameB} message={(s) => s.pageNotFound} />,
+};

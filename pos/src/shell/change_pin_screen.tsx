@@ -71,7 +71,7 @@ export function ChangePinScreen({ onClose }: { onClose: () => void }) {
 
   const title = step === 'current' ? s.cpnEnterCurrent : step === 'create' ? s.cpnEnterNew : s.cpnConfirmNew;
   return (
-    <PageLayer title={s.setChangePin} onBack={onClose} background="#FAFAFA">
+    <PageLayer title={s.setChangePin} onBack={onClose}>
       <Box data-testid="change-pin" data-step={step} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: '100%', boxSizing: 'border-box' }}>
         <Box sx={{ height: 12 }} />
         <Box sx={ZedoviraTypography.bodySmall}>{`${s.cpnStepPrefix} ${STEP_NUMBER[step]} ${s.cpnStepMid} 3`}</Box>

@@ -34,7 +34,7 @@ export function languageLabel(available: readonly Json[], code: string): string 
 }
 
 function SectionLabel({ text }: { text: string }) {
-  return <Box sx={{ fontSize: 12, fontWeight: 600, color: '#5E646A', letterSpacing: '0.5px' }}>{text.toUpperCase()}</Box>;
+  return <Box sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary', letterSpacing: '0.5px' }}>{text.toUpperCase()}</Box>;
 }
 
 export function LanguagesScreen({ onClose }: { onClose: () => void }) {
@@ -105,7 +105,7 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
   );
 
   return (
-    <PageLayer title={s.lngTitle} onBack={onClose} actions={actions} background="#FAFAFA">
+    <PageLayer title={s.lngTitle} onBack={onClose} actions={actions}>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress />
@@ -134,7 +134,7 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
             {secondary && <FormControlLabel value={secondary} control={<Radio sx={{ p: 0, mx: 1 }} />} label={languageLabel(available, secondary)} />}
           </RadioGroup>
           {error && (
-            <Box role="alert" sx={{ mt: 1.5, fontSize: 12, fontWeight: 400, lineHeight: 1.4, color: '#CE3D3D' }}>
+            <Box role="alert" sx={{ mt: 1.5, fontSize: 12, fontWeight: 400, lineHeight: 1.4, color: 'error.main' }}>
               {error}
             </Box>
           )}

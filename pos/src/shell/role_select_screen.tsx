@@ -156,7 +156,7 @@ function RoleCard({ testId, icon, title, subtitle, selected, onTap }: { testId: 
         gap: 1,
         textAlign: 'center',
         boxSizing: 'border-box',
-        backgroundColor: selected ? primary : '#FFFFFF',
+        backgroundColor: selected ? primary : 'background.paper',
         border: selected ? `2px solid ${primary}` : `1px solid ${zedoviraColors.line}`,
         color: selected ? zedoviraColors.background : primary,
       }}
@@ -188,7 +188,7 @@ function StationPicker({
   if (state.state === 'failed') return <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{errorLabel}</Box>;
   const rows = [{ uuid: null as string | null, title: allLabel }, ...state.stations.map((st) => ({ uuid: st.uuid, title: stationLabel(st, language) }))];
   return (
-    <Box sx={{ backgroundColor: '#FFFFFF', border: `1px solid ${zedoviraColors.line}`, borderRadius: '10px', overflow: 'hidden' }}>
+    <Box sx={{ backgroundColor: 'background.paper', border: `1px solid ${zedoviraColors.line}`, borderRadius: '10px', overflow: 'hidden' }}>
       <List disablePadding>
         {rows.map((row) => (
           <ListItemButton key={row.uuid ?? 'all'} onClick={() => onPick(row.uuid ? { uuid: row.uuid, name: row.title } : null)}>

@@ -59,7 +59,7 @@ export function SplashScreen() {
   return (
     <Box
       data-testid="splash"
-      sx={{ minHeight: '100dvh', backgroundColor: '#FAFAFA', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ minHeight: '100dvh', backgroundColor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <ZedoviraLogo size={96} />
@@ -67,7 +67,7 @@ export function SplashScreen() {
         <ZedoviraWordmark style={ZedoviraTypography.displayMedium} textAlign="center" />
         <Box sx={{ height: 24 }} />
         {failure === null ? (
-          <CircularProgress sx={{ color: '#4F46E5' }} thickness={2.5} />
+          <CircularProgress sx={{ color: 'primary.main' }} thickness={2.5} />
         ) : (
           <Box role="alert" sx={{ textAlign: 'center', maxWidth: 360, color: 'text.secondary', fontSize: 12 }}>
             <Box sx={{ mb: 2 }}>{failure}</Box>

@@ -1186,4 +1186,11 @@ export const ar = Object.freeze({
   sessionClosed: 'تم إغلاق الجلسة',
   abandoned: 'محذوفة',
   guest: 'ضيف',
+  startAlreadyOpenTitle: 'مفتوح بالفعل',
+  startAlreadyOpen: 'زيدوف إيرا مفتوح بالفعل في علامة تبويب أو نافذة أخرى من هذا المتصفح. أغلقه هناك أو تابع العمل فيه.',
+  startFailedTitle: 'تعذّر التشغيل',
+  startRefused: 'رفض مضيف الجهاز هذه الصفحة.',
+  startUnreachable: 'تعذّر الوصول إلى مضيف الجهاز.',
+  startReload: 'إعادة التحميل',
+  pageNotFound: 'لا توجد صفحة بهذا العنوان.',
 } satisfies Record<TextKey, string>);
