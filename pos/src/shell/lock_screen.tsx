@@ -14,139 +14,25 @@ import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { isAxiosError } from 'axios';
-import { ActiveStaff } from '@zedovira/core/auth/auth_state';
-import { TerminalApi } from '@zedovira/core/auth/terminal_api';
-import { parseIsoDateTime, type TerminalIdentity, type TerminalSyncPayload } from '@zedovira/core/auth/terminal_records';
+import type { TerminalIdentity, TerminalSyncPayload } from '@zedovira/core/auth/terminal_records';
 import { Logger } from '@zedovira/core/log';
-import { requirePlatform } from '@zedovira/core/platform';
 import { useStrings } from '@zedovira/ui';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { authControllerProvider, tokenStorageProvider } from './auth';
 import { activityClockProvider } from './auto_lock';
 import { forceTerminalResync, terminalApiProvider, terminalSyncProvider } from './terminal';
-import { cartControllerProvider } from '../sales/cart_controller';
 import { IdentityPicker } from '../widgets/identity_picker';
 import { PinPad, PinPadController } from '../widgets/pin_pad';
 import { useStillShown } from '../widgets/use_still_shown';
-import { identityKey, PIN_LOCKOUT_MS, PinAttempts } from './pin_attempts';
+import { automaticPick, staffRecord, unlockServiceProvider } from './unlock_service';
 
 const log = new Logger('LockScreen');
 
-type Store = ReturnType<typeof useStore>;
 type Json = Record<string, unknown>;
 
-/** Answers with which the server says the person is locked out rather than wrong. */
-const LOCKED_OUT_STATUSES = new Set([423, 429]);
-
-export const pinAttemptsProvider = atom((get) => new PinAttempts(requirePlatform(get).secureStore));
-
 const terminalLoadable = loadable(terminalSyncProvider);
-
-/** The identity the last record names, unless the server has locked it out. */
-export function automaticPick(identities: readonly TerminalIdentity[], last: Json | null): TerminalIdentity | null {
-  const kind = last?.['kind'];
-  const uuid = last?.['uuid'];
-  if (typeof kind !== 'string' || typeof uuid !== 'string') return null;
-  const found = identities.find((i) => i.kind === kind && i.uuid === uuid);
-  return found && !found.isCurrentlyLocked ? found : null;
-}
-
-/** The end of a lock-out the server answered with, or null when the answer is not one. */
-export function serverLockoutEnd(error: unknown, now: number = Date.now()): number | null {
-  if (!isAxiosError(error) || !error.response || !LOCKED_OUT_STATUSES.has(error.response.status)) return null;
-  const body = error.response.data as Json | null;
-  const until = typeof body?.['locked_until'] === 'string' ? parseIsoDateTime(body['locked_until'])?.getTime() : undefined;
-  if (until && until > now) return until;
-  const after = body?.['retry_after'];
-  if (typeof after === 'number' && after > 0) return now + after * 1000;
-  return now + PIN_LOCKOUT_MS;
-}
-
-export type UnlockOutcome =
-  | { kind: 'unlocked'; staff: ActiveStaff }
-  | { kind: 'wrong' }
-  | { kind: 'lockedOut'; until: number }
-  | { kind: 'unreachable' }
-  | { kind: 'failed' };
-
-export interface UnlockDeps {
-  api: TerminalApi;
-  verifyOffline: (pin: string, hash: string) => Promise<boolean>;
-  attempts: PinAttempts;
-  now?: () => number;
-}
-
-/**
- * Checks a PIN for an identity. Only a verdict counts as a wrong PIN: the server's refusal or a
- * mismatch with the cached hash. No answer at all, for a person without a cached hash, is
- * "unreachable" and not counted, so a network failure never uses up attempts.
- */
-export async function checkPin(deps: UnlockDeps, identity: TerminalIdentity, lockTimeoutSeconds: number, pin: string): Promise<UnlockOutcome> {
-  const now = deps.now ?? Date.now;
-  const key = identityKey(identity);
-  const serverLock = identity.lockedUntil && identity.lockedUntil.getTime() > now() ? identity.lockedUntil.getTime() : null;
-  const localLock = await deps.attempts.lockedUntil(key);
-  const lockedUntil = Math.max(serverLock ?? 0, localLock ?? 0);
-  if (lockedUntil > now()) return { kind: 'lockedOut', until: lockedUntil };
-
-  const askServer = async (): Promise<UnlockOutcome> => {
-    try {
-      const staff = await deps.api.unlock(identity.kind, identity.uuid, pin);
-      return staff ? { kind: 'unlocked', staff } : { kind: 'wrong' };
-    } catch (e) {
-      const until = serverLockoutEnd(e, now());
-      if (until) return { kind: 'lockedOut', until };
-      if (isAxiosError(e) && !e.response) return { kind: 'unreachable' };
-      log.warning('Unlock request failed', e);
-      return { kind: 'failed' };
-    }
-  };
-
-  if (!identity.pinHash) return askServer();
-
-  if (await deps.verifyOffline(pin, identity.pinHash)) {
-    // The server hears of the unlock too; nothing waits for it.
-    deps.api.unlock(identity.kind, identity.uuid, pin).catch((e) => log.fine('Background unlock request failed', e));
-    return {
-      kind: 'unlocked',
-      staff: new ActiveStaff(identity.kind, identity.uuid, identity.displayName, identity.role, lockTimeoutSeconds),
-    };
-  }
-  // The cached hash may be stale (a PIN changed elsewhere): the server has the last word when
-  // it answers; when it does not, the hash's verdict stands.
-  const online = await askServer();
-  if (online.kind === 'unlocked' || online.kind === 'lockedOut') return online;
-  return { kind: 'wrong' };
-}
-
-/** Records the outcome in the attempt store; a store failure is logged, never shown as success. */
-async function recordOutcome(attempts: PinAttempts, key: string, outcome: UnlockOutcome): Promise<UnlockOutcome> {
-  try {
-    // The fifth wrong PIN itself still reads "wrong"; the next attempt meets the lock-out.
-    if (outcome.kind === 'wrong') await attempts.recordFailure(key);
-    if (outcome.kind === 'lockedOut') await attempts.recordLockout(key, outcome.until);
-    if (outcome.kind === 'unlocked') await attempts.recordSuccess(key);
-  } catch (e) {
-    log.warning('PIN attempts could not be recorded', e);
-  }
-  return outcome;
-}
-
-function staffRecord(staff: { kind: string; uuid: string; displayName: string; role: string }): Json {
-  return { kind: staff.kind, uuid: staff.uuid, display_name: staff.displayName, role: staff.role };
-}
-
-/** Makes the staff member active; empties the cart when somebody else unlocks than last time. */
-async function activate(store: Store, staff: ActiveStaff): Promise<void> {
-  const storage = store.get(tokenStorageProvider);
-  const last = await storage.readLastIdentity();
-  await storage.writeLastIdentity(staffRecord(staff));
-  await store.get(activityClockProvider).touch(true);
-  await store.get(authControllerProvider).setActiveStaff(staff);
-  if (last && last['uuid'] !== staff.uuid) store.set(cartControllerProvider, (c) => c.clear());
-}
 
 export function LockScreen() {
   const config = useAtomValue(terminalLoadable);
@@ -225,30 +111,12 @@ function UnlockViews({ config, lastRecord }: { config: TerminalSyncPayload; last
       if (busy) return;
       setBusy(true);
       setError(null);
-      const platform = requirePlatform(store.get.bind(store));
-      const attempts = store.get(pinAttemptsProvider);
-      let outcome: UnlockOutcome;
-      try {
-        outcome = await checkPin(
-          {
-            api: store.get(terminalApiProvider),
-            verifyOffline: (p, hash) => TerminalApi.verifyPinOfflineAsync(p, hash, platform.pinVerifier),
-            attempts,
-          },
-          who,
-          config.lockTimeoutSeconds,
-          pin,
-        );
-      } catch (e) {
-        log.warning('The PIN check failed', e);
-        outcome = { kind: 'failed' };
-      }
-      // Counted even when the screen was left meanwhile: a guess is a guess.
-      outcome = await recordOutcome(attempts, identityKey(who), outcome);
+      const service = store.get(unlockServiceProvider);
+      let outcome = await service.check(who, config.lockTimeoutSeconds, pin);
       if (!shown()) return;
       if (outcome.kind === 'unlocked') {
         try {
-          await activate(store, outcome.staff);
+          await service.activate(outcome.staff);
           return; // the router replaces this screen
         } catch (e) {
           log.warning('The staff member could not be made active', e);

@@ -2,17 +2,21 @@ import axios from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TerminalApi } from '@zedovira/core/auth/terminal_api';
 import { TerminalIdentity } from '@zedovira/core/auth/terminal_records';
-import { useDevServer } from '@zedovira/testkit/dev_server_harness';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { product } from '@zedovira/testkit/cart_fixtures';
 import { bcryptPinVerifier, MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
 import { hashPin, seedBusiness, seedStaff, singleAccountSeed } from '@zedovira/devserver';
-import { automaticPick, checkPin } from './lock_screen';
+import { ActiveStaff } from '@zedovira/core/auth/auth_state';
+import { automaticPick, checkPin, pinAttemptsProvider, unlockServiceProvider } from './unlock_service';
+import { authStateProvider } from './auth';
+import { cartControllerProvider } from '../sales/cart_controller';
 import { identityKey, PinAttempts } from './pin_attempts';
 
 const PIN = '135790';
 const staff = seedStaff({ display_name: 'Omar', pin: PIN });
 const seed = singleAccountSeed({ businesses: [seedBusiness({ staff: [staff] })] });
 
-const dev = useDevServer({ seed });
+const dev = useAppHarness({ seed });
 let api: TerminalApi;
 
 beforeEach(async () => {
@@ -78,5 +82,33 @@ describe('automaticPick', () => {
     [null, null],
   ])('last identity %j picks %s', (last, name) => {
     expect(automaticPick([a, locked], last)?.displayName ?? null).toBe(name);
+  });
+});
+
+describe('UnlockService', () => {
+  it('counts each wrong PIN until the person is locked out on this device', async () => {
+    const store = await dev.signedInStore();
+    const service = store.get(unlockServiceProvider);
+    for (let i = 0; i < 5; i++) expect((await service.check(withoutHash, 120, '000000')).kind).toBe('wrong');
+    // The fifth wrong PIN locks the person out on this device: the next try meets the lock.
+    expect(await store.get(pinAttemptsProvider).lockedUntil(identityKey(withoutHash))).toBeGreaterThan(Date.now());
+    expect((await service.check(withoutHash, 120, PIN)).kind).toBe('lockedOut');
+  });
+
+  it('makes the person active and empties the cart only when somebody else unlocks', async () => {
+    const store = await dev.signedInStore();
+    const service = store.get(unlockServiceProvider);
+    const omar = new ActiveStaff('staff', staff.uuid, 'Omar', 'cashier', 120);
+    const sara = new ActiveStaff('staff', 'another', 'Sara', 'manager', 120);
+    const addToCart = () => store.set(cartControllerProvider, (c) => c.addProduct(product('p1', 5), null, [], 0, null));
+    const cartLines = () => store.get(cartControllerProvider).lines.length;
+
+    await service.activate(omar);
+    addToCart();
+    await service.activate(omar);
+    expect(cartLines()).toBe(1);
+    await service.activate(sara);
+    expect(store.get(authStateProvider).activeStaff?.uuid).toBe('another');
+    expect(cartLines()).toBe(0);
   });
 });
