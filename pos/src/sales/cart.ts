@@ -1,7 +1,17 @@
-// The register's cart as immutable values. The derived totals here are the one place where the
-// register's money arithmetic lives: the cart pane, the payment dialog, the sale service and the
-// split sheet all read them.
-import { roundHalfAwayFromZero, roundToCents } from '@zedovira/core/sales/money';
+// The register's cart as immutable values. Its totals are the core's cart arithmetic
+// (`cart_totals`): the cart pane, the payment dialog, the sale service and the split sheet all
+// read them from here.
+import {
+  cartSubtotal,
+  cartTaxTotal,
+  cartTotals,
+  discountAmount,
+  lineDiscountAmount,
+  lineGross,
+  lineNet,
+  orderDiscountAmount,
+} from '@zedovira/core/sales/cart_totals';
+import { roundHalfAwayFromZero } from '@zedovira/core/sales/money';
 import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_converter';
 import type { Customer } from '@zedovira/core/db/tables/customers';
 import type { Product } from '@zedovira/core/db/tables/products';
@@ -38,9 +48,7 @@ export class CartDiscount {
 
   /** The discount on a base, capped at the base; not rounded. */
   amountFor(base: number): number {
-    if (this.value <= 0 || base <= 0) return 0;
-    const amount = this.type === 'percentage' ? base * (this.value / 100) : this.value;
-    return Math.min(amount, base);
+    return discountAmount(this, base);
   }
 
   toJson(): Json {
@@ -193,16 +201,16 @@ export class CartLine {
   }
 
   get gross(): number {
-    return this.unitPrice * this.quantity;
+    return lineGross(this);
   }
 
   get discountAmount(): number {
-    return this.discount ? this.discount.amountFor(this.gross) : 0;
+    return lineDiscountAmount(this);
   }
 
   /** Net of the line discount, before tax and before any order discount. */
   get net(): number {
-    return this.gross - this.discountAmount;
+    return lineNet(this);
   }
 
   get modifiersUnitTotal(): number {
@@ -266,28 +274,24 @@ export class CartState {
 
   /** Sum of the line nets; not rounded. */
   get subtotal(): number {
-    return this.lines.reduce((acc, l) => acc + l.net, 0);
+    return cartSubtotal(this.lines);
   }
 
   get orderDiscountAmount(): number {
-    return this.orderDiscount ? this.orderDiscount.amountFor(this.subtotal) : 0;
+    return orderDiscountAmount(this.lines, this.orderDiscount);
   }
 
   get netSubtotal(): number {
-    return this.subtotal - this.orderDiscountAmount;
+    return cartTotals(this.lines, this.orderDiscount).netSubtotal;
   }
 
   /** Exclusive tax of the line nets, scaled down by the order discount, rounded once. */
   get taxTotal(): number {
-    const subtotal = this.subtotal;
-    const orderDiscount = this.orderDiscountAmount;
-    let tax = this.lines.reduce((acc, l) => acc + l.net * (l.taxRate / 100), 0);
-    if (subtotal > 0 && orderDiscount > 0) tax = (tax * (subtotal - orderDiscount)) / subtotal;
-    return roundToCents(tax);
+    return cartTaxTotal(this.lines, this.orderDiscount);
   }
 
   get total(): number {
-    return roundToCents(this.netSubtotal + this.taxTotal);
+    return cartTotals(this.lines, this.orderDiscount).total;
   }
 
   get totalQuantity(): number {
