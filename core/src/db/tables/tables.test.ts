@@ -211,7 +211,11 @@ describe('write checks', () => {
     expect((error as Error).message).toMatch(
       /^Sorry, RestaurantTablesCompanion\(uuid: ‹r{36}›, businessId: ‹biz-1›, serverUpdatedAt: ‹absent›.*rowid: ‹absent›\) cannot be used for that because: \n• serverId: .*\n• code: .*\n$/s,
     );
+    // An update names only what changes: the required columns it leaves out are not asked for.
+    await d.db.insert(d.restaurantTables).values({ uuid: id('r'), businessId: BIZ, name: { en: 'x' }, serverId: 1, code: 'T1' });
     await d.db.update(d.restaurantTables).set({ name: { en: 'y' } }).where(eq(d.restaurantTables.uuid, id('r')));
+    const [row] = await d.db.select().from(d.restaurantTables);
+    expect(row).toMatchObject({ name: { en: 'y' }, serverId: 1, code: 'T1' });
   });
 
   it('leaves language maps to the database: a missing name passes the check and fails NOT NULL', async () => {
