@@ -1,7 +1,7 @@
 // A live query as an atom: subscribed while the atom is watched, a new value after each commit
 // that touched the query's tables. The read picks the query from what it watches; when there
 // is nothing to ask (no business, sessions off), it gives a fixed value and no query runs.
-import type { Getter } from 'jotai';
+import type { Atom, Getter } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import type { LiveQuery } from '@zedovira/core/db/live_query';
 
@@ -17,11 +17,20 @@ export function fixed<T>(value: T): Fixed<T> {
 export interface LiveQueryAtomOptions<T> {
   /** Equal results in a row are published once (every result is published without it). */
   equals?: (a: T, b: T) => boolean;
+  /** The value before the first result; without it the atom is pending until then. */
+  initialValue?: T;
+  /** Given, a failed read goes here and the last value stays; without it the atom fails. */
+  onError?: (error: unknown) => void;
 }
 
-export function atomWithLiveQuery<T>(read: (get: Getter) => LiveQuery<T> | Fixed<T>, options: LiveQueryAtomOptions<T> = {}) {
-  const { equals } = options;
-  return atomWithObservable<T>((get) => {
+export function atomWithLiveQuery<T>(
+  read: (get: Getter) => LiveQuery<T> | Fixed<T>,
+  options: LiveQueryAtomOptions<T> & { initialValue: T },
+): Atom<T>;
+export function atomWithLiveQuery<T>(read: (get: Getter) => LiveQuery<T> | Fixed<T>, options?: LiveQueryAtomOptions<T>): Atom<T | Promise<T>>;
+export function atomWithLiveQuery<T>(read: (get: Getter) => LiveQuery<T> | Fixed<T>, options: LiveQueryAtomOptions<T> = {}): Atom<T | Promise<T>> {
+  const { equals, onError } = options;
+  const observable = (get: Getter) => {
     const source = read(get);
     return {
       subscribe(observer: { next: (value: T) => void; error: (error: unknown) => void }) {
@@ -36,10 +45,11 @@ export function atomWithLiveQuery<T>(read: (get: Getter) => LiveQuery<T> | Fixed
             last = { value };
             observer.next(value);
           },
-          (error) => observer.error(error),
+          (error) => (onError ? onError(error) : observer.error(error)),
         );
         return { unsubscribe };
       },
     };
-  });
+  };
+  return 'initialValue' in options ? atomWithObservable(observable, { initialValue: options.initialValue as T }) : atomWithObservable(observable);
 }

@@ -4,12 +4,12 @@
 import { and, count, eq } from 'drizzle-orm';
 import { atom, type Atom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
-import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { syncOutbox } from '@zedovira/core/db/tables/sync_outbox';
 import { Logger } from '@zedovira/core/log';
 import { requirePlatform } from '@zedovira/core/platform';
 import { SyncEngine } from '@zedovira/core/sync/sync_engine';
 import { appDatabaseProvider } from './app_database';
+import { atomWithLiveQuery } from './atom_with_live_query';
 import { apiDioProvider, authStateProvider } from '../shell/auth';
 
 const log = new Logger('SyncEngine');
@@ -44,38 +44,20 @@ export const syncEngineProvider: Atom<SyncEngine | null> = atom((get) => {
   return get(currentEngine);
 });
 
-const countAtoms = new WeakMap<AppDatabase, Map<string, Atom<number>>>();
-
-/** One live count per database and business, subscribed while someone watches it. */
-function waitingCount(database: AppDatabase, businessId: string | null): Atom<number> {
-  let byBusiness = countAtoms.get(database);
-  if (!byBusiness) countAtoms.set(database, (byBusiness = new Map()));
-  const key = businessId ?? '';
-  let counted = byBusiness.get(key);
-  if (!counted) {
-    const value = atom(0);
-    value.onMount = (setCount) => {
-      const o = syncOutbox;
-      const query = database.db
-        .select({ n: count(o.id) })
-        .from(o)
-        .where(businessId ? and(eq(o.status, 'pending'), eq(o.businessId, businessId)) : eq(o.status, 'pending'));
-      return database.watch(query).subscribe(
-        (rows) => setCount(rows[0]?.n ?? 0),
-        (e) => log.warning('Counting the waiting outbox entries failed', e),
-      );
-    };
-    counted = atom((get) => get(value));
-    byBusiness.set(key, counted);
-  }
-  return counted;
-}
-
 /**
  * How many entries wait to be sent, those waiting for a retry included: the signed-in
  * business's only, since only they are sent while it is active (all of them when signed out).
  */
-export const pendingSyncCountProvider: Atom<number> = atom((get) => {
-  const database = get(appDatabaseProvider);
-  return get(waitingCount(database, get(authStateProvider).activeBusinessId));
-});
+export const pendingSyncCountProvider: Atom<number> = atomWithLiveQuery(
+  (get) => {
+    const database = get(appDatabaseProvider);
+    const businessId = get(authStateProvider).activeBusinessId;
+    const o = syncOutbox;
+    const query = database.db
+      .select({ n: count(o.id) })
+      .from(o)
+      .where(businessId ? and(eq(o.status, 'pending'), eq(o.businessId, businessId)) : eq(o.status, 'pending'));
+    return database.watch(query).map((rows) => rows[0]?.n ?? 0);
+  },
+  { initialValue: 0, equals: Object.is, onError: (e) => log.warning('Counting the waiting outbox entries failed', e) },
+);
