@@ -35,14 +35,9 @@ function FailureText({ failure }: { failure: StartFailure }) {
       <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
         {alreadyOpen ? s.startAlreadyOpenTitle : s.startFailedTitle}
       </Box>
+      {/* The reason in the words of whoever refused: the page's own lock or the host. */}
       <Box role="alert" data-testid="status" data-state="failed" data-reason={failure.kind} sx={{ color: 'text.secondary' }}>
-        {alreadyOpen ? s.startAlreadyOpen : failure.kind === 'refused' ? s.startRefused : s.startUnreachable}
-        {/* The host's own reason, as it gave it: what support needs to hear. */}
-        {!alreadyOpen && failure.message ? (
-          <Box component="span" dir="auto" sx={{ display: 'block', mt: 1, fontSize: 13 }}>
-            {failure.message}
-          </Box>
-        ) : null}
+        {failure.message}
       </Box>
       <Button variant="contained" onClick={() => window.location.reload()}>
         {s.startReload}
