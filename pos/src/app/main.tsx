@@ -10,7 +10,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { deviceLanguage } from '../shell/locale';
 import { autoLockSuppressionProvider, type AutoLockSuppression } from '../shell/auto_lock';
-import { startPageSession, StartFailureError, type StartFailure } from '../platform/platform';
+import { ALREADY_OPEN_TEXT, startPageSession, StartFailureError, type StartFailure } from '../platform/platform';
 import { createAppStore } from './app_store';
 import { ZedovIraApp } from './zedovira_app';
 
@@ -35,9 +35,9 @@ function FailureText({ failure }: { failure: StartFailure }) {
       <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 600 }}>
         {alreadyOpen ? s.startAlreadyOpenTitle : s.startFailedTitle}
       </Box>
-      {/* The reason in the words of whoever refused: the page's own lock or the host. */}
-      <Box role="alert" data-testid="status" data-state="failed" data-reason={failure.kind} sx={{ color: 'text.secondary' }}>
-        {failure.message}
+      {/* The page's own lock speaks the app's language; the host's refusals come in its words. */}
+      <Box role="alert" data-testid="status" data-state="failed" data-reason={failure.kind} dir="auto" sx={{ color: 'text.secondary' }}>
+        {failure.message === ALREADY_OPEN_TEXT ? s.startAlreadyOpen : failure.message}
       </Box>
       <Button variant="contained" onClick={() => window.location.reload()}>
         {s.startReload}

@@ -1187,6 +1187,7 @@ export const ar = Object.freeze({
   abandoned: 'محذوفة',
   guest: 'ضيف',
   startAlreadyOpenTitle: 'مفتوح بالفعل',
+  startAlreadyOpen: 'زيدوف إيرا مفتوح بالفعل في علامة تبويب أو نافذة أخرى من هذا المتصفح. أغلقه هناك أو تابع العمل فيه.',
   startFailedTitle: 'تعذّر التشغيل',
   startReload: 'إعادة التحميل',
   pageNotFound: 'لا توجد صفحة بهذا العنوان.',

@@ -1185,6 +1185,7 @@ export const en = Object.freeze({
   abandoned: 'Deleted',
   guest: 'Guest',
   startAlreadyOpenTitle: 'Already open',
+  startAlreadyOpen: 'ZedovIRA is already open in another tab or window of this browser. Close it there, or carry on in that one.',
   startFailedTitle: 'Cannot start',
   startReload: 'Reload',
   pageNotFound: 'There is no page at this address.',

@@ -18,8 +18,8 @@ const ARABIC_INDIC_KEYS: TextKey[] = [
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
 
 describe('the text table', () => {
-  it('holds the 1,069 keys in the same order in both languages', () => {
-    expect(keys).toHaveLength(1069);
+  it('holds the 1,070 keys in the same order in both languages', () => {
+    expect(keys).toHaveLength(1070);
     expect(Object.keys(ar)).toEqual(keys);
   });
 
