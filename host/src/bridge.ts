@@ -1,6 +1,9 @@
-// The bridge: the page's one WebSocket to the host, on 127.0.0.1. It checks the Origin at the
-// upgrade, then wants "hello" with the per-launch token as the first frame, and serves one app
+// The bridge: the page's one WebSocket to the host, on 127.0.0.1. It wants the host's own Origin
+// at the upgrade, then "hello" with the per-launch token as the first frame, and serves one app
 // connection at a time; everything after "ready" is channel calls (see bridge_protocol).
+// Until the hello, a client is a stranger: it may send only a few KiB, so that unauthenticated
+// connections cannot fill the host's memory; after it, a frame may be as large as the largest
+// real message (a batch part of a catalog pull, a large stored value).
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -17,12 +20,20 @@ import type { Channel, PageSession } from './channels';
 import { errorText, hostLog } from './log';
 
 const HELLO_TIMEOUT_MS = 10_000;
+const CLOSE_WAIT_MS = 500;
+/** What a client may send before its hello has been accepted (the hello itself is under 100 bytes). */
+export const HELLO_LIMIT_BYTES = 4 * 1024;
+/** The largest frame of an accepted app: a batch part of 2,000 wide rows or a 4 Mi-character stored value fits. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** WebSocket's own close code for a message too big to take. */
+export const FRAME_TOO_LARGE_CODE = 1009;
 
 export const REFUSALS = {
   wrongToken: 'Wrong bridge token: open the app from the address the device host printed',
   busy: 'Another app window is already connected to this device host; close it first',
   badHello: 'The bridge expects a hello frame with the token first',
   forbiddenOrigin: 'This page may not use the device host',
+  tooLarge: 'Frame too large',
 } as const;
 
 export interface BridgeServerOptions {
@@ -33,7 +44,7 @@ export interface BridgeServerOptions {
 }
 
 export class BridgeServer {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly token: Buffer;
   private active: WebSocket | null = null;
 
@@ -44,26 +55,48 @@ export class BridgeServer {
   /** Takes over an HTTP upgrade on the bridge path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const origin = req.headers.origin;
-    // Browsers always send an Origin; a page of another site must never reach the host.
-    // Local programs without one (tests, the benchmark) still need the token.
-    if (origin !== undefined && !this.options.allowedOrigins().includes(origin)) {
-      hostLog('WARNING', 'Bridge', `Refused a connection from origin ${origin}`);
+    // Browsers always send an Origin: only the host's own page may connect. A client without
+    // one is not a page of ours either.
+    if (origin === undefined || !this.options.allowedOrigins().includes(origin)) {
+      hostLog('WARNING', 'Bridge', origin === undefined ? 'Refused a connection without an origin' : `Refused a connection from origin ${origin}`);
       socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${REFUSALS.forbiddenOrigin}\n`);
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.greet(ws));
+    // Bytes counted as they arrive, before the WebSocket library would gather a whole frame.
+    let received = head.length;
+    let ws: WebSocket | null = null;
+    const count = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > HELLO_LIMIT_BYTES) {
+        socket.off('data', count);
+        hostLog('WARNING', 'Bridge', 'Refused a connection that sent too much before its hello');
+        if (ws) tooLarge(ws);
+        else socket.destroy();
+      }
+    };
+    socket.on('data', count);
+    this.wss.handleUpgrade(req, socket, head, (accepted) => {
+      ws = accepted;
+      if (received > HELLO_LIMIT_BYTES) tooLarge(accepted);
+      else this.greet(accepted, () => socket.off('data', count));
+    });
   }
 
   /** Closes the app connection and the server. */
   async close(): Promise<void> {
-    for (const ws of this.wss.clients) ws.close(BridgeCloseCode.hostStopping, 'The device host is stopping');
+    for (const ws of this.wss.clients) {
+      ws.close(BridgeCloseCode.hostStopping, 'The device host is stopping');
+      // A client that does not answer the close must not hold the host's shutdown.
+      setTimeout(() => ws.terminate(), CLOSE_WAIT_MS).unref();
+    }
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
-  private greet(ws: WebSocket): void {
+  private greet(ws: WebSocket, helloReceived: () => void): void {
     const timer = setTimeout(() => refuse(ws, BridgeCloseCode.badHello, REFUSALS.badHello), HELLO_TIMEOUT_MS);
     ws.once('message', (data) => {
       clearTimeout(timer);
+      helloReceived();
       let frame: BridgeFrame | null = null;
       try {
         frame = JSON.parse(String(data)) as BridgeFrame;
@@ -138,6 +171,12 @@ export class BridgeServer {
     hostLog('INFO', 'Bridge', 'The app connected');
     for (const channel of this.options.channels) channel.pageConnected?.(page);
   }
+}
+
+/** Closes with WebSocket's "message too big" and stops reading; the socket goes soon after. */
+function tooLarge(ws: WebSocket): void {
+  if (ws.readyState === ws.OPEN) ws.close(FRAME_TOO_LARGE_CODE, REFUSALS.tooLarge);
+  setTimeout(() => ws.terminate(), 200).unref();
 }
 
 function refuse(ws: WebSocket, code: number, reason: string): void {

@@ -1,5 +1,14 @@
-// The host's facilities, one named channel each. A channel answers the page's calls on its
-// name and may call or notify the page back. To add a facility, add its factory to the list.
+// The host's facilities, one named channel each. A channel's contract (its name, calls and their
+// request and answer types) is declared once in core/src/platform/channels/ and shared with its
+// page side; how to add one is written at the top of core/src/platform/channel.ts. Here: the
+// Node side's shape, `serveChannel` that checks each request against the contract before its
+// handler runs, and the registry of factories the host starts with.
+import {
+  checkCallRequest,
+  type AnswerOf,
+  type ChannelContract,
+  type CheckedRequestOf,
+} from '@zedovira/core/platform/channel';
 import { sqlChannel } from './sql';
 import { secureStoreChannel } from './secure_store';
 import { prefsStoreChannel } from './prefs_store';
@@ -15,6 +24,8 @@ export interface HostContext {
   apiBaseUrl: string;
   /** Lets the logo download use plain http to loopback addresses (tests); off by default. */
   loopbackPeers?: boolean;
+  /** How long one sql request may run before the worker is stopped; 30 s when not given. */
+  sqlTimeLimitMs?: number;
 }
 
 /** The connected page, as a channel sees it. */
@@ -40,6 +51,33 @@ export interface Channel {
 }
 
 export type ChannelFactory = (host: HostContext) => Channel;
+
+export type CallHandlers<K extends ChannelContract> = {
+  readonly [M in keyof K['calls']]: (
+    request: CheckedRequestOf<K['calls'][M]>,
+    page: PageSession,
+  ) => AnswerOf<K['calls'][M]> | Promise<AnswerOf<K['calls'][M]>>;
+};
+
+/**
+ * The Node side of one contract: every call is checked against its declaration (a refused call
+ * throws at once, and the page gets the reason as the call's error) before its handler runs.
+ */
+export function serveChannel<K extends ChannelContract>(
+  contract: K,
+  handlers: CallHandlers<K>,
+  hooks: Omit<Channel, 'name' | 'handle'> = {},
+): Channel {
+  const byName = handlers as Record<string, (request: unknown, page: PageSession) => unknown>;
+  return {
+    ...hooks,
+    name: contract.name,
+    handle(method, args, page) {
+      const request = checkCallRequest(contract, method, args);
+      return byName[method](request, page);
+    },
+  };
+}
 
 export const channelFactories: readonly ChannelFactory[] = [
   sqlChannel,

@@ -1,7 +1,8 @@
 // The device host: one HTTP server on 127.0.0.1 that serves the page and, on the same port,
-// the bridge's WebSocket with the channels behind it.
+// the bridge's WebSocket with the channels behind it. The page learns the per-launch token only
+// from the address the host prints (`appUrl`, the token in its fragment).
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -25,21 +26,54 @@ export interface HostOptions {
   token?: string;
   /** Lets the logo download use plain http to loopback addresses (tests); off by default. */
   loopbackPeers?: boolean;
+  /** How long one sql request may run (30 s by default). */
+  sqlTimeLimitMs?: number;
 }
 
 export interface RunningHost {
+  /** The host's own address, "http://127.0.0.1:PORT/", without the token. */
   url: string;
+  /** The address to open the app at: `url` with the token in its fragment. */
+  appUrl: string;
   port: number;
   token: string;
   dataDir: string;
   close(): Promise<void>;
 }
 
+/** The app's address with the token in the fragment: browsers never send a fragment in a request. */
+export function appAddress(url: string, token: string): string {
+  return `${url}#token=${encodeURIComponent(token)}`;
+}
+
+/**
+ * Makes the data folder and everything in it owner-only (folders 0700, files 0600), also what an
+ * earlier version left readable by others. Links are neither followed nor changed.
+ */
+export function makeOwnerOnly(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const visit = (path: string) => {
+    const st = lstatSync(path);
+    if (st.isSymbolicLink()) return;
+    const want = st.isDirectory() ? 0o700 : 0o600;
+    if ((st.mode & 0o777) !== want) chmodSync(path, want);
+    if (st.isDirectory()) for (const entry of readdirSync(path)) visit(join(path, entry));
+  };
+  visit(dir);
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDir = resolve(options.dataDir);
   const tempDir = join(dataDir, 'tmp');
-  mkdirSync(tempDir, { recursive: true });
-  const context: HostContext = { dataDir, tempDir, apiBaseUrl: options.apiBaseUrl, loopbackPeers: options.loopbackPeers ?? false };
+  mkdirSync(tempDir, { recursive: true, mode: 0o700 });
+  makeOwnerOnly(dataDir);
+  const context: HostContext = {
+    dataDir,
+    tempDir,
+    apiBaseUrl: options.apiBaseUrl,
+    loopbackPeers: options.loopbackPeers ?? false,
+    sqlTimeLimitMs: options.sqlTimeLimitMs,
+  };
   const channels: Channel[] = channelFactories.map((make) => make(context));
   const token = options.token ?? randomBytes(32).toString('base64url');
 
@@ -51,7 +85,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server = createServer(
     createStaticHandler({
       root: options.appDir ?? DEFAULT_APP_DIR,
-      config: { token, apiBaseUrl: options.apiBaseUrl, bridgePath: BRIDGE_PATH },
+      config: { apiBaseUrl: options.apiBaseUrl, bridgePath: BRIDGE_PATH },
       allowedHosts: hosts,
     }),
   );
@@ -78,13 +112,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let closing: Promise<void> | null = null;
   return {
     url,
+    appUrl: appAddress(url, token),
     port,
     token,
     dataDir,
     close: () =>
       (closing ??= (async () => {
         await bridge.close();
-        await new Promise<void>((r) => server.close(() => r()));
+        const closed = new Promise<void>((r) => server.close(() => r()));
+        // Kept-alive page connections would otherwise hold the listener open.
+        server.closeAllConnections();
+        await closed;
         for (const channel of channels) {
           await Promise.resolve(channel.close?.()).catch((e) =>
             hostLog('WARNING', 'Host', `Channel ${channel.name} did not close cleanly: ${errorText(e)}`),

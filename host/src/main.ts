@@ -1,10 +1,15 @@
 // `npm run host -- --api URL --data DIR --port N`: the device host against any business server.
-// The same settings may come from ZEDOVIRA_API_URL, ZEDOVIRA_DATA_DIR and ZEDOVIRA_PORT.
+// The same settings may come from ZEDOVIRA_API_URL, ZEDOVIRA_DATA_DIR and ZEDOVIRA_PORT;
+// --sql-time-limit SECONDS (ZEDOVIRA_SQL_TIME_LIMIT, 30 by default) bounds one sql request.
+// It prints "app: ADDRESS", the address to open, with the per-launch token in its fragment.
 import { parseArgs } from 'node:util';
 import { startHost } from './host';
 import { errorText, hostLog } from './log';
+import { DEFAULT_SQL_TIME_LIMIT_MS } from './sql';
 
-const USAGE = 'Usage: npm run host -- --api URL --data DIR [--port N] [--app DIR]';
+const USAGE = 'Usage: npm run host -- --api URL --data DIR [--port N] [--app DIR] [--sql-time-limit SECONDS]';
+/** However a channel behaves, the host is gone this long after SIGTERM or Ctrl-C. */
+const STOP_DEADLINE_MS = 4_000;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -13,6 +18,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       port: { type: 'string' },
       app: { type: 'string' },
+      'sql-time-limit': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -24,7 +30,9 @@ async function main(): Promise<void> {
   const dataDir = values.data ?? process.env.ZEDOVIRA_DATA_DIR;
   const portText = values.port ?? process.env.ZEDOVIRA_PORT ?? '0';
   const port = Number(portText);
-  if (!apiBaseUrl || !dataDir || !Number.isInteger(port) || port < 0 || port > 65535) {
+  const limitText = values['sql-time-limit'] ?? process.env.ZEDOVIRA_SQL_TIME_LIMIT;
+  const sqlTimeLimitMs = limitText === undefined ? DEFAULT_SQL_TIME_LIMIT_MS : Number(limitText) * 1000;
+  if (!apiBaseUrl || !dataDir || !Number.isInteger(port) || port < 0 || port > 65535 || !(sqlTimeLimitMs > 0)) {
     console.error(USAGE);
     process.exit(2);
   }
@@ -35,10 +43,14 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const host = await startHost({ port, dataDir, apiBaseUrl, appDir: values.app });
-  console.log(`app: ${host.url}`);
+  const host = await startHost({ port, dataDir, apiBaseUrl, appDir: values.app, sqlTimeLimitMs });
+  console.log(`app: ${host.appUrl}`);
 
   const stop = () => {
+    setTimeout(() => {
+      hostLog('WARNING', 'Host', 'Stopping took too long; leaving now');
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     host.close().then(
       () => process.exit(0),
       (e) => {

@@ -53,7 +53,7 @@ describe('network channel', () => {
 
   it('refuses methods it does not have', () => {
     const channel = createNetworkChannel(context('http://127.0.0.1:9'));
-    expect(() => channel.handle('connect', { host: 'example.com' }, page().session)).toThrow(/no method "connect"/);
+    expect(() => channel.handle('connect', { host: 'example.com' }, page().session)).toThrow(/no call "connect"/);
   });
 
   it.each([

@@ -5,10 +5,12 @@
 // of every change.
 import { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import type { Channel, ChannelFactory, HostContext, PageSession } from './channels';
+import { sendEvent } from '@zedovira/core/platform/channel';
+import { networkChannel as networkContract } from '@zedovira/core/platform/channels/network';
+import { serveChannel, type Channel, type ChannelFactory, type HostContext, type PageSession } from './channels';
 import { hostLog } from './log';
 
-export const NETWORK_CHANNEL = 'network';
+export const NETWORK_CHANNEL = networkContract.name;
 
 export interface NetworkChannelOptions {
   /** How often a connected page's network state is checked. */
@@ -77,7 +79,7 @@ export function createNetworkChannel(host: HostContext, options: NetworkChannelO
     running ??= probe().then((online) => {
       running = null;
       if (last !== null && online !== last) {
-        for (const page of pages) page.event(NETWORK_CHANNEL, 'changed', { online });
+        for (const page of pages) sendEvent(page, networkContract, 'changed', { online });
       }
       last = online;
       return online;
@@ -90,12 +92,10 @@ export function createNetworkChannel(host: HostContext, options: NetworkChannelO
     timer = null;
   };
 
-  return {
-    name: NETWORK_CHANNEL,
-    handle(method) {
-      if (method === 'status') return check().then((online) => ({ online }));
-      throw new Error(`The network channel has no method "${method}"`);
-    },
+  return serveChannel(
+    networkContract,
+    { status: () => check().then((online) => ({ online })) },
+    {
     pageConnected(page) {
       pages.add(page);
       if (!timer) {
@@ -108,7 +108,8 @@ export function createNetworkChannel(host: HostContext, options: NetworkChannelO
       if (pages.size === 0) stopTimer();
     },
     close: stopTimer,
-  };
+    },
+  );
 }
 
 export const networkChannel: ChannelFactory = (host) => createNetworkChannel(host);

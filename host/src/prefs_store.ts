@@ -4,14 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Channel, HostContext } from './channels';
+import { prefsChannel, type KeyValueChannel } from '@zedovira/core/platform/channels/key_value';
+import { serveChannel, type Channel, type HostContext } from './channels';
 import { errorText, hostLog } from './log';
 
-export const PREFS_CHANNEL = 'prefs';
+export const PREFS_CHANNEL = prefsChannel.name;
 export const PREFS_FILE_NAME = 'prefs.json';
-
-const MAX_KEY_LENGTH = 256;
-const MAX_VALUE_LENGTH = 4 * 1024 * 1024;
 
 /** Writes `data` to `path` through a temporary file in the same directory and a rename. */
 export async function writeFileAtomic(path: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
@@ -114,18 +112,6 @@ export class FileBackedStore {
   }
 }
 
-/** Only texts, within limits: the page is trusted, but a broken call must not grow the file without bound. */
-export function checkStoreCall(method: string, args: unknown): { key: string; value?: string } {
-  const a = (args ?? {}) as { key?: unknown; value?: unknown };
-  if (typeof a.key !== 'string' || a.key === '' || a.key.length > MAX_KEY_LENGTH) throw new Error('A store key must be a non-empty text');
-  if (method === 'write') {
-    if (typeof a.value !== 'string') throw new Error('A stored value must be a text');
-    if (a.value.length > MAX_VALUE_LENGTH) throw new Error('The value is too large for the store');
-    return { key: a.key, value: a.value };
-  }
-  return { key: a.key };
-}
-
 export function decodeTextMap(text: string): Record<string, string> {
   const parsed: unknown = JSON.parse(text);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a JSON object');
@@ -145,26 +131,15 @@ export function openPrefsStore(dataDir: string): FileBackedStore {
   return new FileBackedStore(join(dataDir, PREFS_FILE_NAME), jsonCodec, 'PrefsStore');
 }
 
-export function storeChannel(name: string, store: FileBackedStore): Channel {
-  return {
-    name,
-    handle(method, args) {
-      switch (method) {
-        case 'read':
-          return store.read(checkStoreCall(method, args).key);
-        case 'write': {
-          const { key, value } = checkStoreCall(method, args);
-          return store.write(key, value as string);
-        }
-        case 'delete':
-          return store.delete(checkStoreCall(method, args).key);
-        default:
-          throw new Error(`Unknown ${name} method "${method}"`);
-      }
-    },
-  };
+/** A text store behind one channel; the contract keeps keys and values to texts within limits. */
+export function storeChannel(contract: KeyValueChannel, store: FileBackedStore): Channel {
+  return serveChannel(contract, {
+    read: ({ key }) => store.read(key),
+    write: ({ key, value }) => store.write(key, value),
+    delete: ({ key }) => store.delete(key),
+  });
 }
 
 export function prefsStoreChannel(host: HostContext): Channel {
-  return storeChannel(PREFS_CHANNEL, openPrefsStore(host.dataDir));
+  return storeChannel(prefsChannel, openPrefsStore(host.dataDir));
 }

@@ -4,11 +4,12 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import { secureStoreChannel as secureStoreContract } from '@zedovira/core/platform/channels/key_value';
 import type { Channel, HostContext } from './channels';
 import { hostLog } from './log';
 import { decodeTextMap, FileBackedStore, setAside, storeChannel, writeFileAtomic, type StoreCodec } from './prefs_store';
 
-export const SECURE_STORE_CHANNEL = 'secure_store';
+export const SECURE_STORE_CHANNEL = secureStoreContract.name;
 export const SECURE_STORE_FILE_NAME = 'secure_store.enc';
 export const SECURE_STORE_KEY_FILE_NAME = 'secure_store.key';
 
@@ -84,5 +85,5 @@ export function openSecureStore(dataDir: string): FileBackedStore {
 }
 
 export function secureStoreChannel(host: HostContext): Channel {
-  return storeChannel(SECURE_STORE_CHANNEL, openSecureStore(host.dataDir));
+  return storeChannel(secureStoreContract, openSecureStore(host.dataDir));
 }

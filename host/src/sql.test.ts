@@ -3,12 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { sql } from 'drizzle-orm';
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { BATCH_PART_SIZE, bridgeConnection } from '@zedovira/core/bridge';
-import { BridgePeer } from '@zedovira/core/db/connection/bridge_protocol';
 import { SqlExecutor } from '@zedovira/core/db/executor';
+import { connectPage } from './fixtures/page_client';
 import { startHost, type RunningHost } from './host';
 
 const items = sqliteTable('items', { id: text('id').primaryKey(), n: integer('n').notNull() });
@@ -21,15 +21,9 @@ let executor: SqlExecutor<{ items: typeof items }>;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zedovira-sql-'));
   host = await startHost({ dataDir: dir, apiBaseUrl: 'http://127.0.0.1:9', appDir: dir });
-  ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`);
-  const peer = new BridgePeer((text) => ws.send(text));
-  await new Promise<void>((resolve) => {
-    ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', token: host.token })));
-    ws.once('message', () => {
-      ws.on('message', (d) => peer.receive(String(d)));
-      resolve();
-    });
-  });
+  const page = await connectPage(host);
+  ws = page.ws;
+  const peer = page.peer;
   const connection = bridgeConnection(peer);
   connection.setOpenHook(async (raw) => {
     await raw.execute('CREATE TABLE IF NOT EXISTS items (id TEXT PRIMARY KEY, n INTEGER NOT NULL)', [], 'run');

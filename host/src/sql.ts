@@ -1,14 +1,24 @@
-// The sql channel: forwards the page's statements, in arrival order, to the sql worker thread
-// and rolls back a transaction that a departing page left open.
+// The sql channel: forwards the page's statements, in arrival order, to the sql worker process
+// and rolls back a transaction that a departing page left open. Each request has a time limit:
+// past it the worker is ended (which rolls its transaction back), the caller gets a clear error
+// and the next statement starts a fresh worker on the same file.
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
 import { BridgeError, type BridgeErrorInfo } from '@zedovira/core/db/connection/bridge_protocol';
-import { SQL_CHANNEL } from '@zedovira/core/bridge';
+import { sqlChannel as sqlContract } from '@zedovira/core/platform/channels/sql';
 import type { Channel, HostContext } from './channels';
 import { errorText, hostLog } from './log';
 
 export const DATABASE_FILE_NAME = 'zedovira.sqlite';
+
+/** Far above any statement of the app; only a runaway one (a recursive CTE, a huge cross join) reaches it. */
+export const DEFAULT_SQL_TIME_LIMIT_MS = 30_000;
+/** How long a closing worker may take to finish its last statement before it is stopped. */
+const CLOSE_GRACE_MS = 1_000;
+
+export const SQL_TIME_LIMIT_CODE = 'SQL_TIME_LIMIT';
 
 export type SqlWorkerOp = 'open' | 'execute' | 'batch' | 'rollback' | 'close';
 export interface SqlWorkerRequest {
@@ -22,84 +32,181 @@ export type SqlWorkerReply =
   | { id: number; ok: true; value?: unknown; json?: string }
   | { id: number; ok: false; error: BridgeErrorInfo };
 
-/** The main thread's end of the sql worker; starts (again) on demand. */
+interface Waiter {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+// Workers still running when the host's process ends are ended with it, never left behind.
+const liveWorkers = new Set<ChildProcess>();
+let exitHookInstalled = false;
+function track(worker: ChildProcess): void {
+  if (!exitHookInstalled) {
+    exitHookInstalled = true;
+    process.once('exit', () => {
+      for (const w of liveWorkers) w.kill('SIGKILL');
+    });
+  }
+  liveWorkers.add(worker);
+  worker.once('exit', () => liveWorkers.delete(worker));
+}
+
+const BOOTSTRAP = fileURLToPath(new URL('./ts_child.mjs', import.meta.url));
+const ENTRY = new URL('./sql_worker.ts', import.meta.url).href;
+
+/** The host's end of the sql worker; starts (again) on demand. */
 export class SqlWorkerClient {
-  private worker: Worker | null = null;
+  private worker: ChildProcess | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, Waiter>();
+  /** Ids in the order sent; the first is the one the worker is running. */
+  private readonly order: number[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly file: string,
     private readonly tempDir: string,
+    readonly timeLimitMs = DEFAULT_SQL_TIME_LIMIT_MS,
   ) {}
 
   request(op: SqlWorkerOp, args?: unknown): Promise<unknown> {
     return this.post({ id: this.nextId++, op, args });
   }
 
-  /** Arguments and answer as JSON text, parsed and made on the worker's thread. */
+  /** Arguments and answer as JSON text, parsed and made in the worker. */
   requestJson(op: SqlWorkerOp, argsJson: string): Promise<string> {
     return this.post({ id: this.nextId++, op, argsJson }) as Promise<string>;
+  }
+
+  /** The worker's process id while one runs. */
+  get pid(): number | undefined {
+    return this.worker?.pid;
   }
 
   private post(request: SqlWorkerRequest): Promise<unknown> {
     const worker = this.worker ?? this.start();
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
-      worker.postMessage(request);
+      this.order.push(request.id);
+      if (this.order.length === 1) this.armTimer();
+      worker.send(request, (error) => {
+        if (error) this.settle(request.id, (waiter) => waiter.reject(error));
+      });
     });
   }
 
   async close(): Promise<void> {
-    if (!this.worker) return;
-    await this.request('close').catch((e) => hostLog('WARNING', 'SqlWorker', `Closing the database failed: ${errorText(e)}`));
     const worker = this.worker;
-    this.worker = null;
-    await worker?.terminate();
+    if (!worker) return;
+    const closed = this.request('close').then(
+      () => true,
+      (e) => {
+        hostLog('WARNING', 'SqlWorker', `Closing the database failed: ${errorText(e)}`);
+        return false;
+      },
+    );
+    // A statement still running must not hold the host's shutdown.
+    const grace = new Promise<false>((r) => setTimeout(() => r(false), CLOSE_GRACE_MS).unref());
+    if (!(await Promise.race([closed, grace]))) hostLog('WARNING', 'SqlWorker', 'The sql worker did not close in time; stopping it');
+    await this.stop(worker, new Error('The device host is stopping'));
   }
 
-  private start(): Worker {
-    mkdirSync(this.tempDir, { recursive: true });
-    // SQLite reads its temporary directory from the process environment when it first starts
-    // in this process; a worker's process.env is a private copy, so it is set here.
-    process.env.SQLITE_TMPDIR = this.tempDir;
-    const worker = new Worker(new URL('./ts_worker.mjs', import.meta.url), {
-      workerData: { entry: new URL('./sql_worker.ts', import.meta.url).href, file: this.file },
+  private armTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const head = this.order[0];
+    if (head === undefined || !this.worker) return;
+    const worker = this.worker;
+    this.timer = setTimeout(() => {
+      if (this.worker !== worker || this.order[0] !== head) return;
+      const seconds = Math.round(this.timeLimitMs / 100) / 10;
+      hostLog('WARNING', 'SqlWorker', `A statement ran longer than ${seconds} s; stopping the worker and rolling its transaction back`);
+      const timedOut = new BridgeError({
+        name: 'SqlTimeLimitError',
+        code: SQL_TIME_LIMIT_CODE,
+        message: `The statement ran longer than ${seconds} s and was stopped; its transaction was rolled back`,
+      });
+      this.settle(head, (w) => w.reject(timedOut));
+      void this.stop(worker, new BridgeError({
+        name: 'SqlTimeLimitError',
+        code: SQL_TIME_LIMIT_CODE,
+        message: 'Not run: a statement before it ran longer than the time limit and its transaction was rolled back',
+      }));
+    }, this.timeLimitMs);
+    this.timer.unref?.();
+  }
+
+  private settle(id: number, how: (waiter: Waiter) => void): void {
+    const waiter = this.pending.get(id);
+    this.pending.delete(id);
+    const at = this.order.indexOf(id);
+    if (at >= 0) this.order.splice(at, 1);
+    if (waiter) how(waiter);
+    if (at === 0) this.armTimer();
+  }
+
+  /** Ends `worker` at once; whatever it still had to answer fails with `error`. */
+  private async stop(worker: ChildProcess, error: Error): Promise<void> {
+    if (this.worker === worker) {
+      this.worker = null;
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      const waiters = [...this.pending.values()];
+      this.pending.clear();
+      this.order.length = 0;
+      for (const waiter of waiters) waiter.reject(error);
+    }
+    if (worker.exitCode !== null || worker.signalCode !== null) return;
+    const exited = new Promise<void>((r) => worker.once('exit', () => r()));
+    worker.kill('SIGKILL');
+    await exited;
+  }
+
+  private start(): ChildProcess {
+    mkdirSync(this.tempDir, { recursive: true, mode: 0o700 });
+    const worker = fork(BOOTSTRAP, [ENTRY, this.file], {
+      // SQLite reads its temporary directory from the environment when it starts.
+      env: { ...process.env, SQLITE_TMPDIR: this.tempDir },
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    track(worker);
     worker.on('message', (reply: SqlWorkerReply) => {
-      const waiter = this.pending.get(reply.id);
-      if (!waiter) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.json !== undefined ? reply.json : reply.value);
-      else waiter.reject(new BridgeError(reply.error));
+      if (this.worker !== worker) return;
+      this.settle(reply.id, (waiter) => {
+        if (reply.ok) waiter.resolve(reply.json !== undefined ? reply.json : reply.value);
+        else waiter.reject(new BridgeError(reply.error));
+      });
     });
     const fail = (error: Error) => {
       if (this.worker !== worker) return;
-      this.worker = null;
       hostLog('SEVERE', 'SqlWorker', `The sql worker stopped: ${errorText(error)}`);
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
+      void this.stop(worker, error);
     };
     worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`The sql worker exited with code ${code}`)));
+    worker.on('exit', (code, signal) => fail(new Error(`The sql worker exited (${signal ?? `code ${code}`})`)));
     this.worker = worker;
     return worker;
   }
 }
 
-const PAGE_METHODS = new Set<string>(['open', 'execute', 'batch', 'close']);
+const PAGE_METHODS: ReadonlySet<string> = new Set(Object.keys(sqlContract.calls));
 const RAW_METHODS = new Set<string>(['execute', 'batch']);
 
+function pageMethod(method: string): SqlWorkerOp {
+  if (!PAGE_METHODS.has(method)) throw new Error(`The sql channel has no call "${method}"`);
+  return method as SqlWorkerOp;
+}
+
 export function sqlChannel(host: HostContext): Channel {
-  const worker = new SqlWorkerClient(join(host.dataDir, DATABASE_FILE_NAME), host.tempDir);
+  const worker = new SqlWorkerClient(join(host.dataDir, DATABASE_FILE_NAME), host.tempDir, host.sqlTimeLimitMs);
   return {
-    name: SQL_CHANNEL,
-    handle(method, args) {
-      if (!PAGE_METHODS.has(method)) throw new Error(`Unknown sql method "${method}"`);
-      return worker.request(method as SqlWorkerOp, args);
-    },
+    name: sqlContract.name,
+    // The worker checks each request against the contract (and the guard) where it parses it.
+    handle: (method, args) => worker.request(pageMethod(method), args),
     handleJson(method, argsJson) {
-      return RAW_METHODS.has(method) ? worker.requestJson(method as SqlWorkerOp, argsJson) : null;
+      return RAW_METHODS.has(method) ? worker.requestJson(pageMethod(method), argsJson) : null;
     },
     async pageDisconnected() {
       // Queued behind everything the page sent, so nothing of its transaction survives.

@@ -1,18 +1,48 @@
-// The sql worker: its own thread holding the one better-sqlite3 connection to the database file.
-// Requests arrive in order from the host's main thread and run one at a time, in that order.
-import { parentPort, workerData } from 'node:worker_threads';
+// The sql worker: a child process holding the one better-sqlite3 connection to the database
+// file. A process rather than a thread, because only a process can be stopped in the middle of
+// a statement: SQLite runs it in native code that a thread's termination does not reach, and
+// the operating system releases the file's locks when the process ends (the next connection
+// then rolls the unfinished transaction back from its journal).
+// Requests arrive in order from the host over IPC and run one at a time, in that order. Every
+// request of the page is checked here, on the host's side, against the sql channel's contract
+// and the guard, before SQLite sees it.
+import { decodeBatch } from '@zedovira/core/bridge';
 import { NativeDatabase } from '@zedovira/core/native';
-import { decodeBatch, type WireBatch } from '@zedovira/core/bridge';
-import type { SqlMethod } from '@zedovira/core/db/connection/types';
+import { checkCallRequest, ChannelCheckError } from '@zedovira/core/platform/channel';
+import { sqlChannel } from '@zedovira/core/platform/channels/sql';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql';
+import { sqlRefusal } from './sql_guard';
 
-const { file } = workerData as { file: string };
+// The database file, its journal and SQLite's temporary files: for the host's user only.
+process.umask(0o077);
+
+const file = process.argv[3];
 let database: NativeDatabase | null = null;
 
-// Statements open the file too, so that a worker restarted after a crash carries on.
+// Statements open the file too, so that a worker restarted after a crash or a time-out carries on.
 function open(): NativeDatabase {
   if (!database) database = new NativeDatabase(file);
   return database;
+}
+
+// SQL texts that passed the guard; the app sends the same few hundred again and again.
+const approved = new Set<string>();
+const APPROVED_LIMIT = 2_000;
+
+class SqlRefusedError extends Error {
+  readonly code = 'SQL_REFUSED';
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqlRefusedError';
+  }
+}
+
+function guard(sql: string): void {
+  if (approved.has(sql)) return;
+  const refusal = sqlRefusal(sql);
+  if (refusal) throw new SqlRefusedError(refusal);
+  if (approved.size >= APPROVED_LIMIT) approved.clear();
+  approved.add(sql);
 }
 
 function handle(request: SqlWorkerRequest): unknown {
@@ -21,11 +51,15 @@ function handle(request: SqlWorkerRequest): unknown {
       open();
       return null;
     case 'execute': {
-      const { sql, params, method } = request.args as { sql: string; params: unknown[]; method: SqlMethod };
-      return open().execute(sql, params ?? [], method);
+      const { sql, params, method } = checkCallRequest(sqlChannel, 'execute', request.args);
+      guard(sql);
+      return open().execute(sql, params, method);
     }
-    case 'batch':
-      return open().batch(decodeBatch(request.args as WireBatch));
+    case 'batch': {
+      const batch = checkCallRequest(sqlChannel, 'batch', request.args);
+      for (const sql of batch.sqls) guard(sql);
+      return open().batch(decodeBatch(batch));
+    }
     case 'rollback':
       return database?.rollbackOpenTransaction() ?? false;
     case 'close':
@@ -35,21 +69,26 @@ function handle(request: SqlWorkerRequest): unknown {
   }
 }
 
-parentPort!.on('message', (request: SqlWorkerRequest) => {
-  let reply: SqlWorkerReply;
+function reply(message: SqlWorkerReply): void {
+  process.send!(message);
+}
+
+process.on('message', (request: SqlWorkerRequest) => {
   try {
     // Raw requests carry their arguments and want their value as JSON text: the host's main
     // thread then only routes text, and the parsing happens here, off it.
     if (request.argsJson !== undefined) request.args = JSON.parse(request.argsJson);
     const value = handle(request);
-    reply = request.argsJson !== undefined ? { id: request.id, ok: true, json: JSON.stringify(value ?? null) } : { id: request.id, ok: true, value };
+    reply(request.argsJson !== undefined ? { id: request.id, ok: true, json: JSON.stringify(value ?? null) } : { id: request.id, ok: true, value });
   } catch (e) {
     const err = e as Error & { code?: unknown };
-    reply = {
-      id: request.id,
-      ok: false,
-      error: { message: err?.message ?? String(e), name: err?.name, code: typeof err?.code === 'string' ? err.code : undefined },
-    };
+    const code = typeof err?.code === 'string' ? err.code : e instanceof ChannelCheckError ? 'BAD_REQUEST' : undefined;
+    reply({ id: request.id, ok: false, error: { message: err?.message ?? String(e), name: err?.name, code } });
   }
-  parentPort!.postMessage(reply);
+});
+
+// The host went away: nothing is left to answer.
+process.on('disconnect', () => {
+  database?.close();
+  process.exit(0);
 });

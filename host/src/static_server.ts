@@ -1,7 +1,11 @@
-// Serves the built page from one directory. index.html carries the bridge configuration (token,
-// business server address), so it is never cached and only answered for our own host name: a
-// page of another site reaching 127.0.0.1 through a rebound DNS name sees a refusal instead.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+// Serves the built page from one directory: only regular files whose real path lies inside it
+// (a link to elsewhere, such as the secure store's key, is not followed). index.html carries the
+// bridge configuration (business server address, bridge path), so it is never cached and only
+// answered for our own host name: a page of another site reaching 127.0.0.1 through a rebound
+// DNS name sees a refusal instead. The per-launch token is never in anything served here: it
+// reaches the page only through the address the host prints (its fragment, which no request
+// carries).
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -34,7 +38,6 @@ const COMMON_HEADERS = {
 
 /** What the page reads from its `<script id="zedovira-config">`. */
 export interface PageConfig {
-  token: string;
   apiBaseUrl: string;
   bridgePath: string;
 }
@@ -47,6 +50,36 @@ export interface StaticServerOptions {
   allowedHosts: () => readonly string[];
 }
 
+/**
+ * The page's Content-Security-Policy: scripts, styles' files, fonts, sounds and workers from the
+ * host only, so that no text from the business server can ever run as script; API calls to the
+ * business server and the bridge's WebSocket; images also as data: and blob: (QR codes, crops).
+ * Styles may be inline: the UI kit's style engine writes <style> elements at run time.
+ */
+export function contentSecurityPolicy(apiBaseUrl: string, hosts: readonly string[]): string {
+  let api = '';
+  try {
+    api = new URL(apiBaseUrl).origin;
+  } catch {
+    // no valid business server address: the page can reach none
+  }
+  const connect = ["'self'", ...hosts.map((h) => `ws://${h}`), ...(api && api !== 'null' ? [api] : [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "media-src 'self'",
+    "worker-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function configScript(config: PageConfig): string {
   // "<" escaped so that no value can close the script element.
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
@@ -55,7 +88,19 @@ export function configScript(config: PageConfig): string {
 
 export function createStaticHandler(options: StaticServerOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const root = resolve(options.root);
+  let realRoot: string | null = null;
   let indexHtml: string | null = null;
+
+  /** The real path to serve for `file`, or null: only a regular file whose real path is inside the root. */
+  const servable = (file: string): string | null => {
+    try {
+      realRoot ??= realpathSync(root);
+      const real = realpathSync(file);
+      return real.startsWith(realRoot + sep) && statSync(real).isFile() ? real : null;
+    } catch {
+      return null;
+    }
+  };
 
   const index = (): string | null => {
     if (indexHtml === null) {
@@ -87,7 +132,8 @@ export function createStaticHandler(options: StaticServerOptions): (req: Incomin
     }
     const file = resolve(root, normalize('.' + path));
     const inside = file === root || file.startsWith(root + sep);
-    if (inside && file !== root && !path.endsWith('/') && isFile(file) && !file.endsWith(`${sep}index.html`)) {
+    const real = inside && file !== root && !path.endsWith('/') && !file.endsWith(`${sep}index.html`) ? servable(file) : null;
+    if (real) {
       const immutable = path.startsWith('/assets/');
       res.writeHead(200, {
         ...COMMON_HEADERS,
@@ -96,7 +142,7 @@ export function createStaticHandler(options: StaticServerOptions): (req: Incomin
       });
       if (req.method === 'HEAD') res.end();
       // A file removed between the check and the read (an app rebuild) ends this answer, not the host.
-      else createReadStream(file).on('error', () => res.destroy()).pipe(res);
+      else createReadStream(real).on('error', () => res.destroy()).pipe(res);
       return;
     }
     // A file that is not there is a 404; any other path is a route of the app.
@@ -109,17 +155,14 @@ export function createStaticHandler(options: StaticServerOptions): (req: Incomin
       send(res, 503, 'text/plain; charset=utf-8', 'The app is not built yet: run "npm run build" and reload.\n');
       return;
     }
-    res.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': CONTENT_TYPES['.html'], 'Cache-Control': 'no-store' });
+    res.writeHead(200, {
+      ...COMMON_HEADERS,
+      'Content-Type': CONTENT_TYPES['.html'],
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': contentSecurityPolicy(options.config.apiBaseUrl, options.allowedHosts()),
+    });
     res.end(req.method === 'HEAD' ? undefined : html);
   };
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string): void {

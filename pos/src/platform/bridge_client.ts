@@ -24,15 +24,42 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 
 /** What the host writes into the page it serves. */
 export interface PageConfig {
-  token: string;
   apiBaseUrl: string;
   bridgePath: string;
 }
 
+export const OPEN_FROM_HOST_TEXT = 'Open the app from the address the device host printed';
+
 export function readPageConfig(doc: Document = document): PageConfig {
   const element = doc.getElementById('zedovira-config');
-  if (!element?.textContent) throw new BridgeRefusedError(0, 'Open the app from the address the device host printed');
+  if (!element?.textContent) throw new BridgeRefusedError(0, OPEN_FROM_HOST_TEXT);
   return JSON.parse(element.textContent) as PageConfig;
+}
+
+/** Where the tab keeps the bridge token for its reloads. */
+export const TOKEN_SESSION_KEY = 'zedovira.bridge.token';
+
+/** The parts of `window` that hold the token. */
+export interface TokenWindow {
+  readonly location: { readonly hash: string; readonly pathname: string; readonly search: string };
+  readonly history: { readonly state: unknown; replaceState(data: unknown, unused: string, url?: string): void };
+  readonly sessionStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+}
+
+/**
+ * The per-launch token. The host hands it over only in the fragment of the address it prints
+ * ("#token=…"), which no request carries; the tab keeps it for its reloads, and it leaves the
+ * visible address at once. Null when the tab was not opened from that address.
+ */
+export function takeBridgeToken(win: TokenWindow = window): string | null {
+  const fragment = new URLSearchParams(win.location.hash.replace(/^#/, ''));
+  const given = fragment.get('token');
+  if (!given) return win.sessionStorage.getItem(TOKEN_SESSION_KEY);
+  win.sessionStorage.setItem(TOKEN_SESSION_KEY, given);
+  fragment.delete('token');
+  const rest = fragment.toString();
+  win.history.replaceState(win.history.state, '', `${win.location.pathname}${win.location.search}${rest ? `#${rest}` : ''}`);
+  return given;
 }
 
 /** The bridge URL on the page's own origin. */

@@ -4,9 +4,10 @@
 import type { BridgeCaller, ChannelHandler } from '@zedovira/core/db/connection/bridge_protocol';
 import { Logger } from '@zedovira/core/log';
 import type { Connectivity } from '@zedovira/core/platform';
+import { channelClient, handleOnPage, type ChannelClient } from '@zedovira/core/platform/channel';
+import { networkChannel } from '@zedovira/core/platform/channels/network';
 
-/** The host's channel name. */
-export const NETWORK_CHANNEL = 'network';
+export const NETWORK_CHANNEL = networkChannel.name;
 
 const log = new Logger('Connectivity');
 
@@ -28,17 +29,20 @@ export class PageConnectivity implements Connectivity {
   /** Bumped by every event, so that a late answer of the host cannot undo a newer event. */
   private generation = 0;
   private readonly removeHostHandler: () => void;
+  private readonly channel: ChannelClient<typeof networkChannel>;
 
   constructor(
-    private readonly bridge: NetworkBridge,
+    bridge: NetworkBridge,
     private readonly win: NetworkWindow,
   ) {
+    this.channel = channelClient(bridge, networkChannel);
     win.addEventListener('online', this.browserOnline);
     win.addEventListener('offline', this.browserOffline);
-    this.removeHostHandler = bridge.handle(NETWORK_CHANNEL, (method, args) => {
-      if (method !== 'changed') return;
-      this.generation += 1;
-      this.publish(this.win.navigator.onLine && (args as { online?: unknown } | null)?.online === true);
+    this.removeHostHandler = handleOnPage(bridge, networkChannel, {
+      changed: ({ online }) => {
+        this.generation += 1;
+        this.publish(this.win.navigator.onLine && online);
+      },
     });
   }
 
@@ -67,8 +71,7 @@ export class PageConnectivity implements Connectivity {
   private async confirm(): Promise<boolean> {
     if (!this.win.navigator.onLine) return false;
     try {
-      const answer = (await this.bridge.call(NETWORK_CHANNEL, 'status')) as { online?: unknown } | null;
-      return answer?.online === true;
+      return (await this.channel.status()).online === true;
     } catch (e) {
       // Without the host's word, the browser's stands.
       log.warning('The host could not check the network', e);

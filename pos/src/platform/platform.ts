@@ -3,7 +3,7 @@
 // of the same browser learns at once that the app is already open instead of competing for
 // the host's one app connection.
 import type { Platform } from '@zedovira/core/platform';
-import { BridgeClient, BridgeRefusedError, bridgeUrl, readPageConfig } from './bridge_client';
+import { BridgeClient, BridgeRefusedError, bridgeUrl, OPEN_FROM_HOST_TEXT, readPageConfig, takeBridgeToken } from './bridge_client';
 import { connectivityOverBridge } from './connectivity';
 import { createPinVerifier } from './pin_verifier';
 import { prefsOverBridge } from './prefs';
@@ -69,9 +69,11 @@ export async function startPageSession(doc: Document = document): Promise<PageSe
   } catch (e) {
     throw new StartFailureError({ kind: 'refused', message: e instanceof Error ? e.message : String(e) });
   }
+  const token = doc.defaultView ? takeBridgeToken(doc.defaultView) : null;
+  if (!token) throw new StartFailureError({ kind: 'refused', message: OPEN_FROM_HOST_TEXT });
   let bridge: BridgeClient;
   try {
-    bridge = await BridgeClient.connect(bridgeUrl(doc.location, config.bridgePath), config.token);
+    bridge = await BridgeClient.connect(bridgeUrl(doc.location, config.bridgePath), token);
   } catch (e) {
     if (e instanceof BridgeRefusedError) {
       // The host's own sentence says what to do (another window, a stale address).

@@ -1,26 +1,19 @@
 // The page side of the secure store: the host keeps the values encrypted on disk.
 import type { BridgeCaller } from '@zedovira/core/db/connection/bridge_protocol';
+import { channelClient } from '@zedovira/core/platform/channel';
+import { secureStoreChannel, type KeyValueChannel } from '@zedovira/core/platform/channels/key_value';
 import type { KeyValueStore } from '@zedovira/core/platform';
 
-/** The host's channel name (host/src/secure_store.ts). */
-export const SECURE_STORE_CHANNEL = 'secure_store';
-
-/** A text store behind one host channel with the methods read, write and delete. */
-export function channelStore(bridge: BridgeCaller, channel: string): KeyValueStore {
+/** A text store behind one of the host's key-value channels. */
+export function channelStore(bridge: BridgeCaller, contract: KeyValueChannel): KeyValueStore {
+  const channel = channelClient(bridge, contract);
   return {
-    async read(key) {
-      const value = await bridge.call(channel, 'read', { key });
-      return typeof value === 'string' ? value : null;
-    },
-    async write(key, value) {
-      await bridge.call(channel, 'write', { key, value });
-    },
-    async delete(key) {
-      await bridge.call(channel, 'delete', { key });
-    },
+    read: async (key) => (await channel.read({ key })) ?? null,
+    write: (key, value) => channel.write({ key, value }),
+    delete: (key) => channel.delete({ key }),
   };
 }
 
 export function secureStoreOverBridge(bridge: BridgeCaller): KeyValueStore {
-  return channelStore(bridge, SECURE_STORE_CHANNEL);
+  return channelStore(bridge, secureStoreChannel);
 }

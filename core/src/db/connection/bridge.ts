@@ -1,17 +1,16 @@
 // The page's database connection: statements travel over the bridge to the host's sql worker,
 // which holds the one SQLite connection to "zedovira.sqlite". No Node imports: this runs in the page.
 import { Logger } from '../../log';
+import { channelClient } from '../../platform/channel';
+import { sqlChannel, type WireBatch } from '../../platform/channels/sql';
 import type { BridgeCaller } from './bridge_protocol';
 import { LazyConnection } from './lazy';
 import type { Connection, SqlDriver, SqlResult, SqlStatement } from './types';
 
-export const SQL_CHANNEL = 'sql';
+export type { WireBatch } from '../../platform/channels/sql';
+export const SQL_CHANNEL = sqlChannel.name;
 
-/** A batch on the wire: each distinct SQL text once, statements pointing at it by index. */
-export interface WireBatch {
-  sqls: string[];
-  stmts: [sqlIndex: number, params: unknown[], method: SqlStatement['method']][];
-}
+type WireParam = WireBatch['stmts'][number][1][number];
 
 export function encodeBatch(statements: SqlStatement[]): WireBatch {
   const index = new Map<string, number>();
@@ -24,7 +23,8 @@ export function encodeBatch(statements: SqlStatement[]): WireBatch {
       sqls.push(s.sql);
       index.set(s.sql, i);
     }
-    stmts.push([i, s.params, s.method]);
+    // The executor binds only driver values (texts, numbers, booleans, null).
+    stmts.push([i, s.params as WireParam[], s.method]);
   }
   return { sqls, stmts };
 }
@@ -38,24 +38,25 @@ export const BATCH_PART_SIZE = 2_000;
 
 /** The driver over the bridge; the host opens the file on 'open' (again after a 'close'). */
 export function bridgeDriver(bridge: BridgeCaller): SqlDriver {
-  const execute = async (sql: string, params: unknown[], method: SqlStatement['method']) =>
-    (await bridge.call(SQL_CHANNEL, 'execute', { sql, params, method })) as SqlResult;
+  const channel = channelClient(bridge, sqlChannel);
+  const execute = async (sql: string, params: unknown[], method: SqlStatement['method']): Promise<SqlResult> =>
+    channel.execute({ sql, params: params as WireParam[], method });
   return {
     execute,
     batch: async (statements) => {
       if (statements.length <= BATCH_PART_SIZE) {
-        return (await bridge.call(SQL_CHANNEL, 'batch', encodeBatch(statements))) as SqlResult[];
+        return channel.batch(encodeBatch(statements));
       }
       // A large batch goes in parts inside one transaction, sent without waiting for each
       // other, so that the worker runs one part while the next is still being encoded and sent.
       await execute('BEGIN', [], 'run');
       try {
-        const parts: Promise<unknown>[] = [];
+        const parts: Promise<SqlResult[]>[] = [];
         for (let i = 0; i < statements.length; i += BATCH_PART_SIZE) {
           if (i > 0) await new Promise((r) => setTimeout(r, 0)); // let the previous part leave
-          parts.push(bridge.call(SQL_CHANNEL, 'batch', encodeBatch(statements.slice(i, i + BATCH_PART_SIZE))));
+          parts.push(channel.batch(encodeBatch(statements.slice(i, i + BATCH_PART_SIZE))));
         }
-        const results = ((await Promise.all(parts)) as SqlResult[][]).flat();
+        const results = (await Promise.all(parts)).flat();
         await execute('COMMIT', [], 'run');
         return results;
       } catch (e) {
@@ -66,16 +67,14 @@ export function bridgeDriver(bridge: BridgeCaller): SqlDriver {
         throw e;
       }
     },
-    close: async () => {
-      await bridge.call(SQL_CHANNEL, 'close');
-    },
+    close: () => channel.close(),
   };
 }
 
 /** A connection that asks the host to open the database on its first statement. */
 export function bridgeConnection(bridge: BridgeCaller): Connection {
   return new LazyConnection(async () => {
-    await bridge.call(SQL_CHANNEL, 'open');
+    await channelClient(bridge, sqlChannel).open();
     return bridgeDriver(bridge);
   });
 }

@@ -1,0 +1,41 @@
+// The sql channel: the page's statements for the one SQLite connection in the host's sql worker.
+import { z } from 'zod';
+import { defineChannel, noAnswer, noArguments } from '../channel';
+
+export const sqlMethodSchema = z.enum(['run', 'all', 'values', 'get']);
+
+/** What SQLite binds: JSON has no blobs or big integers, and an object would bind by name. */
+export const sqlParamSchema = z.union([z.string(), z.number(), z.boolean(), z.null()]);
+
+export const sqlExecuteSchema = z.object({
+  sql: z.string().min(1),
+  params: z.array(sqlParamSchema).default([]),
+  method: sqlMethodSchema,
+});
+
+/** A batch on the wire: each distinct SQL text once, statements pointing at it by index. */
+export const wireBatchSchema = z
+  .object({
+    sqls: z.array(z.string().min(1)),
+    stmts: z.array(z.tuple([z.int().nonnegative(), z.array(sqlParamSchema), sqlMethodSchema])),
+  })
+  .refine((b) => b.stmts.every(([i]) => i < b.sqls.length), { message: 'A statement points at no SQL text' });
+
+export type WireBatch = z.input<typeof wireBatchSchema>;
+
+export const sqlResultSchema = z.object({
+  rows: z.array(z.unknown()),
+  changes: z.number().optional(),
+  lastInsertRowid: z.number().optional(),
+});
+
+export const sqlChannel = defineChannel('sql', {
+  calls: {
+    /** Opens the database file (again after a 'close'). */
+    open: { request: noArguments, answer: noAnswer },
+    execute: { request: sqlExecuteSchema, answer: sqlResultSchema },
+    /** All statements in one transaction. */
+    batch: { request: wireBatchSchema, answer: z.array(sqlResultSchema) },
+    close: { request: noArguments, answer: noAnswer },
+  },
+});
