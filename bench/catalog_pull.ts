@@ -55,7 +55,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function serve(products: number, variants: number): Promise<void> {
   const business = seedBusiness({ uuid: BUSINESS_UUID });
   const catalog = generateCatalog(BUSINESS_UUID, { products, variants, modifierGroups: MODIFIER_GROUPS, categories: CATEGORIES });
-  const server = await startDevServer({ seed: singleAccountSeed({ businesses: [business], data: { catalog: { [BUSINESS_UUID]: catalog } } }) });
+  const server = await startDevServer({ testApi: true, seed: singleAccountSeed({ businesses: [business], data: { catalog: { [BUSINESS_UUID]: catalog } } }) });
   console.log(`devserver: ${server.url}`);
   process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
 }
@@ -188,10 +188,11 @@ async function main(): Promise<void> {
       const dataDir = join(dir, `host-${run}`);
       const host = await startProgram(['host/src/main.ts', '--api', double.line, '--data', dataDir, '--port', '0', '--app', appDir], 'app:');
       hosts.push(host);
-      const html = await (await fetch(host.line)).text();
-      const config = JSON.parse(/<script id="zedovira-config" type="application\/json">(.*?)<\/script>/.exec(html)![1]);
-      const bridge = await BridgeClient.connect(`ws://127.0.0.1:${new URL(host.line).port}/bridge`, config.token, {
-        createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+      // The token comes the way the page gets it: in the fragment of the address the host prints.
+      const address = new URL(host.line);
+      const token = new URLSearchParams(address.hash.slice(1)).get('token')!;
+      const bridge = await BridgeClient.connect(`ws://127.0.0.1:${address.port}/bridge`, token, {
+        createSocket: (url) => new WebSocket(url, { origin: address.origin }) as unknown as WebSocketLike,
       });
       const database = new AppDatabase(openSqlConnection(bridge));
       await database.db.select({ n: sql`1` }).from(database.products).limit(1); // opens and creates the schema

@@ -21,6 +21,7 @@ import { schema } from '@zedovira/core/db/tables/index';
 import type { ProductsCompanion } from '@zedovira/core/db/tables/products';
 import { BridgeClient, type WebSocketLike } from '../pos/src/platform/bridge_client';
 import { openSqlConnection } from '../pos/src/platform/sql';
+import { sqlRefusal } from '../host/src/sql_guard';
 
 const ROWS = Number(process.argv[2] ?? 20_000);
 const SELECT_RUNS = 1_000;
@@ -68,7 +69,7 @@ function plainValues(rows: ProductsCompanion[]): unknown[][] {
   ]);
 }
 
-const ms = (t: number) => `${t.toFixed(1)} ms`;
+const ms = (t: number) => `${t.toFixed(2)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface HostProcess {
@@ -78,7 +79,7 @@ interface HostProcess {
   child: ChildProcess;
 }
 
-/** Starts `npm run host`'s program and reads the token the way the page does, from the page. */
+/** Starts `npm run host`'s program and takes the token from the address it prints, as the page does. */
 async function startHostProcess(dir: string): Promise<HostProcess> {
   const root = new URL('..', import.meta.url).pathname;
   const dataDir = join(dir, 'host');
@@ -95,9 +96,9 @@ async function startHostProcess(dir: string): Promise<HostProcess> {
     });
     child.once('exit', (code) => reject(new Error(`The host exited (${code})`)));
   });
-  const html = await (await fetch(url)).text();
-  const config = JSON.parse(/<script id="zedovira-config" type="application\/json">(.*?)<\/script>/.exec(html)![1]);
-  return { port: Number(new URL(url).port), token: config.token, dataDir, child };
+  // The token comes the way the page gets it: in the fragment of the address the host prints.
+  const token = new URLSearchParams(new URL(url).hash.slice(1)).get('token')!;
+  return { port: Number(new URL(url).port), token, dataDir, child };
 }
 
 async function main(): Promise<void> {
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
   const host = await startHostProcess(dir);
   try {
     const client = await BridgeClient.connect(`ws://127.0.0.1:${host.port}/bridge`, host.token, {
-      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+      createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
     });
     const database = new AppDatabase(openSqlConnection(client));
     await database.db.select({ uuid: database.products.uuid }).from(database.products).limit(1); // opens, creates the schema
@@ -167,19 +168,36 @@ async function main(): Promise<void> {
       rawTimes.push(performance.now() - s);
     }
 
+    // A new SQL text each time: the host's guard reads every one (it remembers those it passed).
+    const freshTimes: number[] = [];
+    for (let i = 0; i < SELECT_RUNS; i++) {
+      const s = performance.now();
+      await client.call('sql', 'execute', { sql: `SELECT ${i}`, params: [], method: 'get' });
+      freshTimes.push(performance.now() - s);
+    }
+    // The guard alone, in this process, over a Drizzle statement of the app.
+    const probeSql = insertOrReplace(database.db, database.products, rows[0]).toSQL().sql;
+    const guardRuns = 20_000;
+    let refused = 0;
+    t = performance.now();
+    for (let i = 0; i < guardRuns; i++) if (sqlRefusal(probeSql)) refused++;
+    const guardUs = ((performance.now() - t) * 1000) / guardRuns;
+
     console.log(`rows: ${ROWS} (stored through the bridge: ${stored.length}, plain: ${plainCount})`);
     console.log(`plain better-sqlite3, one prepared statement in one transaction (median of ${RUNS}): ${ms(plainTime)}`);
     console.log(`full path, one batch of ${ROWS} Drizzle insert-or-replace statements: ${ms(perRowStatements)} (${(perRowStatements / plainTime).toFixed(1)}x plain)`);
     console.log(`  of which building the Drizzle statements: ~${ms(buildOnly)}`);
     console.log(`small SELECT through AppDatabase and the bridge, median of ${SELECT_RUNS}: ${ms(median(times))}`);
     console.log(`bare bridge call (SELECT 1), median of ${SELECT_RUNS}: ${ms(median(rawTimes))}`);
+    console.log(`bare bridge call, a new SQL text each time (checked by the guard), median of ${SELECT_RUNS}: ${ms(median(freshTimes))}`);
+    console.log(`sql guard alone on a ${probeSql.length}-character Drizzle insert: ${guardUs.toFixed(2)} µs per statement${refused ? ' (REFUSED)' : ''}`);
     await database.close();
     client.close();
     await new Promise((r) => setTimeout(r, 100));
 
     // The same rows as one statement shape with value sets: the SQL is built once.
     const client2 = await BridgeClient.connect(`ws://127.0.0.1:${host.port}/bridge`, host.token, {
-      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+      createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
     });
     const executor = new SqlExecutor(openSqlConnection(client2), schema);
     const columns = getTableColumns(schema.products) as Record<string, { default?: unknown }>;

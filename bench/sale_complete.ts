@@ -70,7 +70,7 @@ interface HostProcess {
   child: ChildProcess;
 }
 
-/** Starts the host program against the double and reads the token the way the page does. */
+/** Starts the host program against the double and takes the token from the address it prints, as the page does. */
 async function startHostProcess(dir: string, apiBaseUrl: string): Promise<HostProcess> {
   const root = new URL('..', import.meta.url).pathname;
   const appDir = join(dir, 'app');
@@ -87,17 +87,17 @@ async function startHostProcess(dir: string, apiBaseUrl: string): Promise<HostPr
     });
     child.once('exit', (code) => reject(new Error(`The host exited (${code})`)));
   });
-  const html = await (await fetch(url)).text();
-  const config = JSON.parse(/<script id="zedovira-config" type="application\/json">(.*?)<\/script>/.exec(html)![1]);
-  return { port: Number(new URL(url).port), token: config.token, child };
+  // The token comes the way the page gets it: in the fragment of the address the host prints.
+  const token = new URLSearchParams(new URL(url).hash.slice(1)).get('token')!;
+  return { port: Number(new URL(url).port), token, child };
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zedovira-bench-sale-'));
-  const dev = await startDevServer();
+  const dev = await startDevServer({ testApi: true });
   const host = await startHostProcess(dir, dev.url);
   const bridge = await BridgeClient.connect(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, host.token, {
-    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
   });
   const database = new AppDatabase(openSqlConnection(bridge));
 

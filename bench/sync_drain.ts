@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   setRootLevel('WARNING');
   const business = seedBusiness();
   const seed = singleAccountSeed({ businesses: [business], current: business.uuid });
-  const server = await startDevServer({ seed });
+  const server = await startDevServer({ seed, testApi: true });
   const control = new DevServerClient(server.url);
   const location = business.locations[0].uuid;
   let token = '';

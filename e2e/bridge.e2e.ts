@@ -89,6 +89,24 @@ describe('the page and the device host', () => {
     await page.close();
   });
 
+  it('takes the token from the printed address, keeps it out of sight, and keeps it for a reload', async () => {
+    const page = await browser.newPage();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await openApp(page);
+    expect(page.url()).not.toContain(stack.host.token);
+    expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain(stack.host.token);
+    await page.reload();
+    await page.waitForFunction(() => window.__bridgeSockets?.some((s) => s.ready && s.readyState === WebSocket.OPEN), null, {
+      timeout: 20_000,
+    });
+    expect(await sqlFromPage(page, 'SELECT 1')).toEqual([[1]]);
+    expect(refused).toEqual([]);
+    await page.close();
+  });
+
   it('tells an app window of another browser profile that the host is taken, in the host’s words', async () => {
     const first = await browser.newPage();
     await openApp(first);

@@ -58,13 +58,13 @@ export interface Stack {
 
 export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-e2e-'));
-  const devserver = await startDevServer({ port: 0 });
+  const devserver = await startDevServer({ port: 0, testApi: true });
   const host = await startHost({ port: 0, dataDir, apiBaseUrl: devserver.url, appDir: builtAppDir() });
   return {
     devserver,
     host,
     dataDir,
-    appUrl: host.url,
+    appUrl: host.appUrl,
     async close() {
       await host.close();
       await devserver.close();

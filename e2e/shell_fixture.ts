@@ -51,12 +51,12 @@ export function shellSeed(options: { businesses?: SeedBusiness[]; current?: stri
 
 export async function openDevice(browser: Browser, seed: DevSeed): Promise<Device> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-shell-'));
-  const server = await startDevServer({ port: 0, seed });
+  const server = await startDevServer({ port: 0, seed, testApi: true });
   const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url, appDir: builtAppDir() });
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'en-GB' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(host.url);
+  await page.goto(host.appUrl);
   let stopped = false;
   return {
     page,

@@ -137,7 +137,7 @@ describe('lock screen', () => {
     await page.close();
     await new Promise((r) => setTimeout(r, 3_000));
     page = await device.context.newPage();
-    await page.goto(device.host.url);
+    await page.goto(device.host.appUrl);
     await landsOn(page, '/lock');
   });
 });

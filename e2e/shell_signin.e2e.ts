@@ -105,7 +105,7 @@ describe('sign-in', () => {
     const { page, context } = device;
     await landsOn(page, '/login');
     const second = await context.newPage();
-    await second.goto(device.host.url);
+    await second.goto(device.host.appUrl);
     const status = second.getByTestId('status');
     await expect.poll(() => status.getAttribute('data-reason'), { timeout: 10_000 }).toBe('alreadyOpen');
     expect(await status.innerText()).toMatch(/already open/);

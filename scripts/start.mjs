@@ -2,6 +2,8 @@
 // server double with the demo seed and the device host against it, then prints one line per
 // thing a person or a script needs: "app: URL", "demo sign-in: …", "demo staff: …".
 // Options: --port N (the app's port; 0, the default, picks a free one), --data DIR (.data/host).
+// Ctrl-C or SIGTERM stops both children; one that has not gone within a few seconds is killed,
+// so that none outlives this script.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,7 +11,8 @@ import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 
 const root = new URL('..', import.meta.url).pathname;
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
+/** How long the children get to stop before they are killed. */
+const STOP_GRACE_MS = 5_000;
 
 const { values } = parseArgs({ options: { port: { type: 'string' }, data: { type: 'string' } } });
 const appPort = values.port ?? process.env.PORT ?? '0';
@@ -45,19 +48,26 @@ function buildIfNeeded() {
 const children = [];
 let stopping = false;
 
+const running = (child) => child.exitCode === null && child.signalCode === null;
+
 function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
-  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null))).then(() =>
-    process.exit(code),
-  );
+  for (const child of children) if (running(child)) child.kill('SIGTERM');
+  const killer = setTimeout(() => {
+    for (const child of children) if (running(child)) child.kill('SIGKILL');
+  }, STOP_GRACE_MS);
+  Promise.all(children.map((c) => (running(c) ? new Promise((r) => c.once('exit', r)) : null))).then(() => {
+    clearTimeout(killer);
+    process.exit(code);
+  });
 }
 
 /** Starts a child; `onLine` sees each stdout line and returns true for lines it prints itself. */
 function start(name, args, onLine) {
-  const child = spawn(tsx, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  // Node itself with tsx's loader, not the tsx command: one process per child, so that a signal
+  // reaches the program and not a wrapper in front of it.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   createInterface({ input: child.stdout }).on('line', (line) => {
     if (!onLine(line)) console.log(line);

@@ -11,6 +11,7 @@ let handled = 0;
 beforeAll(async () => {
   server = await startDevServer({
     seed: demoSeed(),
+    testApi: true,
     mount(app, ctx) {
       // A slow write behind both middlewares, to observe what the handler really ran.
       app.post('/t/write', ctx.requireAuth, ctx.idempotent, async (c) => {
@@ -214,5 +215,36 @@ describe('control API', () => {
     const allowed = (res.headers.get('Access-Control-Allow-Headers') ?? '').toLowerCase().split(',');
     expect(allowed).toEqual(expect.arrayContaining(['authorization', 'x-location-id', 'idempotency-key', 'content-type']));
     expect(await control.received()).toEqual([]);
+  });
+
+  it.each([
+    ['GET', '/__test/received'],
+    ['OPTIONS', '/__test/received'],
+    ['POST', '/__test/reset'],
+  ])('answers no browser origin on %s %s', async (method, path) => {
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { Origin: 'https://any-site.example', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+});
+
+describe('the double without the test flag', () => {
+  it('has no control API, and still serves the app', async () => {
+    const plain = await startDevServer({ seed: demoSeed() });
+    try {
+      for (const [method, path] of [['GET', '/__test/received'], ['POST', '/__test/reset'], ['POST', '/__test/tokens']]) {
+        expect((await fetch(`${plain.url}${path}`, { method })).status).toBe(404);
+      }
+      const login = await fetch(`${plain.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      await plain.close();
+    }
   });
 });

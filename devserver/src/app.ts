@@ -1,5 +1,8 @@
 // The double as a Hono app: CORS like a real API, the received log and injected faults in front
-// of every route, the route modules, and the test-only control API under "/__test/".
+// of every route, the route modules, and, only when asked for, the test-only control API under
+// "/__test/". That API hands out what the double received (passwords, bearer headers, PINs) and
+// can reset it, so it answers no browser origin (no CORS headers) and is absent unless the
+// double was started for tests.
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
@@ -10,29 +13,35 @@ import type { DevSeed } from './seed/types';
 
 export type DevApp = Hono<DevEnv>;
 
+export interface DevAppOptions {
+  /** Mounts the control API under "/__test/" (tests and `--test-api`). */
+  testApi?: boolean;
+}
+
+export const TEST_API_PREFIX = '/__test/';
+
 export function createDevApp(
   seed: DevSeed,
   mountExtra?: (app: DevApp, ctx: DevContext) => void,
+  options: DevAppOptions = {},
 ): { app: DevApp; ctx: DevContext } {
   const ctx = new DevContext(seed);
   const app: DevApp = new Hono<DevEnv>();
 
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'X-Location-Id', 'Idempotency-Key', 'Content-Type', 'Accept'],
-      exposeHeaders: ['Idempotent-Replayed'],
-      maxAge: 600,
-    }),
-  );
+  const apiCors = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'X-Location-Id', 'Idempotency-Key', 'Content-Type', 'Accept'],
+    exposeHeaders: ['Idempotent-Replayed'],
+    maxAge: 600,
+  });
+  app.use('*', (c, next) => (new URL(c.req.url).pathname.startsWith(TEST_API_PREFIX) ? next() : apiCors(c, next)));
 
-  mountControlApi(app, ctx);
+  if (options.testApi) mountControlApi(app, ctx);
 
   app.use('*', async (c, next) => {
     const url = new URL(c.req.url);
-    if (c.req.method === 'OPTIONS' || url.pathname.startsWith('/__test/')) return next();
+    if (c.req.method === 'OPTIONS' || url.pathname.startsWith(TEST_API_PREFIX)) return next();
     const entry = ctx.logReceived({
       at: new Date().toISOString(),
       method: c.req.method,

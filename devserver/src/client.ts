@@ -1,4 +1,7 @@
 // A typed client for the double's control API, for tests that run against a started server.
+// It talks plain HTTP from Node: the control API answers no browser origin, and component tests
+// run with a DOM whose fetch would hold it to the browser's cross-origin rules.
+import { request } from 'node:http';
 import type { Fault, ReceivedRequest } from './context';
 import type { DevSeed } from './seed/types';
 
@@ -59,13 +62,22 @@ export class DevServerClient {
   }
 
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${this.baseUrl}${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(
+        `${this.baseUrl}${path}`,
+        { method, headers: payload === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
     });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`devserver control ${method} ${path} failed: ${res.status} ${text}`);
+    if (status < 200 || status > 299) throw new Error(`devserver control ${method} ${path} failed: ${status} ${text}`);
     return text ? JSON.parse(text) : null;
   }
 }

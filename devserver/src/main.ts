@@ -1,4 +1,5 @@
-// `npm run devserver -- --port N`: the double with the demo seed, for the demo and for scripts.
+// `npm run devserver -- --port N [--test-api]`: the double with the demo seed, for the demo and
+// for scripts. The control API under "/__test/" is mounted only with --test-api.
 import { startDevServer } from './server';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, demoSeed } from './seed/demo';
 
@@ -15,7 +16,8 @@ function portArg(argv: string[]): number {
 }
 
 const seed = demoSeed();
-const server = await startDevServer({ port: portArg(process.argv.slice(2)), seed });
+const args = process.argv.slice(2);
+const server = await startDevServer({ port: portArg(args), seed, testApi: args.includes('--test-api') });
 console.log(`devserver: ${server.url}/`);
 console.log(`demo sign-in: ${DEMO_EMAIL} ${DEMO_PASSWORD}`);
 for (const business of seed.businesses) {

@@ -14,6 +14,8 @@ export interface DevServerOptions {
   seed?: DevSeed;
   /** Extra routes, mounted after the double's own (tests of the frame use it). */
   mount?: (app: DevApp, ctx: DevContext) => void;
+  /** Mounts the test-only control API under "/__test/"; off unless asked for. */
+  testApi?: boolean;
 }
 
 export interface RunningDevServer {
@@ -29,7 +31,7 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 export async function startDevServer(options: DevServerOptions = {}): Promise<RunningDevServer> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host)) throw new Error(`The devserver binds to loopback only, not ${host}`);
-  const { app, ctx } = createDevApp(options.seed ?? demoSeed(), options.mount);
+  const { app, ctx } = createDevApp(options.seed ?? demoSeed(), options.mount, { testApi: options.testApi });
   const server = await new Promise<Server>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(s as Server));
     (s as Server).once('error', reject);

@@ -1,15 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type WebSocket from 'ws';
-import { sql } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { BATCH_PART_SIZE, bridgeConnection } from '@zedovira/core/bridge';
+import { AppDatabase } from '@zedovira/core/db/app_database';
 import { SqlExecutor } from '@zedovira/core/db/executor';
 import { connectPage } from './fixtures/page_client';
 import { startHost, type RunningHost } from './host';
+import { SQL_TIME_LIMIT_CODE } from './sql';
 
 const items = sqliteTable('items', { id: text('id').primaryKey(), n: integer('n').notNull() });
 
@@ -83,3 +88,127 @@ describe('the sql worker', () => {
     }
   });
 });
+
+describe('a runaway statement', () => {
+  const RUNAWAY = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+  let data: string;
+  beforeEach(() => {
+    data = mkdtempSync(join(tmpdir(), 'zedovira-runaway-'));
+  });
+  afterEach(() => rmSync(data, { recursive: true, force: true }));
+
+  it('is stopped at the time limit with its transaction rolled back, and the next statement is answered', async () => {
+    const limited = await startHost({ dataDir: data, apiBaseUrl: 'http://127.0.0.1:9', appDir: data, sqlTimeLimitMs: 400 });
+    try {
+      const page = await connectPage(limited);
+      await page.peer.call('sql', 'open');
+      await page.sql('CREATE TABLE t (a TEXT)');
+      await page.sql("INSERT INTO t VALUES ('kept')");
+      await page.sql('BEGIN');
+      await page.sql("INSERT INTO t VALUES ('half-done')");
+      const runaway = page.sql(RUNAWAY, 'get');
+      const behind = page.sql("INSERT INTO t VALUES ('behind')");
+      await expect(runaway).rejects.toMatchObject({
+        code: SQL_TIME_LIMIT_CODE,
+        message: 'The statement ran longer than 0.4 s and was stopped; its transaction was rolled back',
+      });
+      await expect(behind).rejects.toMatchObject({ code: SQL_TIME_LIMIT_CODE });
+
+      expect((await page.sql('SELECT a FROM t', 'all')).rows).toEqual([['kept']]);
+      await page.sql('BEGIN'); // no transaction is left open
+      await page.sql('ROLLBACK');
+      page.ws.close();
+      const onDisk = new Database(join(data, 'zedovira.sqlite'), { readonly: true });
+      expect(onDisk.pragma('integrity_check', { simple: true })).toBe('ok');
+      onDisk.close();
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.runIf(process.platform === 'linux')('does not keep the host from stopping on SIGTERM, nor outlive it', async () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/src/main.ts', '--api', 'http://127.0.0.1:9', '--data', data, '--app', data], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    const address = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout! }).on('line', (line) => line.startsWith('app: ') && resolve(line.slice(5)));
+      child.once('exit', () => reject(new Error('The host did not start')));
+    });
+    const url = new URL(address);
+    const page = await connectPage({ port: Number(url.port), token: new URLSearchParams(url.hash.slice(1)).get('token')! });
+    await page.peer.call('sql', 'open');
+    page.sql(RUNAWAY, 'get').catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 300));
+
+    const stoppedAt = Date.now();
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(Date.now() - stoppedAt).toBeLessThan(4_000);
+    expect(processesMentioning(data)).toEqual([]);
+  });
+});
+
+describe('what the app sends, through the real host', () => {
+  it('creates, upgrades and repairs the schema and runs Drizzle statements, transactions and savepoints', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'zedovira-app-sql-'));
+    const appHost = await startHost({ dataDir: data, apiBaseUrl: 'http://127.0.0.1:9', appDir: data });
+    try {
+      const page = await connectPage(appHost);
+      const first = new AppDatabase(bridgeConnection(page.peer));
+      const tax = { uuid: 'tax00000-0000-4000-8000-000000000001', businessId: 'b1', name: { en: 'VAT' }, ratePercent: 15 };
+      await first.db.insert(first.taxRates).values(tax);
+      await first.db.update(first.taxRates).set({ ratePercent: 5 }).where(eq(first.taxRates.uuid, tax.uuid));
+      await first.transaction(async (tx) => {
+        await tx.insert(first.taxRates).values({ ...tax, uuid: 'tax00000-0000-4000-8000-000000000002' });
+        await tx
+          .transaction(async (inner) => {
+            await inner.delete(first.taxRates);
+            throw new Error('undo the savepoint');
+          })
+          .catch(() => undefined);
+      });
+      const rates = await first.db.select({ uuid: first.taxRates.uuid, rate: first.taxRates.ratePercent }).from(first.taxRates);
+      expect(rates).toEqual([
+        { uuid: tax.uuid, rate: 5 },
+        { uuid: 'tax00000-0000-4000-8000-000000000002', rate: 15 },
+      ]);
+      await first.close();
+
+      // An older file: version 4, without the registers table and cash_sessions.register_uuid.
+      const file = join(data, 'zedovira.sqlite');
+      const old = new Database(file);
+      old.exec('DROP TABLE registers; ALTER TABLE cash_sessions DROP COLUMN register_uuid; PRAGMA user_version = 4');
+      old.close();
+      const again = new AppDatabase(bridgeConnection(page.peer));
+      expect(await again.db.select({ uuid: again.taxRates.uuid }).from(again.taxRates)).toHaveLength(2);
+      await again.close();
+      page.ws.close();
+
+      const onDisk = new Database(file, { readonly: true });
+      expect(onDisk.pragma('user_version', { simple: true })).toBe(26);
+      expect(onDisk.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'registers'").pluck().get()).toBe(1);
+      expect(onDisk.prepare("SELECT count(*) FROM pragma_table_info('cash_sessions') WHERE name = 'register_uuid'").pluck().get()).toBe(1);
+      onDisk.close();
+    } finally {
+      await appHost.close();
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Processes (other than this one) whose command line names `text`. */
+function processesMentioning(text: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p) && Number(p) !== process.pid)) {
+    try {
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      if (cmdline.includes(text)) found.push(`${pid}: ${cmdline}`);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}

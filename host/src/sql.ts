@@ -31,6 +31,10 @@ export interface SqlWorkerRequest {
 export type SqlWorkerReply =
   | { id: number; ok: true; value?: unknown; json?: string }
   | { id: number; ok: false; error: BridgeErrorInfo };
+/** The worker's first message: it is running and takes requests. */
+export interface SqlWorkerReady {
+  ready: true;
+}
 
 interface Waiter {
   resolve: (v: unknown) => void;
@@ -62,6 +66,9 @@ export class SqlWorkerClient {
   /** Ids in the order sent; the first is the one the worker is running. */
   private readonly order: number[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The time limit counts from the worker's start-up on, not the start-up itself. */
+  private started = false;
+  private closed = false;
 
   constructor(
     readonly file: string,
@@ -84,6 +91,7 @@ export class SqlWorkerClient {
   }
 
   private post(request: SqlWorkerRequest): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('The device host is stopping'));
     const worker = this.worker ?? this.start();
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
@@ -96,8 +104,12 @@ export class SqlWorkerClient {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     const worker = this.worker;
-    if (!worker) return;
+    if (!worker) {
+      this.closed = true;
+      return;
+    }
     const closed = this.request('close').then(
       () => true,
       (e) => {
@@ -107,6 +119,7 @@ export class SqlWorkerClient {
     );
     // A statement still running must not hold the host's shutdown.
     const grace = new Promise<false>((r) => setTimeout(() => r(false), CLOSE_GRACE_MS).unref());
+    this.closed = true;
     if (!(await Promise.race([closed, grace]))) hostLog('WARNING', 'SqlWorker', 'The sql worker did not close in time; stopping it');
     await this.stop(worker, new Error('The device host is stopping'));
   }
@@ -115,7 +128,7 @@ export class SqlWorkerClient {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const head = this.order[0];
-    if (head === undefined || !this.worker) return;
+    if (head === undefined || !this.worker || !this.started) return;
     const worker = this.worker;
     this.timer = setTimeout(() => {
       if (this.worker !== worker || this.order[0] !== head) return;
@@ -149,6 +162,7 @@ export class SqlWorkerClient {
   private async stop(worker: ChildProcess, error: Error): Promise<void> {
     if (this.worker === worker) {
       this.worker = null;
+      this.started = false;
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
       const waiters = [...this.pending.values()];
@@ -172,8 +186,13 @@ export class SqlWorkerClient {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     track(worker);
-    worker.on('message', (reply: SqlWorkerReply) => {
+    worker.on('message', (reply: SqlWorkerReply | SqlWorkerReady) => {
       if (this.worker !== worker) return;
+      if ('ready' in reply) {
+        this.started = true;
+        this.armTimer();
+        return;
+      }
       this.settle(reply.id, (waiter) => {
         if (reply.ok) waiter.resolve(reply.json !== undefined ? reply.json : reply.value);
         else waiter.reject(new BridgeError(reply.error));

@@ -10,7 +10,7 @@ import { decodeBatch } from '@zedovira/core/bridge';
 import { NativeDatabase } from '@zedovira/core/native';
 import { checkCallRequest, ChannelCheckError } from '@zedovira/core/platform/channel';
 import { sqlChannel } from '@zedovira/core/platform/channels/sql';
-import type { SqlWorkerReply, SqlWorkerRequest } from './sql';
+import type { SqlWorkerReady, SqlWorkerReply, SqlWorkerRequest } from './sql';
 import { sqlRefusal } from './sql_guard';
 
 // The database file, its journal and SQLite's temporary files: for the host's user only.
@@ -69,7 +69,7 @@ function handle(request: SqlWorkerRequest): unknown {
   }
 }
 
-function reply(message: SqlWorkerReply): void {
+function reply(message: SqlWorkerReply | SqlWorkerReady): void {
   process.send!(message);
 }
 
@@ -92,3 +92,5 @@ process.on('disconnect', () => {
   database?.close();
   process.exit(0);
 });
+
+reply({ ready: true });

@@ -21,7 +21,7 @@ export interface DevServerHandle {
 
 /** Starts a double on a free loopback port, for helpers that manage its life themselves. */
 export async function openDevServer(options: Pick<DevServerHarnessOptions, 'seed'> = {}): Promise<DevServerHandle> {
-  const server = await startDevServer(options.seed ? { seed: options.seed } : {});
+  const server = await startDevServer({ testApi: true, ...(options.seed ? { seed: options.seed } : {}) });
   const control = new DevServerClient(server.url);
   return { server, control, url: server.url, close: () => server.close() };
 }

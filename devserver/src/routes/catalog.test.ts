@@ -13,7 +13,7 @@ let control: DevServerClient;
 let token: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ seed });
+  server = await startDevServer({ seed, testApi: true });
   control = new DevServerClient(server.url);
 });
 afterAll(() => server.close());

@@ -10,7 +10,7 @@ let control: DevServerClient;
 let token: string;
 
 beforeAll(async () => {
-  server = await startDevServer();
+  server = await startDevServer({ testApi: true });
   control = new DevServerClient(server.url);
 });
 afterAll(() => server.close());

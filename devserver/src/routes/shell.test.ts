@@ -7,7 +7,7 @@ let server: RunningDevServer;
 let control: DevServerClient;
 
 beforeAll(async () => {
-  server = await startDevServer({ seed: demoSeed() });
+  server = await startDevServer({ seed: demoSeed(), testApi: true });
   control = new DevServerClient(server.url);
 });
 afterAll(() => server.close());
