@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,6 +15,7 @@ import { SqlExecutor } from '@zedovira/core/db/executor';
 import { connectPage } from './fixtures/page_client';
 import { startHost, type RunningHost } from './host';
 import { SQL_TIME_LIMIT_CODE } from './sql';
+import { SQL_REFUSALS } from './sql_guard';
 
 const items = sqliteTable('items', { id: text('id').primaryKey(), n: integer('n').notNull() });
 
@@ -148,6 +149,28 @@ describe('a runaway statement', () => {
     expect(await exited).toBe(0);
     expect(Date.now() - stoppedAt).toBeLessThan(4_000);
     expect(processesMentioning(data)).toEqual([]);
+  });
+});
+
+describe('the guard in the sql worker', () => {
+  it('refuses what reaches beyond the database, in a statement or a batch, with its reason', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'zedovira-guard-'));
+    const guarded = await startHost({ dataDir: data, apiBaseUrl: 'http://127.0.0.1:9', appDir: data });
+    try {
+      const page = await connectPage(guarded);
+      const elsewhere = join(data, 'elsewhere.db');
+      await expect(page.sql(`ATTACH DATABASE '${elsewhere}' AS x`)).rejects.toMatchObject({ code: 'SQL_REFUSED', message: SQL_REFUSALS.attach });
+      await expect(page.sql(`VACUUM INTO '${elsewhere}'`)).rejects.toMatchObject({ message: SQL_REFUSALS.vacuumInto });
+      const batch = { sqls: ['CREATE TABLE t (a)', 'PRAGMA writable_schema = 1'], stmts: [[0, [], 'run'], [1, [], 'run']] };
+      await expect(page.peer.call('sql', 'batch', batch)).rejects.toMatchObject({ message: SQL_REFUSALS.pragmaWrite('writable_schema') });
+      await expect(page.peer.call('sql', 'execute', { sql: 'SELECT ?', params: [{ a: 1 }], method: 'get' })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+      expect(existsSync(elsewhere)).toBe(false);
+      expect((await page.sql("SELECT count(*) FROM sqlite_master WHERE name = 't'", 'get')).rows).toEqual([0]);
+      page.ws.close();
+    } finally {
+      await guarded.close();
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });
 

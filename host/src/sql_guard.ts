@@ -100,8 +100,30 @@ function isWordChar(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 36 || c > 127;
 }
 
+// Statement kinds that can reach beyond the database or set a PRAGMA.
+const GUARDED_HEADS: ReadonlySet<string> = new Set(['attach', 'detach', 'vacuum', 'pragma', 'explain']);
+const LOAD_EXTENSION = /load_extension/i;
+
+/** The first word of `sql` past blanks, in lower case; null when it starts otherwise (a comment, a quote). */
+function firstWord(sql: string): string | null {
+  const n = sql.length;
+  let i = 0;
+  while (i < n && sql.charCodeAt(i) <= 32) i++;
+  const start = i;
+  while (i < n && isWordChar(sql.charCodeAt(i))) i++;
+  return i > start ? sql.slice(start, i).toLowerCase() : null;
+}
+
 /** Why the page may not run `sql`, or null when it may. */
 export function sqlRefusal(sql: string): string | null {
+  // The app's statements (selects, writes, schema, transactions) are told apart by their first
+  // word and one scan; only the rare others are read token by token.
+  const head = firstWord(sql);
+  if (head !== null && !GUARDED_HEADS.has(head) && !LOAD_EXTENSION.test(sql)) return null;
+  return fullRefusal(sql);
+}
+
+function fullRefusal(sql: string): string | null {
   const t = tokens(sql);
   if (t.includes('load_extension')) return SQL_REFUSALS.loadExtension;
   let at = 0;

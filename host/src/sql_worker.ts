@@ -40,7 +40,11 @@ class SqlRefusedError extends Error {
 function guard(sql: string): void {
   if (approved.has(sql)) return;
   const refusal = sqlRefusal(sql);
-  if (refusal) throw new SqlRefusedError(refusal);
+  if (refusal) {
+    // The reason only: the statement's text is the page's business.
+    console.warn(`[WARNING] SqlWorker: Refused a statement: ${refusal}`);
+    throw new SqlRefusedError(refusal);
+  }
   if (approved.size >= APPROVED_LIMIT) approved.clear();
   approved.add(sql);
 }

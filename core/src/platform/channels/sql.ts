@@ -5,11 +5,19 @@ import { defineChannel, noAnswer, noArguments } from '../channel';
 export const sqlMethodSchema = z.enum(['run', 'all', 'values', 'get']);
 
 /** What SQLite binds: JSON has no blobs or big integers, and an object would bind by name. */
-export const sqlParamSchema = z.union([z.string(), z.number(), z.boolean(), z.null()]);
+export type SqlParam = string | number | boolean | null;
+
+const isSqlParam = (v: unknown): boolean => v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+// One check over the whole list rather than a schema per value: a batch part carries some
+// 50,000 values, and a union per value would cost more than parsing their JSON.
+export const sqlParamsSchema = z.custom<SqlParam[]>((v) => Array.isArray(v) && v.every(isSqlParam), {
+  message: 'Parameters must be a list of texts, numbers, booleans or null',
+});
 
 export const sqlExecuteSchema = z.object({
   sql: z.string().min(1),
-  params: z.array(sqlParamSchema).default([]),
+  params: sqlParamsSchema.default([]),
   method: sqlMethodSchema,
 });
 
@@ -17,7 +25,7 @@ export const sqlExecuteSchema = z.object({
 export const wireBatchSchema = z
   .object({
     sqls: z.array(z.string().min(1)),
-    stmts: z.array(z.tuple([z.int().nonnegative(), z.array(sqlParamSchema), sqlMethodSchema])),
+    stmts: z.array(z.tuple([z.int().nonnegative(), sqlParamsSchema, sqlMethodSchema])),
   })
   .refine((b) => b.stmts.every(([i]) => i < b.sqls.length), { message: 'A statement points at no SQL text' });
 
