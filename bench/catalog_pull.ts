@@ -66,6 +66,15 @@ function peakRssKb(pid: number | 'self'): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
 }
 
+/** The processes started by `pid`. */
+function childPids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
 interface Child {
   child: ChildProcess;
   line: string;
@@ -221,9 +230,10 @@ async function main(): Promise<void> {
         const [row] = await database.db.select({ n: sql<number>`count(*)` }).from(table);
         stored[getTableName(table)] = row.n;
       }
+      // The host and its sql worker process, read while both still run.
+      hostPeak = Math.max(hostPeak, peakRssKb(host.child.pid!) + childPids(host.child.pid!).reduce((sum, pid) => sum + peakRssKb(pid), 0));
       await database.close();
       bridge.close();
-      hostPeak = Math.max(hostPeak, peakRssKb(host.child.pid!));
       if (run === 0) {
         const file = new Database(join(dataDir, 'zedovira.sqlite'), { readonly: true });
         schemaSql = file.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
@@ -258,7 +268,7 @@ async function main(): Promise<void> {
     console.log(`  the rest (conversion, statements, bridge, worker, file): ~${ms(pull - fetchOnly)}`);
     console.log(`plain better-sqlite3, conversion + prepared statements in one transaction, median of ${RUNS}: ${ms(plain)} (the inserts alone ${ms(median(insertTimes))})`);
     console.log(`ratio full pull / plain: ${(pull / plain).toFixed(2)}x; without HTTP and JSON: ${((pull - fetchOnly) / plain).toFixed(2)}x`);
-    console.log(`peak memory: page-side process ${mb(peakRssKb('self'))}, host ${mb(hostPeak)}, double ${mb(peakRssKb(double.child.pid!))}`);
+    console.log(`peak memory: page-side process ${mb(peakRssKb('self'))}, host with its sql worker ${mb(hostPeak)}, double ${mb(peakRssKb(double.child.pid!))}`);
     if (CATALOG_TABLE_KEYS.some((k) => (result.get(k) ?? -1) < 0)) console.log('warning: some tables failed');
   } finally {
     for (const h of hosts) await stop(h);

@@ -85,9 +85,9 @@ export class SqlWorkerClient {
     return this.post({ id: this.nextId++, op, argsJson }) as Promise<string>;
   }
 
-  /** The worker's process id while one runs. */
-  get pid(): number | undefined {
-    return this.worker?.pid;
+  /** Once closed, the worker is gone and its connection's close rolled back what was open. */
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   private post(request: SqlWorkerRequest): Promise<unknown> {
@@ -228,6 +228,7 @@ export function sqlChannel(host: HostContext): Channel {
       return RAW_METHODS.has(method) ? worker.requestJson(pageMethod(method), argsJson) : null;
     },
     async pageDisconnected() {
+      if (worker.isClosed) return;
       // Queued behind everything the page sent, so nothing of its transaction survives.
       const rolledBack = await worker.request('rollback').catch((e) => {
         hostLog('WARNING', 'SqlWorker', `Rolling back after the page left failed: ${errorText(e)}`);
