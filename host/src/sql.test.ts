@@ -135,7 +135,7 @@ describe('a runaway statement', () => {
     });
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
     const address = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).on('line', (line) => line.startsWith('app: ') && resolve(line.slice(5)));
+      createInterface({ input: child.stdout }).on('line', (line) => line.startsWith('app: ') && resolve(line.slice(5)));
       child.once('exit', () => reject(new Error('The host did not start')));
     });
     const url = new URL(address);

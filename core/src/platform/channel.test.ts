@@ -13,9 +13,8 @@ const lanChannel = defineChannel('lan', {
 
 /** Two peers wired to each other, as page and host over the bridge. */
 function wired() {
-  let page!: BridgePeer;
-  const host = new BridgePeer((text) => void page.receive(text));
-  page = new BridgePeer((text) => void host.receive(text));
+  const host: BridgePeer = new BridgePeer((text) => void page.receive(text));
+  const page: BridgePeer = new BridgePeer((text) => void host.receive(text));
   return { page, host };
 }
 
