@@ -161,6 +161,8 @@ describe('the guard in the sql worker', () => {
       const elsewhere = join(data, 'elsewhere.db');
       await expect(page.sql(`ATTACH DATABASE '${elsewhere}' AS x`)).rejects.toMatchObject({ code: 'SQL_REFUSED', message: SQL_REFUSALS.attach });
       await expect(page.sql(`VACUUM INTO '${elsewhere}'`)).rejects.toMatchObject({ message: SQL_REFUSALS.vacuumInto });
+      // The guard reads the first statement; the worker prepares one statement per call, never more.
+      await expect(page.sql(`SELECT 1; ATTACH DATABASE '${elsewhere}' AS x`)).rejects.toThrow(/more than one statement/);
       const batch = { sqls: ['CREATE TABLE t (a)', 'PRAGMA writable_schema = 1'], stmts: [[0, [], 'run'], [1, [], 'run']] };
       await expect(page.peer.call('sql', 'batch', batch)).rejects.toMatchObject({ message: SQL_REFUSALS.pragmaWrite('writable_schema') });
       await expect(page.peer.call('sql', 'execute', { sql: 'SELECT ?', params: [{ a: 1 }], method: 'get' })).rejects.toMatchObject({ code: 'BAD_REQUEST' });

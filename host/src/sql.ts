@@ -111,16 +111,16 @@ export class SqlWorkerClient {
       return;
     }
     const closed = this.request('close').then(
-      () => true,
+      () => 'closed' as const,
       (e) => {
         hostLog('WARNING', 'SqlWorker', `Closing the database failed: ${errorText(e)}`);
-        return false;
+        return 'failed' as const;
       },
     );
     // A statement still running must not hold the host's shutdown.
-    const grace = new Promise<false>((r) => setTimeout(() => r(false), CLOSE_GRACE_MS).unref());
+    const grace = new Promise<'late'>((r) => setTimeout(() => r('late'), CLOSE_GRACE_MS).unref());
     this.closed = true;
-    if (!(await Promise.race([closed, grace]))) hostLog('WARNING', 'SqlWorker', 'The sql worker did not close in time; stopping it');
+    if ((await Promise.race([closed, grace])) === 'late') hostLog('WARNING', 'SqlWorker', 'The sql worker did not close in time; stopping it');
     await this.stop(worker, new Error('The device host is stopping'));
   }
 
