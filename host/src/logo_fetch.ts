@@ -2,10 +2,9 @@
 // host fetches them: https only and without credentials, within a time limit and a byte cap,
 // and only images whose header gives a size within the pixel cap. Plain http is allowed to
 // loopback addresses only, and only when the host is started with `loopbackPeers` (tests).
-import type { Channel, ChannelFactory, HostContext } from './channels';
+import { logoChannel } from '@zedovira/core/platform/channels/logo';
+import { serveChannel, type Channel, type ChannelFactory, type HostContext } from './channels';
 import { errorText, hostLog } from './log';
-
-export const LOGO_FETCH_CHANNEL = 'logo';
 
 export interface LogoFetchLimits {
   timeoutMs: number;
@@ -152,16 +151,12 @@ function safeAddress(address: string): string {
 
 export function createLogoFetchChannel(host: HostContext, limits: LogoFetchLimits = LOGO_FETCH_LIMITS): Channel {
   const loopbackPeers = host.loopbackPeers ?? false;
-  return {
-    name: LOGO_FETCH_CHANNEL,
-    async handle(method, args) {
-      if (method !== 'fetch') throw new Error(`The logo channel has no method "${method}"`);
-      const url = (args as { url?: unknown } | null)?.url;
-      if (typeof url !== 'string') throw new Error('The logo address must be a text');
+  return serveChannel(logoChannel, {
+    async fetch({ url }) {
       const bytes = await fetchLogoBytes(url, loopbackPeers, limits);
       return bytes ? { base64: Buffer.from(bytes).toString('base64') } : null;
     },
-  };
+  });
 }
 
 export const logoFetchChannel: ChannelFactory = (host) => createLogoFetchChannel(host);

@@ -1,24 +1,20 @@
 // The page side of the host's logo download (host/src/logo_fetch.ts): the host fetches the
 // address within its limits and answers the image bytes, or nothing.
 import type { BridgeCaller } from '@zedovira/core/db/connection/bridge_protocol';
+import { channelClient } from '@zedovira/core/platform/channel';
+import { logoChannel } from '@zedovira/core/platform/channels/logo';
 
 /** Gets the bytes of an image address, or null when there is no usable image there. */
 export interface LogoBytesSource {
   fetchLogo(url: string): Promise<Uint8Array | null>;
 }
 
-/** The host's channel name. */
-export const LOGO_FETCH_CHANNEL = 'logo';
-
-function bytesOf(answer: unknown): Uint8Array | null {
-  if (typeof answer !== 'object' || answer === null || !('base64' in answer) || typeof answer.base64 !== 'string') return null;
-  return Uint8Array.from(atob(answer.base64), (c) => c.charCodeAt(0));
-}
-
 export function logoFetchOverBridge(bridge: BridgeCaller): LogoBytesSource {
+  const channel = channelClient(bridge, logoChannel);
   return {
     async fetchLogo(url) {
-      return bytesOf(await bridge.call(LOGO_FETCH_CHANNEL, 'fetch', { url }));
+      const answer = await channel.fetch({ url });
+      return answer ? Uint8Array.from(atob(answer.base64), (c) => c.charCodeAt(0)) : null;
     },
   };
 }
