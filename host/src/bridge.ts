@@ -173,7 +173,7 @@ export class BridgeServer {
   }
 }
 
-/** Closes with WebSocket's "message too big" and stops reading; the socket goes soon after. */
+/** Closes with WebSocket's "message too big"; the socket is dropped soon after, answered or not. */
 function tooLarge(ws: WebSocket): void {
   if (ws.readyState === ws.OPEN) ws.close(FRAME_TOO_LARGE_CODE, REFUSALS.tooLarge);
   setTimeout(() => ws.terminate(), 200).unref();
