@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppToastOverlay, ZedoviraThemeProvider } from '@zedovira/ui';
-import { Provider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
 import { ApplyScreen } from './apply_screen';
 
 const app = useAppHarness();
@@ -19,20 +17,9 @@ afterEach(() => {
 });
 
 function renderApply() {
-  const store = app.appStore();
-  const router = createMemoryRouter([{ path: '/apply', element: <ApplyScreen /> }], { initialEntries: ['/apply'] });
-  render(
-    <Provider store={store}>
-      <ZedoviraThemeProvider language="en">
-        <AppToastOverlay>
-          <RouterProvider router={router} />
-        </AppToastOverlay>
-      </ZedoviraThemeProvider>
-    </Provider>,
-  );
+  const { toast } = renderScreen(<ApplyScreen />, { store: app.appStore(), path: '/apply' });
   const button = () => screen.getByTestId('apply-send-code');
   const email = (text: string) => fireEvent.change(screen.getByTestId('apply-email'), { target: { value: text } });
-  const toast = () => document.querySelector('[data-toast-kind]')?.textContent ?? null;
   const tick = (seconds: number) => {
     act(() => vi.advanceTimersByTime(seconds * 1000));
   };

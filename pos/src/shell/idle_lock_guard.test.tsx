@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { BUSINESS_ID_KEY, TOKEN_KEY, USER_ID_KEY } from '@zedovira/core/auth/token_storage';
+import { renderScreen } from '@zedovira/testkit/render_screen';
 import { createTestPlatform } from '@zedovira/testkit/test_platform';
-import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../app/app_store';
 import { LifecycleSource, appLifecycleProvider } from '../platform/lifecycle';
@@ -34,12 +34,11 @@ async function unlockedRegister(timeoutSeconds: number) {
   const controller = store.get(authControllerProvider);
   await controller.hydrate();
   await controller.setActiveStaff(new ActiveStaff('staff', 's-1', 'Omar', 'cashier', timeoutSeconds));
-  const view = render(
-    <Provider store={store}>
-      <IdleLockGuard>
-        <div data-testid="register">register</div>
-      </IdleLockGuard>
-    </Provider>,
+  const view = renderScreen(
+    <IdleLockGuard>
+      <div data-testid="register">register</div>
+    </IdleLockGuard>,
+    { store },
   );
   await act(() => vi.advanceTimersByTimeAsync(20)); // the first frame
   const locked = () => store.get(authStateProvider).activeStaff === null;

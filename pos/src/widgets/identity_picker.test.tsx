@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent } from '@testing-library/react';
 import { TerminalIdentity } from '@zedovira/core/auth/terminal_records';
-import { ZedoviraThemeProvider } from '@zedovira/ui';
+import { renderScreen } from '@zedovira/testkit/render_screen';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { identityColumns, IdentityPicker, initialsOf } from './identity_picker';
 
@@ -35,10 +35,8 @@ describe('IdentityPicker', () => {
     const picked = vi.fn();
     const locked = person('Khalid', 'cashier', new Date(Date.now() + 60_000));
     const lockPassed = person('Nora', 'manager', new Date(Date.now() - 1_000));
-    const view = render(
-      <ZedoviraThemeProvider language="en">
-        <IdentityPicker identities={[person('Sara', 'shift_lead'), person('Ali', 'barista'), locked, lockPassed]} onPick={picked} />
-      </ZedoviraThemeProvider>,
+    const view = renderScreen(
+      <IdentityPicker identities={[person('Sara', 'shift_lead'), person('Ali', 'barista'), locked, lockPassed]} onPick={picked} />,
     );
     const tiles = [...view.container.querySelectorAll('[data-testid=identity-tile]')] as HTMLElement[];
     expect(tiles.map((t) => t.textContent)).toEqual(['SSaraShift lead', 'AAlibarista', 'KKhalidLocked', 'NNoraManager']);

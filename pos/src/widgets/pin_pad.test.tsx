@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { ZedoviraThemeProvider } from '@zedovira/ui';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { renderScreen } from '@zedovira/testkit/render_screen';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PinPad, PinPadController, pinPadKeySize, shakeOffset } from './pin_pad';
 
@@ -9,11 +9,7 @@ afterEach(cleanup);
 function renderPad({ enabled = true, language = 'en' }: { enabled?: boolean; language?: string } = {}) {
   const controller = new PinPadController();
   const completed = vi.fn();
-  const view = render(
-    <ZedoviraThemeProvider language={language}>
-      <PinPad controller={controller} onCompleted={completed} enabled={enabled} />
-    </ZedoviraThemeProvider>,
-  );
+  const view = renderScreen(<PinPad controller={controller} onCompleted={completed} enabled={enabled} />, { language });
   const key = (label: string) => view.container.querySelector(`[data-key="${label}"]`) as HTMLElement;
   /** Touches the digit keys in turn; "C" stands for the clear key. */
   const press = (labels: string) => {
@@ -21,11 +17,7 @@ function renderPad({ enabled = true, language = 'en' }: { enabled?: boolean; lan
   };
   const typed = () => Number(view.container.querySelector('[data-testid=pin-dots]')!.getAttribute('data-count'));
   const rerender = (props: { enabled: boolean }) =>
-    view.rerender(
-      <ZedoviraThemeProvider language={language}>
-        <PinPad controller={controller} onCompleted={completed} enabled={props.enabled} />
-      </ZedoviraThemeProvider>,
-    );
+    view.rerenderScreen(<PinPad controller={controller} onCompleted={completed} enabled={props.enabled} />);
   return { controller, completed, key, press, typed, view, rerender };
 }
 
