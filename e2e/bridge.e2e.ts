@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The page's bridge to its device host, seen from both ends: the page's own socket and the file.
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startStack, type Stack } from './harness';
-
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+import { expect, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -24,7 +11,7 @@ declare global {
 }
 
 /** Keeps a hand on the sockets the app opens, and marks each once the host said "ready". */
-async function openApp(page: Page): Promise<void> {
+async function openApp(page: Page, url: string): Promise<void> {
   await page.addInitScript(() => {
     const Native = window.WebSocket;
     window.__bridgeSockets = [];
@@ -39,7 +26,7 @@ async function openApp(page: Page): Promise<void> {
       }
     };
   });
-  await page.goto(stack.appUrl);
+  await page.goto(url);
   await page.waitForFunction(() => window.__bridgeSockets?.some((s) => s.ready && s.readyState === WebSocket.OPEN), null, {
     timeout: 20_000,
   });
@@ -67,10 +54,10 @@ function sqlFromPage(page: Page, sql: string, params: unknown[] = []): Promise<u
   );
 }
 
-describe('the page and the device host', () => {
-  it('carries a statement page → bridge → sql worker → file and the answer back', async () => {
-    const page = await browser.newPage();
-    await openApp(page);
+test.describe('the page and the device host', () => {
+  test('carries a statement page → bridge → sql worker → file and the answer back', async ({ page, openHost }) => {
+    const stack = await openHost();
+    await openApp(page, stack.url);
     expect(await page.title()).toBe('ZedovIRA');
 
     await sqlFromPage(page, 'CREATE TABLE e2e_probe (note TEXT NOT NULL)');
@@ -89,13 +76,13 @@ describe('the page and the device host', () => {
     await page.close();
   });
 
-  it('takes the token from the printed address, keeps it out of sight, and keeps it for a reload', async () => {
-    const page = await browser.newPage();
+  test('takes the token from the printed address, keeps it out of sight, and keeps it for a reload', async ({ page, openHost }) => {
+    const stack = await openHost();
     const refused: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
     });
-    await openApp(page);
+    await openApp(page, stack.url);
     expect(page.url()).not.toContain(stack.host.token);
     expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain(stack.host.token);
     await page.reload();
@@ -107,12 +94,12 @@ describe('the page and the device host', () => {
     await page.close();
   });
 
-  it('tells an app window of another browser profile that the host is taken, in the host’s words', async () => {
-    const first = await browser.newPage();
-    await openApp(first);
+  test('tells an app window of another browser profile that the host is taken, in the host’s words', async ({ browser, page: first, openHost }) => {
+    const stack = await openHost();
+    await openApp(first, stack.url);
     const other = await browser.newContext(); // separate storage: the page's own tab lock does not see the first
     const second = await other.newPage();
-    await second.goto(stack.appUrl);
+    await second.goto(stack.url);
     const status = second.getByTestId('status');
     await status.waitFor({ timeout: 20_000 });
     expect(await status.textContent()).toBe('Another app window is already connected to this device host; close it first');

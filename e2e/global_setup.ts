@@ -7,20 +7,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TestProject } from 'vitest/node';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The page built for this run, for `startHost({ appDir })`. */
-    appDir: string;
-  }
-}
+/** Where the workers find the page built for this run (they inherit the environment). */
+export const APP_DIR_ENV = 'ZEDOVIRA_E2E_APP_DIR';
 
 const root = new URL('..', import.meta.url).pathname;
 
-export default function setup(project: TestProject): () => void {
+export default function setup(): () => void {
   const appDir = mkdtempSync(join(tmpdir(), 'zedovira-e2e-app-'));
-  // Vitest sets NODE_ENV=test, which would make Vite build React's development bundle.
   const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--outDir', appDir, '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
@@ -30,6 +24,6 @@ export default function setup(project: TestProject): () => void {
     rmSync(appDir, { recursive: true, force: true });
     throw new Error('The app did not build');
   }
-  project.provide('appDir', appDir);
+  process.env[APP_DIR_ENV] = appDir;
   return () => rmSync(appDir, { recursive: true, force: true });
 }

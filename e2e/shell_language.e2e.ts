@@ -1,36 +1,10 @@
 // The language override: Arabic lays the page out right to left at once, and the choice is
 // kept on the device across a reload.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
-import { landsOn, openDevice, reloadApp, shellSeed, type Device } from './shell_fixture';
+import { ARTIFACTS, box, expect, landsOn, reloadApp, test } from './fixtures';
 
-const artifacts = join(new URL('.', import.meta.url).pathname, 'artifacts');
-
-let browser: Browser;
-let device: Device | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(artifacts, { recursive: true });
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await device?.close();
-  device = null;
-});
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('element has no box');
-  return b;
-}
-
-describe('language override', () => {
-  it('switches the sign-in screen to Arabic, right to left, and keeps the choice after a reload', async () => {
-    device = await openDevice(browser, shellSeed());
+test.describe('language override', () => {
+  test('switches the sign-in screen to Arabic, right to left, and keeps the choice after a reload', async ({ device }) => {
     const { page } = device;
     await landsOn(page, '/login');
     const width = page.viewportSize()!.width;
@@ -49,7 +23,7 @@ describe('language override', () => {
     const link = await box(page.locator('form button').filter({ hasText: 'نسيت' }));
     expect(link.x - form.x).toBeLessThan(form.x + form.width - (link.x + link.width));
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(artifacts, 'shell_login_ar.png') });
+    await page.screenshot({ path: join(ARTIFACTS, 'shell_login_ar.png') });
 
     await reloadApp(page);
     await landsOn(page, '/login');

@@ -1,21 +1,6 @@
 // The lock screen and the idle lock: offline unlock against the cached PIN hash, the wrong-PIN
 // lock-out that survives a reload, the idle and background locks, and the start-up lock.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
-import { CASHIER_PIN, chooseRegister, landsOn, lockErrorIs, openDevice, path, reloadApp, shellSeed, signIn, typePin, type Device } from './shell_fixture';
-
-let browser: Browser;
-let device: Device | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await device?.close();
-  device = null;
-});
+import { atLockAs, CASHIER_PIN, expect, landsOn, lockErrorIs, path, reloadApp, shellSeed, test, typePin } from './fixtures';
 
 /** The page's automation handle (a system dialog opened outside the page holds the idle lock off). */
 interface AutomationWindow {
@@ -25,11 +10,6 @@ interface AutomationWindow {
 const TOO_MANY = 'Too many wrong attempts. Try again shortly.';
 const WRONG = 'Wrong PIN. Try again.';
 
-async function atLockAs(page: Page, name: string): Promise<void> {
-  await page.getByTestId('identity-tile').filter({ hasText: name }).click();
-  await page.getByTestId('lock-pin-view').waitFor();
-}
-
 /** A seed whose register locks after two idle seconds. */
 function shortTimeoutSeed() {
   const seed = shellSeed({ terminal: { lock_timeout_seconds: 2 } });
@@ -37,14 +17,13 @@ function shortTimeoutSeed() {
   return seed;
 }
 
-describe('lock screen', () => {
-  it('unlocks offline against the cached hash once the server is gone, and still refuses a wrong PIN', async () => {
-    device = await openDevice(browser, shellSeed());
+test.describe('lock screen', () => {
+  test.use({ deviceOptions: { at: 'registered' } });
+
+  test('unlocks offline against the cached hash once the server is gone, and still refuses a wrong PIN', async ({ device, double }) => {
     const { page } = device;
-    await signIn(page);
-    await chooseRegister(page);
     await page.getByTestId('lock-picker').waitFor();
-    await device.stopServer();
+    await double.stop();
 
     await atLockAs(page, 'Omar Cashier');
     await typePin(page, '000000');
@@ -53,11 +32,9 @@ describe('lock screen', () => {
     await landsOn(page, '/cashier');
   });
 
-  it('locks a person out after five wrong PINs, sends nothing more, and stays locked after a reload', async () => {
-    device = await openDevice(browser, shellSeed());
-    const { page, control } = device;
-    await signIn(page);
-    await chooseRegister(page);
+  test('locks a person out after five wrong PINs, sends nothing more, and stays locked after a reload', async ({ device, double }) => {
+    const { page } = device;
+    const { control } = double;
     // The server refuses every PIN without counting, so the lock-out seen is the device's own.
     await control.fault('POST /api/terminal/unlock', { kind: 'status', status: 401, body: { message: 'Invalid PIN.' } });
     const unlocks = async () => (await control.received({ method: 'POST', path: '/api/terminal/unlock' })).length;
@@ -85,59 +62,57 @@ describe('lock screen', () => {
     await landsOn(page, '/cashier');
   });
 
-  it('locks after the idle time-out, at once in the background, and not while a system picker holds it off', async () => {
-    device = await openDevice(browser, shortTimeoutSeed());
-    const { page } = device;
-    await signIn(page);
-    await chooseRegister(page);
-    const unlock = async () => {
-      // After the first unlock the last person's PIN view opens by itself.
-      await page.locator('[data-testid=lock-picker], [data-testid=lock-pin-view]').first().waitFor();
-      if (await page.getByTestId('lock-picker').isVisible()) await atLockAs(page, 'Omar Cashier');
-      expect(await page.getByTestId('lock-name').innerText()).toBe('Omar Cashier');
+  test.describe(() => {
+    test.use({ seed: shortTimeoutSeed() });
+
+    test('locks after the idle time-out, at once in the background, and not while a system picker holds it off', async ({ device }) => {
+      const { page } = device;
+      const unlock = async () => {
+        // After the first unlock the last person's PIN view opens by itself.
+        await page.locator('[data-testid=lock-picker], [data-testid=lock-pin-view]').first().waitFor();
+        if (await page.getByTestId('lock-picker').isVisible()) await atLockAs(page, 'Omar Cashier');
+        expect(await page.getByTestId('lock-name').innerText()).toBe('Omar Cashier');
+        await typePin(page, CASHIER_PIN);
+        await landsOn(page, '/cashier');
+        await page.getByTestId('area-placeholder').waitFor();
+      };
+
+      await unlock();
+      const unlockedAt = Date.now();
+      await landsOn(page, '/lock');
+      expect(Date.now() - unlockedAt).toBeGreaterThanOrEqual(1_500);
+
+      await unlock();
+      await page.evaluate(() => (window as unknown as AutomationWindow).zedovira.autoLockSuppression.begin());
+      await page.waitForTimeout(3_500);
+      expect(path(page)).toBe('/cashier');
+      await page.evaluate(() => (window as unknown as AutomationWindow).zedovira.autoLockSuppression.end());
+      // The next touch starts the count again.
+      await page.mouse.move(300, 300);
+      await page.mouse.move(310, 320);
+      await landsOn(page, '/lock');
+
+      await unlock();
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await expect.poll(() => path(page), { timeout: 1_500 }).toBe('/lock');
+    });
+
+    test('opens at the lock screen after a restart once the lock time-out has passed', async ({ device }) => {
+      let page = device.page;
+      await atLockAs(page, 'Omar Cashier');
       await typePin(page, CASHIER_PIN);
       await landsOn(page, '/cashier');
-      await page.getByTestId('area-placeholder').waitFor();
-    };
-
-    await unlock();
-    const unlockedAt = Date.now();
-    await landsOn(page, '/lock');
-    expect(Date.now() - unlockedAt).toBeGreaterThanOrEqual(1_500);
-
-    await unlock();
-    await page.evaluate(() => (window as unknown as AutomationWindow).zedovira.autoLockSuppression.begin());
-    await page.waitForTimeout(3_500);
-    expect(path(page)).toBe('/cashier');
-    await page.evaluate(() => (window as unknown as AutomationWindow).zedovira.autoLockSuppression.end());
-    // The next touch starts the count again.
-    await page.mouse.move(300, 300);
-    await page.mouse.move(310, 320);
-    await landsOn(page, '/lock');
-
-    await unlock();
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
+      // The page dies before its idle timer fires (no page-hide, so no lock on the way out)
+      // and the app is started again after the time-out.
+      await page.goto('chrome://crash').catch(() => undefined);
+      await page.close();
+      await new Promise((r) => setTimeout(r, 3_000));
+      page = await device.context.newPage();
+      await page.goto(device.url);
+      await landsOn(page, '/lock');
     });
-    await expect.poll(() => path(page), { timeout: 1_500 }).toBe('/lock');
-  });
-
-  it('opens at the lock screen after a restart once the lock time-out has passed', async () => {
-    device = await openDevice(browser, shortTimeoutSeed());
-    let page = device.page;
-    await signIn(page);
-    await chooseRegister(page);
-    await atLockAs(page, 'Omar Cashier');
-    await typePin(page, CASHIER_PIN);
-    await landsOn(page, '/cashier');
-    // The page dies before its idle timer fires (no page-hide, so no lock on the way out)
-    // and the app is started again after the time-out.
-    await page.goto('chrome://crash').catch(() => undefined);
-    await page.close();
-    await new Promise((r) => setTimeout(r, 3_000));
-    page = await device.context.newPage();
-    await page.goto(device.host.appUrl);
-    await landsOn(page, '/lock');
   });
 });

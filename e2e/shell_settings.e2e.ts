@@ -1,36 +1,16 @@
 // The settings an unlocked register reaches: change PIN, the business's languages, the device role.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
-import { chooseRegister, landsOn, OWNER_PIN, openDevice, shellSeed, signIn, toastText, typePin, type Device } from './shell_fixture';
+import { expect, landsOn, OWNER, OWNER_PIN, test, toastText, typePin } from './fixtures';
 
-let browser: Browser;
-let device: Device | null = null;
+test.use({ deviceOptions: { at: 'unlocked', as: OWNER } });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await device?.close();
-  device = null;
-});
+test.describe('settings', () => {
+  test.beforeEach(async ({ device: { page } }) => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await landsOn(page, '/settings');
+  });
 
-async function unlockedAsOwner(d: Device) {
-  await signIn(d.page);
-  await chooseRegister(d.page);
-  await d.page.getByTestId('identity-tile').filter({ hasText: 'Rana Owner' }).click();
-  await typePin(d.page, OWNER_PIN);
-  await landsOn(d.page, '/cashier');
-  await d.page.getByRole('button', { name: 'Settings' }).click();
-  await landsOn(d.page, '/settings');
-}
-
-describe('settings', () => {
-  it('changes the PIN, and the next offline unlock takes the new one', async () => {
-    device = await openDevice(browser, shellSeed());
+  test('changes the PIN, and the next offline unlock takes the new one', async ({ device, double }) => {
     const { page } = device;
-    await unlockedAsOwner(device);
     await page.getByTestId('settings-change-pin').click();
     const screen = page.getByTestId('change-pin');
     await typePin(page, '999999');
@@ -50,7 +30,7 @@ describe('settings', () => {
     expect(await toastText(page)).toBe('PIN updated');
     await page.getByTestId('change-pin').waitFor({ state: 'detached' });
 
-    await device.stopServer();
+    await double.stop();
     await page.goto(new URL('/lock', page.url()).href);
     await landsOn(page, '/cashier'); // still unlocked after the reload
     await page.getByTestId('placeholder-lock').click();
@@ -59,10 +39,8 @@ describe('settings', () => {
     await landsOn(page, '/cashier');
   });
 
-  it('makes Arabic the business default, which the app then follows, and changes the device role', async () => {
-    device = await openDevice(browser, shellSeed());
+  test('makes Arabic the business default, which the app then follows, and changes the device role', async ({ device }) => {
     const { page } = device;
-    await unlockedAsOwner(device);
     await page.getByRole('button', { name: /^Business languages/ }).click();
     await page.getByTestId('languages-form').waitFor();
     await page.getByRole('radio', { name: 'العربية' }).check();

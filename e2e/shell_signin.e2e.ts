@@ -1,95 +1,78 @@
 // Sign-in, business choice, role choice and the first PIN, as a new device meets them.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seedBusiness } from '../devserver/src/seed/builders';
-import { launchBrowser } from './harness';
-import { chooseRegister, EMAIL, landsOn, openDevice, PASSWORD, reloadApp, shellSeed, signIn, toastText, typePin, type Device } from './shell_fixture';
+import { seedBusiness } from '@zedovira/devserver';
+import { CASHIER, chooseRegister, EMAIL, expect, landsOn, PASSWORD, reloadApp, shellSeed, signIn, test, toastText, typePin } from './fixtures';
 
-let browser: Browser;
-let device: Device | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await device?.close();
-  device = null;
-});
-
-describe('sign-in', () => {
-  it('tells a wrong password and an unreachable server apart, and keeps what was typed', async () => {
-    device = await openDevice(browser, shellSeed());
-    const { page, control } = device;
+test.describe('sign-in', () => {
+  test('tells a wrong password and an unreachable server apart, and keeps what was typed', async ({ device, double }) => {
+    const { page } = device;
     await signIn(page, EMAIL, 'not-the-password');
     expect(await toastText(page)).toBe('Invalid email or password');
     expect(await page.locator('input[name=email]').inputValue()).toBe(EMAIL);
     expect(await page.locator('input[name=password]').inputValue()).toBe('not-the-password');
 
-    await control.fault('POST /api/auth/login', { kind: 'drop' });
+    await double.control.fault('POST /api/auth/login', { kind: 'drop' });
     await page.locator('input[name=password]').fill(PASSWORD);
     await page.getByTestId('login-submit').click();
     await expect.poll(() => page.locator('[data-toast-kind=error]').innerText()).toBe('Network error');
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 
-  it('checks the address before asking the server', async () => {
-    device = await openDevice(browser, shellSeed());
-    const { page, control } = device;
+  test('checks the address before asking the server', async ({ device, double }) => {
+    const { page } = device;
     await landsOn(page, '/login');
     await page.locator('input[name=email]').fill('owner@nodot');
     await page.getByTestId('login-submit').click();
     await expect.poll(() => page.getByText('Please enter a valid email').count()).toBe(1);
     await expect.poll(() => page.getByText('Required').count()).toBe(1);
-    expect(await control.received({ path: '/api/auth/login' })).toHaveLength(0);
+    expect(await double.control.received({ path: '/api/auth/login' })).toHaveLength(0);
   });
 
-  it('with one business goes straight to the role choice; a register then asks for the first PIN and unlocks', async () => {
-    const seed = shellSeed();
+  test.describe(() => {
     // The owner has no PIN yet.
+    const seed = shellSeed();
     seed.businesses[0].staff[0].pin_hash = null;
-    device = await openDevice(browser, seed);
-    const { page, control } = device;
-    await signIn(page);
-    await chooseRegister(page);
-    const [registration] = await control.received({ path: '/api/devices/register' });
-    expect(registration.body).toMatchObject({ type: 'register', platform: 'android' });
+    test.use({ seed });
 
-    await page.getByTestId('lock-first-pin').waitFor();
-    await typePin(page, '112233');
-    await expect.poll(() => page.getByTestId('first-pin-prompt').innerText()).toBe('Re-enter your PIN to confirm.');
-    await typePin(page, '112244');
-    await expect.poll(() => page.getByTestId('lock-error').innerText()).toBe("PINs don't match. Start again.");
-    await typePin(page, '112233');
-    await typePin(page, '112233');
-    await landsOn(page, '/cashier');
-    const [setPin] = await control.received({ path: '/api/terminal/set-pin' });
-    expect(setPin.body).toEqual({ pin: '112233', pin_confirmation: '112233' });
+    test('with one business goes straight to the role choice; a register then asks for the first PIN and unlocks', async ({ device, double }) => {
+      const { page } = device;
+      await signIn(page);
+      await chooseRegister(page);
+      const [registration] = await double.control.received({ path: '/api/devices/register' });
+      expect(registration.body).toMatchObject({ type: 'register', platform: 'android' });
+
+      await page.getByTestId('lock-first-pin').waitFor();
+      await typePin(page, '112233');
+      await expect.poll(() => page.getByTestId('first-pin-prompt').innerText()).toBe('Re-enter your PIN to confirm.');
+      await typePin(page, '112244');
+      await expect.poll(() => page.getByTestId('lock-error').innerText()).toBe("PINs don't match. Start again.");
+      await typePin(page, '112233');
+      await typePin(page, '112233');
+      await landsOn(page, '/cashier');
+      const [setPin] = await double.control.received({ path: '/api/terminal/set-pin' });
+      expect(setPin.body).toEqual({ pin: '112233', pin_confirmation: '112233' });
+    });
   });
 
-  it('with several businesses and none current asks which one first', async () => {
+  test.describe(() => {
     const cafe = shellSeed().businesses[0];
     const shop = seedBusiness({ name: { en: 'Corner Shop', ar: 'متجر الزاوية' } });
-    device = await openDevice(browser, shellSeed({ businesses: [cafe, shop] }));
-    const { page } = device;
-    await signIn(page);
-    await landsOn(page, '/select-business');
-    const rows = page.getByTestId('business-row');
-    await expect.poll(() => rows.count()).toBe(2);
-    await rows.filter({ hasText: 'Corner Shop' }).click();
-    await landsOn(page, '/role-select');
+    test.use({ seed: shellSeed({ businesses: [cafe, shop] }) });
+
+    test('with several businesses and none current asks which one first', async ({ device }) => {
+      const { page } = device;
+      await signIn(page);
+      await landsOn(page, '/select-business');
+      const rows = page.getByTestId('business-row');
+      await expect.poll(() => rows.count()).toBe(2);
+      await rows.filter({ hasText: 'Corner Shop' }).click();
+      await landsOn(page, '/role-select');
+    });
   });
 
-  it('unlocks online, and after a reload comes back at the register, locked, with the same person offered', async () => {
-    device = await openDevice(browser, shellSeed());
-    const { page, control } = device;
-    await signIn(page);
-    await chooseRegister(page);
-    await page.getByTestId('identity-tile').filter({ hasText: 'Omar Cashier' }).click();
-    await typePin(page, '135790');
-    await landsOn(page, '/cashier');
+  test('unlocks online, and after a reload comes back at the register, locked, with the same person offered', async ({ openDevice, double }) => {
+    const { page } = await openDevice({ at: 'unlocked', as: CASHIER });
     // The offline match is reported to the server too.
-    await expect.poll(async () => (await control.received({ path: '/api/terminal/unlock' })).length).toBe(1);
+    await expect.poll(async () => (await double.control.received({ path: '/api/terminal/unlock' })).length).toBe(1);
 
     // Leaving the page locks the register on the way out; the sign-in and the role stay.
     await reloadApp(page);
@@ -100,12 +83,11 @@ describe('sign-in', () => {
     await landsOn(page, '/cashier');
   });
 
-  it('tells a second tab that the app is already open, and leaves the first one working', async () => {
-    device = await openDevice(browser, shellSeed());
+  test('tells a second tab that the app is already open, and leaves the first one working', async ({ device }) => {
     const { page, context } = device;
     await landsOn(page, '/login');
     const second = await context.newPage();
-    await second.goto(device.host.appUrl);
+    await second.goto(device.url);
     const status = second.getByTestId('status');
     await expect.poll(() => status.getAttribute('data-reason'), { timeout: 10_000 }).toBe('alreadyOpen');
     expect(await status.innerText()).toMatch(/already open/);

@@ -1,22 +1,7 @@
 // The forgotten password (a mailed code, a new password, signed in at once) and the sign-up of
 // a new business with its e-mail verification, against the double.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DevServerClient } from '../devserver/src/client';
-import { launchBrowser } from './harness';
-import { EMAIL, landsOn, openDevice, shellSeed, signIn, toastText, type Device } from './shell_fixture';
-
-let browser: Browser;
-let device: Device | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await device?.close();
-  device = null;
-});
+import type { DevServerClient } from '@zedovira/devserver';
+import { EMAIL, expect, landsOn, signIn, test, toastText } from './fixtures';
 
 /** The last code the double "mailed" to the address in the area's state. */
 async function mailedCode(control: DevServerClient, area: string, email: string): Promise<string> {
@@ -31,10 +16,10 @@ async function mailedCode(control: DevServerClient, area: string, email: string)
   return code!;
 }
 
-describe('forgotten password', () => {
-  it('resets the password with the mailed code and signs the device in with it', async () => {
-    device = await openDevice(browser, shellSeed());
-    const { page, control } = device;
+test.describe('forgotten password', () => {
+  test('resets the password with the mailed code and signs the device in with it', async ({ device, double }) => {
+    const { page } = device;
+    const { control } = double;
     await landsOn(page, '/login');
     await page.locator('input[name=email]').fill(`  ${EMAIL}  `);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
@@ -66,8 +51,7 @@ describe('forgotten password', () => {
     expect(login.body).toEqual({ email: EMAIL, password: 'Fresh-pass-22' });
   });
 
-  it('shows the server’s message for a wrong code and keeps the code step', async () => {
-    device = await openDevice(browser, shellSeed());
+  test('shows the server’s message for a wrong code and keeps the code step', async ({ device }) => {
     const { page } = device;
     await landsOn(page, '/login');
     await page.locator('input[name=email]').fill(EMAIL);
@@ -86,10 +70,10 @@ describe('forgotten password', () => {
   });
 });
 
-describe('sign-up', () => {
-  it('verifies the owner’s address, submits the business and lets the owner sign in', async () => {
-    device = await openDevice(browser, shellSeed());
-    const { page, control } = device;
+test.describe('sign-up', () => {
+  test('verifies the owner’s address, submits the business and lets the owner sign in', async ({ device, double }) => {
+    const { page } = device;
+    const { control } = double;
     await landsOn(page, '/login');
     await page.getByRole('button', { name: 'Register your business' }).click();
     await landsOn(page, '/apply');

@@ -1,43 +1,44 @@
-import { mkdirSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+// The UI kit's sample page in Chromium: right-to-left layout, fonts, button size and toasts.
+import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { createServer as createViteServer } from 'vite';
+import { ARTIFACTS, box } from './fixtures';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const artifacts = join(here, 'artifacts');
+const artifacts = ARTIFACTS;
 
-// The sample page needs no host or business server: Vite serves it straight from the sources.
-let vite: ViteDevServer;
-let http: Server;
-let browser: Browser;
-let baseUrl: string;
-
-beforeAll(async () => {
-  vite = await createViteServer({
-    root: join(here, 'ui_kit_page'),
-    configFile: false,
-    cacheDir: join(tmpdir(), 'zedovira-ui-kit-vite'),
-    logLevel: 'warn',
-    appType: 'spa',
-    server: { middlewareMode: true, hmr: false },
-  });
-  http = createHttpServer(vite.middlewares);
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
-  browser = await launchBrowser();
-  mkdirSync(artifacts, { recursive: true });
+// The sample page needs no host or business server: Vite serves it straight from the sources,
+// once per worker.
+const test = base.extend<object, { sampleUrl: string }>({
+  sampleUrl: [
+    async ({}, use, workerInfo) => {
+      const vite = await createViteServer({
+        root: join(here, 'ui_kit_page'),
+        configFile: false,
+        cacheDir: join(tmpdir(), `zedovira-ui-kit-vite-${process.pid}-${workerInfo.workerIndex}`),
+        logLevel: 'warn',
+        appType: 'spa',
+        server: { middlewareMode: true, hmr: false, ws: false },
+      });
+      const http = createHttpServer(vite.middlewares);
+      await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+      await use(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await vite.close();
+    },
+    { scope: 'worker' },
+  ],
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => (http ? http.close(() => resolve()) : resolve()));
-  await vite?.close();
+let browser: Browser;
+let baseUrl: string;
+test.beforeEach(({ browser: b, sampleUrl }) => {
+  browser = b;
+  baseUrl = sampleUrl;
 });
 
 async function openSample(lang: 'ar' | 'en', width = 1024): Promise<Page> {
@@ -46,12 +47,6 @@ async function openSample(lang: 'ar' | 'en', width = 1024): Promise<Page> {
   await page.getByTestId('card').waitFor();
   await page.evaluate(() => document.fonts.ready);
   return page;
-}
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('element has no box');
-  return b;
 }
 
 /** The wordmark's coloured runs, in document order, with their colour and horizontal extent. */
@@ -73,8 +68,8 @@ async function toastAtRest(page: Page): Promise<void> {
     .toBe(true);
 }
 
-describe('UI kit in Chromium', () => {
-  it('lays the Arabic page out right to left', async () => {
+test.describe('UI kit in Chromium', () => {
+  test('lays the Arabic page out right to left', async () => {
     const page = await openSample('ar');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
 
@@ -116,7 +111,7 @@ describe('UI kit in Chromium', () => {
     await page.close();
   });
 
-  it('renders Arabic in Almarai and Latin in Inter, amounts with tabular figures', async () => {
+  test('renders Arabic in Almarai and Latin in Inter, amounts with tabular figures', async () => {
     const page = await openSample('ar');
     const loaded = await page.evaluate(() =>
       [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
@@ -133,7 +128,7 @@ describe('UI kit in Chromium', () => {
     await page.close();
   });
 
-  it('keeps a one-letter filled button 48 high and as narrow as its padding allows', async () => {
+  test('keeps a one-letter filled button 48 high and as narrow as its padding allows', async () => {
     const page = await openSample('en');
     const button = await box(page.getByTestId('btn-one-letter'));
     expect(button.height).toBeGreaterThanOrEqual(48);
@@ -141,7 +136,7 @@ describe('UI kit in Chromium', () => {
     await page.close();
   });
 
-  it('shows one toast at a time: a new one replaces the earlier', async () => {
+  test('shows one toast at a time: a new one replaces the earlier', async () => {
     const page = await openSample('ar');
     await page.getByTestId('btn-save').click();
     await expect.poll(() => toasts(page).count()).toBe(1);
@@ -164,7 +159,7 @@ describe('UI kit in Chromium', () => {
     await page.close();
   });
 
-  it('shows the English wordmark as two coloured runs, left to right', async () => {
+  test('shows the English wordmark as two coloured runs, left to right', async () => {
     const page = await openSample('en');
     expect(await page.getByTestId('bar-wordmark').innerText()).toBe('ZedovIRA');
     const runs = await wordmarkRuns(page);
@@ -177,20 +172,22 @@ describe('UI kit in Chromium', () => {
     await page.close();
   });
 
-  it.each([
+  for (const [width, max] of [
     [400, 376],
     [1024, 420],
-  ])('on a screen %i wide a long toast is at most %i wide and hugs the right edge in English', async (width, max) => {
-    const page = await openSample('en', width);
-    await page.getByTestId('btn-info').click();
-    await toastAtRest(page);
-    const card = await box(toasts(page));
-    expect(Math.round(card.width)).toBe(max);
-    expect(Math.round(width - (card.x + card.width))).toBe(12);
-    const icon = await box(toasts(page).locator('svg'));
-    const text = await box(toasts(page).locator('span'));
-    expect(icon.x).toBeLessThan(text.x);
-    if (width === 1024) await page.screenshot({ path: join(artifacts, 'ui_kit_ltr.png'), fullPage: true });
-    await page.close();
-  });
+  ]) {
+    test(`on a screen ${width} wide a long toast is at most ${max} wide and hugs the right edge in English`, async () => {
+      const page = await openSample('en', width);
+      await page.getByTestId('btn-info').click();
+      await toastAtRest(page);
+      const card = await box(toasts(page));
+      expect(Math.round(card.width)).toBe(max);
+      expect(Math.round(width - (card.x + card.width))).toBe(12);
+      const icon = await box(toasts(page).locator('svg'));
+      const text = await box(toasts(page).locator('span'));
+      expect(icon.x).toBeLessThan(text.x);
+      if (width === 1024) await page.screenshot({ path: join(artifacts, 'ui_kit_ltr.png'), fullPage: true });
+      await page.close();
+    });
+  }
 });

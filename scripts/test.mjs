@@ -1,21 +1,29 @@
 // Runs the whole suite: lint, type check, unit/integration tests, then the browser suite,
-// and ends with one plain "N passed, N failed" line summing both Vitest runs.
+// and ends with one plain "N passed, N failed" line summing Vitest's and Playwright's counts.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, '.test-results');
 mkdirSync(out, { recursive: true });
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status ?? 1;
 }
 
 function counts(file) {
   if (!existsSync(file)) return { passed: 0, failed: 0, skipped: 0, missing: true };
   const j = JSON.parse(readFileSync(file, 'utf8'));
+  if (j.stats) {
+    // Playwright's JSON report
+    return {
+      passed: j.stats.expected + j.stats.flaky,
+      failed: j.stats.unexpected + (j.errors?.length ?? 0),
+      skipped: j.stats.skipped,
+    };
+  }
   return {
     passed: j.numPassedTests ?? 0,
     failed: (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0),
@@ -34,10 +42,11 @@ for (const [script, what] of [['lint', 'lint'], ['typecheck', 'type check']]) {
 const unitFile = join(out, 'unit.json');
 const e2eFile = join(out, 'e2e.json');
 const only = process.argv.slice(2);
+for (const file of [unitFile, e2eFile]) rmSync(file, { force: true }); // no stale counts
 const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`, ...only]);
 const e2eStatus = only.length
   ? 0
-  : run('npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eFile}`]);
+  : run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_FILE: e2eFile });
 
 const u = counts(unitFile);
 const e = only.length ? { passed: 0, failed: 0, skipped: 0 } : counts(e2eFile);

@@ -1,29 +1,16 @@
 // The server double for tests of every layer: `useDevServer()` at the top of a test file starts
 // one double for the file, resets it before each test and closes it at the end.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { DevServerClient, startDevServer, type DevSeed, type RunningDevServer } from '@zedovira/devserver';
+import type { DevSeed } from '@zedovira/devserver';
+import { openDevServer, type DevServerHandle } from './dev_server';
+
+export { openDevServer, type DevServerHandle } from './dev_server';
 
 export interface DevServerHarnessOptions {
   /** The seed the double starts with and goes back to at each reset (default: the demo seed). */
   seed?: DevSeed;
   /** Reset the double before each test (default true); without it the file resets when it needs to. */
   resetEachTest?: boolean;
-}
-
-/** A running double and the client of its control API. */
-export interface DevServerHandle {
-  readonly server: RunningDevServer;
-  readonly control: DevServerClient;
-  /** The double's base address, without a trailing slash. */
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-/** Starts a double on a free loopback port, for helpers that manage its life themselves. */
-export async function openDevServer(options: Pick<DevServerHarnessOptions, 'seed'> = {}): Promise<DevServerHandle> {
-  const server = await startDevServer({ testApi: true, ...(options.seed ? { seed: options.seed } : {}) });
-  const control = new DevServerClient(server.url);
-  return { server, control, url: server.url, close: () => server.close() };
 }
 
 /** The file's double; its fields can be read in hooks and tests, once the double has started. */
