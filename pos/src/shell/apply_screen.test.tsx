@@ -69,3 +69,31 @@ describe('ApplyScreen e-mail verification', () => {
     expect(r.button().textContent).toBe('Send code');
   });
 });
+
+describe('ApplyScreen field messages', () => {
+  it('shows them on submit, then follows each shown field as it changes and takes the message away once it is valid', () => {
+    renderScreen(<ApplyScreen />, { store: app.appStore(), path: '/apply' });
+    const fill = (name: string, text: string) => fireEvent.change(screen.getByTestId(`apply-${name}`), { target: { value: text } });
+    fireEvent.click(screen.getByTestId('apply-submit'));
+    expect(screen.getAllByText('Required')).toHaveLength(4);
+
+    fill('businessName', 'New Café');
+    expect(screen.getAllByText('Required')).toHaveLength(3);
+    fill('email', 'owner@nodot');
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    expect(screen.getByText('Please enter a valid email')).toBeTruthy();
+    fill('email', 'owner@new.example');
+    expect(screen.queryByText('Please enter a valid email')).toBeNull();
+    fill('password', 'weak');
+    expect(screen.getAllByText('Required')).toHaveLength(1);
+    const weak = 'Use at least 8 characters with upper & lower case and a number.';
+    expect(screen.getByText(weak)).toBeTruthy();
+    fill('password', 'Strong-pass-1');
+    expect(screen.queryByText(weak)).toBeNull();
+    fill('confirmation', 'Other-pass-1');
+    expect(screen.getByText('The passwords do not match.')).toBeTruthy();
+    fill('password', 'Other-pass-1');
+    expect(screen.queryByText('The passwords do not match.')).toBeNull();
+    expect(screen.queryByText('Required')).toBeNull();
+  });
+});

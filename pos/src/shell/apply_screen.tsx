@@ -60,6 +60,13 @@ export function ApplyScreen() {
 
   const set = (field: Field | 'code', value: string) => {
     setValues((v) => ({ ...v, [field]: value }));
+    // A field showing a message is checked again as it changes (the message goes once it is valid);
+    // a field without one waits for the next submit.
+    const next = { ...values, [field]: value };
+    setErrors((shown) => {
+      const fields = (Object.keys(shown) as Field[]).filter((f) => shown[f] && shown[f] !== check(f, next));
+      return fields.length ? { ...shown, ...Object.fromEntries(fields.map((f) => [f, check(f, next)])) } : shown;
+    });
     // A changed address needs a new code.
     if (field === 'email' && value !== values.email && (verified || codeSent)) {
       setVerified(false);
@@ -133,12 +140,12 @@ export function ApplyScreen() {
     }
   };
 
-  const check = (field: Field): string | undefined => {
-    const v = values[field];
+  const check = (field: Field, current = values): string | undefined => {
+    const v = current[field];
     if (!v.trim()) return s.fieldRequired;
     if (field === 'email' && !isValidEmail(v)) return s.fieldInvalidEmail;
     if (field === 'password' && !isStrongPassword(v)) return s.applyPasswordWeak;
-    if (field === 'confirmation' && v !== values.password) return s.applyPasswordMismatch;
+    if (field === 'confirmation' && v !== current.password) return s.applyPasswordMismatch;
     return undefined;
   };
 

@@ -61,8 +61,7 @@ export function AreaPlaceholderScreen({
       />
       <Box sx={{ maxWidth: 560, mx: 'auto', p: 4, textAlign: 'center', color: 'text.secondary' }}>
         <Box component="p" sx={{ fontSize: 16 }}>
-          {/* A fixed English line: the area's own texts arrive with its screens. */}
-          {message ?? `${title}: this screen is not built yet.`}
+          {message ?? s.areaNotBuilt}
         </Box>
       </Box>
     </Box>

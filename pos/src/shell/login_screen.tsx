@@ -11,9 +11,9 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { AuthException } from '@zedovira/core/auth/auth_state';
-import { ZedoviraLogo, ZedoviraWordmark, useAppToast, useStrings } from '@zedovira/ui';
+import { ZedoviraLogo, ZedoviraWordmark, useAppToast, useAppToastContext, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
-import { useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { authControllerProvider } from './auth';
 import { isValidEmail } from '../widgets/form_rules';
@@ -28,6 +28,7 @@ export function LoginScreen() {
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
+  const { overlay } = useAppToastContext();
   const shown = useStillShown();
   const navigate = useNavigate();
   const pages = usePages();
@@ -37,6 +38,14 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const passwordField = useRef<HTMLInputElement>(null);
+  // A failed attempt's error goes with the next successful sign-in and whenever the screen goes,
+  // so that it never stands over the screen that follows.
+  const errorToast = useRef<number | null>(null);
+  const dismissError = useCallback(() => {
+    if (errorToast.current !== null) overlay?.remove(errorToast.current);
+    errorToast.current = null;
+  }, [overlay]);
+  useEffect(() => dismissError, [dismissError]);
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -50,9 +59,10 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await store.get(authControllerProvider).login(email.trim(), password);
+      dismissError();
     } catch (error) {
       if (!shown()) return;
-      toast(error instanceof AuthException ? error.message : s.loginNetworkError, 'error');
+      errorToast.current = toast(error instanceof AuthException ? error.message : s.loginNetworkError, 'error');
     }
     if (shown()) setBusy(false);
   };

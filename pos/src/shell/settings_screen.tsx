@@ -169,11 +169,11 @@ export function SettingsScreen() {
 
 /** A page of an area still being built, opened over the settings. */
 function PlaceholderPage({ title, onClose }: { title: string; onClose: () => void }) {
+  const s = useStrings();
   return (
     <PageLayer title={title} onBack={onClose}>
       <Box sx={{ maxWidth: 560, mx: 'auto', p: 4, textAlign: 'center', color: 'text.secondary' }} data-testid="area-placeholder" data-area={title}>
-        {/* A fixed English line: the area's own texts arrive with its screens. */}
-        {title}: this screen is not built yet.
+        {s.areaNotBuilt}
       </Box>
     </PageLayer>
   );

@@ -3,6 +3,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { useStrings } from '@zedovira/ui';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 export const PIN_LENGTH = 6;
@@ -103,6 +104,7 @@ export interface PinPadProps {
 
 export function PinPad({ onCompleted, controller, enabled = true, maxHeight }: PinPadProps) {
   const theme = useTheme();
+  const s = useStrings();
   const digits = useMemo(() => new DigitStore(), []);
   const dotsRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -180,7 +182,10 @@ export function PinPad({ onCompleted, controller, enabled = true, maxHeight }: P
       dir="ltr"
       data-testid="pin-pad"
       data-enabled={enabled}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', direction: 'ltr' }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      // Left to right in every language. Inline, because the right-to-left style plugin would
+      // turn a `direction: ltr` rule (and the keys' right borders) around.
+      style={{ direction: 'ltr' }}
     >
       <Dots store={digits} dotsRef={dotsRef} color={theme.palette.primary.main} />
       <Box sx={{ height: 20 }} />
@@ -201,6 +206,7 @@ export function PinPad({ onCompleted, controller, enabled = true, maxHeight }: P
                 fontSize={iconSize}
                 color={theme.palette.text.primary}
                 pressedFill={`${theme.palette.primary.main}1F`}
+                clearLabel={s.clear}
               />
             ))}
           </Box>
@@ -245,10 +251,11 @@ interface PadKeyProps {
   fontSize: number;
   color: string;
   pressedFill: string;
+  clearLabel: string;
 }
 
 const PadKey = memo(function PadKey(props: PadKeyProps) {
-  const { label, width, height, rightBorder, bottomBorder, divider, enabled, onPress, fontSize, color, pressedFill } = props;
+  const { label, width, height, rightBorder, bottomBorder, divider, enabled, onPress, fontSize, color, pressedFill, clearLabel } = props;
   const [pressed, setPressed] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -264,12 +271,16 @@ const PadKey = memo(function PadKey(props: PadKeyProps) {
     if (mounted.current) setPressed(false);
   };
   const isClear = label === 'clear';
+  // The dividers are inline styles: the right-to-left plugin leaves them on the right.
+  const dividers = {
+    borderRight: rightBorder ? `0.5px solid ${divider}` : 'none',
+    borderBottom: bottomBorder ? `0.5px solid ${divider}` : 'none',
+  };
   const sx = {
     width,
     height,
     boxSizing: 'border-box' as const,
-    borderRight: rightBorder ? `0.5px solid ${divider}` : 'none',
-    borderBottom: bottomBorder ? `0.5px solid ${divider}` : 'none',
+    border: 'none',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -278,14 +289,14 @@ const PadKey = memo(function PadKey(props: PadKeyProps) {
     touchAction: 'manipulation',
     WebkitTapHighlightColor: 'transparent',
   };
-  if (!label) return <Box sx={sx} aria-hidden />;
+  if (!label) return <Box sx={sx} style={dividers} aria-hidden />;
   return (
     <Box
       component="button"
       type="button"
       data-key={label}
       data-pressed={pressed}
-      aria-label={isClear ? 'Clear' : label}
+      aria-label={isClear ? clearLabel : label}
       aria-disabled={!enabled}
       tabIndex={enabled ? 0 : -1}
       onPointerDown={(e) => {
@@ -301,11 +312,9 @@ const PadKey = memo(function PadKey(props: PadKeyProps) {
         // A click from the keyboard (detail 0) acts here; a pointer click already acted on touch-down.
         if (enabled && e.detail === 0) onPress?.();
       }}
+      style={dividers}
       sx={{
         ...sx,
-        border: 'none',
-        borderRight: sx.borderRight,
-        borderBottom: sx.borderBottom,
         padding: 0,
         margin: 0,
         font: 'inherit',

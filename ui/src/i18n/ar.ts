@@ -1191,4 +1191,5 @@ export const ar = Object.freeze({
   startFailedTitle: 'تعذّر التشغيل',
   startReload: 'إعادة التحميل',
   pageNotFound: 'لا توجد صفحة بهذا العنوان.',
+  areaNotBuilt: 'هذه الشاشة لم تُبنَ بعد.',
 } satisfies Record<TextKey, string>);

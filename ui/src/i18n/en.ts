@@ -1189,6 +1189,7 @@ export const en = Object.freeze({
   startFailedTitle: 'Cannot start',
   startReload: 'Reload',
   pageNotFound: 'There is no page at this address.',
+  areaNotBuilt: 'This screen is not built yet.',
 });
 
 export type TextKey = keyof typeof en;

@@ -14,12 +14,15 @@ const ARABIC_INDIC_KEYS: TextKey[] = [
   'applyPasswordWeak',
   'applyVerifyCodeLabel',
 ];
+// Our own keys, after the listed ones: texts the shell shows that the listed keys do not cover.
+const OWN_KEYS: TextKey[] = ['startAlreadyOpenTitle', 'startAlreadyOpen', 'startFailedTitle', 'startReload', 'pageNotFound', 'areaNotBuilt'];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
 
 describe('the text table', () => {
-  it('holds the 1,070 keys in the same order in both languages', () => {
-    expect(keys).toHaveLength(1070);
+  it('holds the 1,065 listed keys and our own in the same order in both languages', () => {
+    expect(keys).toHaveLength(1065 + OWN_KEYS.length);
+    expect(keys.slice(1065)).toEqual(OWN_KEYS);
     expect(Object.keys(ar)).toEqual(keys);
   });
 

@@ -39,7 +39,10 @@ interface ToastEntry {
 
 /** The root overlay's side of the toast: it holds the one toast now on screen. */
 export interface ToastOverlayHandle {
-  insert(message: string, kind: AppToastKind, direction: Direction): void;
+  /** Shows the toast and answers its id. */
+  insert(message: string, kind: AppToastKind, direction: Direction): number;
+  /** Takes the toast of that id off the screen at once, if it is still there. */
+  remove(id: number): void;
 }
 
 const OverlayContext = createContext<ToastOverlayHandle | null>(null);
@@ -55,7 +58,12 @@ export function AppToastOverlay({ children }: { children?: ReactNode }) {
     () => ({
       insert(message, kind, direction) {
         // A new key unmounts the earlier toast without its exit motion and cancels its timers.
-        setCurrent({ id: ++lastId.current, message, kind, direction });
+        const id = ++lastId.current;
+        setCurrent({ id, message, kind, direction });
+        return id;
+      },
+      remove(id) {
+        setCurrent((entry) => (entry?.id === id ? null : entry));
       },
     }),
     [],
@@ -89,14 +97,21 @@ export function useAppToastContext(): AppToastContext {
 }
 
 export const AppToast = Object.freeze({
-  /** Shows `message` (already in the current language) over the whole application; nothing without an overlay. */
-  show(context: AppToastContext, message: string, kind: AppToastKind = 'info'): void {
-    context.overlay?.insert(message, kind, context.direction);
+  /**
+   * Shows `message` (already in the current language) over the whole application; nothing without
+   * an overlay. Answers the toast's id, for `dismiss`.
+   */
+  show(context: AppToastContext, message: string, kind: AppToastKind = 'info'): number | null {
+    return context.overlay?.insert(message, kind, context.direction) ?? null;
+  },
+  /** Takes that toast away at once, when it is still the one on screen (a newer one stays). */
+  dismiss(context: AppToastContext, id: number | null): void {
+    if (id !== null) context.overlay?.remove(id);
   },
 });
 
 /** `AppToast.show` bound to the calling component's context. */
-export function useAppToast(): (message: string, kind?: AppToastKind) => void {
+export function useAppToast(): (message: string, kind?: AppToastKind) => number | null {
   const context = useAppToastContext();
   return useCallback((message, kind) => AppToast.show(context, message, kind), [context]);
 }
