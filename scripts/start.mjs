@@ -1,6 +1,7 @@
 // `npm start`: builds the page when its sources are newer than the build, starts the business
 // server double with the demo seed and the device host against it, then prints one line per
-// thing a person or a script needs: "app: URL", "demo sign-in: …", "demo staff: …".
+// thing a person or a script needs: "app: URL", "demo sign-in: …", "demo staff: …" (and a
+// "demo mail: …" line whenever the double would send a code).
 // Options: --port N (the app's port; 0, the default, picks a free one), --data DIR (.data/host).
 // Ctrl-C or SIGTERM stops both children; one that has not gone within a few seconds is killed,
 // so that none outlives this script.

@@ -80,7 +80,16 @@ export interface DevState {
 
 const MAX_RECEIVED = 5_000;
 
+/** A mail the double would send: to whom, what for, and the code it carries. */
+export interface DevMail {
+  to: string;
+  purpose: 'password reset' | 'e-mail verification';
+  code: string;
+}
+
 export class DevContext {
+  /** Where the double's mails go besides its area state (the demo prints them); none in tests. */
+  onMail: ((mail: DevMail) => void) | null = null;
   private current: DevState;
   private readonly initialSeed: DevSeed;
   private nextReceivedId = 1;
@@ -92,6 +101,10 @@ export class DevContext {
   constructor(seed: DevSeed) {
     this.initialSeed = structuredClone(seed);
     this.current = buildState(this.initialSeed);
+  }
+
+  sendMail(mail: DevMail): void {
+    this.onMail?.(mail);
   }
 
   get state(): DevState {

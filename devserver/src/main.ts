@@ -1,5 +1,6 @@
 // `npm run devserver -- --port N [--test-api]`: the double with the demo seed, for the demo and
 // for scripts. The control API under "/__test/" is mounted only with --test-api.
+import { demoBannerLines, demoMailLine } from './demo_banner';
 import { startDevServer } from './server';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, demoSeed } from './seed/demo';
 
@@ -17,15 +18,15 @@ function portArg(argv: string[]): number {
 
 const seed = demoSeed();
 const args = process.argv.slice(2);
-const server = await startDevServer({ port: portArg(args), seed, testApi: args.includes('--test-api') });
+// The demo's mails go to this console: nothing is sent anywhere.
+const server = await startDevServer({
+  port: portArg(args),
+  seed,
+  testApi: args.includes('--test-api'),
+  onMail: (mail) => console.log(demoMailLine(mail)),
+});
 console.log(`devserver: ${server.url}/`);
-console.log(`demo sign-in: ${DEMO_EMAIL} ${DEMO_PASSWORD}`);
-for (const business of seed.businesses) {
-  for (const staff of business.staff) {
-    const pin = DEMO_STAFF_PINS[staff.uuid];
-    if (pin) console.log(`demo staff: ${staff.display_name} ${staff.role} ${pin}`);
-  }
-}
+for (const line of demoBannerLines(seed, { email: DEMO_EMAIL, password: DEMO_PASSWORD }, DEMO_STAFF_PINS)) console.log(line);
 
 const stop = () => {
   void server.close().then(() => process.exit(0));

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { createDevApp, type DevApp } from './app';
-import type { DevContext } from './context';
+import type { DevContext, DevMail } from './context';
 import { demoSeed } from './seed/demo';
 import type { DevSeed } from './seed/types';
 
@@ -16,6 +16,8 @@ export interface DevServerOptions {
   mount?: (app: DevApp, ctx: DevContext) => void;
   /** Mounts the test-only control API under "/__test/"; off unless asked for. */
   testApi?: boolean;
+  /** Each mail the double would send (the demo prints them; tests read the codes from the test API). */
+  onMail?: (mail: DevMail) => void;
 }
 
 export interface RunningDevServer {
@@ -32,6 +34,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host)) throw new Error(`The devserver binds to loopback only, not ${host}`);
   const { app, ctx } = createDevApp(options.seed ?? demoSeed(), options.mount, { testApi: options.testApi });
+  ctx.onMail = options.onMail ?? null;
   const server = await new Promise<Server>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => resolve(s as Server));
     (s as Server).once('error', reject);

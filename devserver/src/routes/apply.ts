@@ -54,8 +54,10 @@ export function mountApply(app: DevApp, ctx: DevContext): void {
         'Retry-After': String(retryAfter),
       });
     }
-    area.codes.set(address, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), sent_at: Date.now(), attempts: 0 });
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    area.codes.set(address, { code, sent_at: Date.now(), attempts: 0 });
     area.verified.delete(address);
+    ctx.sendMail({ to: address, purpose: 'e-mail verification', code });
     return c.json({ message: 'Verification code sent.' });
   });
 

@@ -57,7 +57,9 @@ export function mountShell(app: DevApp, ctx: DevContext): void {
     const area = passwordResetArea(ctx);
     // The same answer whether or not the address has an account, so that it reveals none.
     if (ctx.findUserByEmail(email)) {
-      area.codes.set(email, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), sent_at: Date.now(), attempts: 0 });
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      area.codes.set(email, { code, sent_at: Date.now(), attempts: 0 });
+      ctx.sendMail({ to: email, purpose: 'password reset', code });
     }
     return c.json({ message: 'If this address has an account, we sent it a code.' });
   });
