@@ -152,6 +152,8 @@ export const test = base.extend<Fixtures>({
 
 async function walk({ page }: Device, options: DeviceOptions): Promise<void> {
   const at = options.at ?? 'open';
+  // The browser's language holds until a business is active; the override holds after that too.
+  if (options.language === 'ar') await chooseLanguage(page, 'العربية');
   if (at === 'open') return;
   await signIn(page);
   if (at === 'signedIn') return landsOn(page, '/role-select');
@@ -159,6 +161,14 @@ async function walk({ page }: Device, options: DeviceOptions): Promise<void> {
   if (at === 'registered') return;
   await unlockAs(page, options.as ?? CASHIER);
   await landsOn(page, '/cashier');
+}
+
+/** Sets the language override from the sign-in screen's language menu. */
+export async function chooseLanguage(page: Page, name: 'العربية' | 'English'): Promise<void> {
+  await landsOn(page, '/login');
+  await page.getByTestId('language-toggle').click();
+  await page.getByRole('menuitem', { name }).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe(name === 'English' ? 'ltr' : 'rtl');
 }
 
 export function path(page: Page): string {

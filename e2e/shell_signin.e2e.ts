@@ -17,6 +17,17 @@ test.describe('sign-in', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 
+  test('takes a failed attempt’s error away once the next sign-in succeeds', async ({ device }) => {
+    const { page } = device;
+    await signIn(page, EMAIL, 'not-the-password');
+    expect(await toastText(page)).toBe('Invalid email or password');
+    await page.locator('input[name=password]').fill(PASSWORD);
+    await expect(page.locator('[data-toast-kind=error]')).toBeVisible(); // still up when the right one goes
+    await page.getByTestId('login-submit').click();
+    await landsOn(page, '/role-select');
+    expect(await page.locator('[data-toast-kind]').count()).toBe(0);
+  });
+
   test('checks the address before asking the server', async ({ device, double }) => {
     const { page } = device;
     await landsOn(page, '/login');

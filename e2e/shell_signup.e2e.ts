@@ -71,6 +71,20 @@ test.describe('forgotten password', () => {
 });
 
 test.describe('sign-up', () => {
+  test('takes “Required” away from a field as soon as it is filled', async ({ device }) => {
+    const { page } = device;
+    await landsOn(page, '/login');
+    await page.getByRole('button', { name: 'Register your business' }).click();
+    await landsOn(page, '/apply');
+    await page.getByTestId('apply-submit').click();
+    const required = page.getByText('Required', { exact: true });
+    await expect(required).toHaveCount(4);
+    await page.getByTestId('apply-businessName').fill('New Café');
+    await expect(required).toHaveCount(3);
+    await page.getByTestId('apply-email').fill('founder@new-cafe.example');
+    await expect(required).toHaveCount(2);
+  });
+
   test('verifies the owner’s address, submits the business and lets the owner sign in', async ({ device, double }) => {
     const { page } = device;
     const { control } = double;

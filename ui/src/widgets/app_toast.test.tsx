@@ -12,9 +12,12 @@ import {
   type AppToastKind,
 } from './app_toast';
 
-let show: (message: string, kind?: AppToastKind) => void = () => {};
+let show: (message: string, kind?: AppToastKind) => number | null = () => null;
+let dismiss: (id: number | null) => void = () => {};
 function Caller() {
   show = useAppToast();
+  const context = useAppToastContext();
+  dismiss = (id) => AppToast.dismiss(context, id);
   return null;
 }
 
@@ -43,6 +46,18 @@ describe('AppToast', () => {
     act(() => show('Could not save', 'error'));
     expect(toasts().map((t) => [t.textContent, t.dataset.toastKind])).toEqual([['Could not save', 'error']]);
     expect(screen.getByRole('alert').textContent).toBe('Could not save');
+  });
+
+  it('takes a toast away at once when dismissed, but leaves a newer one', () => {
+    renderApp();
+    let first: number | null = null;
+    act(() => void (first = show('Invalid email or password', 'error')));
+    act(() => dismiss(first));
+    expect(toasts()).toHaveLength(0);
+    act(() => void (first = show('first')));
+    act(() => void show('second'));
+    act(() => dismiss(first));
+    expect(toasts().map((t) => t.textContent)).toEqual(['second']);
   });
 
   it('stays for its display time, then leaves after the exit motion', () => {
