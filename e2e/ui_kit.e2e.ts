@@ -15,6 +15,8 @@ const artifacts = ARTIFACTS;
 // once per worker.
 const test = base.extend<object, { sampleUrl: string }>({
   sampleUrl: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const vite = await createViteServer({
         root: join(here, 'ui_kit_page'),
