@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServerClient } from '../client';
 import { startDevServer, type RunningDevServer } from '../server';
-import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, demoSeed } from '../seed/demo';
+import type { DevMail } from '../context';
+import { demoBannerLines, demoMailLine } from '../demo_banner';
+import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, demoSeed } from '../seed/demo';
 
 let server: RunningDevServer;
 let control: DevServerClient;
@@ -103,5 +105,41 @@ describe('business languages', () => {
 
   it('needs a sign-in', async () => {
     expect((await call('GET', '/api/business/languages')).status).toBe(401);
+  });
+});
+
+describe('the demo', () => {
+  it('prints only PINs that unlock the business the sign-in opens, for every staff line of it', async () => {
+    const lines = demoBannerLines(demoSeed(), { email: DEMO_EMAIL, password: DEMO_PASSWORD }, DEMO_STAFF_PINS);
+    const login = await call('POST', '/api/auth/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    const token = login.body.token as string;
+    const { identities } = (await call('GET', '/api/terminal/identities', undefined, token)).body as {
+      identities: { kind: string; uuid: string; display_name: string }[];
+    };
+    const opened = lines.filter((l) => l.startsWith('demo staff: ') && !l.includes('reach it'));
+    expect(opened.length).toBeGreaterThan(0);
+    for (const line of opened) {
+      const [, name, pin] = /^demo staff: (\S+) \S+ (\d{6}) /.exec(line)!;
+      const identity = identities.find((i) => i.display_name === name);
+      expect(identity, name).toBeDefined();
+      const unlock = await call('POST', '/api/terminal/unlock', { kind: identity!.kind, uuid: identity!.uuid, pin }, token);
+      expect(unlock.status, name).toBe(200);
+    }
+  });
+
+  it('hands each code it "sends" to the mail hook as well as to the test API', async () => {
+    const mails: DevMail[] = [];
+    server.ctx.onMail = (mail) => mails.push(mail);
+    try {
+      await call('POST', '/api/auth/password-reset/send', { email: DEMO_EMAIL });
+      await call('POST', '/api/auth/email-verification/send', { email: 'new@owner.example' });
+    } finally {
+      server.ctx.onMail = null;
+    }
+    const verify = (await control.area<{ codes: Record<string, { code: string }> }>('apply')).codes['new@owner.example'].code;
+    expect(mails.map(demoMailLine)).toEqual([
+      `demo mail: to ${DEMO_EMAIL}, password reset code ${await mailedCode(DEMO_EMAIL)}`,
+      `demo mail: to new@owner.example, e-mail verification code ${verify}`,
+    ]);
   });
 });
