@@ -175,7 +175,7 @@ export function ForgotPasswordScreen({ email: initialEmail, onClose }: { email: 
               startAdornment: lock,
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label={passwordsShown ? 'Hide password' : 'Show password'} onClick={() => setPasswordsShown((v) => !v)} edge="end">
+                  <IconButton aria-label={passwordsShown ? s.hidePassword : s.showPassword} onClick={() => setPasswordsShown((v) => !v)} edge="end">
                     {passwordsShown ? <VisibilityOff /> : <Visibility />}
                   </IconButton>
                 </InputAdornment>

@@ -127,7 +127,7 @@ export function LoginScreen() {
               startAdornment: <InputAdornment position="start"><LockOutlined /></InputAdornment>,
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label={passwordShown ? 'Hide password' : 'Show password'} onClick={() => setPasswordShown((v) => !v)} edge="end">
+                  <IconButton aria-label={passwordShown ? s.hidePassword : s.showPassword} onClick={() => setPasswordShown((v) => !v)} edge="end">
                     {passwordShown ? <VisibilityOff /> : <Visibility />}
                   </IconButton>
                 </InputAdornment>

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
+import { useStrings } from '@zedovira/ui';
 import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
@@ -77,11 +78,12 @@ export function PageLayer({
 /** A title bar; with `onBack`, a back arrow (mirrored in right-to-left) at its start. */
 export function ScreenBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
   const theme = useTheme();
+  const s = useStrings();
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 1 }}>
         {onBack && (
-          <IconButton edge="start" aria-label="Back" onClick={onBack}>
+          <IconButton edge="start" aria-label={s.navBack} onClick={onBack}>
             <ArrowBack sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
           </IconButton>
         )}

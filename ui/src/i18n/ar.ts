@@ -1192,4 +1192,7 @@ export const ar = Object.freeze({
   startReload: 'إعادة التحميل',
   pageNotFound: 'لا توجد صفحة بهذا العنوان.',
   areaNotBuilt: 'هذه الشاشة لم تُبنَ بعد.',
+  navBack: 'رجوع',
+  showPassword: 'إظهار كلمة المرور',
+  hidePassword: 'إخفاء كلمة المرور',
 } satisfies Record<TextKey, string>);

@@ -1190,6 +1190,9 @@ export const en = Object.freeze({
   startReload: 'Reload',
   pageNotFound: 'There is no page at this address.',
   areaNotBuilt: 'This screen is not built yet.',
+  navBack: 'Back',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
 });
 
 export type TextKey = keyof typeof en;

@@ -15,7 +15,17 @@ const ARABIC_INDIC_KEYS: TextKey[] = [
   'applyVerifyCodeLabel',
 ];
 // Our own keys, after the listed ones: texts the shell shows that the listed keys do not cover.
-const OWN_KEYS: TextKey[] = ['startAlreadyOpenTitle', 'startAlreadyOpen', 'startFailedTitle', 'startReload', 'pageNotFound', 'areaNotBuilt'];
+const OWN_KEYS: TextKey[] = [
+  'startAlreadyOpenTitle',
+  'startAlreadyOpen',
+  'startFailedTitle',
+  'startReload',
+  'pageNotFound',
+  'areaNotBuilt',
+  'navBack',
+  'showPassword',
+  'hidePassword',
+];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
 
