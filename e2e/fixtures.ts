@@ -4,8 +4,11 @@
 // registered as a register, unlocked) in the language it asks for. So tests share nothing and
 // run in parallel workers.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer as createViteServer } from 'vite';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { seedBusiness, seedStaff, singleAccountSeed, type DevSeed, type SeedBusiness } from '@zedovira/devserver';
 import { openDevServer, type DevServerHandle } from '@zedovira/testkit/dev_server';
@@ -235,4 +238,43 @@ export async function box(locator: ReturnType<Page['locator']>) {
   const b = await locator.boundingBox();
   if (!b) throw new Error('element has no box');
   return b;
+}
+
+/**
+ * Tests of a sample page under e2e/ (its folder), which Vite serves straight from its sources on a
+ * free loopback port, one per worker: checks that need neither a host nor a double.
+ */
+export function testOnSamplePage(folder: string) {
+  return base.extend<object, { sampleUrl: string }>({
+    sampleUrl: [
+      // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use, workerInfo) => {
+        const sample = await startSamplePage(folder, workerInfo.workerIndex);
+        await use(sample.url);
+        await sample.close();
+      },
+      { scope: 'worker' },
+    ],
+  });
+}
+
+async function startSamplePage(folder: string, workerIndex: number): Promise<{ url: string; close(): Promise<void> }> {
+  const vite = await createViteServer({
+    root: join(new URL('.', import.meta.url).pathname, folder),
+    configFile: false,
+    cacheDir: join(tmpdir(), `zedovira-${folder}-vite-${process.pid}-${workerIndex}`),
+    logLevel: 'warn',
+    appType: 'spa',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  const http = createHttpServer(vite.middlewares);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/`,
+    async close() {
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await vite.close();
+    },
+  };
 }

@@ -4,7 +4,7 @@
 // the files under a page that is running: a page whose PIN-check worker script has vanished
 // refuses a right PIN offline, and one whose bundle is missing never starts.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,8 @@ export const APP_DIR_ENV = 'ZEDOVIRA_E2E_APP_DIR';
 const root = new URL('..', import.meta.url).pathname;
 
 export default function setup(): () => void {
+  // Screenshots and pictures a person looks at (some tests write them by hand).
+  mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
   const appDir = mkdtempSync(join(tmpdir(), 'zedovira-e2e-app-'));
   const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--outDir', appDir, '--logLevel', 'error'], {
     cwd: root,

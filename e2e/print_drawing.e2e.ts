@@ -1,50 +1,20 @@
 // The receipt picture in Chromium (the page's production drawing path) against the Node one,
 // and the page's half of the logo: decode, grey, threshold.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from '@playwright/test';
 import type { MonoImage } from '../core/src/printing/mono_image';
 import { ReceiptBuilder } from '../core/src/printing/receipt_builder';
 import { nodeCanvas, nodePrintCanvas } from '../testkit/src/node_print_canvas';
 import { arabicReceipt, PRINT_TIME } from '../testkit/src/receipt_fixtures';
-import { launchBrowser } from './harness';
+import { ARTIFACTS, testOnSamplePage } from './fixtures';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const artifacts = join(here, 'artifacts');
+const artifacts = ARTIFACTS;
+const test = testOnSamplePage('print_page');
 
-let vite: ViteDevServer;
-let http: Server;
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  vite = await createViteServer({
-    root: join(here, 'print_page'),
-    configFile: false,
-    cacheDir: join(tmpdir(), 'zedovira-print-page-vite'),
-    logLevel: 'warn',
-    appType: 'spa',
-    server: { middlewareMode: true, hmr: false },
-  });
-  http = createHttpServer(vite.middlewares);
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+test.beforeEach(async ({ page, sampleUrl }) => {
+  await page.goto(sampleUrl);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-  mkdirSync(artifacts, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((resolve) => (http ? http.close(() => resolve()) : resolve()));
-  await vite?.close();
 });
 
 type Wire = { width: number; height: number; pixels: string };
@@ -62,8 +32,8 @@ function png(image: MonoImage): Buffer {
   return canvas.toBuffer('image/png');
 }
 
-describe('receipt drawing in Chromium', () => {
-  it('draws the Arabic receipt as Node does, within anti-aliasing', async () => {
+test.describe('receipt drawing in Chromium', () => {
+  test('draws the Arabic receipt as Node does, within anti-aliasing', async ({ page }) => {
     const drawn = await page.evaluate((n) => (window as unknown as { printPage: { drawArabicReceipt(n: number): Promise<Wire> } }).printPage.drawArabicReceipt(n), 12);
     const chromium = fromWire(drawn);
     const node = new ReceiptBuilder('80mm', null, { clock: () => PRINT_TIME, canvas: nodePrintCanvas }).renderReceiptImage(arabicReceipt(12))!;
@@ -82,7 +52,7 @@ describe('receipt drawing in Chromium', () => {
     expect(differing / node.pixels.length).toBeLessThan(0.01);
   });
 
-  it('decodes a logo over white and cuts it at half luminance', async () => {
+  test('decodes a logo over white and cuts it at half luminance', async ({ page }) => {
     // Left to right: opaque black, a grey just below half, one just above, fully transparent.
     const canvas = nodeCanvas(4, 1);
     const ctx = canvas.getContext('2d');

@@ -1,40 +1,10 @@
 // The UI kit's sample page in Chromium: right-to-left layout, fonts, button size and toasts.
-import { createServer as createHttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
-import { createServer as createViteServer } from 'vite';
-import { ARTIFACTS, box } from './fixtures';
+import { join } from 'node:path';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { ARTIFACTS, box, testOnSamplePage } from './fixtures';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const artifacts = ARTIFACTS;
-
-// The sample page needs no host or business server: Vite serves it straight from the sources,
-// once per worker.
-const test = base.extend<object, { sampleUrl: string }>({
-  sampleUrl: [
-    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const vite = await createViteServer({
-        root: join(here, 'ui_kit_page'),
-        configFile: false,
-        cacheDir: join(tmpdir(), `zedovira-ui-kit-vite-${process.pid}-${workerInfo.workerIndex}`),
-        logLevel: 'warn',
-        appType: 'spa',
-        server: { middlewareMode: true, hmr: false, ws: false },
-      });
-      const http = createHttpServer(vite.middlewares);
-      await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-      await use(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
-      await new Promise<void>((resolve) => http.close(() => resolve()));
-      await vite.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = testOnSamplePage('ui_kit_page');
 
 let browser: Browser;
 let baseUrl: string;
