@@ -72,7 +72,7 @@ test.describe('the shell’s own pages in Arabic', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await landsOn(page, '/no-such-page');
-    await expect.poll(() => placeholder.innerText()).toContain('لا توجد صفحة على هذا العنوان.');
+    await expect.poll(() => placeholder.innerText()).toContain('لا توجد صفحة بهذا العنوان.');
     expect(await placeholder.innerText()).not.toMatch(LATIN);
     await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
     await page.screenshot({ path: join(ARTIFACTS, 'shell_not_found_ar.png') });
