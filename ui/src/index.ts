@@ -45,3 +45,4 @@ export {
 } from './widgets/app_toast';
 export { ZedoviraLogo } from './widgets/zedovira_logo';
 export { ZedoviraWordmark, WORDMARK_COLOR_A, WORDMARK_COLOR_B, type ZedoviraWordmarkProps } from './widgets/zedovira_wordmark';
+export { statusColors } from './theme/status_colors';

@@ -12,7 +12,7 @@ import type { DeviceRole } from '@zedovira/core/auth/device_role';
 import { authControllerProvider } from '../shell/auth';
 import { deviceConfigProvider } from '../shell/device_role';
 import { normalisePath, redirectFor } from './redirect';
-import { NOT_FOUND_ROUTE, SHELL_ROUTES } from './routes';
+import { NOT_FOUND_ROUTE, RootLayout, SHELL_ROUTES } from './routes';
 
 /** The page before the first chain run has ended: the splash's background, nothing on it. */
 export const BLANK_PAGE = createElement(Box, { sx: { minHeight: '100dvh', backgroundColor: 'background.default' } });
@@ -46,7 +46,9 @@ export function createShellRouter(controller: AuthController, role: DeviceRole |
     // The first chain run is a loader: the page stays blank (the splash's colour) until it ends.
     hydrateFallbackElement: BLANK_PAGE,
   }));
-  const router = create(routes);
+  // One pathless root under which the dialogs and message bars live: they get the router's
+  // context and outlive the screen that opened them.
+  const router = create([{ element: createElement(RootLayout), children: routes }]);
   const stop = controller.subscribe(() => void router.revalidate());
   return {
     router,

@@ -2,7 +2,10 @@
 // screens are still being built show a stand-in that names the area.
 import { useStrings, type Strings } from '@zedovira/ui';
 import type { ReactNode } from 'react';
-import { useParams } from 'react-router';
+import { Outlet, useParams } from 'react-router';
+import { CashierHomeScreen } from '../register/cashier_home_screen';
+import { DialogHost } from '../widgets/dialogs';
+import { MessageBarHost } from '../widgets/message_bar';
 import { ApplyScreen } from '../shell/apply_screen';
 import { AreaPlaceholderScreen, type PlaceholderExits } from '../shell/area_placeholder_screen';
 import { BusinessSwitcherScreen } from '../shell/business_switcher_screen';
@@ -33,6 +36,17 @@ function WithUuid({ title }: { title: Text }) {
   return <AreaPlaceholderScreen key={uuid} title={`${title(s)} ${uuid ?? ''}`.trim()} />;
 }
 
+/** Every screen, with the app's dialog host and message bar above it. */
+export function RootLayout() {
+  return (
+    <>
+      <Outlet />
+      <DialogHost />
+      <MessageBarHost />
+    </>
+  );
+}
+
 export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/', element: <SplashScreen /> },
   { path: '/login', element: <LoginScreen /> },
@@ -43,7 +57,7 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
     path: '/cashier',
     element: (
       <IdleLockGuard>
-        <Area title={(s) => s.rsPosTitle} home />
+        <CashierHomeScreen />
       </IdleLockGuard>
     ),
   },

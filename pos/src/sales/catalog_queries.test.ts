@@ -44,7 +44,7 @@ describe('catalog lists', () => {
     expect(names(await CatalogQueries.taxRates(database, BIZ))).toEqual(['vat']);
   });
 
-  it('keeps void reasons and tables of any business, leaving out only inactive ones', async () => {
+  it('keeps void reasons of any business and tables of the active business only, leaving out inactive ones', async () => {
     await database.db.insert(database.voidReasons).values([
       { ...base('v2', OTHER), serverId: 2, code: 'x', sortOrder: 0, deletedAt: new Date() },
       { ...base('v1'), serverId: 1, code: 'y', sortOrder: 0 },
@@ -56,7 +56,8 @@ describe('catalog lists', () => {
       { ...base('t3'), serverId: 3, code: 'A3', isActive: false },
     ]);
     expect(names(await CatalogQueries.voidReasons(database))).toEqual(['v1', 'v2']);
-    expect(names(await CatalogQueries.tables(database))).toEqual(['t1', 't2']);
+    // Another business's tables kept on the device are not offered.
+    expect(names(await CatalogQueries.tables(database, BIZ))).toEqual(['t2']);
   });
 
   it('re-runs a live list after a write to its table', async () => {

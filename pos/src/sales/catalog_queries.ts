@@ -91,9 +91,13 @@ export const CatalogQueries = {
       .orderBy(asc(t.sortOrder), asc(t.serverId));
   },
 
-  tables(database: AppDatabase) {
+  tables(database: AppDatabase, businessId: string) {
     const t = database.restaurantTables;
-    return database.db.select().from(t).where(eq(t.isActive, true)).orderBy(asc(t.zone), asc(t.code));
+    return database.db
+      .select()
+      .from(t)
+      .where(and(eq(t.businessId, businessId), eq(t.isActive, true)))
+      .orderBy(asc(t.zone), asc(t.code));
   },
 
   tableByUuid(database: AppDatabase, uuid: string) {
@@ -194,10 +198,8 @@ export const voidReasonsStreamProvider = atomWithLiveQuery((get) => {
   return database.watch(CatalogQueries.voidReasons(database));
 });
 
-export const tablesStreamProvider = atomWithLiveQuery((get) => {
-  const database = get(appDatabaseProvider);
-  return database.watch(CatalogQueries.tables(database));
-});
+/** The active business's tables only: the device may keep another business's too. */
+export const tablesStreamProvider = businessLiveList(CatalogQueries.tables);
 
 // One atom per argument, kept for the run (the families the screens use are small).
 

@@ -1195,4 +1195,6 @@ export const ar = Object.freeze({
   navBack: 'رجوع',
   showPassword: 'إظهار كلمة المرور',
   hidePassword: 'إخفاء كلمة المرور',
+  fLoading: 'جارٍ التحميل…',
+  fAmountInvalid: 'أدخل مبلغاً يساوي صفراً أو أكثر.',
 } satisfies Record<TextKey, string>);

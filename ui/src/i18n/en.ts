@@ -1193,6 +1193,8 @@ export const en = Object.freeze({
   navBack: 'Back',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
+  fLoading: 'Loading…',
+  fAmountInvalid: 'Enter an amount of zero or more.',
 });
 
 export type TextKey = keyof typeof en;

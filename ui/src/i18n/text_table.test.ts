@@ -25,6 +25,8 @@ const OWN_KEYS: TextKey[] = [
   'navBack',
   'showPassword',
   'hidePassword',
+  'fLoading',
+  'fAmountInvalid',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];

@@ -1,0 +1,429 @@
+// The cart column: lines with their steppers and discounts, the totals, and the four checkout
+// actions, which the register screen supplies. The pane keeps no state: every change goes
+// through the cart controller and the pane redraws from the new cart.
+import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
+import Delete from '@mui/icons-material/Delete';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import Remove from '@mui/icons-material/Remove';
+import Add from '@mui/icons-material/Add';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { languageOf, statusColors, useStrings, ZedoviraTypography, zedoviraColors, type Strings } from '@zedovira/ui';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
+import type { CartDiscount, CartLine, CartState } from '../sales/cart';
+import { cartControllerProvider } from '../sales/cart_controller';
+import { enabledOrderTypesProvider } from '../shell/terminal';
+import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
+import { amountText, MINUS_SIGN, percentText, quantityText } from '../widgets/number_text';
+import { nameIn } from './catalog_grid_rules';
+import { DiscountPickerDialog, type DiscountDialogResult } from './discounts';
+import { CustomerRow, OrderTypeRow, TableRow } from './order_rows';
+import { resumedSalePaidProvider } from './resumed_sale_paid';
+
+export interface CartPaneActions {
+  onCharge: () => void;
+  onPark: () => void;
+  onSplit: () => void;
+  onAdvance: () => void;
+}
+
+export const PANE_SCROLL_MIN_HEIGHT = 320;
+export const SECONDARY_BUTTON_WIDTH = 104;
+export const SECONDARY_GAP = 8;
+
+/** Whether n buttons share the width, or scroll sideways at their fixed width. */
+export function secondaryButtonsShare(n: number, width: number): boolean {
+  return width >= n * SECONDARY_BUTTON_WIDTH + (n - 1) * SECONDARY_GAP;
+}
+
+/** The line's name in the language, with its variant's suffix after " · ". */
+export function lineDisplayName(line: CartLine, language: string): string {
+  const name = nameIn(line.product.name, language);
+  const suffixMap = line.variantNameSuffix;
+  const suffix = suffixMap ? (suffixMap[language] ?? suffixMap.en) : undefined;
+  return suffix ? `${name} \u00b7 ${suffix}` : name;
+}
+
+export function modifierNames(line: CartLine, language: string): string {
+  return line.modifiers
+    .map((m) => nameIn(m.name, language, ''))
+    .filter((n) => n !== '')
+    .join(' \u00b7 ');
+}
+
+export function orderDiscountLabel(discount: CartDiscount, word: string): string {
+  return discount.type === 'percentage' ? `${word} ${percentText(discount.value)}` : `${word} ${MINUS_SIGN}${amountText(discount.value)}`;
+}
+
+/** Paid on the cart's ticket so far: a live sum, 0 while loading or failed or without a ticket. */
+function usePaid(saleUuid: string | null): number {
+  const value = useAtomValue(useMemo(() => loadable(resumedSalePaidProvider(saleUuid ?? '')), [saleUuid]));
+  if (!saleUuid) return 0;
+  return value.state === 'hasData' ? value.data : 0;
+}
+
+export function CartPane(actions: CartPaneActions) {
+  const s = useStrings();
+  const language = languageOf(s.locale);
+  const cart = useAtomValue(cartControllerProvider);
+  const orderTypes = useAtomValue(enabledOrderTypesProvider);
+  const paid = usePaid(cart.saleUuid);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const height = useElementSize(rootRef).height;
+  const scrollsAsOne = height > 0 && height < PANE_SCROLL_MIN_HEIGHT;
+
+  const lines = cart.lines.length === 0 ? <EmptyCart spaced={scrollsAsOne} /> : <CartLines cart={cart} language={language} />;
+
+  return (
+    <Box
+      ref={rootRef}
+      data-testid="cart-pane"
+      component="section"
+      aria-label={s.cpCartWord}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: zedoviraColors.surface,
+        borderInlineStart: `1px solid ${zedoviraColors.line}`,
+        overflowY: scrollsAsOne ? 'auto' : 'hidden',
+        minHeight: 0,
+      }}
+    >
+      <CartHeader cart={cart} />
+      <Divider />
+      <CustomerRow />
+      <Divider />
+      {orderTypes.length > 0 && (
+        <>
+          <OrderTypeRow />
+          <Divider />
+        </>
+      )}
+      {cart.isDineIn && (
+        <>
+          <TableRow />
+          <Divider />
+        </>
+      )}
+      <Box sx={scrollsAsOne ? undefined : { flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="cart-lines">
+        {lines}
+      </Box>
+      <Divider />
+      <CartTotals cart={cart} paid={paid} />
+      <SecondaryActions cart={cart} actions={actions} />
+      <Box sx={{ px: 2, pb: 2, pt: 1 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          data-testid="charge"
+          disabled={cart.lines.length === 0}
+          onClick={actions.onCharge}
+          sx={{ minHeight: 52, fontSize: 16, fontWeight: 700 }}
+        >
+          {cart.lines.length === 0 ? s.cpCartEmpty : `${s.cpCharge} ${amountText(cart.total)}`}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function CartHeader({ cart }: { cart: CartState }) {
+  const s = useStrings();
+  const setCart = useSetAtom(cartControllerProvider);
+  const count = cart.itemCount;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, minHeight: 52 }}>
+      <ShoppingCart sx={{ color: count < 1 ? statusColors.secondaryText : statusColors.primary }} />
+      <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }} data-testid="cart-count">
+        {`${s.cpCartWord}  \u00b7  ${count}`}
+      </Typography>
+      {count > 0 && (
+        <Tooltip title={s.wClearCart}>
+          <IconButton aria-label={s.wClearCart} onClick={() => setCart((c) => c.clear())} sx={{ width: 44, height: 44 }}>
+            <DeleteOutline />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+function EmptyCart({ spaced }: { spaced: boolean }) {
+  const s = useStrings();
+  return (
+    <Box sx={{ height: spaced ? 'auto' : '100%', py: spaced ? 4 : 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, textAlign: 'center' }}>
+      <AddShoppingCart sx={{ fontSize: 48, color: statusColors.secondaryText }} />
+      <Typography variant="titleMedium">{s.cpNoItemsYet}</Typography>
+      <Typography variant="bodySmall">{s.cpTapToAdd}</Typography>
+    </Box>
+  );
+}
+
+function CartLines({ cart, language }: { cart: CartState; language: string }) {
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {cart.lines.map((line, i) => (
+        <Box component="li" key={line.lineKey}>
+          {i > 0 && <Divider sx={{ marginInlineStart: 2 }} />}
+          <CartLineTile line={line} language={language} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function useLineDiscount(line: CartLine, language: string) {
+  const s = useStrings();
+  const show = useShowDialog();
+  const setCart = useSetAtom(cartControllerProvider);
+  return async () => {
+    const result = await show<DiscountDialogResult>((close) => (
+      <DiscountPickerDialog
+        current={line.discount}
+        scope="line"
+        title={`${s.cpDiscountOn} ${lineDisplayName(line, language)}`}
+        base={line.unitPrice * line.quantity}
+        onClose={close}
+      />
+    ));
+    applyDiscount(result, (d) => setCart((c) => c.setLineDiscount(line.lineKey, d)));
+  };
+}
+
+function applyDiscount(result: DiscountDialogResult | undefined, set: (d: CartDiscount | null) => void) {
+  if (!result) return;
+  if (result.removed) set(null);
+  else if (result.discount) set(result.discount);
+}
+
+function CartLineTile({ line, language }: { line: CartLine; language: string }) {
+  const s = useStrings();
+  const setCart = useSetAtom(cartControllerProvider);
+  const openDiscount = useLineDiscount(line, language);
+  const discounted = line.discount !== null && line.discountAmount > 0;
+  const modifiers = modifierNames(line, language);
+  const longPress = useLongPress(() => void openDiscount());
+  const name = lineDisplayName(line, language);
+  return (
+    <Box {...longPress} data-testid="cart-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, userSelect: 'none' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall" component="p">
+          {name}
+        </Typography>
+        {modifiers !== '' && (
+          <Typography variant="bodySmall" sx={{ fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {modifiers}
+          </Typography>
+        )}
+        <Typography variant="bodySmall" data-testid="line-price">{`${amountText(line.unitPrice)} \u00d7 ${quantityText(line.quantity)}`}</Typography>
+        {discounted && (
+          <Typography variant="labelMedium" sx={{ color: statusColors.primary, display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="line-discount">
+            <LocalOffer sx={{ fontSize: 14 }} />
+            {`${s.fDiscount} ${MINUS_SIGN}${amountText(line.discountAmount)}`}
+          </Typography>
+        )}
+      </Box>
+      <Tooltip title={s.fDiscount}>
+        <IconButton aria-label={`${s.fDiscount}: ${name}`} onClick={() => void openDiscount()} sx={{ width: 44, height: 44 }}>
+          {discounted ? <LocalOffer sx={{ color: statusColors.primary }} /> : <LocalOfferOutlined sx={{ color: statusColors.secondaryText }} />}
+        </IconButton>
+      </Tooltip>
+      <Box sx={{ display: 'flex', alignItems: 'center', backgroundColor: statusColors.tile, borderRadius: 2 }}>
+        <ButtonBase
+          aria-label={line.quantity <= 1 ? `${s.delete}: ${name}` : `${MINUS_SIGN} ${name}`}
+          onClick={() => setCart((c) => c.decrementQuantity(line.lineKey))}
+          sx={{ width: 44, height: 44, borderRadius: 2 }}
+          data-testid="line-minus"
+        >
+          {line.quantity <= 1 ? <Delete sx={{ color: statusColors.error }} /> : <Remove />}
+        </ButtonBase>
+        <Box component="span" sx={{ width: 32, textAlign: 'center', fontWeight: 700 }} data-testid="line-quantity">
+          {quantityText(line.quantity)}
+        </Box>
+        <ButtonBase aria-label={`+ ${name}`} onClick={() => setCart((c) => c.incrementQuantity(line.lineKey))} sx={{ width: 44, height: 44, borderRadius: 2 }} data-testid="line-plus">
+          <Add />
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+}
+
+function CartTotals({ cart, paid }: { cart: CartState; paid: number }) {
+  const s = useStrings();
+  const show = useShowDialog();
+  const setCart = useSetAtom(cartControllerProvider);
+  const hasPaid = paid > MONEY_TOLERANCE;
+  const openOrderDiscount = async () => {
+    const result = await show<DiscountDialogResult>((close) => (
+      <DiscountPickerDialog current={cart.orderDiscount} scope="order" title={s.cpOrderDiscountTitle} base={cart.subtotal} onClose={close} />
+    ));
+    applyDiscount(result, (d) => setCart((c) => c.setOrderDiscount(d)));
+  };
+  const discount = cart.orderDiscount;
+  return (
+    <Box sx={{ px: 2, pt: 1 }} data-testid="cart-totals">
+      <TotalRow label={s.fSubtotal} amount={cart.subtotal} testId="total-subtotal" />
+      {cart.lines.length > 0 && (
+        <ButtonBase
+          onClick={() => void openOrderDiscount()}
+          data-testid="order-discount-row"
+          sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: 1, minHeight: 44, textAlign: 'start', justifyContent: 'flex-start', borderRadius: 1 }}
+        >
+          {discount ? <LocalOffer sx={{ color: statusColors.primary, fontSize: 20 }} /> : <LocalOfferOutlined sx={{ color: statusColors.secondaryText, fontSize: 20 }} />}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="bodyMedium" sx={{ color: discount ? statusColors.primary : statusColors.secondaryText, fontWeight: discount ? 600 : 400 }}>
+              {discount ? orderDiscountLabel(discount, s.fDiscount) : s.cpAddDiscount}
+            </Typography>
+            {discount?.reason && (
+              <Typography variant="bodySmall" noWrap>
+                {discount.reason}
+              </Typography>
+            )}
+          </Box>
+          {cart.orderDiscountAmount > 0 && (
+            <Box component="span" sx={{ ...ZedoviraTypography.money(14, 500), color: statusColors.primary }}>
+              {MINUS_SIGN + amountText(cart.orderDiscountAmount)}
+            </Box>
+          )}
+        </ButtonBase>
+      )}
+      {cart.taxTotal > 0 && <TotalRow label={cart.taxLabel} amount={cart.taxTotal} testId="total-tax" />}
+      <Box sx={{ height: 8 }} />
+      <TotalRow label={s.fTotal} amount={cart.total} emphasize={!hasPaid} testId="total-total" />
+      {hasPaid && (
+        <>
+          <TotalRow label={s.fPaid} amount={paid} testId="total-paid" />
+          <TotalRow label={s.fBalanceDue} amount={Math.max(0, cart.total - paid)} emphasize testId="total-balance" />
+        </>
+      )}
+    </Box>
+  );
+}
+
+function TotalRow({ label, amount, emphasize = false, testId }: { label: string; amount: number; emphasize?: boolean; testId?: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, minHeight: 28 }} data-testid={testId} data-emphasized={emphasize || undefined}>
+      <Typography
+        variant="bodyMedium"
+        sx={emphasize ? { fontWeight: 600, fontSize: 16 } : { color: statusColors.secondaryText, fontSize: 14 }}
+      >
+        {label}
+      </Typography>
+      <Box component="span" sx={emphasize ? ZedoviraTypography.money(20, 700) : ZedoviraTypography.money(14, 500)}>
+        {amountText(amount)}
+      </Box>
+    </Box>
+  );
+}
+
+function SecondaryActions({ cart, actions }: { cart: CartState; actions: CartPaneActions }) {
+  const s = useStrings();
+  const show = useShowDialog();
+  const setCart = useSetAtom(cartControllerProvider);
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useElementSize(ref).width;
+  const empty = cart.lines.length === 0;
+  const discard = async () => {
+    const yes = await show<boolean>((close) => <DiscardDialog s={s} onClose={close} />);
+    if (yes) setCart((c) => c.clear());
+  };
+  const buttons: { label: string; onTap: () => void; testId: string }[] = [
+    { label: s.wPark, onTap: actions.onPark, testId: 'action-park' },
+    { label: s.wSplit, onTap: actions.onSplit, testId: 'action-split' },
+    { label: s.wAdvance, onTap: actions.onAdvance, testId: 'action-advance' },
+  ];
+  if (cart.saleUuid) buttons.push({ label: s.cpDiscardChanges, onTap: () => void discard(), testId: 'action-discard' });
+  const share = width === 0 || secondaryButtonsShare(buttons.length, width - 32);
+  return (
+    <Box ref={ref} sx={{ px: 2, pt: 1, display: 'flex', gap: `${SECONDARY_GAP}px`, overflowX: share ? 'visible' : 'auto' }}>
+      {buttons.map((b) => (
+        <Button
+          key={b.testId}
+          variant="outlined"
+          disabled={empty}
+          onClick={b.onTap}
+          data-testid={b.testId}
+          sx={{ minHeight: 44, flex: share ? 1 : `0 0 ${SECONDARY_BUTTON_WIDTH}px`, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', px: 1 }}
+        >
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {b.label}
+          </Box>
+        </Button>
+      ))}
+    </Box>
+  );
+}
+
+function DiscardDialog({ s, onClose }: { s: Strings; onClose: CloseDialog<boolean> }) {
+  return (
+    <Dialog open onClose={() => onClose(false)} aria-labelledby="discard-title">
+      <DialogTitle id="discard-title">{s.cpDiscardTitle}</DialogTitle>
+      <DialogContent>{s.cpDiscardBody}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} sx={{ minHeight: 44 }}>
+          {s.cancel}
+        </Button>
+        <Button variant="contained" color="error" onClick={() => onClose(true)} sx={{ minHeight: 44 }}>
+          {s.cpDiscardChanges}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The element's size, kept current by a ResizeObserver (0 × 0 where there is none). */
+export function useElementSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry!.contentRect;
+      setSize((prev) => (prev.width === box.width && prev.height === box.height ? prev : { width: box.width, height: box.height }));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+const LONG_PRESS_MS = 500;
+
+/** Handlers that run `action` when the pointer stays down long enough without moving away. */
+function useLongPress(action: () => void): { onPointerDown: () => void; onPointerUp: () => void; onPointerLeave: () => void; onContextMenu: (e: React.MouseEvent) => void } {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: () => {
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        action();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (e) => e.preventDefault(),
+  };
+}
+

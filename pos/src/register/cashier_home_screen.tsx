@@ -1,0 +1,563 @@
+// The selling screen of a register: app bar with the cart, shift, conflict, ticket and sync
+// indicators; below it the shift gate or the catalog with the cart beside it (wide) or in a
+// sheet (narrow). The screen hosts the checkout: the cart pane calls back into it.
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import Dashboard from '@mui/icons-material/Dashboard';
+import Devices from '@mui/icons-material/Devices';
+import Folder from '@mui/icons-material/Folder';
+import Lock from '@mui/icons-material/Lock';
+import LockOpen from '@mui/icons-material/LockOpen';
+import MoreVert from '@mui/icons-material/MoreVert';
+import PointOfSale from '@mui/icons-material/PointOfSale';
+import Refresh from '@mui/icons-material/Refresh';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import Warning from '@mui/icons-material/Warning';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
+import type { Product } from '@zedovira/core/db/tables/products';
+import { roundHalfAwayFromZero } from '@zedovira/core/sales/money';
+import { statusColors, useAppToast, useStrings, ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark } from '@zedovira/ui';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { catalogPullControllerProvider } from '../app/catalog_pull';
+import { pendingSyncCountProvider, syncEngineProvider } from '../app/sync';
+import { activeCashSessionStreamProvider } from '../cash/cash';
+import { activeShiftProvider, openShiftsProvider } from '../cash/shift';
+import type { ShiftSummary } from '../cash/shift_service';
+import { cartControllerProvider } from '../sales/cart_controller';
+import { productsStreamProvider } from '../sales/catalog_queries';
+import { authControllerProvider, authStateProvider } from '../shell/auth';
+import { deviceRoleControllerProvider, deviceUuidProvider } from '../shell/device_role';
+import { cashConfigProvider, shiftConfigProvider } from '../shell/terminal';
+import { localParkedTicketCountProvider, tableConflictCountProvider, ticketResumedSignalProvider } from '../tickets/tickets';
+import { useShowDialog } from '../widgets/dialogs';
+import { LanguageToggleButton } from '../widgets/language_toggle_button';
+import { MessageBarScope, useMessageBar } from '../widgets/message_bar';
+import { NotBuiltPage } from '../widgets/not_built_page';
+import { amountText, countBadgeText } from '../widgets/number_text';
+import { OpenSessionDialog, OpenShiftDialog } from '../widgets/opening_amount_dialog';
+import { usePages } from '../widgets/pages';
+import { useStillShown } from '../widgets/use_still_shown';
+import { CartPane, useElementSize, type CartPaneActions } from './cart_pane';
+import { CartBadgeButton } from './fly_to_cart';
+import { ProductGridArea, type ProductListValue } from './product_grid_area';
+
+export const WIDE_BODY = 760;
+export const CART_PANE_WIDTH = 380;
+export const TITLE_MIN_WIDTH = 600;
+
+/** Pages the screen pushes whose areas are not built yet. */
+type NotBuilt = 'admin' | 'menuImport' | 'productsAdmin' | 'payment' | 'park' | 'split' | 'advance' | 'shiftMovement' | 'takeOver' | 'shiftReport' | 'closeShift';
+
+/** Whether Charge may open the payment dialog: sessions off, not required, or one open. */
+export function chargeAllowed(mode: string, requireSession: boolean, hasOpenSession: boolean): boolean {
+  return mode === 'off' || !requireSession || hasOpenSession;
+}
+
+/** What the body shows for the shift policy and the server's open shifts. */
+export function gatedBodyKind(shiftsEnabled: boolean, openShifts: { state: 'loading' } | { state: 'hasError' } | { state: 'hasData'; data: readonly unknown[] }): 'spinner' | 'gate' | 'sell' {
+  if (!shiftsEnabled) return 'sell';
+  if (openShifts.state === 'loading') return 'spinner';
+  if (openShifts.state === 'hasData' && openShifts.data.length === 0) return 'gate';
+  return 'sell';
+}
+
+export function CashierHomeScreen() {
+  const s = useStrings();
+  const store = useStore();
+  const navigate = useNavigate();
+  const pages = usePages();
+  const stillShown = useStillShown();
+  const messages = useMessageBar();
+  const show = useShowDialog();
+  const [searchQuery, setSearchQuery] = useState('');
+  const [selectedCategoryUuid, setSelectedCategoryUuid] = useState<string | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const initialPullStarted = useRef(false);
+  const cartIconRef = useRef<HTMLSpanElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const screenWidth = useElementSize(rootRef).width || (typeof window !== 'undefined' ? window.innerWidth : 1024);
+
+  const shiftConfig = useAtomValue(shiftConfigProvider);
+  const openShifts = useAtomValue(useMemo(() => loadable(openShiftsProvider), []));
+  const productsValue = useAtomValue(useMemo(() => loadable(productsStreamProvider), []));
+  const pull = useAtomValue(catalogPullControllerProvider);
+
+  // After the first frame the sync engine must exist (the root normally keeps it already).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (stillShown()) store.get(syncEngineProvider);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [store, stillShown]);
+
+  const maybeKickInitialPull = useCallback(
+    (list: readonly Product[]) => {
+      if (initialPullStarted.current) return;
+      initialPullStarted.current = true;
+      if (list.length === 0) {
+        requestAnimationFrame(() => void store.set(catalogPullControllerProvider, (c) => c.pull()));
+      }
+    },
+    [store],
+  );
+
+  // A resumed ticket opens the cart sheet on a narrow screen.
+  const resumed = useAtomValue(ticketResumedSignalProvider);
+  const firstResume = useRef(resumed);
+  useEffect(() => {
+    if (resumed === firstResume.current) return;
+    firstResume.current = resumed;
+    if (screenWidth >= TITLE_MIN_WIDTH) return;
+    const frame = requestAnimationFrame(() => stillShown() && setSheetOpen(true));
+    return () => cancelAnimationFrame(frame);
+  }, [resumed, screenWidth, stillShown]);
+
+  const openNotBuilt = useCallback((name: NotBuilt) => pages.push('notBuilt', { name }), [pages]);
+
+  const openPaymentDialog = useCallback(() => {
+    const cash = store.get(cashConfigProvider);
+    const session = store.get(loadable(activeCashSessionStreamProvider));
+    const open = session.state === 'hasData' && session.data !== null;
+    if (chargeAllowed(cash.mode, cash.requireSessionForCashSale, open)) {
+      openNotBuilt('payment');
+      return;
+    }
+    messages.show({ text: s.cOpenSession, action: { label: s.fOpen, onAction: () => void show<boolean>((close) => <OpenSessionDialog onClose={close} />) } });
+  }, [store, messages, s, show, openNotBuilt]);
+
+  const whenCartHasLines = (run: () => void) => () => {
+    if (store.get(cartControllerProvider).lines.length > 0) run();
+  };
+
+  const actions: CartPaneActions = {
+    onCharge: openPaymentDialog,
+    onPark: () => openNotBuilt('park'),
+    onSplit: whenCartHasLines(() => openNotBuilt('split')),
+    onAdvance: whenCartHasLines(() => openNotBuilt('advance')),
+  };
+  const sheetActions: CartPaneActions = {
+    onCharge: () => {
+      setSheetOpen(false);
+      actions.onCharge();
+    },
+    onPark: actions.onPark,
+    onSplit: () => {
+      setSheetOpen(false);
+      actions.onSplit();
+    },
+    onAdvance: () => {
+      setSheetOpen(false);
+      actions.onAdvance();
+    },
+  };
+
+  const products: ProductListValue =
+    productsValue.state === 'hasData'
+      ? { state: 'hasData', data: productsValue.data }
+      : productsValue.state === 'hasError'
+        ? { state: 'hasError', error: productsValue.error }
+        : { state: 'loading' };
+
+  const kind = gatedBodyKind(shiftConfig.enabled, openShifts.state === 'hasData' ? { state: 'hasData', data: openShifts.data } : openShifts);
+  const grid = (
+    <ProductGridArea
+      searchQuery={searchQuery}
+      onSearchQuery={setSearchQuery}
+      selectedCategoryUuid={selectedCategoryUuid}
+      onSelectCategory={setSelectedCategoryUuid}
+      products={products}
+      pull={pull}
+      maybeKickInitialPull={maybeKickInitialPull}
+      cartIconRef={cartIconRef}
+      onImportMenu={() => openNotBuilt('menuImport')}
+      onAddProducts={() => openNotBuilt('productsAdmin')}
+    />
+  );
+
+  let body: ReactNode;
+  if (kind === 'spinner') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={s.fLoading} />
+      </Box>
+    );
+  } else if (kind === 'gate') {
+    body = <ShiftGate />;
+  } else if (screenWidth >= WIDE_BODY) {
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{grid}</Box>
+        <Box sx={{ width: CART_PANE_WIDTH, flex: `0 0 ${CART_PANE_WIDTH}px`, minHeight: 0 }}>
+          <CartPane {...actions} />
+        </Box>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: '64px' }}>{grid}</Box>
+        <CartHandle onTap={() => setSheetOpen(true)} />
+      </Box>
+    );
+  }
+
+  const notBuilt = pages.top?.name === 'notBuilt' ? String(pages.top.args?.name ?? '') : null;
+  return (
+    <Box ref={rootRef} data-testid="cashier-home" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
+      <RegisterAppBar
+        wide={screenWidth >= TITLE_MIN_WIDTH}
+        cartIconRef={cartIconRef}
+        onCart={() => setSheetOpen(true)}
+        onNavigate={(path) => void navigate(path)}
+        onNotBuilt={openNotBuilt}
+      />
+      {body}
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{ paper: { role: 'dialog', 'aria-label': s.cpCartWord, sx: { height: 'calc(100dvh - 8px)', backgroundColor: 'background.paper' } } }}
+      >
+        <MessageBarScope>
+          <CartPane {...sheetActions} />
+        </MessageBarScope>
+      </Drawer>
+      {notBuilt !== null && <NotBuiltPage title={notBuiltTitle(s, notBuilt)} onClose={pages.pop} />}
+    </Box>
+  );
+}
+
+function notBuiltTitle(s: ReturnType<typeof useStrings>, name: string): string {
+  switch (name) {
+    case 'admin':
+    case 'productsAdmin':
+      return s.menuManageCatalog;
+    case 'menuImport':
+      return s.chImportMenuAi;
+    case 'payment':
+      return s.cpCharge;
+    case 'park':
+      return s.wPark;
+    case 'split':
+      return s.wSplit;
+    case 'advance':
+      return s.wAdvance;
+    case 'shiftMovement':
+      return `${s.shiftCashIn} / ${s.shiftCashOut}`;
+    case 'takeOver':
+      return s.shiftTakeOver;
+    case 'shiftReport':
+      return s.shiftReportView;
+    default:
+      return s.shiftClose;
+  }
+}
+
+function CartHandle({ onTap }: { onTap: () => void }) {
+  const s = useStrings();
+  const cart = useAtomValue(cartControllerProvider);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="cart-handle"
+      sx={{
+        position: 'absolute',
+        insetInline: 0,
+        bottom: 0,
+        height: 64,
+        px: 2,
+        gap: 1.5,
+        display: 'flex',
+        justifyContent: 'flex-start',
+        backgroundColor: statusColors.primary,
+        color: statusColors.onAccent,
+      }}
+    >
+      <ShoppingCart />
+      <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 600, color: 'inherit' }}>{`${roundHalfAwayFromZero(cart.totalQuantity)} ${s.chItems}`}</Typography>
+      <Box component="span" sx={{ ...ZedoviraTypography.money(18, 700), color: 'inherit' }}>
+        {amountText(cart.total)}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function CountBadge({ count, color, children }: { count: number; color: string; children: ReactNode }) {
+  return (
+    <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
+      {children}
+      {count > 0 && (
+        <Box
+          component="span"
+          aria-hidden="true"
+          sx={{ position: 'absolute', top: -8, insetInlineEnd: -12, minWidth: 20, height: 20, px: 0.5, borderRadius: 10, backgroundColor: color, color: statusColors.onAccent, fontSize: 11, fontWeight: 700, lineHeight: '20px', textAlign: 'center', pointerEvents: 'none' }}
+        >
+          {countBadgeText(count)}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function BarButton({ title, onClick, children, testId }: { title: string; onClick: (e: React.MouseEvent<HTMLElement>) => void; children: ReactNode; testId?: string }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick} data-testid={testId} sx={{ width: 48, height: 48, color: 'inherit' }}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function loadedOrNull<T>(value: { state: string; data?: T }): T | null {
+  return value.state === 'hasData' ? (value.data ?? null) : null;
+}
+
+function RegisterAppBar({
+  wide,
+  cartIconRef,
+  onCart,
+  onNavigate,
+  onNotBuilt,
+}: {
+  wide: boolean;
+  cartIconRef: React.RefObject<HTMLSpanElement | null>;
+  onCart: () => void;
+  onNavigate: (path: string) => void;
+  onNotBuilt: (name: NotBuilt) => void;
+}) {
+  const s = useStrings();
+  const store = useStore();
+  const toast = useAppToast();
+  const conflicts = loadedOrNull(useAtomValue(useMemo(() => loadable(tableConflictCountProvider), [])));
+  const parked = loadedOrNull(useAtomValue(useMemo(() => loadable(localParkedTicketCountProvider), [])));
+  const pending = useAtomValue(pendingSyncCountProvider);
+  const pull = useAtomValue(catalogPullControllerProvider);
+  const setPull = useSetAtom(catalogPullControllerProvider);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const closeMenu = () => setMenuAnchor(null);
+  const auth = () => store.get(authControllerProvider);
+  return (
+    <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+      <Toolbar sx={{ gap: 0.5, px: 1 }}>
+        {wide && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} component="h1" aria-label="ZedovIRA" data-testid="register-title">
+            <ZedoviraLogo size={26} />
+            <ZedoviraWordmark style={{ fontSize: 20, fontWeight: 700 }} />
+          </Box>
+        )}
+        <Box sx={{ flex: 1 }} />
+        <CartBadgeButton iconRef={cartIconRef} onTap={onCart} />
+        <ShiftChip onNotBuilt={onNotBuilt} />
+        {conflicts !== null && conflicts > 0 && (
+          <BarButton title={s.cTableConflicts} onClick={() => onNavigate('/conflicts')} testId="bar-conflicts">
+            <CountBadge count={conflicts} color={statusColors.error}>
+              <Warning sx={{ color: statusColors.warning }} />
+            </CountBadge>
+          </BarButton>
+        )}
+        <BarButton title={s.cOpenTickets} onClick={() => onNavigate('/tickets')} testId="bar-tickets">
+          <CountBadge count={parked ?? 0} color={statusColors.primary}>
+            <Folder />
+          </CountBadge>
+        </BarButton>
+        {pending > 0 && (
+          <BarButton
+            title={`${pending} ${s.chPendingSync} \u2014 ${s.chTapToRetry}`}
+            onClick={() => {
+              const engine = store.get(syncEngineProvider);
+              if (engine) void engine.flushOutbox();
+            }}
+            testId="bar-pending"
+          >
+            <CountBadge count={pending} color={statusColors.pending}>
+              <CloudUpload sx={{ color: statusColors.pending }} />
+            </CountBadge>
+          </BarButton>
+        )}
+        <LanguageToggleButton />
+        <BarButton title={s.menuDashboard} onClick={() => onNavigate('/dashboard')}>
+          <Dashboard />
+        </BarButton>
+        <BarButton title={s.cLockTerminal} onClick={() => void auth().lockTerminal()} testId="bar-lock">
+          <Lock />
+        </BarButton>
+        <BarButton title={s.moreT} onClick={(e) => setMenuAnchor(e.currentTarget)} testId="bar-more">
+          <MoreVert />
+        </BarButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+          <MenuItem
+            disabled={pull.isPulling}
+            onClick={() => {
+              closeMenu();
+              void setPull((c) => c.pull());
+            }}
+            sx={{ minHeight: 48, gap: 1.5 }}
+          >
+            {pull.isPulling ? <CircularProgress size={18} /> : <Refresh />}
+            {pull.isPulling ? s.menuRefreshing : s.menuRefreshCatalog}
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              closeMenu();
+              onNavigate('/admin');
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            {s.menuManageCatalog}
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              closeMenu();
+              onNavigate('/settings');
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            {s.menuSettings}
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              closeMenu();
+              auth()
+                .logout()
+                .catch((e: unknown) => toast(adminErrorMessage(e), 'error'));
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            {s.logout}
+          </MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function ShiftChip({ onNotBuilt }: { onNotBuilt: (name: NotBuilt) => void }) {
+  const s = useStrings();
+  const show = useShowDialog();
+  const config = useAtomValue(shiftConfigProvider);
+  const shift = useAtomValue(activeShiftProvider);
+  const [sheet, setSheet] = useState(false);
+  if (!config.enabled) return null;
+  const open = shift !== null;
+  return (
+    <>
+      <BarButton
+        title={open ? s.shiftOpenTooltip : s.shiftClosedTooltip}
+        onClick={() => (open ? setSheet(true) : void show<boolean>((close) => <OpenShiftDialog onClose={close} />))}
+        testId="bar-shift"
+      >
+        <PointOfSale sx={{ color: open ? statusColors.success : statusColors.warning }} />
+      </BarButton>
+      {shift && <ShiftSheet shift={shift} open={sheet} onClose={() => setSheet(false)} onNotBuilt={onNotBuilt} />}
+    </>
+  );
+}
+
+function ShiftSheet({ shift, open, onClose, onNotBuilt }: { shift: ShiftSummary; open: boolean; onClose: () => void; onNotBuilt: (name: NotBuilt) => void }) {
+  const s = useStrings();
+  const auth = useAtomValue(authStateProvider);
+  const own = shift.ownerUuid !== null && shift.ownerUuid === auth.userId;
+  const subtitle = [shift.name, shift.ownerName].filter((v): v is string => !!v && v !== '').join('  \u00b7  ');
+  const entry = (label: string, name: NotBuilt) => (
+    <ListItemButton
+      sx={{ minHeight: 52 }}
+      onClick={() => {
+        onClose();
+        onNotBuilt(name);
+      }}
+    >
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { role: 'dialog', 'aria-label': s.shiftTitle } }}>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <Typography variant="titleLarge" component="h2">{`${s.shiftTitle} #${shift.number ?? '-'}`}</Typography>
+        {subtitle !== '' && <Typography variant="bodySmall">{subtitle}</Typography>}
+        {shift.expected !== null && (
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1 }}>
+            <Typography variant="bodyMedium">{s.shiftExpectedCash}</Typography>
+            <Box component="span" sx={ZedoviraTypography.money(15)}>
+              {amountText(shift.expected)}
+            </Box>
+          </Box>
+        )}
+      </Box>
+      <List>
+        <Divider />
+        {entry(s.shiftCashIn, 'shiftMovement')}
+        {entry(s.shiftCashOut, 'shiftMovement')}
+        <Divider />
+        {!own && entry(s.shiftTakeOver, 'takeOver')}
+        {entry(s.shiftReportView, 'shiftReport')}
+        {entry(s.shiftClose, 'closeShift')}
+      </List>
+    </Drawer>
+  );
+}
+
+function ShiftGate() {
+  const s = useStrings();
+  const store = useStore();
+  const toast = useAppToast();
+  const show = useShowDialog();
+  const stillShown = useStillShown();
+  const deviceUuid = useAtomValue(deviceUuidProvider);
+  const [registering, setRegistering] = useState(false);
+  const registered = !!deviceUuid;
+  const register = async () => {
+    setRegistering(true);
+    try {
+      await store.get(deviceRoleControllerProvider).ensureRegistered();
+    } catch (e) {
+      if (stillShown()) toast(adminErrorMessage(e), 'error');
+    }
+    if (stillShown()) setRegistering(false);
+  };
+  return (
+    <Box data-testid="shift-gate" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <PointOfSale sx={{ fontSize: 72, color: statusColors.secondaryText }} />
+      <Typography variant="headlineMedium" component="h2">
+        {s.shiftNoneOpenTitle}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ maxWidth: 420 }}>
+        {registered ? s.shiftNoneOpenBody : s.shiftNoDevice}
+      </Typography>
+      {registered ? (
+        <Button variant="contained" startIcon={<LockOpen />} sx={{ minHeight: 48 }} onClick={() => void show<boolean>((close) => <OpenShiftDialog onClose={close} />)} data-testid="gate-open-shift">
+          {s.shiftOpen}
+        </Button>
+      ) : (
+        <Button
+          variant="contained"
+          disabled={registering}
+          startIcon={registering ? <CircularProgress size={18} /> : <Devices />}
+          sx={{ minHeight: 48 }}
+          onClick={() => void register()}
+          data-testid="gate-register"
+        >
+          {s.shiftRegisterDevice}
+        </Button>
+      )}
+    </Box>
+  );
+}

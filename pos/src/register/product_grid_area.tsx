@@ -1,0 +1,441 @@
+// The selling body's catalog: the search field, the category tabs and a virtualised grid of
+// product cards over the local catalog. Adding never waits on the network: variants, modifiers
+// and the tax rate all come from the device's tables.
+import Apps from '@mui/icons-material/Apps';
+import BrokenImage from '@mui/icons-material/BrokenImage';
+import Clear from '@mui/icons-material/Clear';
+import CloudDownload from '@mui/icons-material/CloudDownload';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { and, eq, isNull } from 'drizzle-orm';
+import type { Category } from '@zedovira/core/db/tables/categories';
+import type { Product } from '@zedovira/core/db/tables/products';
+import type { ProductVariant } from '@zedovira/core/db/tables/product_variants';
+import { CatalogPullState } from '@zedovira/core/sync/catalog_pull_controller';
+import { languageOf, statusColors, useAppToast, useStrings, ZedoviraTypography, zedoviraColors } from '@zedovira/ui';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { appDatabaseProvider } from '../app/app_database';
+import { catalogPullControllerProvider } from '../app/catalog_pull';
+import type { ModifierPick } from '../sales/cart';
+import { cartControllerProvider } from '../sales/cart_controller';
+import { categoriesStreamProvider, modifierGroupsForProductProvider, productVariantsProvider } from '../sales/catalog_queries';
+import { useShowDialog } from '../widgets/dialogs';
+import { amountText } from '../widgets/number_text';
+import { useStillShown } from '../widgets/use_still_shown';
+import {
+  filterProducts,
+  glyphLetter,
+  GRID_GAP,
+  GRID_PADDING,
+  gridColumns,
+  inCategory,
+  nameIn,
+  searchable,
+  shownCategories,
+  TILE_ASPECT,
+  tileColor,
+  tileWidth,
+} from './catalog_grid_rules';
+import { useElementSize } from './cart_pane';
+import { cartFlyArrivalSignalProvider, flyToCart, type Point } from './fly_to_cart';
+import { ModifierSheet } from './modifier_sheet';
+import { VariantPickerDialog } from './variant_picker_dialog';
+
+export type ProductListValue = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: readonly Product[] };
+
+export interface ProductGridAreaProps {
+  searchQuery: string;
+  onSearchQuery: (q: string) => void;
+  selectedCategoryUuid: string | null;
+  onSelectCategory: (uuid: string | null) => void;
+  products: ProductListValue;
+  pull: CatalogPullState;
+  maybeKickInitialPull: (products: readonly Product[]) => void;
+  cartIconRef: RefObject<HTMLElement | null>;
+  onImportMenu: () => void;
+  onAddProducts: () => void;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function ProductGridArea(props: ProductGridAreaProps) {
+  const s = useStrings();
+  const { products, searchQuery } = props;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={searchQuery}
+          placeholder={s.fSearchProducts}
+          onChange={(e) => props.onSearchQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': s.fSearchProducts, 'data-testid': 'product-search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment:
+                searchQuery !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton aria-label={s.clear} onClick={() => props.onSearchQuery('')} sx={{ width: 44, height: 44 }}>
+                      <Clear />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+              sx: { minHeight: 48 },
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {products.state === 'loading' && <Centered><CircularProgress aria-label={s.fLoading} /></Centered>}
+        {products.state === 'hasError' && (
+          <Centered>
+            <Typography role="alert" sx={{ color: statusColors.error, whiteSpace: 'pre-line', textAlign: 'center' }}>
+              {`${s.chProductsLoadError}:\n${errorText(products.error)}`}
+            </Typography>
+          </Centered>
+        )}
+        {products.state === 'hasData' && <CatalogContent {...props} list={products.data} />}
+      </Box>
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: React.ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>;
+}
+
+function CatalogContent(props: ProductGridAreaProps & { list: readonly Product[] }) {
+  const { list, searchQuery, selectedCategoryUuid, maybeKickInitialPull } = props;
+  const categoriesValue = useAtomValue(useMemo(() => loadable(categoriesStreamProvider), []));
+  const categories: readonly Category[] = categoriesValue.state === 'hasData' ? categoriesValue.data : [];
+  const index = useMemo(() => searchable(list), [list]);
+  const filtered = useMemo(() => inCategory(filterProducts(index, searchQuery), selectedCategoryUuid), [index, searchQuery, selectedCategoryUuid]);
+
+  useEffect(() => {
+    maybeKickInitialPull(list);
+  }, [list, maybeKickInitialPull]);
+
+  return (
+    <>
+      <CategoryTabs products={list} categories={categories} selected={selectedCategoryUuid} onSelect={props.onSelectCategory} />
+      {filtered.length === 0 ? (
+        <EmptyForFilter {...props} />
+      ) : (
+        <ProductGrid products={filtered.map((p) => p.product)} cartIconRef={props.cartIconRef} />
+      )}
+    </>
+  );
+}
+
+function EmptyForFilter(props: ProductGridAreaProps & { list: readonly Product[] }) {
+  const s = useStrings();
+  const setPull = useSetAtom(catalogPullControllerProvider);
+  if (props.list.length === 0) {
+    return (
+      <ProductsEmptyState
+        pulling={props.pull.isPulling}
+        error={props.pull.error}
+        onReload={() => void setPull((c) => c.pull())}
+        onImportMenu={props.onImportMenu}
+        onAddProducts={props.onAddProducts}
+      />
+    );
+  }
+  return (
+    <Centered>
+      <Typography sx={{ color: statusColors.secondaryText }} data-testid="grid-empty">
+        {props.searchQuery !== '' ? s.chNoProductsMatch : s.chNoProductsInCategory}
+      </Typography>
+    </Centered>
+  );
+}
+
+export function ProductsEmptyState({
+  pulling,
+  error,
+  onReload,
+  onImportMenu,
+  onAddProducts,
+}: {
+  pulling: boolean;
+  error: string | null;
+  onReload: () => void;
+  onImportMenu: () => void;
+  onAddProducts: () => void;
+}) {
+  const s = useStrings();
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }} data-testid="catalog-empty">
+      <Inventory2 sx={{ fontSize: 56, color: statusColors.secondaryText }} />
+      <Typography variant="titleLarge" component="h2">
+        {s.chNoProductsYet}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ maxWidth: 420 }}>
+        {s.chEmptyBody}
+      </Typography>
+      <Button variant="contained" onClick={onImportMenu} sx={{ minHeight: 48 }}>
+        {s.chImportMenuAi}
+      </Button>
+      <Button variant="outlined" onClick={onAddProducts} sx={{ minHeight: 48 }}>
+        {s.chAddProductsManually}
+      </Button>
+      {pulling ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }} role="status">
+          <CircularProgress size={18} />
+          <Typography variant="bodyMedium">{s.chCheckingServer}</Typography>
+        </Box>
+      ) : (
+        <Button startIcon={<CloudDownload />} onClick={onReload} sx={{ minHeight: 44 }}>
+          {s.chReloadCatalog}
+        </Button>
+      )}
+      {error && (
+        <Typography variant="bodySmall" role="alert" sx={{ color: statusColors.error }}>
+          {error}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function CategoryTabs({
+  products,
+  categories,
+  selected,
+  onSelect,
+}: {
+  products: readonly Product[];
+  categories: readonly Category[];
+  selected: string | null;
+  onSelect: (uuid: string | null) => void;
+}) {
+  const s = useStrings();
+  const language = languageOf(s.locale);
+  const shown = useMemo(() => shownCategories(categories, products), [categories, products]);
+  if (shown.length === 0) return null;
+  const value = selected !== null && shown.some((c) => c.uuid === selected) ? selected : selected === null ? 'all' : false;
+  const tabSx = {
+    minHeight: 52,
+    textTransform: 'none',
+    fontWeight: 500,
+    color: statusColors.secondaryText,
+    '&.Mui-selected': { fontWeight: 700, color: statusColors.primary },
+  } as const;
+  return (
+    <Tabs
+      value={value}
+      onChange={(_, v: string) => onSelect(v === 'all' ? null : v)}
+      variant="scrollable"
+      scrollButtons={false}
+      aria-label={s.chCategoryAll}
+      sx={{ minHeight: 52, px: 1, '& .MuiTabs-indicator': { height: 3, backgroundColor: statusColors.primary } }}
+    >
+      <Tab value="all" label={s.chCategoryAll} icon={<Apps />} iconPosition="start" sx={tabSx} />
+      {shown.map((c) => {
+        const name = nameIn(c.name, language, '');
+        return <Tab key={c.uuid} value={c.uuid} label={name} icon={<CategoryGlyph category={c} name={name} />} iconPosition="start" sx={tabSx} />;
+      })}
+    </Tabs>
+  );
+}
+
+function CategoryGlyph({ category, name }: { category: Category; name: string }) {
+  const [broken, setBroken] = useState(false);
+  const box = { width: 24, height: 24, borderRadius: '6px', flex: '0 0 24px', marginInlineEnd: '8px' } as const;
+  if (category.imageUrl && !broken) {
+    return <Box component="img" src={category.imageUrl} alt="" width={24} height={24} loading="lazy" decoding="async" onError={() => setBroken(true)} sx={{ ...box, objectFit: 'cover' }} />;
+  }
+  return (
+    <Box component="span" aria-hidden="true" sx={{ ...box, backgroundColor: tileColor(category.color, category.uuid), color: statusColors.onAccent, fontWeight: 700, fontSize: 13, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      {glyphLetter(name)}
+    </Box>
+  );
+}
+
+/** One product tap: variant, modifiers, tax, then the cart; the token flies if still shown. */
+function useAddToCart(cartIconRef: RefObject<HTMLElement | null>) {
+  const s = useStrings();
+  const store = useStore();
+  const show = useShowDialog();
+  const toast = useAppToast();
+  const stillShown = useStillShown();
+  return useCallback(
+    async (product: Product, at: Point) => {
+      let variant: ProductVariant | null = null;
+      if (product.hasVariants) {
+        const variants = await store.get(productVariantsProvider(product.uuid));
+        if (variants.length === 0) {
+          if (stillShown()) toast(s.cVariantsNotConfigured, 'error');
+          return;
+        }
+        if (!stillShown()) return;
+        const chosen = await show<ProductVariant>((close) => <VariantPickerDialog product={product} variants={variants} onClose={close} />);
+        if (!chosen) return;
+        variant = chosen;
+      }
+      let modifiers: ModifierPick[] = [];
+      if (product.hasModifiers) {
+        const groups = await store.get(modifierGroupsForProductProvider(product.uuid));
+        if (groups.length > 0) {
+          if (!stillShown()) return;
+          const picks = await show<ModifierPick[]>((close) => <ModifierSheet product={product} groups={groups} onClose={close} />);
+          if (!picks) return;
+          modifiers = picks;
+        }
+      }
+      const { rate, label } = await taxFor(store.get(appDatabaseProvider), product.taxRateUuid);
+      store.set(cartControllerProvider, (c) => c.addProduct(product, variant, modifiers, rate, label));
+      if (stillShown()) {
+        flyToCart(at, product.imageUrl, () => store.set(cartFlyArrivalSignalProvider, (n) => n + 1), cartIconRef);
+      }
+    },
+    [store, show, toast, stillShown, s, cartIconRef],
+  );
+}
+
+async function taxFor(database: ReturnType<typeof appDatabaseProvider.read>, taxRateUuid: string | null): Promise<{ rate: number; label: string | null }> {
+  if (!taxRateUuid) return { rate: 0, label: null };
+  const t = database.taxRates;
+  const rows = await database.db.select().from(t).where(and(eq(t.uuid, taxRateUuid), isNull(t.deletedAt))).limit(1);
+  const row = rows[0];
+  if (!row) return { rate: 0, label: null };
+  const name = row.name ?? {};
+  const label = name.en ?? Object.values(name)[0] ?? null;
+  return { rate: row.ratePercent, label };
+}
+
+function ProductGrid({ products, cartIconRef }: { products: readonly Product[]; cartIconRef: RefObject<HTMLElement | null> }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const width = useElementSize(scrollRef).width;
+  const columns = width > 0 ? gridColumns(width) : 1;
+  const tile = width > 0 ? tileWidth(width) : 160;
+  const rowHeight = tile / TILE_ASPECT + GRID_GAP;
+  const rows = Math.ceil(products.length / columns);
+  const add = useAddToCart(cartIconRef);
+  const onTap = useCallback((p: Product, at: Point) => void add(p, at), [add]);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 3,
+    paddingStart: GRID_PADDING,
+    paddingEnd: GRID_PADDING,
+  });
+  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  return (
+    <Box ref={scrollRef} data-testid="product-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', position: 'relative' }}>
+      <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-columns={columns}>
+        {width > 0 &&
+          virtualizer.getVirtualItems().map((row) => (
+            <Box
+              key={row.key}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                insetInlineStart: GRID_PADDING,
+                insetInlineEnd: GRID_PADDING,
+                height: rowHeight - GRID_GAP,
+                transform: `translateY(${row.start}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, ${tile}px)`,
+                columnGap: `${GRID_GAP}px`,
+              }}
+            >
+              {products.slice(row.index * columns, row.index * columns + columns).map((p) => (
+                <ProductCard key={p.uuid} product={p} onTap={onTap} />
+              ))}
+            </Box>
+          ))}
+      </Box>
+    </Box>
+  );
+}
+
+export const ProductCard = memo(function ProductCard({ product, onTap }: { product: Product; onTap: (product: Product, at: Point) => void }) {
+  const s = useStrings();
+  const language = languageOf(s.locale);
+  const lastTap = useRef<Point>({ x: 0, y: 0 });
+  const name = nameIn(product.name, language);
+  return (
+    <ButtonBase
+      role="listitem"
+      aria-label={`${name} ${amountText(product.salePrice)}`}
+      data-testid="product-card"
+      onPointerDown={(e) => {
+        lastTap.current = { x: e.clientX, y: e.clientY };
+      }}
+      onClick={() => onTap(product, lastTap.current)}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        p: 1,
+        borderRadius: 2,
+        backgroundColor: zedoviraColors.surface,
+        border: `1px solid ${zedoviraColors.line}`,
+        height: '100%',
+        minWidth: 0,
+        overflow: 'hidden',
+      }}
+    >
+      <ProductImage url={product.imageUrl} />
+      <Typography variant="titleSmall" sx={{ mt: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
+        {name}
+      </Typography>
+      <Box component="span" sx={{ ...ZedoviraTypography.money(14), mt: '2px' }}>
+        {amountText(product.salePrice)}
+      </Box>
+    </ButtonBase>
+  );
+});
+
+function ProductImage({ url }: { url: string | null }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
+  const box = { flex: 1, minHeight: 0, width: '100%', borderRadius: 1.5, backgroundColor: statusColors.placeholder, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' } as const;
+  if (!url) {
+    return (
+      <Box sx={box}>
+        <Inventory2 sx={{ color: statusColors.secondaryText }} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={box}>
+      {state === 'broken' ? (
+        <BrokenImage sx={{ color: statusColors.secondaryText }} />
+      ) : (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onLoad={() => setState('shown')}
+          onError={() => setState('broken')}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'shown' ? 1 : 0, transition: 'opacity 120ms' }}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,55 @@
+// One host for every modal the screens open, mounted under the router so a dialog has the
+// router, the store, the theme and the texts of the app. `show` resolves when the dialog closes;
+// a dialog that closes itself and opens the next one does so through the same host, which
+// outlives the dialog.
+import { atom, useSetAtom, useAtomValue, type WritableAtom } from 'jotai';
+import { useCallback, type ReactNode } from 'react';
+
+/** What a dialog gets to close itself: the value it resolves with (undefined = dismissed). */
+export type CloseDialog<T> = (result?: T) => void;
+
+interface OpenDialog {
+  readonly id: string;
+  readonly render: (close: CloseDialog<unknown>) => ReactNode;
+  readonly close: CloseDialog<unknown>;
+}
+
+const openDialogsAtom = atom<readonly OpenDialog[]>([]);
+
+type DialogsAtom = WritableAtom<readonly OpenDialog[], [readonly OpenDialog[] | ((prev: readonly OpenDialog[]) => readonly OpenDialog[])], void>;
+
+function openIn<T>(set: (update: (prev: readonly OpenDialog[]) => readonly OpenDialog[]) => void, render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = crypto.randomUUID();
+    let done = false;
+    const close: CloseDialog<unknown> = (result) => {
+      if (done) return;
+      done = true;
+      set((prev) => prev.filter((d) => d.id !== id));
+      resolve(result as T | undefined);
+    };
+    set((prev) => [...prev, { id, render: render as (close: CloseDialog<unknown>) => ReactNode, close }]);
+  });
+}
+
+/** The opener of the nearest store: `const show = useShowDialog(); await show((close) => <X onClose={close} />)`. */
+export function useShowDialog(): <T>(render: (close: CloseDialog<T>) => ReactNode) => Promise<T | undefined> {
+  const set = useSetAtom(openDialogsAtom as DialogsAtom);
+  return useCallback(<T,>(render: (close: CloseDialog<T>) => ReactNode) => openIn<T>(set, render), [set]);
+}
+
+/** Renders the open dialogs, newest on top. Mount once, under the router. */
+export function DialogHost() {
+  const dialogs = useAtomValue(openDialogsAtom);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <DialogSlot key={d.id} dialog={d} />
+      ))}
+    </>
+  );
+}
+
+function DialogSlot({ dialog }: { dialog: OpenDialog }) {
+  return <>{dialog.render(dialog.close)}</>;
+}

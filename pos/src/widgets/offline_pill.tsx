@@ -1,0 +1,34 @@
+// The constant badge that says a screen's data came from the device's own records.
+import CloudOff from '@mui/icons-material/CloudOff';
+import Box from '@mui/material/Box';
+import { statusColors, useStrings } from '@zedovira/ui';
+
+export function OfflinePill() {
+  const s = useStrings();
+  return (
+    <Box
+      component="span"
+      role="status"
+      data-testid="offline-pill"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        flex: '0 0 auto',
+        alignSelf: 'center',
+        px: '8px',
+        py: '3px',
+        borderRadius: '10px',
+        backgroundColor: statusColors.offlineFill,
+        border: `1px solid ${statusColors.offlineBorder}`,
+        color: statusColors.offlineInk,
+        fontSize: 11,
+        fontWeight: 600,
+        lineHeight: 1.2,
+      }}
+    >
+      <CloudOff sx={{ fontSize: 12 }} />
+      {s.offline}
+    </Box>
+  );
+}

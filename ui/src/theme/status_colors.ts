@@ -1,0 +1,26 @@
+// The colours that carry a meaning on the selling and history screens, and the few surfaces
+// they sit on. Screens take colours from here or from the theme, never as literals.
+export const statusColors = Object.freeze({
+  /** Done, paid, change, balanced sums. */
+  success: '#1F8A5C',
+  /** Tickets, discounts, balance due; the accent. */
+  primary: '#4F46E5',
+  /** Notes, sums that do not balance, not synced. */
+  warning: '#B87B00',
+  error: '#CE3D3D',
+  secondaryText: '#5E646A',
+  onAccent: '#FFFFFF',
+  /** A shift lead's avatar. */
+  shiftLead: '#2563EB',
+  /** The lighter and the darker tile of a choice list (chosen / not chosen). */
+  tileChosen: '#FAFAFA',
+  tile: '#F2F3F4',
+  /** Placeholder areas (images that have not loaded). */
+  placeholder: '#E2E5E8',
+  /** Pending synchronisation: an orange dark enough for white badge text (AA). */
+  pending: '#A84300',
+  /** The offline pill: fill, border, content (the content dark enough for AA on the fill). */
+  offlineFill: '#FFE0B2',
+  offlineBorder: '#FFB74D',
+  offlineInk: '#A84300',
+});
