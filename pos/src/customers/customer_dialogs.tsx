@@ -183,7 +183,7 @@ export function CustomerPickerDialog({ onClose, onHistory }: { onClose: CloseDia
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 2, textAlign: 'center' }} data-testid="customer-none">
                 <PersonOff sx={{ fontSize: 40, color: statusColors.secondaryText }} />
                 <Typography>{query.trim() !== '' ? s.cpkNoMatches : s.cpkNoCustomers}</Typography>
-                <Typography variant="bodySmall">{s.cpkTapNew}</Typography>
+                <Typography component="div" variant="bodySmall">{s.cpkTapNew}</Typography>
               </Box>
             ) : (
               <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-busy={searching}>
@@ -194,8 +194,8 @@ export function CustomerPickerDialog({ onClose, onHistory }: { onClose: CloseDia
                       <ButtonBase onClick={() => onClose(c)} data-testid="customer-row" sx={{ flex: 1, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'start', p: 1, minHeight: 52 }}>
                         <Person sx={{ color: statusColors.secondaryText }} />
                         <Box sx={{ minWidth: 0 }}>
-                          <Typography variant="titleSmall">{c.name}</Typography>
-                          {second && <Typography variant="bodySmall">{second}</Typography>}
+                          <Typography component="div" variant="titleSmall">{c.name}</Typography>
+                          {second && <Typography component="div" variant="bodySmall">{second}</Typography>}
                         </Box>
                       </ButtonBase>
                       <Tooltip title={s.wViewHistory}>
@@ -336,7 +336,7 @@ function ErrorBanner({ text }: { text: string }) {
   return (
     <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(theme.palette.error.main, 0.08), color: statusColors.error }}>
       <ErrorOutline />
-      <Typography variant="bodyMedium" sx={{ color: 'inherit' }}>
+      <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }}>
         {text}
       </Typography>
     </Box>

@@ -169,8 +169,8 @@ function EmptyCart({ spaced }: { spaced: boolean }) {
   return (
     <Box sx={{ height: spaced ? 'auto' : '100%', py: spaced ? 4 : 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, textAlign: 'center' }}>
       <AddShoppingCart sx={{ fontSize: 48, color: statusColors.secondaryText }} />
-      <Typography variant="titleMedium">{s.cpNoItemsYet}</Typography>
-      <Typography variant="bodySmall">{s.cpTapToAdd}</Typography>
+      <Typography component="div" variant="titleMedium">{s.cpNoItemsYet}</Typography>
+      <Typography component="div" variant="bodySmall">{s.cpTapToAdd}</Typography>
     </Box>
   );
 }
@@ -227,13 +227,13 @@ function CartLineTile({ line, language }: { line: CartLine; language: string }) 
           {name}
         </Typography>
         {modifiers !== '' && (
-          <Typography variant="bodySmall" sx={{ fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography component="div" variant="bodySmall" sx={{ fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {modifiers}
           </Typography>
         )}
-        <Typography variant="bodySmall" data-testid="line-price">{`${amountText(line.unitPrice)} \u00d7 ${quantityText(line.quantity)}`}</Typography>
+        <Typography component="div" variant="bodySmall" data-testid="line-price">{`${amountText(line.unitPrice)} \u00d7 ${quantityText(line.quantity)}`}</Typography>
         {discounted && (
-          <Typography variant="labelMedium" sx={{ color: statusColors.primary, display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="line-discount">
+          <Typography component="div" variant="labelMedium" sx={{ color: statusColors.primary, display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="line-discount">
             <LocalOffer sx={{ fontSize: 14 }} />
             {`${s.fDiscount} ${MINUS_SIGN}${amountText(line.discountAmount)}`}
           </Typography>
@@ -287,11 +287,11 @@ function CartTotals({ cart, paid }: { cart: CartState; paid: number }) {
         >
           {discount ? <LocalOffer sx={{ color: statusColors.primary, fontSize: 20 }} /> : <LocalOfferOutlined sx={{ color: statusColors.secondaryText, fontSize: 20 }} />}
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="bodyMedium" sx={{ color: discount ? statusColors.primary : statusColors.secondaryText, fontWeight: discount ? 600 : 400 }}>
+            <Typography component="div" variant="bodyMedium" sx={{ color: discount ? statusColors.primary : statusColors.secondaryText, fontWeight: discount ? 600 : 400 }}>
               {discount ? orderDiscountLabel(discount, s.fDiscount) : s.cpAddDiscount}
             </Typography>
             {discount?.reason && (
-              <Typography variant="bodySmall" noWrap>
+              <Typography component="div" variant="bodySmall" noWrap>
                 {discount.reason}
               </Typography>
             )}
@@ -394,7 +394,7 @@ export function useElementSize(ref: React.RefObject<HTMLElement | null>): { widt
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
-      const box = entry!.contentRect;
+      const box = entry.contentRect;
       setSize((prev) => (prev.width === box.width && prev.height === box.height ? prev : { width: box.width, height: box.height }));
     });
     observer.observe(el);

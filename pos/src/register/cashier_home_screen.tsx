@@ -492,10 +492,10 @@ function ShiftSheet({ shift, open, onClose, onNotBuilt }: { shift: ShiftSummary;
     <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { role: 'dialog', 'aria-label': s.shiftTitle } }}>
       <Box sx={{ px: 2, pt: 2 }}>
         <Typography variant="titleLarge" component="h2">{`${s.shiftTitle} #${shift.number ?? '-'}`}</Typography>
-        {subtitle !== '' && <Typography variant="bodySmall">{subtitle}</Typography>}
+        {subtitle !== '' && <Typography component="div" variant="bodySmall">{subtitle}</Typography>}
         {shift.expected !== null && (
           <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1 }}>
-            <Typography variant="bodyMedium">{s.shiftExpectedCash}</Typography>
+            <Typography component="div" variant="bodyMedium">{s.shiftExpectedCash}</Typography>
             <Box component="span" sx={ZedoviraTypography.money(15)}>
               {amountText(shift.expected)}
             </Box>
@@ -539,7 +539,7 @@ function ShiftGate() {
       <Typography variant="headlineMedium" component="h2">
         {s.shiftNoneOpenTitle}
       </Typography>
-      <Typography variant="bodyMedium" sx={{ maxWidth: 420 }}>
+      <Typography component="div" variant="bodyMedium" sx={{ maxWidth: 420 }}>
         {registered ? s.shiftNoneOpenBody : s.shiftNoDevice}
       </Typography>
       {registered ? (

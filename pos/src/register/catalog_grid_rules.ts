@@ -87,5 +87,5 @@ export function tileWidth(width: number): number {
 export function glyphLetter(name: string): string {
   const t = name.trim();
   if (t === '') return '?';
-  return Array.from(t)[0]!.toUpperCase();
+  return Array.from(t)[0].toUpperCase();
 }

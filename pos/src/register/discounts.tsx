@@ -139,7 +139,7 @@ export function DiscountPickerDialog({
             </IconButton>
           </Tooltip>
         </Box>
-        <Typography variant="bodySmall">{`${s.ddAppliedAgainst} ${amountText(base)}`}</Typography>
+        <Typography component="div" variant="bodySmall">{`${s.ddAppliedAgainst} ${amountText(base)}`}</Typography>
         <Box sx={{ maxHeight: '50dvh', overflowY: 'auto' }}>{list}</Box>
         <Divider />
         <Box sx={{ display: 'flex', gap: 1 }}>
@@ -168,10 +168,10 @@ function DiscountTile({ discount, base, language, onTap }: { discount: Discount;
       </Box>
       {discount.requiresPermission && <Lock sx={{ fontSize: 18, color: statusColors.secondaryText }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" noWrap>
+        <Typography component="div" variant="titleSmall" noWrap>
           {nameIn(discount.name, language)}
         </Typography>
-        {discount.code && <Typography variant="bodySmall">{discount.code}</Typography>}
+        {discount.code && <Typography component="div" variant="bodySmall">{discount.code}</Typography>}
       </Box>
       <Box component="span" sx={{ ...ZedoviraTypography.money(14), color: statusColors.primary }}>
         {MINUS_SIGN + amountText(amountOnBase(discount.type, discount.value, base))}
@@ -213,7 +213,7 @@ export function DiscountDialog({ current, title, base, onClose }: { current: Car
             {title}
           </Typography>
         </Box>
-        <Typography variant="bodySmall">{`${s.ddAppliedAgainst} ${amountText(base)}`}</Typography>
+        <Typography component="div" variant="bodySmall">{`${s.ddAppliedAgainst} ${amountText(base)}`}</Typography>
         <ToggleButtonGroup
           exclusive
           fullWidth
@@ -260,7 +260,7 @@ export function DiscountDialog({ current, title, base, onClose }: { current: Car
         {error && (
           <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.error }}>
             <ErrorOutline />
-            <Typography variant="bodyMedium" sx={{ color: 'inherit' }} data-testid="discount-error">
+            <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }} data-testid="discount-error">
               {error}
             </Typography>
           </Box>

@@ -59,7 +59,7 @@ export function ModifierSheet({
           <Typography id={titleId} variant="titleLarge" component="h2" noWrap>
             {nameIn(product.name, language)}
           </Typography>
-          <Typography variant="bodySmall">{s.msCustomize}</Typography>
+          <Typography component="div" variant="bodySmall">{s.msCustomize}</Typography>
         </Box>
         <IconButton aria-label={s.close} onClick={() => onClose()} sx={{ width: 44, height: 44 }}>
           <Close />
@@ -92,7 +92,7 @@ export function ModifierSheet({
                     sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, minHeight: 48, textAlign: 'start' }}
                   >
                     <Mark sx={{ color: on ? statusColors.primary : statusColors.secondaryText }} />
-                    <Typography variant="bodyMedium" sx={{ flex: 1 }}>
+                    <Typography component="div" variant="bodyMedium" sx={{ flex: 1 }}>
                       {nameIn(o.name, language)}
                     </Typography>
                     {o.price > 0 && (
@@ -116,7 +116,7 @@ export function ModifierSheet({
               + {amountText(surcharge)}
             </Box>
           ) : (
-            <Typography variant="bodyMedium" sx={{ color: statusColors.secondaryText }}>
+            <Typography component="div" variant="bodyMedium" sx={{ color: statusColors.secondaryText }}>
               {s.msNoAddons}
             </Typography>
           )}

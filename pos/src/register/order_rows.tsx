@@ -53,7 +53,7 @@ export function orderTypeLabel(s: Strings, type: string): string {
 /** The type a cart whose type is not enabled switches to: take-away when enabled, else the first. */
 export function correctedOrderType(current: string, enabled: readonly string[]): string | null {
   if (enabled.length === 0 || enabled.includes(current)) return null;
-  return enabled.includes('takeaway') ? 'takeaway' : enabled[0]!;
+  return enabled.includes('takeaway') ? 'takeaway' : enabled[0];
 }
 
 /** The tables the picker offers: the available ones and the cart's own. */
@@ -82,7 +82,7 @@ export function CustomerRow() {
     return (
       <ButtonBase onClick={() => void openPicker()} data-testid="customer-row-empty" sx={{ display: 'flex', width: '100%', gap: 1.5, px: 2, minHeight: 48, justifyContent: 'flex-start', textAlign: 'start' }}>
         <PersonAddAlt sx={{ color: statusColors.secondaryText }} />
-        <Typography variant="bodyMedium" sx={{ flex: 1, color: statusColors.secondaryText }}>
+        <Typography component="div" variant="bodyMedium" sx={{ flex: 1, color: statusColors.secondaryText }}>
           {s.cpWalkInCustomer}
         </Typography>
         <Typography sx={{ color: statusColors.primary, fontWeight: 600, fontSize: 12 }}>{s.cpAttach}</Typography>
@@ -94,10 +94,10 @@ export function CustomerRow() {
       <ButtonBase onClick={() => openHistory(customer)} sx={{ flex: 1, display: 'flex', gap: 1.5, px: 1, minHeight: 48, justifyContent: 'flex-start', textAlign: 'start', minWidth: 0 }}>
         <Person sx={{ color: statusColors.primary }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="titleSmall" noWrap>
+          <Typography component="div" variant="titleSmall" noWrap>
             {customer.name}
           </Typography>
-          {customer.phone && <Typography variant="bodySmall">{customer.phone}</Typography>}
+          {customer.phone && <Typography component="div" variant="bodySmall">{customer.phone}</Typography>}
         </Box>
       </ButtonBase>
       <Tooltip title={s.wChangeCustomer}>

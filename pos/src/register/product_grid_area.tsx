@@ -189,7 +189,7 @@ export function ProductsEmptyState({
       <Typography variant="titleLarge" component="h2">
         {s.chNoProductsYet}
       </Typography>
-      <Typography variant="bodyMedium" sx={{ maxWidth: 420 }}>
+      <Typography component="div" variant="bodyMedium" sx={{ maxWidth: 420 }}>
         {s.chEmptyBody}
       </Typography>
       <Button variant="contained" onClick={onImportMenu} sx={{ minHeight: 48 }}>
@@ -201,7 +201,7 @@ export function ProductsEmptyState({
       {pulling ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }} role="status">
           <CircularProgress size={18} />
-          <Typography variant="bodyMedium">{s.chCheckingServer}</Typography>
+          <Typography component="div" variant="bodyMedium">{s.chCheckingServer}</Typography>
         </Box>
       ) : (
         <Button startIcon={<CloudDownload />} onClick={onReload} sx={{ minHeight: 44 }}>
@@ -209,7 +209,7 @@ export function ProductsEmptyState({
         </Button>
       )}
       {error && (
-        <Typography variant="bodySmall" role="alert" sx={{ color: statusColors.error }}>
+        <Typography component="div" variant="bodySmall" role="alert" sx={{ color: statusColors.error }}>
           {error}
         </Typography>
       )}
@@ -400,7 +400,7 @@ export const ProductCard = memo(function ProductCard({ product, onTap }: { produ
       }}
     >
       <ProductImage url={product.imageUrl} />
-      <Typography variant="titleSmall" sx={{ mt: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
+      <Typography component="div" variant="titleSmall" sx={{ mt: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
         {name}
       </Typography>
       <Box component="span" sx={{ ...ZedoviraTypography.money(14), mt: '2px' }}>

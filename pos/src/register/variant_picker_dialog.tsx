@@ -83,10 +83,10 @@ function VariantTile({ variant, selected, language, onTap }: { variant: ProductV
     >
       {selected ? <RadioButtonChecked sx={{ color: statusColors.primary }} /> : <RadioButtonUnchecked sx={{ color: statusColors.secondaryText }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" noWrap>
+        <Typography component="div" variant="titleSmall" noWrap>
           {label}
         </Typography>
-        <Typography variant="bodySmall" noWrap>
+        <Typography component="div" variant="bodySmall" noWrap>
           {variant.sku}
         </Typography>
       </Box>

@@ -63,7 +63,8 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
   const titleId = useId();
   const landscape = useLandscape();
 
-  const identities = config.state === 'hasData' ? (config.data?.identities ?? []) : [];
+  const loaded = config.state === 'hasData' ? (config.data?.identities ?? null) : null;
+  const identities = useMemo(() => loaded ?? [], [loaded]);
   // Local lock-outs, read from the secure store whenever the list changes.
   useEffect(() => {
     let live = true;
@@ -124,14 +125,14 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
       <Typography id={titleId} variant="titleLarge" component="h2">
         {s.vasTitleConfirm}
       </Typography>
-      <Typography variant="bodySmall">{`${s.vasEnterPinPrefix} ${selected.displayName} ${s.vasEnterPinSuffix}`}</Typography>
+      <Typography component="div" variant="bodySmall">{`${s.vasEnterPinPrefix} ${selected.displayName} ${s.vasEnterPinSuffix}`}</Typography>
     </>
   ) : (
     <>
       <Typography id={titleId} variant="titleLarge" component="h2">
         {s.vasTitleApproval}
       </Typography>
-      <Typography variant="bodySmall">{s.vasSubtitleNeedsSignoff}</Typography>
+      <Typography component="div" variant="bodySmall">{s.vasSubtitleNeedsSignoff}</Typography>
     </>
   );
 
@@ -224,8 +225,8 @@ function ApproverPill({ identity }: { identity: TerminalIdentity }) {
         {initialsOf(identity.displayName)}
       </Box>
       <Box>
-        <Typography variant="titleSmall">{identity.displayName}</Typography>
-        <Typography variant="bodySmall">{roleLabel(s, identity.role)}</Typography>
+        <Typography component="div" variant="titleSmall">{identity.displayName}</Typography>
+        <Typography component="div" variant="bodySmall">{roleLabel(s, identity.role)}</Typography>
       </Box>
     </Box>
   );
@@ -235,7 +236,7 @@ function Banner({ text }: { text: string }) {
   return (
     <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.error }}>
       <ErrorOutline />
-      <Typography variant="bodyMedium" sx={{ color: 'inherit' }}>
+      <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }}>
         {text}
       </Typography>
     </Box>
