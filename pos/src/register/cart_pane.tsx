@@ -29,7 +29,7 @@ import type { CartDiscount, CartLine, CartState } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { enabledOrderTypesProvider } from '../shell/terminal';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
-import { amountText, MINUS_SIGN, percentText, quantityText } from '../widgets/number_text';
+import { amountText, LTR_ISOLATE, MINUS_SIGN, percentText, quantityText } from '../widgets/number_text';
 import { nameIn } from './catalog_grid_rules';
 import { DiscountPickerDialog, type DiscountDialogResult } from './discounts';
 import { CustomerRow, OrderTypeRow, TableRow } from './order_rows';
@@ -235,7 +235,7 @@ function CartLineTile({ line, language }: { line: CartLine; language: string }) 
         {discounted && (
           <Typography component="div" variant="labelMedium" sx={{ color: statusColors.primary, display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="line-discount">
             <LocalOffer sx={{ fontSize: 14 }} />
-            {`${s.fDiscount} ${MINUS_SIGN}${amountText(line.discountAmount)}`}
+            {s.fDiscount} <Box component="span" sx={LTR_ISOLATE}>{MINUS_SIGN + amountText(line.discountAmount)}</Box>
           </Typography>
         )}
       </Box>
@@ -288,7 +288,7 @@ function CartTotals({ cart, paid }: { cart: CartState; paid: number }) {
           {discount ? <LocalOffer sx={{ color: statusColors.primary, fontSize: 20 }} /> : <LocalOfferOutlined sx={{ color: statusColors.secondaryText, fontSize: 20 }} />}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="div" variant="bodyMedium" sx={{ color: discount ? statusColors.primary : statusColors.secondaryText, fontWeight: discount ? 600 : 400 }}>
-              {discount ? orderDiscountLabel(discount, s.fDiscount) : s.cpAddDiscount}
+              {discount ? <bdi>{orderDiscountLabel(discount, s.fDiscount)}</bdi> : s.cpAddDiscount}
             </Typography>
             {discount?.reason && (
               <Typography component="div" variant="bodySmall" noWrap>
@@ -297,7 +297,7 @@ function CartTotals({ cart, paid }: { cart: CartState; paid: number }) {
             )}
           </Box>
           {cart.orderDiscountAmount > 0 && (
-            <Box component="span" sx={{ ...ZedoviraTypography.money(14, 500), color: statusColors.primary }}>
+            <Box component="span" sx={{ ...ZedoviraTypography.money(14, 500), ...LTR_ISOLATE, color: statusColors.primary }}>
               {MINUS_SIGN + amountText(cart.orderDiscountAmount)}
             </Box>
           )}

@@ -31,7 +31,7 @@ import { useId, useMemo, useState } from 'react';
 import { CartDiscount } from '../sales/cart';
 import { discountsStreamProvider } from '../sales/catalog_queries';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
-import { amountText, MINUS_SIGN, percentText } from '../widgets/number_text';
+import { amountText, LTR_ISOLATE, MINUS_SIGN, percentText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { nameIn } from './catalog_grid_rules';
 import {
@@ -163,7 +163,7 @@ function DiscountTile({ discount, base, language, onTap }: { discount: Discount;
   const badge = discount.type === 'percentage' ? percentText(discount.value) : MINUS_SIGN + amountText(discount.value);
   return (
     <ButtonBase onClick={onTap} data-testid="discount-tile" sx={{ display: 'flex', width: '100%', gap: 1.5, alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start', p: 1.5, minHeight: 56 }}>
-      <Box sx={{ minWidth: 52, height: 40, borderRadius: 1, px: 0.5, backgroundColor: alpha(statusColors.primary, 0.1), color: statusColors.primary, fontWeight: 700, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ ...LTR_ISOLATE, minWidth: 52, height: 40, borderRadius: 1, px: 0.5, backgroundColor: alpha(statusColors.primary, 0.1), color: statusColors.primary, fontWeight: 700, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {badge}
       </Box>
       {discount.requiresPermission && <Lock sx={{ fontSize: 18, color: statusColors.secondaryText }} />}
@@ -173,7 +173,7 @@ function DiscountTile({ discount, base, language, onTap }: { discount: Discount;
         </Typography>
         {discount.code && <Typography component="div" variant="bodySmall">{discount.code}</Typography>}
       </Box>
-      <Box component="span" sx={{ ...ZedoviraTypography.money(14), color: statusColors.primary }}>
+      <Box component="span" sx={{ ...ZedoviraTypography.money(14), ...LTR_ISOLATE, color: statusColors.primary }}>
         {MINUS_SIGN + amountText(amountOnBase(discount.type, discount.value, base))}
       </Box>
     </ButtonBase>

@@ -60,10 +60,10 @@ describe('tax label', () => {
   });
 });
 
-describe('line key', () => {
+describe('merge key', () => {
   const pick = (optionUuid: string, price = 0) => new ModifierPick(optionUuid, 'g', { en: optionUuid }, { en: 'G' }, price);
   const key = (variantUuid: string | null, picks: ModifierPick[]) =>
-    new CartLine({ product: product('p1', 5), quantity: 1, unitPrice: 5, taxRate: 0, variantUuid, modifiers: picks }).lineKey;
+    new CartLine({ product: product('p1', 5), quantity: 1, unitPrice: 5, taxRate: 0, variantUuid, modifiers: picks }).mergeKey;
 
   it('is product, variant and the sorted option uuids', () => {
     expect(key(null, [])).toBe('p1');

@@ -189,8 +189,17 @@ export class CartLine {
     });
   }
 
-  /** Product, variant and the sorted option uuids: the same picks in any order merge. */
+  /**
+   * The line's own key, which the stepper and the discount act on. Lines that came from stored
+   * items (a merged ticket, or one parked by another register) can share a product, variant and
+   * picks, so their stored item keeps them apart.
+   */
   get lineKey(): string {
+    return this.saleItemUuid === null ? this.mergeKey : `${this.mergeKey}#${this.saleItemUuid}`;
+  }
+
+  /** Product, variant and the sorted option uuids: the same picks in any order merge. */
+  get mergeKey(): string {
     let key = this.product.uuid;
     if (this.variantUuid !== null) key += `|v=${this.variantUuid}`;
     if (this.modifiers.length > 0) {

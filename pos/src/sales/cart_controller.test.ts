@@ -54,26 +54,28 @@ describe('CartController', () => {
     h.act((c) => c.resumeFromParkedTicket({
       isAdvance: false, lines: [half], orderType: 'retail', saleUuid: 's1', parkedName: 'T', notes: null, tableLabel: null, tableUuid: null,
     }));
-    h.act((c) => c.decrementQuantity('burger'));
+    h.act((c) => c.decrementQuantity(h.cart().lines[0].lineKey));
     expect(h.cart().lines).toEqual([]);
     expect(h.cart().saleUuid).toBe('s1');
   });
 
-  it('acts on the first of two lines sharing a key and ignores unknown keys', () => {
+  it('keeps two stored lines of one product apart; a tap adds to the first; unknown keys change nothing', () => {
     const h = harness();
     const stored = (uuid: string) =>
       new CartLine({ product: burger, quantity: 1, unitPrice: 10, taxRate: 0, saleItemUuid: uuid, savedQuantity: 1 });
     h.act((c) => c.resumeFromParkedTicket({
       isAdvance: false, lines: [stored('i1'), stored('i2')], orderType: 'retail', saleUuid: 's1', parkedName: 'T', notes: null, tableLabel: null, tableUuid: null,
     }));
+    const [i1, i2] = h.cart().lines;
+    expect(i1.lineKey).not.toBe(i2.lineKey);
     h.act((c) => c.addProduct(burger, null, [], 0, null));
-    h.act((c) => c.setLineDiscount('burger', new CartDiscount({ type: 'fixed', value: 1 })));
+    h.act((c) => c.setLineDiscount(i2.lineKey, new CartDiscount({ type: 'fixed', value: 1 })));
+    h.act((c) => c.decrementQuantity(i2.lineKey));
     const before = h.published.length;
     h.act((c) => c.incrementQuantity('nope'));
+    h.act((c) => c.incrementQuantity('burger'));
     expect(h.published.length).toBe(before);
-    const [first, second] = h.cart().lines;
-    expect([first.saleItemUuid, first.quantity, first.savedQuantity, first.discount?.value]).toEqual(['i1', 2, 1, 1]);
-    expect([second.quantity, second.discount]).toEqual([1, null]);
+    expect(h.cart().lines.map((l) => [l.saleItemUuid, l.quantity, l.discount?.value ?? null])).toEqual([['i1', 2, null]]);
   });
 
   it('handles table and order type together', () => {

@@ -33,7 +33,7 @@ export class CartController {
   ): void {
     const line = CartLine.fromProduct(product, variant, modifiers, taxRate, taxLabel);
     const state = this.read();
-    const index = this.indexOf(line.lineKey);
+    const index = state.lines.findIndex((l) => l.mergeKey === line.mergeKey);
     if (index >= 0) {
       // The existing line keeps its unit price and tax even if the catalog changed since.
       this.setQuantity(index, state.lines[index].quantity + 1);

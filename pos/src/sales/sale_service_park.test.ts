@@ -202,7 +202,7 @@ describe('parkSale', () => {
     const resumed = (await h.service.loadTicketForResume(result.uuid))!;
     const back = new CartState(resumed);
     expect(back.total).toBe(cart.total);
-    expect(back.lines.map((l) => l.lineKey)).toEqual(cart.lines.map((l) => l.lineKey));
+    expect(back.lines.map((l) => l.mergeKey)).toEqual(cart.lines.map((l) => l.mergeKey));
     expect(back.lines.map((l) => l.savedQuantity)).toEqual([2, 1]);
     expect(resumed).toMatchObject({ orderType: 'takeaway', parkedName: 'T1', notes: 'n', skippedItems: 0, isAdvance: false });
     expect(resumed.attachedCustomer?.uuid).toBe(CUSTOMER.uuid);

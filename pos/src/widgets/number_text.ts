@@ -28,3 +28,6 @@ export function percentText(value: number): string {
 export function countBadgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
+
+/** Keeps a signed amount reading "−5.00" inside right-to-left text (CSS for the span around it). */
+export const LTR_ISOLATE = Object.freeze({ direction: 'ltr', unicodeBidi: 'isolate' } as const);
