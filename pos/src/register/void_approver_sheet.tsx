@@ -211,7 +211,8 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
           <Close />
         </IconButton>
       </Box>
-      <Box sx={{ px: 2, overflowY: 'auto' }}>{body}</Box>
+      {/* A stable gutter: the picker sizes its columns by width, and a scrollbar that comes and goes would make it re-lay itself forever. */}
+      <Box sx={{ px: 2, overflowY: 'auto', scrollbarGutter: 'stable' }}>{body}</Box>
     </Drawer>
   );
 }
