@@ -124,6 +124,7 @@ describe('register screen', () => {
     const label = await first.innerText();
     await first.click();
     await expect.poll(() => text(page, 'table-row')).toBe(label);
+    await expect.poll(() => page.locator('.MuiBackdrop-root').count()).toBe(0);
     await page.screenshot({ path: join(artifacts, 'register_en.png') });
   });
 

@@ -349,7 +349,7 @@ function SecondaryActions({ cart, actions }: { cart: CartState; actions: CartPan
     { label: s.wAdvance, onTap: actions.onAdvance, testId: 'action-advance' },
   ];
   if (cart.saleUuid) buttons.push({ label: s.cpDiscardChanges, onTap: () => void discard(), testId: 'action-discard' });
-  const share = width === 0 || secondaryButtonsShare(buttons.length, width - 32);
+  const share = width === 0 || secondaryButtonsShare(buttons.length, width);
   return (
     <Box ref={ref} sx={{ px: 2, pt: 1, display: 'flex', gap: `${SECONDARY_GAP}px`, overflowX: share ? 'visible' : 'auto' }}>
       {buttons.map((b) => (

@@ -23,7 +23,7 @@ const en = Strings.of('en');
 
 describe('catalog search and categories', () => {
   const list = searchable([
-    product('p1', 1, { name: { en: 'Flat White', ar: 'فلات وايت' }, code: 'FW-01', description: 'milk coffee' }),
+    product('p1', 1, { name: { en: 'Flat White', ar: 'فلات وايت' }, code: 'FW-01', description: { en: 'milk coffee' } }),
     product('p2', 1, { name: { en: 'Tea' }, code: null, categoryUuid: 'c2' }),
     product('p3', 1, { name: { ar: 'شاي أخضر' }, code: 'GT', categoryUuid: 'c2' }),
   ]);
@@ -82,8 +82,8 @@ describe('catalog search and categories', () => {
 });
 
 const group = (uuid: string, selectionType: string, min: number, max: number, isRequired = false) =>
-  ({ uuid, name: { en: uuid }, selectionType, minSelections: min, maxSelections: max, isRequired }) as ModifierGroup;
-const option = (uuid: string, price = 0, isDefault = false) => ({ uuid, name: { en: uuid }, price, isDefault }) as ModifierOption;
+  ({ uuid, name: { en: uuid }, selectionType, minSelections: min, maxSelections: max, isRequired }) as unknown as ModifierGroup;
+const option = (uuid: string, price = 0, isDefault = false) => ({ uuid, name: { en: uuid }, price, isDefault }) as unknown as ModifierOption;
 
 describe('modifier rules', () => {
   it.each<[string, ReturnType<typeof group>, ModifierOption[], string[], boolean]>([

@@ -2,8 +2,9 @@
 // router, the store, the theme and the texts of the app. `show` resolves when the dialog closes;
 // a dialog that closes itself and opens the next one does so through the same host, which
 // outlives the dialog.
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { atom, useSetAtom, useAtomValue, type WritableAtom } from 'jotai';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 
 /** What a dialog gets to close itself: the value it resolves with (undefined = dismissed). */
 export type CloseDialog<T> = (result?: T) => void;
@@ -43,13 +44,21 @@ export function DialogHost() {
   const dialogs = useAtomValue(openDialogsAtom);
   return (
     <>
-      {dialogs.map((d) => (
-        <DialogSlot key={d.id} dialog={d} />
+      {dialogs.map((d, i) => (
+        <DialogSlot key={d.id} dialog={d} depth={i} />
       ))}
     </>
   );
 }
 
-function DialogSlot({ dialog }: { dialog: OpenDialog }) {
-  return <>{dialog.render(dialog.close)}</>;
+/** A newer dialog or sheet lies above the older ones, whichever kind each is. */
+function DialogSlot({ dialog, depth }: { dialog: OpenDialog; depth: number }) {
+  const layer = useMemo(
+    () => (outer: Theme): Theme => {
+      const z = outer.zIndex.modal + 2 * depth;
+      return { ...outer, zIndex: { ...outer.zIndex, modal: z, drawer: z } };
+    },
+    [depth],
+  );
+  return <ThemeProvider theme={layer}>{dialog.render(dialog.close)}</ThemeProvider>;
 }
