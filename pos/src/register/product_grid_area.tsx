@@ -343,7 +343,7 @@ function ProductGrid({ products, cartIconRef }: { products: readonly Product[]; 
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
   return (
     <Box ref={scrollRef} data-testid="product-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', position: 'relative' }}>
-      <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-columns={columns}>
+      <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-columns={columns} data-count={products.length}>
         {width > 0 &&
           virtualizer.getVirtualItems().map((row) => (
             <Box

@@ -1,0 +1,175 @@
+// Register screen benchmark: Debian's Chromium against the host and the double with a generated
+// catalog of 5,000 products, timed inside the page with performance.now() and animation frames:
+// "/cashier" to the first tiles drawn, a search keystroke to the grid updated (median and 95th
+// percentile), a tap on a plain product to the badge and pane updated (and the longest frame
+// meanwhile), and the long frames while scrolling the whole grid. Prints figures; asserts nothing.
+// Run: npx tsx bench/register_screen.ts [products]
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { generateCatalog } from '../devserver/src/seed/catalog';
+import { seedBusiness, seedStaff, singleAccountSeed } from '../devserver/src/seed/builders';
+import { startDevServer } from '../devserver/src/server';
+import { startHost } from '../host/src/host';
+
+const products = Number(process.argv[2] ?? 5000);
+const root = new URL('..', import.meta.url).pathname;
+const EMAIL = 'bench@register.zedovira.test';
+const PASSWORD = 'Bench-pass-1';
+const PIN = '135790';
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 120_000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Types one character and returns the time until the grid's count changed and a frame was drawn. */
+function keystroke(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (value) => {
+    const input = document.querySelector<HTMLInputElement>('[data-testid=product-search]')!;
+    const list = () => document.querySelector('[data-testid=product-grid] [role=list]');
+    const before = list()?.getAttribute('data-count') ?? 'none';
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const t0 = performance.now();
+    setter.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    // The grid counts its products; when the count stays (a longer text, same matches) two frames end it.
+    for (let frames = 0; frames < 120; frames++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = list()?.getAttribute('data-count') ?? 'none';
+      if (now !== before || frames >= 1) return performance.now() - t0;
+    }
+    return performance.now() - t0;
+  }, text);
+}
+
+async function main() {
+  const userUuid = '5e1f0000-0000-4000-8000-00000000be01';
+  const business = seedBusiness({
+    staff: [
+      seedStaff({ uuid: userUuid, kind: 'user', display_name: 'Bench Owner', role: 'owner', pin: PIN, lock_timeout_seconds: 3600 }),
+      seedStaff({ display_name: 'Bench Cashier', role: 'cashier', pin: PIN, lock_timeout_seconds: 3600 }),
+    ],
+  });
+  const seed = singleAccountSeed({
+    user: { uuid: userUuid, email: EMAIL, password: PASSWORD, name: 'Bench Owner' },
+    businesses: [business],
+    data: {
+      catalog: { [business.uuid]: generateCatalog(business.uuid, { products, variants: products, modifierGroups: 50, categories: 40 }) },
+      terminal: { [business.uuid]: { shift: { enabled: false } } },
+    },
+  });
+  const appDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-app-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-data-'));
+  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--outDir', appDir, '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (build.status !== 0) throw new Error('The app did not build');
+  const server = await startDevServer({ port: 0, seed });
+  const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url, appDir });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(host.url);
+    await until(async () => page.url().endsWith('/login'), 'the sign-in');
+    await page.locator('input[name=email]').fill(EMAIL);
+    await page.locator('input[name=password]').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await until(async () => page.url().endsWith('/role-select'), 'the role choice');
+    await page.getByTestId('role-pos').click();
+    await until(async () => /^POS-/.test(await page.getByTestId('device-name').inputValue()), 'the device name');
+    await page.getByTestId('role-continue').click();
+    await until(async () => page.url().endsWith('/lock'), 'the lock screen');
+    await page.getByTestId('identity-tile').filter({ hasText: 'Bench Cashier' }).click();
+    for (const d of PIN) await page.locator(`[data-testid=pin-pad] [data-key="${d}"]`).click();
+    await until(async () => page.url().endsWith('/cashier'), 'the register');
+    // The first visit pulls the catalog; wait until the whole of it is on the device.
+    await until(async () => (await page.locator('[data-testid=product-grid] [role=list]').getAttribute('data-count').catch(() => null)) === String(products), 'the catalog');
+
+    // "/cashier" to the first tiles: a reload lands there unlocked, with the catalog local.
+    await page.reload();
+    const firstTiles = await page.evaluate(async () => {
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (document.querySelector('[data-testid=product-card]')) return performance.now();
+      }
+    });
+
+    const keys: number[] = [];
+    for (const word of ['latte', 'prod', 'item 12', 'zz', 'a']) {
+      for (let i = 1; i <= word.length; i++) keys.push(await keystroke(page, word.slice(0, i)));
+      await keystroke(page, '');
+    }
+
+    // A tap on the first product without variants or modifiers.
+    const tap = await page.evaluate(async () => {
+      const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid=product-card]'));
+      const badge = () => document.querySelector('[data-testid=cart-badge]')?.textContent ?? '0';
+      const lines = () => document.querySelectorAll('[data-testid=cart-line]').length;
+      for (const card of cards) {
+        const before = [badge(), lines()].join();
+        let longest = 0;
+        let last = performance.now();
+        const t0 = last;
+        card.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        card.click();
+        for (let f = 0; f < 30; f++) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+          if ([badge(), lines()].join() !== before) return { ms: now - t0, longestFrame: longest };
+          if (document.querySelector('[role=dialog]')) break; // variants or modifiers: not a plain product
+        }
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      return null;
+    });
+
+    const scroll = await page.evaluate(async () => {
+      const grid = document.querySelector<HTMLElement>('[data-testid=product-grid]')!;
+      const frames: number[] = [];
+      let last = performance.now();
+      while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
+        grid.scrollTop += 120;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+      }
+      return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
+    });
+
+    console.log(`register screen, ${products} products, Chromium ${browser.version()}`);
+    console.log(`  "/cashier" to first tiles drawn (reload, catalog local): ${ms(firstTiles)}`);
+    console.log(`  search keystroke to grid updated: median ${ms(percentile(keys, 50))}, p95 ${ms(percentile(keys, 95))} over ${keys.length} keystrokes`);
+    console.log(tap ? `  tap to badge and pane updated: ${ms(tap.ms)} (longest frame meanwhile ${ms(tap.longestFrame)})` : '  tap: no plain product found');
+    console.log(`  scrolling the whole grid: ${scroll.frames} frames, ${scroll.over16} over 16.7 ms, ${scroll.over50} over 50 ms, longest ${ms(scroll.longest)}`);
+  } finally {
+    await browser.close();
+    await host.close();
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
