@@ -103,13 +103,18 @@ async function main() {
     // The first visit pulls the catalog; wait until the whole of it is on the device.
     await until(async () => (await page.locator('[data-testid=product-grid] [role=list]').getAttribute('data-count').catch(() => null)) === String(products), 'the catalog');
 
-    // "/cashier" to the first tiles: a reload lands there unlocked, with the catalog local.
-    await page.reload();
+    // "/cashier" to the first tiles: away to the settings and back, with the catalog local.
+    await page.getByTestId('bar-more').click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await until(async () => page.url().endsWith('/settings'), 'the settings');
     const firstTiles = await page.evaluate(async () => {
-      for (;;) {
+      const t0 = performance.now();
+      history.back();
+      for (let f = 0; f < 2000; f++) {
         await new Promise((r) => requestAnimationFrame(r));
-        if (document.querySelector('[data-testid=product-card]')) return performance.now();
+        if (document.querySelector('[data-testid=product-card]')) return performance.now() - t0;
       }
+      return Number.NaN;
     });
 
     const keys: number[] = [];
