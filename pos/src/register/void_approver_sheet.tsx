@@ -21,7 +21,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { identityKey } from '../shell/pin_attempts';
-import { pinAttemptsProvider } from '../shell/lock_screen';
+import { pinAttemptsProvider } from '../shell/unlock_service';
 import { terminalSyncProvider } from '../shell/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
 import { IdentityPicker, initialsOf, roleLabel } from '../widgets/identity_picker';
