@@ -87,6 +87,8 @@ async function main() {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    // tsx names the functions it compiles with a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f;');
     await page.goto(host.url);
     await until(async () => page.url().endsWith('/login'), 'the sign-in');
     await page.locator('input[name=email]').fill(EMAIL);
