@@ -62,11 +62,15 @@ test.describe('the shell’s own pages in Arabic', () => {
   test('say that a screen is not built and that an address has no page, without a Latin letter', async ({ device }) => {
     const { page } = device;
     const placeholder = page.getByTestId('area-placeholder');
+    // The dashboard's stand-in, in the app (a reload would lock the register first).
+    await page.evaluate(() => {
+      history.pushState(null, '', '/dashboard');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
     await placeholder.waitFor();
     expect(await placeholder.innerText()).not.toMatch(LATIN);
     await page.screenshot({ path: join(ARTIFACTS, 'shell_not_built_ar.png') });
 
-    // In the app (a reload would lock the register first).
     await page.evaluate(() => {
       history.pushState(null, '', '/no-such-page');
       dispatchEvent(new PopStateEvent('popstate'));

@@ -74,7 +74,7 @@ test.describe('lock screen', () => {
         expect(await page.getByTestId('lock-name').innerText()).toBe('Omar Cashier');
         await typePin(page, CASHIER_PIN);
         await landsOn(page, '/cashier');
-        await page.getByTestId('area-placeholder').waitFor();
+        await page.getByTestId('cashier-home').waitFor();
       };
 
       await unlock();

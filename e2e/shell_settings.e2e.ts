@@ -5,7 +5,8 @@ test.use({ deviceOptions: { at: 'unlocked', as: OWNER } });
 
 test.describe('settings', () => {
   test.beforeEach(async ({ device: { page } }) => {
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('bar-more').click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
     await landsOn(page, '/settings');
   });
 
@@ -33,7 +34,7 @@ test.describe('settings', () => {
     await double.stop();
     await page.goto(new URL('/lock', page.url()).href);
     await landsOn(page, '/cashier'); // still unlocked after the reload
-    await page.getByTestId('placeholder-lock').click();
+    await page.getByTestId('bar-lock').click();
     await landsOn(page, '/lock');
     await typePin(page, '111111');
     await landsOn(page, '/cashier');

@@ -30,6 +30,7 @@ import { useNavigate } from 'react-router';
 import { deviceConfigProvider, deviceRoleControllerProvider } from './device_role';
 import { localeOverrideControllerProvider, localeOverrideProvider } from './locale';
 import { businessConfigProvider } from './terminal';
+import { NotBuiltPage } from '../widgets/not_built_page';
 import { PageLayer, ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { ChangePinScreen } from './change_pin_screen';
@@ -160,25 +161,14 @@ export function SettingsScreen() {
 
       {top === 'changePin' && <ChangePinScreen onClose={pages.pop} />}
       {top === 'businessLanguages' && <LanguagesScreen onClose={pages.pop} />}
-      {top === 'businessDetails' && <PlaceholderPage title={s.bdTitle} onClose={pages.pop} />}
-      {top === 'receivePayments' && <PlaceholderPage title={s.setReceivePayments} onClose={pages.pop} />}
-      {top === 'printers' && <PlaceholderPage title={s.sPrinters} onClose={pages.pop} />}
+      {top === 'businessDetails' && <NotBuiltPage title={s.bdTitle} onClose={pages.pop} />}
+      {top === 'receivePayments' && <NotBuiltPage title={s.setReceivePayments} onClose={pages.pop} />}
+      {top === 'printers' && <NotBuiltPage title={s.sPrinters} onClose={pages.pop} />}
     </Box>
   );
 }
 
 /** A page of an area still being built, opened over the settings. */
-function PlaceholderPage({ title, onClose }: { title: string; onClose: () => void }) {
-  const s = useStrings();
-  return (
-    <PageLayer title={title} onBack={onClose}>
-      <Box sx={{ maxWidth: 560, mx: 'auto', p: 4, textAlign: 'center', color: 'text.secondary' }} data-testid="area-placeholder" data-area={title}>
-        {s.areaNotBuilt}
-      </Box>
-    </PageLayer>
-  );
-}
-
 function SectionLabel({ text }: { text: string }) {
   return (
     <Box
