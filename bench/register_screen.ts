@@ -89,7 +89,7 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     // tsx names the functions it compiles with a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f;');
-    await page.goto(host.url);
+    await page.goto(host.appUrl);
     await until(async () => page.url().endsWith('/login'), 'the sign-in');
     await page.locator('input[name=email]').fill(EMAIL);
     await page.locator('input[name=password]').fill(PASSWORD);
