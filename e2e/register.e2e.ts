@@ -11,7 +11,7 @@ const artifacts = ARTIFACTS;
 
 function emptyCatalogSeed() {
   const seed = shellSeed({ terminal: SHIFTS_OFF });
-  seed.data = { ...seed.data, catalog: { [seed.businesses[0]!.uuid]: emptyCatalog() } };
+  seed.data = { ...seed.data, catalog: { [seed.businesses[0].uuid]: emptyCatalog() } };
   return seed;
 }
 

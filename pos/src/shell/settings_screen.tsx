@@ -31,7 +31,7 @@ import { deviceConfigProvider, deviceRoleControllerProvider } from './device_rol
 import { localeOverrideControllerProvider, localeOverrideProvider } from './locale';
 import { businessConfigProvider } from './terminal';
 import { NotBuiltPage } from '../widgets/not_built_page';
-import { PageLayer, ScreenBar, usePages } from '../widgets/pages';
+import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { ChangePinScreen } from './change_pin_screen';
 import { LanguagesScreen } from './languages_screen';
