@@ -20,6 +20,17 @@ import { syncOutbox, type SyncOutboxData } from '@zedovira/core/db/tables/sync_o
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { openTestDatabase, type TestDatabase } from './database';
 import type { Connectivity } from '@zedovira/core/platform';
+import { createCustomer } from '@zedovira/core/sync/operations/create_customer_operation';
+import { createSale, type CreateSalePayloadInput } from '@zedovira/core/sync/operations/create_sale_operation';
+import { createSaleReturn } from '@zedovira/core/sync/operations/create_sale_return_operation';
+import { closeCashSession } from '@zedovira/core/sync/operations/close_cash_session_operation';
+import { mergeSale } from '@zedovira/core/sync/operations/merge_sale_operation';
+import { openCashSession } from '@zedovira/core/sync/operations/open_cash_session_operation';
+import { recordCashMovement } from '@zedovira/core/sync/operations/record_cash_movement_operation';
+import { renameSale } from '@zedovira/core/sync/operations/rename_sale_operation';
+import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operation';
+import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_operation';
+import { updateCustomer } from '@zedovira/core/sync/operations/update_customer_operation';
 import { openDevServer } from './dev_server_harness';
 
 export interface SyncHarness {
@@ -114,6 +125,7 @@ export class SyncFixture {
     readonly userId: string,
   ) {}
 
+  /** Any type with any payload, for entries the services never write (unknown types, odd payloads). */
   queue(operationType: string, recordUuid: string, payload: JsonMap, businessId = this.businessId): Promise<SyncOutboxData> {
     return enqueueOutboxEntry(this.db.db, { operationType, recordUuid, businessId, payload, idempotencyKey: randomUUID() });
   }
@@ -157,7 +169,7 @@ export class SyncFixture {
       unit_price: l.unitPrice,
       notes: null,
     }));
-    const payload: JsonMap = parked
+    const payload: CreateSalePayloadInput = parked
       ? {
           uuid,
           status: 'parked',
@@ -222,12 +234,10 @@ export class SyncFixture {
           }),
         );
       }
-      return enqueueOutboxEntry(tx, {
-        operationType: 'sale.create',
+      return createSale.enqueue(tx, {
         recordUuid: uuid,
         businessId: this.businessId,
         payload,
-        idempotencyKey: randomUUID(),
       });
     });
     return { uuid, lines, total, entry };
@@ -254,12 +264,16 @@ export class SyncFixture {
         cashSessionUuid: cashSessionUuid ?? null,
       }),
     );
-    const entry = await this.queue('sale.payment', saleUuid, {
-      uuid,
-      payment_method_uuid: methodUuid,
-      amount,
-      tendered_amount: amount,
-      ...(cashSessionUuid ? { cash_session_uuid: cashSessionUuid } : {}),
+    const entry = await salePayment.enqueue(this.db.db, {
+      recordUuid: saleUuid,
+      businessId: this.businessId,
+      payload: {
+        uuid,
+        payment_method_uuid: methodUuid,
+        amount,
+        tendered_amount: amount,
+        ...(cashSessionUuid ? { cash_session_uuid: cashSessionUuid } : {}),
+      },
     });
     return { uuid, entry };
   }
@@ -279,9 +293,10 @@ export class SyncFixture {
         });
       }
     });
-    const entry = await this.queue('sale.split_plan', saleUuid, {
-      method: 'equal',
-      segments: labels.map((label, i) => ({ uuid: segments[i], label })),
+    const entry = await saleSplitPlan.enqueue(this.db.db, {
+      recordUuid: saleUuid,
+      businessId: this.businessId,
+      payload: { method: 'equal', segments: labels.map((label, i) => ({ uuid: segments[i], label })) },
     });
     return { segments, entry };
   }
@@ -289,12 +304,10 @@ export class SyncFixture {
   rename(saleUuid: string, name: string): Promise<SyncOutboxData> {
     return this.db.transaction(async (tx) => {
       await tx.update(sales).set({ parkedName: name, localStatus: 'pending' }).where(eq(sales.uuid, saleUuid));
-      return enqueueOutboxEntry(tx, {
-        operationType: 'sale.rename',
+      return renameSale.enqueue(tx, {
         recordUuid: saleUuid,
         businessId: this.businessId,
         payload: { parked_name: name },
-        idempotencyKey: randomUUID(),
       });
     });
   }
@@ -307,12 +320,10 @@ export class SyncFixture {
       const items = await tx.select().from(saleItems).where(eq(saleItems.saleUuid, keptUuid));
       const total = Math.round(items.reduce((s, i) => s + i.lineTotal, 0) * 100) / 100;
       await tx.update(sales).set({ subtotal: total, total, localStatus: 'pending', localUpdatedAt: new Date() }).where(eq(sales.uuid, keptUuid));
-      return enqueueOutboxEntry(tx, {
-        operationType: 'sale.merge',
+      return mergeSale.enqueue(tx, {
         recordUuid: keptUuid,
         businessId: this.businessId,
         payload: { source_sale_uuid: sourceUuid },
-        idempotencyKey: randomUUID(),
       });
     });
   }
@@ -344,8 +355,7 @@ export class SyncFixture {
           refundAmount: 0,
         });
       }
-      return enqueueOutboxEntry(tx, {
-        operationType: 'sale_return.create',
+      return createSaleReturn.enqueue(tx, {
         recordUuid: uuid,
         businessId: this.businessId,
         payload: {
@@ -356,7 +366,6 @@ export class SyncFixture {
           ...(cashSessionUuid ? { cash_session_uuid: cashSessionUuid } : {}),
           items: lines.map((l) => ({ sale_item_uuid: l.saleItemUuid, quantity: l.quantity, restock: true, condition_notes: null })),
         },
-        idempotencyKey: randomUUID(),
       });
     });
     return { uuid, entry };
@@ -368,12 +377,10 @@ export class SyncFixture {
       await tx.insert(customers).values(
         CustomersCompanion.insert({ uuid, businessId: this.businessId, name, phone: null, email: null, notes: null }),
       );
-      return enqueueOutboxEntry(tx, {
-        operationType: 'customer.create',
+      return createCustomer.enqueue(tx, {
         recordUuid: uuid,
         businessId: this.businessId,
         payload: { uuid, name, phone: null, email: null, notes: null },
-        idempotencyKey: randomUUID(),
       });
     });
     return { uuid, entry };
@@ -382,12 +389,10 @@ export class SyncFixture {
   customerUpdate(uuid: string, name: string): Promise<SyncOutboxData> {
     return this.db.transaction(async (tx) => {
       await tx.update(customers).set({ name, localStatus: 'pending', localUpdatedAt: new Date() }).where(eq(customers.uuid, uuid));
-      return enqueueOutboxEntry(tx, {
-        operationType: 'customer.update',
+      return updateCustomer.enqueue(tx, {
         recordUuid: uuid,
         businessId: this.businessId,
         payload: { name, phone: null, email: null, notes: null },
-        idempotencyKey: randomUUID(),
       });
     });
   }
@@ -409,12 +414,10 @@ export class SyncFixture {
           notes: null,
         }),
       );
-      return enqueueOutboxEntry(tx, {
-        operationType: 'cash_session.open',
+      return openCashSession.enqueue(tx, {
         recordUuid: uuid,
         businessId: this.businessId,
         payload: { opening_amount: openingAmount, opening_notes: null, register_uuid: registerUuid },
-        idempotencyKey: randomUUID(),
       });
     });
     return { uuid, entry };
@@ -452,12 +455,10 @@ export class SyncFixture {
           reference: null,
         }),
       );
-      return enqueueOutboxEntry(tx, {
-        operationType: 'cash_session.movement',
+      return recordCashMovement.enqueue(tx, {
         recordUuid: uuid,
         businessId: this.businessId,
         payload: { cash_session_uuid: sessionUuid, type, amount, reason: 'Float top-up' },
-        idempotencyKey: randomUUID(),
       });
     });
     return { uuid, entry };
@@ -469,12 +470,10 @@ export class SyncFixture {
         .update(cashSessions)
         .set({ status: 'closed', closedAt: new Date(), closingCount: counted, computedTotal: counted, variance: 0, localStatus: 'pending' })
         .where(eq(cashSessions.uuid, sessionUuid));
-      return enqueueOutboxEntry(tx, {
-        operationType: 'cash_session.close',
+      return closeCashSession.enqueue(tx, {
         recordUuid: sessionUuid,
         businessId: this.businessId,
         payload: { closing_amount: counted, closing_notes: null, variance_reason: null },
-        idempotencyKey: randomUUID(),
       });
     });
   }

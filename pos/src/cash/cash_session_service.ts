@@ -10,8 +10,6 @@ import {
   CashSessionsCompanion,
   cashMovements,
   cashSessions,
-  SyncOutboxCompanion,
-  syncOutbox,
   type CashMovement,
   type CashMovementType,
   type CashSession,
@@ -19,6 +17,9 @@ import {
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import { describeError, Logger } from '@zedovira/core/log';
 import { roundToCents } from '@zedovira/core/sales/money';
+import { closeCashSession } from '@zedovira/core/sync/operations/close_cash_session_operation';
+import { openCashSession } from '@zedovira/core/sync/operations/open_cash_session_operation';
+import { recordCashMovement } from '@zedovira/core/sync/operations/record_cash_movement_operation';
 import { readDrawerLedger } from './cash_session_service_ledger';
 import { buildZReportData, type ZReportData } from './z_report';
 
@@ -242,15 +243,11 @@ export class CashSessionService {
           localStatus: 'pending',
         }),
       );
-      await tx.insert(syncOutbox).values(
-        SyncOutboxCompanion.insert({
-          operationType: 'cash_session.open',
-          recordUuid: uuid,
-          businessId: this.businessId,
-          payload: { opening_amount: openingAmount, opening_notes: openingNotes ?? null, register_uuid: this.registerUuid },
-          idempotencyKey: crypto.randomUUID(),
-        }),
-      );
+      await openCashSession.enqueue(tx, {
+        recordUuid: uuid,
+        businessId: this.businessId,
+        payload: { opening_amount: openingAmount, opening_notes: openingNotes ?? null, register_uuid: this.registerUuid },
+      });
     });
     return (await this.sessionByUuid(uuid))!;
   }
@@ -331,15 +328,11 @@ export class CashSessionService {
           localStatus: 'pending',
         })
         .where(eq(cashSessions.uuid, session.uuid));
-      await tx.insert(syncOutbox).values(
-        SyncOutboxCompanion.insert({
-          operationType: 'cash_session.close',
-          recordUuid: session.uuid,
-          businessId: this.businessId,
-          payload: { closing_amount: countedAmount, closing_notes: closingNotes ?? null, variance_reason: varianceReason ?? null },
-          idempotencyKey: crypto.randomUUID(),
-        }),
-      );
+      await closeCashSession.enqueue(tx, {
+        recordUuid: session.uuid,
+        businessId: this.businessId,
+        payload: { closing_amount: countedAmount, closing_notes: closingNotes ?? null, variance_reason: varianceReason ?? null },
+      });
     });
     return (await this.sessionByUuid(session.uuid))!;
   }
@@ -367,15 +360,11 @@ export class CashSessionService {
           reference: null,
         }),
       );
-      await tx.insert(syncOutbox).values(
-        SyncOutboxCompanion.insert({
-          operationType: 'cash_session.movement',
-          recordUuid: uuid,
-          businessId: this.businessId,
-          payload: { cash_session_uuid: session.uuid, type, amount, reason: trimmed },
-          idempotencyKey: crypto.randomUUID(),
-        }),
-      );
+      await recordCashMovement.enqueue(tx, {
+        recordUuid: uuid,
+        businessId: this.businessId,
+        payload: { cash_session_uuid: session.uuid, type, amount, reason: trimmed },
+      });
     });
   }
 

@@ -3,7 +3,9 @@
 import type { AxiosInstance } from 'axios';
 import { and, desc, eq, isNull, or, sql } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
-import { CustomersCompanion, customers, SyncOutboxCompanion, syncOutbox, type Customer } from '@zedovira/core/db/tables/index';
+import { CustomersCompanion, customers, type Customer } from '@zedovira/core/db/tables/index';
+import { createCustomer } from '@zedovira/core/sync/operations/create_customer_operation';
+import { updateCustomer } from '@zedovira/core/sync/operations/update_customer_operation';
 
 export class CustomerException extends Error {
   constructor(message: string) {
@@ -73,15 +75,12 @@ export class CustomerService {
     const values = { name: trimmed, phone: optionalText(phone), email: optionalText(email) };
     await this.database.transaction(async (tx) => {
       await tx.insert(customers).values(CustomersCompanion.insert({ uuid, businessId: this.businessId, ...values, notes: null }));
-      await tx.insert(syncOutbox).values(
-        SyncOutboxCompanion.insert({
-          operationType: 'customer.create',
-          recordUuid: uuid,
-          businessId: this.businessId,
-          payload: { uuid, ...values, notes: null },
-          idempotencyKey,
-        }),
-      );
+      await createCustomer.enqueue(tx, {
+        recordUuid: uuid,
+        businessId: this.businessId,
+        payload: { uuid, ...values, notes: null },
+        idempotencyKey,
+      });
     });
     return { customer: await this.byUuid(uuid) };
   }
@@ -106,15 +105,7 @@ export class CustomerService {
         .update(customers)
         .set({ ...values, localStatus: 'pending', localUpdatedAt: new Date() })
         .where(eq(customers.uuid, uuid));
-      await tx.insert(syncOutbox).values(
-        SyncOutboxCompanion.insert({
-          operationType: 'customer.update',
-          recordUuid: uuid,
-          businessId: this.businessId,
-          payload: values,
-          idempotencyKey: crypto.randomUUID(),
-        }),
-      );
+      await updateCustomer.enqueue(tx, { recordUuid: uuid, businessId: this.businessId, payload: values });
     });
     return { customer: await this.byUuid(uuid) };
   }

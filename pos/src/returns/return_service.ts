@@ -10,12 +10,10 @@ import {
   saleReturnItems,
   saleReturns,
   sales,
-  SyncOutboxCompanion,
-  syncOutbox,
   type Sale,
   type SaleItem,
 } from '@zedovira/core/db/tables/index';
-import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
+import { createSaleReturn } from '@zedovira/core/sync/operations/create_sale_return_operation';
 import { formatMoney, QUANTITY_TOLERANCE, roundHalfAwayFromZero } from '@zedovira/core/sales/money';
 
 export class ReturnException extends Error {
@@ -193,28 +191,24 @@ export class ReturnService {
           .set({ returnedQuantity: current.returnedQuantity + line.quantity })
           .where(eq(saleItems.uuid, line.saleItem.uuid));
       }
-      const payload: JsonMap = {
-        sale_uuid: sale.uuid,
-        refund_method: input.refundMethod,
-        reason,
-        notes,
-      };
-      if (input.cashSessionUuid) payload['cash_session_uuid'] = input.cashSessionUuid;
-      payload['items'] = lines.map((l) => ({
-        sale_item_uuid: l.saleItem.uuid,
-        quantity: l.quantity,
-        restock: l.restock,
-        condition_notes: l.conditionNotes ?? null,
-      }));
-      await tx.insert(syncOutbox).values(
-        SyncOutboxCompanion.insert({
-          operationType: 'sale_return.create',
-          recordUuid: returnUuid,
-          businessId: this.businessId,
-          payload,
-          idempotencyKey,
-        }),
-      );
+      await createSaleReturn.enqueue(tx, {
+        recordUuid: returnUuid,
+        businessId: this.businessId,
+        payload: {
+          sale_uuid: sale.uuid,
+          refund_method: input.refundMethod,
+          reason,
+          notes,
+          ...(input.cashSessionUuid ? { cash_session_uuid: input.cashSessionUuid } : {}),
+          items: lines.map((l) => ({
+            sale_item_uuid: l.saleItem.uuid,
+            quantity: l.quantity,
+            restock: l.restock,
+            condition_notes: l.conditionNotes ?? null,
+          })),
+        },
+        idempotencyKey,
+      });
     });
     return { refundTotal };
   }

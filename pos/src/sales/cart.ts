@@ -16,6 +16,7 @@ import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_con
 import type { Customer } from '@zedovira/core/db/tables/customers';
 import type { Product } from '@zedovira/core/db/tables/products';
 import type { ProductVariant } from '@zedovira/core/db/tables/product_variants';
+import type { SaleDiscountJson } from '@zedovira/core/sync/operations/create_sale_operation';
 
 export type Json = Record<string, unknown>;
 
@@ -51,8 +52,8 @@ export class CartDiscount {
     return discountAmount(this, base);
   }
 
-  toJson(): Json {
-    const json: Json = { type: this.type, value: this.value };
+  toJson(): SaleDiscountJson {
+    const json: SaleDiscountJson = { type: this.type, value: this.value };
     if (this.reason !== null && this.reason !== '') json.reason = this.reason;
     if (this.approvedByKind !== null) json.approved_by_kind = this.approvedByKind;
     if (this.approvedByUuid !== null) json.approved_by_uuid = this.approvedByUuid;
@@ -86,7 +87,7 @@ export class ModifierPick {
     readonly price: number,
   ) {}
 
-  toJson(): Json {
+  toJson(): { option_uuid: string } {
     return { option_uuid: this.optionUuid };
   }
 

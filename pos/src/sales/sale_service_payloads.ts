@@ -2,14 +2,18 @@
 // "sale.create" outbox entry), and the product snapshot stored with every sale item.
 import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_converter';
+import type { CreateSalePayloadInput } from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartLine, CartState } from './cart';
+import type { KitchenItemJson } from '../kitchen/kitchen_lan_delivery';
+import type { KitchenRetraction } from './sale_service_kitchen';
 
 type Json = Record<string, unknown>;
+type SaleItemEntry = CreateSalePayloadInput['items'][number];
 
 /** One item entry per line; `itemUuids[i]` is the uuid of line i. */
-function itemEntries(cart: CartState, itemUuids: readonly string[]): Json[] {
+function itemEntries(cart: CartState, itemUuids: readonly string[]): SaleItemEntry[] {
   return cart.lines.map((line, i) => {
-    const entry: Json = {
+    const entry: SaleItemEntry = {
       uuid: itemUuids[i],
       product_uuid: line.product.uuid,
       quantity: line.quantity,
@@ -31,21 +35,20 @@ export function completedSalePayload(args: {
   paidAmount: number;
   customerUuid: string | null;
   cashSessionUuid: string | null;
-}): JsonMap {
+}): CreateSalePayloadInput {
   const { cart } = args;
-  const payload: Json = {
+  return {
     uuid: args.saleUuid,
     payment_method_uuid: args.paymentMethodUuid,
     paid_amount: args.paidAmount,
     customer_uuid: args.customerUuid,
     order_type: cart.orderType,
+    ...(cart.tableUuid ? { table_uuid: cart.tableUuid } : {}),
+    notes: null,
+    ...(args.cashSessionUuid ? { cash_session_uuid: args.cashSessionUuid } : {}),
+    items: itemEntries(cart, args.itemUuids),
+    ...(cart.orderDiscount ? { discount: cart.orderDiscount.toJson() } : {}),
   };
-  if (cart.tableUuid) payload.table_uuid = cart.tableUuid;
-  payload.notes = null;
-  if (args.cashSessionUuid) payload.cash_session_uuid = args.cashSessionUuid;
-  payload.items = itemEntries(cart, args.itemUuids);
-  if (cart.orderDiscount) payload.discount = cart.orderDiscount.toJson();
-  return payload as JsonMap;
 }
 
 export function parkedSalePayload(args: {
@@ -53,39 +56,36 @@ export function parkedSalePayload(args: {
   cart: CartState;
   itemUuids: readonly string[];
   kitchenTicketUuid: string | null;
-  kitchenItems: readonly Json[];
-  retractions: readonly Json[];
+  kitchenItems: readonly KitchenItemJson[];
+  retractions: readonly KitchenRetraction[];
   approval: { kind: string | null; uuid: string } | null;
   parkedName: string;
   customerUuid: string | null;
   saleKind: string | null;
   notes: string | null;
   cashSessionUuid: string | null;
-}): JsonMap {
+}): CreateSalePayloadInput {
   const { cart } = args;
-  const payload: Json = { uuid: args.saleUuid };
-  if (args.kitchenTicketUuid) {
-    payload.kitchen_ticket_uuid = args.kitchenTicketUuid;
-    payload.kitchen_items = args.kitchenItems;
-  }
-  if (args.retractions.length > 0) payload.kitchen_retractions = args.retractions;
-  if (args.approval) {
-    payload.kitchen_retraction_approval = {
-      approved_by_kind: args.approval.kind,
-      approved_by_uuid: args.approval.uuid,
-    };
-  }
-  payload.status = 'parked';
-  payload.parked_name = args.parkedName;
-  payload.customer_uuid = args.customerUuid;
-  payload.order_type = cart.orderType;
-  if (args.saleKind) payload.sale_kind = args.saleKind;
-  if (cart.tableUuid) payload.table_uuid = cart.tableUuid;
-  payload.notes = args.notes;
-  if (args.cashSessionUuid) payload.cash_session_uuid = args.cashSessionUuid;
-  payload.items = itemEntries(cart, args.itemUuids);
-  if (cart.orderDiscount) payload.discount = cart.orderDiscount.toJson();
-  return payload as JsonMap;
+  return {
+    uuid: args.saleUuid,
+    ...(args.kitchenTicketUuid
+      ? { kitchen_ticket_uuid: args.kitchenTicketUuid, kitchen_items: [...args.kitchenItems] }
+      : {}),
+    ...(args.retractions.length > 0 ? { kitchen_retractions: [...args.retractions] } : {}),
+    ...(args.approval
+      ? { kitchen_retraction_approval: { approved_by_kind: args.approval.kind, approved_by_uuid: args.approval.uuid } }
+      : {}),
+    status: 'parked',
+    parked_name: args.parkedName,
+    customer_uuid: args.customerUuid,
+    order_type: cart.orderType,
+    ...(args.saleKind ? { sale_kind: args.saleKind } : {}),
+    ...(cart.tableUuid ? { table_uuid: cart.tableUuid } : {}),
+    notes: args.notes,
+    ...(args.cashSessionUuid ? { cash_session_uuid: args.cashSessionUuid } : {}),
+    items: itemEntries(cart, args.itemUuids),
+    ...(cart.orderDiscount ? { discount: cart.orderDiscount.toJson() } : {}),
+  };
 }
 
 export function productSnapshot(line: CartLine): JsonMap {

@@ -11,13 +11,16 @@ import {
   salePayments,
   saleItems,
   sales,
-  SyncOutboxCompanion,
   syncOutbox,
   type Sale,
   type SalesCompanion,
 } from '@zedovira/core/db/tables/index';
 import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import { Logger } from '@zedovira/core/log';
+import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
+import { mergeSale } from '@zedovira/core/sync/operations/merge_sale_operation';
+import { renameSale } from '@zedovira/core/sync/operations/rename_sale_operation';
+import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_operation';
 
 const log = new Logger('TicketService');
 
@@ -74,7 +77,7 @@ function parseTime(v: unknown): Date | null {
 export const notAdvance = or(isNull(sales.saleKind), ne(sales.saleKind, 'advance'))!;
 
 /** The entries that shape a ticket on the server, as opposed to the money taken on it. */
-const TICKET_ENTRY_TYPES = ['sale.create', 'sale.rename', 'sale.split_plan', 'sale.merge'];
+const TICKET_ENTRY_TYPES = [createSale.type, renameSale.type, saleSplitPlan.type, mergeSale.type];
 
 /** Sales with a change on this device that the server has not acknowledged yet. */
 const UNSENT_STATUSES = ['pending', 'in_flight'] as const;
@@ -250,15 +253,7 @@ export class TicketService {
     if (!sale) return;
     await this.database.transaction(async (tx) => {
       await tx.update(sales).set({ parkedName: newName, localStatus: 'pending' }).where(eq(sales.uuid, saleUuid));
-      await tx.insert(syncOutbox).values(
-        SyncOutboxCompanion.insert({
-          operationType: 'sale.rename',
-          recordUuid: saleUuid,
-          businessId: sale.businessId,
-          payload: { parked_name: newName },
-          idempotencyKey: crypto.randomUUID(),
-        }),
-      );
+      await renameSale.enqueue(tx, { recordUuid: saleUuid, businessId: sale.businessId, payload: { parked_name: newName } });
     });
   }
 

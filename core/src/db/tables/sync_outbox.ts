@@ -5,25 +5,6 @@ import { currentTime, dateTime, pickColumns } from './base';
 export const OUTBOX_STATUSES = ['pending', 'in_flight', 'synced', 'failed', 'conflicted'] as const;
 export type OutboxStatus = (typeof OUTBOX_STATUSES)[number];
 
-/** The operation types the device queues; the engine fails any other type it meets. */
-export const OUTBOX_OPERATION_TYPES = [
-  'sale.create',
-  'sale.payment',
-  'sale.split_plan',
-  'sale.rename',
-  'sale.forfeit_advance',
-  'sale.refund_advance',
-  'sale_return.create',
-  'customer.create',
-  'customer.update',
-  'cash_session.open',
-  'cash_session.close',
-  'cash_session.movement',
-  'sale.merge',
-  'table.set_status',
-] as const;
-export type OutboxOperationType = (typeof OUTBOX_OPERATION_TYPES)[number];
-
 /** The claim reads pending entries in id order; this index spares it a scan of the whole queue. */
 export const OUTBOX_CLAIM_INDEX = 'idx_sync_outbox_status_id';
 

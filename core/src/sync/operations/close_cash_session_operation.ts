@@ -1,13 +1,23 @@
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { cashSessions } from '../../db/tables/cash_sessions';
-import { accepts200, segment, SyncOperation, type LocalDb, type OperationResult } from './operation';
+import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+
+export const closeCashSessionPayload = z.object({
+  closing_amount: z.number(),
+  closing_notes: optionalText,
+  variance_reason: optionalText,
+});
+export type CloseCashSessionPayload = z.infer<typeof closeCashSessionPayload>;
 
 /** The session was closed locally when the entry was queued; only its sync state changes here. */
-export class CloseCashSessionOperation extends SyncOperation {
+export class CloseCashSessionOperation extends PayloadOperation<CloseCashSessionPayload> {
   static readonly type = 'cash_session.close';
+  protected readonly schema = closeCashSessionPayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
       method: 'POST',
       path: () => `/api/cash-sessions/${segment(this.recordUuid, 'The cash session uuid')}/close`,
@@ -22,3 +32,6 @@ export class CloseCashSessionOperation extends SyncOperation {
       .where(eq(cashSessions.uuid, this.recordUuid));
   }
 }
+
+/** The entry's record is the session. */
+export const closeCashSession = outboxBuilder(CloseCashSessionOperation.type, closeCashSessionPayload);

@@ -1,12 +1,24 @@
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { customers } from '../../db/tables/customers';
-import { accepts200or201, SyncOperation, type LocalDb, type OperationResult } from './operation';
+import { accepts200or201, type LocalDb, type OperationResult } from './operation';
+import { optionalText, outboxBuilder, PayloadOperation } from './payload';
 
-export class CreateCustomerOperation extends SyncOperation {
+export const createCustomerPayload = z.object({
+  uuid: z.string(),
+  name: z.string(),
+  phone: optionalText,
+  email: optionalText,
+  notes: optionalText,
+});
+export type CreateCustomerPayload = z.infer<typeof createCustomerPayload>;
+
+export class CreateCustomerOperation extends PayloadOperation<CreateCustomerPayload> {
   static readonly type = 'customer.create';
+  protected readonly schema = createCustomerPayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, { method: 'POST', path: () => '/api/customers', accepts: accepts200or201 });
   }
 
@@ -17,3 +29,6 @@ export class CreateCustomerOperation extends SyncOperation {
       .where(eq(customers.uuid, this.recordUuid));
   }
 }
+
+/** The entry's record is the customer. */
+export const createCustomer = outboxBuilder(CreateCustomerOperation.type, createCustomerPayload);

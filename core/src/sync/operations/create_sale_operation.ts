@@ -1,23 +1,86 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import {
-  accepts200or201,
-  asJsonObject,
-  isJsonObject,
-  OperationResult,
-  SyncOperation,
-  type LocalDb,
-} from './operation';
+import { accepts200or201, asJsonObject, OperationResult, type LocalDb } from './operation';
+import { optionalText, outboxBuilder, issuesText, PayloadOperation } from './payload';
+
+/** A line or order discount as the cart writes it. */
+export const saleDiscount = z.object({
+  type: z.string(),
+  value: z.number(),
+  reason: optionalText,
+  approved_by_kind: optionalText,
+  approved_by_uuid: optionalText,
+  approved_by_name: optionalText,
+});
+export type SaleDiscountJson = z.input<typeof saleDiscount>;
+
+const saleItem = z.object({
+  uuid: z.string(),
+  product_uuid: z.string(),
+  variant_uuid: optionalText,
+  quantity: z.number(),
+  unit_price: z.number(),
+  notes: optionalText,
+  modifiers: z.array(z.object({ option_uuid: z.string() })).optional(),
+  discount: saleDiscount.optional(),
+});
+
+/** A completed sale (with its tender) or a parked ticket (with its kitchen delta). */
+export const createSalePayload = z.object({
+  uuid: z.string(),
+  status: z.literal('parked').optional(),
+  parked_name: optionalText,
+  payment_method_uuid: optionalText,
+  paid_amount: z.number().optional(),
+  customer_uuid: optionalText,
+  order_type: z.string(),
+  sale_kind: optionalText,
+  table_uuid: optionalText,
+  notes: optionalText,
+  cash_session_uuid: optionalText,
+  items: z.array(saleItem),
+  discount: saleDiscount.optional(),
+  kitchen_ticket_uuid: optionalText,
+  kitchen_items: z
+    .array(
+      z.object({
+        uuid: z.string(),
+        sale_item_uuid: optionalText,
+        name: z.string(),
+        quantity: z.number(),
+        station_uuid: optionalText,
+        prep_status: z.string(),
+      }),
+    )
+    .optional(),
+  kitchen_retractions: z
+    .array(z.object({ item_uuid: z.string(), new_quantity: z.number(), replacement_uuid: z.string().optional() }))
+    .optional(),
+  kitchen_retraction_approval: z
+    .object({ approved_by_kind: optionalText, approved_by_uuid: z.string() })
+    .optional(),
+});
+export type CreateSalePayload = z.infer<typeof createSalePayload>;
+export type CreateSalePayloadInput = z.input<typeof createSalePayload>;
+
+/** What a success needs of the answer; the server's other members are not read. */
+const saleAnswer = z
+  .object({
+    sale: z.object({ status: z.string().nullish(), invoice_number: z.string().nullish() }).nullish(),
+  })
+  .optional();
 
 /** A completed sale or a parked ticket (each parking queues one), posted whole. */
-export class CreateSaleOperation extends SyncOperation {
+export class CreateSaleOperation extends PayloadOperation<CreateSalePayload> {
   static readonly type = 'sale.create';
+  protected readonly schema = createSalePayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance, payload: CreateSalePayload): Promise<OperationResult> {
     return this.send(http, { method: 'POST', path: () => '/api/sales', accepts: accepts200or201 }, (error) => {
       // Only a ticket on a table can clash with another terminal; without a table a 409 is a refusal.
-      if (isAxiosError(error) && error.response?.status === 409 && this.payload.table_uuid != null) {
+      if (isAxiosError(error) && error.response?.status === 409 && payload.table_uuid != null) {
         return OperationResult.conflicted('Table already claimed by another terminal.', asJsonObject(error.response.data));
       }
       return null;
@@ -42,14 +105,11 @@ export class CreateSaleOperation extends SyncOperation {
  * an empty number would wipe the provisional one, so it counts as none.
  */
 function saleInvoiceNumber(data: OperationResult['data']): string | null {
-  const sale = data?.sale;
-  if (sale === undefined || sale === null) return null;
-  if (!isJsonObject(sale)) throw new TypeError('The answer\'s "sale" is not an object');
-  const number = sale.invoice_number;
-  if (sale.status !== undefined && sale.status !== null && typeof sale.status !== 'string') {
-    throw new TypeError('The answer\'s "sale"."status" is not a text');
-  }
-  if (number === undefined || number === null) return null;
-  if (typeof number !== 'string') throw new TypeError('The answer\'s "sale"."invoice_number" is not a text');
-  return number === '' ? null : number;
+  const answer = saleAnswer.safeParse(data);
+  if (!answer.success) throw new TypeError(`The answer is not a sale: ${issuesText(answer.error)}`);
+  const number = answer.data?.sale?.invoice_number;
+  return number ? number : null;
 }
+
+/** The entry's record is the sale; its idempotency key is the immediate post's. */
+export const createSale = outboxBuilder(CreateSaleOperation.type, createSalePayload);

@@ -1,13 +1,19 @@
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import { acceptsAny2xx, segment, SyncOperation, type LocalDb, type OperationResult } from './operation';
+import { acceptsAny2xx, segment, type LocalDb, type OperationResult } from './operation';
+import { outboxBuilder, PayloadOperation } from './payload';
+
+export const mergeSalePayload = z.object({ source_sale_uuid: z.string() });
+export type MergeSalePayload = z.infer<typeof mergeSalePayload>;
 
 /** One ticket merged into the one that remains; the screen already merged them locally. */
-export class MergeSaleOperation extends SyncOperation {
+export class MergeSaleOperation extends PayloadOperation<MergeSalePayload> {
   static readonly type = 'sale.merge';
+  protected readonly schema = mergeSalePayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
       method: 'POST',
       path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/merge`,
@@ -23,3 +29,6 @@ export class MergeSaleOperation extends SyncOperation {
     await db.update(sales).set({ localStatus: 'synced' }).where(eq(sales.uuid, this.recordUuid));
   }
 }
+
+/** The entry's record is the kept ticket. */
+export const mergeSale = outboxBuilder(MergeSaleOperation.type, mergeSalePayload);

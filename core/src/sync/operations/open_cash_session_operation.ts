@@ -1,21 +1,25 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { Logger } from '../../log';
 import { rekeyCashSessionEntries } from '../../db/outbox_queue';
 import { cashMovements } from '../../db/tables/cash_movements';
 import { cashSessions, type CashSessionsCompanion } from '../../db/tables/cash_sessions';
 import { salePayments } from '../../db/tables/sale_payments';
 import { sales } from '../../db/tables/sales';
-import {
-  accepts200or201,
-  asJsonObject,
-  classifyDioOutcome,
-  errorText,
-  isJsonObject,
-  OperationResult,
-  SyncOperation,
-  type LocalDb,
-} from './operation';
+import { accepts200or201, classifyDioOutcome, errorText, isJsonObject, OperationResult, type LocalDb } from './operation';
+import { issuesText, jsonValue, optionalText, outboxBuilder, PayloadOperation } from './payload';
+
+export const openCashSessionPayload = z.object({
+  opening_amount: z.number(),
+  opening_notes: optionalText,
+  register_uuid: optionalText,
+});
+export type OpenCashSessionPayload = z.infer<typeof openCashSessionPayload>;
+
+const alreadyOpen = z.object({ code: z.literal('session_already_open') });
+/** The server's session as "/current" and the open answer name it; the uuid decides the re-key. */
+const sessionAnswer = z.object({ cash_session: z.object({ uuid: z.string() }).catchall(jsonValue) });
 
 const log = new Logger('OpenCashSessionOperation');
 
@@ -24,22 +28,21 @@ const log = new Logger('OpenCashSessionOperation');
  * session for the register, the device adopts it: the local session and everything that points
  * to it take the server's uuid.
  */
-export class OpenCashSessionOperation extends SyncOperation {
+export class OpenCashSessionOperation extends PayloadOperation<OpenCashSessionPayload> {
   static readonly type = 'cash_session.open';
+  protected readonly schema = openCashSessionPayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance, payload: OpenCashSessionPayload): Promise<OperationResult> {
     return this.send(http, { method: 'POST', path: () => '/api/cash-sessions', accepts: accepts200or201 }, (error) => {
       if (!isAxiosError(error) || error.response?.status !== 422) return null;
-      const body = error.response.data;
-      if (!isJsonObject(body) || String(body.code) !== 'session_already_open') return null;
-      return this.adoptServerSession(http);
+      if (!alreadyOpen.safeParse(error.response.data).success) return null;
+      return this.adoptServerSession(http, payload.register_uuid);
     });
   }
 
-  private async adoptServerSession(http: AxiosInstance): Promise<OperationResult> {
+  private async adoptServerSession(http: AxiosInstance, register: string | null | undefined): Promise<OperationResult> {
     // Ask for the session of the register that clashed: the account may hold sessions on other
     // registers too, and adopting one of those would move this drawer's takings to another drawer.
-    const register = this.payload.register_uuid;
     let answer: unknown;
     try {
       const response = await http.get('/api/cash-sessions/current', {
@@ -50,9 +53,10 @@ export class OpenCashSessionOperation extends SyncOperation {
       if (isAxiosError(error) && error.response?.status === 401) return classifyDioOutcome(error);
       return OperationResult.retryable(`session_already_open; /current unreachable: ${errorText(error)}`);
     }
-    const session = asJsonObject(answer)?.cash_session;
-    if (isJsonObject(session) && session.uuid !== undefined && session.uuid !== null) {
-      log.info(`Adopting server session ${String(session.uuid)} (local was ${this.recordUuid})`);
+    const current = sessionAnswer.safeParse(answer);
+    if (current.success) {
+      const session = current.data.cash_session;
+      log.info(`Adopting server session ${session.uuid} (local was ${this.recordUuid})`);
       return OperationResult.success({ cash_session: session, _adopted: true });
     }
     return OperationResult.retryable('session_already_open but /current returned no session');
@@ -72,13 +76,15 @@ export class OpenCashSessionOperation extends SyncOperation {
   }
 }
 
+const answeredUuid = z.object({ uuid: z.string().nullish() });
+
+/** None when the answer names no session; a uuid that is not a text throws, so nothing is marked. */
 function serverSessionUuid(result: OperationResult): string | null {
   const session = result.data?.cash_session;
   if (!isJsonObject(session)) return null;
-  const uuid = session.uuid;
-  if (uuid === undefined || uuid === null) return null;
-  if (typeof uuid !== 'string') throw new TypeError('The answer\'s "cash_session"."uuid" is not a text');
-  return uuid;
+  const read = answeredUuid.safeParse(session);
+  if (!read.success) throw new TypeError(`The answer's "cash_session": ${issuesText(read.error)}`);
+  return read.data.uuid ?? null;
 }
 
 /**
@@ -127,3 +133,6 @@ async function rekeyCashSession(db: LocalDb, localUuid: string, serverUuid: stri
     log.warning(`Outbox entries ${kept.map((id) => `#${id}`).join(', ')} were sent before; they go as they stand, naming ${localUuid}`);
   }
 }
+
+/** The entry's record is the session opened on the device. */
+export const openCashSession = outboxBuilder(OpenCashSessionOperation.type, openCashSessionPayload);

@@ -469,6 +469,18 @@ describe('answers a type handles itself', () => {
     expect(await h.control.received()).toEqual([]);
   });
 
+  it.each([
+    ['sale.payment', { uuid: 'p', payment_method_uuid: 'm', amount: '5', tendered_amount: 5 }, 'Malformed payload: "amount": Invalid input: expected number, received string'],
+    ['sale.create', { uuid: 's', order_type: 'retail' }, 'Malformed payload: "items": Invalid input: expected array, received undefined'],
+    ['cash_session.movement', { cash_session_uuid: 'c', type: 'payin' }, 'Malformed payload: "amount": Invalid input: expected number, received undefined'],
+    ['table.set_status', { status: 3 }, 'Malformed payload: "status": Invalid input: expected string, received number'],
+  ])('%s with a payload its schema refuses fails with the reason, without a request', async (type, payload, error) => {
+    const entry = await f.queue(type, randomUUID(), payload as unknown as JsonMap);
+    await drain();
+    expect(await f.entry(entry.id)).toMatchObject({ status: 'failed', lastError: error });
+    expect(await h.control.received()).toEqual([]);
+  });
+
   it('a return of a sale the server lacks fails with the 404 body', async () => {
     const ret = await f.saleReturn(randomUUID(), [{ saleItemUuid: randomUUID(), quantity: 1 }]);
     await drain();

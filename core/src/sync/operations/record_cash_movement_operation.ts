@@ -1,30 +1,39 @@
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import type { JsonMap } from '../../db/converters/json_map_converter';
 import { cashMovements } from '../../db/tables/cash_movements';
-import { accepts200or201, OperationResult, segment, SyncOperation, type LocalDb } from './operation';
+import { accepts200or201, OperationResult, segment, type LocalDb } from './operation';
+import { optionalText, outboxBuilder, PayloadOperation } from './payload';
 
-export class RecordCashMovementOperation extends SyncOperation {
+export const recordCashMovementPayload = z.object({
+  cash_session_uuid: z.string(),
+  type: z.string(),
+  amount: z.number(),
+  reason: optionalText,
+  reference: optionalText,
+});
+export type RecordCashMovementPayload = z.infer<typeof recordCashMovementPayload>;
+
+export class RecordCashMovementOperation extends PayloadOperation<RecordCashMovementPayload> {
   static readonly type = 'cash_session.movement';
+  protected readonly schema = recordCashMovementPayload;
 
   execute(http: AxiosInstance): Promise<OperationResult> {
     const session = this.payload.cash_session_uuid;
     if (session === undefined || session === null) {
       return Promise.resolve(OperationResult.terminal('Movement payload missing cash_session_uuid'));
     }
-    return this.send(http, {
-      method: 'POST',
-      path: () => `/api/cash-sessions/${segment(session, 'cash_session_uuid')}/movements`,
-      body: () => this.body(),
-      accepts: accepts200or201,
-    });
+    return super.execute(http);
   }
 
-  private body(): JsonMap {
-    const p = this.payload;
-    const body: JsonMap = { type: p.type ?? null, amount: p.amount ?? null, reason: p.reason ?? null };
-    if (p.reference !== undefined && p.reference !== null) body.reference = p.reference;
-    return body;
+  protected sendPayload(http: AxiosInstance, payload: RecordCashMovementPayload): Promise<OperationResult> {
+    return this.send(http, {
+      method: 'POST',
+      path: () => `/api/cash-sessions/${segment(payload.cash_session_uuid, 'cash_session_uuid')}/movements`,
+      body: () => movementBody(payload),
+      accepts: accepts200or201,
+    });
   }
 
   async applyLocalSuccess(db: LocalDb): Promise<void> {
@@ -34,3 +43,12 @@ export class RecordCashMovementOperation extends SyncOperation {
       .where(eq(cashMovements.uuid, this.recordUuid));
   }
 }
+
+function movementBody(p: RecordCashMovementPayload): JsonMap {
+  const body: JsonMap = { type: p.type, amount: p.amount, reason: p.reason ?? null };
+  if (p.reference !== undefined && p.reference !== null) body.reference = p.reference;
+  return body;
+}
+
+/** The entry's record is the movement; the payload names its session. */
+export const recordCashMovement = outboxBuilder(RecordCashMovementOperation.type, recordCashMovementPayload);

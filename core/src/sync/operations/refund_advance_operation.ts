@@ -1,12 +1,18 @@
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import { accepts200, segment, SyncOperation, type LocalDb, type OperationResult } from './operation';
+import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { optionalText, outboxBuilder, PayloadOperation } from './payload';
 
-export class RefundAdvanceOperation extends SyncOperation {
+export const refundAdvancePayload = z.object({ cash_session_uuid: optionalText });
+export type RefundAdvancePayload = z.infer<typeof refundAdvancePayload>;
+
+export class RefundAdvanceOperation extends PayloadOperation<RefundAdvancePayload> {
   static readonly type = 'sale.refund_advance';
+  protected readonly schema = refundAdvancePayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
       method: 'POST',
       path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/refund-advance`,
@@ -18,3 +24,6 @@ export class RefundAdvanceOperation extends SyncOperation {
     await db.update(sales).set({ localStatus: 'synced' }).where(eq(sales.uuid, this.recordUuid));
   }
 }
+
+/** The entry's record is the advance sale. */
+export const refundAdvance = outboxBuilder(RefundAdvanceOperation.type, refundAdvancePayload);

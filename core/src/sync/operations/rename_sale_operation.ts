@@ -1,12 +1,18 @@
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import { accepts200, segment, SyncOperation, type LocalDb, type OperationResult } from './operation';
+import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { outboxBuilder, PayloadOperation } from './payload';
 
-export class RenameSaleOperation extends SyncOperation {
+export const renameSalePayload = z.object({ parked_name: z.string() });
+export type RenameSalePayload = z.infer<typeof renameSalePayload>;
+
+export class RenameSaleOperation extends PayloadOperation<RenameSalePayload> {
   static readonly type = 'sale.rename';
+  protected readonly schema = renameSalePayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
       method: 'PATCH',
       path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/parked-name`,
@@ -18,3 +24,6 @@ export class RenameSaleOperation extends SyncOperation {
     await db.update(sales).set({ localStatus: 'synced' }).where(eq(sales.uuid, this.recordUuid));
   }
 }
+
+/** The entry's record is the ticket. */
+export const renameSale = outboxBuilder(RenameSaleOperation.type, renameSalePayload);

@@ -1,23 +1,30 @@
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { salePayments } from '../../db/tables/sale_payments';
 import { sales } from '../../db/tables/sales';
-import {
-  accepts200or201,
-  isJsonObject,
-  segment,
-  SyncOperation,
-  type LocalDb,
-  type OperationResult,
-} from './operation';
+import { accepts200or201, segment, type LocalDb, type OperationResult } from './operation';
+import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+
+export const salePaymentPayload = z.object({
+  uuid: z.string(),
+  payment_method_uuid: z.string(),
+  amount: z.number(),
+  tendered_amount: z.number(),
+  segment_uuid: optionalText,
+  cash_session_uuid: optionalText,
+});
+export type SalePaymentPayload = z.infer<typeof salePaymentPayload>;
+export type SalePaymentPayloadInput = z.input<typeof salePaymentPayload>;
 
 /** The statuses a payment may move the local sale to; the server's other states are not taken over. */
-const SALE_STATUSES_FROM_PAYMENT = new Set(['completed', 'partially_paid']);
+const paymentAnswer = z.object({ sale: z.object({ status: z.enum(['completed', 'partially_paid']) }) });
 
-export class SalePaymentOperation extends SyncOperation {
+export class SalePaymentOperation extends PayloadOperation<SalePaymentPayload> {
   static readonly type = 'sale.payment';
+  protected readonly schema = salePaymentPayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
       method: 'POST',
       path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/payments`,
@@ -26,16 +33,13 @@ export class SalePaymentOperation extends SyncOperation {
   }
 
   async applyLocalSuccess(db: LocalDb, result: OperationResult): Promise<void> {
-    const paymentUuid = this.payload.uuid;
-    if (typeof paymentUuid === 'string') {
-      await db.update(salePayments).set({ localStatus: 'synced' }).where(eq(salePayments.uuid, paymentUuid));
-    }
-    const sale = result.data?.sale;
-    if (isJsonObject(sale) && typeof sale.status === 'string' && SALE_STATUSES_FROM_PAYMENT.has(sale.status)) {
-      await db
-        .update(sales)
-        .set({ status: sale.status as 'completed' | 'partially_paid' })
-        .where(eq(sales.uuid, this.recordUuid));
+    await db.update(salePayments).set({ localStatus: 'synced' }).where(eq(salePayments.uuid, this.data.uuid));
+    const answer = paymentAnswer.safeParse(result.data);
+    if (answer.success) {
+      await db.update(sales).set({ status: answer.data.sale.status }).where(eq(sales.uuid, this.recordUuid));
     }
   }
 }
+
+/** The entry's record is the sale; the payload carries the payment's own uuid. */
+export const salePayment = outboxBuilder(SalePaymentOperation.type, salePaymentPayload);

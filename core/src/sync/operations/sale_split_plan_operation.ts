@@ -1,12 +1,29 @@
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { saleSplitSegments } from '../../db/tables/sale_split_segments';
-import { accepts200, segment, SyncOperation, type LocalDb, type OperationResult } from './operation';
+import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { outboxBuilder, PayloadOperation } from './payload';
 
-export class SaleSplitPlanOperation extends SyncOperation {
+export const saleSplitPlanPayload = z.object({
+  method: z.string(),
+  segments: z.array(
+    z.object({
+      uuid: z.string(),
+      label: z.string(),
+      value: z.number().optional(),
+      items: z.array(z.object({ sale_item_uuid: z.string(), quantity: z.number() })).optional(),
+    }),
+  ),
+});
+export type SaleSplitPlanPayload = z.infer<typeof saleSplitPlanPayload>;
+export type SaleSplitPlanPayloadInput = z.input<typeof saleSplitPlanPayload>;
+
+export class SaleSplitPlanOperation extends PayloadOperation<SaleSplitPlanPayload> {
   static readonly type = 'sale.split_plan';
+  protected readonly schema = saleSplitPlanPayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
       method: 'PUT',
       path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/split-plan`,
@@ -22,3 +39,6 @@ export class SaleSplitPlanOperation extends SyncOperation {
       .where(eq(saleSplitSegments.saleUuid, this.recordUuid));
   }
 }
+
+/** The entry's record is the sale. */
+export const saleSplitPlan = outboxBuilder(SaleSplitPlanOperation.type, saleSplitPlanPayload);

@@ -1,11 +1,17 @@
 import type { AxiosInstance } from 'axios';
-import { accepts200, segment, SyncOperation, type OperationResult } from './operation';
+import { z } from 'zod';
+import { accepts200, segment, type OperationResult } from './operation';
+import { outboxBuilder, PayloadOperation } from './payload';
+
+export const setTableStatusPayload = z.object({ status: z.string() });
+export type SetTableStatusPayload = z.infer<typeof setTableStatusPayload>;
 
 /** The local table already holds the status the cashier chose; a success changes nothing more. */
-export class SetTableStatusOperation extends SyncOperation {
+export class SetTableStatusOperation extends PayloadOperation<SetTableStatusPayload> {
   static readonly type = 'table.set_status';
+  protected readonly schema = setTableStatusPayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
       method: 'PATCH',
       path: () => `/api/tables/${segment(this.recordUuid, 'The table uuid')}/status`,
@@ -13,3 +19,6 @@ export class SetTableStatusOperation extends SyncOperation {
     });
   }
 }
+
+/** The entry's record is the table. */
+export const setTableStatus = outboxBuilder(SetTableStatusOperation.type, setTableStatusPayload);

@@ -1,12 +1,23 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { customers } from '../../db/tables/customers';
-import { accepts200, OperationResult, segment, SyncOperation, type LocalDb } from './operation';
+import { accepts200, OperationResult, segment, type LocalDb } from './operation';
+import { optionalText, outboxBuilder, PayloadOperation } from './payload';
 
-export class UpdateCustomerOperation extends SyncOperation {
+export const updateCustomerPayload = z.object({
+  name: z.string(),
+  phone: optionalText,
+  email: optionalText,
+  notes: optionalText,
+});
+export type UpdateCustomerPayload = z.infer<typeof updateCustomerPayload>;
+
+export class UpdateCustomerOperation extends PayloadOperation<UpdateCustomerPayload> {
   static readonly type = 'customer.update';
+  protected readonly schema = updateCustomerPayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(
       http,
       {
@@ -28,3 +39,6 @@ export class UpdateCustomerOperation extends SyncOperation {
       .where(eq(customers.uuid, this.recordUuid));
   }
 }
+
+/** The entry's record is the customer. */
+export const updateCustomer = outboxBuilder(UpdateCustomerOperation.type, updateCustomerPayload);

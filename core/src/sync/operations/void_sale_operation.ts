@@ -1,13 +1,22 @@
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import { accepts200, segment, SyncOperation, type LocalDb, type OperationResult } from './operation';
+import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+
+export const voidSalePayload = z.object({
+  void_reason_uuid: optionalText,
+  notes: optionalText,
+});
+export type VoidSalePayload = z.infer<typeof voidSalePayload>;
 
 /** Understood by the drainer although voids go to the server directly at present. */
-export class VoidSaleOperation extends SyncOperation {
+export class VoidSaleOperation extends PayloadOperation<VoidSalePayload> {
   static readonly type = 'sale.void';
+  protected readonly schema = voidSalePayload;
 
-  execute(http: AxiosInstance): Promise<OperationResult> {
+  protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
       method: 'POST',
       path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/void`,
@@ -23,3 +32,6 @@ export class VoidSaleOperation extends SyncOperation {
       .where(eq(sales.uuid, this.recordUuid));
   }
 }
+
+/** The entry's record is the sale. */
+export const voidSale = outboxBuilder(VoidSaleOperation.type, voidSalePayload);

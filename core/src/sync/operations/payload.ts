@@ -1,0 +1,75 @@
+// What every operation file shares: its payload schema is the one reading of a stored payload,
+// and its `enqueue` builder the one way an entry of its type is written.
+import type { AxiosInstance } from 'axios';
+import { z } from 'zod';
+import { randomUuid } from '../../auth/uuid_form';
+import type { AppDbHandle } from '../../db/app_database';
+import type { JsonMap } from '../../db/converters/json_map_converter';
+import { enqueueOutboxEntry, type NewOutboxEntry } from '../../db/outbox_queue';
+import type { SyncOutboxData } from '../../db/tables/sync_outbox';
+import { OperationResult, SyncOperation } from './operation';
+
+/** A nullable text that may also be left out. */
+export const optionalText = z.string().nullish();
+
+/** Any JSON value kept as it is (a discount, a modifier, a kitchen line). */
+export const jsonValue = z.json();
+
+export interface EntryFields<P> {
+  recordUuid: string;
+  businessId: string;
+  payload: P;
+  /** A fresh key unless the caller shares it with another request (the immediate sale post). */
+  idempotencyKey?: string;
+}
+
+export interface OutboxBuilder<P> {
+  readonly type: string;
+  /** The entry as a write record, for callers that batch it with other writes. */
+  entry(fields: EntryFields<P>): NewOutboxEntry;
+  enqueue(handle: AppDbHandle, fields: EntryFields<P>): Promise<SyncOutboxData>;
+}
+
+/**
+ * The builder of one operation type. The payload is stored as the caller built it: its type is
+ * the schema's input, so a writer cannot leave out what the operation reads.
+ */
+export function outboxBuilder<S extends z.ZodType<unknown, JsonMap>>(type: string, _schema: S): OutboxBuilder<z.input<S>> {
+  const entry = (fields: EntryFields<z.input<S>>): NewOutboxEntry => ({
+    operationType: type,
+    recordUuid: fields.recordUuid,
+    businessId: fields.businessId,
+    payload: fields.payload,
+    idempotencyKey: fields.idempotencyKey ?? randomUuid(),
+  });
+  return { type, entry, enqueue: (handle, fields) => enqueueOutboxEntry(handle, entry(fields)) };
+}
+
+/** "items.0.quantity": Invalid input: expected number, received string (every issue, "; " between). */
+export function issuesText(error: z.ZodError): string {
+  return error.issues.map((i) => (i.path.length > 0 ? `"${i.path.join('.')}": ${i.message}` : i.message)).join('; ');
+}
+
+/**
+ * An operation that reads its payload through its schema before it sends anything: a payload
+ * that does not fit is a final failure with the schema's reason, never an exception.
+ */
+export abstract class PayloadOperation<P> extends SyncOperation {
+  protected abstract readonly schema: z.ZodType<P>;
+  private parsed: P | undefined;
+
+  execute(http: AxiosInstance): Promise<OperationResult> {
+    const read = this.schema.safeParse(this.payload);
+    if (!read.success) return Promise.resolve(OperationResult.terminal(`Malformed payload: ${issuesText(read.error)}`));
+    this.parsed = read.data;
+    return this.sendPayload(http, read.data);
+  }
+
+  /** The payload as the schema reads it; the local effect runs only after a send that read it. */
+  protected get data(): P {
+    if (this.parsed === undefined) this.parsed = this.schema.parse(this.payload);
+    return this.parsed;
+  }
+
+  protected abstract sendPayload(http: AxiosInstance, payload: P): Promise<OperationResult>;
+}

@@ -1,0 +1,200 @@
+// Completing a cart: the sale, its lines and its upload written together, then one immediate
+// post for the server's invoice number; the outbox carries the sale when the post gets no answer.
+import { and, eq, inArray, ne, sql } from 'drizzle-orm';
+import { z } from 'zod';
+import type { AppDatabase } from '@zedovira/core/db/app_database';
+import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
+import { SaleItemsCompanion } from '@zedovira/core/db/tables/sale_items';
+import { SalesCompanion } from '@zedovira/core/db/tables/sales';
+import { waitsForEarlierEntry, type NewOutboxEntry } from '@zedovira/core/db/outbox_queue';
+import { SyncOutboxCompanion } from '@zedovira/core/db/tables/sync_outbox';
+import { coversAmount } from '@zedovira/core/sales/money';
+import { createSale, type CreateSalePayloadInput } from '@zedovira/core/sync/operations/create_sale_operation';
+import type { CartState } from './cart';
+import { completedSalePayload } from './sale_service_payloads';
+import {
+  itemRows,
+  requireBranch,
+  SaleException,
+  SaleExceptionText,
+  storedTableOf,
+  type SaleCompletionResult,
+  type SaleContext,
+} from './sale_service_shared';
+
+export interface CompleteSaleInput {
+  cart: CartState;
+  cashSessionUuid: string | null;
+  customerUuid: string | null;
+  /** The parked ticket this sale completes. */
+  existingSaleUuid: string | null;
+  paidAmount: number;
+  paymentMethodUuid: string;
+}
+
+/** The invoice number of the immediate post's answer; any other answer gives none. */
+const invoiceAnswer = z.object({ sale: z.object({ invoice_number: z.string() }) });
+
+export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): Promise<SaleCompletionResult> {
+  const { cart, paidAmount } = input;
+  if (!cart.isNotEmpty) throw new SaleException(SaleExceptionText.emptyCart);
+  const total = cart.total;
+  if (!coversAmount(paidAmount, total)) throw new SaleException(SaleExceptionText.underpaid);
+  const locationUuid = requireBranch(ctx);
+
+  const saleUuid = input.existingSaleUuid ?? ctx.newUuid();
+  const idempotencyKey = ctx.newUuid();
+  const provisional = OFFLINE_INVOICE_PREFIX + saleUuid.slice(0, 8).toUpperCase();
+  const completedAt = ctx.now();
+  const change = Math.max(0, paidAmount - total);
+  const itemUuids = cart.lines.map((l) => l.saleItemUuid ?? ctx.newUuid());
+  const payload = completedSalePayload({
+    saleUuid,
+    cart,
+    itemUuids,
+    paymentMethodUuid: input.paymentMethodUuid,
+    paidAmount,
+    customerUuid: input.customerUuid,
+    cashSessionUuid: input.cashSessionUuid,
+  });
+
+  const db = ctx.database;
+  let tableUuid = cart.tableUuid;
+  if (!tableUuid && input.existingSaleUuid) {
+    tableUuid = (await storedTableOf(ctx, input.existingSaleUuid)) ?? null;
+  }
+
+  const saleRow = SalesCompanion.insert({
+    uuid: saleUuid,
+    businessId: ctx.businessId,
+    locationUuid,
+    customerUuid: input.customerUuid,
+    cashierUserId: ctx.cashierUserId,
+    cashSessionUuid: input.cashSessionUuid,
+    paymentMethodUuid: input.paymentMethodUuid,
+    subtotal: cart.subtotal,
+    taxTotal: cart.taxTotal,
+    total,
+    paidAmount,
+    changeAmount: change,
+    status: 'completed',
+    completedAt,
+    invoiceNumber: provisional,
+    notes: null,
+  });
+  const rows = itemRows(ctx, saleUuid, cart, itemUuids);
+  const entry = createSale.entry({ recordUuid: saleUuid, businessId: ctx.businessId, payload, idempotencyKey });
+
+  let postNow = true;
+  if (!input.existingSaleUuid) {
+    // A new sale reads nothing, so its writes go as one batch: one transaction, one trip to
+    // the database worker.
+    const writes = [
+      db.db.insert(db.sales).values(saleRow),
+      db.db.insert(db.saleItems).values(rows),
+      db.db.insert(db.syncOutbox).values(SyncOutboxCompanion.insert(entry)),
+      ...(tableUuid
+        ? [db.db.update(db.restaurantTables).set({ status: 'cleaning' }).where(eq(db.restaurantTables.uuid, tableUuid))]
+        : []),
+    ];
+    await db.batch(writes as unknown as Parameters<AppDatabase['batch']>[0]);
+  } else {
+    postNow = await replaceTicket(ctx, saleUuid, idempotencyKey, saleRow, rows, entry, tableUuid);
+  }
+
+  // A sale taken in a drawer (or for a customer) the server does not know yet must wait for
+  // it, as the engine makes it wait: the drawer's open gives the sale its server uuid.
+  if (postNow && (input.cashSessionUuid || input.customerUuid)) postNow = !(await waitsForEarlierEntry(db.db, idempotencyKey));
+  const invoice = postNow ? await submitForInvoice(ctx, saleUuid, idempotencyKey, payload) : null;
+  return { uuid: saleUuid, invoiceNumber: invoice ?? provisional };
+}
+
+/**
+ * Completes a parked ticket under its uuid: the ticket and its lines are replaced, and its
+ * parkings not yet sent are dropped. True when nothing of the sale is still on its way, so
+ * that the immediate post cannot overtake it.
+ */
+async function replaceTicket(
+  ctx: SaleContext,
+  saleUuid: string,
+  idempotencyKey: string,
+  saleRow: SalesCompanion,
+  rows: SaleItemsCompanion[],
+  entry: NewOutboxEntry,
+  tableUuid: string | null,
+): Promise<boolean> {
+  const db = ctx.database;
+  return db.transaction(async (tx) => {
+    await tx.delete(db.saleItems).where(eq(db.saleItems.saleUuid, saleUuid));
+    await tx.delete(db.sales).where(eq(db.sales.uuid, saleUuid));
+    await tx.insert(db.sales).values(saleRow);
+    await tx.insert(db.saleItems).values(rows);
+    // The earlier parkings of this ticket that were never sent would reach the server after
+    // the completed sale and reopen it as a ticket: the completed sale replaces them.
+    await tx
+      .delete(db.syncOutbox)
+      .where(
+        and(
+          eq(db.syncOutbox.recordUuid, saleUuid),
+          eq(db.syncOutbox.operationType, createSale.type),
+          inArray(db.syncOutbox.status, ['pending', 'failed', 'conflicted']),
+        ),
+      );
+    await tx.insert(db.syncOutbox).values(SyncOutboxCompanion.insert(entry));
+    if (tableUuid) {
+      await tx
+        .update(db.restaurantTables)
+        .set({ status: 'cleaning' })
+        .where(eq(db.restaurantTables.uuid, tableUuid));
+    }
+    // An entry of this ticket still being sent (or waiting ahead of ours) must reach the
+    // server first; the engine sends a sale's entries in order, so the immediate post waits.
+    const ahead = await tx
+      .select({ n: sql<number>`count(*)` })
+      .from(db.syncOutbox)
+      .where(
+        and(
+          eq(db.syncOutbox.recordUuid, saleUuid),
+          ne(db.syncOutbox.idempotencyKey, idempotencyKey),
+          inArray(db.syncOutbox.status, ['pending', 'in_flight']),
+        ),
+      );
+    return Number(ahead[0]?.n ?? 0) === 0;
+  });
+}
+
+/** Posts the completed sale once; the server's invoice number, or none. Never throws. */
+async function submitForInvoice(
+  ctx: SaleContext,
+  saleUuid: string,
+  idempotencyKey: string,
+  payload: CreateSalePayloadInput,
+): Promise<string | null> {
+  if (!ctx.api) return null;
+  try {
+    const res = await ctx.api.post('/api/sales', payload, {
+      headers: { 'Idempotency-Key': idempotencyKey },
+      timeout: ctx.postTimeoutMs,
+    });
+    if (res.status !== 200 && res.status !== 201) return null;
+    const answer = invoiceAnswer.safeParse(res.data);
+    const number = answer.success ? answer.data.sale.invoice_number : '';
+    if (number === '' || number.startsWith(OFFLINE_INVOICE_PREFIX)) return null;
+    const db = ctx.database;
+    const o = db.syncOutbox;
+    await db.batch([
+      db.db
+        .update(db.sales)
+        .set({ invoiceNumber: number, serverUpdatedAt: ctx.now(), localStatus: 'synced' })
+        .where(eq(db.sales.uuid, saleUuid)),
+      // Only entries the engine has not claimed: one in flight is the engine's to finish.
+      db.db
+        .delete(o)
+        .where(and(eq(o.recordUuid, saleUuid), eq(o.operationType, createSale.type), eq(o.status, 'pending'))),
+    ]);
+    return number;
+  } catch {
+    // No answer, a time-out or a refusal: the outbox entry carries the sale later.
+    return null;
+  }
+}
