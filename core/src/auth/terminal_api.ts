@@ -6,9 +6,9 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import type { PinHashVerifier } from '../platform';
 import { ActiveStaff } from './auth_state';
 import { verifyPinOffline, verifyPinOfflineAsync } from './offline_pin';
-import { integerOr, DEFAULT_LOCK_TIMEOUT_SECONDS, terminalPayloadFromServer, TerminalFormatError, type TerminalSyncPayload } from './terminal_records';
-
-type Json = Record<string, unknown>;
+import { z } from 'zod';
+import { issuesText, jsonObject } from '../json/fields';
+import { lockTimeoutSeconds, terminalPayloadFromServer, TerminalFormatError, type TerminalSyncPayload } from './terminal_records';
 
 /** Statuses with which the server refuses an unlock: wrong PIN, not allowed, unknown identity. */
 const REFUSED_UNLOCK = new Set([401, 403, 404]);
@@ -54,17 +54,15 @@ export class TerminalApi {
   }
 }
 
-/**
- * The staff member of an unlock or set-PIN answer. The top-level time-out is read first, so a
- * wrongly typed one fails even without an identity; no identity gives none.
- */
+/** The time-out is read even without an identity, so a wrongly typed one always fails. */
+const staffAnswer = z.object({ lock_timeout_seconds: lockTimeoutSeconds, identity: jsonObject.nullish() });
+
+/** The staff member of an unlock or set-PIN answer; no identity gives none. */
 function readStaff(body: unknown): ActiveStaff | null {
   if (body === undefined || body === null || body === '') body = {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw new TerminalFormatError('The answer is not a JSON object');
-  const o = body as Json;
-  const timeout = integerOr(o, 'lock_timeout_seconds', DEFAULT_LOCK_TIMEOUT_SECONDS);
-  const identity = o['identity'];
-  if (identity === undefined || identity === null) return null;
-  if (typeof identity !== 'object' || Array.isArray(identity)) throw new TerminalFormatError('"identity" is not an object');
-  return ActiveStaff.fromJson({ ...(identity as Json), lock_timeout_seconds: timeout });
+  const read = staffAnswer.safeParse(body);
+  if (!read.success) throw new TerminalFormatError(`The answer is not a staff member: ${issuesText(read.error)}`);
+  const { identity, lock_timeout_seconds } = read.data;
+  if (!identity) return null;
+  return ActiveStaff.fromJson({ ...identity, lock_timeout_seconds });
 }

@@ -2,6 +2,23 @@
 // Two JSON forms: the server's answer (lenient about missing keys, strict about wrong types) and
 // the cached copy the device keeps per business. A wrong type anywhere builds no record at all.
 
+import { z } from 'zod';
+import {
+  anyValue,
+  exactlyTrue,
+  flagOr,
+  isJsonObject,
+  listOf,
+  parseIsoDateTime,
+  readWith,
+  text,
+  textOpt,
+  textOr,
+  wholeOr,
+} from '../json/fields';
+
+export { parseIsoDateTime } from '../json/fields';
+
 type Json = Record<string, unknown>;
 
 /** A value of the terminal configuration that does not fit its reading rule. */
@@ -12,17 +29,12 @@ export class TerminalFormatError extends Error {
   }
 }
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+function read<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  return readWith(schema, value, (reasons) => new TerminalFormatError(reasons));
 }
 
 function absent(v: unknown): v is null | undefined {
   return v === undefined || v === null;
-}
-
-function fail(key: string, expected: string, v: unknown): never {
-  const got = Array.isArray(v) ? 'list' : v === null ? 'null' : typeof v;
-  throw new TerminalFormatError(`"${key}": expected ${expected}, got ${got}`);
 }
 
 /** The text form of a JSON value: strings as they are, numbers and flags spelled out. */
@@ -33,102 +45,12 @@ export function jsonValueText(v: unknown): string {
   return String(v);
 }
 
-// Reading rules, one per kind of field.
-
-export function requiredText(o: Json, key: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') fail(key, 'a text', v);
-  return v;
-}
-
-export function optionalText(o: Json, key: string): string | null {
-  const v = o[key];
-  if (absent(v)) return null;
-  if (typeof v !== 'string') fail(key, 'a text or null', v);
-  return v;
-}
-
-export function textOr(o: Json, key: string, d: string): string {
-  return optionalText(o, key) ?? d;
-}
-
-/** A JSON number with its fraction dropped (90.7 → 90, -2.5 → -2). */
-export function integerOr(o: Json, key: string, d: number): number {
-  const v = o[key];
-  if (absent(v)) return d;
-  if (typeof v !== 'number') fail(key, 'a number', v);
-  return Math.trunc(v);
-}
-
-/** True only for the JSON literal true; never fails. */
-export function exactlyTrue(o: Json, key: string): boolean {
-  return o[key] === true;
-}
-
-export function flagOr(o: Json, key: string, d: boolean): boolean {
-  const v = o[key];
-  if (absent(v)) return d;
-  if (typeof v !== 'boolean') fail(key, 'a flag', v);
-  return v;
-}
-
-export function listOf<T>(o: Json, key: string, element: (v: unknown) => T): T[] {
-  const v = o[key];
-  if (absent(v)) return [];
-  if (!Array.isArray(v)) fail(key, 'a list', v);
-  return v.map(element);
-}
-
-function objectElement<T>(key: string, read: (o: Json) => T): (v: unknown) => T {
-  return (v) => {
-    if (!isObject(v)) fail(`${key}[]`, 'an object', v);
-    return read(v);
-  };
-}
-
 /** A JSON object as it came, anything else none. */
-function mapOrNull(v: unknown): Json | null {
-  return isObject(v) ? v : null;
-}
+const objectOrNull = anyValue.transform((v) => (isJsonObject(v) ? v : null));
 
-// Times.
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/**
- * An ISO 8601 date, or date and time joined by "T" or a blank, with optional seconds, fraction
- * and zone. Without "Z" or an offset it is the device's local time. Anything else gives null.
- */
-export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const ms = frac ? Math.trunc(Number(`0.${frac}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
-    date.setFullYear(year);
-    if (date.getMonth() !== month - 1) return null;
-  } else {
-    let utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-    if (new Date(utc).getUTCMonth() !== month - 1) return null;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      utc -= sign * offsetMinutes * 60_000;
-    }
-    date = new Date(utc);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
+/** An object read by `schema`; anything that is not an object reads as `{}`, so as every default. */
+function objectOrDefaults<S extends z.ZodType>(schema: S) {
+  return z.preprocess((v) => (isJsonObject(v) ? v : {}), schema);
 }
 
 /** UTC, always with milliseconds: 2025-03-01T09:30:00.000Z. */
@@ -150,21 +72,7 @@ export class TerminalIdentity {
   ) {}
 
   static fromJson(o: Json): TerminalIdentity {
-    const lockedRaw = o['locked_until'];
-    let lockedUntil: Date | null = null;
-    if (!absent(lockedRaw)) {
-      if (typeof lockedRaw !== 'string') fail('locked_until', 'an ISO 8601 text', lockedRaw);
-      lockedUntil = parseIsoDateTime(lockedRaw);
-      if (!lockedUntil) throw new TerminalFormatError(`"locked_until": not a date and time`);
-    }
-    return new TerminalIdentity(
-      requiredText(o, 'kind'),
-      requiredText(o, 'uuid'),
-      requiredText(o, 'display_name'),
-      requiredText(o, 'role'),
-      optionalText(o, 'pin_hash'),
-      lockedUntil,
-    );
+    return read(identitySchema, o);
   }
 
   toJson(): Json {
@@ -197,12 +105,7 @@ export class CashConfig {
 
   /** Anything but an object is the default policy; a wrongly typed "mode" fails. */
   static fromJson(v: unknown): CashConfig {
-    if (!isObject(v)) return CashConfig.DEFAULT;
-    return new CashConfig(
-      textOr(v, 'mode', 'per_cashier'),
-      exactlyTrue(v, 'require_session_for_cash_sale'),
-      exactlyTrue(v, 'blind_close'),
-    );
+    return read(cashSchema, v);
   }
 
   toJson(): Json {
@@ -237,8 +140,7 @@ export class ShiftConfig {
 
   /** Enabled unless the value is an object whose "enabled" is the literal false. */
   static fromJson(v: unknown): ShiftConfig {
-    if (isObject(v) && v['enabled'] === false) return new ShiftConfig(false);
-    return ShiftConfig.DEFAULT;
+    return shiftSchema.parse(v);
   }
 
   toJson(): Json {
@@ -264,13 +166,7 @@ export class BusinessLanguage {
   ) {}
 
   static fromJson(o: Json): BusinessLanguage {
-    return new BusinessLanguage(
-      requiredText(o, 'code'),
-      optionalText(o, 'name'),
-      optionalText(o, 'native_name'),
-      textOr(o, 'direction', 'ltr'),
-      flagOr(o, 'is_default', false),
-    );
+    return read(languageSchema, o);
   }
 
   toJson(): Json {
@@ -315,27 +211,7 @@ export class BusinessConfig {
   ) {}
 
   static fromJson(o: Json): BusinessConfig {
-    return new BusinessConfig(
-      optionalText(o, 'name'),
-      optionalText(o, 'name_ar'),
-      optionalText(o, 'currency'),
-      optionalText(o, 'tax_number'),
-      optionalText(o, 'phone'),
-      optionalText(o, 'email'),
-      mapOrNull(o['address']),
-      optionalText(o, 'logo_url'),
-      optionalText(o, 'print_logo_url'),
-      flagOr(o, 'vat_registered', false),
-      mapOrNull(o['tax_invoice_label']),
-      flagOr(o, 'show_tax_label_receipt', true),
-      textOr(o, 'receipt_print_lang', 'store'),
-      textOr(o, 'order_print_lang', 'store'),
-      optionalText(o, 'receipt_header'),
-      optionalText(o, 'receipt_footer'),
-      flagOr(o, 'receipt_show_logo', true),
-      flagOr(o, 'show_server_name_on_receipt', false),
-      listOf(o, 'languages', objectElement('languages', BusinessLanguage.fromJson)),
-    );
+    return read(businessSchema, o);
   }
 
   toJson(): Json {
@@ -407,7 +283,7 @@ export class BusinessConfig {
 
 /** A JSON object is a business; anything else none. */
 export function businessConfigFromJson(v: unknown): BusinessConfig | null {
-  return isObject(v) ? BusinessConfig.fromJson(v) : null;
+  return read(businessOrNull, v);
 }
 
 export interface TerminalSyncPayload {
@@ -428,21 +304,155 @@ export interface TerminalSyncPayload {
 
 export const DEFAULT_LOCK_TIMEOUT_SECONDS = 300;
 
+// The reading rules of each record. Classes above are declared first: the schemas build them.
+
+const lockedUntil = z
+  .string()
+  .nullish()
+  .transform((v, ctx) => {
+    if (absent(v)) return null;
+    const date = parseIsoDateTime(v);
+    if (!date) ctx.issues.push({ code: 'custom', message: 'not a date and time', input: v });
+    return date;
+  });
+
+const identitySchema = z
+  .object({
+    kind: text,
+    uuid: text,
+    display_name: text,
+    role: text,
+    pin_hash: textOpt,
+    locked_until: lockedUntil,
+  })
+  .transform((o) => new TerminalIdentity(o.kind, o.uuid, o.display_name, o.role, o.pin_hash, o.locked_until));
+
+const cashSchema = objectOrDefaults(
+  z
+    .object({
+      mode: textOr('per_cashier'),
+      require_session_for_cash_sale: exactlyTrue,
+      blind_close: exactlyTrue,
+    })
+    .transform((o) => new CashConfig(o.mode, o.require_session_for_cash_sale, o.blind_close)),
+);
+
+/** Enabled unless the value is an object whose "enabled" is the literal false; never fails. */
+const shiftSchema = anyValue.transform((v) =>
+  isJsonObject(v) && v['enabled'] === false ? new ShiftConfig(false) : ShiftConfig.DEFAULT,
+);
+
+const languageSchema = z
+  .object({
+    code: text,
+    name: textOpt,
+    native_name: textOpt,
+    direction: textOr('ltr'),
+    is_default: flagOr(false),
+  })
+  .transform((o) => new BusinessLanguage(o.code, o.name, o.native_name, o.direction, o.is_default));
+
+const businessSchema = z
+  .object({
+    name: textOpt,
+    name_ar: textOpt,
+    currency: textOpt,
+    tax_number: textOpt,
+    phone: textOpt,
+    email: textOpt,
+    address: objectOrNull,
+    logo_url: textOpt,
+    print_logo_url: textOpt,
+    vat_registered: flagOr(false),
+    tax_invoice_label: objectOrNull,
+    show_tax_label_receipt: flagOr(true),
+    receipt_print_lang: textOr('store'),
+    order_print_lang: textOr('store'),
+    receipt_header: textOpt,
+    receipt_footer: textOpt,
+    receipt_show_logo: flagOr(true),
+    show_server_name_on_receipt: flagOr(false),
+    languages: listOf(languageSchema),
+  })
+  .transform(
+    (o) =>
+      new BusinessConfig(
+        o.name,
+        o.name_ar,
+        o.currency,
+        o.tax_number,
+        o.phone,
+        o.email,
+        o.address,
+        o.logo_url,
+        o.print_logo_url,
+        o.vat_registered,
+        o.tax_invoice_label,
+        o.show_tax_label_receipt,
+        o.receipt_print_lang,
+        o.order_print_lang,
+        o.receipt_header,
+        o.receipt_footer,
+        o.receipt_show_logo,
+        o.show_server_name_on_receipt,
+        o.languages,
+      ),
+  );
+
+/** A JSON object is a business (read strictly); anything else none. */
+const businessOrNull = z.preprocess((v) => (isJsonObject(v) ? v : undefined), businessSchema.optional()).transform((b) => b ?? null);
+
 /** The ten keys both forms share, read by the same rules. */
-function readSharedKeys(o: Json) {
+const sharedKeys = {
+  identities: listOf(identitySchema),
+  lock_timeout_seconds: wholeOr(DEFAULT_LOCK_TIMEOUT_SECONDS),
+  table_seating_mode: textOr('allow_offline'),
+  kds_green_minutes: wholeOr(3),
+  kds_orange_minutes: wholeOr(10),
+  kds_stale_hours: wholeOr(6),
+  kds_alert_mode: textOr('once'),
+  enabled_order_types: listOf(anyValue.transform(jsonValueText)),
+  cash: cashSchema,
+  business: businessOrNull,
+};
+
+type SharedKeys = z.output<z.ZodObject<typeof sharedKeys>>;
+
+function sharedFields(o: SharedKeys) {
   return {
-    identities: listOf(o, 'identities', objectElement('identities', TerminalIdentity.fromJson)),
-    lockTimeoutSeconds: integerOr(o, 'lock_timeout_seconds', DEFAULT_LOCK_TIMEOUT_SECONDS),
-    tableSeatingMode: textOr(o, 'table_seating_mode', 'allow_offline'),
-    kdsGreenMinutes: integerOr(o, 'kds_green_minutes', 3),
-    kdsOrangeMinutes: integerOr(o, 'kds_orange_minutes', 10),
-    kdsStaleHours: integerOr(o, 'kds_stale_hours', 6),
-    kdsAlertMode: textOr(o, 'kds_alert_mode', 'once'),
-    enabledOrderTypes: listOf(o, 'enabled_order_types', jsonValueText),
-    cash: CashConfig.fromJson(o['cash']),
-    business: businessConfigFromJson(o['business']),
+    identities: o.identities,
+    lockTimeoutSeconds: o.lock_timeout_seconds,
+    tableSeatingMode: o.table_seating_mode,
+    kdsGreenMinutes: o.kds_green_minutes,
+    kdsOrangeMinutes: o.kds_orange_minutes,
+    kdsStaleHours: o.kds_stale_hours,
+    kdsAlertMode: o.kds_alert_mode,
+    enabledOrderTypes: o.enabled_order_types,
+    cash: o.cash,
+    business: o.business,
   };
 }
+
+const serverPayload = z
+  .object({ ...sharedKeys, current_user_needs_pin: exactlyTrue, shift: shiftSchema, connect_active: exactlyTrue })
+  .transform(
+    (o): TerminalSyncPayload => ({
+      ...sharedFields(o),
+      currentUserNeedsPin: o.current_user_needs_pin,
+      shift: o.shift,
+      connectActive: o.connect_active,
+    }),
+  );
+
+/** A copy never asks for a first PIN, has shifts on and no card account. */
+const cachedPayload = z.object(sharedKeys).transform(
+  (o): TerminalSyncPayload => ({
+    ...sharedFields(o),
+    currentUserNeedsPin: false,
+    shift: ShiftConfig.DEFAULT,
+    connectActive: false,
+  }),
+);
 
 /**
  * The body of GET "/api/terminal/identities". No body at all reads as an empty object;
@@ -450,13 +460,8 @@ function readSharedKeys(o: Json) {
  */
 export function terminalPayloadFromServer(body: unknown): TerminalSyncPayload {
   if (body === undefined || body === null || body === '') body = {};
-  if (!isObject(body)) throw new TerminalFormatError('The terminal configuration is not a JSON object');
-  return {
-    ...readSharedKeys(body),
-    currentUserNeedsPin: exactlyTrue(body, 'current_user_needs_pin'),
-    shift: ShiftConfig.fromJson(body['shift']),
-    connectActive: exactlyTrue(body, 'connect_active'),
-  };
+  if (!isJsonObject(body)) throw new TerminalFormatError('The terminal configuration is not a JSON object');
+  return read(serverPayload, body);
 }
 
 /** The device's copy: eleven keys, without the three fields that are only trusted fresh. */
@@ -478,11 +483,9 @@ export function terminalPayloadToCache(payload: TerminalSyncPayload, now: Date =
 
 /** Reads the cached form; a copy never asks for a first PIN, has shifts on and no card account. */
 export function terminalPayloadFromCache(v: unknown): TerminalSyncPayload {
-  if (!isObject(v)) throw new TerminalFormatError('The cached terminal configuration is not a JSON object');
-  return {
-    ...readSharedKeys(v),
-    currentUserNeedsPin: false,
-    shift: ShiftConfig.DEFAULT,
-    connectActive: false,
-  };
+  if (!isJsonObject(v)) throw new TerminalFormatError('The cached terminal configuration is not a JSON object');
+  return read(cachedPayload, v);
 }
+
+/** The lock time-out of an unlock or set-PIN answer, read by the same rule as the configuration's. */
+export const lockTimeoutSeconds = wholeOr(DEFAULT_LOCK_TIMEOUT_SECONDS);

@@ -9,7 +9,9 @@ import { SYNC_STATE_KEYS } from '../db/tables/sync_state';
 import { insertOrReplace } from '../db/insert_modes';
 import { checkIntegrity } from '../db/integrity';
 import { describeError, Logger } from '../log';
-import { CatalogFormatError, isJsonObject, recordUuid, type JsonObject } from './catalog_pull_rules';
+import { z } from 'zod';
+import { issuesText, jsonObject, type JsonObject } from '../json/fields';
+import { CatalogFormatError } from './catalog_pull_rules';
 import {
   brandRow,
   categoryRow,
@@ -263,8 +265,8 @@ export class CatalogPuller {
 
   private async pullProducts(): Promise<number> {
     const records = await this.fetchAllPages('/api/products');
-    const uuids = records.map((r) => recordUuid(r));
     const converted = records.map((r) => productRecord(r, this.businessId));
+    const uuids = converted.map((p) => p.product.uuid);
     const d = this.database;
     const db = d.db;
     const b = this.businessId;
@@ -375,19 +377,15 @@ interface ListPage {
   hasNext: boolean;
 }
 
+const listAnswer = z.object({ data: z.array(jsonObject), next_page_url: z.string().nullish() });
+
 /**
  * A list answer: a JSON object whose "data" is a list of objects. A body without "data" (a
  * proxy's or load balancer's page, an error object) is refused rather than read as empty, since
  * an empty list empties the mirror tables.
  */
 function listBody(path: string, body: unknown): ListPage {
-  if (!isJsonObject(body)) throw new CatalogFormatError(`${path}: the answer is not a JSON object`);
-  const data = body['data'];
-  if (!Array.isArray(data)) throw new CatalogFormatError(`${path}: the answer has no "data" list`);
-  for (const e of data) if (!isJsonObject(e)) throw new CatalogFormatError(`${path}: a "data" element is not an object`);
-  const next = body['next_page_url'];
-  if (next !== undefined && next !== null && typeof next !== 'string') {
-    throw new CatalogFormatError(`${path}: "next_page_url" is not a text`);
-  }
-  return { records: data as JsonObject[], hasNext: typeof next === 'string' };
+  const read = listAnswer.safeParse(body);
+  if (!read.success) throw new CatalogFormatError(`${path}: ${issuesText(read.error)}`);
+  return { records: read.data.data, hasNext: typeof read.data.next_page_url === 'string' };
 }

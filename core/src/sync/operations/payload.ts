@@ -3,11 +3,14 @@
 import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
 import { randomUuid } from '../../auth/uuid_form';
+import { issuesText } from '../../json/fields';
 import type { AppDbHandle } from '../../db/app_database';
 import type { JsonMap } from '../../db/converters/json_map_converter';
 import { enqueueOutboxEntry, type NewOutboxEntry } from '../../db/outbox_queue';
 import type { SyncOutboxData } from '../../db/tables/sync_outbox';
 import { OperationResult, SyncOperation } from './operation';
+
+export { issuesText } from '../../json/fields';
 
 /** A nullable text that may also be left out. */
 export const optionalText = z.string().nullish();
@@ -43,11 +46,6 @@ export function outboxBuilder<S extends z.ZodType<unknown, JsonMap>>(type: strin
     idempotencyKey: fields.idempotencyKey ?? randomUuid(),
   });
   return { type, entry, enqueue: (handle, fields) => enqueueOutboxEntry(handle, entry(fields)) };
-}
-
-/** "items.0.quantity": Invalid input: expected number, received string (every issue, "; " between). */
-export function issuesText(error: z.ZodError): string {
-  return error.issues.map((i) => (i.path.length > 0 ? `"${i.path.join('.')}": ${i.message}` : i.message)).join('; ');
 }
 
 /**
