@@ -7,21 +7,23 @@ import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
 import type { DevApp } from '../app';
 import type { DevContext, DevEnv } from '../context';
-import { DevHttpError, readJson, validationError } from '../errors';
+import { DevHttpError } from '../errors';
+import { jsonBody, nonNegativeNumber, object, positiveNumber, requiredText, textOrNull, type Json } from './body_rules';
 import { catalogOf } from './catalog';
 import { returnsArea } from './returns';
-import {
-  jsonObject,
-  nonNegativeNumber,
-  positiveNumber,
-  requiredText,
-  round2,
-  salesOfBusiness,
-  textOrNull,
-  type Json,
-} from './sales';
+import { round2, salesOfBusiness } from './sales';
 
 export const MOVEMENT_TYPES = ['payin', 'payout', 'drop', 'pickup'] as const;
+
+/** A body with "device_uuid" opens a shift's drawer; the key's presence decides, so it is read raw. */
+const openBody = object({ opening_amount: nonNegativeNumber, register_uuid: textOrNull, opening_notes: textOrNull });
+const closeBody = object({ closing_amount: nonNegativeNumber, closing_notes: textOrNull, variance_reason: textOrNull });
+const movementBody = object({
+  type: requiredText().refine((v) => (MOVEMENT_TYPES as readonly string[]).includes(v), { error: 'The selected type is invalid.' }),
+  amount: positiveNumber,
+  reason: requiredText().transform((v) => v.trim()),
+  reference: textOrNull,
+});
 
 export interface ServerCashMovement {
   uuid: string;
@@ -179,17 +181,17 @@ export function movementView(m: ServerCashMovement): Json {
 export function mountCashSessions(app: DevApp, ctx: DevContext): void {
   const guard = [ctx.requireAuth, ctx.idempotent] as const;
 
-  app.post('/api/cash-sessions', ...guard, async (c) => {
+  app.post('/api/cash-sessions', ...guard, jsonBody(openBody), async (c) => {
     const business = ctx.business(c);
-    const body = jsonObject(await readJson(c.req));
-    const opening = nonNegativeNumber(body, 'opening_amount');
+    const body = c.req.valid('json');
+    const opening = body.opening_amount;
     const userId = c.get('session').userId;
     const shiftForm = 'device_uuid' in body;
-    const deviceUuid = textOrNull(body.device_uuid);
+    const deviceUuid = textOrNull.parse(body.device_uuid);
     if (shiftForm && !deviceUuid) {
       throw new DevHttpError(422, 'This device is not registered.', undefined, { code: 'no_device' });
     }
-    const draft = { register_uuid: shiftForm ? null : textOrNull(body.register_uuid), device_uuid: deviceUuid, user_id: userId };
+    const draft = { register_uuid: shiftForm ? null : body.register_uuid, device_uuid: deviceUuid, user_id: userId };
     const area = cashSessionsArea(ctx);
     const key = drawerKey(draft);
     const clash = [...area.sessions.values()].find(
@@ -211,7 +213,7 @@ export function mountCashSessions(app: DevApp, ctx: DevContext): void {
       number,
       status: 'open',
       opening_amount: opening,
-      opening_notes: textOrNull(body.opening_notes),
+      opening_notes: body.opening_notes,
       opened_at: new Date().toISOString(),
       closed_at: null,
       closing_amount: null,
@@ -237,30 +239,24 @@ export function mountCashSessions(app: DevApp, ctx: DevContext): void {
     return c.json({ cash_session: cashSessionView(ctx, open[0]) });
   });
 
-  app.post('/api/cash-sessions/:uuid/close', ...guard, async (c) => {
+  app.post('/api/cash-sessions/:uuid/close', ...guard, jsonBody(closeBody), async (c) => {
     const session = findCashSession(ctx, c, c.req.param('uuid'));
-    const body = jsonObject(await readJson(c.req));
-    const counted = nonNegativeNumber(body, 'closing_amount');
+    const body = c.req.valid('json');
+    const counted = body.closing_amount;
     if (session.status === 'closed') {
       throw new DevHttpError(422, 'The cash session is already closed.', undefined, { code: 'session_closed' });
     }
     session.status = 'closed';
     session.closed_at = new Date().toISOString();
     session.closing_amount = counted;
-    session.closing_notes = textOrNull(body.closing_notes);
-    session.variance_reason = textOrNull(body.variance_reason);
+    session.closing_notes = body.closing_notes;
+    session.variance_reason = body.variance_reason;
     return c.json({ cash_session: cashSessionView(ctx, session) });
   });
 
-  app.post('/api/cash-sessions/:uuid/movements', ...guard, async (c) => {
+  app.post('/api/cash-sessions/:uuid/movements', ...guard, jsonBody(movementBody), async (c) => {
     const session = findCashSession(ctx, c, c.req.param('uuid'));
-    const body = jsonObject(await readJson(c.req));
-    const type = requiredText(body, 'type');
-    if (!(MOVEMENT_TYPES as readonly string[]).includes(type)) {
-      throw validationError({ type: ['The selected type is invalid.'] });
-    }
-    const amount = positiveNumber(body, 'amount');
-    const reason = requiredText(body, 'reason').trim();
+    const { type, amount, reason, reference } = c.req.valid('json');
     if (session.status === 'closed') {
       throw new DevHttpError(422, 'The cash session is closed.', undefined, { code: 'session_closed' });
     }
@@ -269,7 +265,7 @@ export function mountCashSessions(app: DevApp, ctx: DevContext): void {
       type,
       amount,
       reason,
-      reference: textOrNull(body.reference),
+      reference,
       user_id: c.get('session').userId,
       created_at: new Date().toISOString(),
     };

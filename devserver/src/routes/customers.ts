@@ -2,8 +2,9 @@
 // Other areas (a customer's sales, look-ups) read them through `customersArea`.
 import type { DevApp } from '../app';
 import type { DevContext } from '../context';
-import { DevHttpError, readJson, validationError } from '../errors';
-import { jsonObject, requiredText, type Json } from './sales';
+import { z } from 'zod';
+import { DevHttpError, validationError } from '../errors';
+import { jsonBody, object, requiredText, type Json } from './body_rules';
 
 export interface ServerCustomer {
   uuid: string;
@@ -30,11 +31,9 @@ export function customerView(customer: ServerCustomer): Json {
 }
 
 export function mountCustomers(app: DevApp, ctx: DevContext): void {
-  app.post('/api/customers', ctx.requireAuth, ctx.idempotent, async (c) => {
+  app.post('/api/customers', ctx.requireAuth, ctx.idempotent, jsonBody(newCustomerBody), async (c) => {
     const business = ctx.business(c);
-    const body = jsonObject(await readJson(c.req));
-    const uuid = requiredText(body, 'uuid', 36);
-    const fields = customerFields(body);
+    const { uuid, ...fields } = c.req.valid('json');
     const area = customersArea(ctx);
     if (area.customers.has(uuid)) throw validationError({ uuid: ['The uuid has already been taken.'] });
     const now = new Date().toISOString();
@@ -43,27 +42,29 @@ export function mountCustomers(app: DevApp, ctx: DevContext): void {
     return c.json({ customer: customerView(customer) }, 201);
   });
 
-  app.put('/api/customers/:uuid', ctx.requireAuth, ctx.idempotent, async (c) => {
+  app.put('/api/customers/:uuid', ctx.requireAuth, ctx.idempotent, jsonBody(customerBody), async (c) => {
     const business = ctx.business(c);
     const customer = customersArea(ctx).customers.get(c.req.param('uuid'));
     if (!customer || customer.business_id !== business.uuid) throw new DevHttpError(404, 'Customer not found.');
-    const fields = customerFields(jsonObject(await readJson(c.req)));
+    const fields = c.req.valid('json');
     Object.assign(customer, fields, { updated_at: new Date().toISOString() });
     return c.json({ customer: customerView(customer) });
   });
 }
 
-function customerFields(body: Json): Pick<ServerCustomer, 'name' | 'phone' | 'email' | 'notes'> {
-  const optional = (key: string): string | null => {
-    const value = body[key];
-    if (value === undefined || value === null || value === '') return null;
-    if (typeof value !== 'string') throw validationError({ [key]: [`The ${key} must be a text.`] });
-    return value;
-  };
-  return {
-    name: requiredText(body, 'name', 255).trim(),
-    phone: optional('phone'),
-    email: optional('email'),
-    notes: optional('notes'),
-  };
+/** A text or nothing; empty counts as nothing. */
+function optionalText(key: string) {
+  return z
+    .string({ error: `The ${key} must be a text.` })
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v === '' ? null : v));
 }
+
+const customerFields = {
+  name: requiredText(255).transform((v) => v.trim()),
+  phone: optionalText('phone'),
+  email: optionalText('email'),
+  notes: optionalText('notes'),
+};
+const customerBody = z.object(customerFields, { error: 'object' });
+const newCustomerBody = object({ uuid: requiredText(36), ...customerFields });

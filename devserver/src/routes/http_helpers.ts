@@ -3,7 +3,7 @@
 import type { Context } from 'hono';
 import type { DevEnv } from '../context';
 import { DevHttpError } from '../errors';
-import { isJson } from './sales';
+import { isJson } from './body_rules';
 
 const MAX_PER_PAGE = 500;
 

@@ -4,8 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import type { DevApp } from '../app';
 import type { DevContext } from '../context';
-import { DevHttpError, readJson, validationError } from '../errors';
-import { findSale, jsonObject, positiveNumber, requiredText, round2, textOrNull, type Json } from './sales';
+import { DevHttpError, validationError } from '../errors';
+import { jsonBody, object, positiveNumber, requiredList, requiredText, textOrNull, type Json } from './body_rules';
+import { findSale, round2 } from './sales';
 
 export const REFUND_METHODS = ['original', 'cash', 'card', 'store_credit', 'gift_card'] as const;
 /** Returned quantities compare with this tolerance. */
@@ -41,26 +42,29 @@ export function returnsArea(ctx: DevContext): ReturnsArea {
   return ctx.area<ReturnsArea>('returns', () => ({ returns: [] }));
 }
 
+const returnBody = object({
+  reason: requiredText().transform((v) => v.trim()),
+  refund_method: requiredText().refine((v) => (REFUND_METHODS as readonly string[]).includes(v), {
+    error: 'The selected refund method is invalid.',
+  }),
+  items: requiredList(object({ sale_item_uuid: requiredText(36), quantity: positiveNumber, condition_notes: textOrNull })),
+  notes: textOrNull,
+  cash_session_uuid: textOrNull,
+});
+
 export function mountReturns(app: DevApp, ctx: DevContext): void {
-  app.post('/api/sales/:uuid/returns', ctx.requireAuth, ctx.idempotent, async (c) => {
+  app.post('/api/sales/:uuid/returns', ctx.requireAuth, ctx.idempotent, jsonBody(returnBody), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
-    const body = jsonObject(await readJson(c.req));
-    const reason = requiredText(body, 'reason').trim();
-    const refundMethod = requiredText(body, 'refund_method');
-    if (!(REFUND_METHODS as readonly string[]).includes(refundMethod)) {
-      throw validationError({ refund_method: ['The selected refund method is invalid.'] });
-    }
-    if (!Array.isArray(body.items) || body.items.length === 0) {
-      throw validationError({ items: ['The items field is required.'] });
-    }
+    const body = c.req.valid('json');
+    const reason = body.reason;
+    const refundMethod = body.refund_method;
     if (sale.status !== 'completed') throw new DevHttpError(422, 'Only completed sales can be returned.');
 
     // Check every line before changing anything, summing lines that name the same item.
     const asked = new Map<string, number>();
-    const lines = body.items.map((raw, i) => {
-      const line = jsonObject(raw, `items.${i}`);
-      const saleItemUuid = requiredText(line, 'sale_item_uuid', 36, `items.${i}.sale_item_uuid`);
-      const quantity = positiveNumber(line, 'quantity', `items.${i}.quantity`);
+    const lines = body.items.map((line, i) => {
+      const saleItemUuid = line.sale_item_uuid;
+      const quantity = line.quantity;
       const item = sale.items.find((it) => it.uuid === saleItemUuid);
       if (!item) throw validationError({ [`items.${i}.sale_item_uuid`]: ['The item is not part of this sale.'] });
       const total = (asked.get(saleItemUuid) ?? 0) + quantity;
@@ -79,7 +83,7 @@ export function mountReturns(app: DevApp, ctx: DevContext): void {
         sale_item_uuid: item.uuid,
         quantity,
         restock: line.restock !== false,
-        condition_notes: textOrNull(line.condition_notes),
+        condition_notes: line.condition_notes,
         refund_amount: round2(unitPaid * quantity),
       };
     });
@@ -90,8 +94,8 @@ export function mountReturns(app: DevApp, ctx: DevContext): void {
       user_id: c.get('session').userId,
       refund_method: refundMethod,
       reason,
-      notes: textOrNull(body.notes),
-      cash_session_uuid: textOrNull(body.cash_session_uuid),
+      notes: body.notes,
+      cash_session_uuid: body.cash_session_uuid,
       items,
       refund_total: round2(items.reduce((sum, i) => sum + i.refund_amount, 0)),
       created_at: new Date().toISOString(),

@@ -181,3 +181,21 @@ describe('cash sessions', () => {
     expect((await call('GET', `/api/cash-sessions/current?register_uuid=${register}`)).status).toBe(404);
   });
 });
+
+describe('request bodies', () => {
+  const sale = () => randomUUID();
+  const cases: [string, () => [string, string, unknown], string, string][] = [
+    ['a sale without items', () => ['POST', '/api/sales', { uuid: sale(), payment_method_uuid: 'm', paid_amount: 1, items: [] }], 'items', 'The items field is required.'],
+    ['a line with a text quantity', () => ['POST', '/api/sales', completed(sale(), [{ ...item(randomUUID(), 1, 5), quantity: '1' }], 5)], 'items.0.quantity', 'The items.0.quantity must be greater than 0.'],
+    ['a line that is no object', () => ['POST', '/api/sales', completed(sale(), [7], 5)], 'items.0', 'The items.0 must be an object.'],
+    ['a completed sale without its tender', () => ['POST', '/api/sales', { ...completed(sale(), [item(randomUUID(), 1, 5)], 5), payment_method_uuid: ' ' }], 'payment_method_uuid', 'The payment method uuid field is required.'],
+    ['a parked ticket without its name', () => ['POST', '/api/sales', parked(sale(), [item(randomUUID(), 1, 5)], { parked_name: undefined })], 'parked_name', 'The parked name field is required.'],
+    ['an unknown status', () => ['POST', '/api/sales', { ...parked(sale(), [item(randomUUID(), 1, 5)]), status: 'open' }], 'status', 'The selected status is invalid.'],
+    ['a body that is a list', () => ['POST', '/api/customers', [1]], 'body', 'The body must be an object.'],
+    ['a customer name past 255 characters', () => ['POST', '/api/customers', { uuid: randomUUID(), name: 'x'.repeat(256) }], 'name', 'The name may not be greater than 255 characters.'],
+  ];
+  it.each(cases)('%s is refused with the first broken rule', async (_label, request, field, message) => {
+    const [method, path, body] = request();
+    expect(await call(method, path, body)).toMatchObject({ status: 422, body: { message, errors: { [field]: [message] } } });
+  });
+});

@@ -5,11 +5,25 @@
 import type { Context } from 'hono';
 import type { DevApp } from '../app';
 import type { DevContext, DevEnv } from '../context';
-import { DevHttpError, readJson, validationError } from '../errors';
+import { z } from 'zod';
+import { DevHttpError, validationError } from '../errors';
+import {
+  jsonBody,
+  jsonOrNull,
+  nonNegativeNumber,
+  object,
+  objectsOf,
+  positiveNumber,
+  requiredList,
+  requiredText,
+  textOrNull,
+  type Json,
+} from './body_rules';
+import { isJson } from './body_rules';
 import { catalogOf } from './catalog';
 import { setTableStatus } from './tables';
 
-export type Json = Record<string, unknown>;
+export type { Json } from './body_rules';
 
 export const OPEN_SALE_STATUSES = new Set(['parked', 'partially_paid']);
 /**
@@ -165,10 +179,9 @@ export function findSale(ctx: DevContext, c: Context<DevEnv>, uuid: string): Ser
 export function mountSales(app: DevApp, ctx: DevContext): void {
   const guard = [ctx.requireAuth, ctx.idempotent] as const;
 
-  app.post('/api/sales', ...guard, async (c) => {
+  app.post('/api/sales', ...guard, jsonBody(saleBody), async (c) => {
     const business = ctx.business(c);
-    const body = jsonObject(await readJson(c.req));
-    const input = readSaleInput(body);
+    const input = c.req.valid('json');
     const area = salesArea(ctx);
     const existing = area.sales.get(input.uuid);
     if (existing && (existing.business_id !== business.uuid || existing.merged_into)) {
@@ -236,22 +249,21 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(sale) }, existing ? 200 : 201);
   });
 
-  app.post('/api/sales/:uuid/void', ...guard, async (c) => {
+  app.post('/api/sales/:uuid/void', ...guard, jsonBody(voidBody), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
-    const body = jsonObject(await readJsonOrEmpty(c.req));
+    const body = c.req.valid('json');
     if (sale.status === 'voided') throw new DevHttpError(422, 'The sale is already voided.');
     const now = new Date().toISOString();
     sale.status = 'voided';
     sale.voided_at = now;
-    sale.void_notes = textOrNull(body.notes);
+    sale.void_notes = body.notes;
     sale.updated_at = now;
     return c.json({ sale: saleView(sale) });
   });
 
-  app.post('/api/sales/:uuid/merge', ...guard, async (c) => {
+  app.post('/api/sales/:uuid/merge', ...guard, jsonBody(mergeBody), async (c) => {
     const target = findSale(ctx, c, c.req.param('uuid'));
-    const body = jsonObject(await readJson(c.req));
-    const sourceUuid = requiredText(body, 'source_sale_uuid');
+    const sourceUuid = c.req.valid('json').source_sale_uuid;
     const source = salesArea(ctx).sales.get(sourceUuid);
     if (source && source.merged_into === target.uuid) return c.json({ sale: saleView(target) });
     if (!source || source.business_id !== target.business_id || source.merged_into) {
@@ -276,48 +288,35 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(target) });
   });
 
-  app.patch('/api/sales/:uuid/parked-name', ...guard, async (c) => {
+  app.patch('/api/sales/:uuid/parked-name', ...guard, jsonBody(parkedNameBody), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
-    const name = requiredText(jsonObject(await readJson(c.req)), 'parked_name', 255);
+    const name = c.req.valid('json').parked_name;
     requireOpen(sale);
     sale.parked_name = name;
     sale.updated_at = new Date().toISOString();
     return c.json({ sale: saleView(sale) });
   });
 
-  app.put('/api/sales/:uuid/split-plan', ...guard, async (c) => {
+  app.put('/api/sales/:uuid/split-plan', ...guard, jsonBody(splitPlanBody), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
-    const body = jsonObject(await readJson(c.req));
-    const method = requiredText(body, 'method');
-    if (!['equal', 'percentage', 'amount', 'items'].includes(method)) {
-      throw validationError({ method: ['The selected method is invalid.'] });
-    }
-    if (!Array.isArray(body.segments) || body.segments.length === 0) {
-      throw validationError({ segments: ['The segments field is required.'] });
-    }
-    const segments = body.segments.map((s, i) => {
-      const seg = jsonObject(s, `segments.${i}`);
-      requiredText(seg, 'uuid');
-      requiredText(seg, 'label');
-      return seg;
-    });
+    const { method, segments } = c.req.valid('json');
     requireOpen(sale);
     sale.split_plan = { method, segments };
     sale.updated_at = new Date().toISOString();
     return c.json({ sale: saleView(sale), split_plan: sale.split_plan });
   });
 
-  app.post('/api/sales/:uuid/payments', ...guard, async (c) => {
+  app.post('/api/sales/:uuid/payments', ...guard, jsonBody(paymentBody), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
-    const body = jsonObject(await readJson(c.req));
-    const uuid = requiredText(body, 'uuid');
+    const body = c.req.valid('json');
+    const uuid = body.uuid;
     const payment: ServerPayment = {
       uuid,
-      payment_method_uuid: requiredText(body, 'payment_method_uuid'),
-      amount: positiveNumber(body, 'amount'),
-      tendered_amount: typeof body.tendered_amount === 'number' ? body.tendered_amount : null,
-      segment_uuid: textOrNull(body.segment_uuid),
-      cash_session_uuid: textOrNull(body.cash_session_uuid),
+      payment_method_uuid: body.payment_method_uuid,
+      amount: body.amount,
+      tendered_amount: body.tendered_amount,
+      segment_uuid: body.segment_uuid,
+      cash_session_uuid: body.cash_session_uuid,
       user_id: c.get('session').userId,
       created_at: new Date().toISOString(),
     };
@@ -342,14 +341,14 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     ['refund-advance', 'refunded'],
     ['forfeit-advance', 'forfeited'],
   ] as const) {
-    app.post(`/api/sales/:uuid/${path}`, ...guard, async (c) => {
+    app.post(`/api/sales/:uuid/${path}`, ...guard, jsonBody(advanceBody), async (c) => {
       const sale = findSale(ctx, c, c.req.param('uuid'));
-      const body = jsonObject(await readJsonOrEmpty(c.req));
+      const body = c.req.valid('json');
       if (sale.sale_kind !== 'advance') throw new DevHttpError(422, 'This sale is not an advance.');
       requireOpen(sale);
       sale.status = 'cancelled';
       sale.advance_outcome = outcome;
-      if (outcome === 'refunded') sale.cash_session_uuid = textOrNull(body.cash_session_uuid) ?? sale.cash_session_uuid;
+      if (outcome === 'refunded') sale.cash_session_uuid = body.cash_session_uuid ?? sale.cash_session_uuid;
       sale.updated_at = new Date().toISOString();
       return c.json({ sale: saleView(sale) });
     });
@@ -495,126 +494,90 @@ function discountOn(discount: Json | null, base: number): number {
   return Math.min(amount, base);
 }
 
-interface SaleInput {
-  uuid: string;
-  status: 'parked' | 'completed';
-  payment_method_uuid: string;
-  paid_amount: number;
-  customer_uuid: string | null;
-  order_type: string | null;
-  table_uuid: string | null;
-  notes: string | null;
-  cash_session_uuid: string | null;
-  parked_name: string | null;
-  sale_kind: string | null;
-  discount: Json | null;
-  items: Omit<ServerSaleItem, 'returned_quantity'>[];
-  kitchen_ticket_uuid: string | null;
-  kitchen_items: Json[];
-  kitchen_retractions: Json[];
-}
+const saleItemBody = object({
+  uuid: requiredText(36),
+  product_uuid: requiredText(36),
+  variant_uuid: textOrNull,
+  quantity: positiveNumber,
+  unit_price: nonNegativeNumber,
+  modifiers: objectsOf,
+  discount: jsonOrNull,
+  notes: textOrNull,
+}).transform((i) => ({
+  uuid: i.uuid,
+  product_uuid: i.product_uuid,
+  variant_uuid: i.variant_uuid,
+  quantity: i.quantity,
+  unit_price: i.unit_price,
+  modifiers: i.modifiers,
+  discount: i.discount,
+  notes: i.notes,
+  subtotal: 0,
+  tax_amount: 0,
+  total: 0,
+  product_snapshot: null,
+}));
 
-function readSaleInput(body: Json): SaleInput {
-  const uuid = requiredText(body, 'uuid');
-  if (uuid.length !== 36) throw validationError({ uuid: ['The uuid must be 36 characters.'] });
-  const status = body.status ?? 'completed';
-  if (status !== 'parked' && status !== 'completed') {
-    throw validationError({ status: ['The selected status is invalid.'] });
+/** A completed sale needs its tender, a parked ticket its name. */
+const saleBody = object({
+  uuid: requiredText().refine((v) => v.length === 36, { error: 'The uuid must be 36 characters.' }),
+  status: z
+    .enum(['parked', 'completed'], { error: 'The selected status is invalid.' })
+    .nullish()
+    .transform((v) => v ?? 'completed'),
+  items: requiredList(saleItemBody),
+  payment_method_uuid: z.unknown().optional(),
+  paid_amount: z.unknown().optional(),
+  parked_name: z.unknown().optional(),
+  customer_uuid: textOrNull,
+  order_type: textOrNull,
+  table_uuid: textOrNull,
+  notes: textOrNull,
+  cash_session_uuid: textOrNull,
+  sale_kind: textOrNull,
+  discount: jsonOrNull,
+  kitchen_ticket_uuid: textOrNull,
+  kitchen_items: objectsOf,
+  kitchen_retractions: objectsOf,
+}).transform((body, ctx) => {
+  const completed = body.status === 'completed';
+  const rest = completed
+    ? z.object({ payment_method_uuid: requiredText(), paid_amount: nonNegativeNumber }).safeParse(body)
+    : z.object({ parked_name: requiredText(255) }).safeParse(body);
+  if (!rest.success) {
+    ctx.issues.push(...rest.error.issues.map((i) => ({ ...i, input: undefined })));
+    return z.NEVER;
   }
-  if (!Array.isArray(body.items) || body.items.length === 0) {
-    throw validationError({ items: ['The items field is required.'] });
-  }
-  const items = body.items.map((raw, i) => {
-    const item = jsonObject(raw, `items.${i}`);
-    return {
-      uuid: requiredText(item, 'uuid', 36, `items.${i}.uuid`),
-      product_uuid: requiredText(item, 'product_uuid', 36, `items.${i}.product_uuid`),
-      variant_uuid: textOrNull(item.variant_uuid),
-      quantity: positiveNumber(item, 'quantity', `items.${i}.quantity`),
-      unit_price: nonNegativeNumber(item, 'unit_price', `items.${i}.unit_price`),
-      modifiers: Array.isArray(item.modifiers) ? item.modifiers.filter(isJson) : [],
-      discount: isJson(item.discount) ? item.discount : null,
-      notes: textOrNull(item.notes),
-      subtotal: 0,
-      tax_amount: 0,
-      total: 0,
-      product_snapshot: null,
-    };
-  });
-  const completed = status === 'completed';
   return {
-    uuid,
-    status,
-    payment_method_uuid: completed ? requiredText(body, 'payment_method_uuid') : '',
-    paid_amount: completed ? nonNegativeNumber(body, 'paid_amount') : 0,
-    customer_uuid: textOrNull(body.customer_uuid),
-    order_type: textOrNull(body.order_type),
-    table_uuid: textOrNull(body.table_uuid),
-    notes: textOrNull(body.notes),
-    cash_session_uuid: textOrNull(body.cash_session_uuid),
-    parked_name: completed ? null : requiredText(body, 'parked_name', 255),
-    sale_kind: textOrNull(body.sale_kind),
-    discount: isJson(body.discount) ? body.discount : null,
-    items,
-    kitchen_ticket_uuid: textOrNull(body.kitchen_ticket_uuid),
-    kitchen_items: Array.isArray(body.kitchen_items) ? body.kitchen_items.filter(isJson) : [],
-    kitchen_retractions: Array.isArray(body.kitchen_retractions) ? body.kitchen_retractions.filter(isJson) : [],
+    ...body,
+    payment_method_uuid: completed ? String(body.payment_method_uuid) : '',
+    paid_amount: completed ? Number(body.paid_amount) : 0,
+    parked_name: completed ? null : String(body.parked_name),
   };
-}
+});
 
-// Small readers of JSON bodies, shared by the sale, return, customer and cash-session routes.
-
-export function isJson(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function jsonObject(value: unknown, field = 'body'): Json {
-  if (!isJson(value)) throw validationError({ [field]: [`The ${field} must be an object.`] });
-  return value;
-}
-
-export function requiredText(body: Json, key: string, maxLength?: number, field = key): string {
-  const value = body[key];
-  if (typeof value !== 'string' || value.trim() === '') {
-    throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} field is required.`] });
-  }
-  if (maxLength !== undefined && value.length > maxLength) {
-    throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} may not be greater than ${maxLength} characters.`] });
-  }
-  return value;
-}
-
-export function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-export function positiveNumber(body: Json, key: string, field = key): number {
-  const value = body[key];
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-    throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} must be greater than 0.`] });
-  }
-  return value;
-}
-
-export function nonNegativeNumber(body: Json, key: string, field = key): number {
-  const value = body[key];
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    throw validationError({ [field]: [`The ${field.replace(/_/g, ' ')} must be a number of at least 0.`] });
-  }
-  return value;
-}
+const voidBody = object({ notes: textOrNull });
+const mergeBody = object({ source_sale_uuid: requiredText() });
+const parkedNameBody = object({ parked_name: requiredText(255) });
+const splitPlanBody = object({
+  method: requiredText().refine((v) => ['equal', 'percentage', 'amount', 'items'].includes(v), {
+    error: 'The selected method is invalid.',
+  }),
+  segments: requiredList(object({ uuid: requiredText(), label: requiredText() })),
+});
+const paymentBody = object({
+  uuid: requiredText(),
+  payment_method_uuid: requiredText(),
+  amount: positiveNumber,
+  tendered_amount: z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'number' ? v : null)),
+  segment_uuid: textOrNull,
+  cash_session_uuid: textOrNull,
+});
+const advanceBody = object({ cash_session_uuid: textOrNull });
 
 export function round2(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value) * 100 + Number.EPSILON) / 100;
-}
-
-/** The JSON body, or an empty object when the request has none. */
-export async function readJsonOrEmpty(req: { text(): Promise<string> }): Promise<unknown> {
-  const text = await req.text();
-  if (text.trim() === '') return {};
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new DevHttpError(422, 'The request body must be JSON.');
-  }
 }

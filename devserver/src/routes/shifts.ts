@@ -4,7 +4,7 @@
 // forwarding an open ticket to another shift. Sessions live in the cash-session area.
 import type { DevApp } from '../app';
 import type { DevContext } from '../context';
-import { DevHttpError, readJson } from '../errors';
+import { DevHttpError } from '../errors';
 import { businessDisplayName } from '../seed/types';
 import { catalogOf } from './catalog';
 import {
@@ -19,7 +19,11 @@ import {
 import { registeredDevices } from './devices';
 import { pagedJson } from './http_helpers';
 import { returnsArea } from './returns';
-import { findSale, jsonObject, nonNegativeNumber, OPEN_SALE_STATUSES, requiredText, round2, saleView, salesOfBusiness, type Json, type ServerSale } from './sales';
+import { jsonBody, nonNegativeNumber, object, requiredText, type Json } from './body_rules';
+import { findSale, OPEN_SALE_STATUSES, round2, saleView, salesOfBusiness, type ServerSale } from './sales';
+
+const takeOverBody = object({ counted_amount: nonNegativeNumber });
+const forwardBody = object({ cash_session_uuid: requiredText() });
 
 export interface TakeOver {
   session_uuid: string;
@@ -175,10 +179,9 @@ export function mountShifts(app: DevApp, ctx: DevContext): void {
     c.json(reportOf(ctx, findCashSession(ctx, c, c.req.param('uuid')))),
   );
 
-  app.post('/api/cash-sessions/:uuid/take-over', ctx.requireAuth, ctx.idempotent, async (c) => {
+  app.post('/api/cash-sessions/:uuid/take-over', ctx.requireAuth, ctx.idempotent, jsonBody(takeOverBody), async (c) => {
     const session = findCashSession(ctx, c, c.req.param('uuid'));
-    const body = jsonObject(await readJson(c.req));
-    const counted = nonNegativeNumber(body, 'counted_amount');
+    const counted = c.req.valid('json').counted_amount;
     if (session.status !== 'open') {
       throw new DevHttpError(422, 'The cash session is closed.', undefined, { code: 'session_closed' });
     }
@@ -201,10 +204,9 @@ export function mountShifts(app: DevApp, ctx: DevContext): void {
     });
   });
 
-  app.post('/api/sales/:uuid/forward', ctx.requireAuth, ctx.idempotent, async (c) => {
+  app.post('/api/sales/:uuid/forward', ctx.requireAuth, ctx.idempotent, jsonBody(forwardBody), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
-    const body = jsonObject(await readJson(c.req));
-    const target = findCashSession(ctx, c, requiredText(body, 'cash_session_uuid'));
+    const target = findCashSession(ctx, c, c.req.valid('json').cash_session_uuid);
     if (!OPEN_SALE_STATUSES.has(sale.status)) {
       throw new DevHttpError(422, `The sale is already ${sale.status}.`, undefined, { code: 'sale_closed' });
     }
