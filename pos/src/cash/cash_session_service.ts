@@ -2,6 +2,7 @@
 // through the outbox. Only opening asks the server first; without any answer the session opens
 // locally and is queued. Closing and movements are always local and queued.
 import { isAxiosError, type AxiosInstance } from 'axios';
+import { z } from 'zod';
 import { and, desc, eq, sql } from 'drizzle-orm';
 import type { AppDatabase, AppDbHandle } from '@zedovira/core/db/app_database';
 import {
@@ -15,6 +16,7 @@ import {
   type CashSession,
 } from '@zedovira/core/db/tables/index';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
+import { anyValue, isJsonObject, jsonObject, readWith } from '@zedovira/core/json/fields';
 import { describeError, Logger } from '@zedovira/core/log';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { closeCashSession } from '@zedovira/core/sync/operations/close_cash_session_operation';
@@ -83,15 +85,40 @@ export interface CashSessionServiceConfig {
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function parseServerDate(value: unknown): Date | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const d = new Date(value);
   return Number.isNaN(d.getTime()) ? null : d;
 }
+
+/** What a refused request's body says; anything else reads as saying nothing. */
+const refusalBody = z.object({ code: anyValue, message: anyValue });
+
+function refusalOf(data: unknown): { code?: unknown; message?: unknown } {
+  const read = refusalBody.safeParse(data);
+  return read.success ? read.data : {};
+}
+
+/** The "cash_session" of an open or current answer, read leniently: what does not fit is as if missing. */
+const serverSession = z.object({
+  uuid: z.string().min(1).nullable().catch(null),
+  opened_at: anyValue.transform(parseServerDate),
+  opening_amount: z.number().catch(0),
+  opening_notes: z.string().nullable().catch(null),
+  register: z.object({ uuid: z.string() }).nullable().catch(null),
+});
+
+function sessionOf(body: unknown) {
+  return serverSession.parse(isJsonObject(body) && isJsonObject(body['cash_session']) ? body['cash_session'] : {});
+}
+
+const movementsAnswer = z.object({
+  movements: z
+    .array(jsonObject)
+    .nullish()
+    .transform((v) => v ?? []),
+  session: jsonObject.nullish().transform((v) => v ?? null),
+});
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -188,7 +215,8 @@ export class CashSessionService {
       if (!isAxiosError(e)) throw e;
       if (!e.response) return { resumed: false, session: await this.openOffline(openingAmount, openingNotes) };
       const data: unknown = e.response.data;
-      if (isObject(data) && String(data['code']) === 'session_already_open') {
+      const refusal = refusalOf(data);
+      if (String(refusal.code) === 'session_already_open') {
         try {
           const session = await this.reconcileActiveSessionFromServer();
           if (session === null) {
@@ -204,13 +232,13 @@ export class CashSessionService {
           throw inner;
         }
       }
-      const message = isObject(data) && data['message'] !== undefined && data['message'] !== null ? String(data['message']) : e.message;
+      const message = refusal.message !== undefined && refusal.message !== null ? String(refusal.message) : e.message;
       throw new CashSessionException(`Server rejected open: ${message}`);
     }
-    const server = isObject(body) && isObject(body['cash_session']) ? body['cash_session'] : {};
-    const uuid = server['uuid'];
-    if (typeof uuid !== 'string' || uuid === '') throw new CashSessionException('Server response missing session uuid.');
-    const openedAt = parseServerDate(server['opened_at']) ?? new Date();
+    const server = sessionOf(body);
+    const uuid = server.uuid;
+    if (uuid === null) throw new CashSessionException('Server response missing session uuid.');
+    const openedAt = server.opened_at ?? new Date();
     await this.db.insert(cashSessions).values(
       CashSessionsCompanion.insert({
         uuid,
@@ -269,15 +297,13 @@ export class CashSessionService {
       log.warning(`reconcile GET /current failed: ${status ?? 'null'} ${e.message}`);
       throw new CashSessionException(`could not reach the server (${status ?? 'no response'})`);
     }
-    const server = isObject(body) && isObject(body['cash_session']) ? body['cash_session'] : {};
-    const uuid = server['uuid'];
-    if (typeof uuid !== 'string' || uuid === '') return null;
-    const openedAt = parseServerDate(server['opened_at']) ?? new Date();
-    const opening = typeof server['opening_amount'] === 'number' ? server['opening_amount'] : 0;
-    const notes = typeof server['opening_notes'] === 'string' ? server['opening_notes'] : null;
-    const register = isObject(server['register']) && typeof server['register']['uuid'] === 'string'
-      ? server['register']['uuid']
-      : this.registerUuid;
+    const server = sessionOf(body);
+    const uuid = server.uuid;
+    if (uuid === null) return null;
+    const openedAt = server.opened_at ?? new Date();
+    const opening = server.opening_amount;
+    const notes = server.opening_notes;
+    const register = server.register?.uuid ?? this.registerUuid;
 
     const local = await this.sessionByUuid(uuid);
     if (local?.status === 'open') return local;
@@ -397,11 +423,11 @@ export class CashSessionService {
     try {
       const res = await this.client.get(`/api/cash-sessions/${encodeURIComponent(sessionUuid)}/movements`);
       const body: unknown = res.data;
-      if (!isObject(body)) throw new TypeError('Unexpected movements answer');
-      const list = body['movements'] ?? [];
-      if (!Array.isArray(list) || !list.every(isObject)) throw new TypeError('"movements" is not a list of objects');
-      const serverSession = body['session'] ?? null;
-      if (serverSession !== null && !isObject(serverSession)) throw new TypeError('"session" is not an object');
+      const { movements: list, session: serverSession } = readWith(
+        movementsAnswer,
+        body,
+        (reasons) => new TypeError(`Unexpected movements answer: ${reasons}`),
+      );
       const known = new Set(list.map((m) => m['uuid']).filter((u) => u !== undefined && u !== null).map(String));
       // The server gives movements its own uuids, so a movement it has acknowledged is in its
       // list under another one: only the local movements still waiting are added.

@@ -4,7 +4,9 @@
 import type { AxiosInstance } from 'axios';
 import { and, asc, desc, eq, isNull, notInArray } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
+import { z } from 'zod';
 import { isUuidForm } from '@zedovira/core/auth/uuid_form';
+import { anyValue, exactlyTrue, isJsonObject } from '@zedovira/core/json/fields';
 import { registers, type Register } from '@zedovira/core/db/tables/index';
 import { Logger } from '@zedovira/core/log';
 import { hasMorePages } from '../tickets/ticket_service';
@@ -17,10 +19,6 @@ export interface DefaultRegister {
 }
 
 type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const PAGE_SIZE = 50;
 const MAX_PAGES = 20;
@@ -45,23 +43,50 @@ export function sameRegister(a: DefaultRegister | null, b: DefaultRegister | nul
   return a?.locationUuid === b?.locationUuid && a?.registerUuid === b?.registerUuid;
 }
 
+/** A date-time text, anything else none. */
+const dateOrNull = anyValue.transform((v) => {
+  if (typeof v !== 'string') return null;
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+});
+
+/** Lenient but for the uuid and the branch: a member of another type reads as its default. */
+const serverRegister = z.object({
+  uuid: z.string().refine(isUuidForm),
+  location: anyValue,
+  location_uuid: anyValue,
+  updated_at: dateOrNull,
+  deleted_at: dateOrNull,
+  name: z.string().catch(''),
+  code: z.string().nullable().catch(null),
+  kind: z.string().catch('physical'),
+  is_default: exactlyTrue,
+  is_active: exactlyTrue,
+});
+
+/** The branch of a register: its nested "location", else "location_uuid". */
+function locationOf(r: { location?: unknown; location_uuid?: unknown }): string | null {
+  const location = isJsonObject(r.location) ? r.location['uuid'] : r.location_uuid;
+  return typeof location === 'string' && location !== '' ? location : null;
+}
+
 /** A register of the server's list as a local row, or null when it lacks what a row needs. */
-function registerRow(r: Json, businessId: string): typeof registers.$inferInsert | null {
-  const uuid = r['uuid'];
-  const location = isObject(r['location']) ? r['location']['uuid'] : r['location_uuid'];
-  if (!isUuidForm(uuid) || typeof location !== 'string' || location === '') return null;
-  const deleted = typeof r['deleted_at'] === 'string' ? new Date(r['deleted_at']) : null;
+function registerRow(json: Json, businessId: string): typeof registers.$inferInsert | null {
+  const read = serverRegister.safeParse(json);
+  const location = read.success ? locationOf(read.data) : null;
+  if (!read.success || location === null) return null;
+  const r = read.data;
   return {
-    uuid,
+    uuid: r.uuid,
     businessId,
-    serverUpdatedAt: typeof r['updated_at'] === 'string' && !Number.isNaN(Date.parse(r['updated_at'])) ? new Date(r['updated_at']) : null,
-    deletedAt: deleted && !Number.isNaN(deleted.getTime()) ? deleted : null,
+    serverUpdatedAt: r.updated_at,
+    deletedAt: r.deleted_at,
     locationUuid: location,
-    name: typeof r['name'] === 'string' ? r['name'] : '',
-    code: typeof r['code'] === 'string' ? r['code'] : null,
-    kind: typeof r['kind'] === 'string' ? r['kind'] : 'physical',
-    isDefault: r['is_default'] === true,
-    isActive: r['is_active'] === true,
+    name: r.name,
+    code: r.code,
+    kind: r.kind,
+    isDefault: r.is_default,
+    isActive: r.is_active,
   };
 }
 
@@ -96,14 +121,14 @@ async function fetchRegisterList(client: AxiosInstance): Promise<{ list: Json[];
       if (page === 1) throw e;
       return { list, complete: false };
     }
-    const data = isObject(body) ? body['data'] : body;
+    const data = isJsonObject(body) ? body['data'] : body;
     if (data === undefined || data === null) return { list, complete: true };
     if (!Array.isArray(data)) {
       if (page === 1) throw new TypeError('"/api/registers" did not answer a list');
       return { list, complete: false };
     }
-    list.push(...data.filter(isObject));
-    if (!isObject(body) || !hasMorePages(body, page) || data.length === 0) return { list, complete: true };
+    list.push(...data.filter(isJsonObject));
+    if (!isJsonObject(body) || !hasMorePages(body, page) || data.length === 0) return { list, complete: true };
   }
   return { list, complete: false };
 }
@@ -114,7 +139,7 @@ export function serverDefaultRegister(list: Json[]): DefaultRegister | null {
   const chosen = usable.find((r) => r['is_default'] === true) ?? usable[0];
   if (!chosen) return null;
   const uuid = chosen['uuid'];
-  const location = isObject(chosen['location']) ? chosen['location']['uuid'] : undefined;
+  const location = isJsonObject(chosen['location']) ? chosen['location']['uuid'] : undefined;
   if (typeof uuid !== 'string' || typeof location !== 'string') return null;
   return { locationUuid: location, registerUuid: uuid };
 }

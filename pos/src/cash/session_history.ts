@@ -1,5 +1,7 @@
 // The server's list of cash sessions, page by page. Online only; nothing of it is stored.
 import type { AxiosInstance } from 'axios';
+import { z } from 'zod';
+import { isJsonObject, listOf, readWith, realOpt, realOr, textOpt, textOr, wholeOr } from '@zedovira/core/json/fields';
 import { compareMoney } from '@zedovira/core/sales/money';
 
 export interface CashSessionHistoryItem {
@@ -31,58 +33,74 @@ export interface CashSessionHistoryPage {
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function num(json: Json, key: string): number | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') throw new TypeError(`Cash session "${key}" is not a number`);
-  return v;
-}
-
-function text(json: Json, key: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`Cash session "${key}" is not text`);
-  return v;
-}
-
-function date(json: Json, key: string): Date | null {
-  const v = text(json, key);
-  if (v === null) return null;
+/** A date-time text; anything that is no date-time fails. */
+const dateTime = z.string().transform((v, ctx) => {
   const d = new Date(v);
-  if (Number.isNaN(d.getTime())) throw new TypeError(`Cash session "${key}" is not a date-time`);
+  if (Number.isNaN(d.getTime())) ctx.issues.push({ code: 'custom', message: 'not a date-time', input: v });
   return d;
+});
+
+/** Missing or null is none. */
+const dateTimeOpt = dateTime.nullish().transform((d) => d ?? null);
+
+/** Lenient about missing keys, strict about wrong types: a wrongly typed member fails the page. */
+const historyItem = z
+  .object({
+    uuid: z.string(),
+    status: textOr('closed'),
+    opening_amount: realOr(0),
+    closing_amount: realOpt,
+    expected_amount: realOpt,
+    variance: realOpt,
+    opened_at: dateTime,
+    closed_at: dateTimeOpt,
+    total_sales: realOr(0),
+    total_cash_sales: realOr(0),
+    total_card_sales: realOr(0),
+    total_other_sales: realOr(0),
+    total_returns: realOr(0),
+    total_voids: realOr(0),
+    total_payins: realOr(0),
+    total_payouts: realOr(0),
+    sales_count: wholeOr(0),
+    variance_reason: textOpt,
+  })
+  .transform(
+    (o): CashSessionHistoryItem => ({
+      uuid: o.uuid,
+      status: o.status,
+      openingAmount: o.opening_amount,
+      closingAmount: o.closing_amount,
+      expectedAmount: o.expected_amount,
+      variance: o.variance,
+      openedAt: o.opened_at,
+      closedAt: o.closed_at,
+      totalSales: o.total_sales,
+      totalCashSales: o.total_cash_sales,
+      totalCardSales: o.total_card_sales,
+      totalOtherSales: o.total_other_sales,
+      totalReturns: o.total_returns,
+      totalVoids: o.total_voids,
+      totalPayins: o.total_payins,
+      totalPayouts: o.total_payouts,
+      salesCount: o.sales_count,
+      varianceReason: o.variance_reason,
+    }),
+  );
+
+const historyPage = z.object({
+  data: listOf(historyItem),
+  current_page: wholeOr(1),
+  last_page: wholeOr(1),
+});
+
+function cashSessionError(reasons: string): TypeError {
+  return new TypeError(`Cash session list: ${reasons}`);
 }
 
 export const CashSessionHistoryItem = {
   fromJson(json: Json): CashSessionHistoryItem {
-    const uuid = text(json, 'uuid');
-    if (uuid === null) throw new TypeError('Cash session without "uuid"');
-    const openedAt = date(json, 'opened_at');
-    if (openedAt === null) throw new TypeError('Cash session without "opened_at"');
-    return {
-      uuid,
-      status: text(json, 'status') ?? 'closed',
-      openingAmount: num(json, 'opening_amount') ?? 0,
-      closingAmount: num(json, 'closing_amount'),
-      expectedAmount: num(json, 'expected_amount'),
-      variance: num(json, 'variance'),
-      openedAt,
-      closedAt: date(json, 'closed_at'),
-      totalSales: num(json, 'total_sales') ?? 0,
-      totalCashSales: num(json, 'total_cash_sales') ?? 0,
-      totalCardSales: num(json, 'total_card_sales') ?? 0,
-      totalOtherSales: num(json, 'total_other_sales') ?? 0,
-      totalReturns: num(json, 'total_returns') ?? 0,
-      totalVoids: num(json, 'total_voids') ?? 0,
-      totalPayins: num(json, 'total_payins') ?? 0,
-      totalPayouts: num(json, 'total_payouts') ?? 0,
-      salesCount: Math.trunc(num(json, 'sales_count') ?? 0),
-      varianceReason: text(json, 'variance_reason'),
-    };
+    return readWith(historyItem, json, cashSessionError);
   },
 };
 
@@ -98,18 +116,6 @@ export const HISTORY_PAGE_SIZE = 20;
 
 export async function loadCashSessionHistoryPage(client: AxiosInstance, page: number): Promise<CashSessionHistoryPage> {
   const res = await client.get('/api/cash-sessions', { params: { page, per_page: HISTORY_PAGE_SIZE } });
-  const body: Json = isObject(res.data) ? res.data : {};
-  const list = body['data'] ?? [];
-  if (!Array.isArray(list)) throw new TypeError('"data" is not a list');
-  const data = list.map((item) => {
-    if (!isObject(item)) throw new TypeError('A cash session is not an object');
-    return CashSessionHistoryItem.fromJson(item);
-  });
-  const pageNumber = (key: string): number => {
-    const v = body[key];
-    if (v === undefined || v === null) return 1;
-    if (typeof v !== 'number') throw new TypeError(`"${key}" is not a number`);
-    return Math.trunc(v);
-  };
-  return { data, currentPage: pageNumber('current_page'), lastPage: pageNumber('last_page') };
+  const read = readWith(historyPage, isJsonObject(res.data) ? res.data : {}, cashSessionError);
+  return { data: read.data, currentPage: read.current_page, lastPage: read.last_page };
 }

@@ -3,6 +3,8 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import type { KeyValueStore } from '@zedovira/core/platform';
 import { Logger } from '@zedovira/core/log';
+import { z } from 'zod';
+import { anyValue, isJsonObject, readWith, wholeOpt } from '@zedovira/core/json/fields';
 
 export interface ShiftSummary {
   uuid: string;
@@ -22,10 +24,6 @@ export type MovementDirection = 'payin' | 'payout';
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
@@ -35,16 +33,50 @@ function amount(v: unknown): number {
   return typeof v === 'number' ? v : 0;
 }
 
-function textOrNull(v: unknown): string | null {
-  return present(v) ? String(v) : null;
-}
+/** Any value as text (a number spelled out), none when missing or null. */
+const anyText = anyValue.transform((v) => (present(v) ? String(v) : null));
 
-function nestedObject(shift: Json, key: string): Json | null {
-  const v = shift[key];
-  if (!present(v)) return null;
-  if (!isObject(v)) throw new TypeError(`Shift "${key}" is not an object`);
-  return v;
-}
+/** An object when present: a party of the shift (its owner, its device). */
+const party = z
+  .object({ name: anyText, uuid: anyText }, { error: 'not an object' })
+  .nullish()
+  .transform((v) => v ?? null);
+
+/** Lenient about amounts and texts; a wrongly typed number, owner or device fails the read. */
+const serverShift = z
+  .object({
+    uuid: anyText,
+    status: anyText,
+    opening_amount: anyValue,
+    number: wholeOpt,
+    name: anyText,
+    owner: party,
+    device: party,
+    expected_amount: anyValue,
+    total_cash_sales: anyValue,
+    total_card_sales: anyValue,
+    total_other_sales: anyValue,
+    live_totals: anyValue.transform((v) => (isJsonObject(v) ? v : {})),
+  })
+  .transform((shift): ShiftSummary => {
+    // Live totals, when the server sends them, stand before the stored ones.
+    const pick = (key: 'expected_amount' | 'total_cash_sales' | 'total_card_sales' | 'total_other_sales'): unknown =>
+      present(shift.live_totals[key]) ? shift.live_totals[key] : shift[key];
+    const expected = pick('expected_amount');
+    return {
+      uuid: shift.uuid ?? '',
+      status: shift.status ?? 'open',
+      opening: amount(shift.opening_amount),
+      number: shift.number,
+      name: shift.name ?? shift.device?.name ?? null,
+      ownerName: shift.owner?.name ?? null,
+      ownerUuid: shift.owner?.uuid ?? null,
+      expected: present(expected) ? amount(expected) : null,
+      cashSales: amount(pick('total_cash_sales')),
+      cardSales: amount(pick('total_card_sales')),
+      otherSales: amount(pick('total_other_sales')),
+    };
+  });
 
 export function isShiftOpen(shift: ShiftSummary): boolean {
   return shift.status === 'open';
@@ -52,47 +84,28 @@ export function isShiftOpen(shift: ShiftSummary): boolean {
 
 export const ShiftSummary = {
   fromJson(shift: Json): ShiftSummary {
-    const live = isObject(shift['live_totals']) ? shift['live_totals'] : {};
-    const pick = (key: string): unknown => (present(live[key]) ? live[key] : shift[key]);
-    const owner = nestedObject(shift, 'owner');
-    const device = nestedObject(shift, 'device');
-    const num = shift['number'];
-    if (present(num) && typeof num !== 'number') throw new TypeError('Shift "number" is not a number');
-    const expected = pick('expected_amount');
-    return {
-      uuid: present(shift['uuid']) ? String(shift['uuid']) : '',
-      status: present(shift['status']) ? String(shift['status']) : 'open',
-      opening: amount(shift['opening_amount']),
-      number: typeof num === 'number' ? Math.trunc(num) : null,
-      name: textOrNull(shift['name']) ?? (device ? textOrNull(device['name']) : null),
-      ownerName: owner ? textOrNull(owner['name']) : null,
-      ownerUuid: owner ? textOrNull(owner['uuid']) : null,
-      expected: present(expected) ? amount(expected) : null,
-      cashSales: amount(pick('total_cash_sales')),
-      cardSales: amount(pick('total_card_sales')),
-      otherSales: amount(pick('total_other_sales')),
-    };
+    return readWith(serverShift, shift, (reasons) => new TypeError(`Shift: ${reasons}`));
   },
 };
 
 /** The answers of current, open and close: the inner "cash_session", else the body itself. */
 function sessionOf(body: unknown): ShiftSummary {
-  if (isObject(body)) {
+  if (isJsonObject(body)) {
     const inner = body['cash_session'];
-    return ShiftSummary.fromJson(isObject(inner) ? inner : body);
+    return ShiftSummary.fromJson(isJsonObject(inner) ? inner : body);
   }
   return ShiftSummary.fromJson({});
 }
 
 function listOf(body: unknown): ShiftSummary[] {
-  const value = isObject(body) ? body['data'] : body;
+  const value = isJsonObject(body) ? body['data'] : body;
   if (!present(value)) return [];
   if (!Array.isArray(value)) throw new TypeError('Shift list is not a list');
-  return value.filter(isObject).map((s) => ShiftSummary.fromJson(s));
+  return value.filter(isJsonObject).map((s) => ShiftSummary.fromJson(s));
 }
 
 function objectOrEmpty(body: unknown): Json {
-  return isObject(body) ? body : {};
+  return isJsonObject(body) ? body : {};
 }
 
 export class ShiftException extends Error {
@@ -184,7 +197,7 @@ export class ShiftService {
       const res = await this.client.get('/api/cash-sessions/suggested-opening', {
         params: { device_uuid: this.deviceUuid },
       });
-      const opening = isObject(res.data) ? res.data['opening'] : undefined;
+      const opening = isJsonObject(res.data) ? res.data['opening'] : undefined;
       return typeof opening === 'number' ? opening : 0;
     } catch {
       return 0;
