@@ -12,6 +12,9 @@ export function isJsonObject(v: unknown): v is JsonObject {
 /** A JSON object taken as it is, without copying it. */
 export const jsonObject = z.custom<JsonObject>(isJsonObject, { error: 'expected an object' });
 
+/** Any JSON value kept as it is. */
+export const jsonValue = z.json();
+
 /** Any value, the key may be missing; the reader decides what it means. */
 export const anyValue = z.unknown().optional();
 
@@ -66,6 +69,11 @@ export function flagOr(d: boolean) {
     .transform((v) => v ?? d);
 }
 
+/** Any value as text (a number spelled out); missing or null gives `d`. */
+export function anyTextOr<D extends string | null>(d: D) {
+  return anyValue.transform((v): string | D => (v === undefined || v === null ? d : String(v)));
+}
+
 /** True only for the JSON literal true; never fails. */
 export const exactlyTrue = anyValue.transform((v) => v === true);
 
@@ -75,6 +83,13 @@ export function listOf<T extends z.ZodType>(element: T) {
     .array(element)
     .nullish()
     .transform((v): z.output<T>[] => v ?? []);
+}
+
+/** An answer's body as an object: no body at all reads as `{}`, anything else but an object throws. */
+export function answerObject(data: unknown): JsonObject {
+  if (data === undefined || data === null || data === '') return {};
+  if (!isJsonObject(data)) throw new TypeError('Unexpected answer from the server');
+  return data;
 }
 
 /** "items.0.quantity": Invalid input: expected number, received string (every issue, "; " between). */

@@ -4,7 +4,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import type { KeyValueStore } from '@zedovira/core/platform';
 import { Logger } from '@zedovira/core/log';
 import { z } from 'zod';
-import { anyValue, isJsonObject, readWith, wholeOpt } from '@zedovira/core/json/fields';
+import { anyTextOr, anyValue, isJsonObject, readWith, wholeOpt } from '@zedovira/core/json/fields';
 
 export interface ShiftSummary {
   uuid: string;
@@ -33,8 +33,7 @@ function amount(v: unknown): number {
   return typeof v === 'number' ? v : 0;
 }
 
-/** Any value as text (a number spelled out), none when missing or null. */
-const anyText = anyValue.transform((v) => (present(v) ? String(v) : null));
+const anyText = anyTextOr(null);
 
 /** An object when present: a party of the shift (its owner, its device). */
 const party = z

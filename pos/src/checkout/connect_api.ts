@@ -1,5 +1,7 @@
 // The business's card-payment account: its status and the provider's onboarding link.
 import type { AxiosInstance } from 'axios';
+import { z } from 'zod';
+import { answerObject, flagOr, readWith, textOpt } from '@zedovira/core/json/fields';
 
 export interface ConnectStatus {
   supported: boolean;
@@ -7,30 +9,17 @@ export interface ConnectStatus {
   canReceive: boolean;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const connectStatus = z
+  .object({ supported: flagOr(false), has_account: flagOr(false), can_receive: flagOr(false) })
+  .transform((o): ConnectStatus => ({ supported: o.supported, hasAccount: o.has_account, canReceive: o.can_receive }));
 
-function objectBody(data: unknown): Record<string, unknown> {
-  if (data === undefined || data === null || data === '') return {};
-  if (!isObject(data)) throw new TypeError('Unexpected answer from the server');
-  return data;
-}
+const linkAnswer = z.object({ url: textOpt });
 
-function flag(map: Record<string, unknown>, key: string): boolean {
-  const v = map[key];
-  if (v === undefined || v === null) return false;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
-  return v;
-}
+const connectError = (reasons: string) => new TypeError(`Card-payment account: ${reasons}`);
 
 export const ConnectStatus = {
   fromJson(map: Record<string, unknown>): ConnectStatus {
-    return {
-      supported: flag(map, 'supported'),
-      hasAccount: flag(map, 'has_account'),
-      canReceive: flag(map, 'can_receive'),
-    };
+    return readWith(connectStatus, map, connectError);
   },
 };
 
@@ -39,19 +28,18 @@ export class ConnectApi {
 
   async status(): Promise<ConnectStatus> {
     const res = await this.client.get('/api/connect/status');
-    return ConnectStatus.fromJson(objectBody(res.data));
+    return ConnectStatus.fromJson(answerObject(res.data));
   }
 
   async refresh(): Promise<ConnectStatus> {
     const res = await this.client.post('/api/connect/refresh');
-    return ConnectStatus.fromJson(objectBody(res.data));
+    return ConnectStatus.fromJson(answerObject(res.data));
   }
 
   async onboardingUrl(): Promise<string> {
     const res = await this.client.post('/api/connect/link');
-    const url = objectBody(res.data)['url'];
-    if (url !== undefined && url !== null && typeof url !== 'string') throw new TypeError('"url" is not text');
-    if (typeof url !== 'string' || url === '') throw new Error('No onboarding URL returned.');
+    const { url } = readWith(linkAnswer, answerObject(res.data), connectError);
+    if (url === null || url === '') throw new Error('No onboarding URL returned.');
     return url;
   }
 }

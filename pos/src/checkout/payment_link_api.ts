@@ -1,6 +1,8 @@
 // Online payment links for a sale or one share of a split sale. Online only: every call is one
 // request and the HTTP client's errors reach the caller unchanged.
 import type { AxiosInstance } from 'axios';
+import { z } from 'zod';
+import { anyTextOr, exactlyTrue, isJsonObject, listOf, readWith, realOr } from '@zedovira/core/json/fields';
 
 export interface PaymentLinkResult {
   uuid: string;
@@ -10,27 +12,18 @@ export interface PaymentLinkResult {
   currency: string;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const paymentLink = z
+  .object({ uuid: anyTextOr(''), url: anyTextOr(''), qr_svg: anyTextOr(''), amount: realOr(0), currency: anyTextOr('') })
+  .transform((o): PaymentLinkResult => ({ uuid: o.uuid, url: o.url, qrSvg: o.qr_svg, amount: o.amount, currency: o.currency }));
 
-function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const paidAnswer = z.object({ paid: exactlyTrue });
+const paidSegmentsAnswer = z.object({ paid_segments: listOf(anyTextOr('null')) });
+
+const paymentLinkError = (reasons: string) => new TypeError(`Payment link: ${reasons}`);
 
 export const PaymentLinkResult = {
   fromJson(map: Record<string, unknown>): PaymentLinkResult {
-    const amount = map['amount'];
-    if (amount !== undefined && amount !== null && typeof amount !== 'number') {
-      throw new TypeError('Payment link "amount" is not a number');
-    }
-    return {
-      uuid: asText(map['uuid']),
-      url: asText(map['url']),
-      qrSvg: asText(map['qr_svg']),
-      amount: typeof amount === 'number' ? amount : 0,
-      currency: asText(map['currency']),
-    };
+    return readWith(paymentLink, map, paymentLinkError);
   },
   empty(): PaymentLinkResult {
     return { uuid: '', url: '', qrSvg: '', amount: 0, currency: '' };
@@ -76,20 +69,17 @@ export class PaymentLinkApi {
     if (amount !== undefined && amount !== null) body['amount'] = amount;
     if (segmentUuid !== undefined && segmentUuid !== null) body['segment_uuid'] = segmentUuid;
     const res = await this.client.post(salePath(saleUuid, 'payment-link'), body);
-    return isObject(res.data) ? PaymentLinkResult.fromJson(res.data) : PaymentLinkResult.empty();
+    return isJsonObject(res.data) ? PaymentLinkResult.fromJson(res.data) : PaymentLinkResult.empty();
   }
 
   async isPaid(saleUuid: string): Promise<boolean> {
     const res = await this.client.get(salePath(saleUuid, 'payment-status'));
-    return isObject(res.data) && res.data['paid'] === true;
+    return isJsonObject(res.data) && paidAnswer.parse(res.data).paid;
   }
 
   async paidSegments(saleUuid: string): Promise<Set<string>> {
     const res = await this.client.get(salePath(saleUuid, 'payment-status'));
-    if (!isObject(res.data)) return new Set();
-    const list = res.data['paid_segments'];
-    if (list === undefined || list === null) return new Set();
-    if (!Array.isArray(list)) throw new TypeError('"paid_segments" is not a list');
-    return new Set(list.map((v) => String(v)));
+    if (!isJsonObject(res.data)) return new Set();
+    return new Set(readWith(paidSegmentsAnswer, res.data, paymentLinkError).paid_segments);
   }
 }

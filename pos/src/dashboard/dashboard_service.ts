@@ -2,6 +2,8 @@
 // local tables when the server gives no answer. Voiding is online only; the server's void is
 // then written onto the local sale so that drawers, reports and returns stop counting it.
 import { isAxiosError, type AxiosInstance } from 'axios';
+import { z } from 'zod';
+import { anyValue, isJsonObject, jsonObject } from '@zedovira/core/json/fields';
 import { and, desc, eq, gte, inArray, ne } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { saleItems, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
@@ -39,9 +41,10 @@ const MAX_PAGES = 50;
 /** Statuses that are not takings: open, part-paid, given up or voided. */
 const NOT_REVENUE = new Set(['parked', 'partially_paid', 'cancelled', 'voided']);
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** A page of the server's sales; elements that are not objects are left out. */
+const salesPage = z.object({ data: z.array(z.unknown()) });
+/** The answer of a sale's detail and of a void. */
+const saleAnswer = z.object({ sale: jsonObject });
 
 const iso = (d: Date | null): string | null => (d ? d.toISOString() : null);
 
@@ -108,6 +111,13 @@ function parseTime(v: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+const voidedSale = z.object({
+  uuid: z.string(),
+  status: z.literal('voided'),
+  voided_at: anyValue.transform(parseTime),
+  void_notes: z.string().nullable().catch(null),
+});
+
 export class DashboardService {
   constructor(
     private readonly client: AxiosInstance,
@@ -128,13 +138,14 @@ export class DashboardService {
         const res = await this.client.get('/api/sales', {
           params: { date_from: day, date_to: day, per_page: PAGE_SIZE, page },
         });
-        const data = isObject(res.data) ? res.data['data'] : undefined;
-        if (!Array.isArray(data)) {
+        const read = salesPage.safeParse(res.data);
+        if (!read.success) {
           if (page === 1) return buildDashboardSnapshot([], false);
           break;
         }
-        list.push(...data.filter(isObject));
-        if (!hasMorePages(res.data as Json, page) || data.length === 0) break;
+        const data = read.data.data;
+        list.push(...data.filter(isJsonObject));
+        if (!isJsonObject(res.data) || !hasMorePages(res.data, page) || data.length === 0) break;
       }
     } catch (e) {
       if (isAxiosError(e) && !e.response) return this.localToday(now);
@@ -156,7 +167,8 @@ export class DashboardService {
   async fetchSaleDetail(saleUuid: string): Promise<SaleDetailResult> {
     try {
       const res = await this.client.get(`/api/sales/${encodeURIComponent(saleUuid)}`);
-      const sale = isObject(res.data) && isObject(res.data['sale']) ? res.data['sale'] : null;
+      const read = saleAnswer.safeParse(res.data);
+      const sale = read.success ? read.data.sale : null;
       if (sale) await this.reflectServerVoids([sale]);
       return { isOffline: false, sale };
     } catch (e) {
@@ -177,24 +189,28 @@ export class DashboardService {
     if (input.approvedByKind !== undefined && input.approvedByKind !== null) body['approved_by_kind'] = input.approvedByKind;
     if (input.approvedByUuid !== undefined && input.approvedByUuid !== null) body['approved_by_uuid'] = input.approvedByUuid;
     const res = await this.client.post(`/api/sales/${encodeURIComponent(input.saleUuid)}/void`, body);
-    const sale = isObject(res.data) && isObject(res.data['sale']) ? res.data['sale'] : null;
-    if (!sale) throw new Error('Void response missing sale payload');
+    const read = saleAnswer.safeParse(res.data);
+    if (!read.success) throw new Error('Void response missing sale payload');
+    const sale = read.data.sale;
     await this.markVoided(input.saleUuid, parseTime(sale['voided_at']) ?? new Date(), input.reason);
     return sale;
   }
 
   /** Sales the server lists as voided stop counting here too. */
   private async reflectServerVoids(list: Json[]): Promise<void> {
-    const voided = list.filter((s) => s['status'] === 'voided' && typeof s['uuid'] === 'string');
+    const voided = list.flatMap((s) => {
+      const read = voidedSale.safeParse(s);
+      return read.success ? [read.data] : [];
+    });
     if (voided.length === 0) return;
     const local = await this.db
       .select({ uuid: sales.uuid })
       .from(sales)
-      .where(and(inArray(sales.uuid, voided.map((s) => s['uuid'] as string)), ne(sales.status, 'voided')));
+      .where(and(inArray(sales.uuid, voided.map((s) => s.uuid)), ne(sales.status, 'voided')));
     const known = new Set(local.map((r) => r.uuid));
     for (const s of voided) {
-      if (!known.has(s['uuid'] as string)) continue;
-      await this.markVoided(s['uuid'] as string, parseTime(s['voided_at']) ?? new Date(), typeof s['void_notes'] === 'string' ? s['void_notes'] : null);
+      if (!known.has(s.uuid)) continue;
+      await this.markVoided(s.uuid, s.voided_at ?? new Date(), s.void_notes);
     }
   }
 

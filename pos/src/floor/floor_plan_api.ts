@@ -1,5 +1,7 @@
 // Background images of the floor plan's zones. Online only; errors reach the caller.
 import type { AxiosInstance } from 'axios';
+import { z } from 'zod';
+import { answerObject, anyTextOr, listOf, readWith, textOpt, wholeOpt } from '@zedovira/core/json/fields';
 
 export interface FloorPlan {
   zone: string;
@@ -14,38 +16,21 @@ export interface PickedFile {
   readAll(): Promise<Uint8Array>;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** Lenient about missing members, strict about wrongly typed ones. */
+const floorPlan = z
+  .object({ zone: anyTextOr(''), image_url: textOpt, width: wholeOpt, height: wholeOpt })
+  .transform((o): FloorPlan => ({ zone: o.zone, imageUrl: o.image_url, width: o.width, height: o.height }));
 
-function wholeOrNull(v: unknown, key: string): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') throw new TypeError(`Floor plan "${key}" is not a number`);
-  return Math.trunc(v);
-}
+const floorPlanError = (reasons: string) => new TypeError(`Floor plan: ${reasons}`);
 
 export const FloorPlan = {
   fromJson(map: Record<string, unknown>): FloorPlan {
-    const url = map['image_url'];
-    if (url !== undefined && url !== null && typeof url !== 'string') {
-      throw new TypeError('Floor plan "image_url" is not text');
-    }
-    const zone = map['zone'];
-    return {
-      zone: zone === undefined || zone === null ? '' : String(zone),
-      imageUrl: typeof url === 'string' ? url : null,
-      width: wholeOrNull(map['width'], 'width'),
-      height: wholeOrNull(map['height'], 'height'),
-    };
+    return readWith(floorPlan, map, floorPlanError);
   },
 };
 
-/** The answer object; an empty body counts as an empty object, anything else fails. */
-function objectBody(data: unknown): Record<string, unknown> {
-  if (data === undefined || data === null || data === '') return {};
-  if (!isObject(data)) throw new TypeError('Unexpected answer from the server');
-  return data;
-}
+const listAnswer = z.object({ plans: listOf(floorPlan) });
+const uploadAnswer = z.object({ plan: floorPlan.nullish() });
 
 export function uploadFileName(path: string): string {
   if (path === '' || path.endsWith('/')) return 'floor.jpg';
@@ -58,15 +43,9 @@ export class FloorPlanApi {
 
   async list(): Promise<Map<string, FloorPlan>> {
     const res = await this.client.get('/api/floor-plans');
-    const plans = objectBody(res.data)['plans'];
+    const { plans } = readWith(listAnswer, answerObject(res.data), floorPlanError);
     const out = new Map<string, FloorPlan>();
-    if (plans === undefined || plans === null) return out;
-    if (!Array.isArray(plans)) throw new TypeError('"plans" is not a list');
-    for (const p of plans) {
-      if (!isObject(p)) throw new TypeError('A floor plan is not an object');
-      const plan = FloorPlan.fromJson(p);
-      if (plan.zone !== '') out.set(plan.zone, plan);
-    }
+    for (const plan of plans) if (plan.zone !== '') out.set(plan.zone, plan);
     return out;
   }
 
@@ -76,9 +55,8 @@ export class FloorPlanApi {
     form.append('zone', zone);
     form.append('image', new Blob([bytes as Uint8Array<ArrayBuffer>]), uploadFileName(file.path));
     const res = await this.client.post('/api/floor-plans', form);
-    const plan = objectBody(res.data)['plan'];
-    if (plan !== undefined && plan !== null && !isObject(plan)) throw new TypeError('"plan" is not an object');
-    return FloorPlan.fromJson(isObject(plan) ? plan : {});
+    const { plan } = readWith(uploadAnswer, answerObject(res.data), floorPlanError);
+    return plan ?? FloorPlan.fromJson({});
   }
 
   async remove(zone: string): Promise<void> {

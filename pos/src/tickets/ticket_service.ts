@@ -15,7 +15,8 @@ import {
   type Sale,
   type SalesCompanion,
 } from '@zedovira/core/db/tables/index';
-import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
+import { z } from 'zod';
+import { anyTextOr, anyValue, isJsonObject, jsonValue } from '@zedovira/core/json/fields';
 import { Logger } from '@zedovira/core/log';
 import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
 import { mergeSale } from '@zedovira/core/sync/operations/merge_sale_operation';
@@ -51,27 +52,45 @@ const MAX_PAGES = 200;
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-function textOr(v: unknown, fallback: string): string {
-  return v === undefined || v === null ? fallback : String(v);
-}
-
-function textOrNull(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 function parseTime(v: unknown): Date | null {
   if (typeof v !== 'string' || v === '') return null;
   const d = new Date(v);
   return Number.isNaN(d.getTime()) ? null : d;
 }
+
+// The server's tickets are read leniently: a member of the wrong type reads as its default, and
+// only a ticket without a uuid is passed over, since the list mirrors the server's.
+const amount = z.number().catch(0);
+const textOrNull = z.string().nullable().catch(null);
+
+const serverTicketItem = z.object({
+  uuid: textOrNull,
+  product_uuid: anyValue,
+  product_id: anyValue,
+  product_snapshot: z.record(z.string(), jsonValue).catch({}),
+  quantity: amount,
+  unit_price: amount,
+  subtotal: amount,
+  tax_amount: amount,
+  total: amount,
+});
+
+const serverTicket = z.object({
+  uuid: z.string(),
+  business_uuid: anyValue,
+  business_id: anyValue,
+  location_uuid: anyTextOr(''),
+  user_id: anyTextOr(''),
+  subtotal: amount,
+  tax_amount: anyValue,
+  tax_total: anyValue,
+  total: amount,
+  parked_name: textOrNull,
+  parked_at: anyValue.transform(parseTime),
+  notes: textOrNull,
+  table: anyValue.transform((v) => (isJsonObject(v) && v['uuid'] !== undefined && v['uuid'] !== null ? String(v['uuid']) : null)),
+  items: z.array(z.unknown()).nullable().catch(null),
+});
 
 /** Not an advance: advances have screens of their own. */
 export const notAdvance = or(isNull(sales.saleKind), ne(sales.saleKind, 'advance'))!;
@@ -99,13 +118,13 @@ export class TicketService {
       for (let page = 1; page <= MAX_PAGES; page++) {
         const res = await this.client.get('/api/sales', { params: { status: 'parked', per_page: PAGE_SIZE, page } });
         const body: unknown = res.data;
-        const data = isObject(body) ? body['data'] : undefined;
+        const data = isJsonObject(body) ? body['data'] : undefined;
         if (!Array.isArray(data)) {
           if (page === 1) return { tickets: [], fromCache: false };
           break;
         }
-        listed.push(...data.filter(isObject));
-        if (!hasMorePages(body as Json, page) || data.length === 0) {
+        listed.push(...data.filter(isJsonObject));
+        if (!isJsonObject(body) || !hasMorePages(body, page) || data.length === 0) {
           complete = true;
           break;
         }
@@ -151,31 +170,32 @@ export class TicketService {
   private async hydrateLocal(tickets: Json[]): Promise<void> {
     const uuids = tickets.map((t) => t['uuid']).filter((u): u is string => typeof u === 'string');
     const unsent = await this.unsent(uuids);
-    for (const t of tickets) {
-      const uuid = t['uuid'];
-      if (typeof uuid !== 'string' || unsent.has(uuid)) continue;
+    for (const json of tickets) {
+      const read = serverTicket.safeParse(json);
+      if (!read.success || unsent.has(read.data.uuid)) continue;
+      const t = read.data;
+      const uuid = t.uuid;
       const [local] = await this.db.select().from(sales).where(eq(sales.uuid, uuid)).limit(1);
       // A sale finished here (completed, voided, cancelled) never turns back into a ticket.
       if (local && local.status !== 'parked' && local.status !== 'partially_paid') continue;
-      const businessId = textOr(t['business_uuid'] ?? t['business_id'], '');
-      const table = isObject(t['table']) ? t['table'] : null;
+      const businessId = anyTextOr('').parse(t.business_uuid ?? t.business_id);
       const row: Partial<SalesCompanion> & Pick<SalesCompanion, 'uuid'> = {
         uuid,
         businessId,
         serverUpdatedAt: new Date(),
         localStatus: 'synced',
-        locationUuid: textOr(t['location_uuid'], ''),
-        cashierUserId: textOr(t['user_id'], ''),
+        locationUuid: t.location_uuid,
+        cashierUserId: t.user_id,
         paymentMethodUuid: null,
-        subtotal: num(t['subtotal']),
-        taxTotal: num(t['tax_amount'] ?? t['tax_total']),
-        total: num(t['total']),
+        subtotal: t.subtotal,
+        taxTotal: amount.parse(t.tax_amount ?? t.tax_total),
+        total: t.total,
         paidAmount: 0,
         status: 'parked',
-        parkedName: textOrNull(t['parked_name']),
-        parkedAt: parseTime(t['parked_at']),
-        notes: textOrNull(t['notes']),
-        tableUuid: table && table['uuid'] !== undefined && table['uuid'] !== null ? String(table['uuid']) : null,
+        parkedName: t.parked_name,
+        parkedAt: t.parked_at,
+        notes: t.notes,
+        tableUuid: t.table,
       };
       // Payments already taken on this device stay counted on the ticket.
       if (local?.status === 'partially_paid') {
@@ -183,28 +203,29 @@ export class TicketService {
         delete row.paidAmount;
       }
       await insertOrUpdate(this.db, sales, row as SalesCompanion);
-      const items = t['items'];
-      if (!Array.isArray(items)) continue;
+      if (t.items === null) continue;
       await this.db.delete(saleItems).where(eq(saleItems.saleUuid, uuid));
-      for (const item of items) {
-        if (!isObject(item)) continue;
-        const snapshot = isObject(item['product_snapshot']) ? (item['product_snapshot'] as JsonMap) : {};
-        const productUuid = item['product_uuid'] ?? snapshot['uuid'] ?? item['product_id'];
+      for (const raw of t.items) {
+        const line = serverTicketItem.safeParse(raw);
+        if (!line.success) continue;
+        const item = line.data;
+        const snapshot = item.product_snapshot;
+        const productUuid = item.product_uuid ?? snapshot['uuid'] ?? item.product_id;
         await insertOrUpdate(
           this.db,
           saleItems,
           SaleItemsCompanion.insert({
-            uuid: typeof item['uuid'] === 'string' ? item['uuid'] : crypto.randomUUID(),
+            uuid: item.uuid ?? crypto.randomUUID(),
             businessId,
             saleUuid: uuid,
-            productUuid: textOr(productUuid, ''),
+            productUuid: anyTextOr('').parse(productUuid),
             productSnapshot: snapshot,
-            quantity: num(item['quantity']),
-            unitPrice: num(item['unit_price']),
+            quantity: item.quantity,
+            unitPrice: item.unit_price,
             unitCost: 0,
-            lineSubtotal: num(item['subtotal']),
-            lineTax: num(item['tax_amount']),
-            lineTotal: num(item['total']),
+            lineSubtotal: item.subtotal,
+            lineTax: item.tax_amount,
+            lineTotal: item.total,
           }),
         );
       }
@@ -304,7 +325,7 @@ export function hasMorePages(body: Json, page: number): boolean {
   const next = body['next_page_url'];
   if (typeof next === 'string') return next !== '';
   if (next === null) return false;
-  const meta = isObject(body['meta']) ? body['meta'] : {};
+  const meta = isJsonObject(body['meta']) ? body['meta'] : {};
   const last = typeof body['last_page'] === 'number' ? body['last_page'] : meta['last_page'];
   return typeof last === 'number' && page < Math.trunc(last);
 }

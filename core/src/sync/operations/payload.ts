@@ -10,13 +10,11 @@ import { enqueueOutboxEntry, type NewOutboxEntry } from '../../db/outbox_queue';
 import type { SyncOutboxData } from '../../db/tables/sync_outbox';
 import { OperationResult, SyncOperation } from './operation';
 
-export { issuesText } from '../../json/fields';
+export { issuesText, jsonValue } from '../../json/fields';
 
 /** A nullable text that may also be left out. */
 export const optionalText = z.string().nullish();
 
-/** Any JSON value kept as it is (a discount, a modifier, a kitchen line). */
-export const jsonValue = z.json();
 
 export interface EntryFields<P> {
   recordUuid: string;
