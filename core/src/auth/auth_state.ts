@@ -1,5 +1,7 @@
 // Who is signed in on this device: the account, its active business and the staff member
 // unlocked by PIN. Values are replaced, never changed; every replacement counts as a change.
+import { z } from 'zod';
+import { anyValue, listOf, readWith, text, textOr, wholeOr } from '../json/fields';
 
 export const AUTH_STATUSES = ['unknown', 'authenticating', 'authenticated', 'selectingBusiness', 'loggedOut', 'error'] as const;
 export type AuthStatus = (typeof AUTH_STATUSES)[number];
@@ -18,14 +20,9 @@ export class AuthException extends Error {
   }
 }
 
-function isJsonObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function requiredText(o: Json, key: string, what: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new TypeError(`${what} "${key}" is not a text`);
-  return v;
+/** A TypeError that names the record and its broken members: `Staff: "role": …`. */
+function recordError(what: string): (reasons: string) => TypeError {
+  return (reasons) => new TypeError(`${what}: ${reasons}`);
 }
 
 /** One business of the account, as the sign-in answer lists it. */
@@ -38,21 +35,7 @@ export class BusinessRef {
   ) {}
 
   static fromJson(value: unknown): BusinessRef {
-    if (!isJsonObject(value)) throw new TypeError('Business entry is not an object');
-    const uuid = requiredText(value, 'uuid', 'Business');
-    const name = value['name'];
-    if (name !== undefined && name !== null && typeof name !== 'string') throw new TypeError('Business "name" is not a text');
-    const role = value['role'];
-    const diets = value['dietary_categories'];
-    if (diets !== undefined && diets !== null && !Array.isArray(diets)) {
-      throw new TypeError('Business "dietary_categories" is not a list');
-    }
-    return new BusinessRef(
-      uuid,
-      name ?? '(unnamed)',
-      typeof role === 'string' ? role : null,
-      (diets ?? []).map((d) => String(d)),
-    );
+    return readWith(businessRef, value, recordError('Business'));
   }
 }
 
@@ -71,18 +54,7 @@ export class ActiveStaff {
 
   /** Fails (TypeError) when a text is missing or mistyped, or the time-out is not a number. */
   static fromJson(value: unknown): ActiveStaff {
-    if (!isJsonObject(value)) throw new TypeError('Staff member is not an object');
-    const timeout = value['lock_timeout_seconds'];
-    if (timeout !== undefined && timeout !== null && (typeof timeout !== 'number' || !Number.isFinite(timeout))) {
-      throw new TypeError('Staff "lock_timeout_seconds" is not a number');
-    }
-    return new ActiveStaff(
-      requiredText(value, 'kind', 'Staff'),
-      requiredText(value, 'uuid', 'Staff'),
-      requiredText(value, 'display_name', 'Staff'),
-      requiredText(value, 'role', 'Staff'),
-      typeof timeout === 'number' ? Math.trunc(timeout) : DEFAULT_LOCK_TIMEOUT_SECONDS,
-    );
+    return readWith(activeStaff, value, recordError('Staff'));
   }
 
   toJson(): Json {
@@ -95,6 +67,27 @@ export class ActiveStaff {
     };
   }
 }
+
+// The stored and answered forms of the records above; a wrongly typed member fails the read.
+
+const businessRef = z
+  .object({
+    uuid: text,
+    name: textOr('(unnamed)'),
+    role: z.string().nullable().catch(null),
+    dietary_categories: listOf(anyValue.transform((d) => String(d))),
+  })
+  .transform((o) => new BusinessRef(o.uuid, o.name, o.role, o.dietary_categories));
+
+const activeStaff = z
+  .object({
+    lock_timeout_seconds: wholeOr(DEFAULT_LOCK_TIMEOUT_SECONDS),
+    kind: text,
+    uuid: text,
+    display_name: text,
+    role: text,
+  })
+  .transform((o) => new ActiveStaff(o.kind, o.uuid, o.display_name, o.role, o.lock_timeout_seconds));
 
 export interface AuthStateFields {
   token?: string | null;

@@ -1,13 +1,17 @@
 // The back office's REST client. Only the list read is here so far; the editors add theirs.
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
+import { z } from 'zod';
+import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
 import { apiDioProvider } from '../shell/auth';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from '@zedovira/core/json/fields';
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+/** A list, its elements that are not objects left out; no list at all is empty. */
+const listOrNone = z.union([
+  z.array(z.unknown()).transform((list) => list.filter(isJsonObject)),
+  z.union([z.literal(''), z.null(), z.undefined()]).transform((): JsonObject[] => []),
+]);
 
 export class CatalogAdminApi {
   constructor(private readonly api: AxiosInstance) {}
@@ -18,13 +22,10 @@ export class CatalogAdminApi {
    */
   async list(path: string): Promise<JsonObject[]> {
     const res = await this.api.get(`/api${path}`, { params: { per_page: 100 } });
-    const body: unknown = res.data;
-    const value = isJsonObject(body) ? body.data : body;
-    if (value === undefined || value === null || value === '') return [];
-    if (!Array.isArray(value)) {
-      throw new Error(`Expected a list from /api${path}`);
-    }
-    return value.filter(isJsonObject);
+    // The answer is a list, or an object whose "data" is one.
+    const read = listOrNone.safeParse(isJsonObject(res.data) ? res.data['data'] : res.data);
+    if (!read.success) throw new Error(`Expected a list from /api${path}`);
+    return read.data;
   }
 }
 

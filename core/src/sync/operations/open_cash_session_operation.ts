@@ -7,7 +7,8 @@ import { cashMovements } from '../../db/tables/cash_movements';
 import { cashSessions, type CashSessionsCompanion } from '../../db/tables/cash_sessions';
 import { salePayments } from '../../db/tables/sale_payments';
 import { sales } from '../../db/tables/sales';
-import { accepts200or201, classifyDioOutcome, errorText, isJsonObject, OperationResult, type LocalDb } from './operation';
+import { isJsonObject } from '../../json/fields';
+import { accepts200or201, classifyDioOutcome, errorText, OperationResult, type LocalDb } from './operation';
 import { issuesText, jsonValue, optionalText, outboxBuilder, PayloadOperation } from './payload';
 
 export const openCashSessionPayload = z.object({

@@ -4,6 +4,8 @@
 import { isAxiosError, type AxiosInstance, type Method } from 'axios';
 import type { AppDbHandle } from '../../db/app_database';
 import type { JsonMap, JsonValue } from '../../db/converters/json_map_converter';
+import { z } from 'zod';
+import { jsonValue } from '../../json/fields';
 
 export const OperationOutcome = {
   success: 'success',
@@ -152,12 +154,12 @@ function bodyText(body: unknown): string | null {
   return JSON.stringify(body);
 }
 
-export function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const jsonMap = z.record(z.string(), jsonValue);
 
+/** An answer body that is a JSON object, else none. */
 export function asJsonObject(value: unknown): JsonMap | undefined {
-  return isJsonObject(value) ? value : undefined;
+  const read = jsonMap.safeParse(value);
+  return read.success ? read.data : undefined;
 }
 
 /** One path segment from a stored value: a uuid stays as it is, anything odd cannot leave its segment. */
