@@ -1,5 +1,7 @@
 // The branch in force: the user's override, else the branch the device was registered to.
 // The main client sends its uuid as "X-Location-Id". Also the selected register, only read here.
+import { z } from 'zod';
+import { isJsonObject, readWith, textOr } from '../json/fields';
 import { Logger } from '../log';
 import type { KeyValueStore } from '../platform';
 import type { DeviceConfig } from './device_role';
@@ -16,17 +18,17 @@ export class ActiveBranch {
 
   /** "uuid" must be a UUID text (it becomes a request header); a missing or null "name" is the empty text. */
   static fromJson(o: Record<string, unknown>): ActiveBranch {
-    const uuid = o['uuid'];
-    if (!isUuidForm(uuid)) throw new TypeError('Branch "uuid" is not a UUID');
-    const name = o['name'];
-    if (name !== undefined && name !== null && typeof name !== 'string') throw new TypeError('Branch "name" is not a text');
-    return new ActiveBranch(uuid, name ?? '');
+    return readWith(storedBranch, o, (reasons) => new TypeError(`Branch: ${reasons}`));
   }
 
   toJson(): Record<string, unknown> {
     return { uuid: this.uuid, name: this.name };
   }
 }
+
+const storedBranch = z
+  .object({ uuid: z.string().refine(isUuidForm, { error: 'not a UUID' }), name: textOr('') })
+  .transform((o) => new ActiveBranch(o.uuid, o.name));
 
 /** The override when set; else the device's registered branch when it has a uuid; else none. */
 export function effectiveBranch(override: ActiveBranch | null, device: DeviceConfig): ActiveBranch | null {
@@ -59,9 +61,7 @@ export class ActiveBranchController {
       const raw = await this.prefs.read(ACTIVE_BRANCH_OVERRIDE_KEY);
       if (raw) {
         const parsed: unknown = JSON.parse(raw);
-        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-          branch = ActiveBranch.fromJson(parsed as Record<string, unknown>);
-        }
+        if (isJsonObject(parsed)) branch = ActiveBranch.fromJson(parsed);
       }
     } catch (e) {
       log.warning('Stored branch override is unreadable; none is in force', e);

@@ -4,6 +4,8 @@
 import type { AxiosInstance } from 'axios';
 import { Logger } from '../log';
 import type { KeyValueStore } from '../platform';
+import { z } from 'zod';
+import { anyValue, isJsonObject, readWith, textOpt } from '../json/fields';
 import { isUuidForm, randomUuid } from './uuid_form';
 
 export const DEVICE_ROLES = ['pos', 'kds'] as const;
@@ -24,12 +26,6 @@ export function deviceTypeOf(role: DeviceRole): string {
 
 type Json = Record<string, unknown>;
 
-function textOrNull(o: Json, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`Device configuration "${key}" is not a text`);
-  return v;
-}
 
 export interface DeviceConfigFields {
   role?: DeviceRole | null;
@@ -65,17 +61,9 @@ export class DeviceConfig {
   }
 
   /** An unknown role reads as none; any other key that is not a text or null fails. */
+  /** An unknown role reads as none; a text member of another type fails the read. */
   static fromJson(o: Json): DeviceConfig {
-    const role = o['role'] === 'pos' || o['role'] === 'kds' ? o['role'] : null;
-    return new DeviceConfig({
-      role,
-      deviceUuid: textOrNull(o, 'device_uuid'),
-      deviceName: textOrNull(o, 'device_name'),
-      stationUuid: textOrNull(o, 'station_uuid'),
-      stationName: textOrNull(o, 'station_name'),
-      locationUuid: textOrNull(o, 'location_uuid'),
-      locationName: textOrNull(o, 'location_name'),
-    });
+    return readWith(storedDeviceConfig, o, (reasons) => new TypeError(`Device configuration: ${reasons}`));
   }
 
   toJson(): Json {
@@ -115,20 +103,44 @@ interface RegistrationAnswer {
  * ends the reading; what was read before it is kept. Identifiers not in UUID form are refused:
  * they travel later in headers and request paths.
  */
+const storedDeviceConfig = z
+  .object({
+    role: anyValue.transform((v) => (v === 'pos' || v === 'kds' ? v : null)),
+    device_uuid: textOpt,
+    device_name: textOpt,
+    station_uuid: textOpt,
+    station_name: textOpt,
+    location_uuid: textOpt,
+    location_name: textOpt,
+  })
+  .transform(
+    (o) =>
+      new DeviceConfig({
+        role: o.role,
+        deviceUuid: o.device_uuid,
+        deviceName: o.device_name,
+        stationUuid: o.station_uuid,
+        stationName: o.station_name,
+        locationUuid: o.location_uuid,
+        locationName: o.location_name,
+      }),
+  );
+
+const uuid = z.string().refine(isUuidForm);
+
+/** The device and its branch only in UUID form (they reach paths and headers); else none. */
+const registrationAnswer = z.object({
+  device: z.object({
+    uuid,
+    location: z.object({ uuid, name: z.string().nullable().catch(null) }).nullable().catch(null),
+  }),
+});
+
 function readRegistration(body: unknown): RegistrationAnswer {
-  const out: RegistrationAnswer = { deviceUuid: null, locationUuid: null, locationName: null };
-  const device = (body as Json | null)?.['device'];
-  if (typeof device !== 'object' || device === null) return out;
-  const d = device as Json;
-  if (!isUuidForm(d['uuid'])) return out;
-  out.deviceUuid = d['uuid'];
-  const location = d['location'];
-  if (typeof location !== 'object' || location === null) return out;
-  const l = location as Json;
-  if (!isUuidForm(l['uuid'])) return out;
-  out.locationUuid = l['uuid'];
-  if (typeof l['name'] === 'string') out.locationName = l['name'];
-  return out;
+  const read = registrationAnswer.safeParse(body);
+  if (!read.success) return { deviceUuid: null, locationUuid: null, locationName: null };
+  const { device } = read.data;
+  return { deviceUuid: device.uuid, locationUuid: device.location?.uuid ?? null, locationName: device.location?.name ?? null };
 }
 
 function nonEmpty(v: string | null | undefined): v is string {
@@ -166,9 +178,7 @@ export class DeviceRoleController {
       const raw = await this.prefs.read(DEVICE_CONFIG_KEY);
       if (raw) {
         const parsed: unknown = JSON.parse(raw);
-        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-          config = DeviceConfig.fromJson(parsed as Json);
-        }
+        if (isJsonObject(parsed)) config = DeviceConfig.fromJson(parsed);
       }
     } catch (e) {
       DeviceRoleController.log.warning('Stored device configuration is unreadable; asking for the role again', e);

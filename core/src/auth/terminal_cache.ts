@@ -1,6 +1,7 @@
 // The terminal configuration, cached per business so that the lock screen has it at once and
 // offline. The copy holds every identity's PIN hash, and a six-digit PIN falls to an offline
 // search of such a hash in seconds, so it lives in the secure store, never the plain prefs.
+import { z } from 'zod';
 import { Logger } from '../log';
 import type { KeyValueStore } from '../platform';
 import type { TerminalApi } from './terminal_api';
@@ -24,12 +25,15 @@ function keyOf(businessId: string): string {
   return `${TERMINAL_CACHE_PREFIX}${businessId}`;
 }
 
+/** The businesses with a stored copy; entries that are not texts are passed over. */
+const storedIndex = z.array(z.unknown()).transform((list) => list.filter((v): v is string => typeof v === 'string'));
+
 async function readIndex(store: KeyValueStore): Promise<string[]> {
   const raw = await store.read(TERMINAL_CACHE_INDEX_KEY);
   if (!raw) return [];
   try {
-    const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+    const read = storedIndex.safeParse(JSON.parse(raw));
+    return read.success ? read.data : [];
   } catch {
     return [];
   }

@@ -1,5 +1,7 @@
 // The stored sign-in: account, business and unlocked staff in the secure store, the last
 // unlocked identity in the plain preferences. A stored value that cannot be decoded counts as absent.
+import { z } from 'zod';
+import { anyValue, isJsonObject } from '../json/fields';
 import type { KeyValueStore } from '../platform';
 
 export const TOKEN_KEY = 'zedovira.auth.token';
@@ -40,8 +42,11 @@ function decodeJson(raw: string | null): unknown {
 }
 
 function asObject(v: unknown): Json | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : null;
+  return isJsonObject(v) ? v : null;
 }
+
+/** Each category as text; anything but a list is none. */
+const storedCategories = z.array(anyValue.transform((d) => String(d))).catch([]);
 
 export class TokenStorage {
   constructor(
@@ -67,7 +72,7 @@ export class TokenStorage {
 
   async readDietaryCategories(): Promise<string[]> {
     const decoded = decodeJson(await this.secure.read(DIETARY_CATEGORIES_KEY));
-    return Array.isArray(decoded) ? decoded.map((d) => String(d)) : [];
+    return storedCategories.parse(decoded);
   }
 
   /** The stored staff member as a JSON object; the caller converts it. */

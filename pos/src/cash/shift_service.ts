@@ -4,7 +4,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import type { KeyValueStore } from '@zedovira/core/platform';
 import { Logger } from '@zedovira/core/log';
 import { z } from 'zod';
-import { anyTextOr, anyValue, isJsonObject, readWith, wholeOpt } from '@zedovira/core/json/fields';
+import { anyTextOr, anyValue, isJsonObject, readWith, realOr, textOpt, wholeOpt } from '@zedovira/core/json/fields';
 
 export interface ShiftSummary {
   uuid: string;
@@ -330,6 +330,15 @@ export class ActiveShiftController {
   }
 }
 
+const storedShift = z.object({
+  user_id: anyValue,
+  business_id: anyValue,
+  uuid: z.string().min(1),
+  opening: realOr(0),
+  number: wholeOpt,
+  name: textOpt,
+});
+
 /** The stored shift, or null when it is unreadable or belongs to another account or business. */
 export function decodeStoredShift(raw: string, scope: ShiftScope): ShiftSummary | null {
   let v: unknown;
@@ -338,23 +347,16 @@ export function decodeStoredShift(raw: string, scope: ShiftScope): ShiftSummary 
   } catch {
     return null;
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  if (o['user_id'] !== scope.userId || o['business_id'] !== scope.businessId) return null;
-  const uuid = o['uuid'];
-  const opening = o['opening'] ?? 0;
-  const number = o['number'] ?? null;
-  const name = o['name'] ?? null;
-  if (typeof uuid !== 'string' || uuid === '') return null;
-  if (typeof opening !== 'number') return null;
-  if (number !== null && typeof number !== 'number') return null;
-  if (name !== null && typeof name !== 'string') return null;
+  const read = storedShift.safeParse(v);
+  if (!read.success) return null;
+  const o = read.data;
+  if (o.user_id !== scope.userId || o.business_id !== scope.businessId) return null;
   return {
-    uuid,
+    uuid: o.uuid,
     status: 'open',
-    opening,
-    number: number === null ? null : Math.trunc(number),
-    name,
+    opening: o.opening,
+    number: o.number,
+    name: o.name,
     ownerName: null,
     ownerUuid: null,
     expected: null,

@@ -1,6 +1,7 @@
 // Wrong-PIN counts and lock-outs per identity, kept in the secure store: a reload or a restart
 // must not give a six-digit PIN a fresh set of guesses. Five wrong PINs lock an identity for
 // 60 s; a lock-out that the server reports for an identity is kept here too.
+import { z } from 'zod';
 import { Logger } from '@zedovira/core/log';
 import type { KeyValueStore } from '@zedovira/core/platform';
 
@@ -23,19 +24,23 @@ export function identityKey(identity: { kind: string; uuid: string }): string {
   return `${identity.kind}-${identity.uuid}`;
 }
 
+/** Each entry read leniently: a count or time that is not a number counts as none. */
+const storedEntry = z
+  .object({
+    failures: z
+      .number()
+      .catch(0)
+      .transform((f) => Math.max(0, Math.trunc(f))),
+    lockedUntil: z.number().catch(0),
+  })
+  .catch({ failures: 0, lockedUntil: 0 });
+const storedEntries = z.record(z.string(), storedEntry);
+
 function decode(raw: string | null): Entries {
   if (!raw) return {};
   try {
-    const parsed: unknown = JSON.parse(raw);
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const out: Entries = {};
-    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-      const v = value as Partial<Entry> | null;
-      const failures = typeof v?.failures === 'number' && Number.isFinite(v.failures) ? Math.max(0, Math.trunc(v.failures)) : 0;
-      const lockedUntil = typeof v?.lockedUntil === 'number' && Number.isFinite(v.lockedUntil) ? v.lockedUntil : 0;
-      out[key] = { failures, lockedUntil };
-    }
-    return out;
+    const read = storedEntries.safeParse(JSON.parse(raw));
+    return read.success ? read.data : {};
   } catch {
     return {};
   }
