@@ -1,6 +1,7 @@
 // Sign-up step two: the application of a new business. Every outcome is a new state; submit
 // never throws, so the screen only watches the state.
 import { isAxiosError, type AxiosInstance } from 'axios';
+import { errorBody } from '../json/fields';
 import { Logger } from '../log';
 import { textForm } from './email_verification_api';
 
@@ -77,13 +78,9 @@ export function classifyApplyFailure(e: unknown): ApplyState {
 
 /** The first non-empty list under "errors", in field order; else a text "message"; else none. */
 export function firstValidationMessage(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const o = body as Record<string, unknown>;
-  const errors = o['errors'];
-  if (typeof errors === 'object' && errors !== null && !Array.isArray(errors)) {
-    for (const value of Object.values(errors as Record<string, unknown>)) {
-      if (Array.isArray(value) && value.length > 0) return textForm(value[0]);
-    }
+  const { errors, message } = errorBody.parse(body);
+  for (const value of Object.values(errors ?? {})) {
+    if (Array.isArray(value) && value.length > 0) return textForm(value[0]);
   }
-  return typeof o['message'] === 'string' ? o['message'] : null;
+  return message;
 }

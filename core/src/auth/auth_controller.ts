@@ -4,7 +4,15 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import type { AppDatabase } from '../db/app_database';
 import { describeError, Logger } from '../log';
+import { z } from 'zod';
+import { isJsonObject, listOf, readWith, text, textOpt } from '../json/fields';
 import { ActiveStaff, AuthException, AuthState, BusinessRef } from './auth_state';
+
+/** The sign-in answer past its token; each business is read on its own. */
+const signInAnswer = z.object({
+  businesses: listOf(z.unknown()),
+  user: z.object({ uuid: text, name: textOpt }),
+});
 import { wipeAcceptedLocalData } from './sign_out_wipe';
 import type { TokenStorage } from './token_storage';
 
@@ -102,19 +110,15 @@ export class AuthController {
     try {
       const res = await this.deps.authClient.post('/api/auth/login', { email, password });
       const body: unknown = res.data;
-      if (!body || typeof body !== 'object' || Array.isArray(body)) throw new TypeError('Sign-in answer is not an object');
-      const { token, user, businesses: list } = body as Record<string, unknown>;
-      if (typeof token !== 'string' || token === '' || !user || typeof user !== 'object' || Array.isArray(user)) {
+      if (!isJsonObject(body)) throw new TypeError('Sign-in answer is not an object');
+      const { token } = body;
+      if (typeof token !== 'string' || token === '' || !isJsonObject(body['user'])) {
         throw new AuthException('Server response missing token or user');
       }
-      if (list !== undefined && list !== null && !Array.isArray(list)) throw new TypeError('Sign-in "businesses" is not a list');
-      const u = user as Record<string, unknown>;
-      if (typeof u['uuid'] !== 'string') throw new TypeError('Sign-in "user"."uuid" is not a text');
-      const userId = u['uuid'];
-      const rawName = u['name'];
-      if (rawName !== undefined && rawName !== null && typeof rawName !== 'string') throw new TypeError('Sign-in "user"."name" is not a text');
-      const userName = rawName ?? null;
-      const elements = (list ?? []) as unknown[];
+      const answer = readWith(signInAnswer, body, (reasons) => new TypeError(`Sign-in answer: ${reasons}`));
+      const userId = answer.user.uuid;
+      const userName = answer.user.name;
+      const elements = answer.businesses;
       const businesses = elements.map((b) => BusinessRef.fromJson(b));
 
       let activeBusinessId: string | null = null;
@@ -124,9 +128,9 @@ export class AuthController {
         activeBusinessId = businesses[0].uuid;
         dietaryCategories = businesses[0].dietaryCategories;
       } else {
-        const current = elements.find((b) => (b as Record<string, unknown>)['is_current'] === true) as Record<string, unknown> | undefined;
-        if (current) {
-          activeBusinessId = current['uuid'] as string;
+        const current = elements.findIndex((b) => isJsonObject(b) && b['is_current'] === true);
+        if (current >= 0) {
+          activeBusinessId = businesses[current].uuid;
           dietaryCategories = businesses.find((b) => b.uuid === activeBusinessId)?.dietaryCategories ?? [];
         }
       }

@@ -1,8 +1,12 @@
 // Sign-up step one: the owner's e-mail is verified with a code sent by mail. Every HTTP failure
 // becomes a result the screen can show; only faults that are not the client's pass through.
 import { isAxiosError, type AxiosInstance } from 'axios';
+import { z } from 'zod';
+import { errorBody } from '../json/fields';
 
 const DEFAULT_RETRY_AFTER_SECONDS = 60;
+
+const retryAfter = z.object({ retry_after: z.number() });
 
 export class EmailVerificationApi {
   constructor(private readonly http: AxiosInstance) {}
@@ -15,14 +19,10 @@ export class EmailVerificationApi {
     } catch (e) {
       if (!isAxiosError(e)) throw e;
       if (e.response?.status === 429) {
-        const body: unknown = e.response.data;
-        const after =
-          typeof body === 'object' && body !== null && !Array.isArray(body)
-            ? (body as Record<string, unknown>)['retry_after']
-            : undefined;
-        if (typeof after !== 'number' || !Number.isFinite(after)) return DEFAULT_RETRY_AFTER_SECONDS;
+        const wait = retryAfter.safeParse(e.response.data);
+        if (!wait.success) return DEFAULT_RETRY_AFTER_SECONDS;
         // A refusal is never "sent": a wait of 0 (or less) would otherwise read as success.
-        const seconds = Math.trunc(after);
+        const seconds = Math.trunc(wait.data.retry_after);
         return seconds > 0 ? seconds : -1;
       }
       return -1;
@@ -36,14 +36,8 @@ export class EmailVerificationApi {
       return null;
     } catch (e) {
       if (!isAxiosError(e)) throw e;
-      const body: unknown = e.response?.data;
-      if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-        const errors = (body as Record<string, unknown>)['errors'];
-        if (typeof errors === 'object' && errors !== null && !Array.isArray(errors)) {
-          const list = (errors as Record<string, unknown>)['code'];
-          if (Array.isArray(list) && list.length > 0) return textForm(list[0]);
-        }
-      }
+      const list = errorBody.parse(e.response?.data).errors?.['code'];
+      if (Array.isArray(list) && list.length > 0) return textForm(list[0]);
       return 'error';
     }
   }

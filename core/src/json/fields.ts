@@ -85,6 +85,17 @@ export function listOf<T extends z.ZodType>(element: T) {
     .transform((v): z.output<T>[] => v ?? []);
 }
 
+/**
+ * A refused request's body as the server shapes it, {"message": text, "errors": {field: [texts]}};
+ * whatever does not fit reads as absent, since the body only supplies the words of a failure.
+ */
+export const errorBody = z
+  .object({
+    message: z.string().nullable().catch(null),
+    errors: z.record(z.string(), z.unknown()).nullable().catch(null),
+  })
+  .catch({ message: null, errors: null });
+
 /** An answer's body as an object: no body at all reads as `{}`, anything else but an object throws. */
 export function answerObject(data: unknown): JsonObject {
   if (data === undefined || data === null || data === '') return {};

@@ -4,9 +4,14 @@ import type { AxiosInstance } from 'axios';
 import { and, desc, eq, isNull, or, sql } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { CustomersCompanion, customers, type Customer } from '@zedovira/core/db/tables/index';
+import { z } from 'zod';
+import { isJsonObject } from '@zedovira/core/json/fields';
 import { createCustomer } from '@zedovira/core/sync/operations/create_customer_operation';
 import { updateCustomer } from '@zedovira/core/sync/operations/update_customer_operation';
 
+
+/** One page of the server's sales; elements that are not objects are left out. */
+const salesPage = z.object({ data: z.array(z.unknown()) });
 export class CustomerException extends Error {
   constructor(message: string) {
     super(message);
@@ -113,9 +118,8 @@ export class CustomerService {
   /** The customer's sales on the server (one page). Online only. */
   async fetchSalesHistory(customerUuid: string): Promise<Record<string, unknown>[]> {
     const res = await this.client.get('/api/sales', { params: { customer_uuid: customerUuid, per_page: 100 } });
-    const data: unknown = typeof res.data === 'object' && res.data !== null ? (res.data as Record<string, unknown>)['data'] : undefined;
-    if (!Array.isArray(data)) return [];
-    return data.filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null && !Array.isArray(s));
+    const read = salesPage.safeParse(res.data);
+    return read.success ? read.data.data.filter(isJsonObject) : [];
   }
 
   private async byUuid(uuid: string): Promise<Customer> {

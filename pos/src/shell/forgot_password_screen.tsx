@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { isAxiosError } from 'axios';
+import { errorBody } from '@zedovira/core/json/fields';
 import { useAppToast, useStrings, withEmail } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
@@ -25,17 +26,12 @@ export const MIN_NEW_PASSWORD_LENGTH = 8;
 /** The text of a failed request: the body's first field message, else its message, else the fallback. */
 export function messageFrom(error: unknown, fallback: string): string {
   if (!isAxiosError(error) || !error.response) return fallback;
-  const body: unknown = error.response.data;
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return fallback;
-  const { errors, message } = body as Record<string, unknown>;
-  if (errors && typeof errors === 'object' && !Array.isArray(errors)) {
-    for (const value of Object.values(errors as Record<string, unknown>)) {
-      if (Array.isArray(value) && value.length > 0) return String(value[0]);
-      if (typeof value === 'string' && value !== '') return value;
-    }
+  const { errors, message } = errorBody.parse(error.response.data);
+  for (const value of Object.values(errors ?? {})) {
+    if (Array.isArray(value) && value.length > 0) return String(value[0]);
+    if (typeof value === 'string' && value !== '') return value;
   }
-  if (typeof message === 'string' && message !== '') return message;
-  return fallback;
+  return message || fallback;
 }
 
 type Phase = 'email' | 'code';

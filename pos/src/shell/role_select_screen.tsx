@@ -15,10 +15,12 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import type { DeviceRole } from '@zedovira/core/auth/device_role';
+import { anyValue, isJsonObject, listOf, readWith, text } from '@zedovira/core/json/fields';
 import { Logger } from '@zedovira/core/log';
 import { zedoviraColors, useStrings } from '@zedovira/ui';
 import type { AxiosInstance } from 'axios';
 import { useStore } from 'jotai';
+import { z } from 'zod';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { apiDioProvider } from './auth';
 import { deviceRoleControllerProvider } from './device_role';
@@ -37,21 +39,18 @@ export function stationLabel(station: StationRow, language: string): string {
   return station.name[language] ?? station.name['en'] ?? 'Station';
 }
 
+/** A station's name keeps only its texts, one per language. */
+const stationName = anyValue.transform((v) => {
+  const names: Record<string, string> = {};
+  if (isJsonObject(v)) for (const [k, x] of Object.entries(v)) if (typeof x === 'string') names[k] = x;
+  return names;
+});
+const stationsAnswer = z.object({ data: listOf(z.object({ uuid: text, name: stationName })) });
+
 /** GET "/api/kitchen/stations": the "data" list; an element of the wrong shape fails the load. */
 export async function loadStations(http: AxiosInstance): Promise<StationRow[]> {
   const res = await http.get('/api/kitchen/stations');
-  const body = res.data as { data?: unknown } | null;
-  const list = body && typeof body === 'object' ? body.data : undefined;
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new TypeError('Stations "data" is not a list');
-  return list.map((e) => {
-    const o = e as Record<string, unknown> | null;
-    if (!o || typeof o['uuid'] !== 'string') throw new TypeError('A station has no uuid');
-    const name = o['name'] && typeof o['name'] === 'object' && !Array.isArray(o['name']) ? (o['name'] as Record<string, unknown>) : {};
-    const names: Record<string, string> = {};
-    for (const [k, v] of Object.entries(name)) if (typeof v === 'string') names[k] = v;
-    return { uuid: o['uuid'], name: names };
-  });
+  return readWith(stationsAnswer, isJsonObject(res.data) ? res.data : {}, (reasons) => new TypeError(`Stations: ${reasons}`)).data;
 }
 
 type StationsState = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; stations: StationRow[] };
