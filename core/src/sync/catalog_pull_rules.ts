@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { isUuidForm } from '../auth/uuid_form';
 import type { LanguageMap } from '../db/converters/bilingual_map_converter';
-import { anyValue, isJsonObject, parseIsoDateTime, readWith, type JsonObject } from '../json/fields';
+import { anyValue, isJsonObject, parseIsoDateTime, readWith } from '../json/fields';
 
 export { isJsonObject, type JsonObject } from '../json/fields';
 

@@ -475,7 +475,7 @@ describe('answers a type handles itself', () => {
     ['cash_session.movement', { cash_session_uuid: 'c', type: 'payin' }, 'Malformed payload: "amount": Invalid input: expected number, received undefined'],
     ['table.set_status', { status: 3 }, 'Malformed payload: "status": Invalid input: expected string, received number'],
   ])('%s with a payload its schema refuses fails with the reason, without a request', async (type, payload, error) => {
-    const entry = await f.queue(type, randomUUID(), payload as unknown as JsonMap);
+    const entry = await f.queue(type, randomUUID(), payload);
     await drain();
     expect(await f.entry(entry.id)).toMatchObject({ status: 'failed', lastError: error });
     expect(await h.control.received()).toEqual([]);
