@@ -9,8 +9,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { AppDatabase } from '../core/src/db/app_database';
 import { openConnection } from '../core/src/db/connection/native';
 import type { Connection, SqlDriver } from '../core/src/db/connection/types';
-import type { JsonMap } from '../core/src/db/converters/json_map_converter';
-import { enqueueOutboxEntry } from '../core/src/db/outbox_queue';
+import { createSale, type CreateSalePayloadInput } from '../core/src/sync/operations/create_sale_operation';
 import { sales, SalesCompanion } from '../core/src/db/tables/sales';
 import { setRootLevel } from '../core/src/log';
 import { OutboxDrainer } from '../core/src/sync/outbox_drainer';
@@ -55,7 +54,7 @@ function timedConnection(inner: Connection): { connection: Connection; sqliteMs:
   return { connection, sqliteMs: () => total, reset: () => (total = 0) };
 }
 
-function salePayload(): JsonMap {
+function salePayload(): CreateSalePayloadInput {
   const uuid = randomUUID();
   return {
     uuid,
@@ -109,7 +108,7 @@ async function main(): Promise<void> {
   const queue = async (n: number) => {
     for (let i = 0; i < n; i++) {
       const payload = salePayload();
-      const uuid = payload.uuid as string;
+      const uuid = payload.uuid;
       await database.transaction(async (tx) => {
         await tx.insert(sales).values(
           SalesCompanion.insert({
@@ -127,13 +126,7 @@ async function main(): Promise<void> {
             invoiceNumber: `OFFLINE-${uuid.slice(0, 8).toUpperCase()}`,
           }),
         );
-        await enqueueOutboxEntry(tx, {
-          operationType: 'sale.create',
-          recordUuid: uuid,
-          businessId: business.uuid,
-          payload,
-          idempotencyKey: randomUUID(),
-        });
+        await createSale.enqueue(tx, { recordUuid: uuid, businessId: business.uuid, payload });
       });
     }
   };
