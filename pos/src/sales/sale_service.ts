@@ -17,6 +17,7 @@ import {
   recordPayment,
   refundAdvance,
   setSplitPlan,
+  type RecordPaymentInput,
 } from './sale_service_payments';
 import { loadTicketForResume, type ResumedTicket } from './sale_service_resume';
 import type { SaleCompletionResult, SaleContext } from './sale_service_shared';
@@ -99,14 +100,7 @@ export class SaleService {
     return parkSale(this.ctx, input);
   }
 
-  recordPayment(input: {
-    cashSessionUuid: string | null;
-    paymentMethodUuid: string;
-    saleUuid: string;
-    amount: number;
-    tenderedAmount?: number | null;
-    segmentUuid?: string | null;
-  }): Promise<void> {
+  recordPayment(input: RecordPaymentInput): Promise<void> {
     return recordPayment(this.ctx, input);
   }
 

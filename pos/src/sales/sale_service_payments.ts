@@ -11,14 +11,16 @@ import { salePayment, type SalePaymentPayloadInput } from '@zedovira/core/sync/o
 import { saleSplitPlan, type SaleSplitPlanPayloadInput } from '@zedovira/core/sync/operations/sale_split_plan_operation';
 import type { SaleContext } from './sale_service_shared';
 
-export async function recordPayment(ctx: SaleContext, input: {
+export interface RecordPaymentInput {
   cashSessionUuid: string | null;
   paymentMethodUuid: string;
   saleUuid: string;
   amount: number;
   tenderedAmount?: number | null;
   segmentUuid?: string | null;
-}): Promise<void> {
+}
+
+export async function recordPayment(ctx: SaleContext, input: RecordPaymentInput): Promise<void> {
   const db = ctx.database;
   const uuid = ctx.newUuid();
   const tendered = input.tenderedAmount ?? input.amount;
@@ -163,14 +165,20 @@ async function closeAdvance(
   });
 }
 
-/** paid = the sum of the sale's payments; paid in full (within a tenth of a cent) completes it. */
-async function recomputePaid(ctx: SaleContext, tx: AppTransaction, saleUuid: string): Promise<void> {
+/** The sum of the sale's payments. */
+async function paidSum(ctx: SaleContext, tx: AppTransaction, saleUuid: string): Promise<number> {
   const db = ctx.database;
   const [sum] = await tx
     .select({ paid: sql<number>`coalesce(sum(${db.salePayments.amount}), 0)` })
     .from(db.salePayments)
     .where(eq(db.salePayments.saleUuid, saleUuid));
-  const paid = Number(sum?.paid ?? 0);
+  return Number(sum?.paid ?? 0);
+}
+
+/** paid = the sum of the sale's payments; paid in full (within a tenth of a cent) completes it. */
+async function recomputePaid(ctx: SaleContext, tx: AppTransaction, saleUuid: string): Promise<void> {
+  const db = ctx.database;
+  const paid = await paidSum(ctx, tx, saleUuid);
   const [sale] = await tx
     .select({ total: db.sales.total })
     .from(db.sales)
@@ -200,11 +208,7 @@ export async function keepPaymentsOnReopen(
   total: number,
 ): Promise<{ completed: boolean; changeDue: number }> {
   const db = ctx.database;
-  const [sum] = await tx
-    .select({ paid: sql<number>`coalesce(sum(${db.salePayments.amount}), 0)` })
-    .from(db.salePayments)
-    .where(eq(db.salePayments.saleUuid, saleUuid));
-  const paid = Number(sum?.paid ?? 0);
+  const paid = await paidSum(ctx, tx, saleUuid);
   if (paid <= 0) return { completed: false, changeDue: 0 };
   if (!coversAmount(paid, total)) {
     await tx
