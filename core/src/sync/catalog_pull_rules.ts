@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { isUuidForm } from '../auth/uuid_form';
 import type { LanguageMap } from '../db/converters/bilingual_map_converter';
-import { anyValue, isJsonObject, parseIsoDateTime, readWith } from '../json/fields';
+import { isJsonObject, parseIsoDateTime, readWith } from '../json/fields';
 
 export { isJsonObject, type JsonObject } from '../json/fields';
 
@@ -47,15 +47,17 @@ export function asBilingual(v: unknown): LanguageMap {
   return map;
 }
 
-export const bilingual = anyValue.transform(asBilingual);
-
-export const bilingualNullable = anyValue.transform((v) => (v === undefined || v === null ? null : asBilingual(v)));
+export function asBilingualNullable(v: unknown): LanguageMap | null {
+  return v === undefined || v === null ? null : asBilingual(v);
+}
 
 /** An ISO 8601 text as an instant; anything else, or a text that is no date, none. */
-export const date = anyValue.transform((v) => (typeof v === 'string' ? parseIsoDateTime(v) : null));
+export function parseDate(v: unknown): Date | null {
+  return typeof v === 'string' ? parseIsoDateTime(v) : null;
+}
 
 /** A text as it is; any other value as compact JSON. */
-export const stringOrJson = anyValue.transform((v): string | null => {
+export function asStringOrJson(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;
   try {
@@ -63,7 +65,23 @@ export const stringOrJson = anyValue.transform((v): string | null => {
   } catch {
     return null;
   }
-});
+}
 
 /** The "uuid" text of a nested object; anything else none. */
-export const nestedUuid = anyValue.transform((v) => (isJsonObject(v) && typeof v['uuid'] === 'string' ? v['uuid'] : null));
+export function uuidOf(v: unknown): string | null {
+  return isJsonObject(v) && typeof v['uuid'] === 'string' ? v['uuid'] : null;
+}
+
+/** A number with its fraction dropped, or none. */
+export function truncOpt(v: number | null | undefined): number | null {
+  return v === undefined || v === null ? null : Math.trunc(v);
+}
+
+// Type checks of the members; missing or null passes as none, and the row applies its default.
+export const textN = z.string().nullish();
+export const real = z.number();
+export const realN = z.number().nullish();
+export const flag = z.boolean().nullish();
+export function listN<T extends z.ZodType>(element: T) {
+  return z.array(element).nullish();
+}

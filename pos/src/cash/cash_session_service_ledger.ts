@@ -7,6 +7,8 @@
 import { and, eq, gte, inArray, isNotNull, lte, or, sql, type SQL } from 'drizzle-orm';
 import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { AppDbHandle } from '@zedovira/core/db/app_database';
+import { createSaleReturn } from '@zedovira/core/sync/operations/create_sale_return_operation';
+import { refundAdvance } from '@zedovira/core/sync/operations/refund_advance_operation';
 import {
   cashMovements,
   cashSessions,
@@ -217,7 +219,7 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
     .from(saleReturns)
     .leftJoin(
       syncOutbox,
-      and(eq(syncOutbox.recordUuid, saleReturns.uuid), eq(syncOutbox.operationType, 'sale_return.create')),
+      and(eq(syncOutbox.recordUuid, saleReturns.uuid), eq(syncOutbox.operationType, createSaleReturn.type)),
     )
     .where(
       and(
@@ -236,7 +238,7 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
     .from(sales)
     .innerJoin(
       syncOutbox,
-      and(eq(syncOutbox.recordUuid, sales.uuid), eq(syncOutbox.operationType, 'sale.refund_advance')),
+      and(eq(syncOutbox.recordUuid, sales.uuid), eq(syncOutbox.operationType, refundAdvance.type)),
     )
     .where(and(eq(sales.businessId, businessId), eq(sales.status, 'cancelled'), eq(sales.advanceOutcome, 'refunded')));
   const advances = advanceRows.filter((r) => mine(payloadText(r.payload, 'cash_session_uuid'), r.at));

@@ -2,6 +2,7 @@
 // send one again, all of them again, or discard one. Sending is the sync engine's.
 import { and, desc, eq, inArray } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
+import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
 import { OFFLINE_INVOICE_PREFIX, sales, syncOutbox, type Sale, type SyncOutboxData } from '@zedovira/core/db/tables/index';
 import type { LiveQuery } from '@zedovira/core/db/live_query';
 
@@ -41,7 +42,7 @@ export class UnsyncedSalesService {
       .select({ entry: syncOutbox, sale: sales })
       .from(syncOutbox)
       .leftJoin(sales, eq(sales.uuid, syncOutbox.recordUuid))
-      .where(and(eq(syncOutbox.operationType, 'sale.create'), inArray(syncOutbox.status, [...UNSYNCED])))
+      .where(and(eq(syncOutbox.operationType, createSale.type), inArray(syncOutbox.status, [...UNSYNCED])))
       .orderBy(desc(syncOutbox.id));
   }
 
@@ -66,7 +67,7 @@ export class UnsyncedSalesService {
     await this.db
       .update(syncOutbox)
       .set({ status: 'pending', retryCount: 0, nextRetryAt: null, updatedAt: new Date() })
-      .where(and(eq(syncOutbox.operationType, 'sale.create'), inArray(syncOutbox.status, [...UNSYNCED])));
+      .where(and(eq(syncOutbox.operationType, createSale.type), inArray(syncOutbox.status, [...UNSYNCED])));
     await this.engine?.flushOutbox();
   }
 

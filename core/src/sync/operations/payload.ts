@@ -15,7 +15,6 @@ export { issuesText, jsonValue } from '../../json/fields';
 /** A nullable text that may also be left out. */
 export const optionalText = z.string().nullish();
 
-
 export interface EntryFields<P> {
   recordUuid: string;
   businessId: string;
@@ -32,8 +31,8 @@ export interface OutboxBuilder<P> {
 }
 
 /**
- * The builder of one operation type. The payload is stored as the caller built it: its type is
- * the schema's input, so a writer cannot leave out what the operation reads.
+ * The builder of one operation type. The schema gives the payload its type, so a writer cannot
+ * leave out what the operation reads; the payload is stored as built and read when it is sent.
  */
 export function outboxBuilder<S extends z.ZodType<unknown, JsonMap>>(type: string, _schema: S): OutboxBuilder<z.input<S>> {
   const entry = (fields: EntryFields<z.input<S>>): NewOutboxEntry => ({
