@@ -20,6 +20,14 @@ const sentTicket = z.object({
 });
 const sentItem = z.object({ uuid: z.string(), discount: z.unknown() });
 
+/** A line's stored product snapshot, read as leniently: an odd member is as if missing. */
+const storedSnapshot = z.object({
+  variant_uuid: z.string().nullable().catch(null),
+  variant_name_suffix: z.record(z.string(), z.string()).nullable().catch(null),
+  variant_sku: z.string().nullable().catch(null),
+  modifiers: z.array(z.unknown()).catch([]),
+});
+
 /** What `CartController.resumeFromParkedTicket` needs, rebuilt from the stored ticket. */
 export interface ResumedTicket {
   isAdvance: boolean;
@@ -88,10 +96,8 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
       continue;
     }
     const tax = product.taxRateUuid ? taxByUuid.get(product.taxRateUuid) : undefined;
-    const snap = item.productSnapshot;
-    const modifiers = Array.isArray(snap.modifiers)
-      ? snap.modifiers.map((m) => ModifierPick.fromSnapshot(m)).filter((m): m is ModifierPick => m !== null)
-      : [];
+    const snap = storedSnapshot.parse(item.productSnapshot);
+    const modifiers = snap.modifiers.map((m) => ModifierPick.fromSnapshot(m)).filter((m): m is ModifierPick => m !== null);
     lines.push(
       new CartLine({
         product,
@@ -100,9 +106,9 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
         taxRate: tax?.ratePercent ?? 0,
         taxLabel: tax ? pickLanguage(tax.name, 'en') : null,
         discount: CartDiscount.fromJson(sentItems.get(item.uuid)),
-        variantUuid: typeof snap.variant_uuid === 'string' ? snap.variant_uuid : null,
-        variantNameSuffix: isTextMap(snap.variant_name_suffix) ? snap.variant_name_suffix : null,
-        variantSku: typeof snap.variant_sku === 'string' ? snap.variant_sku : null,
+        variantUuid: snap.variant_uuid,
+        variantNameSuffix: snap.variant_name_suffix,
+        variantSku: snap.variant_sku,
         modifiers,
         saleItemUuid: item.uuid,
         savedQuantity: item.quantity,
@@ -142,13 +148,4 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
     orderDiscount: CartDiscount.fromJson(sent.discount),
     skippedItems,
   };
-}
-
-function isTextMap(value: unknown): value is Record<string, string> {
-  return (
-    !!value &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    Object.values(value).every((v) => typeof v === 'string')
-  );
 }
