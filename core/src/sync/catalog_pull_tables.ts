@@ -402,27 +402,35 @@ export interface GroupRecord<G, O> {
   options: O[];
 }
 
-const variationOption = z.object({
+/** What every group and option of the variation and modifier lists has. */
+const listedShape = {
   uuid: recordUuid,
   name: anyValue,
   slug: textN,
-  color: textN,
   is_active: flag,
   sort_order: realN,
   updated_at: anyValue,
   deleted_at: anyValue,
-});
+};
 
-const variationGroup = z.object({
-  uuid: recordUuid,
-  name: anyValue,
-  slug: textN,
-  is_active: flag,
-  sort_order: realN,
-  updated_at: anyValue,
-  deleted_at: anyValue,
-  options: listN(variationOption),
-});
+type Listed = z.output<z.ZodObject<typeof listedShape>>;
+
+function listedRow(o: Listed, businessId: string) {
+  return {
+    uuid: o.uuid,
+    businessId,
+    name: asBilingual(o.name),
+    slug: o.slug ?? '',
+    isActive: o.is_active ?? true,
+    sortOrder: Math.trunc(o.sort_order ?? 0),
+    serverUpdatedAt: parseDate(o.updated_at),
+    deletedAt: parseDate(o.deleted_at),
+  };
+}
+
+const variationOption = z.object({ ...listedShape, color: textN });
+
+const variationGroup = z.object({ ...listedShape, options: listN(variationOption) });
 
 export function variationGroupRecord(
   r: JsonObject,
@@ -430,55 +438,23 @@ export function variationGroupRecord(
 ): GroupRecord<VariationGroupsCompanion, VariationOptionsCompanion> {
   const o = readRecord(variationGroup, r);
   return {
-    group: {
-      uuid: o.uuid,
-      businessId,
-      name: asBilingual(o.name),
-      slug: o.slug ?? '',
-      isActive: o.is_active ?? true,
-      sortOrder: Math.trunc(o.sort_order ?? 0),
-      serverUpdatedAt: parseDate(o.updated_at),
-      deletedAt: parseDate(o.deleted_at),
-    },
+    group: listedRow(o, businessId),
     options: (o.options ?? []).map((v) => ({
-      uuid: v.uuid,
-      businessId,
+      ...listedRow(v, businessId),
       variationGroupUuid: o.uuid,
-      name: asBilingual(v.name),
-      slug: v.slug ?? '',
       color: v.color ?? null,
-      isActive: v.is_active ?? true,
-      sortOrder: Math.trunc(v.sort_order ?? 0),
-      serverUpdatedAt: parseDate(v.updated_at),
-      deletedAt: parseDate(v.deleted_at),
     })),
   };
 }
 
-const modifierOption = z.object({
-  uuid: recordUuid,
-  name: anyValue,
-  slug: textN,
-  price: realN,
-  is_default: flag,
-  is_active: flag,
-  sort_order: realN,
-  updated_at: anyValue,
-  deleted_at: anyValue,
-});
+const modifierOption = z.object({ ...listedShape, price: realN, is_default: flag });
 
 const modifierGroup = z.object({
-  uuid: recordUuid,
-  name: anyValue,
-  slug: textN,
+  ...listedShape,
   selection_type: textN,
   min_selections: realN,
   max_selections: realN,
   is_required: flag,
-  is_active: flag,
-  sort_order: realN,
-  updated_at: anyValue,
-  deleted_at: anyValue,
   options: listN(modifierOption),
 });
 
@@ -489,31 +465,17 @@ export function modifierGroupRecord(
   const o = readRecord(modifierGroup, r);
   return {
     group: {
-      uuid: o.uuid,
-      businessId,
-      name: asBilingual(o.name),
-      slug: o.slug ?? '',
+      ...listedRow(o, businessId),
       selectionType: o.selection_type ?? 'single',
       minSelections: Math.trunc(o.min_selections ?? 0),
       maxSelections: Math.trunc(o.max_selections ?? 1),
       isRequired: o.is_required ?? false,
-      isActive: o.is_active ?? true,
-      sortOrder: Math.trunc(o.sort_order ?? 0),
-      serverUpdatedAt: parseDate(o.updated_at),
-      deletedAt: parseDate(o.deleted_at),
     },
     options: (o.options ?? []).map((v) => ({
-      uuid: v.uuid,
-      businessId,
+      ...listedRow(v, businessId),
       modifierGroupUuid: o.uuid,
-      name: asBilingual(v.name),
-      slug: v.slug ?? '',
       price: v.price ?? 0,
       isDefault: v.is_default ?? false,
-      isActive: v.is_active ?? true,
-      sortOrder: Math.trunc(v.sort_order ?? 0),
-      serverUpdatedAt: parseDate(v.updated_at),
-      deletedAt: parseDate(v.deleted_at),
     })),
   };
 }
