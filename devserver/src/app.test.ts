@@ -73,6 +73,14 @@ describe('sign-in endpoints', () => {
     if (status === 422) expect(res.body.errors.password).toHaveLength(1);
   });
 
+  it('names every missing sign-in field, not only the first', async () => {
+    const res = await post('/api/auth/login', { password: '' });
+    expect([res.status, res.body.errors]).toEqual([
+      422,
+      { email: ['The email field is required.'], password: ['The password field is required.'] },
+    ]);
+  });
+
   it('rejects missing, unknown and signed-out tokens with 401', async () => {
     const token = await signIn();
     expect((await post('/t/write', {}, { Authorization: `Bearer ${token}` })).status).toBe(201);

@@ -1,12 +1,15 @@
 // Sign-in and sign-out.
 import type { DevApp } from '../app';
 import type { DevContext } from '../context';
-import { DevHttpError, readJson, requireTexts } from '../errors';
+import { DevHttpError } from '../errors';
+import { jsonBody, object, requiredText } from './body_rules';
 import { businessDisplayName } from '../seed/types';
 
+const loginBody = object({ email: requiredText(), password: requiredText() });
+
 export function mountAuth(app: DevApp, ctx: DevContext): void {
-  app.post('/api/auth/login', async (c) => {
-    const { email, password } = requireTexts(await readJson(c.req), ['email', 'password']);
+  app.post('/api/auth/login', jsonBody(loginBody, { every: true }), async (c) => {
+    const { email, password } = c.req.valid('json');
     const user = ctx.findUserByEmail(email);
     if (!user || !ctx.passwordMatches(user, password)) {
       throw new DevHttpError(401, 'These credentials do not match our records.');

@@ -3,7 +3,7 @@
 // the server's shape, naming the first field that broke one, as the server does.
 import { zValidator } from '@hono/zod-validator';
 import { z } from 'zod';
-import { validationError } from '../errors';
+import { validationError, type FieldErrors } from '../errors';
 
 export type Json = Record<string, unknown>;
 
@@ -65,16 +65,22 @@ function ruleText(rule: string, field: string): string {
   return rule;
 }
 
-/** 422 for the first broken rule, as {field: [text]}. */
-export function bodyError(error: z.core.$ZodError) {
-  const issue = error.issues[0];
-  const field = issue.path.length > 0 ? issue.path.join('.') : 'body';
-  return validationError({ [field]: [ruleText(issue.message, field)] });
+/** 422 for the first broken rule, or with `every` for each field's first, as {field: [text]}. */
+export function bodyError(error: z.core.$ZodError, every = false) {
+  const errors: FieldErrors = {};
+  for (const issue of every ? error.issues : error.issues.slice(0, 1)) {
+    const field = issue.path.length > 0 ? issue.path.join('.') : 'body';
+    errors[field] ??= [ruleText(issue.message, field)];
+  }
+  return validationError(errors);
 }
 
-/** The validator of a route's JSON body; a request without a JSON body is read as `{}`. */
-export function jsonBody<S extends z.ZodType>(schema: S) {
+/**
+ * The validator of a route's JSON body; a request without a JSON body is read as `{}`. Most
+ * routes name the first broken rule; `every` names each field that broke one.
+ */
+export function jsonBody<S extends z.ZodType>(schema: S, options: { every?: boolean } = {}) {
   return zValidator('json', schema, (result) => {
-    if (!result.success) throw bodyError(result.error);
+    if (!result.success) throw bodyError(result.error, options.every);
   });
 }

@@ -3,7 +3,8 @@
 // The catalog's table list reads the statuses through `tableStatus`.
 import type { DevApp } from '../app';
 import type { DevContext } from '../context';
-import { readJson, validationError } from '../errors';
+import { z } from 'zod';
+import { jsonBody, object } from './body_rules';
 
 export const TABLE_STATUSES = ['available', 'occupied', 'reserved', 'cleaning', 'inactive'] as const;
 
@@ -34,15 +35,13 @@ export function tableStatus(ctx: DevContext, businessId: string, tableUuid: stri
   return record && record.business_id === businessId ? record.status : null;
 }
 
+const statusBody = object({ status: z.enum(TABLE_STATUSES, { error: 'The selected status is invalid.' }) });
+
 export function mountTables(app: DevApp, ctx: DevContext): void {
-  app.patch('/api/tables/:uuid/status', ctx.requireAuth, ctx.idempotent, async (c) => {
+  app.patch('/api/tables/:uuid/status', ctx.requireAuth, ctx.idempotent, jsonBody(statusBody), async (c) => {
     const business = ctx.business(c);
     const uuid = c.req.param('uuid');
-    const body = (await readJson(c.req)) as Record<string, unknown> | null;
-    const status = body && typeof body === 'object' ? body.status : undefined;
-    if (typeof status !== 'string' || !(TABLE_STATUSES as readonly string[]).includes(status)) {
-      throw validationError({ status: ['The selected status is invalid.'] });
-    }
+    const { status } = c.req.valid('json');
     const record = setTableStatus(ctx, business.uuid, uuid, status);
     return c.json({ table: { uuid, status: record.status, updated_at: record.updated_at } });
   });
