@@ -2,10 +2,11 @@
 // the offline check), the business's terminal policies, PIN unlock with a lock-out after
 // repeated wrong PINs, and the signed-in user's first and changed PIN.
 import bcrypt from 'bcryptjs';
-import type { Context } from 'hono';
 import type { DevApp } from '../app';
-import type { DevContext, DevEnv } from '../context';
-import { DevHttpError, readJson, validationError } from '../errors';
+import type { DevContext } from '../context';
+import { z } from 'zod';
+import { DevHttpError, validationError } from '../errors';
+import { jsonBody, object } from './body_rules';
 import { seedData, type SeedBusiness, type SeedStaff } from '../seed/types';
 
 /** Wrong PINs in a row before an identity is locked out, and for how long. */
@@ -82,17 +83,21 @@ function lockTimeoutOf(ctx: DevContext, business: SeedBusiness, s: SeedStaff): n
   return typeof s.lock_timeout_seconds === 'number' ? s.lock_timeout_seconds : fallback;
 }
 
-function sixDigitPin(body: Record<string, unknown>, key: string): string {
-  const pin = body[key];
-  if (typeof pin !== 'string' || !/^\d{6}$/.test(pin)) throw validationError({ [key]: ['The PIN must be six digits.'] });
-  return pin;
-}
+const SIX_DIGITS = 'The PIN must be six digits.';
+const sixDigitPin = z.string({ error: SIX_DIGITS }).regex(/^\d{6}$/, { error: SIX_DIGITS });
 
-function newPin(body: Record<string, unknown>): string {
-  const pin = sixDigitPin(body, 'pin');
-  if (body.pin_confirmation !== pin) throw validationError({ pin: ['The PIN confirmation does not match.'] });
-  return pin;
-}
+/** A new PIN and its confirmation; a confirmation that differs is the PIN's error. */
+const newPinShape = { pin: sixDigitPin, pin_confirmation: z.unknown().optional() };
+const confirmation = { error: 'The PIN confirmation does not match.', path: ['pin'] };
+
+const KIND_UUID_PIN = 'The kind, uuid and pin fields are required.';
+const unlockBody = object({
+  kind: z.string({ error: KIND_UUID_PIN }),
+  uuid: z.string({ error: KIND_UUID_PIN }),
+  pin: z.string({ error: KIND_UUID_PIN }),
+});
+const setPinBody = object(newPinShape).refine((b) => b.pin_confirmation === b.pin, confirmation);
+const changePinBody = object({ current_pin: sixDigitPin, ...newPinShape }).refine((b) => b.pin_confirmation === b.pin, confirmation);
 
 function pinMatches(pin: string, hash: string | null): boolean {
   if (!hash) return false;
@@ -103,11 +108,6 @@ function pinMatches(pin: string, hash: string | null): boolean {
   }
 }
 
-async function objectBody(c: Context<DevEnv>): Promise<Record<string, unknown>> {
-  const body = await readJson(c.req);
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new DevHttpError(422, 'The request body must be a JSON object.');
-  return body as Record<string, unknown>;
-}
 
 export function mountTerminal(app: DevApp, ctx: DevContext): void {
   app.get('/api/terminal/identities', ctx.requireAuth, (c) => {
@@ -134,13 +134,9 @@ export function mountTerminal(app: DevApp, ctx: DevContext): void {
     });
   });
 
-  app.post('/api/terminal/unlock', ctx.requireAuth, async (c) => {
+  app.post('/api/terminal/unlock', ctx.requireAuth, jsonBody(unlockBody), async (c) => {
     const business = ctx.business(c);
-    const body = await objectBody(c);
-    const { kind, uuid, pin } = body;
-    if (typeof kind !== 'string' || typeof uuid !== 'string' || typeof pin !== 'string') {
-      throw validationError({ pin: ['The kind, uuid and pin fields are required.'] });
-    }
+    const { kind, uuid, pin } = c.req.valid('json');
     const staff = activeStaff(business).find((s) => s.kind === kind && s.uuid === uuid);
     if (!staff) throw new DevHttpError(404, 'Unknown identity.');
     if (staff.locked_until && Date.parse(staff.locked_until) > Date.now()) {
@@ -163,10 +159,10 @@ export function mountTerminal(app: DevApp, ctx: DevContext): void {
     return c.json({ identity: identityJson(staff), lock_timeout_seconds: lockTimeoutOf(ctx, business, staff) });
   });
 
-  app.post('/api/terminal/set-pin', ctx.requireAuth, async (c) => {
+  app.post('/api/terminal/set-pin', ctx.requireAuth, jsonBody(setPinBody), async (c) => {
     const business = ctx.business(c);
     const userId = c.get('session').userId;
-    const pin = newPin(await objectBody(c));
+    const { pin } = c.req.valid('json');
     let identity = userIdentity(business, userId);
     if (!identity) {
       const user = ctx.state.users.get(userId);
@@ -185,11 +181,9 @@ export function mountTerminal(app: DevApp, ctx: DevContext): void {
     return c.json({ identity: identityJson(identity), lock_timeout_seconds: lockTimeoutOf(ctx, business, identity) });
   });
 
-  app.post('/api/terminal/change-pin', ctx.requireAuth, async (c) => {
+  app.post('/api/terminal/change-pin', ctx.requireAuth, jsonBody(changePinBody), async (c) => {
     const business = ctx.business(c);
-    const body = await objectBody(c);
-    const current = sixDigitPin(body, 'current_pin');
-    const pin = newPin(body);
+    const { current_pin: current, pin } = c.req.valid('json');
     const identity = userIdentity(business, c.get('session').userId);
     if (!identity || !pinMatches(current, identity.pin_hash)) {
       throw validationError({ current_pin: ['The current PIN is incorrect.'] });
