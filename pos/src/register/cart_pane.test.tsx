@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { product } from '@zedovira/testkit/cart_fixtures';
+import { appDatabaseProvider } from '../app/app_database';
+import { CartLine } from '../sales/cart';
+import { cartControllerProvider } from '../sales/cart_controller';
+import { CartPane } from './cart_pane';
+
+const app = useAppHarness();
+afterEach(cleanup);
+
+const noop = { onCharge: () => undefined, onPark: () => undefined, onSplit: () => undefined, onAdvance: () => undefined };
+
+const text = (id: string) => screen.getByTestId(id).textContent?.replace(/\s+/g, ' ').trim();
+const button = (id: string) => screen.getByTestId<HTMLButtonElement>(id);
+const line = (uuid: string, price: number, quantity: number) => new CartLine({ product: product(uuid, price), quantity, unitPrice: price, taxRate: 0 });
+
+describe('CartPane', () => {
+  it('shows the empty cart: nothing to clear, every action off, "Cart empty"', () => {
+    renderScreen(<CartPane {...noop} />, { store: app.store() });
+    expect(text('cart-count')).toBe('Cart · 0');
+    expect(screen.queryByRole('button', { name: 'Clear cart' })).toBeNull();
+    expect(screen.getByText('No items yet')).toBeTruthy();
+    expect(screen.queryByTestId('order-discount-row')).toBeNull();
+    for (const id of ['action-park', 'action-split', 'action-advance', 'charge']) expect(button(id).disabled).toBe(true);
+    expect(text('charge')).toBe('Cart empty');
+  });
+
+  it('counts 0.4 units as no items, yet keeps the line and the charge, with quantities as the screens write them', () => {
+    const store = app.store();
+    store.set(cartControllerProvider, (c) =>
+      c.resumeFromParkedTicket({ isAdvance: false, lines: [line('a', 10, 0.4)], orderType: 'retail', saleUuid: '', parkedName: null, notes: null, tableLabel: null, tableUuid: null }),
+    );
+    renderScreen(<CartPane {...noop} />, { store });
+    expect(text('cart-count')).toBe('Cart · 0');
+    expect(screen.queryByRole('button', { name: 'Clear cart' })).toBeNull();
+    expect(text('line-price')).toBe('10.00 × 0.40');
+    expect(text('charge')).toBe('Charge 4.00');
+  });
+
+  it.each([
+    [30, ['Paid 30.00', 'Balance due 70.00'], false],
+    [120, ['Paid 120.00', 'Balance due 0.00'], false],
+    [0, [], true],
+  ])('a resumed ticket paid %f shows %j', async (paid, rows, totalEmphasized) => {
+    const store = app.store();
+    const database = store.get(appDatabaseProvider);
+    if (paid > 0) {
+      await database.db.insert(database.salePayments).values({ uuid: crypto.randomUUID(), businessId: 'biz', saleUuid: 'sale-1', paymentMethodUuid: 'cash', amount: paid });
+    }
+    store.set(cartControllerProvider, (c) =>
+      c.resumeFromParkedTicket({ isAdvance: false, lines: [line('a', 100, 1)], orderType: 'retail', saleUuid: 'sale-1', parkedName: 'T1', notes: null, tableLabel: null, tableUuid: null }),
+    );
+    renderScreen(<CartPane {...noop} />, { store });
+    await waitFor(() => expect(screen.queryAllByTestId(/total-(paid|balance)/).map((el) => Array.from(el.children, (c) => c.textContent).join(' '))).toEqual(rows));
+    expect(screen.getByTestId('total-total').hasAttribute('data-emphasized')).toBe(totalEmphasized);
+    // A resumed ticket offers its fourth action.
+    expect(screen.getByTestId('action-discard')).toBeTruthy();
+  });
+});
