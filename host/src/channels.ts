@@ -14,6 +14,8 @@ import { secureStoreChannel } from './secure_store';
 import { prefsStoreChannel } from './prefs_store';
 import { networkChannel } from './network';
 import { logoFetchChannel } from './logo_fetch';
+import { printersChannel } from './printers';
+import type { BuiltInPrinterAdapter } from './printer_transports';
 
 export interface HostContext {
   /** Where the database file and the stores live. */
@@ -26,6 +28,10 @@ export interface HostContext {
   loopbackPeers?: boolean;
   /** How long one sql request may run before the worker is stopped; 30 s when not given. */
   sqlTimeLimitMs?: number;
+  /** Where the printer scans look for sys, dev, etc and var/lib; "/" unless a test says otherwise. */
+  deviceRoot?: string;
+  /** The terminal's built-in printer, when it has one. */
+  builtInPrinter?: BuiltInPrinterAdapter | null;
 }
 
 /** The connected page, as a channel sees it. */
@@ -85,4 +91,5 @@ export const channelFactories: readonly ChannelFactory[] = [
   prefsStoreChannel,
   networkChannel,
   logoFetchChannel,
+  printersChannel,
 ];

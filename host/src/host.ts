@@ -12,6 +12,7 @@ import { BridgeServer } from './bridge';
 import { channelFactories, type Channel, type HostContext } from './channels';
 import { errorText, hostLog } from './log';
 import { createStaticHandler } from './static_server';
+import type { BuiltInPrinterAdapter } from './printer_transports';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../pos/dist', import.meta.url));
 
@@ -28,6 +29,9 @@ export interface HostOptions {
   loopbackPeers?: boolean;
   /** How long one sql request may run (30 s by default). */
   sqlTimeLimitMs?: number;
+  /** Where the printer scans look for device files; "/" by default (tests: a temporary folder). */
+  deviceRoot?: string;
+  builtInPrinter?: BuiltInPrinterAdapter | null;
 }
 
 export interface RunningHost {
@@ -73,6 +77,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     apiBaseUrl: options.apiBaseUrl,
     loopbackPeers: options.loopbackPeers ?? false,
     sqlTimeLimitMs: options.sqlTimeLimitMs,
+    deviceRoot: options.deviceRoot,
+    builtInPrinter: options.builtInPrinter ?? null,
   };
   const channels: Channel[] = channelFactories.map((make) => make(context));
   const token = options.token ?? randomBytes(32).toString('base64url');

@@ -12,6 +12,7 @@ import { deviceLanguage } from '../shell/locale';
 import { autoLockSuppressionProvider, type AutoLockSuppression } from '../shell/auto_lock';
 import { ALREADY_OPEN_TEXT, startPageSession, StartFailureError, type StartFailure } from '../platform/platform';
 import { createAppStore } from './app_store';
+import { printerHostProvider, printersOverBridge } from '../platform/printers';
 import { ZedovIraApp } from './zedovira_app';
 
 declare global {
@@ -69,6 +70,7 @@ async function main(root: Root): Promise<void> {
     return;
   }
   const store = createAppStore(session.platform);
+  store.set(printerHostProvider, printersOverBridge(session.bridge));
   window.zedovira = { autoLockSuppression: store.get(autoLockSuppressionProvider) };
   // Without the host nothing can be stored: the app stops rather than lose work silently.
   session.bridge.onClose((reason) => {
