@@ -2,7 +2,7 @@
 // raw TCP, Linux's USB printer-class device files, the RFCOMM serial device bound to a
 // Bluetooth address, and an adapter for a printer built into the terminal. A job is one call:
 // open, write everything, close; the answer says which step failed.
-import { open, readdir, readFile, realpath } from 'node:fs/promises';
+import { open, readdir, readFile, realpath, type FileHandle } from 'node:fs/promises';
 import { createConnection, type Socket } from 'node:net';
 import { basename, join } from 'node:path';
 
@@ -69,6 +69,8 @@ export function isPrinterAddress(ip: string, loopbackPeers: boolean): boolean {
   return loopbackPeers && o[0] === 127;
 }
 
+const CLOSE_GRACE_MS = 2_000;
+
 export async function sendNetwork(ip: string, port: number, bytes: Uint8Array, limits: JobLimits, connector: Connector = tcpConnector): Promise<void> {
   const socket = connector(ip, port);
   socket.on('error', () => undefined); // reported through the promises below
@@ -87,7 +89,7 @@ export async function sendNetwork(ip: string, port: number, bytes: Uint8Array, l
     await withTimeout(
       new Promise<void>((resolve, reject) => {
         socket.once('error', reject);
-        // end() flushes every byte to the kernel before 'finish'.
+        // end() hands every byte to the kernel before 'finish'.
         socket.end(bytes, () => resolve());
       }),
       limits.writeTimeoutMs,
@@ -96,6 +98,11 @@ export async function sendNetwork(ip: string, port: number, bytes: Uint8Array, l
     ).catch((e: unknown) => {
       throw new JobError('write', e instanceof Error ? e.message : String(e));
     });
+    // The printer answers our end with its own once it has read everything; the next job on
+    // it waits for that. One that never answers still got every byte, so it is not a failure.
+    if (!socket.closed) {
+      await withTimeout(new Promise<void>((r) => socket.once('close', () => r())), CLOSE_GRACE_MS, () => undefined, 'late').catch(() => undefined);
+    }
   } finally {
     socket.destroy();
   }
@@ -262,6 +269,7 @@ export class BluetoothLink {
     private readonly roots: DeviceRoots,
     private readonly policy: BluetoothPolicy = BLUETOOTH_POLICY,
     private readonly now: () => number = Date.now,
+    private readonly openDevice: (path: string) => Promise<FileHandle> = (path) => open(path, 'w'),
   ) {}
 
   async send(mac: string, bytes: Uint8Array, limits: JobLimits): Promise<void> {
@@ -274,7 +282,7 @@ export class BluetoothLink {
     for (let attempt = 0; attempt < this.policy.tries && !handle; attempt++) {
       if (attempt > 0) await sleep(this.policy.retryPauseMs);
       try {
-        handle = await open(path, 'w');
+        handle = await this.openDevice(path);
       } catch (e) {
         lastError = e;
       }

@@ -2,6 +2,7 @@
 // printer. The host only writes (nothing a printer sends goes back), only to targets it allows
 // (private network addresses, devices its own scan found), with a byte cap, and one job at a
 // time per printer, so that order tickets and a drawer pulse started together do not mix.
+import type { FileHandle } from 'node:fs/promises';
 import type { Channel, ChannelFactory, HostContext } from './channels';
 import { errorText, hostLog } from './log';
 import {
@@ -38,6 +39,8 @@ export interface PrintersChannelOptions {
   limits?: JobLimits;
   connector?: Connector;
   bluetooth?: BluetoothPolicy;
+  /** Opens the RFCOMM device; tests count the tries. */
+  openBluetooth?: (path: string) => Promise<FileHandle>;
   builtIn?: BuiltInPrinterAdapter | null;
 }
 
@@ -90,7 +93,7 @@ export function createPrintersChannel(host: HostContext, options: PrintersChanne
   const limits = options.limits ?? JOB_LIMITS;
   const connector = options.connector ?? tcpConnector;
   const builtIn = options.builtIn !== undefined ? options.builtIn : (host.builtInPrinter ?? null);
-  const bluetooth = new BluetoothLink(roots, options.bluetooth);
+  const bluetooth = new BluetoothLink(roots, options.bluetooth, Date.now, options.openBluetooth);
   const queues = new Map<string, Promise<unknown>>();
 
   const inQueue = <T>(key: string, job: () => Promise<T>): Promise<T> => {
@@ -148,7 +151,7 @@ export function createPrintersChannel(host: HostContext, options: PrintersChanne
       } catch (e) {
         const step: JobStep = e instanceof JobError ? e.step : 'write';
         hostLog('WARNING', 'Printers', `A ${target.kind} print job failed at ${step}: ${errorText(e)}`);
-        return { ok: false, step, reason: errorText(e) } as const;
+        return { ok: false, step, reason: e instanceof Error ? e.message : String(e) } as const;
       }
     });
   };
