@@ -126,7 +126,7 @@ export function createPrintersChannel(host: HostContext, options: PrintersChanne
       case 'builtIn': {
         if (!builtIn) throw new JobError('write', 'this terminal has no built-in printer');
         const answer = await builtIn.printBytes(bytes).catch((e: unknown) => {
-          throw new JobError('write', errorText(e));
+          throw new JobError('write', e instanceof Error ? e.message : String(e));
         });
         if (answer !== true) throw new JobError('write', 'the built-in printer did not confirm the job');
         return;
@@ -150,8 +150,9 @@ export function createPrintersChannel(host: HostContext, options: PrintersChanne
         return { ok: true } as const;
       } catch (e) {
         const step: JobStep = e instanceof JobError ? e.step : 'write';
-        hostLog('WARNING', 'Printers', `A ${target.kind} print job failed at ${step}: ${errorText(e)}`);
-        return { ok: false, step, reason: e instanceof Error ? e.message : String(e) } as const;
+        const reason = e instanceof JobError ? e.message : errorText(e);
+        hostLog('WARNING', 'Printers', `A ${target.kind} print job failed at ${step}: ${reason}`);
+        return { ok: false, step, reason } as const;
       }
     });
   };
