@@ -35,6 +35,7 @@ import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { ChangePinScreen } from './change_pin_screen';
 import { LanguagesScreen } from './languages_screen';
+import { PrinterListScreen } from '../printing/printer_list_screen';
 
 const log = new Logger('SettingsScreen');
 
@@ -112,7 +113,7 @@ export function SettingsScreen() {
         <SectionLabel text={s.setSecDevice} />
         <Entry icon={<Devices />} title={s.setDeviceRole} subtitle={roleLabel} onTap={() => setRoleDialog(true)} testId="settings-device-role" />
         <SectionLabel text={s.secHardware} />
-        <Entry icon={<Print />} title={s.sPrinters} subtitle={s.setPrintersSub} onTap={() => pages.push('printers')} />
+        <Entry icon={<Print />} title={s.sPrinters} subtitle={s.setPrintersSub} onTap={() => pages.push('printers')} testId="settings-printers" />
         {languages.length >= 2 && (
           <>
             <SectionLabel text={s.secLanguage} />
@@ -163,7 +164,8 @@ export function SettingsScreen() {
       {top === 'businessLanguages' && <LanguagesScreen onClose={pages.pop} />}
       {top === 'businessDetails' && <NotBuiltPage title={s.bdTitle} onClose={pages.pop} />}
       {top === 'receivePayments' && <NotBuiltPage title={s.setReceivePayments} onClose={pages.pop} />}
-      {top === 'printers' && <NotBuiltPage title={s.sPrinters} onClose={pages.pop} />}
+      {/* The printer list stays under its setup form, so that leaving the form keeps the list as it was. */}
+      {pages.pages.some((p) => p.name === 'printers') && <PrinterListScreen onClose={pages.pop} />}
     </Box>
   );
 }

@@ -1197,4 +1197,11 @@ export const ar = Object.freeze({
   hidePassword: 'إخفاء كلمة المرور',
   fLoading: 'جارٍ التحميل…',
   fAmountInvalid: 'أدخل مبلغاً يساوي صفراً أو أكثر.',
+  psAnotherPrinter: 'طابعة أخرى',
+  psPrintWidthRangePrefix: 'أدخل عرضاً من 16 إلى',
+  psPrintWidthRangeSuffix: 'حرفاً لهذا الورق.',
+  psNoLongerStored: 'لم تعد هذه الطابعة محفوظة. ارجع وأضفها من جديد.',
+  plLoadFailed: 'تعذّرت قراءة الطابعات على هذا الجهاز.',
+  plUnreadablePrefix: 'طابعات محفوظة لا يمكن قراءتها:',
+  plRemoveUnreadable: 'إزالتها',
 } satisfies Record<TextKey, string>);

@@ -1195,6 +1195,13 @@ export const en = Object.freeze({
   hidePassword: 'Hide password',
   fLoading: 'Loading…',
   fAmountInvalid: 'Enter an amount of zero or more.',
+  psAnotherPrinter: 'another printer',
+  psPrintWidthRangePrefix: 'Enter a width from 16 to',
+  psPrintWidthRangeSuffix: 'characters for this paper.',
+  psNoLongerStored: 'This printer is no longer stored. Go back and add it again.',
+  plLoadFailed: 'Could not read the printers on this device.',
+  plUnreadablePrefix: 'Stored printers that cannot be read:',
+  plRemoveUnreadable: 'Remove them',
 });
 
 export type TextKey = keyof typeof en;

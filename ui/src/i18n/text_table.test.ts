@@ -14,7 +14,7 @@ const ARABIC_INDIC_KEYS: TextKey[] = [
   'applyPasswordWeak',
   'applyVerifyCodeLabel',
 ];
-// Our own keys, after the listed ones: texts the shell shows that the listed keys do not cover.
+// Our own keys, after the listed ones: texts the shell and the printer screens show that the listed keys do not cover.
 const OWN_KEYS: TextKey[] = [
   'startAlreadyOpenTitle',
   'startAlreadyOpen',
@@ -27,6 +27,13 @@ const OWN_KEYS: TextKey[] = [
   'hidePassword',
   'fLoading',
   'fAmountInvalid',
+  'psAnotherPrinter',
+  'psPrintWidthRangePrefix',
+  'psPrintWidthRangeSuffix',
+  'psNoLongerStored',
+  'plLoadFailed',
+  'plUnreadablePrefix',
+  'plRemoveUnreadable',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
