@@ -33,12 +33,17 @@ export function parseStations(body: unknown): PrinterStationRef[] {
 
 const revision = atom(0);
 
+/** Where the stations come from; tests put their own answer here. */
+export const printerStationsSourceProvider = atom<(() => Promise<unknown>) | null>(null);
+
 /** The stations; `set(printerStationsProvider)` fetches them again. */
 export const printerStationsProvider = atom(
   async (get) => {
     get(revision);
-    const response = await get(apiDioProvider).get<unknown>('/api/kitchen/stations');
-    return parseStations(response.data);
+    const source = get(printerStationsSourceProvider);
+    const api = source ? null : get(apiDioProvider);
+    const body = source ? await source() : (await api!.get<unknown>('/api/kitchen/stations')).data;
+    return parseStations(body);
   },
   (_get, set) => set(revision, (n) => n + 1),
 );
