@@ -42,7 +42,7 @@ describe('the setup form rules', () => {
     ['a print width of 49 on 80 mm', { cols: '49' }, false],
     ['a print width of 33 on 58 mm', { paperWidth: 58, cols: '33' }, false],
   ] as const)('_canSave: %s', (_, change, expected) => {
-    expect(_canSave(form(change as Partial<PrinterForm>))).toBe(expected);
+    expect(_canSave(form(change))).toBe(expected);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('the setup form rules', () => {
     ['saves an unparsable width as the nominal one', { paperWidth: 58, cols: 'abc' }, { columns: 32 }],
     ['saves the USB device object', { tech: 'usb', selectedUsb: usb }, { usbDevice: usb, mac: null }],
   ] as const)('_buildModel %s', (_, change, expected) => {
-    expect(_buildModel(form(change as Partial<PrinterForm>), null)).toMatchObject(expected);
+    expect(_buildModel(form(change), null)).toMatchObject(expected);
   });
 
   it('keeps the id and the stored USB device of a printer being edited', () => {
@@ -99,7 +99,7 @@ describe('printer row texts', () => {
     [{ tech: 'usb', usbDevice: usb, printsReceipt: true }, 'USB', 'Receipt', 'Thermal Printer'],
     [{ tech: 'builtIn', printsReceipt: true }, 'Built-in', 'Receipt', 'On-device thermal'],
   ] as const)('%j', (fields, tech, roles, connection) => {
-    const printer = PrinterModel.create(fields as Partial<PrinterModel>);
+    const printer = PrinterModel.create(fields);
     expect([techLabel(en, printer.tech), rolesLabel(en, printer), connectionText(en, printer)]).toEqual([tech, roles, connection]);
   });
 });
@@ -124,7 +124,7 @@ function mount(ui: React.ReactNode, printers: Partial<PrinterModel>[] = [], stat
 describe('the setup form on screen', () => {
   it('resets the print width field when the paper width changes, and enables Save once complete', async () => {
     mount(<PrinterSetupScreen existing={null} onClose={() => undefined} />);
-    const cols = screen.getByTestId('printer-cols') as HTMLInputElement;
+    const cols = screen.getByTestId<HTMLInputElement>('printer-cols');
     expect(cols.value).toBe('48');
     fireEvent.change(cols, { target: { value: '42' } });
     fireEvent.click(screen.getByTestId('paper-58'));
@@ -134,9 +134,9 @@ describe('the setup form on screen', () => {
     fireEvent.click(screen.getByTestId('tech-ethernet'));
     fireEvent.change(screen.getByTestId('printer-ip'), { target: { value: '10.0.0.7' } });
     fireEvent.change(screen.getByTestId('printer-name'), { target: { value: 'Bar' } });
-    expect((screen.getByTestId('printer-save') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>('printer-save').disabled).toBe(true);
     fireEvent.change(cols, { target: { value: '30' } });
-    await waitFor(() => expect((screen.getByTestId('printer-save') as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect(screen.getByTestId<HTMLButtonElement>('printer-save').disabled).toBe(false));
   });
 });
 

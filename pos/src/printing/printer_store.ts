@@ -86,7 +86,7 @@ export const PrinterModel = {
       id: null,
       name: '',
       nameTranslation: null,
-      tech: 'bluetooth' as PrinterTech,
+      tech: 'bluetooth',
       printsReceipt: false,
       printsOrder: false,
       orderStationUuids: [],

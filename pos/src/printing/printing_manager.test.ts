@@ -49,10 +49,12 @@ const line = (name: string, stationUuid?: string): OrderLine => ({
   line: new ReceiptLine({ name, quantity: 1, unitPrice: 1, lineTotal: 1, discountAmount: 0 }),
   stationUuid,
 });
+const FS_DOT = '\x1c.';
+/** The order ticket's item rows (quantity 1), without their commands. */
 const ticketLines = (bytes: number[]) =>
   String.fromCharCode(...bytes)
     .split('\n')
-    .map((r) => r.replace(/^[\s\S]*\x1c\x2e/, ''))
+    .map((r) => r.slice(r.lastIndexOf(FS_DOT) + 2))
     .filter((r) => /^1 {2}/.test(r))
     .map((r) => r.slice(3));
 
@@ -124,7 +126,7 @@ describe('printer messages', () => {
     ['USB write', { tech: 'usb', usbDevice: { address: 'usb:lp0' } }, 'write', 'USB write failed.'],
     ['built-in write', { tech: 'builtIn' }, 'write', 'Built-in printer write failed.'],
   ] as const)('%s', async (_, extra, failingStep, message) => {
-    const { manager, sent } = managerWith([net('P', { printsReceipt: true, ...extra } as Partial<PrinterModel>)], () =>
+    const { manager, sent } = managerWith([net('P', { printsReceipt: true, ...extra })], () =>
       failingStep ? { ok: false, step: failingStep, reason: '8.8.8.8 is off the local network' } : { ok: true },
     );
     const result = await manager.printReceipt(receipt());
