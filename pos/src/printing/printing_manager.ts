@@ -10,7 +10,6 @@ import type { ReceiptLine } from '@zedovira/core/printing/receipt_line';
 import type { ZReportFigures } from '@zedovira/core/printing/report_layouts';
 import { atom } from 'jotai';
 import { printerHostProvider, type PrinterHost, type PrintOutcome, type PrintTarget } from '../platform/printers';
-import { pagePrintCanvas } from './page_print_canvas';
 import { loadAllPrinters, PrinterModel, UsbPrinterDevice } from './printer_store';
 
 export interface PrintAttempt {
@@ -191,9 +190,16 @@ export function routeOrderLines(orderPrinters: readonly PrinterModel[], lines: r
   return { groups, dropped };
 }
 
-const pageCanvas = async (): Promise<PrintCanvasFactory | null> => 
-  // Without the fonts the drawn layouts print their short text form rather than nothing.
-  typeof OffscreenCanvas === 'undefined' ? null : pagePrintCanvas().catch(() => null);
+// Loaded on first use: the fonts come with the page's bundle, not with Node tests and scripts.
+// Without them the drawn layouts print their short text form rather than nothing.
+const pageCanvas = async (): Promise<PrintCanvasFactory | null> => {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  try {
+    return await (await import('./page_print_canvas')).pagePrintCanvas();
+  } catch {
+    return null;
+  }
+};
 
 /** The one printing manager of the app. */
 export const printingManagerProvider = atom(
