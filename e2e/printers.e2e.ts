@@ -100,7 +100,9 @@ describe('printers', () => {
     const tail = [...row('-'.repeat(48)), ...row('Left aligned line'), ...row(mid('Center aligned line', 48)), ...row(sp(30) + 'Right aligned line'), 0x1b, 0x64, 2, ...CUT];
     expect(test.slice(0, head.length)).toEqual(head);
     expect(test.slice(test.length - tail.length)).toEqual(tail);
-    expect(Buffer.from(test.slice(head.length, test.length - tail.length)).toString('latin1')).toMatch(/^\x1b\$\x00\x00\x1c\. {15}\d{4}-\d\d-\d\d {2}\d\d:\d\d\n$/);
+    const dateRow = test.slice(head.length, test.length - tail.length);
+    expect(dateRow.slice(0, 6)).toEqual([0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e]);
+    expect(Buffer.from(dateRow.slice(6)).toString('latin1')).toMatch(/^ {15}\d{4}-\d\d-\d\d {2}\d\d:\d\d\n$/);
 
     await page.getByTestId('printer-calibrate').click();
     await expect.poll(() => page.getByTestId('printer-status').innerText()).toBe('Ruler printed — read the last full number, enter it as Print width.');
