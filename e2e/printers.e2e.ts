@@ -123,6 +123,7 @@ describe('printers', () => {
     await expect.poll(() => rowTile.innerText()).toContain('Front');
     expect(await rowTile.innerText()).toContain(`127.0.0.1:${printer.port}`);
     expect(await rowTile.textContent()).toContain('Network  •  Receipt');
+    await page.screenshot({ path: join(artifacts, 'printer_list_en.png') });
 
     await rowTile.click();
     await page.getByTestId('printer-name').fill('Front desk');
@@ -154,6 +155,7 @@ describe('printers', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await toPrinters(page);
     expect(await page.getByTestId('printers-empty').innerText()).toContain('لا توجد طابعات مضبوطة');
+    await page.screenshot({ path: join(artifacts, 'printer_list_ar.png') });
     await page.getByTestId('add-printer').click();
     const form = page.getByTestId('printer-setup');
     await form.waitFor();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { platformProvider } from '@zedovira/core/platform';
-import { createTestPlatform } from '@zedovira/testkit/test_platform';
+import { createTestPlatform, type TestPlatform } from '@zedovira/testkit/test_platform';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Strings, ZedoviraThemeProvider } from '@zedovira/ui';
 import { createStore, Provider } from 'jotai';
@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { _buildModel, _canSave, connectionText, hydrate, rolesLabel, stationClaims, techLabel, toggledStations, withPaperWidth, type PrinterForm } from './printer_form';
 import { printerStationsSourceProvider } from './printer_stations';
 import { PRINTERS_KEY, PrinterModel } from './printer_store';
+import { PrinterListScreen } from './printer_list_screen';
 import { PrinterSetupScreen } from './printer_setup_screen';
 import { StationPicker } from './station_picker';
 
@@ -105,9 +106,13 @@ describe('printer row texts', () => {
 });
 
 function mount(ui: React.ReactNode, printers: Partial<PrinterModel>[] = [], stations: () => Promise<unknown> = async () => ({ data: [] })) {
-  const store = createStore();
   const platform = createTestPlatform();
   platform.prefs.values.set(PRINTERS_KEY, JSON.stringify(printers.map((p) => JSON.stringify(PrinterModel.toJson(PrinterModel.create(p))))));
+  return mountWith(platform, ui, stations);
+}
+
+function mountWith(platform: TestPlatform, ui: React.ReactNode, stations: () => Promise<unknown> = async () => ({ data: [] })) {
+  const store = createStore();
   store.set(platformProvider, platform);
   store.set(printerStationsSourceProvider, () => stations);
   const router = createMemoryRouter([{ path: '/', element: ui }]);
@@ -169,5 +174,64 @@ describe('the station picker on screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(screen.getByTestId('station-note').textContent).toContain('No prep stations defined.'));
     expect(calls).toBe(2);
+  });
+});
+
+describe('the printer list on screen', () => {
+  it('lists the readable printers, names the unreadable ones and removes them', async () => {
+    const platform = createTestPlatform();
+    platform.prefs.values.set(PRINTERS_KEY, JSON.stringify([JSON.stringify(PrinterModel.toJson(PrinterModel.create({ id: 1, name: 'Front', tech: 'builtIn', printsReceipt: true }))), '{"id": "x"']));
+    mountWith(platform, <PrinterListScreen onClose={() => undefined} />);
+    await waitFor(() => expect(screen.getByTestId('printers-unreadable').textContent).toContain('Stored printers that cannot be read: 1'));
+    expect(screen.getByTestId('printer-row').textContent).toContain('Built-in  •  Receipt');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove them' }));
+    await waitFor(() => expect(screen.queryByTestId('printers-unreadable')).toBeNull());
+    expect(screen.getAllByTestId('printer-row')).toHaveLength(1);
+    expect(JSON.parse(platform.prefs.values.get(PRINTERS_KEY)!)).toHaveLength(1);
+  });
+
+  it('says so when the list cannot be read, and reads it again on Retry', async () => {
+    const platform = createTestPlatform();
+    let failing = true;
+    const read = platform.prefs.read.bind(platform.prefs);
+    platform.prefs.read = (key) => (failing ? Promise.reject(new Error('disk')) : read(key));
+    mountWith(platform, <PrinterListScreen onClose={() => undefined} />);
+    await waitFor(() => expect(screen.getByTestId('printers-failed').textContent).toContain('Could not read the printers on this device.'));
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByTestId('printers-empty')).toBeTruthy());
+  });
+});
+
+describe('saving the setup form', () => {
+  const fill = () => {
+    fireEvent.click(screen.getByTestId('tech-ethernet'));
+    fireEvent.change(screen.getByTestId('printer-ip'), { target: { value: '10.0.0.7' } });
+    fireEvent.change(screen.getByTestId('printer-name'), { target: { value: 'Bar' } });
+  };
+
+  it('stores one printer for two taps on Save and closes with true', async () => {
+    const closed: boolean[] = [];
+    const { platform } = mount(<PrinterSetupScreen existing={null} onClose={(saved) => closed.push(saved)} />);
+    fill();
+    const save = screen.getByTestId<HTMLButtonElement>('printer-save');
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await waitFor(() => expect(closed).toEqual([true]));
+    expect(JSON.parse(platform.prefs.values.get(PRINTERS_KEY)!)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed write', null, 'Could not save.'],
+    ['a printer no longer stored', PrinterModel.create({ id: 7, name: 'Gone', tech: 'ethernet', ip: '10.0.0.7', port: '9100', printsReceipt: true }), 'This printer is no longer stored. Go back and add it again.'],
+  ])('keeps the form open with a message after %s', async (_, existing, message) => {
+    const closed: boolean[] = [];
+    const platform = createTestPlatform();
+    if (!existing) platform.prefs.write = () => Promise.reject(new Error('disk full'));
+    mountWith(platform, <PrinterSetupScreen existing={existing} onClose={(saved) => closed.push(saved)} />);
+    if (!existing) fill();
+    fireEvent.click(screen.getByTestId('printer-save'));
+    await waitFor(() => expect(screen.getByTestId('printer-status').textContent).toBe(message));
+    expect(closed).toEqual([]);
   });
 });
