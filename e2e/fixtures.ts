@@ -77,6 +77,8 @@ export interface DeviceOptions {
   at?: 'open' | 'signedIn' | 'registered' | 'unlocked';
   /** Who unlocks the register for `at: 'unlocked'` (the cashier by default). */
   as?: { name: string; pin: string };
+  /** Lets the host reach loopback peers (a fake network printer of the test). */
+  loopbackPeers?: boolean;
 }
 
 interface Fixtures {
@@ -86,7 +88,7 @@ interface Fixtures {
   deviceOptions: DeviceOptions;
   double: Double;
   /** A host of its own for one more device, without a page. */
-  openHost(): Promise<DeviceHost>;
+  openHost(options?: { loopbackPeers?: boolean }): Promise<DeviceHost>;
   /** One more device on the test's double. */
   openDevice(options?: DeviceOptions): Promise<Device>;
   device: Device;
@@ -113,11 +115,11 @@ export const test = base.extend<Fixtures>({
 
   openHost: async ({ double }, use) => {
     const opened: DeviceHost[] = [];
-    await use(async () => {
+    await use(async (options = {}) => {
       const appDir = process.env[APP_DIR_ENV];
       if (!appDir) throw new Error('The page was not built: run the suite through e2e/playwright.config.ts');
       const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-e2e-'));
-      const host = await startHost({ port: 0, dataDir, apiBaseUrl: double.url, appDir });
+      const host = await startHost({ port: 0, dataDir, apiBaseUrl: double.url, appDir, loopbackPeers: options.loopbackPeers });
       const device = { host, dataDir, url: host.appUrl };
       opened.push(device);
       return device;
@@ -131,7 +133,7 @@ export const test = base.extend<Fixtures>({
   openDevice: async ({ browser, openHost }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async (options = {}) => {
-      const deviceHost = await openHost();
+      const deviceHost = await openHost({ loopbackPeers: options.loopbackPeers });
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 1024, height: 768 },
         locale: options.language === 'ar' ? 'ar' : 'en-GB',

@@ -4,41 +4,31 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
-import { chooseRegister, landsOn, OWNER_PIN, openDevice, reloadApp, shellSeed, signIn, typePin, type Device } from './shell_fixture';
+import type { Page } from '@playwright/test';
+import { ARTIFACTS, box, expect, landsOn, OWNER, reloadApp, test } from './fixtures';
 
-const artifacts = join(new URL('.', import.meta.url).pathname, 'artifacts');
-
-let browser: Browser;
-let device: Device | null = null;
-let printer: { server: Server; port: number; jobs: Buffer[][] } | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(artifacts, { recursive: true });
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await device?.close();
-  device = null;
-  await new Promise<void>((r) => (printer ? printer.server.close(() => r()) : r()));
-  printer = null;
-});
+interface FakePrinter {
+  port: number;
+  jobs: Buffer[][];
+}
 
 /** A printer on 127.0.0.1 that keeps the bytes of each connection. */
-async function fakePrinter() {
-  const jobs: Buffer[][] = [];
-  const server = createServer((socket) => {
-    const job: Buffer[] = [];
-    jobs.push(job);
-    socket.on('data', (d) => job.push(d));
-    socket.on('error', () => undefined);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { server, port: (server.address() as AddressInfo).port, jobs };
-}
+const printerTest = test.extend<{ printer: FakePrinter }>({
+  // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  printer: async ({}, use) => {
+    const jobs: Buffer[][] = [];
+    const server: Server = createServer((socket) => {
+      const job: Buffer[] = [];
+      jobs.push(job);
+      socket.on('data', (d) => job.push(d));
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    await use({ port: (server.address() as AddressInfo).port, jobs });
+    await new Promise<void>((r) => server.close(() => r()));
+  },
+});
 
 const latin1 = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const row = (text: string, ...style: number[][]) => [0x1b, 0x24, 0x00, 0x00, ...style.flat(), 0x1c, 0x2e, ...latin1(text), 0x0a];
@@ -48,15 +38,6 @@ const BOLD_ON = [0x1b, 0x45, 0x01];
 const BOLD_OFF = [0x1b, 0x45, 0x00];
 const CUT = [0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
 
-async function toPrinters(page: Page) {
-  await signIn(page);
-  await chooseRegister(page);
-  await page.getByTestId('identity-tile').filter({ hasText: 'Rana Owner' }).click();
-  await typePin(page, OWNER_PIN);
-  await landsOn(page, '/cashier');
-  await openPrinters(page);
-}
-
 async function openPrinters(page: Page) {
   await page.getByRole('button', { name: /^(Settings|الإعدادات)$/ }).click();
   await landsOn(page, '/settings');
@@ -64,26 +45,20 @@ async function openPrinters(page: Page) {
   await page.getByTestId('printer-list-screen').waitFor();
 }
 
-async function lastJob(jobs: Buffer[][], count: number): Promise<number[]> {
-  await expect.poll(() => jobs.length, { timeout: 10_000 }).toBe(count);
-  const job = jobs[count - 1];
-  await expect.poll(() => Buffer.concat(job).subarray(-2).toString('latin1')).toBe('V0');
-  return [...Buffer.concat(job)];
+/** The bytes of the printer's `count`th connection, once its cut has arrived. */
+async function job(printer: FakePrinter, count: number): Promise<number[]> {
+  await expect.poll(() => printer.jobs.length).toBe(count);
+  const parts = printer.jobs[count - 1];
+  await expect.poll(() => Buffer.concat(parts).subarray(-2).toString('latin1')).toBe('V0');
+  return [...Buffer.concat(parts)];
 }
 
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('element has no box');
-  return b;
-}
+printerTest.describe('printers', () => {
+  printerTest.use({ deviceOptions: { at: 'unlocked', as: OWNER, loopbackPeers: true } });
 
-describe('printers', () => {
-  it('adds a network printer, prints its test page and ruler, edits and deletes it, and keeps auto-print', async () => {
-    printer = await fakePrinter();
-    device = await openDevice(browser, shellSeed(), { loopbackPeers: true });
-    const { page } = device;
-    await toPrinters(page);
-    expect(await page.getByTestId('printers-empty').innerText()).toContain('No printers configured');
+  printerTest('adds a network printer, prints its test page and ruler, edits and deletes it, and keeps auto-print', async ({ device: { page }, printer }) => {
+    await openPrinters(page);
+    await expect(page.getByTestId('printers-empty')).toContainText('No printers configured');
 
     await page.getByTestId('add-printer').click();
     await page.getByTestId('tech-ethernet').click();
@@ -91,22 +66,22 @@ describe('printers', () => {
     await page.getByTestId('printer-port').fill(String(printer.port));
     await page.getByTestId('printer-name').fill('Front');
     await page.getByTestId('printer-test').click();
-    await expect.poll(() => page.getByTestId('printer-status').innerText()).toBe('Test print sent successfully.');
-    expect(await page.getByTestId('printer-status').getAttribute('data-error')).toBe('false');
+    await expect(page.getByTestId('printer-status')).toHaveText('Test print sent successfully.');
+    await expect(page.getByTestId('printer-status')).toHaveAttribute('data-error', 'false');
 
     // The test page at 48 columns; the date row is the printing time.
-    const test = await lastJob(printer.jobs, 1);
+    const testPage = await job(printer, 1);
     const head = [0x1b, 0x40, ...row(mid('ZedovIRA', 24), BOLD_ON, [0x1d, 0x21, 0x11]), 0x1b, 0x64, 1, ...row(mid('Printer test', 48), BOLD_OFF, [0x1d, 0x21, 0x00])];
     const tail = [...row('-'.repeat(48)), ...row('Left aligned line'), ...row(mid('Center aligned line', 48)), ...row(sp(30) + 'Right aligned line'), 0x1b, 0x64, 2, ...CUT];
-    expect(test.slice(0, head.length)).toEqual(head);
-    expect(test.slice(test.length - tail.length)).toEqual(tail);
-    const dateRow = test.slice(head.length, test.length - tail.length);
+    expect(testPage.slice(0, head.length)).toEqual(head);
+    expect(testPage.slice(testPage.length - tail.length)).toEqual(tail);
+    const dateRow = testPage.slice(head.length, testPage.length - tail.length);
     expect(dateRow.slice(0, 6)).toEqual([0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e]);
     expect(Buffer.from(dateRow.slice(6)).toString('latin1')).toMatch(/^ {15}\d{4}-\d\d-\d\d {2}\d\d:\d\d\n$/);
 
     await page.getByTestId('printer-calibrate').click();
-    await expect.poll(() => page.getByTestId('printer-status').innerText()).toBe('Ruler printed — read the last full number, enter it as Print width.');
-    expect(await lastJob(printer.jobs, 2)).toEqual([
+    await expect(page.getByTestId('printer-status')).toHaveText('Ruler printed — read the last full number, enter it as Print width.');
+    expect(await job(printer, 2)).toEqual([
       0x1b, 0x40,
       ...row(mid('WIDTH CALIBRATION', 48), BOLD_ON),
       0x1b, 0x64, 1,
@@ -119,54 +94,52 @@ describe('printers', () => {
     ]);
 
     await page.getByTestId('printer-save').click();
-    const rowTile = page.getByTestId('printer-row');
-    await expect.poll(() => rowTile.innerText()).toContain('Front');
-    expect(await rowTile.innerText()).toContain(`127.0.0.1:${printer.port}`);
-    expect(await rowTile.textContent()).toContain('Network  •  Receipt');
-    await page.screenshot({ path: join(artifacts, 'printer_list_en.png') });
+    const tile = page.getByTestId('printer-row');
+    await expect(tile).toContainText('Front');
+    expect(await tile.textContent()).toContain(`Network  •  Receipt127.0.0.1:${printer.port}`);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'printer_list_en.png') });
 
-    await rowTile.click();
+    await tile.click();
     await page.getByTestId('printer-name').fill('Front desk');
     await page.getByTestId('printer-save').click();
-    await expect.poll(() => rowTile.innerText()).toContain('Front desk');
-    expect(await page.getByTestId('printer-row').count()).toBe(1);
+    await expect(tile).toContainText('Front desk');
+    await expect(tile).toHaveCount(1);
 
     await page.getByTestId('printer-delete').click();
-    expect(await page.getByRole('dialog').innerText()).toContain('Remove "Front desk"?');
+    await expect(page.getByRole('dialog')).toContainText('Remove "Front desk"?');
     await page.getByTestId('confirm-remove').click();
     await page.getByTestId('printers-empty').waitFor();
 
     const autoPrint = page.getByTestId('auto-print');
-    expect(await autoPrint.isChecked()).toBe(false);
+    await expect(autoPrint).not.toBeChecked();
     await autoPrint.click();
-    await expect.poll(() => autoPrint.isChecked()).toBe(true);
+    await expect(autoPrint).toBeChecked();
     await reloadApp(page);
     await landsOn(page, '/cashier');
     await openPrinters(page);
-    await expect.poll(() => page.getByTestId('auto-print').isChecked()).toBe(true);
+    await expect(page.getByTestId('auto-print')).toBeChecked();
   });
+});
 
-  it('lays the setup form out right to left in Arabic', async () => {
-    device = await openDevice(browser, shellSeed());
-    const { page } = device;
-    await landsOn(page, '/login');
-    await page.getByTestId('language-toggle').click();
-    await page.getByRole('menuitem', { name: 'العربية' }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    await toPrinters(page);
-    expect(await page.getByTestId('printers-empty').innerText()).toContain('لا توجد طابعات مضبوطة');
-    await page.screenshot({ path: join(artifacts, 'printer_list_ar.png') });
+printerTest.describe('printers in Arabic', () => {
+  printerTest.use({ deviceOptions: { at: 'unlocked', as: OWNER, language: 'ar' } });
+
+  printerTest('lays the list and the setup form out right to left', async ({ device: { page } }) => {
+    await openPrinters(page);
+    await expect(page.getByTestId('printers-empty')).toContainText('لا توجد طابعات مضبوطة');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'printer_list_ar.png') });
     await page.getByTestId('add-printer').click();
-    const form = page.getByTestId('printer-setup');
-    await form.waitFor();
+    await page.getByTestId('printer-setup').waitFor();
     await page.getByTestId('tech-ethernet').click();
     const width = page.viewportSize()!.width;
     // The first connection choice (built-in) stands at the right, the last (USB) at the left.
     expect((await box(page.getByTestId('tech-builtIn'))).x).toBeGreaterThan((await box(page.getByTestId('tech-usb'))).x);
     // The check boxes sit at the start of their rows, on the right.
     expect((await box(page.getByTestId('role-receipt'))).x).toBeGreaterThan(width / 2);
-    expect(await page.getByRole('button', { name: 'حفظ' }).count()).toBe(1);
+    await expect(page.getByRole('button', { name: 'حفظ' })).toHaveCount(1);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(artifacts, 'printer_setup_ar.png'), fullPage: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'printer_setup_ar.png') });
   });
 });

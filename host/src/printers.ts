@@ -3,7 +3,8 @@
 // (private network addresses, devices its own scan found), with a byte cap, and one job at a
 // time per printer, so that order tickets and a drawer pulse started together do not mix.
 import type { FileHandle } from 'node:fs/promises';
-import type { Channel, ChannelFactory, HostContext } from './channels';
+import { printersChannel as printersContract, type PrintOutcome, type PrintTarget } from '@zedovira/core/platform/channels/printers';
+import { serveChannel, type Channel, type ChannelFactory, type HostContext } from './channels';
 import { errorText, hostLog } from './log';
 import {
   BluetoothLink,
@@ -24,15 +25,7 @@ import {
   type JobStep,
 } from './printer_transports';
 
-export const PRINTERS_CHANNEL = 'printers';
-
-export type PrintTarget =
-  | { kind: 'network'; ip: string; port: number }
-  | { kind: 'usb'; address: string; vendorId?: string | null; productId?: string | null }
-  | { kind: 'bluetooth'; mac: string }
-  | { kind: 'builtIn' };
-
-export type PrintOutcome = { ok: true } | { ok: false; step: JobStep; reason: string };
+export type { PrintOutcome, PrintTarget };
 
 export interface PrintersChannelOptions {
   roots?: DeviceRoots;
@@ -42,35 +35,6 @@ export interface PrintersChannelOptions {
   /** Opens the RFCOMM device; tests count the tries. */
   openBluetooth?: (path: string) => Promise<FileHandle>;
   builtIn?: BuiltInPrinterAdapter | null;
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-function parseTarget(v: unknown): PrintTarget {
-  if (!isObject(v)) throw new Error('A print job needs a target');
-  switch (v['kind']) {
-    case 'network': {
-      const ip = text(v['ip']);
-      const port = v['port'];
-      if (ip === null || typeof port !== 'number' || !Number.isInteger(port)) throw new Error('A network target needs an address and a port');
-      return { kind: 'network', ip, port };
-    }
-    case 'usb': {
-      const address = text(v['address']);
-      if (address === null) throw new Error('A USB target needs an address');
-      return { kind: 'usb', address, vendorId: text(v['vendorId']), productId: text(v['productId']) };
-    }
-    case 'bluetooth': {
-      const mac = text(v['mac']);
-      if (mac === null) throw new Error('A Bluetooth target needs an address');
-      return { kind: 'bluetooth', mac };
-    }
-    case 'builtIn':
-      return { kind: 'builtIn' };
-    default:
-      throw new Error('Unknown print target');
-  }
 }
 
 // The terminal holds one Bluetooth link, so all Bluetooth jobs share one queue.
@@ -134,10 +98,7 @@ export function createPrintersChannel(host: HostContext, options: PrintersChanne
     }
   };
 
-  const print = async (args: unknown): Promise<PrintOutcome> => {
-    const target = parseTarget(isObject(args) ? args['target'] : null);
-    const base64 = isObject(args) ? text(args['base64']) : null;
-    if (base64 === null) throw new Error('A print job needs its bytes');
+  const print = async ({ target, base64 }: { target: PrintTarget; base64: string }): Promise<PrintOutcome> => {
     // base64 takes 4 characters for 3 bytes: refuse before decoding anything too large.
     if (Math.floor((base64.length * 3) / 4) > limits.maxBytes + 2) {
       return { ok: false, step: 'target', reason: `the job is larger than ${limits.maxBytes} bytes` };
@@ -157,33 +118,27 @@ export function createPrintersChannel(host: HostContext, options: PrintersChanne
     });
   };
 
-  return {
-    name: PRINTERS_CHANNEL,
-    async handle(method, args) {
-      switch (method) {
-        case 'print':
-          return print(args);
-        case 'usbScan':
-          return (await scanUsbPrinters(roots)).map((d) => ({
-            address: d.address,
-            name: d.name,
-            connectionType: 'USB',
-            isConnected: false,
-            vendorId: d.vendorId,
-            productId: d.productId,
-          }));
-        case 'bluetoothPaired':
-          return pairedBluetoothDevices(roots);
-        case 'builtInIsAvailable':
-          return { answer: builtIn ? await builtIn.isAvailable() : false };
-        case 'builtInDiagnose':
-          if (!builtIn) throw new Error('No built-in printer adapter is configured on this host');
-          return { answer: (await builtIn.diagnose()) ?? null };
-        default:
-          throw new Error(`The printers channel has no method "${method}"`);
-      }
+  return serveChannel(printersContract, {
+    print,
+    async usbScan() {
+      return (await scanUsbPrinters(roots)).map((d) => ({
+        address: d.address,
+        name: d.name,
+        connectionType: 'USB' as const,
+        isConnected: false,
+        vendorId: d.vendorId,
+        productId: d.productId,
+      }));
     },
-  };
+    bluetoothPaired: () => pairedBluetoothDevices(roots),
+    async builtInIsAvailable() {
+      return { answer: builtIn ? await builtIn.isAvailable() : false };
+    },
+    async builtInDiagnose() {
+      if (!builtIn) throw new Error('No built-in printer adapter is configured on this host');
+      return { answer: (await builtIn.diagnose()) ?? null };
+    },
+  });
 }
 
 export const printersChannel: ChannelFactory = (host) => createPrintersChannel(host);

@@ -1,19 +1,12 @@
-// The page side of the host's printers channel (host/src/printers.ts): one call per print job
-// (the host connects, writes and closes inside it and says which step failed), the USB scan,
-// the paired Bluetooth devices and the built-in printer's calls.
+// The page side of the host's printers channel (core/src/platform/channels/printers.ts): one
+// call per print job (the host connects, writes and closes inside it and says which step
+// failed), the USB scan, the paired Bluetooth devices and the built-in printer's calls.
 import type { BridgeCaller } from '@zedovira/core/db/connection/bridge_protocol';
+import { channelClient } from '@zedovira/core/platform/channel';
+import { printersChannel, type PrintOutcome, type PrintStep, type PrintTarget } from '@zedovira/core/platform/channels/printers';
 import { atom } from 'jotai';
 
-export const PRINTERS_CHANNEL = 'printers';
-
-export type PrintTarget =
-  | { kind: 'network'; ip: string; port: number }
-  | { kind: 'usb'; address: string; vendorId?: string | null; productId?: string | null }
-  | { kind: 'bluetooth'; mac: string }
-  | { kind: 'builtIn' };
-
-export type PrintStep = 'target' | 'connect' | 'write';
-export type PrintOutcome = { ok: true } | { ok: false; step: PrintStep; reason: string };
+export type { PrintOutcome, PrintStep, PrintTarget };
 
 export interface PrinterHost {
   print(target: PrintTarget, bytes: Uint8Array): Promise<PrintOutcome>;
@@ -30,34 +23,14 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function outcome(answer: unknown): PrintOutcome {
-  if (isObject(answer) && answer['ok'] === true) return { ok: true };
-  if (isObject(answer) && answer['ok'] === false) {
-    const step = answer['step'];
-    return { ok: false, step: step === 'target' || step === 'connect' ? step : 'write', reason: String(answer['reason'] ?? '') };
-  }
-  throw new Error('The host gave no print result');
-}
-
 export function printersOverBridge(bridge: BridgeCaller): PrinterHost {
+  const channel = channelClient(bridge, printersChannel);
   return {
-    async print(target, bytes) {
-      return outcome(await bridge.call(PRINTERS_CHANNEL, 'print', { target, base64: base64(bytes) }));
-    },
-    async usbScan() {
-      const answer = await bridge.call(PRINTERS_CHANNEL, 'usbScan');
-      return Array.isArray(answer) ? answer.filter(isObject) : [];
-    },
-    async bluetoothPaired() {
-      const answer = await bridge.call(PRINTERS_CHANNEL, 'bluetoothPaired');
-      if (!Array.isArray(answer)) return [];
-      return answer.filter(isObject).map((d) => ({ name: String(d['name'] ?? ''), address: String(d['address'] ?? '') }));
-    },
+    print: (target, bytes) => channel.print({ target, base64: base64(bytes) }),
+    usbScan: () => channel.usbScan(),
+    bluetoothPaired: () => channel.bluetoothPaired(),
     async builtIn(call) {
-      const answer = await bridge.call(PRINTERS_CHANNEL, call === 'isAvailable' ? 'builtInIsAvailable' : 'builtInDiagnose');
-      return isObject(answer) ? answer['answer'] : answer;
+      return (await (call === 'isAvailable' ? channel.builtInIsAvailable() : channel.builtInDiagnose())).answer;
     },
   };
 }
