@@ -39,7 +39,8 @@ const BOLD_OFF = [0x1b, 0x45, 0x00];
 const CUT = [0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
 
 async function openPrinters(page: Page) {
-  await page.getByRole('button', { name: /^(Settings|الإعدادات)$/ }).click();
+  await page.getByTestId('bar-more').click();
+  await page.getByRole('menuitem', { name: /^(Settings|الإعدادات)$/ }).click();
   await landsOn(page, '/settings');
   await page.getByTestId('settings-printers').click();
   await page.getByTestId('printer-list-screen').waitFor();
