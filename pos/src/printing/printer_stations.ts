@@ -7,14 +7,14 @@ import { apiDioProvider } from '../shell/auth';
 export interface PrinterStationRef {
   uuid: string;
   name: Readonly<Record<string, string>>;
-  /** The name in that language, else English, else "Station". */
+  /** The name in that language, else English, else "Station" (as the role choice labels them). */
   label(languageCode: string): string;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function stationRef(uuid: string, name: Readonly<Record<string, string>>): PrinterStationRef {
-  return { uuid, name, label: (code) => name[code] || name['en'] || 'Station' };
+  return { uuid, name, label: (code) => name[code] ?? name['en'] ?? 'Station' };
 }
 
 /** The answer's "data" list; a broken element fails the whole list. */
