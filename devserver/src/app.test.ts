@@ -41,7 +41,7 @@ async function post(path: string, body: unknown, headers: Record<string, string>
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json().catch(() => null), headers: res.headers };
+  return { status: res.status, body: (await res.json().catch(() => null)) as any, headers: res.headers };
 }
 
 async function signIn(email = DEMO_EMAIL, password = DEMO_PASSWORD) {

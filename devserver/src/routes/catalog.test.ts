@@ -24,7 +24,7 @@ beforeEach(async () => {
 
 async function get(path: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}`, ...headers } });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, body: (await res.json()) as any };
 }
 
 describe('catalog lists', () => {
@@ -76,7 +76,7 @@ describe('terminal and devices', () => {
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return { status: res.status, body: await res.json() };
+    return { status: res.status, body: (await res.json()) as any };
   }
 
   it('locks an identity out after five wrong PINs', async () => {

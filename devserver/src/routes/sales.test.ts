@@ -32,7 +32,7 @@ async function call(method: string, path: string, body?: unknown): Promise<Answe
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json().catch(() => ({})) };
+  return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, any> };
 }
 
 const item = (productUuid: string, quantity: number, unitPrice: number) => ({
