@@ -1,25 +1,11 @@
 // The offline PIN check on a worker_threads worker, for Node (tests and scripts); the page uses
 // a Web Worker (pos/src/platform/pin_verifier.ts). Each check starts its own short-lived worker
 // that shares nothing with the caller but the two texts and the flag it answers.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { PinHashVerifier } from '../platform';
 
-const require = createRequire(import.meta.url);
-// The worker loads the same TypeScript module as the page's worker, through tsx's loader.
-const TSX_LOADER = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
+const WORKER = new URL('./node_pin_worker.mjs', import.meta.url);
 const ENTRY_MODULE = new URL('./offline_pin.ts', import.meta.url).href;
-
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-(async () => {
-  (await import(workerData.loader)).register();
-  const { pinWorkerEntry } = await import(workerData.entry);
-  parentPort.postMessage({ ok: pinWorkerEntry(workerData.args), threadId: require('node:worker_threads').threadId });
-})().catch((e) => parentPort.postMessage({ error: String(e && e.message || e) }));
-`;
 
 export interface NodePinCheck {
   matches: boolean;
@@ -30,10 +16,7 @@ export interface NodePinCheck {
 /** One check on a fresh worker thread. */
 export function checkPinOnWorker(pin: string, hash: string): Promise<NodePinCheck> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { loader: TSX_LOADER, entry: ENTRY_MODULE, args: [pin, hash] },
-    });
+    const worker = new Worker(WORKER, { workerData: { entry: ENTRY_MODULE, args: [pin, hash] } });
     worker.once('message', (m: { ok?: boolean; threadId?: number; error?: string }) => {
       void worker.terminate();
       if (m.error !== undefined) reject(new Error(`PIN worker failed: ${m.error}`));
