@@ -37,10 +37,6 @@ export function addLogSink(sink: Sink): () => void {
   };
 }
 
-export function formatLogRecord(r: LogRecord): string {
-  return `[${r.level}] ${r.logger}: ${r.message}`;
-}
-
 export class Logger {
   constructor(readonly name: string) {}
 

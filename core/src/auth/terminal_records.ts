@@ -92,8 +92,6 @@ export class TerminalIdentity {
   }
 }
 
-export const CASH_MODES = ['per_cashier', 'per_register', 'per_terminal', 'shared_register', 'off'] as const;
-
 export class CashConfig {
   constructor(
     readonly mode: string = 'per_cashier',

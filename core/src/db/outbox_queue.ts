@@ -267,11 +267,6 @@ export async function deletePendingSaleUpload(handle: AppDbHandle, saleUuid: str
   return rows.length;
 }
 
-/** Removes one entry (a user discarding an unsynchronised sale). */
-export async function deleteOutboxEntry(handle: AppDbHandle, id: number): Promise<void> {
-  await handle.delete(o).where(eq(o.id, id));
-}
-
 /**
  * Entries left "in_flight" by a send that never wrote an outcome (the drain stopped by an error,
  * the app closed mid-send) are invisible to the claim and to the user's retry. The engine calls

@@ -61,10 +61,6 @@ export interface SplitRequest {
   saleItems?: ReadonlyMap<string, SplitItemInfo>;
 }
 
-export function isValidSplit(c: SplitComputation): boolean {
-  return c.errorCode === null;
-}
-
 function fail(errorCode: SplitErrorCode, errorMessage: string): SplitComputation {
   return { shares: [], errorCode, errorMessage };
 }

@@ -16,9 +16,3 @@ export const paymentMethods = sqliteTable(
 
 export type PaymentMethod = typeof paymentMethods.$inferSelect;
 export type PaymentMethodsCompanion = typeof paymentMethods.$inferInsert;
-
-/** The method codes the device acts on; any other code is an ordinary method. */
-export const PAYMENT_METHOD_CODE_CASH = 'cash';
-export const PAYMENT_METHOD_CODE_CARD = 'card';
-/** Codes beginning with this are left out of the register's payment dialog. */
-export const PAYMENT_METHOD_CODE_ONLINE_PREFIX = 'online';

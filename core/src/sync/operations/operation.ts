@@ -20,10 +20,6 @@ export const OperationOutcome = {
 } as const;
 export type OperationOutcome = (typeof OperationOutcome)[keyof typeof OperationOutcome];
 
-export function outcomeText(outcome: OperationOutcome): string {
-  return `OperationOutcome.${outcome}`;
-}
-
 export class OperationResult {
   private constructor(
     readonly outcome: OperationOutcome,
