@@ -1,4 +1,4 @@
-// `npm start`: builds the page when its sources are newer than the build, starts the business
+// `npm start`: installs the dependencies when they are missing or out of date, builds the page when its sources are newer than the build, starts the business
 // server double with the demo seed and the device host against it, then prints one line per
 // thing a person or a script needs: "app: URL", "demo sign-in: …", "demo staff: …" (and a
 // "demo mail: …" line whenever the double would send a code).
@@ -10,6 +10,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
+import { ensureInstalled } from './install.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 /** How long the children get to stop before they are killed. */
@@ -89,6 +90,7 @@ function waitForLine(register, prefix) {
 process.once('SIGINT', () => stopAll(0));
 process.once('SIGTERM', () => stopAll(0));
 
+if (!ensureInstalled()) process.exit(1);
 buildIfNeeded();
 
 const demoLines = [];

@@ -1,8 +1,10 @@
 // Runs the whole suite: lint, type check, unit/integration tests, then the browser suite,
 // and ends with one plain "N passed, N failed" line summing Vitest's and Playwright's counts.
+// Installs the dependencies first when they are missing or out of date.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureInstalled } from './install.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, '.test-results');
@@ -31,12 +33,15 @@ function counts(file) {
   };
 }
 
+function stop(what) {
+  console.log(what);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+if (!ensureInstalled()) stop('install failed');
 for (const [script, what] of [['lint', 'lint'], ['typecheck', 'type check']]) {
-  if (run('npm', ['run', script]) !== 0) {
-    console.log(`${what} failed`);
-    console.log('0 passed, 1 failed');
-    process.exit(1);
-  }
+  if (run('npm', ['run', script]) !== 0) stop(`${what} failed`);
 }
 
 const unitFile = join(out, 'unit.json');
