@@ -119,7 +119,15 @@ export const test = base.extend<Fixtures>({
       const appDir = process.env[APP_DIR_ENV];
       if (!appDir) throw new Error('The page was not built: run the suite through e2e/playwright.config.ts');
       const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-e2e-'));
-      const host = await startHost({ port: 0, dataDir, apiBaseUrl: double.url, appDir, loopbackPeers: options.loopbackPeers });
+      // The kitchen LAN listener too stays on loopback and a free port; the test itself may push to it.
+      const host = await startHost({
+        port: 0,
+        dataDir,
+        apiBaseUrl: double.url,
+        appDir,
+        loopbackPeers: options.loopbackPeers ?? true,
+        lan: { bind: '127.0.0.1', port: 0, address: '127.0.0.1' },
+      });
       const device = { host, dataDir, url: host.appUrl };
       opened.push(device);
       return device;

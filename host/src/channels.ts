@@ -16,6 +16,7 @@ import { networkChannel } from './network';
 import { logoFetchChannel } from './logo_fetch';
 import { printersChannel } from './printers';
 import type { BuiltInPrinterAdapter } from './printer_transports';
+import { lanChannel, type LanSettings } from './lan';
 
 export interface HostContext {
   /** Where the database file and the stores live. */
@@ -24,7 +25,10 @@ export interface HostContext {
   tempDir: string;
   /** The business server's base address. */
   apiBaseUrl: string;
-  /** Lets the logo download use plain http to loopback addresses (tests); off by default. */
+  /**
+   * Lets the logo download use plain http to loopback addresses, and the kitchen LAN take senders
+   * and push targets on 127/8 (tests, two hosts on one machine); off by default.
+   */
   loopbackPeers?: boolean;
   /** How long one sql request may run before the worker is stopped; 30 s when not given. */
   sqlTimeLimitMs?: number;
@@ -32,6 +36,8 @@ export interface HostContext {
   deviceRoot?: string;
   /** The terminal's built-in printer, when it has one. */
   builtInPrinter?: BuiltInPrinterAdapter | null;
+  /** The kitchen LAN listener and pushes. */
+  lan?: LanSettings;
 }
 
 /** The connected page, as a channel sees it. */
@@ -92,4 +98,5 @@ export const channelFactories: readonly ChannelFactory[] = [
   networkChannel,
   logoFetchChannel,
   printersChannel,
+  lanChannel,
 ];

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { BRIDGE_PATH } from '@zedovira/core/db/connection/bridge_protocol';
 import { BridgeServer } from './bridge';
 import { channelFactories, type Channel, type HostContext } from './channels';
+import type { LanSettings } from './lan';
 import { errorText, hostLog } from './log';
 import { createStaticHandler } from './static_server';
 import type { BuiltInPrinterAdapter } from './printer_transports';
@@ -25,13 +26,18 @@ export interface HostOptions {
   appDir?: string;
   /** A fixed token for tests; otherwise a new random one per launch. */
   token?: string;
-  /** Lets the logo download use plain http to loopback addresses (tests); off by default. */
+  /**
+   * Lets the logo download use plain http to loopback addresses, and the kitchen LAN take senders
+   * and push targets on 127/8 (tests, two hosts on one machine); off by default.
+   */
   loopbackPeers?: boolean;
   /** How long one sql request may run (30 s by default). */
   sqlTimeLimitMs?: number;
   /** Where the printer scans look for device files; "/" by default (tests: a temporary folder). */
   deviceRoot?: string;
   builtInPrinter?: BuiltInPrinterAdapter | null;
+  /** The kitchen LAN: listener address and port, the device's LAN address, loopback peers. */
+  lan?: LanSettings;
 }
 
 export interface RunningHost {
@@ -79,6 +85,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sqlTimeLimitMs: options.sqlTimeLimitMs,
     deviceRoot: options.deviceRoot,
     builtInPrinter: options.builtInPrinter ?? null,
+    lan: options.lan,
   };
   const channels: Channel[] = channelFactories.map((make) => make(context));
   const token = options.token ?? randomBytes(32).toString('base64url');

@@ -7,7 +7,7 @@ import { startHost } from './host';
 import { errorText, hostLog } from './log';
 import { DEFAULT_SQL_TIME_LIMIT_MS } from './sql';
 
-const USAGE = 'Usage: npm run host -- --api URL --data DIR [--port N] [--app DIR] [--sql-time-limit SECONDS]';
+const USAGE = 'Usage: npm run host -- --api URL --data DIR [--port N] [--app DIR] [--sql-time-limit SECONDS] [--lan-bind ADDRESS] [--lan-port N] [--lan-address ADDRESS]';
 /** However a channel behaves, the host is gone this long after SIGTERM or Ctrl-C. */
 const STOP_DEADLINE_MS = 4_000;
 
@@ -19,6 +19,9 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       app: { type: 'string' },
       'sql-time-limit': { type: 'string' },
+      'lan-bind': { type: 'string' },
+      'lan-port': { type: 'string' },
+      'lan-address': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -36,6 +39,11 @@ async function main(): Promise<void> {
     console.error(USAGE);
     process.exit(2);
   }
+  const lanPort = values['lan-port'] === undefined ? undefined : Number(values['lan-port']);
+  if (lanPort !== undefined && (!Number.isInteger(lanPort) || lanPort < 0 || lanPort > 65535)) {
+    console.error(USAGE);
+    process.exit(2);
+  }
   try {
     new URL(apiBaseUrl);
   } catch {
@@ -43,7 +51,14 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
-  const host = await startHost({ port, dataDir, apiBaseUrl, appDir: values.app, sqlTimeLimitMs });
+  const host = await startHost({
+    port,
+    dataDir,
+    apiBaseUrl,
+    appDir: values.app,
+    sqlTimeLimitMs,
+    lan: { bind: values['lan-bind'], port: lanPort, address: values['lan-address'] },
+  });
   console.log(`app: ${host.appUrl}`);
 
   const stop = () => {

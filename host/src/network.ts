@@ -8,6 +8,7 @@ import { networkInterfaces } from 'node:os';
 import { sendEvent } from '@zedovira/core/platform/channel';
 import { networkChannel as networkContract } from '@zedovira/core/platform/channels/network';
 import { serveChannel, type Channel, type ChannelFactory, type HostContext, type PageSession } from './channels';
+import { defaultLanAddress } from './lan';
 import { hostLog } from './log';
 
 export const NETWORK_CHANNEL = networkContract.name;
@@ -94,7 +95,11 @@ export function createNetworkChannel(host: HostContext, options: NetworkChannelO
 
   return serveChannel(
     networkContract,
-    { status: () => check().then((online) => ({ online })) },
+    {
+      status: () => check().then((online) => ({ online })),
+      // The device's own LAN address, as kitchen displays announce it and registers match it.
+      address: () => ({ ip: host.lan?.address ?? defaultLanAddress(options.interfaces) }),
+    },
     {
     pageConnected(page) {
       pages.add(page);

@@ -7,6 +7,7 @@ export { mountCustomers } from './customers';
 export { mountCashSessions } from './cash_sessions';
 export { mountTables } from './tables';
 export { mountKdsEndpoints } from './kds_endpoints';
+export { mountKitchen } from './kitchen';
 export { mountCatalog } from './catalog';
 export { mountDevices } from './devices';
 export { mountTerminal } from './terminal';

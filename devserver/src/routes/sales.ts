@@ -22,6 +22,7 @@ import {
 import { isJson } from './body_rules';
 import { catalogOf } from './catalog';
 import { setTableStatus } from './tables';
+import { kitchenSaleCancelled } from './kitchen';
 
 export type { Json } from './body_rules';
 
@@ -258,6 +259,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     sale.voided_at = now;
     sale.void_notes = body.notes;
     sale.updated_at = now;
+    kitchenSaleCancelled(ctx, sale, ctx.state.users.get(c.get('session').userId)?.name ?? null);
     return c.json({ sale: saleView(sale) });
   });
 

@@ -9,6 +9,7 @@ import { DevHttpError } from '../errors';
 import { optionalJsonObject, pagedJson } from './http_helpers';
 import { findSale, OPEN_SALE_STATUSES, saleView, salesArea, salesOfBusiness, type ServerSale } from './sales';
 import { setTableStatus } from './tables';
+import { kitchenSaleCancelled } from './kitchen';
 
 /** Roles whose PIN sign-off may abandon a ticket the kitchen already has. */
 export const APPROVER_ROLES = new Set(['owner', 'manager', 'shift_lead']);
@@ -71,6 +72,9 @@ export function mountTickets(app: DevApp, ctx: DevContext): void {
         throw new DevHttpError(422, 'This person may not approve it.', undefined, { code: 'approver_not_authorized' });
       }
     }
+    const approverUuid = typeof body['approved_by_uuid'] === 'string' ? body['approved_by_uuid'] : null;
+    const approver = approverUuid ? ctx.business(c).staff.find((s) => s.uuid === approverUuid) : undefined;
+    kitchenSaleCancelled(ctx, sale, approver?.display_name ?? ctx.state.users.get(c.get('session').userId)?.name ?? null);
     salesArea(ctx).sales.delete(sale.uuid);
     if (sale.table_uuid) setTableStatus(ctx, sale.business_id, sale.table_uuid, 'available');
     return c.json({ deleted: true });

@@ -13,6 +13,9 @@ import { autoLockSuppressionProvider, type AutoLockSuppression } from '../shell/
 import { ALREADY_OPEN_TEXT, startPageSession, StartFailureError, type StartFailure } from '../platform/platform';
 import { createAppStore } from './app_store';
 import { printerHostProvider, printersOverBridge } from '../platform/printers';
+import { lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';
+import { lanListenerProvider } from '../kitchen/kds_lan_server';
+import { lanNetworkProvider } from '../kitchen/kitchen_lan_delivery';
 import { ZedovIraApp } from './zedovira_app';
 
 declare global {
@@ -71,6 +74,9 @@ async function main(root: Root): Promise<void> {
   }
   const store = createAppStore(session.platform);
   store.set(printerHostProvider, printersOverBridge(session.bridge));
+  // The kitchen LAN goes through the host: pushes from a register, the listener of a display.
+  store.set(lanNetworkProvider, lanNetworkOverBridge(session.bridge));
+  store.set(lanListenerProvider, lanListenerOverBridge(session.bridge));
   window.zedovira = { autoLockSuppression: store.get(autoLockSuppressionProvider) };
   // Without the host nothing can be stored: the app stops rather than lose work silently.
   session.bridge.onClose((reason) => {

@@ -1,6 +1,7 @@
 // The application's paths, all at the top level, in the order of the route table. Areas whose
 // screens are still being built show a stand-in that names the area.
 import { useStrings, type Strings } from '@zedovira/ui';
+import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Outlet, useParams } from 'react-router';
 import { CashierHomeScreen } from '../register/cashier_home_screen';
@@ -15,6 +16,7 @@ import { RoleSelectScreen } from '../shell/role_select_screen';
 import { SettingsScreen } from '../shell/settings_screen';
 import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
+import { kdsLanRetryControllerProvider } from '../kitchen/kitchen';
 
 export interface ShellRoute {
   path: string;
@@ -27,6 +29,12 @@ type Text = (s: Strings) => string;
 function Area({ title, exits, home, message }: { title: Text; exits?: PlaceholderExits; home?: boolean; message?: Text }) {
   const s = useStrings();
   return <AreaPlaceholderScreen title={title(s)} exits={exits} home={home} message={message?.(s)} />;
+}
+
+/** The register's kitchen LAN retry sweep runs while the register screen is shown. */
+function WithKitchenSweep({ children }: { children: ReactNode }) {
+  useAtomValue(kdsLanRetryControllerProvider);
+  return children;
 }
 
 /** A screen made for each visit from the path's identifier. */
@@ -57,7 +65,9 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
     path: '/cashier',
     element: (
       <IdleLockGuard>
-        <CashierHomeScreen />
+        <WithKitchenSweep>
+          <CashierHomeScreen />
+        </WithKitchenSweep>
       </IdleLockGuard>
     ),
   },

@@ -10,6 +10,7 @@ import { authStateProvider } from '../shell/auth';
 import { activityClockProvider } from '../shell/auto_lock';
 import { chosenLanguage, deviceLanguage, localeOverrideProvider, type LocaleCode } from '../shell/locale';
 import { syncEngineProvider } from './sync';
+import { kdsLanControllerProvider } from '../kitchen/kitchen';
 import { businessConfigProvider } from '../shell/terminal';
 import { BLANK_PAGE, routerProvider } from './router_provider';
 
@@ -33,6 +34,8 @@ export function ZedovIraApp() {
   const store = useStore();
   const shell = useAtomValue(routerProvider);
   useAtomValue(syncEngineProvider);
+  // Serves the kitchen LAN while the device is a kitchen display, for as long as the app runs.
+  useAtomValue(kdsLanControllerProvider);
   useAtomValue(appDatabaseLifetime);
   const language = useAtomValue(appLanguageProvider) ?? deviceLanguage();
 

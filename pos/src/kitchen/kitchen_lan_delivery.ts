@@ -34,26 +34,24 @@ export interface KitchenItemJson {
 }
 
 /**
- * What the delivery needs of the device: its Wi-Fi IPv4 address and a way to post JSON to a
- * kitchen display. In the page both go through the device host, which reaches the LAN for it.
+ * What the delivery needs of the device: its Wi-Fi IPv4 address and a way to push a ticket to a
+ * kitchen display. In the page both go through the device host, which reaches the LAN for it,
+ * builds the display's address itself and sends only to private IPv4 hosts.
  */
 export interface LanNetwork {
   wifiIpv4(): Promise<string | null>;
-  postJson(
-    url: string,
-    body: unknown,
-    timeouts: { connectMs: number; receiveMs: number },
-  ): Promise<{ status: number; data: unknown }>;
+  /** POST {"ticket": ticket} to the display's "/kds/tickets". */
+  postTicket(target: { ip: string; port: number }, ticket: Record<string, unknown>): Promise<{ status: number; data: unknown }>;
 }
 
 /** A direct poster for processes that may open sockets themselves (Node, tests, tools). */
 export function directLanNetwork(wifiIpv4: () => Promise<string | null>): LanNetwork {
   return {
     wifiIpv4,
-    async postJson(url, body, timeouts) {
+    async postTicket(target, ticket) {
       // axios has one time-out for the whole exchange; it gets the sum of both limits.
-      const res = await axios.post(url, body, {
-        timeout: timeouts.connectMs + timeouts.receiveMs,
+      const res = await axios.post(`http://${target.ip}:${target.port}/kds/tickets`, { ticket }, {
+        timeout: PUSH_CONNECT_TIMEOUT_MS + PUSH_RECEIVE_TIMEOUT_MS,
         headers: { 'content-type': 'application/json' },
         validateStatus: () => true,
       });
@@ -71,6 +69,8 @@ export interface TicketPayloadInput {
   saleUuid: string;
   tableUuid: string | null;
   uuid: string;
+  /** When the items were fired: the parking's time, or the stored ticket's on a resend. */
+  firedAt?: Date | null;
 }
 
 export class KdsLanDelivery {
@@ -100,7 +100,7 @@ export class KdsLanDelivery {
     ticket.ticket_number = null;
     ticket.status = 'waiting';
     ticket.delivery_status = 'acked';
-    ticket.fired_at = new Date(this.now()).toISOString();
+    ticket.fired_at = (input.firedAt ?? new Date(this.now())).toISOString();
     ticket.items = input.items;
     return ticket;
   }
@@ -139,11 +139,7 @@ export class KdsLanDelivery {
     let acked = false;
     for (const ep of candidates) {
       try {
-        const res = await this.network.postJson(
-          `http://${ep.localIp}:${ep.lanPort}/kds/tickets`,
-          { ticket },
-          { connectMs: PUSH_CONNECT_TIMEOUT_MS, receiveMs: PUSH_RECEIVE_TIMEOUT_MS },
-        );
+        const res = await this.network.postTicket({ ip: ep.localIp, port: ep.lanPort }, ticket);
         const body = res.data as { acked?: unknown } | null;
         if (res.status === 200 && body?.acked === true) acked = true;
       } catch (e) {

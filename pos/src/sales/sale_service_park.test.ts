@@ -212,16 +212,17 @@ describe('parkSale', () => {
 
 describe('parkSale over the LAN', () => {
   function lan(acked: boolean) {
-    const posts: { url: string; body: any }[] = [];
+    const posts: { target: { ip: string; port: number }; body: any }[] = [];
     const network: LanNetwork = {
       wifiIpv4: async () => '192.168.7.20',
-      postJson: async (url, body) => {
-        posts.push({ url, body });
+      postTicket: async (target, ticket) => {
+        posts.push({ target, body: { ticket } });
         return { status: 200, data: { acked } };
       },
     };
     const api = { get: async () => ({ data: { data: [{ uuid: 'kds-1', local_ip: '192.168.7.30', lan_port: 8420, station_uuid: null }] } }) };
-    return { posts, delivery: new KdsLanDelivery(api as never, network) };
+    // The delivery's own clock stands still: the pushed fire time must be the parking's.
+    return { posts, delivery: new KdsLanDelivery(api as never, network, () => 0) };
   }
 
   const settle = async (check: () => Promise<boolean>) => {
@@ -234,12 +235,14 @@ describe('parkSale over the LAN', () => {
     const { result, payload } = await park(cartOf([line({ quantity: 2 })], { tableUuid: TABLE_A, orderType: 'dine_in' }));
     await settle(async () => (await h.sale(result.uuid)).kitchenDeliveredVia === 'lan');
     expect(l.posts).toHaveLength(1);
-    expect(l.posts[0].url).toBe('http://192.168.7.30:8420/kds/tickets');
+    expect(l.posts[0].target).toEqual({ ip: '192.168.7.30', port: 8420 });
     expect(l.posts[0].body.ticket).toMatchObject({
       uuid: payload.kitchen_ticket_uuid, sale_uuid: result.uuid, table: { uuid: TABLE_A, code: null }, items: payload.kitchen_items,
     });
     expect((await h.kitchenTickets())[0].deliveryStatus).toBe('acked');
     expect((await h.sale(result.uuid)).kitchenAckedAt).toBeInstanceOf(Date);
+    const firedAt = Date.parse(l.posts[0].body.ticket.fired_at as string);
+    expect(Math.abs(firedAt - (await h.kitchenTickets())[0].firedAt!.getTime())).toBeLessThan(1_000);
   });
 
   it('reports the parking done when no display acknowledges, leaving the ticket pending', async () => {

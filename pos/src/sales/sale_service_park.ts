@@ -193,6 +193,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
         saleUuid,
         tableUuid: cart.tableUuid,
         uuid: kitchenTicketUuid,
+        firedAt: parkedAt,
       });
       void deliverOverLan(ctx, ctx.kdsLan, ticket, kitchenTicketUuid, saleUuid);
     }

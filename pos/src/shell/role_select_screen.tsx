@@ -15,45 +15,18 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import type { DeviceRole } from '@zedovira/core/auth/device_role';
-import { anyValue, isJsonObject, listOf, readWith, text } from '@zedovira/core/json/fields';
 import { Logger } from '@zedovira/core/log';
 import { zedoviraColors, useStrings } from '@zedovira/ui';
-import type { AxiosInstance } from 'axios';
 import { useStore } from 'jotai';
-import { z } from 'zod';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { apiDioProvider } from './auth';
 import { deviceRoleControllerProvider } from './device_role';
 import { useStillShown } from '../widgets/use_still_shown';
+import { kitchenStationsProvider } from '../kitchen/kitchen';
+import type { KitchenStationRef } from '../kitchen/kitchen_stations';
 
 const log = new Logger('RoleSelectScreen');
 
-/** A kitchen preparation station as the server lists it. */
-export interface StationRow {
-  uuid: string;
-  name: Record<string, string>;
-}
-
-/** The name in the language, else English, else "Station"; an empty text counts as a name. */
-export function stationLabel(station: StationRow, language: string): string {
-  return station.name[language] ?? station.name['en'] ?? 'Station';
-}
-
-/** A station's name keeps only its texts, one per language. */
-const stationName = anyValue.transform((v) => {
-  const names: Record<string, string> = {};
-  if (isJsonObject(v)) for (const [k, x] of Object.entries(v)) if (typeof x === 'string') names[k] = x;
-  return names;
-});
-const stationsAnswer = z.object({ data: listOf(z.object({ uuid: text, name: stationName })) });
-
-/** GET "/api/kitchen/stations": the "data" list; an element of the wrong shape fails the load. */
-export async function loadStations(http: AxiosInstance): Promise<StationRow[]> {
-  const res = await http.get('/api/kitchen/stations');
-  return readWith(stationsAnswer, isJsonObject(res.data) ? res.data : {}, (reasons) => new TypeError(`Stations: ${reasons}`)).data;
-}
-
-type StationsState = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; stations: StationRow[] };
+type StationsState = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; stations: KitchenStationRef[] };
 
 export function RoleSelectScreen() {
   const s = useStrings();
@@ -72,7 +45,9 @@ export function RoleSelectScreen() {
     if (role !== 'kds') return;
     let live = true;
     setStations({ state: 'loading' });
-    loadStations(store.get(apiDioProvider)).then(
+    // Asked afresh each time, so a failed list can be tried again by choosing the role again.
+    store.set(kitchenStationsProvider);
+    store.get(kitchenStationsProvider).then(
       (list) => live && setStations({ state: 'loaded', stations: list }),
       (e) => {
         log.warning('Kitchen stations could not be loaded', e);
@@ -185,7 +160,7 @@ function StationPicker({
   const theme = useTheme();
   if (state.state === 'loading') return <LinearProgress />;
   if (state.state === 'failed') return <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{errorLabel}</Box>;
-  const rows = [{ uuid: null as string | null, title: allLabel }, ...state.stations.map((st) => ({ uuid: st.uuid, title: stationLabel(st, language) }))];
+  const rows = [{ uuid: null as string | null, title: allLabel }, ...state.stations.map((st) => ({ uuid: st.uuid, title: st.label(language) }))];
   return (
     <Box sx={{ backgroundColor: 'background.paper', border: `1px solid ${zedoviraColors.line}`, borderRadius: '10px', overflow: 'hidden' }}>
       <List disablePadding>

@@ -87,3 +87,19 @@ export async function refreshTerminalIdentities(store: Store): Promise<void> {
     store.set(terminalSyncProvider),
   );
 }
+
+/** Wait-band limits of the kitchen board, in whole minutes. */
+export interface KdsThresholds {
+  readonly greenMinutes: number;
+  readonly orangeMinutes: number;
+}
+
+export const KDS_DEFAULT_THRESHOLDS: KdsThresholds = Object.freeze({ greenMinutes: 3, orangeMinutes: 10 });
+
+export const kdsThresholdsProvider = selectAtom(
+  currentPayloadAtom,
+  (p): KdsThresholds => (p ? { greenMinutes: p.kdsGreenMinutes, orangeMinutes: p.kdsOrangeMinutes } : KDS_DEFAULT_THRESHOLDS),
+  (a, b) => a.greenMinutes === b.greenMinutes && a.orangeMinutes === b.orangeMinutes,
+);
+export const kdsStaleHoursProvider = selectAtom(currentPayloadAtom, (p) => p?.kdsStaleHours ?? 6);
+export const kdsAlertModeProvider = selectAtom(currentPayloadAtom, (p) => p?.kdsAlertMode ?? 'once');

@@ -473,6 +473,12 @@ export function addColumnSql(def: TableDefinition, columnName: string): string {
   return `ALTER TABLE ${quote(def.name)} ADD COLUMN ${columnDefinition(def, columnName).sql};`;
 }
 
-/** The one index beyond the primary keys: the outbox claim reads pending entries in id order. */
+/** The outbox claim reads pending entries in id order. */
 export const OUTBOX_CLAIM_INDEX_SQL =
   'CREATE INDEX IF NOT EXISTS "idx_sync_outbox_status_id" ON "sync_outbox" ("status", "id");';
+
+/** The kitchen boards look up a ticket's items, and the tickets of a business by fire time. */
+export const KITCHEN_INDEX_SQL = [
+  'CREATE INDEX IF NOT EXISTS "idx_kitchen_ticket_items_ticket" ON "kitchen_ticket_items" ("kitchen_ticket_uuid");',
+  'CREATE INDEX IF NOT EXISTS "idx_kitchen_tickets_business_fired" ON "kitchen_tickets" ("business_id", "fired_at");',
+] as const;

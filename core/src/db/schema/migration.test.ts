@@ -180,7 +180,7 @@ afterAll(() => {
 });
 
 describe('a new file', () => {
-  it('gets the 32 tables in schema order, the claim index, and version 26', () => {
+  it('gets the 32 tables in schema order, the claim and kitchen indexes, and version 26', () => {
     const db = new Database(fresh, { readonly: true });
     const inOrder = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
@@ -189,7 +189,11 @@ describe('a new file', () => {
     db.close();
     expect(inOrder).toEqual(allTables.map((t) => getTableName(t)));
     expect(inOrder).toHaveLength(32);
-    expect(snapshot(fresh).indexes).toEqual(['CREATE INDEX "idx_sync_outbox_status_id" ON "sync_outbox" ("status", "id")']);
+    expect(snapshot(fresh).indexes).toEqual([
+      'CREATE INDEX "idx_kitchen_ticket_items_ticket" ON "kitchen_ticket_items" ("kitchen_ticket_uuid")',
+      'CREATE INDEX "idx_kitchen_tickets_business_fired" ON "kitchen_tickets" ("business_id", "fired_at")',
+      'CREATE INDEX "idx_sync_outbox_status_id" ON "sync_outbox" ("status", "id")',
+    ]);
     expect(userVersion(fresh)).toBe(SCHEMA_VERSION);
   });
 
@@ -276,6 +280,8 @@ describe('opening an existing file', () => {
       "SELECT name FROM sqlite_master WHERE type='table' AND name='registers'",
       'PRAGMA table_info(cash_sessions)',
       'CREATE INDEX IF NOT EXISTS "idx_sync_outbox_status_id" ON "sync_outbox" ("status", "id");',
+      'CREATE INDEX IF NOT EXISTS "idx_kitchen_ticket_items_ticket" ON "kitchen_ticket_items" ("kitchen_ticket_uuid");',
+      'CREATE INDEX IF NOT EXISTS "idx_kitchen_tickets_business_fired" ON "kitchen_tickets" ("business_id", "fired_at");',
     ]);
     expect(snapshot(file)).toEqual(before);
   });

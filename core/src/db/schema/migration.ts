@@ -4,7 +4,7 @@
 import { Logger } from '../../log';
 import type { SqlDriver } from '../connection/types';
 import * as t from './definitions';
-import { OUTBOX_CLAIM_INDEX_SQL, addColumnSql, createTableSql, quote, type TableDefinition } from './definitions';
+import { KITCHEN_INDEX_SQL, OUTBOX_CLAIM_INDEX_SQL, addColumnSql, createTableSql, quote, type TableDefinition } from './definitions';
 
 export const SCHEMA_VERSION = 26;
 
@@ -208,6 +208,13 @@ export class MigrationStrategy {
       await run(raw, OUTBOX_CLAIM_INDEX_SQL);
     } catch (e) {
       log.warning('Repair: could not create the outbox claim index', e);
+    }
+    for (const index of KITCHEN_INDEX_SQL) {
+      try {
+        await run(raw, index);
+      } catch (e) {
+        log.warning('Repair: could not create a kitchen index', e);
+      }
     }
   }
 

@@ -1,4 +1,4 @@
-import { primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { index, primaryKey, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { dateTime, locallyMutable } from './base';
 
 /** An item counts as open while it is not "done" and not superseded. */
@@ -24,7 +24,7 @@ export const kitchenTicketItems = sqliteTable(
     supersededByName: text('superseded_by_name'),
     supersededReason: text('superseded_reason'),
   },
-  (t) => [primaryKey({ columns: [t.uuid] })],
+  (t) => [primaryKey({ columns: [t.uuid] }), index('idx_kitchen_ticket_items_ticket').on(t.kitchenTicketUuid)],
 );
 
 export type KitchenTicketItem = typeof kitchenTicketItems.$inferSelect;

@@ -1,12 +1,15 @@
-import { primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { index, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { dateTime, tenantScoped } from './base';
 
 /** Ticket progress. "cancelled" comes only from the server; other server values are kept as they come. */
 export const KITCHEN_TICKET_STATUSES = ['new', 'waiting', 'completed', 'cancelled'] as const;
 export type KitchenTicketStatus = (typeof KITCHEN_TICKET_STATUSES)[number];
 
-/** Anything other than "acked" counts as not delivered. */
-export const KITCHEN_DELIVERY_STATUSES = ['pending', 'acked'] as const;
+/**
+ * Anything other than "acked" counts as not delivered over the LAN. "server" marks a ticket a
+ * register learned from the server: the kitchen has it that way, and it is never pushed.
+ */
+export const KITCHEN_DELIVERY_STATUSES = ['pending', 'acked', 'server'] as const;
 export type KitchenDeliveryStatus = (typeof KITCHEN_DELIVERY_STATUSES)[number];
 
 export const ORDER_TYPES = ['dine_in', 'takeaway', 'delivery', 'pickup'] as const;
@@ -32,7 +35,7 @@ export const kitchenTickets = sqliteTable(
     cancelledAt: dateTime('cancelled_at'),
     dismissedAt: dateTime('dismissed_at'),
   },
-  (t) => [primaryKey({ columns: [t.uuid] })],
+  (t) => [primaryKey({ columns: [t.uuid] }), index('idx_kitchen_tickets_business_fired').on(t.businessId, t.firedAt)],
 );
 
 export type KitchenTicket = typeof kitchenTickets.$inferSelect;

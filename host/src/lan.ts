@@ -1,0 +1,322 @@
+// The kitchen LAN, host side. A kitchen display's page asks for a listener ("start"); each
+// request it gets is screened here (kitchen paths only, private senders, no browser pages, JSON
+// pushes within a size cap) and handed to the page, whose answer is written back, so that a
+// push is acknowledged only after the page stored it. A register's page asks the host to push
+// a ticket ("post"): the host builds the address itself and reaches only private IPv4 hosts.
+import { request as httpRequest, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { gzipSync } from 'node:zlib';
+import { callPage } from '@zedovira/core/platform/channel';
+import {
+  KDS_LAN_DEFAULT_PORT,
+  KDS_LAN_MAX_ANSWER_BYTES,
+  KDS_LAN_MAX_BODY_BYTES,
+  KDS_LAN_PATH_PREFIX,
+  KDS_TICKETS_PATH,
+  isPrivateIpv4,
+  lanChannel as lanContract,
+  type LanPostAnswer,
+  type LanRequest,
+} from '@zedovira/core/platform/channels/lan';
+import { serveChannel, type Channel, type ChannelFactory, type HostContext, type PageSession } from './channels';
+import { errorText, hostLog } from './log';
+
+export interface LanSettings {
+  /** The address the listener binds; every IPv4 address by default. */
+  bind?: string;
+  /** The listener's port; 8420 by default, 0 picks a free one (tests). */
+  port?: number;
+  /** The device's own LAN address, instead of the default-route interface's. */
+  address?: string;
+  /** How long the page may take to answer one request. */
+  pageTimeoutMs?: number;
+  /** Push limits: connecting and then receiving the answer. */
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+const DEFAULT_PAGE_TIMEOUT_MS = 10_000;
+const DEFAULT_CONNECT_TIMEOUT_MS = 2_000;
+const DEFAULT_RECEIVE_TIMEOUT_MS = 3_000;
+const REQUEST_TIMEOUT_MS = 10_000;
+/** Below this an answer is not worth compressing. */
+const GZIP_MIN_BYTES = 32;
+
+/** The interface of the default route, from Linux's routing table; none elsewhere or without one. */
+export function defaultRouteInterface(routeTable: () => string = () => readFileSync('/proc/net/route', 'utf8')): string | null {
+  try {
+    for (const line of routeTable().split('\n').slice(1)) {
+      const [iface, destination, , , , , , mask] = line.trim().split(/\s+/);
+      if (destination === '00000000' && mask === '00000000') return iface;
+    }
+  } catch {
+    // No routing table to read: the interfaces alone decide.
+  }
+  return null;
+}
+
+/**
+ * The device's LAN address: the IPv4 address of the default route's interface, else of the
+ * first interface (by name) that is up and not loopback.
+ */
+export function defaultLanAddress(interfaces: typeof networkInterfaces = networkInterfaces, routeInterface: string | null = defaultRouteInterface()): string | null {
+  const all = interfaces();
+  const routed = routeInterface ? (all[routeInterface] ?? []).find((i) => i.family === 'IPv4' && !i.internal) : undefined;
+  if (routed) return routed.address;
+  for (const name of Object.keys(all).sort()) {
+    for (const info of all[name] ?? []) {
+      if (info.family === 'IPv4' && !info.internal) return info.address;
+    }
+  }
+  return null;
+}
+
+/** "::ffff:10.0.0.2" and "10.0.0.2" alike. */
+function senderIpv4(socket: Socket): string | null {
+  const address = socket.remoteAddress ?? '';
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^\d+\.\d+\.\d+\.\d+$/.test(plain) ? plain : null;
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+  res.end(text);
+}
+
+export interface LanChannel extends Channel {
+  /** The bound port, or null while stopped. */
+  readonly port: number | null;
+}
+
+export function createLanChannel(host: HostContext, settings: LanSettings = host.lan ?? {}): LanChannel {
+  const allowLoopback = host.loopbackPeers ?? false;
+  const pageTimeoutMs = settings.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
+  let page: PageSession | null = null;
+  let server: Server | null = null;
+  let binding: Promise<number> | null = null;
+  const sockets = new Set<Socket>();
+
+  const refuse = (res: ServerResponse, status: number, text: string, why: string, req: IncomingMessage) => {
+    hostLog('WARNING', 'Lan', `Refused ${req.method} ${req.url} from ${req.socket.remoteAddress}: ${why}`);
+    plain(res, status, text);
+  };
+
+  /** Answers 413 and reads nothing more: the connection closes once the answer is out. */
+  const tooLarge = (req: IncomingMessage, res: ServerResponse): void => {
+    req.pause();
+    res.on('finish', () => req.socket.destroy());
+    refuse(res, 413, 'Payload Too Large', 'body too large', req);
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const path = new URL(req.url ?? '/', 'http://lan').pathname;
+    if (!path.startsWith(KDS_LAN_PATH_PREFIX)) return plain(res, 404, 'Route not found');
+    const sender = senderIpv4(req.socket);
+    if (!sender || !isPrivateIpv4(sender, allowLoopback)) return refuse(res, 403, 'Forbidden', 'not a private sender', req);
+    // A browser page on the network must not be able to drive the kitchen.
+    if (req.headers.origin !== undefined) return refuse(res, 403, 'Forbidden', 'a browser origin', req);
+    const isPush = method === 'POST' && path === KDS_TICKETS_PATH;
+    if (isPush && !isJsonType(req.headers['content-type'])) return refuse(res, 415, 'Unsupported Media Type', 'not JSON', req);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > KDS_LAN_MAX_BODY_BYTES) return tooLarge(req, res);
+
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > KDS_LAN_MAX_BODY_BYTES) {
+        over = true;
+        tooLarge(req, res);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (over) return;
+      const current = page;
+      if (!current) return plain(res, 503, 'Kitchen display not ready');
+      const forwarded: LanRequest = {
+        method,
+        path,
+        contentType: req.headers['content-type'] ?? null,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      void answerFromPage(current, forwarded, req, res);
+    });
+    req.on('error', () => undefined);
+  };
+
+  const answerFromPage = async (current: PageSession, forwarded: LanRequest, req: IncomingMessage, res: ServerResponse) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const answer = await Promise.race([
+        callPage(current, lanContract, 'request', forwarded),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('the page did not answer in time')), pageTimeoutMs);
+        }),
+      ]);
+      let body: Buffer = Buffer.from(forwarded.method === 'HEAD' ? '' : answer.body, 'utf8');
+      const headers: Record<string, string> = {};
+      if (answer.contentType) headers['content-type'] = answer.contentType;
+      if (body.length >= GZIP_MIN_BYTES && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        body = gzipSync(body);
+        headers['content-encoding'] = 'gzip';
+        headers.vary = 'accept-encoding';
+      }
+      headers['content-length'] = String(body.length);
+      res.writeHead(answer.status, headers);
+      res.end(body);
+    } catch (e) {
+      // No page handler, a lost page or a page that took too long: the sender tries again later.
+      hostLog('WARNING', 'Lan', `The page did not answer ${forwarded.method} ${forwarded.path}: ${errorText(e)}`);
+      if (!res.headersSent) plain(res, 503, 'Kitchen display not ready');
+      else res.destroy();
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const start = (): Promise<number> => {
+    binding ??= new Promise<number>((resolve, reject) => {
+      // A sender that trickles its request must not hold a connection for minutes.
+      const s = createServer({ requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: REQUEST_TIMEOUT_MS }, handle);
+      s.on('connection', (socket) => {
+        sockets.add(socket);
+        socket.on('close', () => sockets.delete(socket));
+      });
+      s.once('error', (e) => {
+        binding = null;
+        reject(e);
+      });
+      s.listen(settings.port ?? KDS_LAN_DEFAULT_PORT, settings.bind ?? '0.0.0.0', () => {
+        server = s;
+        const port = (s.address() as AddressInfo).port;
+        hostLog('INFO', 'Lan', `Kitchen LAN listener on ${settings.bind ?? '0.0.0.0'}:${port}`);
+        resolve(port);
+      });
+    });
+    return binding;
+  };
+
+  const stop = async (): Promise<void> => {
+    const pending = binding;
+    binding = null;
+    if (!pending) return;
+    await pending.catch(() => undefined);
+    const s = server;
+    server = null;
+    if (!s) return;
+    for (const socket of sockets) socket.destroy();
+    sockets.clear();
+    await new Promise<void>((r) => s.close(() => r()));
+  };
+
+  const post = ({ ip, port, ticket }: { ip: string; port: number; ticket: Record<string, unknown> }): Promise<LanPostAnswer> => {
+    if (!isPrivateIpv4(ip, allowLoopback)) throw new Error('Kitchen displays are reached on private IPv4 addresses only');
+    return postTicket(ip, port, ticket, {
+      connectMs: settings.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      receiveMs: settings.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS,
+    });
+  };
+
+  const channel = serveChannel(
+    lanContract,
+    {
+      start: async () => ({ port: await start() }),
+      stop: () => stop(),
+      post: (request) => post(request),
+    },
+    {
+      pageConnected(p) {
+        page = p;
+      },
+      async pageDisconnected(p) {
+        if (page !== p) return;
+        page = null;
+        // The listener belongs to the page that asked for it; the next page starts its own.
+        await stop();
+      },
+      close: stop,
+    },
+  );
+  return {
+    ...channel,
+    get port() {
+      const address = server?.address();
+      return address && typeof address === 'object' ? address.port : null;
+    },
+  };
+}
+
+/** POST {"ticket": …} to http://ip:port/kds/tickets with separate connect and receive limits. */
+function postTicket(
+  ip: string,
+  port: number,
+  ticket: Record<string, unknown>,
+  limits: { connectMs: number; receiveMs: number },
+): Promise<LanPostAnswer> {
+  const body = Buffer.from(JSON.stringify({ ticket }), 'utf8');
+  return new Promise<LanPostAnswer>((resolve, reject) => {
+    let receiveTimer: ReturnType<typeof setTimeout> | undefined;
+    let socket: Socket | null = null;
+    const fail = (e: Error) => {
+      clearTimeout(connectTimer);
+      clearTimeout(receiveTimer);
+      req.destroy();
+      socket?.destroy();
+      reject(e);
+    };
+    const req = httpRequest(
+      {
+        host: ip,
+        port,
+        method: 'POST',
+        path: KDS_TICKETS_PATH,
+        headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > KDS_LAN_MAX_ANSWER_BYTES) fail(new Error('The display answered too much'));
+          else chunks.push(chunk);
+        });
+        res.on('end', () => {
+          clearTimeout(receiveTimer);
+          const text = Buffer.concat(chunks).toString('utf8');
+          let data: unknown = null;
+          try {
+            data = text ? JSON.parse(text) : null;
+          } catch {
+            data = text;
+          }
+          resolve({ status: res.statusCode ?? 0, data });
+        });
+        res.on('error', (e) => fail(e));
+      },
+    );
+    const connectTimer = setTimeout(() => fail(new Error('Connecting to the display timed out')), limits.connectMs);
+    req.on('socket', (s) => {
+      socket = s;
+      s.once('connect', () => {
+        clearTimeout(connectTimer);
+        receiveTimer = setTimeout(() => fail(new Error('The display did not answer in time')), limits.receiveMs);
+      });
+    });
+    req.on('error', (e) => fail(e));
+    req.end(body);
+  });
+}
+
+export const lanChannel: ChannelFactory = (host) => createLanChannel(host);

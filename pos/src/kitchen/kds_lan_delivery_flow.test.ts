@@ -1,0 +1,141 @@
+// A register and a kitchen display, each a real host with its page side in this process, and
+// one double between them: what a parked ticket does on its way to the kitchen.
+import { eq } from 'drizzle-orm';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceConfig, DEVICE_FINGERPRINT_KEY } from '@zedovira/core/auth/device_role';
+import type { AppDatabase } from '@zedovira/core/db/app_database';
+import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID } from '@zedovira/devserver';
+import { cartOf, line } from '@zedovira/testkit/sale_fixtures';
+import { useDevServer } from '@zedovira/testkit/dev_server_harness';
+import { openDeviceHost, type DeviceHost } from '@zedovira/testkit/device_host';
+import { kitchenApi, kitchenRows } from '@zedovira/testkit/kitchen_fixtures';
+import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
+import { lanAddressOverBridge, lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';
+import { SaleService } from '../sales/sale_service';
+import { KdsLanController } from './kds_lan_controller';
+import { KdsLanRetryController, KDS_LAN_SWEEP_INTERVAL_MS } from './kds_lan_retry_controller';
+import { KdsLanServer } from './kds_lan_server';
+import { KdsLanDelivery, type LanNetwork } from './kitchen_lan_delivery';
+
+const dev = useDevServer();
+let display: DeviceHost;
+let register: DeviceHost;
+let lan: KdsLanController;
+let clock: number;
+
+const KDS = new DeviceConfig({ role: 'kds', deviceName: 'KDS-1' });
+const POS = new DeviceConfig({ role: 'pos' });
+
+beforeEach(async () => {
+  clock = Date.now();
+  display = await openDeviceHost({ apiBaseUrl: dev.url });
+  register = await openDeviceHost({ apiBaseUrl: dev.url });
+  const server = new KdsLanServer({
+    database: display.database,
+    listener: lanListenerOverBridge(display.bridge),
+    localIp: () => lanAddressOverBridge(display.bridge),
+  });
+  server.setActiveBusiness(DEMO_CAFE_UUID);
+  const prefs = new MemoryKeyValueStore();
+  await prefs.write(DEVICE_FINGERPRINT_KEY, 'kds-fingerprint-1');
+  lan = new KdsLanController({ server, api: await kitchenApi(dev), prefs });
+  await lan.apply(KDS);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await lan.apply(POS);
+  await display.close();
+  await register.close();
+});
+
+async function registerSide(network?: LanNetwork) {
+  const api = await kitchenApi(dev);
+  const delivery = new KdsLanDelivery(api, network ?? lanNetworkOverBridge(register.bridge), () => clock);
+  const sales = new SaleService({
+    database: register.database,
+    businessId: DEMO_CAFE_UUID,
+    cashierUserId: DEMO_USER_UUID,
+    locationUuid: DEMO_MAIN_BRANCH_UUID,
+    kdsLan: delivery,
+    requestOutboxFlush: () => undefined,
+  });
+  const sweep = new KdsLanRetryController({ database: register.database, delivery, businessId: DEMO_CAFE_UUID, staleHours: () => 6 });
+  const park = () => sales.parkSale({ cart: cartOf([line({ quantity: 2 })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T7' });
+  return { delivery, sweep, park };
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+const ticketOf = async (db: AppDatabase) => (await kitchenRows.tickets(db))[0];
+const saleOf = async (db: AppDatabase, uuid: string) => (await db.db.select().from(db.sales).where(eq(db.sales.uuid, uuid)))[0];
+
+describe('a parked ticket over the LAN', () => {
+  it('lands in the display\'s tables and is acknowledged on the register', async () => {
+    expect(lan.status).toMatchObject({ running: true, ip: '127.0.0.1' });
+    const { park } = await registerSide();
+    const parked = await park();
+    await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the acknowledgement');
+    const sent = await ticketOf(register.database);
+    const received = await ticketOf(display.database);
+    expect(received).toMatchObject({ uuid: sent.uuid, saleUuid: parked.uuid, displayLabel: 'T7', deliveryStatus: 'acked', status: 'waiting' });
+    // The fire time is the parking's, not the moment of the push.
+    expect(received.firedAt).toEqual(sent.firedAt);
+    expect(await kitchenRows.items(display.database)).toMatchObject([{ nameSnapshot: 'Burger', quantity: 2, prepStatus: 'waiting' }]);
+    expect((await saleOf(register.database, parked.uuid)).kitchenDeliveredVia).toBe('lan');
+  });
+
+  it('waits for a display that is down and lets the sweep deliver once it is back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await lan.apply(POS);
+    const { park, sweep } = await registerSide();
+    await park();
+    await until(async () => (await dev.control.received({ path: '/api/devices/kds-endpoints' })).length > 0, 'the endpoint fetch');
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await ticketOf(register.database)).deliveryStatus).toBe('pending');
+
+    await lan.apply(KDS);
+    clock += 60_000;
+    sweep.start();
+    vi.advanceTimersByTime(KDS_LAN_SWEEP_INTERVAL_MS);
+    await until(async () => (await ticketOf(register.database)).deliveryStatus === 'acked', 'the sweep');
+    expect((await ticketOf(display.database)).uuid).toBe((await ticketOf(register.database)).uuid);
+    sweep.dispose();
+  });
+
+  it('keeps one ticket and the kitchen\'s progress when the acknowledgement was lost', async () => {
+    const real = lanNetworkOverBridge(register.bridge);
+    let lose = true;
+    const lossy: LanNetwork = {
+      wifiIpv4: () => real.wifiIpv4(),
+      async postTicket(target, ticket) {
+        const answer = await real.postTicket(target, ticket);
+        if (lose) {
+          lose = false;
+          throw new Error('the answer was lost on the way');
+        }
+        return answer;
+      },
+    };
+    const { park, sweep } = await registerSide(lossy);
+    await park();
+    await until(async () => (await kitchenRows.tickets(display.database)).length === 1 && !lose, 'the first push');
+    expect((await ticketOf(register.database)).deliveryStatus).toBe('pending');
+
+    const db = display.database;
+    const started = new Date('2026-01-01T10:00:00Z');
+    await db.db.update(db.kitchenTickets).set({ startedAt: started });
+    await db.db.update(db.kitchenTicketItems).set({ prepStatus: 'done' });
+    await sweep.sweep();
+
+    expect((await ticketOf(register.database)).deliveryStatus).toBe('acked');
+    expect(await kitchenRows.tickets(db)).toHaveLength(1);
+    expect((await ticketOf(db)).startedAt).toEqual(started);
+    expect((await kitchenRows.items(db)).map((i) => i.prepStatus)).toEqual(['done']);
+  });
+});

@@ -1,0 +1,129 @@
+// The kitchen display's LAN server: the routes registers reach over the local network, as a
+// Hono app running in the page. The device host listens on the LAN, screens each request and
+// hands it here; the answer goes back only once a push has been committed.
+import { Hono } from 'hono';
+import { atom } from 'jotai';
+import { z } from 'zod';
+import type { AppDatabase } from '@zedovira/core/db/app_database';
+import { lanPushBodySchema, lanPushTicketSchema } from '@zedovira/core/kitchen/kitchen_ticket_json';
+import type { LanRequest, LanResponse } from '@zedovira/core/platform/channels/lan';
+import { Logger } from '@zedovira/core/log';
+import type { LanListener } from '../platform/lan';
+import { storeLanTicket } from './kitchen_ticket_store';
+
+const log = new Logger('KdsLanServer');
+
+/** The display's listener; set at start-up from the host's LAN channel, none without one. */
+export const lanListenerProvider = atom<LanListener | null>(null);
+
+export interface KdsLanServerDeps {
+  database: AppDatabase;
+  listener: LanListener | null;
+  /** The device's LAN IPv4 address; any failure gives none. */
+  localIp: () => Promise<string | null>;
+}
+
+/** Why a push was not stored, in words that carry no internals. */
+class PushRefused extends Error {
+  constructor(
+    readonly status: 400 | 403 | 500,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class KdsLanServer {
+  /** The business whose tickets are stored; none (signed out) refuses every push. */
+  private businessId: string | null = null;
+  private bound: Promise<number> | null = null;
+  readonly app: Hono;
+
+  constructor(private readonly deps: KdsLanServerDeps) {
+    this.app = this.routes();
+  }
+
+  setActiveBusiness(businessId: string | null): void {
+    this.businessId = businessId;
+  }
+
+  /** Binds once; a bound server answers its port again. A bind failure reaches the caller. */
+  start(): Promise<number> {
+    const listener = this.deps.listener;
+    if (!listener) return Promise.reject(new Error('This device has no LAN listener'));
+    this.bound ??= listener.start((request) => this.serve(request)).catch((e: unknown) => {
+      this.bound = null;
+      throw e;
+    });
+    return this.bound;
+  }
+
+  async stop(): Promise<void> {
+    if (!this.bound) return;
+    this.bound = null;
+    await this.deps.listener?.stop();
+  }
+
+  async localIp(): Promise<string | null> {
+    try {
+      return await this.deps.localIp();
+    } catch {
+      return null;
+    }
+  }
+
+  /** One request from the host. */
+  async serve(request: LanRequest): Promise<LanResponse> {
+    const started = Date.now();
+    const init: RequestInit = { method: request.method, headers: request.contentType ? { 'content-type': request.contentType } : {} };
+    if (request.method !== 'GET' && request.method !== 'HEAD') init.body = request.body;
+    const res = await this.app.fetch(new Request(`http://kds${request.path}`, init));
+    const body = request.method === 'HEAD' ? '' : await res.text();
+    log.info(`${request.method} ${request.path} ${res.status} ${Date.now() - started}ms`);
+    return { status: res.status, contentType: res.headers.get('content-type'), body };
+  }
+
+  private routes(): Hono {
+    const app = new Hono();
+    app.get('/kds/ping', (c) => c.json({ status: 'ok', service: 'zedovira-kds' }));
+    app.post('/kds/tickets', async (c) => {
+      try {
+        const uuid = await this.storePush(await c.req.text());
+        return c.json({ acked: true, uuid });
+      } catch (e) {
+        if (e instanceof PushRefused) return c.json({ error: e.message }, e.status);
+        log.warning('A pushed ticket could not be stored', e);
+        return c.json({ error: 'the ticket could not be stored' }, 500);
+      }
+    });
+    app.notFound((c) => c.text('Route not found', 404));
+    return app;
+  }
+
+  private async storePush(text: string): Promise<string> {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new PushRefused(500, 'the body is not JSON');
+    }
+    const body = lanPushBodySchema.safeParse(json);
+    if (!body.success) throw new PushRefused(500, 'the body is not a JSON object');
+    if (body.data.ticket === undefined || body.data.ticket === null) throw new PushRefused(400, 'missing ticket');
+    const parsed = lanPushTicketSchema.safeParse(body.data.ticket);
+    if (!parsed.success) throw new PushRefused(500, `bad ticket: ${shortIssue(parsed.error)}`);
+    const ticket = parsed.data;
+    if (!this.businessId) throw new PushRefused(403, 'no business is signed in on this display');
+    if (ticket.business_id !== this.businessId) throw new PushRefused(403, 'the ticket belongs to another business');
+    await storeLanTicket(this.deps.database, ticket);
+    return ticket.uuid;
+  }
+}
+
+/** The first problem's place and kind, e.g. "items.0.uuid: expected string". */
+function shortIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'invalid';
+  const path = issue.path.map(String).join('.');
+  return `${path || '(ticket)'}: ${issue.code === 'invalid_type' ? `expected ${issue.expected}` : issue.code}`;
+}

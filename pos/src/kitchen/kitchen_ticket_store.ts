@@ -1,0 +1,177 @@
+// Writing kitchen tickets that came from outside into the two local kitchen tables: a server
+// pull and a register's LAN push. Both upsert by uuid; what each may change on a stored row
+// differs, so that neither undoes work the kitchen has done here.
+import { eq, inArray } from 'drizzle-orm';
+import type { AppDatabase, AppTransaction } from '@zedovira/core/db/app_database';
+import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
+import type { KitchenTicketItemsCompanion, KitchenTicketsCompanion } from '@zedovira/core/db/tables/index';
+import {
+  modifiersText,
+  type KitchenItemJsonIn,
+  type LanPushTicket,
+  type ServerKitchenTicketJson,
+} from '@zedovira/core/kitchen/kitchen_ticket_json';
+
+/** The descriptive columns of a ticket, which a later copy may always correct. */
+function ticketColumns(t: ServerKitchenTicketJson | LanPushTicket): KitchenTicketsCompanion {
+  return {
+    uuid: t.uuid,
+    businessId: t.business_id,
+    saleUuid: t.sale_uuid ?? null,
+    tableUuid: t.table?.uuid ?? null,
+    tableCode: t.table?.code ?? null,
+    orderType: t.order_type ?? 'dine_in',
+    ticketNumber: t.ticket_number ?? null,
+    displayLabel: t.display_label ?? null,
+    displayNote: t.display_note ?? null,
+    firedAt: t.fired_at,
+  };
+}
+
+function itemColumns(item: KitchenItemJsonIn, ticket: { uuid: string; business_id: string }): KitchenTicketItemsCompanion {
+  return {
+    uuid: item.uuid,
+    businessId: ticket.business_id,
+    kitchenTicketUuid: ticket.uuid,
+    saleItemUuid: item.sale_item_uuid ?? null,
+    stationUuid: item.station_uuid ?? null,
+    nameSnapshot: item.name ?? 'Item',
+    quantity: item.quantity ?? 1,
+    modifiersJson: modifiersText(item.modifiers),
+    notes: item.notes ?? null,
+  };
+}
+
+/** A superseded mark is only ever set or moved, never cleared by a copy that lacks it. */
+function supersededColumns(item: KitchenItemJsonIn): Partial<KitchenTicketItemsCompanion> {
+  const out: Partial<KitchenTicketItemsCompanion> = {};
+  if (item.superseded_at) out.supersededAt = item.superseded_at;
+  if (item.superseded_by_name != null) out.supersededByName = item.superseded_by_name;
+  if (item.superseded_reason != null) out.supersededReason = item.superseded_reason;
+  return out;
+}
+
+interface StoredTicket {
+  uuid: string;
+  startedAt: Date | null;
+  deliveryStatus: string;
+}
+
+async function storedTickets(tx: AppTransaction, db: AppDatabase, uuids: string[]): Promise<Map<string, StoredTicket>> {
+  if (uuids.length === 0) return new Map();
+  const t = db.kitchenTickets;
+  const rows = await tx
+    .select({ uuid: t.uuid, startedAt: t.startedAt, deliveryStatus: t.deliveryStatus })
+    .from(t)
+    .where(inArray(t.uuid, uuids));
+  return new Map(rows.map((r) => [r.uuid, r]));
+}
+
+async function storedItems(tx: AppTransaction, db: AppDatabase, uuids: string[]): Promise<Map<string, string>> {
+  if (uuids.length === 0) return new Map();
+  const i = db.kitchenTicketItems;
+  const rows = await tx.select({ uuid: i.uuid, localStatus: i.localStatus }).from(i).where(inArray(i.uuid, uuids));
+  return new Map(rows.map((r) => [r.uuid, r.localStatus]));
+}
+
+export interface PullMergeOptions {
+  /** A kitchen display tells the server of starts it lacks; a register does not. */
+  kitchenDisplay: boolean;
+  /** The delivery status of a ticket first learned here from the server, when it gives none. */
+  newDeliveryStatus: string;
+}
+
+/**
+ * Merges one pull answer in one transaction; answers the uuids of tickets whose start the
+ * server lacks (to be told once the transaction has committed) and those whose LAN copy had
+ * a start (told at once).
+ */
+export async function mergeServerTickets(
+  db: AppDatabase,
+  tickets: readonly ServerKitchenTicketJson[],
+  options: PullMergeOptions,
+): Promise<{ markStarted: string[] }> {
+  const markStarted: string[] = [];
+  await db.transaction(async (tx) => {
+    const t = db.kitchenTickets;
+    const i = db.kitchenTicketItems;
+    for (const ticket of tickets) {
+      // A register's LAN copy is stored under the sale's uuid until the server's own arrives.
+      let lanCopyStart: Date | null = null;
+      const saleUuid = ticket.sale_uuid ?? null;
+      if (saleUuid && saleUuid !== ticket.uuid) {
+        const [copy] = await tx.select({ startedAt: t.startedAt }).from(t).where(eq(t.uuid, saleUuid));
+        if (copy) {
+          lanCopyStart = copy.startedAt;
+          if (lanCopyStart && !ticket.started_at) markStarted.push(ticket.uuid);
+          await tx.delete(i).where(eq(i.kitchenTicketUuid, saleUuid));
+          await tx.delete(t).where(eq(t.uuid, saleUuid));
+        }
+      }
+      const stored = (await storedTickets(tx, db, [ticket.uuid])).get(ticket.uuid);
+      if (options.kitchenDisplay && !ticket.started_at && stored?.startedAt && !markStarted.includes(ticket.uuid)) {
+        markStarted.push(ticket.uuid);
+      }
+      const row: KitchenTicketsCompanion = {
+        ...ticketColumns(ticket),
+        status: ticket.status ?? 'waiting',
+        completedAt: ticket.completed_at,
+        cancelledByName: ticket.cancelled_by_name ?? null,
+        cancelledAt: ticket.cancelled_at,
+      };
+      const startedAt = ticket.started_at ?? lanCopyStart;
+      if (startedAt) row.startedAt = startedAt;
+      // What this device knows of the LAN delivery is its own: a pull never overwrites it.
+      if (!stored) row.deliveryStatus = ticket.delivery_status ?? options.newDeliveryStatus;
+      await insertOrUpdate(tx, t, row);
+
+      const items = ticket.items ?? [];
+      const localStatus = await storedItems(tx, db, items.map((it) => it.uuid));
+      for (const item of items) {
+        if (localStatus.get(item.uuid) === 'pending') {
+          // A cook's change the server has not confirmed yet stays, but a retraction still shows.
+          const superseded = supersededColumns(item);
+          if (Object.keys(superseded).length > 0) await tx.update(i).set(superseded).where(eq(i.uuid, item.uuid));
+          continue;
+        }
+        await insertOrUpdate(tx, i, {
+          ...itemColumns(item, ticket),
+          prepStatus: item.prep_status ?? 'waiting',
+          ...supersededColumns(item),
+          localStatus: 'synced',
+        });
+      }
+    }
+  });
+  return { markStarted };
+}
+
+/**
+ * Stores one LAN push in one transaction. A new ticket is stored whole; on a stored one the push
+ * corrects the descriptive columns only, so that a repeated push keeps the kitchen's progress
+ * (status, start and completion, each item's prep and local status).
+ */
+export async function storeLanTicket(db: AppDatabase, ticket: LanPushTicket): Promise<void> {
+  await db.transaction(async (tx) => {
+    const t = db.kitchenTickets;
+    const i = db.kitchenTicketItems;
+    const stored = (await storedTickets(tx, db, [ticket.uuid])).has(ticket.uuid);
+    const row: KitchenTicketsCompanion = { ...ticketColumns(ticket), deliveryStatus: 'acked' };
+    if (!stored) {
+      row.status = ticket.status ?? 'waiting';
+      row.completedAt = ticket.completed_at;
+      if (ticket.startedAt !== undefined) row.startedAt = ticket.startedAt;
+    }
+    await insertOrUpdate(tx, t, row);
+    const items = ticket.items ?? [];
+    const known = await storedItems(tx, db, items.map((it) => it.uuid));
+    for (const item of items) {
+      const record = itemColumns(item, ticket);
+      if (!known.has(item.uuid)) {
+        record.prepStatus = item.prep_status ?? 'waiting';
+        record.localStatus = 'synced';
+      }
+      await insertOrUpdate(tx, i, record);
+    }
+  });
+}

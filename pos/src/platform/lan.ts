@@ -1,0 +1,51 @@
+// The page side of the kitchen LAN channel (host/src/lan.ts): the display's listener, whose
+// requests the host hands over to be answered here, and the register's pushes, which the host
+// sends for the page. The device's LAN address comes from the network channel.
+import type { BridgeCaller, ChannelHandler } from '@zedovira/core/db/connection/bridge_protocol';
+import { channelClient, handleOnPage } from '@zedovira/core/platform/channel';
+import { lanChannel, type LanRequest, type LanResponse } from '@zedovira/core/platform/channels/lan';
+import { networkChannel } from '@zedovira/core/platform/channels/network';
+import type { LanNetwork } from '../kitchen/kitchen_lan_delivery';
+
+export interface LanBridge extends BridgeCaller {
+  handle(channel: string, handler: ChannelHandler): () => void;
+}
+
+/** The display's LAN listener as the page drives it. */
+export interface LanListener {
+  /** Binds the listener (a bound one is kept) and serves its requests with `serve`; the port. */
+  start(serve: (request: LanRequest) => Promise<LanResponse>): Promise<number>;
+  /** Closes the listener; its requests are no longer served. */
+  stop(): Promise<void>;
+}
+
+/** The device's own LAN IPv4 address, or none. */
+export async function lanAddressOverBridge(bridge: BridgeCaller): Promise<string | null> {
+  return (await channelClient(bridge, networkChannel).address()).ip;
+}
+
+export function lanListenerOverBridge(bridge: LanBridge): LanListener {
+  const lan = channelClient(bridge, lanChannel);
+  let removeHandler: (() => void) | null = null;
+  return {
+    async start(serve) {
+      removeHandler?.();
+      removeHandler = handleOnPage(bridge, lanChannel, { request: serve });
+      return (await lan.start()).port;
+    },
+    async stop() {
+      removeHandler?.();
+      removeHandler = null;
+      await lan.stop();
+    },
+  };
+}
+
+/** Pushes through the host, which builds the display's address and checks that it is private. */
+export function lanNetworkOverBridge(bridge: BridgeCaller): LanNetwork {
+  const lan = channelClient(bridge, lanChannel);
+  return {
+    wifiIpv4: () => lanAddressOverBridge(bridge),
+    postTicket: (target, ticket) => lan.post({ ip: target.ip, port: target.port, ticket }),
+  };
+}
