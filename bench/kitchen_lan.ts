@@ -79,7 +79,7 @@ async function startDevice(dir: string, apiBaseUrl: string): Promise<Device> {
   // The token comes the way the page gets it: in the fragment of the address the host prints.
   const token = new URLSearchParams(new URL(url).hash.slice(1)).get('token') ?? '';
   const bridge = await BridgeClient.connect(`ws://127.0.0.1:${new URL(url).port}${BRIDGE_PATH}`, token, {
-    createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
+    createSocket: (u) => new WebSocket(u, { origin: `http://127.0.0.1:${new URL(url).port}` }) as unknown as WebSocketLike,
   });
   return { child, bridge, database: new AppDatabase(openSqlConnection(bridge)) };
 }

@@ -30,7 +30,7 @@ export async function openDeviceHost(options: { apiBaseUrl: string; lan?: LanSet
     lan: { bind: '127.0.0.1', port: 0, address: '127.0.0.1', ...options.lan },
   });
   const bridge = await BridgeClient.connect(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, host.token, {
-    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
   });
   const database = new AppDatabase(openSqlConnection(bridge));
   return {

@@ -11,7 +11,7 @@ let token: string;
 let location: string | null;
 
 beforeAll(async () => {
-  server = await startDevServer();
+  server = await startDevServer({ testApi: true });
   control = new DevServerClient(server.url);
 });
 afterAll(() => server.close());

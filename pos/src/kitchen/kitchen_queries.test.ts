@@ -68,11 +68,11 @@ describe('the boards', () => {
   });
 
   it('lets the cut-off follow the clock while the query is kept', async () => {
-    // 6 hours minus one second ago: fresh now, stale a moment later.
-    await writeKitchenTicket(db, { uuid: u('t1'), businessId: B, firedAt: new Date(Date.now() - 6 * 3_600_000 + 1_500) }, [{ uuid: u('i1') }]);
+    // Fired 6 hours less 2.5 seconds ago (times are whole seconds): fresh now, stale a few seconds later.
+    await writeKitchenTicket(db, { uuid: u('t1'), businessId: B, firedAt: new Date(Date.now() - 6 * 3_600_000 + 2_500) }, [{ uuid: u('i1') }]);
     const query = KitchenQueries.activeBoard(db, B, null, 6);
     expect((await query.execute()).map((t) => t.uuid)).toEqual([u('t1')]);
-    await new Promise((r) => setTimeout(r, 2_100));
+    await new Promise((r) => setTimeout(r, 4_000));
     expect(await query.execute()).toEqual([]);
   });
 });
