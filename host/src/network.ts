@@ -101,18 +101,18 @@ export function createNetworkChannel(host: HostContext, options: NetworkChannelO
       address: () => ({ ip: host.lan?.address ?? defaultLanAddress(options.interfaces) }),
     },
     {
-    pageConnected(page) {
-      pages.add(page);
-      if (!timer) {
-        timer = setInterval(() => void check(), intervalMs);
-        timer.unref?.();
-      }
-    },
-    pageDisconnected(page) {
-      pages.delete(page);
-      if (pages.size === 0) stopTimer();
-    },
-    close: stopTimer,
+      pageConnected(page) {
+        pages.add(page);
+        if (!timer) {
+          timer = setInterval(() => void check(), intervalMs);
+          timer.unref?.();
+        }
+      },
+      pageDisconnected(page) {
+        pages.delete(page);
+        if (pages.size === 0) stopTimer();
+      },
+      close: stopTimer,
     },
   );
 }
