@@ -65,7 +65,9 @@ async function registerSide(network?: LanNetwork) {
 }
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  // Generous: the machine may be busy; a fault shows as the sentence below, not as a slow pass.
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }

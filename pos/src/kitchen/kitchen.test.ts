@@ -35,7 +35,9 @@ function watch<T>(store: AppStore, atom: Atom<T>) {
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 200; i++) {
+  // Generous: the machine may be busy; a fault shows as the sentence below, not as a slow pass.
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     if (await check()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
