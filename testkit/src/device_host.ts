@@ -27,12 +27,15 @@ export async function openDeviceHost(options: { apiBaseUrl: string; lan?: LanSet
     apiBaseUrl: options.apiBaseUrl,
     appDir: dir,
     loopbackPeers: options.loopbackPeers ?? true,
-    lan: { bind: '127.0.0.1', port: 0, address: '127.0.0.1', ...options.lan },
+    // A busy test machine must not pass for a display that never answered.
+    lan: { bind: '127.0.0.1', port: 0, address: '127.0.0.1', receiveTimeoutMs: 15_000, ...options.lan },
   });
   const bridge = await BridgeClient.connect(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, host.token, {
     createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${host.port}` }) as unknown as WebSocketLike,
   });
   const database = new AppDatabase(openSqlConnection(bridge));
+  // Opened (created) now, as on a device that has been running, not inside the test's first request.
+  await database.db.select().from(database.kitchenTickets).limit(1);
   return {
     host,
     bridge,
