@@ -40,7 +40,6 @@ export interface LanSettings {
 const DEFAULT_PAGE_TIMEOUT_MS = 10_000;
 const DEFAULT_CONNECT_TIMEOUT_MS = 2_000;
 const DEFAULT_RECEIVE_TIMEOUT_MS = 3_000;
-const REQUEST_TIMEOUT_MS = 10_000;
 /** Below this an answer is not worth compressing. */
 const GZIP_MIN_BYTES = 32;
 
@@ -187,8 +186,7 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
 
   const start = (): Promise<number> => {
     binding ??= new Promise<number>((resolve, reject) => {
-      // A sender that trickles its request must not hold a connection for minutes.
-      const s = createServer({ requestTimeout: REQUEST_TIMEOUT_MS, headersTimeout: REQUEST_TIMEOUT_MS }, handle);
+      const s = createServer(handle);
       s.on('connection', (socket) => {
         sockets.add(socket);
         socket.on('close', () => sockets.delete(socket));
