@@ -34,7 +34,7 @@ async function call(method: string, path: string, body?: unknown, headers: Recor
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json().catch(() => ({})) };
+  return { status: res.status, body: (await res.json().catch(() => ({}))) as any };
 }
 
 async function park(extra: Record<string, unknown> = {}) {
