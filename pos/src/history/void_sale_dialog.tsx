@@ -1,0 +1,224 @@
+// Voiding a sale on the server: a reason from the business's list, a note, a manager's sign-off
+// when the reason asks for one. Nothing local changes here; the caller gets the server's voided
+// sale and decides what to do with it.
+import Lock from '@mui/icons-material/Lock';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { VoidReason } from '@zedovira/core/db/tables/void_reasons';
+import { statusColors, useStrings, type Strings } from '@zedovira/ui';
+import { isAxiosError } from 'axios';
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useId, useMemo, useState } from 'react';
+import { dashboardServiceProvider } from '../dashboard/dashboard';
+import { VoidApproverSheet, type VoidApproval } from '../register/void_approver_sheet';
+import { voidReasonsStreamProvider } from '../sales/catalog_queries';
+import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
+import { useStillShown } from '../widgets/use_still_shown';
+
+type Json = Record<string, unknown>;
+
+const NOTE_MAX = 400;
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The chip's text: English name, else the first name, else the code, in both languages. */
+export function voidReasonLabel(reason: Pick<VoidReason, 'name' | 'code'>): string {
+  const name = reason.name ?? {};
+  const en = name['en'];
+  if (typeof en === 'string' && en !== '') return en;
+  const first = Object.values(name).find((v) => typeof v === 'string' && v !== '');
+  return first ?? reason.code;
+}
+
+/** The reason sent: the label, and " — " with the trimmed note when there is one. */
+export function voidReasonText(reason: Pick<VoidReason, 'name' | 'code'>, note: string): string {
+  const trimmed = note.trim();
+  return trimmed === '' ? voidReasonLabel(reason) : `${voidReasonLabel(reason)} \u2014 ${trimmed}`;
+}
+
+/** A failed void in words: the server's known codes, its message, the client's, or a fallback. */
+export function voidErrorText(s: Strings, error: unknown): string {
+  if (isAxiosError(error)) {
+    const body: unknown = error.response?.data;
+    if (isObject(body)) {
+      const code = body['code'] === undefined || body['code'] === null ? null : String(body['code']);
+      const known: Record<string, string> = {
+        sale_not_voidable: s.vsdNotVoidable,
+        void_window_expired: s.vsdWindowExpired,
+        approval_required: s.vsdApprovalRequired,
+        approver_not_authorized: s.vsdApproverNotAuthorized,
+      };
+      if (code !== null && Object.hasOwn(known, code)) return known[code];
+      const message = body['message'];
+      if (typeof message === 'string' && message !== '') return message;
+      return error.message || s.vsdVoidFailed;
+    }
+    return error.message || s.vsdNetworkError;
+  }
+  return `${s.fUnexpectedError}: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+export interface VoidSaleDialogProps {
+  /** Names the sale in the title (an invoice number, a ticket's name). */
+  label: string;
+  saleUuid: string;
+  /** The server's voided sale, or nothing when cancelled. */
+  onClose: CloseDialog<Json>;
+}
+
+export function VoidSaleDialog({ label, saleUuid, onClose }: VoidSaleDialogProps) {
+  const s = useStrings();
+  const store = useStore();
+  const show = useShowDialog();
+  const stillShown = useStillShown();
+  const reasons = useAtomValue(useMemo(() => loadable(voidReasonsStreamProvider), []));
+  const [selected, setSelected] = useState<VoidReason | null>(null);
+  const [note, setNote] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const titleId = useId();
+
+  const submit = async () => {
+    const reason = selected;
+    if (!reason) {
+      setError(s.vsdChooseReason);
+      return;
+    }
+    let approval: VoidApproval | undefined;
+    if (reason.requiresManagerApproval) {
+      approval = await show<VoidApproval>((close) => <VoidApproverSheet onClose={close} />);
+      if (!approval || !stillShown()) return;
+    }
+    setSubmitting(true);
+    setError(null);
+    try {
+      const service = store.get(dashboardServiceProvider);
+      if (!service) throw new Error(s.fServiceNotReady);
+      const sale = await service.voidSale({
+        saleUuid,
+        reason: voidReasonText(reason, note),
+        voidReasonId: reason.serverId,
+        approvedByKind: approval?.kind,
+        approvedByUuid: approval?.uuid,
+      });
+      if (stillShown()) onClose(sale);
+    } catch (e) {
+      if (!stillShown()) return;
+      setError(voidErrorText(s, e));
+      setSubmitting(false);
+    }
+  };
+
+  let chips;
+  if (reasons.state === 'loading') chips = <CircularProgress size={20} aria-label={s.fLoading} />;
+  else if (reasons.state === 'hasError')
+    chips = (
+      <Typography role="alert" sx={{ color: statusColors.error }}>
+        {`${s.vsdLoadReasonsFailed}: ${reasons.error instanceof Error ? reasons.error.message : String(reasons.error)}`}
+      </Typography>
+    );
+  else if (reasons.data.length === 0)
+    chips = (
+      <Typography sx={{ color: statusColors.secondaryText }} data-testid="no-void-reasons">
+        {s.vsdNoReasons}
+      </Typography>
+    );
+  else
+    chips = (
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="radiogroup" aria-label={s.fReason}>
+        {reasons.data.map((r) => {
+          const chosen = selected?.uuid === r.uuid;
+          return (
+            <Chip
+              key={r.uuid}
+              role="radio"
+              aria-checked={chosen}
+              label={voidReasonLabel(r)}
+              icon={r.requiresManagerApproval ? <Lock fontSize="small" /> : undefined}
+              color={chosen ? 'primary' : 'default'}
+              variant={chosen ? 'filled' : 'outlined'}
+              data-testid="void-reason"
+              onClick={() => {
+                if (submitting) return;
+                setSelected(r);
+                setError(null);
+              }}
+              sx={{ minHeight: 44, fontSize: 15 }}
+            />
+          );
+        })}
+      </Box>
+    );
+
+  return (
+    <Dialog
+      open
+      onClose={(_e, why) => {
+        if (why === 'backdropClick' || submitting) return;
+        onClose();
+      }}
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: { maxWidth: 460, width: '100%' }, 'data-testid': 'void-sale-dialog' } as object }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, overflowY: 'auto' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <WarningAmber sx={{ color: statusColors.error }} />
+          <Typography id={titleId} variant="titleLarge" component="h2">
+            {`${s.vsdVoidSaleTitle} ${label}?`}
+          </Typography>
+        </Box>
+        <Typography variant="bodyMedium">{s.vsdVoidExplanation}</Typography>
+        <Typography variant="titleSmall" component="h3">
+          {s.fReason}
+        </Typography>
+        {chips}
+        <Typography variant="titleSmall" component="h3">
+          {s.fNotesOptional}
+        </Typography>
+        <TextField
+          value={note}
+          onChange={(e) => setNote(e.target.value.slice(0, NOTE_MAX))}
+          placeholder={s.wHintExtraContext}
+          multiline
+          minRows={2}
+          maxRows={2}
+          disabled={submitting}
+          helperText={`${note.length}/${NOTE_MAX}`}
+          slotProps={{ htmlInput: { maxLength: NOTE_MAX, 'aria-label': s.fNotesOptional, 'data-testid': 'void-note' }, formHelperText: { sx: { textAlign: 'end' } } }}
+        />
+        {error && (
+          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.error }}>
+            <ErrorOutline />
+            <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }} data-testid="void-error">
+              {error}
+            </Typography>
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <Button onClick={() => onClose()} disabled={submitting} sx={{ minHeight: 44 }}>
+            {s.cancel}
+          </Button>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => void submit()}
+            disabled={submitting}
+            sx={{ minHeight: 44 }}
+            startIcon={submitting ? <CircularProgress size={16} sx={{ color: statusColors.onAccent }} aria-label={s.fLoading} /> : undefined}
+          >
+            {s.sdVoidSale}
+          </Button>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
