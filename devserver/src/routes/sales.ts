@@ -108,6 +108,8 @@ export interface ServerSale {
   completed_at: string | null;
   voided_at: string | null;
   void_notes: string | null;
+  /** The buyer's details given after the sale. */
+  bill_to?: Json | null;
 }
 
 export interface SalesArea {
@@ -157,7 +159,13 @@ export function saleView(sale: ServerSale): Json {
     tax_amount: sale.tax_amount,
     tax_total: sale.tax_amount,
     total: sale.total,
-    items: sale.items.map((i) => ({ ...i })),
+    items: sale.items.map((i) => ({
+      ...i,
+      discount_amount: round2(discountOn(i.discount, i.quantity * i.unit_price)),
+      discounts: i.discount ? [{ ...i.discount }] : [],
+    })),
+    order_discounts: sale.discount && sale.discount_amount > 0 ? [{ ...sale.discount, amount: sale.discount_amount }] : [],
+    bill_to: sale.bill_to ?? null,
     payments: sale.payments.map((p) => ({ ...p })),
     split_plan: sale.split_plan,
     created_at: sale.created_at,
@@ -261,6 +269,14 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     sale.updated_at = now;
     kitchenSaleCancelled(ctx, sale, ctx.state.users.get(c.get('session').userId)?.name ?? null);
     return c.json({ sale: saleView(sale) });
+  });
+
+  app.put('/api/sales/:uuid/customer', ...guard, jsonBody(billToBody), async (c) => {
+    const sale = findSale(ctx, c, c.req.param('uuid'));
+    const body = c.req.valid('json');
+    sale.bill_to = { ...body, name: body.name.trim() };
+    sale.updated_at = new Date().toISOString();
+    return c.json({ sale: saleView(sale), bill_to: sale.bill_to });
   });
 
   app.post('/api/sales/:uuid/merge', ...guard, jsonBody(mergeBody), async (c) => {
@@ -560,6 +576,11 @@ const saleBody = object({
 
 const voidBody = object({ notes: textOrNull });
 const mergeBody = object({ source_sale_uuid: requiredText() });
+const anyText = z
+  .unknown()
+  .optional()
+  .transform((v) => (typeof v === 'string' ? v : ''));
+const billToBody = object({ name: requiredText(255), phone: anyText, email: anyText, address: anyText, tax_number: anyText });
 const parkedNameBody = object({ parked_name: requiredText(255) });
 const splitPlanBody = object({
   method: requiredText().refine((v) => ['equal', 'percentage', 'amount', 'items'].includes(v), {

@@ -5,6 +5,8 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Outlet, useParams } from 'react-router';
 import { CashierHomeScreen } from '../register/cashier_home_screen';
+import { DashboardScreen } from '../history/dashboard_screen';
+import { SaleDetailScreen } from '../history/sale_detail_screen';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
 import { ApplyScreen } from '../shell/apply_screen';
@@ -74,8 +76,8 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/returns', element: <Area title={(s) => s.menuProcessReturn} /> },
   { path: '/returns/pick', element: <Area title={(s) => s.menuProcessReturn} /> },
   { path: '/customers/history', element: <Area title={(s) => s.wViewHistory} /> },
-  { path: '/dashboard', element: <Area title={(s) => s.menuDashboard} /> },
-  { path: '/sales/:uuid', element: <WithUuid title={(s) => s.sdSaleFallback} /> },
+  { path: '/dashboard', element: <DashboardScreen /> },
+  { path: '/sales/:uuid', element: <SaleDetailScreen /> },
   { path: '/cash-drawer', element: <Area title={(s) => s.cashDrawerTitle} /> },
   { path: '/cash-session-history', element: <Area title={(s) => s.menuCashHistory} /> },
   { path: '/floor', element: <Area title={(s) => s.menuFloorTables} /> },

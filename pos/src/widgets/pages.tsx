@@ -76,7 +76,7 @@ export function PageLayer({
 }
 
 /** A title bar; with `onBack`, a back arrow (mirrored in right-to-left) at its start. */
-export function ScreenBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
+export function ScreenBar({ title, onBack, actions, badge }: { title: string; onBack?: () => void; actions?: ReactNode; badge?: ReactNode }) {
   const theme = useTheme();
   const s = useStrings();
   return (
@@ -87,8 +87,11 @@ export function ScreenBar({ title, onBack, actions }: { title: string; onBack?: 
             <ArrowBack sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
           </IconButton>
         )}
-        <Box component="h1" sx={{ flex: 1, m: 0, font: 'inherit' }}>
-          {title}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box component="h1" sx={{ m: 0, font: 'inherit', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {title}
+          </Box>
+          {badge}
         </Box>
         {actions}
       </Toolbar>

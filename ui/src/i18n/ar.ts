@@ -1204,4 +1204,6 @@ export const ar = Object.freeze({
   plLoadFailed: 'تعذّرت قراءة الطابعات على هذا الجهاز.',
   plUnreadablePrefix: 'طابعات محفوظة لا يمكن قراءتها:',
   plRemoveUnreadable: 'إزالتها',
+  sdThisSale: 'هذه العملية',
 } satisfies Record<TextKey, string>);
+

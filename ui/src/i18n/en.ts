@@ -1202,6 +1202,7 @@ export const en = Object.freeze({
   plLoadFailed: 'Could not read the printers on this device.',
   plUnreadablePrefix: 'Stored printers that cannot be read:',
   plRemoveUnreadable: 'Remove them',
+  sdThisSale: 'this sale',
 });
 
 export type TextKey = keyof typeof en;

@@ -34,6 +34,7 @@ const OWN_KEYS: TextKey[] = [
   'plLoadFailed',
   'plUnreadablePrefix',
   'plRemoveUnreadable',
+  'sdThisSale',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];

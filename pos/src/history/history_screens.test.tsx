@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Strings } from '@zedovira/ui';
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { ActiveStaff } from '@zedovira/core/auth/auth_state';
+import { appDatabaseProvider } from '../app/app_database';
+import { apiDioProvider, authControllerProvider, authStateProvider } from '../shell/auth';
+import { DialogHost } from '../widgets/dialogs';
+import { MessageBarHost } from '../widgets/message_bar';
+import { DashboardScreen } from './dashboard_screen';
+import { SaleDetailScreen } from './sale_detail_screen';
+
+const app = useAppHarness();
+const en = Strings.of('en');
+afterEach(cleanup);
+
+interface SaleSpec {
+  quantity?: number;
+  unitPrice?: number;
+  itemDiscount?: Record<string, unknown> | null;
+  orderDiscount?: Record<string, unknown> | null;
+  paid?: number;
+}
+
+async function postSale(store: AppStore, spec: SaleSpec = {}): Promise<Record<string, any>> {
+  const quantity = spec.quantity ?? 1;
+  const unitPrice = spec.unitPrice ?? 10;
+  const res = await store.get(apiDioProvider).post('/api/sales', {
+    uuid: randomUUID(),
+    payment_method_uuid: randomUUID(),
+    paid_amount: spec.paid ?? 1000,
+    customer_uuid: null,
+    order_type: 'retail',
+    notes: null,
+    discount: spec.orderDiscount ?? null,
+    items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity, unit_price: unitPrice, notes: null, discount: spec.itemDiscount ?? null }],
+  });
+  return res.data.sale;
+}
+
+const host = (page: React.ReactNode) => (
+  <>
+    {page}
+    <DialogHost />
+    <MessageBarHost />
+  </>
+);
+
+describe('DashboardScreen', () => {
+  it('counts a voided sale in the list but not in the figures, and opens a sale', async () => {
+    const store = await app.signedInStore();
+    const kept = await postSale(store, { unitPrice: 10 });
+    const voided = await postSale(store, { unitPrice: 30 });
+    await store.get(apiDioProvider).post(`/api/sales/${voided.uuid}/void`, { reason: 'Test', void_reason_id: 1 });
+    const view = renderScreen(<DashboardScreen />, { store, path: '/dashboard', routes: [{ path: '/sales/:uuid', element: <div data-testid="detail" /> }] });
+    await waitFor(() => expect(screen.getAllByTestId('sale-tile')).toHaveLength(2));
+    expect(screen.getAllByTestId('stat-value').map((v) => v.textContent)).toEqual(['1', '10.00', '10.00', en.dashOpen]);
+    expect(screen.getByTestId('sales-count').textContent).toBe(`2 ${en.dashTodaySuffix}`);
+    const voidedTile = screen.getAllByTestId('sale-tile').find((t) => t.getAttribute('data-voided') === 'true')!;
+    expect(within(voidedTile).getByText(en.dashVoided)).toBeTruthy();
+    expect(screen.queryByTestId('offline-pill')).toBeNull();
+    fireEvent.click(screen.getAllByTestId('sale-tile').find((t) => t.textContent?.includes(kept.invoice_number as string))!);
+    await waitFor(() => expect(view.router.state.location.pathname).toBe(`/sales/${kept.uuid}`));
+  });
+
+  it('answers from the device with the offline pill when the server gives no answer', async () => {
+    const store = await app.signedInStore();
+    await app.control.fault('GET /api/sales', { kind: 'drop' });
+    renderScreen(<DashboardScreen />, { store, path: '/dashboard' });
+    await waitFor(() => screen.getByTestId('offline-pill'));
+    expect(screen.getByText(en.dashNoSalesToday)).toBeTruthy();
+    expect(screen.getAllByTestId('stat-value').map((v) => v.textContent).slice(0, 3)).toEqual(['0', '0.00', '0.00']);
+  });
+
+  it('shows a failure in words with Retry', async () => {
+    const store = await app.signedInStore();
+    await app.control.fault('GET /api/sales', { kind: 'status', status: 500, body: { message: 'down' }, times: 1 });
+    renderScreen(<DashboardScreen />, { store, path: '/dashboard' });
+    await waitFor(() => expect(screen.getByTestId('dashboard-error').textContent).toMatch(new RegExp(`^${en.dashCouldNotLoad}: `)));
+    fireEvent.click(screen.getByRole('button', { name: en.retry }));
+    await waitFor(() => screen.getByText(en.dashNoSalesToday));
+  });
+});
+
+async function openDetail(store: AppStore, uuid: string) {
+  const view = renderScreen(<div />, { store, path: '/', routes: [{ path: '/sales/:uuid', element: <SaleDetailScreen /> }], host });
+  await view.router.navigate(`/sales/${uuid}`);
+  return view;
+}
+
+describe('SaleDetailScreen', () => {
+  it('shows the lines, discounts and totals of a discounted sale', async () => {
+    const store = await app.signedInStore();
+    const sale = await postSale(store, { quantity: 1.5, unitPrice: 10, itemDiscount: { type: 'percentage', value: 10 }, orderDiscount: { type: 'fixed', value: 5, name: 'Order discount' }, paid: 20 });
+    await openDetail(store, sale.uuid as string);
+    await waitFor(() => screen.getByTestId('totals'));
+    expect(screen.getByTestId('status-chip').textContent).toBe('completed');
+    expect(screen.getByTestId('item-quantity').textContent).toBe('1.50 \u00d7 10.00');
+    expect(screen.getByTestId('item-discount').textContent).toBe('10% \u22121.50');
+    expect(screen.getByTestId('item-total').textContent).toBe('13.50');
+    expect(screen.getByTestId('total-discount-0').textContent).toBe('\u22125.00\u22125.00');
+    expect(screen.getByTestId('total-total').textContent).toBe(`${en.fTotal}8.50`);
+    expect(screen.getByTestId('total-change').textContent).toBe(`${en.fChange}11.50`);
+  });
+
+  it('takes the saved buyer details and the server\'s voided sale in place of the shown one', async () => {
+    const store = await app.signedInStore();
+    await store.get(authControllerProvider).setActiveStaff(new ActiveStaff('staff', randomUUID(), 'Sara', 'manager'));
+    const database = store.get(appDatabaseProvider);
+    await database.db.insert(database.voidReasons).values({ uuid: randomUUID(), businessId: store.get(authStateProvider).activeBusinessId!, serverId: 3, name: { en: 'Wrong item' }, code: 'wrong' });
+    const sale = await postSale(store);
+    await openDetail(store, sale.uuid as string);
+    await waitFor(() => screen.getByTestId('sale-menu'));
+
+    fireEvent.click(screen.getByTestId('sale-menu'));
+    fireEvent.click(screen.getByTestId('menu-edit-customer'));
+    await waitFor(() => screen.getByTestId('bill-to-dialog'));
+    fireEvent.click(screen.getByRole('button', { name: en.save }));
+    expect(screen.getByTestId('bill-to-error').textContent).toBe(en.sdCustomerNameRequired);
+    fireEvent.change(screen.getByTestId('bill-to-name'), { target: { value: ' Acme LLC ' } });
+    fireEvent.change(screen.getByTestId('bill-to-tax_number'), { target: { value: '300123' } });
+    fireEvent.click(screen.getByRole('button', { name: en.save }));
+    await waitFor(() => expect(screen.getByTestId('bill-to-name').textContent).toBe('Acme LLC'));
+    expect(screen.getByTestId('bill-to').textContent).toContain(`${en.fTrn}: 300123`);
+    const [put] = await app.control.received({ method: 'PUT', path: '/api/sales/:uuid/customer' });
+    expect(put.body).toEqual({ name: 'Acme LLC', phone: '', email: '', address: '', tax_number: '300123' });
+
+    fireEvent.click(screen.getByTestId('sale-menu'));
+    fireEvent.click(screen.getByTestId('menu-void'));
+    await waitFor(() => screen.getByTestId('void-reason'));
+    fireEvent.click(screen.getByTestId('void-reason'));
+    fireEvent.click(screen.getByRole('button', { name: en.sdVoidSale }));
+    await waitFor(() => expect(screen.getByTestId('status-chip').textContent).toBe('voided'));
+    expect(screen.queryByTestId('sale-menu')).toBeNull();
+    expect(screen.getByTestId('reprint')).toBeTruthy();
+  });
+
+  it('offers only Void to a cashier and to nobody unlocked', async () => {
+    const store = await app.signedInStore();
+    const sale = await postSale(store);
+    await openDetail(store, sale.uuid as string);
+    await waitFor(() => screen.getByTestId('sale-menu'));
+    fireEvent.click(screen.getByTestId('sale-menu'));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([en.sdVoidSale]);
+  });
+
+  it('says a sale is not found, and a server error in words', async () => {
+    const store = await app.signedInStore();
+    await app.control.fault('GET /api/sales/:uuid', { kind: 'status', status: 200, body: {}, times: 1 });
+    await openDetail(store, randomUUID());
+    await waitFor(() => expect(screen.getByTestId('sale-error').textContent).toBe(en.sdNotFound));
+    cleanup();
+    await openDetail(store, randomUUID());
+    await waitFor(() => expect(screen.getByTestId('sale-error').textContent).toBe(`${en.dashCouldNotLoad}: Request failed with status code 404`));
+  });
+});

@@ -1,0 +1,312 @@
+// "/sales/:uuid": one sale as the server has it (the device's copy without an answer), with
+// reprint, the buyer's details and void.
+import Block from '@mui/icons-material/Block';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Person from '@mui/icons-material/Person';
+import Print from '@mui/icons-material/Print';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useParams } from 'react-router';
+import { dashboardServiceProvider } from '../dashboard/dashboard';
+import { authStateProvider } from '../shell/auth';
+import { useShowDialog } from '../widgets/dialogs';
+import { useMessageBar } from '../widgets/message_bar';
+import { amountText, LTR_ISOLATE, MINUS_SIGN } from '../widgets/number_text';
+import { OfflinePill } from '../widgets/offline_pill';
+import { ScreenBar } from '../widgets/pages';
+import { useStillShown } from '../widgets/use_still_shown';
+import { MONEY_STYLE } from './dashboard_screen';
+import {
+  discountLabel,
+  isObject,
+  isProvisionalInvoice,
+  itemModifiers,
+  itemName,
+  localDateTimeText,
+  numberOf,
+  quantityLine,
+  serverShapeOfLocal,
+  textOf,
+  type Json,
+} from './history_rules';
+import { SaleBillToDialog } from './sale_bill_to_dialog';
+import { useBack } from './use_back';
+import { VoidSaleDialog } from './void_sale_dialog';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Who may change the buyer's details; every role may ask for a void. */
+export function menuEntries(role: string | null | undefined): ('edit_customer' | 'void')[] {
+  return role === 'owner' || role === 'manager' ? ['edit_customer', 'void'] : ['void'];
+}
+
+export function SaleDetailScreen() {
+  const { uuid = '' } = useParams();
+  return <SaleDetail key={uuid} uuid={uuid} />;
+}
+
+function SaleDetail({ uuid }: { uuid: string }) {
+  const s = useStrings();
+  const store = useStore();
+  const stillShown = useStillShown();
+  const back = useBack('/dashboard');
+  const show = useShowDialog();
+  const toast = useAppToast();
+  const bar = useMessageBar();
+  const role = useAtomValue(authStateProvider).activeStaff?.role ?? null;
+  const [sale, setSale] = useState<Json | null>(null);
+  const [offline, setOffline] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  const load = async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const service = store.get(dashboardServiceProvider);
+      if (!service) throw new Error(s.fServiceNotReady);
+      const answer = await service.fetchSaleDetail(uuid);
+      if (!stillShown()) return;
+      if (!answer.sale) setError(s.sdNotFound);
+      else {
+        setSale(answer.isOffline ? serverShapeOfLocal(answer.sale) : answer.sale);
+        setOffline(answer.isOffline);
+      }
+    } catch (e) {
+      if (!stillShown()) return;
+      setError(`${s.dashCouldNotLoad}: ${errorText(e)}`);
+    }
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void load();
+    // Loaded once on opening; later loads are the user's (refresh, Retry).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const status = (sale && textOf(sale['status'])) ?? 'completed';
+  const invoice = sale ? textOf(sale['invoice_number']) : null;
+  const saleUuid = sale ? textOf(sale['uuid']) : null;
+
+  const reprint = () => {
+    if (!sale) return;
+    // A provisional number is no tax invoice: it prints once the server has given the real one.
+    if (isProvisionalInvoice(invoice)) bar.show({ text: s.rcptNotSyncedWarn });
+    // No printing layer on this device yet: the same words as when no printer is set up.
+    else bar.show({ text: s.fNoPrinter });
+  };
+
+  const editCustomer = async () => {
+    setMenuAnchor(null);
+    if (!sale || !saleUuid) return;
+    const current = isObject(sale['bill_to']) ? sale['bill_to'] : isObject(sale['customer']) ? sale['customer'] : null;
+    const saved = await show<Json>((close) => <SaleBillToDialog billTo={current} saleUuid={saleUuid} onClose={close} />);
+    if (!saved || !stillShown()) return;
+    setSale((prev) => (prev ? { ...prev, bill_to: saved } : prev));
+    toast(s.sdCustomerSaved, 'success');
+  };
+
+  const voidSale = async () => {
+    setMenuAnchor(null);
+    if (!saleUuid) return;
+    const voided = await show<Json>((close) => <VoidSaleDialog label={invoice ?? s.sdThisSale} saleUuid={saleUuid} onClose={close} />);
+    if (!voided || !stillShown()) return;
+    setSale(voided);
+    toast(s.sdSaleVoided, 'success');
+  };
+
+  const actions = sale && !loading && (
+    <>
+      <Tooltip title={s.sdReprintReceipt}>
+        <IconButton aria-label={s.sdReprintReceipt} onClick={reprint} sx={{ width: 48, height: 48 }} data-testid="reprint">
+          <Print />
+        </IconButton>
+      </Tooltip>
+      {status === 'completed' && (
+        <Tooltip title={s.moreT}>
+          <IconButton aria-label={s.moreT} onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }} data-testid="sale-menu">
+            <MoreVert />
+          </IconButton>
+        </Tooltip>
+      )}
+    </>
+  );
+
+  let body: ReactNode;
+  if (loading) body = <Centre><CircularProgress aria-label={s.fLoading} /></Centre>;
+  else if (error || !sale)
+    body = (
+      <Centre>
+        <ErrorOutline sx={{ color: statusColors.error, fontSize: 48 }} />
+        <Typography role="alert" sx={{ textAlign: 'center' }} data-testid="sale-error">
+          {error}
+        </Typography>
+        <Button variant="contained" color="secondary" onClick={() => void load()} sx={{ minHeight: 44 }}>
+          {s.retry}
+        </Button>
+      </Centre>
+    );
+  else body = <SaleBody sale={sale} />;
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
+      <ScreenBar title={invoice ?? s.sdSaleFallback} onBack={back} badge={sale && offline ? <OfflinePill /> : null} actions={actions} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {menuEntries(role).map((entry) =>
+          entry === 'edit_customer' ? (
+            <MenuItem key={entry} onClick={() => void editCustomer()} sx={{ minHeight: 48 }} data-testid="menu-edit-customer">
+              <ListItemIcon>
+                <Person />
+              </ListItemIcon>
+              <ListItemText>{s.sdEditCustomer}</ListItemText>
+            </MenuItem>
+          ) : (
+            <MenuItem key={entry} onClick={() => void voidSale()} sx={{ minHeight: 48 }} data-testid="menu-void">
+              <ListItemIcon>
+                <Block sx={{ color: statusColors.error }} />
+              </ListItemIcon>
+              <ListItemText>{s.sdVoidSale}</ListItemText>
+            </MenuItem>
+          ),
+        )}
+      </Menu>
+    </Box>
+  );
+}
+
+function Centre({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, minHeight: 240 }}>{children}</Box>;
+}
+
+function SaleBody({ sale }: { sale: Json }) {
+  const s = useStrings();
+  const language = s.locale;
+  const status = textOf(sale['status']) ?? 'completed';
+  const voided = status === 'voided';
+  const completedAt = textOf(sale['completed_at']);
+  const person = isObject(sale['bill_to']) ? sale['bill_to'] : isObject(sale['customer']) ? sale['customer'] : null;
+  const items = Array.isArray(sale['items']) ? sale['items'].filter(isObject) : [];
+  const chipColor = voided ? statusColors.error : statusColors.success;
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, flex: 1 }}>
+          {textOf(sale['invoice_number']) ?? s.sdSaleFallback}
+        </Typography>
+        <Box component="span" data-testid="status-chip" data-status={status} sx={{ px: 1.5, py: 0.5, borderRadius: 999, fontSize: 13, fontWeight: 600, color: chipColor, backgroundColor: alpha(chipColor, 0.12) }}>
+          {status}
+        </Box>
+      </Box>
+      {completedAt && (
+        <Typography variant="bodyMedium" sx={{ color: statusColors.secondaryText, ...LTR_ISOLATE, alignSelf: 'flex-start' }} data-testid="sale-date">
+          {localDateTimeText(completedAt)}
+        </Typography>
+      )}
+      {person && <PersonBox person={person} />}
+      <Typography variant="titleSmall" component="h3">
+        {s.sdItems}
+      </Typography>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, border: 1, borderColor: 'divider', borderRadius: 3, backgroundColor: 'background.paper' }}>
+        {items.map((item, i) => {
+          const modifiers = itemModifiers(item, language);
+          const discount = numberOf(item['discount_amount']);
+          const firstDiscount = Array.isArray(item['discounts']) ? item['discounts'].find(isObject) : undefined;
+          return (
+            <Box component="li" key={textOf(item['uuid']) ?? i} data-testid="sale-item" sx={{ display: 'flex', gap: 2, px: 2, py: 1.5, borderTop: i === 0 ? 0 : 1, borderColor: 'divider' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="titleSmall" data-testid="item-name">
+                  {itemName(item, language)}
+                </Typography>
+                {modifiers && (
+                  <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText, fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                    {modifiers}
+                  </Typography>
+                )}
+                <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText }} data-testid="item-quantity">
+                  <span style={LTR_ISOLATE}>{quantityLine(item)}</span>
+                </Typography>
+                {discount > 0 && (
+                  <Typography variant="bodySmall" sx={{ color: statusColors.primary }} data-testid="item-discount">
+                    <span style={LTR_ISOLATE}>{`${firstDiscount ? discountLabel(firstDiscount) : s.fDiscount} ${MINUS_SIGN}${amountText(discount)}`}</span>
+                  </Typography>
+                )}
+              </Box>
+              <Typography sx={{ ...MONEY_STYLE, fontWeight: 600 }} data-testid="item-total">
+                {amountText(numberOf(item['total']))}
+              </Typography>
+            </Box>
+          );
+        })}
+      </Box>
+      <Totals sale={sale} />
+    </Box>
+  );
+}
+
+function PersonBox({ person }: { person: Json }) {
+  const s = useStrings();
+  const lines = [
+    textOf(person['phone'])?.trim(),
+    textOf(person['email'])?.trim(),
+    textOf(person['tax_number'])?.trim() ? `${s.fTrn}: ${String(person['tax_number']).trim()}` : null,
+  ].filter((l): l is string => !!l);
+  return (
+    <Box data-testid="bill-to" sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 3, border: 1, borderColor: 'divider', backgroundColor: 'background.paper' }}>
+      <Person sx={{ color: statusColors.secondaryText }} />
+      <Box>
+        <Typography sx={{ fontWeight: 600 }} data-testid="bill-to-name">
+          {textOf(person['name']) ?? '\u2014'}
+        </Typography>
+        {lines.map((l) => (
+          <Typography key={l} variant="bodySmall" sx={{ color: statusColors.secondaryText }}>
+            {l}
+          </Typography>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function Totals({ sale }: { sale: Json }) {
+  const s = useStrings();
+  const discounts = Array.isArray(sale['order_discounts']) ? sale['order_discounts'].filter(isObject) : [];
+  const tax = numberOf(sale['tax_amount']);
+  const change = numberOf(sale['change_due']);
+  const payment = isObject(sale['payment']) ? sale['payment'] : null;
+  const method = payment && isObject(payment['method']) ? (textOf(payment['method']['name']) ?? '') : '';
+  const paidLabel = payment ? `${s.fPaid} (${method})` : s.fPaid;
+  const row = (label: string, amount: string, testId: string, color?: string, strong = false) => (
+    <Box key={testId} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, color }}>
+      <Typography sx={strong ? { fontSize: 16, fontWeight: 600, color: 'inherit' } : { color: 'inherit' }}>{label}</Typography>
+      <Typography sx={{ ...MONEY_STYLE, color: 'inherit', ...(strong ? { fontSize: 20, fontWeight: 700 } : {}) }}>{amount}</Typography>
+    </Box>
+  );
+  return (
+    <Box data-testid="totals" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2, borderRadius: 3, border: 1, borderColor: 'divider', backgroundColor: 'background.paper' }}>
+      {row(s.fSubtotal, amountText(numberOf(sale['subtotal'])), 'total-subtotal')}
+      {discounts.map((d, i) => row(discountLabel(d), MINUS_SIGN + amountText(numberOf(d['amount'])), `total-discount-${i}`, statusColors.primary))}
+      {tax > 0 && row(s.fTax, amountText(tax), 'total-tax')}
+      {row(s.fTotal, amountText(numberOf(sale['total'])), 'total-total', undefined, true)}
+      <Divider />
+      {row(paidLabel, amountText(numberOf(sale['amount_paid'])), 'total-paid')}
+      {change > 0 && row(s.fChange, amountText(change), 'total-change', statusColors.success)}
+    </Box>
+  );
+}
