@@ -7,6 +7,8 @@ import { Outlet, useParams } from 'react-router';
 import { CashierHomeScreen } from '../register/cashier_home_screen';
 import { DashboardScreen } from '../history/dashboard_screen';
 import { SaleDetailScreen } from '../history/sale_detail_screen';
+import { ReturnsLookupScreen } from '../returns/returns_lookup_screen';
+import { ReturnsPickScreen } from '../returns/returns_pick_screen';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
 import { ApplyScreen } from '../shell/apply_screen';
@@ -73,8 +75,8 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
       </IdleLockGuard>
     ),
   },
-  { path: '/returns', element: <Area title={(s) => s.menuProcessReturn} /> },
-  { path: '/returns/pick', element: <Area title={(s) => s.menuProcessReturn} /> },
+  { path: '/returns', element: <ReturnsLookupScreen /> },
+  { path: '/returns/pick', element: <ReturnsPickScreen /> },
   { path: '/customers/history', element: <Area title={(s) => s.wViewHistory} /> },
   { path: '/dashboard', element: <DashboardScreen /> },
   { path: '/sales/:uuid', element: <SaleDetailScreen /> },

@@ -87,6 +87,23 @@ export function refundForUnits(paidCents: number, soldQuantity: number, returned
   return (upTo(returned + quantity) - upTo(returned)) / 100;
 }
 
+/**
+ * What a return of the chosen quantities would refund, per line and in all, by the same rule
+ * as `createReturn`: so the figure the cashier announces is the one recorded.
+ */
+export function refundPreview(saleTotal: number, items: readonly SaleItem[], chosen: ReadonlyMap<string, number>): { perLine: Map<string, number>; total: number } {
+  const paid = paidPerLine(saleTotal, items);
+  const perLine = new Map<string, number>();
+  let cents = 0;
+  for (const item of items) {
+    const quantity = chosen.get(item.uuid) ?? 0;
+    const refund = quantity > QUANTITY_TOLERANCE ? refundForUnits(paid.get(item.uuid) ?? 0, item.quantity, item.returnedQuantity, quantity) : 0;
+    perLine.set(item.uuid, refund);
+    cents += Math.round(refund * 100);
+  }
+  return { perLine, total: cents / 100 };
+}
+
 export class ReturnService {
   constructor(
     private readonly database: AppDatabase,
@@ -105,6 +122,16 @@ export class ReturnService {
       .select()
       .from(sales)
       .where(and(eq(sales.businessId, this.businessId), eq(sales.invoiceNumber, wanted)))
+      .limit(1);
+    return row ?? null;
+  }
+
+  /** The business's local sale with this uuid, or none. */
+  async saleByUuid(uuid: string): Promise<Sale | null> {
+    const [row] = await this.db
+      .select()
+      .from(sales)
+      .where(and(eq(sales.businessId, this.businessId), eq(sales.uuid, uuid)))
       .limit(1);
     return row ?? null;
   }
