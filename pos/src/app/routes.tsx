@@ -9,6 +9,7 @@ import { DashboardScreen } from '../history/dashboard_screen';
 import { SaleDetailScreen } from '../history/sale_detail_screen';
 import { ReturnsLookupScreen } from '../returns/returns_lookup_screen';
 import { ReturnsPickScreen } from '../returns/returns_pick_screen';
+import { CustomerHistoryScreen } from '../customers/customer_history_screen';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
 import { ApplyScreen } from '../shell/apply_screen';
@@ -77,7 +78,7 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   },
   { path: '/returns', element: <ReturnsLookupScreen /> },
   { path: '/returns/pick', element: <ReturnsPickScreen /> },
-  { path: '/customers/history', element: <Area title={(s) => s.wViewHistory} /> },
+  { path: '/customers/history', element: <CustomerHistoryScreen /> },
   { path: '/dashboard', element: <DashboardScreen /> },
   { path: '/sales/:uuid', element: <SaleDetailScreen /> },
   { path: '/cash-drawer', element: <Area title={(s) => s.cashDrawerTitle} /> },

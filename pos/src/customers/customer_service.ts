@@ -8,10 +8,13 @@ import { z } from 'zod';
 import { isJsonObject } from '@zedovira/core/json/fields';
 import { createCustomer } from '@zedovira/core/sync/operations/create_customer_operation';
 import { updateCustomer } from '@zedovira/core/sync/operations/update_customer_operation';
+import { hasMorePages } from '../tickets/ticket_service';
 
 
 /** One page of the server's sales; elements that are not objects are left out. */
 const salesPage = z.object({ data: z.array(z.unknown()) });
+const HISTORY_PAGE_SIZE = 100;
+const HISTORY_MAX_PAGES = 50;
 export class CustomerException extends Error {
   constructor(message: string) {
     super(message);
@@ -115,11 +118,28 @@ export class CustomerService {
     return { customer: await this.byUuid(uuid) };
   }
 
-  /** The customer's sales on the server (one page). Online only. */
+  /** Every page of the customer's sales, so the count and the lifetime total cover them all. */
   async fetchSalesHistory(customerUuid: string): Promise<Record<string, unknown>[]> {
-    const res = await this.client.get('/api/sales', { params: { customer_uuid: customerUuid, per_page: 100 } });
-    const read = salesPage.safeParse(res.data);
-    return read.success ? read.data.data.filter(isJsonObject) : [];
+    const listed: Record<string, unknown>[] = [];
+    for (let page = 1; page <= HISTORY_MAX_PAGES; page++) {
+      const res = await this.client.get('/api/sales', { params: { customer_uuid: customerUuid, per_page: HISTORY_PAGE_SIZE, page } });
+      const body: unknown = res.data;
+      const read = salesPage.safeParse(body);
+      if (!read.success) break;
+      listed.push(...read.data.data.filter(isJsonObject));
+      if (read.data.data.length === 0 || !hasMorePages(body as Record<string, unknown>, page)) break;
+    }
+    return listed;
+  }
+
+  /** The business's customer with this uuid, or none. */
+  async findCustomer(uuid: string): Promise<Customer | null> {
+    const [row] = await this.db
+      .select()
+      .from(customers)
+      .where(and(eq(customers.businessId, this.businessId), eq(customers.uuid, uuid)))
+      .limit(1);
+    return row ?? null;
   }
 
   private async byUuid(uuid: string): Promise<Customer> {

@@ -1,0 +1,199 @@
+// "/customers/history?uuid=…": one customer's details and their sales as the server knows them.
+// The row comes along as navigation state; it is read again by uuid, so a reload still works.
+import CloudOff from '@mui/icons-material/CloudOff';
+import Edit from '@mui/icons-material/Edit';
+import Person from '@mui/icons-material/Person';
+import Receipt from '@mui/icons-material/ReceiptLong';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { Customer } from '@zedovira/core/db/tables/customers';
+import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
+import { useStore } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation, useSearchParams } from 'react-router';
+import { MONEY_STYLE } from '../history/dashboard_screen';
+import { localDateTimeText, numberOf, textOf, type Json } from '../history/history_rules';
+import { useBack } from '../history/use_back';
+import { useShowDialog } from '../widgets/dialogs';
+import { amountText } from '../widgets/number_text';
+import { ScreenBar } from '../widgets/pages';
+import { useStillShown } from '../widgets/use_still_shown';
+import { CustomerEditDialog } from './customer_dialogs';
+import { customerServiceProvider } from './customers';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Every sale counts, voided ones too; a total that is no number counts 0. */
+export function lifetimeTotal(sales: readonly Json[]): number {
+  return Math.round(sales.reduce((sum, sale) => sum + numberOf(sale['total']) * 100, 0)) / 100;
+}
+
+export function CustomerHistoryScreen() {
+  const [params] = useSearchParams();
+  const location = useLocation();
+  const passed = (location.state as { customer?: Customer } | null)?.customer ?? null;
+  const uuid = params.get('uuid') ?? passed?.uuid ?? '';
+  return <CustomerHistory key={uuid} uuid={uuid} passed={passed?.uuid === uuid ? passed : null} />;
+}
+
+function CustomerHistory({ uuid, passed }: { uuid: string; passed: Customer | null }) {
+  const s = useStrings();
+  const store = useStore();
+  const stillShown = useStillShown();
+  const back = useBack();
+  const show = useShowDialog();
+  const toast = useAppToast();
+  const [customer, setCustomer] = useState<Customer | null>(passed);
+  const [loading, setLoading] = useState(true);
+  const [sales, setSales] = useState<Json[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = async () => {
+    setLoading(true);
+    setError(null);
+    const service = store.get(customerServiceProvider);
+    if (!service) {
+      setError(s.fServiceNotReady);
+      setLoading(false);
+      return;
+    }
+    try {
+      // The device's row first: the header stands even when the server does not answer.
+      const row = await service.findCustomer(uuid);
+      if (!stillShown()) return;
+      if (row) setCustomer(row);
+      const list = await service.fetchSalesHistory(uuid);
+      if (!stillShown()) return;
+      setSales(list);
+    } catch (e) {
+      if (!stillShown()) return;
+      setError(`${s.chsLoadError}: ${errorText(e)}`);
+    }
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void load();
+    // Loaded once on opening; Retry loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const edit = async () => {
+    if (!customer) return;
+    const updated = await show<Customer>((close) => <CustomerEditDialog customer={customer} onClose={close} />);
+    if (!updated || !stillShown()) return;
+    setCustomer(updated);
+    toast(s.customerUpdated, 'success');
+  };
+
+  const name = customer?.name ?? '\u2014';
+  const contact = [customer?.phone, customer?.email].filter((v): v is string => !!v && v.trim() !== '');
+
+  let body: ReactNode;
+  if (loading) body = <Centre><CircularProgress aria-label={s.fLoading} /></Centre>;
+  else if (error || !sales)
+    body = (
+      <Centre>
+        <CloudOff sx={{ color: statusColors.error, fontSize: 48 }} />
+        <Typography role="alert" sx={{ textAlign: 'center' }} data-testid="history-error">
+          {error}
+        </Typography>
+        <Button variant="contained" color="secondary" onClick={() => void load()} sx={{ minHeight: 44 }}>
+          {s.retry}
+        </Button>
+      </Centre>
+    );
+  else if (sales.length === 0)
+    body = (
+      <Centre>
+        <Receipt sx={{ color: statusColors.secondaryText, fontSize: 40 }} />
+        <Typography sx={{ color: statusColors.secondaryText }}>{s.chsEmpty}</Typography>
+      </Centre>
+    );
+  else
+    body = (
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {sales.map((sale, i) => {
+          const completedAt = textOf(sale['completed_at']);
+          return (
+            <Box component="li" key={textOf(sale['uuid']) ?? i} data-testid="history-sale" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, borderTop: i === 0 ? 0 : 1, borderColor: 'divider' }}>
+              <Receipt sx={{ color: statusColors.secondaryText }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="titleSmall">{textOf(sale['invoice_number']) ?? '\u2014'}</Typography>
+                {completedAt && (
+                  <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText, direction: 'ltr', unicodeBidi: 'isolate' }}>
+                    {localDateTimeText(completedAt)}
+                  </Typography>
+                )}
+              </Box>
+              <Typography sx={{ ...MONEY_STYLE, fontSize: 16 }}>{amountText(numberOf(sale['total']))}</Typography>
+            </Box>
+          );
+        })}
+      </Box>
+    );
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
+      <ScreenBar
+        title={name}
+        onBack={back}
+        actions={
+          <Tooltip title={s.editCustomer}>
+            <span>
+              <IconButton aria-label={s.editCustomer} onClick={() => void edit()} disabled={!customer} sx={{ width: 48, height: 48 }} data-testid="edit-customer">
+                <Edit />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+          <Person sx={{ color: statusColors.secondaryText }} />
+          <Box>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }} data-testid="customer-name">
+              {name}
+            </Typography>
+            {contact.map((c) => (
+              <Typography key={c} variant="bodySmall" sx={{ color: statusColors.secondaryText }} data-testid="customer-contact">
+                {c}
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+        {!loading && sales && (
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 2, borderRadius: 3, backgroundColor: statusColors.tile }}>
+            <Box>
+              <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText }}>
+                {s.dashStatSales}
+              </Typography>
+              <Typography sx={{ ...MONEY_STYLE, fontSize: 20, fontWeight: 700 }} data-testid="history-count">
+                {String(sales.length)}
+              </Typography>
+            </Box>
+            <Box sx={{ textAlign: 'end' }}>
+              <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText }}>
+                {s.chsLifetimeTotal}
+              </Typography>
+              <Typography sx={{ ...MONEY_STYLE, fontSize: 20, fontWeight: 700 }} data-testid="history-total">
+                {amountText(lifetimeTotal(sales))}
+              </Typography>
+            </Box>
+          </Box>
+        )}
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+    </Box>
+  );
+}
+
+function Centre({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, minHeight: 200 }}>{children}</Box>;
+}
