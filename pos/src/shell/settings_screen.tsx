@@ -34,6 +34,7 @@ import { NotBuiltPage } from '../widgets/not_built_page';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { ChangePinScreen } from './change_pin_screen';
+import { ReceivePaymentsScreen } from '../checkout/receive_payments_screen';
 import { LanguagesScreen } from './languages_screen';
 import { PrinterListScreen } from '../printing/printer_list_screen';
 
@@ -163,7 +164,7 @@ export function SettingsScreen() {
       {top === 'changePin' && <ChangePinScreen onClose={pages.pop} />}
       {top === 'businessLanguages' && <LanguagesScreen onClose={pages.pop} />}
       {top === 'businessDetails' && <NotBuiltPage title={s.bdTitle} onClose={pages.pop} />}
-      {top === 'receivePayments' && <NotBuiltPage title={s.setReceivePayments} onClose={pages.pop} />}
+      {top === 'receivePayments' && <ReceivePaymentsScreen onClose={pages.pop} />}
       {/* The printer list stays under its setup form, so that leaving the form keeps the list as it was. */}
       {pages.pages.some((p) => p.name === 'printers') && <PrinterListScreen onClose={pages.pop} />}
     </Box>
