@@ -124,10 +124,10 @@ function CustomerHistory({ uuid, passed }: { uuid: string; passed: Customer | nu
             <Box component="li" key={textOf(sale['uuid']) ?? i} data-testid="history-sale" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, borderTop: i === 0 ? 0 : 1, borderColor: 'divider' }}>
               <Receipt sx={{ color: statusColors.secondaryText }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="titleSmall">{textOf(sale['invoice_number']) ?? '\u2014'}</Typography>
+                <Typography component="div" variant="titleSmall">{textOf(sale['invoice_number']) ?? '\u2014'}</Typography>
                 {completedAt && (
-                  <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText, direction: 'ltr', unicodeBidi: 'isolate' }}>
-                    {localDateTimeText(completedAt)}
+                  <Typography component="div" variant="bodySmall" sx={{ color: statusColors.secondaryText }}>
+                    <bdi dir="ltr">{localDateTimeText(completedAt)}</bdi>
                   </Typography>
                 )}
               </Box>

@@ -34,7 +34,8 @@ import { localTimeText, numberOf, statColumns, textOf, type Json } from './histo
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export const MONEY_STYLE = { fontVariantNumeric: 'tabular-nums', direction: 'ltr', unicodeBidi: 'isolate' } as const;
+// Direction goes on the element (dir="ltr"), not in sx: the right-to-left style pass would flip it.
+export const MONEY_STYLE = { fontVariantNumeric: 'tabular-nums' } as const;
 
 export function DashboardScreen() {
   const s = useStrings();
@@ -224,7 +225,7 @@ function SaleTile({ sale, first, onOpen }: { sale: Json; first: boolean; onOpen:
             )}
           </Box>
           {completedAt && (
-            <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText }} data-testid="sale-time">
+            <Typography component="div" dir="ltr" variant="bodySmall" sx={{ color: statusColors.secondaryText, textAlign: 'end' }} data-testid="sale-time">
               {localTimeText(completedAt)}
             </Typography>
           )}

@@ -215,8 +215,8 @@ function SaleBody({ sale }: { sale: Json }) {
         </Box>
       </Box>
       {completedAt && (
-        <Typography variant="bodyMedium" sx={{ color: statusColors.secondaryText, ...LTR_ISOLATE, alignSelf: 'flex-start' }} data-testid="sale-date">
-          {localDateTimeText(completedAt)}
+        <Typography component="div" variant="bodyMedium" sx={{ color: statusColors.secondaryText, alignSelf: 'flex-start' }} data-testid="sale-date">
+          <bdi dir="ltr">{localDateTimeText(completedAt)}</bdi>
         </Typography>
       )}
       {person && <PersonBox person={person} />}
@@ -231,19 +231,19 @@ function SaleBody({ sale }: { sale: Json }) {
           return (
             <Box component="li" key={textOf(item['uuid']) ?? i} data-testid="sale-item" sx={{ display: 'flex', gap: 2, px: 2, py: 1.5, borderTop: i === 0 ? 0 : 1, borderColor: 'divider' }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="titleSmall" data-testid="item-name">
+                <Typography component="div" variant="titleSmall" data-testid="item-name">
                   {itemName(item, language)}
                 </Typography>
                 {modifiers && (
-                  <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText, fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                  <Typography component="div" variant="bodySmall" sx={{ color: statusColors.secondaryText, fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                     {modifiers}
                   </Typography>
                 )}
-                <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText }} data-testid="item-quantity">
+                <Typography component="div" variant="bodySmall" sx={{ color: statusColors.secondaryText }} data-testid="item-quantity">
                   <span style={LTR_ISOLATE}>{quantityLine(item)}</span>
                 </Typography>
                 {discount > 0 && (
-                  <Typography variant="bodySmall" sx={{ color: statusColors.primary }} data-testid="item-discount">
+                  <Typography component="div" variant="bodySmall" sx={{ color: statusColors.primary }} data-testid="item-discount">
                     <span style={LTR_ISOLATE}>{`${firstDiscount ? discountLabel(firstDiscount) : s.fDiscount} ${MINUS_SIGN}${amountText(discount)}`}</span>
                   </Typography>
                 )}
@@ -295,7 +295,7 @@ function Totals({ sale }: { sale: Json }) {
   const row = (label: string, amount: string, testId: string, color?: string, strong = false) => (
     <Box key={testId} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, color }}>
       <Typography sx={strong ? { fontSize: 16, fontWeight: 600, color: 'inherit' } : { color: 'inherit' }}>{label}</Typography>
-      <Typography sx={{ ...MONEY_STYLE, color: 'inherit', ...(strong ? { fontSize: 20, fontWeight: 700 } : {}) }}>{amount}</Typography>
+      <Typography dir="ltr" sx={{ ...MONEY_STYLE, color: 'inherit', ...(strong ? { fontSize: 20, fontWeight: 700 } : {}) }}>{amount}</Typography>
     </Box>
   );
   return (

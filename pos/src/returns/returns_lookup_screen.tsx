@@ -148,9 +148,9 @@ function RecentSalesList({ onPick }: { onPick: (sale: Sale) => void }) {
           <ButtonBase onClick={() => onPick(sale)} data-testid="recent-sale" sx={{ width: '100%', minHeight: 60, px: 2, py: 1, display: 'flex', gap: 1.5, alignItems: 'center', textAlign: 'start' }}>
             <Receipt sx={{ color: statusColors.secondaryText }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="titleSmall">{sale.invoiceNumber ?? sale.uuid.slice(0, 8)}</Typography>
-              <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText, direction: 'ltr', unicodeBidi: 'isolate' }}>
-                {localDateTimeOf(sale.completedAt)}
+              <Typography component="div" variant="titleSmall">{sale.invoiceNumber ?? sale.uuid.slice(0, 8)}</Typography>
+              <Typography component="div" variant="bodySmall" sx={{ color: statusColors.secondaryText }}>
+                <bdi dir="ltr">{localDateTimeOf(sale.completedAt)}</bdi>
               </Typography>
             </Box>
             <Typography sx={{ ...MONEY_STYLE, fontWeight: 600 }}>{amountText(sale.total)}</Typography>

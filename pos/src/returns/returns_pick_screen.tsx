@@ -194,11 +194,11 @@ function LineCard({ item, quantity, text, refund, onSet, onType }: { item: SaleI
         <Typography sx={{ fontWeight: 600, color: full ? statusColors.secondaryText : undefined }}>{name}</Typography>
         <Typography sx={MONEY_STYLE}>{amountText(item.unitPrice)}</Typography>
       </Box>
-      <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText }} data-testid="line-counts">
+      <Typography component="div" variant="bodySmall" sx={{ color: statusColors.secondaryText }} data-testid="line-counts">
         {`${s.rtSold}: ${quantityText(item.quantity)}  \u00b7  ${s.rtAlreadyReturned}: ${quantityText(item.returnedQuantity)}  \u00b7  ${s.rtRefundable}: ${quantityText(Math.max(0, remaining))}`}
       </Typography>
       {full ? (
-        <Typography variant="bodySmall" sx={{ fontStyle: 'italic', mt: 1, color: statusColors.secondaryText }}>
+        <Typography component="div" variant="bodySmall" sx={{ fontStyle: 'italic', mt: 1, color: statusColors.secondaryText }}>
           {s.rtFullyReturned}
         </Typography>
       ) : (
