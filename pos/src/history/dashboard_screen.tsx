@@ -143,7 +143,7 @@ function DashboardBody({ snapshot, onOpen }: { snapshot: DashboardSnapshot; onOp
     { label: s.dashStatSales, value: String(snapshot.saleCount), accent: statusColors.primary, icon: <ShoppingBag fontSize="small" />, money: true },
     { label: s.dashGrossTotal, value: amountText(snapshot.revenue), accent: statusColors.success, icon: <Payments fontSize="small" />, money: true },
     { label: s.dashAverageTicket, value: amountText(snapshot.averageSale), accent: statusColors.primary, icon: <TrendingUp fontSize="small" />, money: true },
-    { label: s.dashStatus, value: s.dashOpen, accent: statusColors.success, icon: <Storefront fontSize="small" />, money: false },
+    { label: s.dashStatus, value: s.dashOpen, accent: statusColors.successInk, icon: <Storefront fontSize="small" />, money: false },
   ];
   return (
     <Box ref={ref} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1100, mx: 'auto' }}>
@@ -219,7 +219,7 @@ function SaleTile({ sale, first, onOpen }: { sale: Json; first: boolean; onOpen:
               {invoice}
             </Typography>
             {voided && (
-              <Box component="span" sx={{ px: 0.75, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 700, color: statusColors.error, backgroundColor: alpha(statusColors.error, 0.1) }}>
+              <Box component="span" sx={{ px: 0.75, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 700, color: statusColors.errorInk, backgroundColor: alpha(statusColors.error, 0.08) }}>
                 {s.dashVoided}
               </Box>
             )}

@@ -204,13 +204,14 @@ function SaleBody({ sale }: { sale: Json }) {
   const person = isObject(sale['bill_to']) ? sale['bill_to'] : isObject(sale['customer']) ? sale['customer'] : null;
   const items = Array.isArray(sale['items']) ? sale['items'].filter(isObject) : [];
   const chipColor = voided ? statusColors.error : statusColors.success;
+  const chipInk = voided ? statusColors.errorInk : statusColors.successInk;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, flex: 1 }}>
           {textOf(sale['invoice_number']) ?? s.sdSaleFallback}
         </Typography>
-        <Box component="span" data-testid="status-chip" data-status={status} sx={{ px: 1.5, py: 0.5, borderRadius: 999, fontSize: 13, fontWeight: 600, color: chipColor, backgroundColor: alpha(chipColor, 0.12) }}>
+        <Box component="span" data-testid="status-chip" data-status={status} sx={{ px: 1.5, py: 0.5, borderRadius: 999, fontSize: 13, fontWeight: 600, color: chipInk, backgroundColor: alpha(chipColor, 0.08) }}>
           {status}
         </Box>
       </Box>
@@ -306,7 +307,7 @@ function Totals({ sale }: { sale: Json }) {
       {row(s.fTotal, amountText(numberOf(sale['total'])), 'total-total', undefined, true)}
       <Divider />
       {row(paidLabel, amountText(numberOf(sale['amount_paid'])), 'total-paid')}
-      {change > 0 && row(s.fChange, amountText(change), 'total-change', statusColors.success)}
+      {change > 0 && row(s.fChange, amountText(change), 'total-change', statusColors.successInk)}
     </Box>
   );
 }

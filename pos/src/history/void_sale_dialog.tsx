@@ -209,10 +209,9 @@ export function VoidSaleDialog({ label, saleUuid, onClose }: VoidSaleDialogProps
           </Button>
           <Button
             variant="contained"
-            color="error"
             onClick={() => void submit()}
             disabled={submitting}
-            sx={{ minHeight: 44 }}
+            sx={{ minHeight: 44, backgroundColor: statusColors.errorInk, color: statusColors.onAccent, '&:hover': { backgroundColor: statusColors.error } }}
             startIcon={submitting ? <CircularProgress size={16} sx={{ color: statusColors.onAccent }} aria-label={s.fLoading} /> : undefined}
           >
             {s.sdVoidSale}

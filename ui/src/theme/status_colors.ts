@@ -8,6 +8,9 @@ export const statusColors = Object.freeze({
   /** Notes, sums that do not balance, not synced. */
   warning: '#B87B00',
   error: '#CE3D3D',
+  /** Success and error as small text on white or a light tint of their own (AA). */
+  successInk: '#176B47',
+  errorInk: '#B02E2E',
   secondaryText: '#5E646A',
   onAccent: '#FFFFFF',
   /** A shift lead's avatar. */
