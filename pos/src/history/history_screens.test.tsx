@@ -135,6 +135,7 @@ describe('SaleDetailScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: en.sdVoidSale }));
     await waitFor(() => expect(screen.getByTestId('status-chip').textContent).toBe('voided'));
     expect(screen.queryByTestId('sale-menu')).toBeNull();
+    expect(screen.queryByTestId('tax-invoice')).toBeNull();
     expect(screen.getByTestId('reprint')).toBeTruthy();
   });
 

@@ -5,6 +5,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
 import Print from '@mui/icons-material/Print';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,8 +22,12 @@ import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
+import { ApiSaleReceiptMapper } from '@zedovira/core/printing/api_sale_receipt_mapper';
 import { dashboardServiceProvider } from '../dashboard/dashboard';
-import { authStateProvider } from '../shell/auth';
+import { printingManagerProvider } from '../printing/printing_manager';
+import { openSaleDocument } from '../printing/sale_document';
+import { businessConfigProvider } from '../shell/terminal';
+import { apiDioProvider, authStateProvider } from '../shell/auth';
 import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
 import { amountText, LTR_ISOLATE, MINUS_SIGN } from '../widgets/number_text';
@@ -72,6 +77,7 @@ function SaleDetail({ uuid }: { uuid: string }) {
   const [offline, setOffline] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [printing, setPrinting] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const load = async () => {
@@ -104,12 +110,30 @@ function SaleDetail({ uuid }: { uuid: string }) {
   const invoice = sale ? textOf(sale['invoice_number']) : null;
   const saleUuid = sale ? textOf(sale['uuid']) : null;
 
-  const reprint = () => {
-    if (!sale) return;
+  const reprint = async () => {
+    if (!sale || printing) return;
     // A provisional number is no tax invoice: it prints once the server has given the real one.
-    if (isProvisionalInvoice(invoice)) bar.show({ text: s.rcptNotSyncedWarn });
-    // No printing layer on this device yet: the same words as when no printer is set up.
-    else bar.show({ text: s.fNoPrinter });
+    if (isProvisionalInvoice(invoice)) {
+      bar.show({ text: s.rcptNotSyncedWarn });
+      return;
+    }
+    setPrinting(true);
+    try {
+      const input = ApiSaleReceiptMapper.fromApiSale(sale, store.get(businessConfigProvider), s.locale, null);
+      const result = await store.get(printingManagerProvider).printReceipt(input);
+      if (!stillShown()) return;
+      if (result.noneAttempted) bar.show({ text: s.fNoPrinter });
+      else if (result.allSucceeded) bar.show({ text: s.sdReceiptSent });
+      else bar.show({ text: `${s.sdPrintFailed}: ${result.attempts.find((a) => !a.success)?.error || 'unknown error'}`, error: true });
+    } catch (e) {
+      if (stillShown()) toast(`${s.errPrintFailed}: ${errorText(e)}`, 'error');
+    }
+    if (stillShown()) setPrinting(false);
+  };
+
+  const openDocument = () => {
+    if (!saleUuid) return;
+    void openSaleDocument(store.get(apiDioProvider), { languageCode: s.locale, strings: s, showMessage: (text) => bar.show({ text }) }, saleUuid, 'tax');
   };
 
   const editCustomer = async () => {
@@ -133,10 +157,19 @@ function SaleDetail({ uuid }: { uuid: string }) {
 
   const actions = sale && !loading && (
     <>
+      {status === 'completed' && (
+        <Tooltip title={s.sdTaxInvoicePdf}>
+          <IconButton aria-label={s.sdTaxInvoicePdf} onClick={openDocument} sx={{ width: 48, height: 48 }} data-testid="tax-invoice">
+            <ReceiptLong />
+          </IconButton>
+        </Tooltip>
+      )}
       <Tooltip title={s.sdReprintReceipt}>
-        <IconButton aria-label={s.sdReprintReceipt} onClick={reprint} sx={{ width: 48, height: 48 }} data-testid="reprint">
-          <Print />
-        </IconButton>
+        <span>
+          <IconButton aria-label={s.sdReprintReceipt} onClick={() => void reprint()} disabled={printing} sx={{ width: 48, height: 48 }} data-testid="reprint">
+            {printing ? <CircularProgress size={20} aria-label={s.fLoading} /> : <Print />}
+          </IconButton>
+        </span>
       </Tooltip>
       {status === 'completed' && (
         <Tooltip title={s.moreT}>
