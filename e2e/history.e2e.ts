@@ -153,6 +153,52 @@ test.describe('sales history', () => {
   });
 });
 
+test.describe('customer history and the card account', () => {
+  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked', as: OWNER, viewport: { width: 1024, height: 768 } } });
+
+  test('from the cart\'s customer row: the history, and an edited name', async ({ device }) => {
+    const { page } = device;
+    await page.getByTestId('customer-row-empty').click();
+    await page.getByTestId('customer-new').click();
+    await page.getByTestId('customer-name').fill('Mona Test');
+    await page.getByTestId('customer-create').click();
+    await page.getByTestId('customer-row').getByRole('button').first().click();
+    await expect.poll(() => page.url()).toMatch(/\/customers\/history\?uuid=[0-9a-f-]{36}$/);
+    await expect.poll(() => page.getByTestId('history-count').innerText()).toBe('0');
+    expect(await page.getByTestId('customer-name').innerText()).toBe('Mona Test');
+    await page.getByTestId('edit-customer').click();
+    await page.getByLabel('Name', { exact: true }).fill('Mona Lee');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByTestId('customer-name').innerText()).toBe('Mona Lee');
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Mona Lee');
+  });
+
+  test('card account: set up, the link opens, onboarding done, back in front, active', async ({ device, double }) => {
+    const { page, context } = device;
+    await page.getByTestId('bar-more').click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await page.getByText('Receive payments', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('rp-card').getAttribute('data-case')).toBe('setup');
+    const popup = context.waitForEvent('page');
+    await page.getByTestId('rp-onboard').click();
+    const opened = await popup;
+    const link = opened.url();
+    expect(link).toMatch(/\/connect\/onboard\//);
+    // The provider's page: the double's onboarding is completed by its own request.
+    expect((await fetch(link, { method: 'POST' })).status).toBe(200);
+    await opened.close();
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    await expect.poll(() => page.getByTestId('rp-card').getAttribute('data-case')).toBe('active');
+    expect(await double.control.received({ method: 'POST', path: '/api/connect/refresh' })).toHaveLength(1);
+  });
+});
+
 test.describe('sales history in Arabic', () => {
   test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked', language: 'ar', viewport: { width: 1024, height: 768 } } });
 
