@@ -148,6 +148,24 @@ describe('SaleDetailScreen', () => {
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([en.sdVoidSale]);
   });
 
+  it('offline, shows the device copy under the server keys and does not reprint a provisional number', async () => {
+    const store = await app.signedInStore();
+    const database = store.get(appDatabaseProvider);
+    const businessId = store.get(authStateProvider).activeBusinessId!;
+    const uuid = randomUUID();
+    await database.db.insert(database.sales).values({ uuid, businessId, locationUuid: randomUUID(), cashierUserId: randomUUID(), invoiceNumber: 'OFFLINE-ab12cd34', subtotal: 10, taxTotal: 1.5, total: 11.5, paidAmount: 20, changeAmount: 8.5, completedAt: new Date() });
+    await database.db.insert(database.saleItems).values({ uuid: randomUUID(), businessId, saleUuid: uuid, productUuid: randomUUID(), productSnapshot: { name: { en: 'Tea' } }, quantity: 2, unitPrice: 5, unitCost: 0, lineSubtotal: 10, lineTax: 1.5, lineTotal: 11.5 });
+    await app.control.fault('GET /api/sales/:uuid', { kind: 'drop' });
+    await openDetail(store, uuid);
+    await waitFor(() => screen.getByTestId('offline-pill'));
+    expect(screen.getByTestId('item-total').textContent).toBe('11.50');
+    expect(screen.getByTestId('total-tax').textContent).toBe(`${en.fTax}1.50`);
+    expect(screen.getByTestId('total-paid').textContent).toBe(`${en.fPaid}20.00`);
+    expect(screen.getByTestId('total-change').textContent).toBe(`${en.fChange}8.50`);
+    fireEvent.click(screen.getByTestId('reprint'));
+    await waitFor(() => screen.getByText(en.rcptNotSyncedWarn));
+  });
+
   it('says a sale is not found, and a server error in words', async () => {
     const store = await app.signedInStore();
     await app.control.fault('GET /api/sales/:uuid', { kind: 'status', status: 200, body: {}, times: 1 });
