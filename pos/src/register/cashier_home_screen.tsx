@@ -37,6 +37,9 @@ import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { catalogPullControllerProvider } from '../app/catalog_pull';
+import { ParkDialog } from '../checkout/park_dialog';
+import { PaymentDialog } from '../checkout/payment_dialog';
+import { useRegisterCheckout } from '../checkout/register_checkout';
 import { pendingSyncCountProvider, syncEngineProvider } from '../app/sync';
 import { activeCashSessionStreamProvider } from '../cash/cash';
 import { activeShiftProvider, openShiftsProvider } from '../cash/shift';
@@ -132,26 +135,26 @@ export function CashierHomeScreen() {
 
   const openNotBuilt = useCallback((name: NotBuilt) => pages.push('notBuilt', { name }), [pages]);
 
-  const openPaymentDialog = useCallback(() => {
+  // Charge, split and advance take money: with sessions required, only inside an open one.
+  const sessionAllowed = useCallback(() => {
     const cash = store.get(cashConfigProvider);
     const session = store.get(loadable(activeCashSessionStreamProvider));
     const open = session.state === 'hasData' && session.data !== null;
-    if (chargeAllowed(cash.mode, cash.requireSessionForCashSale, open)) {
-      openNotBuilt('payment');
-      return;
-    }
+    if (chargeAllowed(cash.mode, cash.requireSessionForCashSale, open)) return true;
     messages.show({ text: s.cOpenSession, action: { label: s.fOpen, onAction: () => void show<boolean>((close) => <OpenSessionDialog onClose={close} />) } });
-  }, [store, messages, s, show, openNotBuilt]);
+    return false;
+  }, [store, messages, s, show]);
+  const checkout = useRegisterCheckout(sessionAllowed);
 
-  const whenCartHasLines = (run: () => void) => () => {
-    if (store.get(cartControllerProvider).lines.length > 0) run();
-  };
+  const openPaymentDialog = useCallback(() => {
+    if (sessionAllowed()) void show<void>((close) => <PaymentDialog onClose={close} />);
+  }, [sessionAllowed, show]);
 
   const actions: CartPaneActions = {
     onCharge: openPaymentDialog,
-    onPark: () => openNotBuilt('park'),
-    onSplit: whenCartHasLines(() => openNotBuilt('split')),
-    onAdvance: whenCartHasLines(() => openNotBuilt('advance')),
+    onPark: () => void show<void>((close) => <ParkDialog onClose={close} />),
+    onSplit: () => void checkout.openSplit(),
+    onAdvance: () => void checkout.takeAdvance(),
   };
   const sheetActions: CartPaneActions = {
     onCharge: () => {

@@ -1205,5 +1205,10 @@ export const ar = Object.freeze({
   plUnreadablePrefix: 'طابعات محفوظة لا يمكن قراءتها:',
   plRemoveUnreadable: 'إزالتها',
   sdThisSale: 'هذه العملية',
+  ckChangeDue: 'الباقي المستحق',
+  ckResaveRefused: 'لم يُحفظ: تقليل أصناف بدأ المطبخ تحضيرها يحتاج إلى موافقة مدير.',
+  ckLinkCheckStopped: 'توقف التحقق من الدفع.',
+  ckCheckAgain: 'تحقق مرة أخرى',
+  ckLeft: 'متبقٍ',
 } satisfies Record<TextKey, string>);
 

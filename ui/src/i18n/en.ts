@@ -1203,6 +1203,11 @@ export const en = Object.freeze({
   plUnreadablePrefix: 'Stored printers that cannot be read:',
   plRemoveUnreadable: 'Remove them',
   sdThisSale: 'this sale',
+  ckChangeDue: 'Change due',
+  ckResaveRefused: 'Not saved: lowering items the kitchen has started needs a manager’s sign-off.',
+  ckLinkCheckStopped: 'Stopped checking for the payment.',
+  ckCheckAgain: 'Check again',
+  ckLeft: 'left',
 });
 
 export type TextKey = keyof typeof en;

@@ -12,6 +12,12 @@ export const statusColors = Object.freeze({
   successInk: '#176B47',
   errorInk: '#B02E2E',
   secondaryText: '#5E646A',
+  /** The light surfaces under success, warning and error texts. */
+  successFill: '#E6F4EE',
+  warningFill: '#FCF1DD',
+  errorFill: '#FBEAEA',
+  /** Behind a QR code, which scanners read dark on white. */
+  qrBackground: '#FFFFFF',
   onAccent: '#FFFFFF',
   /** A shift lead's avatar. */
   shiftLead: '#2563EB',

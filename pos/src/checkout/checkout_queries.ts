@@ -1,0 +1,127 @@
+// The local reads of the checkout: the lines of a sale for the item split, the live split
+// segments and payments behind the split summary, and the two one-row reads of the receipt's
+// wait for the real invoice number.
+import type { AppDatabase } from '@zedovira/core/db/app_database';
+import { SALE_CREATE } from '@zedovira/core/db/outbox_queue';
+import { and, asc, eq, inArray, sql } from 'drizzle-orm';
+import { atom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
+import { appDatabaseProvider } from '../app/app_database';
+import { splitSummaryOf, type SplitSummary } from './checkout_rules';
+
+export interface SaleLine {
+  saleItemUuid: string;
+  name: string;
+  quantity: number;
+  lineTotal: number;
+}
+
+/** The name in a stored product snapshot: its English entry, else its first, else "—". */
+export function snapshotLineName(snapshot: Record<string, unknown>): string {
+  const name = snapshot['name'];
+  if (name === undefined || name === null) return '\u2014';
+  if (typeof name === 'object' && !Array.isArray(name)) {
+    const map = name as Record<string, unknown>;
+    const en = map['en'];
+    if (typeof en === 'string' && en !== '') return en;
+    const first = Object.values(map)[0];
+    return first === undefined || first === null ? '\u2014' : String(first);
+  }
+  return String(name);
+}
+
+export async function readSaleLines(database: AppDatabase, saleUuid: string): Promise<SaleLine[]> {
+  const t = database.saleItems;
+  const rows = await database.db
+    .select({ uuid: t.uuid, quantity: t.quantity, lineTotal: t.lineTotal, snapshot: t.productSnapshot })
+    .from(t)
+    .where(eq(t.saleUuid, saleUuid));
+  return rows.map((r) => ({ saleItemUuid: r.uuid, name: snapshotLineName(r.snapshot), quantity: r.quantity, lineTotal: r.lineTotal }));
+}
+
+/** One read per sale, dropped when no view watches it. */
+export const saleLinesProvider = atomFamily((saleUuid: string) => atom((get) => readSaleLines(get(appDatabaseProvider), saleUuid)));
+
+function observable<T>(live: { subscribe(next: (v: T) => void, error: (e: unknown) => void): () => void }) {
+  return {
+    subscribe(observer: { next: (v: T) => void; error: (e: unknown) => void }) {
+      return { unsubscribe: live.subscribe((v) => observer.next(v), (e) => observer.error(e)) };
+    },
+  };
+}
+
+export const splitSegmentsProvider = atomFamily((saleUuid: string) =>
+  atomWithObservable((get) => {
+    const database = get(appDatabaseProvider);
+    const t = database.saleSplitSegments;
+    return observable(
+      database.watch(
+        database.db.select({ uuid: t.uuid, label: t.label, total: t.total }).from(t).where(eq(t.saleUuid, saleUuid)).orderBy(asc(t.sortOrder)),
+      ),
+    );
+  }),
+);
+
+export const splitPaymentsProvider = atomFamily((saleUuid: string) =>
+  atomWithObservable((get) => {
+    const database = get(appDatabaseProvider);
+    const t = database.salePayments;
+    return observable(database.watch(database.db.select({ amount: t.amount, segmentUuid: t.segmentUuid }).from(t).where(eq(t.saleUuid, saleUuid))));
+  }),
+);
+
+/** Follows both live lists; payments not arrived yet count as none. */
+export const splitSummaryProvider = atomFamily((saleUuid: string) =>
+  atom(async (get): Promise<SplitSummary> => {
+    const segments = await get(splitSegmentsProvider(saleUuid));
+    const payments = get(splitPaymentsProvider(saleUuid));
+    const settledPayments = payments instanceof Promise ? [] : payments;
+    return splitSummaryOf(segments, settledPayments);
+  }),
+);
+
+/** What has been paid on a stored sale so far, and its invoice number. */
+export async function readAlreadyPaid(database: AppDatabase, saleUuid: string): Promise<{ paid: number; invoiceNumber: string | null }> {
+  const p = database.salePayments;
+  const [sum] = await database.db.select({ paid: sql<number | null>`sum(${p.amount})` }).from(p).where(eq(p.saleUuid, saleUuid));
+  const [sale] = await database.db.select({ invoice: database.sales.invoiceNumber }).from(database.sales).where(eq(database.sales.uuid, saleUuid)).limit(1);
+  return { paid: Number(sum?.paid ?? 0), invoiceNumber: sale?.invoice ?? null };
+}
+
+/** The receipt's first read: the sale's invoice number, none without a row. */
+export async function readInvoiceNumber(database: AppDatabase, saleUuid: string): Promise<string | null> {
+  const [row] = await database.db.select({ invoice: database.sales.invoiceNumber }).from(database.sales).where(eq(database.sales.uuid, saleUuid)).limit(1);
+  return row?.invoice ?? null;
+}
+
+/**
+ * The receipt's second read: whether the sale's upload has failed for good. A payment on a
+ * ticket is uploaded as "sale.payment", so its failure ends the wait as well.
+ */
+export async function readSyncFailed(database: AppDatabase, saleUuid: string): Promise<boolean> {
+  const o = database.syncOutbox;
+  const rows = await database.db
+    .select({ id: o.id })
+    .from(o)
+    .where(and(eq(o.recordUuid, saleUuid), inArray(o.operationType, [SALE_CREATE, 'sale.payment']), inArray(o.status, ['failed', 'conflicted'])))
+    .limit(1);
+  return rows.length > 0;
+}
+
+/** What the kitchen has started of each stored item of the sale (not superseded). */
+export async function readLockedQtyBySaleItem(database: AppDatabase, saleUuid: string): Promise<Map<string, number>> {
+  const i = database.kitchenTicketItems;
+  const k = database.kitchenTickets;
+  const rows = await database.db
+    .select({ saleItemUuid: i.saleItemUuid, quantity: i.quantity, startedAt: k.startedAt, supersededAt: i.supersededAt })
+    .from(i)
+    .innerJoin(k, eq(i.kitchenTicketUuid, k.uuid))
+    .where(eq(k.saleUuid, saleUuid));
+  const locked = new Map<string, number>();
+  for (const r of rows) {
+    if (r.saleItemUuid === null || r.startedAt === null || r.supersededAt !== null) continue;
+    locked.set(r.saleItemUuid, (locked.get(r.saleItemUuid) ?? 0) + r.quantity);
+  }
+  return locked;
+}

@@ -1,0 +1,355 @@
+// The arithmetic and decisions of the checkout dialogs, kept apart from the screens so that
+// each can be checked on its own: tender and change, offered methods, split shares, the
+// receipt's wait for the real invoice number and the payment link's polling.
+import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
+import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
+import { QUANTITY_TOLERANCE, SPLIT_SUM_TOLERANCE, compareMoney, coversAmount, roundToCents } from '@zedovira/core/sales/money';
+import type { CartDiscount } from '../sales/cart';
+import { pickLanguage } from '../sales/sale_service_payloads';
+import { amountText, MINUS_SIGN } from '../widgets/number_text';
+import type { PrintBatchResult } from '../printing/printing_manager';
+
+// --- amounts typed by the cashier ------------------------------------------------------
+
+/** Only digits and "." reach an amount field. */
+export function amountFieldFilter(text: string): string {
+  return text.replace(/[^0-9.]/g, '');
+}
+
+/** The field as a number; anything that is not one ("4.2.1", "", ".") counts as 0. */
+export function parseAmountText(text: string): number {
+  const t = text.trim();
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
+  return Number(t);
+}
+
+/** The field as a number, or none when it is not one. */
+export function parseAmountOrNull(text: string): number | null {
+  const t = text.trim();
+  return /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : null;
+}
+
+// --- payment dialog --------------------------------------------------------------------
+
+export function dueFor(cartTotal: number, alreadyPaid: number): number {
+  return Math.max(0, roundToCents(cartTotal - alreadyPaid));
+}
+
+export function changeFor(paid: number, due: number): number {
+  return Math.max(0, roundToCents(paid - due));
+}
+
+/** What is still missing, or none when the paid amount covers the due within a tenth of a cent. */
+export function underpaymentOf(paid: number, due: number): number | null {
+  return coversAmount(paid, due) ? null : roundToCents(due - paid);
+}
+
+export function canComplete(methodUuid: string | null, paid: number, due: number, busy: boolean): boolean {
+  return methodUuid !== null && coversAmount(paid, due) && !busy;
+}
+
+/** A resumed ticket that already carries payments is settled with one payment for its balance. */
+export function isTicketPayment(alreadyPaid: number, saleUuid: string | null): boolean {
+  return saleUuid !== null && compareMoney(alreadyPaid, 0) > 0;
+}
+
+export function isOnlineMethod(code: string): boolean {
+  return code === 'online_card' || code.startsWith('online');
+}
+
+/** Methods the payment dialog offers: no online methods, no cash while cash is off. */
+export function offeredMethods(methods: readonly PaymentMethod[], cashMode: string): PaymentMethod[] {
+  return methods.filter((m) => !isOnlineMethod(m.code) && !(cashMode === 'off' && m.code === 'cash'));
+}
+
+/** Methods of a share payment: everything but cash while cash is off. */
+export function shareMethods(methods: readonly PaymentMethod[], cashMode: string): PaymentMethod[] {
+  return methods.filter((m) => !(cashMode === 'off' && m.code === 'cash'));
+}
+
+/** A method's name in the language, else English, else its first name, else its code. */
+export function methodLabel(method: Pick<PaymentMethod, 'name' | 'code'>, languageCode: string): string {
+  return pickLanguage(method.name, languageCode) ?? method.code;
+}
+
+/** The red bar of failed kitchen printers, or none when every tried printer printed. */
+export function printFailureText(prefix: string, result: PrintBatchResult): string | null {
+  if (result.failureCount <= 0) return null;
+  return `${prefix}: ${result.failedPrinterNames.join(', ')}`;
+}
+
+/** What the cashier is told to hand back when payments already cover a re-saved ticket. */
+export function changeDueText(label: string, changeDue: number | undefined): string | null {
+  if (changeDue === undefined || compareMoney(changeDue, 0, 0.005) <= 0) return null;
+  return `${label}: ${amountText(changeDue)}`;
+}
+
+// --- save ticket and advance -----------------------------------------------------------
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "T4 - 09:05" on a table, else "Ticket - 09:05". */
+export function defaultTicketLabel(tableLabel: string | null, now: Date): string {
+  const time = `${two(now.getHours())}:${two(now.getMinutes())}`;
+  return tableLabel !== null && tableLabel !== '' ? `${tableLabel} - ${time}` : `Ticket - ${time}`;
+}
+
+/** "3 items • 42.50". */
+export function ticketSummaryLine(lineCount: number, total: number): string {
+  return `${lineCount} item${lineCount === 1 ? '' : 's'} \u2022 ${amountText(total)}`;
+}
+
+export function advanceExceeds(amountText: string, orderTotal: number): boolean {
+  return amountText !== '' && compareMoney(parseAmountText(amountText), orderTotal) > 0;
+}
+
+export function advanceValid(amountText: string, orderTotal: number, methodUuid: string | null, name: string): boolean {
+  const amount = parseAmountText(amountText);
+  return amount > 0 && compareMoney(amount, orderTotal) <= 0 && methodUuid !== null && name.trim() !== '';
+}
+
+// --- split: configuring ----------------------------------------------------------------
+
+export const MIN_GUESTS = 2;
+export const MAX_GUESTS = 20;
+export const MAX_ITEM_GUESTS = 12;
+export const PCT_STEP = 5;
+
+/** 100 shared out in whole percents, the last share taking the rest: 3 → 33, 33, 34. */
+export function syncPctValues(count: number): number[] {
+  const base = Math.floor(100 / count);
+  return Array.from({ length: count }, (_, i) => (i === count - 1 ? 100 - base * (count - 1) : base));
+}
+
+/** The total shared out in cents, the last share taking the rest: 100 / 3 → 33.33, 33.33, 33.34. */
+export function syncAmounts(total: number, count: number): string[] {
+  const each = roundToCents(total / count);
+  const last = roundToCents(total - each * (count - 1));
+  return Array.from({ length: count }, (_, i) => amountText(i === count - 1 ? last : each));
+}
+
+/** One share's percentage moved by `step`, kept between 0 and what the others leave. */
+export function bumpPct(values: readonly number[], index: number, step: number): number[] {
+  const others = values.reduce((a, v) => a + v, 0) - values[index];
+  const next = Math.min(Math.max(values[index] + step, 0), 100 - others);
+  return values.map((v, i) => (i === index ? next : v));
+}
+
+/** "(+0.50)" when the amounts fall short of the total, "(-0.50)" when over, none within a cent. */
+export function amountDifferenceText(total: number, sum: number): string {
+  const d = roundToCents(total - sum);
+  if (compareMoney(d, 0, SPLIT_SUM_TOLERANCE) === 0) return '';
+  return `  (${d > 0 ? '+' : ''}${amountText(d)})`;
+}
+
+export type Assignments = ReadonlyArray<Readonly<Record<string, number>>>;
+
+export function assignedTotal(assignments: Assignments, saleItemUuid: string): number {
+  return assignments.reduce((a, g) => a + (g[saleItemUuid] ?? 0), 0);
+}
+
+/** The selected guest's share of a line set to `wanted`, never more than the line leaves. */
+export function assign(assignments: Assignments, guest: number, saleItemUuid: string, wanted: number, lineQuantity: number): Record<string, number>[] {
+  const held = assignments[guest]?.[saleItemUuid] ?? 0;
+  const room = lineQuantity - (assignedTotal(assignments, saleItemUuid) - held);
+  const value = Math.min(Math.max(wanted, 0), room);
+  return assignments.map((g, i) => {
+    if (i !== guest) return { ...g };
+    const next = { ...g };
+    if (value <= QUANTITY_TOLERANCE) delete next[saleItemUuid];
+    else next[saleItemUuid] = value;
+    return next;
+  });
+}
+
+/** Plus: one more, or the rest when less than one is left. */
+export function plusQuantity(held: number, remaining: number): number {
+  return held + (remaining < 1 ? remaining : 1);
+}
+
+/** Minus: one less, or none when less than one is held. */
+export function minusQuantity(held: number): number {
+  return held < 1 ? 0 : held - 1;
+}
+
+// --- split: collecting -----------------------------------------------------------------
+
+export interface SplitSegmentView {
+  uuid: string;
+  label: string;
+  total: number;
+  paid: number;
+}
+
+export interface SplitSummary {
+  segments: SplitSegmentView[];
+  total: number;
+  paid: number;
+  settled: boolean;
+}
+
+export function splitSummaryOf(
+  segments: readonly { uuid: string; label: string; total: number }[],
+  payments: readonly { amount: number; segmentUuid: string | null }[],
+): SplitSummary {
+  const bySegment = new Map<string, number>();
+  let paid = 0;
+  for (const p of payments) {
+    paid += p.amount;
+    if (p.segmentUuid !== null) bySegment.set(p.segmentUuid, (bySegment.get(p.segmentUuid) ?? 0) + p.amount);
+  }
+  const views = segments.map((s) => ({ uuid: s.uuid, label: s.label, total: s.total, paid: bySegment.get(s.uuid) ?? 0 }));
+  const total = views.reduce((a, s) => a + s.total, 0);
+  return { segments: views, total, paid, settled: views.length > 0 && coversAmount(paid, total) };
+}
+
+export function shareSettled(share: SplitSegmentView): boolean {
+  return coversAmount(share.paid, share.total);
+}
+
+export function shareDue(share: SplitSegmentView): number {
+  return Math.max(0, roundToCents(share.total - share.paid));
+}
+
+/** A plan nobody has paid into that no longer matches the sale's total is dropped. */
+export function planNeedsReset(summary: SplitSummary, saleTotal: number): boolean {
+  return summary.segments.length > 0 && summary.paid <= QUANTITY_TOLERANCE && compareMoney(summary.total, saleTotal, SPLIT_SUM_TOLERANCE) !== 0;
+}
+
+// --- receipt ---------------------------------------------------------------------------
+
+export function isRealInvoice(invoice: string | null | undefined): invoice is string {
+  return invoice !== null && invoice !== undefined && invoice !== '' && !invoice.startsWith(OFFLINE_INVOICE_PREFIX);
+}
+
+/** "12.5% · VIP", "10%", "−5.00". */
+export function orderDiscountLabel(discount: CartDiscount | null): string | null {
+  if (discount === null) return null;
+  let label: string;
+  if (discount.type === 'percentage') {
+    label = `${Number.isInteger(discount.value) ? String(discount.value) : discount.value.toFixed(1)}%`;
+  } else {
+    label = MINUS_SIGN + amountText(discount.value);
+  }
+  return discount.reason ? `${label} \u00b7 ${discount.reason}` : label;
+}
+
+export const INVOICE_LOOKS = 10;
+export const INVOICE_LOOK_PAUSE_MS = 500;
+
+export interface InvoiceGateDeps {
+  readInvoice(): Promise<string | null>;
+  syncFailed(): Promise<boolean>;
+  /** Starts a drain without waiting for it. */
+  flush(): void;
+  pause(ms: number): Promise<void>;
+  stillShown(): boolean;
+  /** Called once the first look found no real number. */
+  onFinalizing(): void;
+}
+
+export type InvoiceGateOutcome = { kind: 'resolved'; invoice: string } | { kind: 'stalled' } | { kind: 'gone' };
+
+/**
+ * Looks once at once and then up to ten more times, half a second apart, for the server's
+ * number; a failed or conflicted upload of the sale ends the wait early.
+ */
+export async function resolveInvoice(deps: InvoiceGateDeps): Promise<InvoiceGateOutcome> {
+  const first = await deps.readInvoice();
+  if (isRealInvoice(first)) return { kind: 'resolved', invoice: first };
+  deps.onFinalizing();
+  deps.flush();
+  for (let look = 0; look < INVOICE_LOOKS; look++) {
+    await deps.pause(INVOICE_LOOK_PAUSE_MS);
+    if (!deps.stillShown()) return { kind: 'gone' };
+    const invoice = await deps.readInvoice();
+    if (isRealInvoice(invoice)) return { kind: 'resolved', invoice };
+    if (await deps.syncFailed()) break;
+  }
+  return { kind: 'stalled' };
+}
+
+// --- payment link polling --------------------------------------------------------------
+
+export const LINK_POLL_MS = 3_000;
+export const LINK_MAX_POLLS = 60;
+
+export interface LinkPolling {
+  stop(): void;
+}
+
+/**
+ * Asks every 3 s, at most 60 times, whether the link was paid; ticks do not wait for each
+ * other. `onStopped` runs when the 60th tick has passed without a payment.
+ */
+export function startLinkPolling(opts: {
+  check: () => Promise<boolean>;
+  onPaid: () => void;
+  onStopped: () => void;
+  intervalMs?: number;
+  maxPolls?: number;
+}): LinkPolling {
+  const max = opts.maxPolls ?? LINK_MAX_POLLS;
+  let count = 0;
+  let done = false;
+  const stop = () => {
+    done = true;
+    clearInterval(timer);
+  };
+  const timer = setInterval(() => {
+    if (done) return;
+    count += 1;
+    if (count > max) {
+      stop();
+      opts.onStopped();
+      return;
+    }
+    opts
+      .check()
+      .then((paid) => {
+        if (paid && !done) {
+          stop();
+          opts.onPaid();
+        }
+      })
+      .catch(() => undefined);
+  }, opts.intervalMs ?? LINK_POLL_MS);
+  return { stop };
+}
+
+
+// --- payment links ---------------------------------------------------------------------
+
+export const LINK_TRIES = 4;
+export const LINK_RETRY_PAUSE_MS = 1_200;
+
+function statusOf(e: unknown): number | null {
+  const response = (e as { response?: { status?: unknown } } | null)?.response;
+  return typeof response?.status === 'number' ? response.status : null;
+}
+
+/**
+ * Asks for a link until the server knows the sale: a 404 (the sale's upload has not landed
+ * yet) waits, drains the outbox once more and tries again, up to four tries; any other
+ * failure goes to the caller at once.
+ */
+export async function generateLinkWithRetry<T>(deps: { generate: () => Promise<T>; flush: () => Promise<unknown>; pause: (ms: number) => Promise<void> }): Promise<T> {
+  let last: unknown = null;
+  for (let attempt = 0; attempt < LINK_TRIES; attempt++) {
+    try {
+      return await deps.generate();
+    } catch (e) {
+      if (statusOf(e) !== 404) throw e;
+      last = e;
+      await deps.pause(LINK_RETRY_PAUSE_MS);
+      await deps.flush();
+    }
+  }
+  throw last;
+}
+
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

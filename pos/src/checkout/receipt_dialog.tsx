@@ -1,0 +1,286 @@
+// The end of every checkout: what was sold and paid, and the customer receipt. A completed
+// sale first carries a provisional number, so its receipt waits a few seconds for the
+// server's real invoice number (pushing the outbox meanwhile) and offers printing only then.
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import CloudOff from '@mui/icons-material/CloudOff';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Receipt from '@mui/icons-material/Receipt';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import type { Customer } from '@zedovira/core/db/tables/customers';
+import { statusColors, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { appDatabaseProvider } from '../app/app_database';
+import { syncEngineProvider } from '../app/sync';
+import { fetchReceiptLogo, loadAutoPrint, printingManagerProvider, ReceiptLine, type ReceiptBuilderInput } from '../printing/printing_manager';
+import { CartState, type CartDiscount, type CartLine } from '../sales/cart';
+import { pickLanguage } from '../sales/sale_service_payloads';
+import { authStateProvider } from '../shell/auth';
+import { businessConfigProvider } from '../shell/terminal';
+import type { CloseDialog } from '../widgets/dialogs';
+import { amountText, LTR_ISOLATE, MINUS_SIGN, quantityText } from '../widgets/number_text';
+import { useStillShown } from '../widgets/use_still_shown';
+import { readInvoiceNumber, readSyncFailed } from './checkout_queries';
+import { errorText, isRealInvoice, orderDiscountLabel, pause, resolveInvoice } from './checkout_rules';
+import { screenLanguage } from './checkout_shared';
+
+export interface ReceiptDialogProps {
+  reference: string;
+  lines: readonly CartLine[];
+  paymentMethodName: string;
+  change: number;
+  paid: number;
+  subtotal: number;
+  taxTotal: number;
+  total: number;
+  customer?: Customer | null;
+  openTicket?: boolean;
+  orderDiscount?: CartDiscount | null;
+  orderDiscountAmount?: number;
+  saleUuid?: string | null;
+  ticketName?: string | null;
+  ticketNote?: string | null;
+  onClose: CloseDialog<void>;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function localDateTimeText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}  ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The line's total with its tax: the net plus the net times the rate. */
+export function lineTotalWithTax(line: CartLine): number {
+  return line.net + (line.net * line.taxRate) / 100;
+}
+
+export function ReceiptDialog(props: ReceiptDialogProps) {
+  const { reference, lines, paymentMethodName, change, paid, subtotal, taxTotal, total, customer = null, openTicket = false, orderDiscount = null, orderDiscountAmount = 0, saleUuid = null, ticketName = null, ticketNote = null, onClose } = props;
+  const s = useStrings();
+  const store = useStore();
+  const stillShown = useStillShown();
+  const titleId = useId();
+  const language = screenLanguage(s);
+  const gated = !openTicket && saleUuid !== null;
+  const [resolvedInvoice, setResolvedInvoice] = useState<string | null>(null);
+  const [finalizing, setFinalizing] = useState(false);
+  const [syncStalled, setSyncStalled] = useState(false);
+  const [printing, setPrinting] = useState(false);
+  const [printed, setPrinted] = useState(false);
+  const [printError, setPrintError] = useState<string | null>(null);
+
+  const print = useCallback(
+    async (invoice: string | null) => {
+      setPrinting(true);
+      setPrintError(null);
+      try {
+        const config = store.get(businessConfigProvider);
+        const receiptLang = config?.receiptLocale(language) ?? language;
+        const auth = store.get(authStateProvider);
+        const serverName = config?.showServerNameOnReceipt ? (auth.activeStaff?.displayName ?? auth.userName ?? null) : null;
+        const logo = await fetchReceiptLogo();
+        const input: ReceiptBuilderInput = {
+          invoiceNumber: invoice ?? reference,
+          businessName: config ? (receiptLang === 'ar' && config.nameAr ? config.nameAr : config.name) : null,
+          taxNumber: config?.vatRegistered ? config.taxNumber : null,
+          addressLine: config?.addressLine ?? null,
+          headerText: config?.receiptHeader ?? null,
+          serverName,
+          logo,
+          lines: lines.map((l) => ReceiptLine.fromCartLine(l, receiptLang)),
+          subtotal,
+          taxAmount: taxTotal,
+          taxLabel: CartState.taxLabelForLines(lines),
+          total,
+          amountPaid: paid,
+          change,
+          paymentMethodName,
+          languageCode: receiptLang,
+          customerName: customer?.name ?? null,
+          footerText: config?.receiptFooter ?? null,
+          orderDiscountAmount,
+          orderDiscountLabel: orderDiscountLabel(orderDiscount),
+          openTicket,
+          ticketName,
+          ticketNote,
+          taxInvoiceTitle: config && config.vatRegistered && config.showTaxLabelReceipt && !openTicket ? config.taxLabelFor(receiptLang) : null,
+        };
+        const result = await store.get(printingManagerProvider).printReceipt(input);
+        if (!stillShown()) return;
+        if (result.noneAttempted) setPrintError(s.fNoPrinter);
+        else if (result.allSucceeded) setPrinted(true);
+        else setPrintError(result.attempts.find((a) => !a.succeeded)?.error || s.fSomePrintersFailed);
+      } catch (e) {
+        if (stillShown()) setPrintError(`${s.errPrintFailed}: ${errorText(e)}`);
+      }
+      if (stillShown()) setPrinting(false);
+    },
+    [store, language, reference, lines, subtotal, taxTotal, total, paid, change, paymentMethodName, customer, orderDiscountAmount, orderDiscount, openTicket, ticketName, ticketNote, stillShown, s],
+  );
+
+  const maybeAutoPrint = useCallback(
+    async (invoice: string | null) => {
+      if ((await loadAutoPrint()) && stillShown()) void print(invoice);
+    },
+    [print, stillShown],
+  );
+
+  const runGate = useCallback(async () => {
+    if (saleUuid === null) return;
+    const database = store.get(appDatabaseProvider);
+    const outcome = await resolveInvoice({
+      readInvoice: () => readInvoiceNumber(database, saleUuid),
+      syncFailed: () => readSyncFailed(database, saleUuid),
+      flush: () => void store.get(syncEngineProvider)?.flushOutbox(),
+      pause,
+      stillShown,
+      onFinalizing: () => stillShown() && setFinalizing(true),
+    });
+    if (!stillShown() || outcome.kind === 'gone') return;
+    setFinalizing(false);
+    if (outcome.kind === 'resolved') {
+      setResolvedInvoice(outcome.invoice);
+      void maybeAutoPrint(outcome.invoice);
+    } else {
+      setSyncStalled(true);
+    }
+  }, [saleUuid, store, stillShown, maybeAutoPrint]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (gated) void runGate();
+      else void maybeAutoPrint(null);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const retrySync = () => {
+    setSyncStalled(false);
+    void runGate();
+  };
+
+  const invoiceLine = resolvedInvoice ?? (gated ? s.rcptInvoicePending : reference);
+  const note = ticketNote?.trim() ?? '';
+  const showPrint = !gated || isRealInvoice(resolvedInvoice);
+
+  return (
+    <Dialog open aria-labelledby={titleId} slotProps={{ paper: { sx: { width: '100%', maxWidth: 380, maxHeight: 720 } } }}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0 }} data-testid="receipt-dialog">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {openTicket ? <Receipt sx={{ color: statusColors.primary }} /> : <CheckCircle sx={{ color: statusColors.success }} />}
+          <Typography id={titleId} component="h2" variant="titleMedium">
+            {openTicket ? (ticketName ? `${s.receiptSavedPrefix}: ${ticketName}` : s.receiptTicketSaved) : s.receiptSaleRecorded}
+          </Typography>
+        </Box>
+        <Typography component="div" sx={{ fontWeight: 600 }} data-testid="receipt-invoice">
+          {invoiceLine}
+        </Typography>
+        <Typography component="div" variant="bodySmall" sx={{ color: statusColors.secondaryText, direction: 'ltr', textAlign: 'start' }}>
+          {localDateTimeText(new Date())}
+        </Typography>
+        {customer && <Typography sx={{ fontWeight: 700 }}>{customer.name}</Typography>}
+        {note !== '' && <Typography sx={{ textAlign: 'center', color: statusColors.warning }}>{`${s.otNote}: ${note}`}</Typography>}
+        <Divider />
+        <Box sx={{ overflowY: 'auto', minHeight: 0, flex: 1 }}>
+          {lines.map((l, i) => (
+            <ReceiptLineRow key={i} line={l} language={language} s={s} />
+          ))}
+        </Box>
+        <Divider />
+        <Row label={s.fSubtotal} amount={amountText(subtotal)} />
+        {orderDiscountAmount > 0 && (
+          <Row label={orderDiscount ? `${s.fDiscount} (${orderDiscountLabel(orderDiscount)})` : s.fDiscount} amount={MINUS_SIGN + amountText(orderDiscountAmount)} color={statusColors.primary} />
+        )}
+        {taxTotal > 0 && <Row label={s.fTax} amount={amountText(taxTotal)} />}
+        <Row label={s.fTotal} amount={amountText(total)} strong />
+        {openTicket ? (
+          <Row label={s.fBalanceDue} amount={amountText(total - paid)} strong color={statusColors.primary} />
+        ) : (
+          <>
+            <Row label={`${s.fPaid} (${paymentMethodName})`} amount={amountText(paid)} testId="receipt-paid" />
+            {change > 0 && <Row label={s.fChange} amount={amountText(change)} color={statusColors.success} testId="receipt-change" />}
+          </>
+        )}
+        {printError !== null && (
+          <Box role="alert" sx={{ display: 'flex', gap: 1, p: 1, borderRadius: 1, color: statusColors.error, backgroundColor: statusColors.errorFill }}>
+            <ErrorOutline />
+            <Typography sx={{ color: 'inherit' }}>{printError}</Typography>
+          </Box>
+        )}
+        {finalizing && (
+          <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CircularProgress size={16} aria-hidden />
+            <Typography>{s.rcptFinalizing}</Typography>
+          </Box>
+        )}
+        {syncStalled && (
+          <Box role="alert" sx={{ p: 1, borderRadius: 1, backgroundColor: statusColors.warningFill }} data-testid="receipt-stalled">
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <CloudOff sx={{ color: statusColors.warning }} />
+              <Typography variant="bodySmall" component="div">
+                {s.rcptNotSyncedWarn}
+              </Typography>
+            </Box>
+            <Button startIcon={<Refresh />} disabled={printing} onClick={retrySync} sx={{ minHeight: 44 }} data-testid="receipt-retry">
+              {s.rcptRetrySync}
+            </Button>
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', pt: 1 }}>
+          {showPrint && (
+            <Button variant="outlined" disabled={printing} startIcon={printed && !printing ? <CheckCircle /> : undefined} onClick={() => void print(resolvedInvoice)} sx={{ minHeight: 48 }} data-testid="receipt-print">
+              {printing ? s.fPrinting : printed ? s.fPrinted : s.fPrint}
+            </Button>
+          )}
+          <Button variant="contained" onClick={() => onClose()} sx={{ minHeight: 48 }} data-testid="receipt-done">
+            {s.fDone}
+          </Button>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+function Row({ label, amount, strong = false, color, testId }: { label: string; amount: string; strong?: boolean; color?: string; testId?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, color }} data-testid={testId}>
+      <Typography component="span" sx={{ fontWeight: strong ? 700 : 400, color: 'inherit' }}>
+        {label}
+      </Typography>
+      <Box component="span" sx={{ ...ZedoviraTypography.money(strong ? 17 : 15, strong ? 700 : 600), color: 'inherit', ...LTR_ISOLATE }}>
+        {amount}
+      </Box>
+    </Box>
+  );
+}
+
+function ReceiptLineRow({ line, language, s }: { line: CartLine; language: string; s: Strings }): ReactNode {
+  const name = pickLanguage(line.product.name, language) ?? '\u2014';
+  const suffix = pickLanguage(line.variantNameSuffix, language);
+  const modifiers = line.modifiers.map((m) => pickLanguage(m.name, language) ?? '').filter((n) => n !== '');
+  return (
+    <Box sx={{ display: 'flex', gap: 1, py: 0.5 }} data-testid="receipt-line">
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="div">{suffix ? `${name} \u00b7 ${suffix}` : name}</Typography>
+        {modifiers.length > 0 && (
+          <Typography component="div" variant="bodySmall" sx={{ color: statusColors.secondaryText, fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {modifiers.join(' \u00b7 ')}
+          </Typography>
+        )}
+        <Typography component="div" variant="bodySmall" sx={LTR_ISOLATE}>{`${quantityText(line.quantity)} \u00d7 ${amountText(line.unitPrice)}`}</Typography>
+        {line.discountAmount > 0 && <Typography component="div" variant="bodySmall" sx={{ color: statusColors.primary }}>{`${s.fDiscount} ${MINUS_SIGN}${amountText(line.discountAmount)}`}</Typography>}
+      </Box>
+      <Box component="span" sx={{ ...ZedoviraTypography.money(15), ...LTR_ISOLATE }}>
+        {amountText(lineTotalWithTax(line))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,119 @@
+// The register's checkout entries that run before their dialog: the split bill parks the cart
+// first, so the sale exists (and the kitchen has it) before any share is paid; an advance
+// parks the cart as an advance and records its deposit.
+import { useAppToast, useStrings } from '@zedovira/ui';
+import { useSetAtom, useStore } from 'jotai';
+import { useCallback } from 'react';
+import { useNavigate } from 'react-router';
+import { currentShiftUuidProvider } from '../cash/shift';
+import { resolveKitchenEditApproval } from '../kitchen/kitchen_edit_gate';
+import { VoidApproverSheet, type VoidApproval } from '../register/void_approver_sheet';
+import { cartControllerProvider } from '../sales/cart_controller';
+import { saleServiceProvider } from '../sales/sale_service_provider';
+import { openTicketsProvider } from '../tickets/tickets';
+import { useShowDialog } from '../widgets/dialogs';
+import { useMessageBar } from '../widgets/message_bar';
+import { amountText } from '../widgets/number_text';
+import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from './checkout_rules';
+import { orderLanguage } from './checkout_shared';
+import { SplitPaymentSheet } from './split_payment_sheet';
+import { TakeAdvanceDialog, type TakeAdvanceResult } from './take_advance_dialog';
+
+/** The split name: the table, else the ticket's name, else the customer's, else "Split bill". */
+export function splitTicketName(cart: { tableLabel: string | null; parkedName: string | null; attachedCustomer: { name: string } | null }, fallback: string): string {
+  return cart.tableLabel || cart.parkedName || cart.attachedCustomer?.name || fallback;
+}
+
+/**
+ * `sessionAllowed` is the screen's cash-session check (it shows its own message when it
+ * refuses): split shares and advances take money like Charge does.
+ */
+export function useRegisterCheckout(sessionAllowed: () => boolean) {
+  const s = useStrings();
+  const store = useStore();
+  const toast = useAppToast();
+  const show = useShowDialog();
+  const bar = useMessageBar();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const setCart = useSetAtom(cartControllerProvider);
+  const askApproval = useCallback(() => show<VoidApproval>((close) => <VoidApproverSheet onClose={close} />), [show]);
+
+  const openSplit = useCallback(async () => {
+    const cart = store.get(cartControllerProvider);
+    if (!cart.isNotEmpty) return;
+    const service = store.get(saleServiceProvider);
+    if (!service) return;
+    if (!sessionAllowed()) return;
+    const lang = orderLanguage(store, s);
+    if (service.locationUuid === null) {
+      if (stillShown()) toast(s.cNoLocation, 'error');
+      return;
+    }
+    const shiftUuid = store.get(currentShiftUuidProvider);
+    const amounts = { total: cart.total, subtotal: cart.subtotal, taxTotal: cart.taxTotal, discount: cart.orderDiscountAmount };
+    const name = splitTicketName(cart, s.splitBillTitle);
+    try {
+      const gate = await resolveKitchenEditApproval(store, cart, stillShown, askApproval);
+      if (gate.blocked) return;
+      const parked = await service.parkSale({
+        cart,
+        cashSessionUuid: shiftUuid,
+        customerUuid: cart.attachedCustomer?.uuid ?? null,
+        languageCode: lang,
+        parkedName: name,
+        kitchenApprovedByKind: gate.approval?.kind ?? null,
+        kitchenApprovedByUuid: gate.approval?.uuid ?? null,
+      });
+      setCart((c) => c.markParked(name, parked.uuid));
+      if (!stillShown()) return;
+      await show<void>((close) => <SplitPaymentSheet sale={{ saleUuid: parked.uuid, ...amounts }} onClose={close} />);
+      store.set(openTicketsProvider);
+    } catch (e) {
+      if (stillShown()) toast(`${s.errStartSplit}: ${errorText(e)}`, 'error');
+    }
+  }, [store, s, toast, show, stillShown, setCart, askApproval, sessionAllowed]);
+
+  const takeAdvance = useCallback(async () => {
+    const cart = store.get(cartControllerProvider);
+    if (!cart.isNotEmpty) return;
+    if (!sessionAllowed()) return;
+    const lang = orderLanguage(store, s);
+    const result = await show<TakeAdvanceResult>((close) => <TakeAdvanceDialog orderTotal={cart.total} onClose={close} />);
+    if (!result || !stillShown()) return;
+    const service = store.get(saleServiceProvider);
+    if (!service) return;
+    if (service.locationUuid === null) {
+      if (stillShown()) toast(s.cNoLocation, 'error');
+      return;
+    }
+    const shiftUuid = store.get(currentShiftUuidProvider);
+    try {
+      const current = store.get(cartControllerProvider);
+      const gate = await resolveKitchenEditApproval(store, current, stillShown, askApproval);
+      if (gate.blocked) return;
+      const parked = await service.parkSale({
+        cart: current,
+        cashSessionUuid: shiftUuid,
+        customerUuid: current.attachedCustomer?.uuid ?? null,
+        languageCode: lang,
+        parkedName: result.name,
+        notes: result.description,
+        saleKind: 'advance',
+        kitchenApprovedByKind: gate.approval?.kind ?? null,
+        kitchenApprovedByUuid: gate.approval?.uuid ?? null,
+      });
+      // Bound first, so that a retry after a failed payment reuses this advance.
+      setCart((c) => c.markParked(result.name, parked.uuid));
+      await service.recordPayment({ cashSessionUuid: shiftUuid, paymentMethodUuid: result.paymentMethodUuid, saleUuid: parked.uuid, amount: result.amount });
+      setCart((c) => c.clear());
+      store.set(openTicketsProvider);
+      if (stillShown()) bar.show({ text: `${s.advanceTaken} ${amountText(result.amount)}`, action: { label: s.fView, onAction: () => void navigate('/advance-payments') } });
+    } catch (e) {
+      if (stillShown()) toast(`${s.errTakeAdvance}: ${errorText(e)}`, 'error');
+    }
+  }, [store, s, toast, show, bar, navigate, stillShown, setCart, askApproval, sessionAllowed]);
+
+  return { openSplit, takeAdvance };
+}

@@ -1,0 +1,142 @@
+// The split bill of a parked sale: the configuration while the sale has no plan, then the
+// collection of its shares. Everything shown follows the live segments and payments, so a
+// share paid online elsewhere shows at once.
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Drawer from '@mui/material/Drawer';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { compareMoney } from '@zedovira/core/sales/money';
+import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useMemo, useRef } from 'react';
+import { cartControllerProvider } from '../sales/cart_controller';
+import { saleServiceProvider } from '../sales/sale_service_provider';
+import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
+import { amountText } from '../widgets/number_text';
+import { splitSummaryProvider } from './checkout_queries';
+import { errorText, planNeedsReset, shareDue, shareSettled, type SplitSegmentView, type SplitSummary } from './checkout_rules';
+import { PayShareDialog, type PayShareResult } from './pay_share_dialog';
+import { PaymentLinkSheet } from './payment_link_sheet';
+import { ConfigureView, SheetHeader, type SaleAmounts } from './split_configure_view';
+
+export function SplitPaymentSheet({ sale, onClose }: { sale: SaleAmounts; onClose: CloseDialog<void> }) {
+  const s = useStrings();
+  const store = useStore();
+  const toast = useAppToast();
+  const value = useAtomValue(useMemo(() => loadable(splitSummaryProvider(sale.saleUuid)), [sale.saleUuid]));
+  const summary = value.state === 'hasData' ? value.data : null;
+  const reset = summary !== null && planNeedsReset(summary, sale.total);
+  const resetStarted = useRef(false);
+
+  useEffect(() => {
+    if (!reset || resetStarted.current) return;
+    resetStarted.current = true;
+    const frame = requestAnimationFrame(() => {
+      const service = store.get(saleServiceProvider);
+      if (service) void service.clearSplitPlan(sale.saleUuid).catch((e: unknown) => toast(errorText(e), 'error'));
+      toast(s.wSplitReset, 'info');
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [reset, store, sale.saleUuid, toast, s.wSplitReset]);
+  if (!reset) resetStarted.current = false;
+
+  let content;
+  if (value.state === 'loading' || reset) {
+    content = <CircularProgress aria-label={s.fLoading} sx={{ m: 'auto' }} />;
+  } else if (value.state === 'hasError') {
+    content = <Typography role="alert" sx={{ color: statusColors.error, m: 2 }}>{errorText(value.error)}</Typography>;
+  } else if (summary !== null && summary.segments.length > 0) {
+    content = <CollectView saleUuid={sale.saleUuid} summary={summary} onClose={() => onClose()} />;
+  } else {
+    content = <ConfigureView sale={sale} onClose={() => onClose()} />;
+  }
+
+  return (
+    <Drawer anchor="bottom" open onClose={() => onClose()} slotProps={{ paper: { role: 'dialog', 'aria-label': s.splitBillTitle, sx: { height: '85dvh', display: 'flex', flexDirection: 'column' } } }}>
+      {content}
+    </Drawer>
+  );
+}
+
+function CollectView({ saleUuid, summary, onClose }: { saleUuid: string; summary: SplitSummary; onClose: () => void }) {
+  const s = useStrings();
+  const store = useStore();
+  const toast = useAppToast();
+  const show = useShowDialog();
+  const setCart = useSetAtom(cartControllerProvider);
+  const nothingPaid = summary.paid <= 0.0001;
+  const progress = summary.total > 0 ? Math.min(1, Math.max(0, summary.paid / summary.total)) : 0;
+  const remaining = Math.max(0, summary.total - summary.paid);
+
+  const changePlan = () => {
+    const service = store.get(saleServiceProvider);
+    if (service) void service.clearSplitPlan(saleUuid).catch((e: unknown) => toast(errorText(e), 'error'));
+  };
+
+  const payShare = async (share: SplitSegmentView) => {
+    const result = await show<PayShareResult>((close) => <PayShareDialog saleUuid={saleUuid} share={share} onClose={close} />);
+    if (result?.link) await show<void>((close) => <PaymentLinkSheet link={result.link} saleUuid={saleUuid} segmentUuid={share.uuid} onClose={close} />);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="split-collect">
+      <SheetHeader
+        title={`${s.splitCollect}  \u00b7  ${amountText(summary.paid)} / ${amountText(summary.total)}`}
+        action={
+          nothingPaid ? (
+            <Button onClick={changePlan} sx={{ minHeight: 44 }}>
+              {s.wChangeSplit}
+            </Button>
+          ) : undefined
+        }
+        onClose={onClose}
+      />
+      <LinearProgress variant="determinate" value={progress * 100} aria-label={s.splitCollect} sx={{ mx: 2 }} />
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}>
+        {summary.segments.map((share) => {
+          const settled = shareSettled(share);
+          return (
+            <Box key={share.uuid} sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 60, borderBottom: 1, borderColor: 'divider' }} data-testid="split-segment">
+              <Box sx={{ flex: 1 }}>
+                <Typography sx={{ fontWeight: 600 }}>{share.label}</Typography>
+                {settled ? (
+                  <Typography variant="bodySmall" component="div" sx={{ color: statusColors.success }}>{`${s.fPaid} ${amountText(share.paid)}`}</Typography>
+                ) : (
+                  <Typography variant="bodySmall" component="div" sx={{ color: statusColors.secondaryText }}>
+                    {`${s.splitDue} ${amountText(shareDue(share))} ${s.splitOf} ${amountText(share.total)}`}
+                  </Typography>
+                )}
+              </Box>
+              {settled ? (
+                <CheckCircle sx={{ color: statusColors.success }} aria-label={s.fPaid} />
+              ) : (
+                <Button variant="outlined" onClick={() => void payShare(share)} sx={{ minHeight: 44 }} data-testid="split-pay">
+                  {`${s.pay} ${amountText(shareDue(share))}`}
+                </Button>
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+      <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={!summary.settled}
+          onClick={() => {
+            setCart((c) => c.clear());
+            onClose();
+          }}
+          sx={{ minHeight: 52, ...(summary.settled ? { backgroundColor: statusColors.success, '&:hover': { backgroundColor: statusColors.success } } : {}) }}
+          data-testid="split-done"
+        >
+          {summary.settled ? s.splitSettledDone : `${s.splitDue} ${amountText(compareMoney(remaining, 0) === 0 ? 0 : remaining)}`}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
