@@ -18,7 +18,7 @@ import { useStore } from 'jotai';
 import QRCode from 'qrcode';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { paymentLinkApiProvider } from '../app/online_apis';
-import { qrSvgMarkup, type PaymentLinkResult } from './payment_link_api';
+import { qrSvgMarkup, type PaymentLinkApi, type PaymentLinkResult } from './payment_link_api';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { openTicketsProvider } from '../tickets/tickets';
 import type { CloseDialog } from '../widgets/dialogs';
@@ -41,6 +41,11 @@ export async function qrImageSource(link: PaymentLinkResult): Promise<string | n
   let binary = '';
   for (const b of bytes) binary += String.fromCharCode(b);
   return `data:image/svg+xml;base64,${btoa(binary)}`;
+}
+
+/** Whether the link was paid: for a share only that share's uuid among the paid ones counts. */
+export async function linkPaid(api: Pick<PaymentLinkApi, 'isPaid' | 'paidSegments'>, saleUuid: string, segmentUuid: string | null): Promise<boolean> {
+  return segmentUuid !== null ? (await api.paidSegments(saleUuid)).has(segmentUuid) : api.isPaid(saleUuid);
 }
 
 export function PaymentLinkSheet({ link, saleUuid, segmentUuid = null, onClose }: { link: PaymentLinkResult; saleUuid: string; segmentUuid?: string | null; onClose: CloseDialog<void> }) {
@@ -67,7 +72,7 @@ export function PaymentLinkSheet({ link, saleUuid, segmentUuid = null, onClose }
     setStopped(false);
     const api = store.get(paymentLinkApiProvider);
     polling.current = startLinkPolling({
-      check: async () => (segmentUuid !== null ? (await api.paidSegments(saleUuid)).has(segmentUuid) : api.isPaid(saleUuid)),
+      check: () => linkPaid(api, saleUuid, segmentUuid),
       onPaid: () => {
         if (!stillShown()) return;
         setPaid(true);

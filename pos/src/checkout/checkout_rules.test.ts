@@ -1,0 +1,372 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SplitCalculator } from '@zedovira/core/sales/split_calculator';
+import { CartDiscount } from '../sales/cart';
+import { PrintBatchResult } from '../printing/printing_manager';
+import {
+  advanceExceeds,
+  advanceValid,
+  amountDifferenceText,
+  amountFieldFilter,
+  assign,
+  bumpPct,
+  canComplete,
+  changeDueText,
+  changeFor,
+  defaultTicketLabel,
+  dueFor,
+  generateLinkWithRetry,
+  isRealInvoice,
+  isTicketPayment,
+  LINK_RETRY_PAUSE_MS,
+  minusQuantity,
+  offeredMethods,
+  orderDiscountLabel,
+  parseAmountText,
+  planNeedsReset,
+  plusQuantity,
+  printFailureText,
+  resolveInvoice,
+  shareMethods,
+  shareSettled,
+  splitSummaryOf,
+  startLinkPolling,
+  syncAmounts,
+  syncPctValues,
+  ticketSummaryLine,
+  underpaymentOf,
+} from './checkout_rules';
+import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
+
+const method = (code: string): PaymentMethod => ({ uuid: `m-${code}`, code, name: { en: code } }) as unknown as PaymentMethod;
+
+describe('tender and change', () => {
+  it.each([
+    // typed, due, paid read, short, change, can complete
+    ['42.50', 42.5, 42.5, null, 0, true],
+    ['42.499', 42.5, 42.499, null, 0, true],
+    ['42.49', 42.5, 42.49, 0.01, 0, false],
+    ['50', 42.5, 50, null, 7.5, true],
+    ['4.2.1', 42.5, 0, 42.5, 0, false],
+    ['', 42.5, 0, 42.5, 0, false],
+    ['41.81', 41.809, 41.81, null, 0, true],
+  ])('%j against %d due', (typed, due, paid, short, change, ok) => {
+    expect(parseAmountText(typed)).toBe(paid);
+    expect(underpaymentOf(paid, due)).toBe(short);
+    expect(changeFor(paid, due)).toBe(change);
+    expect(canComplete('m1', paid, due, false)).toBe(ok);
+  });
+
+  it('needs a method and an idle dialog to complete', () => {
+    expect(canComplete(null, 50, 42.5, false)).toBe(false);
+    expect(canComplete('m1', 50, 42.5, true)).toBe(false);
+  });
+
+  it('keeps only digits and points in the field', () => {
+    expect(amountFieldFilter('4a2,5.0-')).toBe('425.0');
+  });
+
+  it.each([
+    [100, 30, 'sale-1', 70, true],
+    [100, 0.001, 'sale-1', 100, false],
+    [100, 30, null, 70, false],
+    [20, 30, 'sale-1', 0, true],
+  ])('a ticket of %d with %d paid (sale %s) is due %d; a ticket payment: %s', (total, paid, sale, due, ticket) => {
+    expect(dueFor(total, paid)).toBe(due);
+    expect(isTicketPayment(paid, sale)).toBe(ticket);
+  });
+
+  it.each([
+    ['per_cashier', ['cash', 'card']],
+    ['off', ['card']],
+  ])('cash mode %s offers %j, never an online method', (mode, codes) => {
+    const all = [method('cash'), method('online_card'), method('card'), method('online_wallet')];
+    expect(offeredMethods(all, mode).map((m) => m.code)).toEqual(codes);
+  });
+
+  it('offers online methods for shares, cash only while cash is on', () => {
+    const all = [method('cash'), method('online_card')];
+    expect(shareMethods(all, 'off').map((m) => m.code)).toEqual(['online_card']);
+    expect(shareMethods(all, 'per_register')).toHaveLength(2);
+  });
+
+  it.each([
+    [[], null],
+    [[{ printer: { name: 'Bar' }, succeeded: true, error: null }], null],
+    [
+      [
+        { printer: { name: 'Grill' }, succeeded: false, error: 'x' },
+        { printer: { name: '' }, succeeded: false, error: 'y' },
+        { printer: { name: 'Grill' }, succeeded: false, error: 'z' },
+      ],
+      'Kitchen print failed: Grill, printer',
+    ],
+  ])('kitchen printer failures %# read %j', (attempts, text) => {
+    expect(printFailureText('Kitchen print failed', new PrintBatchResult(attempts))).toBe(text);
+  });
+
+  it.each([
+    [undefined, null],
+    [0, null],
+    [0.004, null],
+    [7.5, 'Change due: 7.50'],
+  ])('a change due of %j reads %j', (change, text) => {
+    expect(changeDueText('Change due', change)).toBe(text);
+  });
+});
+
+describe('save ticket and advance', () => {
+  it.each([
+    ['T4', new Date(2026, 0, 1, 9, 5), 'T4 - 09:05'],
+    [null, new Date(2026, 0, 1, 9, 5), 'Ticket - 09:05'],
+    ['', new Date(2026, 0, 1, 23, 59), 'Ticket - 23:59'],
+  ])('table %j at %s proposes %j', (table, at, label) => {
+    expect(defaultTicketLabel(table, at)).toBe(label);
+  });
+
+  it.each([
+    [1, 10, '1 item \u2022 10.00'],
+    [3, 42.5, '3 items \u2022 42.50'],
+  ])('%d lines read %j', (n, total, text) => {
+    expect(ticketSummaryLine(n, total)).toBe(text);
+  });
+
+  it.each([
+    // amount, method, name, valid, red line
+    ['80.0005', 'm', 'Sara', true, false],
+    ['80.01', 'm', 'Sara', false, true],
+    ['0', 'm', 'Sara', false, false],
+    ['', 'm', 'Sara', false, false],
+    ['50', 'm', '   ', false, false],
+    ['1.2.3', 'm', 'Sara', false, false],
+    ['50', null, 'Sara', false, false],
+  ])('an advance of %j on 80 (method %j, name %j) is valid: %s', (amount, m, name, valid, exceeds) => {
+    expect(advanceValid(amount, 80, m, name)).toBe(valid);
+    expect(advanceExceeds(amount, 80)).toBe(exceeds);
+  });
+});
+
+describe('split shares', () => {
+  it.each([
+    [2, [50, 50]],
+    [3, [33, 33, 34]],
+    [7, [14, 14, 14, 14, 14, 14, 16]],
+  ])('%d guests by percent start at %j', (n, pct) => {
+    expect(syncPctValues(n)).toEqual(pct);
+  });
+
+  it.each([
+    [100, 3, ['33.33', '33.33', '33.34']],
+    [100, 4, ['25.00', '25.00', '25.00', '25.00']],
+    [50, 2, ['25.00', '25.00']],
+    [10, 3, ['3.33', '3.33', '3.34']],
+  ])('%d by hand among %d fills %j', (total, n, fields) => {
+    expect(syncAmounts(total, n)).toEqual(fields);
+  });
+
+  it('computes equal thirds that add up to the total', () => {
+    const c = SplitCalculator.compute({ shares: [0, 1, 2].map((i) => ({ label: `Guest ${i + 1}`, value: null, items: [] })), method: 'equal', orderDiscountAmount: 0, subtotal: 100, taxTotal: 0, total: 100 });
+    expect(c.shares.map((s) => s.total)).toEqual([33.33, 33.33, 33.34]);
+  });
+
+  it.each([
+    // values, index, step, result
+    [[33, 33, 34], 0, 5, [33, 33, 34]],
+    [[33, 28, 34], 0, 5, [38, 28, 34]],
+    [[33, 30, 34], 0, 5, [36, 30, 34]],
+    [[3, 50, 47], 0, -5, [0, 50, 47]],
+  ])('%j bumped at %d by %d gives %j', (values, i, step, result) => {
+    expect(bumpPct(values, i, step)).toEqual(result);
+  });
+
+  it.each([
+    [100, 99.5, '  (+0.50)'],
+    [100, 100.5, '  (-0.50)'],
+    [100, 100.005, ''],
+    [100, 100, ''],
+  ])('a total of %d with amounts of %d shows %j', (total, sum, text) => {
+    expect(amountDifferenceText(total, sum)).toBe(text);
+  });
+
+  it('gives a line of 1.5 as 1 then 0.5, and never more than is left', () => {
+    let a = assign([{}, {}], 0, 'i1', plusQuantity(0, 1.5), 1.5);
+    expect(a[0].i1).toBe(1);
+    a = assign(a, 0, 'i1', plusQuantity(1, 0.5), 1.5);
+    expect(a[0].i1).toBe(1.5);
+    // The other guest cannot take what the first holds.
+    a = assign(a, 1, 'i1', 1, 1.5);
+    expect(a[1].i1).toBeUndefined();
+    a = assign(a, 0, 'i1', minusQuantity(1.5), 1.5);
+    a = assign(a, 0, 'i1', minusQuantity(a[0].i1), 1.5);
+    expect(a[0].i1).toBeUndefined();
+  });
+
+  it('sums payments per share and over the sale, a payment without a share counting only there', () => {
+    const summary = splitSummaryOf(
+      [
+        { uuid: 's1', label: 'Guest 1', total: 25 },
+        { uuid: 's2', label: 'Guest 2', total: 25 },
+      ],
+      [
+        { amount: 30, segmentUuid: 's1' },
+        { amount: 5, segmentUuid: null },
+      ],
+    );
+    expect(summary.segments.map((s) => s.paid)).toEqual([30, 0]);
+    expect(summary.paid).toBe(35);
+    expect(summary.total).toBe(50);
+    expect(summary.settled).toBe(false);
+    expect(splitSummaryOf([], []).settled).toBe(false);
+  });
+
+  it.each([
+    [24.9995, true],
+    [24.998, false],
+    [30, true],
+  ])('a share of 25 paid %d is settled: %s', (paid, settled) => {
+    expect(shareSettled({ uuid: 's', label: 'G', total: 25, paid })).toBe(settled);
+  });
+
+  it.each([
+    // plan total, sale total, paid, reset
+    [50, 50.01, 0, false],
+    [50, 50.02, 0, true],
+    [50, 50.02, 0.5, false],
+    [50, 50.02, 0.00005, true],
+  ])('a plan of %d on a sale of %d with %d paid is reset: %s', (planTotal, saleTotal, paid, reset) => {
+    const summary = splitSummaryOf([{ uuid: 's', label: 'G', total: planTotal }], paid > 0 ? [{ amount: paid, segmentUuid: null }] : []);
+    expect(planNeedsReset(summary, saleTotal)).toBe(reset);
+  });
+});
+
+describe('receipt', () => {
+  it.each([
+    [null, false],
+    ['', false],
+    ['OFFLINE-1A2B3C4D', false],
+    ['INV-0001', true],
+  ])('%j is a real invoice number: %s', (n, real) => {
+    expect(isRealInvoice(n)).toBe(real);
+  });
+
+  it.each([
+    [null, null],
+    [new CartDiscount({ type: 'percentage', value: 12.5, reason: 'VIP' }), '12.5% \u00b7 VIP'],
+    [new CartDiscount({ type: 'percentage', value: 10 }), '10%'],
+    [new CartDiscount({ type: 'fixed', value: 5 }), '\u22125.00'],
+  ])('order discount %# is labelled %j', (d, label) => {
+    expect(orderDiscountLabel(d)).toBe(label);
+  });
+
+  /** A gate over numbers given look by look; counts reads and pauses. */
+  function gate(invoices: (string | null)[], opts: { failedAfter?: number; goneAfter?: number } = {}) {
+    const counts = { reads: 0, pauses: 0, flushes: 0, finalizing: 0 };
+    const run = resolveInvoice({
+      readInvoice: () => Promise.resolve(invoices[Math.min(counts.reads++, invoices.length - 1)] ?? null),
+      syncFailed: () => Promise.resolve(opts.failedAfter !== undefined && counts.reads > opts.failedAfter),
+      flush: () => void counts.flushes++,
+      pause: () => {
+        counts.pauses++;
+        return Promise.resolve();
+      },
+      stillShown: () => opts.goneAfter === undefined || counts.pauses <= opts.goneAfter,
+      onFinalizing: () => void counts.finalizing++,
+    });
+    return { run, counts };
+  }
+
+  it('takes a real number at once, without a pause or a drain', async () => {
+    const { run, counts } = gate(['INV-7']);
+    expect(await run).toEqual({ kind: 'resolved', invoice: 'INV-7' });
+    expect(counts).toEqual({ reads: 1, pauses: 0, flushes: 0, finalizing: 0 });
+  });
+
+  it('stops after one pause when the upload already failed', async () => {
+    const { run, counts } = gate(['OFFLINE-1'], { failedAfter: 0 });
+    expect(await run).toEqual({ kind: 'stalled' });
+    expect(counts).toMatchObject({ reads: 2, pauses: 1, flushes: 1, finalizing: 1 });
+  });
+
+  it('looks eleven times in all for a sale that has no row', async () => {
+    const { run, counts } = gate([null]);
+    expect(await run).toEqual({ kind: 'stalled' });
+    expect(counts).toMatchObject({ reads: 11, pauses: 10 });
+  });
+
+  it('takes the number found on the seventh further look', async () => {
+    const { run, counts } = gate(['OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'INV-9']);
+    expect(await run).toEqual({ kind: 'resolved', invoice: 'INV-9' });
+    expect(counts).toMatchObject({ reads: 8, pauses: 7 });
+  });
+
+  it('stops at the next pause once the dialog is closed, without another read', async () => {
+    const { run, counts } = gate(['OFFLINE-1'], { goneAfter: 2 });
+    expect(await run).toEqual({ kind: 'gone' });
+    expect(counts).toMatchObject({ reads: 3, pauses: 3 });
+  });
+});
+
+describe('payment links', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is paid at the fifth poll and asks no more', async () => {
+    vi.useFakeTimers();
+    let polls = 0;
+    const paid = vi.fn();
+    const stopped = vi.fn();
+    startLinkPolling({ check: () => Promise.resolve(++polls === 5), onPaid: paid, onStopped: stopped });
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(paid).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(paid).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(polls).toBe(5);
+    expect(stopped).not.toHaveBeenCalled();
+  });
+
+  it('stops after sixty polls, failures counting, and says so', async () => {
+    vi.useFakeTimers();
+    let polls = 0;
+    const stopped = vi.fn();
+    startLinkPolling({ check: () => (++polls % 2 ? Promise.reject(new Error('offline')) : Promise.resolve(false)), onPaid: vi.fn(), onStopped: stopped });
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(polls).toBe(60);
+    expect(stopped).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(stopped).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(polls).toBe(60);
+  });
+
+  it('stops at once when the sheet closes', async () => {
+    vi.useFakeTimers();
+    const check = vi.fn(() => Promise.resolve(true));
+    const polling = startLinkPolling({ check, onPaid: vi.fn(), onStopped: vi.fn() });
+    polling.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  const notFound = () => Object.assign(new Error('404'), { response: { status: 404 } });
+
+  it('retries a 404 four times, each after a pause and a drain, then fails', async () => {
+    const generate = vi.fn(() => Promise.reject(notFound()));
+    const flush = vi.fn(() => Promise.resolve(0));
+    const pauses: number[] = [];
+    const pause = (ms: number) => {
+      pauses.push(ms);
+      return Promise.resolve();
+    };
+    await expect(generateLinkWithRetry({ generate, flush, pause })).rejects.toThrow('404');
+    expect(generate).toHaveBeenCalledTimes(4);
+    expect(flush).toHaveBeenCalledTimes(4);
+    expect(pauses).toEqual([LINK_RETRY_PAUSE_MS, LINK_RETRY_PAUSE_MS, LINK_RETRY_PAUSE_MS, LINK_RETRY_PAUSE_MS]);
+  });
+
+  it('gets the link once the server knows the sale, and passes other failures at once', async () => {
+    const generate = vi.fn().mockRejectedValueOnce(notFound()).mockResolvedValueOnce('link');
+    expect(await generateLinkWithRetry({ generate, flush: () => Promise.resolve(), pause: () => Promise.resolve() })).toBe('link');
+    const refused = vi.fn(() => Promise.reject(Object.assign(new Error('422'), { response: { status: 422 } })));
+    await expect(generateLinkWithRetry({ generate: refused, flush: () => Promise.resolve(), pause: () => Promise.resolve() })).rejects.toThrow('422');
+    expect(refused).toHaveBeenCalledOnce();
+  });
+});
