@@ -1,0 +1,161 @@
+// The checkout as a cashier walks it: a cash sale with change whose receipt waits for the
+// double's invoice number (in English and in Arabic), a saved ticket, a bill split in two with
+// one share paid, and an advance.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness';
+import { openRegister, type Device } from './shell_fixture';
+
+const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
+let browser: Browser;
+let device: Device | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(artifacts, { recursive: true });
+});
+afterEach(async () => {
+  await device?.close();
+  device = null;
+});
+afterAll(async () => browser?.close());
+
+const SHIFTS_OFF = { shift: { enabled: false } };
+
+async function atRegister(): Promise<Page> {
+  device = await openRegister(browser, { terminal: SHIFTS_OFF, width: 1280 });
+  const page = device.page;
+  await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
+  return page;
+}
+
+async function add(page: Page, name: string) {
+  await page.getByTestId('product-search').fill(name);
+  await page.getByRole('listitem', { name: new RegExp(`^${name} \\d`) }).click();
+}
+
+async function toArabic(page: Page) {
+  await page.getByTestId('language-toggle').click();
+  await page.getByRole('menuitem', { name: 'العربية' }).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+}
+
+const lines = (page: Page) => page.getByTestId('cart-line');
+const money = (text: string) => Number(/\d+\.\d{2}/.exec(text)?.[0] ?? NaN);
+
+describe('checkout', () => {
+  it('sells for cash with change, the receipt waiting for the invoice number, in English and in Arabic', async () => {
+    const page = await atRegister();
+    await add(page, 'Cola');
+    await add(page, 'Water');
+    await add(page, 'Sparkling Water');
+    await expect.poll(() => lines(page).count()).toBe(3);
+
+    await page.getByTestId('charge').click();
+    const due = money(await page.getByTestId('pay-due').innerText());
+    expect(due).toBeGreaterThan(0);
+    // The first method (cash) is chosen by itself; short of the due, the sale cannot complete.
+    await expect.poll(() => page.getByRole('radio', { name: 'Cash' }).getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('pay-amount').fill('1');
+    await expect.poll(() => page.getByTestId('pay-short').isVisible()).toBe(true);
+    expect(await page.getByTestId('pay-complete').isDisabled()).toBe(true);
+    await page.getByTestId('pay-amount').fill('100');
+    const change = Math.round((100 - due) * 100) / 100;
+    await expect.poll(async () => money(await page.getByTestId('pay-change').innerText())).toBe(change);
+    await page.screenshot({ path: join(artifacts, 'checkout_payment_en.png'), animations: 'disabled' });
+    await page.getByTestId('pay-complete').click();
+
+    const receipt = page.getByTestId('receipt-dialog');
+    await receipt.waitFor();
+    await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 10_000 }).toMatch(/^INV-\d+$/);
+    expect(money(await page.getByTestId('receipt-paid').innerText())).toBe(100);
+    expect(money(await page.getByTestId('receipt-change').innerText())).toBe(change);
+    // No receipt printer on this device: printing says so in words.
+    await page.getByTestId('receipt-print').click();
+    await expect.poll(() => receipt.getByRole('alert').innerText()).toContain('No active receipt printer');
+    await page.screenshot({ path: join(artifacts, 'checkout_receipt_en.png'), animations: 'disabled' });
+    await page.getByTestId('receipt-done').click();
+    await expect.poll(() => lines(page).count()).toBe(0);
+
+    await toArabic(page);
+    await add(page, 'كولا');
+    await page.getByTestId('charge').click();
+    await page.getByTestId('pay-amount').fill('20');
+    await page.screenshot({ path: join(artifacts, 'checkout_payment_ar.png'), animations: 'disabled' });
+    await page.getByTestId('pay-complete').click();
+    await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 10_000 }).toMatch(/^INV-\d+$/);
+    await page.screenshot({ path: join(artifacts, 'checkout_receipt_ar.png'), animations: 'disabled' });
+    await page.getByTestId('receipt-done').click();
+  });
+
+  it('saves a ticket under its label and shows the open-ticket receipt', async () => {
+    const page = await atRegister();
+    await add(page, 'Cola');
+    await page.getByTestId('action-park').click();
+    expect(await page.getByTestId('park-summary').innerText()).toMatch(/^1 item • \d+\.\d{2}$/);
+    expect(await page.getByTestId('park-label').inputValue()).toMatch(/^Ticket - \d{2}:\d{2}$/);
+    await page.getByTestId('park-label').fill('   ');
+    await page.getByTestId('park-save').click();
+    await expect.poll(() => page.getByText('A label is required.').count()).toBeGreaterThan(0);
+    await page.getByTestId('park-label').fill('Window seat');
+    await page.getByTestId('park-save').click();
+    const receipt = page.getByTestId('receipt-dialog');
+    await receipt.waitFor();
+    expect(await receipt.innerText()).toContain('Saved: Window seat');
+    expect(await page.getByTestId('receipt-invoice').innerText()).toBe('Window seat');
+    await page.getByTestId('receipt-done').click();
+    await expect.poll(() => lines(page).count()).toBe(0);
+    await expect.poll(() => page.getByTestId('bar-tickets').innerText()).toContain('1');
+  });
+
+  it('splits a bill equally in two and takes one share in cash', async () => {
+    const page = await atRegister();
+    await add(page, 'Cola');
+    await add(page, 'Water');
+    await page.getByTestId('action-split').click();
+    await page.getByTestId('split-configure').waitFor();
+    const shares = (await page.getByTestId('split-share-total').allInnerTexts()).map(money);
+    expect(shares).toHaveLength(2);
+    expect(Math.abs(shares[0] - shares[1])).toBeLessThanOrEqual(0.01);
+    await page.getByRole('button', { name: 'By %' }).click();
+    expect(await page.getByTestId('split-pct').allInnerTexts()).toEqual(['50%', '50%']);
+    await page.getByRole('button', { name: 'Equally' }).click();
+    await page.screenshot({ path: join(artifacts, 'checkout_split_setup_en.png'), animations: 'disabled' });
+    await page.getByTestId('split-set').click();
+    await page.getByTestId('split-collect').waitFor();
+    await expect.poll(() => page.getByTestId('split-segment').count()).toBe(2);
+    await page.getByTestId('split-pay').first().click();
+    expect(money(await page.getByTestId('share-amount').inputValue())).toBe(shares[0]);
+    await page.getByTestId('share-record').click();
+    await expect.poll(() => page.getByTestId('split-pay').count()).toBe(1);
+    await expect.poll(async () => money(await page.getByTestId('split-done').innerText())).toBe(shares[1]);
+    expect(await page.getByTestId('split-done').isDisabled()).toBe(true);
+    await page.screenshot({ path: join(artifacts, 'checkout_split_en.png'), animations: 'disabled' });
+
+    await page.getByTestId('split-pay').click();
+    await page.getByTestId('share-record').click();
+    await expect.poll(() => page.getByTestId('split-done').innerText()).toContain('Settled');
+    await page.getByTestId('split-done').click();
+    await expect.poll(() => lines(page).count()).toBe(0);
+  });
+
+  it('takes an advance on the cart and empties it, in Arabic', async () => {
+    const page = await atRegister();
+    await toArabic(page);
+    await add(page, 'مياه غازية');
+    await add(page, 'مياه غازية');
+    await page.getByTestId('action-advance').click();
+    await page.getByTestId('advance-amount').fill('500');
+    await expect.poll(() => page.getByTestId('advance-exceeds').isVisible()).toBe(true);
+    expect(await page.getByTestId('advance-confirm').isDisabled()).toBe(true);
+    await page.getByTestId('advance-amount').fill('5');
+    await page.getByTestId('advance-name').fill('  Sara  ');
+    await page.screenshot({ path: join(artifacts, 'checkout_advance_ar.png'), animations: 'disabled' });
+    await page.getByTestId('advance-confirm').click();
+    await expect.poll(() => page.getByText('تم أخذ دفعة مقدمة: 5.00').count()).toBeGreaterThan(0);
+    await expect.poll(() => lines(page).count()).toBe(0);
+  });
+});
