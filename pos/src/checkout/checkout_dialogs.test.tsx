@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+// The payment and save-ticket dialogs over a signed-in store: what they write and what the
+// receipt after them shows.
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { ActiveBranch } from '@zedovira/core/auth/active_branch';
+import { DEMO_AIRPORT_BRANCH_UUID, DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, demoSeed } from '@zedovira/devserver';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { BURGER, TEA, cartOf, line } from '@zedovira/testkit/sale_fixtures';
+import { AppToastOverlay, ZedoviraThemeProvider } from '@zedovira/ui';
+import { eq } from 'drizzle-orm';
+import { Provider } from 'jotai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appDatabaseProvider } from '../app/app_database';
+import type { CartLine } from '../sales/cart';
+import { cartControllerProvider } from '../sales/cart_controller';
+import { saleServiceProvider } from '../sales/sale_service_provider';
+import { authControllerProvider } from '../shell/auth';
+import { activeBranchControllerProvider } from '../shell/branch';
+import { shiftConfigProvider } from '../shell/terminal';
+import { DialogHost } from '../widgets/dialogs';
+import { ParkDialog } from './park_dialog';
+import { PaymentDialog } from './payment_dialog';
+
+const seed = demoSeed();
+seed.data = { ...seed.data, terminal: { [DEMO_CAFE_UUID]: { shift: { enabled: false } } } };
+const app = useAppHarness({ seed });
+
+afterEach(cleanup);
+
+const CASH = 'pay-cash-0000-4000-8000-000000000001';
+const CARD = 'pay-card-0000-4000-8000-000000000002';
+
+async function register() {
+  const store = app.appStore();
+  await store.get(activeBranchControllerProvider).setOverride(new ActiveBranch(DEMO_AIRPORT_BRANCH_UUID, 'Airport'));
+  await store.get(authControllerProvider).login(DEMO_EMAIL, DEMO_PASSWORD);
+  store.sub(shiftConfigProvider, () => undefined);
+  await waitFor(() => expect(store.get(shiftConfigProvider).enabled).toBe(false));
+  const database = store.get(appDatabaseProvider);
+  await database.db.insert(database.paymentMethods).values([
+    { uuid: CASH, businessId: DEMO_CAFE_UUID, name: { en: 'Cash' }, code: 'cash', displayOrder: 0 },
+    { uuid: CARD, businessId: DEMO_CAFE_UUID, name: { en: 'Card' }, code: 'card', displayOrder: 1 },
+  ]);
+  const service = store.get(saleServiceProvider)!;
+  const view = (dialog: 'payment' | 'park') =>
+    render(
+      <Provider store={store}>
+        <ZedoviraThemeProvider language="en">
+          <AppToastOverlay>
+            {dialog === 'payment' ? <PaymentDialog onClose={() => undefined} /> : <ParkDialog onClose={() => undefined} />}
+            <DialogHost />
+          </AppToastOverlay>
+        </ZedoviraThemeProvider>
+      </Provider>,
+    );
+  /** The stored ticket back in the cart, its lines bound to their items. */
+  const resume = async (saleUuid: string, parkedName: string | null, quantities: number[] = [], extra: CartLine[] = [], isAdvance = false) => {
+    const items = await database.db.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, saleUuid));
+    const lines = items.map((item, i) => line({ product: BURGER, quantity: quantities[i] ?? item.quantity, taxRate: 0, saleItemUuid: item.uuid }));
+    store.set(cartControllerProvider, (c) =>
+      c.resumeFromParkedTicket({ isAdvance, lines: [...lines, ...extra], orderType: 'retail', saleUuid, parkedName, notes: null, tableLabel: null, tableUuid: null }),
+    );
+  };
+  return { store, database, service, resume, view };
+}
+
+describe('PaymentDialog', () => {
+  it('settles a ticket of 100 with 30 paid by one payment of its balance; the receipt shows paid 100', async () => {
+    const { store, database, service, resume, view } = await register();
+    const cart = cartOf([line({ product: BURGER, quantity: 10, taxRate: 0 })]);
+    const parked = await service.parkSale({ cart, cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Table 3' });
+    await service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CASH, saleUuid: parked.uuid, amount: 30 });
+    await resume(parked.uuid, 'Table 3');
+
+    const ui = view('payment');
+    await waitFor(() => expect(ui.getByTestId('pay-due').textContent).toBe('70.00'));
+    expect(ui.getByTestId('pay-paid-line').textContent).toBe('Total 100.00  ·  Paid 30.00');
+    expect((ui.getByTestId('pay-amount') as HTMLInputElement).value).toBe('70.00');
+    fireEvent.change(ui.getByTestId('pay-amount'), { target: { value: '80' } });
+    await waitFor(() => expect(ui.getByTestId('pay-change').textContent).toContain('10.00'));
+    await waitFor(() => expect((ui.getByTestId('pay-complete') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(ui.getByTestId('pay-complete'));
+
+    await ui.findByTestId('receipt-dialog');
+    expect(ui.getByTestId('receipt-paid').textContent).toContain('100.00');
+    expect(ui.getByTestId('receipt-change').textContent).toContain('10.00');
+    const payments = await database.db.select().from(database.salePayments).where(eq(database.salePayments.saleUuid, parked.uuid));
+    expect(payments.map((p) => [p.amount, p.tenderedAmount]).sort()).toEqual([
+      [30, 30],
+      [70, 80],
+    ]);
+    const [sale] = await database.db.select().from(database.sales).where(eq(database.sales.uuid, parked.uuid));
+    expect(sale.status).toBe('completed');
+    expect(store.get(cartControllerProvider).isNotEmpty).toBe(false);
+  });
+
+  it('stores a line added to a paid ticket before taking its balance', async () => {
+    const { database, service, resume, view } = await register();
+    const parked = await service.parkSale({ cart: cartOf([line({ product: BURGER, quantity: 10, taxRate: 0 })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T1' });
+    await service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CASH, saleUuid: parked.uuid, amount: 30 });
+    await resume(parked.uuid, 'T1', [], [line({ product: TEA, quantity: 1, taxRate: 0 })]);
+
+    const ui = view('payment');
+    await waitFor(() => expect(ui.getByTestId('pay-due').textContent).toBe('73.00'));
+    await waitFor(() => expect((ui.getByTestId('pay-complete') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(ui.getByTestId('pay-complete'));
+    await ui.findByTestId('receipt-dialog');
+    const items = await database.db.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, parked.uuid));
+    expect(items).toHaveLength(2);
+    const [sale] = await database.db.select().from(database.sales).where(eq(database.sales.uuid, parked.uuid));
+    expect([sale.total, sale.paidAmount, sale.status]).toEqual([103, 103, 'completed']);
+  });
+});
+
+describe('ParkDialog', () => {
+  it('refuses a blank label and saves the trimmed one, the receipt in its open-ticket form', async () => {
+    const { store, database, view } = await register();
+    store.set(cartControllerProvider, (c) => c.addProduct(BURGER, null, [], 0, null));
+    const ui = view('park');
+    expect(ui.getByTestId('park-summary').textContent).toBe('1 item • 10.00');
+    fireEvent.change(ui.getByTestId('park-label'), { target: { value: '   ' } });
+    fireEvent.click(ui.getByTestId('park-save'));
+    await ui.findByText('A label is required.');
+    fireEvent.change(ui.getByTestId('park-label'), { target: { value: '  Table 3 ' } });
+    fireEvent.click(ui.getByTestId('park-save'));
+    await ui.findByTestId('receipt-dialog');
+    expect(ui.getByTestId('receipt-invoice').textContent).toBe('Table 3');
+    const [sale] = await database.db.select().from(database.sales);
+    expect([sale.parkedName, sale.status]).toEqual(['Table 3', 'parked']);
+    expect(store.get(cartControllerProvider).isNotEmpty).toBe(false);
+  });
+
+  it('saves a named resumed ticket again without a form or a receipt', async () => {
+    const { store, database, service, resume, view } = await register();
+    const parked = await service.parkSale({ cart: cartOf([line({ product: BURGER, quantity: 1, taxRate: 0 })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Table 3' });
+    await resume(parked.uuid, 'Table 3', [3]);
+    const ui = view('park');
+    expect(ui.queryByTestId('park-label')).toBeNull();
+    await waitFor(() => expect(store.get(cartControllerProvider).isNotEmpty).toBe(false));
+    expect(ui.queryByTestId('receipt-dialog')).toBeNull();
+    const [item] = await database.db.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, parked.uuid));
+    expect(item.quantity).toBe(3);
+  });
+
+  it('keeps a cart resumed from an advance as it was stored', async () => {
+    const { store, database, service, resume, view } = await register();
+    const parked = await service.parkSale({ cart: cartOf([line({ product: BURGER, quantity: 1, taxRate: 0 })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Sara', saleKind: 'advance' });
+    await resume(parked.uuid, null, [5], [], true);
+    const ui = view('park');
+    fireEvent.click(ui.getByTestId('park-save'));
+    await waitFor(() => expect(store.get(cartControllerProvider).isNotEmpty).toBe(false));
+    const [item] = await database.db.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, parked.uuid));
+    expect(item.quantity).toBe(1);
+  });
+
+  it('leaves a silent re-save refused by the kitchen gate with a message, the cart kept', async () => {
+    const { store, database, service, resume, view } = await register();
+    const parked = await service.parkSale({ cart: cartOf([line({ product: BURGER, quantity: 2, taxRate: 0 })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Table 3' });
+    // The kitchen has started the ticket; the cart now holds one portion less.
+    await database.db.update(database.kitchenTickets).set({ startedAt: new Date() }).where(eq(database.kitchenTickets.saleUuid, parked.uuid));
+    await resume(parked.uuid, 'Table 3', [1]);
+    const ui = view('park');
+    fireEvent.click(await ui.findByRole('button', { name: 'Close' }));
+    await ui.findByText(/needs a manager’s sign-off/);
+    expect(store.get(cartControllerProvider).lines[0].quantity).toBe(1);
+    const [item] = await database.db.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, parked.uuid));
+    expect(item.quantity).toBe(2);
+  });
+});
