@@ -25,8 +25,8 @@ afterAll(async () => browser?.close());
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
-async function atRegister(): Promise<Page> {
-  device = await openRegister(browser, { terminal: SHIFTS_OFF, width: 1280 });
+async function atRegister(terminal: Record<string, unknown> = SHIFTS_OFF): Promise<Page> {
+  device = await openRegister(browser, { terminal, width: 1280 });
   const page = device.page;
   await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
   return page;
@@ -41,6 +41,13 @@ async function toArabic(page: Page) {
   await page.getByTestId('language-toggle').click();
   await page.getByRole('menuitem', { name: 'العربية' }).click();
   await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+}
+
+/** The customer pays the link on the provider's page (the double's "/pay/:token"). */
+async function payLink(page: Page) {
+  const url = await page.getByTestId('link-url').innerText();
+  const res = await fetch(url, { method: 'POST' });
+  expect(res.ok).toBe(true);
 }
 
 const lines = (page: Page) => page.getByTestId('cart-line');
@@ -156,6 +163,60 @@ describe('checkout', () => {
     await page.screenshot({ path: join(artifacts, 'checkout_advance_ar.png'), animations: 'disabled' });
     await page.getByTestId('advance-confirm').click();
     await expect.poll(() => page.getByText('تم أخذ دفعة مقدمة: 5.00').count()).toBeGreaterThan(0);
+    await expect.poll(() => lines(page).count()).toBe(0);
+  });
+
+  it('completes the sale at once while the server is unreachable, and gets its number on Retry sync', async () => {
+    const page = await atRegister();
+    await device!.control.fault('POST /api/sales', { kind: 'drop' });
+    await add(page, 'Cola');
+    await page.getByTestId('charge').click();
+    await page.getByTestId('pay-complete').click();
+    await page.getByTestId('receipt-dialog').waitFor();
+    expect(await page.getByTestId('receipt-invoice').innerText()).toBe('Invoice # pending sync');
+    expect(await page.getByTestId('receipt-print').count()).toBe(0);
+    await page.getByTestId('receipt-stalled').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: join(artifacts, 'checkout_not_synced_en.png'), animations: 'disabled' });
+    await device!.control.clearFaults();
+    await page.getByTestId('receipt-retry').click();
+    await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 15_000 }).toMatch(/^INV-\d+$/);
+    expect(await page.getByTestId('receipt-stalled').count()).toBe(0);
+    await page.getByTestId('receipt-done').click();
+    await expect.poll(() => page.getByTestId('bar-pending').count(), { timeout: 15_000 }).toBe(0);
+  });
+
+  it('takes a whole cart by payment link, paid on the provider page', async () => {
+    const page = await atRegister({ ...SHIFTS_OFF, connect_active: true });
+    await add(page, 'Cola');
+    await page.getByTestId('charge').click();
+    await page.getByRole('button', { name: 'Payment QR code' }).click();
+    await page.getByTestId('link-sheet').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('link-qr').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await expect.poll(() => lines(page).count()).toBe(0);
+    await page.screenshot({ path: join(artifacts, 'checkout_link_en.png'), animations: 'disabled' });
+    await payLink(page);
+    await expect.poll(() => page.getByTestId('link-sheet').innerText(), { timeout: 10_000 }).toContain('Payment received.');
+    await page.getByTestId('link-done').click();
+  });
+
+  it('collects one share of a split in cash and the other by link', async () => {
+    const page = await atRegister({ ...SHIFTS_OFF, connect_active: true });
+    await add(page, 'Cola');
+    await add(page, 'Water');
+    await page.getByTestId('action-split').click();
+    await page.getByTestId('split-set').click();
+    await expect.poll(() => page.getByTestId('split-segment').count()).toBe(2);
+    await page.getByTestId('split-pay').first().click();
+    await page.getByTestId('share-record').click();
+    await expect.poll(() => page.getByTestId('split-pay').count()).toBe(1);
+    await page.getByTestId('split-pay').click();
+    await page.getByTestId('share-pay-online').click();
+    await page.getByTestId('link-sheet').waitFor({ timeout: 15_000 });
+    await payLink(page);
+    await expect.poll(() => page.getByTestId('link-sheet').innerText(), { timeout: 10_000 }).toContain('Payment received.');
+    await page.getByTestId('link-done').click();
+    await expect.poll(() => page.getByTestId('split-done').innerText()).toContain('Settled');
+    await page.getByTestId('split-done').click();
     await expect.poll(() => lines(page).count()).toBe(0);
   });
 });
