@@ -5,9 +5,9 @@ import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { SALE_CREATE } from '@zedovira/core/db/outbox_queue';
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import { atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../app/app_database';
+import { atomWithLiveQuery } from '../app/atom_with_live_query';
 import { splitSummaryOf, type SplitSummary } from './checkout_rules';
 
 export interface SaleLine {
@@ -43,31 +43,21 @@ export async function readSaleLines(database: AppDatabase, saleUuid: string): Pr
 /** One read per sale, dropped when no view watches it. */
 export const saleLinesProvider = atomFamily((saleUuid: string) => atom((get) => readSaleLines(get(appDatabaseProvider), saleUuid)));
 
-function observable<T>(live: { subscribe(next: (v: T) => void, error: (e: unknown) => void): () => void }) {
-  return {
-    subscribe(observer: { next: (v: T) => void; error: (e: unknown) => void }) {
-      return { unsubscribe: live.subscribe((v) => observer.next(v), (e) => observer.error(e)) };
-    },
-  };
-}
-
 export const splitSegmentsProvider = atomFamily((saleUuid: string) =>
-  atomWithObservable((get) => {
+  atomWithLiveQuery((get) => {
     const database = get(appDatabaseProvider);
     const t = database.saleSplitSegments;
-    return observable(
-      database.watch(
-        database.db.select({ uuid: t.uuid, label: t.label, total: t.total }).from(t).where(eq(t.saleUuid, saleUuid)).orderBy(asc(t.sortOrder)),
-      ),
+    return database.watch(
+      database.db.select({ uuid: t.uuid, label: t.label, total: t.total }).from(t).where(eq(t.saleUuid, saleUuid)).orderBy(asc(t.sortOrder)),
     );
   }),
 );
 
 export const splitPaymentsProvider = atomFamily((saleUuid: string) =>
-  atomWithObservable((get) => {
+  atomWithLiveQuery((get) => {
     const database = get(appDatabaseProvider);
     const t = database.salePayments;
-    return observable(database.watch(database.db.select({ amount: t.amount, segmentUuid: t.segmentUuid }).from(t).where(eq(t.saleUuid, saleUuid))));
+    return database.watch(database.db.select({ amount: t.amount, segmentUuid: t.segmentUuid }).from(t).where(eq(t.saleUuid, saleUuid)));
   }),
 );
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, render, waitFor } from '@testing-library/react';
-import { platformProvider } from '@zedovira/core/platform';
 import { createTestPlatform } from '@zedovira/testkit/test_platform';
 import { ZedoviraThemeProvider } from '@zedovira/ui';
-import { Provider, createStore } from 'jotai';
+import { Provider } from 'jotai';
+import { createAppStore } from '../app/app_store';
 import { afterEach, describe, expect, it } from 'vitest';
 import { linkPaid, PaymentLinkSheet, qrImageSource } from './payment_link_sheet';
 import type { PaymentLinkResult } from './payment_link_api';
@@ -25,9 +25,8 @@ describe('the payment link QR code', () => {
   });
 
   it('never puts the server markup into the page', async () => {
-    const store = createStore();
     // Nothing listens there; the sheet only polls after 3 s, long after this test.
-    store.set(platformProvider, createTestPlatform({ apiBaseUrl: 'http://127.0.0.1:9' }));
+    const store = createAppStore(createTestPlatform({ apiBaseUrl: 'http://127.0.0.1:9' }));
     const view = render(
       <Provider store={store}>
         <ZedoviraThemeProvider language="en">

@@ -18,7 +18,10 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../app/app_database';
 import { syncEngineProvider } from '../app/sync';
-import { fetchReceiptLogo, loadAutoPrint, printingManagerProvider, ReceiptLine, type ReceiptBuilderInput } from '../printing/printing_manager';
+import type { ReceiptBuilderInput } from '@zedovira/core/printing/receipt_input';
+import { loadAutoPrint, printingManagerProvider, receiptLogoSourceProvider } from '../printing/printing_manager';
+import { ReceiptLine } from '../printing/receipt_line';
+import { fetchReceiptLogo } from '../printing/receipt_logo';
 import { CartState, type CartDiscount, type CartLine } from '../sales/cart';
 import { pickLanguage } from '../sales/sale_service_payloads';
 import { authStateProvider } from '../shell/auth';
@@ -84,26 +87,27 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
         const receiptLang = config?.receiptLocale(language) ?? language;
         const auth = store.get(authStateProvider);
         const serverName = config?.showServerNameOnReceipt ? (auth.activeStaff?.displayName ?? auth.userName ?? null) : null;
-        const logo = await fetchReceiptLogo();
+        const logoSource = store.get(receiptLogoSourceProvider);
+        const logo = logoSource ? await fetchReceiptLogo(config, logoSource) : null;
         const input: ReceiptBuilderInput = {
           invoiceNumber: invoice ?? reference,
           businessName: config ? (receiptLang === 'ar' && config.nameAr ? config.nameAr : config.name) : null,
           taxNumber: config?.vatRegistered ? config.taxNumber : null,
           addressLine: config?.addressLine ?? null,
-          headerText: config?.receiptHeader ?? null,
-          serverName,
+          receiptHeader: config?.receiptHeader ?? null,
+          servedBy: serverName,
           logo,
-          lines: lines.map((l) => ReceiptLine.fromCartLine(l, receiptLang)),
+          items: lines.map((l) => ReceiptLine.fromCartLine(l, receiptLang)),
           subtotal,
           taxAmount: taxTotal,
           taxLabel: CartState.taxLabelForLines(lines),
           total,
           amountPaid: paid,
           change,
-          paymentMethodName,
+          paymentMethod: paymentMethodName,
           languageCode: receiptLang,
-          customerName: customer?.name ?? null,
-          footerText: config?.receiptFooter ?? null,
+          customer,
+          receiptFooter: config?.receiptFooter ?? null,
           orderDiscountAmount,
           orderDiscountLabel: orderDiscountLabel(orderDiscount),
           openTicket,

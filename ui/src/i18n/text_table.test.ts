@@ -35,6 +35,11 @@ const OWN_KEYS: TextKey[] = [
   'plUnreadablePrefix',
   'plRemoveUnreadable',
   'sdThisSale',
+  'ckChangeDue',
+  'ckResaveRefused',
+  'ckLinkCheckStopped',
+  'ckCheckAgain',
+  'ckLeft',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
