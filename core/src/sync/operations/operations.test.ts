@@ -450,6 +450,19 @@ describe('answers a type handles itself', () => {
     expect(await f.row('salePayments', first.uuid)).toMatchObject({ localStatus: 'synced' });
   });
 
+  it('sale.payment that completes a ticket takes its real invoice number, never a provisional one', async () => {
+    const ticket = await settled(() => f.sale({ parkedName: 'Tab', lines: [{ quantity: 1, unitPrice: 30 }] }));
+    await f.payment(ticket.uuid, 30);
+    await drain();
+    expect(await f.row('sales', ticket.uuid)).toMatchObject({ status: 'completed', invoiceNumber: expect.stringMatching(/^INV-\d+$/) });
+
+    const other = await settled(() => f.sale({ parkedName: 'Tab 2', lines: [{ quantity: 1, unitPrice: 30 }] }));
+    await f.payment(other.uuid, 30);
+    await h.control.fault('POST /api/sales/:uuid/payments', { kind: 'status', status: 201, body: { sale: { status: 'completed', invoice_number: 'OFFLINE-12345678' } } });
+    await drain();
+    expect(await f.row('sales', other.uuid)).not.toMatchObject({ invoiceNumber: 'OFFLINE-12345678' });
+  });
+
   it('customer.update of a customer the server does not know', async () => {
     const c = await f.customer('Ghost');
     await f.db.db.delete(syncOutbox);

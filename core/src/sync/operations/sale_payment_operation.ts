@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { salePayments } from '../../db/tables/sale_payments';
-import { sales } from '../../db/tables/sales';
+import { OFFLINE_INVOICE_PREFIX, sales } from '../../db/tables/sales';
 import { accepts200or201, segment, type LocalDb, type OperationResult } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
 
@@ -18,7 +18,7 @@ export type SalePaymentPayload = z.infer<typeof salePaymentPayload>;
 export type SalePaymentPayloadInput = z.input<typeof salePaymentPayload>;
 
 /** The statuses a payment may move the local sale to; the server's other states are not taken over. */
-const paymentAnswer = z.object({ sale: z.object({ status: z.enum(['completed', 'partially_paid']) }) });
+const paymentAnswer = z.object({ sale: z.object({ status: z.string().optional(), invoice_number: z.string().nullish() }) });
 
 export class SalePaymentOperation extends PayloadOperation<SalePaymentPayload> {
   static readonly type = 'sale.payment';
@@ -35,9 +35,14 @@ export class SalePaymentOperation extends PayloadOperation<SalePaymentPayload> {
   async applyLocalSuccess(db: LocalDb, result: OperationResult): Promise<void> {
     await db.update(salePayments).set({ localStatus: 'synced' }).where(eq(salePayments.uuid, this.data.uuid));
     const answer = paymentAnswer.safeParse(result.data);
-    if (answer.success) {
-      await db.update(sales).set({ status: answer.data.sale.status }).where(eq(sales.uuid, this.recordUuid));
-    }
+    if (!answer.success) return;
+    const { status, invoice_number: invoice } = answer.data.sale;
+    const changes: { status?: 'completed' | 'partially_paid'; invoiceNumber?: string } = {};
+    if (status === 'completed' || status === 'partially_paid') changes.status = status;
+    // A ticket completed by a payment gets its real number here; its receipt waits for it.
+    if (invoice && !invoice.startsWith(OFFLINE_INVOICE_PREFIX)) changes.invoiceNumber = invoice;
+    if (changes.status === undefined && changes.invoiceNumber === undefined) return;
+    await db.update(sales).set(changes).where(eq(sales.uuid, this.recordUuid));
   }
 }
 
