@@ -8,6 +8,7 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../app/app_database';
 import { atomWithLiveQuery } from '../app/atom_with_live_query';
+import type { CompleteSaleInput, SaleCompletionResult, SaleService } from '../sales/sale_service';
 import { splitSummaryOf, type SplitSummary } from './checkout_rules';
 
 export interface SaleLine {
@@ -114,4 +115,38 @@ export async function readLockedQtyBySaleItem(database: AppDatabase, saleUuid: s
     locked.set(r.saleItemUuid, (locked.get(r.saleItemUuid) ?? 0) + r.quantity);
   }
   return locked;
+}
+
+/**
+ * Completes the sale and settles as soon as it is committed on the device: the sale service
+ * then posts it for its real number (up to 6 s), which the receipt picks up from the row, so
+ * the cashier never waits on the network. The sale's uuid is made here so that its row can be
+ * watched; failures before the commit (an empty cart, too little paid) still reach the caller.
+ */
+export async function completeSaleOnCommit(
+  service: SaleService,
+  input: Omit<CompleteSaleInput, 'existingSaleUuid'> & { existingSaleUuid: string | null },
+): Promise<SaleCompletionResult> {
+  const database = service.database;
+  const saleUuid = input.existingSaleUuid ?? crypto.randomUUID();
+  let stop: () => void = () => undefined;
+  const committed = new Promise<SaleCompletionResult>((resolve) => {
+    const t = database.sales;
+    stop = database
+      .watch(database.db.select({ status: t.status, invoice: t.invoiceNumber }).from(t).where(eq(t.uuid, saleUuid)).limit(1))
+      .subscribe(
+        (rows) => {
+          const row = rows[0];
+          if (row?.status === 'completed' && row.invoice) resolve({ uuid: saleUuid, invoiceNumber: row.invoice });
+        },
+        () => undefined,
+      );
+  });
+  const call = service.completeSale({ ...input, existingSaleUuid: saleUuid });
+  call.catch(() => undefined);
+  try {
+    return await Promise.race([call, committed]);
+  } finally {
+    stop();
+  }
 }

@@ -42,7 +42,7 @@ import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ERROR_BAR_MS, useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
-import { readAlreadyPaid } from './checkout_queries';
+import { completeSaleOnCommit, readAlreadyPaid } from './checkout_queries';
 import {
   amountFieldFilter,
   canComplete,
@@ -181,7 +181,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
         reference = ticketInvoiceNumber ?? snapshot.parkedName ?? s.payTicketFallback;
         paidValue = total;
       } else {
-        const result = await service.completeSale({
+        const result = await completeSaleOnCommit(service, {
           cart: snapshot,
           cashSessionUuid: shiftUuid,
           customerUuid: snapshot.attachedCustomer?.uuid ?? null,
