@@ -5,6 +5,7 @@ import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { ActiveBranch } from '@zedovira/core/auth/active_branch';
 import { DEMO_AIRPORT_BRANCH_UUID, DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, demoSeed } from '@zedovira/devserver';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { product } from '@zedovira/testkit/cart_fixtures';
 import { BURGER, TEA, cartOf, line } from '@zedovira/testkit/sale_fixtures';
 import { AppToastOverlay, ZedoviraThemeProvider } from '@zedovira/ui';
 import { eq } from 'drizzle-orm';
@@ -23,19 +24,21 @@ import { PaymentDialog } from './payment_dialog';
 
 const seed = demoSeed();
 seed.data = { ...seed.data, terminal: { [DEMO_CAFE_UUID]: { shift: { enabled: false } } } };
-const app = useAppHarness({ seed });
+const app = useAppHarness({ seed, freshTerminalCache: true });
 
 afterEach(cleanup);
 
 const CASH = 'pay-cash-0000-4000-8000-000000000001';
 const CARD = 'pay-card-0000-4000-8000-000000000002';
 
-async function register() {
+async function register({ shifts = false } = {}) {
+  // With shifts on the double serves its own terminal settings, and this device has no shift.
+  await app.control.reset(shifts ? demoSeed() : seed);
   const store = app.appStore();
   await store.get(activeBranchControllerProvider).setOverride(new ActiveBranch(DEMO_AIRPORT_BRANCH_UUID, 'Airport'));
   await store.get(authControllerProvider).login(DEMO_EMAIL, DEMO_PASSWORD);
   store.sub(shiftConfigProvider, () => undefined);
-  await waitFor(() => expect(store.get(shiftConfigProvider).enabled).toBe(false));
+  await waitFor(() => expect(store.get(shiftConfigProvider).enabled).toBe(shifts));
   const database = store.get(appDatabaseProvider);
   await database.db.insert(database.paymentMethods).values([
     { uuid: CASH, businessId: DEMO_CAFE_UUID, name: { en: 'Cash' }, code: 'cash', displayOrder: 0 },
@@ -65,6 +68,29 @@ async function register() {
 }
 
 describe('PaymentDialog', () => {
+  it('proposes the total, picks the first offered method and leaves out online ones', async () => {
+    const { store, database, view } = await register();
+    await database.db.insert(database.paymentMethods).values({ uuid: 'pay-onln-0000-4000-8000-000000000003', businessId: DEMO_CAFE_UUID, name: { en: 'Online' }, code: 'online_card', displayOrder: -1 });
+    store.set(cartControllerProvider, (c) => c.addProduct(product('prod4250-0000-4000-8000-000000000001', 42.5, { businessId: DEMO_CAFE_UUID }), null, [], 0, null));
+    const ui = view('payment');
+    await waitFor(() => expect(ui.getByRole('radio', { name: 'Cash' }).getAttribute('aria-checked')).toBe('true'));
+    expect(ui.getAllByRole('radio').map((r) => r.textContent)).toEqual(['Cash', 'Card']);
+    expect((ui.getByTestId('pay-amount') as HTMLInputElement).value).toBe('42.50');
+    expect(ui.getByTestId('pay-change').textContent).toContain('0.00');
+    expect(ui.getByTestId('pay-complete').textContent).toBe('Complete sale  ·  42.50');
+    expect((ui.getByTestId('pay-complete') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('takes no money without a shift here: the cart goes to an open ticket instead', async () => {
+    const { store, view } = await register({ shifts: true });
+    store.set(cartControllerProvider, (c) => c.addProduct(BURGER, null, [], 0, null));
+    const ui = view('payment');
+    await ui.findByText(/No shift is open on this device/);
+    expect(ui.queryByTestId('pay-complete')).toBeNull();
+    fireEvent.click(ui.getByTestId('pay-save-open'));
+    await ui.findByTestId('park-label');
+  });
+
   it('settles a ticket of 100 with 30 paid by one payment of its balance; the receipt shows paid 100', async () => {
     const { store, database, service, resume, view } = await register();
     const cart = cartOf([line({ product: BURGER, quantity: 10, taxRate: 0 })]);
