@@ -25,8 +25,8 @@ afterAll(async () => browser?.close());
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
-async function atRegister(terminal: Record<string, unknown> = SHIFTS_OFF): Promise<Page> {
-  device = await openRegister(browser, { terminal, width: 1280 });
+async function atRegister(terminal: Record<string, unknown> = SHIFTS_OFF, width = 1280): Promise<Page> {
+  device = await openRegister(browser, { terminal, width });
   const page = device.page;
   await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
   return page;
@@ -218,5 +218,18 @@ describe('checkout', () => {
     await expect.poll(() => page.getByTestId('split-done').innerText()).toContain('Settled');
     await page.getByTestId('split-done').click();
     await expect.poll(() => lines(page).count()).toBe(0);
+  });
+
+  it('charges from the cart sheet of a narrow screen, the sheet closed first', async () => {
+    const page = await atRegister(SHIFTS_OFF, 500);
+    await add(page, 'Cola');
+    await page.getByTestId('cart-handle').click();
+    await page.getByTestId('charge').click();
+    await page.getByTestId('payment-dialog').waitFor();
+    await expect.poll(() => page.getByTestId('cart-pane').count()).toBe(0);
+    await page.getByTestId('pay-complete').click();
+    await page.getByTestId('receipt-dialog').waitFor();
+    await page.screenshot({ path: join(artifacts, 'checkout_receipt_narrow.png'), animations: 'disabled' });
+    await page.getByTestId('receipt-done').click();
   });
 });

@@ -39,6 +39,7 @@ export function MethodChips({
   errorPrefix,
   emptyText,
   language,
+  label,
 }: {
   value: MethodsValue;
   methods: readonly PaymentMethod[];
@@ -48,6 +49,8 @@ export function MethodChips({
   errorPrefix: string | null;
   emptyText: string;
   language: string;
+  /** The group's accessible name. */
+  label: string;
 }) {
   if (value.state === 'loading') return <LinearProgress sx={{ my: 1 }} />;
   if (value.state === 'hasError') {
@@ -56,7 +59,7 @@ export function MethodChips({
   }
   if (methods.length === 0) return <Typography role="alert" sx={{ color: statusColors.error }}>{emptyText}</Typography>;
   return (
-    <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {methods.map((m) => (
         <Chip
           key={m.uuid}

@@ -96,7 +96,7 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
         <Typography variant="labelLarge" component="div">
           {s.fPaymentMethod}
         </Typography>
-        <MethodChips value={methodsValue} methods={methods} selected={selectedMethod} onSelect={setSelectedMethod} disabled={busy} errorPrefix={null} emptyText={s.fNoPaymentMethods} language={screenLanguage(s)} />
+        <MethodChips value={methodsValue} methods={methods} selected={selectedMethod} onSelect={setSelectedMethod} disabled={busy} errorPrefix={null} emptyText={s.fNoPaymentMethods} language={screenLanguage(s)} label={s.fPaymentMethod} />
         <TextField
           label={s.fAmount}
           value={amount}

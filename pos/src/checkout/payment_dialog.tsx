@@ -332,6 +332,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
             errorPrefix={s.payLoadMethodsFailed}
             emptyText={s.payNoMethodsConfigured}
             language={language}
+            label={s.fPaymentMethod}
           />
           <Typography variant="titleSmall" component="h3">
             {s.payAmountPaid}

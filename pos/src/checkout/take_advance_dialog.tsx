@@ -94,6 +94,7 @@ export function TakeAdvanceDialog({ orderTotal, onClose }: { orderTotal: number;
           errorPrefix={null}
           emptyText={s.fNoPaymentMethods}
           language={screenLanguage(s)}
+          label={s.fPaymentMethod}
         />
         <TextField
           label={s.wDescOptional}
