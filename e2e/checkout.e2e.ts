@@ -1,35 +1,16 @@
 // The checkout as a cashier walks it: a cash sale with change whose receipt waits for the
 // double's invoice number (in English and in Arabic), a saved ticket, a bill split in two with
 // one share paid, and an advance.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
-import { openRegister, type Device } from './shell_fixture';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { ARTIFACTS, expect, shellSeed, test, } from './fixtures';
 
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
-let browser: Browser;
-let device: Device | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(artifacts, { recursive: true });
-});
-afterEach(async () => {
-  await device?.close();
-  device = null;
-});
-afterAll(async () => browser?.close());
-
+const artifacts = ARTIFACTS;
 const SHIFTS_OFF = { shift: { enabled: false } };
+const WIDE = { at: 'unlocked', viewport: { width: 1280, height: 800 } } as const;
 
-async function atRegister(terminal: Record<string, unknown> = SHIFTS_OFF, width = 1280): Promise<Page> {
-  device = await openRegister(browser, { terminal, width });
-  const page = device.page;
+async function catalogShown(page: Page) {
   await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
-  return page;
 }
 
 async function add(page: Page, name: string) {
@@ -53,9 +34,11 @@ async function payLink(page: Page) {
 const lines = (page: Page) => page.getByTestId('cart-line');
 const money = (text: string) => Number(/\d+\.\d{2}/.exec(text)?.[0] ?? NaN);
 
-describe('checkout', () => {
-  it('sells for cash with change, the receipt waiting for the invoice number, in English and in Arabic', async () => {
-    const page = await atRegister();
+test.describe('checkout', () => {
+  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: WIDE });
+
+  test('sells for cash with change, the receipt waiting for the invoice number, in English and in Arabic', async ({ device: { page } }) => {
+    await catalogShown(page);
     await add(page, 'Cola');
     await add(page, 'Water');
     await add(page, 'Sparkling Water');
@@ -98,8 +81,8 @@ describe('checkout', () => {
     await page.getByTestId('receipt-done').click();
   });
 
-  it('saves a ticket under its label and shows the open-ticket receipt', async () => {
-    const page = await atRegister();
+  test('saves a ticket under its label and shows the open-ticket receipt', async ({ device: { page } }) => {
+    await catalogShown(page);
     await add(page, 'Cola');
     await page.getByTestId('action-park').click();
     expect(await page.getByTestId('park-summary').innerText()).toMatch(/^1 item • \d+\.\d{2}$/);
@@ -118,8 +101,8 @@ describe('checkout', () => {
     await expect.poll(() => page.getByTestId('bar-tickets').innerText()).toContain('1');
   });
 
-  it('splits a bill equally in two and takes one share in cash', async () => {
-    const page = await atRegister();
+  test('splits a bill equally in two and takes one share in cash', async ({ device: { page } }) => {
+    await catalogShown(page);
     await add(page, 'Cola');
     await add(page, 'Water');
     await page.getByTestId('action-split').click();
@@ -149,8 +132,8 @@ describe('checkout', () => {
     await expect.poll(() => lines(page).count()).toBe(0);
   });
 
-  it('takes an advance on the cart and empties it, in Arabic', async () => {
-    const page = await atRegister();
+  test('takes an advance on the cart and empties it, in Arabic', async ({ device: { page } }) => {
+    await catalogShown(page);
     await toArabic(page);
     await add(page, 'مياه غازية');
     await add(page, 'مياه غازية');
@@ -166,9 +149,9 @@ describe('checkout', () => {
     await expect.poll(() => lines(page).count()).toBe(0);
   });
 
-  it('completes the sale at once while the server is unreachable, and gets its number on Retry sync', async () => {
-    const page = await atRegister();
-    await device!.control.fault('POST /api/sales', { kind: 'drop' });
+  test('completes the sale at once while the server is unreachable, and gets its number on Retry sync', async ({ device: { page }, double }) => {
+    await catalogShown(page);
+    await double.control.fault('POST /api/sales', { kind: 'drop' });
     await add(page, 'Cola');
     await page.getByTestId('charge').click();
     await page.getByTestId('pay-complete').click();
@@ -177,16 +160,20 @@ describe('checkout', () => {
     expect(await page.getByTestId('receipt-print').count()).toBe(0);
     await page.getByTestId('receipt-stalled').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: join(artifacts, 'checkout_not_synced_en.png'), animations: 'disabled' });
-    await device!.control.clearFaults();
+    await double.control.clearFaults();
     await page.getByTestId('receipt-retry').click();
     await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 15_000 }).toMatch(/^INV-\d+$/);
     expect(await page.getByTestId('receipt-stalled').count()).toBe(0);
     await page.getByTestId('receipt-done').click();
     await expect.poll(() => page.getByTestId('bar-pending').count(), { timeout: 15_000 }).toBe(0);
   });
+});
 
-  it('takes a whole cart by payment link, paid on the provider page', async () => {
-    const page = await atRegister({ ...SHIFTS_OFF, connect_active: true });
+test.describe('checkout with an online payment account', () => {
+  test.use({ seed: shellSeed({ terminal: { ...SHIFTS_OFF, connect_active: true } }), deviceOptions: WIDE });
+
+  test('takes a whole cart by payment link, paid on the provider page', async ({ device: { page } }) => {
+    await catalogShown(page);
     await add(page, 'Cola');
     await page.getByTestId('charge').click();
     await page.getByRole('button', { name: 'Payment QR code' }).click();
@@ -199,8 +186,8 @@ describe('checkout', () => {
     await page.getByTestId('link-done').click();
   });
 
-  it('collects one share of a split in cash and the other by link', async () => {
-    const page = await atRegister({ ...SHIFTS_OFF, connect_active: true });
+  test('collects one share of a split in cash and the other by link', async ({ device: { page } }) => {
+    await catalogShown(page);
     await add(page, 'Cola');
     await add(page, 'Water');
     await page.getByTestId('action-split').click();
@@ -219,9 +206,13 @@ describe('checkout', () => {
     await page.getByTestId('split-done').click();
     await expect.poll(() => lines(page).count()).toBe(0);
   });
+});
 
-  it('charges from the cart sheet of a narrow screen, the sheet closed first', async () => {
-    const page = await atRegister(SHIFTS_OFF, 500);
+test.describe('checkout on a narrow screen', () => {
+  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked', viewport: { width: 500, height: 800 } } });
+
+  test('charges from the cart sheet of a narrow screen, the sheet closed first', async ({ device: { page } }) => {
+    await catalogShown(page);
     await add(page, 'Cola');
     await page.getByTestId('cart-handle').click();
     await page.getByTestId('charge').click();

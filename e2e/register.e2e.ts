@@ -1,33 +1,18 @@
 // The selling screen as a cashier walks it: search, categories, variants and modifiers,
 // quantities, discounts with a manager's sign-off, a new customer, a table; the shift gate; the
 // empty catalog's one pull; the narrow layout's cart sheet; and the whole screen in Arabic.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
-import { OWNER_PIN, openRegister, typePin, type Device } from './shell_fixture';
-
-const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
-let browser: Browser;
-let device: Device | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(artifacts, { recursive: true });
-});
-afterEach(async () => {
-  await device?.close();
-  device = null;
-});
-afterAll(async () => browser?.close());
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { emptyCatalog } from '@zedovira/devserver';
+import { ARTIFACTS, expect, OWNER_PIN, shellSeed, test, typePin } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
+const artifacts = ARTIFACTS;
 
-async function atRegister(options: Parameters<typeof openRegister>[1] = {}): Promise<Page> {
-  device = await openRegister(browser, options);
-  return device.page;
+function emptyCatalogSeed() {
+  const seed = shellSeed({ terminal: SHIFTS_OFF });
+  seed.data = { ...seed.data, catalog: { [seed.businesses[0].uuid]: emptyCatalog() } };
+  return seed;
 }
 
 const cards = (page: Page) => page.getByTestId('product-card');
@@ -40,9 +25,10 @@ async function addPlain(page: Page, name: string) {
   await page.getByRole('listitem', { name: new RegExp(`^${name} \\d`) }).click();
 }
 
-describe('register screen', () => {
-  it('sells with search, categories, a variant and modifiers, discounts signed off, a new customer and a table', async () => {
-    const page = await atRegister({ terminal: SHIFTS_OFF });
+test.describe('register screen', () => {
+  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked', viewport: { width: 1024, height: 768 } } });
+
+  test('sells with search, categories, a variant and modifiers, discounts signed off, a new customer and a table', async ({ device: { page } }) => {
     await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(10);
 
     // Search matches names in any case; a category narrows the grid.
@@ -117,8 +103,9 @@ describe('register screen', () => {
     await page.screenshot({ path: join(artifacts, 'register_en.png') });
   });
 
-  it('keeps selling behind the gate until a shift is open', async () => {
-    const page = await atRegister();
+  test.describe('with shifts on', () => {
+    test.use({ seed: shellSeed() });
+    test('keeps selling behind the gate until a shift is open', async ({ device: { page } }) => {
     await page.getByTestId('shift-gate').waitFor();
     expect(await cards(page).count()).toBe(0);
     await page.getByTestId('gate-open-shift').click();
@@ -126,20 +113,23 @@ describe('register screen', () => {
     await page.getByTestId('opening-submit').click();
     await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await page.getByTestId('shift-gate').count()).toBe(0);
+    });
   });
 
-  it('starts one catalog pull for an empty catalog', async () => {
-    const page = await atRegister({ terminal: SHIFTS_OFF, catalogEmpty: true });
+  test.describe('with an empty catalog', () => {
+    test.use({ seed: emptyCatalogSeed() });
+    test('starts one catalog pull', async ({ device: { page }, double }) => {
     await page.getByTestId('catalog-empty').waitFor();
-    const pulls = async () => (await device!.control.received({ path: '/api/products' })).length;
+    const pulls = async () => (await double.control.received({ path: '/api/products' })).length;
     await expect.poll(pulls, { timeout: 10_000 }).toBeGreaterThan(0);
     const afterFirst = await pulls();
     await page.waitForTimeout(1500);
     expect(await pulls()).toBe(afterFirst);
+    });
   });
 
-  it('puts the cart in a sheet behind the cart bar at 500 wide', async () => {
-    const page = await atRegister({ terminal: SHIFTS_OFF, width: 500 });
+  test('puts the cart in a sheet behind the cart bar at 500 wide', async ({ device: { page } }) => {
+    await page.setViewportSize({ width: 500, height: 800 });
     await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await page.getByTestId('register-title').count()).toBe(0);
     expect(await page.getByTestId('cart-pane').count()).toBe(0);
@@ -150,11 +140,10 @@ describe('register screen', () => {
     await page.screenshot({ path: join(artifacts, 'register_narrow.png') });
   });
 
-  it('lays the register out right to left in Arabic, the cart pane at the left', async () => {
-    const page = await atRegister({ terminal: SHIFTS_OFF, width: 1280 });
-    await page.getByTestId('language-toggle').click();
-    await page.getByRole('menuitem', { name: 'العربية' }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  test.describe('in Arabic', () => {
+    test.use({ deviceOptions: { at: 'unlocked', language: 'ar', viewport: { width: 1280, height: 800 } } });
+    test('lays the register out right to left, the cart pane at the left', async ({ device: { page } }) => {
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await addPlain(page, 'جنجر إيل');
     await expect.poll(() => lines(page).count()).toBe(1);
@@ -166,5 +155,6 @@ describe('register screen', () => {
     // The badge sits over the icon's top end corner, which is its left in Arabic.
     expect(badge.x).toBeLessThan(icon.x);
     await page.screenshot({ path: join(artifacts, 'register_ar.png') });
+    });
   });
 });
