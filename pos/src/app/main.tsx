@@ -12,6 +12,7 @@ import { deviceLanguage } from '../shell/locale';
 import { autoLockSuppressionProvider, type AutoLockSuppression } from '../shell/auto_lock';
 import { ALREADY_OPEN_TEXT, startPageSession, StartFailureError, type StartFailure } from '../platform/platform';
 import { createAppStore } from './app_store';
+import { logoFetchOverBridge, receiptLogoSourceProvider } from '../platform/logo_fetch';
 import { printerHostProvider, printersOverBridge } from '../platform/printers';
 import { lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';
 import { lanListenerProvider } from '../kitchen/kds_lan_server';
@@ -74,6 +75,7 @@ async function main(root: Root): Promise<void> {
   }
   const store = createAppStore(session.platform);
   store.set(printerHostProvider, printersOverBridge(session.bridge));
+  store.set(receiptLogoSourceProvider, logoFetchOverBridge(session.bridge));
   // The kitchen LAN goes through the host: pushes from a register, the listener of a display.
   store.set(lanNetworkProvider, lanNetworkOverBridge(session.bridge));
   store.set(lanListenerProvider, lanListenerOverBridge(session.bridge));

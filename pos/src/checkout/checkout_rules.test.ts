@@ -91,17 +91,17 @@ describe('tender and change', () => {
 
   it.each([
     [[], null],
-    [[{ printer: { name: 'Bar' }, succeeded: true, error: null }], null],
+    [[{ printer: { name: 'Bar' }, success: true, error: null }], null],
     [
       [
-        { printer: { name: 'Grill' }, succeeded: false, error: 'x' },
-        { printer: { name: '' }, succeeded: false, error: 'y' },
-        { printer: { name: 'Grill' }, succeeded: false, error: 'z' },
+        { printer: { name: 'Grill' }, success: false, error: 'x' },
+        { printer: { name: '' }, success: false, error: 'y' },
+        { printer: { name: 'Grill' }, success: false, error: 'z' },
       ],
       'Kitchen print failed: Grill, printer',
     ],
   ])('kitchen printer failures %# read %j', (attempts, text) => {
-    expect(printFailureText('Kitchen print failed', new PrintBatchResult(attempts))).toBe(text);
+    expect(printFailureText('Kitchen print failed', new PrintBatchResult(attempts as unknown as ConstructorParameters<typeof PrintBatchResult>[0]))).toBe(text);
   });
 
   it.each([

@@ -75,7 +75,8 @@ export function methodLabel(method: Pick<PaymentMethod, 'name' | 'code'>, langua
 /** The red bar of failed kitchen printers, or none when every tried printer printed. */
 export function printFailureText(prefix: string, result: PrintBatchResult): string | null {
   if (result.failureCount <= 0) return null;
-  return `${prefix}: ${result.failedPrinterNames.join(', ')}`;
+  const names = [...new Set(result.attempts.filter((a) => !a.success).map((a) => a.printer.name || 'printer'))];
+  return `${prefix}: ${names.join(', ')}`;
 }
 
 /** What the cashier is told to hand back when payments already cover a re-saved ticket. */

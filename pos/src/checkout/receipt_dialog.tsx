@@ -19,7 +19,10 @@ import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../app/app_database';
 import { syncEngineProvider } from '../app/sync';
 import type { ReceiptBuilderInput } from '@zedovira/core/printing/receipt_input';
-import { loadAutoPrint, printingManagerProvider, receiptLogoSourceProvider } from '../printing/printing_manager';
+import { requirePlatform } from '@zedovira/core/platform';
+import { receiptLogoSourceProvider } from '../platform/logo_fetch';
+import { loadAutoPrint } from '../printing/printing';
+import { printingManagerProvider } from '../printing/printing_manager';
 import { ReceiptLine } from '../printing/receipt_line';
 import { fetchReceiptLogo } from '../printing/receipt_logo';
 import { CartState, type CartDiscount, type CartLine } from '../sales/cart';
@@ -119,7 +122,7 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
         if (!stillShown()) return;
         if (result.noneAttempted) setPrintError(s.fNoPrinter);
         else if (result.allSucceeded) setPrinted(true);
-        else setPrintError(result.attempts.find((a) => !a.succeeded)?.error || s.fSomePrintersFailed);
+        else setPrintError(result.attempts.find((a) => !a.success)?.error || s.fSomePrintersFailed);
       } catch (e) {
         if (stillShown()) setPrintError(`${s.errPrintFailed}: ${errorText(e)}`);
       }
@@ -130,9 +133,9 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
 
   const maybeAutoPrint = useCallback(
     async (invoice: string | null) => {
-      if ((await loadAutoPrint()) && stillShown()) void print(invoice);
+      if ((await loadAutoPrint(requirePlatform(store.get).prefs)) && stillShown()) void print(invoice);
     },
-    [print, stillShown],
+    [print, stillShown, store],
   );
 
   const runGate = useCallback(async () => {

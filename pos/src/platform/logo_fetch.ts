@@ -2,6 +2,7 @@
 // address within its limits and answers the image bytes, or nothing.
 import type { BridgeCaller } from '@zedovira/core/db/connection/bridge_protocol';
 import { channelClient } from '@zedovira/core/platform/channel';
+import { atom } from 'jotai';
 import { logoChannel } from '@zedovira/core/platform/channels/logo';
 
 /** Gets the bytes of an image address, or null when there is no usable image there. */
@@ -18,3 +19,6 @@ export function logoFetchOverBridge(bridge: BridgeCaller): LogoBytesSource {
     },
   };
 }
+
+/** The page's way to the host's logo download; none until start-up sets it (tests may too). */
+export const receiptLogoSourceProvider = atom<LogoBytesSource | null>(null);
