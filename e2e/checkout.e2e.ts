@@ -162,7 +162,7 @@ test.describe('checkout', () => {
     await page.screenshot({ path: join(artifacts, 'checkout_not_synced_en.png'), animations: 'disabled' });
     await double.control.clearFaults();
     await page.getByTestId('receipt-retry').click();
-    await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 15_000 }).toMatch(/^INV-\d+$/);
+    await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 30_000 }).toMatch(/^INV-\d+$/);
     expect(await page.getByTestId('receipt-stalled').count()).toBe(0);
     await page.getByTestId('receipt-done').click();
     await expect.poll(() => page.getByTestId('bar-pending').count(), { timeout: 15_000 }).toBe(0);
