@@ -161,8 +161,17 @@ test.describe('checkout', () => {
     await page.getByTestId('receipt-stalled').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: join(artifacts, 'checkout_not_synced_en.png'), animations: 'disabled' });
     await double.control.clearFaults();
-    await page.getByTestId('receipt-retry').click();
-    await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 30_000 }).toMatch(/^INV-\d+$/);
+    // Retry starts a new drain; an entry still inside its back-off waits for its time, so the
+    // cashier may have to try again.
+    await expect
+      .poll(
+        async () => {
+          if (await page.getByTestId('receipt-retry').isVisible()) await page.getByTestId('receipt-retry').click();
+          return page.getByTestId('receipt-invoice').innerText();
+        },
+        { timeout: 60_000, intervals: [3_000] },
+      )
+      .toMatch(/^INV-\d+$/);
     expect(await page.getByTestId('receipt-stalled').count()).toBe(0);
     await page.getByTestId('receipt-done').click();
     await expect.poll(() => page.getByTestId('bar-pending').count(), { timeout: 15_000 }).toBe(0);
