@@ -22,6 +22,7 @@ import { SettingsScreen } from '../shell/settings_screen';
 import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
 import { kdsLanRetryControllerProvider } from '../kitchen/kitchen';
+import { KitchenScreen } from '../kitchen/kitchen_screen';
 
 export interface ShellRoute {
   path: string;
@@ -85,7 +86,7 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/cash-session-history', element: <Area title={(s) => s.menuCashHistory} /> },
   { path: '/floor', element: <Area title={(s) => s.menuFloorTables} /> },
   { path: '/role-select', element: <RoleSelectScreen /> },
-  { path: '/kitchen', element: <Area title={(s) => s.rsKdsTitle} exits="kitchen" home /> },
+  { path: '/kitchen', element: <KitchenScreen /> },
   { path: '/conflicts', element: <Area title={(s) => s.cTableConflicts} /> },
   { path: '/tickets', element: <Area title={(s) => s.cOpenTickets} /> },
   { path: '/tickets/:uuid', element: <WithUuid title={(s) => s.tdTitle} /> },

@@ -32,4 +32,17 @@ export const statusColors = Object.freeze({
   offlineFill: '#FFE0B2',
   offlineBorder: '#FFB74D',
   offlineInk: '#A84300',
+  /** Kitchen wait bands under white text: fresh, waiting (an orange dark enough for AA), late. */
+  kitchenFresh: '#1A7A51',
+  kitchenWaiting: '#8A5C00',
+  kitchenLate: '#CE3D3D',
+  /** A finished ticket's header and its text. */
+  kitchenDoneStrip: '#2C343B',
+  kitchenDoneInk: '#FAFAFA',
+  /** The reopen and dismiss swipes (the dismiss grey dark enough for white text). */
+  kitchenReopen: '#2563EB',
+  kitchenDismiss: '#6B7179',
+  /** A kitchen item: open and done. */
+  kitchenItemInk: '#14171A',
+  kitchenItemDone: '#5B6570',
 });
