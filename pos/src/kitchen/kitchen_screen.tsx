@@ -131,7 +131,7 @@ export function KitchenScreen({ makePlayer, makeWakeLock }: KitchenScreenProps =
           </Tooltip>
           {lan.running ? (
             <Tooltip title={lanTip}>
-              <Box data-testid="lan-indicator" role="img" aria-label={lanTip} sx={{ display: 'flex', alignItems: 'center', px: 1, color: '#FFFFFF' }}>
+              <Box data-testid="lan-indicator" role="img" aria-label={lanTip} sx={{ display: 'flex', alignItems: 'center', px: 1, color: statusColors.kitchenFresh }}>
                 <WifiTethering sx={{ fontSize: 20 }} />
               </Box>
             </Tooltip>

@@ -239,7 +239,7 @@ function CardHeader({ ticket, band, onDoneBoard, scale, now, onStart, onUnstart 
     </>
   );
   return (
-    <Box data-testid="ticket-header" sx={{ display: 'flex', alignItems: 'center', gap: 1, backgroundColor: strip, color: ink, pe: 1, minHeight: 56 }}>
+    <Box data-testid="ticket-header" sx={{ display: 'flex', alignItems: 'center', gap: 1, backgroundColor: strip, color: ink, paddingInlineEnd: onDoneBoard || started ? 1 : 4.5, minHeight: 56 }}>
       {started ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, px: 1.5, py: 1 }}>{content}</Box>
       ) : (
@@ -377,6 +377,7 @@ export function SwipeableTicket({ onDoneBoard, cancelled, onDone, onReopen, onDi
       ? {
           onPointerDown: (e: React.PointerEvent) => {
             if (e.button !== 0) return;
+            suppressClick.current = false;
             drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, lastX: e.clientX, lastT: e.timeStamp, velocity: 0, moved: false };
           },
           onPointerMove: (e: React.PointerEvent) => {
@@ -433,6 +434,7 @@ export function SwipeableTicket({ onDoneBoard, cancelled, onDone, onReopen, onDi
       sx={{
         position: 'relative',
         touchAction: 'pan-y',
+        userSelect: 'none',
         overflow: 'hidden',
         borderRadius: '14px',
         height: collapsedHeight == null ? undefined : collapsedHeight,

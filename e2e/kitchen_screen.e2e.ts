@@ -1,0 +1,116 @@
+// The kitchen screen in the browser: a display signs in as a kitchen display, a register's
+// parked sale fires a ticket on the double, the display's long poll brings it in, and the cook
+// starts it, ticks its items and swipes it between the boards.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { kitchenApi, parkOnServer } from '@zedovira/testkit/kitchen_fixtures';
+import type { DevServerHarness } from '@zedovira/testkit/dev_server_harness';
+import { ARTIFACTS, expect, landsOn, test, type Double } from './fixtures';
+
+test.use({ deviceOptions: { at: 'signedIn', viewport: { width: 1280, height: 800 } } });
+
+async function becomeKitchenDisplay(page: Page): Promise<void> {
+  await page.getByTestId('role-kds').click();
+  await expect.poll(() => page.getByTestId('device-name').inputValue()).toMatch(/^KDS-/);
+  await page.getByTestId('role-continue').click();
+  await landsOn(page, '/kitchen');
+  await expect(page.getByTestId('board-message')).toBeVisible();
+}
+
+/** What a register sends when it parks a sale that fires a kitchen ticket. */
+async function park(double: Double, parkedName: string) {
+  const dev = double as unknown as DevServerHarness;
+  return parkOnServer(dev, await kitchenApi(dev), { parkedName, items: [{ name: 'Lentil soup', quantity: 2 }, { name: 'Flatbread', quantity: 0.5 }] });
+}
+
+/** Drags a card sideways by a share of its width (positive: to the right). */
+async function swipe(page: Page, card: ReturnType<Page['locator']>, share: number): Promise<void> {
+  const box = (await card.boundingBox())!;
+  const y = box.y + box.height - 12;
+  // From the side it leaves, so that the pointer stays on the page.
+  const x = share > 0 ? box.x + 16 : box.x + box.width - 16;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (box.width * share * i) / 10, y);
+  await page.mouse.up();
+}
+
+const cardOf = (page: Page, ticketUuid: string) => page.locator(`[data-testid=ticket-card][data-ticket="${ticketUuid}"]`);
+
+test.describe('the kitchen screen', () => {
+  test('a parked ticket arrives, is started, ticked off, and swiped between the boards', async ({ device, double }) => {
+    const { page } = device;
+    await becomeKitchenDisplay(page);
+
+    const { ticketUuid, items } = await park(double, 'T7');
+    const card = cardOf(page, ticketUuid);
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(card.getByTestId('ticket-label')).toHaveText('T7');
+    await expect(card.locator('[data-testid=ticket-item]')).toHaveCount(2);
+    await expect(card.locator('[data-item]').first()).toContainText('2×');
+    await page.screenshot({ path: join(ARTIFACTS, 'kitchen_en.png') });
+
+    // Not started: items are locked; the header starts it.
+    await expect(card.getByRole('checkbox')).toHaveCount(0);
+    await card.getByTestId('ticket-start').click();
+    await expect(card).toHaveAttribute('data-started', 'true');
+    await expect.poll(async () => (await double.control.received({ path: `PATCH /api/kitchen/tickets/${ticketUuid}/started` })).length).toBeGreaterThan(0);
+
+    for (const item of items) await card.locator(`[data-item="${item.uuid}"]`).getByRole('checkbox').click();
+    await expect(card).toHaveCount(0);
+    await page.getByTestId('board-switch').click();
+    await expect(page.getByRole('heading', { name: 'Kitchen — Done' })).toBeVisible();
+    await expect(card).toBeVisible();
+    await expect(card).toHaveAttribute('data-band', 'done');
+
+    // Reopen goes end to start: to the left in English.
+    await swipe(page, card, 0.6);
+    await expect(card).toBeVisible();
+    await swipe(page, card, -0.6);
+    await expect(card).toHaveCount(0);
+    await page.getByTestId('board-switch').click();
+    await expect(card).toBeVisible();
+    await expect(card.locator('[data-item][data-status=waiting]')).toHaveCount(2);
+
+    // Complete goes start to end: to the right.
+    await swipe(page, card, 0.6);
+    await expect(card).toHaveCount(0);
+    await expect(page.getByTestId('board-message')).toHaveText('No active kitchen tickets.');
+  });
+
+  test('the card size survives a reload', async ({ device }) => {
+    const { page } = device;
+    await becomeKitchenDisplay(page);
+    await page.getByTestId('size-menu').click();
+    await page.getByTestId('size-xLarge').click();
+    await page.reload();
+    await landsOn(page, '/kitchen');
+    await page.getByTestId('size-menu').click();
+    await expect(page.getByTestId('size-xLarge')).toHaveClass(/Mui-selected/);
+  });
+});
+
+test.describe('the kitchen screen in Arabic', () => {
+  test.use({ deviceOptions: { at: 'signedIn', language: 'ar', viewport: { width: 1280, height: 800 } } });
+
+  test('lays the board out right to left, and completes with a swipe to the left', async ({ device, double }) => {
+    const { page } = device;
+    await becomeKitchenDisplay(page);
+    const first = await park(double, 'T1');
+    const second = await park(double, 'T2');
+    const a = cardOf(page, first.ticketUuid);
+    const b = cardOf(page, second.ticketUuid);
+    await expect(a).toBeVisible({ timeout: 15_000 });
+    await expect(b).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    // The older ticket takes the first column, which stands on the right in Arabic.
+    const [boxA, boxB] = [(await a.boundingBox())!, (await b.boundingBox())!];
+    expect(boxA.x).toBeGreaterThan(boxB.x);
+    await page.screenshot({ path: join(ARTIFACTS, 'kitchen_ar.png') });
+
+    await swipe(page, a, 0.6);
+    await expect(a).toBeVisible();
+    await swipe(page, a, -0.6);
+    await expect(a).toHaveCount(0);
+  });
+});

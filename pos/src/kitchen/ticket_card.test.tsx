@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { DEMO_CAFE_UUID } from '@zedovira/devserver';
+import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
+import { kitchenRows, writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtures';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { KitchenTicket } from '@zedovira/core/db/tables/index';
+import { appDatabaseProvider } from '../app/app_database';
+import { TicketCard } from './ticket_card';
+
+const app = useAppHarness();
+afterEach(cleanup);
+
+const u = (name: string) => `${name.padEnd(8, '0').slice(0, 8)}-0000-4000-8000-000000000000`;
+const THRESHOLDS = { greenMinutes: 3, orangeMinutes: 10 };
+
+async function ticketIn(store: AppStore, uuid: string, fields: Partial<KitchenTicket>, items: Parameters<typeof writeKitchenTicket>[2]) {
+  const db = store.get(appDatabaseProvider);
+  await writeKitchenTicket(db, { uuid, businessId: DEMO_CAFE_UUID, ...fields }, items);
+  return (await kitchenRows.ticket(db, uuid))!;
+}
+
+function card(store: AppStore, ticket: KitchenTicket, options: { onDoneBoard?: boolean; stationUuid?: string | null; onRefresh?: () => Promise<void>; language?: string } = {}) {
+  return renderScreen(
+    <TicketCard ticket={ticket} thresholds={THRESHOLDS} onDoneBoard={options.onDoneBoard ?? false} onRefresh={options.onRefresh ?? (async () => undefined)} stationUuid={options.stationUuid ?? null} scale={1} now={Date.now()} />,
+    { store, language: options.language },
+  );
+}
+
+const rowOf = (uuid: string) => document.querySelector<HTMLElement>(`[data-item="${uuid}"]`)!;
+
+describe('TicketCard', () => {
+  it('starts a ticket from its header; only then do item taps tick items off and back', async () => {
+    const store = await app.signedInStore();
+    const db = store.get(appDatabaseProvider);
+    const ticket = await ticketIn(store, u('t1'), { ticketNumber: 'K-0042', displayLabel: 'Table 4' }, [{ uuid: u('i1'), nameSnapshot: 'Soup', quantity: 0.5 }]);
+    const view = card(store, ticket);
+    await waitFor(() => expect(rowOf(u('i1'))).toBeTruthy());
+    expect(screen.getByTestId('ticket-pill').textContent).toBe('0042');
+    expect(screen.getByTestId('ticket-label').textContent).toBe('Table 4');
+    expect(rowOf(u('i1')).textContent).toContain('0.5×');
+    expect(within(rowOf(u('i1'))).queryByRole('checkbox')).toBeNull();
+    expect(screen.getByTestId('flash-dot')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('ticket-start'));
+    await waitFor(async () => expect((await kitchenRows.ticket(db, u('t1')))!.startedAt).not.toBeNull());
+    view.rerenderScreen(<TicketCard ticket={(await kitchenRows.ticket(db, u('t1')))!} thresholds={THRESHOLDS} onDoneBoard={false} onRefresh={async () => undefined} stationUuid={null} scale={1} now={Date.now()} />);
+    expect(screen.queryByTestId('flash-dot')).toBeNull();
+    expect(screen.queryByTestId('ticket-start')).toBeNull();
+
+    fireEvent.click(within(rowOf(u('i1'))).getByRole('checkbox'));
+    await waitFor(async () => expect((await kitchenRows.item(db, u('i1')))!.prepStatus).toBe('done'));
+    await waitFor(() => expect(rowOf(u('i1')).dataset.status).toBe('done'));
+    fireEvent.click(within(rowOf(u('i1'))).getByRole('checkbox'));
+    await waitFor(async () => expect((await kitchenRows.item(db, u('i1')))!.prepStatus).toBe('waiting'));
+
+    fireEvent.click(screen.getByTestId('ticket-actions'));
+    fireEvent.click(await screen.findByTestId('ticket-unstart'));
+    await waitFor(async () => expect((await kitchenRows.ticket(db, u('t1')))!.startedAt).toBeNull());
+  });
+
+  it('shows the station\'s rows, named superseded rows struck through, and "No items" when none is left', async () => {
+    const store = await app.signedInStore();
+    const gone = new Date();
+    const ticket = await ticketIn(store, u('t2'), { cancelledByName: 'Rana', startedAt: new Date() }, [
+      { uuid: u('grill'), stationUuid: 'grill', nameSnapshot: 'Steak' },
+      { uuid: u('bar'), stationUuid: 'bar', nameSnapshot: 'Mojito' },
+      { uuid: u('reduced'), stationUuid: 'grill', nameSnapshot: 'Fries', supersededAt: gone, supersededByName: 'Omar', supersededReason: 'reduced' },
+      { uuid: u('hidden'), stationUuid: 'grill', nameSnapshot: 'Salad', supersededAt: gone },
+    ]);
+    card(store, ticket, { stationUuid: 'grill' });
+    await waitFor(() => expect(rowOf(u('grill'))).toBeTruthy());
+    expect([...document.querySelectorAll<HTMLElement>('[data-item]')].map((r) => r.dataset.item)).toEqual([u('grill'), u('reduced')]);
+    expect(rowOf(u('reduced')).textContent).toContain('Reduced by Omar');
+    expect(within(rowOf(u('reduced'))).queryByRole('checkbox')).toBeNull();
+    expect(screen.getByTestId('cancelled-banner').textContent).toBe('Cancelled by Rana');
+    cleanup();
+    card(store, ticket, { stationUuid: 'fryer' });
+    await waitFor(() => expect(screen.getByText('No items')).toBeTruthy());
+  });
+
+  it('pulls 3 s after its open items are all done, and not when it goes before then', async () => {
+    const store = await app.signedInStore();
+    const items = [{ uuid: u('d1'), prepStatus: 'done' }, { uuid: u('d2'), prepStatus: 'done' }];
+    const stays = await ticketIn(store, u('stays'), { startedAt: new Date() }, items);
+    const goes = await ticketIn(store, u('goes'), { startedAt: new Date() }, [{ uuid: u('d3'), prepStatus: 'done' }]);
+    const pulls: string[] = [];
+    const started = Date.now();
+    card(store, stays, { onRefresh: async () => void pulls.push(`stays at ${Date.now() - started}`) });
+    const leaving = card(store, goes, { onRefresh: async () => void pulls.push('goes') });
+    await waitFor(() => expect(rowOf(u('d3'))).toBeTruthy());
+    await new Promise((r) => setTimeout(r, 1_000));
+    leaving.unmount();
+    await waitFor(() => expect(pulls).toHaveLength(1), { timeout: 5_000 });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(pulls).toHaveLength(1);
+    expect(pulls[0]).toMatch(/^stays/);
+    expect(Number(pulls[0].split(' at ')[1])).toBeGreaterThanOrEqual(3_000);
+  });
+});
