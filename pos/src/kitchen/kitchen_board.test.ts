@@ -1,6 +1,9 @@
-import { AxiosError, AxiosHeaders } from 'axios';
+import { AxiosError, AxiosHeaders, type AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KitchenAlert, KitchenScreenLife, kitchenColumns, placeInColumns, type AlertPlayer, type KitchenScreenLifeDeps } from './kitchen_board';
+import { openTestDatabase } from '@zedovira/testkit/database';
+import { kitchenRows, writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtures';
+import { KitchenAlert, KitchenScreenLife, kitchenColumns, placeInColumns, setTicketItems, type AlertPlayer, type KitchenScreenLifeDeps } from './kitchen_board';
+import { KitchenBumpController } from './kitchen_bump_controller';
 
 describe('kitchenColumns', () => {
   it.each([
@@ -243,5 +246,32 @@ describe('KitchenScreenLife', () => {
     life.dispose();
     await vi.advanceTimersByTimeAsync(100);
     expect(s.pulls).toEqual([]);
+  });
+});
+
+/** A uuid whose first letters name it. */
+const U = (name: string) => `${name.padEnd(8, '0').slice(0, 8)}-0000-4000-8000-000000000000`;
+
+describe('setTicketItems', () => {
+  it.each([
+    { station: null, status: 'done' as const, expected: { grill: 'done', bar: 'done', gone: 'done', ready: 'done' } },
+    { station: 'grill', status: 'done' as const, expected: { grill: 'done', bar: 'waiting', gone: 'done', ready: 'done' } },
+    { station: 'grill', status: 'waiting' as const, expected: { grill: 'waiting', bar: 'waiting', gone: 'waiting', ready: 'waiting' } },
+  ])('station $station to $status lands locally at once while the server never answers', async ({ station, status, expected }) => {
+    const db = openTestDatabase();
+    const sent: string[] = [];
+    const hanging = { patch: (url: string) => (sent.push(url), new Promise(() => undefined)) } as unknown as AxiosInstance;
+    const bump = new KitchenBumpController({ api: hanging, database: db });
+    await writeKitchenTicket(db, { uuid: U('ticket'), businessId: 'b' }, [
+      { uuid: U('grill'), stationUuid: 'grill' },
+      { uuid: U('bar'), stationUuid: 'bar' },
+      { uuid: U('gone'), stationUuid: 'grill', supersededAt: new Date(), supersededByName: 'Rana' },
+      { uuid: U('ready'), stationUuid: 'grill', prepStatus: 'done' },
+    ]);
+    await setTicketItems(db, bump, U('ticket'), station, status);
+    const rows = await kitchenRows.items(db);
+    expect(Object.fromEntries(rows.map((r) => [r.uuid.slice(0, r.uuid.indexOf('0')), r.prepStatus]))).toEqual(expected);
+    expect(sent.length).toBe(rows.filter((r) => r.localStatus === 'pending').length);
+    await db.close();
   });
 });

@@ -2,7 +2,10 @@
 // shortest-column placement, the new-ticket alert, the chime, and every timer and loop of the
 // screen in one object whose start and disposal sit side by side.
 import { isAxiosError } from 'axios';
+import { and, eq } from 'drizzle-orm';
+import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { Logger } from '@zedovira/core/log';
+import type { KitchenBumpController } from './kitchen_bump_controller';
 
 const log = new Logger('KitchenScreen');
 
@@ -326,4 +329,18 @@ export class BrowserWakeLock implements WakeLockHolder {
       () => undefined,
     );
   }
+}
+
+/**
+ * The complete and reopen swipes: every item of the ticket (of the filtered station) to the
+ * status, superseded ones included. Only the local writes are awaited; the bump queues carry
+ * them to the server, so a swipe never waits on the network.
+ */
+export async function setTicketItems(db: AppDatabase, bump: Pick<KitchenBumpController, 'setStatus'>, ticketUuid: string, stationUuid: string | null, status: 'done' | 'waiting'): Promise<void> {
+  const i = db.kitchenTicketItems;
+  const rows = await db.db
+    .select({ uuid: i.uuid, prepStatus: i.prepStatus })
+    .from(i)
+    .where(stationUuid ? and(eq(i.kitchenTicketUuid, ticketUuid), eq(i.stationUuid, stationUuid)) : eq(i.kitchenTicketUuid, ticketUuid));
+  await Promise.all(rows.filter((r) => r.prepStatus !== status).map((r) => bump.setStatus(r.uuid, status)));
 }

@@ -22,7 +22,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import type { KitchenTicket } from '@zedovira/core/db/tables/index';
 import { languageOf, statusColors, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
-import { and, eq } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -31,7 +31,7 @@ import { useElementSize } from '../register/cart_pane';
 import { authControllerProvider } from '../shell/auth';
 import { deviceConfigProvider } from '../shell/device_role';
 import { KdsSize } from './kds_size';
-import { BrowserWakeLock, GRID_GAP, KitchenScreenLife, kitchenColumns, placeInColumns, WebAudioAlertPlayer, type AlertPlayer, type WakeLockHolder } from './kitchen_board';
+import { BrowserWakeLock, GRID_GAP, KitchenScreenLife, kitchenColumns, placeInColumns, setTicketItems, WebAudioAlertPlayer, type AlertPlayer, type WakeLockHolder } from './kitchen_board';
 import {
   kdsAlertModeProvider,
   kdsLanControllerProvider,
@@ -84,16 +84,7 @@ export function KitchenScreen({ makePlayer, makeWakeLock }: KitchenScreenProps =
 
   const setItems = useCallback(
     async (ticketUuid: string, status: 'done' | 'waiting') => {
-      const db = store.get(appDatabaseProvider);
-      const bump = store.get(kitchenBumpControllerProvider);
-      const i = db.kitchenTicketItems;
-      const station = stationRef.current;
-      const rows = await db.db
-        .select({ uuid: i.uuid, prepStatus: i.prepStatus })
-        .from(i)
-        .where(station ? and(eq(i.kitchenTicketUuid, ticketUuid), eq(i.stationUuid, station)) : eq(i.kitchenTicketUuid, ticketUuid));
-      // Local first: every row changes now; the bump queues carry them to the server.
-      await Promise.all(rows.filter((r) => r.prepStatus !== status).map((r) => bump.setStatus(r.uuid, status)));
+      await setTicketItems(store.get(appDatabaseProvider), store.get(kitchenBumpControllerProvider), ticketUuid, stationRef.current, status);
       void life.pull();
     },
     [store, life],
