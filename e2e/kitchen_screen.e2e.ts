@@ -1,6 +1,7 @@
 // The kitchen screen in the browser: a display signs in as a kitchen display, a register's
 // parked sale fires a ticket on the double, the display's long poll brings it in, and the cook
 // starts it, ticks its items and swipes it between the boards.
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { kitchenApi, parkOnServer } from '@zedovira/testkit/kitchen_fixtures';
@@ -76,6 +77,43 @@ test.describe('the kitchen screen', () => {
     await swipe(page, card, 0.6);
     await expect(card).toHaveCount(0);
     await expect(page.getByTestId('board-message')).toHaveText('No active kitchen tickets.');
+  });
+
+  test('the station filter narrows cards and swipes; a voided sale\'s ticket is dismissed', async ({ device, double }) => {
+    const { page } = device;
+    await becomeKitchenDisplay(page);
+    const dev = double as unknown as DevServerHarness;
+    const api = await kitchenApi(dev);
+    const stations = (await api.get('/api/kitchen/stations')).data.data as { uuid: string; name: { en: string } }[];
+    const bar = stations.find((st) => st.name.en === 'Bar')!.uuid;
+    const bakery = stations.find((st) => st.name.en === 'Bakery')!.uuid;
+    const { ticketUuid, items } = await parkOnServer(dev, api, { parkedName: 'T3', items: [{ name: 'Espresso', station_uuid: bar }, { name: 'Croissant', station_uuid: bakery }] });
+    const card = cardOf(page, ticketUuid);
+    await expect(card.locator('[data-item]')).toHaveCount(2, { timeout: 15_000 });
+
+    await page.getByTestId('station-filter').click();
+    await page.getByRole('menuitem', { name: 'Bar' }).click();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(card.locator('[data-item]')).toHaveCount(1);
+    await expect(card).toContainText('Espresso');
+    await swipe(page, card, 0.6);
+    await expect(card).toHaveCount(0);
+    await page.getByTestId('station-filter').click();
+    await page.getByRole('menuitem', { name: 'All stations' }).click();
+    await expect(card.locator(`[data-item="${items[0].uuid}"]`)).toHaveAttribute('data-status', 'done');
+    await expect(card.locator(`[data-item="${items[1].uuid}"]`)).toHaveAttribute('data-status', 'waiting');
+
+    // The register voids a parked sale: the server cancels its ticket in the voider's name.
+    const voided = await parkOnServer(dev, api, { parkedName: 'T8', items: [{ name: 'Tea', station_uuid: bar }] });
+    await expect(cardOf(page, voided.ticketUuid)).toBeVisible({ timeout: 15_000 });
+    await api.post(`/api/sales/${voided.saleUuid}/void`, {}, { headers: { 'Idempotency-Key': randomUUID() } });
+    const cancelled = voided.ticketUuid;
+    const gone = cardOf(page, cancelled);
+    await expect(gone.getByTestId('cancelled-banner')).toHaveText(/^Cancelled by \S/, { timeout: 15_000 });
+    await swipe(page, gone, -0.6);
+    await expect(gone).toHaveCount(0);
+    await page.getByTestId('board-switch').click();
+    await expect(gone).toBeVisible();
   });
 
   test('the card size survives a reload', async ({ device }) => {
