@@ -7,6 +7,7 @@ import { renderScreen } from '@zedovira/testkit/render_screen';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KitchenTicket } from '@zedovira/core/db/tables/index';
 import { appDatabaseProvider } from '../app/app_database';
+import { kitchenBumpControllerProvider } from './kitchen';
 import { TicketCard } from './ticket_card';
 
 const app = useAppHarness();
@@ -18,7 +19,7 @@ const THRESHOLDS = { greenMinutes: 3, orangeMinutes: 10 };
 async function ticketIn(store: AppStore, uuid: string, fields: Partial<KitchenTicket>, items: Parameters<typeof writeKitchenTicket>[2]) {
   const db = store.get(appDatabaseProvider);
   await writeKitchenTicket(db, { uuid, businessId: DEMO_CAFE_UUID, ...fields }, items);
-  return (await kitchenRows.ticket(db, uuid))!;
+  return (await kitchenRows.ticket(db, uuid));
 }
 
 function card(store: AppStore, ticket: KitchenTicket, options: { onDoneBoard?: boolean; stationUuid?: string | null; onRefresh?: () => Promise<void>; language?: string } = {}) {
@@ -44,20 +45,21 @@ describe('TicketCard', () => {
     expect(screen.getByTestId('flash-dot')).toBeTruthy();
 
     fireEvent.click(screen.getByTestId('ticket-start'));
-    await waitFor(async () => expect((await kitchenRows.ticket(db, u('t1')))!.startedAt).not.toBeNull());
-    view.rerenderScreen(<TicketCard ticket={(await kitchenRows.ticket(db, u('t1')))!} thresholds={THRESHOLDS} onDoneBoard={false} onRefresh={async () => undefined} stationUuid={null} scale={1} now={Date.now()} />);
+    await waitFor(async () => expect((await kitchenRows.ticket(db, u('t1'))).startedAt).not.toBeNull());
+    view.rerenderScreen(<TicketCard ticket={(await kitchenRows.ticket(db, u('t1')))} thresholds={THRESHOLDS} onDoneBoard={false} onRefresh={async () => undefined} stationUuid={null} scale={1} now={Date.now()} />);
     expect(screen.queryByTestId('flash-dot')).toBeNull();
     expect(screen.queryByTestId('ticket-start')).toBeNull();
 
     fireEvent.click(within(rowOf(u('i1'))).getByRole('checkbox'));
-    await waitFor(async () => expect((await kitchenRows.item(db, u('i1')))!.prepStatus).toBe('done'));
+    await waitFor(async () => expect((await kitchenRows.item(db, u('i1'))).prepStatus).toBe('done'));
     await waitFor(() => expect(rowOf(u('i1')).dataset.status).toBe('done'));
     fireEvent.click(within(rowOf(u('i1'))).getByRole('checkbox'));
-    await waitFor(async () => expect((await kitchenRows.item(db, u('i1')))!.prepStatus).toBe('waiting'));
+    await waitFor(async () => expect((await kitchenRows.item(db, u('i1'))).prepStatus).toBe('waiting'));
 
     fireEvent.click(screen.getByTestId('ticket-actions'));
     fireEvent.click(await screen.findByTestId('ticket-unstart'));
-    await waitFor(async () => expect((await kitchenRows.ticket(db, u('t1')))!.startedAt).toBeNull());
+    await waitFor(async () => expect((await kitchenRows.ticket(db, u('t1'))).startedAt).toBeNull());
+    await store.get(kitchenBumpControllerProvider).settled();
   });
 
   it('shows the station\'s rows, named superseded rows struck through, and "No items" when none is left', async () => {
