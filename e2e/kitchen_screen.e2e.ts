@@ -27,7 +27,8 @@ async function park(double: Double, parkedName: string) {
 /** Drags a card sideways by a share of its width (positive: to the right). */
 async function swipe(page: Page, card: ReturnType<Page['locator']>, share: number): Promise<void> {
   const box = (await card.boundingBox())!;
-  const y = box.y + box.height - 12;
+  const header = (await card.getByTestId('ticket-header').boundingBox())!;
+  const y = header.y + header.height / 2;
   // From the side it leaves, so that the pointer stays on the page.
   const x = share > 0 ? box.x + 16 : box.x + box.width - 16;
   await page.mouse.move(x, y);
