@@ -97,8 +97,11 @@ test.describe('the kitchen screen', () => {
     await expect(page.getByRole('menu')).toHaveCount(0);
     await expect(card.locator('[data-item]')).toHaveCount(1);
     await expect(card).toContainText('Espresso');
-    await swipe(page, card, 0.6);
-    await expect(card).toHaveCount(0);
+    // The board redraws for the new station's list; a swipe on the card it replaces is lost.
+    await expect(async () => {
+      if ((await card.count()) > 0) await swipe(page, card, 0.6);
+      await expect(card).toHaveCount(0, { timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
     await page.getByTestId('station-filter').click();
     await page.getByRole('menuitem', { name: 'All stations' }).click();
     await expect(card.locator(`[data-item="${items[0].uuid}"]`)).toHaveAttribute('data-status', 'done');
