@@ -100,23 +100,6 @@ export async function readSyncFailed(database: AppDatabase, saleUuid: string): P
   return rows.length > 0;
 }
 
-/** What the kitchen has started of each stored item of the sale (not superseded). */
-export async function readLockedQtyBySaleItem(database: AppDatabase, saleUuid: string): Promise<Map<string, number>> {
-  const i = database.kitchenTicketItems;
-  const k = database.kitchenTickets;
-  const rows = await database.db
-    .select({ saleItemUuid: i.saleItemUuid, quantity: i.quantity, startedAt: k.startedAt, supersededAt: i.supersededAt })
-    .from(i)
-    .innerJoin(k, eq(i.kitchenTicketUuid, k.uuid))
-    .where(eq(k.saleUuid, saleUuid));
-  const locked = new Map<string, number>();
-  for (const r of rows) {
-    if (r.saleItemUuid === null || r.startedAt === null || r.supersededAt !== null) continue;
-    locked.set(r.saleItemUuid, (locked.get(r.saleItemUuid) ?? 0) + r.quantity);
-  }
-  return locked;
-}
-
 /**
  * Completes the sale and settles as soon as it is committed on the device: the sale service
  * then posts it for its real number (up to 6 s), which the receipt picks up from the row, so
