@@ -67,7 +67,7 @@ export const CART_PANE_WIDTH = 380;
 export const TITLE_MIN_WIDTH = 600;
 
 /** Pages the screen pushes whose areas are not built yet. */
-type NotBuilt = 'admin' | 'menuImport' | 'productsAdmin' | 'payment' | 'park' | 'split' | 'advance' | 'shiftMovement' | 'takeOver' | 'shiftReport' | 'closeShift';
+type NotBuilt = 'admin' | 'menuImport' | 'productsAdmin' | 'shiftMovement' | 'takeOver' | 'shiftReport' | 'closeShift';
 
 /** Whether Charge may open the payment dialog: sessions off, not required, or one open. */
 export function chargeAllowed(mode: string, requireSession: boolean, hasOpenSession: boolean): boolean {
@@ -255,14 +255,6 @@ function notBuiltTitle(s: ReturnType<typeof useStrings>, name: string): string {
       return s.menuManageCatalog;
     case 'menuImport':
       return s.chImportMenuAi;
-    case 'payment':
-      return s.cpCharge;
-    case 'park':
-      return s.wPark;
-    case 'split':
-      return s.wSplit;
-    case 'advance':
-      return s.wAdvance;
     case 'shiftMovement':
       return `${s.shiftCashIn} / ${s.shiftCashOut}`;
     case 'takeOver':
