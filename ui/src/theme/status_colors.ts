@@ -45,4 +45,14 @@ export const statusColors = Object.freeze({
   /** A kitchen item: open and done. */
   kitchenItemInk: '#14171A',
   kitchenItemDone: '#5B6570',
+  /** Dining tables: the stroke (border, code, chairs) and the fill of each status. */
+  tableAvailable: '#1F8A5C',
+  tableAvailableFill: '#E6F4EE',
+  tableOccupied: '#B87B00',
+  tableOccupiedFill: '#FCF1DD',
+  tableReserved: '#2563EB',
+  tableReservedFill: '#E6EEFD',
+  tableNeutral: '#8A9099',
+  tableNeutralFill: '#F2F3F4',
+  tableInactive: '#CE3D3D',
 });

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { en } from '@zedovira/ui';
+import { ageText } from './ticket_age';
+
+describe('ageText', () => {
+  const now = new Date('2026-03-01T12:00:00Z');
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  const MIN = 60_000;
+  it.each([
+    [null, 'just now'],
+    [ago(59_999), 'just now'],
+    [ago(59 * MIN), '59 min ago'],
+    [ago(60 * MIN), '1 hr ago'],
+    [ago((23 * 60 + 59) * MIN), '23 hr ago'],
+    [ago(24 * 60 * MIN), '1 day(s) ago'],
+    [ago(50 * 60 * MIN), '2 day(s) ago'],
+  ])('%s → %s', (parkedAt, text) => {
+    expect(ageText(parkedAt, now, en)).toBe(text);
+  });
+});
