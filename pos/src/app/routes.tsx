@@ -23,6 +23,8 @@ import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
 import { kdsLanRetryControllerProvider } from '../kitchen/kitchen';
 import { KitchenScreen } from '../kitchen/kitchen_screen';
+import { OpenTicketsScreen } from '../tickets/open_tickets_screen';
+import { TicketDetailScreen } from '../tickets/ticket_detail_screen';
 
 export interface ShellRoute {
   path: string;
@@ -48,6 +50,12 @@ function WithUuid({ title }: { title: Text }) {
   const s = useStrings();
   const { uuid } = useParams();
   return <AreaPlaceholderScreen key={uuid} title={`${title(s)} ${uuid ?? ''}`.trim()} />;
+}
+
+/** The ticket of the path, made anew for each ticket. */
+function TicketDetailRoute() {
+  const { uuid = '' } = useParams();
+  return <TicketDetailScreen key={uuid} uuid={uuid} />;
 }
 
 /** Every screen, with the app's dialog host and message bar above it. */
@@ -88,8 +96,8 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/role-select', element: <RoleSelectScreen /> },
   { path: '/kitchen', element: <KitchenScreen /> },
   { path: '/conflicts', element: <Area title={(s) => s.cTableConflicts} /> },
-  { path: '/tickets', element: <Area title={(s) => s.cOpenTickets} /> },
-  { path: '/tickets/:uuid', element: <WithUuid title={(s) => s.tdTitle} /> },
+  { path: '/tickets', element: <OpenTicketsScreen /> },
+  { path: '/tickets/:uuid', element: <TicketDetailRoute /> },
   { path: '/advance-payments', element: <Area title={(s) => s.menuAdvancePayments} /> },
   { path: '/settings', element: <SettingsScreen /> },
   { path: '/admin', element: <Area title={(s) => s.menuManageCatalog} /> },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '@zedovira/ui';
+import { Strings } from '@zedovira/ui';
 import {
   chairLayout,
   chairsFor,
@@ -15,6 +15,8 @@ import {
   tokenBox,
   zoneKey,
 } from './table_vocabulary';
+
+const en = Strings.of('en');
 
 describe('statuses', () => {
   it.each([

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '@zedovira/ui';
+import { Strings } from '@zedovira/ui';
 import { ageText } from './ticket_age';
+
+const en = Strings.of('en');
 
 describe('ageText', () => {
   const now = new Date('2026-03-01T12:00:00Z');
