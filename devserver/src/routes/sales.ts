@@ -186,6 +186,18 @@ export function findSale(ctx: DevContext, c: Context<DevEnv>, uuid: string): Ser
 }
 
 export function mountSales(app: DevApp, ctx: DevContext): void {
+  // Seating on a table that must be claimed online: refused while an open ticket holds it.
+  app.post('/api/tables/:uuid/claim', ctx.requireAuth, async (c) => {
+    const business = ctx.business(c);
+    const uuid = c.req.param('uuid');
+    const holder = salesOfBusiness(ctx, business.uuid).find((s) => s.table_uuid === uuid && OPEN_SALE_STATUSES.has(s.status) && !s.merged_into);
+    if (holder) {
+      throw new DevHttpError(409, 'Table already claimed by another terminal.', undefined, { code: 'table_claimed', table_uuid: uuid, sale_uuid: holder.uuid });
+    }
+    const record = setTableStatus(ctx, business.uuid, uuid, 'occupied');
+    return c.json({ table: { uuid, status: record.status, updated_at: record.updated_at } });
+  });
+
   const guard = [ctx.requireAuth, ctx.idempotent] as const;
 
   app.post('/api/sales', ...guard, jsonBody(saleBody), async (c) => {
