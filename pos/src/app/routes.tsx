@@ -23,6 +23,7 @@ import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
 import { kdsLanRetryControllerProvider } from '../kitchen/kitchen';
 import { KitchenScreen } from '../kitchen/kitchen_screen';
+import { FloorScreen } from '../floor/floor_screen';
 import { OpenTicketsScreen } from '../tickets/open_tickets_screen';
 import { TicketDetailScreen } from '../tickets/ticket_detail_screen';
 
@@ -92,7 +93,7 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/sales/:uuid', element: <SaleDetailScreen /> },
   { path: '/cash-drawer', element: <Area title={(s) => s.cashDrawerTitle} /> },
   { path: '/cash-session-history', element: <Area title={(s) => s.menuCashHistory} /> },
-  { path: '/floor', element: <Area title={(s) => s.menuFloorTables} /> },
+  { path: '/floor', element: <FloorScreen /> },
   { path: '/role-select', element: <RoleSelectScreen /> },
   { path: '/kitchen', element: <KitchenScreen /> },
   { path: '/conflicts', element: <Area title={(s) => s.cTableConflicts} /> },

@@ -57,6 +57,22 @@ export function statusColor(status: string): string {
   }
 }
 
+/** Text in the status's colour (a token's code, a chosen chip), dark enough to read on the fill. */
+export function statusInk(status: string): string {
+  switch (status) {
+    case 'available':
+      return statusColors.tableAvailableInk;
+    case 'occupied':
+      return statusColors.tableOccupiedInk;
+    case 'reserved':
+      return statusColors.tableReservedInk;
+    case 'inactive':
+      return statusColors.tableInactiveInk;
+    default:
+      return statusColors.secondaryText;
+  }
+}
+
 /** The inside of a token and the background of a chosen status chip. */
 export function statusFillColor(status: string): string {
   switch (status) {

@@ -55,4 +55,9 @@ export const statusColors = Object.freeze({
   tableNeutral: '#8A9099',
   tableNeutralFill: '#F2F3F4',
   tableInactive: '#CE3D3D',
+  /** Text in a status's colour (codes, chosen chips): the strokes darkened to AA on the fills. */
+  tableAvailableInk: '#1A7A51',
+  tableOccupiedInk: '#8A6000',
+  tableReservedInk: '#1D4FC4',
+  tableInactiveInk: '#B23030',
 });
