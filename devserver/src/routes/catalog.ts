@@ -64,6 +64,11 @@ function locationRecords(business: SeedBusiness): JsonRecord[] {
   }));
 }
 
+const ROOM_NAMES: Record<string, Record<string, string>> = {
+  hall: { en: 'Main hall', ar: 'الصالة الرئيسية' },
+  terrace: { en: 'Terrace', ar: 'التراس' },
+};
+
 export function mountCatalog(app: DevApp, ctx: DevContext): void {
   const lists: [path: string, list: keyof CatalogData][] = [
     ['/api/products', 'products'],
@@ -92,6 +97,12 @@ export function mountCatalog(app: DevApp, ctx: DevContext): void {
       return status ? { ...t, status } : t;
     });
     return paged(c, tables);
+  });
+
+  // The rooms of the seed's tables, named in English and Arabic.
+  app.get('/api/rooms', ctx.requireAuth, (c) => {
+    const zones = [...new Set(catalogOf(ctx, ctx.business(c).uuid).tables.map((t) => t['zone']).filter((z): z is string => typeof z === 'string' && z !== ''))];
+    return paged(c, zones.map((key) => ({ key, name: ROOM_NAMES[key] ?? { en: key } })));
   });
 
   app.get('/api/locations', ctx.requireAuth, (c) => paged(c, locationRecords(ctx.business(c))));

@@ -111,7 +111,9 @@ function Token({ table, layout, canvasW, canvasH, onTap }: { table: RestaurantTa
       data-testid="table-token"
       data-code={table.code}
       data-status={status}
-      sx={{ position: 'absolute', left: at.x, top: at.y, width: box.width + 2 * TOKEN_MARGIN, height: box.height + 2 * TOKEN_MARGIN, p: 0, border: 0, background: 'none', cursor: 'pointer' }}
+      // Inline, so the right-to-left style pass does not turn "left" into "right".
+      style={{ left: at.x, top: at.y }}
+      sx={{ position: 'absolute', width: box.width + 2 * TOKEN_MARGIN, height: box.height + 2 * TOKEN_MARGIN, p: 0, border: 0, background: 'none', cursor: 'pointer' }}
     >
       <Chairs shape={layout.shape} count={layout.chairs} width={box.width} height={box.height} vertical={vertical} color={statusColor(status)} />
       <Box

@@ -208,6 +208,15 @@ describe('parkSale', () => {
     expect(resumed.attachedCustomer?.uuid).toBe(CUSTOMER.uuid);
     expect(resumed.orderDiscount?.reason).toBe('Loyalty');
   });
+
+  it('resumes a ticket that has no parking of its own in the outbox (another register parked it)', async () => {
+    h = await openSalesHarness();
+    const { result } = await park(cartOf([line({ quantity: 2 })]));
+    await h.database.db.delete(h.database.syncOutbox);
+    const resumed = (await h.service.loadTicketForResume(result.uuid))!;
+    expect(resumed.lines.map((l) => l.quantity)).toEqual([2]);
+    expect(resumed.orderDiscount).toBeNull();
+  });
 });
 
 describe('parkSale over the LAN', () => {

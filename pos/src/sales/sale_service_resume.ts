@@ -16,9 +16,9 @@ import type { SaleContext } from './sale_service_shared';
 const sentTicket = z.object({
   items: z.array(z.unknown()).catch([]),
   order_type: z.string().nullable().catch(null),
-  discount: z.unknown(),
+  discount: z.unknown().optional(),
 });
-const sentItem = z.object({ uuid: z.string(), discount: z.unknown() });
+const sentItem = z.object({ uuid: z.string(), discount: z.unknown().optional() });
 
 /** A line's stored product snapshot, read as leniently: an odd member is as if missing. */
 const storedSnapshot = z.object({

@@ -132,7 +132,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
       const skipped = ticket.skippedItems > 0 ? ` (${ticket.skippedItems} ${s.chItems} ${s.tdSkippedNote})` : '';
       toast(`${s.tdResumed} \u201c${sale.parkedName || s.tdTicketFallback}\u201d${skipped}`);
     } catch (e) {
-      if (shown()) toast(`${s.couldntSave}: ${serverMessage(e, s.couldntSave)}`, 'error');
+      if (shown()) toast(`${s.couldntSave}: ${serverMessage(e, e instanceof Error ? e.message : String(e))}`, 'error');
     }
   };
 
@@ -213,7 +213,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
               {loaded.items.map((item, i) => (
                 <Fragment key={item.uuid}>
                   {i > 0 && <Divider component="li" aria-hidden />}
-                  <Box component="li" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, gap: 2 }}>
+                  <Box component="li" data-testid="ticket-line" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, gap: 2 }}>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box>{itemTitle(item.productSnapshot, s.tdItemFallback)}</Box>
                       <Box sx={{ fontSize: 13, color: statusColors.secondaryText }} dir="ltr" style={{ textAlign: 'start' }}>
