@@ -31,7 +31,7 @@ async function parkElsewhere(double: Double, name: string): Promise<void> {
   const tables = (await call('/api/tables?per_page=100')).data;
   const products = (await call('/api/products?per_page=100')).data;
   const table = tables.find((t) => t['code'] === 'T2')!;
-  const [a, b] = products.filter((p) => typeof p['sale_price'] === 'number' && (p['sale_price'] as number) > 0);
+  const [a, b] = products.filter((p) => typeof p['sale_price'] === 'number' && (p['sale_price']) > 0);
   await call('/api/sales', {
     method: 'POST',
     body: JSON.stringify({

@@ -135,7 +135,7 @@ function TicketRow({
               <Tooltip title={s.otKitchenNotConfirmed}>
                 <Box
                   component="span"
-                  sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', borderRadius: '8px', fontSize: 11, color: statusColors.warning, border: `1px solid ${statusColors.warning}` }}
+                  sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', borderRadius: '8px', fontSize: 11, color: statusColors.tableOccupiedInk, border: `1px solid ${statusColors.tableOccupied}` }}
                 >
                   <CloudOff sx={{ fontSize: 12 }} />
                   {s.otKitchen}
@@ -145,7 +145,7 @@ function TicketRow({
           </Box>
           <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{`${ticket.itemCount} ${s.chItems} \u2022 ${ageText(ticket.parkedAt, now, s)}`}</Box>
           {notes !== '' && (
-            <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', color: statusColors.warning, fontWeight: 600, fontSize: 13 }}>
+            <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', color: statusColors.tableOccupiedInk, fontWeight: 600, fontSize: 13 }}>
               <StickyNote2Outlined sx={{ fontSize: 16 }} />
               <Box sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{notes}</Box>
             </Box>

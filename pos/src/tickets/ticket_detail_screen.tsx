@@ -53,7 +53,7 @@ function ConfirmDelete({ name, onClose }: { name: string; onClose: CloseDialog<b
         <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
           {s.cancel}
         </Button>
-        <Button variant="contained" color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
+        <Button variant="contained" onClick={() => onClose(true)} sx={{ minHeight: 48, backgroundColor: statusColors.tableInactiveInk }}>
           {s.tdAbandon}
         </Button>
       </DialogActions>
@@ -238,7 +238,13 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
               <PictureAsPdf />
             </IconButton>
           </Tooltip>
-          <Button variant="outlined" color="error" startIcon={<Delete />} disabled={busy} onClick={() => void run(() => abandon(sale))} sx={{ flex: 1, minHeight: 48 }}>
+          <Button
+            variant="outlined"
+            startIcon={<Delete />}
+            disabled={busy}
+            onClick={() => void run(() => abandon(sale))}
+            sx={{ flex: 1, minHeight: 48, color: statusColors.tableInactiveInk, borderColor: statusColors.tableInactiveInk }}
+          >
             {s.tdAbandon}
           </Button>
           <Button variant="contained" startIcon={<PlayArrow />} disabled={busy} onClick={() => void run(() => resume(sale))} sx={{ flex: 1, minHeight: 48 }}>
