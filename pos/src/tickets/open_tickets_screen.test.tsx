@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sales, SalesCompanion, syncOutbox } from '@zedovira/core/db/tables/index';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { OpenTicketsScreen, renamedTo, shiftOptionText } from './open_tickets_screen';
+import { appDatabaseProvider } from '../app/app_database';
+import { authStateProvider } from '../shell/auth';
+import { DialogHost } from '../widgets/dialogs';
+
+const app = useAppHarness();
+afterEach(cleanup);
+
+async function parkLocally(store: ReturnType<typeof app.store>, names: string[]) {
+  const database = store.get(appDatabaseProvider);
+  const businessId = store.get(authStateProvider).activeBusinessId!;
+  for (const [i, name] of names.entries()) {
+    await database.db.insert(sales).values({
+      ...SalesCompanion.insert({
+        uuid: crypto.randomUUID(),
+        businessId,
+        locationUuid: 'loc',
+        cashierUserId: 'u',
+        subtotal: 5,
+        taxTotal: 0,
+        total: 5 + i,
+        paidAmount: 0,
+        status: 'parked',
+        parkedName: name,
+        parkedAt: new Date(Date.now() - i * 3_600_000),
+      }),
+    });
+  }
+}
+
+describe('open ticket rules', () => {
+  it.each([
+    [undefined, 'A', null],
+    ['', 'A', null],
+    ['   ', 'A', null],
+    [' A ', 'A', null],
+    [' B ', 'A', 'B'],
+  ])('dialog result %j over %s renames to %j', (result, shown, name) => {
+    expect(renamedTo(result, shown)).toBe(name);
+  });
+
+  it.each([
+    [{ number: 3, name: 'Evening', ownerName: 'Rana' }, '#3  ·  Evening  ·  Rana'],
+    [{ number: null, name: null, ownerName: null }, '#-'],
+    [{ number: 7, name: '', ownerName: 'Omar' }, '#7  ·  Omar'],
+  ])('shift option %j', (shift, text) => {
+    expect(shiftOptionText(shift)).toBe(text);
+  });
+});
+
+describe('OpenTicketsScreen', () => {
+  it('without an answer from the server lists the device\u2019s tickets under the offline indicator, and a rename is queued', async () => {
+    const store = await app.signedInStore();
+    await parkLocally(store, ['Window', 'Bar', 'Patio']);
+    await app.control.fault('GET /api/sales', { kind: 'drop' });
+    renderScreen(<OpenTicketsScreen />, { store, host: (page) => (<>{page}<DialogHost /></>) });
+
+    const list = await screen.findByTestId('open-tickets', {}, { timeout: 5000 });
+    const rows = [...list.children];
+    expect(rows).toHaveLength(3 + 2 + 1); // the indicator row, three tickets, two dividers
+    expect(rows[0].getAttribute('data-testid')).toBe('offline-row');
+    expect(within(rows[0] as HTMLElement).getByTestId('offline-pill')).toBeTruthy();
+    expect(screen.getAllByTestId('ticket-row').map((r) => r.textContent)).toEqual([
+      expect.stringContaining('Window'),
+      expect.stringContaining('Bar'),
+      expect.stringContaining('Patio'),
+    ]);
+
+    fireEvent.click(within(screen.getAllByTestId('ticket-row')[1]).getByRole('button', { name: 'Ticket actions' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Rename' }));
+    const field = await screen.findByLabelText('Label');
+    fireEvent.change(field, { target: { value: '  Bar two ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    const database = store.get(appDatabaseProvider);
+    await waitFor(async () => {
+      const entries = await database.db.select().from(syncOutbox);
+      expect(entries.map((e) => [e.operationType, e.payload])).toEqual([['sale.rename', { parked_name: 'Bar two' }]]);
+    });
+  });
+});
