@@ -17,10 +17,11 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import type { RestaurantTable } from '@zedovira/core/db/tables/restaurant_tables';
 import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { tableServiceProvider } from './floor';
 import { TableActionSheet, type SheetExit } from './table_action_sheet';
 import {
   chairLayout,
@@ -233,6 +234,14 @@ export function FloorScreen() {
   const [selectedZone, setSelectedZone] = useState<string | null>(null);
   // Seeded once per table; later changes of a row's position show after the screen reopens.
   const [layout, setLayout] = useState<Map<string, Seeded>>(new Map());
+
+  const store = useStore();
+  // Once per opening, in the background; the live query shows what it writes, and a failure
+  // leaves the stored tables as they are.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void store.get(tableServiceProvider).refreshTables().catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, [store]);
 
   const list = tables.state === 'hasData' ? tables.data : null;
   useEffect(() => {

@@ -1,10 +1,12 @@
 // Table statuses and claims against the running double.
 import { randomUUID } from 'node:crypto';
 import axios, { type AxiosInstance } from 'axios';
+import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
-import { BURGER, BUSINESS, TABLE_A, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
+import { SalesCompanion } from '@zedovira/core/db/tables/index';
+import { BURGER, BUSINESS, BRANCH, CASHIER, TABLE_A, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
 import { TableService } from './table_service';
 
 let double: Double;
@@ -69,5 +71,43 @@ describe('TableService', () => {
     const offline = axios.create({ baseURL: 'http://127.0.0.1:1' });
     const refused = await new TableService(offline, h.database, BUSINESS).claim(TABLE_A).catch((e: unknown) => e);
     expect(axios.isAxiosError(refused) && refused.response).toBeUndefined();
+  });
+});
+
+describe('refreshTables', () => {
+  const byCode = async (code: string) =>
+    (await h.database.db.select().from(h.database.restaurantTables).where(eq(h.database.restaurantTables.code, code)))[0];
+
+  it('stores new tables, and keeps a local status the server has not seen yet', async () => {
+    const tables = new TableService(api, h.database, BUSINESS);
+    await tables.refreshTables();
+    const t2 = await byCode('T2');
+    expect(t2).toMatchObject({ businessId: BUSINESS, zone: 'hall', status: 'available' });
+
+    // T2: occupied by a ticket of this device not uploaded yet; T3: a status set here, not sent;
+    // T4: a status with nothing pending (the server's wins), and a local name (kept).
+    const db = h.database.db;
+    const t = h.database.restaurantTables;
+    await db.update(t).set({ status: 'occupied' }).where(eq(t.code, 'T2'));
+    await db.insert(h.database.sales).values(
+      SalesCompanion.insert({
+        uuid: randomUUID(), businessId: BUSINESS, locationUuid: BRANCH, cashierUserId: CASHIER, subtotal: 0, taxTotal: 0, total: 0, paidAmount: 0, status: 'parked', tableUuid: t2.uuid,
+      }),
+    );
+    await tables.setStatus((await byCode('T3')).uuid, 'reserved');
+    await db.update(t).set({ status: 'cleaning', name: { en: 'Local name' } }).where(eq(t.code, 'T4'));
+
+    await tables.refreshTables();
+    expect((await byCode('T2')).status).toBe('occupied');
+    expect((await byCode('T3')).status).toBe('reserved');
+    expect(await byCode('T4')).toMatchObject({ status: 'available', name: { en: 'Local name' } });
+  });
+
+  it('stops at an element it cannot store; the rows before it stay', async () => {
+    const good = (n: number) => ({ uuid: randomUUID(), id: n, code: `X${n}`, name: { en: `X${n}` }, seats: 4, zone: 'bar', position_x: 250.9, position_y: null, status: 'reserved' });
+    await double.control.fault('GET /api/tables', { kind: 'status', status: 200, body: { data: [good(1), { uuid: randomUUID(), code: 'X2' }, good(3)] } });
+    await new TableService(api, h.database, BUSINESS).refreshTables();
+    expect(await byCode('X1')).toMatchObject({ positionX: 250, positionY: null, status: 'reserved' });
+    expect(await byCode('X3')).toBeUndefined();
   });
 });
