@@ -19,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { eq } from 'drizzle-orm';
 import { saleItems, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
-import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
+import { languageOf, statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { Fragment, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -28,11 +28,15 @@ import { itemTitle, needsAdvanceCancel, needsApproval, quantityPlain, serverMess
 import { UNNAMED_TICKET } from './ticket_service';
 import { openTicketsProvider, ticketResumedSignalProvider, ticketServiceProvider } from './tickets';
 import { appDatabaseProvider } from '../app/app_database';
+import { apiDioProvider } from '../shell/auth';
 import { currentShiftUuidProvider } from '../cash/shift';
+import { kitchenPullControllerProvider } from '../kitchen/kitchen';
+import { openSaleDocument } from '../printing/sale_document';
 import { VoidApproverSheet, type VoidApproval } from '../register/void_approver_sheet';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { type CloseDialog, useShowDialog } from '../widgets/dialogs';
+import { useMessageBar } from '../widgets/message_bar';
 import { NotBuiltPage } from '../widgets/not_built_page';
 import { amountText } from '../widgets/number_text';
 import { ScreenBar, usePages } from '../widgets/pages';
@@ -93,6 +97,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
   const shown = useStillShown();
   const show = useShowDialog();
   const pages = usePages();
+  const bars = useMessageBar();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -122,6 +127,10 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
   const resume = async (sale: Sale) => {
     const service = store.get(saleServiceProvider);
     if (!service) return;
+    // Fresh kitchen tickets tell the register which saved items the kitchen has started; the
+    // resume does not wait for them.
+    const pull = store.get(kitchenPullControllerProvider).pull();
+    void Promise.race([pull, new Promise((resolve) => setTimeout(resolve, 2000))]).catch(() => undefined);
     try {
       const ticket = await service.loadTicketForResume(sale.uuid);
       if (!ticket || !shown()) return;
@@ -234,7 +243,9 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
             </IconButton>
           </Tooltip>
           <Tooltip title={s.tdProformaPdf}>
-            <IconButton aria-label={s.tdProformaPdf} onClick={() => pages.push('notBuilt', { title: s.tdProformaPdf })} sx={{ border: 1, borderColor: 'divider', width: 48, height: 48 }}>
+            <IconButton aria-label={s.tdProformaPdf} onClick={() =>
+                void openSaleDocument(store.get(apiDioProvider), { languageCode: languageOf(s.locale), strings: s, showMessage: (text) => bars.show({ text }) }, sale.uuid, 'proforma')
+              } sx={{ border: 1, borderColor: 'divider', width: 48, height: 48 }}>
               <PictureAsPdf />
             </IconButton>
           </Tooltip>
