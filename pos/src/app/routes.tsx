@@ -46,13 +46,6 @@ function WithKitchenSweep({ children }: { children: ReactNode }) {
   return children;
 }
 
-/** A screen made for each visit from the path's identifier. */
-function WithUuid({ title }: { title: Text }) {
-  const s = useStrings();
-  const { uuid } = useParams();
-  return <AreaPlaceholderScreen key={uuid} title={`${title(s)} ${uuid ?? ''}`.trim()} />;
-}
-
 /** The ticket of the path, made anew for each ticket. */
 function TicketDetailRoute() {
   const { uuid = '' } = useParams();
