@@ -30,6 +30,7 @@ import { openTicketsProvider, ticketResumedSignalProvider, ticketServiceProvider
 import { appDatabaseProvider } from '../app/app_database';
 import { apiDioProvider } from '../shell/auth';
 import { currentShiftUuidProvider } from '../cash/shift';
+import { ReceiptDialog } from '../checkout/receipt_dialog';
 import { kitchenPullControllerProvider } from '../kitchen/kitchen';
 import { openSaleDocument } from '../printing/sale_document';
 import { VoidApproverSheet, type VoidApproval } from '../register/void_approver_sheet';
@@ -37,9 +38,8 @@ import { cartControllerProvider } from '../sales/cart_controller';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { type CloseDialog, useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
-import { NotBuiltPage } from '../widgets/not_built_page';
 import { amountText } from '../widgets/number_text';
-import { ScreenBar, usePages } from '../widgets/pages';
+import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 
 interface Loaded {
@@ -96,7 +96,6 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
   const toast = useAppToast();
   const shown = useStillShown();
   const show = useShowDialog();
-  const pages = usePages();
   const bars = useMessageBar();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [busy, setBusy] = useState(false);
@@ -145,6 +144,35 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
     }
   };
 
+  // The bill of the ticket as it stands: its stored totals, the lines still in the catalog.
+  const printBill = async (sale: Sale) => {
+    const service = store.get(saleServiceProvider);
+    const ticket = service ? await service.loadTicketForResume(sale.uuid).catch(() => null) : null;
+    if (!shown()) return;
+    if (!ticket || ticket.lines.length === 0) {
+      toast(s.tdNothingToPrint, 'error');
+      return;
+    }
+    const name = sale.parkedName || s.tdTicketFallback;
+    await show<void>((close) => (
+      <ReceiptDialog
+        reference={name}
+        lines={ticket.lines}
+        paymentMethodName={'\u2014'}
+        change={0}
+        paid={sale.paidAmount}
+        subtotal={sale.subtotal}
+        taxTotal={sale.taxTotal}
+        total={sale.total}
+        openTicket
+        orderDiscount={ticket.orderDiscount}
+        ticketName={name}
+        ticketNote={sale.notes}
+        onClose={close}
+      />
+    ));
+  };
+
   const performAbandon = async (sale: Sale, approval: VoidApproval | null): Promise<void> => {
     try {
       await store.get(ticketServiceProvider).abandonTicket(sale.uuid, approval?.kind ?? null, approval?.uuid ?? null);
@@ -183,10 +211,6 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
     const ok = await show<boolean>((close) => <ConfirmDelete name={sale.parkedName || 'ticket'} onClose={close} />);
     if (ok && shown()) await performAbandon(sale, null);
   };
-
-  if (pages.top?.name === 'notBuilt') {
-    return <NotBuiltPage title={String(pages.top.args?.['title'] ?? '')} onClose={pages.pop} />;
-  }
 
   let body;
   const sale = loaded?.sale ?? null;
@@ -238,7 +262,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
         </Box>
         <Box sx={{ display: 'flex', gap: 1, p: 2, borderTop: 1, borderColor: 'divider' }}>
           <Tooltip title={s.tdPrintInvoice}>
-            <IconButton aria-label={s.tdPrintInvoice} onClick={() => pages.push('notBuilt', { title: s.tdPrintInvoice })} sx={{ border: 1, borderColor: 'divider', width: 48, height: 48 }}>
+            <IconButton aria-label={s.tdPrintInvoice} onClick={() => void run(() => printBill(sale))} sx={{ border: 1, borderColor: 'divider', width: 48, height: 48 }}>
               <Print />
             </IconButton>
           </Tooltip>
