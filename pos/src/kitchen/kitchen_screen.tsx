@@ -27,7 +27,7 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../app/app_database';
-import { useElementSize } from '../register/cart_pane';
+import { useElementSize } from '../widgets/use_element_size';
 import { authControllerProvider } from '../shell/auth';
 import { deviceConfigProvider } from '../shell/device_role';
 import { KdsSize } from './kds_size';

@@ -23,12 +23,13 @@ import Typography from '@mui/material/Typography';
 import { languageOf, statusColors, useStrings, ZedoviraTypography, zedoviraColors, type Strings } from '@zedovira/ui';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { CartDiscount, CartLine, CartState } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { enabledOrderTypesProvider } from '../shell/terminal';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
+import { useElementSize } from '../widgets/use_element_size';
 import { amountText, LTR_ISOLATE, MINUS_SIGN, percentText, quantityText } from '../widgets/number_text';
 import { nameIn } from './catalog_grid_rules';
 import { DiscountPickerDialog, type DiscountDialogResult } from './discounts';
@@ -385,22 +386,6 @@ function DiscardDialog({ s, onClose }: { s: Strings; onClose: CloseDialog<boolea
       </DialogActions>
     </Dialog>
   );
-}
-
-/** The element's size, kept current by a ResizeObserver (0 × 0 where there is none). */
-export function useElementSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => {
-      const box = entry.contentRect;
-      setSize((prev) => (prev.width === box.width && prev.height === box.height ? prev : { width: box.width, height: box.height }));
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 const LONG_PRESS_MS = 500;

@@ -58,7 +58,8 @@ import { amountText, countBadgeText } from '../widgets/number_text';
 import { OpenSessionDialog, OpenShiftDialog } from '../widgets/opening_amount_dialog';
 import { usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
-import { CartPane, useElementSize, type CartPaneActions } from './cart_pane';
+import { useElementSize } from '../widgets/use_element_size';
+import { CartPane, type CartPaneActions } from './cart_pane';
 import { CartBadgeButton } from './fly_to_cart';
 import { ProductGridArea, type ProductListValue } from './product_grid_area';
 

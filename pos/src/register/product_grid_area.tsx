@@ -49,7 +49,7 @@ import {
   tileColor,
   tileWidth,
 } from './catalog_grid_rules';
-import { useElementSize } from './cart_pane';
+import { useElementSize } from '../widgets/use_element_size';
 import { cartFlyArrivalSignalProvider, flyToCart, type Point } from './fly_to_cart';
 import { ModifierSheet } from './modifier_sheet';
 import { VariantPickerDialog } from './variant_picker_dialog';
