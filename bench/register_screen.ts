@@ -63,11 +63,17 @@ async function main() {
       seedStaff({ display_name: 'Bench Cashier', role: 'cashier', pin: PIN, lock_timeout_seconds: 3600 }),
     ],
   });
+  // Every fifth product is plain (no variants, no modifiers), so that a tap adds it at once.
+  const catalog = generateCatalog(business.uuid, { products, variants: products, modifierGroups: 50, categories: 40 });
+  catalog.products.forEach((product, i) => {
+    if (i % 5 !== 0) return;
+    Object.assign(product, { variants: [], has_variants: false, variation_group_uuids: [], modifier_group_uuids: [], has_modifiers: false });
+  });
   const seed = singleAccountSeed({
     user: { uuid: userUuid, email: EMAIL, password: PASSWORD, name: 'Bench Owner' },
     businesses: [business],
     data: {
-      catalog: { [business.uuid]: generateCatalog(business.uuid, { products, variants: products, modifierGroups: 50, categories: 40 }) },
+      catalog: { [business.uuid]: catalog },
       terminal: { [business.uuid]: { shift: { enabled: false } } },
     },
   });
