@@ -58,6 +58,12 @@ export const kitchenDoneTicketsStreamProvider = atomFamily((stationUuid: string 
   }, NO_TICKETS),
 );
 
+/** The items of every ticket on either board, in table order (see `KitchenQueries.boardItems`). */
+export const kitchenBoardItemsStreamProvider = businessLive((get, businessId) => {
+  const db = get(appDatabaseProvider);
+  return db.watch(KitchenQueries.boardItems(db, businessId, get(kdsStaleHoursProvider))).map((rows) => rows.map((r) => r.item));
+}, [] as KitchenTicketItem[]);
+
 export const kitchenTicketItemsStreamProvider = atomFamily((ticketUuid: string) =>
   atomWithLiveQuery<KitchenTicketItem[]>((get) => {
     const db = get(appDatabaseProvider);

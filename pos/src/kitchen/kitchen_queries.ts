@@ -71,6 +71,22 @@ export const KitchenQueries = {
       .orderBy(desc(t.firedAt));
   },
 
+  /**
+   * The items of every ticket either board may show (within the stale window, or cancelled and
+   * not dismissed), by ticket and in table order: one query for the whole board instead of one
+   * per card, which a write to the items table would re-run card by card.
+   */
+  boardItems(db: AppDatabase, businessId: string, staleHours: number) {
+    const t = db.kitchenTickets;
+    const i = db.kitchenTicketItems;
+    return db.db
+      .select({ item: i })
+      .from(i)
+      .innerJoin(t, eq(t.uuid, i.kitchenTicketUuid))
+      .where(and(eq(t.businessId, businessId), or(notStale(db, staleHours), and(eq(t.status, 'cancelled'), isNull(t.dismissedAt)))))
+      .orderBy(asc(i.kitchenTicketUuid), sql`${i}.rowid`);
+  },
+
   /** Every item of one ticket, superseded ones included, in table order. */
   ticketItems(db: AppDatabase, ticketUuid: string) {
     const i = db.kitchenTicketItems;

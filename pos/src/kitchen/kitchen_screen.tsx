@@ -20,12 +20,12 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import type { KitchenTicket } from '@zedovira/core/db/tables/index';
+import type { KitchenTicket, KitchenTicketItem } from '@zedovira/core/db/tables/index';
 import { languageOf, statusColors, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { eq } from 'drizzle-orm';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../app/app_database';
 import { useElementSize } from '../widgets/use_element_size';
 import { authControllerProvider } from '../shell/auth';
@@ -37,6 +37,7 @@ import {
   kdsLanControllerProvider,
   kdsSizeProvider,
   kdsThresholdsProvider,
+  kitchenBoardItemsStreamProvider,
   kitchenBumpControllerProvider,
   kitchenDoneTicketsStreamProvider,
   kitchenPullControllerProvider,
@@ -44,7 +45,7 @@ import {
   kitchenTicketsStreamProvider,
   type KdsThresholds,
 } from './kitchen';
-import { SwipeableTicket, TicketCard } from './ticket_card';
+import { SwipeableTicket, TicketCardView } from './ticket_card';
 
 /** What the screen makes its sound and wake lock with; tests hand in fakes. */
 export interface KitchenScreenProps {
@@ -192,30 +193,112 @@ function Masonry({ tickets, thresholds, onDoneBoard, stationUuid, now, pull, act
     tickets.map((t) => heights.of(t.uuid)),
     columns,
   );
+  const itemsByTicket = useItemsByTicket();
   return (
     <Box ref={root} data-testid="kitchen-grid" data-columns={columns} sx={{ position: 'relative', width: '100%' }}>
-      <Box sx={{ position: 'relative', m: `${GRID_GAP}px`, height }}>
+      <Box sx={{ position: 'relative', m: `${GRID_GAP}px` }} style={{ height }}>
         {width > 0
           ? tickets.map((ticket, index) => {
               const place = places[index];
-              const cancelled = !!ticket.cancelledByName;
               return (
-                <Box
+                <BoardCell
                   key={ticket.uuid}
-                  ref={heights.observe(ticket.uuid)}
-                  data-column={place.column}
-                  sx={{ position: 'absolute', top: place.top, insetInlineStart: place.column * (columnWidth + GRID_GAP), width: columnWidth }}
-                >
-                  <SwipeableTicket onDoneBoard={onDoneBoard} cancelled={cancelled} onDone={() => actions.complete(ticket.uuid)} onReopen={() => actions.reopen(ticket.uuid)} onDismiss={() => actions.dismiss(ticket.uuid)}>
-                    <TicketCard ticket={ticket} thresholds={thresholds} onDoneBoard={onDoneBoard} onRefresh={pull} stationUuid={stationUuid} scale={scale} now={now} />
-                  </SwipeableTicket>
-                </Box>
+                  ticket={ticket}
+                  items={itemsByTicket?.get(ticket.uuid) ?? (itemsByTicket ? NO_ITEMS : null)}
+                  cellRef={heights.observe(ticket.uuid)}
+                  column={place.column}
+                  top={place.top}
+                  start={place.column * (columnWidth + GRID_GAP)}
+                  width={columnWidth}
+                  thresholds={thresholds}
+                  onDoneBoard={onDoneBoard}
+                  stationUuid={stationUuid}
+                  scale={scale}
+                  now={now}
+                  pull={pull}
+                  actions={actions}
+                />
               );
             })
           : null}
       </Box>
     </Box>
   );
+}
+
+const NO_ITEMS: readonly KitchenTicketItem[] = [];
+
+interface BoardCellProps {
+  ticket: KitchenTicket;
+  items: readonly KitchenTicketItem[] | null;
+  cellRef: (el: HTMLElement | null) => void;
+  column: number;
+  top: number;
+  start: number;
+  width: number;
+  thresholds: KdsThresholds;
+  onDoneBoard: boolean;
+  stationUuid: string | null;
+  scale: number;
+  now: number;
+  pull: () => Promise<void>;
+  actions: BoardActions;
+}
+
+/** Rows read again by a live query are new objects with the same values. */
+function sameRow(a: object, b: object): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => {
+    const x = (a as Record<string, unknown>)[k];
+    const y = (b as Record<string, unknown>)[k];
+    return x instanceof Date && y instanceof Date ? x.getTime() === y.getTime() : Object.is(x, y);
+  });
+}
+
+// A board of a few hundred cards redraws only the cards whose ticket, items or place changed.
+const BoardCell = memo(
+  function BoardCell({ ticket, items, cellRef, column, top, start, width, thresholds, onDoneBoard, stationUuid, scale, now, pull, actions }: BoardCellProps) {
+    const cancelled = !!ticket.cancelledByName;
+    return (
+      <Box
+        ref={cellRef}
+        data-column={column}
+        // Inline, not sx: every new place would otherwise add a style rule, and each added rule
+        // restyles the whole board.
+        style={{ position: 'absolute', top, insetInlineStart: start, width }}
+      >
+        <SwipeableTicket onDoneBoard={onDoneBoard} cancelled={cancelled} onDone={() => actions.complete(ticket.uuid)} onReopen={() => actions.reopen(ticket.uuid)} onDismiss={() => actions.dismiss(ticket.uuid)}>
+          <TicketCardView ticket={ticket} items={items} thresholds={thresholds} onDoneBoard={onDoneBoard} onRefresh={pull} stationUuid={stationUuid} scale={scale} now={now} />
+        </SwipeableTicket>
+      </Box>
+    );
+  },
+  (a, b) =>
+    (Object.keys(a) as (keyof BoardCellProps)[]).every((k) => (k === 'ticket' ? sameRow(a.ticket, b.ticket) : Object.is(a[k], b[k]))),
+);
+
+/** The board's items by ticket; a ticket whose items read the same keeps its array. */
+function useItemsByTicket(): ReadonlyMap<string, readonly KitchenTicketItem[]> | null {
+  const rows = useAtomValue(useMemo(() => loadable(kitchenBoardItemsStreamProvider), []));
+  const previous = useRef(new Map<string, readonly KitchenTicketItem[]>());
+  return useMemo(() => {
+    if (rows.state !== 'hasData') return null;
+    const grouped = new Map<string, KitchenTicketItem[]>();
+    for (const item of rows.data) {
+      const list = grouped.get(item.kitchenTicketUuid);
+      if (list) list.push(item);
+      else grouped.set(item.kitchenTicketUuid, [item]);
+    }
+    const shared = new Map<string, readonly KitchenTicketItem[]>();
+    for (const [uuid, list] of grouped) {
+      const before = previous.current.get(uuid);
+      shared.set(uuid, before && before.length === list.length && before.every((item, i) => sameRow(item, list[i])) ? before : list);
+    }
+    previous.current = shared;
+    return shared;
+  }, [rows]);
 }
 
 /** Heights of the grid's cards as drawn, kept by ticket uuid. */

@@ -117,11 +117,12 @@ const pulse = keyframes`
   from { opacity: 0.25; }
   to { opacity: 0.9; }
 `;
-const dotPulse = keyframes`
-  from { background-color: ${statusColors.kitchenLate}; box-shadow: 0 0 10px 2px rgba(206, 61, 61, 0); }
-  to { background-color: #FFFFFF; box-shadow: 0 0 10px 2px rgba(206, 61, 61, 0.7); }
+// Only opacity moves, so the compositor runs the pulses without painting: a board full of new
+// tickets would otherwise repaint every card's dot on every frame.
+const dotGlow = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
 `;
-
 export interface TicketCardProps {
   ticket: KitchenTicket;
   thresholds: KdsThresholds;
@@ -133,14 +134,20 @@ export interface TicketCardProps {
   now: number;
 }
 
-export function TicketCard({ ticket, thresholds, onDoneBoard, onRefresh, stationUuid, scale, now }: TicketCardProps) {
+/** A card that watches its own ticket's items. */
+export function TicketCard(props: TicketCardProps) {
+  const itemsAtom = useMemo(() => loadable(kitchenTicketItemsStreamProvider(props.ticket.uuid)), [props.ticket.uuid]);
+  const items = useAtomValue(itemsAtom);
+  return <TicketCardView {...props} items={items.state === 'hasData' ? items.data : null} />;
+}
+
+/** A card drawn from items its board read (none yet: a placeholder body). */
+export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, stationUuid, scale, now, items }: TicketCardProps & { items: readonly KitchenTicketItem[] | null }) {
   const s = useStrings();
   const bump = useAtomValue(kitchenBumpControllerProvider);
-  const itemsAtom = useMemo(() => loadable(kitchenTicketItemsStreamProvider(ticket.uuid)), [ticket.uuid]);
-  const items = useAtomValue(itemsAtom);
   const band = onDoneBoard ? null : bandFor(ticket.firedAt, thresholds, now);
   const started = ticket.startedAt != null;
-  const kept = items.state === 'hasData' ? keptItems(items.data, stationUuid) : null;
+  const kept = items ? keptItems(items, stationUuid) : null;
 
   // Every build that shows rows decides again: all open rows done on the active board starts 3 s anew.
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -202,8 +209,10 @@ export function TicketCard({ ticket, thresholds, onDoneBoard, onRefresh, station
       {body}
       {flash ? (
         <>
-          <Box aria-hidden sx={{ position: 'absolute', inset: 0, borderRadius: '14px', border: '3px solid #FFFFFF', pointerEvents: 'none', animation: `${pulse} 650ms ease-in-out infinite alternate` }} />
-          <Box aria-hidden data-testid="flash-dot" sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, width: 18, height: 18, borderRadius: '50%', pointerEvents: 'none', animation: `${dotPulse} 650ms ease-in-out infinite alternate` }} />
+          <Box aria-hidden sx={{ position: 'absolute', inset: 0, borderRadius: '14px', border: '3px solid #FFFFFF', pointerEvents: 'none', willChange: 'opacity', animation: `${pulse} 650ms ease-in-out infinite alternate` }} />
+          <Box aria-hidden data-testid="flash-dot" sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, width: 18, height: 18, borderRadius: '50%', pointerEvents: 'none', backgroundColor: statusColors.kitchenLate }}>
+            <Box sx={{ position: 'absolute', inset: 0, borderRadius: '50%', backgroundColor: '#FFFFFF', boxShadow: '0 0 10px 2px rgba(206, 61, 61, 0.7)', willChange: 'opacity', animation: `${dotGlow} 650ms ease-in-out infinite alternate` }} />
+          </Box>
         </>
       ) : null}
     </Box>

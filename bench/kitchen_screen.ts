@@ -1,0 +1,185 @@
+// Kitchen screen benchmark: a kitchen display in Debian's Chromium, against the host and the
+// demo double, with 200 tickets on its active board (pushed over the display's LAN listener as
+// registers push them):
+//   1. a new ticket: from its commit in the display's database (the push is answered after the
+//      commit) to its card drawn, median and p95 over 30 more pushes;
+//   2. the 20 s repaint of the whole board: the frame in which the ages moved on, and the
+//      longest task around it.
+// Clocks: both sides read epoch milliseconds (timeOrigin + now) on one machine.
+// Prints figures; asserts nothing.
+//   npx tsx bench/kitchen_screen.ts [tickets]
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
+import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, DevServerClient, startDevServer } from '../devserver/src/index';
+import { startHost } from '../host/src/host';
+
+const TICKETS = Number(process.argv[2] ?? 200);
+const NEW_TICKETS = 30;
+const root = new URL('..', import.meta.url).pathname;
+const epoch = () => performance.timeOrigin + performance.now();
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function push(port: number, ticket: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/kds/tickets', headers: { 'content-type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`push answered ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ ticket }));
+  });
+}
+
+const ticket = (n: number) => {
+  const id = n.toString(16).padStart(12, '0');
+  return {
+    uuid: `be7c0000-0000-4000-8000-${id}`,
+    business_id: DEMO_CAFE_UUID,
+    display_label: `B${n}`,
+    order_type: 'dine_in',
+    fired_at: new Date(Date.now() - n * 7_000).toISOString(),
+    items: Array.from({ length: 1 + (n % 4) }, (_, i) => ({ uuid: `be7c0001-000${i}-4000-8000-${id}`, name: `Dish ${i + 1}`, quantity: 1 + (i % 2), notes: i === 1 ? 'No onions' : null })),
+  };
+};
+
+/** Arms an observer in the page that notes when a card with this label is first drawn. */
+function armCard(page: Page, label: string): Promise<void> {
+  return page.evaluate((text) => {
+    const w = window as unknown as { __drawn?: Promise<number> };
+    w.__drawn = new Promise<number>((resolve) => {
+      const seen = () => Array.from(document.querySelectorAll('[data-testid=ticket-label]')).some((e) => e.textContent?.includes(text));
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }, label);
+}
+
+async function main() {
+  const appDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-app-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-data-'));
+  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--outDir', appDir, '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (build.status !== 0) throw new Error('The app did not build');
+  const server = await startDevServer({ port: 0, testApi: true });
+  const control = new DevServerClient(server.url);
+  const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url, appDir, loopbackPeers: true, lan: { bind: '127.0.0.1', port: 0, address: '127.0.0.1' } });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    // tsx names the functions it compiles with a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.goto(host.appUrl);
+    await until(async () => page.url().endsWith('/login'), 'the sign-in');
+    await page.locator('input[name=email]').fill(DEMO_EMAIL);
+    await page.locator('input[name=password]').fill(DEMO_PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await until(async () => page.url().endsWith('/role-select'), 'the role choice');
+    await page.getByTestId('role-kds').click();
+    await until(async () => /^KDS-/.test(await page.getByTestId('device-name').inputValue()), 'the device name');
+    await page.getByTestId('role-continue').click();
+    await until(async () => page.url().endsWith('/kitchen'), 'the kitchen screen');
+
+    let port = 0;
+    await until(async () => {
+      const sent = await control.received({ path: 'POST /api/devices/register' });
+      port = sent.map((r) => (r.body as { lan_port?: number }).lan_port ?? 0).find((p) => p > 0) ?? 0;
+      return port > 0;
+    }, 'the display to announce its LAN port');
+
+    // Registers retry a push the display could not take in time; so does the fill.
+    for (let n = 1; n <= TICKETS; n++) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const t0 = performance.now();
+          await push(port, ticket(n));
+          if (n % 20 === 0) console.log(`  push ${n}: ${ms(performance.now() - t0)}`);
+          break;
+        } catch (e) {
+          if (attempt >= 5) throw e;
+          console.log(`  push ${n}: ${(e as Error).message}, again`);
+        }
+      }
+    }
+    await until(async () => (await page.getByTestId('ticket-card').count()) >= TICKETS, `${TICKETS} cards`);
+
+    // 1. A new ticket on a full board.
+    const toCard: number[] = [];
+    for (let n = TICKETS + 1; n <= TICKETS + NEW_TICKETS; n++) {
+      const t = ticket(n);
+      await armCard(page, t.display_label);
+      await push(port, { ...t, fired_at: new Date().toISOString() });
+      const committed = epoch();
+      const drawn = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+      toCard.push(drawn - committed);
+    }
+
+    // 2. The repaint: watch the ages for up to 25 s; the frame they change in is the repaint's.
+    const repaint = await page.evaluate(async () => {
+      const ages = () => Array.from(document.querySelectorAll('[data-testid=ticket-age]'), (e) => e.textContent).join('|');
+      const longTasks: { start: number; duration: number }[] = [];
+      const po = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push({ start: e.startTime, duration: e.duration })));
+      po.observe({ type: 'longtask', buffered: false });
+      const before = ages();
+      let last = performance.now();
+      const end = last + 25_000;
+      while (performance.now() < end) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        if (ages() !== before) {
+          po.disconnect();
+          const near = longTasks.filter((t) => t.start >= last - 100 && t.start <= now);
+          return { frame: now - last, longestTask: Math.max(0, ...near.map((t) => t.duration)) };
+        }
+        last = now;
+      }
+      po.disconnect();
+      return null;
+    });
+
+    const cards = await page.getByTestId('ticket-card').count();
+    console.log(`kitchen screen, ${cards} tickets on the active board at 1920×1080, Chromium ${browser.version()}`);
+    console.log(`  commit to card drawn: median ${ms(percentile(toCard, 50))}, p95 ${ms(percentile(toCard, 95))} over ${toCard.length} new tickets`);
+    console.log(
+      repaint
+        ? `  20 s repaint of the whole board: the frame with the new ages ${ms(repaint.frame)}, longest task meanwhile ${repaint.longestTask > 0 ? ms(repaint.longestTask) : 'none over 50 ms'}`
+        : '  20 s repaint: no age changed within 25 s',
+    );
+  } finally {
+    await browser.close();
+    await host.close();
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
