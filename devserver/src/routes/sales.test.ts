@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServerClient } from '../client';
+import { catalogArea } from './catalog';
 import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID } from '../seed/demo';
 import { startDevServer, type RunningDevServer } from '../server';
 
@@ -128,6 +129,24 @@ describe('sales', () => {
     const again = await call('POST', '/api/sales', parked(uuid, [kept]));
     expect(again.body.sale).toMatchObject({ status: 'completed', total: 9.66, paid_amount: 15, change_amount: 5.34 });
     expect(again.body.sale.invoice_number).toMatch(/^INV-/);
+  });
+
+  it('keeps a line\'s product snapshot when the ticket is parked again after the product left the catalog', async () => {
+    const products = (await call('GET', '/api/products?per_page=100')).body.data as { uuid: string; code: string; name: Record<string, string> }[];
+    const product = products[0];
+    const uuid = randomUUID();
+    const line = item(product.uuid, 1, 5);
+    const first = await call('POST', '/api/sales', parked(uuid, [line]));
+    expect(first.body.sale.items[0].product_snapshot).toMatchObject({ uuid: product.uuid, name: product.name, code: product.code, variant_uuid: null });
+
+    const catalog = catalogArea(server.ctx).get(DEMO_CAFE_UUID)!;
+    catalog.products = catalog.products.filter((p) => p['uuid'] !== product.uuid);
+    await call('POST', '/api/sales', parked(uuid, [{ ...line, quantity: 2 }, item(product.uuid, 1, 5)]));
+    const listed = (await call('GET', '/api/sales?status=parked')).body.data.find((s: { uuid: string }) => s.uuid === uuid);
+    expect(listed.items.map((i: { product_snapshot: unknown }) => i.product_snapshot)).toEqual([
+      expect.objectContaining({ name: product.name, code: product.code }),
+      null,
+    ]);
   });
 
   it('a merge moves the lines into the kept ticket and frees the merged one\'s table', async () => {

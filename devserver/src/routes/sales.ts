@@ -236,7 +236,14 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     sale.table_uuid = input.table_uuid;
     sale.cash_session_uuid = input.cash_session_uuid ?? sale.cash_session_uuid;
     sale.discount = input.discount;
-    sale.items = input.items.map((i) => ({ ...i, returned_quantity: 0 }));
+    // A line parked again keeps the snapshot taken when it was first priced: the product may
+    // have left the catalog since, and the ticket must still read the same.
+    const earlier = new Map((existing?.items ?? []).map((i) => [i.uuid, i]));
+    sale.items = input.items.map((i) => {
+      const before = earlier.get(i.uuid);
+      const snapshot = before && before.product_uuid === i.product_uuid && before.variant_uuid === i.variant_uuid ? before.product_snapshot : null;
+      return { ...i, product_snapshot: snapshot, returned_quantity: 0 };
+    });
     priceSale(ctx, sale);
     sale.updated_at = now;
 
@@ -491,7 +498,11 @@ function snapshotItems(ctx: DevContext, sale: ServerSale): void {
     item.product_snapshot = {
       uuid: item.product_uuid,
       name: product['name'] ?? null,
+      code: product['code'] ?? null,
+      sale_price: product['sale_price'] ?? null,
+      variant_uuid: variant ? item.variant_uuid : null,
       variant_name_suffix: variant?.['name_suffix'] ?? null,
+      variant_sku: variant?.['sku'] ?? null,
       modifiers: item.modifiers,
     };
   }
