@@ -204,7 +204,7 @@ describe('parkSale', () => {
     expect(back.total).toBe(cart.total);
     expect(back.lines.map((l) => l.mergeKey)).toEqual(cart.lines.map((l) => l.mergeKey));
     expect(back.lines.map((l) => l.savedQuantity)).toEqual([2, 1]);
-    expect(resumed).toMatchObject({ orderType: 'takeaway', parkedName: 'T1', notes: 'n', skippedItems: 0, isAdvance: false });
+    expect(resumed).toMatchObject({ orderType: 'takeaway', parkedName: 'T1', notes: 'n', isAdvance: false });
     expect(resumed.attachedCustomer?.uuid).toBe(CUSTOMER.uuid);
     expect(resumed.orderDiscount?.reason).toBe('Loyalty');
   });

@@ -1,13 +1,25 @@
-// Resuming a parked ticket: the stored ticket rebuilt as cart lines, with the discounts and the
-// order type that only its latest parking's upload holds.
+// Resuming a parked ticket: the stored ticket rebuilt as cart lines, priced as it was parked.
+// Discounts and the order type are not columns of their own: a ticket parked here finds them in
+// its latest parking's upload; a ticket copied from the server's list (another register's, or
+// this one's after a sign-out) finds the discounts in its items' snapshots.
 import { and, desc, eq, inArray, isNull } from 'drizzle-orm';
 import { z } from 'zod';
 import type { Customer } from '@zedovira/core/db/tables/customers';
+import type { Product } from '@zedovira/core/db/tables/products';
+import type { SaleItem } from '@zedovira/core/db/tables/sale_items';
 import { SALE_KIND_ADVANCE } from '@zedovira/core/db/tables/sales';
 import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
 import { CartDiscount, CartLine, ModifierPick, ORDER_TYPE_DINE_IN, ORDER_TYPE_RETAIL } from './cart';
 import { pickLanguage } from './sale_service_payloads';
 import type { SaleContext } from './sale_service_shared';
+
+/**
+ * Snapshot keys of a ticket copied from the server: the line's discount and the ticket's order
+ * discount (null for none). Their presence marks the copy, which is then newer than any parking
+ * of this device (a parking here rewrites the items without them).
+ */
+export const SNAPSHOT_LINE_DISCOUNT = 'discount';
+export const SNAPSHOT_ORDER_DISCOUNT = 'order_discount';
 
 /**
  * The latest parking as stored, read leniently: whatever does not fit is as if never sent, so
@@ -22,11 +34,61 @@ const sentItem = z.object({ uuid: z.string(), discount: z.unknown().optional() }
 
 /** A line's stored product snapshot, read as leniently: an odd member is as if missing. */
 const storedSnapshot = z.object({
+  name: z.unknown().optional(),
+  code: z.string().nullable().catch(null),
+  sale_price: z.number().nullable().catch(null),
   variant_uuid: z.string().nullable().catch(null),
   variant_name_suffix: z.record(z.string(), z.string()).nullable().catch(null),
   variant_sku: z.string().nullable().catch(null),
   modifiers: z.array(z.unknown()).catch([]),
 });
+type StoredSnapshot = z.infer<typeof storedSnapshot>;
+
+function nameMap(value: unknown): Record<string, string> {
+  if (typeof value === 'string') return { en: value };
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+/**
+ * A product that has left the catalog, rebuilt from what the line kept of it, so that the line
+ * stays on the ticket at its stored price instead of being dropped by the next save.
+ */
+function productFromSnapshot(item: SaleItem, snap: StoredSnapshot): Product {
+  return {
+    uuid: item.productUuid,
+    businessId: item.businessId,
+    serverUpdatedAt: null,
+    deletedAt: null,
+    name: nameMap(snap.name),
+    description: null,
+    code: snap.code,
+    slug: null,
+    categoryUuid: null,
+    brandUuid: null,
+    unitUuid: null,
+    taxRateUuid: item.taxRateUuid,
+    stationUuid: null,
+    costPrice: item.unitCost,
+    salePrice: snap.sale_price ?? item.unitPrice,
+    currentStock: 0,
+    tracksStock: false,
+    isActive: false,
+    imageUrl: null,
+    hasVariants: false,
+    hasModifiers: false,
+    isHalal: false,
+    isKosher: false,
+    isVegetarian: false,
+    isVegan: false,
+    isGlutenFree: false,
+  };
+}
+
+/** The rate a stored line was taxed at, for a line whose tax rate is no longer known. */
+function storedRate(item: SaleItem): number {
+  return item.lineSubtotal > 0 ? Math.round((item.lineTax / item.lineSubtotal) * 100 * 1e4) / 1e4 : 0;
+}
 
 /** What `CartController.resumeFromParkedTicket` needs, rebuilt from the stored ticket. */
 export interface ResumedTicket {
@@ -40,13 +102,12 @@ export interface ResumedTicket {
   tableUuid: string | null;
   attachedCustomer: Customer | null;
   orderDiscount: CartDiscount | null;
-  /** Items whose product is no longer in the local catalog; the screen says how many. */
-  skippedItems: number;
 }
 
 /**
- * The stored ticket as a cart: each line with its stored quantity, price and modifiers, the
- * line and order discounts and the order type it was last parked with, and its customer.
+ * The stored ticket as a cart: each line with its stored quantity, price and modifiers (also a
+ * line whose product has left the catalog), the line and order discounts and the order type it
+ * was last parked with, and its customer.
  */
 export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): Promise<ResumedTicket | null> {
   const db = ctx.database;
@@ -73,7 +134,8 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
     .where(and(eq(db.taxRates.businessId, ctx.businessId), isNull(db.taxRates.deletedAt)));
   const taxByUuid = new Map(taxRates.map((t) => [t.uuid, t]));
 
-  // Discounts live only in what was sent: the latest parking's payload holds them.
+  // This device's latest parking holds the order type, and the discounts unless the items
+  // say they came from the server's list since.
   const [lastEntry] = await db.db
     .select({ payload: db.syncOutbox.payload })
     .from(db.syncOutbox)
@@ -87,25 +149,29 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
     if (item.success) sentItems.set(item.data.uuid, item.data.discount);
   }
 
+  const copied = items.some((i) => SNAPSHOT_ORDER_DISCOUNT in i.productSnapshot);
+  const lineDiscount = (item: SaleItem) =>
+    CartDiscount.fromJson(copied ? item.productSnapshot[SNAPSHOT_LINE_DISCOUNT] : sentItems.get(item.uuid));
+  const orderDiscount = CartDiscount.fromJson(
+    copied ? items.find((i) => SNAPSHOT_ORDER_DISCOUNT in i.productSnapshot)?.productSnapshot[SNAPSHOT_ORDER_DISCOUNT] : sent.discount,
+  );
+
   const lines: CartLine[] = [];
-  let skippedItems = 0;
   for (const item of items) {
-    const product = productByUuid.get(item.productUuid);
-    if (!product) {
-      skippedItems += 1;
-      continue;
-    }
-    const tax = product.taxRateUuid ? taxByUuid.get(product.taxRateUuid) : undefined;
     const snap = storedSnapshot.parse(item.productSnapshot);
+    const product = productByUuid.get(item.productUuid) ?? productFromSnapshot(item, snap);
+    const taxRateUuid = product.taxRateUuid ?? item.taxRateUuid;
+    const tax = taxRateUuid ? taxByUuid.get(taxRateUuid) : undefined;
+    const known = productByUuid.has(item.productUuid);
     const modifiers = snap.modifiers.map((m) => ModifierPick.fromSnapshot(m)).filter((m): m is ModifierPick => m !== null);
     lines.push(
       new CartLine({
         product,
         quantity: item.quantity,
         unitPrice: item.unitPrice,
-        taxRate: tax?.ratePercent ?? 0,
+        taxRate: tax?.ratePercent ?? (known ? 0 : storedRate(item)),
         taxLabel: tax ? pickLanguage(tax.name, 'en') : null,
-        discount: CartDiscount.fromJson(sentItems.get(item.uuid)),
+        discount: lineDiscount(item),
         variantUuid: snap.variant_uuid,
         variantNameSuffix: snap.variant_name_suffix,
         variantSku: snap.variant_sku,
@@ -145,7 +211,6 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
     tableLabel,
     tableUuid: sale.tableUuid,
     attachedCustomer: customer ?? null,
-    orderDiscount: CartDiscount.fromJson(sent.discount),
-    skippedItems,
+    orderDiscount,
   };
 }

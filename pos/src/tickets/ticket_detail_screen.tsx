@@ -137,14 +137,13 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
       store.set(cartControllerProvider, (c) => c.resumeFromParkedTicket(ticket));
       store.set(ticketResumedSignalProvider, (n) => n + 1);
       void navigate('/cashier', { replace: true });
-      const skipped = ticket.skippedItems > 0 ? ` (${ticket.skippedItems} ${s.chItems} ${s.tdSkippedNote})` : '';
-      toast(`${s.tdResumed} \u201c${sale.parkedName || s.tdTicketFallback}\u201d${skipped}`);
+      toast(`${s.tdResumed} \u201c${sale.parkedName || s.tdTicketFallback}\u201d`);
     } catch (e) {
       if (shown()) toast(`${s.couldntSave}: ${serverMessage(e, e instanceof Error ? e.message : String(e))}`, 'error');
     }
   };
 
-  // The bill of the ticket as it stands: its stored totals, the lines still in the catalog.
+  // The bill of the ticket as it stands: its stored totals and every line.
   const printBill = async (sale: Sale) => {
     const service = store.get(saleServiceProvider);
     const ticket = service ? await service.loadTicketForResume(sale.uuid).catch(() => null) : null;

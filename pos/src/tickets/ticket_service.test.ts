@@ -3,10 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { wipeAcceptedLocalData } from '@zedovira/core/auth/sign_out_wipe';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
+import { catalogsFromSeed, DEMO_CAFE_UUID, type CatalogData } from '@zedovira/devserver';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
-import { BURGER, BUSINESS, CARD, TABLE_A, TABLE_B, TEA, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
+import { BURGER, BUSINESS, CARD, VAT, TABLE_A, TABLE_B, TEA, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
 import { groupTableConflicts, TicketService } from './ticket_service';
+import { CartDiscount, CartState } from '../sales/cart';
 
 let double: Double;
 let api: AxiosInstance;
@@ -170,5 +173,69 @@ describe('table conflicts', () => {
     expect(groupTableConflicts(rows).map((c) => [c.tableUuid, c.sales.map((s) => s.uuid)])).toEqual([[TABLE_A, [id(1), id(2)]]]);
     const [{ n }] = await TicketService.localParkedCountQuery(h.database);
     expect(n).toBe(2);
+  });
+});
+
+describe('resuming a ticket at the price it was parked at', () => {
+  const discounted = () =>
+    cartOf([line({ quantity: 2, discount: new CartDiscount({ type: 'percentage', value: 10 }) }), line({ product: TEA })], {
+      orderDiscount: new CartDiscount({ type: 'fixed', value: 2, reason: 'Loyalty' }),
+    });
+  const drain = () => new OutboxDrainer(h.database, api, { businessId: BUSINESS }).drain();
+
+  beforeEach(() => {
+    // The double sells the register's products, so that its snapshots and totals match.
+    const catalog = double.server.ctx.area<Map<string, CatalogData>>('catalog', catalogsFromSeed).get(DEMO_CAFE_UUID)!;
+    for (const p of [BURGER, TEA]) {
+      catalog.products.push({ uuid: p.uuid, name: p.name, code: p.code, sale_price: p.salePrice, tax_rate: { uuid: VAT, rate: 15 } });
+    }
+  });
+
+  async function parkAndSend(cart: CartState): Promise<string> {
+    const { uuid } = await h.service.parkSale({ cart, cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Window' });
+    await drain();
+    return uuid;
+  }
+
+  it.each([
+    ['parked on this device', async () => undefined],
+    ['copied from the server’s list after a sign-out', async () => {
+      await wipeAcceptedLocalData(h.database);
+      await tickets.fetchOpenTickets();
+    }],
+  ])('%s: its discounts, and a line whose product left the catalog, which the next save keeps', async (_, between) => {
+    const cart = discounted();
+    const uuid = await parkAndSend(cart);
+    await between();
+    await h.database.db.delete(h.database.products).where(eq(h.database.products.uuid, TEA.uuid));
+
+    const resumed = (await h.service.loadTicketForResume(uuid))!;
+    const back = new CartState(resumed);
+    expect(back.total).toBe(cart.total);
+    expect(back.lines.map((l) => [l.product.uuid, l.product.name['en'], l.taxRate, l.discount?.value ?? null])).toEqual([
+      [BURGER.uuid, 'Burger', 15, 10],
+      [TEA.uuid, 'Tea', 15, null],
+    ]);
+    expect(resumed.orderDiscount).toMatchObject({ type: 'fixed', value: 2, reason: 'Loyalty' });
+
+    await h.service.parkSale({ cart: back, cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Window' });
+    expect((await h.items(uuid)).map((i) => i.productUuid).sort()).toEqual([BURGER.uuid, TEA.uuid].sort());
+    await drain();
+    const onServer = (await api.get(`/api/sales/${uuid}`)).data.sale;
+    expect(onServer.items).toHaveLength(2);
+    expect(onServer.total).toBe(cart.total);
+  });
+
+  it('takes the discounts of a later parking by another register over this device’s earlier one', async () => {
+    const uuid = await parkAndSend(discounted());
+    const [entry] = (await h.outbox()).filter((e) => e.operationType === 'sale.create');
+    const items = (entry.payload['items'] as Record<string, unknown>[]).map(({ discount: _, ...rest }) => rest);
+    await api.post('/api/sales', { ...entry.payload, items, discount: { type: 'percentage', value: 5 } });
+    await tickets.fetchOpenTickets();
+
+    const resumed = (await h.service.loadTicketForResume(uuid))!;
+    expect(resumed.orderDiscount).toMatchObject({ type: 'percentage', value: 5 });
+    expect(resumed.lines.map((l) => l.discount)).toEqual([null, null]);
+    expect(new CartState(resumed).total).toBe((await localSale(uuid)).total);
   });
 });

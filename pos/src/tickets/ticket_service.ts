@@ -22,6 +22,8 @@ import { createSale } from '@zedovira/core/sync/operations/create_sale_operation
 import { mergeSale } from '@zedovira/core/sync/operations/merge_sale_operation';
 import { renameSale } from '@zedovira/core/sync/operations/rename_sale_operation';
 import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_operation';
+import type { JsonMap, JsonValue } from '@zedovira/core/db/converters/json_map_converter';
+import { SNAPSHOT_LINE_DISCOUNT, SNAPSHOT_ORDER_DISCOUNT } from '../sales/sale_service_resume';
 
 const log = new Logger('TicketService');
 
@@ -68,6 +70,10 @@ const serverTicketItem = z.object({
   product_uuid: anyValue,
   product_id: anyValue,
   product_snapshot: z.record(z.string(), jsonValue).catch({}),
+  variant_uuid: textOrNull,
+  modifiers: z.array(jsonValue).catch([]),
+  discount: anyValue,
+  discounts: anyValue,
   quantity: amount,
   unit_price: amount,
   subtotal: amount,
@@ -88,9 +94,22 @@ const serverTicket = z.object({
   parked_name: textOrNull,
   parked_at: anyValue.transform(parseTime),
   notes: textOrNull,
+  discount: anyValue,
+  order_discounts: anyValue,
   table: anyValue.transform((v) => (isJsonObject(v) && v['uuid'] !== undefined && v['uuid'] !== null ? String(v['uuid']) : null)),
   items: z.array(z.unknown()).nullable().catch(null),
 });
+
+/**
+ * A discount of the server's answer, in the form the cart reads: the single object, else the
+ * first of the list form; null for none.
+ */
+function discountJson(single: unknown, list: unknown): JsonValue {
+  const found = isJsonObject(single) ? single : Array.isArray(list) ? list.find(isJsonObject) : undefined;
+  if (!found || typeof found['type'] !== 'string' || typeof found['value'] !== 'number') return null;
+  const read = jsonValue.safeParse(found);
+  return read.success ? read.data : null;
+}
 
 /** Not an advance: advances have screens of their own. */
 export const notAdvance = or(isNull(sales.saleKind), ne(sales.saleKind, 'advance'))!;
@@ -205,11 +224,20 @@ export class TicketService {
       await insertOrUpdate(this.db, sales, row as SalesCompanion);
       if (t.items === null) continue;
       await this.db.delete(saleItems).where(eq(saleItems.saleUuid, uuid));
+      // The sales row has no place for discounts: the items keep them, so that the ticket
+      // resumes at the server's price whoever parked it.
+      const orderDiscount = discountJson(t.discount, t.order_discounts);
       for (const raw of t.items) {
         const line = serverTicketItem.safeParse(raw);
         if (!line.success) continue;
         const item = line.data;
-        const snapshot = item.product_snapshot;
+        const snapshot: JsonMap = {
+          ...item.product_snapshot,
+          ...(item.product_snapshot['variant_uuid'] === undefined && item.variant_uuid ? { variant_uuid: item.variant_uuid } : {}),
+          ...(item.product_snapshot['modifiers'] === undefined && item.modifiers.length > 0 ? { modifiers: item.modifiers } : {}),
+          [SNAPSHOT_LINE_DISCOUNT]: discountJson(item.discount, item.discounts),
+          [SNAPSHOT_ORDER_DISCOUNT]: orderDiscount,
+        };
         const productUuid = item.product_uuid ?? snapshot['uuid'] ?? item.product_id;
         await insertOrUpdate(
           this.db,
