@@ -24,6 +24,7 @@ import { IdleLockGuard } from '../shell/idle_lock_guard';
 import { kdsLanRetryControllerProvider } from '../kitchen/kitchen';
 import { KitchenScreen } from '../kitchen/kitchen_screen';
 import { FloorScreen } from '../floor/floor_screen';
+import { AdvancePaymentsScreen } from '../tickets/advance_payments_screen';
 import { OpenTicketsScreen } from '../tickets/open_tickets_screen';
 import { TicketDetailScreen } from '../tickets/ticket_detail_screen';
 
@@ -92,7 +93,7 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/conflicts', element: <Area title={(s) => s.cTableConflicts} /> },
   { path: '/tickets', element: <OpenTicketsScreen /> },
   { path: '/tickets/:uuid', element: <TicketDetailRoute /> },
-  { path: '/advance-payments', element: <Area title={(s) => s.menuAdvancePayments} /> },
+  { path: '/advance-payments', element: <AdvancePaymentsScreen /> },
   { path: '/settings', element: <SettingsScreen /> },
   { path: '/admin', element: <Area title={(s) => s.menuManageCatalog} /> },
 ];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sales, SalesCompanion, saleItems, SaleItemsCompanion } from '@zedovira/core/db/tables/index';
@@ -8,7 +8,7 @@ import { renderScreen } from '@zedovira/testkit/render_screen';
 import { TicketDetailScreen } from './ticket_detail_screen';
 import { itemTitle, needsAdvanceCancel, quantityPlain } from './ticket_detail_rules';
 import { appDatabaseProvider } from '../app/app_database';
-import { authStateProvider } from '../shell/auth';
+import { apiDioProvider, authStateProvider } from '../shell/auth';
 import { DialogHost } from '../widgets/dialogs';
 
 const app = useAppHarness();
@@ -115,5 +115,66 @@ describe('TicketDetailScreen', () => {
       const [sale] = await database.db.select().from(sales).where(eq(sales.uuid, uuid));
       expect(sale).toMatchObject({ status: 'cancelled', advanceOutcome: 'forfeited' });
     });
+  });
+});
+
+describe('TicketDetailScreen delete with a manager’s sign-off', () => {
+  const SARA = 'a1b2c3d4-0001-4000-8000-000000000001';
+
+  async function typePin(pin: string) {
+    for (const digit of pin) {
+      await act(async () => {
+        fireEvent.click(document.querySelector(`[data-testid=pin-pad] [data-key="${digit}"]`)!);
+      });
+    }
+  }
+
+  it.each([
+    ['accepts the retry', false],
+    ['refuses the retry too', true],
+  ])('the server wants a sign-off, Sara gives it once, and the server %s', async (_, refusedAgain) => {
+    const store = await app.signedInStore();
+    const uuid = await seedTicket(store, {});
+    // The kitchen has the ticket on the server, so deleting it needs a manager.
+    const api = store.get(apiDioProvider);
+    // happy-dom's request drops the body of a DELETE; Node's transport sends it as a browser does.
+    api.defaults.adapter = 'http';
+    const itemUuid = crypto.randomUUID();
+    await api.post('/api/sales', {
+      uuid, status: 'parked', parked_name: 'Window',
+      items: [{ uuid: itemUuid, product_uuid: crypto.randomUUID(), quantity: 2, unit_price: 6 }],
+      kitchen_ticket_uuid: crypto.randomUUID(),
+      kitchen_items: [{ uuid: crypto.randomUUID(), sale_item_uuid: itemUuid, name: 'Tea', quantity: 2, prep_status: 'waiting' }],
+    });
+    if (refusedAgain) {
+      await app.control.clearReceived();
+      await app.control.fault('DELETE /api/sales/:uuid', { kind: 'status', status: 422, body: { code: 'approval_required', message: 'Still not allowed.' }, times: 2 });
+    }
+    const view = renderScreen(<TicketDetailScreen uuid={uuid} />, {
+      store,
+      routes: [{ path: '/cashier', element: <div /> }],
+      host: (page) => (<>{page}<DialogHost /></>),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete ticket?' })).getByRole('button', { name: 'Delete' }));
+    const tile = await waitFor(() => screen.getAllByTestId('identity-tile').find((t) => t.getAttribute('data-name') === 'Sara')!, { timeout: 4000 });
+    fireEvent.click(tile);
+    await typePin('111111');
+
+    const deletes = async () => (await app.control.received({ method: 'DELETE' })).map((r) => r.body);
+    await waitFor(async () => expect(await deletes()).toHaveLength(2), { timeout: 4000 });
+    expect((await deletes())[1]).toEqual({ approved_by_kind: 'staff', approved_by_uuid: SARA });
+    const database = store.get(appDatabaseProvider);
+    const local = async () => (await database.db.select().from(sales).where(eq(sales.uuid, uuid)))[0];
+    if (refusedAgain) {
+      await waitFor(() => expect(view.toast()).toBe('Couldn’t delete: Still not allowed.'));
+      expect(screen.queryAllByTestId('identity-tile')).toEqual([]);
+      expect(await local()).toBeDefined();
+    } else {
+      await waitFor(() => expect(view.toast()).toBe('Deleted “Window”'));
+      expect(await local()).toBeUndefined();
+      await expect(api.get(`/api/sales/${uuid}`)).rejects.toMatchObject({ response: { status: 404 } });
+    }
+    expect(await deletes()).toHaveLength(2);
   });
 });
