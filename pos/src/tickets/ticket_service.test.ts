@@ -2,9 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wipeAcceptedLocalData } from '@zedovira/core/auth/sign_out_wipe';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
+import { RetryPolicy } from '@zedovira/core/sync/retry_policy';
+import { SyncEngine } from '@zedovira/core/sync/sync_engine';
+import { ManualConnectivity } from '@zedovira/testkit/sync_writers';
 import { catalogsFromSeed, DEMO_CAFE_UUID, type CatalogData } from '@zedovira/devserver';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
 import { BURGER, BUSINESS, CARD, VAT, TABLE_A, TABLE_B, TEA, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
@@ -135,6 +138,36 @@ describe('renaming and abandoning', () => {
     await tickets.renameTicket(randomUUID(), 'Nobody');
     const entries = (await h.outbox()).filter((e) => e.operationType === 'sale.rename');
     expect(entries.map((e) => [e.recordUuid, e.payload])).toEqual([[uuid, { parked_name: 'New' }]]);
+  });
+
+  it('a rename made offline reaches the double once the connection returns', async () => {
+    const uuid = await parkOnServer('Old');
+    await tickets.fetchOpenTickets();
+    const net = new ManualConnectivity(false);
+    // A short back-off, so that the drain on reconnecting is the one that sends it.
+    const shortWait = new (class extends RetryPolicy {
+      override delayFor(): number {
+        return 50;
+      }
+    })();
+    const engine = new SyncEngine(h.database, api, net, { businessId: DEMO_CAFE_UUID, retryPolicy: shortWait });
+    await double.control.fault('/api/*', { kind: 'drop' });
+    await engine.start();
+    try {
+      expect((await tickets.fetchOpenTickets()).fromCache).toBe(true);
+      await tickets.renameTicket(uuid, 'New');
+      await engine.flushOutbox();
+      const [entry] = (await h.outbox()).filter((e) => e.operationType === 'sale.rename');
+      expect(entry.status).toBe('pending');
+
+      await double.control.clearFaults();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      net.set(true);
+      await vi.waitFor(async () => expect((await api.get(`/api/sales/${uuid}`)).data.sale.parked_name).toBe('New'));
+      expect((await h.outbox()).find((e) => e.id === entry.id)?.status).toBe('synced');
+    } finally {
+      await engine.stop();
+    }
   });
 
   it('abandons on the server, then here, with the manager’s sign-off when the kitchen has the ticket', async () => {
