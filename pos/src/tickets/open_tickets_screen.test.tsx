@@ -83,4 +83,17 @@ describe('OpenTicketsScreen', () => {
       expect(entries.map((e) => [e.operationType, e.payload])).toEqual([['sale.rename', { parked_name: 'Bar two' }]]);
     });
   });
+
+  it('fetches afresh on every visit: gone offline since the last one, it shows the indicator', async () => {
+    const store = await app.signedInStore();
+    await parkLocally(store, ['Window']);
+    const first = renderScreen(<OpenTicketsScreen />, { store });
+    await screen.findByTestId('open-tickets', {}, { timeout: 5000 });
+    expect(screen.queryByTestId('offline-row')).toBeNull();
+    first.unmount();
+
+    await app.control.fault('GET /api/sales', { kind: 'drop' });
+    renderScreen(<OpenTicketsScreen />, { store });
+    expect(await screen.findByTestId('offline-row', {}, { timeout: 5000 })).toBeTruthy();
+  });
 });

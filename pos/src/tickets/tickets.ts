@@ -9,6 +9,8 @@ import { apiDioProvider } from '../shell/auth';
 export const ticketServiceProvider = atom((get) => new TicketService(get(apiDioProvider), get(appDatabaseProvider)));
 
 const openTicketsRevision = atom(0);
+// When the last screen stops watching the list it goes stale, so the next visit fetches it anew.
+openTicketsRevision.onMount = (set) => () => set((n) => n + 1);
 
 /** The open tickets; `set(openTicketsProvider)` fetches them again. */
 export const openTicketsProvider = atom(
