@@ -14,9 +14,9 @@ import { pickLanguage } from './sale_service_payloads';
 import type { SaleContext } from './sale_service_shared';
 
 /**
- * Snapshot keys of a ticket copied from the server: the line's discount and the ticket's order
- * discount (null for none). Their presence marks the copy, which is then newer than any parking
- * of this device (a parking here rewrites the items without them).
+ * Snapshot keys of an item copied from the server's list: the line's discount and its ticket's
+ * order discount (null for none). Their presence marks the copy; a parking here rewrites the
+ * items without them, so an item that has them is newer than this device's parkings.
  */
 export const SNAPSHOT_LINE_DISCOUNT = 'discount';
 export const SNAPSHOT_ORDER_DISCOUNT = 'order_discount';
@@ -149,12 +149,15 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
     if (item.success) sentItems.set(item.data.uuid, item.data.discount);
   }
 
-  const copied = items.some((i) => SNAPSHOT_ORDER_DISCOUNT in i.productSnapshot);
+  // Per item, the newer of the two: a copy from the server's list, or this device's parking.
+  // The order discount is the copy's unless this device's latest parking holds items of the
+  // ticket that the copy did not write (it was parked here since, or merged into one from here).
+  const isCopy = (item: SaleItem) => SNAPSHOT_ORDER_DISCOUNT in item.productSnapshot;
   const lineDiscount = (item: SaleItem) =>
-    CartDiscount.fromJson(copied ? item.productSnapshot[SNAPSHOT_LINE_DISCOUNT] : sentItems.get(item.uuid));
-  const orderDiscount = CartDiscount.fromJson(
-    copied ? items.find((i) => SNAPSHOT_ORDER_DISCOUNT in i.productSnapshot)?.productSnapshot[SNAPSHOT_ORDER_DISCOUNT] : sent.discount,
-  );
+    CartDiscount.fromJson(isCopy(item) ? item.productSnapshot[SNAPSHOT_LINE_DISCOUNT] : sentItems.get(item.uuid));
+  const copy = items.find(isCopy);
+  const parkedHereSince = items.some((i) => !isCopy(i) && sentItems.has(i.uuid));
+  const orderDiscount = CartDiscount.fromJson(copy && !parkedHereSince ? copy.productSnapshot[SNAPSHOT_ORDER_DISCOUNT] : sent.discount);
 
   const lines: CartLine[] = [];
   for (const item of items) {

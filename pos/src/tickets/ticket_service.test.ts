@@ -271,4 +271,23 @@ describe('resuming a ticket at the price it was parked at', () => {
     expect(resumed.lines.map((l) => l.discount)).toEqual([null, null]);
     expect(new CartState(resumed).total).toBe((await localSale(uuid)).total);
   });
+
+  it('a ticket of this device with the items of a copied one moved into it keeps every line’s discount and its own order discount', async () => {
+    // This device's ticket waits for the server; another register's comes with the server's list.
+    const { uuid: kept } = await h.service.parkSale({ cart: discounted(), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Mine' });
+    const other = randomUUID();
+    await api.post('/api/sales', {
+      uuid: other, status: 'parked', parked_name: 'Theirs', discount: { type: 'percentage', value: 50 },
+      items: [{ uuid: randomUUID(), product_uuid: TEA.uuid, quantity: 1, unit_price: 3, discount: { type: 'fixed', value: 1 } }],
+    });
+    await tickets.fetchOpenTickets();
+    // The merge moves the copied ticket's items into this device's ticket.
+    await h.database.db.update(h.database.saleItems).set({ saleUuid: kept }).where(eq(h.database.saleItems.saleUuid, other));
+
+    const resumed = (await h.service.loadTicketForResume(kept))!;
+    const lines = resumed.lines.map((l) => [l.product.uuid, l.discount?.value ?? null]);
+    expect(lines).toHaveLength(3);
+    expect(lines).toEqual(expect.arrayContaining([[BURGER.uuid, 10], [TEA.uuid, null], [TEA.uuid, 1]]));
+    expect(resumed.orderDiscount).toMatchObject({ type: 'fixed', value: 2, reason: 'Loyalty' });
+  });
 });
