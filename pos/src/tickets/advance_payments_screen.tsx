@@ -37,6 +37,9 @@ import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 
+// The segment not chosen in a grey dark enough to read (AA) on the page.
+const segmentSx = { minHeight: 48, minWidth: 120, color: statusColors.secondaryText } as const;
+
 function ConfirmDialog({ title, body, onClose }: { title: string; body: string; onClose: CloseDialog<boolean> }) {
   const s = useStrings();
   return (
@@ -198,10 +201,10 @@ export function AdvancePaymentsScreen() {
             onChange={(_, v: string | null) => v !== null && setShowClosed(v === 'closed')}
             aria-label={s.menuAdvancePayments}
           >
-            <ToggleButton value="open" sx={{ minHeight: 48, minWidth: 120 }}>
+            <ToggleButton value="open" sx={segmentSx}>
               {s.apOpen}
             </ToggleButton>
-            <ToggleButton value="closed" sx={{ minHeight: 48, minWidth: 120 }}>
+            <ToggleButton value="closed" sx={segmentSx}>
               {s.apClosed}
             </ToggleButton>
           </ToggleButtonGroup>
