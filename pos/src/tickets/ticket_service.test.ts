@@ -290,4 +290,20 @@ describe('resuming a ticket at the price it was parked at', () => {
     expect(lines).toEqual(expect.arrayContaining([[BURGER.uuid, 10], [TEA.uuid, null], [TEA.uuid, 1]]));
     expect(resumed.orderDiscount).toMatchObject({ type: 'fixed', value: 2, reason: 'Loyalty' });
   });
+
+  it.each([
+    ['single objects', { discount: { type: 'fixed', value: 1 } }, { discount: { type: 'percentage', value: 10 } }],
+    ['lists', { discounts: [{ type: 'fixed', value: 1 }] }, { order_discounts: [{ type: 'percentage', value: 10, amount: 0.29 }] }],
+  ])('reads the server’s discounts given as %s', async (_, lineDiscount, orderDiscount) => {
+    const uuid = randomUUID();
+    await double.control.fault('GET /api/sales', {
+      kind: 'status', status: 200, times: 1,
+      body: { data: [{ uuid, parked_name: 'Listed', subtotal: 2, total: 2.99, ...orderDiscount,
+        items: [{ uuid: randomUUID(), product_uuid: TEA.uuid, variant_uuid: 'v-9', quantity: 1, unit_price: 3, subtotal: 2, tax_amount: 0.3, total: 2.3, ...lineDiscount }] }] },
+    });
+    await tickets.fetchOpenTickets();
+    const resumed = (await h.service.loadTicketForResume(uuid))!;
+    expect(resumed.lines.map((l) => [l.discount?.type, l.discount?.value, l.variantUuid])).toEqual([['fixed', 1, 'v-9']]);
+    expect(resumed.orderDiscount).toMatchObject({ type: 'percentage', value: 10 });
+  });
 });
