@@ -233,7 +233,7 @@ export class TicketService {
         const item = line.data;
         const snapshot: JsonMap = {
           ...item.product_snapshot,
-          ...(item.product_snapshot['variant_uuid'] === undefined && item.variant_uuid ? { variant_uuid: item.variant_uuid } : {}),
+          ...(item.product_snapshot['variant_uuid'] == null && item.variant_uuid ? { variant_uuid: item.variant_uuid } : {}),
           ...(item.product_snapshot['modifiers'] === undefined && item.modifiers.length > 0 ? { modifiers: item.modifiers } : {}),
           [SNAPSHOT_LINE_DISCOUNT]: discountJson(item.discount, item.discounts),
           [SNAPSHOT_ORDER_DISCOUNT]: orderDiscount,
