@@ -1,9 +1,12 @@
 // Table statuses on the double: PATCH "/api/tables/:uuid/status" keeps what a register set by
 // hand, and the sale routes set "occupied" and "cleaning" as tickets are parked and completed.
-// The catalog's table list reads the statuses through `tableStatus`.
+// The catalog's table list reads the statuses through `tableStatus`. POST "/api/tables/layout"
+// writes the members each entry carries into the catalog's table records, and no others.
 import type { DevApp } from '../app';
 import type { DevContext } from '../context';
 import { z } from 'zod';
+import { validationError } from '../errors';
+import { catalogOf } from './catalog';
 import { jsonBody, object } from './body_rules';
 
 export const TABLE_STATUSES = ['available', 'occupied', 'reserved', 'cleaning', 'inactive'] as const;
@@ -44,5 +47,38 @@ export function mountTables(app: DevApp, ctx: DevContext): void {
     const { status } = c.req.valid('json');
     const record = setTableStatus(ctx, business.uuid, uuid, status);
     return c.json({ table: { uuid, status: record.status, updated_at: record.updated_at } });
+  });
+  mountTableLayout(app, ctx);
+}
+
+const coordinate = z.number().int().min(0).max(1000);
+
+const layoutEntry = z.strictObject({
+  uuid: z.string().min(1),
+  position_x: coordinate.optional(),
+  position_y: coordinate.optional(),
+  shape: z.enum(['round', 'square', 'rectangle']).optional(),
+  rotation: z.number().int().optional(),
+  seats: z.number().int().min(1).max(16).optional(),
+  name: z.record(z.string(), z.string()).optional(),
+});
+
+const layoutBody = object({ tables: z.array(layoutEntry) });
+
+function mountTableLayout(app: DevApp, ctx: DevContext): void {
+  app.post('/api/tables/layout', ctx.requireAuth, jsonBody(layoutBody, { every: true }), (c) => {
+    const records = catalogOf(ctx, ctx.business(c).uuid).tables;
+    const { tables } = c.req.valid('json');
+    const found = tables.map((entry, i) => {
+      const record = records.find((t) => t['uuid'] === entry.uuid && !t['deleted_at']);
+      if (!record) throw validationError({ [`tables.${i}.uuid`]: ['The selected table is invalid.'] });
+      return { entry, record };
+    });
+    const stamp = new Date().toISOString();
+    for (const { entry, record } of found) {
+      const { uuid: _uuid, ...members } = entry;
+      Object.assign(record, members, { updated_at: stamp });
+    }
+    return c.json({ tables: found.map(({ record }) => record) });
   });
 }

@@ -1,12 +1,17 @@
 // The business's tables room by room, as a map of tokens on each room's plane or as a list of
-// cards; a tap opens the table's actions. The tables come from the local database through a
-// live query; the screen keeps only its view state and the layout it shows.
+// cards; a tap opens the table's actions. In edit mode the tables are dragged into place and
+// their shape, chairs and names changed, then saved together; each room may carry an image.
+// The tables come from the local database through a live query; the screen keeps only its view
+// state and the unsaved layout.
 import GridView from '@mui/icons-material/GridView';
 import ViewList from '@mui/icons-material/ViewList';
 import Settings from '@mui/icons-material/Settings';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import EventSeat from '@mui/icons-material/EventSeat';
 import Add from '@mui/icons-material/Add';
+import Edit from '@mui/icons-material/Edit';
+import Image from '@mui/icons-material/Image';
+import HideImage from '@mui/icons-material/HideImage';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -16,15 +21,20 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import type { RestaurantTable } from '@zedovira/core/db/tables/restaurant_tables';
-import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
+import { languageOf, statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { tableServiceProvider } from './floor';
+import type { FloorPlan } from './floor_plan_api';
+import { pickImageFile } from './image_picker';
+import { layoutEntries, movedTo, withEdited, type EditedField, type LayoutEdits } from './layout_edits';
+import { nameLanguages, TableEditorSheet } from './table_editor_sheet';
 import { TableActionSheet, type SheetExit } from './table_action_sheet';
 import {
   chairLayout,
+  dragStep,
   OTHER_ZONE,
   placeToken,
   seedPositions,
@@ -39,11 +49,15 @@ import {
   zoneKey,
   type Seeded,
 } from './table_vocabulary';
+import { floorPlanApiProvider, floorPlansProvider } from '../app/online_apis';
 import { roomNamesProvider, tablesStreamProvider } from '../sales/catalog_queries';
+import { autoLockSuppressionProvider } from '../shell/auto_lock';
+import { businessConfigProvider } from '../shell/terminal';
 import { useBack } from '../tickets/back';
 import { useShowDialog } from '../widgets/dialogs';
 import { NotBuiltPage } from '../widgets/not_built_page';
 import { ScreenBar, usePages } from '../widgets/pages';
+import { useStillShown } from '../widgets/use_still_shown';
 
 /** The rooms of the map: distinct keys in plain text order, the catch-all room last. */
 export function zonesOf(tables: readonly Pick<RestaurantTable, 'zone'>[]): string[] {
@@ -97,24 +111,89 @@ function Chairs({ shape, count, width, height, vertical, color }: { shape: strin
   return <canvas ref={ref} aria-hidden style={{ position: 'absolute', inset: 0, width: w, height: h, pointerEvents: 'none' }} />;
 }
 
-function Token({ table, layout, canvasW, canvasH, onTap }: { table: RestaurantTable; layout: Seeded; canvasW: number; canvasH: number; onTap: () => void }) {
+/** Moves under this many pixels still count as a tap. */
+const TAP_SLOP = 4;
+
+interface TokenProps {
+  table: RestaurantTable;
+  layout: Seeded;
+  canvasW: number;
+  canvasH: number;
+  editing: boolean;
+  onTap: (table: RestaurantTable) => void;
+  onDrag: (uuid: string, dx: number, dy: number) => void;
+}
+
+// Memoised: while one table is dragged, the others keep their props and are not drawn again.
+const Token = memo(function Token({ table, layout, canvasW, canvasH, editing, onTap, onDrag }: TokenProps) {
   const s = useStrings();
   const status = statusOf(table);
   const box = tokenBox(layout.shape, layout.chairs, layout.rotation);
   const at = placeToken(layout.position, box, canvasW, canvasH);
   const vertical = layout.shape === 'rectangle' && layout.rotation === 90;
+  const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
+  const dragged = useRef(false);
+
+  const down = (e: ReactPointerEvent<HTMLElement>) => {
+    if (!editing || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
+    dragged.current = false;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const move = (e: ReactPointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (!d.moved && Math.hypot(dx, dy) < TAP_SLOP) return;
+    d.moved = true;
+    dragged.current = true;
+    d.x = e.clientX;
+    d.y = e.clientY;
+    onDrag(table.uuid, dx, dy);
+  };
+  const up = (e: ReactPointerEvent<HTMLElement>) => {
+    if (drag.current?.id === e.pointerId) drag.current = null;
+  };
+  const click = () => {
+    // The click that ends a drag is not a tap.
+    if (dragged.current) {
+      dragged.current = false;
+      return;
+    }
+    onTap(table);
+  };
+
   return (
     <Box
       component="button"
       type="button"
-      onClick={onTap}
+      onClick={click}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
       aria-label={`${table.code} ${tableName(table, languageOf(s.locale))}, ${statusLabel(status, s)}`}
       data-testid="table-token"
       data-code={table.code}
       data-status={status}
-      // Inline, so the right-to-left style pass does not turn "left" into "right".
-      style={{ left: at.x, top: at.y }}
-      sx={{ position: 'absolute', width: box.width + 2 * TOKEN_MARGIN, height: box.height + 2 * TOKEN_MARGIN, p: 0, border: 0, background: 'none', cursor: 'pointer' }}
+      data-shape={layout.shape}
+      data-chairs={layout.chairs}
+      // A transform moves the token without laying the canvas out again; inline, so the
+      // right-to-left style pass leaves it alone.
+      style={{ transform: `translate(${at.x}px, ${at.y}px)` }}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: box.width + 2 * TOKEN_MARGIN,
+        height: box.height + 2 * TOKEN_MARGIN,
+        p: 0,
+        border: 0,
+        background: 'none',
+        cursor: editing ? 'grab' : 'pointer',
+        touchAction: editing ? 'none' : 'auto',
+      }}
     >
       <Chairs shape={layout.shape} count={layout.chairs} width={box.width} height={box.height} vertical={vertical} color={statusColor(status)} />
       <Box
@@ -146,33 +225,74 @@ function Token({ table, layout, canvasW, canvasH, onTap }: { table: RestaurantTa
       </Box>
     </Box>
   );
+});
+
+/** The canvas inside `outer`: all of it, or held to the image's aspect ratio and centred. */
+export function canvasSize(outer: { w: number; h: number }, plan: Pick<FloorPlan, 'imageUrl' | 'width' | 'height'> | undefined): { w: number; h: number } {
+  if (!plan?.imageUrl || !plan.width || !plan.height || plan.height < 1 || outer.w <= 0 || outer.h <= 0) return outer;
+  const ratio = plan.width / plan.height;
+  return outer.w / outer.h > ratio ? { w: outer.h * ratio, h: outer.h } : { w: outer.w, h: outer.w / ratio };
 }
 
-function RoomCanvas({ tables, layout, onTap }: { tables: RestaurantTable[]; layout: Map<string, Seeded>; onTap: (t: RestaurantTable) => void }) {
+interface RoomCanvasProps {
+  tables: RestaurantTable[];
+  layout: ReadonlyMap<string, Seeded>;
+  plan: FloorPlan | undefined;
+  editing: boolean;
+  onTap: (t: RestaurantTable) => void;
+  onMove: (uuid: string, dx: number, dy: number, w: number, h: number) => void;
+}
+
+function RoomCanvas({ tables, layout, plan, editing, onTap, onMove }: RoomCanvasProps) {
+  const s = useStrings();
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ w: 0, h: 0 });
+  const [outer, setOuter] = useState({ w: 0, h: 0 });
+  const [imageShown, setImageShown] = useState(false);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
+    const measure = () => setOuter((prev) => (prev.w === el.clientWidth && prev.h === el.clientHeight ? prev : { w: el.clientWidth, h: el.clientHeight }));
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(el);
     return () => observer?.disconnect();
   }, []);
+  const imageUrl = plan?.imageUrl || null;
+  useEffect(() => setImageShown(false), [imageUrl]);
+  const size = canvasSize(outer, plan);
+  const onDrag = useCallback((uuid: string, dx: number, dy: number) => onMove(uuid, dx, dy, size.w, size.h), [onMove, size.w, size.h]);
   return (
-    <Box
-      ref={ref}
-      data-testid="floor-canvas"
-      // Positions are the room's own: the plane is not mirrored in right-to-left.
-      dir="ltr"
-      sx={{ position: 'relative', flex: 1, minHeight: 320, borderRadius: '14px', overflow: 'hidden', backgroundColor: statusColors.tile }}
-    >
-      {size.w > 0 &&
-        tables.map((t) => {
-          const l = layout.get(t.uuid);
-          return l ? <Token key={t.uuid} table={t} layout={l} canvasW={size.w} canvasH={size.h} onTap={() => onTap(t)} /> : null;
-        })}
+    <Box ref={ref} sx={{ position: 'relative', flex: 1, minHeight: 320, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        data-testid="floor-canvas"
+        // Positions are the room's own: the plane is not mirrored in right-to-left.
+        dir="ltr"
+        style={{ width: size.w, height: size.h }}
+        sx={{ position: 'relative', flex: '0 0 auto', borderRadius: '14px', overflow: 'hidden', backgroundColor: statusColors.tile }}
+      >
+        {imageUrl && (
+          <Box
+            component="img"
+            src={imageUrl}
+            alt=""
+            aria-hidden
+            data-testid="room-image"
+            onLoad={() => setImageShown(true)}
+            onError={() => setImageShown(false)}
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', visibility: imageShown ? 'visible' : 'hidden', pointerEvents: 'none' }}
+          />
+        )}
+        {editing && (
+          <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, textAlign: 'center', fontSize: 12, color: statusColors.secondaryText, pointerEvents: 'none' }}>
+            {s.flDragEditHint}
+          </Box>
+        )}
+        {size.w > 0 &&
+          tables.map((t) => {
+            const l = layout.get(t.uuid);
+            return l ? <Token key={t.uuid} table={t} layout={l} canvasW={size.w} canvasH={size.h} editing={editing} onTap={onTap} onDrag={onDrag} /> : null;
+          })}
+      </Box>
     </Box>
   );
 }
@@ -221,6 +341,11 @@ function TableCard({ table, language, onTap }: { table: RestaurantTable; languag
   );
 }
 
+/** Every table of the list in the layout, seeded from its row. */
+function seededAll(list: readonly RestaurantTable[]): Map<string, Seeded> {
+  return seedPositions(list);
+}
+
 export function FloorScreen() {
   const s = useStrings();
   const language = languageOf(s.locale);
@@ -228,14 +353,24 @@ export function FloorScreen() {
   const back = useBack();
   const pages = usePages();
   const show = useShowDialog();
+  const toast = useAppToast();
+  const shown = useStillShown();
+  const store = useStore();
   const tables = useAtomValue(useMemo(() => loadable(tablesStreamProvider), []));
   const rooms = useAtomValue(roomNamesProvider);
   const [viewMode, setViewMode] = useState<'map' | 'list'>('map');
+  const [editMode, setEditMode] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [imageBusy, setImageBusy] = useState(false);
   const [selectedZone, setSelectedZone] = useState<string | null>(null);
-  // Seeded once per table; later changes of a row's position show after the screen reopens.
+  // Seeded once per table: the map shows these (and the edits) rather than later changes of a
+  // row, until Cancel empties them or the screen opens again.
   const [layout, setLayout] = useState<Map<string, Seeded>>(new Map());
+  // What the user changed since the last save or Cancel; only that is sent.
+  const [edits, setEdits] = useState<LayoutEdits>(new Map());
+  const [editing, setEditing] = useState<{ uuid: string; languages: string[] } | null>(null);
+  const plans = useAtomValue(useMemo(() => loadable(floorPlansProvider), []));
 
-  const store = useStore();
   // Once per opening, in the background; the live query shows what it writes, and a failure
   // leaves the stored tables as they are.
   useEffect(() => {
@@ -249,18 +384,101 @@ export function FloorScreen() {
     setLayout((prev) => {
       const missing = list.filter((t) => !prev.has(t.uuid));
       if (missing.length === 0) return prev;
-      const seeded = seedPositions(list);
+      const seeded = seededAll(list);
       const next = new Map(prev);
       for (const t of missing) next.set(t.uuid, seeded.get(t.uuid)!);
       return next;
     });
   }, [list]);
 
-  const openActions = async (table: RestaurantTable) => {
-    const exit = await show<SheetExit>((close) => <TableActionSheet table={table} languageCode={language} onClose={close} />);
-    if (exit) void navigate(exit.go, { replace: exit.replace });
-  };
+  const change = useCallback((uuid: string, next: Seeded, fields: EditedField[]) => {
+    setLayout((prev) => new Map(prev).set(uuid, next));
+    setEdits((prev) => (fields.every((f) => prev.get(uuid)?.has(f)) ? prev : withEdited(prev, uuid, ...fields)));
+  }, []);
+
+  const move = useCallback((uuid: string, dx: number, dy: number, w: number, h: number) => {
+    if (w <= 0 || h <= 0) return;
+    setLayout((prev) => {
+      const seeded = prev.get(uuid);
+      return seeded ? new Map(prev).set(uuid, movedTo(seeded, dragStep(seeded.position, dx, dy, w, h))) : prev;
+    });
+    setEdits((prev) => (prev.get(uuid)?.has('position') ? prev : withEdited(prev, uuid, 'position')));
+  }, []);
+
+  const openActions = useCallback(
+    async (table: RestaurantTable) => {
+      const exit = await show<SheetExit>((close) => <TableActionSheet table={table} languageCode={language} onClose={close} />);
+      if (exit) void navigate(exit.go, { replace: exit.replace });
+    },
+    [show, language, navigate],
+  );
+  const openEditor = useCallback(
+    (table: RestaurantTable) => setEditing({ uuid: table.uuid, languages: nameLanguages(store.get(businessConfigProvider)?.languages) }),
+    [store],
+  );
+  const tapOnMap = editMode ? openEditor : openActions;
+  const onTap = useCallback((t: RestaurantTable) => void tapOnMap(t), [tapOnMap]);
   const manageTables = () => pages.push('notBuilt', { title: s.flManageTables });
+
+  const chooseView = (v: 'map' | 'list') => {
+    setViewMode(v);
+    // The unsaved edits stay and show again on the map.
+    if (v === 'list') setEditMode(false);
+  };
+
+  const cancelEdits = () => {
+    setEditMode(false);
+    setEdits(new Map());
+    setLayout(list ? seededAll(list) : new Map());
+  };
+
+  const saveLayout = async () => {
+    setSaving(true);
+    try {
+      const entries = layoutEntries(layout, edits);
+      if (entries.length > 0) await store.get(tableServiceProvider).saveLayout(entries);
+      if (!shown()) return;
+      setEdits((now) => (now === edits ? new Map() : dropSaved(now, edits)));
+      setSaving(false);
+      setEditMode(false);
+      toast(s.flLayoutSaved, 'info');
+    } catch {
+      if (!shown()) return;
+      setSaving(false);
+      toast(s.flLayoutSaveError, 'info');
+    }
+  };
+
+  const pickFloorImage = async (zone: string) => {
+    const suppression = store.get(autoLockSuppressionProvider);
+    const picked = await suppression.around(async () => {
+      const file = await pickImageFile();
+      const bytes = file ? await file.readAll() : null;
+      return file && bytes && bytes.length > 0 ? { path: file.path, readAll: () => Promise.resolve(bytes) } : null;
+    });
+    if (!picked || !shown()) return;
+    setImageBusy(true);
+    try {
+      await store.get(floorPlanApiProvider).upload(zone, picked);
+      store.set(floorPlansProvider);
+      toast(`${s.flRoomImageSetPrefix} \u201c${zone}\u201d`, 'info');
+    } catch {
+      toast(s.flImageUploadError, 'info');
+    }
+    if (shown()) setImageBusy(false);
+  };
+
+  const removeFloorImage = async (zone: string) => {
+    setImageBusy(true);
+    try {
+      await store.get(floorPlanApiProvider).remove(zone);
+      store.set(floorPlansProvider);
+      toast(s.flRoomImageRemoved, 'info');
+    } catch {
+      toast(s.flImageRemoveError, 'info');
+    }
+    if (shown()) setImageBusy(false);
+  };
 
   if (pages.top?.name === 'notBuilt') return <NotBuiltPage title={String(pages.top.args?.['title'] ?? '')} onClose={pages.pop} />;
 
@@ -311,25 +529,67 @@ export function FloorScreen() {
   } else {
     const zones = zonesOf(tables.data);
     const zone = selectedZone !== null && zones.includes(selectedZone) ? selectedZone : zones[0];
+    const plan = plans.state === 'hasData' ? plans.data.get(zone) : undefined;
+    const hasImage = !!plan?.imageUrl;
     body = (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', boxSizing: 'border-box' }}>
-        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', flex: '0 0 auto' }} role="group" aria-label={s.flTitle} data-testid="room-chips">
-          {zones.map((z) => (
-            <Chip
-              key={z}
-              label={zoneLabel(z, rooms, language, s)}
-              onClick={() => setSelectedZone(z)}
-              color={z === zone ? 'primary' : 'default'}
-              variant={z === zone ? 'filled' : 'outlined'}
-              aria-pressed={z === zone}
-              sx={{ minHeight: 44, fontSize: 15 }}
-            />
-          ))}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '0 0 auto' }}>
+          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', flex: 1, minWidth: 0 }} role="group" aria-label={s.flTitle} data-testid="room-chips">
+            {zones.map((z) => (
+              <Chip
+                key={z}
+                label={zoneLabel(z, rooms, language, s)}
+                onClick={() => setSelectedZone(z)}
+                color={z === zone ? 'primary' : 'default'}
+                variant={z === zone ? 'filled' : 'outlined'}
+                aria-pressed={z === zone}
+                sx={{ minHeight: 44, fontSize: 15 }}
+              />
+            ))}
+          </Box>
+          {!editMode && (
+            <Button startIcon={<Edit />} onClick={() => setEditMode(true)} sx={{ minHeight: 48, flex: '0 0 auto' }}>
+              {s.flEditLayout}
+            </Button>
+          )}
+          {editMode && hasImage && (
+            <Tooltip title={s.flRemoveRoomImage}>
+              <span>
+                <IconButton aria-label={s.flRemoveRoomImage} disabled={imageBusy} onClick={() => void removeFloorImage(zone)} sx={{ width: 48, height: 48 }}>
+                  <HideImage />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+          {editMode && (
+            <Button
+              startIcon={imageBusy ? <CircularProgress size={16} aria-label={s.fLoading} /> : <Image />}
+              disabled={imageBusy}
+              onClick={() => void pickFloorImage(zone)}
+              sx={{ minHeight: 48, flex: '0 0 auto' }}
+            >
+              {hasImage ? s.flChange : s.flRoomImage}
+            </Button>
+          )}
         </Box>
-        <RoomCanvas tables={tables.data.filter((t) => zoneKey(t) === zone)} layout={layout} onTap={(t) => void openActions(t)} />
+        <RoomCanvas tables={tables.data.filter((t) => zoneKey(t) === zone)} layout={layout} plan={plan} editing={editMode} onTap={onTap} onMove={move} />
+        {editMode && (
+          <Box data-testid="save-bar" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: '0 0 auto', flexWrap: 'wrap' }}>
+            <Box sx={{ flex: 1, minWidth: 160, color: statusColors.secondaryText }}>{s.flDragTablesHint}</Box>
+            <Button disabled={saving} onClick={cancelEdits} sx={{ minHeight: 48 }}>
+              {s.cancel}
+            </Button>
+            <Button variant="contained" disabled={saving} onClick={() => void saveLayout()} sx={{ minHeight: 48, minWidth: 140 }}>
+              {saving ? <CircularProgress size={18} aria-label={s.fLoading} /> : s.flSaveLayout}
+            </Button>
+          </Box>
+        )}
       </Box>
     );
   }
+
+  const editedTable = editing && list ? list.find((t) => t.uuid === editing.uuid) : undefined;
+  const editedLayout = editing ? layout.get(editing.uuid) : undefined;
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -347,7 +607,7 @@ export function FloorScreen() {
               exclusive
               size="small"
               value={viewMode}
-              onChange={(_e, v: 'map' | 'list' | null) => v && setViewMode(v)}
+              onChange={(_e, v: 'map' | 'list' | null) => v && chooseView(v)}
               sx={{ '& .MuiToggleButton-root': { color: 'inherit', borderColor: 'rgba(255,255,255,0.5)', width: 48, height: 44 } }}
             >
               <ToggleButton value="map" aria-label={s.flMap}>
@@ -365,6 +625,25 @@ export function FloorScreen() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      {editing && editedTable && editedLayout && (
+        <TableEditorSheet
+          table={editedTable}
+          seeded={editedLayout}
+          languages={editing.languages}
+          onChange={(next, fields) => change(editing.uuid, next, fields)}
+          onClose={() => setEditing(null)}
+        />
+      )}
     </Box>
   );
+}
+
+/** The edits made while a save ran stay unsaved. */
+function dropSaved(now: LayoutEdits, saved: LayoutEdits): Map<string, ReadonlySet<EditedField>> {
+  const next = new Map<string, ReadonlySet<EditedField>>();
+  for (const [uuid, fields] of now) {
+    const left = [...fields].filter((f) => !saved.get(uuid)?.has(f));
+    if (left.length > 0) next.set(uuid, new Set(left));
+  }
+  return next;
 }

@@ -6,6 +6,7 @@ import { tablesWithUnsentStatus } from '@zedovira/core/db/outbox_queue';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { restaurantTables, sales } from '@zedovira/core/db/tables/index';
 import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
+import type { LayoutEntry } from './layout_edits';
 
 export class TableService {
   constructor(
@@ -71,6 +72,24 @@ export class TableService {
   async claim(tableUuid: string): Promise<void> {
     await this.client.post(`/api/tables/${encodeURIComponent(tableUuid)}/claim`);
     await this.database.db.update(restaurantTables).set({ status: 'occupied' }).where(eq(restaurantTables.uuid, tableUuid));
+  }
+
+  /**
+   * Sends the changed tables of the floor plan, then writes the same fields into their rows, one
+   * statement each; a failure stops there (the rows before it stay written).
+   */
+  async saveLayout(entries: readonly LayoutEntry[]): Promise<void> {
+    await this.client.post('/api/tables/layout', { tables: entries });
+    for (const e of entries) {
+      const set: Partial<typeof restaurantTables.$inferInsert> = {};
+      if (e.position_x !== undefined) set.positionX = e.position_x;
+      if (e.position_y !== undefined) set.positionY = e.position_y;
+      if (e.shape !== undefined) set.shape = e.shape;
+      if (e.rotation !== undefined) set.rotation = e.rotation;
+      if (e.seats !== undefined) set.seats = e.seats;
+      if (e.name !== undefined) set.name = e.name;
+      await this.database.db.update(restaurantTables).set(set).where(eq(restaurantTables.uuid, e.uuid));
+    }
   }
 
   /** The newest parked ticket on the table, whatever its sync state. */
