@@ -111,3 +111,50 @@ describe('refreshTables', () => {
     expect(await byCode('X3')).toBeUndefined();
   });
 });
+
+describe('saveLayout', () => {
+  const t = () => h.database.restaurantTables;
+  const byCode = async (code: string) => (await h.database.db.select().from(t()).where(eq(t().code, code)))[0];
+  const serverTable = async (code: string) => ((await api.get('/api/tables', { params: { per_page: 100 } })).data.data as Record<string, unknown>[]).find((r) => r['code'] === code)!;
+
+  it('sends and stores only the changed tables and fields; what changed elsewhere since stays', async () => {
+    const tables = new TableService(api, h.database, BUSINESS);
+    await tables.refreshTables();
+    const [t1, t2] = [await byCode('T1'), await byCode('T2')];
+    // Another register moves T2 after this one loaded the tables.
+    await api.post('/api/tables/layout', { tables: [{ uuid: t2.uuid, position_x: 700, position_y: 640 }] });
+    await double.control.clearReceived();
+
+    await tables.saveLayout([{ uuid: t1.uuid, position_x: 500, position_y: 955 }, { uuid: t2.uuid, shape: 'square', rotation: 0, seats: 4 }]);
+
+    const [sent] = await double.control.received({ method: 'POST', path: '/api/tables/layout' });
+    expect(sent.body).toEqual({ tables: [{ uuid: t1.uuid, position_x: 500, position_y: 955 }, { uuid: t2.uuid, shape: 'square', rotation: 0, seats: 4 }] });
+    expect(await serverTable('T1')).toMatchObject({ position_x: 500, position_y: 955, shape: t1.shape, seats: t1.seats });
+    expect(await serverTable('T2')).toMatchObject({ position_x: 700, position_y: 640, shape: 'square', seats: 4 });
+    expect(await byCode('T1')).toMatchObject({ positionX: 500, positionY: 955, shape: t1.shape, seats: t1.seats, rotation: t1.rotation, name: t1.name });
+    expect(await byCode('T2')).toMatchObject({ positionX: t2.positionX, positionY: t2.positionY, shape: 'square', seats: 4, name: t2.name });
+  });
+
+  it.each([
+    ['a server error', { kind: 'status', status: 500, body: { message: 'down' } }],
+    ['no answer', { kind: 'drop' }],
+  ] as const)('changes no row after %s', async (_name, fault) => {
+    const tables = new TableService(api, h.database, BUSINESS);
+    await tables.refreshTables();
+    const t1 = await byCode('T1');
+    await double.control.fault('POST /api/tables/layout', fault);
+    await expect(tables.saveLayout([{ uuid: t1.uuid, position_x: 1, position_y: 1, name: { en: '' } }])).rejects.toThrow();
+    expect(await byCode('T1')).toEqual(t1);
+  });
+
+  it('the double refuses a table it does not hold and a coordinate off the plane', async () => {
+    const tables = new TableService(api, h.database, BUSINESS);
+    await tables.refreshTables();
+    const t1 = await byCode('T1');
+    for (const body of [{ tables: [{ uuid: randomUUID(), position_x: 1, position_y: 1 }] }, { tables: [{ uuid: t1.uuid, position_x: 1001, position_y: 1 }] }]) {
+      const refused = await api.post('/api/tables/layout', body).catch((e: unknown) => e);
+      expect(axios.isAxiosError(refused) && refused.response?.status).toBe(422);
+    }
+    expect(await serverTable('T1')).toMatchObject({ position_x: t1.positionX, position_y: t1.positionY });
+  });
+});
