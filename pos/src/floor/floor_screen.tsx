@@ -29,6 +29,7 @@ import { useNavigate } from 'react-router';
 import { tableServiceProvider } from './floor';
 import type { FloorPlan } from './floor_plan_api';
 import { pickImageFile } from './image_picker';
+import { useRoomImage } from './room_image';
 import { layoutEntries, movedTo, withEdited, type EditedField, type LayoutEdits } from './layout_edits';
 import { nameLanguages, TableEditorSheet } from './table_editor_sheet';
 import { TableActionSheet, type SheetExit } from './table_action_sheet';
@@ -180,12 +181,10 @@ const Token = memo(function Token({ table, layout, canvasW, canvasH, editing, on
       data-shape={layout.shape}
       data-chairs={layout.chairs}
       // A transform moves the token without laying the canvas out again; inline, so the
-      // right-to-left style pass leaves it alone.
-      style={{ transform: `translate(${at.x}px, ${at.y}px)` }}
+      // right-to-left style pass does not turn "left" into "right".
+      style={{ left: 0, top: 0, transform: `translate(${at.x}px, ${at.y}px)` }}
       sx={{
         position: 'absolute',
-        left: 0,
-        top: 0,
         width: box.width + 2 * TOKEN_MARGIN,
         height: box.height + 2 * TOKEN_MARGIN,
         p: 0,
@@ -247,7 +246,6 @@ function RoomCanvas({ tables, layout, plan, editing, onTap, onMove }: RoomCanvas
   const s = useStrings();
   const ref = useRef<HTMLDivElement>(null);
   const [outer, setOuter] = useState({ w: 0, h: 0 });
-  const [imageShown, setImageShown] = useState(false);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -257,8 +255,7 @@ function RoomCanvas({ tables, layout, plan, editing, onTap, onMove }: RoomCanvas
     observer?.observe(el);
     return () => observer?.disconnect();
   }, []);
-  const imageUrl = plan?.imageUrl || null;
-  useEffect(() => setImageShown(false), [imageUrl]);
+  const image = useRoomImage(plan?.imageUrl || null);
   const size = canvasSize(outer, plan);
   const onDrag = useCallback((uuid: string, dx: number, dy: number) => onMove(uuid, dx, dy, size.w, size.h), [onMove, size.w, size.h]);
   return (
@@ -270,16 +267,14 @@ function RoomCanvas({ tables, layout, plan, editing, onTap, onMove }: RoomCanvas
         style={{ width: size.w, height: size.h }}
         sx={{ position: 'relative', flex: '0 0 auto', borderRadius: '14px', overflow: 'hidden', backgroundColor: statusColors.tile }}
       >
-        {imageUrl && (
+        {image && (
           <Box
             component="img"
-            src={imageUrl}
+            src={image}
             alt=""
             aria-hidden
             data-testid="room-image"
-            onLoad={() => setImageShown(true)}
-            onError={() => setImageShown(false)}
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', visibility: imageShown ? 'visible' : 'hidden', pointerEvents: 'none' }}
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', pointerEvents: 'none' }}
           />
         )}
         {editing && (
