@@ -48,6 +48,7 @@ import {
   tokenBox,
   TOKEN_MARGIN,
   zoneKey,
+  type Point,
   type Seeded,
 } from './table_vocabulary';
 import { floorPlanApiProvider, floorPlansProvider } from '../app/online_apis';
@@ -122,39 +123,51 @@ interface TokenProps {
   canvasH: number;
   editing: boolean;
   onTap: (table: RestaurantTable) => void;
-  onDrag: (uuid: string, dx: number, dy: number) => void;
+  onDrop: (uuid: string, position: Point) => void;
 }
 
-// Memoised: while one table is dragged, the others keep their props and are not drawn again.
-const Token = memo(function Token({ table, layout, canvasW, canvasH, editing, onTap, onDrag }: TokenProps) {
+// Memoised, and a drag is held in the token until it ends: while one table moves, neither the
+// screen nor the other tokens are drawn again.
+const Token = memo(function Token({ table, layout, canvasW, canvasH, editing, onTap, onDrop }: TokenProps) {
   const s = useStrings();
   const status = statusOf(table);
+  const [dragAt, setDragAt] = useState<Point | null>(null);
   const box = tokenBox(layout.shape, layout.chairs, layout.rotation);
-  const at = placeToken(layout.position, box, canvasW, canvasH);
+  const at = placeToken(dragAt ?? layout.position, box, canvasW, canvasH);
   const vertical = layout.shape === 'rectangle' && layout.rotation === 90;
-  const drag = useRef<{ id: number; x: number; y: number; moved: boolean } | null>(null);
+  const drag = useRef<{ id: number; x: number; y: number; at: Point | null } | null>(null);
   const dragged = useRef(false);
 
   const down = (e: ReactPointerEvent<HTMLElement>) => {
-    if (!editing || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
+    if (!editing || canvasW <= 0 || canvasH <= 0 || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, at: null };
     dragged.current = false;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer the page no longer knows: the moves over the token still drag it
+    }
   };
   const move = (e: ReactPointerEvent<HTMLElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const dx = e.clientX - d.x;
     const dy = e.clientY - d.y;
-    if (!d.moved && Math.hypot(dx, dy) < TAP_SLOP) return;
-    d.moved = true;
+    if (!d.at && Math.hypot(dx, dy) < TAP_SLOP) return;
     dragged.current = true;
     d.x = e.clientX;
     d.y = e.clientY;
-    onDrag(table.uuid, dx, dy);
+    d.at = dragStep(d.at ?? layout.position, dx, dy, canvasW, canvasH);
+    setDragAt(d.at);
   };
   const up = (e: ReactPointerEvent<HTMLElement>) => {
-    if (drag.current?.id === e.pointerId) drag.current = null;
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (d.at) {
+      onDrop(table.uuid, d.at);
+      setDragAt(null);
+    }
   };
   const click = () => {
     // The click that ends a drag is not a tap.
@@ -239,10 +252,10 @@ interface RoomCanvasProps {
   plan: FloorPlan | undefined;
   editing: boolean;
   onTap: (t: RestaurantTable) => void;
-  onMove: (uuid: string, dx: number, dy: number, w: number, h: number) => void;
+  onDrop: (uuid: string, position: Point) => void;
 }
 
-function RoomCanvas({ tables, layout, plan, editing, onTap, onMove }: RoomCanvasProps) {
+function RoomCanvas({ tables, layout, plan, editing, onTap, onDrop }: RoomCanvasProps) {
   const s = useStrings();
   const ref = useRef<HTMLDivElement>(null);
   const [outer, setOuter] = useState({ w: 0, h: 0 });
@@ -257,7 +270,6 @@ function RoomCanvas({ tables, layout, plan, editing, onTap, onMove }: RoomCanvas
   }, []);
   const image = useRoomImage(plan?.imageUrl || null);
   const size = canvasSize(outer, plan);
-  const onDrag = useCallback((uuid: string, dx: number, dy: number) => onMove(uuid, dx, dy, size.w, size.h), [onMove, size.w, size.h]);
   return (
     <Box ref={ref} sx={{ position: 'relative', flex: 1, minHeight: 320, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box
@@ -285,7 +297,7 @@ function RoomCanvas({ tables, layout, plan, editing, onTap, onMove }: RoomCanvas
         {size.w > 0 &&
           tables.map((t) => {
             const l = layout.get(t.uuid);
-            return l ? <Token key={t.uuid} table={t} layout={l} canvasW={size.w} canvasH={size.h} editing={editing} onTap={onTap} onDrag={onDrag} /> : null;
+            return l ? <Token key={t.uuid} table={t} layout={l} canvasW={size.w} canvasH={size.h} editing={editing} onTap={onTap} onDrop={onDrop} /> : null;
           })}
       </Box>
     </Box>
@@ -391,11 +403,10 @@ export function FloorScreen() {
     setEdits((prev) => (fields.every((f) => prev.get(uuid)?.has(f)) ? prev : withEdited(prev, uuid, ...fields)));
   }, []);
 
-  const move = useCallback((uuid: string, dx: number, dy: number, w: number, h: number) => {
-    if (w <= 0 || h <= 0) return;
+  const drop = useCallback((uuid: string, position: Point) => {
     setLayout((prev) => {
       const seeded = prev.get(uuid);
-      return seeded ? new Map(prev).set(uuid, movedTo(seeded, dragStep(seeded.position, dx, dy, w, h))) : prev;
+      return seeded ? new Map(prev).set(uuid, movedTo(seeded, position)) : prev;
     });
     setEdits((prev) => (prev.get(uuid)?.has('position') ? prev : withEdited(prev, uuid, 'position')));
   }, []);
@@ -567,7 +578,7 @@ export function FloorScreen() {
             </Button>
           )}
         </Box>
-        <RoomCanvas tables={tables.data.filter((t) => zoneKey(t) === zone)} layout={layout} plan={plan} editing={editMode} onTap={onTap} onMove={move} />
+        <RoomCanvas tables={tables.data.filter((t) => zoneKey(t) === zone)} layout={layout} plan={plan} editing={editMode} onTap={onTap} onDrop={drop} />
         {editMode && (
           <Box data-testid="save-bar" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: '0 0 auto', flexWrap: 'wrap' }}>
             <Box sx={{ flex: 1, minWidth: 160, color: statusColors.secondaryText }}>{s.flDragTablesHint}</Box>
