@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { appDatabaseProvider } from '../app/app_database';
+import { floorPlanApiProvider } from '../app/online_apis';
 import { DialogHost } from '../widgets/dialogs';
 import { FloorScreen } from './floor_screen';
 
@@ -149,5 +150,30 @@ describe('FloorScreen edit mode', () => {
     fireEvent.click(button(en.flSaveLayout));
     await waitFor(() => expect(view.toast()).toBe(en.flLayoutSaved));
     expect((await row(store, 'T3')).positionX).toBe(t3.positionX! + 10);
+  });
+});
+
+describe('FloorScreen room image', () => {
+  // A 4 × 2 PNG header is all the double reads of an image.
+  const png = () => {
+    const bytes = new Uint8Array(33);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 4, 0, 0, 0, 2]);
+    return bytes;
+  };
+
+  it.each([
+    ['removes it', null, en.flRoomImageRemoved, en.flRoomImage],
+    ['keeps it when the server refuses', { kind: 'status', status: 500, body: { message: 'down' } } as const, en.flImageRemoveError, en.flChange],
+  ])('%s', async (_name, fault, toast, label) => {
+    const store = await app.signedInStore();
+    await store.get(floorPlanApiProvider).upload('hall', { path: '', readAll: () => Promise.resolve(png()) });
+    const view = await openFloor(store);
+    fireEvent.click(button(en.flEditLayout));
+    await waitFor(() => button(en.flChange));
+    if (fault) await app.control.fault('DELETE /api/floor-plans', fault);
+    fireEvent.click(button(en.flRemoveRoomImage));
+    await waitFor(() => expect(view.toast()).toBe(toast));
+    await waitFor(() => expect(button(label)).toBeTruthy());
+    expect(screen.queryAllByRole('button', { name: en.flRemoveRoomImage })).toHaveLength(label === en.flChange ? 1 : 0);
   });
 });
