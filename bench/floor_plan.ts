@@ -40,7 +40,7 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 12
 }
 
 /** Twenty tables a room, of every shape, half of them without a position (seeded on the screen). */
-function tables(businessUuid: string): JsonRecord[] {
+function tables(): JsonRecord[] {
   const out: JsonRecord[] = [];
   let id = 1;
   ROOMS.forEach((zone, r) => {
@@ -102,7 +102,7 @@ async function main() {
     ],
   });
   const catalog = generateCatalog(business.uuid, { products: 40, variants: 0, modifierGroups: 0, categories: 4 });
-  catalog.tables = tables(business.uuid);
+  catalog.tables = tables();
   const seed = singleAccountSeed({
     user: { uuid: userUuid, email: EMAIL, password: PASSWORD, name: 'Bench Owner' },
     businesses: [business],
