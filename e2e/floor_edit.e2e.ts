@@ -6,6 +6,8 @@ import type { Page } from '@playwright/test';
 import { ARTIFACTS, box, expect, landsOn, shellSeed, test, toastText } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
+const AVAILABLE = 'متاحة';
+const RESERVED = 'محجوزة';
 
 /** Moves inside the running app, as a link would (a reload would lock the register). */
 async function goInApp(page: Page, path: string) {
@@ -93,6 +95,17 @@ test.describe('floor plan editing in Arabic', () => {
     for (const [code, x] of [['T1', 120], ['T4', 840]] as const) {
       expect((await centre(page, code)).x - canvas.x).toBeCloseTo((x / 1000) * canvas.width, 0);
     }
+
+    // The table's sheet: its status chips run from the right.
+    await token(page, 'T1').click();
+    const actions = page.getByTestId('table-action-sheet');
+    await expect(actions).toBeVisible();
+    expect(await actions.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    const [available, reserved] = [await box(actions.getByRole('button', { name: AVAILABLE })), await box(actions.getByRole('button', { name: RESERVED }))];
+    expect(reserved.x).toBeLessThan(available.x);
+    await page.screenshot({ path: join(ARTIFACTS, 'floor-actions-ar.png') });
+    await page.keyboard.press('Escape');
+    await expect(actions).toHaveCount(0);
 
     await page.getByRole('button', { name: 'تعديل المخطط' }).click();
     const save = page.getByRole('button', { name: 'حفظ المخطط' });
