@@ -348,11 +348,6 @@ function TableCard({ table, language, onTap }: { table: RestaurantTable; languag
   );
 }
 
-/** Every table of the list in the layout, seeded from its row. */
-function seededAll(list: readonly RestaurantTable[]): Map<string, Seeded> {
-  return seedPositions(list);
-}
-
 export function FloorScreen() {
   const s = useStrings();
   const language = languageOf(s.locale);
@@ -391,7 +386,7 @@ export function FloorScreen() {
     setLayout((prev) => {
       const missing = list.filter((t) => !prev.has(t.uuid));
       if (missing.length === 0) return prev;
-      const seeded = seededAll(list);
+      const seeded = seedPositions(list);
       const next = new Map(prev);
       for (const t of missing) next.set(t.uuid, seeded.get(t.uuid)!);
       return next;
@@ -435,7 +430,7 @@ export function FloorScreen() {
   const cancelEdits = () => {
     setEditMode(false);
     setEdits(new Map());
-    setLayout(list ? seededAll(list) : new Map());
+    setLayout(list ? seedPositions(list) : new Map());
   };
 
   const saveLayout = async () => {
