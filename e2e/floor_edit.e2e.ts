@@ -18,6 +18,10 @@ async function goInApp(page: Page, path: string) {
   await landsOn(page, path);
 }
 
+/** The app's lock suppression counter, which it hands to the page for automation. */
+const suppressed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { zedovira: { autoLockSuppression: { value: number } } }).zedovira.autoLockSuppression.value);
+
 const token = (page: Page, code: string) => page.locator(`[data-testid=table-token][data-code="${code}"]`);
 
 async function centre(page: Page, code: string) {
@@ -63,10 +67,10 @@ test.describe('floor plan editing', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Room image' }).click();
     const picker = await chooser;
-    expect(await page.evaluate(() => window.zedovira?.autoLockSuppression.value)).toBe(1);
+    expect(await suppressed(page)).toBe(1);
     await picker.setFiles({ name: 'hall.png', mimeType: 'image/png', buffer: picture });
     await expect.poll(() => toastText(page)).toBe('Room image set for \u201chall\u201d');
-    expect(await page.evaluate(() => window.zedovira?.autoLockSuppression.value)).toBe(0);
+    expect(await suppressed(page)).toBe(0);
     await expect(page.getByTestId('room-image')).toBeVisible();
     const canvas = await box(page.getByTestId('floor-canvas'));
     expect(canvas.width / canvas.height).toBeCloseTo(2, 1);
