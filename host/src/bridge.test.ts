@@ -113,7 +113,7 @@ describe('bridge', () => {
     expect(config).toEqual({ apiBaseUrl: 'http://127.0.0.1:9/api', bridgePath: '/bridge' });
     const csp = page.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self';");
-    expect(csp).toContain("img-src 'self' data: blob:;");
+    expect(csp).toContain("img-src 'self' data: blob: https: http://127.0.0.1:9;");
     expect(csp).toMatch(/connect-src 'self' ws:\/\/127\.0\.0\.1:\d+ ws:\/\/localhost:\d+ http:\/\/127\.0\.0\.1:9;/);
     for (const path of ['', 'cashier', 'index.html', '?token=1']) {
       const answer = await fetch(`${host.url}${path}`);

@@ -53,7 +53,9 @@ export interface StaticServerOptions {
 /**
  * The page's Content-Security-Policy: scripts, styles' files, fonts, sounds and workers from the
  * host only, so that no text from the business server can ever run as script; API calls to the
- * business server and the bridge's WebSocket; images also as data: and blob: (QR codes, crops).
+ * business server and the bridge's WebSocket. Images come from wherever the catalog's absolute
+ * addresses point (the business server, or any https host it stores them on), and as data: and
+ * blob: (QR codes, crops); an image cannot run script.
  * Styles may be inline: the UI kit's style engine writes <style> elements at run time.
  */
 export function contentSecurityPolicy(apiBaseUrl: string, hosts: readonly string[]): string {
@@ -68,7 +70,7 @@ export function contentSecurityPolicy(apiBaseUrl: string, hosts: readonly string
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src ${["'self'", 'data:', 'blob:', 'https:', ...(api && api !== 'null' ? [api] : [])].join(' ')}`,
     "font-src 'self'",
     "media-src 'self'",
     "worker-src 'self'",
