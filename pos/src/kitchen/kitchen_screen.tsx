@@ -45,7 +45,7 @@ import {
   kitchenTicketsStreamProvider,
   type KdsThresholds,
 } from './kitchen';
-import { SwipeableTicket, TicketCardView } from './ticket_card';
+import { sameAge, SwipeableTicket, TicketCardView } from './ticket_card';
 
 /** What the screen makes its sound and wake lock with; tests hand in fakes. */
 export interface KitchenScreenProps {
@@ -276,7 +276,9 @@ const BoardCell = memo(
     );
   },
   (a, b) =>
-    (Object.keys(a) as (keyof BoardCellProps)[]).every((k) => (k === 'ticket' ? sameRow(a.ticket, b.ticket) : Object.is(a[k], b[k]))),
+    (Object.keys(a) as (keyof BoardCellProps)[]).every((k) =>
+      k === 'ticket' ? sameRow(a.ticket, b.ticket) : k === 'now' ? sameAge(b.ticket.firedAt, a.now, b.now) : Object.is(a[k], b[k]),
+    ),
 );
 
 /** The board's items by ticket; a ticket whose items read the same keeps its array. */

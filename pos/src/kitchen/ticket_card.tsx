@@ -22,7 +22,7 @@ import type { KitchenTicket, KitchenTicketItem } from '@zedovira/core/db/tables/
 import { statusColors, useStrings, ZedoviraTypography, type Strings, type ZedoviraTextStyle } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { kitchenBumpControllerProvider, kitchenTicketItemsStreamProvider, type KdsThresholds } from './kitchen';
 
 export type WaitBand = 'green' | 'orange' | 'red';
@@ -30,6 +30,11 @@ export type WaitBand = 'green' | 'orange' | 'red';
 /** Whole minutes since the fire time, the remainder dropped towards zero. */
 function wholeMinutes(firedAt: Date, now: number): number {
   return Math.trunc((now - firedAt.getTime()) / 60_000);
+}
+
+/** Whether a card drawn at either time shows the same age and band (both go by whole minutes). */
+export function sameAge(firedAt: Date | null | undefined, a: number, b: number): boolean {
+  return a === b || !firedAt || wholeMinutes(firedAt, a) === wholeMinutes(firedAt, b);
 }
 
 export function bandFor(firedAt: Date | null | undefined, thresholds: KdsThresholds, now = Date.now()): WaitBand {
@@ -134,6 +139,24 @@ export interface TicketCardProps {
   now: number;
 }
 
+/**
+ * Whether the element is on the screen or near it. Every flashing card is a layer the browser
+ * composites on each frame; a board of a couple of hundred new tickets flashes only those seen.
+ * Without the observer (tests) it counts as seen.
+ */
+function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
+  const [seen, setSeen] = useState(typeof IntersectionObserver === 'undefined');
+  const observer = useRef<IntersectionObserver | null>(null);
+  const ref = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    observer.current = new IntersectionObserver((entries) => setSeen(entries[entries.length - 1].isIntersecting), { rootMargin: '200px' });
+    observer.current.observe(el);
+  }, []);
+  return [ref, seen];
+}
+
 /** A card that watches its own ticket's items. */
 export function TicketCard(props: TicketCardProps) {
   const itemsAtom = useMemo(() => loadable(kitchenTicketItemsStreamProvider(props.ticket.uuid)), [props.ticket.uuid]);
@@ -148,6 +171,7 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
   const band = onDoneBoard ? null : bandFor(ticket.firedAt, thresholds, now);
   const started = ticket.startedAt != null;
   const kept = items ? keptItems(items, stationUuid) : null;
+  const [cardRef, onScreen] = useOnScreen();
 
   // Every build that shows rows decides again: all open rows done on the active board starts 3 s anew.
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -186,9 +210,10 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
       </Box>
     );
 
-  const flash = !onDoneBoard && !started;
+  const flash = !onDoneBoard && !started && onScreen;
   return (
     <Box
+      ref={cardRef}
       data-testid="ticket-card"
       data-ticket={ticket.uuid}
       data-band={band ?? 'done'}
