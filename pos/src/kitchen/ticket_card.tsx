@@ -142,10 +142,10 @@ export interface TicketCardProps {
 /**
  * Whether the element is on the screen or near it. Every flashing card is a layer the browser
  * composites on each frame; a board of a couple of hundred new tickets flashes only those seen.
- * Without the observer (tests) it counts as seen.
+ * It counts as seen until the observer's first answer says otherwise.
  */
 function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
-  const [seen, setSeen] = useState(typeof IntersectionObserver === 'undefined');
+  const [seen, setSeen] = useState(true);
   const observer = useRef<IntersectionObserver | null>(null);
   const ref = useCallback((el: HTMLElement | null) => {
     observer.current?.disconnect();
