@@ -10,6 +10,8 @@ import { addLogSink, type LogRecord } from '../log';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { CatalogPullController, CatalogPullState } from './catalog_pull_controller';
 import { CATALOG_TABLE_KEYS, CatalogPuller, MAX_PAGES } from './catalog_puller';
+import { SalesCompanion } from '../db/tables/sales';
+import { setTableStatus } from './operations/set_table_status_operation';
 
 const cafe = seedBusiness({ name: { en: 'Café', ar: 'مقهى' } });
 const shop = seedBusiness({ name: { en: 'Shop', ar: 'متجر' } });
@@ -298,6 +300,47 @@ describe('record conversion', () => {
   ])('%s fails its table', async (_label, catalog, key) => {
     await serveCafe(catalog);
     expect((await (await pullerFor(cafe.uuid)).pullAll()).get(key as 'tables')).toBe(-1);
+  });
+});
+
+describe('tables', () => {
+  it("keep a status this device has not sent yet; the rest of the row is the server's", async () => {
+    await (await pullerFor(cafe.uuid)).pullAll();
+    const db = d();
+    const t = db.restaurantTables;
+    const tables = cafeMenu.tables.slice(0, 6).map((x) => x['uuid'] as string);
+    const setLocally = (uuid: string, status: string) => db.db.update(t).set({ status }).where(eq(t.uuid, uuid));
+    const statusEntry = async (uuid: string, status: string, entryStatus: 'pending' | 'in_flight' | 'synced') => {
+      await setLocally(uuid, status);
+      const entry = await setTableStatus.enqueue(db.db, { recordUuid: uuid, businessId: cafe.uuid, payload: { status } });
+      await db.db.update(db.syncOutbox).set({ status: entryStatus }).where(eq(db.syncOutbox.id, entry.id));
+    };
+    const parkedOn = async (uuid: string, localStatus: 'pending' | 'synced') => {
+      await setLocally(uuid, 'occupied');
+      await db.db.insert(db.sales).values({
+        ...SalesCompanion.insert({
+          uuid: crypto.randomUUID(), businessId: cafe.uuid, locationUuid: cafe.locations[0].uuid, cashierUserId: 'u', subtotal: 0, taxTotal: 0, total: 0, paidAmount: 0, status: 'parked', tableUuid: uuid,
+        }),
+        localStatus,
+      });
+    };
+    await statusEntry(tables[0], 'reserved', 'pending');
+    await statusEntry(tables[1], 'cleaning', 'in_flight');
+    await statusEntry(tables[2], 'reserved', 'synced');
+    await parkedOn(tables[3], 'pending');
+    await parkedOn(tables[4], 'pending');
+    await parkedOn(tables[5], 'synced');
+
+    // The menu changes on the server meanwhile, and another register marks one table for cleaning.
+    await serveCafe({ ...cafeMenu, tables: cafeMenu.tables.map((x) => ({ ...x, seats: 9 })) });
+    const api = await clientFor(cafe.uuid);
+    await api.patch(`/api/tables/${tables[4]}/status`, { status: 'cleaning' });
+    await (await pullerFor(cafe.uuid)).pullAll();
+
+    const rows = await db.db.select({ uuid: t.uuid, status: t.status, seats: t.seats }).from(t);
+    const byUuid = new Map(rows.map((r) => [r.uuid, r]));
+    expect(tables.map((u) => byUuid.get(u)?.status)).toEqual(['reserved', 'cleaning', 'available', 'occupied', 'cleaning', 'available']);
+    expect(tables.map((u) => byUuid.get(u)?.seats)).toEqual([9, 9, 9, 9, 9, 9]);
   });
 });
 

@@ -2,11 +2,12 @@
 // server into the local tables, one table after another, each in one transaction. A failed table
 // is reported and the others still land; nothing is retried, the next pull starts afresh.
 import type { AxiosInstance } from 'axios';
-import { getTableColumns, getTableName, is, SQL, sql, type Query } from 'drizzle-orm';
+import { getTableColumns, getTableName, inArray, is, SQL, sql, type Query } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../db/app_database';
 import { SYNC_STATE_KEYS } from '../db/tables/sync_state';
 import { insertOrReplace } from '../db/insert_modes';
+import { keepsLocalTableStatus, readUnsentTableStatuses } from '../db/unsent_table_statuses';
 import { checkIntegrity } from '../db/integrity';
 import { describeError, Logger } from '../log';
 import { z } from 'zod';
@@ -171,7 +172,7 @@ export class CatalogPuller {
         'void_reasons',
         () => this.pullAddOrReplace('void_reasons', '/api/void-reasons', this.database.voidReasons, voidReasonRow),
       ],
-      ['tables', () => this.pullAddOrReplace('tables', '/api/tables', this.database.restaurantTables, restaurantTableRow)],
+      ['tables', () => this.pullTables()],
       ['locations', () => this.pullAddOrReplace('locations', '/api/locations', this.database.locations, locationRow)],
       ['discounts', () => this.pullAddOrReplace('discounts', '/api/discounts', this.database.discounts, discountRow)],
     ];
@@ -245,6 +246,34 @@ export class CatalogPuller {
     const rows = records.map((r) => convert(r, this.businessId));
     await this.runBatch(this.insertRows(table, rows));
     await this.stampSyncState(key, records.length);
+    return records.length;
+  }
+
+  /**
+   * Add-or-replace, but a table keeps a status this device set and has not sent yet, as the floor
+   * plan's refresh does; read and written in one transaction, so a status set meanwhile is not lost.
+   */
+  private async pullTables(): Promise<number> {
+    const records = await this.fetchAllPages('/api/tables');
+    if (records.length === 0) return 0;
+    const rows = records.map((r) => restaurantTableRow(r, this.businessId));
+    const t = this.database.restaurantTables;
+    const perStatement = Math.max(1, Math.floor(PARAMS_PER_STATEMENT / Object.keys(getTableColumns(t)).length));
+    await this.database.transaction(async (tx) => {
+      const unsent = await readUnsentTableStatuses(tx);
+      const uuids = rows.map((r) => r.uuid);
+      const local = new Map<string, string>();
+      for (let i = 0; i < uuids.length; i += perStatement) {
+        const found = await tx.select({ uuid: t.uuid, status: t.status }).from(t).where(inArray(t.uuid, uuids.slice(i, i + perStatement)));
+        for (const r of found) local.set(r.uuid, r.status);
+      }
+      const merged = rows.map((r) => {
+        const mine = local.get(r.uuid);
+        return mine !== undefined && keepsLocalTableStatus(unsent, r.uuid, r.status ?? 'available') ? { ...r, status: mine } : r;
+      });
+      for (let i = 0; i < merged.length; i += perStatement) await insertOrReplace(tx, t, merged.slice(i, i + perStatement));
+    });
+    await this.stampSyncState('tables', records.length);
     return records.length;
   }
 

@@ -1,8 +1,8 @@
 // What the floor plan does to a table: set its status by hand (the row and its outbox entry in
 // one transaction), claim it from the server before seating, and find its open ticket.
 import type { AxiosInstance } from 'axios';
-import { and, desc, eq, isNotNull } from 'drizzle-orm';
-import { tablesWithUnsentStatus } from '@zedovira/core/db/outbox_queue';
+import { and, desc, eq } from 'drizzle-orm';
+import { keepsLocalTableStatus, readUnsentTableStatuses } from '@zedovira/core/db/unsent_table_statuses';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { restaurantTables, sales } from '@zedovira/core/db/tables/index';
 import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
@@ -29,17 +29,7 @@ export class TableService {
     if (!businessId || list === null || list === undefined) return;
     if (!Array.isArray(list)) return;
     const db = this.database.db;
-    const unsentTickets = new Set(
-      (
-        await db
-          .select({ table: sales.tableUuid })
-          .from(sales)
-          .where(and(eq(sales.status, 'parked'), eq(sales.localStatus, 'pending'), isNotNull(sales.tableUuid)))
-      )
-        .map((r) => r.table)
-        .filter((t): t is string => !!t),
-    );
-    const unsentStatus = await tablesWithUnsentStatus(db);
+    const unsent = await readUnsentTableStatuses(db);
     const known = new Set((await db.select({ uuid: restaurantTables.uuid }).from(restaurantTables)).map((r) => r.uuid));
     for (const element of list) {
       const t = readServerTable(element, known);
@@ -51,7 +41,7 @@ export class TableService {
         known.add(t.uuid);
         continue;
       }
-      const keep = unsentStatus.has(t.uuid) || (status === 'available' && unsentTickets.has(t.uuid));
+      const keep = keepsLocalTableStatus(unsent, t.uuid, status);
       await db
         .update(restaurantTables)
         .set(keep ? geometry : { ...geometry, status })
