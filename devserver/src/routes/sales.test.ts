@@ -173,6 +173,18 @@ describe('customers and tables', () => {
     expect((await call('PATCH', `/api/tables/${randomUUID()}/status`, { status: 'cleaning' })).status).toBe(200);
     expect((await call('PATCH', `/api/tables/${randomUUID()}/status`, { status: 'dirty' })).status).toBe(422);
   });
+  it('a table ticket is occupied while parked and needs cleaning once its payments cover it', async () => {
+    const table = (await call('GET', '/api/tables?per_page=100')).body.data[0].uuid as string;
+    const statusOf = async () => (await call('GET', '/api/tables?per_page=100')).body.data.find((t: { uuid: string }) => t.uuid === table).status;
+    const uuid = randomUUID();
+    await call('POST', '/api/sales', parked(uuid, [item(randomUUID(), 2, 10)], { order_type: 'dine_in', table_uuid: table }));
+    expect(await statusOf()).toBe('occupied');
+    const share = () => ({ uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 10, tendered_amount: 10 });
+    await call('POST', `/api/sales/${uuid}/payments`, share());
+    expect(await statusOf()).toBe('occupied');
+    await call('POST', `/api/sales/${uuid}/payments`, share());
+    expect(await statusOf()).toBe('cleaning');
+  });
 });
 
 describe('cash sessions', () => {

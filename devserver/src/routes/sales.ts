@@ -368,6 +368,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     if (coversAmount(paid, sale.total)) {
       sale.payment_method_uuid = sale.payment_method_uuid ?? payment.payment_method_uuid;
       complete(ctx, sale, payment.created_at);
+      if (sale.table_uuid) setTableStatus(ctx, sale.business_id, sale.table_uuid, 'cleaning');
     } else {
       sale.status = 'partially_paid';
     }

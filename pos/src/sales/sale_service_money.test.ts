@@ -81,3 +81,33 @@ describe('a ticket parked again after payments', () => {
     expect((await h.table(TABLE_A)).status).toBe(status === 'completed' ? 'cleaning' : 'occupied');
   });
 });
+
+describe('a table ticket settled by payments', () => {
+  const parkOnTable = async (total: number) => {
+    const parked = await h.service.parkSale({ cart: cartOf([line({ product: { ...TEA, salePrice: total }, taxRate: 0 })], { tableUuid: TABLE_A }), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T' });
+    expect((await h.table(TABLE_A)).status).toBe('occupied');
+    return parked.uuid;
+  };
+
+  it.each([
+    ['two shares recorded here', (saleUuid: string) => [
+      () => h.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CASH, saleUuid, amount: 12.5, segmentUuid: 's1' }),
+      () => h.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CASH, saleUuid, amount: 12.5, segmentUuid: 's2' }),
+    ]],
+    ['two shares paid through links', (saleUuid: string) => [
+      () => h.service.recordExternalSegmentPaidLocally({ saleUuid, segmentUuid: 's1', amount: 12.5 }),
+      () => h.service.recordExternalSegmentPaidLocally({ saleUuid, segmentUuid: 's2', amount: 12.5 }),
+    ]],
+    ['a part payment, then a link for the whole sale', (saleUuid: string) => [
+      () => h.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CASH, saleUuid, amount: 5 }),
+      () => h.service.markOnlineSaleCompletedLocally(saleUuid),
+    ]],
+  ])('%s: the table stays occupied until the last, then needs cleaning', async (_label, steps) => {
+    const saleUuid = await parkOnTable(25);
+    const [first, last] = steps(saleUuid);
+    await first();
+    expect((await h.table(TABLE_A)).status).toBe('occupied');
+    await last();
+    expect([(await h.sale(saleUuid)).status, (await h.table(TABLE_A)).status]).toEqual(['completed', 'cleaning']);
+  });
+});

@@ -134,10 +134,15 @@ export async function recordExternalSegmentPaidLocally(ctx: SaleContext, input: 
 /** The server reported the link for the whole sale paid. */
 export async function markOnlineSaleCompletedLocally(ctx: SaleContext, saleUuid: string): Promise<void> {
   const db = ctx.database;
-  await db.db
-    .update(db.sales)
-    .set({ status: 'completed', completedAt: ctx.now() })
-    .where(eq(db.sales.uuid, saleUuid));
+  await db.transaction(async (tx) => {
+    const [sale] = await tx.select({ tableUuid: db.sales.tableUuid }).from(db.sales).where(eq(db.sales.uuid, saleUuid));
+    if (!sale) return;
+    await tx
+      .update(db.sales)
+      .set({ status: 'completed', completedAt: ctx.now() })
+      .where(eq(db.sales.uuid, saleUuid));
+    await leaveTableForCleaning(ctx, tx, sale.tableUuid);
+  });
 }
 
 export async function forfeitAdvance(ctx: SaleContext, saleUuid: string): Promise<void> {
@@ -175,12 +180,15 @@ async function paidSum(ctx: SaleContext, tx: AppTransaction, saleUuid: string): 
   return Number(sum?.paid ?? 0);
 }
 
-/** paid = the sum of the sale's payments; paid in full (within a tenth of a cent) completes it. */
+/**
+ * paid = the sum of the sale's payments; paid in full (within a tenth of a cent) completes it,
+ * and a completed sale leaves its table for cleaning, as a sale completed in one go does.
+ */
 async function recomputePaid(ctx: SaleContext, tx: AppTransaction, saleUuid: string): Promise<void> {
   const db = ctx.database;
   const paid = await paidSum(ctx, tx, saleUuid);
   const [sale] = await tx
-    .select({ total: db.sales.total })
+    .select({ total: db.sales.total, tableUuid: db.sales.tableUuid })
     .from(db.sales)
     .where(eq(db.sales.uuid, saleUuid));
   if (!sale) return;
@@ -193,6 +201,13 @@ async function recomputePaid(ctx: SaleContext, tx: AppTransaction, saleUuid: str
         : { paidAmount: paid, status: 'partially_paid' },
     )
     .where(eq(db.sales.uuid, saleUuid));
+  if (paidInFull) await leaveTableForCleaning(ctx, tx, sale.tableUuid);
+}
+
+async function leaveTableForCleaning(ctx: SaleContext, tx: AppTransaction, tableUuid: string | null): Promise<void> {
+  if (!tableUuid) return;
+  const t = ctx.database.restaurantTables;
+  await tx.update(t).set({ status: 'cleaning' }).where(eq(t.uuid, tableUuid));
 }
 
 /**
