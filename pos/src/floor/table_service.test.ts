@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
 import { SalesCompanion } from '@zedovira/core/db/tables/index';
+import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operation';
 import { BURGER, BUSINESS, BRANCH, CASHIER, TABLE_A, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
 import { TableService } from './table_service';
 
@@ -96,11 +97,28 @@ describe('refreshTables', () => {
     );
     await tables.setStatus((await byCode('T3')).uuid, 'reserved');
     await db.update(t).set({ status: 'cleaning', name: { en: 'Local name' } }).where(eq(t.code, 'T4'));
+    // T5: settled here by a payment not uploaded yet, while the server still has the ticket open;
+    // T6: the same, everything uploaded (the server's word wins).
+    for (const [code, payment] of [['T5', 'pending'], ['T6', 'synced']] as const) {
+      const table = (await byCode(code)).uuid;
+      await api.patch(`/api/tables/${table}/status`, { status: 'occupied' });
+      await db.update(t).set({ status: 'cleaning' }).where(eq(t.code, code));
+      const saleUuid = randomUUID();
+      await db.insert(h.database.sales).values({
+        ...SalesCompanion.insert({
+          uuid: saleUuid, businessId: BUSINESS, locationUuid: BRANCH, cashierUserId: CASHIER, subtotal: 5, taxTotal: 0, total: 5, paidAmount: 5, status: 'completed', tableUuid: table,
+        }),
+        localStatus: 'synced',
+      });
+      const entry = await salePayment.enqueue(db, { recordUuid: saleUuid, businessId: BUSINESS, payload: { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 5, tendered_amount: 5 } });
+      await db.update(h.database.syncOutbox).set({ status: payment }).where(eq(h.database.syncOutbox.id, entry.id));
+    }
 
     await tables.refreshTables();
     expect((await byCode('T2')).status).toBe('occupied');
     expect((await byCode('T3')).status).toBe('reserved');
     expect(await byCode('T4')).toMatchObject({ status: 'available', name: { en: 'Local name' } });
+    expect([(await byCode('T5')).status, (await byCode('T6')).status]).toEqual(['cleaning', 'occupied']);
   });
 
   it('stops at an element it cannot store; the rows before it stay', async () => {
