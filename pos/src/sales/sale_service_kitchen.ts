@@ -1,5 +1,6 @@
 // What a parking must tell the kitchen: the quantities to fire (new lines, raised quantities)
-// and the items to take back (lowered quantities), worked out against what was sent before.
+// and the items to take back (lowered quantities, removed lines), worked out against what was
+// sent before.
 import { KITCHEN_QUANTITY_TOLERANCE } from '@zedovira/core/sales/money';
 
 /** One kitchen ticket item of the sale, with its ticket's times. */
@@ -39,8 +40,10 @@ export interface KitchenDelta {
 }
 
 /**
- * `lines[i]` is cart line i with its sale item uuid. A started ticket's items are only taken
- * back with a manager's approval; a decrease the candidates cannot cover is dropped.
+ * `lines[i]` is cart line i with its sale item uuid; they are every item the ticket keeps, so an
+ * item sent before and not among them was removed and is taken back whole. A started ticket's
+ * items are only taken back with a manager's approval; a decrease the candidates cannot cover is
+ * dropped.
  */
 export function kitchenDelta(
   lines: readonly { saleItemUuid: string; quantity: number }[],
@@ -61,17 +64,10 @@ export function kitchenDelta(
   }
 
   const delta: KitchenDelta = { fire: [], retractions: [], supersede: [], replacements: [] };
-  for (const line of lines) {
-    const diff = line.quantity - (sent.get(line.saleItemUuid) ?? 0);
-    // Any increase fires, however small; only decreases have a tolerance.
-    if (diff > 0) {
-      delta.fire.push(diff);
-      continue;
-    }
-    delta.fire.push(0);
-    let rest = -diff;
-    if (rest <= KITCHEN_QUANTITY_TOLERANCE) continue;
-    for (const candidate of newestFirst(candidates.get(line.saleItemUuid) ?? [])) {
+  const takeBack = (saleItemUuid: string, amount: number) => {
+    let rest = amount;
+    if (rest <= KITCHEN_QUANTITY_TOLERANCE) return;
+    for (const candidate of newestFirst(candidates.get(saleItemUuid) ?? [])) {
       if (rest <= KITCHEN_QUANTITY_TOLERANCE) break;
       delta.supersede.push(candidate.uuid);
       if (candidate.quantity <= rest + KITCHEN_QUANTITY_TOLERANCE) {
@@ -89,7 +85,15 @@ export function kitchenDelta(
         rest = 0;
       }
     }
+  };
+  for (const line of lines) {
+    const diff = line.quantity - (sent.get(line.saleItemUuid) ?? 0);
+    // Any increase fires, however small; only decreases have a tolerance.
+    delta.fire.push(diff > 0 ? diff : 0);
+    if (diff <= 0) takeBack(line.saleItemUuid, -diff);
   }
+  const kept = new Set(lines.map((l) => l.saleItemUuid));
+  for (const [saleItemUuid, quantity] of sent) if (!kept.has(saleItemUuid)) takeBack(saleItemUuid, quantity);
   return delta;
 }
 

@@ -157,13 +157,20 @@ describe('parkSale', () => {
     else expect(next.payload.kitchen_items[0].quantity).toBeCloseTo(fired, 12);
   });
 
-  it('neither fires nor retracts a line removed from the cart', async () => {
+  it.each<[string, boolean, Partial<ParkSaleInput>, boolean, number[]]>([
+    ['takes back a line removed from the cart', false, {}, true, [2]],
+    ['keeps a removed line the kitchen has started, without approval', true, {}, false, [1, 2]],
+    ['takes back a removed started line with approval', true, { kitchenApprovedByKind: 'staff', kitchenApprovedByUuid: 'mgr' }, true, [2]],
+  ])('%s', async (_name, started, approval, retracted, remaining) => {
     h = await openSalesHarness();
     const first = await park(cartOf([line({ quantity: 2 }), line({ product: TEA })]));
-    const next = await park(withQuantities(first.cart, [2, 0]));
+    if (started) await h.database.db.update(h.database.kitchenTickets).set({ startedAt: new Date() });
+    const teaKitchenItem = (await h.kitchenItems()).find((i) => i.nameSnapshot === 'Tea')!;
+    const next = await park(withQuantities(first.cart, [2, 0]), approval);
     expect(next.payload).not.toHaveProperty('kitchen_items');
-    expect(next.payload).not.toHaveProperty('kitchen_retractions');
+    expect(next.payload.kitchen_retractions ?? []).toEqual(retracted ? [{ item_uuid: teaKitchenItem.uuid, new_quantity: 0 }] : []);
     expect(await h.items(first.result.uuid)).toHaveLength(1);
+    expect(await liveQuantities()).toEqual(remaining);
   });
 
   it.each([
