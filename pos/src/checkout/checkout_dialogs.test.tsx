@@ -19,6 +19,9 @@ import { authControllerProvider } from '../shell/auth';
 import { activeBranchControllerProvider } from '../shell/branch';
 import { shiftConfigProvider } from '../shell/terminal';
 import { DialogHost } from '../widgets/dialogs';
+import { platformProvider } from '@zedovira/core/platform';
+import { printerHostProvider } from '../platform/printers';
+import { PRINTERS_KEY, PrinterModel } from '../printing/printer_store';
 import { ParkDialog } from './park_dialog';
 import { PaymentDialog } from './payment_dialog';
 
@@ -166,6 +169,38 @@ describe('ParkDialog', () => {
     expect(ui.queryByTestId('receipt-dialog')).toBeNull();
     const [item] = await database.db.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, parked.uuid));
     expect(item.quantity).toBe(3);
+  });
+
+  it('prints for the kitchen what each saving fired: the order, then only what was added', async () => {
+    const { store, database, resume, view } = await register();
+    const printed: string[] = [];
+    store.set(printerHostProvider, {
+      async print(_target, bytes) {
+        printed.push(String.fromCharCode(...bytes));
+        return { ok: true };
+      },
+      usbScan: async () => [],
+      bluetoothPaired: async () => [],
+      builtIn: async () => null,
+    });
+    const kitchen = PrinterModel.create({ id: 1, name: 'Kitchen', tech: 'ethernet', ip: '10.0.0.9', port: '9100', isActive: true, printsOrder: true });
+    await store.get(platformProvider)!.prefs.write(PRINTERS_KEY, JSON.stringify([JSON.stringify(PrinterModel.toJson(kitchen))]));
+    /** The item rows of each printed kitchen ticket: quantity and name. */
+    const rows = () => printed.map((t) => t.split('\n').map((r) => r.slice(r.lastIndexOf('\x1c.') + 2)).filter((r) => /^\d+ {2}\S/.test(r)).map((r) => r.trim()));
+
+    for (let i = 0; i < 2; i++) store.set(cartControllerProvider, (c) => c.addProduct(BURGER, null, [], 0, null));
+    const first = view('park');
+    fireEvent.change(first.getByTestId('park-label'), { target: { value: 'Table 3' } });
+    fireEvent.click(first.getByTestId('park-save'));
+    await first.findByTestId('receipt-dialog');
+    await waitFor(() => expect(rows()).toEqual([['2  Burger']]));
+    first.unmount();
+
+    const [sale] = await database.db.select().from(database.sales);
+    await resume(sale.uuid, 'Table 3', [3], [line({ product: TEA, quantity: 1, taxRate: 0 })]);
+    view('park');
+    await waitFor(() => expect(store.get(cartControllerProvider).isNotEmpty).toBe(false));
+    await waitFor(() => expect(rows()).toEqual([['2  Burger'], ['1  Burger', '1  Tea']]));
   });
 
   it('keeps a cart resumed from an advance as it was stored', async () => {

@@ -108,8 +108,10 @@ export function ParkDialog({ onClose }: { onClose: CloseDialog<void> }) {
       setCart((c) => c.clear());
       const change = changeDueText(s.ckChangeDue, result.changeDue);
       if (change !== null) bar.show({ text: change });
-      if (!silentResave) {
-        const pairs = snapshot.lines.map((l) => ({ line: ReceiptLine.fromCartLine(l, lang), stationUuid: l.product.stationUuid }));
+      // The kitchen gets on paper what this saving sent it: the whole order the first time, then
+      // only what was added, also when a named ticket is saved again without the dialog.
+      if (result.fired.length > 0) {
+        const pairs = result.fired.map((l) => ({ line: ReceiptLine.fromCartLine(l, lang), stationUuid: l.product.stationUuid }));
         void store
           .get(printingManagerProvider)
           .printOrderTickets(pairs, note, { ticketName: label })

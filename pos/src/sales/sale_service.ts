@@ -8,7 +8,7 @@ import { Logger } from '@zedovira/core/log';
 import type { SplitShare } from '@zedovira/core/sales/split_calculator';
 import type { KdsLanDelivery } from '../kitchen/kitchen_lan_delivery';
 import { completeSale, type CompleteSaleInput } from './sale_service_complete';
-import { parkSale, type ParkSaleInput } from './sale_service_park';
+import { parkSale, type ParkSaleInput, type ParkSaleResult } from './sale_service_park';
 import {
   clearSplitPlan,
   forfeitAdvance,
@@ -24,7 +24,7 @@ import type { SaleCompletionResult, SaleContext } from './sale_service_shared';
 
 export { SaleException, SaleExceptionText, type SaleCompletionResult } from './sale_service_shared';
 export type { CompleteSaleInput } from './sale_service_complete';
-export type { ParkSaleInput } from './sale_service_park';
+export type { ParkSaleInput, ParkSaleResult } from './sale_service_park';
 export type { ResumedTicket } from './sale_service_resume';
 
 const log = new Logger('SaleService');
@@ -96,7 +96,7 @@ export class SaleService {
     return completeSale(this.ctx, input);
   }
 
-  parkSale(input: ParkSaleInput): Promise<SaleCompletionResult> {
+  parkSale(input: ParkSaleInput): Promise<ParkSaleResult> {
     return parkSale(this.ctx, input);
   }
 

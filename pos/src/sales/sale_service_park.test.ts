@@ -83,6 +83,7 @@ describe('parkSale', () => {
     expect(again.payload).not.toHaveProperty('kitchen_ticket_uuid');
     expect(again.payload).not.toHaveProperty('kitchen_items');
     expect(again.payload).not.toHaveProperty('kitchen_retractions');
+    expect(again.result.fired).toEqual([]);
     expect(await h.kitchenTickets()).toHaveLength(1);
     expect(await h.outbox()).toHaveLength(2);
     expect(h.flushes).toHaveLength(1);
@@ -94,6 +95,8 @@ describe('parkSale', () => {
     const raised = await park(withQuantities(first.cart, [3, 1]));
     const burgerItem = first.cart.lines[0].saleItemUuid;
     expect(raised.payload.kitchen_items.map((k: any) => [k.sale_item_uuid, k.quantity])).toEqual([[burgerItem, 1]]);
+    expect(first.result.fired.map((l) => [l.product.uuid, l.quantity])).toEqual([[BURGER.uuid, 2], [TEA.uuid, 3]]);
+    expect(raised.result.fired.map((l) => [l.saleItemUuid, l.quantity])).toEqual([[burgerItem, 1]]);
     const [retraction] = raised.payload.kitchen_retractions;
     // 3 sent, 1 kept: the kitchen item is cut to what the cart holds.
     expect(retraction).toEqual({ item_uuid: expect.any(String), new_quantity: 1, replacement_uuid: expect.any(String) });

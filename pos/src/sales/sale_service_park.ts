@@ -8,7 +8,7 @@ import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import { Logger } from '@zedovira/core/log';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
-import type { CartState } from './cart';
+import type { CartLine, CartState } from './cart';
 import type { KdsLanDelivery, KitchenItemJson } from '../kitchen/kitchen_lan_delivery';
 import { kitchenDelta, type KitchenHistoryItem } from './sale_service_kitchen';
 import { kitchenName, parkedSalePayload } from './sale_service_payloads';
@@ -38,7 +38,12 @@ export interface ParkSaleInput {
   kitchenApprovedByUuid?: string | null;
 }
 
-export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<SaleCompletionResult> {
+export interface ParkSaleResult extends SaleCompletionResult {
+  /** The lines this parking sent to the kitchen, each with the quantity it fired, in cart order. */
+  fired: CartLine[];
+}
+
+export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<ParkSaleResult> {
   const { cart } = input;
   if (!cart.isNotEmpty) throw new SaleException(SaleExceptionText.emptyTicket);
   const locationUuid = requireBranch(ctx);
@@ -60,8 +65,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     approvedBy !== null,
     ctx.newUuid,
   );
-  const fired = delta.fire.some((q) => q > 0);
-  const kitchenTicketUuid = fired ? ctx.newUuid() : null;
+  const kitchenTicketUuid = delta.fire.some((q) => q > 0) ? ctx.newUuid() : null;
   const kitchenItems: KitchenItemJson[] = [];
   cart.lines.forEach((line, i) => {
     if (delta.fire[i] <= 0) return;
@@ -198,9 +202,10 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
       void deliverOverLan(ctx, ctx.kdsLan, ticket, kitchenTicketUuid, saleUuid);
     }
   }
+  const fired = cart.lines.flatMap((line, i) => (delta.fire[i] > 0 ? [line.copyWith({ quantity: delta.fire[i] })] : []));
   return settled.changeDue > 0
-    ? { uuid: saleUuid, invoiceNumber: input.parkedName, changeDue: settled.changeDue }
-    : { uuid: saleUuid, invoiceNumber: input.parkedName };
+    ? { uuid: saleUuid, invoiceNumber: input.parkedName, changeDue: settled.changeDue, fired }
+    : { uuid: saleUuid, invoiceNumber: input.parkedName, fired };
 }
 
 /** Runs after the parking has returned; a failure leaves the ticket to the retry sweep. */
