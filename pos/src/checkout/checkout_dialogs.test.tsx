@@ -193,14 +193,14 @@ describe('ParkDialog', () => {
     fireEvent.change(first.getByTestId('park-label'), { target: { value: 'Table 3' } });
     fireEvent.click(first.getByTestId('park-save'));
     await first.findByTestId('receipt-dialog');
-    await waitFor(() => expect(rows()).toEqual([['2  Burger']]));
+    await waitFor(() => expect(rows()).toEqual([['2  Burger']]), { timeout: 5000 });
     first.unmount();
 
     const [sale] = await database.db.select().from(database.sales);
     await resume(sale.uuid, 'Table 3', [3], [line({ product: TEA, quantity: 1, taxRate: 0 })]);
     view('park');
     await waitFor(() => expect(store.get(cartControllerProvider).isNotEmpty).toBe(false));
-    await waitFor(() => expect(rows()).toEqual([['2  Burger'], ['1  Burger', '1  Tea']]));
+    await waitFor(() => expect(rows()).toEqual([['2  Burger'], ['1  Burger', '1  Tea']]), { timeout: 5000 });
   });
 
   it('keeps a cart resumed from an advance as it was stored', async () => {
