@@ -4,36 +4,19 @@
 // (as when stopped) and never answering the sale's post. Prints median and 95th percentile;
 // asserts nothing.
 // Run: npx tsx bench/checkout.ts [sales per mode]
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { DevServerClient } from '../devserver/src/client';
 import { seedBusiness, seedStaff, singleAccountSeed } from '../devserver/src/seed/builders';
 import { startDevServer } from '../devserver/src/server';
 import { startHost } from '../host/src/host';
+import { benchFolders, launchChromium, ms, openSignedIn, percentile, until } from './support/chromium_app';
 
 const perMode = Number(process.argv[2] ?? 20);
-const root = new URL('..', import.meta.url).pathname;
 const EMAIL = 'bench@checkout.zedovira.test';
 const PASSWORD = 'Bench-pass-1';
 const PIN = '135790';
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 120_000) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** One sale: a product into the cart, the dialog open, then the timed click. */
 async function oneSale(page: Page): Promise<number> {
@@ -68,37 +51,13 @@ async function main() {
     businesses: [business],
     data: { terminal: { [business.uuid]: { shift: { enabled: false } } } },
   });
-  const appDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-data-'));
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--outDir', appDir, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (build.status !== 0) throw new Error('The app did not build');
+  const { appDir, dataDir, remove } = benchFolders();
   const server = await startDevServer({ port: 0, seed, testApi: true });
   const control = new DevServerClient(server.url);
   const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url, appDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.addInitScript('window.__name = (f) => f;');
-    await page.goto(host.appUrl);
-    await until(async () => page.url().endsWith('/login'), 'the sign-in');
-    await page.locator('input[name=email]').fill(EMAIL);
-    await page.locator('input[name=password]').fill(PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await until(async () => page.url().endsWith('/role-select'), 'the role choice');
-    await page.getByTestId('role-pos').click();
-    await until(async () => /^POS-/.test(await page.getByTestId('device-name').inputValue()), 'the device name');
-    await page.getByTestId('role-continue').click();
-    await until(async () => page.url().endsWith('/lock'), 'the lock screen');
-    await page.getByTestId('identity-tile').filter({ hasText: 'Bench Cashier' }).click();
-    for (const d of PIN) await page.locator(`[data-testid=pin-pad] [data-key="${d}"]`).click();
-    await until(async () => page.url().endsWith('/cashier'), 'the register');
+    const page = await openSignedIn(browser, host.appUrl, { email: EMAIL, password: PASSWORD, role: { kind: 'pos', staff: 'Bench Cashier', pin: PIN }, viewport: { width: 1280, height: 800 } });
     await until(async () => (await page.getByTestId('product-card').count()) > 0, 'the catalog');
     await page.getByTestId('product-search').fill('Cola');
 
@@ -123,8 +82,7 @@ async function main() {
     await browser.close();
     await host.close();
     await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    remove();
   }
 }
 

@@ -5,39 +5,22 @@
 // move to the end of the frame that shows it), and a status chip tapped to the token redrawn
 // through the live query. Prints figures; asserts nothing.
 // Run: npx tsx bench/floor_plan.ts
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { generateCatalog, type JsonRecord } from '../devserver/src/seed/catalog';
 import { seedBusiness, seedStaff, singleAccountSeed } from '../devserver/src/seed/builders';
 import { startDevServer } from '../devserver/src/server';
 import { startHost } from '../host/src/host';
+import { benchFolders, launchChromium, ms, openSignedIn, percentile, until } from './support/chromium_app';
 
 const ROOMS = ['hall', 'terrace', 'garden'];
 const PER_ROOM = 20;
 /** The map opens on the first room in text order. */
 const SHOWN = `${[...ROOMS].sort()[0][0].toUpperCase()}`;
-const root = new URL('..', import.meta.url).pathname;
 const EMAIL = 'bench@floor.zedovira.test';
 const PASSWORD = 'Bench-pass-1';
 const PIN = '135790';
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 120_000) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** Twenty tables a room, of every shape, half of them without a position (seeded on the screen). */
 function tables(): JsonRecord[] {
@@ -108,37 +91,12 @@ async function main() {
     businesses: [business],
     data: { catalog: { [business.uuid]: catalog }, terminal: { [business.uuid]: { shift: { enabled: false } } } },
   });
-  const appDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-data-'));
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--outDir', appDir, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (build.status !== 0) throw new Error('The app did not build');
+  const { appDir, dataDir, remove } = benchFolders();
   const server = await startDevServer({ port: 0, seed });
   const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url, appDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    // tsx names the functions it compiles with a helper that the page does not have.
-    await page.addInitScript('window.__name = (f) => f;');
-    await page.goto(host.appUrl);
-    await until(async () => page.url().endsWith('/login'), 'the sign-in');
-    await page.locator('input[name=email]').fill(EMAIL);
-    await page.locator('input[name=password]').fill(PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await until(async () => page.url().endsWith('/role-select'), 'the role choice');
-    await page.getByTestId('role-pos').click();
-    await until(async () => /^POS-/.test(await page.getByTestId('device-name').inputValue()), 'the device name');
-    await page.getByTestId('role-continue').click();
-    await until(async () => page.url().endsWith('/lock'), 'the lock screen');
-    await page.getByTestId('identity-tile').filter({ hasText: 'Bench Cashier' }).click();
-    for (const d of PIN) await page.locator(`[data-testid=pin-pad] [data-key="${d}"]`).click();
-    await until(async () => page.url().endsWith('/cashier'), 'the register');
+    const page = await openSignedIn(browser, host.appUrl, { email: EMAIL, password: PASSWORD, role: { kind: 'pos', staff: 'Bench Cashier', pin: PIN }, viewport: { width: 1280, height: 800 } });
     await until(async () => (await page.locator('[data-testid=product-card]').count()) > 0, 'the catalog');
     // The register's first catalog pull writes the tables whole; let it end (discounts come
     // after the tables) so that it does not undo the statuses set below.
@@ -247,8 +205,7 @@ async function main() {
     await browser.close();
     await host.close();
     await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    remove();
   }
 }
 

@@ -8,35 +8,18 @@
 // Clocks: both sides read epoch milliseconds (timeOrigin + now) on one machine.
 // Prints figures; asserts nothing.
 //   npx tsx bench/kitchen_screen.ts [tickets]
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, DevServerClient, startDevServer } from '../devserver/src/index';
 import { startHost } from '../host/src/host';
+import { benchFolders, launchChromium, ms, openSignedIn, percentile, until } from './support/chromium_app';
 
 const TICKETS = Number(process.argv[2] ?? 200);
 const NEW_TICKETS = 30;
-const root = new URL('..', import.meta.url).pathname;
 const epoch = () => performance.timeOrigin + performance.now();
-const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function push(port: number, ticket: unknown): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -78,35 +61,13 @@ function armCard(page: Page, label: string): Promise<void> {
 }
 
 async function main() {
-  const appDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'zedovira-bench-data-'));
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--outDir', appDir, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (build.status !== 0) throw new Error('The app did not build');
+  const { appDir, dataDir, remove } = benchFolders();
   const server = await startDevServer({ port: 0, testApi: true });
   const control = new DevServerClient(server.url);
   const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url, appDir, loopbackPeers: true, lan: { bind: '127.0.0.1', port: 0, address: '127.0.0.1' } });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    // tsx names the functions it compiles with a helper that the page does not have.
-    await page.addInitScript('window.__name = (f) => f;');
-    await page.goto(host.appUrl);
-    await until(async () => page.url().endsWith('/login'), 'the sign-in');
-    await page.locator('input[name=email]').fill(DEMO_EMAIL);
-    await page.locator('input[name=password]').fill(DEMO_PASSWORD);
-    await page.getByTestId('login-submit').click();
-    await until(async () => page.url().endsWith('/role-select'), 'the role choice');
-    await page.getByTestId('role-kds').click();
-    await until(async () => /^KDS-/.test(await page.getByTestId('device-name').inputValue()), 'the device name');
-    await page.getByTestId('role-continue').click();
-    await until(async () => page.url().endsWith('/kitchen'), 'the kitchen screen');
+    const page = await openSignedIn(browser, host.appUrl, { email: DEMO_EMAIL, password: DEMO_PASSWORD, role: { kind: 'kds' }, viewport: { width: 1920, height: 1080 } });
 
     let port = 0;
     await until(async () => {
@@ -177,8 +138,7 @@ async function main() {
     await browser.close();
     await host.close();
     await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    remove();
   }
 }
 

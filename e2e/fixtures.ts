@@ -192,6 +192,15 @@ export async function landsOn(page: Page, expected: string): Promise<void> {
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe(expected);
 }
 
+/** Moves inside the running app, as a link would (a reload would lock the register). */
+export async function goInApp(page: Page, to: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, to);
+  await landsOn(page, to);
+}
+
 /**
  * Reloads the page and waits until the app has started again. Until then the address is still
  * the one before the reload, which `landsOn` would take for where the app went; the app's first

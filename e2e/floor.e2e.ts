@@ -4,18 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, landsOn, shellSeed, test, type Double } from './fixtures';
+import { ARTIFACTS, expect, landsOn, shellSeed, test, type Double, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
-/** Moves inside the running app, as a link would (a reload would lock the register). */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await landsOn(page, path);
-}
 
 /** Another register parks a two-line ticket on table T2, straight on the double. */
 async function parkElsewhere(double: Double, name: string): Promise<void> {

@@ -3,20 +3,12 @@
 // while the map keeps the room's own positions.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, box, expect, landsOn, shellSeed, test, toastText } from './fixtures';
+import { ARTIFACTS, box, expect, shellSeed, test, toastText, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 const AVAILABLE = 'متاحة';
 const RESERVED = 'محجوزة';
 
-/** Moves inside the running app, as a link would (a reload would lock the register). */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await landsOn(page, path);
-}
 
 /** The app's lock suppression counter, which it hands to the page for automation. */
 const suppressed = (page: Page) =>

@@ -3,19 +3,11 @@
 // set available by hand; the double ends with the sale paid in two and the table available.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, landsOn, shellSeed, test, type Double } from './fixtures';
+import { ARTIFACTS, expect, landsOn, shellSeed, test, type Double, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 const CODE = 'T5';
 
-/** Moves inside the running app, as a link would (a reload would lock the register). */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await landsOn(page, path);
-}
 
 async function add(page: Page, name: string) {
   await page.getByTestId('product-search').fill(name);

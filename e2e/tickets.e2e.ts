@@ -3,19 +3,10 @@
 // in Arabic, reached from the message the register shows after an advance.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, landsOn, shellSeed, test, type Double } from './fixtures';
+import { ARTIFACTS, expect, landsOn, shellSeed, test, type Double, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
-/** Moves inside the running app, as a link would (a reload would lock the register). */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await landsOn(page, path);
-}
 
 async function api(double: Double, path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
   const token = await double.control.token();
