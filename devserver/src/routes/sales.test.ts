@@ -5,6 +5,7 @@ import { DevServerClient } from '../client';
 import { catalogArea } from './catalog';
 import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID } from '../seed/demo';
 import { startDevServer, type RunningDevServer } from '../server';
+import { salesArea } from './sales';
 
 let server: RunningDevServer;
 let control: DevServerClient;
@@ -159,6 +160,54 @@ describe('sales', () => {
     expect((await call('POST', `/api/sales/${kept}/merge`, { source_sale_uuid: gone })).status).toBe(200);
     expect((await call('POST', `/api/sales/${gone}/payments`, { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 1 })).status).toBe(404);
     expect((await call('POST', '/api/sales', parked(randomUUID(), [item(randomUUID(), 1, 1)], { table_uuid: table }))).status).toBe(201);
+  });
+});
+
+describe('merging and voiding', () => {
+  it('a merge brings the merged ticket\'s payments along and counts them in the kept ticket\'s paid amount', async () => {
+    const [kept, gone] = [randomUUID(), randomUUID()];
+    await call('POST', '/api/sales', parked(kept, [item(randomUUID(), 1, 10)]));
+    await call('POST', '/api/sales', parked(gone, [item(randomUUID(), 1, 5.55)]));
+    await call('POST', `/api/sales/${gone}/payments`, { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 2.2 });
+    await call('POST', `/api/sales/${kept}/payments`, { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 1.1 });
+    const merged = await call('POST', `/api/sales/${kept}/merge`, { source_sale_uuid: gone });
+    expect(merged.body.sale).toMatchObject({ status: 'partially_paid', paid_amount: 3.3, total: 15.55 });
+    expect(merged.body.sale.payments).toHaveLength(2);
+  });
+
+  const SARA_MANAGER = 'a1b2c3d4-0001-4000-8000-000000000001';
+  const OMAR_CASHIER = 'a1b2c3d4-0002-4000-8000-000000000002';
+  const HOUR = 3_600_000;
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+  /** The seed's reasons: 1 needs no sign-off, 3 ("Quality issue") does. */
+  it.each([
+    ['a reason without sign-off', { void_reason_id: 1 }, 'completed', 0, 200, null],
+    ['a reason that needs one, none given', { void_reason_id: 3 }, 'completed', 0, 422, 'approval_required'],
+    ['a cashier as approver', { void_reason_id: 3, approved_by_kind: 'staff', approved_by_uuid: OMAR_CASHIER }, 'completed', 0, 422, 'approver_not_authorized'],
+    ['someone not on the staff', { void_reason_id: 3, approved_by_kind: 'staff', approved_by_uuid: randomUUID() }, 'completed', 0, 422, 'approver_not_authorized'],
+    ['a manager as approver', { void_reason_id: 3, approved_by_kind: 'staff', approved_by_uuid: SARA_MANAGER }, 'completed', 0, 200, null],
+    ['a sale of 23 hours ago', { void_reason_id: 1 }, 'completed', 23 * HOUR, 200, null],
+    ['a sale of 25 hours ago', { void_reason_id: 1 }, 'completed', 25 * HOUR, 422, 'void_window_expired'],
+    ['an open ticket of three days ago', { void_reason_id: 1 }, 'parked', 72 * HOUR, 200, null],
+  ])('void: %s', async (_case, body, kind, age, status, code) => {
+    const uuid = randomUUID();
+    await call('POST', '/api/sales', kind === 'parked' ? parked(uuid, [item(randomUUID(), 1, 5)]) : completed(uuid, [item(randomUUID(), 1, 5)], 5));
+    const stored = salesArea(server.ctx).sales.get(uuid)!;
+    if (stored.completed_at) stored.completed_at = ago(age);
+    stored.parked_at = stored.parked_at && ago(age);
+    const answer = await call('POST', `/api/sales/${uuid}/void`, { reason: 'Spilled', ...body });
+    expect(answer.status).toBe(status);
+    if (code) expect(answer.body.code).toBe(code);
+    else expect(answer.body.sale).toMatchObject({ status: 'voided' });
+    expect(stored.status).toBe(code ? kind : 'voided');
+    if (!code) expect(stored.void_notes).toBe('Spilled');
+  });
+
+  it('a voided sale cannot be voided again', async () => {
+    const uuid = randomUUID();
+    await call('POST', '/api/sales', completed(uuid, [item(randomUUID(), 1, 5)], 5));
+    await call('POST', `/api/sales/${uuid}/void`, { reason: 'x', void_reason_id: 1 });
+    expect(await call('POST', `/api/sales/${uuid}/void`, { reason: 'x', void_reason_id: 1 })).toMatchObject({ status: 422, body: { code: 'sale_not_voidable' } });
   });
 });
 

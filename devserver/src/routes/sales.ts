@@ -23,10 +23,14 @@ import { isJson } from './body_rules';
 import { catalogOf } from './catalog';
 import { setTableStatus } from './tables';
 import { kitchenSaleCancelled } from './kitchen';
+import { APPROVER_ROLES } from './approver_roles';
 
 export type { Json } from './body_rules';
 
 export const OPEN_SALE_STATUSES = new Set(['parked', 'partially_paid']);
+/** A completed sale, or an open ticket discarded. */
+const VOIDABLE_STATUSES = new Set(['completed', 'parked', 'partially_paid']);
+const VOID_WINDOW_MS = 24 * 60 * 60 * 1000;
 /**
  * Whether `paid` covers `due` within a tenth of a cent, in whole millionths: 41.81 − 41.809 is
  * a little over 0.001 in binary, and a payment exactly within the tolerance must count.
@@ -108,6 +112,9 @@ export interface ServerSale {
   completed_at: string | null;
   voided_at: string | null;
   void_notes: string | null;
+  void_reason_id?: number | null;
+  /** The staff member who signed the void off, when its reason needed one. */
+  void_approved_by?: string | null;
   /** The buyer's details given after the sale. */
   bill_to?: Json | null;
 }
@@ -277,14 +284,35 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(sale) }, existing ? 200 : 201);
   });
 
+  // A reason of the business's list that needs a manager needs a staff member with an approving
+  // role; a completed sale is voidable only within a day of its completion.
   app.post('/api/sales/:uuid/void', ...guard, jsonBody(voidBody), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const body = c.req.valid('json');
-    if (sale.status === 'voided') throw new DevHttpError(422, 'The sale is already voided.');
+    const business = ctx.business(c);
+    if (!VOIDABLE_STATUSES.has(sale.status)) {
+      throw new DevHttpError(422, `The sale is ${sale.status} and cannot be voided.`, undefined, { code: 'sale_not_voidable' });
+    }
+    // Open tickets have not been sold yet: discarding one is not bound to the window.
+    if (sale.completed_at && Date.now() - Date.parse(sale.completed_at) > VOID_WINDOW_MS) {
+      throw new DevHttpError(422, 'The sale is more than 24 hours old.', undefined, { code: 'void_window_expired' });
+    }
+    const reason = catalogOf(ctx, business.uuid).void_reasons.find((r) => r['id'] === body.void_reason_id && r['is_active'] !== false);
+    if (reason?.['requires_manager_approval'] === true) {
+      if (!body.approved_by_uuid) {
+        throw new DevHttpError(422, 'A manager must approve this void.', undefined, { code: 'approval_required' });
+      }
+      const approver = business.staff.find((s) => s.uuid === body.approved_by_uuid && s.is_active !== false);
+      if (!approver || !APPROVER_ROLES.has(approver.role)) {
+        throw new DevHttpError(422, 'This person may not approve voids.', undefined, { code: 'approver_not_authorized' });
+      }
+    }
     const now = new Date().toISOString();
     sale.status = 'voided';
     sale.voided_at = now;
-    sale.void_notes = body.notes;
+    sale.void_notes = body.reason ?? body.notes;
+    sale.void_reason_id = body.void_reason_id;
+    sale.void_approved_by = body.approved_by_uuid;
     sale.updated_at = now;
     kitchenSaleCancelled(ctx, sale, ctx.state.users.get(c.get('session').userId)?.name ?? null);
     return c.json({ sale: saleView(sale) });
@@ -315,6 +343,16 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     target.kitchen_tickets.push(...source.kitchen_tickets);
     target.merged_from.push(source.uuid);
     priceSale(ctx, target);
+    // The merged ticket's money: every payment counts, as for a payment taken on it.
+    target.paid_amount = round2(target.payments.reduce((sum, p) => sum + p.amount, 0));
+    if (target.payments.length > 0) {
+      if (coversAmount(target.paid_amount, target.total)) {
+        target.change_amount = Math.max(0, round2(target.paid_amount - target.total));
+        complete(ctx, target, now);
+      } else {
+        target.status = 'partially_paid';
+      }
+    }
     target.updated_at = now;
     source.items = [];
     source.payments = [];
@@ -598,7 +636,16 @@ const saleBody = object({
   };
 });
 
-const voidBody = object({ notes: textOrNull });
+const voidBody = object({
+  reason: textOrNull,
+  notes: textOrNull,
+  void_reason_id: z
+    .unknown()
+    .optional()
+    .transform((v) => (typeof v === 'number' ? v : null)),
+  approved_by_kind: textOrNull,
+  approved_by_uuid: textOrNull,
+});
 const mergeBody = object({ source_sale_uuid: requiredText() });
 const anyText = z
   .unknown()

@@ -11,8 +11,7 @@ import { findSale, OPEN_SALE_STATUSES, saleView, salesArea, salesOfBusiness, typ
 import { setTableStatus } from './tables';
 import { kitchenSaleCancelled } from './kitchen';
 
-/** Roles whose PIN sign-off may abandon a ticket the kitchen already has. */
-export const APPROVER_ROLES = new Set(['owner', 'manager', 'shift_lead']);
+import { APPROVER_ROLES } from './approver_roles';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -127,10 +127,10 @@ describe('voiding', () => {
   it('voids on the server with the approver only when given, and marks the local sale voided', async () => {
     const uuid = await sellOnServer(9);
     await database.db.insert(database.sales).values(localSale({ uuid, total: 9 }));
-    const sale = await dashboard.voidSale({ saleUuid: uuid, reason: 'Wrong order — customer left', voidReasonId: 3 });
+    const sale = await dashboard.voidSale({ saleUuid: uuid, reason: 'Wrong order — customer left', voidReasonId: 2 });
     expect(sale).toMatchObject({ uuid, status: 'voided' });
     const [request] = await double.control.received({ method: 'POST', path: '/api/sales/:uuid/void' });
-    expect(request.body).toEqual({ reason: 'Wrong order — customer left', void_reason_id: 3 });
+    expect(request.body).toEqual({ reason: 'Wrong order — customer left', void_reason_id: 2 });
     const [row] = await database.db.select().from(database.sales);
     expect(row).toMatchObject({ status: 'voided', voidNotes: 'Wrong order — customer left' });
     expect(saleRowToMap(row)['voided_at']).toEqual(expect.any(String));

@@ -28,7 +28,7 @@ beforeEach(async () => {
   api = await double.signedIn();
   // The sale service posts to the double too, so parked tickets reach it as they would.
   h = await openSalesHarness({ api });
-  tickets = new TicketService(api, h.database);
+  tickets = new TicketService(api, h.database, BUSINESS);
 });
 afterEach(() => h.close());
 
@@ -202,9 +202,9 @@ describe('table conflicts', () => {
       { ...base, uuid: id(3), tableUuid: TABLE_B, localUpdatedAt: new Date(2000_000) },
       { ...base, uuid: id(4), tableUuid: TABLE_B, localUpdatedAt: new Date(2500_000), status: 'completed' },
     ]);
-    const rows = await TicketService.conflictsQuery(h.database);
+    const rows = await TicketService.conflictsQuery(h.database, 'b');
     expect(groupTableConflicts(rows).map((c) => [c.tableUuid, c.sales.map((s) => s.uuid)])).toEqual([[TABLE_A, [id(1), id(2)]]]);
-    const [{ n }] = await TicketService.localParkedCountQuery(h.database);
+    const [{ n }] = await TicketService.localParkedCountQuery(h.database, 'b');
     expect(n).toBe(2);
   });
 });
@@ -305,5 +305,27 @@ describe('resuming a ticket at the price it was parked at', () => {
     const resumed = (await h.service.loadTicketForResume(uuid))!;
     expect(resumed.lines.map((l) => [l.discount?.type, l.discount?.value, l.variantUuid])).toEqual([['fixed', 1, 'v-9']]);
     expect(resumed.orderDiscount).toMatchObject({ type: 'percentage', value: 10 });
+describe('the signed-in business only', () => {
+  it('lists, counts and groups only its tickets, and the refresh leaves another business’s alone', async () => {
+    const OTHER = 'b0000000-0000-4000-8000-0000000000ff';
+    const base = { locationUuid: 'l', cashierUserId: 'c', subtotal: 1, taxTotal: 0, total: 1, paidAmount: 0, status: 'parked' as const, localStatus: 'synced' as const };
+    const id = (n: number) => `0000000${n}-0000-4000-8000-0000000000aa`;
+    // Tickets kept on the device after the other business signed out.
+    await h.database.db.insert(h.database.sales).values([
+      { ...base, uuid: id(1), businessId: OTHER, tableUuid: TABLE_A, parkedName: 'Theirs 1' },
+      { ...base, uuid: id(2), businessId: OTHER, tableUuid: TABLE_A, parkedName: 'Theirs 2' },
+      { ...base, uuid: id(3), businessId: BUSINESS, tableUuid: TABLE_B, parkedName: 'Ours', localStatus: 'pending' },
+    ]);
+    expect((await tickets.localTickets()).tickets.map((t) => t.name)).toEqual(['Ours']);
+    expect(await TicketService.localParkedCountQuery(h.database, BUSINESS)).toEqual([{ n: 1 }]);
+    expect(groupTableConflicts(await TicketService.conflictsQuery(h.database, BUSINESS))).toEqual([]);
+    expect(groupTableConflicts(await TicketService.conflictsQuery(h.database, OTHER))).toHaveLength(1);
+    expect(await TicketService.localParkedCountQuery(h.database, null)).toEqual([{ n: 0 }]);
+
+    const listed = await parkOnServer('Listed');
+    const result = await tickets.fetchOpenTickets();
+    expect(result.tickets.map((t) => t.uuid).sort()).toEqual([id(3), listed].sort());
+    expect(await localSale(id(1))).toBeDefined();
+    expect(await localSale(listed)).toMatchObject({ businessId: BUSINESS });
   });
 });

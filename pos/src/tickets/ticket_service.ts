@@ -24,6 +24,7 @@ import { renameSale } from '@zedovira/core/sync/operations/rename_sale_operation
 import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_operation';
 import type { JsonMap, JsonValue } from '@zedovira/core/db/converters/json_map_converter';
 import { SNAPSHOT_LINE_DISCOUNT, SNAPSHOT_ORDER_DISCOUNT } from '../sales/sale_service_resume';
+import { mergeTickets, moveTicket } from './ticket_merge';
 
 const log = new Logger('TicketService');
 
@@ -117,6 +118,9 @@ export const notAdvance = or(isNull(sales.saleKind), ne(sales.saleKind, 'advance
 /** The entries that shape a ticket on the server, as opposed to the money taken on it. */
 const TICKET_ENTRY_TYPES = [createSale.type, renameSale.type, saleSplitPlan.type, mergeSale.type];
 
+/** Only the signed-in business's tickets; without one, none (tickets stay on the device after a sign-out). */
+const ofBusiness = (businessId: string | null) => eq(sales.businessId, businessId ?? '');
+
 /** Sales with a change on this device that the server has not acknowledged yet. */
 const UNSENT_STATUSES = ['pending', 'in_flight'] as const;
 
@@ -124,6 +128,8 @@ export class TicketService {
   constructor(
     private readonly client: AxiosInstance,
     private readonly database: AppDatabase,
+    /** The signed-in business; the local lists show only its tickets. */
+    private readonly businessId: string | null = null,
   ) {}
 
   private get db() {
@@ -197,7 +203,8 @@ export class TicketService {
       const [local] = await this.db.select().from(sales).where(eq(sales.uuid, uuid)).limit(1);
       // A sale finished here (completed, voided, cancelled) never turns back into a ticket.
       if (local && local.status !== 'parked' && local.status !== 'partially_paid') continue;
-      const businessId = anyTextOr('').parse(t.business_uuid ?? t.business_id);
+      // The list is the signed-in business's, whatever the answer names.
+      const businessId = this.businessId ?? anyTextOr('').parse(t.business_uuid ?? t.business_id);
       const row: Partial<SalesCompanion> & Pick<SalesCompanion, 'uuid'> = {
         uuid,
         businessId,
@@ -265,7 +272,7 @@ export class TicketService {
     const local = await this.db
       .select({ uuid: sales.uuid })
       .from(sales)
-      .where(and(eq(sales.status, 'parked'), notAdvance, eq(sales.localStatus, 'synced')));
+      .where(and(eq(sales.status, 'parked'), notAdvance, eq(sales.localStatus, 'synced'), ofBusiness(this.businessId)));
     const gone = local.map((r) => r.uuid).filter((u) => !listed.has(u));
     const unsent = await this.unsent(gone);
     for (const uuid of gone) {
@@ -280,7 +287,7 @@ export class TicketService {
       .select({ sale: sales, itemCount: count(saleItems.uuid) })
       .from(sales)
       .leftJoin(saleItems, eq(saleItems.saleUuid, sales.uuid))
-      .where(and(eq(sales.status, 'parked'), notAdvance))
+      .where(and(eq(sales.status, 'parked'), notAdvance, ofBusiness(this.businessId)))
       .groupBy(sales.uuid)
       .orderBy(desc(sales.parkedAt));
     return {
@@ -334,17 +341,33 @@ export class TicketService {
     });
   }
 
-  /** Parked sales on a table, most recently changed first; advances included. */
-  static conflictsQuery(database: AppDatabase) {
+  /**
+   * Merges the table's other tickets into the kept one, in one transaction with the entries that
+   * bring the server to the same ticket.
+   */
+  mergeTickets(keptUuid: string, otherUuids: readonly string[]): Promise<void> {
+    return mergeTickets(this.database, { keptUuid, otherUuids, businessId: this.businessId });
+  }
+
+  /** Moves the ticket to a free table, queued for the server with the table it frees. */
+  moveTicket(saleUuid: string, toTableUuid: string): Promise<void> {
+    return moveTicket(this.database, { saleUuid, toTableUuid, businessId: this.businessId });
+  }
+
+  /**
+   * Open sales on a table, most recently changed first; advances included. A ticket with a part
+   * payment is still open on its table, so it can clash with another one there too.
+   */
+  static conflictsQuery(database: AppDatabase, businessId: string | null) {
     return database.db
       .select()
       .from(sales)
-      .where(and(eq(sales.status, 'parked'), isNotNull(sales.tableUuid)))
+      .where(and(inArray(sales.status, ['parked', 'partially_paid']), isNotNull(sales.tableUuid), ofBusiness(businessId)))
       .orderBy(desc(sales.localUpdatedAt));
   }
 
-  static localParkedCountQuery(database: AppDatabase) {
-    return database.db.select({ n: count() }).from(sales).where(and(eq(sales.status, 'parked'), notAdvance));
+  static localParkedCountQuery(database: AppDatabase, businessId: string | null) {
+    return database.db.select({ n: count() }).from(sales).where(and(eq(sales.status, 'parked'), notAdvance, ofBusiness(businessId)));
   }
 }
 

@@ -4,9 +4,13 @@ import { atom } from 'jotai';
 import { groupTableConflicts, TicketService, type TableConflict } from './ticket_service';
 import { appDatabaseProvider } from '../app/app_database';
 import { atomWithLiveQuery } from '../app/atom_with_live_query';
-import { apiDioProvider } from '../shell/auth';
+import { apiDioProvider, authStateProvider } from '../shell/auth';
 
-export const ticketServiceProvider = atom((get) => new TicketService(get(apiDioProvider), get(appDatabaseProvider)));
+const activeBusinessId = atom((get) => get(authStateProvider).activeBusinessId || null);
+
+export const ticketServiceProvider = atom(
+  (get) => new TicketService(get(apiDioProvider), get(appDatabaseProvider), get(activeBusinessId)),
+);
 
 const openTicketsRevision = atom(0);
 // When the last screen stops watching the list it goes stale, so the next visit fetches it anew.
@@ -25,7 +29,7 @@ export const openTicketsProvider = atom(
 export const localParkedTicketCountProvider = atomWithLiveQuery(
   (get) => {
     const database = get(appDatabaseProvider);
-    return database.watch(TicketService.localParkedCountQuery(database)).map((rows) => rows[0]?.n ?? 0);
+    return database.watch(TicketService.localParkedCountQuery(database, get(activeBusinessId))).map((rows) => rows[0]?.n ?? 0);
   },
   { equals: Object.is },
 );
@@ -34,11 +38,11 @@ const sameConflicts = (a: TableConflict[], b: TableConflict[]) =>
   a.length === b.length &&
   a.every((c, i) => c.tableUuid === b[i].tableUuid && c.sales.length === b[i].sales.length && c.sales.every((s, j) => s === b[i].sales[j]));
 
-/** Tables with two or more parked sales, advances included. */
+/** Tables with two or more open sales, advances included. */
 export const tableConflictsProvider = atomWithLiveQuery(
   (get) => {
     const database = get(appDatabaseProvider);
-    return database.watch(TicketService.conflictsQuery(database)).map(groupTableConflicts);
+    return database.watch(TicketService.conflictsQuery(database, get(activeBusinessId))).map(groupTableConflicts);
   },
   { equals: sameConflicts },
 );
@@ -46,7 +50,7 @@ export const tableConflictsProvider = atomWithLiveQuery(
 export const tableConflictCountProvider = atomWithLiveQuery(
   (get) => {
     const database = get(appDatabaseProvider);
-    return database.watch(TicketService.conflictsQuery(database)).map((rows) => groupTableConflicts(rows).length);
+    return database.watch(TicketService.conflictsQuery(database, get(activeBusinessId))).map((rows) => groupTableConflicts(rows).length);
   },
   { equals: Object.is },
 );

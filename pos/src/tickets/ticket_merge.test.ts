@@ -1,0 +1,233 @@
+// Merging and moving the tickets of a table against the running double: what changes here, what
+// is queued, and what the double holds once the outbox has been sent.
+import { randomUUID } from 'node:crypto';
+import type { AxiosInstance } from 'axios';
+import { eq } from 'drizzle-orm';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Product } from '@zedovira/core/db/tables/products';
+import { cartTotals } from '@zedovira/core/sales/cart_totals';
+import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
+import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
+import { BURGER, BUSINESS, CARD, TABLE_A, TABLE_B, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
+import { CartDiscount } from '../sales/cart';
+import { TicketService } from './ticket_service';
+
+let double: Double;
+let api: AxiosInstance;
+let h: SalesHarness;
+let tickets: TicketService;
+/** Products the double's catalog knows at 15 % VAT, so both sides price alike. */
+let dish: Product;
+let drink: Product;
+
+beforeAll(async () => {
+  double = await startDouble();
+});
+afterAll(() => double.close());
+beforeEach(async () => {
+  await double.control.reset();
+  api = await double.signedIn();
+  h = await openSalesHarness({ api });
+  tickets = new TicketService(api, h.database, BUSINESS);
+  const { data } = await api.get<{ data: Record<string, unknown>[] }>('/api/products', { params: { per_page: 100 } });
+  const taxed = data.data.filter((p) => (p['tax_rate'] as { rate?: number } | null)?.rate === 15 && typeof p['sale_price'] === 'number');
+  [dish, drink] = taxed.slice(0, 2).map((p) => ({ ...BURGER, uuid: String(p['uuid']), salePrice: Number(p['sale_price']) }));
+  await h.database.db.insert(h.database.products).values([dish, drink]);
+});
+afterEach(() => h.close());
+
+const drain = () => new OutboxDrainer(h.database, api, { businessId: BUSINESS }).drain();
+
+/** Another register's ticket, parked on the double, then listed to this device. */
+async function parkedElsewhere(name: string, product: Product, quantity: number, tableUuid: string | null = TABLE_A): Promise<string> {
+  const uuid = randomUUID();
+  await api.post('/api/sales', {
+    uuid,
+    status: 'parked',
+    parked_name: name,
+    table_uuid: tableUuid,
+    items: [{ uuid: randomUUID(), product_uuid: product.uuid, quantity, unit_price: product.salePrice }],
+  });
+  return uuid;
+}
+
+/** A ticket parked here; sent, the double refuses it when another ticket holds the table. */
+async function parkedHere(name: string, lines = [line({ product: dish })], extra: Parameters<typeof cartOf>[1] = {}): Promise<string> {
+  const { uuid } = await h.service.parkSale({
+    cart: cartOf(lines, { tableUuid: TABLE_A, orderType: 'dine_in', ...extra }),
+    cashSessionUuid: null,
+    customerUuid: null,
+    languageCode: 'en',
+    parkedName: name,
+  });
+  return uuid;
+}
+
+const serverSale = async (uuid: string) => (await api.get<{ sale: Record<string, unknown> }>(`/api/sales/${uuid}`)).data.sale;
+const serverItems = (sale: Record<string, unknown>) => (sale['items'] as { uuid: string; quantity: number }[]).map((i) => [i.uuid, i.quantity]).sort();
+const localItems = async (uuid: string) => (await h.items(uuid)).map((i) => [i.uuid, i.quantity]).sort();
+const entries = async () => (await h.outbox()).map((e) => [e.operationType, e.recordUuid, e.status]);
+
+describe('merging the tickets of a table', () => {
+  it('keeps the other register’s ticket: the refused parking is retired and the ticket sent whole, with the payment taken here', async () => {
+    const theirs = await parkedElsewhere('Window', drink, 2);
+    const mine = await parkedHere('Door');
+    await drain();
+    expect((await h.outbox()).find((e) => e.recordUuid === mine && e.operationType === 'sale.create')?.status).toBe('conflicted');
+    // A part payment on the refused ticket: the double does not know the ticket, so it fails too.
+    await h.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CARD, saleUuid: mine, amount: 4 });
+    await drain();
+    await tickets.fetchOpenTickets();
+    const [conflict] = await TicketService.conflictsQuery(h.database, BUSINESS);
+    expect(conflict).toBeDefined();
+
+    await tickets.mergeTickets(theirs, [mine]);
+
+    expect(await h.sale(mine)).toBeUndefined();
+    expect(await localItems(theirs)).toHaveLength(2);
+    const payments = await h.database.db.select().from(h.database.salePayments).where(eq(h.database.salePayments.saleUuid, theirs));
+    expect(payments.map((p) => p.amount)).toEqual([4]);
+    expect(await h.sale(theirs)).toMatchObject({ status: 'partially_paid', paidAmount: 4, localStatus: 'pending' });
+    expect((await entries()).filter(([, , status]) => status !== 'synced')).toEqual([
+      ['sale.create', theirs, 'pending'],
+      ['sale.payment', theirs, 'pending'],
+    ]);
+    const [whole] = (await h.outbox()).filter((e) => e.operationType === 'sale.create' && e.recordUuid === theirs);
+    expect(whole.payload).toMatchObject({ table_uuid: TABLE_A, status: 'parked', parked_name: 'Window' });
+    expect(whole.payload).not.toHaveProperty('kitchen_items');
+
+    await drain();
+    const held = await serverSale(theirs);
+    expect(serverItems(held)).toEqual(await localItems(theirs));
+    expect(held).toMatchObject({ status: 'partially_paid', paid_amount: 4 });
+    expect((held['payments'] as unknown[]).length).toBe(1);
+    expect((await h.outbox()).every((e) => e.status === 'synced')).toBe(true);
+  });
+
+  it('keeps the refused ticket: sent without the table, the other merged into it, then sent whole on the table', async () => {
+    const theirs = await parkedElsewhere('Bar', drink, 1);
+    const mine = await parkedHere('Door', [line({ product: dish, quantity: 3 })]);
+    await drain();
+    await tickets.fetchOpenTickets();
+    // Money taken on the other register after this device listed the ticket.
+    await api.post(`/api/sales/${theirs}/payments`, { uuid: randomUUID(), payment_method_uuid: CARD, amount: 3 }, { headers: { 'Idempotency-Key': randomUUID() } });
+
+    await tickets.mergeTickets(mine, [theirs]);
+
+    expect((await entries()).filter(([, , status]) => status !== 'synced')).toEqual([
+      ['sale.create', mine, 'pending'],
+      ['sale.merge', mine, 'pending'],
+      ['sale.create', mine, 'pending'],
+    ]);
+    const [first, , last] = (await h.outbox()).filter((e) => e.status === 'pending');
+    expect(first.payload).not.toHaveProperty('table_uuid');
+    expect((first.payload['items'] as unknown[]).length).toBe(1);
+    expect(last.payload).toMatchObject({ table_uuid: TABLE_A });
+    expect((last.payload['items'] as unknown[]).length).toBe(2);
+
+    await drain();
+    expect((await h.outbox()).every((e) => e.status === 'synced')).toBe(true);
+    const held = await serverSale(mine);
+    expect(serverItems(held)).toEqual(await localItems(mine));
+    expect(held).toMatchObject({ table: { uuid: TABLE_A }, status: 'partially_paid', paid_amount: 3 });
+    expect((held['payments'] as unknown[]).length).toBe(1);
+    await expect(serverSale(theirs)).rejects.toMatchObject({ response: { status: 404 } });
+  });
+
+  it('merges tickets the server holds with one entry each, and prices the kept ticket to cents with its order discount, as the double does', async () => {
+    const kept = await parkedHere('Kept', [line({ product: dish, quantity: 3 })], {
+      orderDiscount: new CartDiscount({ type: 'percentage', value: 12.5 }),
+      tableUuid: TABLE_B,
+    });
+    const a = await parkedHere('A', [line({ product: drink, quantity: 0.333 })], { tableUuid: null, orderType: 'takeaway' });
+    const b = await parkedHere('B', [line({ product: dish, quantity: 1.7 })], { tableUuid: null, orderType: 'takeaway' });
+    await drain();
+    // Seated on the kept ticket's table since (by another register, as this device learns).
+    for (const uuid of [a, b]) await h.database.db.update(h.database.sales).set({ tableUuid: TABLE_B }).where(eq(h.database.sales.uuid, uuid));
+
+    await tickets.mergeTickets(kept, [a, b]);
+
+    const pending = (await h.outbox()).filter((e) => e.status === 'pending');
+    expect(pending.map((e) => [e.operationType, e.recordUuid, e.payload])).toEqual([
+      ['sale.merge', kept, { source_sale_uuid: a }],
+      ['sale.merge', kept, { source_sale_uuid: b }],
+    ]);
+    const expected = cartTotals(
+      [
+        { unitPrice: dish.salePrice, quantity: 3, taxRate: 15, discount: null },
+        { unitPrice: drink.salePrice, quantity: 0.333, taxRate: 15, discount: null },
+        { unitPrice: dish.salePrice, quantity: 1.7, taxRate: 15, discount: null },
+      ],
+      { type: 'percentage', value: 12.5 },
+    );
+    const row = await h.sale(kept);
+    expect(row).toMatchObject({ taxTotal: expected.taxTotal, total: expected.total, localStatus: 'pending' });
+    expect(row.subtotal).toBe(Math.round(expected.subtotal * 100) / 100);
+
+    await drain();
+    const held = await serverSale(kept);
+    expect(serverItems(held)).toEqual(await localItems(kept));
+    expect(held).toMatchObject({ subtotal: row.subtotal, tax_amount: row.taxTotal, total: row.total });
+    expect(await h.sale(kept)).toMatchObject({ localStatus: 'synced' });
+  });
+
+  it('moves the merged tickets’ kitchen tickets with their items, and stays local without a business', async () => {
+    const a = await parkedHere('A');
+    const b = await parkedHere('B', [line({ product: drink, quantity: 2 })]);
+    const local = new TicketService(api, h.database, null);
+    await local.mergeTickets(a, [b]);
+    expect(await h.sale(b)).toBeUndefined();
+    expect((await h.kitchenTickets()).map((t) => t.saleUuid)).toEqual([a, a]);
+    expect((await h.outbox()).map((e) => [e.operationType, e.recordUuid])).toEqual([
+      ['sale.create', a],
+      ['sale.create', b],
+    ]);
+  });
+
+  it('refuses a ticket that is no longer open and changes nothing', async () => {
+    const a = await parkedHere('A');
+    const b = await parkedHere('B');
+    await h.database.db.update(h.database.sales).set({ status: 'voided' }).where(eq(h.database.sales.uuid, b));
+    await expect(tickets.mergeTickets(a, [b])).rejects.toThrow('no longer open');
+    expect(await localItems(a)).toHaveLength(1);
+    expect(await localItems(b)).toHaveLength(1);
+  });
+});
+
+describe('moving a ticket to a free table', () => {
+  it('queues the refused ticket on its new table, nothing fired, and leaves the old table to the ticket still on it', async () => {
+    const theirs = await parkedElsewhere('Window', drink, 1);
+    const mine = await parkedHere('Door');
+    await drain();
+    await tickets.fetchOpenTickets();
+
+    await tickets.moveTicket(mine, TABLE_B);
+
+    expect(await h.sale(mine)).toMatchObject({ tableUuid: TABLE_B, localStatus: 'pending' });
+    expect((await h.table(TABLE_B)).status).toBe('occupied');
+    expect((await h.table(TABLE_A)).status).toBe('occupied');
+    const pending = (await h.outbox()).filter((e) => e.status !== 'synced');
+    expect(pending.map((e) => [e.operationType, e.recordUuid, e.status])).toEqual([['sale.create', mine, 'pending']]);
+    expect(pending[0].payload).toMatchObject({ table_uuid: TABLE_B, order_type: 'dine_in' });
+    expect(pending[0].payload).not.toHaveProperty('kitchen_items');
+
+    await drain();
+    expect(await serverSale(mine)).toMatchObject({ table: { uuid: TABLE_B } });
+    expect(await serverSale(theirs)).toMatchObject({ table: { uuid: TABLE_A } });
+    expect(await h.sale(mine)).toMatchObject({ localStatus: 'synced' });
+  });
+
+  it('frees the table it leaves with a queued status', async () => {
+    const mine = await parkedHere('Door');
+    await drain();
+    await tickets.moveTicket(mine, TABLE_B);
+    expect((await h.table(TABLE_A)).status).toBe('available');
+    expect((await h.outbox()).filter((e) => e.status === 'pending').map((e) => [e.operationType, e.recordUuid, e.payload['status'] ?? null])).toEqual([
+      ['sale.create', mine, 'parked'],
+      ['table.set_status', TABLE_A, 'available'],
+    ]);
+    await drain();
+    const statuses = double.server.ctx.area<{ statuses: Map<string, { status: string }> }>('tables', () => ({ statuses: new Map() })).statuses;
+    expect([statuses.get(TABLE_A)?.status, statuses.get(TABLE_B)?.status]).toEqual(['available', 'occupied']);
+  });
+});

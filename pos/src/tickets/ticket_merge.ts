@@ -1,0 +1,310 @@
+// Resolving a table that carries two or more open tickets: merging them into one, or moving one
+// to a free table. Each is one transaction with the outbox entries that tell the server, so the
+// server ends up holding what this device shows.
+//
+// A ticket the server refused (its parking answered 409 because another register's ticket held
+// the table) is not on the server, so a "sale.merge" naming it could never succeed. Such tickets
+// travel instead as one whole "sale.create" of the kept ticket, and their refused entries are
+// retired. When the kept ticket itself never reached the server while a merged one did, it is
+// first sent without the table (the other ticket still holds it), then the merge, then whole.
+import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm';
+import type { AppDatabase, AppTransaction } from '@zedovira/core/db/app_database';
+import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
+import type { Sale, SaleItem } from '@zedovira/core/db/tables/index';
+import { discountAmount } from '@zedovira/core/sales/cart_totals';
+import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
+import { createSale, saleDiscount, type CreateSalePayloadInput } from '@zedovira/core/sync/operations/create_sale_operation';
+import { mergeSale } from '@zedovira/core/sync/operations/merge_sale_operation';
+import { renameSale } from '@zedovira/core/sync/operations/rename_sale_operation';
+import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operation';
+import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_operation';
+import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
+import { z } from 'zod';
+
+/** Ticket entries still owed to the server, or refused by it. */
+const UNSENT = ['pending', 'failed', 'conflicted'] as const;
+const TICKET_ENTRY_TYPES = [createSale.type, renameSale.type, saleSplitPlan.type, mergeSale.type];
+const OPEN_STATUSES = ['parked', 'partially_paid'] as const;
+
+/** Name sent for a ticket that has none (the server wants one for an open ticket). */
+const NAMELESS = '(unnamed)';
+
+type ItemEntry = CreateSalePayloadInput['items'][number];
+
+const sentTicket = z.object({
+  items: z.array(z.unknown()).catch([]),
+  discount: z.unknown().optional(),
+});
+const sentItem = z.object({ uuid: z.string() }).passthrough();
+const snapshotParts = z.object({
+  variant_uuid: z.string().nullable().catch(null),
+  modifiers: z.array(z.unknown()).catch([]),
+});
+const snapshotModifier = z.object({ option_uuid: z.string() }).passthrough();
+
+export class TicketMergeException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TicketMergeException';
+  }
+}
+
+export interface MergeInput {
+  keptUuid: string;
+  /** The other tickets of the table, merged away in this order. */
+  otherUuids: readonly string[];
+  /** The signed-in business; without one the merge stays on this device. */
+  businessId: string | null;
+  now?: Date;
+}
+
+export interface MoveInput {
+  saleUuid: string;
+  toTableUuid: string;
+  businessId: string | null;
+  now?: Date;
+}
+
+/** Whether the server holds the ticket: a parking it accepted, or a ticket it listed to us. */
+async function onServer(tx: AppTransaction, database: AppDatabase, saleUuid: string): Promise<boolean> {
+  const o = database.syncOutbox;
+  const entries = await tx
+    .select({ status: o.status })
+    .from(o)
+    .where(and(eq(o.recordUuid, saleUuid), eq(o.operationType, createSale.type)));
+  return entries.length === 0 || entries.some((e) => e.status === 'synced');
+}
+
+/** The latest parking this device queued for the ticket, read leniently; none for a listed ticket. */
+async function lastSent(tx: AppTransaction, database: AppDatabase, saleUuid: string) {
+  const o = database.syncOutbox;
+  const [row] = await tx
+    .select({ payload: o.payload })
+    .from(o)
+    .where(and(eq(o.recordUuid, saleUuid), eq(o.operationType, createSale.type)))
+    .orderBy(desc(o.id))
+    .limit(1);
+  return sentTicket.parse(row?.payload ?? {});
+}
+
+/** The order discount the ticket was last parked with. */
+function orderDiscountOf(sent: z.infer<typeof sentTicket>) {
+  const read = saleDiscount.safeParse(sent.discount);
+  return read.success ? read.data : null;
+}
+
+/** Item entries as last sent, by item uuid: they hold the line discounts and modifiers. */
+function sentItemsOf(sent: z.infer<typeof sentTicket>, into: Map<string, ItemEntry>): void {
+  for (const raw of sent.items) {
+    const item = sentItem.safeParse(raw);
+    if (item.success) into.set(item.data.uuid, item.data as unknown as ItemEntry);
+  }
+}
+
+/** A stored item as the server takes it, with what was sent for it when this device sent it. */
+function itemEntry(item: SaleItem, sent: Map<string, ItemEntry>): ItemEntry {
+  const known = sent.get(item.uuid);
+  if (known) return { ...known, quantity: item.quantity, unit_price: item.unitPrice };
+  const snap = snapshotParts.parse(item.productSnapshot ?? {});
+  const entry: ItemEntry = { uuid: item.uuid, product_uuid: item.productUuid, quantity: item.quantity, unit_price: item.unitPrice, notes: null };
+  if (snap.variant_uuid) entry.variant_uuid = snap.variant_uuid;
+  const modifiers = snap.modifiers.flatMap((m) => {
+    const read = snapshotModifier.safeParse(m);
+    return read.success ? [{ option_uuid: read.data.option_uuid }] : [];
+  });
+  if (modifiers.length > 0) entry.modifiers = modifiers;
+  return entry;
+}
+
+/** The ticket as one parking, nothing fired: the kitchen already has (or had) its items. */
+function wholeTicket(sale: Sale, items: ItemEntry[], discount: CreateSalePayloadInput['discount'] | null, tableUuid: string | null): CreateSalePayloadInput {
+  return {
+    uuid: sale.uuid,
+    status: 'parked',
+    parked_name: sale.parkedName ?? NAMELESS,
+    customer_uuid: sale.customerUuid,
+    order_type: tableUuid ? 'dine_in' : 'retail',
+    ...(sale.saleKind ? { sale_kind: sale.saleKind } : {}),
+    ...(tableUuid ? { table_uuid: tableUuid } : {}),
+    notes: sale.notes,
+    ...(sale.cashSessionUuid ? { cash_session_uuid: sale.cashSessionUuid } : {}),
+    items,
+    ...(discount ? { discount } : {}),
+  };
+}
+
+/**
+ * Takes the ticket's unsent payment entries out of the queue: they go again, against the ticket
+ * that now holds the payments, after the parking that brings it to the server.
+ */
+async function takeUnsentPayments(tx: AppTransaction, database: AppDatabase, saleUuid: string): Promise<JsonMap[]> {
+  const o = database.syncOutbox;
+  const mine = and(eq(o.recordUuid, saleUuid), eq(o.operationType, salePayment.type), inArray(o.status, [...UNSENT]));
+  const payments = await tx.select({ payload: o.payload }).from(o).where(mine).orderBy(asc(o.id));
+  await tx.delete(o).where(mine);
+  return payments.map((p) => p.payload);
+}
+
+/** Drops the ticket's unsent ticket entries: a whole parking replaces them. */
+async function retireTicketEntries(tx: AppTransaction, database: AppDatabase, saleUuid: string): Promise<void> {
+  const o = database.syncOutbox;
+  await tx
+    .delete(o)
+    .where(and(eq(o.recordUuid, saleUuid), inArray(o.operationType, TICKET_ENTRY_TYPES), inArray(o.status, [...UNSENT])));
+}
+
+async function requeuePayments(tx: AppTransaction, database: AppDatabase, saleUuid: string, businessId: string, payloads: JsonMap[]): Promise<void> {
+  for (const payload of payloads) {
+    await tx.insert(database.syncOutbox).values({
+      operationType: salePayment.type,
+      recordUuid: saleUuid,
+      businessId,
+      payload,
+      idempotencyKey: crypto.randomUUID(),
+    });
+  }
+}
+
+/** Totals and paid amount as the cart works them out, to cents, with the ticket's order discount. */
+async function reprice(
+  tx: AppTransaction,
+  database: AppDatabase,
+  sale: Sale,
+  discount: { type: string; value: number } | null,
+  now: Date,
+): Promise<void> {
+  const items = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, sale.uuid));
+  const subtotal = items.reduce((acc, i) => acc + i.lineSubtotal, 0);
+  const off = discountAmount(discount, subtotal);
+  let tax = items.reduce((acc, i) => acc + i.lineTax, 0);
+  if (subtotal > 0 && off > 0) tax = (tax * (subtotal - off)) / subtotal;
+  const taxTotal = roundToCents(tax);
+  const total = roundToCents(subtotal - off + taxTotal);
+  const [sum] = await tx
+    .select({ paid: sql<number>`coalesce(sum(${database.salePayments.amount}), 0)` })
+    .from(database.salePayments)
+    .where(eq(database.salePayments.saleUuid, sale.uuid));
+  const paid = roundToCents(Number(sum?.paid ?? 0));
+  // Payments that cover the merged ticket complete it, as a payment would.
+  const money =
+    paid <= 0
+      ? { paidAmount: 0, status: sale.status }
+      : coversAmount(paid, total)
+        ? { paidAmount: paid, changeAmount: Math.max(0, roundToCents(paid - total)), status: 'completed' as const, completedAt: now }
+        : { paidAmount: paid, status: 'partially_paid' as const };
+  await tx
+    .update(database.sales)
+    .set({ subtotal: roundToCents(subtotal), taxTotal, total, ...money, localStatus: 'pending', localUpdatedAt: now })
+    .where(eq(database.sales.uuid, sale.uuid));
+}
+
+async function openSale(tx: AppTransaction, database: AppDatabase, uuid: string): Promise<Sale> {
+  const [sale] = await tx.select().from(database.sales).where(eq(database.sales.uuid, uuid)).limit(1);
+  if (!sale || !(OPEN_STATUSES as readonly string[]).includes(sale.status)) {
+    throw new TicketMergeException('The ticket is no longer open.');
+  }
+  return sale;
+}
+
+/**
+ * Merges the other tickets into the kept one: their items, payments and kitchen tickets follow,
+ * they are deleted, and the kept ticket is priced anew.
+ */
+export async function mergeTickets(database: AppDatabase, input: MergeInput): Promise<void> {
+  const now = input.now ?? new Date();
+  const others = input.otherUuids.filter((u) => u !== input.keptUuid);
+  if (others.length === 0) return;
+  const { businessId } = input;
+  await database.transaction(async (tx) => {
+    const kept = await openSale(tx, database, input.keptUuid);
+    const keptSent = await lastSent(tx, database, kept.uuid);
+    const sentItems = new Map<string, ItemEntry>();
+    sentItemsOf(keptSent, sentItems);
+    const keptOnServer = await onServer(tx, database, kept.uuid);
+    const merged: { uuid: string; onServer: boolean; itemUuids: Set<string> }[] = [];
+    for (const uuid of others) {
+      await openSale(tx, database, uuid);
+      sentItemsOf(await lastSent(tx, database, uuid), sentItems);
+      const itemUuids = await tx.select({ uuid: database.saleItems.uuid }).from(database.saleItems).where(eq(database.saleItems.saleUuid, uuid));
+      merged.push({ uuid, onServer: await onServer(tx, database, uuid), itemUuids: new Set(itemUuids.map((i) => i.uuid)) });
+      await tx.update(database.saleItems).set({ saleUuid: kept.uuid }).where(eq(database.saleItems.saleUuid, uuid));
+      await tx.update(database.salePayments).set({ saleUuid: kept.uuid }).where(eq(database.salePayments.saleUuid, uuid));
+      await tx.update(database.kitchenTickets).set({ saleUuid: kept.uuid }).where(eq(database.kitchenTickets.saleUuid, uuid));
+      await tx.delete(database.sales).where(eq(database.sales.uuid, uuid));
+    }
+    const discount = orderDiscountOf(keptSent);
+    await reprice(tx, database, kept, discount, now);
+    if (!businessId) return;
+
+    const offServer = merged.filter((m) => !m.onServer);
+    const onServerMerged = merged.filter((m) => m.onServer);
+    const payments: JsonMap[] = [];
+    for (const uuid of [...(keptOnServer ? [] : [kept.uuid]), ...offServer.map((m) => m.uuid)]) {
+      payments.push(...(await takeUnsentPayments(tx, database, uuid)));
+      await retireTicketEntries(tx, database, uuid);
+    }
+
+    const items = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, kept.uuid));
+    const entries = (skip: Set<string>) => items.filter((i) => !skip.has(i.uuid)).map((i) => itemEntry(i, sentItems));
+    const park = (payload: CreateSalePayloadInput) => createSale.enqueue(tx, { recordUuid: kept.uuid, businessId, payload });
+
+    if (!keptOnServer) {
+      // The server's copies of the merged tickets come along through the merge itself.
+      const theirs = new Set(onServerMerged.flatMap((m) => [...m.itemUuids]));
+      await park(wholeTicket(kept, entries(theirs), discount, onServerMerged.length > 0 ? null : kept.tableUuid));
+    }
+    for (const m of onServerMerged) {
+      await mergeSale.enqueue(tx, { recordUuid: kept.uuid, businessId, payload: { source_sale_uuid: m.uuid } });
+    }
+    if ((keptOnServer && offServer.length > 0) || (!keptOnServer && onServerMerged.length > 0)) {
+      await park(wholeTicket(kept, entries(new Set()), discount, kept.tableUuid));
+    }
+    await requeuePayments(tx, database, kept.uuid, businessId, payments);
+  });
+}
+
+/**
+ * Moves the ticket to another table: queued on the server on its new table, and the table it
+ * leaves set available when no other open ticket stays on it.
+ */
+export async function moveTicket(database: AppDatabase, input: MoveInput): Promise<void> {
+  const now = input.now ?? new Date();
+  const { businessId } = input;
+  const s = database.sales;
+  await database.transaction(async (tx) => {
+    const sale = await openSale(tx, database, input.saleUuid);
+    const from = sale.tableUuid;
+    if (from === input.toTableUuid) return;
+    await tx.update(s).set({ tableUuid: input.toTableUuid, localStatus: 'pending', localUpdatedAt: now }).where(eq(s.uuid, sale.uuid));
+    await tx.update(database.restaurantTables).set({ status: 'occupied' }).where(eq(database.restaurantTables.uuid, input.toTableUuid));
+    let freed = false;
+    if (from) {
+      const [left] = await tx
+        .select({ n: sql<number>`count(*)` })
+        .from(s)
+        .where(and(eq(s.tableUuid, from), inArray(s.status, [...OPEN_STATUSES])));
+      if (Number(left?.n ?? 0) === 0) {
+        await tx.update(database.restaurantTables).set({ status: 'available' }).where(eq(database.restaurantTables.uuid, from));
+        freed = true;
+      }
+    }
+    if (!businessId) return;
+    const sent = await lastSent(tx, database, sale.uuid);
+    const sentItems = new Map<string, ItemEntry>();
+    sentItemsOf(sent, sentItems);
+    const payments = (await onServer(tx, database, sale.uuid)) ? [] : await takeUnsentPayments(tx, database, sale.uuid);
+    // A parking refused for the old table is replaced by this one.
+    const o = database.syncOutbox;
+    await tx
+      .delete(o)
+      .where(and(eq(o.recordUuid, sale.uuid), eq(o.operationType, createSale.type), inArray(o.status, ['failed', 'conflicted'])));
+    const items = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, sale.uuid));
+    await createSale.enqueue(tx, {
+      recordUuid: sale.uuid,
+      businessId,
+      payload: wholeTicket(sale, items.map((i) => itemEntry(i, sentItems)), orderDiscountOf(sent), input.toTableUuid),
+    });
+    await requeuePayments(tx, database, sale.uuid, businessId, payments);
+    if (freed && from) await setTableStatus.enqueue(tx, { recordUuid: from, businessId, payload: { status: 'available' } });
+  });
+}
