@@ -25,6 +25,7 @@ import { kdsLanRetryControllerProvider } from '../kitchen/kitchen';
 import { KitchenScreen } from '../kitchen/kitchen_screen';
 import { FloorScreen } from '../floor/floor_screen';
 import { AdvancePaymentsScreen } from '../tickets/advance_payments_screen';
+import { ConflictsScreen } from '../tickets/conflicts_screen';
 import { OpenTicketsScreen } from '../tickets/open_tickets_screen';
 import { TicketDetailScreen } from '../tickets/ticket_detail_screen';
 
@@ -90,7 +91,7 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/floor', element: <FloorScreen /> },
   { path: '/role-select', element: <RoleSelectScreen /> },
   { path: '/kitchen', element: <KitchenScreen /> },
-  { path: '/conflicts', element: <Area title={(s) => s.cTableConflicts} /> },
+  { path: '/conflicts', element: <ConflictsScreen /> },
   { path: '/tickets', element: <OpenTicketsScreen /> },
   { path: '/tickets/:uuid', element: <TicketDetailRoute /> },
   { path: '/advance-payments', element: <AdvancePaymentsScreen /> },
