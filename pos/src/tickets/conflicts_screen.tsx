@@ -74,7 +74,7 @@ function ConfirmMerge({ others, keptName, onClose }: { others: number; keptName:
         <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
           {s.cancel}
         </Button>
-        <Button variant="contained" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
+        <Button variant="contained" onClick={() => onClose(true)} sx={{ minHeight: 48 }} data-testid="confirm-merge-ok">
           {s.merge}
         </Button>
       </DialogActions>
@@ -189,7 +189,7 @@ function TicketRow({ sale, tableUuid, all, now }: { sale: Sale; tableUuid: strin
       </Box>
       <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{`${items} ${s.chItems}${conflictAge(sale.localUpdatedAt, now, s)}`}</Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" disabled={busy} startIcon={<TableRestaurant />} onClick={() => void move()} sx={{ ...tall, flex: 1 }}>
+        <Button variant="outlined" disabled={busy} startIcon={<TableRestaurant />} onClick={() => void move()} sx={{ ...tall, flex: 1 }} data-testid="conflict-move">
           {s.move}
         </Button>
         <Button
@@ -197,13 +197,14 @@ function TicketRow({ sale, tableUuid, all, now }: { sale: Sale; tableUuid: strin
           disabled={busy}
           startIcon={<DeleteOutline />}
           onClick={() => void discard()}
+          data-testid="conflict-discard"
           sx={{ ...tall, flex: 1, color: statusColors.errorInk, borderColor: statusColors.error }}
         >
           {s.discard}
         </Button>
       </Box>
       {others.length > 0 && (
-        <Button variant="contained" disabled={busy} startIcon={busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label={s.fLoading} /> : <CallMerge />} onClick={() => void merge()} sx={tall} fullWidth>
+        <Button variant="contained" disabled={busy} startIcon={busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} aria-label={s.fLoading} /> : <CallMerge />} onClick={() => void merge()} sx={tall} fullWidth data-testid="conflict-merge">
           {s.mergeIntoTicket}
         </Button>
       )}
@@ -227,7 +228,9 @@ function ConflictCard({ conflict, now }: { conflict: TableConflict; now: Date })
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, backgroundColor: statusColors.warningFill, color: statusColors.tableOccupiedInk }}>
         <WarningAmber />
         <Box id={headingId} component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700 }}>
-          {`${code} \u2014 ${conflict.sales.length} ${s.cfOpenTickets}`}
+          {/* The code is isolated, so that in Arabic it reads before the count, not after it. */}
+          <bdi>{code}</bdi>
+          {` \u2014 ${conflict.sales.length} ${s.cfOpenTickets}`}
         </Box>
       </Box>
       {conflict.sales.map((sale, i) => (
