@@ -19,6 +19,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useId, useMemo, useState } from 'react';
 import { dashboardServiceProvider } from '../dashboard/dashboard';
+import type { DashboardService } from '../dashboard/dashboard_service';
 import { VoidApproverSheet, type VoidApproval } from '../register/void_approver_sheet';
 import { voidReasonsStreamProvider } from '../sales/catalog_queries';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
@@ -73,9 +74,11 @@ export interface VoidSaleDialogProps {
   saleUuid: string;
   /** The server's voided sale, or nothing when cancelled. */
   onClose: CloseDialog<Json>;
+  /** Sends the void; the dashboard service's by default. */
+  send?: (service: DashboardService, input: Parameters<DashboardService['voidSale']>[0]) => Promise<Json>;
 }
 
-export function VoidSaleDialog({ label, saleUuid, onClose }: VoidSaleDialogProps) {
+export function VoidSaleDialog({ label, saleUuid, onClose, send = (service, input) => service.voidSale(input) }: VoidSaleDialogProps) {
   const s = useStrings();
   const store = useStore();
   const show = useShowDialog();
@@ -103,7 +106,7 @@ export function VoidSaleDialog({ label, saleUuid, onClose }: VoidSaleDialogProps
     try {
       const service = store.get(dashboardServiceProvider);
       if (!service) throw new Error(s.fServiceNotReady);
-      const sale = await service.voidSale({
+      const sale = await send(service, {
         saleUuid,
         reason: voidReasonText(reason, note),
         voidReasonId: reason.serverId,

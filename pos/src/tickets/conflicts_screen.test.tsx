@@ -129,15 +129,22 @@ describe('ConflictsScreen', () => {
     expect((await screen.findByTestId('no-free-tables')).textContent).toBe(en.cfNoFreeTables);
   });
 
-  it('discards a ticket through the void dialog; voided on the server, it leaves the conflicts', async () => {
+  it.each([
+    ['voided on the server', 'server'],
+    ['refused by the server, discarded here', 'refused'],
+  ])('discards a ticket through the void dialog: %s, it leaves the conflicts', async (_case, where) => {
     const store = await app.signedInStore();
     const [window] = await seated(store, ['Window', 'Bar']);
     const database = store.get(appDatabaseProvider);
     const businessId = store.get(authStateProvider).activeBusinessId!;
     await database.db.insert(database.voidReasons).values({ uuid: randomUUID(), businessId, serverId: 2, name: { en: 'Wrong item' }, code: 'wrong-item', requiresManagerApproval: false, sortOrder: 0 });
-    await store.get(apiDioProvider).post('/api/sales', {
-      uuid: window, status: 'parked', parked_name: 'Window', items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: 10 }],
-    });
+    if (where === 'server') {
+      await store.get(apiDioProvider).post('/api/sales', {
+        uuid: window, status: 'parked', parked_name: 'Window', items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: 10 }],
+      });
+    } else {
+      await database.db.insert(database.syncOutbox).values({ operationType: 'sale.create', recordUuid: window, businessId, payload: {}, idempotencyKey: randomUUID(), status: 'conflicted' });
+    }
     show(store);
     await screen.findByTestId('conflict-card');
     fireEvent.click(within(ticket('Window')).getByRole('button', { name: en.discard }));
@@ -148,5 +155,7 @@ describe('ConflictsScreen', () => {
 
     await waitFor(() => expect(screen.getByTestId('no-conflicts')).toBeTruthy());
     expect((await database.db.select().from(sales)).find((s) => s.uuid === window)).toMatchObject({ status: 'voided' });
+    // A refused ticket's entries go with it, so that it cannot come back.
+    expect(await database.db.select().from(database.syncOutbox)).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import type { Sale } from '@zedovira/core/db/tables/sales';
 import { statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
+import { isAxiosError } from 'axios';
 import { count, eq } from 'drizzle-orm';
 import { atomFamily } from 'jotai-family';
 import { useAtomValue, useStore } from 'jotai';
@@ -31,6 +32,7 @@ import { tableConflictsProvider, ticketServiceProvider } from './tickets';
 import { appDatabaseProvider } from '../app/app_database';
 import { atomWithLiveQuery } from '../app/atom_with_live_query';
 import { syncEngineProvider } from '../app/sync';
+import type { DashboardService, VoidSaleInput } from '../dashboard/dashboard_service';
 import { VoidSaleDialog } from '../history/void_sale_dialog';
 import { tableByUuidProvider, tablesStreamProvider } from '../sales/catalog_queries';
 import { type CloseDialog, useShowDialog } from '../widgets/dialogs';
@@ -174,8 +176,21 @@ function TicketRow({ sale, tableUuid, all, now }: { sale: Sale; tableUuid: strin
     await run(() => store.get(ticketServiceProvider).moveTicket(sale.uuid, to), s.ticketMoved);
   };
 
+  // A ticket the server refused is not there to void: once it says so, the ticket goes here.
+  const send = async (service: DashboardService, input: VoidSaleInput) => {
+    try {
+      return await service.voidSale(input);
+    } catch (e) {
+      if (!(isAxiosError(e) && e.response?.status === 404)) throw e;
+      if (!(await store.get(ticketServiceProvider).discardUnsent(input.saleUuid, input.reason))) throw e;
+      return { uuid: input.saleUuid, status: 'voided' };
+    }
+  };
+
   const discard = async () => {
-    await show<Record<string, unknown>>((close) => <VoidSaleDialog label={sale.parkedName ?? s.cfOpenTicketFallback} saleUuid={sale.uuid} onClose={close} />);
+    await show<Record<string, unknown>>((close) => (
+      <VoidSaleDialog label={sale.parkedName ?? s.cfOpenTicketFallback} saleUuid={sale.uuid} onClose={close} send={send} />
+    ));
   };
 
   const tall = { minHeight: 48 } as const;

@@ -231,3 +231,19 @@ describe('moving a ticket to a free table', () => {
     expect([statuses.get(TABLE_A)?.status, statuses.get(TABLE_B)?.status]).toEqual(['available', 'occupied']);
   });
 });
+
+describe('discarding a ticket the server never held', () => {
+  it('voids a refused ticket here and drops its entries; one the server holds is left to a void there', async () => {
+    await parkedElsewhere('Window', drink, 1);
+    const mine = await parkedHere('Door');
+    await drain();
+    const kept = await parkedHere('Kept', [line({ product: dish })], { tableUuid: TABLE_B });
+    await drain();
+
+    expect(await tickets.discardUnsent(kept, 'Wrong item')).toBe(false);
+    expect(await h.sale(kept)).toMatchObject({ status: 'parked' });
+    expect(await tickets.discardUnsent(mine, 'Wrong item')).toBe(true);
+    expect(await h.sale(mine)).toMatchObject({ status: 'voided', voidNotes: 'Wrong item', localStatus: 'discarded' });
+    expect((await h.outbox()).filter((e) => e.recordUuid === mine)).toEqual([]);
+  });
+});

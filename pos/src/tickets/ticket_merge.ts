@@ -65,13 +65,17 @@ export interface MoveInput {
   now?: Date;
 }
 
-/** Whether the server holds the ticket: a parking it accepted, or a ticket it listed to us. */
-async function onServer(tx: AppTransaction, database: AppDatabase, saleUuid: string): Promise<boolean> {
+/**
+ * Whether the server holds the ticket: it listed the ticket to us or accepted a parking of it
+ * (both stamp the row), or this device never queued one (a listed ticket).
+ */
+async function onServer(tx: AppTransaction, database: AppDatabase, sale: Sale): Promise<boolean> {
+  if (sale.serverUpdatedAt !== null) return true;
   const o = database.syncOutbox;
   const entries = await tx
     .select({ status: o.status })
     .from(o)
-    .where(and(eq(o.recordUuid, saleUuid), eq(o.operationType, createSale.type)));
+    .where(and(eq(o.recordUuid, sale.uuid), eq(o.operationType, createSale.type)));
   return entries.length === 0 || entries.some((e) => e.status === 'synced');
 }
 
@@ -220,13 +224,13 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
     const keptSent = await lastSent(tx, database, kept.uuid);
     const sentItems = new Map<string, ItemEntry>();
     sentItemsOf(keptSent, sentItems);
-    const keptOnServer = await onServer(tx, database, kept.uuid);
+    const keptOnServer = await onServer(tx, database, kept);
     const merged: { uuid: string; onServer: boolean; itemUuids: Set<string> }[] = [];
     for (const uuid of others) {
-      await openSale(tx, database, uuid);
+      const other = await openSale(tx, database, uuid);
       sentItemsOf(await lastSent(tx, database, uuid), sentItems);
       const itemUuids = await tx.select({ uuid: database.saleItems.uuid }).from(database.saleItems).where(eq(database.saleItems.saleUuid, uuid));
-      merged.push({ uuid, onServer: await onServer(tx, database, uuid), itemUuids: new Set(itemUuids.map((i) => i.uuid)) });
+      merged.push({ uuid, onServer: await onServer(tx, database, other), itemUuids: new Set(itemUuids.map((i) => i.uuid)) });
       await tx.update(database.saleItems).set({ saleUuid: kept.uuid }).where(eq(database.saleItems.saleUuid, uuid));
       await tx.update(database.salePayments).set({ saleUuid: kept.uuid }).where(eq(database.salePayments.saleUuid, uuid));
       await tx.update(database.kitchenTickets).set({ saleUuid: kept.uuid }).where(eq(database.kitchenTickets.saleUuid, uuid));
@@ -292,7 +296,7 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     const sent = await lastSent(tx, database, sale.uuid);
     const sentItems = new Map<string, ItemEntry>();
     sentItemsOf(sent, sentItems);
-    const payments = (await onServer(tx, database, sale.uuid)) ? [] : await takeUnsentPayments(tx, database, sale.uuid);
+    const payments = (await onServer(tx, database, sale)) ? [] : await takeUnsentPayments(tx, database, sale.uuid);
     // A parking refused for the old table is replaced by this one.
     const o = database.syncOutbox;
     await tx
@@ -306,5 +310,24 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     });
     await requeuePayments(tx, database, sale.uuid, businessId, payments);
     if (freed && from) await setTableStatus.enqueue(tx, { recordUuid: from, businessId, payload: { status: 'available' } });
+  });
+}
+
+/**
+ * Discards a ticket that never reached the server (its parkings refused or not sent): voided
+ * here with the reason, and its unsent ticket entries dropped so that it cannot come back.
+ * False, changing nothing, when the server accepted a parking of it: then only a void there
+ * discards it.
+ */
+export async function discardUnsentTicket(database: AppDatabase, saleUuid: string, reason: string, now: Date = new Date()): Promise<boolean> {
+  return database.transaction(async (tx) => {
+    const sale = await openSale(tx, database, saleUuid);
+    if (await onServer(tx, database, sale)) return false;
+    await tx
+      .update(database.sales)
+      .set({ status: 'voided', voidedAt: now, voidNotes: reason, localStatus: 'discarded', localUpdatedAt: now })
+      .where(eq(database.sales.uuid, sale.uuid));
+    await retireTicketEntries(tx, database, sale.uuid);
+    return true;
   });
 }

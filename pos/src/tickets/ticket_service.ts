@@ -24,7 +24,7 @@ import { renameSale } from '@zedovira/core/sync/operations/rename_sale_operation
 import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_operation';
 import type { JsonMap, JsonValue } from '@zedovira/core/db/converters/json_map_converter';
 import { SNAPSHOT_LINE_DISCOUNT, SNAPSHOT_ORDER_DISCOUNT } from '../sales/sale_service_resume';
-import { mergeTickets, moveTicket } from './ticket_merge';
+import { discardUnsentTicket, mergeTickets, moveTicket } from './ticket_merge';
 
 const log = new Logger('TicketService');
 
@@ -347,6 +347,11 @@ export class TicketService {
    */
   mergeTickets(keptUuid: string, otherUuids: readonly string[]): Promise<void> {
     return mergeTickets(this.database, { keptUuid, otherUuids, businessId: this.businessId });
+  }
+
+  /** Voids here a ticket the server never held; false when it did (a void there is needed). */
+  discardUnsent(saleUuid: string, reason: string): Promise<boolean> {
+    return discardUnsentTicket(this.database, saleUuid, reason);
   }
 
   /** Moves the ticket to a free table, queued for the server with the table it frees. */
