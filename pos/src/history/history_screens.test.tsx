@@ -110,7 +110,7 @@ describe('SaleDetailScreen', () => {
     const store = await app.signedInStore();
     await store.get(authControllerProvider).setActiveStaff(new ActiveStaff('staff', randomUUID(), 'Sara', 'manager'));
     const database = store.get(appDatabaseProvider);
-    await database.db.insert(database.voidReasons).values({ uuid: randomUUID(), businessId: store.get(authStateProvider).activeBusinessId!, serverId: 3, name: { en: 'Wrong item' }, code: 'wrong' });
+    await database.db.insert(database.voidReasons).values({ uuid: randomUUID(), businessId: store.get(authStateProvider).activeBusinessId!, serverId: 2, name: { en: 'Wrong item' }, code: 'wrong' });
     const sale = await postSale(store);
     await openDetail(store, sale.uuid as string);
     await waitFor(() => screen.getByTestId('sale-menu'));
