@@ -120,7 +120,7 @@ test.describe('table conflicts', () => {
   });
 });
 
-test.describe('in Arabic', () => {
+test.describe('discarding, and the screen in Arabic', () => {
   test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked' } });
 
   test('a conflict ticket is discarded with a reason that needs a manager’s sign-off', async ({ device: { page }, double }) => {
