@@ -164,10 +164,17 @@ describe('merging the tickets of a table', () => {
     expect(row).toMatchObject({ taxTotal: expected.taxTotal, total: expected.total, localStatus: 'pending' });
     expect(row.subtotal).toBe(Math.round(expected.subtotal * 100) / 100);
 
+    // Listed again before the merge is sent, the merged tickets do not come back (nor take their items).
+    await tickets.fetchOpenTickets();
+    expect([await h.sale(a), await h.sale(b)]).toEqual([undefined, undefined]);
+    expect(await localItems(kept)).toHaveLength(3);
+
     await drain();
     const held = await serverSale(kept);
     expect(serverItems(held)).toEqual(await localItems(kept));
     expect(held).toMatchObject({ subtotal: row.subtotal, tax_amount: row.taxTotal, total: row.total });
+    await tickets.fetchOpenTickets();
+    expect(await localItems(kept)).toHaveLength(3);
     expect(await h.sale(kept)).toMatchObject({ localStatus: 'synced' });
   });
 

@@ -3,7 +3,7 @@
 // removed once the server stops listing them); without a connection the local list is shown.
 // A local change the server has not received yet is never overwritten or removed.
 import { isAxiosError, type AxiosInstance } from 'axios';
-import { and, count, desc, eq, inArray, isNotNull, isNull, ne, or } from 'drizzle-orm';
+import { and, count, desc, eq, inArray, isNotNull, isNull, ne, or, sql } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import {
@@ -187,7 +187,13 @@ export class TicketService {
         .select({ uuid: salePayments.saleUuid })
         .from(salePayments)
         .where(and(inArray(salePayments.saleUuid, chunk), eq(salePayments.localStatus, 'pending')));
-      for (const r of [...pendingSales, ...entries, ...payments]) out.add(r.uuid);
+      // A ticket merged away here stays merged away until the server has the merge.
+      const source = sql<string>`json_extract(${syncOutbox.payload}, '$.source_sale_uuid')`;
+      const mergedAway = await this.db
+        .select({ uuid: source })
+        .from(syncOutbox)
+        .where(and(eq(syncOutbox.operationType, mergeSale.type), inArray(syncOutbox.status, [...UNSENT_STATUSES]), inArray(source, chunk)));
+      for (const r of [...pendingSales, ...entries, ...payments, ...mergedAway]) out.add(r.uuid);
     }
     return out;
   }
