@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Strings } from '@zedovira/ui';
 import { randomUUID } from 'node:crypto';
+import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SaleItemsCompanion, sales, SalesCompanion } from '@zedovira/core/db/tables/index';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
@@ -97,6 +98,18 @@ describe('ConflictsScreen', () => {
     expect(kept.map((s) => [s.uuid, s.total])).toEqual([[bar, 21]]);
     const entries = await database.db.select().from(database.syncOutbox);
     expect(entries.map((e) => [e.operationType, e.recordUuid, e.payload])).toEqual([['sale.merge', bar, { source_sale_uuid: window }]]);
+  });
+
+  it('names a table it does not know by the fallback', async () => {
+    const store = await app.signedInStore();
+    const uuids = await seated(store, ['Window', 'Bar']);
+    const database = store.get(appDatabaseProvider);
+    const unknown = randomUUID();
+    for (const uuid of uuids) await database.db.update(sales).set({ tableUuid: unknown }).where(eq(sales.uuid, uuid));
+    show(store);
+    const card = await screen.findByTestId('conflict-card');
+    expect(card.getAttribute('data-table')).toBe(unknown);
+    expect(within(card).getByRole('heading').textContent).toBe(`${en.cfTableFallback} \u2014 2 ${en.cfOpenTickets}`);
   });
 
   it('moves a ticket to an available table other than its own', async () => {
