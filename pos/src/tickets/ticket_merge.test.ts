@@ -106,7 +106,9 @@ describe('merging the tickets of a table', () => {
 
   it('keeps the refused ticket: sent without the table, the other merged into it, then sent whole on the table', async () => {
     const theirs = await parkedElsewhere('Bar', drink, 1);
-    const mine = await parkedHere('Door', [line({ product: dish, quantity: 3 })]);
+    const mine = await parkedHere('Door', [line({ product: dish, quantity: 3, discount: new CartDiscount({ type: 'fixed', value: 1 }) })], {
+      orderDiscount: new CartDiscount({ type: 'percentage', value: 10 }),
+    });
     await drain();
     await tickets.fetchOpenTickets();
     // Money taken on the other register after this device listed the ticket.
@@ -122,6 +124,10 @@ describe('merging the tickets of a table', () => {
     const [first, , last] = (await h.outbox()).filter((e) => e.status === 'pending');
     expect(first.payload).not.toHaveProperty('table_uuid');
     expect((first.payload['items'] as unknown[]).length).toBe(1);
+    // The kept ticket's order discount and its line's discount travel with it.
+    for (const entry of [first, last]) {
+      expect(entry.payload).toMatchObject({ discount: { type: 'percentage', value: 10 }, items: expect.arrayContaining([expect.objectContaining({ discount: expect.objectContaining({ type: 'fixed', value: 1 }) })]) });
+    }
     expect(last.payload).toMatchObject({ table_uuid: TABLE_A });
     expect((last.payload['items'] as unknown[]).length).toBe(2);
 
@@ -130,6 +136,7 @@ describe('merging the tickets of a table', () => {
     const held = await serverSale(mine);
     expect(serverItems(held)).toEqual(await localItems(mine));
     expect(held).toMatchObject({ table: { uuid: TABLE_A }, status: 'partially_paid', paid_amount: 3 });
+    expect(held['discount_amount']).toBeGreaterThan(0);
     expect((held['payments'] as unknown[]).length).toBe(1);
     await expect(serverSale(theirs)).rejects.toMatchObject({ response: { status: 404 } });
   });

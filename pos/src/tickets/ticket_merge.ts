@@ -13,7 +13,7 @@ import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import type { Sale, SaleItem } from '@zedovira/core/db/tables/index';
 import { discountAmount } from '@zedovira/core/sales/cart_totals';
 import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
-import { createSale, saleDiscount, type CreateSalePayloadInput } from '@zedovira/core/sync/operations/create_sale_operation';
+import { createSale, createSalePayload, saleDiscount, type CreateSalePayloadInput } from '@zedovira/core/sync/operations/create_sale_operation';
 import { mergeSale } from '@zedovira/core/sync/operations/merge_sale_operation';
 import { renameSale } from '@zedovira/core/sync/operations/rename_sale_operation';
 import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operation';
@@ -35,12 +35,13 @@ const sentTicket = z.object({
   items: z.array(z.unknown()).catch([]),
   discount: z.unknown().optional(),
 });
-const sentItem = z.object({ uuid: z.string() }).passthrough();
+/** An item as it was sent; one that does not read so is built again from the stored row. */
+const sentItem = createSalePayload.shape.items.element;
 const snapshotParts = z.object({
   variant_uuid: z.string().nullable().catch(null),
   modifiers: z.array(z.unknown()).catch([]),
 });
-const snapshotModifier = z.object({ option_uuid: z.string() }).passthrough();
+const snapshotModifier = z.object({ option_uuid: z.string() });
 
 export class TicketMergeException extends Error {
   constructor(message: string) {
@@ -101,7 +102,7 @@ function orderDiscountOf(sent: z.infer<typeof sentTicket>) {
 function sentItemsOf(sent: z.infer<typeof sentTicket>, into: Map<string, ItemEntry>): void {
   for (const raw of sent.items) {
     const item = sentItem.safeParse(raw);
-    if (item.success) into.set(item.data.uuid, item.data as unknown as ItemEntry);
+    if (item.success) into.set(item.data.uuid, item.data);
   }
 }
 
