@@ -9,7 +9,7 @@ import { cartTotals } from '@zedovira/core/sales/cart_totals';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
 import { BURGER, BUSINESS, CARD, TABLE_A, TABLE_B, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
-import { CartDiscount } from '../sales/cart';
+import { CartDiscount, CartState } from '../sales/cart';
 import { TicketService } from './ticket_service';
 
 let double: Double;
@@ -147,7 +147,7 @@ describe('merging the tickets of a table', () => {
       tableUuid: TABLE_B,
     });
     const a = await parkedHere('A', [line({ product: drink, quantity: 0.333 })], { tableUuid: null, orderType: 'takeaway' });
-    const b = await parkedHere('B', [line({ product: dish, quantity: 1.7 })], { tableUuid: null, orderType: 'takeaway' });
+    const b = await parkedHere('B', [line({ product: dish, quantity: 1.7, discount: new CartDiscount({ type: 'fixed', value: 1 }) })], { tableUuid: null, orderType: 'takeaway' });
     await drain();
     // Seated on the kept ticket's table since (by another register, as this device learns).
     for (const uuid of [a, b]) await h.database.db.update(h.database.sales).set({ tableUuid: TABLE_B }).where(eq(h.database.sales.uuid, uuid));
@@ -163,13 +163,17 @@ describe('merging the tickets of a table', () => {
       [
         { unitPrice: dish.salePrice, quantity: 3, taxRate: 15, discount: null },
         { unitPrice: drink.salePrice, quantity: 0.333, taxRate: 15, discount: null },
-        { unitPrice: dish.salePrice, quantity: 1.7, taxRate: 15, discount: null },
+        { unitPrice: dish.salePrice, quantity: 1.7, taxRate: 15, discount: { type: 'fixed', value: 1 } },
       ],
       { type: 'percentage', value: 12.5 },
     );
     const row = await h.sale(kept);
     expect(row).toMatchObject({ taxTotal: expected.taxTotal, total: expected.total, localStatus: 'pending' });
     expect(row.subtotal).toBe(Math.round(expected.subtotal * 100) / 100);
+    // Resumed, the merged ticket prices as it stands: the kept order discount, the moved line's own.
+    const resumed = (await h.service.loadTicketForResume(kept))!;
+    expect(resumed.orderDiscount).toMatchObject({ type: 'percentage', value: 12.5 });
+    expect(new CartState(resumed).total).toBe(row.total);
 
     // Listed again before the merge is sent, the merged tickets do not come back (nor take their items).
     await tickets.fetchOpenTickets();

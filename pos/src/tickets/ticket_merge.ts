@@ -20,6 +20,7 @@ import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operati
 import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_operation';
 import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
 import { z } from 'zod';
+import { SNAPSHOT_LINE_DISCOUNT, SNAPSHOT_ORDER_DISCOUNT } from '../sales/sale_service_resume';
 
 /** Ticket entries still owed to the server, or refused by it. */
 const UNSENT = ['pending', 'failed', 'conflicted'] as const;
@@ -92,10 +93,24 @@ async function lastSent(tx: AppTransaction, database: AppDatabase, saleUuid: str
   return sentTicket.parse(row?.payload ?? {});
 }
 
-/** The order discount the ticket was last parked with. */
-function orderDiscountOf(sent: z.infer<typeof sentTicket>) {
-  const read = saleDiscount.safeParse(sent.discount);
+type Discount = NonNullable<CreateSalePayloadInput['discount']>;
+
+const discountOf = (json: unknown): Discount | null => {
+  const read = saleDiscount.safeParse(json);
   return read.success ? read.data : null;
+};
+
+/** An item copied from the server's list keeps the discounts the server gave it. */
+const isCopy = (item: SaleItem) => SNAPSHOT_ORDER_DISCOUNT in (item.productSnapshot ?? {});
+
+/**
+ * The ticket's order discount, read as a resume reads it: the copy's, unless this device parked
+ * items of the ticket since (then its latest parking's).
+ */
+function orderDiscountOf(items: readonly SaleItem[], sent: z.infer<typeof sentTicket>, sentItems: ReadonlyMap<string, ItemEntry>): Discount | null {
+  const copy = items.find(isCopy);
+  const parkedHereSince = items.some((i) => !isCopy(i) && sentItems.has(i.uuid));
+  return discountOf(copy && !parkedHereSince ? copy.productSnapshot[SNAPSHOT_ORDER_DISCOUNT] : sent.discount);
 }
 
 /** Item entries as last sent, by item uuid: they hold the line discounts and modifiers. */
@@ -106,9 +121,13 @@ function sentItemsOf(sent: z.infer<typeof sentTicket>, into: Map<string, ItemEnt
   }
 }
 
+function lineDiscountOf(item: SaleItem, sent: ReadonlyMap<string, ItemEntry>): Discount | null {
+  return isCopy(item) ? discountOf(item.productSnapshot[SNAPSHOT_LINE_DISCOUNT]) : (sent.get(item.uuid)?.discount ?? null);
+}
+
 /** A stored item as the server takes it, with what was sent for it when this device sent it. */
-function itemEntry(item: SaleItem, sent: Map<string, ItemEntry>): ItemEntry {
-  const known = sent.get(item.uuid);
+function itemEntry(item: SaleItem, sent: ReadonlyMap<string, ItemEntry>): ItemEntry {
+  const known = isCopy(item) ? undefined : sent.get(item.uuid);
   if (known) return { ...known, quantity: item.quantity, unit_price: item.unitPrice };
   const snap = snapshotParts.parse(item.productSnapshot ?? {});
   const entry: ItemEntry = { uuid: item.uuid, product_uuid: item.productUuid, quantity: item.quantity, unit_price: item.unitPrice, notes: null };
@@ -118,11 +137,13 @@ function itemEntry(item: SaleItem, sent: Map<string, ItemEntry>): ItemEntry {
     return read.success ? [{ option_uuid: read.data.option_uuid }] : [];
   });
   if (modifiers.length > 0) entry.modifiers = modifiers;
+  const discount = lineDiscountOf(item, sent);
+  if (discount) entry.discount = discount;
   return entry;
 }
 
 /** The ticket as one parking, nothing fired: the kitchen already has (or had) its items. */
-function wholeTicket(sale: Sale, items: ItemEntry[], discount: CreateSalePayloadInput['discount'] | null, tableUuid: string | null): CreateSalePayloadInput {
+function wholeTicket(sale: Sale, items: ItemEntry[], discount: Discount | null, tableUuid: string | null): CreateSalePayloadInput {
   return {
     uuid: sale.uuid,
     status: 'parked',
@@ -225,19 +246,29 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
     const keptSent = await lastSent(tx, database, kept.uuid);
     const sentItems = new Map<string, ItemEntry>();
     sentItemsOf(keptSent, sentItems);
+    const keptItems = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, kept.uuid));
+    const discount = orderDiscountOf(keptItems, keptSent, sentItems);
     const keptOnServer = await onServer(tx, database, kept);
     const merged: { uuid: string; onServer: boolean; itemUuids: Set<string> }[] = [];
     for (const uuid of others) {
       const other = await openSale(tx, database, uuid);
-      sentItemsOf(await lastSent(tx, database, uuid), sentItems);
-      const itemUuids = await tx.select({ uuid: database.saleItems.uuid }).from(database.saleItems).where(eq(database.saleItems.saleUuid, uuid));
-      merged.push({ uuid, onServer: await onServer(tx, database, other), itemUuids: new Set(itemUuids.map((i) => i.uuid)) });
-      await tx.update(database.saleItems).set({ saleUuid: kept.uuid }).where(eq(database.saleItems.saleUuid, uuid));
+      const theirSent = new Map<string, ItemEntry>();
+      sentItemsOf(await lastSent(tx, database, uuid), theirSent);
+      const moving = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, uuid));
+      merged.push({ uuid, onServer: await onServer(tx, database, other), itemUuids: new Set(moving.map((i) => i.uuid)) });
+      // Each moved item keeps its own discount and takes the kept ticket's order discount, in
+      // the form a copy from the server's list has, so that the ticket resumes at its price.
+      for (const item of moving) {
+        const line = lineDiscountOf(item, theirSent);
+        const snapshot = { ...item.productSnapshot, [SNAPSHOT_LINE_DISCOUNT]: line, [SNAPSHOT_ORDER_DISCOUNT]: discount };
+        await tx.update(database.saleItems).set({ saleUuid: kept.uuid, productSnapshot: snapshot }).where(eq(database.saleItems.uuid, item.uuid));
+        const sentLine = theirSent.get(item.uuid);
+        if (sentLine) sentItems.set(item.uuid, sentLine);
+      }
       await tx.update(database.salePayments).set({ saleUuid: kept.uuid }).where(eq(database.salePayments.saleUuid, uuid));
       await tx.update(database.kitchenTickets).set({ saleUuid: kept.uuid }).where(eq(database.kitchenTickets.saleUuid, uuid));
       await tx.delete(database.sales).where(eq(database.sales.uuid, uuid));
     }
-    const discount = orderDiscountOf(keptSent);
     await reprice(tx, database, kept, discount, now);
     if (!businessId) return;
 
@@ -297,17 +328,17 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     const sent = await lastSent(tx, database, sale.uuid);
     const sentItems = new Map<string, ItemEntry>();
     sentItemsOf(sent, sentItems);
+    const items = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, sale.uuid));
     const payments = (await onServer(tx, database, sale)) ? [] : await takeUnsentPayments(tx, database, sale.uuid);
     // A parking refused for the old table is replaced by this one.
     const o = database.syncOutbox;
     await tx
       .delete(o)
       .where(and(eq(o.recordUuid, sale.uuid), eq(o.operationType, createSale.type), inArray(o.status, ['failed', 'conflicted'])));
-    const items = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, sale.uuid));
     await createSale.enqueue(tx, {
       recordUuid: sale.uuid,
       businessId,
-      payload: wholeTicket(sale, items.map((i) => itemEntry(i, sentItems)), orderDiscountOf(sent), input.toTableUuid),
+      payload: wholeTicket(sale, items.map((i) => itemEntry(i, sentItems)), orderDiscountOf(items, sent, sentItems), input.toTableUuid),
     });
     await requeuePayments(tx, database, sale.uuid, businessId, payments);
     if (freed && from) await setTableStatus.enqueue(tx, { recordUuid: from, businessId, payload: { status: 'available' } });

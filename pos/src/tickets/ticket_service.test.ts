@@ -150,7 +150,7 @@ describe('renaming and abandoning', () => {
         return 50;
       }
     })();
-    const engine = new SyncEngine(h.database, api, net, { businessId: DEMO_CAFE_UUID, retryPolicy: shortWait });
+    const engine = new SyncEngine(h.database, api, net, { businessId: BUSINESS, retryPolicy: shortWait });
     await double.control.fault('/api/*', { kind: 'drop' });
     await engine.start();
     try {
@@ -305,6 +305,9 @@ describe('resuming a ticket at the price it was parked at', () => {
     const resumed = (await h.service.loadTicketForResume(uuid))!;
     expect(resumed.lines.map((l) => [l.discount?.type, l.discount?.value, l.variantUuid])).toEqual([['fixed', 1, 'v-9']]);
     expect(resumed.orderDiscount).toMatchObject({ type: 'percentage', value: 10 });
+  });
+});
+
 describe('the signed-in business only', () => {
   it('lists, counts and groups only its tickets, and the refresh leaves another business’s alone', async () => {
     const OTHER = 'b0000000-0000-4000-8000-0000000000ff';
