@@ -6,6 +6,7 @@ import { catalogArea } from './catalog';
 import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID } from '../seed/demo';
 import { startDevServer, type RunningDevServer } from '../server';
 import { salesArea } from './sales';
+import { tableStatus } from './tables';
 
 let server: RunningDevServer;
 let control: DevServerClient;
@@ -173,6 +174,18 @@ describe('merging and voiding', () => {
     const merged = await call('POST', `/api/sales/${kept}/merge`, { source_sale_uuid: gone });
     expect(merged.body.sale).toMatchObject({ status: 'partially_paid', paid_amount: 3.3, total: 15.55 });
     expect(merged.body.sale.payments).toHaveLength(2);
+  });
+
+  it('a merge whose payments cover the merged ticket completes it and leaves its table for cleaning', async () => {
+    const [kept, gone, table] = [randomUUID(), randomUUID(), randomUUID()];
+    // The kept ticket's half-price discount takes the merged total below what was paid on both.
+    await call('POST', '/api/sales', parked(kept, [item(randomUUID(), 1, 4)], { table_uuid: table, discount: { type: 'percentage', value: 50 } }));
+    await call('POST', '/api/sales', parked(gone, [item(randomUUID(), 1, 6)]));
+    await call('POST', `/api/sales/${gone}/payments`, { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 5.9 });
+    await call('POST', `/api/sales/${kept}/payments`, { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 1.9 });
+    const merged = await call('POST', `/api/sales/${kept}/merge`, { source_sale_uuid: gone });
+    expect(merged.body.sale).toMatchObject({ status: 'completed', paid_amount: 7.8, total: 5, change_amount: 2.8 });
+    expect(tableStatus(server.ctx, DEMO_CAFE_UUID, table)).toBe('cleaning');
   });
 
   const SARA_MANAGER = 'a1b2c3d4-0001-4000-8000-000000000001';

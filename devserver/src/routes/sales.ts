@@ -349,6 +349,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       if (coversAmount(target.paid_amount, target.total)) {
         target.change_amount = Math.max(0, round2(target.paid_amount - target.total));
         complete(ctx, target, now);
+        if (target.table_uuid) setTableStatus(ctx, target.business_id, target.table_uuid, 'cleaning');
       } else {
         target.status = 'partially_paid';
       }

@@ -202,6 +202,20 @@ describe('merging the tickets of a table', () => {
     ]);
   });
 
+  it('completes the kept ticket when the payments on both cover it, and leaves the table for cleaning', async () => {
+    const kept = await parkedHere('Kept', [line({ product: dish })], { orderDiscount: new CartDiscount({ type: 'percentage', value: 50 }) });
+    const other = await parkedHere('Other', [line({ product: dish })]);
+    for (const uuid of [kept, other]) {
+      await h.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CARD, saleUuid: uuid, amount: (await h.sale(uuid)).total - 0.01 });
+    }
+    const paid = (await h.sale(kept)).paidAmount + (await h.sale(other)).paidAmount;
+    await new TicketService(api, h.database, null).mergeTickets(kept, [other]);
+    const row = await h.sale(kept);
+    expect(row).toMatchObject({ status: 'completed', paidAmount: Math.round(paid * 100) / 100 });
+    expect(row.changeAmount).toBe(Math.round((row.paidAmount - row.total) * 100) / 100);
+    expect((await h.table(TABLE_A)).status).toBe('cleaning');
+  });
+
   it('refuses a ticket that is no longer open and changes nothing', async () => {
     const a = await parkedHere('A');
     const b = await parkedHere('B');

@@ -222,6 +222,10 @@ async function reprice(
     .update(database.sales)
     .set({ subtotal: roundToCents(subtotal), taxTotal, total, ...money, localStatus: 'pending', localUpdatedAt: now })
     .where(eq(database.sales.uuid, sale.uuid));
+  // Settled, the ticket leaves its table for cleaning, as a settling payment does.
+  if (money.status === 'completed' && sale.tableUuid) {
+    await tx.update(database.restaurantTables).set({ status: 'cleaning' }).where(eq(database.restaurantTables.uuid, sale.tableUuid));
+  }
 }
 
 async function openSale(tx: AppTransaction, database: AppDatabase, uuid: string): Promise<Sale> {
