@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, landsOn, OWNER, shellSeed, test, typePin, type Double } from './fixtures';
+import { ARTIFACTS, expect, goInApp, landsOn, OWNER, shellSeed, test, typePin, type Double } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
@@ -22,15 +22,6 @@ interface HeldSale {
 
 /** What the double holds, read from its state. */
 const held = (double: Double) => [...double.server.ctx.area<{ sales: Map<string, HeldSale> }>('sales', () => ({ sales: new Map() })).sales.values()];
-
-/** Moves inside the running app, as a link would (a reload would lock the register). */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await landsOn(page, path);
-}
 
 async function catalogShown(page: Page) {
   await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(5);
