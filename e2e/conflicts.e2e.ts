@@ -86,7 +86,11 @@ test.describe('table conflicts', () => {
     await page.getByTestId('split-pay').first().click();
     await page.getByTestId('share-record').click();
     await expect.poll(() => page.getByTestId('split-pay').count()).toBe(1);
-    await page.keyboard.press('Escape');
+    // The share's dialog may still be on its way out and take the first Escape.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('split-collect')).toBeHidden({ timeout: 1_000 });
+    }).toPass();
     await refused(double);
 
     await listTickets(page);
