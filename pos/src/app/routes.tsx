@@ -10,6 +10,8 @@ import { SaleDetailScreen } from '../history/sale_detail_screen';
 import { ReturnsLookupScreen } from '../returns/returns_lookup_screen';
 import { ReturnsPickScreen } from '../returns/returns_pick_screen';
 import { CustomerHistoryScreen } from '../customers/customer_history_screen';
+import { ShiftReportScreen } from '../cash/shift_report_screen';
+import { ShiftsHistoryScreen } from '../cash/shift_history_screen';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
 import { ApplyScreen } from '../shell/apply_screen';
@@ -54,6 +56,12 @@ function TicketDetailRoute() {
   return <TicketDetailScreen key={uuid} uuid={uuid} />;
 }
 
+/** The report of the path's shift, made anew for each shift. */
+function ShiftReportRoute() {
+  const { uuid = '' } = useParams();
+  return <ShiftReportScreen key={uuid} shiftUuid={uuid} />;
+}
+
 /** Every screen, with the app's dialog host and message bar above it. */
 export function RootLayout() {
   return (
@@ -87,6 +95,8 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/dashboard', element: <DashboardScreen /> },
   { path: '/sales/:uuid', element: <SaleDetailScreen /> },
   { path: '/cash-drawer', element: <Area title={(s) => s.cashDrawerTitle} /> },
+  { path: '/shifts', element: <ShiftsHistoryScreen /> },
+  { path: '/shifts/:uuid/report', element: <ShiftReportRoute /> },
   { path: '/cash-session-history', element: <Area title={(s) => s.menuCashHistory} /> },
   { path: '/floor', element: <FloorScreen /> },
   { path: '/role-select', element: <RoleSelectScreen /> },

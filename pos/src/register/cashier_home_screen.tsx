@@ -44,6 +44,10 @@ import { pendingSyncCountProvider, syncEngineProvider } from '../app/sync';
 import { activeCashSessionStreamProvider } from '../cash/cash';
 import { activeShiftProvider, openShiftsProvider } from '../cash/shift';
 import type { ShiftSummary } from '../cash/shift_service';
+import { CloseShiftDialog } from '../cash/close_shift_dialog';
+import { OpenShiftDialog } from '../cash/open_shift_dialog';
+import { shiftReportPath } from '../cash/shift_history_screen';
+import { ShiftMovementDialog, TakeOverShiftDialog } from '../cash/shift_movement_dialogs';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { productsStreamProvider } from '../sales/catalog_queries';
 import { authControllerProvider, authStateProvider } from '../shell/auth';
@@ -55,7 +59,7 @@ import { LanguageToggleButton } from '../widgets/language_toggle_button';
 import { MessageBarScope, useMessageBar } from '../widgets/message_bar';
 import { NotBuiltPage } from '../widgets/not_built_page';
 import { amountText, countBadgeText } from '../widgets/number_text';
-import { OpenSessionDialog, OpenShiftDialog } from '../widgets/opening_amount_dialog';
+import { OpenSessionDialog } from '../widgets/opening_amount_dialog';
 import { usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { useElementSize } from '../widgets/use_element_size';
@@ -68,7 +72,7 @@ export const CART_PANE_WIDTH = 380;
 export const TITLE_MIN_WIDTH = 600;
 
 /** Pages the screen pushes whose areas are not built yet. */
-type NotBuilt = 'admin' | 'menuImport' | 'productsAdmin' | 'shiftMovement' | 'takeOver' | 'shiftReport' | 'closeShift';
+type NotBuilt = 'admin' | 'menuImport' | 'productsAdmin';
 
 /** Whether Charge may open the payment dialog: sessions off, not required, or one open. */
 export function chargeAllowed(mode: string, requireSession: boolean, hasOpenSession: boolean): boolean {
@@ -231,7 +235,6 @@ export function CashierHomeScreen() {
         cartIconRef={cartIconRef}
         onCart={() => setSheetOpen(true)}
         onNavigate={(path) => void navigate(path)}
-        onNotBuilt={openNotBuilt}
       />
       {body}
       <Drawer
@@ -254,16 +257,8 @@ function notBuiltTitle(s: ReturnType<typeof useStrings>, name: string): string {
     case 'admin':
     case 'productsAdmin':
       return s.menuManageCatalog;
-    case 'menuImport':
-      return s.chImportMenuAi;
-    case 'shiftMovement':
-      return `${s.shiftCashIn} / ${s.shiftCashOut}`;
-    case 'takeOver':
-      return s.shiftTakeOver;
-    case 'shiftReport':
-      return s.shiftReportView;
     default:
-      return s.shiftClose;
+      return s.chImportMenuAi;
   }
 }
 
@@ -332,13 +327,11 @@ function RegisterAppBar({
   cartIconRef,
   onCart,
   onNavigate,
-  onNotBuilt,
 }: {
   wide: boolean;
   cartIconRef: React.RefObject<HTMLSpanElement | null>;
   onCart: () => void;
   onNavigate: (path: string) => void;
-  onNotBuilt: (name: NotBuilt) => void;
 }) {
   const s = useStrings();
   const store = useStore();
@@ -362,7 +355,7 @@ function RegisterAppBar({
         )}
         <Box sx={{ flex: 1 }} />
         <CartBadgeButton iconRef={cartIconRef} onTap={onCart} />
-        <ShiftChip onNotBuilt={onNotBuilt} />
+        <ShiftChip onNavigate={onNavigate} />
         {conflicts !== null && conflicts > 0 && (
           <BarButton title={s.cTableConflicts} onClick={() => onNavigate('/conflicts')} testId="bar-conflicts">
             <CountBadge count={conflicts} color={statusColors.error}>
@@ -446,7 +439,7 @@ function RegisterAppBar({
   );
 }
 
-function ShiftChip({ onNotBuilt }: { onNotBuilt: (name: NotBuilt) => void }) {
+function ShiftChip({ onNavigate }: { onNavigate: (path: string) => void }) {
   const s = useStrings();
   const show = useShowDialog();
   const config = useAtomValue(shiftConfigProvider);
@@ -458,27 +451,30 @@ function ShiftChip({ onNotBuilt }: { onNotBuilt: (name: NotBuilt) => void }) {
     <>
       <BarButton
         title={open ? s.shiftOpenTooltip : s.shiftClosedTooltip}
-        onClick={() => (open ? setSheet(true) : void show<boolean>((close) => <OpenShiftDialog onClose={close} />))}
+        onClick={() => (open ? setSheet(true) : void show<void>((close) => <OpenShiftDialog onClose={close} />))}
         testId="bar-shift"
       >
         <PointOfSale sx={{ color: open ? statusColors.success : statusColors.warning }} />
       </BarButton>
-      {shift && <ShiftSheet shift={shift} open={sheet} onClose={() => setSheet(false)} onNotBuilt={onNotBuilt} />}
+      {shift && <ShiftSheet shift={shift} open={sheet} onClose={() => setSheet(false)} onNavigate={onNavigate} />}
     </>
   );
 }
 
-function ShiftSheet({ shift, open, onClose, onNotBuilt }: { shift: ShiftSummary; open: boolean; onClose: () => void; onNotBuilt: (name: NotBuilt) => void }) {
+function ShiftSheet({ shift, open, onClose, onNavigate }: { shift: ShiftSummary; open: boolean; onClose: () => void; onNavigate: (path: string) => void }) {
   const s = useStrings();
+  const show = useShowDialog();
   const auth = useAtomValue(authStateProvider);
   const own = shift.ownerUuid !== null && shift.ownerUuid === auth.userId;
   const subtitle = [shift.name, shift.ownerName].filter((v): v is string => !!v && v !== '').join('  \u00b7  ');
-  const entry = (label: string, name: NotBuilt) => (
+  // The sheet closes first; the dialog then acts on the shift as the sheet showed it.
+  const entry = (label: string, testId: string, then: () => void) => (
     <ListItemButton
       sx={{ minHeight: 52 }}
+      data-testid={testId}
       onClick={() => {
         onClose();
-        onNotBuilt(name);
+        then();
       }}
     >
       <ListItemText primary={label} />
@@ -500,12 +496,12 @@ function ShiftSheet({ shift, open, onClose, onNotBuilt }: { shift: ShiftSummary;
       </Box>
       <List>
         <Divider />
-        {entry(s.shiftCashIn, 'shiftMovement')}
-        {entry(s.shiftCashOut, 'shiftMovement')}
+        {entry(s.shiftCashIn, 'shift-cash-in', () => void show<void>((close) => <ShiftMovementDialog shift={shift} isCashIn onClose={close} />))}
+        {entry(s.shiftCashOut, 'shift-cash-out', () => void show<void>((close) => <ShiftMovementDialog shift={shift} isCashIn={false} onClose={close} />))}
         <Divider />
-        {!own && entry(s.shiftTakeOver, 'takeOver')}
-        {entry(s.shiftReportView, 'shiftReport')}
-        {entry(s.shiftClose, 'closeShift')}
+        {!own && entry(s.shiftTakeOver, 'shift-take-over', () => void show<void>((close) => <TakeOverShiftDialog shift={shift} onClose={close} />))}
+        {entry(s.shiftReportView, 'shift-report', () => onNavigate(shiftReportPath(shift.uuid)))}
+        {entry(s.shiftClose, 'shift-close', () => void show<void>((close) => <CloseShiftDialog shift={shift} onClose={close} />))}
       </List>
     </Drawer>
   );
@@ -539,7 +535,7 @@ function ShiftGate() {
         {registered ? s.shiftNoneOpenBody : s.shiftNoDevice}
       </Typography>
       {registered ? (
-        <Button variant="contained" startIcon={<LockOpen />} sx={{ minHeight: 48 }} onClick={() => void show<boolean>((close) => <OpenShiftDialog onClose={close} />)} data-testid="gate-open-shift">
+        <Button variant="contained" startIcon={<LockOpen />} sx={{ minHeight: 48 }} onClick={() => void show<void>((close) => <OpenShiftDialog onClose={close} />)} data-testid="gate-open-shift">
           {s.shiftOpen}
         </Button>
       ) : (

@@ -1,6 +1,6 @@
-// The two small dialogs that open a till before selling: a server shift, or the device's cash
-// session. Each asks for the counted opening amount; a failure stays inside the dialog with
-// the amount kept, so it can be sent again.
+// The small dialog that opens the device's cash session before selling. It asks for the
+// counted opening amount; a failure stays inside the dialog with the amount kept, so it can be
+// sent again.
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -14,7 +14,6 @@ import { useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
 import { cashSessionServiceProvider } from '../cash/cash';
-import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from '../cash/shift';
 import type { CloseDialog } from './dialogs';
 
 /** A non-negative amount typed with "." or ","; none when it is not one. */
@@ -88,24 +87,6 @@ function OpeningAmountDialog({
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** Opens a server shift, makes it the device's current one and refreshes the open shifts. */
-export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<boolean> }) {
-  const s = useStrings();
-  const store = useStore();
-  return (
-    <OpeningAmountDialog
-      title={s.shiftOpenTitle}
-      label={s.shiftOpeningFloat}
-      onClose={onClose}
-      submit={async (amount) => {
-        const shift = await store.get(shiftServiceProvider).open(amount);
-        await store.get(activeShiftControllerProvider).setShift(shift);
-        store.set(openShiftsProvider);
-      }}
-    />
   );
 }
 

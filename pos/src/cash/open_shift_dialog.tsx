@@ -1,0 +1,93 @@
+// Opens the device's shift on the server. The suggested float fills the field only while it
+// still holds the untouched "0"; a server that no longer knows this device gets one new
+// registration and one more try.
+import { isAxiosError } from 'axios';
+import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
+import { isJsonObject } from '@zedovira/core/json/fields';
+import { useStrings } from '@zedovira/ui';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { deviceRoleControllerProvider } from '../shell/device_role';
+import type { CloseDialog } from '../widgets/dialogs';
+import { amountText } from '../widgets/number_text';
+import { useStillShown } from '../widgets/use_still_shown';
+import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
+import type { ShiftSummary } from './shift_service';
+import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame } from './shift_dialog_parts';
+
+type Store = ReturnType<typeof useStore>;
+
+/** A 422 whose body says "no_device": the server has forgotten this device's registration. */
+export function isNoDevice(error: unknown): boolean {
+  if (!isAxiosError(error) || error.response?.status !== 422) return false;
+  const body: unknown = error.response.data;
+  return isJsonObject(body) && body['code'] === 'no_device';
+}
+
+async function openHealingStaleDevice(store: Store, amount: number): Promise<ShiftSummary> {
+  try {
+    return await store.get(shiftServiceProvider).open(amount);
+  } catch (e) {
+    if (!isNoDevice(e)) throw e;
+  }
+  await store.get(deviceRoleControllerProvider).ensureRegistered({ force: true });
+  // Read again: the service is rebuilt with the new device uuid.
+  return store.get(shiftServiceProvider).open(amount);
+}
+
+export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
+  const s = useStrings();
+  const store = useStore();
+  const stillShown = useStillShown();
+  const [text, setText] = useState('0');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const textNow = useRef(text);
+  textNow.current = text;
+
+  useEffect(() => {
+    void store
+      .get(shiftServiceProvider)
+      .suggestedOpening()
+      .then((suggested) => {
+        if (stillShown() && textNow.current === '0' && suggested > 0) setText(amountText(suggested));
+      });
+  }, [store, stillShown]);
+
+  const open = async () => {
+    const service = store.get(shiftServiceProvider);
+    if (!service.hasDevice) {
+      setError(s.shiftNoDevice);
+      return;
+    }
+    const amount = parseShiftAmount(text);
+    setBusy(true);
+    setError(null);
+    try {
+      const shift = await openHealingStaleDevice(store, amount);
+      await store.get(activeShiftControllerProvider).setShift(shift);
+      store.set(openShiftsProvider);
+      if (stillShown()) onClose();
+    } catch (e) {
+      if (stillShown()) {
+        setBusy(false);
+        setError(adminErrorMessage(e));
+      }
+    }
+  };
+
+  return (
+    <ShiftDialogFrame
+      title={s.shiftOpenTitle}
+      busy={busy}
+      error={error}
+      confirmLabel={s.shiftOpen}
+      onConfirm={() => void open()}
+      onClose={() => onClose()}
+      testId="open-shift-dialog"
+      confirmTestId="opening-submit"
+    >
+      <ShiftAmountField label={s.shiftOpeningFloat} value={text} onChange={setText} busy={busy} autoFocus testId="opening-amount" />
+    </ShiftDialogFrame>
+  );
+}
