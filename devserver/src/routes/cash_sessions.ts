@@ -10,6 +10,7 @@ import type { DevContext, DevEnv } from '../context';
 import { DevHttpError } from '../errors';
 import { jsonBody, nonNegativeNumber, object, positiveNumber, requiredText, textOrNull, type Json } from './body_rules';
 import { catalogOf } from './catalog';
+import { registeredDevices } from './devices';
 import { returnsArea } from './returns';
 import { round2, salesOfBusiness } from './sales';
 
@@ -143,6 +144,11 @@ export function sessionCashRefunds(ctx: DevContext, session: ServerCashSession):
   return round2(total);
 }
 
+/** The registered name of the shift's device (null for a device the business does not know). */
+function deviceName(ctx: DevContext, session: ServerCashSession): string | null {
+  return registeredDevices(ctx, session.business_id).find((d) => d.uuid === session.device_uuid)?.name ?? null;
+}
+
 export function cashSessionView(ctx: DevContext, session: ServerCashSession): Json {
   const totals = sessionTotals(ctx, session);
   const expected = round2(session.opening_amount + totals.cash + totals.movements - sessionCashRefunds(ctx, session));
@@ -161,7 +167,7 @@ export function cashSessionView(ctx: DevContext, session: ServerCashSession): Js
     variance_reason: session.variance_reason,
     location_uuid: session.location_uuid,
     register: session.register_uuid ? { uuid: session.register_uuid } : null,
-    device: session.device_uuid ? { uuid: session.device_uuid, name: null } : null,
+    device: session.device_uuid ? { uuid: session.device_uuid, name: deviceName(ctx, session) } : null,
     owner: { uuid: session.user_id, name: owner?.name ?? null },
     expected_amount: expected,
     total_cash_sales: totals.cash,
