@@ -36,7 +36,7 @@ function AmountRow({ label, value, color, testId }: { label: string; value: stri
       <Typography component="span" variant="bodyMedium">
         {label}
       </Typography>
-      <Box component="span" data-testid={testId} sx={{ ...ZedoviraTypography.money(16, 700), ...LTR_ISOLATE, color }}>
+      <Box component="span" data-testid={testId} style={LTR_ISOLATE} sx={{ ...ZedoviraTypography.money(16, 700), color }}>
         {value}
       </Box>
     </Box>

@@ -35,7 +35,7 @@ function show(store: Store, dialog: (onClose: () => void) => React.ReactElement)
   return closed;
 }
 
-const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+const field = (id: string) => screen.getByTestId<HTMLInputElement>(id);
 const type = (id: string, value: string) => fireEvent.change(field(id), { target: { value } });
 const confirm = async (id = 'shift-dialog-confirm') => act(async () => fireEvent.click(screen.getByTestId(id)));
 const errorText = () => screen.queryByTestId('shift-dialog-error')?.textContent ?? null;

@@ -83,7 +83,7 @@ function AmountRow({ label, value, bold }: { label: string; value: string; bold?
       <Typography component="span" variant="bodyMedium" sx={{ fontWeight: bold ? 700 : undefined }}>
         {label}
       </Typography>
-      <Box component="span" sx={{ ...ZedoviraTypography.money(14, bold ? 700 : 600), ...LTR_ISOLATE, whiteSpace: 'pre' }}>
+      <Box component="span" style={LTR_ISOLATE} sx={{ ...ZedoviraTypography.money(14, bold ? 700 : 600), whiteSpace: 'pre' }}>
         {value}
       </Box>
     </Box>
@@ -108,7 +108,8 @@ function Report({ report, s }: { report: Json; s: Strings }) {
           {businessName === undefined || businessName === null ? '' : reportText(businessName)}
         </Typography>
         <Typography variant="bodyMedium" component="div" data-testid="report-number">
-          {`${s.shiftTitle} #${reportText(report['number'])}`}
+          {`${s.shiftTitle} `}
+          <span style={LTR_ISOLATE}>{`#${reportText(report['number'])}`}</span>
         </Typography>
       </Box>
       <TextRow label={s.shiftReportPos} value={reportText(report['device'])} />
