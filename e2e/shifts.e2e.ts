@@ -1,6 +1,6 @@
 // A cashier's shift from the register: open it with a float, put cash in, read the report,
 // close it with a short count; then the shift history and its report; the close dialog and
-// the report in Arabic.
+// the history and the report in Arabic.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ARTIFACTS, expect, goInApp, shellSeed, test } from './fixtures';
@@ -90,6 +90,8 @@ test.describe('shifts', () => {
       await page.getByTestId('shift-gate').waitFor();
 
       await goInApp(page, '/shifts');
+      await page.getByTestId('shift-row').waitFor();
+      await page.screenshot({ path: join(ARTIFACTS, 'shift_history_ar.png') });
       await page.getByTestId('shift-row').click();
       await page.getByTestId('shift-report').waitFor();
       await expect(page.getByTestId('report-row').filter({ hasText: 'نقطة البيع' })).toBeVisible();

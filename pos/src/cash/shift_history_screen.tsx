@@ -16,7 +16,7 @@ import { statusColors, useStrings, ZedoviraTypography, type Strings } from '@zed
 import { useStore } from 'jotai';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { amountText } from '../widgets/number_text';
+import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { shiftServiceProvider } from './shift';
@@ -28,9 +28,15 @@ type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state
 
 const DOT = '  \u00b7  ';
 
-export function shiftRowTitle(shift: ShiftSummary, s: Strings): string {
-  const head = `${s.shiftTitle} #${shift.number ?? '-'}`;
-  return shift.name ? head + DOT + shift.name : head;
+/** "Shift #n", and the name after a dot; the number kept with its "#" in right-to-left text. */
+function ShiftRowTitle({ shift, s }: { shift: ShiftSummary; s: Strings }) {
+  return (
+    <>
+      {`${s.shiftTitle} `}
+      <span style={LTR_ISOLATE}>{`#${shift.number ?? '-'}`}</span>
+      {shift.name ? DOT + shift.name : ''}
+    </>
+  );
 }
 
 export function shiftRowSubtitle(shift: ShiftSummary, s: Strings): string {
@@ -111,7 +117,7 @@ export function ShiftsHistoryScreen() {
                 <ListItemIcon>
                   <PointOfSale sx={{ color: isShiftOpen(shift) ? statusColors.success : statusColors.secondaryText }} />
                 </ListItemIcon>
-                <ListItemText primary={shiftRowTitle(shift, s)} secondary={shiftRowSubtitle(shift, s)} slotProps={{ secondary: { sx: { color: statusColors.secondaryText } } }} />
+                <ListItemText primary={<ShiftRowTitle shift={shift} s={s} />} secondary={shiftRowSubtitle(shift, s)} slotProps={{ secondary: { sx: { color: statusColors.secondaryText } } }} />
                 <Box component="span" sx={{ ...ZedoviraTypography.money(15), ms: 2 }} data-testid="shift-total">
                   {amountText(shift.cashSales + shift.cardSales + shift.otherSales)}
                 </Box>

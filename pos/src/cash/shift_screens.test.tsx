@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
+import { printerHostProvider, type PrinterHost } from '../platform/printers';
+import { PRINTERS_KEY, PrinterModel } from '../printing/printer_store';
 import { deviceRoleControllerProvider } from '../shell/device_role';
 import { shiftServiceProvider } from './shift';
 import { ShiftsHistoryScreen } from './shift_history_screen';
@@ -90,6 +92,33 @@ describe('ShiftReportScreen', () => {
     await waitFor(() => screen.getByTestId('report-print'));
     await act(async () => fireEvent.click(screen.getByTestId('report-print')));
     await waitFor(() => expect(view.toast()).toBe('No receipt printer configured. Set one up in Settings → Printers.'));
+  });
+  it.each([
+    ['one of two printers fails', '10.0.0.2', 'Printing failed. Check the printer.'],
+    ['every printer prints', null, 'Shift report printed.'],
+  ])('prints the report as loaded and tells when %s', async (_label, failing, message) => {
+    const store = await registeredStore();
+    const printers = ['10.0.0.1', '10.0.0.2'].map((ip, i) =>
+      JSON.stringify(PrinterModel.toJson(PrinterModel.create({ id: i + 1, name: ip, tech: 'ethernet', ip, port: '9100', isActive: true, printsReceipt: true }))),
+    );
+    app.platform.prefs.values.set(PRINTERS_KEY, JSON.stringify(printers));
+    const tried: string[] = [];
+    const host: PrinterHost = {
+      async print(target) {
+        const ip = target.kind === 'network' ? target.ip : '';
+        tried.push(ip);
+        return ip === failing ? { ok: false, step: 'connect', reason: 'refused' } : { ok: true };
+      },
+      usbScan: async () => [],
+      bluetoothPaired: async () => [],
+      builtIn: async () => null,
+    };
+    store.set(printerHostProvider, host);
+    const view = renderScreen(<ShiftReportScreen shiftUuid={(await store.get(shiftServiceProvider).open(1)).uuid} />, { store });
+    await waitFor(() => screen.getByTestId('report-print'));
+    await act(async () => fireEvent.click(screen.getByTestId('report-print')));
+    await waitFor(() => expect(view.toast()).toBe(message));
+    expect(tried).toEqual(['10.0.0.1', '10.0.0.2']);
   });
 });
 
