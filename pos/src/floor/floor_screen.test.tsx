@@ -128,7 +128,7 @@ describe('FloorScreen edit mode', () => {
 
     fireEvent.click(button(en.flEditLayout));
     fireEvent.click(button(en.cancel));
-    expect(corner('T2')).toEqual(start);
+    await waitFor(() => expect(corner('T2')).toEqual(start));
     fireEvent.click(button(en.flEditLayout));
     fireEvent.click(button(en.flSaveLayout));
     await waitFor(() => expect(view.toast()).toBe(en.flLayoutSaved));
