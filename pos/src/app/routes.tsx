@@ -30,6 +30,8 @@ import { AdvancePaymentsScreen } from '../tickets/advance_payments_screen';
 import { ConflictsScreen } from '../tickets/conflicts_screen';
 import { OpenTicketsScreen } from '../tickets/open_tickets_screen';
 import { TicketDetailScreen } from '../tickets/ticket_detail_screen';
+import { CashDrawerScreen } from '../cash/cash_drawer_screen';
+import { CashSessionHistoryScreen } from '../cash/cash_session_history_screen';
 
 export interface ShellRoute {
   path: string;
@@ -94,10 +96,10 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/customers/history', element: <CustomerHistoryScreen /> },
   { path: '/dashboard', element: <DashboardScreen /> },
   { path: '/sales/:uuid', element: <SaleDetailScreen /> },
-  { path: '/cash-drawer', element: <Area title={(s) => s.cashDrawerTitle} /> },
+  { path: '/cash-drawer', element: <CashDrawerScreen /> },
   { path: '/shifts', element: <ShiftsHistoryScreen /> },
   { path: '/shifts/:uuid/report', element: <ShiftReportRoute /> },
-  { path: '/cash-session-history', element: <Area title={(s) => s.menuCashHistory} /> },
+  { path: '/cash-session-history', element: <CashSessionHistoryScreen /> },
   { path: '/floor', element: <FloorScreen /> },
   { path: '/role-select', element: <RoleSelectScreen /> },
   { path: '/kitchen', element: <KitchenScreen /> },

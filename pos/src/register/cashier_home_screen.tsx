@@ -59,7 +59,7 @@ import { LanguageToggleButton } from '../widgets/language_toggle_button';
 import { MessageBarScope, useMessageBar } from '../widgets/message_bar';
 import { NotBuiltPage } from '../widgets/not_built_page';
 import { amountText, countBadgeText } from '../widgets/number_text';
-import { OpenSessionDialog } from '../widgets/opening_amount_dialog';
+import { OpenSessionDialog } from '../cash/open_session_dialog';
 import { usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { useElementSize } from '../widgets/use_element_size';
@@ -403,6 +403,16 @@ function RegisterAppBar({
           >
             {pull.isPulling ? <CircularProgress size={18} /> : <Refresh />}
             {pull.isPulling ? s.menuRefreshing : s.menuRefreshCatalog}
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              closeMenu();
+              onNavigate('/cash-drawer');
+            }}
+            sx={{ minHeight: 48 }}
+            data-testid="menu-cash-drawer"
+          >
+            {s.cashDrawerTitle}
           </MenuItem>
           <MenuItem
             onClick={() => {

@@ -9,7 +9,6 @@ import { product } from '@zedovira/testkit/cart_fixtures';
 import { CartDiscount } from '../sales/cart';
 import { identityKey } from '../shell/pin_attempts';
 import { countBadgeText, percentText, quantityText } from '../widgets/number_text';
-import { parseOpeningAmount } from '../widgets/opening_amount_dialog';
 import { orderDiscountLabel, secondaryButtonsShare } from './cart_pane';
 import { filterProducts, gridColumns, inCategory, nameIn, searchable, shownCategories, tileColor, tileWidth } from './catalog_grid_rules';
 import { chargeAllowed, gatedBodyKind } from './cashier_home_screen';
@@ -246,15 +245,6 @@ describe('number texts', () => {
   it('writes percentages with at most one decimal', () => {
     expect([percentText(10), percentText(12.5)]).toEqual(['10%', '12.5%']);
   });
-
-  it.each([
-    ['100', 100],
-    ['12,5', 12.5],
-    [' 0 ', 0],
-    ['-1', null],
-    ['abc', null],
-    ['1.234', null],
-  ])('opening amount %j reads %s', (text, value) => expect(parseOpeningAmount(text)).toBe(value));
 });
 
 describe('approvers', () => {

@@ -11,7 +11,7 @@ export const statusColors = Object.freeze({
   /** Success and error as small text on white or a light tint of their own (AA). */
   successInk: '#176B47',
   errorInk: '#B02E2E',
-  /** Warning as text on white (AA): a variance above what was expected. */
+  /** Warning as small text on white or its own tint (AA). */
   warningInk: '#8A6000',
   secondaryText: '#5E646A',
   /** The light surfaces under success, warning and error texts. */
