@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import type { CashSession } from '@zedovira/core/db/tables/index';
 import { statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBack } from '../history/use_back';
@@ -34,7 +34,7 @@ import { CashMovementDialog, type MovementType } from './cash_movement_dialog';
 import { CashSessionException, MovementsSnapshot } from './cash_session_service';
 import { CloseSessionDialog } from './close_session_dialog';
 
-const sessionLoadable = loadable(activeCashSessionStreamProvider);
+const shownSession = unwrap(activeCashSessionStreamProvider, (previous) => previous ?? null);
 
 const INFLOW = new Set(['payin', 'pickup']);
 
@@ -123,8 +123,7 @@ export function CashDrawerScreen() {
   const shown = useStillShown();
   const navigate = useNavigate();
   const back = useBack();
-  const watched = useAtomValue(sessionLoadable);
-  const session: CashSession | null = watched.state === 'hasData' ? watched.data : null;
+  const session: CashSession | null = useAtomValue(shownSession);
   const [snapshot, setSnapshot] = useState<MovementsSnapshot | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);

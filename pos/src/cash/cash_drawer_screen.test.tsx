@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Strings } from '@zedovira/ui';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { appDatabaseProvider } from '../app/app_database';
+import { DialogHost } from '../widgets/dialogs';
+import { activeCashSessionStreamProvider, cashSessionServiceProvider } from './cash';
+import { CashDrawerScreen, movementDate } from './cash_drawer_screen';
+import { OpenSessionDialog } from './open_session_dialog';
+
+const app = useAppHarness();
+const en = Strings.of('en');
+afterEach(cleanup);
+
+const withHost = (page: React.ReactNode) => (
+  <>
+    {page}
+    <DialogHost />
+  </>
+);
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });
+const click = async (el: HTMLElement) => act(async () => void fireEvent.click(el));
+
+async function service(store: AppStore) {
+  const s = await store.get(cashSessionServiceProvider);
+  if (!s) throw new Error('no cash-session service');
+  return s;
+}
+
+async function openSession(store: AppStore, float: number) {
+  await (await service(store)).openSession(float, null);
+  await waitFor(async () => expect(await store.get(activeCashSessionStreamProvider)).not.toBeNull());
+}
+
+describe('CashDrawerScreen', () => {
+  it('shows the session only after one is opened, and its totals only after a refresh', async () => {
+    const store = await app.signedInStore();
+    const view = renderScreen(<CashDrawerScreen />, { store, host: withHost });
+    await screen.findByTestId('no-session');
+    expect(text('no-session')).toContain(en.cashNoOpenSession);
+
+    let result: boolean | undefined | 'open' = 'open';
+    renderScreen(<OpenSessionDialog onClose={(r) => (result = r)} />, { store });
+    type('opening-amount', '50.5');
+    await click(screen.getByTestId('opening-submit'));
+    await waitFor(() => expect(result).toBe(true));
+
+    await screen.findByTestId('drawer-balance');
+    expect([text('drawer-balance'), text('drawer-opening'), text('drawer-cash-sales'), text('no-movements')]).toEqual(['—', '50.50', '0.00', en.cdNoMovements]);
+    await click(screen.getByTestId('drawer-refresh'));
+    await waitFor(() => expect(text('drawer-balance')).toBe('50.50'));
+    view.unmount();
+  });
+});
+
+describe('the drawer with movements, the close and the Z report', () => {
+  it.each([
+    ['', 'tea', en.cmdAmountInvalid],
+    ['0.00', 'tea', en.cmdAmountInvalid],
+    ['1.2.3', '', en.cmdAmountInvalid],
+    ['5', '   ', en.cmdReasonRequired],
+  ])('refuses amount %j with reason %j before sending anything', async (amount, reason, message) => {
+    const store = await app.signedInStore();
+    await openSession(store, 10);
+    renderScreen(<CashDrawerScreen />, { store, host: withHost });
+    await click(await screen.findByTestId('drawer-payout'));
+    type('movement-amount', amount);
+    type('movement-reason', reason);
+    await click(screen.getByTestId('movement-submit'));
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(await (await service(store)).fetchMovements((await store.get(activeCashSessionStreamProvider))!.uuid)).toMatchObject({ movements: [] });
+  });
+
+  it('records a pickup and a drop, lists them signed and coloured, and keeps letters out of amounts', async () => {
+    const store = await app.signedInStore();
+    await openSession(store, 100);
+    const view = renderScreen(<CashDrawerScreen />, { store, host: withHost });
+    await click(await screen.findByTestId('drawer-pickup'));
+    type('movement-amount', '12.5x');
+    expect((screen.getByTestId('movement-amount') as HTMLInputElement).value).toBe('12.5');
+    type('movement-reason', '  change from the safe  ');
+    await click(screen.getByTestId('movement-submit'));
+    await waitFor(() => expect(view.toast()).toBe(en.cdMovementRecorded));
+    await click(screen.getByTestId('drawer-drop'));
+    type('movement-amount', '3');
+    type('movement-reason', 'to the safe');
+    await click(screen.getByTestId('movement-submit'));
+    await waitFor(() => expect(screen.getAllByTestId('movement')).toHaveLength(2));
+    const tiles = screen.getAllByTestId('movement').map((t) => [
+      t.querySelector('[data-testid=movement-label]')!.textContent,
+      t.querySelector('[data-testid=movement-amount]')!.textContent,
+      t.querySelector('[data-testid=movement-reason]')!.textContent,
+    ]);
+    expect(tiles).toEqual([
+      [en.cdTypeDrop, '-3.00', 'to the safe'],
+      [en.cdTypePickup, '+12.50', 'change from the safe'],
+    ]);
+    // The server has not heard of them yet; the close figures are the device's own.
+    await click(screen.getByTestId('drawer-close'));
+    await waitFor(() => expect((screen.getByTestId('counted-cash') as HTMLInputElement).value).toBe('109.50'));
+  });
+
+  it('cancelling a movement shows no toast and records nothing', async () => {
+    const store = await app.signedInStore();
+    await openSession(store, 10);
+    const view = renderScreen(<CashDrawerScreen />, { store, host: withHost });
+    await click(await screen.findByTestId('drawer-payin'));
+    type('movement-amount', '4');
+    await click(screen.getByRole('button', { name: en.cancel }));
+    await waitFor(() => expect(screen.queryByTestId('movement-amount')).toBeNull());
+    expect([view.toast(), screen.queryAllByTestId('movement').length]).toEqual([null, 0]);
+  });
+
+  it('closes short with a reason, shows the Z report, and the drawer goes to its no-session view', async () => {
+    const store = await app.signedInStore();
+    await openSession(store, 102.5);
+    renderScreen(<CashDrawerScreen />, { store, host: withHost });
+    await click(await screen.findByTestId('drawer-close'));
+    await waitFor(() => expect((screen.getByTestId('counted-cash') as HTMLInputElement).value).toBe('102.50'));
+    expect([text('close-variance'), screen.queryByTestId('variance-reason')]).toEqual([`${en.fVariance}0.00`, null]);
+
+    type('counted-cash', '100');
+    expect(text('close-variance')).toBe(`${en.fVariance}-2.50`);
+    expect(screen.getByTestId('close-variance').dataset.tone).toBe('#CE3D3D');
+    const submit = screen.getByTestId('close-submit') as HTMLButtonElement;
+    expect(submit.disabled).toBe(true);
+    type('variance-reason', '   ');
+    expect(submit.disabled).toBe(true);
+    type('variance-reason', 'Wrong change');
+    type('closing-notes', 'Till roll low');
+    await click(submit);
+
+    const report = await screen.findByTestId('z-report');
+    expect(report.textContent).toContain(en.zrNoSales);
+    expect([text('z-count'), text('z-expected'), text('z-counted'), text('z-variance'), text('z-notes')]).toEqual([
+      `${en.zrSalesCount}0`,
+      `${en.zrExpected}102.50`,
+      `${en.zrCounted}100.00`,
+      `${en.fVariance}-2.50`,
+      'Till roll low',
+    ]);
+    await screen.findByTestId('no-session');
+    await click(screen.getByTestId('z-print'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(en.fNoPrinter));
+    expect(screen.getByTestId('z-print').textContent).toBe(en.fPrint);
+    await click(screen.getByTestId('z-done'));
+    await waitFor(() => expect(screen.queryByTestId('z-report')).toBeNull());
+  });
+
+  it('a cash over is amber and needs a reason; a count back at the expected amount drops the reason it had', async () => {
+    const store = await app.signedInStore();
+    await openSession(store, 100);
+    renderScreen(<CashDrawerScreen />, { store, host: withHost });
+    await click(await screen.findByTestId('drawer-close'));
+    await waitFor(() => expect((screen.getByTestId('counted-cash') as HTMLInputElement).value).toBe('100.00'));
+    type('counted-cash', '105');
+    expect([text('close-variance'), screen.getByTestId('close-variance').dataset.tone]).toEqual([`${en.fVariance}5.00`, '#B87B00']);
+    type('variance-reason', 'Tip left in');
+    type('counted-cash', '100.0005');
+    expect([screen.queryByTestId('variance-reason'), screen.getByTestId('close-variance').dataset.tone]).toEqual([null, '#1F8A5C']);
+    await click(screen.getByTestId('close-submit'));
+    await screen.findByTestId('z-report');
+    const database = store.get(appDatabaseProvider);
+    const queued = (await database.db.select().from(database.syncOutbox)).find((e) => e.operationType === 'cash_session.close')!;
+    expect(queued.payload).toMatchObject({ closing_amount: 100.0005, variance_reason: null });
+  });
+});
+
+describe('movementDate', () => {
+  it.each([
+    ['2025-03-07T09:05:00', '2025-03-07  09:05'],
+    ['yesterday', 'yesterday'],
+    ['', ''],
+  ])('%j reads %j', (input, out) => expect(movementDate(input)).toBe(out));
+});
