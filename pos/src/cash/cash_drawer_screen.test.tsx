@@ -81,7 +81,7 @@ describe('the drawer with movements, the close and the Z report', () => {
     const view = renderScreen(<CashDrawerScreen />, { store, host: withHost });
     await click(await screen.findByTestId('drawer-pickup'));
     type('movement-amount', '12.5x');
-    expect((screen.getByTestId('movement-amount') as HTMLInputElement).value).toBe('12.5');
+    expect(screen.getByTestId<HTMLInputElement>('movement-amount').value).toBe('12.5');
     type('movement-reason', '  change from the safe  ');
     await click(screen.getByTestId('movement-submit'));
     await waitFor(() => expect(view.toast()).toBe(en.cdMovementRecorded));
@@ -101,7 +101,7 @@ describe('the drawer with movements, the close and the Z report', () => {
     ]);
     // The server has not heard of them yet; the close figures are the device's own.
     await click(screen.getByTestId('drawer-close'));
-    await waitFor(() => expect((screen.getByTestId('counted-cash') as HTMLInputElement).value).toBe('109.50'));
+    await waitFor(() => expect(screen.getByTestId<HTMLInputElement>('counted-cash').value).toBe('109.50'));
   });
 
   it('cancelling a movement shows no toast and records nothing', async () => {
@@ -120,13 +120,13 @@ describe('the drawer with movements, the close and the Z report', () => {
     await openSession(store, 102.5);
     renderScreen(<CashDrawerScreen />, { store, host: withHost });
     await click(await screen.findByTestId('drawer-close'));
-    await waitFor(() => expect((screen.getByTestId('counted-cash') as HTMLInputElement).value).toBe('102.50'));
+    await waitFor(() => expect(screen.getByTestId<HTMLInputElement>('counted-cash').value).toBe('102.50'));
     expect([text('close-variance'), screen.queryByTestId('variance-reason')]).toEqual([`${en.fVariance}0.00`, null]);
 
     type('counted-cash', '100');
     expect(text('close-variance')).toBe(`${en.fVariance}-2.50`);
     expect(screen.getByTestId('close-variance').dataset.tone).toBe('#CE3D3D');
-    const submit = screen.getByTestId('close-submit') as HTMLButtonElement;
+    const submit = screen.getByTestId<HTMLButtonElement>('close-submit');
     expect(submit.disabled).toBe(true);
     type('variance-reason', '   ');
     expect(submit.disabled).toBe(true);
@@ -156,7 +156,7 @@ describe('the drawer with movements, the close and the Z report', () => {
     await openSession(store, 100);
     renderScreen(<CashDrawerScreen />, { store, host: withHost });
     await click(await screen.findByTestId('drawer-close'));
-    await waitFor(() => expect((screen.getByTestId('counted-cash') as HTMLInputElement).value).toBe('100.00'));
+    await waitFor(() => expect(screen.getByTestId<HTMLInputElement>('counted-cash').value).toBe('100.00'));
     type('counted-cash', '105');
     expect([text('close-variance'), screen.getByTestId('close-variance').dataset.tone]).toEqual([`${en.fVariance}5.00`, '#B87B00']);
     type('variance-reason', 'Tip left in');

@@ -64,7 +64,7 @@ describe('CashSessionHistoryScreen', () => {
     await click(screen.getByRole('button', { name: en.close }));
     await waitFor(() => expect(screen.queryByTestId('history-sheet')).toBeNull());
 
-    await click(cards()[0]!);
+    await click(cards()[0]);
     expect((await screen.findByTestId('history-times')).textContent).toMatch(/ {2}\(open\)$/);
     expect(screen.getByTestId('history-sheet').textContent).not.toContain(en.zrCounted);
   });
