@@ -9,6 +9,9 @@ import { DialogHost } from '../widgets/dialogs';
 import { activeCashSessionStreamProvider, cashSessionServiceProvider } from './cash';
 import { CashDrawerScreen, movementDate } from './cash_drawer_screen';
 import { OpenSessionDialog } from './open_session_dialog';
+import { ZReportDialog } from './z_report_dialog';
+import type { ZReportData } from './z_report';
+import type { CashSession } from '@zedovira/core/db/tables/index';
 
 const app = useAppHarness();
 const en = Strings.of('en');
@@ -167,6 +170,53 @@ describe('the drawer with movements, the close and the Z report', () => {
     const database = store.get(appDatabaseProvider);
     const queued = (await database.db.select().from(database.syncOutbox)).find((e) => e.operationType === 'cash_session.close')!;
     expect(queued.payload).toMatchObject({ closing_amount: 100.0005, variance_reason: null });
+  });
+});
+
+describe('the open and Z report dialogs on their own', () => {
+  it('keeps the open dialog, with the service\'s words, when a session is already open', async () => {
+    const store = await app.signedInStore();
+    await openSession(store, 10);
+    let result: boolean | undefined | 'open' = 'open';
+    renderScreen(<OpenSessionDialog onClose={(r) => (result = r)} />, { store });
+    type('opening-amount', '5');
+    await click(screen.getByTestId('opening-submit'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('A cash session is already open. Close it before opening another.'));
+    expect([result, screen.getByTestId<HTMLInputElement>('opening-amount').value]).toEqual(['open', '5']);
+  });
+
+  it('lists methods in their order with counts, nets the returns and leaves out empty notes', async () => {
+    const store = await app.signedInStore();
+    const session = { openedAt: new Date(), closedAt: new Date() } as CashSession;
+    const data: ZReportData = {
+      session,
+      cashierName: 'Omar',
+      cashCount: 1,
+      cashTotal: 20,
+      cardCount: 2,
+      cardTotal: 25.5,
+      otherCount: 0,
+      otherTotal: 0,
+      refundsTotal: 5,
+      openingFloat: 10,
+      expectedAmount: 30,
+      countedAmount: 30.0004,
+      variance: 0.0004,
+      notes: '  ',
+      byMethod: new Map([
+        ['Card', { count: 2, total: 25.5 }],
+        ['Cash', { count: 1, total: 20 }],
+      ]),
+    };
+    renderScreen(<ZReportDialog data={data} onClose={() => undefined} />, { store });
+    expect(screen.getAllByTestId('z-method').map((r) => r.textContent)).toEqual(['Card  (2)25.50', 'Cash  (1)20.00']);
+    expect([text('z-count'), text('z-gross'), text('z-net'), text('z-variance')]).toEqual([
+      `${en.zrSalesCount}3`,
+      `${en.zrGrossSales}45.50`,
+      `${en.zrNetSales}40.50`,
+      `${en.fVariance}0.00`,
+    ]);
+    expect([screen.getByTestId('z-variance').dataset.tone, screen.queryByTestId('z-notes')]).toEqual(['#1F8A5C', null]);
   });
 });
 
