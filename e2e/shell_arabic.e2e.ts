@@ -62,9 +62,9 @@ test.describe('the shell’s own pages in Arabic', () => {
   test('say that a screen is not built and that an address has no page, without a Latin letter', async ({ device }) => {
     const { page } = device;
     const placeholder = page.getByTestId('area-placeholder');
-    // The table conflicts' stand-in, in the app (a reload would lock the register first).
+    // The back office's stand-in, in the app (a reload would lock the register first).
     await page.evaluate(() => {
-      history.pushState(null, '', '/conflicts');
+      history.pushState(null, '', '/admin');
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await placeholder.waitFor();
