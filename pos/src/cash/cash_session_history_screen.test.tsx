@@ -70,6 +70,26 @@ describe('CashSessionHistoryScreen', () => {
   });
 });
 
+describe('pulling the list down', () => {
+  it('loads page 1 again; a short drag does not', async () => {
+    const store = await app.signedInStore();
+    renderScreen(<CashSessionHistoryScreen />, { store });
+    await screen.findByTestId('history-empty');
+    await serverSessions(store, [{ opening: 5 }]);
+    const list = screen.getByTestId('history-list');
+    const drag = async (to: number) =>
+      act(async () => {
+        fireEvent.pointerDown(list, { clientY: 10 });
+        fireEvent.pointerUp(list, { clientY: to });
+      });
+    await drag(30);
+    expect(screen.queryByTestId('history-pull')).toBeNull();
+    await drag(120);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByTestId('history-pull')).toBeNull();
+  });
+});
+
 describe('history figures', () => {
   it.each([
     [new Date(2025, 0, 5, 15, 7), 'Jan 5, 3:07 PM'],
