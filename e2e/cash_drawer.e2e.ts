@@ -92,6 +92,16 @@ test.describe('cash drawer', () => {
       await page.getByTestId('drawer-close').click();
       await expect.poll(() => page.getByTestId('counted-cash').inputValue()).toBe('57.50');
       await page.screenshot({ path: join(ARTIFACTS, 'cash_close_ar.png'), animations: 'disabled' });
+      await page.getByRole('button', { name: s.cancel, exact: true }).click();
+
+      // The server's history lists the open session; its sheet reads right to left too.
+      await page.getByRole('button', { name: s.cdSessionHistory }).click();
+      await expect.poll(() => page.getByTestId('history-card').count(), { timeout: 10_000 }).toBe(1);
+      expect(await page.getByTestId('history-status').innerText()).toBe(s.dashOpen);
+      await page.getByTestId('history-card').click();
+      await page.getByTestId('history-sheet').waitFor();
+      expect(await page.getByTestId('history-sheet').innerText()).toContain(s.cshOpeningFloat);
+      await page.screenshot({ path: join(ARTIFACTS, 'cash_history_ar.png'), animations: 'disabled' });
     });
   });
 });
