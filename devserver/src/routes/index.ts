@@ -9,6 +9,7 @@ export { mountTables } from './tables';
 export { mountKdsEndpoints } from './kds_endpoints';
 export { mountKitchen } from './kitchen';
 export { mountCatalog } from './catalog';
+export { mountCatalogEdits } from './catalog_edits';
 export { mountDevices } from './devices';
 export { mountTerminal } from './terminal';
 export { mountApply } from './apply';

@@ -1,0 +1,144 @@
+// Back-office edits of the catalog lists: create, update and delete records, and a record's
+// picture. Records live in the catalog area, so the lists and the catalog pull see every edit.
+// Pictures are kept in memory and served back under "/catalog-images/:id".
+import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import type { DevApp } from '../app';
+import type { DevContext } from '../context';
+import { DevHttpError, validationError } from '../errors';
+import type { CatalogData, JsonRecord } from '../seed/catalog';
+import { catalogOf } from './catalog';
+import { imageSize } from './floor_plans';
+import { isJson } from './body_rules';
+import { optionalJsonObject } from './http_helpers';
+
+/** Pictures larger than this are refused, as a real server would. */
+export const MAX_CATALOG_IMAGE_BYTES = 5 * 1024 * 1024;
+
+interface CatalogImage {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+function imagesArea(ctx: DevContext): Map<string, CatalogImage> {
+  return ctx.area<Map<string, CatalogImage>>('catalog_images', () => new Map());
+}
+
+/** A language map with at least one non-empty text. */
+const languageMap = z.record(z.string(), z.string());
+
+function nameOf(body: JsonRecord, required: boolean): Record<string, string> | undefined {
+  if (!('name' in body) && !required) return undefined;
+  const read = languageMap.safeParse(body['name']);
+  if (!read.success) throw validationError({ name: ['The name must be an object of texts by language.'] });
+  const texts = Object.fromEntries(Object.entries(read.data).filter(([, v]) => v.trim() !== ''));
+  if (Object.keys(texts).length === 0) throw validationError({ name: ['The name field is required.'] });
+  return texts;
+}
+
+function activeOf(body: JsonRecord): boolean | undefined {
+  const value = body['is_active'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw validationError({ is_active: ['The is active field must be true or false.'] });
+  return value;
+}
+
+interface EditedList {
+  path: string;
+  list: keyof CatalogData;
+  /** The answer's key for one record ("category"). */
+  one: string;
+  /** A new record's members besides uuid, name and is_active. */
+  fresh: (list: JsonRecord[]) => JsonRecord;
+  /** Why a record may not be deleted, or null. */
+  inUse?: (catalog: CatalogData, uuid: string) => string | null;
+}
+
+const EDITED: readonly EditedList[] = [
+  {
+    path: '/api/categories',
+    list: 'categories',
+    one: 'category',
+    fresh: (list) => ({ description: null, slug: null, parent: null, image_url: null, color: null, sort_order: list.length, deleted_at: null }),
+    inUse: (catalog, uuid) =>
+      catalog.products.some((p) => isJson(p['category']) && p['category']['uuid'] === uuid && p['deleted_at'] == null)
+        ? 'This category still has products. Move them to another category first.'
+        : null,
+  },
+];
+
+export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
+  const records = (c: Parameters<DevContext['business']>[0], list: keyof CatalogData) => catalogOf(ctx, ctx.business(c).uuid)[list];
+
+  for (const edited of EDITED) {
+    const find = (list: JsonRecord[], uuid: string) => {
+      const record = list.find((r) => r['uuid'] === uuid);
+      if (!record) throw new DevHttpError(404, 'Not found.');
+      return record;
+    };
+
+    app.post(edited.path, ctx.requireAuth, async (c) => {
+      const body = await optionalJsonObject(c.req);
+      const list = records(c, edited.list);
+      const record: JsonRecord = {
+        uuid: randomUUID(),
+        name: nameOf(body, true),
+        is_active: activeOf(body) ?? true,
+        ...edited.fresh(list),
+        updated_at: new Date().toISOString(),
+      };
+      list.push(record);
+      return c.json({ data: record }, 201);
+    });
+
+    app.put(`${edited.path}/:uuid`, ctx.requireAuth, async (c) => {
+      const body = await optionalJsonObject(c.req);
+      const record = find(records(c, edited.list), c.req.param('uuid'));
+      const name = nameOf(body, false);
+      const active = activeOf(body);
+      if (name !== undefined) record['name'] = name;
+      if (active !== undefined) record['is_active'] = active;
+      record['updated_at'] = new Date().toISOString();
+      return c.json({ data: record });
+    });
+
+    app.delete(`${edited.path}/:uuid`, ctx.requireAuth, (c) => {
+      const catalog = catalogOf(ctx, ctx.business(c).uuid);
+      const list = catalog[edited.list];
+      const uuid = c.req.param('uuid');
+      find(list, uuid);
+      const refusal = edited.inUse?.(catalog, uuid);
+      if (refusal) throw new DevHttpError(422, refusal);
+      list.splice(
+        list.findIndex((r) => r['uuid'] === uuid),
+        1,
+      );
+      return c.json({ message: 'Deleted' });
+    });
+
+    app.post(`${edited.path}/:uuid/image`, ctx.requireAuth, async (c) => {
+      const record = find(records(c, edited.list), c.req.param('uuid'));
+      const form = await c.req.formData().catch(() => {
+        throw new DevHttpError(422, 'The upload must be multipart form data.');
+      });
+      const image = form.get('image');
+      if (!image || typeof image === 'string') throw validationError({ image: ['The image field is required.'] });
+      if (image.size > MAX_CATALOG_IMAGE_BYTES) throw validationError({ image: ['The image may not be greater than 5 MB.'] });
+      const bytes = new Uint8Array(await image.arrayBuffer());
+      const size = imageSize(bytes);
+      if (!size) throw validationError({ image: ['The image must be a PNG or JPEG file.'] });
+      const id = randomUUID();
+      imagesArea(ctx).set(id, { bytes, contentType: size.type });
+      record['image_url'] = `${new URL(c.req.url).origin}/catalog-images/${id}`;
+      record['updated_at'] = new Date().toISOString();
+      return c.json({ [edited.one]: record, message: 'Image updated' });
+    });
+  }
+
+  // Like a storage bucket's, picture addresses need no token.
+  app.get('/catalog-images/:id', (c) => {
+    const image = imagesArea(ctx).get(c.req.param('id'));
+    if (!image) throw new DevHttpError(404, 'Image not found.');
+    return new Response(image.bytes.slice(), { headers: { 'Content-Type': image.contentType } });
+  });
+}
