@@ -4,6 +4,7 @@ import { useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Outlet, useParams } from 'react-router';
+import { AdminHubScreen } from '../admin/admin_hub_screen';
 import { CashierHomeScreen } from '../register/cashier_home_screen';
 import { DashboardScreen } from '../history/dashboard_screen';
 import { SaleDetailScreen } from '../history/sale_detail_screen';
@@ -108,7 +109,7 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
   { path: '/tickets/:uuid', element: <TicketDetailRoute /> },
   { path: '/advance-payments', element: <AdvancePaymentsScreen /> },
   { path: '/settings', element: <SettingsScreen /> },
-  { path: '/admin', element: <Area title={(s) => s.menuManageCatalog} /> },
+  { path: '/admin', element: <AdminHubScreen /> },
 ];
 
 /** Where a path outside the table lands once the chain lets it stay (an unlocked register). */

@@ -1,0 +1,229 @@
+// The home of the back office: tiles in six sections, each opening an editor or an operational
+// screen. Entries with a path open that route above the hub; the others are pages pushed over
+// it. Editors that are not built yet open the not-built page. Every tile is shown to whoever
+// gets here; only the dine-in tiles follow the business's order types.
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import Badge from '@mui/icons-material/Badge';
+import Category from '@mui/icons-material/Category';
+import DoNotDisturbOn from '@mui/icons-material/DoNotDisturbOn';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import LocalOffer from '@mui/icons-material/LocalOffer';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import ManageAccounts from '@mui/icons-material/ManageAccounts';
+import MeetingRoom from '@mui/icons-material/MeetingRoom';
+import Payments from '@mui/icons-material/Payments';
+import Percent from '@mui/icons-material/Percent';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import SoupKitchen from '@mui/icons-material/SoupKitchen';
+import Storefront from '@mui/icons-material/Storefront';
+import Straighten from '@mui/icons-material/Straighten';
+import SyncProblem from '@mui/icons-material/SyncProblem';
+import TableRestaurant from '@mui/icons-material/TableRestaurant';
+import Tune from '@mui/icons-material/Tune';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
+import { useAtomValue } from 'jotai';
+import { useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { CategoriesAdminScreen } from './categories_admin_screen';
+import { UnsyncedSalesScreen } from './unsynced_sales_screen';
+import { BranchSwitcherAction } from '../shell/branch_switcher';
+import { enabledOrderTypesProvider } from '../shell/terminal';
+import { useBack } from '../tickets/back';
+import { NotBuiltPage } from '../widgets/not_built_page';
+import { ScreenBar, usePages } from '../widgets/pages';
+import { useElementSize } from '../widgets/use_element_size';
+
+/** The pages the hub pushes; the editors built so far, the rest open the not-built page. */
+export type AdminPage =
+  | 'products'
+  | 'menuImport'
+  | 'categories'
+  | 'units'
+  | 'brands'
+  | 'discounts'
+  | 'taxRates'
+  | 'paymentMethods'
+  | 'variationGroups'
+  | 'modifierGroups'
+  | 'kitchenStations'
+  | 'voidReasons'
+  | 'suppliers'
+  | 'users'
+  | 'staff'
+  | 'branches'
+  | 'rooms'
+  | 'shiftHistory'
+  | 'unsyncedSales';
+
+export interface AdminEntry {
+  icon: SvgIconComponent;
+  label: TextKey;
+  /** A router path, or a page pushed over the hub. */
+  to: { path: string } | { page: AdminPage };
+}
+
+export interface AdminSection {
+  label: TextKey;
+  entries: readonly AdminEntry[];
+}
+
+const page = (icon: SvgIconComponent, label: TextKey, name: AdminPage): AdminEntry => ({ icon, label, to: { page: name } });
+const route = (icon: SvgIconComponent, label: TextKey, path: string): AdminEntry => ({ icon, label, to: { path } });
+
+const FIXED_SECTIONS: readonly AdminSection[] = Object.freeze([
+  {
+    label: 'adminSecCatalog',
+    entries: [
+      page(Inventory2, 'entProducts', 'products'),
+      page(AutoAwesome, 'entMenuImport', 'menuImport'),
+      page(Category, 'entCategories', 'categories'),
+      page(Straighten, 'entUnits', 'units'),
+      page(LocalOffer, 'entBrands', 'brands'),
+      page(Percent, 'entDiscounts', 'discounts'),
+      page(ReceiptLong, 'entTaxRates', 'taxRates'),
+      page(Payments, 'entPaymentMethods', 'paymentMethods'),
+    ],
+  },
+  {
+    label: 'adminSecOptions',
+    entries: [
+      page(Tune, 'entVariationGroups', 'variationGroups'),
+      page(AddCircleOutlined, 'entModifierGroups', 'modifierGroups'),
+      page(SoupKitchen, 'entKitchenStations', 'kitchenStations'),
+      page(DoNotDisturbOn, 'entVoidReasons', 'voidReasons'),
+    ],
+  },
+  { label: 'adminSecPurchasing', entries: [page(LocalShipping, 'entSuppliers', 'suppliers')] },
+  { label: 'adminSecPeople', entries: [page(ManageAccounts, 'entUsers', 'users'), page(Badge, 'entStaff', 'staff')] },
+  { label: 'adminSecBusiness', entries: [page(Storefront, 'entBranches', 'branches')] },
+]);
+
+/** The six sections; Floor / Tables and Rooms only with dine-in. */
+export function adminSections(dineIn: boolean): readonly AdminSection[] {
+  const operations: AdminSection = {
+    label: 'adminSecOperations',
+    entries: [
+      route(AssignmentReturn, 'menuProcessReturn', '/returns'),
+      ...(dineIn ? [route(TableRestaurant, 'menuFloorTables', '/floor'), page(MeetingRoom, 'entRooms', 'rooms')] : []),
+      route(ReceiptLong, 'menuCashHistory', '/cash-session-history'),
+      route(AccountBalanceWallet, 'menuAdvancePayments', '/advance-payments'),
+      page(ReceiptLong, 'shiftHistoryTitle', 'shiftHistory'),
+      page(SyncProblem, 'usyncTitle', 'unsyncedSales'),
+    ],
+  };
+  return [...FIXED_SECTIONS, operations];
+}
+
+const MARGIN = 12;
+const GAP = 12;
+
+/** Columns and tile width for the width W of the body: 150 px a column, 2 to 6 columns. */
+export function hubGrid(width: number): { columns: number; tileWidth: number } {
+  const columns = Math.min(6, Math.max(2, Math.floor((width - 2 * MARGIN) / 150)));
+  return { columns, tileWidth: (width - 2 * MARGIN - (columns - 1) * GAP) / columns };
+}
+
+export function AdminHubScreen() {
+  const s = useStrings();
+  const pages = usePages();
+  const top = pages.top?.name as AdminPage | undefined;
+  if (top === 'categories') return <CategoriesAdminScreen onBack={pages.pop} />;
+  if (top === 'unsyncedSales') return <UnsyncedSalesScreen onBack={pages.pop} />;
+  return (
+    <>
+      <Hub onPage={(name) => pages.push(name)} />
+      {top !== undefined && <NotBuiltPage title={notBuiltTitle(s, top)} onClose={pages.pop} />}
+    </>
+  );
+}
+
+function notBuiltTitle(s: ReturnType<typeof useStrings>, name: AdminPage): string {
+  for (const section of adminSections(true)) {
+    const entry = section.entries.find((e) => 'page' in e.to && e.to.page === name);
+    if (entry) return s[entry.label];
+  }
+  return s.menuManageCatalog;
+}
+
+function Hub({ onPage }: { onPage: (name: AdminPage) => void }) {
+  const s = useStrings();
+  const navigate = useNavigate();
+  const back = useBack();
+  const dineIn = useAtomValue(enabledOrderTypesProvider).includes('dine_in');
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const width = useElementSize(bodyRef).width || (typeof window !== 'undefined' ? window.innerWidth : 1024);
+  const { tileWidth } = hubGrid(width);
+
+  const open = (entry: AdminEntry) => {
+    if ('path' in entry.to) void navigate(entry.to.path);
+    else onPage(entry.to.page);
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
+      <ScreenBar title={s.menuManageCatalog} onBack={back} actions={<BranchSwitcherAction />} />
+      <Box ref={bodyRef} sx={{ flex: 1, overflowY: 'auto' }} data-testid="admin-hub">
+        {adminSections(dineIn).map((section) => (
+          <Box component="section" key={section.label} aria-label={s[section.label]} sx={{ px: `${MARGIN}px`, pt: 2 }} data-section={section.label}>
+            <Box component="h2" sx={{ m: 0, mb: 1, fontSize: 12, fontWeight: 600, letterSpacing: 0.6, color: statusColors.secondaryText, textTransform: 'uppercase' }}>
+              {s[section.label]}
+            </Box>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${GAP}px` }}>
+              {section.entries.map((entry) => (
+                <HubTile key={entry.label} entry={entry} width={tileWidth} onOpen={() => open(entry)} />
+              ))}
+            </Box>
+          </Box>
+        ))}
+        <Box sx={{ height: 16 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function HubTile({ entry, width, onOpen }: { entry: AdminEntry; width: number; onOpen: () => void }) {
+  const s = useStrings();
+  const Icon = entry.icon;
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      data-testid="admin-tile"
+      data-entry={entry.label}
+      sx={{
+        width,
+        minHeight: 112,
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        borderRadius: '14px',
+        border: 1,
+        borderColor: statusColors.placeholder,
+        backgroundColor: 'background.paper',
+      }}
+    >
+      <Box sx={{ width: 48, height: 48, borderRadius: '50%', backgroundColor: statusColors.tile, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon sx={{ color: statusColors.primary }} aria-hidden />
+      </Box>
+      <Box
+        sx={{
+          fontWeight: 600,
+          fontSize: 14,
+          textAlign: 'center',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {s[entry.label]}
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,157 @@
+// The completed sales the server refused for good. A manager sends one or all of them again,
+// copies the error, or discards a sale on this device. The list is live: a retried sale leaves
+// it while pending and comes back if the server refuses it again.
+import CloudDone from '@mui/icons-material/CloudDone';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useMemo } from 'react';
+import { DestructiveConfirmDialog } from './admin_common';
+import { unsyncedSalesProvider, unsyncedSalesServiceProvider } from '../sales/unsynced_sales';
+import type { UnsyncedSale } from '../sales/unsynced_sales_service';
+import { useShowDialog } from '../widgets/dialogs';
+import { useMessageBar } from '../widgets/message_bar';
+import { amountText } from '../widgets/number_text';
+import { ScreenBar } from '../widgets/pages';
+import { useStillShown } from '../widgets/use_still_shown';
+
+const RETRYING_BAR_MS = 4000;
+
+/** What Copy puts on the clipboard: the label, a line break and the error as stored. */
+export function copiedErrorText(sale: UnsyncedSale): string {
+  return `${sale.label}\n${sale.lastError}`;
+}
+
+export function UnsyncedSalesScreen({ onBack, clipboard }: { onBack?: () => void; clipboard?: { writeText(text: string): Promise<void> } }) {
+  const s = useStrings();
+  const store = useStore();
+  const toast = useAppToast();
+  const messages = useMessageBar();
+  const show = useShowDialog();
+  const shown = useStillShown();
+  const list = useAtomValue(useMemo(() => loadable(unsyncedSalesProvider), []));
+
+  const retrying = () => messages.show({ text: s.usyncRetrying, durationMs: RETRYING_BAR_MS });
+  const retry = async (sale: UnsyncedSale) => {
+    await store.get(unsyncedSalesServiceProvider).retry(sale.outboxId);
+    retrying();
+  };
+  const retryAll = async () => {
+    await store.get(unsyncedSalesServiceProvider).retryAll();
+    retrying();
+  };
+  const copy = async (sale: UnsyncedSale) => {
+    try {
+      await (clipboard ?? navigator.clipboard).writeText(copiedErrorText(sale));
+      if (shown()) toast(s.usyncCopied, 'success');
+    } catch (e) {
+      if (shown()) toast(e instanceof Error ? e.message : String(e), 'error');
+    }
+  };
+  const discard = async (sale: UnsyncedSale) => {
+    const ok = await show<boolean>((close) => (
+      <DestructiveConfirmDialog title={s.usyncDiscardTitle} body={s.usyncDiscardBody} confirmLabel={s.usyncDiscard} onClose={close} />
+    ));
+    if (ok === true) await store.get(unsyncedSalesServiceProvider).discard(sale.outboxId, sale.saleUuid);
+  };
+
+  let body;
+  if (list.state === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <CircularProgress aria-label={s.fLoading} />
+      </Box>
+    );
+  } else if (list.state === 'hasError') {
+    body = (
+      <Box role="alert" sx={{ p: 6, textAlign: 'center' }}>
+        {String(list.error)}
+      </Box>
+    );
+  } else if (list.data.length === 0) {
+    body = (
+      <Box sx={{ p: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }} data-testid="usync-empty">
+        <CloudDone sx={{ fontSize: 56, color: statusColors.success }} aria-hidden />
+        {s.usyncEmpty}
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 1.5, borderRadius: '12px', backgroundColor: statusColors.warningFill }}>
+          <InfoOutlined sx={{ color: statusColors.kitchenWaiting }} aria-hidden />
+          <Box sx={{ fontSize: 14 }}>{s.usyncHint}</Box>
+        </Box>
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {list.data.map((sale) => (
+            <SaleCard
+              key={sale.outboxId}
+              sale={sale}
+              onCopy={() => void copy(sale)}
+              onRetry={() => void retry(sale)}
+              onDiscard={() => void discard(sale)}
+            />
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+
+  const canRetryAll = list.state === 'hasData' && list.data.length > 0;
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: statusColors.tile }}>
+      <ScreenBar
+        title={s.usyncTitle}
+        onBack={onBack}
+        actions={
+          canRetryAll && (
+            <Button color="inherit" onClick={() => void retryAll()} sx={{ minHeight: 48, fontWeight: 700 }}>
+              {s.usyncRetryAll}
+            </Button>
+          )
+        }
+      />
+      <Box sx={{ flex: 1, overflowY: 'auto', maxWidth: 820, width: '100%', mx: 'auto' }}>{body}</Box>
+    </Box>
+  );
+}
+
+function SaleCard({ sale, onCopy, onRetry, onDiscard }: { sale: UnsyncedSale; onCopy: () => void; onRetry: () => void; onDiscard: () => void }) {
+  const s = useStrings();
+  return (
+    <Box
+      component="li"
+      data-testid="usync-card"
+      data-label={sale.label}
+      sx={{ backgroundColor: 'background.paper', border: 1, borderColor: statusColors.placeholder, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{sale.label}</Box>
+        <Box component="span" sx={{ ...ZedoviraTypography.money(16, 700) }} data-testid="usync-total">
+          {amountText(sale.total)}
+        </Box>
+      </Box>
+      <Box data-testid="usync-error" sx={{ p: 1.5, borderRadius: '8px', backgroundColor: statusColors.errorFill, color: statusColors.errorInk, fontSize: 14, overflowWrap: 'anywhere' }}>
+        {sale.lastError || s.usyncNoError}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Button startIcon={<ContentCopy />} onClick={onCopy} sx={{ minHeight: 48 }}>
+          {s.usyncCopy}
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        <Button onClick={onDiscard} sx={{ minHeight: 48, color: statusColors.errorInk }}>
+          {s.usyncDiscard}
+        </Button>
+        <Button variant="contained" startIcon={<Refresh />} onClick={onRetry} sx={{ minHeight: 48 }}>
+          {s.usyncRetry}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
