@@ -94,7 +94,7 @@ export class CatalogAdminApi {
   async uploadImage(path: string, uuid: string, file: InMemoryFile): Promise<JsonObject | null> {
     const name = uploadFileName(file);
     const form = new FormData();
-    form.append('image', new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(name) }), name);
+    form.append('image', new File([file.bytes as Uint8Array<ArrayBuffer>], name, { type: mediaTypeOf(name) }));
     const res = await this.api.post(`/api${path}/${uuid}/image`, form);
     return isJsonObject(res.data) ? res.data : null;
   }

@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { CategoriesAdminScreen, uploadedImageUrl } from './categories_admin_screen';
+import { catalogAdminApiProvider } from './catalog_admin_api';
+import { appDatabaseProvider } from '../app/app_database';
+import { terminalSyncProvider } from '../shell/terminal';
+import { DialogHost } from '../widgets/dialogs';
+import type { PickedFile } from '../floor/floor_plan_api';
+
+const app = useAppHarness();
+afterEach(cleanup);
+
+type Store = Awaited<ReturnType<typeof app.signedInStore>>;
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+
+async function open(options: { pick?: () => Promise<PickedFile | null> } = {}) {
+  const store = await app.signedInStore();
+  await store.get(terminalSyncProvider);
+  const view = renderScreen(<CategoriesAdminScreen pickImage={options.pick} />, { store, host: (page) => <>{page}<DialogHost /></> });
+  await waitFor(() => expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0));
+  return { store, view };
+}
+
+const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
+const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
+const field = (lang: string) => document.querySelector<HTMLInputElement>(`[data-testid=admin-form] input[data-lang="${lang}"]`)!;
+const type = (lang: string, text: string) => fireEvent.change(field(lang), { target: { value: text } });
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const sheet = () => screen.queryByTestId('admin-form');
+const openRow = (title: string) => fireEvent.click(within(row(title)).getAllByRole('button')[0]);
+
+async function addCategory(store: Store, body: Record<string, unknown>) {
+  return store.get(catalogAdminApiProvider).create('/categories', body);
+}
+
+describe('CategoriesAdminScreen', () => {
+  it('creates a category in every business language, reloads the list and pulls the catalog', async () => {
+    const { store } = await open();
+    click('Add');
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    expect(screen.getByRole('heading', { name: 'Add' })).toBeTruthy();
+    expect(screen.queryByTestId('category-picture')).toBeNull();
+    expect([...document.querySelectorAll('[data-testid=admin-form] label')].map((l) => l.textContent?.replace(/\u2009|\s/g, ''))).toEqual(['English*', 'العربية*', 'Active']);
+    expect(field('ar').dir).toBe('rtl');
+    type('en', '  Desserts ');
+    type('ar', 'حلويات');
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    const [post] = await app.control.received({ method: 'POST', path: '/api/categories' });
+    expect(post.body).toEqual({ name: { en: 'Desserts', ar: 'حلويات' }, is_active: true });
+    await waitFor(() => expect(titles()).toContain('Desserts'));
+    const db = store.get(appDatabaseProvider);
+    await waitFor(async () => expect((await db.db.select().from(db.categories)).map((c) => c.name['en'])).toContain('Desserts'));
+  });
+
+  it('keeps the other languages of a record, drops a cleared one, and sends the switch but never the picture', async () => {
+    const { store } = await open();
+    await addCategory(store, { name: { en: 'Snacks', ar: 'وجبات', fr: 'Goûters' }, is_active: true });
+    click('Refresh');
+    await waitFor(() => expect(titles()).toContain('Snacks'));
+    openRow('Snacks');
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
+    expect(field('en').value).toBe('Snacks');
+    type('ar', '   ');
+    fireEvent.click(screen.getByRole('switch'));
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    const [put] = await app.control.received({ method: 'PUT' });
+    expect(put.body).toEqual({ name: { en: 'Snacks', fr: 'Goûters' }, is_active: false });
+    await waitFor(() => expect(within(row('Snacks')).queryByTestId('inactive-badge')).not.toBeNull());
+  });
+
+  it('shows the server’s refusal in the error dialog and keeps the sheet with what was typed', async () => {
+    await open();
+    click('Add');
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    type('en', '   ');
+    click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The name field is required.'));
+    const [post] = await app.control.received({ method: 'POST', path: '/api/categories' });
+    expect(post.body).toEqual({ name: {}, is_active: true });
+    click('OK');
+    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
+    expect(sheet()).not.toBeNull();
+    expect(field('en').value).toBe('   ');
+    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('shows nothing when the sheet was closed while its save ran', async () => {
+    await open();
+    // Late, and then refused: the name is empty.
+    await app.control.fault('POST /api/categories', { kind: 'delay', ms: 300 });
+    click('Add');
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    click('Save');
+    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(true);
+    click('Close');
+    await waitFor(() => expect(sheet()).toBeNull());
+    await expect.poll(async () => (await app.control.received({ method: 'POST', path: '/api/categories' }))[0]?.status).toBe(422);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId('admin-error')).toBeNull();
+    expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0);
+  });
+
+  it('deletes after the question, and shows a refused delete as an error toast', async () => {
+    const { store, view } = await open();
+    await addCategory(store, { name: { en: 'Old' }, is_active: true });
+    click('Refresh');
+    await waitFor(() => expect(titles()).toContain('Old'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'More: Old' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    expect((await screen.findByRole('dialog', { name: 'Delete?' })).textContent).toContain('Delete "Old"?');
+    click('Cancel');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete?' })).toBeNull());
+    expect(await app.control.received({ method: 'DELETE' })).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'More: Old' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(titles()).not.toContain('Old'));
+
+    // The seed's first category still has products.
+    const seeded = titles()[0]!;
+    fireEvent.click(screen.getByRole('button', { name: `More: ${seeded}` }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(view.toast()).toBe('This category still has products. Move them to another category first.'));
+    expect(titles()).toContain(seeded);
+  });
+
+  it('uploads the picked picture as "image.jpg", shows it, and keeps the sheet open', async () => {
+    const picked: PickedFile = { path: 'photo.png', readAll: async () => PNG };
+    const { store } = await open({ pick: async () => picked });
+    await addCategory(store, { name: { en: 'Pictured' }, is_active: false });
+    click('Refresh');
+    await waitFor(() => expect(titles()).toContain('Pictured'));
+    openRow('Pictured');
+    await waitFor(() => expect(screen.queryByTestId('category-picture')).not.toBeNull());
+    expect(screen.getByRole('switch')).toHaveProperty('checked', false);
+    const button = within(screen.getByTestId('category-picture')).getByRole('button', { name: 'Add' });
+    await act(async () => fireEvent.click(button));
+    await waitFor(() => expect(screen.getByTestId('category-image').getAttribute('src')).toMatch(/\/catalog-images\//));
+    expect(within(screen.getByTestId('category-picture')).getByRole('button', { name: 'Change' })).toBeTruthy();
+    const [upload] = (await app.control.received({ method: 'POST' })).filter((r) => r.path.endsWith('/image'));
+    expect(upload.body).toEqual({ image: { file: 'image.jpg', size: PNG.length, type: 'image/jpeg' } });
+    expect(sheet()).not.toBeNull();
+  });
+
+  it('keeps the old picture when the upload is refused, and says why', async () => {
+    const picked: PickedFile = { path: 'notes.png', readAll: async () => new Uint8Array([1, 2, 3]) };
+    const { store } = await open({ pick: async () => picked });
+    await addCategory(store, { name: { en: 'Plain' }, is_active: true });
+    click('Refresh');
+    await waitFor(() => expect(titles()).toContain('Plain'));
+    openRow('Plain');
+    await waitFor(() => expect(screen.queryByTestId('category-picture')).not.toBeNull());
+    fireEvent.click(within(screen.getByTestId('category-picture')).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The image must be a PNG or JPEG file.'));
+    expect(screen.queryByTestId('category-image')).toBeNull();
+  });
+
+  it('says why the list could not load', async () => {
+    await app.control.fault('GET /api/categories', { kind: 'status', status: 500, body: { message: 'Down' } });
+    const store = await app.signedInStore();
+    renderScreen(<CategoriesAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nAxiosError: Request failed with status code 500'));
+  });
+});
+
+describe('uploadedImageUrl', () => {
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['the category of the answer', { category: { image_url: 'https://x/new.png' } }, 'https://x/new.png'],
+    ['the old one without a category', { message: 'ok' }, 'old'],
+    ['the old one for no answer', null, 'old'],
+  ])('takes %s', (_name, answer, expected) => {
+    expect(uploadedImageUrl(answer, 'old')).toBe(expected);
+  });
+});
