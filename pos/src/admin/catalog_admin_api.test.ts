@@ -118,7 +118,7 @@ describe('the double\'s categories', () => {
   it.each<[string, () => Promise<unknown>, number, string]>([
     ['a name left empty in every language', () => api.create('/categories', { name: { en: ' ' }, is_active: true }), 422, 'The name field is required.'],
     ['an unknown category', () => api.update('/categories', 'nope', { name: { en: 'x' } }), 404, 'Not found.'],
-    ['a picture that is no image', () => api.uploadImage('/categories', 'nope', { bytes: PNG }), 404, 'Not found.'],
+    ['a picture for an unknown category', () => api.uploadImage('/categories', 'nope', { bytes: PNG }), 404, 'Not found.'],
   ])('refuses %s', async (_name, call, status, message) => {
     const error = await call().catch((e: unknown) => e);
     expect(isAxiosError(error) && [error.response?.status, (error.response?.data as { message: string }).message]).toEqual([status, message]);

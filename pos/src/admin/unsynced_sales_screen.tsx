@@ -28,7 +28,7 @@ export function copiedErrorText(sale: UnsyncedSale): string {
   return `${sale.label}\n${sale.lastError}`;
 }
 
-export function UnsyncedSalesScreen({ onBack, clipboard }: { onBack?: () => void; clipboard?: { writeText(text: string): Promise<void> } }) {
+export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
@@ -48,7 +48,7 @@ export function UnsyncedSalesScreen({ onBack, clipboard }: { onBack?: () => void
   };
   const copy = async (sale: UnsyncedSale) => {
     try {
-      await (clipboard ?? navigator.clipboard).writeText(copiedErrorText(sale));
+      await navigator.clipboard.writeText(copiedErrorText(sale));
       if (shown()) toast(s.usyncCopied, 'success');
     } catch (e) {
       if (shown()) toast(e instanceof Error ? e.message : String(e), 'error');
