@@ -63,7 +63,7 @@ export function localizedValue(value: unknown, lang?: string): string {
 }
 
 function textForm(value: unknown): string {
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value as string | number | boolean);
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
 }
 
 /** `localizedValue` in the screen's language. */
