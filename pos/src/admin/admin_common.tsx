@@ -135,6 +135,7 @@ export function LangFieldGroup({
           label={required ? `${lang.label} *` : lang.label}
           value={texts[lang.code] ?? ''}
           onChange={(e) => onChange({ ...texts, [lang.code]: e.target.value })}
+          variant="outlined"
           size="small"
           fullWidth
           multiline={!single}
