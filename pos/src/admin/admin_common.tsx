@@ -229,7 +229,27 @@ export function useShowAdminSheet(): (form: (close: () => void) => ReactNode) =>
   );
 }
 
+/** The height the on-screen keyboard takes from the bottom of the window (0 without one). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!viewport) return;
+    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
 function AdminSheet({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  // The fields stay above the keyboard.
+  const keyboard = useKeyboardInset();
   return (
     <Drawer
       anchor="bottom"
@@ -237,7 +257,7 @@ function AdminSheet({ onClose, children }: { onClose: () => void; children: Reac
       onClose={onClose}
       slotProps={{
         paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', maxHeight: '100dvh' },
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box', maxHeight: '100dvh', pb: `${keyboard}px` },
         },
       }}
     >

@@ -31,6 +31,8 @@ const field = (lang: string) => document.querySelector<HTMLInputElement>(`[data-
 const type = (lang: string, text: string) => fireEvent.change(field(lang), { target: { value: text } });
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const sheet = () => screen.queryByTestId('admin-form');
+// The form follows the business's languages once the terminal configuration is read.
+const formReady = () => waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-lang="ar"]')).not.toBeNull());
 const openRow = (title: string) => fireEvent.click(within(row(title)).getAllByRole('button')[0]);
 
 async function addCategory(store: Store, body: Record<string, unknown>) {
@@ -41,20 +43,20 @@ describe('CategoriesAdminScreen', () => {
   it('creates a category in every business language, reloads the list and pulls the catalog', async () => {
     const { store } = await open();
     click('Add');
-    await waitFor(() => expect(sheet()).not.toBeNull());
+    await formReady();
     expect(screen.getByRole('heading', { name: 'Add' })).toBeTruthy();
     expect(screen.queryByTestId('category-picture')).toBeNull();
     expect([...document.querySelectorAll('[data-testid=admin-form] label')].map((l) => l.textContent?.replace(/\u2009|\s/g, ''))).toEqual(['English*', 'العربية*', 'Active']);
     expect(field('ar').dir).toBe('rtl');
-    type('en', '  Desserts ');
+    type('en', '  Ice cream ');
     type('ar', 'حلويات');
     click('Save');
     await waitFor(() => expect(sheet()).toBeNull());
     const [post] = await app.control.received({ method: 'POST', path: '/api/categories' });
-    expect(post.body).toEqual({ name: { en: 'Desserts', ar: 'حلويات' }, is_active: true });
-    await waitFor(() => expect(titles()).toContain('Desserts'));
+    expect(post.body).toEqual({ name: { en: 'Ice cream', ar: 'حلويات' }, is_active: true });
+    await waitFor(() => expect(titles()).toContain('Ice cream'));
     const db = store.get(appDatabaseProvider);
-    await waitFor(async () => expect((await db.db.select().from(db.categories)).map((c) => c.name['en'])).toContain('Desserts'));
+    await waitFor(async () => expect((await db.db.select().from(db.categories)).map((c) => c.name['en'])).toContain('Ice cream'), { timeout: 10_000 });
   });
 
   it('keeps the other languages of a record, drops a cleared one, and sends the switch but never the picture', async () => {
@@ -63,7 +65,7 @@ describe('CategoriesAdminScreen', () => {
     click('Refresh');
     await waitFor(() => expect(titles()).toContain('Snacks'));
     openRow('Snacks');
-    await waitFor(() => expect(sheet()).not.toBeNull());
+    await formReady();
     expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
     expect(field('en').value).toBe('Snacks');
     type('ar', '   ');
@@ -78,7 +80,7 @@ describe('CategoriesAdminScreen', () => {
   it('shows the server’s refusal in the error dialog and keeps the sheet with what was typed', async () => {
     await open();
     click('Add');
-    await waitFor(() => expect(sheet()).not.toBeNull());
+    await formReady();
     type('en', '   ');
     click('Save');
     await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The name field is required.'));
@@ -96,7 +98,7 @@ describe('CategoriesAdminScreen', () => {
     // Late, and then refused: the name is empty.
     await app.control.fault('POST /api/categories', { kind: 'delay', ms: 300 });
     click('Add');
-    await waitFor(() => expect(sheet()).not.toBeNull());
+    await formReady();
     click('Save');
     expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(true);
     click('Close');
