@@ -547,13 +547,12 @@ export function reloadAndPull(list: AdminListProvider): AfterWrite {
 export function useAdminList(list: AdminListProvider): { items: AdminListState<JsonObject>; reload: () => Promise<void> } {
   const store = useStore();
   const view = useMemo(() => loadable(list as Atom<Promise<JsonObject[]>>), [list]);
+  // A list already there was loaded for an earlier visit: this visit loads it again.
+  const [stale] = useState(() => store.get(view).state !== 'loading');
   const items = useAtomValue(view);
-  const first = useRef(true);
   useEffect(() => {
-    // A list shown before was loaded for an earlier visit.
-    if (first.current) store.set(list);
-    first.current = false;
-  }, [store, list]);
+    if (stale) store.set(list);
+  }, [stale, store, list]);
   const reload = useCallback(async () => {
     store.set(list);
     await store.get(list).catch(() => undefined);

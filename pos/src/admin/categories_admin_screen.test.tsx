@@ -167,6 +167,16 @@ describe('CategoriesAdminScreen', () => {
     expect(screen.queryByTestId('category-image')).toBeNull();
   });
 
+  it('loads the list once per visit', async () => {
+    const { store, view } = await open();
+    const lists = async () => (await app.control.received({ method: 'GET', path: '/api/categories' })).filter((r) => r.query['per_page'] === '100' && !r.query['page']);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await lists()).toHaveLength(1);
+    view.unmount();
+    renderScreen(<CategoriesAdminScreen />, { store });
+    await waitFor(async () => expect(await lists()).toHaveLength(2));
+  });
+
   it('says why the list could not load', async () => {
     await app.control.fault('GET /api/categories', { kind: 'status', status: 500, body: { message: 'Down' } });
     const store = await app.signedInStore();
