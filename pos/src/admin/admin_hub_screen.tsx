@@ -58,7 +58,6 @@ export type AdminPage =
   | 'staff'
   | 'branches'
   | 'rooms'
-  | 'shiftHistory'
   | 'unsyncedSales';
 
 export interface AdminEntry {
@@ -113,7 +112,7 @@ export function adminSections(dineIn: boolean): readonly AdminSection[] {
       ...(dineIn ? [route(TableRestaurant, 'menuFloorTables', '/floor'), page(MeetingRoom, 'entRooms', 'rooms')] : []),
       route(ReceiptLong, 'menuCashHistory', '/cash-session-history'),
       route(AccountBalanceWallet, 'menuAdvancePayments', '/advance-payments'),
-      page(ReceiptLong, 'shiftHistoryTitle', 'shiftHistory'),
+      route(ReceiptLong, 'shiftHistoryTitle', '/shifts'),
       page(SyncProblem, 'usyncTitle', 'unsyncedSales'),
     ],
   };
