@@ -3,16 +3,14 @@
 // once the server has taken the close.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { statusColors, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import type { CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE, MINUS_SIGN } from '../widgets/number_text';
-import { useStillShown } from '../widgets/use_still_shown';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
-import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, ShiftTextField } from './shift_dialog_parts';
+import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, ShiftTextField, useShiftSend } from './shift_dialog_parts';
 
 /** Counted minus expected; none when the shift carries no expected amount. */
 export function shiftVariance(expected: number | null, countedText: string): number | null {
@@ -46,28 +44,18 @@ function AmountRow({ label, value, color, testId }: { label: string; value: stri
 export function CloseShiftDialog({ shift, onClose }: { shift: ShiftSummary; onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
-  const stillShown = useStillShown();
+  const { busy, error, send } = useShiftSend(() => onClose());
   const [counted, setCounted] = useState(() => (shift.expected === null ? '' : amountText(shift.expected)));
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const variance = shiftVariance(shift.expected, counted);
 
   const close = async () => {
-    setBusy(true);
-    setError(null);
     const trimmed = reason.trim();
-    try {
+    await send(async () => {
       await store.get(shiftServiceProvider).close(shift.uuid, parseShiftAmount(counted), trimmed === '' ? null : trimmed);
       await store.get(activeShiftControllerProvider).clear();
       store.set(openShiftsProvider);
-      if (stillShown()) onClose();
-    } catch (e) {
-      if (stillShown()) {
-        setBusy(false);
-        setError(adminErrorMessage(e));
-      }
-    }
+    });
   };
 
   return (

@@ -2,7 +2,6 @@
 // still holds the untouched "0"; a server that no longer knows this device gets one new
 // registration and one more try.
 import { isAxiosError } from 'axios';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { isJsonObject } from '@zedovira/core/json/fields';
 import { useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
@@ -10,10 +9,9 @@ import { useEffect, useRef, useState } from 'react';
 import { deviceRoleControllerProvider } from '../shell/device_role';
 import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
-import { useStillShown } from '../widgets/use_still_shown';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
-import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame } from './shift_dialog_parts';
+import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, useShiftSend } from './shift_dialog_parts';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -38,10 +36,8 @@ async function openHealingStaleDevice(store: Store, amount: number): Promise<Shi
 export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
-  const stillShown = useStillShown();
+  const { busy, error, setError, send, stillShown } = useShiftSend(() => onClose());
   const [text, setText] = useState('0');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const textNow = useRef(text);
   textNow.current = text;
 
@@ -61,19 +57,11 @@ export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
       return;
     }
     const amount = parseShiftAmount(text);
-    setBusy(true);
-    setError(null);
-    try {
+    await send(async () => {
       const shift = await openHealingStaleDevice(store, amount);
       await store.get(activeShiftControllerProvider).setShift(shift);
       store.set(openShiftsProvider);
-      if (stillShown()) onClose();
-    } catch (e) {
-      if (stillShown()) {
-        setBusy(false);
-        setError(adminErrorMessage(e));
-      }
-    }
+    });
   };
 
   return (

@@ -10,7 +10,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { statusColors, useStrings } from '@zedovira/ui';
-import { useId, type ReactNode } from 'react';
+import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
+import { useId, useState, type ReactNode } from 'react';
+import { useStillShown } from '../widgets/use_still_shown';
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
@@ -23,6 +25,31 @@ export function parseShiftAmount(text: string): number {
 /** Only digits and the point enter an amount field; letters, commas, blanks and signs never do. */
 export function amountFieldText(typed: string): string {
   return typed.replace(/[^0-9.]/g, '');
+}
+
+/**
+ * How a shift dialog sends: busy while the work runs, closed once it succeeds, the server's
+ * words shown when it fails; nothing is touched once the dialog has gone.
+ */
+export function useShiftSend(onDone: () => void) {
+  const stillShown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const send = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch (e) {
+      if (stillShown()) {
+        setBusy(false);
+        setError(adminErrorMessage(e));
+      }
+      return;
+    }
+    if (stillShown()) onDone();
+  };
+  return { busy, error, setError, send, stillShown };
 }
 
 export function ShiftDialogFrame({

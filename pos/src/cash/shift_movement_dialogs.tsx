@@ -10,7 +10,7 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
-import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, ShiftTextField } from './shift_dialog_parts';
+import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, ShiftTextField, useShiftSend } from './shift_dialog_parts';
 
 export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: ShiftSummary; isCashIn: boolean; onClose: CloseDialog<void> }) {
   const s = useStrings();
@@ -62,26 +62,15 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
 export function TakeOverShiftDialog({ shift, onClose }: { shift: ShiftSummary; onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
-  const stillShown = useStillShown();
+  const { busy, error, send } = useShiftSend(() => onClose());
   const [counted, setCounted] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const takeOver = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+  const takeOver = () =>
+    send(async () => {
       await store.get(shiftServiceProvider).takeOver(shift.uuid, parseShiftAmount(counted));
       await store.get(activeShiftControllerProvider).refresh();
       store.set(openShiftsProvider);
-      if (stillShown()) onClose();
-    } catch (e) {
-      if (stillShown()) {
-        setBusy(false);
-        setError(adminErrorMessage(e));
-      }
-    }
-  };
+    });
 
   return (
     <ShiftDialogFrame
