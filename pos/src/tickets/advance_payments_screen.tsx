@@ -2,7 +2,6 @@
 // the rest) and the closed ones with how they ended. Refund and forfeit change the sale here
 // and queue their upload; the sync engine sends it on its next drain.
 import Block from '@mui/icons-material/Block';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Undo from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,15 +11,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
 import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
@@ -36,6 +30,7 @@ import { type CloseDialog, useShowDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { RowActionsMenu } from '../widgets/row_actions_menu';
 
 // The segment not chosen in a grey dark enough to read (AA) on the page.
 const segmentSx = { minHeight: 48, minWidth: 120, color: statusColors.secondaryText } as const;
@@ -64,7 +59,6 @@ function Subtitle({ children }: { children: ReactNode }) {
 
 function OpenRow({ ticket, onOpen, onRefund, onForfeit }: { ticket: AdvanceTicket; onOpen: () => void; onRefund: () => void; onForfeit: () => void }) {
   const s = useStrings();
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center' }} data-testid="advance-row">
       <ListItemButton onClick={onOpen} sx={{ minHeight: 64, gap: 2, flex: 1, minWidth: 0 }}>
@@ -76,25 +70,13 @@ function OpenRow({ ticket, onOpen, onRefund, onForfeit }: { ticket: AdvanceTicke
           {amountText(ticket.total)}
         </Box>
       </ListItemButton>
-      <Tooltip title={s.apActions}>
-        <IconButton aria-label={s.apActions} onClick={(e) => setMenu(e.currentTarget)} sx={{ width: 48, height: 48 }}>
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem onClick={() => (setMenu(null), onRefund())} sx={{ minHeight: 48 }}>
-          <ListItemIcon>
-            <Undo fontSize="small" />
-          </ListItemIcon>
-          {s.apRefund}
-        </MenuItem>
-        <MenuItem onClick={() => (setMenu(null), onForfeit())} sx={{ minHeight: 48 }}>
-          <ListItemIcon>
-            <Block fontSize="small" />
-          </ListItemIcon>
-          {s.apForfeit}
-        </MenuItem>
-      </Menu>
+      <RowActionsMenu
+        label={s.apActions}
+        actions={[
+          { icon: <Undo fontSize="small" />, label: s.apRefund, onSelect: onRefund },
+          { icon: <Block fontSize="small" />, label: s.apForfeit, onSelect: onForfeit },
+        ]}
+      />
     </Box>
   );
 }

@@ -5,7 +5,6 @@ import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import CloudOff from '@mui/icons-material/CloudOff';
 import Edit from '@mui/icons-material/Edit';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import MoreVert from '@mui/icons-material/MoreVert';
 import MoveToInbox from '@mui/icons-material/MoveToInbox';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import Refresh from '@mui/icons-material/Refresh';
@@ -20,9 +19,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
@@ -44,6 +40,7 @@ import { amountText } from '../widgets/number_text';
 import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { RowActionsMenu } from '../widgets/row_actions_menu';
 
 const NAME_LIMIT = 120;
 
@@ -122,7 +119,6 @@ function TicketRow({
   onForward: () => void;
 }) {
   const s = useStrings();
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const notes = ticket.notes?.trim() ?? '';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-row" data-uuid={ticket.uuid}>
@@ -153,27 +149,13 @@ function TicketRow({
         </Box>
         <Box sx={{ fontWeight: 600 }}>{amountText(ticket.total)}</Box>
       </ListItemButton>
-      <Tooltip title={s.kTicketActions}>
-        <IconButton aria-label={s.kTicketActions} onClick={(e) => setMenu(e.currentTarget)} sx={{ width: 48, height: 48 }}>
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem onClick={() => (setMenu(null), onRename())} sx={{ minHeight: 48 }}>
-          <ListItemIcon>
-            <Edit fontSize="small" />
-          </ListItemIcon>
-          {s.otRename}
-        </MenuItem>
-        {canForward && (
-          <MenuItem onClick={() => (setMenu(null), onForward())} sx={{ minHeight: 48 }}>
-            <ListItemIcon>
-              <MoveToInbox fontSize="small" />
-            </ListItemIcon>
-            {s.shiftForwardAction}
-          </MenuItem>
-        )}
-      </Menu>
+      <RowActionsMenu
+        label={s.kTicketActions}
+        actions={[
+          { icon: <Edit fontSize="small" />, label: s.otRename, onSelect: onRename },
+          canForward && { icon: <MoveToInbox fontSize="small" />, label: s.shiftForwardAction, onSelect: onForward },
+        ]}
+      />
     </Box>
   );
 }
