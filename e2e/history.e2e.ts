@@ -50,7 +50,8 @@ async function sell(device: Device, double: Double, lines: { quantity: number; d
     }),
   });
   const sale = ((await res.json()) as { sale: Record<string, any> }).sale;
-  const db = new Database(join(device.dataDir, 'zedovira.sqlite'));
+  // The app may be inside a transaction of its own (its first catalog pull); wait for it.
+  const db = new Database(join(device.dataDir, 'zedovira.sqlite'), { timeout: 30_000 });
   try {
     const seconds = Math.floor(Date.parse(sale.completed_at as string) / 1000);
     db.prepare(
