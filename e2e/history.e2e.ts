@@ -50,10 +50,12 @@ async function sell(device: Device, double: Double, lines: { quantity: number; d
     }),
   });
   const sale = ((await res.json()) as { sale: Record<string, any> }).sale;
-  // The app may be inside a transaction of its own (its first catalog pull); wait for it.
-  const db = new Database(join(device.dataDir, 'zedovira.sqlite'), { timeout: 30_000 });
-  try {
-    const seconds = Math.floor(Date.parse(sale.completed_at as string) / 1000);
+  // The app's own connection may be inside a transaction that reads and then writes (its first
+  // catalog pull): two writers on one file then wait on each other. This one steps back (a short
+  // wait, the whole insert rolled back) and tries again, so the app's transaction gets through.
+  const db = new Database(join(device.dataDir, 'zedovira.sqlite'), { timeout: 500 });
+  const seconds = Math.floor(Date.parse(sale.completed_at as string) / 1000);
+  const insert = db.transaction(() => {
     db.prepare(
       `INSERT INTO sales (uuid, business_id, local_status, invoice_number, location_uuid, cashier_user_id, subtotal, tax_total, total, paid_amount, change_amount, status, completed_at)
        VALUES (?, ?, 'synced', ?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?)`,
@@ -63,6 +65,17 @@ async function sell(device: Device, double: Double, lines: { quantity: number; d
         `INSERT INTO sale_items (uuid, business_id, sale_uuid, product_uuid, product_snapshot, quantity, unit_price, unit_cost, line_subtotal, line_tax, line_total, returned_quantity)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, 0)`,
       ).run(item.uuid, product.businessId, uuid, item.product_uuid, JSON.stringify(item.product_snapshot ?? {}), item.quantity, item.unit_price, item.subtotal, item.tax_amount, item.total);
+    }
+  });
+  try {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        insert.immediate();
+        break;
+      } catch (e) {
+        if (!(e instanceof Error && /locked|busy/i.test(e.message)) || attempt >= 40) throw e;
+        await new Promise((r) => setTimeout(r, 250));
+      }
     }
   } finally {
     db.close();
