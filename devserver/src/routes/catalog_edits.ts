@@ -52,6 +52,32 @@ interface EditedList {
   fresh: (list: JsonRecord[]) => JsonRecord;
   /** Why a record may not be deleted, or null. */
   inUse?: (catalog: CatalogData, uuid: string) => string | null;
+  /** The list's own members of a body, checked; only those the body holds. */
+  members?: (body: JsonRecord) => JsonRecord;
+}
+
+function abbreviationOf(body: JsonRecord): JsonRecord {
+  if (!('abbreviation' in body)) return {};
+  const read = languageMap.safeParse(body['abbreviation']);
+  if (!read.success) throw validationError({ abbreviation: ['The abbreviation must be an object of texts by language.'] });
+  return { abbreviation: Object.fromEntries(Object.entries(read.data).filter(([, v]) => v.trim() !== '')) };
+}
+
+function decimalPlacesOf(body: JsonRecord): JsonRecord {
+  if (!('decimal_places' in body)) return {};
+  const value = body['decimal_places'];
+  if (value === null) return { decimal_places: null };
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 3) {
+    throw validationError({ decimal_places: ['The decimal places must be between 0 and 3.'] });
+  }
+  return { decimal_places: value };
+}
+
+function approvalOf(body: JsonRecord): JsonRecord {
+  const value = body['requires_manager_approval'];
+  if (value === undefined) return {};
+  if (typeof value !== 'boolean') throw validationError({ requires_manager_approval: ['The requires manager approval field must be true or false.'] });
+  return { requires_manager_approval: value };
 }
 
 const EDITED: readonly EditedList[] = [
@@ -64,6 +90,27 @@ const EDITED: readonly EditedList[] = [
       catalog.products.some((p) => isJson(p['category']) && p['category']['uuid'] === uuid && p['deleted_at'] == null)
         ? 'This category still has products. Move them to another category first.'
         : null,
+  },
+  {
+    path: '/api/units',
+    list: 'units',
+    one: 'unit',
+    fresh: () => ({ abbreviation: {}, code: null, decimal_places: null, deleted_at: null }),
+    members: (body) => ({ ...abbreviationOf(body), ...decimalPlacesOf(body) }),
+  },
+  {
+    path: '/api/brands',
+    list: 'brands',
+    one: 'brand',
+    fresh: () => ({ slug: null, logo_url: null, deleted_at: null }),
+  },
+  {
+    path: '/api/void-reasons',
+    list: 'void_reasons',
+    one: 'void_reason',
+    // Registers keep the server's numeric id of a reason.
+    fresh: (list) => ({ id: Math.max(0, ...list.map((r) => (typeof r['id'] === 'number' ? r['id'] : 0))) + 1, code: null, requires_manager_approval: false, sort_order: list.length }),
+    members: approvalOf,
   },
 ];
 
@@ -85,6 +132,7 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
         name: nameOf(body, true),
         is_active: activeOf(body) ?? true,
         ...edited.fresh(list),
+        ...edited.members?.(body),
         updated_at: new Date().toISOString(),
       };
       list.push(record);
@@ -96,8 +144,10 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
       const record = find(records(c, edited.list), c.req.param('uuid'));
       const name = nameOf(body, false);
       const active = activeOf(body);
+      const own = edited.members?.(body);
       if (name !== undefined) record['name'] = name;
       if (active !== undefined) record['is_active'] = active;
+      Object.assign(record, own);
       record['updated_at'] = new Date().toISOString();
       return c.json({ data: record });
     });

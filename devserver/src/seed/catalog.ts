@@ -830,7 +830,7 @@ export function demoCatalog(business: SeedBusiness): CatalogData {
 }
 
 function unitRecord(uuid: string, name: LangMap, abbreviation: LangMap, code: string, decimals: number): JsonRecord {
-  return { uuid, name, abbreviation, code, decimal_places: decimals, updated_at: STAMP, deleted_at: null };
+  return { uuid, name, abbreviation, code, decimal_places: decimals, is_active: true, updated_at: STAMP, deleted_at: null };
 }
 
 function variantRecord(

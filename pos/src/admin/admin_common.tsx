@@ -17,10 +17,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import type { BusinessConfig } from '@zedovira/core/auth/terminal_records';
@@ -315,6 +317,18 @@ export function InactiveBadge({ active }: { active: boolean }) {
     <Box component="span" data-testid="inactive-badge" sx={{ fontSize: 11, fontWeight: 600, color: statusColors.secondaryText, backgroundColor: statusColors.tile, borderRadius: '10px', px: 1, py: '2px', whiteSpace: 'nowrap' }}>
       {s.inactive}
     </Box>
+  );
+}
+
+/** An on/off field of a form: its label at the start, the switch at the end, touch-sized. */
+export function AdminSwitch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <FormControlLabel
+      control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />}
+      label={label}
+      sx={{ minHeight: 48, mx: 0, justifyContent: 'space-between' }}
+      labelPlacement="start"
+    />
   );
 }
 

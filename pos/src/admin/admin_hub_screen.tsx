@@ -30,8 +30,11 @@ import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router';
+import { BrandsAdminScreen } from './brands_admin_screen';
 import { CategoriesAdminScreen } from './categories_admin_screen';
+import { UnitsAdminScreen } from './units_admin_screen';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
+import { VoidReasonsAdminScreen } from './void_reasons_admin_screen';
 import { BranchSwitcherAction } from '../shell/branch_switcher';
 import { enabledOrderTypesProvider } from '../shell/terminal';
 import { useBack } from '../tickets/back';
@@ -134,6 +137,9 @@ export function AdminHubScreen() {
   const top = pages.top?.name as AdminPage | undefined;
   if (top === 'categories') return <CategoriesAdminScreen onBack={pages.pop} />;
   if (top === 'unsyncedSales') return <UnsyncedSalesScreen onBack={pages.pop} />;
+  if (top === 'units') return <UnitsAdminScreen onBack={pages.pop} />;
+  if (top === 'brands') return <BrandsAdminScreen onBack={pages.pop} />;
+  if (top === 'voidReasons') return <VoidReasonsAdminScreen onBack={pages.pop} />;
   return (
     <>
       <Hub onPage={(name) => pages.push(name)} />

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { UnitsAdminScreen, decimalPlacesMember } from './units_admin_screen';
+import { catalogAdminApiProvider } from './catalog_admin_api';
+import { appDatabaseProvider } from '../app/app_database';
+import { terminalSyncProvider } from '../shell/terminal';
+import { DialogHost } from '../widgets/dialogs';
+
+const app = useAppHarness();
+afterEach(cleanup);
+
+async function open() {
+  const store = await app.signedInStore();
+  await store.get(terminalSyncProvider);
+  renderScreen(<UnitsAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
+  await waitFor(() => expect(titles()).toContain('Kilogram'));
+  return store;
+}
+
+const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
+const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
+const abbreviationOf = (title: string) => within(row(title)).getByTestId('unit-abbreviation').textContent;
+const group = (caption: string) => within(screen.getByTestId('admin-form')).getByRole('group', { name: caption });
+const field = (caption: string, lang: string) => group(caption).querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
+const type = (caption: string, lang: string, text: string) => fireEvent.change(field(caption, lang), { target: { value: text } });
+const decimals = () => screen.getByTestId('unit-decimals') as HTMLInputElement;
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const sheet = () => screen.queryByTestId('admin-form');
+const formReady = () => waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-lang="ar"]')).not.toBeNull());
+const lastBody = async (method: string) => (await app.control.received({ method })).filter((r) => r.path.startsWith('/api/units')).at(-1)?.body;
+
+describe('decimalPlacesMember', () => {
+  it.each<[string, { decimal_places?: number | null }]>([
+    ['2', { decimal_places: 2 }],
+    [' 0 ', { decimal_places: 0 }],
+    ['5', { decimal_places: 5 }],
+    ['1.5', { decimal_places: null }],
+    ['two', { decimal_places: null }],
+    ['', {}],
+    ['   ', {}],
+  ])('reads %j as %j', (text, member) => {
+    expect(decimalPlacesMember(text)).toEqual(member);
+  });
+});
+
+describe('UnitsAdminScreen', () => {
+  it('lists each unit with its abbreviation in the screen’s language, an empty line without one', async () => {
+    const store = await open();
+    await store.get(catalogAdminApiProvider).create('/units', { name: { en: 'Tray' }, is_active: true });
+    click('Refresh');
+    await waitFor(() => expect(titles()).toContain('Tray'));
+    expect(abbreviationOf('Kilogram')).toBe('kg');
+    expect(abbreviationOf('Tray')).toBe('');
+    expect(within(row('Kilogram')).queryByTestId('inactive-badge')).toBeNull();
+  });
+
+  it('sends an untouched new unit without decimal places, shows the refusal, then creates it and pulls the catalog', async () => {
+    const store = await open();
+    click('Add');
+    await formReady();
+    expect(screen.getByRole('heading', { name: 'Add' })).toBeTruthy();
+    expect(screen.getByText('How many decimals when selling by this unit')).toBeTruthy();
+    expect(decimals().dir).toBe('ltr');
+    expect(decimals().inputMode).toBe('numeric');
+    click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The name field is required.'));
+    expect(await lastBody('POST')).toEqual({ name: {}, abbreviation: {}, is_active: true });
+    click('OK');
+
+    type('Name', 'en', ' Litre ');
+    type('Name', 'ar', 'لتر');
+    type('Abbreviation', 'en', 'l');
+    fireEvent.change(decimals(), { target: { value: '2' } });
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(await lastBody('POST')).toEqual({ name: { en: 'Litre', ar: 'لتر' }, abbreviation: { en: 'l' }, decimal_places: 2, is_active: true });
+    await waitFor(() => expect(titles()).toContain('Litre'));
+    expect(abbreviationOf('Litre')).toBe('l');
+    const db = store.get(appDatabaseProvider);
+    await waitFor(async () => expect((await db.db.select().from(db.units)).find((u) => u.name['en'] === 'Litre')?.decimalPlaces).toBe(2), { timeout: 10_000 });
+  });
+
+  it('keeps an abbreviation in a language the business does not list, and leaves the range to the server', async () => {
+    const store = await open();
+    await store.get(catalogAdminApiProvider).create('/units', { name: { en: 'Box' }, abbreviation: { en: 'bx', fr: 'bt' }, decimal_places: 1, is_active: true });
+    click('Refresh');
+    await waitFor(() => expect(titles()).toContain('Box'));
+    fireEvent.click(within(row('Box')).getAllByRole('button')[0]!);
+    await formReady();
+    expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
+    expect([field('Name', 'en').value, field('Abbreviation', 'en').value, decimals().value]).toEqual(['Box', 'bx', '1']);
+
+    fireEvent.change(decimals(), { target: { value: '5' } });
+    click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The decimal places must be between 0 and 3.'));
+    expect(await lastBody('PUT')).toEqual({ name: { en: 'Box' }, abbreviation: { en: 'bx', fr: 'bt' }, decimal_places: 5, is_active: true });
+    click('OK');
+
+    fireEvent.change(decimals(), { target: { value: 'two' } });
+    fireEvent.click(screen.getByRole('switch', { name: 'Active' }));
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(await lastBody('PUT')).toEqual({ name: { en: 'Box' }, abbreviation: { en: 'bx', fr: 'bt' }, decimal_places: null, is_active: false });
+    await waitFor(() => expect(within(row('Box')).queryByTestId('inactive-badge')).not.toBeNull());
+  });
+
+  it('deletes a unit after the question', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'More: Bag' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(titles()).not.toContain('Bag'));
+    const [removed] = await app.control.received({ method: 'DELETE' });
+    expect(removed.path).toMatch(/^\/api\/units\/[0-9a-f-]{36}$/);
+  });
+});
