@@ -47,7 +47,7 @@ test.describe('back office', () => {
 
     // Back to the hub and on to the not-built page of an editor still to come.
     await page.getByRole('button', { name: 'Back' }).click();
-    await tile(page, 'Units').click();
+    await tile(page, 'Suppliers').click();
     await expect(page.getByTestId('area-placeholder')).toHaveText('This screen is not built yet.');
   });
 

@@ -65,7 +65,7 @@ test.describe('the shell’s own pages in Arabic', () => {
     // An editor of the back office still to come, reached in the app (a reload would lock the
     // register first).
     await goInApp(page, '/admin');
-    await page.locator('[data-testid=admin-tile][data-entry=entUnits]').click();
+    await page.locator('[data-testid=admin-tile][data-entry=entSuppliers]').click();
     await placeholder.waitFor();
     expect(await placeholder.innerText()).not.toMatch(LATIN);
     await page.screenshot({ path: join(ARTIFACTS, 'shell_not_built_ar.png') });

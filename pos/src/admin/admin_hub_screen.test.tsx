@@ -66,4 +66,17 @@ describe('AdminHubScreen', () => {
     await waitFor(() => screen.getByTestId('returns-page'));
     expect(view.router.state.location.pathname).toBe('/returns');
   });
+
+  it.each([
+    ['Units', 'Kilogram'],
+    ['Brands', 'Local Roasters'],
+    ['Void reasons', 'Quality issue'],
+  ])('opens the %s editor with the server’s records', async (entry, record) => {
+    await openHub();
+    fireEvent.click(screen.getByRole('button', { name: entry }));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(entry));
+    await waitFor(() => expect(screen.getAllByTestId('admin-row').map((r) => r.getAttribute('data-title'))).toContain(record));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => screen.getByTestId('admin-hub'));
+  });
 });

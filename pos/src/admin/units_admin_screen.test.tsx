@@ -26,7 +26,7 @@ const abbreviationOf = (title: string) => within(row(title)).getByTestId('unit-a
 const group = (caption: string) => within(screen.getByTestId('admin-form')).getByRole('group', { name: caption });
 const field = (caption: string, lang: string) => group(caption).querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
 const type = (caption: string, lang: string, text: string) => fireEvent.change(field(caption, lang), { target: { value: text } });
-const decimals = () => screen.getByTestId('unit-decimals') as HTMLInputElement;
+const decimals = () => screen.getByTestId<HTMLInputElement>('unit-decimals');
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const sheet = () => screen.queryByTestId('admin-form');
 const formReady = () => waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-lang="ar"]')).not.toBeNull());
@@ -88,7 +88,7 @@ describe('UnitsAdminScreen', () => {
     await store.get(catalogAdminApiProvider).create('/units', { name: { en: 'Box' }, abbreviation: { en: 'bx', fr: 'bt' }, decimal_places: 1, is_active: true });
     click('Refresh');
     await waitFor(() => expect(titles()).toContain('Box'));
-    fireEvent.click(within(row('Box')).getAllByRole('button')[0]!);
+    fireEvent.click(within(row('Box')).getAllByRole('button')[0]);
     await formReady();
     expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
     expect([field('Name', 'en').value, field('Abbreviation', 'en').value, decimals().value]).toEqual(['Box', 'bx', '1']);
