@@ -1,5 +1,5 @@
 // The back office in Chromium: the hub, a category created and renamed on the double, a sale the
-// server refused sent again from the unsynced sales, and the hub and the category form in Arabic.
+// server refused sent again from the unsynced sales, the hub, the category form and a unit form in Arabic.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ARTIFACTS, expect, goInApp, OWNER, shellSeed, test } from './fixtures';
@@ -95,5 +95,17 @@ test.describe('back office in Arabic', () => {
     await expect(field(page, 'ar')).toHaveAttribute('dir', 'rtl');
     await expect(field(page, 'en')).toHaveAttribute('dir', 'ltr');
     await page.screenshot({ path: join(ARTIFACTS, 'admin_category_form_ar.png') });
+  });
+
+  test('keeps the decimals of a unit left to right in the Arabic form', async ({ device: { page } }) => {
+    await goInApp(page, '/admin');
+    await tile(page, 'الوحدات').click();
+    await expect(row(page, 'كيلوغرام')).toBeVisible();
+    await expect(row(page, 'كيلوغرام')).toContainText('كغ');
+    await row(page, 'كيلوغرام').getByRole('button').first().click();
+    await expect(page.getByTestId('unit-decimals')).toHaveValue('3');
+    await expect(page.getByTestId('unit-decimals')).toHaveAttribute('dir', 'ltr');
+    await expect(form(page).getByRole('group', { name: 'الاختصار' }).locator('input[data-lang="ar"]')).toHaveAttribute('dir', 'rtl');
+    await page.screenshot({ path: join(ARTIFACTS, 'admin_unit_form_ar.png') });
   });
 });
