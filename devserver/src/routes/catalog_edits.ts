@@ -52,8 +52,10 @@ interface EditedList {
   fresh: (list: JsonRecord[]) => JsonRecord;
   /** Why a record may not be deleted, or null. */
   inUse?: (catalog: CatalogData, uuid: string) => string | null;
-  /** The list's own members of a body, checked; only those the body holds. */
-  members?: (body: JsonRecord) => JsonRecord;
+  /** The name as this list keeps it, when it is not a language map; undefined when absent and not required. */
+  name?: (body: JsonRecord, required: boolean) => unknown;
+  /** The list's own members of a body (creating: a new record), checked; absent ones are left out. */
+  members?: (body: JsonRecord, creating: boolean) => JsonRecord;
 }
 
 function abbreviationOf(body: JsonRecord): JsonRecord {
@@ -78,6 +80,40 @@ function approvalOf(body: JsonRecord): JsonRecord {
   if (value === undefined) return {};
   if (typeof value !== 'boolean') throw validationError({ requires_manager_approval: ['The requires manager approval field must be true or false.'] });
   return { requires_manager_approval: value };
+}
+
+/** A plain-text name, trimmed; required when the record is created. */
+function textNameOf(body: JsonRecord, required: boolean): string | undefined {
+  if (!('name' in body) && !required) return undefined;
+  const name = body['name'];
+  if (typeof name !== 'string' || name.trim() === '') throw validationError({ name: ['The name field is required.'] });
+  return name.trim();
+}
+
+function booleanOf(body: JsonRecord, key: string, label: string): boolean | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw validationError({ [key]: [`The ${label} field must be true or false.`] });
+  return value;
+}
+
+/** Only the members that the body holds. */
+function present(members: JsonRecord): JsonRecord {
+  return Object.fromEntries(Object.entries(members).filter(([, v]) => v !== undefined)) as JsonRecord;
+}
+
+function taxRateMembers(body: JsonRecord, creating: boolean): JsonRecord {
+  const rate = body['rate'];
+  if ((creating || rate !== undefined) && (typeof rate !== 'number' || !Number.isFinite(rate))) throw validationError({ rate: ['The rate must be a number.'] });
+  const code = body['code'];
+  if (code !== undefined && code !== null && typeof code !== 'string') throw validationError({ code: ['The code must be a text.'] });
+  return present({ rate: rate as number | undefined, code: code as string | null | undefined, is_default: booleanOf(body, 'is_default', 'is default') });
+}
+
+function stationMembers(body: JsonRecord): JsonRecord {
+  const color = body['color'];
+  if (color !== undefined && color !== null && typeof color !== 'string') throw validationError({ color: ['The color must be a text.'] });
+  return present({ color: color as string | null | undefined });
 }
 
 const EDITED: readonly EditedList[] = [
@@ -112,6 +148,21 @@ const EDITED: readonly EditedList[] = [
     fresh: (list) => ({ id: Math.max(0, ...list.map((r) => (typeof r['id'] === 'number' ? r['id'] : 0))) + 1, code: null, requires_manager_approval: false, sort_order: list.length }),
     members: approvalOf,
   },
+  {
+    path: '/api/tax-rates',
+    list: 'tax_rates',
+    one: 'tax_rate',
+    fresh: () => ({ code: null, is_default: false, deleted_at: null }),
+    name: textNameOf,
+    members: taxRateMembers,
+  },
+  {
+    path: '/api/kitchen/stations',
+    list: 'kitchen_stations',
+    one: 'station',
+    fresh: (list) => ({ code: null, color: null, sort_order: list.length }),
+    members: stationMembers,
+  },
 ];
 
 export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
@@ -129,10 +180,10 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
       const list = records(c, edited.list);
       const record: JsonRecord = {
         uuid: randomUUID(),
-        name: nameOf(body, true),
+        name: (edited.name ?? nameOf)(body, true),
         is_active: activeOf(body) ?? true,
         ...edited.fresh(list),
-        ...edited.members?.(body),
+        ...edited.members?.(body, true),
         updated_at: new Date().toISOString(),
       };
       list.push(record);
@@ -142,12 +193,12 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
     app.put(`${edited.path}/:uuid`, ctx.requireAuth, async (c) => {
       const body = await optionalJsonObject(c.req);
       const record = find(records(c, edited.list), c.req.param('uuid'));
-      const name = nameOf(body, false);
+      const name = (edited.name ?? nameOf)(body, false);
       const active = activeOf(body);
-      const own = edited.members?.(body);
+      const members = edited.members?.(body, false) ?? {};
       if (name !== undefined) record['name'] = name;
       if (active !== undefined) record['is_active'] = active;
-      Object.assign(record, own);
+      Object.assign(record, members);
       record['updated_at'] = new Date().toISOString();
       return c.json({ data: record });
     });

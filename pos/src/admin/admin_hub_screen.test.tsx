@@ -57,9 +57,9 @@ describe('AdminHubScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => screen.getByTestId('admin-hub'));
 
-    fireEvent.click(screen.getByRole('button', { name: 'Prep stations' }));
-    await waitFor(() => expect(screen.getByTestId('area-placeholder').getAttribute('data-area')).toBe('Prep stations'));
-    fireEvent.click(within(screen.getByRole('region', { name: 'Prep stations' })).getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Users' }));
+    await waitFor(() => expect(screen.getByTestId('area-placeholder').getAttribute('data-area')).toBe('Users'));
+    fireEvent.click(within(screen.getByRole('region', { name: 'Users' })).getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByTestId('area-placeholder')).toBeNull());
 
     fireEvent.click(screen.getByRole('button', { name: 'Process return' }));

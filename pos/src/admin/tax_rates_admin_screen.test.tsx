@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { TaxRatesAdminScreen, deriveTaxCode, parseRate, rateText } from './tax_rates_admin_screen';
+import { catalogAdminApiProvider } from './catalog_admin_api';
+import { DialogHost } from '../widgets/dialogs';
+
+const app = useAppHarness();
+afterEach(cleanup);
+
+async function open() {
+  const store = await app.signedInStore();
+  renderScreen(<TaxRatesAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
+  await waitFor(() => expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0));
+  return store;
+}
+
+const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
+const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
+const input = (name: string) => document.querySelector<HTMLInputElement>(`[data-testid=admin-form] input[data-field="${name}"]`)!;
+const type = (name: string, text: string) => fireEvent.change(input(name), { target: { value: text } });
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const sheet = () => screen.queryByTestId('admin-form');
+const posts = () => app.control.received({ method: 'POST', path: '/api/tax-rates' });
+
+describe('TaxRatesAdminScreen', () => {
+  it('creates a rate with its code, reloads the list and shows the rate and the default mark', async () => {
+    await open();
+    expect(row('VAT 15%').textContent).toContain('15%  ·  Default rate');
+    click('Add');
+    expect(screen.getByRole('heading', { name: 'Add' })).toBeTruthy();
+    type('name', '  Sales tax ');
+    type('rate', ' 5.0 ');
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    const [post] = await posts();
+    expect(post.body).toEqual({ name: 'Sales tax', rate: 5, is_default: false, is_active: true, code: 'SALES_TAX' });
+    expect(Object.keys(post.body as object)).toEqual(['name', 'rate', 'is_default', 'is_active', 'code']);
+    await waitFor(() => expect(titles()).toContain('Sales tax'));
+    expect(within(row('Sales tax')).getByText('5%')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty name', '', '5'],
+    ['a blank name', '   ', '5'],
+    ['an empty rate', 'VAT', ''],
+    ['a rate with a percent sign', 'VAT', '5%'],
+    ['a rate that is not a number', 'VAT', 'five'],
+  ])('sends nothing for %s and asks for the required fields', async (_case, name, rate) => {
+    await open();
+    click('Add');
+    type('name', name);
+    type('rate', rate);
+    click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Please fill the required fields.'));
+    click('OK');
+    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
+    expect(sheet()).not.toBeNull();
+    expect(input('name').value).toBe(name);
+    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(false);
+    expect(await posts()).toEqual([]);
+  });
+
+  it('edits a rate: the English name and the stored rate shown, no code sent, a negative rate sent as typed', async () => {
+    const store = await open();
+    await store.get(catalogAdminApiProvider).create('/tax-rates', { name: 'Reduced', rate: 7.5, is_active: true, code: 'REDUCED' });
+    // The double keeps the name as sent; a server may answer with a language map.
+    click('Refresh');
+    await waitFor(() => expect(titles()).toContain('Reduced'));
+    fireEvent.click(within(row('Reduced')).getAllByRole('button')[0]!);
+    expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
+    expect(input('rate').value).toBe('7.50');
+    fireEvent.click(screen.getByRole('switch', { name: 'Default rate' }));
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    let [put] = await app.control.received({ method: 'PUT' });
+    expect(put.body).toEqual({ name: 'Reduced', rate: 7.5, is_default: true, is_active: true });
+
+    // A seeded rate is named in two languages (the English one is edited and sent alone) and
+    // has no "is_active": it counts as inactive.
+    await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).not.toBeNull());
+    fireEvent.click(within(row('Zero Rated')).getAllByRole('button')[0]!);
+    expect(input('name').value).toBe('Zero Rated');
+    expect(input('rate').value).toBe('0');
+    expect(screen.getByRole('switch', { name: 'Active' })).toHaveProperty('checked', false);
+    type('rate', '-2');
+    fireEvent.click(screen.getByRole('switch', { name: 'Active' }));
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    [, put] = await app.control.received({ method: 'PUT' });
+    expect(put.body).toEqual({ name: 'Zero Rated', rate: -2, is_default: false, is_active: true });
+    await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).toBeNull());
+  });
+
+  it('deletes a rate after the question', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'More: Zero Rated' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(titles()).not.toContain('Zero Rated'));
+    expect(titles()).toContain('VAT 15%');
+  });
+});
+
+describe('tax rate texts', () => {
+  it.each([
+    [5, '5'],
+    [0, '0'],
+    [7.5, '7.50'],
+    [14.999, '15.00'],
+    [-2, '-2'],
+  ])('writes the rate %s as %s', (rate, text) => {
+    expect(rateText(rate)).toBe(text);
+  });
+
+  it.each<[string, number | null]>([
+    ['5', 5],
+    ['5.0', 5],
+    [' 7.5 ', 7.5],
+    ['.5', 0.5],
+    ['-3', -3],
+    ['150', 150],
+    ['5%', null],
+    ['', null],
+    ['1,5', null],
+    ['Infinity', null],
+  ])('reads the typed rate %j as %s', (text, rate) => {
+    expect(parseRate(text)).toBe(rate);
+  });
+
+  it.each([
+    ['VAT 5%', 'VAT_5'],
+    ['Sales tax', 'SALES_TAX'],
+    ['Zero-rated', 'ZERO_RATED'],
+    ['  __vat__  ', 'VAT'],
+    ['ضريبة', 'TAX'],
+    ['', 'TAX'],
+  ])('makes the code of %j %s', (name, code) => {
+    expect(deriveTaxCode(name)).toBe(code);
+  });
+});
