@@ -99,7 +99,7 @@ function booleanOf(body: JsonRecord, key: string, label: string): boolean | unde
 
 /** Only the members that the body holds. */
 function present(members: JsonRecord): JsonRecord {
-  return Object.fromEntries(Object.entries(members).filter(([, v]) => v !== undefined)) as JsonRecord;
+  return Object.fromEntries(Object.entries(members).filter(([, v]) => v !== undefined));
 }
 
 function taxRateMembers(body: JsonRecord, creating: boolean): JsonRecord {
@@ -107,13 +107,13 @@ function taxRateMembers(body: JsonRecord, creating: boolean): JsonRecord {
   if ((creating || rate !== undefined) && (typeof rate !== 'number' || !Number.isFinite(rate))) throw validationError({ rate: ['The rate must be a number.'] });
   const code = body['code'];
   if (code !== undefined && code !== null && typeof code !== 'string') throw validationError({ code: ['The code must be a text.'] });
-  return present({ rate: rate as number | undefined, code: code as string | null | undefined, is_default: booleanOf(body, 'is_default', 'is default') });
+  return present({ rate, code, is_default: booleanOf(body, 'is_default', 'is default') });
 }
 
 function stationMembers(body: JsonRecord): JsonRecord {
   const color = body['color'];
   if (color !== undefined && color !== null && typeof color !== 'string') throw validationError({ color: ['The color must be a text.'] });
-  return present({ color: color as string | null | undefined });
+  return present({ color });
 }
 
 const EDITED: readonly EditedList[] = [

@@ -52,10 +52,12 @@ describe('AdminHubScreen', () => {
 
   it('opens a path above the hub, an editor over it, and the not-built page for what is missing', async () => {
     const view = await openHub();
-    fireEvent.click(screen.getByRole('button', { name: 'Categories' }));
-    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Categories'));
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => screen.getByTestId('admin-hub'));
+    for (const editor of ['Categories', 'Tax rates', 'Prep stations']) {
+      fireEvent.click(screen.getByRole('button', { name: editor }));
+      await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(editor));
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => screen.getByTestId('admin-hub'));
+    }
 
     fireEvent.click(screen.getByRole('button', { name: 'Users' }));
     await waitFor(() => expect(screen.getByTestId('area-placeholder').getAttribute('data-area')).toBe('Users'));

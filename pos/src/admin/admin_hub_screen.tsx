@@ -32,6 +32,7 @@ import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { BrandsAdminScreen } from './brands_admin_screen';
 import { CategoriesAdminScreen } from './categories_admin_screen';
+import { KitchenStationsAdminScreen } from './kitchen_stations_admin_screen';
 import { TaxRatesAdminScreen } from './tax_rates_admin_screen';
 import { UnitsAdminScreen } from './units_admin_screen';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
@@ -142,6 +143,7 @@ export function AdminHubScreen() {
   if (top === 'brands') return <BrandsAdminScreen onBack={pages.pop} />;
   if (top === 'voidReasons') return <VoidReasonsAdminScreen onBack={pages.pop} />;
   if (top === 'taxRates') return <TaxRatesAdminScreen onBack={pages.pop} />;
+  if (top === 'kitchenStations') return <KitchenStationsAdminScreen onBack={pages.pop} />;
   return (
     <>
       <Hub onPage={(name) => pages.push(name)} />

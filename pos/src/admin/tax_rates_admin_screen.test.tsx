@@ -69,7 +69,7 @@ describe('TaxRatesAdminScreen', () => {
     // The double keeps the name as sent; a server may answer with a language map.
     click('Refresh');
     await waitFor(() => expect(titles()).toContain('Reduced'));
-    fireEvent.click(within(row('Reduced')).getAllByRole('button')[0]!);
+    fireEvent.click(within(row('Reduced')).getAllByRole('button')[0]);
     expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
     expect(input('rate').value).toBe('7.50');
     fireEvent.click(screen.getByRole('switch', { name: 'Default rate' }));
@@ -81,7 +81,8 @@ describe('TaxRatesAdminScreen', () => {
     // A seeded rate is named in two languages (the English one is edited and sent alone) and
     // has no "is_active": it counts as inactive.
     await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).not.toBeNull());
-    fireEvent.click(within(row('Zero Rated')).getAllByRole('button')[0]!);
+    // The list is hidden from the accessibility tree until the last sheet has gone.
+    fireEvent.click(await waitFor(() => within(row('Zero Rated')).getAllByRole('button')[0]));
     expect(input('name').value).toBe('Zero Rated');
     expect(input('rate').value).toBe('0');
     expect(screen.getByRole('switch', { name: 'Active' })).toHaveProperty('checked', false);
