@@ -1,5 +1,6 @@
 // The back office in Chromium: the hub, a category created and renamed on the double, a sale the
-// server refused sent again from the unsynced sales, the hub, the category form and a unit form in Arabic.
+// server refused sent again from the unsynced sales, and in Arabic the hub and the category, unit,
+// tax rate and station forms.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ARTIFACTS, expect, goInApp, OWNER, shellSeed, test } from './fixtures';
@@ -107,5 +108,28 @@ test.describe('back office in Arabic', () => {
     await expect(page.getByTestId('unit-decimals')).toHaveAttribute('dir', 'ltr');
     await expect(form(page).getByRole('group', { name: 'الاختصار' }).locator('input[data-lang="ar"]')).toHaveAttribute('dir', 'rtl');
     await page.screenshot({ path: join(ARTIFACTS, 'admin_unit_form_ar.png') });
+  });
+
+  test('shows a tax rate and the station colours right to left, numbers and codes left to right', async ({ device: { page } }) => {
+    await goInApp(page, '/admin');
+    await tile(page, 'نسب الضريبة').click();
+    await expect.poll(() => page.getByTestId('admin-row').count()).toBeGreaterThan(0);
+    await expect(page.getByTestId('admin-row').first()).toContainText('15%');
+    await page.getByTestId('admin-row').first().getByRole('button').first().click();
+    await expect(form(page).locator('input[data-field=rate]')).toHaveAttribute('dir', 'ltr');
+    await expect(form(page).locator('input[data-field=rate]')).toHaveValue('15');
+    await page.screenshot({ path: join(ARTIFACTS, 'admin_tax_rate_form_ar.png') });
+
+    await form(page).getByRole('button', { name: 'إغلاق' }).click();
+    await expect(form(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await tile(page, 'محطات التحضير').click();
+    await expect.poll(() => page.getByTestId('admin-row').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'إضافة' }).click();
+    await expect(form(page).getByTestId('station-swatch')).toHaveCount(9);
+    // The first swatch stands at the right.
+    const [first, second] = await Promise.all([0, 1].map(async (i) => (await form(page).getByTestId('station-swatch').nth(i).boundingBox())!));
+    expect(first.x).toBeGreaterThan(second.x);
+    await page.screenshot({ path: join(ARTIFACTS, 'admin_station_form_ar.png') });
   });
 });

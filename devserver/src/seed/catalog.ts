@@ -638,8 +638,8 @@ export function demoCatalog(business: SeedBusiness): CatalogData {
 
   const vat = id('tax', 'vat-15');
   catalog.tax_rates = [
-    { uuid: vat, name: lang('VAT 15%', 'ضريبة القيمة المضافة ١٥٪'), rate: 15, is_default: true, updated_at: STAMP, deleted_at: null },
-    { uuid: id('tax', 'zero'), name: lang('Zero Rated', 'خاضع لنسبة صفر'), rate: 0, is_default: false, updated_at: STAMP, deleted_at: null },
+    { uuid: vat, name: lang('VAT 15%', 'ضريبة القيمة المضافة ١٥٪'), rate: 15, is_default: true, is_active: true, updated_at: STAMP, deleted_at: null },
+    { uuid: id('tax', 'zero'), name: lang('Zero Rated', 'خاضع لنسبة صفر'), rate: 0, is_default: false, is_active: true, updated_at: STAMP, deleted_at: null },
   ];
 
   catalog.payment_methods = [
@@ -928,7 +928,7 @@ export function generateCatalog(businessUuid: string, size: GeneratedCatalogSize
   const modPerProduct = Math.min(size.modifierGroupsPerProduct ?? 3, size.modifierGroups);
 
   catalog.units = [unitRecord(id('unit'), lang('Piece', 'قطعة'), lang('pc', 'قطعة'), 'pc', 0)];
-  catalog.tax_rates = [{ uuid: id('tax'), name: lang('VAT 15%', 'ضريبة ١٥٪'), rate: 15, is_default: true, updated_at: STAMP, deleted_at: null }];
+  catalog.tax_rates = [{ uuid: id('tax'), name: lang('VAT 15%', 'ضريبة ١٥٪'), rate: 15, is_default: true, is_active: true, updated_at: STAMP, deleted_at: null }];
 
   const axes = ['A', 'B'];
   catalog.variation_groups = axes.map((axis, gi) => ({

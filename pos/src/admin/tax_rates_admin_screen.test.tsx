@@ -66,7 +66,6 @@ describe('TaxRatesAdminScreen', () => {
   it('edits a rate: the English name and the stored rate shown, no code sent, a negative rate sent as typed', async () => {
     const store = await open();
     await store.get(catalogAdminApiProvider).create('/tax-rates', { name: 'Reduced', rate: 7.5, is_active: true, code: 'REDUCED' });
-    // The double keeps the name as sent; a server may answer with a language map.
     click('Refresh');
     await waitFor(() => expect(titles()).toContain('Reduced'));
     fireEvent.click(within(row('Reduced')).getAllByRole('button')[0]);
@@ -78,21 +77,19 @@ describe('TaxRatesAdminScreen', () => {
     let [put] = await app.control.received({ method: 'PUT' });
     expect(put.body).toEqual({ name: 'Reduced', rate: 7.5, is_default: true, is_active: true });
 
-    // A seeded rate is named in two languages (the English one is edited and sent alone) and
-    // has no "is_active": it counts as inactive.
-    await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).not.toBeNull());
-    // The list is hidden from the accessibility tree until the last sheet has gone.
+    // A seeded rate is named in two languages: the English one is edited and sent alone. (The
+    // list is hidden from the accessibility tree until the last sheet has gone.)
     fireEvent.click(await waitFor(() => within(row('Zero Rated')).getAllByRole('button')[0]));
     expect(input('name').value).toBe('Zero Rated');
     expect(input('rate').value).toBe('0');
-    expect(screen.getByRole('switch', { name: 'Active' })).toHaveProperty('checked', false);
+    expect(screen.getByRole('switch', { name: 'Active' })).toHaveProperty('checked', true);
     type('rate', '-2');
     fireEvent.click(screen.getByRole('switch', { name: 'Active' }));
     click('Save');
     await waitFor(() => expect(sheet()).toBeNull());
     [, put] = await app.control.received({ method: 'PUT' });
-    expect(put.body).toEqual({ name: 'Zero Rated', rate: -2, is_default: false, is_active: true });
-    await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).toBeNull());
+    expect(put.body).toEqual({ name: 'Zero Rated', rate: -2, is_default: false, is_active: false });
+    await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).not.toBeNull());
   });
 
   it('deletes a rate after the question', async () => {
