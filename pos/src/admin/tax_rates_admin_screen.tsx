@@ -1,6 +1,7 @@
 // The business's tax rates on the server: a plain-text name, a rate in percent, the default
 // flag and the active flag. The form checks the name and the rate before it sends anything, and
 // a new rate gets a code made from its name. The register sees the rates after the catalog pull.
+import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -67,7 +68,13 @@ export function TaxRatesAdminScreen({ onBack }: { onBack?: () => void }) {
   const showSheet = useShowAdminSheet();
   const deleteRow = useDeleteRow(PATH, afterWrite);
   const open = (row: JsonObject | null) => void showSheet((close) => <TaxRateForm row={row} close={close} />);
-  const subtitle = (row: JsonObject) => `${rateText(rateOf(row))}%${row['is_default'] === true ? `  ·  ${s.fSetDefault}` : ''}`;
+  // The rate reads left to right in Arabic too; the separator keeps its two spaces.
+  const subtitle = (row: JsonObject) => (
+    <Box component="span" sx={{ whiteSpace: 'pre' }}>
+      <bdi dir="ltr">{`${rateText(rateOf(row))}%`}</bdi>
+      {row['is_default'] === true ? `  ·  ${s.fSetDefault}` : ''}
+    </Box>
+  );
   return (
     <AdminListScaffold
       title={s.entTaxRates}
@@ -76,7 +83,7 @@ export function TaxRatesAdminScreen({ onBack }: { onBack?: () => void }) {
       itemBuilder={(row) => (
         <AdminRowTile
           title={localizedFor(s, row['name'])}
-          subtitle={<bdi>{subtitle(row)}</bdi>}
+          subtitle={subtitle(row)}
           active={isActiveRow(row)}
           onOpen={() => open(row)}
           onDelete={() => void deleteRow(row)}
