@@ -35,11 +35,10 @@ export function rateText(rate: number): string {
   return Number.isInteger(rate) ? String(rate) : rate.toFixed(2);
 }
 
-/** The row's "rate" as a number; 0 when it has none. */
-function rateOf(row: JsonObject): number {
-  const rate = row['rate'];
-  if (typeof rate === 'number' && Number.isFinite(rate)) return rate;
-  return typeof rate === 'string' ? (parseRate(rate) ?? 0) : 0;
+/** The row's "rate"; null when it has none that is a number. */
+function rateOf(row: JsonObject | null): number | null {
+  const rate = row?.['rate'];
+  return typeof rate === 'number' && Number.isFinite(rate) ? rate : null;
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -71,7 +70,7 @@ export function TaxRatesAdminScreen({ onBack }: { onBack?: () => void }) {
   // The rate reads left to right in Arabic too; the separator keeps its two spaces.
   const subtitle = (row: JsonObject) => (
     <Box component="span" sx={{ whiteSpace: 'pre' }}>
-      <bdi dir="ltr">{`${rateText(rateOf(row))}%`}</bdi>
+      <bdi dir="ltr">{`${rateText(rateOf(row) ?? 0)}%`}</bdi>
       {row['is_default'] === true ? `  ·  ${s.fSetDefault}` : ''}
     </Box>
   );
@@ -102,7 +101,10 @@ function TaxRateForm({ row, close }: { row: JsonObject | null; close: () => void
   const s = useStrings();
   const showError = useShowAdminError();
   const [name, setName] = useState(() => (row ? localizedValue(row['name']) : ''));
-  const [rate, setRate] = useState(() => (row && row['rate'] !== undefined && row['rate'] !== null ? rateText(rateOf(row)) : ''));
+  const [rate, setRate] = useState(() => {
+    const stored = rateOf(row);
+    return stored === null ? '' : rateText(stored);
+  });
   const [isDefault, setDefault] = useState(() => row?.['is_default'] === true);
   const [active, setActive] = useState(() => (row ? isActiveRow(row) : true));
   const { saving, save } = useSaveRecord({ path: PATH, row, afterWrite, close });
