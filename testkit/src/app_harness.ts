@@ -1,10 +1,11 @@
 // The register app in a store, for tests: the file's double (see useDevServer) and test
 // platforms pointing at it.
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { resetTerminalCacheMemoryForTests } from '@zedovira/core/auth/terminal_cache';
 import { useDevServer, type DevServerHarness, type DevServerHarnessOptions } from './dev_server_harness';
 import { createTestPlatform, type TestPlatform } from './test_platform';
 import { createAppStore, type AppStore } from '@zedovira/pos/app/app_store';
+import { catalogPullControllerProvider } from '@zedovira/pos/app/catalog_pull';
 import { authControllerProvider } from '@zedovira/pos/shell/auth';
 
 export type { AppStore };
@@ -35,7 +36,21 @@ export function useAppHarness(options: AppHarnessOptions = {}): AppHarness {
     device = createTestPlatform({ apiBaseUrl: dev.url });
   });
 
-  const store = (platform?: TestPlatform): AppStore => createAppStore(platform ?? harness.platform);
+  // A write in a screen may start a catalog pull that nobody awaits; a test ends once it has, so
+  // that it neither logs after the test nor meets the next test's double.
+  let made: AppStore[] = [];
+  afterEach(async () => {
+    const stores = made;
+    made = [];
+    const end = Date.now() + 10_000;
+    while (Date.now() < end && stores.some((s) => s.get(catalogPullControllerProvider).isPulling)) await new Promise((r) => setTimeout(r, 20));
+  });
+
+  const store = (platform?: TestPlatform): AppStore => {
+    const s = createAppStore(platform ?? harness.platform);
+    made.push(s);
+    return s;
+  };
 
   const harness: AppHarness = {
     get server() {
