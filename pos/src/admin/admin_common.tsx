@@ -599,6 +599,19 @@ export function useDeleteRow(path: string, afterWrite: AfterWrite): (row: JsonOb
   );
 }
 
+/** A record's uuid as its row key, else its place in the list. */
+export function rowUuidKey(row: JsonObject, index: number): string {
+  return typeof row['uuid'] === 'string' ? row['uuid'] : String(index);
+}
+
+/** What every list screen of one editor starts with: its list, the form sheet, and delete. */
+export function useAdminEditor(list: AdminListProvider, path: string, afterWrite: AfterWrite) {
+  const { items, reload } = useAdminList(list);
+  const showSheet = useShowAdminSheet();
+  const deleteRow = useDeleteRow(path, afterWrite);
+  return { items, reload, showSheet, deleteRow };
+}
+
 function uuidOf(row: JsonObject): string {
   const uuid = row['uuid'];
   if (typeof uuid !== 'string') throw new TypeError('The record has no uuid');

@@ -17,10 +17,9 @@ import {
   langTextsOf,
   localizedFor,
   reloadAndPull,
-  useAdminList,
-  useDeleteRow,
+  rowUuidKey,
+  useAdminEditor,
   useSaveRecord,
-  useShowAdminSheet,
 } from './admin_common';
 import { businessConfigProvider } from '../shell/terminal';
 
@@ -32,15 +31,13 @@ const afterWrite = reloadAndPull(brandsAdminProvider);
 
 export function BrandsAdminScreen({ onBack }: { onBack?: () => void }) {
   const s = useStrings();
-  const { items, reload } = useAdminList(brandsAdminProvider);
-  const showSheet = useShowAdminSheet();
-  const deleteRow = useDeleteRow(PATH, afterWrite);
+  const { items, reload, showSheet, deleteRow } = useAdminEditor(brandsAdminProvider, PATH, afterWrite);
   const open = (row: JsonObject | null) => void showSheet((close) => <BrandForm row={row} close={close} />);
   return (
     <AdminListScaffold
       title={s.entBrands}
       items={items}
-      rowKey={(row, i) => (typeof row['uuid'] === 'string' ? row['uuid'] : String(i))}
+      rowKey={rowUuidKey}
       itemBuilder={(row) => <AdminRowTile title={localizedFor(s, row['name'])} active={isActiveRow(row)} onOpen={() => open(row)} onDelete={() => void deleteRow(row)} />}
       onRefresh={reload}
       onAdd={() => open(null)}

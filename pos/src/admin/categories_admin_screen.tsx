@@ -25,11 +25,10 @@ import {
   langTextsOf,
   localizedFor,
   reloadAndPull,
-  useAdminList,
-  useDeleteRow,
+  rowUuidKey,
+  useAdminEditor,
   useSaveRecord,
   useShowAdminError,
-  useShowAdminSheet,
 } from './admin_common';
 import { catalogAdminApiProvider } from './catalog_admin_api';
 import { pickImageFile } from '../floor/image_picker';
@@ -52,15 +51,13 @@ export function uploadedImageUrl(answer: JsonObject | null, previous: string): s
 
 export function CategoriesAdminScreen({ onBack, pickImage = pickImageFile }: { onBack?: () => void; pickImage?: () => Promise<PickedFile | null> }) {
   const s = useStrings();
-  const { items, reload } = useAdminList(categoriesAdminProvider);
-  const showSheet = useShowAdminSheet();
-  const deleteRow = useDeleteRow(PATH, afterWrite);
+  const { items, reload, showSheet, deleteRow } = useAdminEditor(categoriesAdminProvider, PATH, afterWrite);
   const open = (row: JsonObject | null) => void showSheet((close) => <CategoryForm row={row} close={close} pickImage={pickImage} />);
   return (
     <AdminListScaffold
       title={s.entCategories}
       items={items}
-      rowKey={(row, i) => (typeof row['uuid'] === 'string' ? row['uuid'] : String(i))}
+      rowKey={rowUuidKey}
       itemBuilder={(row) => <AdminRowTile title={localizedFor(s, row['name'])} active={isActiveRow(row)} onOpen={() => open(row)} onDelete={() => void deleteRow(row)} />}
       onRefresh={reload}
       onAdd={() => open(null)}

@@ -23,11 +23,10 @@ import {
   langTextsOf,
   localizedFor,
   reloadAndPull,
-  useAdminList,
-  useDeleteRow,
+  rowUuidKey,
+  useAdminEditor,
   useSaveRecord,
   useShowAdminError,
-  useShowAdminSheet,
 } from './admin_common';
 import { businessConfigProvider } from '../shell/terminal';
 
@@ -75,15 +74,13 @@ function colorOf(row: JsonObject | null): string | null {
 
 export function KitchenStationsAdminScreen({ onBack }: { onBack?: () => void }) {
   const s = useStrings();
-  const { items, reload } = useAdminList(kitchenStationsAdminProvider);
-  const showSheet = useShowAdminSheet();
-  const deleteRow = useDeleteRow(PATH, afterWrite);
+  const { items, reload, showSheet, deleteRow } = useAdminEditor(kitchenStationsAdminProvider, PATH, afterWrite);
   const open = (row: JsonObject | null) => void showSheet((close) => <StationForm row={row} close={close} />);
   return (
     <AdminListScaffold
       title={s.entKitchenStations}
       items={items}
-      rowKey={(row, i) => (typeof row['uuid'] === 'string' ? row['uuid'] : String(i))}
+      rowKey={rowUuidKey}
       itemBuilder={(row) => (
         <AdminRowTile
           title={localizedFor(s, row['name'])}

@@ -17,11 +17,10 @@ import {
   localizedFor,
   localizedValue,
   reloadAndPull,
-  useAdminList,
-  useDeleteRow,
+  rowUuidKey,
+  useAdminEditor,
   useSaveRecord,
   useShowAdminError,
-  useShowAdminSheet,
 } from './admin_common';
 
 const PATH = '/tax-rates';
@@ -63,9 +62,7 @@ export function deriveTaxCode(name: string): string {
 
 export function TaxRatesAdminScreen({ onBack }: { onBack?: () => void }) {
   const s = useStrings();
-  const { items, reload } = useAdminList(taxRatesAdminProvider);
-  const showSheet = useShowAdminSheet();
-  const deleteRow = useDeleteRow(PATH, afterWrite);
+  const { items, reload, showSheet, deleteRow } = useAdminEditor(taxRatesAdminProvider, PATH, afterWrite);
   const open = (row: JsonObject | null) => void showSheet((close) => <TaxRateForm row={row} close={close} />);
   // The rate reads left to right in Arabic too; the separator keeps its two spaces.
   const subtitle = (row: JsonObject) => (
@@ -78,7 +75,7 @@ export function TaxRatesAdminScreen({ onBack }: { onBack?: () => void }) {
     <AdminListScaffold
       title={s.entTaxRates}
       items={items}
-      rowKey={(row, i) => (typeof row['uuid'] === 'string' ? row['uuid'] : String(i))}
+      rowKey={rowUuidKey}
       itemBuilder={(row) => (
         <AdminRowTile
           title={localizedFor(s, row['name'])}

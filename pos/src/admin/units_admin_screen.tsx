@@ -20,10 +20,9 @@ import {
   langTextsOf,
   localizedFor,
   reloadAndPull,
-  useAdminList,
-  useDeleteRow,
+  rowUuidKey,
+  useAdminEditor,
   useSaveRecord,
-  useShowAdminSheet,
 } from './admin_common';
 import { businessConfigProvider } from '../shell/terminal';
 
@@ -46,15 +45,13 @@ export function decimalPlacesMember(text: string): { decimal_places?: number | n
 
 export function UnitsAdminScreen({ onBack }: { onBack?: () => void }) {
   const s = useStrings();
-  const { items, reload } = useAdminList(unitsAdminProvider);
-  const showSheet = useShowAdminSheet();
-  const deleteRow = useDeleteRow(PATH, afterWrite);
+  const { items, reload, showSheet, deleteRow } = useAdminEditor(unitsAdminProvider, PATH, afterWrite);
   const open = (row: JsonObject | null) => void showSheet((close) => <UnitForm row={row} close={close} />);
   return (
     <AdminListScaffold
       title={s.entUnits}
       items={items}
-      rowKey={(row, i) => (typeof row['uuid'] === 'string' ? row['uuid'] : String(i))}
+      rowKey={rowUuidKey}
       itemBuilder={(row) => (
         <AdminRowTile
           title={localizedFor(s, row['name'])}

@@ -18,10 +18,9 @@ import {
   langTextsOf,
   localizedFor,
   reloadAndPull,
-  useAdminList,
-  useDeleteRow,
+  rowUuidKey,
+  useAdminEditor,
   useSaveRecord,
-  useShowAdminSheet,
 } from './admin_common';
 import { businessConfigProvider } from '../shell/terminal';
 
@@ -36,15 +35,13 @@ const needsApproval = (row: JsonObject | null) => row?.['requires_manager_approv
 
 export function VoidReasonsAdminScreen({ onBack }: { onBack?: () => void }) {
   const s = useStrings();
-  const { items, reload } = useAdminList(voidReasonsAdminProvider);
-  const showSheet = useShowAdminSheet();
-  const deleteRow = useDeleteRow(PATH, afterWrite);
+  const { items, reload, showSheet, deleteRow } = useAdminEditor(voidReasonsAdminProvider, PATH, afterWrite);
   const open = (row: JsonObject | null) => void showSheet((close) => <VoidReasonForm row={row} close={close} />);
   return (
     <AdminListScaffold
       title={s.entVoidReasons}
       items={items}
-      rowKey={(row, i) => (typeof row['uuid'] === 'string' ? row['uuid'] : String(i))}
+      rowKey={rowUuidKey}
       itemBuilder={(row) => (
         <AdminRowTile
           title={localizedFor(s, row['name'])}
