@@ -77,7 +77,7 @@ describe('AdvancePaymentsScreen', () => {
     await seedAdvance(store, { name: 'Older', minutesAgo: 30 });
     await seedAdvance(store, { name: null, total: 10, paid: 12, status: 'parked' });
     await seedAdvance(store, { name: 'Done', status: 'completed', paid: 12 });
-    await seedAdvance(store, { name: null, status: 'cancelled', outcome: null });
+    await seedAdvance(store, { name: null, status: 'cancelled', outcome: null, minutesAgo: 5 });
     await seedAdvance(store, { name: 'Elsewhere' }, 'another-business');
     renderScreen(<AdvancePaymentsScreen />, { store });
 
