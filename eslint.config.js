@@ -50,6 +50,68 @@ function layerZones({ tests }) {
   ];
 }
 
+// Tiers inside the app, top to bottom: app/ composes; the features; data/ and session/; platform/
+// and widgets/. A tier never imports one above it.
+const POS_FEATURES = ['shell', 'sales', 'register', 'checkout', 'cash', 'tickets', 'floor', 'kitchen', 'printing', 'history', 'returns', 'customers', 'dashboard', 'admin'];
+
+/**
+ * The few feature-to-feature imports, each with its reason. `files` narrows an entry to those
+ * files of the target feature; without it the whole feature may be imported.
+ */
+export const FEATURE_LINKS = [
+  { from: ['*'], to: 'sales', reason: 'the cart and the sale service are what every selling flow drives' },
+  { from: ['checkout', 'cash', 'history', 'tickets'], to: 'printing', reason: 'screens that print hand their document to the printing manager' },
+  { from: ['checkout', 'register', 'returns', 'tickets'], to: 'cash', files: ['shift.ts', 'shift_service.ts'], reason: 'a sale, a return or a payment counts into the device\'s current shift' },
+  { from: ['register'], to: 'cash', reason: 'the register\'s menu opens the drawer, the shift dialogs and their history' },
+  { from: ['register'], to: 'checkout', reason: 'the register screen hosts the checkout dialogs' },
+  { from: ['register'], to: 'customers', files: ['customer_dialogs.tsx'], reason: 'the order header picks and edits the sale\'s customer' },
+  { from: ['register'], to: 'floor', files: ['table_vocabulary.ts'], reason: 'the order header names the sale\'s table' },
+  { from: ['register', 'checkout'], to: 'tickets', files: ['tickets.ts'], reason: 'parking and resuming work on the open tickets' },
+  { from: ['register'], to: 'shell', files: ['language_toggle_button.tsx'], reason: 'the register\'s bar switches the language' },
+  { from: ['checkout', 'history', 'tickets'], to: 'register', files: ['void_approver_sheet.tsx'], reason: 'the manager sign-off sheet, asked for by every flow that needs a manager' },
+  { from: ['register'], to: 'shell', files: ['unlock_service.ts'], reason: 'the sign-off sheet checks a manager\'s PIN as the lock screen does' },
+  { from: ['checkout'], to: 'kitchen', files: ['kitchen_edit_gate.ts'], reason: 'lowering an item the kitchen started needs the kitchen\'s approval' },
+  { from: ['history', 'tickets'], to: 'dashboard', files: ['dashboard.ts', 'dashboard_service.ts'], reason: 'a void or a ticket change refreshes the day\'s figures' },
+  { from: ['tickets'], to: 'history', files: ['void_sale_dialog.tsx'], reason: 'discarding a paid ticket voids its sale' },
+  { from: ['tickets'], to: 'checkout', files: ['receipt_dialog.tsx'], reason: 'a settled ticket shows the receipt dialog' },
+  { from: ['tickets', 'shell'], to: 'kitchen', files: ['kitchen.ts', 'kitchen_stations.ts'], reason: 'the role choice and the ticket detail read the kitchen stations' },
+  { from: ['shell'], to: 'checkout', files: ['receive_payments_screen.tsx'], reason: 'settings opens the card-payment account' },
+  { from: ['shell'], to: 'printing', files: ['printer_list_screen.tsx'], reason: 'settings opens the printer list' },
+  { from: ['admin'], to: 'shell', files: ['branch_switcher.tsx'], reason: 'the hub\'s bar switches the branch' },
+];
+
+/** The zones that keep pos's tiers one way; product code only, since tests compose any of them. */
+export function posTierZones(links = FEATURE_LINKS) {
+  const at = (dir) => `./pos/src/${dir}`;
+  const zones = [];
+  for (const lower of ['data', 'session', 'platform', 'widgets']) {
+    for (const upper of ['app', ...POS_FEATURES]) {
+      zones.push({ target: at(lower), from: at(upper), message: `${lower}/ is below the features and app/: it imports neither.` });
+    }
+  }
+  for (const bottom of ['platform', 'widgets']) {
+    for (const middle of ['data', 'session']) {
+      zones.push({ target: at(bottom), from: at(middle), message: `${bottom}/ is the bottom tier: it imports neither data/ nor session/.` });
+    }
+  }
+  for (const feature of POS_FEATURES) {
+    zones.push({ target: at(feature), from: at('app'), message: 'features never import app/.' });
+    for (const other of POS_FEATURES) {
+      if (other === feature) continue;
+      const entries = links.filter((l) => l.to === other && (l.from.includes('*') || l.from.includes(feature)));
+      if (entries.some((l) => !l.files)) continue;
+      const except = entries.flatMap((l) => l.files.map((f) => `./${f}`));
+      zones.push({
+        target: at(feature),
+        from: at(other),
+        ...(except.length ? { except } : {}),
+        message: `${feature}/ may import ${other}/ only through an entry of FEATURE_LINKS in eslint.config.js, with its reason.`,
+      });
+    }
+  }
+  return zones;
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '.data/', '.test-results/', 'e2e/artifacts/'] },
   js.configs.recommended,
@@ -83,7 +145,7 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'import-x/no-restricted-paths': ['error', { zones: layerZones({ tests: false }) }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones({ tests: false }), ...posTierZones()] }],
     },
   },
   {

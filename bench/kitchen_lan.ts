@@ -23,9 +23,9 @@ import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID, DevServerClient,
 import { BridgeClient, type WebSocketLike } from '../pos/src/platform/bridge_client';
 import { openSqlConnection } from '../pos/src/platform/sql';
 import { lanAddressOverBridge, lanListenerOverBridge, lanNetworkOverBridge } from '../pos/src/platform/lan';
-import { KdsLanController } from '../pos/src/kitchen/kds_lan_controller';
-import { KdsLanServer } from '../pos/src/kitchen/kds_lan_server';
-import { KdsLanDelivery } from '../pos/src/kitchen/kitchen_lan_delivery';
+import { KdsLanController } from '../pos/src/kitchen/kitchen_lan_controller';
+import { KdsLanServer } from '../pos/src/kitchen/kitchen_lan_server';
+import { KdsLanDelivery } from '../pos/src/data/kitchen_lan_delivery';
 import { KitchenPullController } from '../pos/src/kitchen/kitchen_pull_controller';
 import { KitchenQueries } from '../pos/src/kitchen/kitchen_queries';
 import { SaleService } from '../pos/src/sales/sale_service';

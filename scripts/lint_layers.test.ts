@@ -25,6 +25,12 @@ describe('the layer rule', () => {
     ['pos/src/app/probe.ts', '@zedovira/testkit/database', 'pos imports only core and ui.'],
     ['host/src/probe.ts', '@zedovira/core/db/executor', "host imports only core's bridge, channel contracts and native connection."],
     ['devserver/src/probe.ts', '@zedovira/core/log', 'devserver imports nothing of the app.'],
+    ['pos/src/widgets/probe.ts', '../kitchen/kitchen', 'widgets/ is below the features and app/'],
+    ['pos/src/widgets/probe.ts', '../session/auth', 'widgets/ is the bottom tier'],
+    ['pos/src/data/probe.ts', '../app/routes', 'data/ is below the features and app/'],
+    ['pos/src/kitchen/probe.ts', '../app/routes', 'features never import app/.'],
+    ['pos/src/kitchen/probe.ts', '../floor/floor_screen', 'kitchen/ may import floor/ only through an entry of FEATURE_LINKS'],
+    ['pos/src/register/probe.ts', '../floor/floor_screen', 'register/ may import floor/ only through an entry of FEATURE_LINKS'],
   ])('refuses %s importing %s', async (file, from, message) => {
     const errors = await layerErrors(file, from);
     expect(errors).toHaveLength(1);
@@ -38,6 +44,10 @@ describe('the layer rule', () => {
     ['core/src/probe.test.ts', '@zedovira/devserver'],
     ['host/src/probe.ts', '@zedovira/core/native'],
     ['host/src/probe.ts', '@zedovira/core/db/connection/bridge_protocol'],
+    ['pos/src/register/probe.ts', '../floor/table_vocabulary'],
+    ['pos/src/kitchen/probe.ts', '../sales/cart'],
+    ['pos/src/kitchen/probe.ts', '../data/app_database'],
+    ['pos/src/kitchen/probe.test.ts', '../app/routes'],
   ])('lets %s import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);
   });

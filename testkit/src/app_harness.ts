@@ -4,9 +4,9 @@ import { afterEach, beforeEach } from 'vitest';
 import { resetTerminalCacheMemoryForTests } from '@zedovira/core/auth/terminal_cache';
 import { useDevServer, type DevServerHarness, type DevServerHarnessOptions } from './dev_server_harness';
 import { createTestPlatform, type TestPlatform } from './test_platform';
-import { createAppStore, type AppStore } from '@zedovira/pos/app/app_store';
-import { catalogPullControllerProvider } from '@zedovira/pos/app/catalog_pull';
-import { authControllerProvider } from '@zedovira/pos/shell/auth';
+import { createAppStore, type AppStore } from '@zedovira/pos/data/app_store';
+import { catalogPullControllerProvider } from '@zedovira/pos/data/catalog_pull';
+import { authControllerProvider } from '@zedovira/pos/session/auth';
 
 export type { AppStore };
 

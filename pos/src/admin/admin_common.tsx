@@ -32,8 +32,8 @@ import { languageOf, statusColors, useAppToast, useStrings, type Strings } from 
 import { useAtomValue, useStore, type Atom, type WritableAtom } from 'jotai';
 import { atomWithRefresh, loadable } from 'jotai/utils';
 import { Fragment, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { catalogAdminApiProvider } from './catalog_admin_api';
-import { catalogPullControllerProvider } from '../app/catalog_pull';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { catalogPullControllerProvider } from '../data/catalog_pull';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';

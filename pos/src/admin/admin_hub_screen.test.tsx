@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { AdminHubScreen, adminSections, hubGrid } from './admin_hub_screen';
-import { terminalSyncProvider } from '../shell/terminal';
+import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 
 const app = useAppHarness();

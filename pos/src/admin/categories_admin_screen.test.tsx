@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { CategoriesAdminScreen, uploadedImageUrl } from './categories_admin_screen';
-import { catalogAdminApiProvider } from './catalog_admin_api';
-import { appDatabaseProvider } from '../app/app_database';
-import { terminalSyncProvider } from '../shell/terminal';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { appDatabaseProvider } from '../data/app_database';
+import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
-import type { PickedFile } from '../floor/floor_plan_api';
+import type { PickedFile } from '../data/floor_plan_api';
 
 const app = useAppHarness();
 afterEach(cleanup);

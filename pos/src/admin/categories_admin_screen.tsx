@@ -30,10 +30,10 @@ import {
   useSaveRecord,
   useShowAdminError,
 } from './admin_common';
-import { catalogAdminApiProvider } from './catalog_admin_api';
-import { pickImageFile } from '../floor/image_picker';
-import type { PickedFile } from '../floor/floor_plan_api';
-import { businessConfigProvider } from '../shell/terminal';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { pickImageFile } from '../platform/image_picker';
+import type { PickedFile } from '../data/floor_plan_api';
+import { businessConfigProvider } from '../session/terminal';
 import { useStillShown } from '../widgets/use_still_shown';
 
 const PATH = '/categories';

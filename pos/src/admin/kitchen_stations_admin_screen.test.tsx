@@ -5,8 +5,8 @@ import { statusColors } from '@zedovira/ui';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { KitchenStationsAdminScreen, parseStationColor } from './kitchen_stations_admin_screen';
-import { catalogAdminApiProvider } from './catalog_admin_api';
-import { terminalSyncProvider } from '../shell/terminal';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 
 const app = useAppHarness();

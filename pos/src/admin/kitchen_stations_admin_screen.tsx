@@ -28,7 +28,7 @@ import {
   useSaveRecord,
   useShowAdminError,
 } from './admin_common';
-import { businessConfigProvider } from '../shell/terminal';
+import { businessConfigProvider } from '../session/terminal';
 
 const PATH = '/kitchen/stations';
 

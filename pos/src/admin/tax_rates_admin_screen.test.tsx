@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { TaxRatesAdminScreen, deriveTaxCode, parseRate, rateText } from './tax_rates_admin_screen';
-import { catalogAdminApiProvider } from './catalog_admin_api';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { DialogHost } from '../widgets/dialogs';
 
 const app = useAppHarness();

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { UnitsAdminScreen, decimalPlacesMember } from './units_admin_screen';
-import { catalogAdminApiProvider } from './catalog_admin_api';
-import { appDatabaseProvider } from '../app/app_database';
-import { terminalSyncProvider } from '../shell/terminal';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { appDatabaseProvider } from '../data/app_database';
+import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 
 const app = useAppHarness();

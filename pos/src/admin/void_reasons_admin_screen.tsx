@@ -22,7 +22,7 @@ import {
   useAdminEditor,
   useSaveRecord,
 } from './admin_common';
-import { businessConfigProvider } from '../shell/terminal';
+import { businessConfigProvider } from '../session/terminal';
 
 const PATH = '/void-reasons';
 

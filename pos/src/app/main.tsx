@@ -8,15 +8,15 @@ import { useStrings, ZedoviraLogo, ZedoviraThemeProvider } from '@zedovira/ui';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { deviceLanguage } from '../shell/locale';
-import { autoLockSuppressionProvider, type AutoLockSuppression } from '../shell/auto_lock';
+import { deviceLanguage } from '../session/locale';
+import { autoLockSuppressionProvider, type AutoLockSuppression } from '../session/auto_lock';
 import { ALREADY_OPEN_TEXT, startPageSession, StartFailureError, type StartFailure } from '../platform/platform';
-import { createAppStore } from './app_store';
+import { createAppStore } from '../data/app_store';
 import { logoFetchOverBridge, receiptLogoSourceProvider } from '../platform/logo_fetch';
 import { printerHostProvider, printersOverBridge } from '../platform/printers';
 import { lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';
-import { lanListenerProvider } from '../kitchen/kds_lan_server';
-import { lanNetworkProvider } from '../kitchen/kitchen_lan_delivery';
+import { lanListenerProvider } from '../kitchen/kitchen_lan_server';
+import { lanNetworkProvider } from '../data/kitchen_lan_delivery';
 import { ZedovIraApp } from './zedovira_app';
 
 declare global {

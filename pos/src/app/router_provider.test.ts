@@ -4,9 +4,9 @@ import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { BUSINESS_ID_KEY, TOKEN_KEY, USER_ID_KEY } from '@zedovira/core/auth/token_storage';
 import { DeviceConfig, DEVICE_CONFIG_KEY } from '@zedovira/core/auth/device_role';
 import { createTestPlatform } from '@zedovira/testkit/test_platform';
-import { authControllerProvider } from '../shell/auth';
-import { deviceRoleControllerProvider } from '../shell/device_role';
-import { createAppStore, type AppStore } from './app_store';
+import { authControllerProvider } from '../session/auth';
+import { deviceRoleControllerProvider } from '../session/device_role';
+import { createAppStore, type AppStore } from '../data/app_store';
 import { routerFactoryProvider, routerProvider } from './router_provider';
 
 async function settled(read: () => string, expected: string): Promise<void> {

@@ -9,8 +9,8 @@ import { createElement } from 'react';
 import { createBrowserRouter, redirect, type DataRouter, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import type { AuthController } from '@zedovira/core/auth/auth_controller';
 import type { DeviceRole } from '@zedovira/core/auth/device_role';
-import { authControllerProvider } from '../shell/auth';
-import { deviceConfigProvider } from '../shell/device_role';
+import { authControllerProvider } from '../session/auth';
+import { deviceConfigProvider } from '../session/device_role';
 import { normalisePath, redirectFor } from './redirect';
 import { NOT_FOUND_ROUTE, RootLayout, SHELL_ROUTES } from './routes';
 

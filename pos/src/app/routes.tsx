@@ -2,37 +2,43 @@
 // screens are still being built show a stand-in that names the area.
 import { useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useParams } from 'react-router';
-import { AdminHubScreen } from '../admin/admin_hub_screen';
-import { CashierHomeScreen } from '../register/cashier_home_screen';
-import { DashboardScreen } from '../history/dashboard_screen';
-import { SaleDetailScreen } from '../history/sale_detail_screen';
-import { ReturnsLookupScreen } from '../returns/returns_lookup_screen';
-import { ReturnsPickScreen } from '../returns/returns_pick_screen';
-import { CustomerHistoryScreen } from '../customers/customer_history_screen';
-import { ShiftReportScreen } from '../cash/shift_report_screen';
-import { ShiftsHistoryScreen } from '../cash/shift_history_screen';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
-import { ApplyScreen } from '../shell/apply_screen';
 import { AreaPlaceholderScreen, type PlaceholderExits } from '../shell/area_placeholder_screen';
-import { BusinessSwitcherScreen } from '../shell/business_switcher_screen';
-import { LockScreen } from '../shell/lock_screen';
-import { LoginScreen } from '../shell/login_screen';
-import { RoleSelectScreen } from '../shell/role_select_screen';
-import { SettingsScreen } from '../shell/settings_screen';
 import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
 import { kdsLanRetryControllerProvider } from '../kitchen/kitchen';
-import { KitchenScreen } from '../kitchen/kitchen_screen';
-import { FloorScreen } from '../floor/floor_screen';
-import { AdvancePaymentsScreen } from '../tickets/advance_payments_screen';
-import { ConflictsScreen } from '../tickets/conflicts_screen';
-import { OpenTicketsScreen } from '../tickets/open_tickets_screen';
-import { TicketDetailScreen } from '../tickets/ticket_detail_screen';
-import { CashDrawerScreen } from '../cash/cash_drawer_screen';
-import { CashSessionHistoryScreen } from '../cash/cash_session_history_screen';
+
+/** A screen loaded with its area's code the first time its path is shown. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const AdminHubScreen = lazyScreen(() => import('../admin/admin_hub_screen').then((m) => m.AdminHubScreen));
+const CashierHomeScreen = lazyScreen(() => import('../register/cashier_home_screen').then((m) => m.CashierHomeScreen));
+const DashboardScreen = lazyScreen(() => import('../dashboard/dashboard_screen').then((m) => m.DashboardScreen));
+const SaleDetailScreen = lazyScreen(() => import('../history/sale_detail_screen').then((m) => m.SaleDetailScreen));
+const ReturnsLookupScreen = lazyScreen(() => import('../returns/returns_lookup_screen').then((m) => m.ReturnsLookupScreen));
+const ReturnsPickScreen = lazyScreen(() => import('../returns/returns_pick_screen').then((m) => m.ReturnsPickScreen));
+const CustomerHistoryScreen = lazyScreen(() => import('../customers/customer_history_screen').then((m) => m.CustomerHistoryScreen));
+const ShiftReportScreen = lazyScreen(() => import('../cash/shift_report_screen').then((m) => m.ShiftReportScreen));
+const ShiftsHistoryScreen = lazyScreen(() => import('../cash/shift_history_screen').then((m) => m.ShiftsHistoryScreen));
+const ApplyScreen = lazyScreen(() => import('../shell/apply_screen').then((m) => m.ApplyScreen));
+const BusinessSwitcherScreen = lazyScreen(() => import('../shell/business_switcher_screen').then((m) => m.BusinessSwitcherScreen));
+const LockScreen = lazyScreen(() => import('../shell/lock_screen').then((m) => m.LockScreen));
+const LoginScreen = lazyScreen(() => import('../shell/login_screen').then((m) => m.LoginScreen));
+const RoleSelectScreen = lazyScreen(() => import('../shell/role_select_screen').then((m) => m.RoleSelectScreen));
+const SettingsScreen = lazyScreen(() => import('../shell/settings_screen').then((m) => m.SettingsScreen));
+const KitchenScreen = lazyScreen(() => import('../kitchen/kitchen_screen').then((m) => m.KitchenScreen));
+const FloorScreen = lazyScreen(() => import('../floor/floor_screen').then((m) => m.FloorScreen));
+const AdvancePaymentsScreen = lazyScreen(() => import('../tickets/advance_payments_screen').then((m) => m.AdvancePaymentsScreen));
+const ConflictsScreen = lazyScreen(() => import('../tickets/conflicts_screen').then((m) => m.ConflictsScreen));
+const OpenTicketsScreen = lazyScreen(() => import('../tickets/open_tickets_screen').then((m) => m.OpenTicketsScreen));
+const TicketDetailScreen = lazyScreen(() => import('../tickets/ticket_detail_screen').then((m) => m.TicketDetailScreen));
+const CashDrawerScreen = lazyScreen(() => import('../cash/cash_drawer_screen').then((m) => m.CashDrawerScreen));
+const CashSessionHistoryScreen = lazyScreen(() => import('../cash/cash_session_history_screen').then((m) => m.CashSessionHistoryScreen));
 
 export interface ShellRoute {
   path: string;
@@ -69,7 +75,9 @@ function ShiftReportRoute() {
 export function RootLayout() {
   return (
     <>
-      <Outlet />
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
       <DialogHost />
       <MessageBarHost />
     </>

@@ -8,7 +8,7 @@ import { seedBusiness, singleAccountSeed, type DevSeed } from '@zedovira/devserv
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { activeCashSessionStreamProvider, cashSessionServiceProvider, defaultRegisterProvider } from './cash';
 import { currentShiftUuidProvider } from './shift';
-import { cashConfigProvider } from '../shell/terminal';
+import { cashConfigProvider } from '../session/terminal';
 
 const business = seedBusiness();
 const location = business.locations[0].uuid;

@@ -15,11 +15,11 @@ import {
   type DefaultRegister,
 } from './cash_session_service_registers';
 import { loadCashSessionHistoryPage, type CashSessionHistoryPage } from './session_history';
-import { appDatabaseProvider } from '../app/app_database';
-import { atomWithLiveQuery, fixed } from '../app/atom_with_live_query';
-import { apiDioProvider, authStateProvider } from '../shell/auth';
-import { selectedRegisterUuidProvider } from '../shell/branch';
-import { cashConfigProvider } from '../shell/terminal';
+import { appDatabaseProvider } from '../data/app_database';
+import { atomWithLiveQuery, fixed } from '../data/atom_with_live_query';
+import { apiDioProvider, authStateProvider } from '../session/auth';
+import { selectedRegisterUuidProvider } from '../session/branch';
+import { cashConfigProvider } from '../session/terminal';
 
 export type { DefaultRegister } from './cash_session_service_registers';
 

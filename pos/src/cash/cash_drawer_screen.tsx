@@ -23,7 +23,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useBack } from '../history/use_back';
+import { useBack } from '../widgets/use_back';
 import { useShowDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { OfflinePill } from '../widgets/offline_pill';

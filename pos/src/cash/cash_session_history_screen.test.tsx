@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { apiDioProvider } from '../shell/auth';
+import { apiDioProvider } from '../session/auth';
 import { CashSessionHistoryScreen, sessionTime, varianceText } from './cash_session_history_screen';
 import { varianceTone } from './cash_fields';
 

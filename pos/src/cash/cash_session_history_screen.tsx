@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useBack } from '../history/use_back';
+import { useBack } from '../widgets/use_back';
 import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';

@@ -9,7 +9,7 @@ import { isUuidForm } from '@zedovira/core/auth/uuid_form';
 import { anyValue, exactlyTrue, isJsonObject } from '@zedovira/core/json/fields';
 import { registers, type Register } from '@zedovira/core/db/tables/index';
 import { Logger } from '@zedovira/core/log';
-import { hasMorePages } from '../tickets/ticket_service';
+import { hasMorePages } from '../data/paging';
 
 const log = new Logger('CashSessionService');
 

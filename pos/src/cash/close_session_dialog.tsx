@@ -16,7 +16,7 @@ import type { CashSession } from '@zedovira/core/db/tables/index';
 import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useId, useState } from 'react';
-import { authStateProvider } from '../shell/auth';
+import { authStateProvider } from '../session/auth';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';

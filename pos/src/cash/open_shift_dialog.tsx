@@ -6,7 +6,7 @@ import { isJsonObject } from '@zedovira/core/json/fields';
 import { useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { deviceRoleControllerProvider } from '../shell/device_role';
+import { deviceRoleControllerProvider } from '../session/device_role';
 import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';

@@ -5,7 +5,7 @@ import { DEVICE_CONFIG_KEY } from '@zedovira/core/auth/device_role';
 import { singleAccountSeed } from '@zedovira/devserver';
 import { CURRENT_SHIFT_KEY } from './shift_service';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
-import { authControllerProvider } from '../shell/auth';
+import { authControllerProvider } from '../session/auth';
 import { activeShiftControllerProvider, activeShiftProvider, currentShiftUuidProvider, shiftServiceProvider } from './shift';
 
 const seed = singleAccountSeed();

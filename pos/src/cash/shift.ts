@@ -7,11 +7,11 @@ import { loadable } from 'jotai/utils';
 import type { AuthState } from '@zedovira/core/auth/auth_state';
 import { requirePlatform } from '@zedovira/core/platform';
 import { ActiveShiftController, ShiftService, type ShiftScope, type ShiftSummary } from './shift_service';
-import { requireStore } from '../app/store_handle';
-import { apiDioProvider, authStateProvider } from '../shell/auth';
+import { requireStore } from '../data/store_handle';
+import { apiDioProvider, authStateProvider } from '../session/auth';
 import { activeCashSessionStreamProvider } from './cash';
-import { deviceRoleControllerProvider, deviceUuidProvider } from '../shell/device_role';
-import { shiftConfigProvider } from '../shell/terminal';
+import { deviceRoleControllerProvider, deviceUuidProvider } from '../session/device_role';
+import { shiftConfigProvider } from '../session/terminal';
 
 /** Rebuilt when the device's registration changes; the main client is built once. */
 export const shiftServiceProvider = atom((get) => new ShiftService(get(apiDioProvider), get(deviceUuidProvider) ?? null));

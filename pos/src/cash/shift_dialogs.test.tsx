@@ -4,7 +4,7 @@ import { statusColors } from '@zedovira/ui';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { deviceRoleControllerProvider } from '../shell/device_role';
+import { deviceRoleControllerProvider } from '../session/device_role';
 import { CloseShiftDialog, shiftVariance, varianceColor, varianceText } from './close_shift_dialog';
 import { OpenShiftDialog } from './open_shift_dialog';
 import { activeShiftControllerProvider, shiftServiceProvider } from './shift';

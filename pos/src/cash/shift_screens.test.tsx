@@ -5,7 +5,7 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { printerHostProvider, type PrinterHost } from '../platform/printers';
 import { PRINTERS_KEY, PrinterModel } from '../printing/printer_store';
-import { deviceRoleControllerProvider } from '../shell/device_role';
+import { deviceRoleControllerProvider } from '../session/device_role';
 import { shiftServiceProvider } from './shift';
 import { ShiftsHistoryScreen } from './shift_history_screen';
 import { reportAmount, reportTime, ShiftReportScreen } from './shift_report_screen';

@@ -12,7 +12,7 @@ import { statusColors, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { useId, useState } from 'react';
 import { printingManagerProvider } from '../printing/printing_manager';
-import { businessConfigProvider } from '../shell/terminal';
+import { businessConfigProvider } from '../session/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';

@@ -6,8 +6,8 @@ import { SALE_CREATE } from '@zedovira/core/db/outbox_queue';
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { appDatabaseProvider } from '../app/app_database';
-import { atomWithLiveQuery } from '../app/atom_with_live_query';
+import { appDatabaseProvider } from '../data/app_database';
+import { atomWithLiveQuery } from '../data/atom_with_live_query';
 import type { CompleteSaleInput, SaleCompletionResult, SaleService } from '../sales/sale_service';
 import { splitSummaryOf, type SplitSummary } from './checkout_rules';
 

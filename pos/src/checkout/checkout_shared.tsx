@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
 import { languageOf, statusColors, type Strings } from '@zedovira/ui';
 import type { createStore } from 'jotai';
-import { businessConfigProvider } from '../shell/terminal';
+import { businessConfigProvider } from '../session/terminal';
 import { SaleException } from '../sales/sale_service';
 import { errorText, methodLabel } from './checkout_rules';
 

@@ -17,8 +17,8 @@ import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedo
 import { useStore } from 'jotai';
 import QRCode from 'qrcode';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { paymentLinkApiProvider } from '../app/online_apis';
-import { qrSvgMarkup, type PaymentLinkApi, type PaymentLinkResult } from './payment_link_api';
+import { paymentLinkApiProvider } from '../data/online_apis';
+import { qrSvgMarkup, type PaymentLinkApi, type PaymentLinkResult } from '../data/payment_link_api';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { openTicketsProvider } from '../tickets/tickets';
 import type { CloseDialog } from '../widgets/dialogs';

@@ -17,11 +17,11 @@ import { platformProvider } from '@zedovira/core/platform';
 import { statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { connectApiProvider } from '../app/online_apis';
+import { connectApiProvider } from '../data/online_apis';
 import { appLifecycleProvider } from '../platform/lifecycle';
 import { PageLayer } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
-import type { ConnectStatus } from './connect_api';
+import type { ConnectStatus } from '../data/connect_api';
 
 export type AccountCase = 'notSupported' | 'active' | 'pending' | 'setup';
 

@@ -15,7 +15,7 @@ import { statusColors, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useId, useMemo, useState } from 'react';
-import { paymentMethodsStreamProvider } from '../sales/catalog_queries';
+import { paymentMethodsStreamProvider } from '../data/catalog_queries';
 import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';

@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { appDatabaseProvider } from '../app/app_database';
-import { apiDioProvider, authStateProvider } from '../shell/auth';
+import { appDatabaseProvider } from '../data/app_database';
+import { apiDioProvider, authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
 import { CustomerHistoryScreen, lifetimeTotal } from './customer_history_screen';
 

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { isJsonObject } from '@zedovira/core/json/fields';
 import { createCustomer } from '@zedovira/core/sync/operations/create_customer_operation';
 import { updateCustomer } from '@zedovira/core/sync/operations/update_customer_operation';
-import { hasMorePages } from '../tickets/ticket_service';
+import { hasMorePages } from '../data/paging';
 
 
 /** One page of the server's sales; elements that are not objects are left out. */

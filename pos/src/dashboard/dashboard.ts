@@ -1,8 +1,8 @@
 // The dashboard service. Its offline figures belong to the active business, so it waits for one.
 import { atom } from 'jotai';
 import { DashboardService } from './dashboard_service';
-import { appDatabaseProvider } from '../app/app_database';
-import { apiDioProvider, authStateProvider } from '../shell/auth';
+import { appDatabaseProvider } from '../data/app_database';
+import { apiDioProvider, authStateProvider } from '../session/auth';
 
 export const dashboardServiceProvider = atom((get) => {
   const businessId = get(authStateProvider).activeBusinessId;

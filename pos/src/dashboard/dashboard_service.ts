@@ -8,7 +8,7 @@ import { and, desc, eq, gte, inArray, ne } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { saleItems, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
 import { Logger } from '@zedovira/core/log';
-import { hasMorePages } from '../tickets/ticket_service';
+import { hasMorePages } from '../data/paging';
 
 const log = new Logger('DashboardService');
 

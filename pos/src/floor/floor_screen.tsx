@@ -27,8 +27,8 @@ import { loadable } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { tableServiceProvider } from './floor';
-import type { FloorPlan } from './floor_plan_api';
-import { pickImageFile } from './image_picker';
+import type { FloorPlan } from '../data/floor_plan_api';
+import { pickImageFile } from '../platform/image_picker';
 import { useRoomImage } from './room_image';
 import { layoutEntries, movedTo, withEdited, type EditedField, type LayoutEdits } from './layout_edits';
 import { nameLanguages, TableEditorSheet } from './table_editor_sheet';
@@ -51,11 +51,11 @@ import {
   type Point,
   type Seeded,
 } from './table_vocabulary';
-import { floorPlanApiProvider, floorPlansProvider } from '../app/online_apis';
-import { roomNamesProvider, tablesStreamProvider } from '../sales/catalog_queries';
-import { autoLockSuppressionProvider } from '../shell/auto_lock';
-import { businessConfigProvider } from '../shell/terminal';
-import { useBack } from '../tickets/back';
+import { floorPlanApiProvider, floorPlansProvider } from '../data/online_apis';
+import { roomNamesProvider, tablesStreamProvider } from '../data/catalog_queries';
+import { autoLockSuppressionProvider } from '../session/auto_lock';
+import { businessConfigProvider } from '../session/terminal';
+import { useBack } from '../widgets/use_back';
 import { useShowDialog } from '../widgets/dialogs';
 import { NotBuiltPage } from '../widgets/not_built_page';
 import { ScreenBar, usePages } from '../widgets/pages';

@@ -13,9 +13,9 @@ import { useStore } from 'jotai';
 import { useEffect, useId, useState } from 'react';
 import { tableServiceProvider } from './floor';
 import { statusColor, statusFillColor, statusInk, statusLabel, statusOf, tableLabel, tableName } from './table_vocabulary';
-import { syncEngineProvider } from '../app/sync';
+import { syncEngineProvider } from '../data/sync';
 import { cartControllerProvider } from '../sales/cart_controller';
-import { tableSeatingModeProvider } from '../shell/terminal';
+import { tableSeatingModeProvider } from '../session/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
 

@@ -6,11 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
-import { appDatabaseProvider } from '../app/app_database';
-import { apiDioProvider, authControllerProvider, authStateProvider } from '../shell/auth';
+import { appDatabaseProvider } from '../data/app_database';
+import { apiDioProvider, authControllerProvider, authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { SaleDetailScreen } from './sale_detail_screen';
 
 const app = useAppHarness();

@@ -3,7 +3,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
-import { apiDioProvider } from '../shell/auth';
+import { apiDioProvider } from '../session/auth';
 import { addressText, billToErrorText, billToFields, saveBillTo } from './sale_bill_to_dialog';
 
 const app = useAppHarness();

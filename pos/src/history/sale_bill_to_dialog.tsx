@@ -13,10 +13,10 @@ import { statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
-import { apiDioProvider } from '../shell/auth';
+import { apiDioProvider } from '../session/auth';
 import type { CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
-import { isObject, type Json } from './history_rules';
+import { isObject, type Json } from '../widgets/record_text';
 
 /** An address as one text: a text as it is, an object's street, city and emirate joined. */
 export function addressText(address: unknown): string {

@@ -26,15 +26,15 @@ import { ApiSaleReceiptMapper } from '@zedovira/core/printing/api_sale_receipt_m
 import { dashboardServiceProvider } from '../dashboard/dashboard';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { openSaleDocument } from '../printing/sale_document';
-import { businessConfigProvider } from '../shell/terminal';
-import { apiDioProvider, authStateProvider } from '../shell/auth';
+import { businessConfigProvider } from '../session/terminal';
+import { apiDioProvider, authStateProvider } from '../session/auth';
 import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
 import { amountText, LTR_ISOLATE, MINUS_SIGN } from '../widgets/number_text';
 import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
-import { MONEY_STYLE } from './dashboard_screen';
+import { MONEY_STYLE } from '../widgets/money_style';
 import {
   discountLabel,
   isObject,
@@ -47,9 +47,9 @@ import {
   serverShapeOfLocal,
   textOf,
   type Json,
-} from './history_rules';
+} from '../widgets/record_text';
 import { SaleBillToDialog } from './sale_bill_to_dialog';
-import { useBack } from './use_back';
+import { useBack } from '../widgets/use_back';
 import { VoidSaleDialog } from './void_sale_dialog';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -20,8 +20,9 @@ import { loadable } from 'jotai/utils';
 import { useId, useMemo, useState } from 'react';
 import { dashboardServiceProvider } from '../dashboard/dashboard';
 import type { DashboardService } from '../dashboard/dashboard_service';
-import { VoidApproverSheet, type VoidApproval } from '../register/void_approver_sheet';
-import { voidReasonsStreamProvider } from '../sales/catalog_queries';
+import { VoidApproverSheet } from '../register/void_approver_sheet';
+import type { VoidApproval } from '../session/void_approval';
+import { voidReasonsStreamProvider } from '../data/catalog_queries';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
 

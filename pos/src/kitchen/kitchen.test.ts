@@ -3,13 +3,13 @@ import type { Atom } from 'jotai';
 import { DEMO_CAFE_UUID } from '@zedovira/devserver';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtures';
-import { appDatabaseProvider } from '../app/app_database';
-import { authControllerProvider } from '../shell/auth';
-import { deviceRoleControllerProvider } from '../shell/device_role';
+import { appDatabaseProvider } from '../data/app_database';
+import { authControllerProvider } from '../session/auth';
+import { deviceRoleControllerProvider } from '../session/device_role';
 import type { LanListener } from '../platform/lan';
-import { KDS_SIZE_KEY } from './kds_size';
-import { lanListenerProvider } from './kds_lan_server';
-import { lanNetworkProvider } from './kitchen_lan_delivery';
+import { KDS_SIZE_KEY } from './kitchen_card_size';
+import { lanListenerProvider } from './kitchen_lan_server';
+import { lanNetworkProvider } from '../data/kitchen_lan_delivery';
 import {
   kdsAlertModeProvider,
   kdsLanControllerProvider,

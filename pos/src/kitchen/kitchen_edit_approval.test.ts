@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cartOf, line } from '@zedovira/testkit/sale_fixtures';
-import type { VoidApproval } from '../sales/sale_service';
+import type { VoidApproval } from '../session/void_approval';
 import { resolveKitchenEditApproval } from './kitchen_edit_approval';
 
 const S1 = 'si000001-0000-4000-8000-000000000000';

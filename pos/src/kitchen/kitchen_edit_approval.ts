@@ -3,7 +3,7 @@
 import { KITCHEN_QUANTITY_TOLERANCE } from '@zedovira/core/sales/money';
 import { Logger } from '@zedovira/core/log';
 import type { CartState } from '../sales/cart';
-import type { VoidApproval } from '../sales/sale_service';
+import type { VoidApproval } from '../session/void_approval';
 
 const log = new Logger('KitchenEditApproval');
 

@@ -2,7 +2,7 @@
 // over this store's started quantities and the caller's approval sheet.
 import type { createStore } from 'jotai';
 import type { CartState } from '../sales/cart';
-import type { VoidApproval } from '../register/void_approver_sheet';
+import type { VoidApproval } from '../session/void_approval';
 import { readLockedQuantities } from './kitchen';
 import { resolveKitchenEditApproval as resolveGate, type KitchenGateResult } from './kitchen_edit_approval';
 

@@ -26,11 +26,11 @@ import { eq } from 'drizzle-orm';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { appDatabaseProvider } from '../app/app_database';
+import { appDatabaseProvider } from '../data/app_database';
 import { useElementSize } from '../widgets/use_element_size';
-import { authControllerProvider } from '../shell/auth';
-import { deviceConfigProvider } from '../shell/device_role';
-import { KdsSize } from './kds_size';
+import { authControllerProvider } from '../session/auth';
+import { deviceConfigProvider } from '../session/device_role';
+import { KdsSize } from './kitchen_card_size';
 import { BrowserWakeLock, GRID_GAP, KitchenScreenLife, kitchenColumns, placeInColumns, setTicketItems, WebAudioAlertPlayer, type AlertPlayer, type WakeLockHolder } from './kitchen_board';
 import {
   kdsAlertModeProvider,

@@ -5,7 +5,12 @@ import type { BridgeCaller, ChannelHandler } from '@zedovira/core/db/connection/
 import { channelClient, handleOnPage } from '@zedovira/core/platform/channel';
 import { lanChannel, type LanRequest, type LanResponse } from '@zedovira/core/platform/channels/lan';
 import { networkChannel } from '@zedovira/core/platform/channels/network';
-import type { LanNetwork } from '../kitchen/kitchen_lan_delivery';
+
+export interface LanNetwork {
+  wifiIpv4(): Promise<string | null>;
+  /** POST {"ticket": ticket} to the display's "/kds/tickets". */
+  postTicket(target: { ip: string; port: number }, ticket: Record<string, unknown>): Promise<{ status: number; data: unknown }>;
+}
 
 export interface LanBridge extends BridgeCaller {
   handle(channel: string, handler: ChannelHandler): () => void;

@@ -2,7 +2,7 @@
 // source of the printing area's own until the kitchen area's station list takes its place.
 import { atom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { apiDioProvider } from '../shell/auth';
+import { apiDioProvider } from '../session/auth';
 
 export interface PrinterStationRef {
   uuid: string;

@@ -27,7 +27,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { CartDiscount, CartLine, CartState } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
-import { enabledOrderTypesProvider } from '../shell/terminal';
+import { enabledOrderTypesProvider } from '../session/terminal';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { useElementSize } from '../widgets/use_element_size';
 import { amountText, LTR_ISOLATE, MINUS_SIGN, percentText, quantityText } from '../widgets/number_text';

@@ -29,7 +29,7 @@ import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useId, useMemo, useState } from 'react';
 import { CartDiscount } from '../sales/cart';
-import { discountsStreamProvider } from '../sales/catalog_queries';
+import { discountsStreamProvider } from '../data/catalog_queries';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE, MINUS_SIGN, percentText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -45,7 +45,8 @@ import {
   type DiscountDialogResult,
   type DiscountScopeName,
 } from './discount_rules';
-import { VoidApproverSheet, type VoidApproval } from './void_approver_sheet';
+import { VoidApproverSheet } from './void_approver_sheet';
+import type { VoidApproval } from '../session/void_approval';
 
 export type { DiscountDialogResult };
 

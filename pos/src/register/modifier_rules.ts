@@ -2,7 +2,7 @@
 // allowed, the surcharge and the picks in the sheet's order.
 import type { Strings } from '@zedovira/ui';
 import { ModifierPick } from '../sales/cart';
-import type { ProductModifierGroupWithOptions } from '../sales/catalog_queries';
+import type { ProductModifierGroupWithOptions } from '../data/catalog_queries';
 
 export type PicksByGroup = ReadonlyMap<string, ReadonlySet<string>>;
 

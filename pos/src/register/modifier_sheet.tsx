@@ -17,7 +17,7 @@ import type { Product } from '@zedovira/core/db/tables/products';
 import { languageOf, statusColors, useStrings, ZedoviraTypography, zedoviraColors } from '@zedovira/ui';
 import { useId, useState } from 'react';
 import type { ModifierPick } from '../sales/cart';
-import type { ProductModifierGroupWithOptions } from '../sales/catalog_queries';
+import type { ProductModifierGroupWithOptions } from '../data/catalog_queries';
 import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { nameIn } from './catalog_grid_rules';

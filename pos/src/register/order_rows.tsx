@@ -31,8 +31,8 @@ import { useNavigate } from 'react-router';
 import { CustomerPickerDialog } from '../customers/customer_dialogs';
 import { tableLabel } from '../floor/table_vocabulary';
 import { cartControllerProvider } from '../sales/cart_controller';
-import { tablesStreamProvider } from '../sales/catalog_queries';
-import { enabledOrderTypesProvider } from '../shell/terminal';
+import { tablesStreamProvider } from '../data/catalog_queries';
+import { enabledOrderTypesProvider } from '../session/terminal';
 import { useShowDialog } from '../widgets/dialogs';
 
 export function orderTypeLabel(s: Strings, type: string): string {

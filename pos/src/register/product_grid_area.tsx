@@ -27,11 +27,11 @@ import { languageOf, statusColors, useAppToast, useStrings, ZedoviraTypography, 
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { appDatabaseProvider } from '../app/app_database';
-import { catalogPullControllerProvider } from '../app/catalog_pull';
+import { appDatabaseProvider } from '../data/app_database';
+import { catalogPullControllerProvider } from '../data/catalog_pull';
 import type { ModifierPick } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
-import { categoriesStreamProvider, modifierGroupsForProductProvider, productVariantsProvider } from '../sales/catalog_queries';
+import { categoriesStreamProvider, modifierGroupsForProductProvider, productVariantsProvider } from '../data/catalog_queries';
 import { useShowDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';

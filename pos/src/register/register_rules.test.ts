@@ -7,7 +7,7 @@ import { Strings } from '@zedovira/ui';
 import { describe, expect, it } from 'vitest';
 import { product } from '@zedovira/testkit/cart_fixtures';
 import { CartDiscount } from '../sales/cart';
-import { identityKey } from '../shell/pin_attempts';
+import { identityKey } from '../session/pin_attempts';
 import { countBadgeText, percentText, quantityText } from '../widgets/number_text';
 import { orderDiscountLabel, secondaryButtonsShare } from './cart_pane';
 import { filterProducts, gridColumns, inCategory, nameIn, searchable, shownCategories, tileColor, tileWidth } from './catalog_grid_rules';

@@ -5,7 +5,8 @@ import { ZedoviraThemeProvider } from '@zedovira/ui';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
-import { VoidApproverSheet, type VoidApproval } from './void_approver_sheet';
+import { VoidApproverSheet } from './void_approver_sheet';
+import type { VoidApproval } from '../session/void_approval';
 
 const USER = '5e1f0000-0000-4000-8000-0000000000a1';
 const seed = singleAccountSeed({

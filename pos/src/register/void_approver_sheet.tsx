@@ -2,6 +2,7 @@
 // carries, so it works offline. Wrong PINs count per approver like the lock screen's: five lock
 // that approver for a minute, across reloads, so the hashes on the device cannot be guessed
 // through this sheet.
+import type { VoidApproval } from '../session/void_approval';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Close from '@mui/icons-material/Close';
 import Shield from '@mui/icons-material/Shield';
@@ -20,19 +21,13 @@ import { statusColors, useStrings, zedoviraColors } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { identityKey } from '../shell/pin_attempts';
+import { identityKey } from '../session/pin_attempts';
 import { pinAttemptsProvider } from '../shell/unlock_service';
-import { terminalSyncProvider } from '../shell/terminal';
+import { terminalSyncProvider } from '../session/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
 import { IdentityPicker, initialsOf, roleLabel } from '../widgets/identity_picker';
 import { PinPad, PinPadController } from '../widgets/pin_pad';
 import { useStillShown } from '../widgets/use_still_shown';
-
-export interface VoidApproval {
-  readonly kind: string;
-  readonly uuid: string;
-  readonly name: string;
-}
 
 export const APPROVER_ROLES: ReadonlySet<string> = new Set(['owner', 'manager', 'shift_lead']);
 

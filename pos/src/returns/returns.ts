@@ -1,8 +1,8 @@
 // The return service for the signed-in account and business; null until both are known.
 import { atom } from 'jotai';
 import { ReturnService } from './return_service';
-import { appDatabaseProvider } from '../app/app_database';
-import { authStateProvider } from '../shell/auth';
+import { appDatabaseProvider } from '../data/app_database';
+import { authStateProvider } from '../session/auth';
 
 export const returnServiceProvider = atom((get) => {
   const auth = get(authStateProvider);

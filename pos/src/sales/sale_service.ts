@@ -6,7 +6,7 @@ import type { AxiosInstance } from 'axios';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { Logger } from '@zedovira/core/log';
 import type { SplitShare } from '@zedovira/core/sales/split_calculator';
-import type { KdsLanDelivery } from '../kitchen/kitchen_lan_delivery';
+import type { KdsLanDelivery } from '../data/kitchen_lan_delivery';
 import { completeSale, type CompleteSaleInput } from './sale_service_complete';
 import { parkSale, type ParkSaleInput, type ParkSaleResult } from './sale_service_park';
 import {
@@ -31,13 +31,6 @@ const log = new Logger('SaleService');
 
 /** The immediate post must not keep the cashier waiting; the outbox carries the sale otherwise. */
 export const IMMEDIATE_POST_TIMEOUT_MS = 6_000;
-
-/** A manager's sign-off by PIN: the approver's identity kind, uuid and name. */
-export interface VoidApproval {
-  kind: string;
-  uuid: string;
-  name: string;
-}
 
 export interface SaleServiceDeps {
   database: AppDatabase;

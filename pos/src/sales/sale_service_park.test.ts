@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CartDiscount, CartLine, CartState } from './cart';
-import { KdsLanDelivery, type LanNetwork } from '../kitchen/kitchen_lan_delivery';
+import { KdsLanDelivery, type LanNetwork } from '../data/kitchen_lan_delivery';
 import type { ParkSaleInput } from './sale_service';
 import {
   BACON,

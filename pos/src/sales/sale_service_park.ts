@@ -9,7 +9,7 @@ import { Logger } from '@zedovira/core/log';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartLine, CartState } from './cart';
-import type { KdsLanDelivery, KitchenItemJson } from '../kitchen/kitchen_lan_delivery';
+import type { KdsLanDelivery, KitchenItemJson } from '../data/kitchen_lan_delivery';
 import { kitchenDelta, type KitchenHistoryItem } from './sale_service_kitchen';
 import { kitchenName, parkedSalePayload } from './sale_service_payloads';
 import { keepPaymentsOnReopen } from './sale_service_payments';

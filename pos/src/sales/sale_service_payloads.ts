@@ -4,7 +4,7 @@ import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_converter';
 import type { CreateSalePayloadInput } from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartLine, CartState } from './cart';
-import type { KitchenItemJson } from '../kitchen/kitchen_lan_delivery';
+import type { KitchenItemJson } from '../data/kitchen_lan_delivery';
 import type { KitchenRetraction } from './sale_service_kitchen';
 
 type Json = Record<string, unknown>;

@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { ActiveBranch } from '@zedovira/core/auth/active_branch';
 import { DEMO_AIRPORT_BRANCH_UUID, DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD } from '@zedovira/devserver';
 import { product } from '@zedovira/testkit/cart_fixtures';
-import { appDatabaseProvider } from '../app/app_database';
-import { authControllerProvider } from '../shell/auth';
-import { activeBranchControllerProvider } from '../shell/branch';
+import { appDatabaseProvider } from '../data/app_database';
+import { authControllerProvider } from '../session/auth';
+import { activeBranchControllerProvider } from '../session/branch';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
-import { productsStreamProvider, roomNamesProvider, roomsProvider } from './catalog_queries';
+import { productsStreamProvider, roomNamesProvider, roomsProvider } from '../data/catalog_queries';
 import { saleServiceProvider } from './sale_service_provider';
 import { CASH, cartOf, line } from '@zedovira/testkit/sale_fixtures';
 

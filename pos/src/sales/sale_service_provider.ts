@@ -1,11 +1,11 @@
 // The sale service and the register's kitchen LAN delivery as providers.
 import { atom } from 'jotai';
-import { appDatabaseProvider } from '../app/app_database';
-import { requireStore } from '../app/store_handle';
-import { apiDioProvider, authStateProvider } from '../shell/auth';
-import { effectiveLocationUuidProvider } from '../shell/branch';
-import { syncEngineProvider } from '../app/sync';
-import { KdsLanDelivery, lanNetworkProvider } from '../kitchen/kitchen_lan_delivery';
+import { appDatabaseProvider } from '../data/app_database';
+import { requireStore } from '../data/store_handle';
+import { apiDioProvider, authStateProvider } from '../session/auth';
+import { effectiveLocationUuidProvider } from '../session/branch';
+import { syncEngineProvider } from '../data/sync';
+import { KdsLanDelivery, lanNetworkProvider } from '../data/kitchen_lan_delivery';
 import { SaleService } from './sale_service';
 
 /** One delivery for the process: it keeps the endpoint list and its fetch time. */

@@ -5,7 +5,7 @@ import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { SaleItemsCompanion } from '@zedovira/core/db/tables/sale_items';
 import type { CartState } from './cart';
-import type { KdsLanDelivery } from '../kitchen/kitchen_lan_delivery';
+import type { KdsLanDelivery } from '../data/kitchen_lan_delivery';
 import { productSnapshot } from './sale_service_payloads';
 
 /** A failure the cashier can read; prints as "SaleException: " and the message. */

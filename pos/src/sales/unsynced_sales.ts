@@ -1,9 +1,9 @@
 // The sales the server refused, live, and the service that sends them again or discards them.
 import { atom } from 'jotai';
 import { UnsyncedSalesService } from './unsynced_sales_service';
-import { appDatabaseProvider } from '../app/app_database';
-import { atomWithLiveQuery } from '../app/atom_with_live_query';
-import { syncEngineProvider } from '../app/sync';
+import { appDatabaseProvider } from '../data/app_database';
+import { atomWithLiveQuery } from '../data/atom_with_live_query';
+import { syncEngineProvider } from '../data/sync';
 
 export const unsyncedSalesServiceProvider = atom(
   (get) => new UnsyncedSalesService(get(appDatabaseProvider), get(syncEngineProvider) ?? null),

@@ -3,7 +3,7 @@
 import { atom } from 'jotai';
 import { ApplyController, ApplyState } from '@zedovira/core/auth/apply_controller';
 import { EmailVerificationApi } from '@zedovira/core/auth/email_verification_api';
-import { publicDioProvider } from './auth';
+import { publicDioProvider } from '../session/auth';
 
 export const emailVerificationApiProvider = atom((get) => new EmailVerificationApi(get(publicDioProvider)));
 

@@ -9,7 +9,7 @@ import { Logger } from '@zedovira/core/log';
 import { useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useNavigate } from 'react-router';
-import { authControllerProvider } from './auth';
+import { authControllerProvider } from '../session/auth';
 import { ScreenBar } from '../widgets/pages';
 
 const log = new Logger('AreaPlaceholderScreen');

@@ -19,10 +19,10 @@ import { Logger } from '@zedovira/core/log';
 import { useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { activeBranchControllerProvider, effectiveLocationUuidProvider, isBranchOverriddenProvider } from './branch';
-import { catalogPullControllerProvider } from '../app/catalog_pull';
-import { forceTerminalResync } from './terminal';
-import { catalogAdminApiProvider } from '../admin/catalog_admin_api';
+import { activeBranchControllerProvider, effectiveLocationUuidProvider, isBranchOverriddenProvider } from '../session/branch';
+import { catalogPullControllerProvider } from '../data/catalog_pull';
+import { forceTerminalResync } from '../session/terminal';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 
 const log = new Logger('BranchSwitcherAction');
 

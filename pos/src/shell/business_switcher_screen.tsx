@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { Logger } from '@zedovira/core/log';
 import { useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
-import { authControllerProvider, authStateProvider } from './auth';
+import { authControllerProvider, authStateProvider } from '../session/auth';
 import { ScreenBar } from '../widgets/pages';
 
 const log = new Logger('BusinessSwitcherScreen');

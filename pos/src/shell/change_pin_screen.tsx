@@ -6,7 +6,7 @@ import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { ZedoviraTypography, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useMemo, useState } from 'react';
-import { refreshTerminalIdentities, terminalApiProvider } from './terminal';
+import { refreshTerminalIdentities, terminalApiProvider } from '../session/terminal';
 import { PageLayer } from '../widgets/pages';
 import { PinPad, PinPadController } from '../widgets/pin_pad';
 import { useStillShown } from '../widgets/use_still_shown';

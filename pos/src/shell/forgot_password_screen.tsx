@@ -16,7 +16,7 @@ import { errorBody } from '@zedovira/core/json/fields';
 import { useAppToast, useStrings, withEmail } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { apiDioProvider, authControllerProvider } from './auth';
+import { apiDioProvider, authControllerProvider } from '../session/auth';
 import { isValidEmail } from '../widgets/form_rules';
 import { PageLayer } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';

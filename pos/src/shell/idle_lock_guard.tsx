@@ -3,8 +3,8 @@
 // (no dialog, sheet or menu above it) and no system picker holds the suppression counter.
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { authControllerProvider, authStateProvider } from './auth';
-import { autoLockSuppressionProvider } from './auto_lock';
+import { authControllerProvider, authStateProvider } from '../session/auth';
+import { autoLockSuppressionProvider } from '../session/auto_lock';
 import { appLifecycleProvider } from '../platform/lifecycle';
 
 /** True while a modal layer (dialog, bottom sheet, menu) or a pushed page is open anywhere in the page. */

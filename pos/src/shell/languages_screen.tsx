@@ -13,8 +13,8 @@ import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { ZedoviraTypography, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { apiDioProvider } from './auth';
-import { forceTerminalResync } from './terminal';
+import { apiDioProvider } from '../session/auth';
+import { forceTerminalResync } from '../session/terminal';
 import { PageLayer } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 

@@ -15,9 +15,9 @@ import { ZedoviraLogo, ZedoviraWordmark, useAppToast, useAppToastContext, useStr
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { authControllerProvider } from './auth';
+import { authControllerProvider } from '../session/auth';
 import { isValidEmail } from '../widgets/form_rules';
-import { LanguageToggleButton } from '../widgets/language_toggle_button';
+import { LanguageToggleButton } from './language_toggle_button';
 import { usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { ForgotPasswordScreen } from './forgot_password_screen';

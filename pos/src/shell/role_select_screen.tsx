@@ -19,7 +19,7 @@ import { Logger } from '@zedovira/core/log';
 import { zedoviraColors, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { deviceRoleControllerProvider } from './device_role';
+import { deviceRoleControllerProvider } from '../session/device_role';
 import { useStillShown } from '../widgets/use_still_shown';
 import { kitchenStationsProvider } from '../kitchen/kitchen';
 import type { KitchenStationRef } from '../kitchen/kitchen_stations';

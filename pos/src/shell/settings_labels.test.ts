@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BusinessConfig, BusinessLanguage } from '@zedovira/core/auth/terminal_records';
 import { Strings } from '@zedovira/ui';
-import { labelForCode, toggleOptions } from '../widgets/language_toggle_button';
+import { labelForCode, toggleOptions } from './language_toggle_button';
 import { currentLabel, labelFor } from './settings_screen';
 
 const ar = new BusinessLanguage('ar', 'Arabic', 'العربية', 'rtl', true);

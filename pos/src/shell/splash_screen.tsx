@@ -7,10 +7,10 @@ import { describeError, Logger } from '@zedovira/core/log';
 import { ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import { authControllerProvider, tokenStorageProvider } from './auth';
-import { activityClockProvider, expireStaleUnlock } from './auto_lock';
-import { deviceRoleControllerProvider } from './device_role';
-import { localeOverrideControllerProvider } from './locale';
+import { authControllerProvider, tokenStorageProvider } from '../session/auth';
+import { activityClockProvider, expireStaleUnlock } from '../session/auto_lock';
+import { deviceRoleControllerProvider } from '../session/device_role';
+import { localeOverrideControllerProvider } from '../session/locale';
 import { useStillShown } from '../widgets/use_still_shown';
 
 const log = new Logger('SplashScreen');

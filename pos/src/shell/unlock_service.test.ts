@@ -8,9 +8,9 @@ import { bcryptPinVerifier, MemoryKeyValueStore } from '@zedovira/testkit/test_p
 import { hashPin, seedBusiness, seedStaff, singleAccountSeed } from '@zedovira/devserver';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { automaticPick, checkPin, pinAttemptsProvider, unlockServiceProvider } from './unlock_service';
-import { authStateProvider } from './auth';
+import { authStateProvider } from '../session/auth';
 import { cartControllerProvider } from '../sales/cart_controller';
-import { identityKey, PinAttempts } from './pin_attempts';
+import { identityKey, PinAttempts } from '../session/pin_attempts';
 
 const PIN = '135790';
 const staff = seedStaff({ display_name: 'Omar', pin: PIN });

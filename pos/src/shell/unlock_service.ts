@@ -10,12 +10,12 @@ import { parseIsoDateTime, type TerminalIdentity } from '@zedovira/core/auth/ter
 import type { TokenStorage } from '@zedovira/core/auth/token_storage';
 import { Logger } from '@zedovira/core/log';
 import { requirePlatform } from '@zedovira/core/platform';
-import { requireStore } from '../app/store_handle';
+import { requireStore } from '../data/store_handle';
 import { cartControllerProvider } from '../sales/cart_controller';
-import { authControllerProvider, tokenStorageProvider } from './auth';
-import { activityClockProvider, type ActivityClock } from './auto_lock';
-import { identityKey, PIN_LOCKOUT_MS, PinAttempts } from './pin_attempts';
-import { terminalApiProvider } from './terminal';
+import { authControllerProvider, tokenStorageProvider } from '../session/auth';
+import { activityClockProvider, type ActivityClock } from '../session/auto_lock';
+import { identityKey, PIN_LOCKOUT_MS, PinAttempts } from '../session/pin_attempts';
+import { terminalApiProvider } from '../session/terminal';
 
 const log = new Logger('UnlockService');
 

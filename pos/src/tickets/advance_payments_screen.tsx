@@ -22,7 +22,7 @@ import { loadable } from 'jotai/utils';
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { advanceHistoryProvider, advanceTicketsProvider, closedColor, closedLabel, remainingOf, type AdvanceTicket } from './advances';
-import { useBack } from './back';
+import { useBack } from '../widgets/use_back';
 import { serverMessage } from './ticket_detail_rules';
 import { currentShiftUuidProvider } from '../cash/shift';
 import { saleServiceProvider } from '../sales/sale_service_provider';

@@ -5,8 +5,8 @@ import { sales, SalesCompanion, syncOutbox } from '@zedovira/core/db/tables/inde
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { OpenTicketsScreen, renamedTo, shiftOptionText } from './open_tickets_screen';
-import { appDatabaseProvider } from '../app/app_database';
-import { authStateProvider } from '../shell/auth';
+import { appDatabaseProvider } from '../data/app_database';
+import { authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
 
 const app = useAppHarness();

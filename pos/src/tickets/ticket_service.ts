@@ -2,6 +2,7 @@
 // sales is mirrored into the local tables (tickets of other registers added, refreshed, and
 // removed once the server stops listing them); without a connection the local list is shown.
 // A local change the server has not received yet is never overwritten or removed.
+import { hasMorePages } from '../data/paging';
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { and, count, desc, eq, inArray, isNotNull, isNull, ne, or, sql } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
@@ -380,16 +381,6 @@ export class TicketService {
   static localParkedCountQuery(database: AppDatabase, businessId: string | null) {
     return database.db.select({ n: count() }).from(sales).where(and(eq(sales.status, 'parked'), notAdvance, ofBusiness(businessId)));
   }
-}
-
-/** Paged lists say "next_page_url" or "last_page" (also under "meta"); neither means one page. */
-export function hasMorePages(body: Json, page: number): boolean {
-  const next = body['next_page_url'];
-  if (typeof next === 'string') return next !== '';
-  if (next === null) return false;
-  const meta = isJsonObject(body['meta']) ? body['meta'] : {};
-  const last = typeof body['last_page'] === 'number' ? body['last_page'] : meta['last_page'];
-  return typeof last === 'number' && page < Math.trunc(last);
 }
 
 /** Groups parked table sales into conflicts: tables with two or more, in the order given. */

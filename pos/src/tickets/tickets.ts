@@ -2,9 +2,9 @@
 // asks), and the live counts and table conflicts that the register and the floor plan show.
 import { atom } from 'jotai';
 import { groupTableConflicts, TicketService, type TableConflict } from './ticket_service';
-import { appDatabaseProvider } from '../app/app_database';
-import { atomWithLiveQuery } from '../app/atom_with_live_query';
-import { apiDioProvider, authStateProvider } from '../shell/auth';
+import { appDatabaseProvider } from '../data/app_database';
+import { atomWithLiveQuery } from '../data/atom_with_live_query';
+import { apiDioProvider, authStateProvider } from '../session/auth';
 
 const activeBusinessId = atom((get) => get(authStateProvider).activeBusinessId || null);
 

@@ -5,7 +5,7 @@ import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { z } from 'zod';
 import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
-import { apiDioProvider } from '../shell/auth';
+import { apiDioProvider } from '../session/auth';
 
 export type { JsonObject } from '@zedovira/core/json/fields';
 

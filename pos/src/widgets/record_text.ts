@@ -1,5 +1,5 @@
 // How the history screens read sale objects (the server's keys) into text.
-import { amountText, MINUS_SIGN, percentText, quantityText } from '../widgets/number_text';
+import { amountText, MINUS_SIGN, percentText, quantityText } from './number_text';
 
 export type Json = Record<string, unknown>;
 

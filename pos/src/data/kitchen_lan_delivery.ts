@@ -4,6 +4,8 @@
 import axios, { type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { Logger } from '@zedovira/core/log';
+import type { LanNetwork } from '../platform/lan';
+export type { LanNetwork } from '../platform/lan';
 
 const log = new Logger('KdsLanDelivery');
 
@@ -38,11 +40,6 @@ export interface KitchenItemJson {
  * kitchen display. In the page both go through the device host, which reaches the LAN for it,
  * builds the display's address itself and sends only to private IPv4 hosts.
  */
-export interface LanNetwork {
-  wifiIpv4(): Promise<string | null>;
-  /** POST {"ticket": ticket} to the display's "/kds/tickets". */
-  postTicket(target: { ip: string; port: number }, ticket: Record<string, unknown>): Promise<{ status: number; data: unknown }>;
-}
 
 /** A direct poster for processes that may open sockets themselves (Node, tests, tools). */
 export function directLanNetwork(wifiIpv4: () => Promise<string | null>): LanNetwork {

@@ -6,7 +6,7 @@ import { selectAtom, unwrap } from 'jotai/utils';
 import { TerminalApi } from '@zedovira/core/auth/terminal_api';
 import { buildTerminalSync, clearTerminalRefreshTimes, refreshTerminalIdentitiesWith } from '@zedovira/core/auth/terminal_cache';
 import { CashConfig, ShiftConfig, type BusinessConfig, type TerminalSyncPayload } from '@zedovira/core/auth/terminal_records';
-import { requireStore } from '../app/store_handle';
+import { requireStore } from '../data/store_handle';
 import { apiDioProvider, authStateProvider, terminalCacheProvider } from './auth';
 
 type Store = ReturnType<typeof createStore>;

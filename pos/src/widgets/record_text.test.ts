@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { discountLabel, itemModifiers, itemName, localDateTimeText, localTimeText, quantityLine, serverShapeOfLocal, statColumns } from './history_rules';
-import { menuEntries } from './sale_detail_screen';
+import { discountLabel, itemModifiers, itemName, localDateTimeText, localTimeText, quantityLine, serverShapeOfLocal, statColumns } from './record_text';
+import { menuEntries } from '../history/sale_detail_screen';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -6,7 +6,7 @@ import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { enqueueOutboxEntry } from '@zedovira/core/db/outbox_queue';
 import { syncOutbox } from '@zedovira/core/db/tables/sync_outbox';
 import { appDatabaseProvider } from './app_database';
-import { authControllerProvider, authStateProvider } from '../shell/auth';
+import { authControllerProvider, authStateProvider } from '../session/auth';
 import { SyncFixture } from '@zedovira/testkit/sync_writers';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { pendingSyncCountProvider, syncEngineProvider } from './sync';

@@ -6,7 +6,7 @@ import { atomEffect } from 'jotai-effect';
 import { type ActiveBranch, ActiveBranchController, effectiveBranch, SelectedRegisterController } from '@zedovira/core/auth/active_branch';
 import { attachBranchHeader } from '@zedovira/core/auth/auth_interceptor';
 import { requirePlatform } from '@zedovira/core/platform';
-import { requireStore } from '../app/store_handle';
+import { requireStore } from '../data/store_handle';
 import { apiDioProvider } from './auth';
 import { deviceConfigProvider } from './device_role';
 

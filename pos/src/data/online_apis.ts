@@ -1,9 +1,9 @@
 // The small online clients: payment links, floor-plan images and the card-payment account.
 import { atom } from 'jotai';
-import { ConnectApi } from '../checkout/connect_api';
-import { FloorPlanApi } from '../floor/floor_plan_api';
-import { PaymentLinkApi } from '../checkout/payment_link_api';
-import { apiDioProvider } from '../shell/auth';
+import { ConnectApi } from './connect_api';
+import { FloorPlanApi } from './floor_plan_api';
+import { PaymentLinkApi } from './payment_link_api';
+import { apiDioProvider } from '../session/auth';
 
 export const paymentLinkApiProvider = atom((get) => new PaymentLinkApi(get(apiDioProvider)));
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
 import { kitchenRows, writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtures';
-import { KdsLanRetryController } from './kds_lan_retry_controller';
-import { KdsLanDelivery, type LanNetwork } from './kitchen_lan_delivery';
+import { KdsLanRetryController } from './kitchen_lan_retry_controller';
+import { KdsLanDelivery, type LanNetwork } from '../data/kitchen_lan_delivery';
 
 const B = 'business-a';
 const u = (n: number) => `${String(n).padStart(8, '0')}-0000-4000-8000-000000000000`;

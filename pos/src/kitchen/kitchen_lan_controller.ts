@@ -4,7 +4,7 @@ import type { AxiosInstance } from 'axios';
 import { DEVICE_FINGERPRINT_KEY, type DeviceConfig } from '@zedovira/core/auth/device_role';
 import { Logger } from '@zedovira/core/log';
 import type { KeyValueStore } from '@zedovira/core/platform';
-import type { KdsLanServer } from './kds_lan_server';
+import type { KdsLanServer } from './kitchen_lan_server';
 
 const log = new Logger('KdsLanController');
 

@@ -5,7 +5,7 @@ import axios from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
 import { ConnectApi } from './connect_api';
-import { FloorPlanApi, uploadFileName } from '../floor/floor_plan_api';
+import { FloorPlanApi, uploadFileName } from './floor_plan_api';
 import { PaymentLinkApi, PaymentLinkResult, qrSvgMarkup } from './payment_link_api';
 
 let double: Double;

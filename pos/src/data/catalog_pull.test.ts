@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { appDatabaseProvider } from './app_database';
-import { authControllerProvider } from '../shell/auth';
+import { authControllerProvider } from '../session/auth';
 import { catalogPullControllerProvider, catalogPullerProvider } from './catalog_pull';
 
 const [cafe, shop] = [seedBusiness(), seedBusiness()];

@@ -10,7 +10,7 @@ import { requirePlatform } from '@zedovira/core/platform';
 import { SyncEngine } from '@zedovira/core/sync/sync_engine';
 import { appDatabaseProvider } from './app_database';
 import { atomWithLiveQuery } from './atom_with_live_query';
-import { apiDioProvider, authStateProvider } from '../shell/auth';
+import { apiDioProvider, authStateProvider } from '../session/auth';
 
 const log = new Logger('SyncEngine');
 

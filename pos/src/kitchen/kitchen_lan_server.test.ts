@@ -6,7 +6,7 @@ import { lanChannel } from '@zedovira/core/platform/channels/lan';
 import { openDeviceHost, type DeviceHost } from '@zedovira/testkit/device_host';
 import { kitchenRows } from '@zedovira/testkit/kitchen_fixtures';
 import { lanAddressOverBridge, lanListenerOverBridge } from '../platform/lan';
-import { KdsLanServer } from './kds_lan_server';
+import { KdsLanServer } from './kitchen_lan_server';
 
 const BUSINESS = 'b0000000-0000-4000-8000-000000000001';
 const T1 = 'aaaaaaaa-0000-4000-8000-000000000001';

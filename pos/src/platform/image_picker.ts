@@ -1,6 +1,11 @@
 // The browser's file picker for one room image. Resolves with the picked file, or null when the
 // picker is dismissed.
-import type { PickedFile } from './floor_plan_api';
+
+/** A picked image file: its path (for the upload's file name) and its bytes. */
+export interface PickedFile {
+  path: string;
+  readAll(): Promise<Uint8Array>;
+}
 
 export const ROOM_IMAGE_TYPES = '.jpg,.jpeg,.png,.webp';
 

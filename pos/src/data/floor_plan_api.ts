@@ -1,19 +1,16 @@
 // Background images of the floor plan's zones. Online only; errors reach the caller.
+import type { PickedFile } from '../platform/image_picker';
 import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
 import { answerObject, anyTextOr, listOf, readWith, textOpt, wholeOpt } from '@zedovira/core/json/fields';
+
+export type { PickedFile } from '../platform/image_picker';
 
 export interface FloorPlan {
   zone: string;
   imageUrl: string | null;
   width: number | null;
   height: number | null;
-}
-
-/** A picked image file: its path (for the upload's file name) and its bytes. */
-export interface PickedFile {
-  path: string;
-  readAll(): Promise<Uint8Array>;
 }
 
 /** Lenient about missing members, strict about wrongly typed ones. */

@@ -3,8 +3,8 @@
 // the store start here.
 import { createStore } from 'jotai';
 import { platformProvider, type Platform } from '@zedovira/core/platform';
-import { branchHeaderLifetime } from '../shell/branch';
-import { deviceConfigSignOutLifetime } from '../shell/device_role';
+import { branchHeaderLifetime } from '../session/branch';
+import { deviceConfigSignOutLifetime } from '../session/device_role';
 import { storeHandleProvider, type AppStore } from './store_handle';
 
 export type { AppStore } from './store_handle';

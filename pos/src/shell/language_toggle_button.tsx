@@ -14,9 +14,9 @@ import { Logger } from '@zedovira/core/log';
 import { useStrings } from '@zedovira/ui';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { localeOverrideControllerProvider, localeOverrideProvider } from '../shell/locale';
-import { authStateProvider } from '../shell/auth';
-import { businessConfigProvider } from '../shell/terminal';
+import { localeOverrideControllerProvider, localeOverrideProvider } from '../session/locale';
+import { authStateProvider } from '../session/auth';
+import { businessConfigProvider } from '../session/terminal';
 
 export const AUTO_ENTRY = '__auto__';
 

@@ -3,7 +3,7 @@
 import { and, eq, isNull } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { Logger } from '@zedovira/core/log';
-import type { KdsLanDelivery, KitchenItemJson } from './kitchen_lan_delivery';
+import type { KdsLanDelivery, KitchenItemJson } from '../data/kitchen_lan_delivery';
 import { KitchenQueries } from './kitchen_queries';
 
 const log = new Logger('KdsLanRetryController');

@@ -1,4 +1,5 @@
 // "/dashboard": today's figures and sales, from the server or, without an answer, from the device.
+import { MONEY_STYLE } from '../widgets/money_style';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import Block from '@mui/icons-material/Block';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -23,19 +24,18 @@ import { statusColors, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import type { DashboardSnapshot } from '../dashboard/dashboard_service';
-import { dashboardServiceProvider } from '../dashboard/dashboard';
+import type { DashboardSnapshot } from './dashboard_service';
+import { dashboardServiceProvider } from './dashboard';
 import { amountText } from '../widgets/number_text';
 import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
-import { useBack } from './use_back';
-import { localTimeText, numberOf, statColumns, textOf, type Json } from './history_rules';
+import { useBack } from '../widgets/use_back';
+import { localTimeText, numberOf, statColumns, textOf, type Json } from '../widgets/record_text';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // Direction goes on the element (dir="ltr"), not in sx: the right-to-left style pass would flip it.
-export const MONEY_STYLE = { fontVariantNumeric: 'tabular-nums' } as const;
 
 export function DashboardScreen() {
   const s = useStrings();

@@ -12,10 +12,10 @@ import { kitchenApi, kitchenRows } from '@zedovira/testkit/kitchen_fixtures';
 import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
 import { lanAddressOverBridge, lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';
 import { SaleService } from '../sales/sale_service';
-import { KdsLanController } from './kds_lan_controller';
-import { KdsLanRetryController, KDS_LAN_SWEEP_INTERVAL_MS } from './kds_lan_retry_controller';
-import { KdsLanServer } from './kds_lan_server';
-import { KdsLanDelivery, type LanNetwork } from './kitchen_lan_delivery';
+import { KdsLanController } from './kitchen_lan_controller';
+import { KdsLanRetryController, KDS_LAN_SWEEP_INTERVAL_MS } from './kitchen_lan_retry_controller';
+import { KdsLanServer } from './kitchen_lan_server';
+import { KdsLanDelivery, type LanNetwork } from '../data/kitchen_lan_delivery';
 
 const dev = useDevServer();
 let display: DeviceHost;
