@@ -4,6 +4,7 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import { AppToastOverlay, ZedoviraThemeProvider } from '@zedovira/ui';
 import { createStore, Provider } from 'jotai';
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { ServerQueries } from '@zedovira/pos/data/server_query';
 import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
 
 type Store = ReturnType<typeof createStore>;
@@ -49,7 +50,9 @@ export function renderScreen(screen: ReactElement, options: RenderScreenOptions 
   const view = render(
     <Provider store={store}>
       <ZedoviraThemeProvider language={language}>
-        <AppToastOverlay>{host(<RouterProvider router={router} />)}</AppToastOverlay>
+        <AppToastOverlay>
+          <ServerQueries>{host(<RouterProvider router={router} />)}</ServerQueries>
+        </AppToastOverlay>
       </ZedoviraThemeProvider>
     </Provider>,
   );

@@ -9,6 +9,7 @@ import { appDatabaseLifetime } from '../data/app_database';
 import { authStateProvider } from '../session/auth';
 import { activityClockProvider } from '../session/auto_lock';
 import { chosenLanguage, deviceLanguage, localeOverrideProvider, type LocaleCode } from '../session/locale';
+import { ServerQueries } from '../data/server_query';
 import { syncEngineProvider } from '../data/sync';
 import { kdsLanControllerProvider } from '../kitchen/kitchen';
 import { businessConfigProvider } from '../session/terminal';
@@ -60,7 +61,7 @@ export function ZedovIraApp() {
     <ZedoviraThemeProvider language={language}>
       <GlobalStyles styles={themeAnimation} />
       <AppToastOverlay>
-        {shell ? <RouterProvider router={shell.router} /> : BLANK_PAGE}
+        <ServerQueries>{shell ? <RouterProvider router={shell.router} /> : BLANK_PAGE}</ServerQueries>
       </AppToastOverlay>
     </ZedoviraThemeProvider>
   );

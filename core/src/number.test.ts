@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { asciiDigits, numberFieldText, readNumberOrNull, readNumberOrZero } from './number';
+
+describe('reading a typed number', () => {
+  it.each([
+    ['12.50', 12.5],
+    [' 7 ', 7],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['-3.25', -3.25],
+    ['1,5', 1.5],
+    ['١٥', 15],
+    ['١٥٫٧٥', 15.75],
+    ['۱۲,۵', 12.5],
+    ['', null],
+    ['.', null],
+    ['1.2.3', null],
+    ['1,234.5', null],
+    ['abc', null],
+    ['1e3', null],
+    ['Infinity', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(readNumberOrNull(text)).toBe(expected);
+    expect(readNumberOrZero(text)).toBe(expected ?? 0);
+  });
+
+  it('takes no text as none', () => {
+    expect(readNumberOrNull(null)).toBeNull();
+    expect(readNumberOrZero(undefined)).toBe(0);
+  });
+
+  it('maps both Arabic-Indic digit sets to ASCII', () => {
+    expect(asciiDigits('٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹')).toBe('0123456789 0123456789');
+  });
+});
+
+describe('the number field filter', () => {
+  it.each([
+    ['12.50', {}, '12.50'],
+    ['1,5', {}, '1.5'],
+    ['١٥٫٧', {}, '15.7'],
+    ['1.2.3', {}, '1.23'],
+    ['a1 b2', {}, '12'],
+    ['-5', {}, '5'],
+    ['-5', { signed: true }, '-5'],
+    ['4.5', { decimals: false }, '45'],
+    ['3.14159', { maxDecimals: 2 }, '3.14'],
+    ['3.9', { maxDecimals: 0 }, '39'],
+  ] as const)('%j with %j keeps %j', (typed, options, expected) => {
+    expect(numberFieldText(typed, options)).toBe(expected);
+  });
+
+  it('keeps what it gives back unchanged, and that reads as the number', () => {
+    for (const typed of ['١٢٫٥', '0,75', '-2.5']) {
+      const kept = numberFieldText(typed, { signed: true });
+      expect(numberFieldText(kept, { signed: true })).toBe(kept);
+      expect(readNumberOrNull(kept)).toBe(readNumberOrNull(typed));
+    }
+  });
+});

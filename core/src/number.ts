@@ -1,0 +1,72 @@
+// Numbers typed by people: on an Arabic keyboard the digits are Arabic-Indic and the decimal
+// separator is "٫" or ",", so every amount, price, rate and count field reads through here.
+
+const ARABIC_INDIC_ZERO = 0x0660;
+const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
+const DECIMAL_SEPARATORS = /[.,\u066b]/;
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** The text with Arabic-Indic (U+0660–U+0669) and extended Arabic-Indic (U+06F0–U+06F9) digits as ASCII. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => {
+    const code = d.charCodeAt(0);
+    const zero = code >= EXTENDED_ARABIC_INDIC_ZERO ? EXTENDED_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO;
+    return String(code - zero);
+  });
+}
+
+/** ASCII digits and "." for the one decimal separator; null when the text has more than one. */
+function canonical(text: string): string | null {
+  const t = asciiDigits(text.trim()).replace(/\u066b|,/g, '.');
+  return t.split('.').length > 2 ? null : t;
+}
+
+/** The typed number, or null for text that is none ("", ".", "1.2.3", "abc"). */
+export function readNumberOrNull(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const t = canonical(text);
+  if (t === null || !NUMBER.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The typed number, with text that is none counting as 0. */
+export function readNumberOrZero(text: string | null | undefined): number {
+  return readNumberOrNull(text) ?? 0;
+}
+
+export interface NumberFieldOptions {
+  /** A decimal separator may be typed (default true). */
+  decimals?: boolean;
+  /** At most this many digits after the separator. */
+  maxDecimals?: number;
+  /** A leading minus may be typed (default false). */
+  signed?: boolean;
+}
+
+/**
+ * What a number field keeps of what was typed or pasted: digits as ASCII, the first decimal
+ * separator as ".", a leading minus when signed; anything else (letters, blanks, a second
+ * separator) is dropped.
+ */
+export function numberFieldText(typed: string, options: NumberFieldOptions = {}): string {
+  const { decimals = true, maxDecimals, signed = false } = options;
+  const text = asciiDigits(typed);
+  const negative = signed && text.trimStart().startsWith('-');
+  let out = '';
+  let separator = false;
+  let fraction = 0;
+  for (const ch of text) {
+    if (ch >= '0' && ch <= '9') {
+      if (separator) {
+        if (maxDecimals !== undefined && fraction >= maxDecimals) continue;
+        fraction++;
+      }
+      out += ch;
+    } else if (decimals && !separator && DECIMAL_SEPARATORS.test(ch) && maxDecimals !== 0) {
+      separator = true;
+      out += '.';
+    }
+  }
+  return negative ? '-' + out : out;
+}
