@@ -214,6 +214,10 @@ describe('a new file', () => {
       'customers',
       `CREATE TABLE "customers" ("uuid" TEXT NOT NULL, "business_id" TEXT NOT NULL, "server_updated_at" INTEGER NULL, "deleted_at" INTEGER NULL, "local_status" TEXT NOT NULL DEFAULT 'synced', "local_updated_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)), "name" TEXT NOT NULL, "phone" TEXT NULL, "email" TEXT NULL, "notes" TEXT NULL, PRIMARY KEY ("uuid"))`,
     ],
+    [
+      'kitchen_ticket_items',
+      `CREATE TABLE "kitchen_ticket_items" ("uuid" TEXT NOT NULL, "business_id" TEXT NOT NULL, "server_updated_at" INTEGER NULL, "deleted_at" INTEGER NULL, "local_status" TEXT NOT NULL DEFAULT 'synced', "local_updated_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)), "kitchen_ticket_uuid" TEXT NOT NULL, "sale_item_uuid" TEXT NULL, "station_uuid" TEXT NULL, "name_snapshot" TEXT NOT NULL, "quantity" REAL NOT NULL DEFAULT 1.0, "modifiers_json" TEXT NULL, "notes" TEXT NULL, "prep_status" TEXT NOT NULL DEFAULT 'new', "superseded_at" INTEGER NULL, "superseded_by_name" TEXT NULL, "superseded_reason" TEXT NULL, PRIMARY KEY ("uuid"))`,
+    ],
   ])('creates %s with its exact text', (table, text) => {
     expect(creationText(fresh, table)).toBe(text);
   });
@@ -280,8 +284,8 @@ describe('opening an existing file', () => {
       "SELECT name FROM sqlite_master WHERE type='table' AND name='registers'",
       'PRAGMA table_info(cash_sessions)',
       'CREATE INDEX IF NOT EXISTS "idx_sync_outbox_status_id" ON "sync_outbox" ("status", "id");',
-      'CREATE INDEX IF NOT EXISTS "idx_kitchen_ticket_items_ticket" ON "kitchen_ticket_items" ("kitchen_ticket_uuid");',
       'CREATE INDEX IF NOT EXISTS "idx_kitchen_tickets_business_fired" ON "kitchen_tickets" ("business_id", "fired_at");',
+      'CREATE INDEX IF NOT EXISTS "idx_kitchen_ticket_items_ticket" ON "kitchen_ticket_items" ("kitchen_ticket_uuid");',
     ]);
     expect(snapshot(file)).toEqual(before);
   });

@@ -3,8 +3,14 @@
 // step probes before it adds, so an upgrade that stopped part-way can simply run again.
 import { Logger } from '../../log';
 import type { SqlDriver } from '../connection/types';
-import * as t from './definitions';
-import { KITCHEN_INDEX_SQL, OUTBOX_CLAIM_INDEX_SQL, addColumnSql, createTableSql, quote, type TableDefinition } from './definitions';
+import {
+  addColumnSql,
+  createTableSql,
+  definitions as t,
+  quote,
+  tableDefinitions,
+  type TableDefinition,
+} from './definitions';
 
 export const SCHEMA_VERSION = 26;
 
@@ -177,7 +183,7 @@ const steps: ReadonlyArray<readonly [version: number, step: (raw: SqlDriver) => 
 export class MigrationStrategy {
   /** Creates every table, in schema order; present tables are left as they are. */
   async create(raw: SqlDriver): Promise<void> {
-    for (const def of t.tableDefinitions) await create(raw, def);
+    for (const def of tableDefinitions) await create(raw, def);
   }
 
   /** Runs the steps above `from` up to `to`; a version above `to` passes through unchanged. */
@@ -204,16 +210,12 @@ export class MigrationStrategy {
     } catch (e) {
       log.warning('Repair: could not add cash_sessions.register_uuid', e);
     }
-    try {
-      await run(raw, OUTBOX_CLAIM_INDEX_SQL);
-    } catch (e) {
-      log.warning('Repair: could not create the outbox claim index', e);
-    }
-    for (const index of KITCHEN_INDEX_SQL) {
+    // Files from before an index was declared get it here; a new file gets its indexes here too.
+    for (const index of tableDefinitions.flatMap((def) => def.indexes)) {
       try {
-        await run(raw, index);
+        await run(raw, index.sql);
       } catch (e) {
-        log.warning('Repair: could not create a kitchen index', e);
+        log.warning(`Repair: could not create the index ${index.name}`, e);
       }
     }
   }
