@@ -1,7 +1,6 @@
 // The register app in a store, for tests: the file's double (see useDevServer) and test
 // platforms pointing at it.
 import { afterEach, beforeEach } from 'vitest';
-import { resetTerminalCacheMemoryForTests } from '@zedovira/core/auth/terminal_cache';
 import { useDevServer, type DevServerHarness, type DevServerHarnessOptions } from './dev_server_harness';
 import { createTestPlatform, type TestPlatform } from './test_platform';
 import { createAppStore, type AppStore } from '@zedovira/pos/data/app_store';
@@ -10,10 +9,8 @@ import { authControllerProvider } from '@zedovira/pos/session/auth';
 
 export type { AppStore };
 
-export interface AppHarnessOptions extends DevServerHarnessOptions {
-  /** Empty the terminal cache's memory before each test, after the double's reset (default false). */
-  freshTerminalCache?: boolean;
-}
+// Each store has its own terminal cache, so every test's store starts a new run of the app.
+export type AppHarnessOptions = DevServerHarnessOptions;
 
 export interface AppHarness extends DevServerHarness {
   /** This test's device: a test platform pointing at the double, made anew before each test. */
@@ -32,7 +29,6 @@ export function useAppHarness(options: AppHarnessOptions = {}): AppHarness {
   let device: TestPlatform | null = null;
 
   beforeEach(() => {
-    if (options.freshTerminalCache) resetTerminalCacheMemoryForTests();
     device = createTestPlatform({ apiBaseUrl: dev.url });
   });
 

@@ -16,11 +16,6 @@ export const TERMINAL_REFRESH_INTERVAL_MS = 20_000;
 
 const log = new Logger('TerminalCache');
 
-// Process-wide, as every TerminalCache shares one view: payloads written in this run (with the
-// three fields the stored copy lacks) and the start time of each business's last refresh.
-const memory = new Map<string, TerminalSyncPayload>();
-const lastRefresh = new Map<string, number>();
-
 function keyOf(businessId: string): string {
   return `${TERMINAL_CACHE_PREFIX}${businessId}`;
 }
@@ -40,12 +35,30 @@ async function readIndex(store: KeyValueStore): Promise<string[]> {
 }
 
 export class TerminalCache {
+  // One cache per app store: payloads written in this run (with the three fields the stored
+  // copy lacks) and the start time of each business's last background refresh.
+  private readonly memory = new Map<string, TerminalSyncPayload>();
+  private readonly lastRefresh = new Map<string, number>();
+
   /** `store` is the platform's secure store. */
   constructor(private readonly store: KeyValueStore) {}
 
+  /** True, and the refresh counted as started, when the business's last one began over 20 s ago or never. */
+  startRefreshIfDue(businessId: string, now = Date.now()): boolean {
+    const last = this.lastRefresh.get(businessId);
+    if (last !== undefined && now - last <= TERMINAL_REFRESH_INTERVAL_MS) return false;
+    this.lastRefresh.set(businessId, now);
+    return true;
+  }
+
+  /** Forgets every business's refresh time, so the next build refreshes at once. */
+  clearRefreshTimes(): void {
+    this.lastRefresh.clear();
+  }
+
   async readSync(businessId: string): Promise<TerminalSyncPayload | null> {
     if (!businessId) return null;
-    const inMemory = memory.get(businessId);
+    const inMemory = this.memory.get(businessId);
     if (inMemory) return inMemory;
     const raw = await this.store.read(keyOf(businessId));
     if (!raw) return null;
@@ -61,34 +74,19 @@ export class TerminalCache {
     if (!businessId) return;
     const text = JSON.stringify(terminalPayloadToCache(payload, new Date()));
     // Memory first: a read in this run gets the new payload even if the store write fails.
-    memory.set(businessId, payload);
+    this.memory.set(businessId, payload);
     const index = await readIndex(this.store);
     // The index is written before the copy, so that clearAll can never miss a stored copy.
     if (!index.includes(businessId)) await this.store.write(TERMINAL_CACHE_INDEX_KEY, JSON.stringify([...index, businessId]));
     await this.store.write(keyOf(businessId), text);
   }
 
-  clearAll(): Promise<void> {
-    return TerminalCache.clearAll(this.store);
-  }
-
   /** Erases the copies of every business, in memory and in the store; refresh times stay. */
-  static async clearAll(store: KeyValueStore): Promise<void> {
-    memory.clear();
-    for (const businessId of await readIndex(store)) await store.delete(keyOf(businessId));
-    await store.delete(TERMINAL_CACHE_INDEX_KEY);
+  async clearAll(): Promise<void> {
+    this.memory.clear();
+    for (const businessId of await readIndex(this.store)) await this.store.delete(keyOf(businessId));
+    await this.store.delete(TERMINAL_CACHE_INDEX_KEY);
   }
-}
-
-/** Forgets every business's refresh time, so the next build refreshes at once. */
-export function clearTerminalRefreshTimes(): void {
-  lastRefresh.clear();
-}
-
-/** Resets the process-wide maps; for tests that simulate a new run of the application. */
-export function resetTerminalCacheMemoryForTests(): void {
-  memory.clear();
-  lastRefresh.clear();
 }
 
 export interface TerminalSyncBuild {
@@ -109,12 +107,7 @@ export async function buildTerminalSync({ api, cache, businessId, invalidate }: 
   if (businessId) {
     const cached = await cache.readSync(businessId);
     if (cached) {
-      const last = lastRefresh.get(businessId);
-      const now = Date.now();
-      if (last === undefined || now - last > TERMINAL_REFRESH_INTERVAL_MS) {
-        lastRefresh.set(businessId, now);
-        void refreshInBackground(api, cache, businessId, invalidate);
-      }
+      if (cache.startRefreshIfDue(businessId)) void refreshInBackground(api, cache, businessId, invalidate);
       return cached;
     }
   }
@@ -150,6 +143,6 @@ export async function refreshTerminalIdentitiesWith(
   } catch (e) {
     log.fine('Terminal configuration fetch failed; the cached copy stays', e);
   }
-  clearTerminalRefreshTimes();
+  cache.clearRefreshTimes();
   invalidate();
 }

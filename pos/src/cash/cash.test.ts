@@ -25,7 +25,7 @@ const seedWith = (mode: string): DevSeed =>
   });
 
 // No reset before each test: signedInStore() resets the double to the seed of its mode.
-const app = useAppHarness({ seed: seedWith('per_register'), resetEachTest: false, freshTerminalCache: true });
+const app = useAppHarness({ seed: seedWith('per_register'), resetEachTest: false });
 
 async function signedInStore(mode: string) {
   await app.control.reset(seedWith(mode));

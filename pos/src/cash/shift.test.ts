@@ -9,7 +9,7 @@ import { authControllerProvider } from '../session/auth';
 import { activeShiftControllerProvider, activeShiftProvider, currentShiftUuidProvider, shiftServiceProvider } from './shift';
 
 const seed = singleAccountSeed();
-const app = useAppHarness({ seed, freshTerminalCache: true });
+const app = useAppHarness({ seed });
 
 beforeEach(async () => {
   await app.platform.prefs.write(DEVICE_CONFIG_KEY, JSON.stringify({ role: 'pos', device_uuid: randomUUID() }));

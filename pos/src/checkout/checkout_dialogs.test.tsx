@@ -27,7 +27,7 @@ import { PaymentDialog } from './payment_dialog';
 
 const seed = demoSeed();
 seed.data = { ...seed.data, terminal: { [DEMO_CAFE_UUID]: { shift: { enabled: false } } } };
-const app = useAppHarness({ seed, freshTerminalCache: true });
+const app = useAppHarness({ seed });
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { seedBusiness, seedStaff, singleAccountSeed } from '@zedovira/devserver';
-import { resetTerminalCacheMemoryForTests, TerminalCache, TERMINAL_CACHE_PREFIX } from '@zedovira/core/auth/terminal_cache';
+import { TerminalCache, TERMINAL_CACHE_PREFIX } from '@zedovira/core/auth/terminal_cache';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { authControllerProvider, authStateProvider } from './auth';
@@ -20,7 +20,7 @@ const seed = singleAccountSeed({
   data: { terminal: { [business.uuid]: { connect_active: true, shift: { enabled: false }, cash: { mode: 'per_register' }, enabled_order_types: ['takeaway'] } } },
 });
 
-const app = useAppHarness({ seed, freshTerminalCache: true });
+const app = useAppHarness({ seed });
 afterEach(() => vi.useRealTimers());
 
 async function signedInStore() {
@@ -34,7 +34,6 @@ const fetches = async () => (await app.control.received({ method: 'GET', path: '
 /** A store of a new run of the app, which finds the copy that an earlier run left. */
 async function storeWithCopyFromEarlierRun() {
   await (await signedInStore()).get(terminalSyncProvider);
-  resetTerminalCacheMemoryForTests();
   const store = await signedInStore();
   await app.control.clearReceived();
   return store;

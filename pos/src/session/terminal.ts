@@ -4,7 +4,7 @@
 import { atom, type createStore } from 'jotai';
 import { selectAtom, unwrap } from 'jotai/utils';
 import { TerminalApi } from '@zedovira/core/auth/terminal_api';
-import { buildTerminalSync, clearTerminalRefreshTimes, refreshTerminalIdentitiesWith } from '@zedovira/core/auth/terminal_cache';
+import { buildTerminalSync, refreshTerminalIdentitiesWith } from '@zedovira/core/auth/terminal_cache';
 import { CashConfig, ShiftConfig, type BusinessConfig, type TerminalSyncPayload } from '@zedovira/core/auth/terminal_records';
 import { requireStore } from '../data/store_handle';
 import { apiDioProvider, authStateProvider, terminalCacheProvider } from './auth';
@@ -76,7 +76,7 @@ export const businessConfigProvider = selectAtom(currentPayloadAtom, (p): Busine
 
 /** After staff, PIN, language, image or branch changes: cached copy at once, then a refresh. */
 export function forceTerminalResync(store: Store): void {
-  clearTerminalRefreshTimes();
+  store.get(terminalCacheProvider).clearRefreshTimes();
   store.set(terminalSyncProvider);
 }
 
