@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { useTheme } from '@mui/material/styles';
+import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -60,6 +61,22 @@ describe('ZedoviraThemeProvider', () => {
     };
     expect(labelRule('ar', 'zedovira-rtl')).toMatch(/(^|;)right:0;/);
     expect(labelRule('en', 'zedovira')).toMatch(/(^|;)left:0;/);
+  });
+
+  it('mirrors sides for Arabic but keeps a written direction, so a left-to-right amount stays so', () => {
+    render(
+      <ZedoviraThemeProvider language="ar">
+        <Box data-testid="amount" sx={{ direction: 'ltr', unicodeBidi: 'isolate', marginLeft: '3px', '&:hover': { direction: 'ltr' } }}>
+          −5.00
+        </Box>
+      </ZedoviraThemeProvider>,
+    );
+    const css = Array.from(document.querySelectorAll('style')).map((s) => s.textContent).join('\n');
+    const className = [...document.querySelector('[data-testid="amount"]')!.classList].find((c) => c.startsWith('zedovira-rtl-'))!;
+    const rules = css.split('}').filter((r) => r.includes(className));
+    expect(rules.join('}')).toMatch(/margin-right:3px/);
+    expect(rules.join('}')).not.toMatch(/direction:rtl/);
+    expect(rules.filter((r) => /direction:ltr/.test(r))).toHaveLength(2);
   });
 
   it('registers the Inter and Almarai font faces', () => {

@@ -11,6 +11,26 @@ import { ZedoviraTheme, type ZedoviraDirection } from './zedovira_theme';
 
 const caches: Partial<Record<ZedoviraDirection, EmotionCache>> = {};
 
+interface StylisElement {
+  type: string;
+  props: string | string[];
+  value: string;
+  return: string;
+  children: string | StylisElement[];
+}
+
+/**
+ * A written `direction` is meant as written: a left-to-right island (an amount, a phone number)
+ * inside Arabic must not be mirrored into `direction: rtl`. Marks each direction declaration of a
+ * rule so the mirroring plugin that runs next leaves it alone.
+ */
+export function keepWrittenDirection(element: StylisElement): void {
+  if (element.type !== 'rule' || !Array.isArray(element.children)) return;
+  for (const child of element.children) {
+    if (child.type === 'decl' && child.props === 'direction') child.return = `/* @noflip */${child.value}`;
+  }
+}
+
 /**
  * One Emotion cache per direction; the right-to-left one mirrors every rule (MUI does not by itself).
  * No vendor prefixer: the app runs in current Chromium, and the prefixer of the top-level stylis is not
@@ -19,7 +39,7 @@ const caches: Partial<Record<ZedoviraDirection, EmotionCache>> = {};
 export function emotionCacheFor(direction: ZedoviraDirection): EmotionCache {
   return (caches[direction] ??=
     direction === 'rtl'
-      ? createCache({ key: 'zedovira-rtl', stylisPlugins: [rtlPlugin] })
+      ? createCache({ key: 'zedovira-rtl', stylisPlugins: [keepWrittenDirection, rtlPlugin] })
       : createCache({ key: 'zedovira', stylisPlugins: [] }));
 }
 
