@@ -450,6 +450,19 @@ describe('answers a type handles itself', () => {
     expect(await f.row('salePayments', first.uuid)).toMatchObject({ localStatus: 'synced' });
   });
 
+  it.each([
+    ['cancelled', 'partially_paid'],
+    ['voided', 'completed'],
+    ['completed', 'partially_paid'],
+  ] as const)('sale.payment answered after the sale became %s locally leaves it so (answer: %s)', async (local, answered) => {
+    const ticket = await settled(() => f.sale({ parkedName: 'Deposit', lines: [{ quantity: 1, unitPrice: 30 }] }));
+    await f.payment(ticket.uuid, 10);
+    await f.db.db.update(sales).set({ status: local });
+    await h.control.fault('POST /api/sales/:uuid/payments', { kind: 'status', status: 201, body: { sale: { status: answered } } });
+    await drain();
+    expect(await f.row('sales', ticket.uuid)).toMatchObject({ status: local });
+  });
+
   it('sale.payment that completes a ticket takes its real invoice number, never a provisional one', async () => {
     const ticket = await settled(() => f.sale({ parkedName: 'Tab', lines: [{ quantity: 1, unitPrice: 30 }] }));
     await f.payment(ticket.uuid, 30);

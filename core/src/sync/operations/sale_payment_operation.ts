@@ -1,8 +1,8 @@
 import type { AxiosInstance } from 'axios';
-import { eq } from 'drizzle-orm';
+import { and, eq, inArray } from 'drizzle-orm';
 import { z } from 'zod';
 import { salePayments } from '../../db/tables/sale_payments';
-import { OFFLINE_INVOICE_PREFIX, sales } from '../../db/tables/sales';
+import { OFFLINE_INVOICE_PREFIX, sales, type SaleStatus } from '../../db/tables/sales';
 import { accepts200or201, segment, type LocalDb, type OperationResult } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
 
@@ -19,6 +19,16 @@ export type SalePaymentPayloadInput = z.input<typeof salePaymentPayload>;
 
 /** The statuses a payment may move the local sale to; the server's other states are not taken over. */
 const paymentAnswer = z.object({ sale: z.object({ status: z.string().optional(), invoice_number: z.string().nullish() }) });
+
+/**
+ * The local statuses an answer may move on from. An answer only moves a sale forward: it never
+ * undoes what happened here since the payment was queued (a refund or forfeit, a void, the rest
+ * paid and completed).
+ */
+const MOVES_FROM: Record<'completed' | 'partially_paid', SaleStatus[]> = {
+  partially_paid: ['parked', 'partially_paid'],
+  completed: ['parked', 'partially_paid', 'completed'],
+};
 
 export class SalePaymentOperation extends PayloadOperation<SalePaymentPayload> {
   static readonly type = 'sale.payment';
@@ -37,12 +47,16 @@ export class SalePaymentOperation extends PayloadOperation<SalePaymentPayload> {
     const answer = paymentAnswer.safeParse(result.data);
     if (!answer.success) return;
     const { status, invoice_number: invoice } = answer.data.sale;
-    const changes: { status?: 'completed' | 'partially_paid'; invoiceNumber?: string } = {};
-    if (status === 'completed' || status === 'partially_paid') changes.status = status;
+    if (status === 'completed' || status === 'partially_paid') {
+      await db
+        .update(sales)
+        .set({ status })
+        .where(and(eq(sales.uuid, this.recordUuid), inArray(sales.status, MOVES_FROM[status])));
+    }
     // A ticket completed by a payment gets its real number here; its receipt waits for it.
-    if (invoice && !invoice.startsWith(OFFLINE_INVOICE_PREFIX)) changes.invoiceNumber = invoice;
-    if (changes.status === undefined && changes.invoiceNumber === undefined) return;
-    await db.update(sales).set(changes).where(eq(sales.uuid, this.recordUuid));
+    if (invoice && !invoice.startsWith(OFFLINE_INVOICE_PREFIX)) {
+      await db.update(sales).set({ invoiceNumber: invoice }).where(eq(sales.uuid, this.recordUuid));
+    }
   }
 }
 
