@@ -5,7 +5,7 @@ import { DevServerClient } from '../client';
 import { catalogArea } from './catalog';
 import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID } from '../seed/demo';
 import { startDevServer, type RunningDevServer } from '../server';
-import { salesArea } from './sales';
+import { round2, salesArea } from './sales';
 import { tableStatus } from './tables';
 
 let server: RunningDevServer;
@@ -290,5 +290,18 @@ describe('request bodies', () => {
   it.each(cases)('%s is refused with the first broken rule', async (_label, request, field, message) => {
     const [method, path, body] = request();
     expect(await call(method, path, body)).toMatchObject({ status: 422, body: { message, errors: { [field]: [message] } } });
+  });
+});
+
+describe('round2', () => {
+  it.each([
+    [34.575, 34.58],
+    [1.005, 1.01],
+    [4.455, 4.46],
+    [-2.675, -2.68],
+    [0.125, 0.13],
+    [10, 10],
+  ])('rounds %d half away from zero on decimal cents to %d', (value, cents) => {
+    expect(round2(value)).toBe(cents);
   });
 });

@@ -673,6 +673,11 @@ const paymentBody = object({
 });
 const advanceBody = object({ cash_session_uuid: textOrNull });
 
+/**
+ * Half away from zero on decimal cents, as the registers round: 34.575 is 3457.4999… cents in
+ * binary, so the cents are first trimmed to 15 significant digits.
+ */
 export function round2(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value) * 100 + Number.EPSILON) / 100;
+  const rounded = Math.round(Number(Math.abs(value * 100).toPrecision(15))) / 100;
+  return value < 0 ? -rounded : rounded;
 }
