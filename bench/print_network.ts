@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { receipt } from '../core/src/printing/documents/receipt';
 import { startHost } from '../host/src/host';
 import { BridgeClient, type WebSocketLike } from '../pos/src/platform/bridge_client';
 import { printersOverBridge } from '../pos/src/platform/printers';
@@ -55,7 +56,7 @@ try {
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const arrived = new Promise<void>((r) => (jobDone = r));
     const start = performance.now();
-    const result = await manager.printReceipt(input);
+    const result = await manager.print(receipt, input);
     if (!result.allSucceeded) throw new Error(`print failed: ${result.attempts[0]?.error}`);
     await arrived;
     if (i >= WARM_UP) times.push(lastByteAt - start);

@@ -1,5 +1,5 @@
 // Receipts that the Node tests, the browser suite and the benchmark draw alike.
-import type { ReceiptBuilderInput } from '@zedovira/core/printing/receipt_input';
+import type { ReceiptBuilderInput } from '@zedovira/core/printing/documents/receipt';
 import { ReceiptLine } from '@zedovira/core/printing/receipt_line';
 
 export const PRINT_TIME = new Date(2024, 2, 7, 9, 5);

@@ -1,7 +1,7 @@
 // A sale as the server returns it, turned into the receipt of a reprint.
 import type { BusinessConfig } from '../auth/terminal_records';
 import type { MonoImage } from './mono_image';
-import type { ReceiptBuilderInput } from './receipt_input';
+import type { ReceiptBuilderInput } from './documents/receipt';
 import { discountLabelOf, NO_NAME, ReceiptLine } from './receipt_line';
 
 type Json = Readonly<Record<string, unknown>>;

@@ -4,12 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { drawBlocks } from './bitmap_render';
 import { thresholdRgba, type MonoImage } from './mono_image';
 import { printFont } from './print_canvas';
-import { ReceiptBuilder, type PaperSize } from './receipt_builder';
-import type { ReceiptBuilderInput } from './receipt_input';
+import { drawDocument, printDocument } from './documents/document';
+import { kitchenOrderTicket } from './documents/kitchen_order_ticket';
+import type { ReceiptBuilderInput } from './documents/receipt';
+import { PrintPage, type PaperSize } from './print_page';
+import { ReceiptBuilder } from './receipt_builder';
 import { ReceiptLine } from './receipt_line';
 
 const AT = new Date(2024, 2, 7, 9, 5);
 const builder = (paper: PaperSize = '80mm') => new ReceiptBuilder(paper, null, { clock: () => AT, canvas: nodePrintCanvas });
+const page = (paper: PaperSize = '80mm') => new PrintPage(paper, null, { clock: () => AT, canvas: nodePrintCanvas });
 const line = (rawName: string, extra: Partial<ConstructorParameters<typeof ReceiptLine>[0]> = {}) =>
   new ReceiptLine({ name: 'Item', rawName, quantity: 2, unitPrice: 4.5, lineTotal: 9, discountAmount: 0, ...extra });
 
@@ -108,7 +112,7 @@ describe('layout choice', () => {
     ['one modifier in Arabic', [line('Burger', { name: 'Burger', rawModifiers: ['بدون بصل'] })], null, null, true],
     ['a Chinese note', [line('Burger', { name: 'Burger' })], null, '快', true],
   ])('an order ticket with %s', async (_case, lines, ref, note, bitmap) => {
-    expect(isBitmap(await builder().buildPrepTicket(lines, ref, null, note))).toBe(bitmap);
+    expect(isBitmap(printDocument(kitchenOrderTicket, page(), { lines, orderRef: ref, note }))).toBe(bitmap);
   });
 });
 
@@ -197,7 +201,7 @@ describe('drawn receipt', () => {
 
 describe('drawn order ticket', () => {
   it('draws right to left for one Arabic modifier while English item names start at the left edge', () => {
-    const drawn = builder('58mm').drawPrepTicket([line('Burger', { quantity: 0.5, rawModifiers: ['بدون بصل'] })], 'A-7', null, null)!;
+    const drawn = drawDocument(kitchenOrderTicket, page('58mm'), { lines: [line('Burger', { quantity: 0.5, rawModifiers: ['بدون بصل'] })], orderRef: 'A-7' })!;
     expect(drawn.rtl).toBe(true);
     const i = drawn.blocks.findIndex((b) => b.text === '0.50\u00d7  Burger');
     const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height));

@@ -1,10 +1,16 @@
 // Golden bytes written from the command table and the layout tables, not captured from the code.
 import { describe, expect, it } from 'vitest';
 import { EscPosWriter } from './escpos';
-import { ReceiptBuilder, type PaperSize } from './receipt_builder';
-import type { ReceiptBuilderInput } from './receipt_input';
+import { printDocument } from './documents/document';
+import { kitchenOrderTicket } from './documents/kitchen_order_ticket';
+import type { ReceiptBuilderInput } from './documents/receipt';
+import { ruler } from './documents/ruler';
+import { parseShiftReport, shiftReport } from './documents/shift_report';
+import { testPage } from './documents/test_page';
+import { zReport, type ZReportData } from './documents/z_report';
+import { PrintPage, type PaperSize } from './print_page';
+import { ReceiptBuilder } from './receipt_builder';
 import { ReceiptLine } from './receipt_line';
-import type { ZReportFigures } from './report_layouts';
 import { TextRows } from './text_rows';
 
 const latin1 = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -27,7 +33,8 @@ const kv = (left: string, right: string, width: number) => left + sp(width - lef
 const AT = new Date(2024, 2, 7, 9, 5);
 const STAMP = '2024-03-07  09:05';
 const builder = (paper: PaperSize, columns?: number | null) => new ReceiptBuilder(paper, columns, { clock: () => AT });
-const bytes = async (p: Promise<Uint8Array>) => [...(await p)];
+const page = (paper: PaperSize, columns?: number | null) => new PrintPage(paper, columns, { clock: () => AT });
+const bytes = async (p: Uint8Array | Promise<Uint8Array>) => [...(await p)];
 /** Where `part` occurs in `whole` as a run of bytes; -1 when it does not. */
 const indexOfRun = (whole: number[], part: number[]) => whole.findIndex((_, i) => part.every((b, k) => whole[i + k] === b));
 
@@ -203,13 +210,14 @@ describe('text receipt', () => {
 });
 
 describe('when drawing fails', () => {
-  const failing = (paper: PaperSize) =>
-    new ReceiptBuilder(paper, null, {
-      clock: () => AT,
-      canvas: () => {
-        throw new Error('no canvas');
-      },
-    });
+  const options = {
+    clock: () => AT,
+    canvas: () => {
+      throw new Error('no canvas');
+    },
+  };
+  const failing = (paper: PaperSize) => new ReceiptBuilder(paper, null, options);
+  const failingPage = (paper: PaperSize) => new PrintPage(paper, null, options);
   const lines = [
     new ReceiptLine({ name: 'Tea', rawName: 'شاي', variant: 'Mint', rawModifiers: ['سكر'], quantity: 2, unitPrice: 3, lineTotal: 6.3, discountAmount: 0 }),
     new ReceiptLine({ name: 'شاي', quantity: 1, unitPrice: 3, lineTotal: 3.15, discountAmount: 0 }),
@@ -237,7 +245,7 @@ describe('when drawing fails', () => {
   });
 
   it('prints the short text ticket: the heading and one bold double-height row per line', async () => {
-    expect(await bytes(failing('80mm').buildPrepTicket(lines, 'A-7', 'Window', 'rush'))).toEqual([
+    expect(await bytes(printDocument(kitchenOrderTicket, failingPage('80mm'), { lines, orderRef: 'A-7', ticketName: 'Window', note: 'rush' }))).toEqual([
       ...INIT,
       ...row(mid('*** ORDER ***', 24), BOLD_ON, SIZE_2X),
       ...row('2  Tea', SIZE_2H),
@@ -274,7 +282,7 @@ describe('order ticket, text layout', () => {
     ['80mm', undefined, 48],
     ['80mm', 42, 42],
   ] as const)('on %s paper with columns %s', async (paper, columns, w) => {
-    expect(await bytes(builder(paper, columns).buildPrepTicket(lines, 'مرجع ٧', 'Window', '  rush  '))).toEqual([
+    expect(await bytes(printDocument(kitchenOrderTicket, page(paper, columns), { lines, orderRef: 'مرجع ٧', ticketName: 'Window', note: '  rush  ' }))).toEqual([
       ...INIT,
       ...row(mid('*** ORDER ***', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
       ...row(mid('Window', w), SIZE_1X),
@@ -295,7 +303,7 @@ describe('order ticket, text layout', () => {
   });
 
   it('leaves out a note of only spaces', async () => {
-    expect(await bytes(builder('58mm').buildPrepTicket(lines, null, null, '   '))).toEqual(await bytes(builder('58mm').buildPrepTicket(lines, null, null, null)));
+    expect(await bytes(printDocument(kitchenOrderTicket, page('58mm'), { lines, note: '   ' }))).toEqual(await bytes(printDocument(kitchenOrderTicket, page('58mm'), { lines, note: null })));
   });
 });
 
@@ -317,7 +325,7 @@ describe('reports', () => {
     ['80mm', 42, 42],
   ] as const)('prints an open shift on %s paper with columns %s', async (paper, columns, w) => {
     const t = (label: string, amount: string, ...style: number[][]) => row(kv(label, amount, w), ...style);
-    expect(await bytes(builder(paper, columns).buildShiftReport(shift))).toEqual([
+    expect(await bytes(printDocument(shiftReport, page(paper, columns), parseShiftReport(shift)))).toEqual([
       ...INIT,
       ...row(mid('Cafe Nord', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
       ...feed(1),
@@ -358,14 +366,14 @@ describe('reports', () => {
 
   it('prints the closing line and a non-zero other tender; refuses a malformed report', async () => {
     const closed = { ...shift, closed_by: 'Bo', closed_at: new Date(2024, 2, 7, 17, 30).toISOString(), tenders: { other: 2.5 } };
-    const out = await bytes(builder('58mm').buildShiftReport(closed));
+    const out = await bytes(printDocument(shiftReport, page('58mm'), parseShiftReport(closed)));
     expect(indexOfRun(out, row('Closed: Bo  07/03 17:30'))).toBeGreaterThanOrEqual(0);
     expect(indexOfRun(out, row(kv('Other', '2.50', 32)))).toBeGreaterThanOrEqual(0);
-    await expect(builder('58mm').buildShiftReport({ tenders: { other: 'x' } })).rejects.toThrow(TypeError);
-    await expect(builder('58mm').buildShiftReport({ cash_drawer: 5 })).rejects.toThrow(TypeError);
+    expect(() => printDocument(shiftReport, page('58mm'), parseShiftReport({ tenders: { other: 'x' } }))).toThrow(TypeError);
+    expect(() => printDocument(shiftReport, page('58mm'), parseShiftReport({ cash_drawer: 5 }))).toThrow(TypeError);
   });
 
-  const z = (over: Partial<ZReportFigures> = {}): ZReportFigures => ({
+  const z = (over: Partial<ZReportData> = {}): ZReportData => ({
     session: { openedAt: new Date(2024, 2, 7, 8, 0), closedAt: new Date(2024, 2, 7, 22, 15) },
     cashierName: 'Ann',
     cashCount: 3,
@@ -390,7 +398,7 @@ describe('reports', () => {
     ['80mm', 42, 42, 48],
   ] as const)('prints the Z report on %s paper with columns %s', async (paper, columns, w, paperRule) => {
     const t = (label: string, amount: string, ...style: number[][]) => row(kv(label, amount, w), ...style);
-    expect(await bytes(builder(paper, columns).buildZReport('Cafe Nord', z()))).toEqual([
+    expect(await bytes(printDocument(zReport, page(paper, columns), { businessName: 'Cafe Nord', data: z() }))).toEqual([
       ...INIT,
       ...row(mid('Cafe Nord', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
       ...feed(1),
@@ -426,7 +434,7 @@ describe('reports', () => {
   });
 
   it('prints a variance within a tenth of a cent at normal size', async () => {
-    const out = await bytes(builder('58mm').buildZReport(null, z({ variance: 0.0005, notes: null })));
+    const out = await bytes(printDocument(zReport, page('58mm'), { businessName: null, data: z({ variance: 0.0005, notes: null }) }));
     expect(indexOfRun(out, row(kv('VARIANCE', '0.00', 32), BOLD_ON))).toBeGreaterThanOrEqual(0);
   });
 
@@ -435,7 +443,7 @@ describe('reports', () => {
     ['80mm', undefined, 48],
     ['80mm', 42, 42],
   ] as const)('prints the test page on %s paper with columns %s', async (paper, columns, w) => {
-    expect(await bytes(builder(paper, columns).testPrint())).toEqual([
+    expect(await bytes(printDocument(testPage, page(paper, columns), null))).toEqual([
       ...INIT,
       ...row(mid('ZedovIRA', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
       ...feed(1),
@@ -451,7 +459,7 @@ describe('reports', () => {
   });
 
   it('prints the test title four spaces in on 58 mm paper', async () => {
-    expect(indexOfRun(await bytes(builder('58mm').testPrint()), row('    ZedovIRA', BOLD_ON, SIZE_2X))).toBe(2);
+    expect(indexOfRun(await bytes(printDocument(testPage, page('58mm'), null)), row('    ZedovIRA', BOLD_ON, SIZE_2X))).toBe(2);
   });
 
   it.each([
@@ -459,7 +467,7 @@ describe('reports', () => {
     ['80mm', undefined, 48],
     ['80mm', 42, 42],
   ] as const)('prints the ruler uncut on %s paper with columns %s', async (paper, columns, w) => {
-    expect(await bytes(builder(paper, columns).buildRuler())).toEqual([
+    expect(await bytes(printDocument(ruler, page(paper, columns), null))).toEqual([
       ...INIT,
       ...row(mid('WIDTH CALIBRATION', w), BOLD_ON),
       ...feed(1),

@@ -49,12 +49,6 @@ export class ReceiptLine {
   }
 }
 
-/** A receipt line with the kitchen station of its product, for the order tickets. */
-export interface OrderLine {
-  line: ReceiptLine;
-  stationUuid: string | null;
-}
-
 type NameMap = LanguageMap | Readonly<Record<string, unknown>> | null | undefined;
 
 const textOf = (v: unknown): string | null => (v === undefined || v === null ? null : typeof v === 'string' ? v : String(v));

@@ -10,7 +10,7 @@ import { activeCashSessionStreamProvider, cashSessionServiceProvider } from './c
 import { CashDrawerScreen, movementDate } from './cash_drawer_screen';
 import { OpenSessionDialog } from './open_session_dialog';
 import { ZReportDialog } from './z_report_dialog';
-import type { ZReportData } from './z_report';
+import type { ZReportData } from '@zedovira/core/printing/documents/z_report';
 import type { CashSession } from '@zedovira/core/db/tables/index';
 
 const app = useAppHarness();

@@ -18,12 +18,13 @@ import {
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import { anyValue, isJsonObject, jsonObject, readWith } from '@zedovira/core/json/fields';
 import { describeError, Logger } from '@zedovira/core/log';
+import type { ZReportData } from '@zedovira/core/printing/documents/z_report';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { closeCashSession } from '@zedovira/core/sync/operations/close_cash_session_operation';
 import { openCashSession } from '@zedovira/core/sync/operations/open_cash_session_operation';
 import { recordCashMovement } from '@zedovira/core/sync/operations/record_cash_movement_operation';
 import { readDrawerLedger } from './cash_session_service_ledger';
-import { buildZReportData, type ZReportData } from './z_report';
+import { buildZReportData } from './z_report';
 
 const log = new Logger('CashSessionService');
 

@@ -13,6 +13,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { CashSession } from '@zedovira/core/db/tables/index';
+import type { ZReportData } from '@zedovira/core/printing/documents/z_report';
 import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useId, useState } from 'react';
@@ -24,7 +25,6 @@ import { cashSessionServiceProvider } from './cash';
 import { CashSessionException, type ActiveSessionSnapshot } from './cash_session_service';
 import { amountChars, DialogError, modalClose, parseDecimal, selectAllOnFocus, signedAmountText, tint, VARIANCE_TOLERANCE, varianceTone } from './cash_fields';
 import { ZReportDialog } from './z_report_dialog';
-import type { ZReportData } from './z_report';
 
 function failureText(e: unknown): string {
   return String(e instanceof Error ? e.message : e);

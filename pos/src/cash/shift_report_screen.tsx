@@ -1,5 +1,5 @@
 // The server's report of one shift, laid out as it comes, and printed on the receipt printers
-// from the same object. Only JSON numbers are shown as amounts: a figure the server sends as
+// from the same figures. Only JSON numbers are shown as amounts: a figure the server sends as
 // text is shown as a dash rather than guessed at.
 import Print from '@mui/icons-material/Print';
 import Box from '@mui/material/Box';
@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
-import { isJsonObject } from '@zedovira/core/json/fields';
+import { shiftReport, type ShiftReportFigures } from '@zedovira/core/printing/documents/shift_report';
 import { useAppToast, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
@@ -20,20 +20,7 @@ import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { shiftServiceProvider } from './shift';
 
-type Json = Record<string, unknown>;
-
 const EM_DASH = '\u2014';
-
-function objectAt(report: Json, key: string): Json {
-  const v = report[key];
-  return isJsonObject(v) ? v : {};
-}
-
-/** A value as text, "-" when absent or null. */
-export function reportText(v: unknown): string {
-  if (v === undefined || v === null) return '-';
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
 
 /** Two decimals, a blank and the currency; a dash for anything that is not a number. */
 export function reportAmount(v: unknown, currency: string): string {
@@ -90,56 +77,48 @@ function AmountRow({ label, value, bold }: { label: string; value: string; bold?
   );
 }
 
-function Report({ report, s }: { report: Json; s: Strings }) {
-  const currency = typeof report['currency'] === 'string' ? report['currency'] : '';
-  const money = (v: unknown) => reportAmount(v, currency);
-  const drawer = objectAt(report, 'cash_drawer');
-  const sales = objectAt(report, 'sales_summary');
-  const tenders = objectAt(report, 'tenders');
-  const business = objectAt(report, 'business');
-  const tender = (key: string) => money(typeof tenders[key] === 'number' ? tenders[key] : 0);
-  const other = tenders['other'];
-  const closedAt = report['closed_at'];
-  const businessName = business['name'];
+function Report({ report, s }: { report: ShiftReportFigures; s: Strings }) {
+  const money = (v: number | null) => reportAmount(v, report.currency);
+  const { cashDrawer: drawer, salesSummary: sales, tenders } = report;
+  const tender = (v: number | null) => money(v ?? 0);
+  const other = tenders.other;
+  const closedAt = report.closedAt;
   return (
     <Box data-testid="shift-report" sx={{ maxWidth: 560, mx: 'auto', px: 2, py: 3 }}>
       <Box sx={{ textAlign: 'center', mb: 2 }}>
         <Typography variant="titleLarge" component="div">
-          {businessName === undefined || businessName === null ? '' : reportText(businessName)}
+          {report.businessName ?? ''}
         </Typography>
         <Typography variant="bodyMedium" component="div" data-testid="report-number">
           {`${s.shiftTitle} `}
-          <span style={LTR_ISOLATE}>{`#${reportText(report['number'])}`}</span>
+          <span style={LTR_ISOLATE}>{`#${report.number ?? '-'}`}</span>
         </Typography>
       </Box>
-      <TextRow label={s.shiftReportPos} value={reportText(report['device'])} />
-      <TextRow label={s.shiftReportOpenedBy} value={`${reportText(report['owner'])}   ${reportTime(report['opened_at'])}`} />
-      <TextRow
-        label={s.shiftReportClosedBy}
-        value={closedAt === undefined || closedAt === null ? s.shiftReportStillOpen : `${reportText(report['closed_by'])}   ${reportTime(closedAt)}`}
-      />
+      <TextRow label={s.shiftReportPos} value={report.device ?? '-'} />
+      <TextRow label={s.shiftReportOpenedBy} value={`${report.owner ?? '-'}   ${reportTime(report.openedAt)}`} />
+      <TextRow label={s.shiftReportClosedBy} value={closedAt === null ? s.shiftReportStillOpen : `${report.closedBy ?? '-'}   ${reportTime(closedAt)}`} />
       <Section title={s.shiftReportCashDrawer} />
-      <AmountRow label={s.shiftReportStartingCash} value={money(drawer['starting_cash'])} />
-      <AmountRow label={s.shiftReportCashPayments} value={money(drawer['cash_payments'])} />
-      <AmountRow label={s.shiftReportCashRefunds} value={money(drawer['cash_refunds'])} />
-      <AmountRow label={s.shiftReportPaidIn} value={money(drawer['paid_in'])} />
-      <AmountRow label={s.shiftReportPaidOut} value={money(drawer['paid_out'])} />
-      <AmountRow label={s.shiftReportExpectedCash} value={money(drawer['expected_cash'])} bold />
-      <AmountRow label={s.shiftReportActualCash} value={money(drawer['actual_cash'])} />
-      <AmountRow label={s.shiftReportDifference} value={money(drawer['difference'])} bold />
+      <AmountRow label={s.shiftReportStartingCash} value={money(drawer.startingCash)} />
+      <AmountRow label={s.shiftReportCashPayments} value={money(drawer.cashPayments)} />
+      <AmountRow label={s.shiftReportCashRefunds} value={money(drawer.cashRefunds)} />
+      <AmountRow label={s.shiftReportPaidIn} value={money(drawer.paidIn)} />
+      <AmountRow label={s.shiftReportPaidOut} value={money(drawer.paidOut)} />
+      <AmountRow label={s.shiftReportExpectedCash} value={money(drawer.expectedCash)} bold />
+      <AmountRow label={s.shiftReportActualCash} value={money(drawer.actualCash)} />
+      <AmountRow label={s.shiftReportDifference} value={money(drawer.difference)} bold />
       <Section title={s.shiftReportSalesSummary} />
-      <AmountRow label={s.shiftReportGross} value={money(sales['gross_sales'])} />
-      <AmountRow label={s.shiftReportRefunds} value={money(sales['refunds'])} />
-      <AmountRow label={s.shiftReportDiscounts} value={money(sales['discounts'])} />
-      <AmountRow label={s.shiftReportNet} value={money(sales['net_sales'])} bold />
-      <AmountRow label={s.shiftReportTaxes} value={money(sales['taxes'])} />
-      <AmountRow label={s.shiftReportTotal} value={money(sales['total'])} bold />
-      <TextRow label={s.shiftReportSalesCount} value={sales['sales_count'] === undefined || sales['sales_count'] === null ? '0' : reportText(sales['sales_count'])} />
+      <AmountRow label={s.shiftReportGross} value={money(sales.grossSales)} />
+      <AmountRow label={s.shiftReportRefunds} value={money(sales.refunds)} />
+      <AmountRow label={s.shiftReportDiscounts} value={money(sales.discounts)} />
+      <AmountRow label={s.shiftReportNet} value={money(sales.netSales)} bold />
+      <AmountRow label={s.shiftReportTaxes} value={money(sales.taxes)} />
+      <AmountRow label={s.shiftReportTotal} value={money(sales.total)} bold />
+      <TextRow label={s.shiftReportSalesCount} value={sales.salesCount ?? '0'} />
       <Section title={s.shiftReportTenders} />
-      <AmountRow label={s.shiftReportTenderCash} value={tender('cash')} />
-      <AmountRow label={s.shiftReportTenderCard} value={tender('card')} />
-      <AmountRow label={s.shiftReportTenderOnline} value={tender('online')} />
-      {typeof other === 'number' && other !== 0 && <AmountRow label={s.shiftReportTenderOther} value={money(other)} />}
+      <AmountRow label={s.shiftReportTenderCash} value={tender(tenders.cash)} />
+      <AmountRow label={s.shiftReportTenderCard} value={tender(tenders.card)} />
+      <AmountRow label={s.shiftReportTenderOnline} value={tender(tenders.online)} />
+      {other !== null && other !== 0 && <AmountRow label={s.shiftReportTenderOther} value={money(other)} />}
     </Box>
   );
 }
@@ -150,7 +129,7 @@ export function ShiftReportScreen({ shiftUuid }: { shiftUuid: string }) {
   const navigate = useNavigate();
   const toast = useAppToast();
   const stillShown = useStillShown();
-  const [report, setReport] = useState<Json | null>(null);
+  const [report, setReport] = useState<ShiftReportFigures | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const [printing, setPrinting] = useState(false);
 
@@ -164,10 +143,10 @@ export function ShiftReportScreen({ shiftUuid }: { shiftUuid: string }) {
       );
   }, [store, shiftUuid, stillShown]);
 
-  const print = async (loaded: Json) => {
+  const print = async (loaded: ShiftReportFigures) => {
     setPrinting(true);
     try {
-      const result = await store.get(printingManagerProvider).printShiftReport(loaded);
+      const result = await store.get(printingManagerProvider).print(shiftReport, loaded);
       if (!stillShown()) return;
       toast(result.noneAttempted ? s.shiftReportNoPrinter : result.allSucceeded ? s.shiftReportPrinted : s.shiftReportPrintFailed, 'info');
     } catch (e) {

@@ -61,7 +61,7 @@ describe('the shift calls', () => {
     expect((await shifts.current())?.expected).toBe(140);
 
     const report = await shifts.report(opened.uuid);
-    expect(report).toMatchObject({ currency: 'SAR', closed_at: null, cash_drawer: { starting_cash: 120, paid_in: 30, paid_out: 10, expected_cash: 140 } });
+    expect(report).toMatchObject({ currency: 'SAR', closedAt: null, cashDrawer: { startingCash: 120, paidIn: 30, paidOut: 10, expectedCash: 140 }, unprintable: null });
 
     const closed = await shifts.close(opened.uuid, 138, null);
     expect(closed).toMatchObject({ status: 'closed' });

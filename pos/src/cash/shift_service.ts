@@ -3,6 +3,7 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import type { KeyValueStore } from '@zedovira/core/platform';
 import { Logger } from '@zedovira/core/log';
+import { parseShiftReport, type ShiftReportFigures } from '@zedovira/core/printing/documents/shift_report';
 import { z } from 'zod';
 import { anyTextOr, anyValue, isJsonObject, readWith, realOr, textOpt, wholeOpt } from '@zedovira/core/json/fields';
 
@@ -171,9 +172,9 @@ export class ShiftService {
     return objectOrEmpty(res.data);
   }
 
-  async report(shiftUuid: string): Promise<Json> {
+  async report(shiftUuid: string): Promise<ShiftReportFigures> {
     const res = await this.client.get(sessionPath(shiftUuid, 'report'));
-    return objectOrEmpty(res.data);
+    return parseShiftReport(res.data);
   }
 
   async history(status?: 'open' | 'closed' | null): Promise<ShiftSummary[]> {

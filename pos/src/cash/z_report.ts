@@ -3,32 +3,9 @@
 import { and, eq, inArray } from 'drizzle-orm';
 import type { AppDbHandle } from '@zedovira/core/db/app_database';
 import { saleReturns, type CashSession, type PaymentMethod } from '@zedovira/core/db/tables/index';
+import type { MethodTotal, ZReportData } from '@zedovira/core/printing/documents/z_report';
 import { roundToCents } from '@zedovira/core/sales/money';
 import type { DrawerLedger } from './cash_session_service_ledger';
-
-export interface MethodTotal {
-  count: number;
-  total: number;
-}
-
-export interface ZReportData {
-  session: CashSession;
-  cashierName: string;
-  cashCount: number;
-  cashTotal: number;
-  cardCount: number;
-  cardTotal: number;
-  otherCount: number;
-  otherTotal: number;
-  refundsTotal: number;
-  openingFloat: number;
-  expectedAmount: number;
-  countedAmount: number;
-  variance: number;
-  notes: string | null;
-  /** In the order in which the labels first occur. */
-  byMethod: Map<string, MethodTotal>;
-}
 
 export function netSalesTotal(z: ZReportData): number {
   return roundToCents(z.cashTotal + z.cardTotal + z.otherTotal - z.refundsTotal);

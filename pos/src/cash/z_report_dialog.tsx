@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { zReport, type ZReportData } from '@zedovira/core/printing/documents/z_report';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { useId, useState } from 'react';
@@ -17,7 +18,7 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { DialogError, modalClose, signedAmountText, tint, varianceTone } from './cash_fields';
-import { grossSalesTotal, netSalesTotal, salesCount, type ZReportData } from './z_report';
+import { grossSalesTotal, netSalesTotal, salesCount } from './z_report';
 
 function Row({ label, value, strong, testId }: { label: string; value: string; strong?: boolean; testId?: string }) {
   return (
@@ -53,7 +54,7 @@ export function ZReportDialog({ data, onClose }: { data: ZReportData; onClose: C
     setPrinting(true);
     setError(null);
     try {
-      const result = await store.get(printingManagerProvider).printZReport(business?.name ?? null, data);
+      const result = await store.get(printingManagerProvider).print(zReport, { businessName: business?.name ?? null, data });
       if (!shown()) return;
       if (result.attempts.length === 0) setError(s.fNoPrinter);
       else if (result.allSucceeded) setPrinted(true);

@@ -18,7 +18,7 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../data/app_database';
 import { syncEngineProvider } from '../data/sync';
-import type { ReceiptBuilderInput } from '@zedovira/core/printing/receipt_input';
+import { receipt, type ReceiptBuilderInput } from '@zedovira/core/printing/documents/receipt';
 import { requirePlatform } from '@zedovira/core/platform';
 import { receiptLogoSourceProvider } from '../platform/logo_fetch';
 import { loadAutoPrint } from '../printing/printing';
@@ -118,7 +118,7 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
           ticketNote,
           taxInvoiceTitle: config && config.vatRegistered && config.showTaxLabelReceipt && !openTicket ? config.taxLabelFor(receiptLang) : null,
         };
-        const result = await store.get(printingManagerProvider).printReceipt(input);
+        const result = await store.get(printingManagerProvider).print(receipt, input);
         if (!stillShown()) return;
         if (result.noneAttempted) setPrintError(s.fNoPrinter);
         else if (result.allSucceeded) setPrinted(true);

@@ -23,6 +23,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { ApiSaleReceiptMapper } from '@zedovira/core/printing/api_sale_receipt_mapper';
+import { receipt } from '@zedovira/core/printing/documents/receipt';
 import { dashboardServiceProvider } from '../dashboard/dashboard';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { openSaleDocument } from '../printing/sale_document';
@@ -120,7 +121,7 @@ function SaleDetail({ uuid }: { uuid: string }) {
     setPrinting(true);
     try {
       const input = ApiSaleReceiptMapper.fromApiSale(sale, store.get(businessConfigProvider), s.locale, null);
-      const result = await store.get(printingManagerProvider).printReceipt(input);
+      const result = await store.get(printingManagerProvider).print(receipt, input);
       if (!stillShown()) return;
       if (result.noneAttempted) bar.show({ text: s.fNoPrinter });
       else if (result.allSucceeded) bar.show({ text: s.sdReceiptSent });

@@ -18,6 +18,8 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { Logger } from '@zedovira/core/log';
+import { ruler } from '@zedovira/core/printing/documents/ruler';
+import { testPage } from '@zedovira/core/printing/documents/test_page';
 import { requirePlatform } from '@zedovira/core/platform';
 import { useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
@@ -167,8 +169,8 @@ export function PrinterSetupScreen({ existing, onClose }: { existing: PrinterMod
     setStatus({ text: attempt.success ? sent : (attempt.error ?? failed), isError: !attempt.success });
   };
   const manager = () => store.get(printingManagerProvider);
-  const testPrint = () => runPrint((p) => manager().testPrint(p), s.psTestSent, s.psTestFailed);
-  const printRuler = () => runPrint((p) => manager().printRuler(p), s.psRulerPrinted, s.psRulerFailed);
+  const testPrint = () => runPrint((p) => manager().printTo(testPage, null, p), s.psTestSent, s.psTestFailed);
+  const printRuler = () => runPrint((p) => manager().printTo(ruler, null, p), s.psRulerPrinted, s.psRulerFailed);
 
   const widthMax = printWidthOutOfRange(form);
   const techs: [PrinterTech, string][] = [

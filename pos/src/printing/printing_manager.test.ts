@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ReceiptBuilderInput } from '@zedovira/core/printing/receipt_input';
+import { defineDocument } from '@zedovira/core/printing/documents/document';
+import type { OrderLine } from '@zedovira/core/printing/documents/kitchen_order_ticket';
+import { receipt as receiptDocument, type ReceiptBuilderInput } from '@zedovira/core/printing/documents/receipt';
+import { testPage } from '@zedovira/core/printing/documents/test_page';
 import { ReceiptLine } from '@zedovira/core/printing/receipt_line';
 import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +14,7 @@ import { startHost } from '../../../host/src/host';
 import { BridgeClient, type WebSocketLike } from '../platform/bridge_client';
 import { printersOverBridge, type PrinterHost, type PrintOutcome, type PrintTarget } from '../platform/printers';
 import { PRINTERS_KEY, PrinterModel } from './printer_store';
-import { DRAWER_PULSE, PrintingManager, type OrderLine } from './printing_manager';
+import { DRAWER_PULSE, PrintingManager } from './printing_manager';
 
 const AT = new Date(2024, 2, 7, 9, 5);
 const STAMP = '2024-03-07  09:05';
@@ -111,6 +114,16 @@ describe('order ticket routing', () => {
   });
 });
 
+/** A document whose layout fails while building. */
+const noRoom = defineDocument<null, 'chosen'>({
+  name: 'no room',
+  printers: 'chosen',
+  text: () => {
+    throw new Error('no room');
+  },
+  picture: null,
+});
+
 describe('printer messages', () => {
   it.each([
     ['Bluetooth without address', { tech: 'bluetooth', mac: null }, null, 'No MAC address saved.'],
@@ -129,7 +142,7 @@ describe('printer messages', () => {
     const { manager, sent } = managerWith([net('P', { printsReceipt: true, ...extra })], () =>
       failingStep ? { ok: false, step: failingStep, reason: '8.8.8.8 is off the local network' } : { ok: true },
     );
-    const result = await manager.printReceipt(receipt());
+    const result = await manager.print(receiptDocument, receipt());
     expect(result.attempts.map((a) => a.error)).toEqual([message]);
     expect(sent).toHaveLength(failingStep ? 1 : 0);
   });
@@ -138,13 +151,13 @@ describe('printer messages', () => {
     const { manager } = managerWith([net('First', { printsReceipt: true }), net('Second', { printsReceipt: true, ip: '10.0.0.10' })], (t) =>
       t.kind === 'network' && t.ip === '10.0.0.9' ? { ok: false, step: 'connect', reason: 'refused' } : { ok: true },
     );
-    const result = await manager.printReceipt(receipt());
+    const result = await manager.print(receiptDocument, receipt());
     expect(result.attempts.map((a) => [a.printer.name, a.success])).toEqual([
       ['First', false],
       ['Second', true],
     ]);
     expect([result.allSucceeded, result.failureCount, result.noneAttempted]).toEqual([false, 1, false]);
-    const broken = await manager._printSingle(() => Promise.reject(new Error('no room')), PrinterModel.create({ name: 'X' }));
+    const broken = await manager.printTo(noRoom, null, PrinterModel.create({ name: 'X' }));
     expect(broken).toMatchObject({ success: false, error: 'Print failed: no room' });
   });
 
@@ -165,7 +178,7 @@ describe('printer messages', () => {
 
   it('tries an inactive printer for the test page and lays out 58 mm paper at 32 columns', async () => {
     const { manager, sent } = managerWith([]);
-    const attempt = await manager.testPrint(PrinterModel.create(net('Unsaved', { isActive: false, paperWidth: 58 })));
+    const attempt = await manager.printTo(testPage, null, PrinterModel.create(net('Unsaved', { isActive: false, paperWidth: 58 })));
     expect(attempt.success).toBe(true);
     expect(String.fromCharCode(...sent[0].bytes)).toContain(`\x1c\x2e${'-'.repeat(32)}\n`);
   });
@@ -194,7 +207,7 @@ describe('a receipt through a real host to a network printer', () => {
     try {
       const port = (printer.address() as AddressInfo).port;
       const manager = new PrintingManager({ prefs: new MemoryKeyValueStore(), host: printersOverBridge(bridge), clock: () => AT });
-      const attempt = await manager._printSingle((b) => b.buildFromInput(receipt()), PrinterModel.create({ tech: 'ethernet', ip: '127.0.0.1', port: String(port), paperWidth: 58 }));
+      const attempt = await manager.printTo(receiptDocument, receipt(), PrinterModel.create({ tech: 'ethernet', ip: '127.0.0.1', port: String(port), paperWidth: 58 }));
       expect(attempt).toMatchObject({ success: true, error: null });
       await done;
       expect([...Buffer.concat(received)]).toEqual([

@@ -2,12 +2,11 @@
 // with one attempt per printer and a fixed English message for each failure. Only a failure to
 // read the stored list fails a whole request.
 import { requirePlatform, type KeyValueStore } from '@zedovira/core/platform';
+import { printDocument, type PrintDocument } from '@zedovira/core/printing/documents/document';
+import { kitchenOrderTicket, type OrderLine } from '@zedovira/core/printing/documents/kitchen_order_ticket';
 import type { PrintCanvasFactory } from '@zedovira/core/printing/print_canvas';
 import type { Clock } from '@zedovira/core/printing/print_format';
-import { ReceiptBuilder, type PaperSize } from '@zedovira/core/printing/receipt_builder';
-import type { ReceiptBuilderInput } from '@zedovira/core/printing/receipt_input';
-import type { ReceiptLine } from '@zedovira/core/printing/receipt_line';
-import type { ZReportFigures } from '@zedovira/core/printing/report_layouts';
+import { PrintPage } from '@zedovira/core/printing/print_page';
 import { atom } from 'jotai';
 import { printerHostProvider, type PrinterHost, type PrintOutcome, type PrintTarget } from '../platform/printers';
 import { loadAllPrinters, PrinterModel, UsbPrinterDevice } from './printer_store';
@@ -34,16 +33,11 @@ export class PrintBatchResult {
   }
 }
 
-/** A line of a kitchen order ticket with the kitchen station of its product. */
-export interface OrderLine {
-  line: ReceiptLine;
-  stationUuid?: string | null;
-}
-
 /** ESC p: pulse on drawer pin 2, 50 ms on, 500 ms off. */
 export const DRAWER_PULSE = Uint8Array.of(27, 112, 0, 25, 250);
 
-type Build = (builder: ReceiptBuilder) => Promise<Uint8Array>;
+/** The bytes for one printer's page. */
+type Build = (page: PrintPage) => Uint8Array;
 
 export interface PrintingManagerOptions {
   prefs: KeyValueStore;
@@ -62,28 +56,18 @@ const attempt = (printer: PrinterModel, error: string | null): PrintAttempt => O
 export class PrintingManager {
   constructor(private readonly options: PrintingManagerOptions) {}
 
-  async printReceipt(input: ReceiptBuilderInput): Promise<PrintBatchResult> {
-    return this.printOn((p) => p.isActive && p.printsReceipt, (b) => b.buildFromInput(input));
-  }
-
-  async printShiftReport(report: Readonly<Record<string, unknown>>): Promise<PrintBatchResult> {
-    return this.printOn((p) => p.isActive && p.printsReceipt, (b) => b.buildShiftReport(report));
-  }
-
-  async printZReport(businessName: string | null | undefined, data: ZReportFigures): Promise<PrintBatchResult> {
-    return this.printOn((p) => p.isActive && p.printsReceipt, (b) => b.buildZReport(businessName, data));
+  /** A document of the receipt printers (receipt, shift report, Z report) on every active one. */
+  async print<I>(document: PrintDocument<I, 'receipt'>, input: I): Promise<PrintBatchResult> {
+    return this.printOn((p) => p.isActive && p.printsReceipt, (page) => printDocument(document, page, input));
   }
 
   async openDrawer(): Promise<PrintBatchResult> {
-    return this.printOn((p) => p.isActive && p.opensCashDrawer, async () => DRAWER_PULSE);
+    return this.printOn((p) => p.isActive && p.opensCashDrawer, () => DRAWER_PULSE);
   }
 
-  testPrint(printer: PrinterModel): Promise<PrintAttempt> {
-    return this._printSingle((b) => b.testPrint(), printer);
-  }
-
-  printRuler(printer: PrinterModel): Promise<PrintAttempt> {
-    return this._printSingle((b) => b.buildRuler(), printer);
+  /** A document on the given printer, whatever its roles and activity, stored or not (the test page, the ruler). */
+  printTo<I>(document: PrintDocument<I>, input: I, printer: PrinterModel): Promise<PrintAttempt> {
+    return this._printSingle((page) => printDocument(document, page, input), printer);
   }
 
   async printOrderTickets(
@@ -96,7 +80,8 @@ export class PrintingManager {
     const { groups, dropped } = routeOrderLines(orderPrinters, lines);
     const attempts: PrintAttempt[] = [];
     for (const [printer, group] of groups) {
-      attempts.push(await this._printSingle((b) => b.buildPrepTicket(group.map((l) => l.line), named.orderRef, named.ticketName, note), printer));
+      const input = { lines: group.map((l) => l.line), orderRef: named.orderRef, ticketName: named.ticketName, note };
+      attempts.push(await this._printSingle((page) => printDocument(kitchenOrderTicket, page, input), printer));
     }
     // Lines no printer takes would vanish silently; the kitchen must hear of them.
     if (dropped.length > 0) attempts.push(attempt(PrinterModel.create(), `No order printer for ${dropped.map((l) => l.line.name).join(', ')}.`));
@@ -110,11 +95,10 @@ export class PrintingManager {
     return new PrintBatchResult(attempts);
   }
 
-  async _printSingle(build: Build, printer: PrinterModel): Promise<PrintAttempt> {
+  private async _printSingle(build: Build, printer: PrinterModel): Promise<PrintAttempt> {
     try {
-      const paper: PaperSize = printer.paperWidth === 58 ? '58mm' : '80mm';
       const canvas = (await this.options.canvas?.()) ?? null;
-      const bytes = await build(new ReceiptBuilder(paper, printer.columns, { canvas, clock: this.options.clock }));
+      const bytes = build(new PrintPage(printer.paperWidth === 58 ? '58mm' : '80mm', printer.columns, { canvas, clock: this.options.clock }));
       switch (printer.tech) {
         case 'bluetooth':
           return await this.printBluetooth(printer, bytes);
