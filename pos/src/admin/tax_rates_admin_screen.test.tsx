@@ -122,7 +122,8 @@ describe('tax rate texts', () => {
     ['150', 150],
     ['5%', null],
     ['', null],
-    ['1,5', null],
+    ['1,5', 1.5],
+    ['٧٫٥', 7.5],
     ['Infinity', null],
   ])('reads the typed rate %j as %s', (text, rate) => {
     expect(parseRate(text)).toBe(rate);
