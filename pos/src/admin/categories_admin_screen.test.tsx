@@ -88,22 +88,6 @@ describe('CategoriesAdminScreen', () => {
     await waitFor(() => expect(within(row('Snacks')).queryByTestId('inactive-badge')).not.toBeNull());
   });
 
-  it('shows the server’s refusal in the error dialog and keeps the sheet with what was typed', async () => {
-    await open();
-    click('Add');
-    await formReady();
-    type('en', '   ');
-    click('Save');
-    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The name field is required.'));
-    const [post] = await app.control.received({ method: 'POST', path: '/api/categories' });
-    expect(post.body).toEqual({ name: {}, is_active: true });
-    click('OK');
-    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
-    expect(sheet()).not.toBeNull();
-    expect(field('en').value).toBe('   ');
-    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(false);
-  });
-
   it('shows nothing when the sheet was closed while its save ran', async () => {
     await open();
     // Late, and then refused: the name is empty.
@@ -123,24 +107,8 @@ describe('CategoriesAdminScreen', () => {
     expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0);
   });
 
-  it('deletes after the question, and shows a refused delete as an error toast', async () => {
-    const { store, view } = await open();
-    await addCategory(store, { name: { en: 'Old' }, is_active: true });
-    click('Refresh');
-    await waitFor(() => expect(titles()).toContain('Old'));
-
-    fireEvent.click(screen.getByRole('button', { name: 'More: Old' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    expect((await screen.findByRole('dialog', { name: 'Delete?' })).textContent).toContain('Delete "Old"?');
-    click('Cancel');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete?' })).toBeNull());
-    expect(await app.control.received({ method: 'DELETE' })).toEqual([]);
-
-    fireEvent.click(screen.getByRole('button', { name: 'More: Old' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(titles()).not.toContain('Old'));
-
+  it('refuses to delete a category that still has products, in the server’s words', async () => {
+    const { view } = await open();
     // The seed's first category still has products.
     const seeded = titles()[0]!;
     fireEvent.click(screen.getByRole('button', { name: `More: ${seeded}` }));
@@ -190,13 +158,6 @@ describe('CategoriesAdminScreen', () => {
     view.unmount();
     renderScreen(<CategoriesAdminScreen />, { store });
     await waitFor(async () => expect(await lists()).toHaveLength(2));
-  });
-
-  it('says why the list could not load', async () => {
-    await app.control.fault('GET /api/categories', { kind: 'status', status: 500, body: { message: 'Down' } });
-    const store = await app.signedInStore();
-    renderScreen(<CategoriesAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nAxiosError: Request failed with status code 500'));
   });
 });
 

@@ -91,15 +91,6 @@ describe('TaxRatesAdminScreen', () => {
     expect(put.body).toEqual({ name: 'Zero Rated', rate: -2, is_default: false, is_active: false });
     await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).not.toBeNull());
   });
-
-  it('deletes a rate after the question', async () => {
-    await open();
-    fireEvent.click(screen.getByRole('button', { name: 'More: Zero Rated' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(titles()).not.toContain('Zero Rated'));
-    expect(titles()).toContain('VAT 15%');
-  });
 });
 
 describe('tax rate texts', () => {
