@@ -1,7 +1,6 @@
-// What every back-office editor is built of: a list screen of the server's records with an add
-// button, a bottom sheet with the form of one record, and the steps between them (load the list,
-// open the form, save, delete, reload and pull the catalog after a write). Rows stay the JSON
-// objects the server sent; the editors name their fields and the body they send.
+// The pieces every back-office editor is drawn with: the list screen of the server's records
+// with an add button, the bottom sheet with the form of one record, the language fields and the
+// dialogs. The steps between them (load, save, delete, after a write) are in admin_editor.
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import CloudOff from '@mui/icons-material/CloudOff';
@@ -26,19 +25,12 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import type { BusinessConfig } from '@zedovira/core/auth/terminal_records';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
-import { languageOf, statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
-import { useAtomValue, useStore, type Atom, type WritableAtom } from 'jotai';
-import { atomWithRefresh, loadable } from 'jotai/utils';
-import { Fragment, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { catalogAdminApiProvider } from '../data/catalog_admin_api';
-import { catalogPullControllerProvider } from '../data/catalog_pull';
+import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
+import { Fragment, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
-
-type Store = ReturnType<typeof useStore>;
 
 // ---------------------------------------------------------------------------------------------
 // Language texts
@@ -534,126 +526,4 @@ export function AdminRowTile({
       </Menu>
     </Box>
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// The editor steps
-
-/** A list provider that a write, a pull and a new visit load again. */
-export type AdminListProvider = WritableAtom<Promise<JsonObject[]>, [], void>;
-
-/** The records of a collection, through the client of the signed-in user. */
-export function adminListProvider(path: string): AdminListProvider {
-  return atomWithRefresh((get) => get(catalogAdminApiProvider).list(path));
-}
-
-/** What follows a write: the list reloads, and a catalog pull starts without being waited for. */
-export type AfterWrite = (store: Store) => void;
-
-export function reloadAndPull(list: AdminListProvider): AfterWrite {
-  return (store) => {
-    store.set(list);
-    void store.set(catalogPullControllerProvider, (c) => c.pull());
-  };
-}
-
-/** The list of a list screen: loaded again at every visit, with a reload that ends when the new list is there. */
-export function useAdminList(list: AdminListProvider): { items: AdminListState<JsonObject>; reload: () => Promise<void> } {
-  const store = useStore();
-  const view = useMemo(() => loadable(list as Atom<Promise<JsonObject[]>>), [list]);
-  // A list already there was loaded for an earlier visit: this visit loads it again.
-  const [stale] = useState(() => store.get(view).state !== 'loading');
-  const items = useAtomValue(view);
-  useEffect(() => {
-    if (stale) store.set(list);
-  }, [stale, store, list]);
-  const reload = useCallback(async () => {
-    store.set(list);
-    await store.get(list).catch(() => undefined);
-  }, [store, list]);
-  return { items, reload };
-}
-
-/**
- * The delete of a row menu: asks, removes on the server, then the after-write step. A failure
- * is shown as an error toast while the list screen is shown; the row stays until the list reloads.
- */
-export function useDeleteRow(path: string, afterWrite: AfterWrite): (row: JsonObject) => Promise<void> {
-  const s = useStrings();
-  const store = useStore();
-  const confirm = useConfirmDelete();
-  const toast = useAppToast();
-  const shown = useStillShown();
-  return useCallback(
-    async (row: JsonObject) => {
-      try {
-        if (!(await confirm(localizedFor(s, row['name'])))) return;
-        if (!shown()) return;
-        await store.get(catalogAdminApiProvider).remove(path, uuidOf(row));
-        afterWrite(store);
-      } catch (e) {
-        if (shown()) toast(adminErrorMessage(e), 'error');
-      }
-    },
-    [s, store, confirm, toast, shown, path, afterWrite],
-  );
-}
-
-/** A record's uuid as its row key, else its place in the list. */
-export function rowUuidKey(row: JsonObject, index: number): string {
-  return typeof row['uuid'] === 'string' ? row['uuid'] : String(index);
-}
-
-/** What every list screen of one editor starts with: its list, the form sheet, and delete. */
-export function useAdminEditor(list: AdminListProvider, path: string, afterWrite: AfterWrite) {
-  const { items, reload } = useAdminList(list);
-  const showSheet = useShowAdminSheet();
-  const deleteRow = useDeleteRow(path, afterWrite);
-  return { items, reload, showSheet, deleteRow };
-}
-
-function uuidOf(row: JsonObject): string {
-  const uuid = row['uuid'];
-  if (typeof uuid !== 'string') throw new TypeError('The record has no uuid');
-  return uuid;
-}
-
-/**
- * The Save of a form sheet: busy on, create (no row) or update (the row's uuid) with the body,
- * the after-write step, then the sheet closes. A failure, while the sheet is shown, ends the busy
- * state and shows the error dialog; what was typed stays.
- */
-export function useSaveRecord({
-  path,
-  row,
-  afterWrite,
-  close,
-}: {
-  path: string;
-  row: JsonObject | null;
-  afterWrite: AfterWrite;
-  close: () => void;
-}): { saving: boolean; save: (body: JsonObject) => Promise<void> } {
-  const store = useStore();
-  const shown = useStillShown();
-  const showError = useShowAdminError();
-  const [saving, setSaving] = useState(false);
-  const save = useCallback(
-    async (body: JsonObject) => {
-      setSaving(true);
-      try {
-        const api = store.get(catalogAdminApiProvider);
-        if (row) await api.update(path, uuidOf(row), body);
-        else await api.create(path, body);
-        afterWrite(store);
-        if (shown()) close();
-      } catch (e) {
-        if (!shown()) return;
-        setSaving(false);
-        await showError(adminErrorMessage(e));
-      }
-    },
-    [store, shown, showError, row, path, afterWrite, close],
-  );
-  return { saving, save };
 }

@@ -28,15 +28,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
-import { useRef } from 'react';
+import { useRef, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
-import { BrandsAdminScreen } from './brands_admin_screen';
-import { CategoriesAdminScreen } from './categories_admin_screen';
-import { KitchenStationsAdminScreen } from './kitchen_stations_admin_screen';
-import { TaxRatesAdminScreen } from './tax_rates_admin_screen';
-import { UnitsAdminScreen } from './units_admin_screen';
+import type { AdminPage } from './admin_editor';
+import { ADMIN_EDITORS } from './admin_editors';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
-import { VoidReasonsAdminScreen } from './void_reasons_admin_screen';
 import { BranchSwitcherAction } from '../shell/branch_switcher';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
@@ -44,26 +40,7 @@ import { NotBuiltPage } from '../widgets/not_built_page';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useElementSize } from '../widgets/use_element_size';
 
-/** The pages the hub pushes; the editors built so far, the rest open the not-built page. */
-export type AdminPage =
-  | 'products'
-  | 'menuImport'
-  | 'categories'
-  | 'units'
-  | 'brands'
-  | 'discounts'
-  | 'taxRates'
-  | 'paymentMethods'
-  | 'variationGroups'
-  | 'modifierGroups'
-  | 'kitchenStations'
-  | 'voidReasons'
-  | 'suppliers'
-  | 'users'
-  | 'staff'
-  | 'branches'
-  | 'rooms'
-  | 'unsyncedSales';
+export type { AdminPage };
 
 export interface AdminEntry {
   icon: SvgIconComponent;
@@ -133,17 +110,18 @@ export function hubGrid(width: number): { columns: number; tileWidth: number } {
   return { columns, tileWidth: (width - 2 * MARGIN - (columns - 1) * GAP) / columns };
 }
 
+/** The built pages: every declared editor, and the operational screens pushed over the hub. */
+const BUILT_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>> = new Map([
+  ...ADMIN_EDITORS.map((editor) => [editor.page, editor.Screen] as const),
+  ['unsyncedSales', UnsyncedSalesScreen] as const,
+]);
+
 export function AdminHubScreen() {
   const s = useStrings();
   const pages = usePages();
   const top = pages.top?.name as AdminPage | undefined;
-  if (top === 'categories') return <CategoriesAdminScreen onBack={pages.pop} />;
-  if (top === 'unsyncedSales') return <UnsyncedSalesScreen onBack={pages.pop} />;
-  if (top === 'units') return <UnitsAdminScreen onBack={pages.pop} />;
-  if (top === 'brands') return <BrandsAdminScreen onBack={pages.pop} />;
-  if (top === 'voidReasons') return <VoidReasonsAdminScreen onBack={pages.pop} />;
-  if (top === 'taxRates') return <TaxRatesAdminScreen onBack={pages.pop} />;
-  if (top === 'kitchenStations') return <KitchenStationsAdminScreen onBack={pages.pop} />;
+  const Page = top === undefined ? undefined : BUILT_PAGES.get(top);
+  if (Page) return <Page onBack={pages.pop} />;
   return (
     <>
       <Hub onPage={(name) => pages.push(name)} />

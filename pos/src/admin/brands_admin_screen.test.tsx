@@ -76,15 +76,4 @@ describe('BrandsAdminScreen', () => {
     expect(await brandBodies('PUT')).toEqual([{ name: { en: 'Local Roasters', ar: 'محمصة محلية' }, is_active: true }]);
     await waitFor(() => expect(within(row('Local Roasters')).queryByTestId('inactive-badge')).toBeNull());
   });
-
-  it('deletes a brand after the question', async () => {
-    await open();
-    fireEvent.click(screen.getByRole('button', { name: 'More: House' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    expect((await screen.findByRole('dialog', { name: 'Delete?' })).textContent).toContain('Delete "House"?');
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(titles()).not.toContain('House'));
-    const [removed] = await app.control.received({ method: 'DELETE' });
-    expect(removed.path).toMatch(/^\/api\/brands\/[0-9a-f-]{36}$/);
-  });
 });

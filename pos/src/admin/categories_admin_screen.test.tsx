@@ -1,17 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { CategoriesAdminScreen, uploadedImageUrl } from './categories_admin_screen';
-import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { CategoriesAdminScreen, CategoryImagePicker, uploadedImageUrl } from './categories_admin_screen';
+import { CatalogAdminApi, catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { serverQueryClientProvider } from '../data/server_query';
 import { appDatabaseProvider } from '../data/app_database';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 import type { PickedFile } from '../data/floor_plan_api';
 
 const app = useAppHarness();
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 type Store = Awaited<ReturnType<typeof app.signedInStore>>;
 
@@ -20,7 +25,13 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 async function open(options: { pick?: () => Promise<PickedFile | null> } = {}) {
   const store = await app.signedInStore();
   await store.get(terminalSyncProvider);
-  const view = renderScreen(<CategoriesAdminScreen pickImage={options.pick} />, { store, host: (page) => <>{page}<DialogHost /></> });
+  const host = (page: ReactNode) => (
+    <CategoryImagePicker value={options.pick ?? (async () => null)}>
+      {page}
+      <DialogHost />
+    </CategoryImagePicker>
+  );
+  const view = renderScreen(<CategoriesAdminScreen />, { store, host });
   await waitFor(() => expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0));
   return { store, view };
 }
@@ -77,56 +88,27 @@ describe('CategoriesAdminScreen', () => {
     await waitFor(() => expect(within(row('Snacks')).queryByTestId('inactive-badge')).not.toBeNull());
   });
 
-  it('shows the server’s refusal in the error dialog and keeps the sheet with what was typed', async () => {
-    await open();
-    click('Add');
-    await formReady();
-    type('en', '   ');
-    click('Save');
-    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The name field is required.'));
-    const [post] = await app.control.received({ method: 'POST', path: '/api/categories' });
-    expect(post.body).toEqual({ name: {}, is_active: true });
-    click('OK');
-    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
-    expect(sheet()).not.toBeNull();
-    expect(field('en').value).toBe('   ');
-    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(false);
-  });
-
   it('shows nothing when the sheet was closed while its save ran', async () => {
     await open();
     // Late, and then refused: the name is empty.
     await app.control.fault('POST /api/categories', { kind: 'delay', ms: 300 });
     click('Add');
     await formReady();
+    const create = vi.spyOn(CatalogAdminApi.prototype, 'create');
     click('Save');
-    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(true));
     click('Close');
     await waitFor(() => expect(sheet()).toBeNull());
     await expect.poll(async () => (await app.control.received({ method: 'POST', path: '/api/categories' }))[0]?.status).toBe(422);
-    await new Promise((r) => setTimeout(r, 50));
+    // The refusal has reached the screen's save, and what it does next has run.
+    await expect.poll(() => create.mock.settledResults[0]?.type).toBe('rejected');
+    await act(async () => undefined);
     expect(screen.queryByTestId('admin-error')).toBeNull();
     expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0);
   });
 
-  it('deletes after the question, and shows a refused delete as an error toast', async () => {
-    const { store, view } = await open();
-    await addCategory(store, { name: { en: 'Old' }, is_active: true });
-    click('Refresh');
-    await waitFor(() => expect(titles()).toContain('Old'));
-
-    fireEvent.click(screen.getByRole('button', { name: 'More: Old' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    expect((await screen.findByRole('dialog', { name: 'Delete?' })).textContent).toContain('Delete "Old"?');
-    click('Cancel');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete?' })).toBeNull());
-    expect(await app.control.received({ method: 'DELETE' })).toEqual([]);
-
-    fireEvent.click(screen.getByRole('button', { name: 'More: Old' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(titles()).not.toContain('Old'));
-
+  it('refuses to delete a category that still has products, in the server’s words', async () => {
+    const { view } = await open();
     // The seed's first category still has products.
     const seeded = titles()[0]!;
     fireEvent.click(screen.getByRole('button', { name: `More: ${seeded}` }));
@@ -170,18 +152,12 @@ describe('CategoriesAdminScreen', () => {
   it('loads the list once per visit', async () => {
     const { store, view } = await open();
     const lists = async () => (await app.control.received({ method: 'GET', path: '/api/categories' })).filter((r) => r.query['per_page'] === '100' && !r.query['page']);
-    await new Promise((r) => setTimeout(r, 100));
+    // Shown, and no read of the list still running.
+    await waitFor(() => expect(store.get(serverQueryClientProvider).isFetching()).toBe(0));
     expect(await lists()).toHaveLength(1);
     view.unmount();
     renderScreen(<CategoriesAdminScreen />, { store });
     await waitFor(async () => expect(await lists()).toHaveLength(2));
-  });
-
-  it('says why the list could not load', async () => {
-    await app.control.fault('GET /api/categories', { kind: 'status', status: 500, body: { message: 'Down' } });
-    const store = await app.signedInStore();
-    renderScreen(<CategoriesAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nAxiosError: Request failed with status code 500'));
   });
 });
 

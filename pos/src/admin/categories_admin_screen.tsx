@@ -6,41 +6,23 @@ import Upload from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Switch from '@mui/material/Switch';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
+import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
 import { statusColors, useStrings } from '@zedovira/ui';
-import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
-import {
-  AdminFormFrame,
-  AdminListScaffold,
-  AdminRowTile,
-  LangFieldGroup,
-  adminListProvider,
-  collectLangTexts,
-  formLanguages,
-  isActiveRow,
-  langTextsOf,
-  localizedFor,
-  reloadAndPull,
-  rowUuidKey,
-  useAdminEditor,
-  useSaveRecord,
-  useShowAdminError,
-} from './admin_common';
+import { useStore } from 'jotai';
+import { createContext, useContext, useState } from 'react';
+import { z } from 'zod';
+import { collectLangTexts, langTextsOf, useShowAdminError, type LangTexts } from './admin_common';
+import { AdminFields, adminRowShape, defineAdminEditor, useAfterWrite, type AdminField, type AdminFormBodyProps } from './admin_editor';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
-import { pickImageFile } from '../platform/image_picker';
 import type { PickedFile } from '../data/floor_plan_api';
-import { businessConfigProvider } from '../session/terminal';
+import { pickImageFile } from '../platform/image_picker';
 import { useStillShown } from '../widgets/use_still_shown';
 
 const PATH = '/categories';
 
-export const categoriesAdminProvider = adminListProvider(PATH);
-
-const afterWrite = reloadAndPull(categoriesAdminProvider);
+/** Where a category's picture is picked; tests put their own picker here. */
+export const CategoryImagePicker = createContext<() => Promise<PickedFile | null>>(pickImageFile);
 
 /** The picture's new address from an upload's answer; the old one when the answer has none. */
 export function uploadedImageUrl(answer: JsonObject | null, previous: string): string {
@@ -49,70 +31,67 @@ export function uploadedImageUrl(answer: JsonObject | null, previous: string): s
   return typeof url === 'string' ? url : previous;
 }
 
-export function CategoriesAdminScreen({ onBack, pickImage = pickImageFile }: { onBack?: () => void; pickImage?: () => Promise<PickedFile | null> }) {
-  const s = useStrings();
-  const { items, reload, showSheet, deleteRow } = useAdminEditor(categoriesAdminProvider, PATH, afterWrite);
-  const open = (row: JsonObject | null) => void showSheet((close) => <CategoryForm row={row} close={close} pickImage={pickImage} />);
-  return (
-    <AdminListScaffold
-      title={s.entCategories}
-      items={items}
-      rowKey={rowUuidKey}
-      itemBuilder={(row) => <AdminRowTile title={localizedFor(s, row['name'])} active={isActiveRow(row)} onOpen={() => open(row)} onDelete={() => void deleteRow(row)} />}
-      onRefresh={reload}
-      onAdd={() => open(null)}
-      addLabel={s.add}
-      emptyText={s.nothingHere}
-      onBack={onBack}
-    />
-  );
+const categoryRow = z.object({
+  ...adminRowShape,
+  image_url: z.unknown().optional().transform((v) => (typeof v === 'string' ? v : '')),
+});
+
+type CategoryRow = z.infer<typeof categoryRow>;
+
+interface CategoryValues {
+  name: LangTexts;
+  is_active: boolean;
 }
 
-function CategoryForm({ row, close, pickImage }: { row: JsonObject | null; close: () => void; pickImage: () => Promise<PickedFile | null> }) {
-  const s = useStrings();
-  const languages = formLanguages(useAtomValue(businessConfigProvider));
-  const [name, setName] = useState(() => langTextsOf(row?.['name']));
-  const [active, setActive] = useState(() => (row ? isActiveRow(row) : true));
-  const { saving, save } = useSaveRecord({ path: PATH, row, afterWrite, close });
+const FIELDS: readonly AdminField<CategoryRow, CategoryValues>[] = [
+  { kind: 'lang', name: 'name', label: 'fName', required: true },
+  { kind: 'switch', name: 'is_active', label: 'active' },
+];
+
+export const categoriesEditor = defineAdminEditor({
+  page: 'categories',
+  title: 'entCategories',
+  path: PATH,
+  schema: categoryRow,
+  values: (row): CategoryValues => ({ name: langTextsOf(row?.name), is_active: row ? row.is_active : true }),
+  // The picture is uploaded on its own, never sent with the record.
+  Form: CategoryForm,
+  toBody: (v) => ({ name: collectLangTexts(v.name), is_active: v.is_active }),
+});
+
+export const CategoriesAdminScreen = categoriesEditor.Screen;
+
+function CategoryForm(props: AdminFormBodyProps<CategoryRow, CategoryValues>) {
   return (
-    <AdminFormFrame
-      title={row ? s.edit : s.add}
-      saving={saving}
-      onClose={close}
-      onSave={() => void save({ name: collectLangTexts(name), is_active: active })}
-    >
-      <LangFieldGroup label={s.fName} languages={languages} texts={name} onChange={setName} required />
-      <FormControlLabel
-        control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
-        label={s.active}
-        sx={{ minHeight: 48, mx: 0, justifyContent: 'space-between' }}
-        labelPlacement="start"
-      />
-      {row && <PictureRow row={row} pickImage={pickImage} />}
-    </AdminFormFrame>
+    <>
+      <AdminFields fields={FIELDS} {...props} />
+      {props.row && <PictureRow row={props.row} />}
+    </>
   );
 }
 
 /** The picture of an existing category, uploaded as picked: not cropped, resized or re-encoded. */
-function PictureRow({ row, pickImage }: { row: JsonObject; pickImage: () => Promise<PickedFile | null> }) {
+function PictureRow({ row }: { row: CategoryRow }) {
   const s = useStrings();
   const store = useStore();
+  const pickImage = useContext(CategoryImagePicker);
+  const written = useAfterWrite(categoriesEditor);
   const shown = useStillShown();
   const showError = useShowAdminError();
-  const [imageUrl, setImageUrl] = useState(() => (typeof row['image_url'] === 'string' ? row['image_url'] : ''));
+  const [imageUrl, setImageUrl] = useState(row.image_url);
   const [uploading, setUploading] = useState(false);
   const [broken, setBroken] = useState<string | null>(null);
 
   const upload = async () => {
-    const uuid = row['uuid'];
-    if (typeof uuid !== 'string') return;
+    const uuid = row.uuid;
+    if (uuid === null) return;
     const picked = await pickImage();
     if (!picked) return;
     let bytes: Uint8Array;
     try {
       bytes = await picked.readAll();
     } catch (e) {
-      if (shown()) await showError(adminErrorMessage(e));
+      if (shown()) await showError(errorText(e));
       return;
     }
     if (bytes.length === 0 || !shown()) return;
@@ -121,10 +100,10 @@ function PictureRow({ row, pickImage }: { row: JsonObject; pickImage: () => Prom
       // Sent without a name: the part is called "image.jpg" whatever was picked.
       const answer = await store.get(catalogAdminApiProvider).uploadImage(PATH, uuid, { bytes });
       const next = uploadedImageUrl(answer, imageUrl);
-      afterWrite(store);
+      written();
       if (shown()) setImageUrl(next);
     } catch (e) {
-      if (shown()) await showError(adminErrorMessage(e));
+      if (shown()) await showError(errorText(e));
     } finally {
       if (shown()) setUploading(false);
     }

@@ -5,36 +5,12 @@
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Switch from '@mui/material/Switch';
-import type { JsonObject } from '@zedovira/core/json/fields';
 import { statusColors, useStrings } from '@zedovira/ui';
-import { useAtomValue } from 'jotai';
-import { useId, useState, type ReactNode } from 'react';
-import {
-  AdminFormFrame,
-  AdminListScaffold,
-  AdminRowTile,
-  LangFieldGroup,
-  adminListProvider,
-  collectLangTexts,
-  formLanguages,
-  isActiveRow,
-  langTextsOf,
-  localizedFor,
-  reloadAndPull,
-  rowUuidKey,
-  useAdminEditor,
-  useSaveRecord,
-  useShowAdminError,
-} from './admin_common';
-import { businessConfigProvider } from '../session/terminal';
-
-const PATH = '/kitchen/stations';
-
-export const kitchenStationsAdminProvider = adminListProvider(PATH);
-
-const afterWrite = reloadAndPull(kitchenStationsAdminProvider);
+import { useId, type ReactNode } from 'react';
+import { Controller } from 'react-hook-form';
+import { z } from 'zod';
+import { collectLangTexts, langTextsOf, type LangTexts } from './admin_common';
+import { adminRowShape, defineAdminEditor, textOrNull, type AdminFormBodyProps } from './admin_editor';
 
 /** The colours a station can be given here, in the order they are offered. */
 export const STATION_SWATCHES: readonly string[] = Object.freeze(['#EF4444', '#F97316', '#EAB308', '#22C55E', '#06B6D4', '#3B82F6', '#8B5CF6', '#EC4899']);
@@ -66,38 +42,41 @@ function cssColor(color: StationColor | null): string {
   return `rgba(${color.red}, ${color.green}, ${color.blue}, ${color.alpha / 255})`;
 }
 
-/** The row's "color" as received; null for none or anything that is not a text. */
-function colorOf(row: JsonObject | null): string | null {
-  const color = row?.['color'];
-  return typeof color === 'string' ? color : null;
+const stationRow = z.object({
+  ...adminRowShape,
+  // The colour as received; none for anything that is not a text.
+  color: textOrNull(),
+});
+
+type StationRow = z.infer<typeof stationRow>;
+
+interface StationValues {
+  name: LangTexts;
+  color: string | null;
+  is_active: boolean;
 }
 
-export function KitchenStationsAdminScreen({ onBack }: { onBack?: () => void }) {
-  const s = useStrings();
-  const { items, reload, showSheet, deleteRow } = useAdminEditor(kitchenStationsAdminProvider, PATH, afterWrite);
-  const open = (row: JsonObject | null) => void showSheet((close) => <StationForm row={row} close={close} />);
-  return (
-    <AdminListScaffold
-      title={s.entKitchenStations}
-      items={items}
-      rowKey={rowUuidKey}
-      itemBuilder={(row) => (
-        <AdminRowTile
-          title={localizedFor(s, row['name'])}
-          leading={<ColorDot color={colorOf(row)} />}
-          active={isActiveRow(row)}
-          onOpen={() => open(row)}
-          onDelete={() => void deleteRow(row)}
-        />
-      )}
-      onRefresh={reload}
-      onAdd={() => open(null)}
-      addLabel={s.add}
-      emptyText={s.nothingHere}
-      onBack={onBack}
-    />
-  );
-}
+export const kitchenStationsEditor = defineAdminEditor({
+  page: 'kitchenStations',
+  title: 'entKitchenStations',
+  path: '/kitchen/stations',
+  schema: stationRow,
+  row: (row) => ({ leading: <ColorDot color={row.color} /> }),
+  values: (row): StationValues => ({ name: langTextsOf(row?.name), color: row?.color ?? null, is_active: row ? row.is_active : true }),
+  check: z.object({
+    name: z.record(z.string(), z.string()).refine((names) => Object.keys(collectLangTexts(names)).length > 0),
+    color: z.string().nullable(),
+    is_active: z.boolean(),
+  }),
+  fields: [
+    { kind: 'lang', name: 'name', label: 'fName', required: true },
+    { kind: 'custom', key: 'color', Field: ColorField },
+    { kind: 'switch', name: 'is_active', label: 'active' },
+  ],
+  toBody: (v) => ({ name: collectLangTexts(v.name), color: v.color, is_active: v.is_active }),
+});
+
+export const KitchenStationsAdminScreen = kitchenStationsEditor.Screen;
 
 function ColorDot({ color }: { color: string | null }) {
   return (
@@ -110,49 +89,32 @@ function ColorDot({ color }: { color: string | null }) {
   );
 }
 
-function StationForm({ row, close }: { row: JsonObject | null; close: () => void }) {
+function ColorField({ form }: AdminFormBodyProps<StationRow, StationValues>) {
   const s = useStrings();
   const captionId = useId();
-  const showError = useShowAdminError();
-  const languages = formLanguages(useAtomValue(businessConfigProvider));
-  const [name, setName] = useState(() => langTextsOf(row?.['name']));
-  const [color, setColor] = useState<string | null>(() => colorOf(row));
-  const [active, setActive] = useState(() => (row ? isActiveRow(row) : true));
-  const { saving, save } = useSaveRecord({ path: PATH, row, afterWrite, close });
-
-  const onSave = () => {
-    const names = collectLangTexts(name);
-    if (Object.keys(names).length === 0) {
-      void showError(s.errFillRequired);
-      return;
-    }
-    void save({ name: names, color, is_active: active });
-  };
-
-  const chosen = color?.toUpperCase();
   return (
-    <AdminFormFrame title={row ? s.edit : s.add} saving={saving} onClose={close} onSave={onSave}>
-      <LangFieldGroup label={s.fName} languages={languages} texts={name} onChange={setName} required />
-      <Box role="group" aria-labelledby={captionId} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Box id={captionId} sx={{ fontSize: 12, fontWeight: 600, letterSpacing: 0.6, color: statusColors.secondaryText, textTransform: 'uppercase' }}>
-          {s.fColor}
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
-          {STATION_SWATCHES.map((swatch) => (
-            <Swatch key={swatch} label={swatch} fill={swatch} chosen={chosen === swatch} onChoose={() => setColor(swatch)} />
-          ))}
-          <Swatch label={s.fNone} fill={statusColors.tile} chosen={color === null} onChoose={() => setColor(null)}>
-            <Close sx={{ fontSize: 16, color: statusColors.secondaryText }} />
-          </Swatch>
-        </Box>
-      </Box>
-      <FormControlLabel
-        control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
-        label={s.active}
-        sx={{ minHeight: 48, mx: 0, justifyContent: 'space-between' }}
-        labelPlacement="start"
-      />
-    </AdminFormFrame>
+    <Controller
+      control={form.control}
+      name="color"
+      render={({ field: { value: color, onChange: setColor } }) => {
+        const chosen = color?.toUpperCase();
+        return (
+          <Box role="group" aria-labelledby={captionId} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Box id={captionId} sx={{ fontSize: 12, fontWeight: 600, letterSpacing: 0.6, color: statusColors.secondaryText, textTransform: 'uppercase' }}>
+              {s.fColor}
+            </Box>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+              {STATION_SWATCHES.map((swatch) => (
+                <Swatch key={swatch} label={swatch} fill={swatch} chosen={chosen === swatch} onChoose={() => setColor(swatch)} />
+              ))}
+              <Swatch label={s.fNone} fill={statusColors.tile} chosen={color === null} onChoose={() => setColor(null)}>
+                <Close sx={{ fontSize: 16, color: statusColors.secondaryText }} />
+              </Swatch>
+            </Box>
+          </Box>
+        );
+      }}
+    />
   );
 }
 

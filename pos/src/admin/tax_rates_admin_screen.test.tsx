@@ -91,15 +91,6 @@ describe('TaxRatesAdminScreen', () => {
     expect(put.body).toEqual({ name: 'Zero Rated', rate: -2, is_default: false, is_active: false });
     await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).not.toBeNull());
   });
-
-  it('deletes a rate after the question', async () => {
-    await open();
-    fireEvent.click(screen.getByRole('button', { name: 'More: Zero Rated' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(titles()).not.toContain('Zero Rated'));
-    expect(titles()).toContain('VAT 15%');
-  });
 });
 
 describe('tax rate texts', () => {
@@ -122,7 +113,8 @@ describe('tax rate texts', () => {
     ['150', 150],
     ['5%', null],
     ['', null],
-    ['1,5', null],
+    ['1,5', 1.5],
+    ['٧٫٥', 7.5],
     ['Infinity', null],
   ])('reads the typed rate %j as %s', (text, rate) => {
     expect(parseRate(text)).toBe(rate);

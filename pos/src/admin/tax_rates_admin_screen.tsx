@@ -2,52 +2,19 @@
 // flag and the active flag. The form checks the name and the rate before it sends anything, and
 // a new rate gets a code made from its name. The register sees the rates after the catalog pull.
 import Box from '@mui/material/Box';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
-import type { JsonObject } from '@zedovira/core/json/fields';
-import { useStrings } from '@zedovira/ui';
-import { useState } from 'react';
-import {
-  AdminFormFrame,
-  AdminListScaffold,
-  AdminRowTile,
-  adminListProvider,
-  isActiveRow,
-  localizedFor,
-  localizedValue,
-  reloadAndPull,
-  rowUuidKey,
-  useAdminEditor,
-  useSaveRecord,
-  useShowAdminError,
-} from './admin_common';
-
-const PATH = '/tax-rates';
-
-export const taxRatesAdminProvider = adminListProvider(PATH);
-
-const afterWrite = reloadAndPull(taxRatesAdminProvider);
+import { readNumberOrNull } from '@zedovira/core/number';
+import { z } from 'zod';
+import { localizedValue } from './admin_common';
+import { adminRowShape, defineAdminEditor, exactlyTrue } from './admin_editor';
 
 /** A whole rate without decimals (5), any other with two (7.50). */
 export function rateText(rate: number): string {
   return Number.isInteger(rate) ? String(rate) : rate.toFixed(2);
 }
 
-/** The row's "rate"; null when it has none that is a number. */
-function rateOf(row: JsonObject | null): number | null {
-  const rate = row?.['rate'];
-  return typeof rate === 'number' && Number.isFinite(rate) ? rate : null;
-}
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A typed rate as a number; null when it is not a decimal number ("5%" is not). */
 export function parseRate(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const rate = Number(trimmed);
-  return Number.isFinite(rate) ? rate : null;
+  return readNumberOrNull(text);
 }
 
 /** The identifier code of a new rate: the name in upper snake case, "TAX" when nothing is left. */
@@ -60,95 +27,57 @@ export function deriveTaxCode(name: string): string {
   return code === '' ? 'TAX' : code;
 }
 
-export function TaxRatesAdminScreen({ onBack }: { onBack?: () => void }) {
-  const s = useStrings();
-  const { items, reload, showSheet, deleteRow } = useAdminEditor(taxRatesAdminProvider, PATH, afterWrite);
-  const open = (row: JsonObject | null) => void showSheet((close) => <TaxRateForm row={row} close={close} />);
-  // The rate reads left to right in Arabic too; the separator keeps its two spaces.
-  const subtitle = (row: JsonObject) => (
-    <Box component="span" sx={{ whiteSpace: 'pre' }}>
-      <bdi dir="ltr">{`${rateText(rateOf(row) ?? 0)}%`}</bdi>
-      {row['is_default'] === true ? `  ·  ${s.fSetDefault}` : ''}
-    </Box>
-  );
-  return (
-    <AdminListScaffold
-      title={s.entTaxRates}
-      items={items}
-      rowKey={rowUuidKey}
-      itemBuilder={(row) => (
-        <AdminRowTile
-          title={localizedFor(s, row['name'])}
-          subtitle={subtitle(row)}
-          active={isActiveRow(row)}
-          onOpen={() => open(row)}
-          onDelete={() => void deleteRow(row)}
-        />
-      )}
-      onRefresh={reload}
-      onAdd={() => open(null)}
-      addLabel={s.add}
-      emptyText={s.nothingHere}
-      onBack={onBack}
-    />
-  );
+const taxRateRow = z.object({
+  ...adminRowShape,
+  // A rate that is not a number reads as none.
+  rate: z.unknown().optional().transform((v) => (typeof v === 'number' && Number.isFinite(v) ? v : null)),
+  is_default: exactlyTrue(),
+});
+
+interface TaxRateValues {
+  name: string;
+  rate: string;
+  is_default: boolean;
+  is_active: boolean;
 }
 
-function TaxRateForm({ row, close }: { row: JsonObject | null; close: () => void }) {
-  const s = useStrings();
-  const showError = useShowAdminError();
-  const [name, setName] = useState(() => (row ? localizedValue(row['name']) : ''));
-  const [rate, setRate] = useState(() => {
-    const stored = rateOf(row);
-    return stored === null ? '' : rateText(stored);
-  });
-  const [isDefault, setDefault] = useState(() => row?.['is_default'] === true);
-  const [active, setActive] = useState(() => (row ? isActiveRow(row) : true));
-  const { saving, save } = useSaveRecord({ path: PATH, row, afterWrite, close });
-
-  const onSave = () => {
-    const trimmed = name.trim();
-    const parsed = parseRate(rate);
-    if (trimmed === '' || parsed === null) {
-      void showError(s.errFillRequired);
-      return;
-    }
-    const body: JsonObject = { name: trimmed, rate: parsed, is_default: isDefault, is_active: active };
+export const taxRatesEditor = defineAdminEditor({
+  page: 'taxRates',
+  title: 'entTaxRates',
+  path: '/tax-rates',
+  schema: taxRateRow,
+  row: (row, s) => ({
+    // The rate reads left to right in Arabic too; the separator keeps its two spaces.
+    subtitle: (
+      <Box component="span" sx={{ whiteSpace: 'pre' }}>
+        <bdi dir="ltr">{`${rateText(row.rate ?? 0)}%`}</bdi>
+        {row.is_default ? `  ·  ${s.fSetDefault}` : ''}
+      </Box>
+    ),
+  }),
+  values: (row): TaxRateValues => ({
+    name: row ? localizedValue(row.name) : '',
+    rate: row?.rate === null || row === null ? '' : rateText(row.rate),
+    is_default: row?.is_default ?? false,
+    is_active: row ? row.is_active : true,
+  }),
+  check: z.object({
+    name: z.string().refine((name) => name.trim() !== ''),
+    rate: z.string().refine((rate) => parseRate(rate) !== null),
+    is_default: z.boolean(),
+    is_active: z.boolean(),
+  }),
+  fields: [
+    { kind: 'text', name: 'name', label: 'fName', required: true, input: { enterKeyHint: 'next', field: 'name' } },
+    { kind: 'text', name: 'rate', label: 'fRatePercent', required: true, input: { inputMode: 'decimal', dir: 'ltr', enterKeyHint: 'next', field: 'rate' } },
+    { kind: 'switch', name: 'is_default', label: 'fSetDefault' },
+    { kind: 'switch', name: 'is_active', label: 'active' },
+  ],
+  toBody: (v, row) => {
+    const name = v.name.trim();
     // The code is set once, when the rate is created.
-    if (!row) body['code'] = deriveTaxCode(trimmed);
-    void save(body);
-  };
+    return { name, rate: parseRate(v.rate), is_default: v.is_default, is_active: v.is_active, ...(row ? {} : { code: deriveTaxCode(name) }) };
+  },
+});
 
-  return (
-    <AdminFormFrame title={row ? s.edit : s.add} saving={saving} onClose={close} onSave={onSave}>
-      <TextField
-        label={`${s.fName} *`}
-        value={name}
-        onChange={(e) => setName(e.target.value)}
-        size="small"
-        fullWidth
-        slotProps={{ htmlInput: { enterKeyHint: 'next', 'data-field': 'name', style: { minHeight: 28 } } }}
-      />
-      <TextField
-        label={`${s.fRatePercent} *`}
-        value={rate}
-        onChange={(e) => setRate(e.target.value)}
-        size="small"
-        fullWidth
-        slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', enterKeyHint: 'next', 'data-field': 'rate', style: { minHeight: 28 } } }}
-      />
-      <FormControlLabel
-        control={<Switch checked={isDefault} onChange={(e) => setDefault(e.target.checked)} />}
-        label={s.fSetDefault}
-        sx={{ minHeight: 48, mx: 0, justifyContent: 'space-between' }}
-        labelPlacement="start"
-      />
-      <FormControlLabel
-        control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
-        label={s.active}
-        sx={{ minHeight: 48, mx: 0, justifyContent: 'space-between' }}
-        labelPlacement="start"
-      />
-    </AdminFormFrame>
-  );
-}
+export const TaxRatesAdminScreen = taxRatesEditor.Screen;

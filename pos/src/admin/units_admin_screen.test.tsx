@@ -106,14 +106,4 @@ describe('UnitsAdminScreen', () => {
     expect(await lastBody('PUT')).toEqual({ name: { en: 'Box' }, abbreviation: { en: 'bx', fr: 'bt' }, decimal_places: null, is_active: false });
     await waitFor(() => expect(within(row('Box')).queryByTestId('inactive-badge')).not.toBeNull());
   });
-
-  it('deletes a unit after the question', async () => {
-    await open();
-    fireEvent.click(screen.getByRole('button', { name: 'More: Bag' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(titles()).not.toContain('Bag'));
-    const [removed] = await app.control.received({ method: 'DELETE' });
-    expect(removed.path).toMatch(/^\/api\/units\/[0-9a-f-]{36}$/);
-  });
 });

@@ -82,7 +82,7 @@ describe('VoidReasonsAdminScreen', () => {
     });
   });
 
-  it('saves a reason switched off and deletes one after the question', async () => {
+  it('saves a reason switched off with its approval cleared', async () => {
     await open();
     fireEvent.click(within(row('Test sale')).getAllByRole('button')[0]);
     await formReady();
@@ -92,12 +92,5 @@ describe('VoidReasonsAdminScreen', () => {
     await waitFor(() => expect(sheet()).toBeNull());
     expect(await reasonBodies('PUT')).toEqual([{ name: { en: 'Test sale', ar: 'عملية تجريبية' }, requires_manager_approval: false, is_active: false }]);
     await waitFor(() => expect(within(row('Test sale')).queryByTestId('inactive-badge')).not.toBeNull());
-
-    fireEvent.click(screen.getByRole('button', { name: 'More: Test sale' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete?' })).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(titles()).not.toContain('Test sale'));
-    const [removed] = await app.control.received({ method: 'DELETE' });
-    expect(removed.path).toMatch(/^\/api\/void-reasons\/[0-9a-f-]{36}$/);
   });
 });

@@ -1,0 +1,348 @@
+// A back-office editor is a declaration: its collection, the schema of a row as the server
+// sends it, how a row shows in the list, its form fields (or a form of its own), the body it
+// sends and what follows a write. The list screen, the form sheet, save and delete are written
+// here once for every editor.
+import TextField from '@mui/material/TextField';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { errorText } from '@zedovira/core/error_text';
+import type { JsonObject } from '@zedovira/core/json/fields';
+import { useAppToast, useStrings, type Strings, type TextKey } from '@zedovira/ui';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, type ComponentType, type ReactNode } from 'react';
+import { Controller, useForm, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
+import { z } from 'zod';
+import {
+  AdminFormFrame,
+  AdminListScaffold,
+  AdminRowTile,
+  AdminSwitch,
+  LangFieldGroup,
+  formLanguages,
+  langTextsOf,
+  localizedFor,
+  useConfirmDelete,
+  useShowAdminError,
+  useShowAdminSheet,
+  type AdminListState,
+  type FormLang,
+} from './admin_common';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { catalogPullControllerProvider } from '../data/catalog_pull';
+import { serverQueryClientProvider } from '../data/server_query';
+import { businessConfigProvider } from '../session/terminal';
+import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
+
+type Store = ReturnType<typeof useStore>;
+
+/** The pages the hub pushes; the editors built so far, the rest open the not-built page. */
+export type AdminPage =
+  | 'products'
+  | 'menuImport'
+  | 'categories'
+  | 'units'
+  | 'brands'
+  | 'discounts'
+  | 'taxRates'
+  | 'paymentMethods'
+  | 'variationGroups'
+  | 'modifierGroups'
+  | 'kitchenStations'
+  | 'voidReasons'
+  | 'suppliers'
+  | 'users'
+  | 'staff'
+  | 'branches'
+  | 'rooms'
+  | 'unsyncedSales';
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+/**
+ * The members every row has, read leniently: a row without a text uuid is still listed (it
+ * cannot be saved or deleted), and only the JSON value true counts as active (1 does not).
+ */
+export const adminRowShape = {
+  uuid: textOrNull(),
+  name: anyValue(),
+  is_active: exactlyTrue(),
+};
+
+/** A member kept as it came, absent or not (a language map, say). */
+export function anyValue() {
+  return z.unknown().optional();
+}
+
+/** Only the JSON value true is true. */
+export function exactlyTrue() {
+  return z.unknown().optional().transform((v) => v === true);
+}
+
+/** A text member; null for none or anything else. */
+export function textOrNull() {
+  return z.unknown().optional().transform((v) => (typeof v === 'string' ? v : null));
+}
+
+export interface AdminRow {
+  readonly uuid: string | null;
+  readonly name?: unknown;
+  readonly is_active: boolean;
+}
+
+function uuidOf(row: AdminRow): string {
+  if (row.uuid === null) throw new TypeError('The record has no uuid');
+  return row.uuid;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Declarations
+
+/** What a row shows in the list beside its name and the inactive badge. */
+export interface AdminRowView {
+  subtitle?: ReactNode;
+  leading?: ReactNode;
+}
+
+/** What follows a write: `reload` loads the editor's list again. */
+export type AfterWrite = (context: { store: Store; reload: () => void }) => void;
+
+/** The list reloads and a catalog pull starts, not waited for. */
+export const reloadAndPull: AfterWrite = ({ store, reload }) => {
+  reload();
+  void store.set(catalogPullControllerProvider, (c) => c.pull());
+};
+
+interface FieldBase<V extends FieldValues> {
+  name: Path<V>;
+  label: TextKey;
+}
+
+/** A declared form field; `custom` draws what no other kind does (a colour choice, say). */
+export type AdminField<Row, V extends FieldValues> =
+  | (FieldBase<V> & { kind: 'lang'; required?: boolean })
+  | (FieldBase<V> & { kind: 'switch' })
+  | (FieldBase<V> & {
+      kind: 'text';
+      required?: boolean;
+      helper?: TextKey;
+      input?: { inputMode?: 'decimal' | 'numeric'; dir?: 'ltr'; enterKeyHint?: 'next'; testId?: string; field?: string };
+    })
+  | { kind: 'custom'; key: string; Field: ComponentType<AdminFormBodyProps<Row, V>> };
+
+/** What the fields of a form get. */
+export interface AdminFormBodyProps<Row, V extends FieldValues> {
+  row: Row | null;
+  form: UseFormReturn<V>;
+  languages: readonly FormLang[];
+}
+
+export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldValues> {
+  /** The hub's page that opens the editor. */
+  page: AdminPage;
+  title: TextKey;
+  /** The REST collection, "/brands". */
+  path: string;
+  /** A row as the server sends it. */
+  schema: z.ZodType<Row>;
+  row?: (row: Row, s: Strings) => AdminRowView;
+  /** What the form starts with, for a row or a new record. */
+  values: (row: Row | null) => V;
+  /** Checked before anything is sent; a failure asks for the required fields. */
+  check?: z.ZodType<unknown, NoInfer<V>>;
+  /** The declared fields, or a form body of the editor's own. */
+  fields?: readonly AdminField<Row, V>[];
+  Form?: ComponentType<AdminFormBodyProps<Row, V>>;
+  toBody: (values: V, row: Row | null) => JsonObject;
+  /** Default: the list reloads and a catalog pull starts. */
+  afterWrite?: AfterWrite;
+}
+
+export interface AdminEditor<Row extends AdminRow = AdminRow, V extends FieldValues = FieldValues> extends AdminEditorDeclaration<Row, V> {
+  Screen: ComponentType<{ onBack?: () => void }>;
+}
+
+export function defineAdminEditor<Row extends AdminRow, V extends FieldValues>(declaration: AdminEditorDeclaration<Row, V>): AdminEditor<Row, V> {
+  function Screen({ onBack }: { onBack?: () => void }) {
+    return <AdminEditorScreen editor={declaration} onBack={onBack} />;
+  }
+  Screen.displayName = `AdminEditor(${declaration.path})`;
+  return { ...declaration, Screen };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list
+
+export function adminRowsKey(path: string): readonly string[] {
+  return ['admin', path];
+}
+
+function reloadOf(client: QueryClient, path: string): () => void {
+  return () => void client.invalidateQueries({ queryKey: adminRowsKey(path) });
+}
+
+/** The editor's rows, parsed; dropped when no screen shows them, so every visit loads them again. */
+export function useAdminRows<Row extends AdminRow>(editor: { path: string; schema: z.ZodType<Row> }) {
+  const api = useAtomValue(catalogAdminApiProvider);
+  return useQuery({
+    queryKey: adminRowsKey(editor.path),
+    queryFn: async () => (await api.list(editor.path)).map((row) => editor.schema.parse(row)),
+    gcTime: 0,
+  });
+}
+
+function AdminEditorScreen<Row extends AdminRow, V extends FieldValues>({ editor, onBack }: { editor: AdminEditorDeclaration<Row, V>; onBack?: () => void }) {
+  const s = useStrings();
+  const read = useAdminRows(editor);
+  const showSheet = useShowAdminSheet();
+  const deleteRow = useDeleteRow(editor);
+  const open = (row: Row | null) => void showSheet((close) => <AdminEditorForm editor={editor} row={row} close={close} />);
+  // A reload keeps the rows shown (the frame holds them); a failed one shows the failure.
+  const items: AdminListState<Row> =
+    read.fetchStatus === 'fetching' ? { state: 'loading' } : read.status === 'error' ? { state: 'hasError', error: read.error } : read.status === 'success' ? { state: 'hasData', data: read.data } : { state: 'loading' };
+  return (
+    <AdminListScaffold
+      title={s[editor.title]}
+      items={items}
+      rowKey={(row, index) => row.uuid ?? String(index)}
+      itemBuilder={(row) => {
+        const view = editor.row?.(row, s) ?? {};
+        return <AdminRowTile title={localizedFor(s, row.name)} subtitle={view.subtitle} leading={view.leading} active={row.is_active} onOpen={() => open(row)} onDelete={() => void deleteRow(row)} />;
+      }}
+      onRefresh={async () => void (await read.refetch())}
+      onAdd={() => open(null)}
+      addLabel={s.add}
+      emptyText={s.nothingHere}
+      onBack={onBack}
+    />
+  );
+}
+
+/** The editor's after-write step, for writes beyond save and delete (a picture upload). */
+export function useAfterWrite(editor: { path: string; afterWrite?: AfterWrite }): () => void {
+  const store = useStore();
+  const { path, afterWrite = reloadAndPull } = editor;
+  return useCallback(() => afterWrite({ store, reload: reloadOf(store.get(serverQueryClientProvider), path) }), [store, path, afterWrite]);
+}
+
+/**
+ * The delete of a row menu: asks, removes on the server, then the after-write step. A failure
+ * is an error toast while the list is shown; the row stays until the list reloads.
+ */
+function useDeleteRow<Row extends AdminRow, V extends FieldValues>(editor: AdminEditorDeclaration<Row, V>): (row: Row) => Promise<void> {
+  const s = useStrings();
+  const store = useStore();
+  const confirm = useConfirmDelete();
+  const toast = useAppToast();
+  const shown = useStillShown();
+  const written = useAfterWrite(editor);
+  const { path } = editor;
+  return useCallback(
+    async (row: Row) => {
+      try {
+        if (!(await confirm(localizedFor(s, row.name)))) return;
+        if (!shown()) return;
+        await store.get(catalogAdminApiProvider).remove(path, uuidOf(row));
+        written();
+      } catch (e) {
+        if (shown()) toast(errorText(e), 'error');
+      }
+    },
+    [s, store, confirm, toast, shown, path, written],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The form
+
+/**
+ * The form sheet of one record. Save checks the form when the editor asks for it, then creates
+ * (no row) or updates (the row's uuid) with the body, runs the after-write step and closes the
+ * sheet. A failure, while the sheet is shown, shows the error dialog; what was typed stays.
+ */
+function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, row, close }: { editor: AdminEditorDeclaration<Row, V>; row: Row | null; close: () => void }) {
+  const s = useStrings();
+  const store = useStore();
+  const showError = useShowAdminError();
+  const languages = formLanguages(useAtomValue(businessConfigProvider));
+  const written = useAfterWrite(editor);
+  const form = useForm<V>({
+    // The form's own values, typed by the declaration; the library wants them as a partial.
+    defaultValues: editor.values(row) as DefaultValues<V>,
+    // The check only accepts or refuses: the values saved are the ones typed.
+    resolver: editor.check ? zodResolver(editor.check, undefined, { raw: true }) : undefined,
+  });
+  const { submit, busy } = useSubmit(
+    async (body: JsonObject) => {
+      const api = store.get(catalogAdminApiProvider);
+      if (row) await api.update(editor.path, uuidOf(row), body);
+      else await api.create(editor.path, body);
+      written();
+    },
+    {
+      onDone: close,
+      describe: (e) => {
+        const words = errorText(e);
+        void showError(words);
+        return words;
+      },
+    },
+  );
+  const onSave = form.handleSubmit(
+    () => void submit(editor.toBody(form.getValues(), row)),
+    () => void showError(s.errFillRequired),
+  );
+  const Body = editor.Form;
+  return (
+    <AdminFormFrame title={row ? s.edit : s.add} saving={busy} onClose={close} onSave={() => void onSave()}>
+      {Body ? <Body row={row} form={form} languages={languages} /> : <AdminFields fields={editor.fields ?? []} row={row} form={form} languages={languages} />}
+    </AdminFormFrame>
+  );
+}
+
+/** The declared fields, top to bottom. */
+export function AdminFields<Row, V extends FieldValues>({ fields, ...body }: AdminFormBodyProps<Row, V> & { fields: readonly AdminField<Row, V>[] }) {
+  const s = useStrings();
+  const { form, languages } = body;
+  return fields.map((f) => {
+    if (f.kind === 'custom') return <f.Field key={f.key} {...body} />;
+    return (
+      <Controller
+        key={f.name}
+        control={form.control}
+        name={f.name}
+        render={({ field }) => {
+          switch (f.kind) {
+            case 'lang':
+              return <LangFieldGroup label={s[f.label]} languages={languages} texts={langTextsOf(field.value)} onChange={field.onChange} required={f.required} />;
+            case 'switch':
+              return <AdminSwitch label={s[f.label]} checked={field.value === true} onChange={field.onChange} />;
+            case 'text':
+              return (
+                <TextField
+                  label={f.required ? `${s[f.label]} *` : s[f.label]}
+                  helperText={f.helper ? s[f.helper] : undefined}
+                  value={typeof field.value === 'string' ? field.value : ''}
+                  onChange={(e) => field.onChange(e.target.value)}
+                  variant="outlined"
+                  size="small"
+                  fullWidth
+                  slotProps={{
+                    htmlInput: {
+                      inputMode: f.input?.inputMode,
+                      dir: f.input?.dir,
+                      enterKeyHint: f.input?.enterKeyHint,
+                      'data-testid': f.input?.testId,
+                      'data-field': f.input?.field,
+                      style: { minHeight: 28 },
+                    },
+                  }}
+                />
+              );
+          }
+        }}
+      />
+    );
+  });
+}

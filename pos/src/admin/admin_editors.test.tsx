@@ -1,0 +1,250 @@
+// @vitest-environment happy-dom
+// The contract of every declared editor: list, add, edit, delete after the question, a refusal
+// shown in words, and the field policies of the frame. What an editor does beyond it is tested
+// beside the editor.
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { CatalogData } from '@zedovira/devserver';
+import type { JsonObject } from '@zedovira/core/json/fields';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { ADMIN_EDITORS } from './admin_editors';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { terminalSyncProvider } from '../session/terminal';
+import { DialogHost } from '../widgets/dialogs';
+
+const app = useAppHarness();
+afterEach(cleanup);
+
+const form = () => screen.getByTestId('admin-form');
+const langField = (caption: string, lang: string) => within(form()).getByRole('group', { name: caption }).querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
+const dataField = (name: string) => form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
+const type = (input: HTMLInputElement, text: string) => fireEvent.change(input, { target: { value: text } });
+
+interface EditorCase {
+  path: string;
+  /** The heading of the list screen. */
+  heading: string;
+  /** The collection of the double's catalog that holds the records. */
+  area: keyof CatalogData;
+  /** A field that shows once the form has its languages. */
+  ready: string;
+  /** The labels of a new record's form, top to bottom. */
+  labels: string[];
+  fill: () => void;
+  /** The body of the filled new record, and the title it is listed under. */
+  created: [JsonObject, string];
+  /** A record put on the server, its title, and its body once saved switched off. */
+  record: [JsonObject, string, JsonObject];
+  /** The server lists only active records (default false). */
+  activeOnly?: boolean;
+}
+
+const LANG_NAME_LABELS = ['English*', 'العربية*'];
+
+const CASES: Record<string, EditorCase> = {
+  categories: {
+    path: '/categories',
+    heading: 'Categories',
+    area: 'categories',
+    ready: 'input[data-lang="ar"]',
+    labels: [...LANG_NAME_LABELS, 'Active'],
+    fill: () => {
+      type(langField('Name', 'en'), ' Soups ');
+      type(langField('Name', 'ar'), 'شوربات');
+    },
+    created: [{ name: { en: 'Soups', ar: 'شوربات' }, is_active: true }, 'Soups'],
+    record: [{ name: { en: 'Spare', fr: 'Rechange' }, is_active: true }, 'Spare', { name: { en: 'Spare', fr: 'Rechange' }, is_active: false }],
+  },
+  units: {
+    path: '/units',
+    heading: 'Units',
+    area: 'units',
+    ready: 'input[data-lang="ar"]',
+    labels: [...LANG_NAME_LABELS, ...LANG_NAME_LABELS, 'Decimal places (0–3)', 'Active'],
+    fill: () => {
+      type(langField('Name', 'en'), 'Litre');
+      type(langField('Abbreviation', 'en'), 'l');
+    },
+    created: [{ name: { en: 'Litre' }, abbreviation: { en: 'l' }, is_active: true }, 'Litre'],
+    record: [
+      { name: { en: 'Crate' }, abbreviation: { en: 'cr', fr: 'ca' }, decimal_places: 0, is_active: true },
+      'Crate',
+      { name: { en: 'Crate' }, abbreviation: { en: 'cr', fr: 'ca' }, decimal_places: 0, is_active: false },
+    ],
+  },
+  brands: {
+    path: '/brands',
+    heading: 'Brands',
+    area: 'brands',
+    ready: 'input[data-lang="ar"]',
+    labels: [...LANG_NAME_LABELS, 'Active'],
+    fill: () => type(langField('Name', 'en'), 'Acme Tea'),
+    created: [{ name: { en: 'Acme Tea' }, is_active: true }, 'Acme Tea'],
+    record: [{ name: { en: 'Spare', fr: 'Rechange' }, is_active: true }, 'Spare', { name: { en: 'Spare', fr: 'Rechange' }, is_active: false }],
+  },
+  taxRates: {
+    path: '/tax-rates',
+    heading: 'Tax rates',
+    area: 'tax_rates',
+    ready: 'input[data-field="name"]',
+    labels: ['Name*', 'Rate %*', 'Default rate', 'Active'],
+    fill: () => {
+      type(dataField('name'), 'Sales tax');
+      type(dataField('rate'), '5');
+    },
+    created: [{ name: 'Sales tax', rate: 5, is_default: false, is_active: true, code: 'SALES_TAX' }, 'Sales tax'],
+    record: [{ name: 'Luxury', rate: 20, code: 'LUX', is_active: true }, 'Luxury', { name: 'Luxury', rate: 20, is_default: false, is_active: false }],
+  },
+  kitchenStations: {
+    path: '/kitchen/stations',
+    heading: 'Prep stations',
+    area: 'kitchen_stations',
+    ready: 'input[data-lang="ar"]',
+    labels: [...LANG_NAME_LABELS, 'Active'],
+    fill: () => type(langField('Name', 'en'), 'Grill'),
+    created: [{ name: { en: 'Grill' }, color: null, is_active: true }, 'Grill'],
+    record: [{ name: { en: 'Fryer' }, color: '#123456', is_active: true }, 'Fryer', { name: { en: 'Fryer' }, color: '#123456', is_active: false }],
+    activeOnly: true,
+  },
+  voidReasons: {
+    path: '/void-reasons',
+    heading: 'Void reasons',
+    area: 'void_reasons',
+    ready: 'input[data-lang="ar"]',
+    labels: LANG_NAME_LABELS.concat('Requires manager approval', 'Active'),
+    fill: () => type(langField('Reason', 'en'), 'Till error'),
+    created: [{ name: { en: 'Till error' }, requires_manager_approval: false, is_active: true }, 'Till error'],
+    record: [
+      { name: { en: 'Spilled' }, requires_manager_approval: true, is_active: true },
+      'Spilled',
+      { name: { en: 'Spilled' }, requires_manager_approval: true, is_active: false },
+    ],
+  },
+};
+
+it('has a contract case for every editor of the registry', () => {
+  expect(ADMIN_EDITORS.map((e) => e.page).sort()).toEqual(Object.keys(CASES).sort());
+  for (const editor of ADMIN_EDITORS) expect(editor.path).toBe(CASES[editor.page].path);
+});
+
+describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.page]] as const))('the %s editor', (_page, editor, c) => {
+  const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
+  const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
+  const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+  const sheet = () => screen.queryByTestId('admin-form');
+  const formReady = () => waitFor(() => expect(document.querySelector(`[data-testid=admin-form] ${c.ready}`)).not.toBeNull());
+  const received = async (method: string) => (await app.control.received({ method })).filter((r) => r.path.startsWith(`/api${c.path}`));
+  const pulls = async () => (await app.control.received({ method: 'GET', path: '/api/products' })).length;
+  const openRow = async (title: string) => {
+    // The list is hidden from the accessibility tree until the last sheet has gone.
+    fireEvent.click(await waitFor(() => within(row(title)).getAllByRole('button')[0]));
+    await formReady();
+  };
+  const chooseDelete = async (title: string) => {
+    fireEvent.click(await waitFor(() => screen.getByRole('button', { name: `More: ${title}` })));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    return screen.findByRole('dialog', { name: 'Delete?' });
+  };
+
+  /** The screen with the case's record on the server. */
+  async function open(options: { record?: (record: Record<string, unknown>) => void } = {}) {
+    const store = await app.signedInStore();
+    await store.get(terminalSyncProvider);
+    await store.get(catalogAdminApiProvider).create(c.path, c.record[0]);
+    if (options.record) {
+      for (const catalog of app.server.ctx.area<Map<string, CatalogData>>('catalog', () => new Map()).values()) {
+        for (const record of catalog[c.area]) if (JSON.stringify(record['name']) === JSON.stringify(c.record[0]['name'])) options.record(record);
+      }
+    }
+    const view = renderScreen(<editor.Screen />, { store, host: (page) => <>{page}<DialogHost /></> });
+    await waitFor(() => expect(titles()).toContain(c.record[1]));
+    return view;
+  }
+
+  it('lists the server’s records under its title, and adds one that the catalog pull follows', async () => {
+    await open();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(c.heading);
+    const pullsBefore = await pulls();
+    click('Add');
+    await formReady();
+    expect(screen.getByRole('heading', { name: 'Add' })).toBeTruthy();
+    expect([...form().querySelectorAll('label')].map((l) => l.textContent?.replace(/\u2009|\s/g, ''))).toEqual(c.labels.map((l) => l.replace(/\s/g, '')));
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Active' }).checked).toBe(true);
+    c.fill();
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    // The first is the case's record, put there by the test.
+    expect((await received('POST')).slice(1).map((r) => r.body)).toEqual([c.created[0]]);
+    await waitFor(() => expect(titles()).toContain(c.created[1]));
+    await expect.poll(pulls).toBeGreaterThan(pullsBefore);
+  });
+
+  it('edits a record: opens it as it is, saves it switched off, and marks it inactive', async () => {
+    await open();
+    await openRow(c.record[1]);
+    expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
+    const active = screen.getByRole<HTMLInputElement>('switch', { name: 'Active' });
+    expect(active.checked).toBe(true);
+    fireEvent.click(active);
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    const [put] = await received('PUT');
+    expect(put.path).toMatch(new RegExp(`^/api${c.path}/[0-9a-f-]{36}$`));
+    expect(put.body).toEqual(c.record[2]);
+    if (c.activeOnly) await waitFor(() => expect(titles()).not.toContain(c.record[1]));
+    else await waitFor(() => expect(within(row(c.record[1])).queryByTestId('inactive-badge')).not.toBeNull());
+  });
+
+  it('deletes a record only after the question', async () => {
+    await open();
+    const count = titles().length;
+    expect((await chooseDelete(c.record[1])).textContent).toContain(`Delete "${c.record[1]}"?`);
+    click('Cancel');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete?' })).toBeNull());
+    expect(await received('DELETE')).toEqual([]);
+
+    fireEvent.click(within(await chooseDelete(c.record[1])).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(titles()).not.toContain(c.record[1]));
+    expect(titles()).toHaveLength(count - 1);
+    const [removed] = await received('DELETE');
+    expect(removed.path).toMatch(new RegExp(`^/api${c.path}/[0-9a-f-]{36}$`));
+  });
+
+  it('shows a refused save in the server’s words and keeps the sheet with what was typed', async () => {
+    await open();
+    await app.control.fault(`POST /api${c.path}`, { kind: 'status', status: 422, body: { message: 'Not today.' } });
+    click('Add');
+    await formReady();
+    c.fill();
+    const typed = [...form().querySelectorAll('input:not([type=checkbox])')].map((i) => (i as HTMLInputElement).value);
+    click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Not today.'));
+    click('OK');
+    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
+    expect([...form().querySelectorAll('input:not([type=checkbox])')].map((i) => (i as HTMLInputElement).value)).toEqual(typed);
+    expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('shows a refused delete as an error toast and keeps the row', async () => {
+    const view = await open();
+    await app.control.fault(`DELETE /api${c.path}/*`, { kind: 'status', status: 409, body: { message: 'Still in use.' } });
+    fireEvent.click(within(await chooseDelete(c.record[1])).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(view.toast()).toBe('Still in use.'));
+    expect(titles()).toContain(c.record[1]);
+  });
+
+  it('lists a record whose active flag is not exactly true as inactive, and opens it switched off', async () => {
+    await open({ record: (record) => (record['is_active'] = 1) });
+    expect(within(row(c.record[1])).queryByTestId('inactive-badge')).not.toBeNull();
+    await openRow(c.record[1]);
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Active' }).checked).toBe(false);
+  });
+
+  it('says why the list could not load, in the error’s own words', async () => {
+    await app.control.fault(`GET /api${c.path}`, { kind: 'status', status: 500, body: { message: 'Down' } });
+    const store = await app.signedInStore();
+    renderScreen(<editor.Screen />, { store, host: (page) => <>{page}<DialogHost /></> });
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nAxiosError: Request failed with status code 500'));
+  });
+});
