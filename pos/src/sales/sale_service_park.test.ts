@@ -234,14 +234,14 @@ describe('parkSale over the LAN', () => {
     const posts: { target: { ip: string; port: number }; body: any }[] = [];
     const network: LanNetwork = {
       wifiIpv4: async () => '192.168.7.20',
-      postTicket: async (target, ticket) => {
-        posts.push({ target, body: { ticket } });
+      postTicket: async (target, push) => {
+        posts.push({ target, body: JSON.parse(push.body) });
         return { status: 200, data: { acked } };
       },
     };
     const api = { get: async () => ({ data: { data: [{ uuid: 'kds-1', local_ip: '192.168.7.30', lan_port: 8420, station_uuid: null }] } }) };
     // The delivery's own clock stands still: the pushed fire time must be the parking's.
-    return { posts, delivery: new KdsLanDelivery(api as never, network, () => 0) };
+    return { posts, delivery: new KdsLanDelivery(api as never, network, () => 0, 'kitchen-secret') };
   }
 
   const settle = async (check: () => Promise<boolean>) => {
