@@ -60,7 +60,7 @@ describe('parkSale', () => {
     });
     const items = await h.items(result.uuid);
     expect(Object.keys(payload)).toEqual([
-      'uuid', 'kitchen_ticket_uuid', 'kitchen_items', 'status', 'parked_name', 'customer_uuid', 'order_type', 'table_uuid', 'notes', 'cash_session_uuid', 'items',
+      'uuid', 'kitchen_ticket_uuid', 'kitchen_items', 'kitchen_fired_at', 'status', 'parked_name', 'customer_uuid', 'order_type', 'table_uuid', 'notes', 'cash_session_uuid', 'items',
     ]);
     expect(payload.kitchen_items).toEqual([
       { uuid: expect.any(String), sale_item_uuid: items.find((i) => i.productUuid === BURGER.uuid)!.uuid, name: 'Burger', quantity: 2, station_uuid: BURGER.stationUuid, prep_status: 'waiting' },
@@ -68,6 +68,8 @@ describe('parkSale', () => {
     ]);
     const [ticket] = await h.kitchenTickets();
     expect(ticket).toMatchObject({ uuid: payload.kitchen_ticket_uuid, saleUuid: result.uuid, deliveryStatus: 'pending', status: 'waiting', displayLabel: 'T1', displayNote: 'no onions', orderType: 'dine_in' });
+    // The server keeps the fire time however late the sale reaches it.
+    expect(Math.abs(Date.parse(payload.kitchen_fired_at as string) - ticket.firedAt!.getTime())).toBeLessThan(1_000);
     expect((await h.kitchenItems()).map((i) => [i.quantity, i.stationUuid])).toEqual(
       expect.arrayContaining([[2, BURGER.stationUuid], [1, null]]),
     );
