@@ -108,7 +108,8 @@ async function main(): Promise<void> {
   const display = await startDevice(join(dir, 'display'), dev.url);
   try {
     const server = new KdsLanServer({ database: display.database, listener: lanListenerOverBridge(display.bridge), localIp: () => lanAddressOverBridge(display.bridge) });
-    server.setActiveBusiness(DEMO_CAFE_UUID);
+    const secret = ((await (await api()).get('/api/terminal/identities')).data as { kds_lan_secret: string }).kds_lan_secret;
+    server.setActiveBusiness(DEMO_CAFE_UUID, secret);
     const prefs = new Map<string, string>([[DEVICE_FINGERPRINT_KEY, 'bench-kds']]);
     const lan = new KdsLanController({
       server,
@@ -118,7 +119,7 @@ async function main(): Promise<void> {
     await lan.apply(new DeviceConfig({ role: 'kds', deviceName: 'KDS-bench' }));
 
     const registerApi = await api();
-    const delivery = new KdsLanDelivery(registerApi, lanNetworkOverBridge(register.bridge));
+    const delivery = new KdsLanDelivery(registerApi, lanNetworkOverBridge(register.bridge), Date.now, secret);
     const service = (kdsLan: KdsLanDelivery | null) =>
       new SaleService({ database: register.database, businessId: DEMO_CAFE_UUID, cashierUserId: DEMO_USER_UUID, locationUuid: DEMO_MAIN_BRANCH_UUID, kdsLan, requestOutboxFlush: () => undefined });
 

@@ -62,6 +62,23 @@ test.describe('lock screen', () => {
     await landsOn(page, '/cashier');
   });
 
+  test('opens at the lock screen after the browser was killed, well within the lock time-out', async ({ browser, device }) => {
+    await atLockAs(device.page, 'Omar Cashier');
+    await typePin(device.page, CASHIER_PIN);
+    await landsOn(device.page, '/cashier');
+    // The browser's process dies: no page-hide, no lock on the way out.
+    await device.page.goto('chrome://crash').catch(() => undefined);
+    await device.context.close();
+    const reopened = await browser.newContext();
+    try {
+      const page = await reopened.newPage();
+      await page.goto(device.url);
+      await landsOn(page, '/lock');
+    } finally {
+      await reopened.close();
+    }
+  });
+
   test.describe(() => {
     test.use({ seed: shortTimeoutSeed() });
 

@@ -11,5 +11,12 @@ export default defineConfig({
     emptyOutDir: true,
     // Served from the same machine over loopback: one large chunk costs nothing to fetch.
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // zod ships pure-call comments where Rollup cannot use them; harmless, and only that one.
+        if (warning.code === 'INVALID_ANNOTATION' && /[\\/]zod[\\/]/.test(warning.id ?? '')) return;
+        warn(warning);
+      },
+    },
   },
 });

@@ -1,9 +1,12 @@
 // `npm start`: installs the dependencies when they are missing or out of date, builds the page when its sources are newer than the build, starts the business
-// server double with the demo seed and the device host against it, then prints one line per
-// thing a person or a script needs: "app: URL", "demo sign-in: …", "demo staff: …" (and a
-// "demo mail: …" line whenever the double would send a code).
-// Options: --port N (the app's port; 0, the default, picks a free one), --data DIR (.data/host).
-// Ctrl-C or SIGTERM stops both children; one that has not gone within a few seconds is killed,
+// server double with the demo seed, a register's device host and a kitchen display's host against
+// it (each with its own data folder; loopback peers allowed, so that the register's pushes reach
+// the display on this machine), then prints one line per thing a person or a script needs:
+// "app: URL", "kitchen: URL", "demo sign-in: …", "demo staff: …" (and a "demo mail: …" line
+// whenever the double would send a code).
+// Options: --port N (the app's port; 0, the default, picks a free one), --data DIR (.data/host;
+// the kitchen display's data goes beside it, in DIR-kitchen), --kitchen-port N (0 by default).
+// Ctrl-C or SIGTERM stops every child; one that has not gone within a few seconds is killed,
 // so that none outlives this script.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -16,9 +19,11 @@ const root = new URL('..', import.meta.url).pathname;
 /** How long the children get to stop before they are killed. */
 const STOP_GRACE_MS = 5_000;
 
-const { values } = parseArgs({ options: { port: { type: 'string' }, data: { type: 'string' } } });
+const { values } = parseArgs({ options: { port: { type: 'string' }, data: { type: 'string' }, 'kitchen-port': { type: 'string' } } });
 const appPort = values.port ?? process.env.PORT ?? '0';
+const kitchenPort = values['kitchen-port'] ?? '0';
 const dataDir = resolve(values.data ?? join(root, '.data', 'host'));
+const kitchenDataDir = `${dataDir}-kitchen`;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -118,10 +123,16 @@ if (!apiBaseUrl) {
   console.error(`No devserver in this tree: the app talks to ${apiBaseUrl} (set ZEDOVIRA_API_URL to change it).`);
 }
 
+// Both hosts on loopback: the display's LAN listener too, so the demo reaches nothing else.
+const demoLan = ['--allow-loopback-peers', '--lan-bind', '127.0.0.1', '--lan-address', '127.0.0.1'];
 let hostLine;
 const hostReady = waitForLine((fn) => (hostLine = fn), 'app: ');
-start('host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', dataDir, '--port', appPort], (line) => hostLine(line));
-const appLine = await hostReady;
-// The devserver prints its demo lines right after its address, before the host is up.
+start('host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', dataDir, '--port', appPort, ...demoLan], (line) => hostLine(line));
+let kitchenLine;
+const kitchenReady = waitForLine((fn) => (kitchenLine = fn), 'app: ');
+start('kitchen host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', kitchenDataDir, '--port', kitchenPort, ...demoLan], (line) => kitchenLine(line));
+const [appLine, kitchenAppLine] = await Promise.all([hostReady, kitchenReady]);
+// The devserver prints its demo lines right after its address, before the hosts are up.
 console.log(appLine);
+console.log(`kitchen: ${kitchenAppLine.slice('app: '.length)}`);
 for (const line of demoLines) console.log(line);

@@ -19,3 +19,18 @@ interface Crypto {
 // Read as `globalThis.crypto`, which only a `var` declares.
 // eslint-disable-next-line no-var
 declare var crypto: Crypto;
+
+// The kitchen LAN's HMAC, from the platform's Web Crypto (the page's and Node's alike).
+interface CryptoKey {
+  readonly type: string;
+}
+interface SubtleCrypto {
+  importKey(format: 'raw', keyData: Uint8Array<ArrayBuffer>, algorithm: { name: 'HMAC'; hash: 'SHA-256' }, extractable: boolean, keyUsages: ('sign' | 'verify')[]): Promise<CryptoKey>;
+  sign(algorithm: 'HMAC', key: CryptoKey, data: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
+  verify(algorithm: 'HMAC', key: CryptoKey, signature: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>): Promise<boolean>;
+}
+interface Crypto {
+  readonly subtle: SubtleCrypto;
+}
+// eslint-disable-next-line no-var
+declare var TextEncoder: new () => { encode(input?: string): Uint8Array<ArrayBuffer> };

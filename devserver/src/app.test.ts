@@ -238,6 +238,23 @@ describe('control API', () => {
   });
 });
 
+describe('control API refusals', () => {
+  it.each<[string, Record<string, string>, string | undefined, number]>([
+    ['a cross-site text/plain post', { 'Content-Type': 'text/plain' }, '{}', 415],
+    ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'token=', 415],
+    ['a body without a type', {}, '{}', 415],
+    ['a browser page, even with JSON', { Origin: 'https://any-site.example', 'Content-Type': 'application/json' }, '{}', 403],
+    ['a browser page reading', { Origin: 'https://any-site.example' }, undefined, 403],
+  ])('refuses %s and does nothing', async (_name, headers, body, status) => {
+    const token = await signIn();
+    const method = body === undefined ? 'GET' : 'POST';
+    const res = await fetch(`${server.url}/__test/${body === undefined ? 'received' : 'revoke'}`, { method, headers, body });
+    expect(res.status).toBe(status);
+    const still = await fetch(`${server.url}/api/terminal/identities`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(still.status).toBe(200);
+  });
+});
+
 describe('the double without the test flag', () => {
   it('has no control API, and still serves the app', async () => {
     const plain = await startDevServer({ seed: demoSeed() });

@@ -133,7 +133,28 @@ interface ReceivedFilter {
   path?: string;
 }
 
+/**
+ * Only a test process drives the control API: a request a browser page sent (it carries an
+ * Origin) or a body that is not JSON (a cross-site form or text/plain post needs no preflight)
+ * is refused before it does anything.
+ */
+export function controlApiRefusal(headers: Headers, method: string): { status: 403 | 415; message: string } | null {
+  if (headers.has('origin')) return { status: 403, message: 'The control API does not answer browser pages.' };
+  if (method === 'GET' || method === 'HEAD') return null;
+  const type = headers.get('content-type');
+  const hasBody = Number(headers.get('content-length') ?? 0) > 0 || headers.has('transfer-encoding');
+  if ((type !== null || hasBody) && type?.split(';')[0].trim().toLowerCase() !== 'application/json') {
+    return { status: 415, message: 'The control API takes JSON bodies only.' };
+  }
+  return null;
+}
+
 function mountControlApi(app: DevApp, ctx: DevContext): void {
+  app.use(`${TEST_API_PREFIX}*`, async (c, next) => {
+    const refused = controlApiRefusal(c.req.raw.headers, c.req.method);
+    if (refused) return c.json({ message: refused.message }, refused.status);
+    await next();
+  });
   app.post('/__test/reset', async (c) => {
     const body = (await c.req.json().catch(() => ({}))) as { seed?: DevSeed };
     ctx.reset(body.seed);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { networkInterfaces } from 'node:os';
 import { isPrivateIpv4 } from '@zedovira/core/platform/channels/lan';
 import { defaultLanAddress, defaultRouteInterface } from './lan';
+import { isPrinterAddress } from './printer_transports';
 
 const ipv4 = (address: string, internal = false) => ({ address, family: 'IPv4', internal, netmask: '255.255.255.0', mac: '', cidr: null });
 const interfaces = (() => ({
@@ -36,5 +37,22 @@ describe('push targets', () => {
     ['::1', true, false],
   ])('%s (loopback peers %s) is private: %s', (address, loopback, expected) => {
     expect(isPrivateIpv4(address, loopback)).toBe(expected);
+  });
+});
+
+describe('addresses the host dials', () => {
+  // A resolver reads "010.0.0.1" as octal (8.0.0.1): only the canonical form may pass a check.
+  it.each([
+    ['010.0.0.1', false],
+    ['0x0a.0.0.1', false],
+    ['10.1', false],
+    ['10.0.0.1 ', false],
+    [' 10.0.0.1', false],
+    ['10.0.0.01', false],
+    ['10.0.0.1', true],
+    ['10.0.0.0', true],
+  ])('%j is a kitchen display and printer address: %s', (address, expected) => {
+    expect(isPrivateIpv4(address, false)).toBe(expected);
+    expect(isPrinterAddress(address, false)).toBe(expected);
   });
 });

@@ -1,10 +1,10 @@
 // The kitchen LAN, host side. A kitchen display's page asks for a listener ("start"); each
 // request it gets is screened here (kitchen paths only, private senders, no browser pages, JSON
-// pushes within a size cap) and handed to the page, whose answer is written back, so that a
-// push is acknowledged only after the page stored it. A register's page asks the host to push
+// pushes within a size cap that carry a signature, a bounded number at once) and handed to the
+// page, which checks the signature and answers once the push is stored. A register's page asks the host to push
 // a ticket ("post"): the host builds the address itself and reaches only private IPv4 hosts.
 import { request as httpRequest, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { isIPv4, type AddressInfo, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +13,9 @@ import {
   KDS_LAN_DEFAULT_PORT,
   KDS_LAN_MAX_ANSWER_BYTES,
   KDS_LAN_MAX_BODY_BYTES,
+  KDS_LAN_MAX_IN_FLIGHT,
+  KDS_SIGNATURE_HEADER,
+  KDS_TIMESTAMP_HEADER,
   KDS_LAN_PATH_PREFIX,
   KDS_TICKETS_PATH,
   isPrivateIpv4,
@@ -35,6 +38,8 @@ export interface LanSettings {
   /** Push limits: connecting and then receiving the answer. */
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Requests served at once; more are answered 503. */
+  maxInFlight?: number;
 }
 
 const DEFAULT_PAGE_TIMEOUT_MS = 10_000;
@@ -76,7 +81,20 @@ export function defaultLanAddress(interfaces: typeof networkInterfaces = network
 function senderIpv4(socket: Socket): string | null {
   const address = socket.remoteAddress ?? '';
   const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return /^\d+\.\d+\.\d+\.\d+$/.test(plain) ? plain : null;
+  return isIPv4(plain) ? plain : null;
+}
+
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 function isJsonType(contentType: string | undefined): boolean {
@@ -96,6 +114,8 @@ export interface LanChannel extends Channel {
 export function createLanChannel(host: HostContext, settings: LanSettings = host.lan ?? {}): LanChannel {
   const allowLoopback = host.loopbackPeers ?? false;
   const pageTimeoutMs = settings.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
+  const maxInFlight = settings.maxInFlight ?? KDS_LAN_MAX_IN_FLIGHT;
+  let inFlight = 0;
   let page: PageSession | null = null;
   let server: Server | null = null;
   let binding: Promise<number> | null = null;
@@ -114,6 +134,19 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
   };
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    // A flood is answered at once instead of piling up reads and page calls.
+    if (inFlight >= maxInFlight) {
+      res.on('finish', () => req.socket.destroy());
+      return plain(res, 503, 'Busy');
+    }
+    inFlight += 1;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      inFlight -= 1;
+    };
+    res.once('close', end);
     const method = (req.method ?? 'GET').toUpperCase();
     const path = new URL(req.url ?? '/', 'http://lan').pathname;
     if (!path.startsWith(KDS_LAN_PATH_PREFIX)) return plain(res, 404, 'Route not found');
@@ -123,6 +156,10 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
     if (req.headers.origin !== undefined) return refuse(res, 403, 'Forbidden', 'a browser origin', req);
     const isPush = method === 'POST' && path === KDS_TICKETS_PATH;
     if (isPush && !isJsonType(req.headers['content-type'])) return refuse(res, 415, 'Unsupported Media Type', 'not JSON', req);
+    const timestamp = headerText(req.headers[KDS_TIMESTAMP_HEADER]);
+    const signature = headerText(req.headers[KDS_SIGNATURE_HEADER]);
+    // The page checks the signature itself; an unsigned push is not worth reading.
+    if (isPush && (!timestamp || !signature)) return refuse(res, 401, 'Unauthorized', 'not signed', req);
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > KDS_LAN_MAX_BODY_BYTES) return tooLarge(req, res);
 
@@ -143,11 +180,19 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
       if (over) return;
       const current = page;
       if (!current) return plain(res, 503, 'Kitchen display not ready');
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (isPush && !isJsonText(text)) {
+        hostLog('WARNING', 'Lan', `Refused ${req.method} ${req.url} from ${req.socket.remoteAddress}: malformed JSON`);
+        res.writeHead(400, { 'content-type': 'application/json', connection: 'close' });
+        return void res.end(JSON.stringify({ error: 'the body is not JSON' }));
+      }
       const forwarded: LanRequest = {
         method,
         path,
         contentType: req.headers['content-type'] ?? null,
-        body: Buffer.concat(chunks).toString('utf8'),
+        timestamp,
+        signature,
+        body: text,
       };
       void answerFromPage(current, forwarded, req, res);
     });
@@ -218,9 +263,11 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
     await new Promise<void>((r) => s.close(() => r()));
   };
 
-  const post = ({ ip, port, ticket }: { ip: string; port: number; ticket: Record<string, unknown> }): Promise<LanPostAnswer> => {
-    if (!isPrivateIpv4(ip, allowLoopback)) throw new Error('Kitchen displays are reached on private IPv4 addresses only');
-    return postTicket(ip, port, ticket, {
+  const post = ({ ip, port, ...push }: { ip: string; port: number } & SignedPush): Promise<LanPostAnswer> => {
+    // Only the canonical dotted form: what is checked here is what the socket dials.
+    if (!isIPv4(ip) || !isPrivateIpv4(ip, allowLoopback)) throw new Error('Kitchen displays are reached on private IPv4 addresses only');
+    if (Buffer.byteLength(push.body, 'utf8') > KDS_LAN_MAX_BODY_BYTES) throw new Error('The ticket is too large to push');
+    return postTicket(ip, port, push, {
       connectMs: settings.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
       receiveMs: settings.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS,
     });
@@ -255,14 +302,15 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
   };
 }
 
-/** POST {"ticket": …} to http://ip:port/kds/tickets with separate connect and receive limits. */
-function postTicket(
-  ip: string,
-  port: number,
-  ticket: Record<string, unknown>,
-  limits: { connectMs: number; receiveMs: number },
-): Promise<LanPostAnswer> {
-  const body = Buffer.from(JSON.stringify({ ticket }), 'utf8');
+interface SignedPush {
+  body: string;
+  timestamp: string;
+  signature: string;
+}
+
+/** POST the signed body to http://ip:port/kds/tickets with separate connect and receive limits. */
+function postTicket(ip: string, port: number, push: SignedPush, limits: { connectMs: number; receiveMs: number }): Promise<LanPostAnswer> {
+  const body = Buffer.from(push.body, 'utf8');
   return new Promise<LanPostAnswer>((resolve, reject) => {
     let receiveTimer: ReturnType<typeof setTimeout> | undefined;
     let socket: Socket | null = null;
@@ -279,7 +327,12 @@ function postTicket(
         port,
         method: 'POST',
         path: KDS_TICKETS_PATH,
-        headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': String(body.length),
+          [KDS_TIMESTAMP_HEADER]: push.timestamp,
+          [KDS_SIGNATURE_HEADER]: push.signature,
+        },
         agent: false,
       },
       (res) => {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostContext, PageSession } from './channels';
-import { createLogoFetchChannel, imageHeaderSize, LOGO_FETCH_LIMITS } from './logo_fetch';
+import { createLogoFetchChannel, imageHeaderSize, LOGO_FETCH_LIMITS, logoNetwork, type LogoNetwork } from './logo_fetch';
 
 /** The first bytes of a PNG of that size: signature and IHDR are all the host reads. */
 function pngHeader(width: number, height: number, padTo = 64): Buffer {
@@ -25,6 +25,9 @@ beforeAll(async () => {
         return res.end(small);
       case '/moved':
         res.writeHead(302, { location: '/logo.png' });
+        return res.end();
+      case '/to-loopback':
+        res.writeHead(302, { location: `http://localhost:${(server.address() as AddressInfo).port}/logo.png` });
         return res.end();
       case '/moved-away':
         // Off loopback: refused before any request is made.
@@ -57,8 +60,8 @@ afterAll(async () => {
 
 const context = (loopbackPeers?: boolean): HostContext => ({ dataDir: '/nonexistent', tempDir: '/nonexistent', apiBaseUrl: 'http://127.0.0.1:9', loopbackPeers });
 const page: PageSession = { call: async () => undefined, event: () => undefined };
-const fetchVia = (loopbackPeers: boolean | undefined, url: string) =>
-  createLogoFetchChannel(context(loopbackPeers), { ...LOGO_FETCH_LIMITS, timeoutMs: 300 }).handle('fetch', { url }, page);
+const fetchVia = (loopbackPeers: boolean | undefined, url: string, network?: LogoNetwork) =>
+  createLogoFetchChannel(context(loopbackPeers), { ...LOGO_FETCH_LIMITS, timeoutMs: 300 }, network).handle('fetch', { url }, page);
 
 describe('logo channel', () => {
   it('answers the bytes of a small image on loopback when the host allows loopback peers, also after a redirect', async () => {
@@ -81,6 +84,39 @@ describe('logo channel', () => {
   ])('gives no logo for %s', async (_case, loopbackPeers, path, rewrite?: (u: string) => string) => {
     const url = rewrite ? rewrite(base + path) : base + path;
     expect(await fetchVia(loopbackPeers, url)).toBeNull();
+  });
+
+  describe('the addresses it connects to', () => {
+    const strict = logoNetwork(false);
+    /** Names resolve as given here; the rule is the strict one. */
+    const resolving = (names: Record<string, string[]>, allow: (ip: string) => boolean = strict.allowed): LogoNetwork => ({
+      resolve: async (name) => names[name] ?? [],
+      allowed: allow,
+      plainHttpAllowed: () => true,
+    });
+    const port = () => (server.address() as AddressInfo).port;
+
+    it.each([
+      ['https to 127.0.0.1', () => `https://127.0.0.1:${port()}/logo.png`, strict],
+      ['https to ::1', () => `https://[::1]:${port()}/logo.png`, strict],
+      ['https to an IPv4-mapped loopback address', () => `https://[::ffff:127.0.0.1]:${port()}/logo.png`, strict],
+      ['a name resolving to a private address', () => 'https://logo.shop.test/logo.png', resolving({ 'logo.shop.test': ['192.168.1.7'] })],
+      ['a name with one private address among public ones', () => 'https://cdn.test/logo.png', resolving({ 'cdn.test': ['93.184.216.34', '10.0.0.8'] })],
+      ['a link-local address', () => 'https://169.254.169.254/logo.png', strict],
+      ['an unspecified address', () => 'https://0.0.0.0/logo.png', strict],
+      ['a name that does not resolve', () => 'https://nowhere.test/logo.png', resolving({})],
+    ])('refuses %s before connecting', async (_case, url, network) => {
+      expect(await fetchVia(false, url(), network)).toBeNull();
+    });
+
+    it('connects to the address it checked, and checks every hop: a redirect to loopback is refused', async () => {
+      // 127.0.0.1 stands in for a public server; every other address meets the strict rule.
+      const network = resolving({ 'logo.test': ['127.0.0.1'], localhost: ['127.0.0.2'] }, (ip) => ip === '127.0.0.1' || strict.allowed(ip));
+      // "logo.test" is known to no resolver but this one: the bytes come from the checked address.
+      const viaName = (await fetchVia(false, `http://logo.test:${port()}/logo.png`, network)) as { base64: string };
+      expect(Buffer.from(viaName.base64, 'base64')).toEqual(small);
+      expect(await fetchVia(false, `${base}/to-loopback`, network)).toBeNull();
+    });
   });
 
   it('keeps plain http to other hosts refused even with loopback peers', async () => {

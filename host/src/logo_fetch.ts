@@ -1,7 +1,14 @@
 // The receipt logo download. A page cannot read most logo addresses (no CORS headers), so the
 // host fetches them: https only and without credentials, within a time limit and a byte cap,
-// and only images whose header gives a size within the pixel cap. Plain http is allowed to
-// loopback addresses only, and only when the host is started with `loopbackPeers` (tests).
+// and only images whose header gives a size within the pixel cap. Every hop's name is resolved
+// here and its addresses checked (no loopback, private, link-local or unspecified address, so
+// that the page cannot use the host to probe the machine or the shop's network), and the
+// connection goes to the address that was checked. Loopback, and plain http to it, only when
+// the host is started with `loopbackPeers` (tests, the demo).
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { logoChannel } from '@zedovira/core/platform/channels/logo';
 import { serveChannel, type Channel, type ChannelFactory, type HostContext } from './channels';
 import { errorText, hostLog } from './log';
@@ -67,63 +74,136 @@ export function imageHeaderSize(b: Uint8Array): ImageSize | null {
   return null;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-const isLoopbackHost = (hostname: string) => LOOPBACK_HOSTS.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
 
-/** Why an address may not be fetched; null when it may. */
-export function refusal(url: URL, loopbackPeers: boolean): string | null {
+/** Addresses a logo never comes from: the machine itself and the networks around it. */
+const nonPublic = new BlockList();
+for (const [net, bits] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16], ['224.0.0.0', 3]] as const) {
+  nonPublic.addSubnet(net, bits, 'ipv4');
+}
+for (const [net, bits] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) nonPublic.addSubnet(net, bits, 'ipv6');
+
+/** An IPv6 form of an IPv4 address ("::ffff:127.0.0.1") is judged as that IPv4 address. */
+function plainAddress(ip: string): { address: string; family: 'ipv4' | 'ipv6' } {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return { address: mapped[1], family: 'ipv4' };
+  return { address: ip, family: isIP(ip) === 6 ? 'ipv6' : 'ipv4' };
+}
+
+/** How the download reaches the network; a test gives its own resolver and address rule. */
+export interface LogoNetwork {
+  /** Every address the name resolves to. */
+  resolve(hostname: string): Promise<string[]>;
+  /** Whether a logo may be fetched from this address. */
+  allowed(ip: string): boolean;
+  /** Whether plain http may go to this address. */
+  plainHttpAllowed(ip: string): boolean;
+}
+
+export function logoNetwork(loopbackPeers: boolean): LogoNetwork {
+  const isLoopback = (ip: string) => {
+    const p = plainAddress(ip);
+    return loopback.check(p.address, p.family);
+  };
+  return {
+    resolve: async (hostname) => (await dnsLookup(hostname, { all: true, verbatim: true })).map((a) => a.address),
+    allowed: (ip) => {
+      const p = plainAddress(ip);
+      if (loopbackPeers && isLoopback(ip)) return true;
+      return !nonPublic.check(p.address, p.family);
+    },
+    plainHttpAllowed: (ip) => loopbackPeers && isLoopback(ip),
+  };
+}
+
+/** Why an address may not be fetched, before any name is resolved; null when it may. */
+export function refusal(url: URL): string | null {
   if (url.username || url.password) return 'carries credentials';
-  if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && loopbackPeers && isLoopbackHost(url.hostname)) return null;
-  return 'is not an https address';
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'is not an https address';
+  return null;
+}
+
+/** The one address the hop connects to, once every address of its name passed the rule. */
+async function checkedAddress(url: URL, network: LogoNetwork): Promise<string> {
+  const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  const addresses = isIP(host) ? [host] : await network.resolve(host).catch(() => [] as string[]);
+  if (addresses.length === 0) throw new LogoRefused('has a name that does not resolve');
+  const barred = addresses.find((a) => !network.allowed(a));
+  if (barred) throw new LogoRefused(`resolves to ${barred}, which is not a public address`);
+  if (url.protocol === 'http:' && !addresses.every((a) => network.plainHttpAllowed(a))) throw new LogoRefused('is not an https address');
+  return addresses[0];
+}
+
+interface HopAnswer {
+  status: number;
+  location: string | null;
+  contentLength: number;
+  body: IncomingMessage;
+}
+
+/** One GET to the checked address; the name still goes to TLS for the certificate. */
+function getOnce(url: URL, address: string, signal: AbortSignal): Promise<HopAnswer> {
+  const family = isIP(address) === 6 ? 6 : 4;
+  const lookup: LookupFunction = (_name, options, callback) => {
+    if (options.all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
+  const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'GET', lookup, signal, agent: false, headers: { accept: 'image/*' } }, (res) => {
+      resolve({
+        status: res.statusCode ?? 0,
+        location: typeof res.headers.location === 'string' ? res.headers.location : null,
+        contentLength: Number(res.headers['content-length']),
+        body: res,
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 class LogoRefused extends Error {}
 
-async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > maxBytes) throw new LogoRefused(`is larger than ${maxBytes} bytes`);
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+async function readCapped(response: HopAnswer, maxBytes: number): Promise<Uint8Array> {
+  if (response.contentLength > maxBytes) throw new LogoRefused(`is larger than ${maxBytes} bytes`);
+  const chunks: Buffer[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+  for await (const chunk of response.body) {
+    const value = chunk as Buffer;
     size += value.length;
     if (size > maxBytes) {
-      await reader.cancel();
+      response.body.destroy();
       throw new LogoRefused(`is larger than ${maxBytes} bytes`);
     }
     chunks.push(value);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 /** The image bytes at `address`, or null with the reason logged. Never throws. */
-export async function fetchLogoBytes(address: string, loopbackPeers: boolean, limits: LogoFetchLimits = LOGO_FETCH_LIMITS): Promise<Uint8Array | null> {
+export async function fetchLogoBytes(
+  address: string,
+  network: LogoNetwork,
+  limits: LogoFetchLimits = LOGO_FETCH_LIMITS,
+): Promise<Uint8Array | null> {
   const signal = AbortSignal.timeout(limits.timeoutMs);
   try {
     let url = new URL(address);
     for (let hop = 0; ; hop++) {
-      const why = refusal(url, loopbackPeers);
+      const why = refusal(url);
       if (why) throw new LogoRefused(why);
-      const response = await fetch(url, { redirect: 'manual', credentials: 'omit', signal });
-      const location = response.headers.get('location');
-      if (response.status >= 300 && response.status < 400 && location) {
-        await response.body?.cancel();
+      const response = await getOnce(url, await checkedAddress(url, network), signal);
+      if (response.status >= 300 && response.status < 400 && response.location) {
+        response.body.destroy();
         if (hop >= limits.maxRedirects) throw new LogoRefused('redirects too often');
-        url = new URL(location, url);
+        url = new URL(response.location, url);
         continue;
       }
-      if (!response.ok) {
-        await response.body?.cancel();
+      if (response.status < 200 || response.status > 299) {
+        response.body.destroy();
         throw new LogoRefused(`answered ${response.status}`);
       }
       const bytes = await readCapped(response, limits.maxBytes);
@@ -149,11 +229,14 @@ function safeAddress(address: string): string {
   }
 }
 
-export function createLogoFetchChannel(host: HostContext, limits: LogoFetchLimits = LOGO_FETCH_LIMITS): Channel {
-  const loopbackPeers = host.loopbackPeers ?? false;
+export function createLogoFetchChannel(
+  host: HostContext,
+  limits: LogoFetchLimits = LOGO_FETCH_LIMITS,
+  network: LogoNetwork = logoNetwork(host.loopbackPeers ?? false),
+): Channel {
   return serveChannel(logoChannel, {
     async fetch({ url }) {
-      const bytes = await fetchLogoBytes(url, loopbackPeers, limits);
+      const bytes = await fetchLogoBytes(url, network, limits);
       return bytes ? { base64: Buffer.from(bytes).toString('base64') } : null;
     },
   });

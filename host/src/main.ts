@@ -1,13 +1,15 @@
 // `npm run host -- --api URL --data DIR --port N`: the device host against any business server.
 // The same settings may come from ZEDOVIRA_API_URL, ZEDOVIRA_DATA_DIR and ZEDOVIRA_PORT;
 // --sql-time-limit SECONDS (ZEDOVIRA_SQL_TIME_LIMIT, 30 by default) bounds one sql request.
+// --allow-loopback-peers (off by default) lets kitchen pushes, printers and logos use 127.0.0.1,
+// for a demo or tests with every device on one machine.
 // It prints "app: ADDRESS", the address to open, with the per-launch token in its fragment.
 import { parseArgs } from 'node:util';
 import { startHost } from './host';
 import { errorText, hostLog } from './log';
 import { DEFAULT_SQL_TIME_LIMIT_MS } from './sql';
 
-const USAGE = 'Usage: npm run host -- --api URL --data DIR [--port N] [--app DIR] [--sql-time-limit SECONDS] [--lan-bind ADDRESS] [--lan-port N] [--lan-address ADDRESS]';
+const USAGE = 'Usage: npm run host -- --api URL --data DIR [--port N] [--app DIR] [--sql-time-limit SECONDS] [--lan-bind ADDRESS] [--lan-port N] [--lan-address ADDRESS] [--allow-loopback-peers]';
 /** However a channel behaves, the host is gone this long after SIGTERM or Ctrl-C. */
 const STOP_DEADLINE_MS = 4_000;
 
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
       'lan-bind': { type: 'string' },
       'lan-port': { type: 'string' },
       'lan-address': { type: 'string' },
+      'allow-loopback-peers': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -57,6 +60,7 @@ async function main(): Promise<void> {
     apiBaseUrl,
     appDir: values.app,
     sqlTimeLimitMs,
+    loopbackPeers: values['allow-loopback-peers'] ?? false,
     lan: { bind: values['lan-bind'], port: lanPort, address: values['lan-address'] },
   });
   console.log(`app: ${host.appUrl}`);

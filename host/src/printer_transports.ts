@@ -3,8 +3,9 @@
 // Bluetooth address, and an adapter for a printer built into the terminal. A job is one call:
 // open, write everything, close; the answer says which step failed.
 import { open, readdir, readFile, realpath, type FileHandle } from 'node:fs/promises';
-import { createConnection, type Socket } from 'node:net';
+import { createConnection, isIPv4, type Socket } from 'node:net';
 import { basename, join } from 'node:path';
+import { isPrivateIpv4 } from '@zedovira/core/platform/channels/lan';
 
 export type JobStep = 'target' | 'connect' | 'write';
 
@@ -49,24 +50,13 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void, mes
 export type Connector = (host: string, port: number) => Socket;
 export const tcpConnector: Connector = (host, port) => createConnection({ host, port });
 
-const octets = (ip: string): number[] | null => {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(ip);
-  if (!m) return null;
-  const parts = m.slice(1).map(Number);
-  return parts.every((n) => n <= 255) ? parts : null;
-};
-
 /**
  * Printers live on the shop's own network: private IPv4 only (127/8 too when the host allows
- * loopback peers, for tests), so that the page cannot use the host to reach anywhere else.
+ * loopback peers, for tests), so that the page cannot use the host to reach anywhere else. Only
+ * the canonical dotted form passes, so what was checked is what is dialled.
  */
 export function isPrinterAddress(ip: string, loopbackPeers: boolean): boolean {
-  const o = octets(ip);
-  if (!o) return false;
-  if (o[0] === 10) return true;
-  if (o[0] === 172 && o[1] >= 16 && o[1] <= 31) return true;
-  if (o[0] === 192 && o[1] === 168) return true;
-  return loopbackPeers && o[0] === 127;
+  return isIPv4(ip) && isPrivateIpv4(ip, loopbackPeers);
 }
 
 const CLOSE_GRACE_MS = 2_000;

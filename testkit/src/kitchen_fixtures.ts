@@ -14,6 +14,12 @@ export async function kitchenApi(dev: DevServerHarness, options: { businessUuid?
   return createApiClient({ baseUrl: dev.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
 }
 
+/** The business's kitchen LAN secret, as its signed-in devices are told it. */
+export async function kitchenSecret(api: AxiosInstance): Promise<string> {
+  const res = await api.get<{ kds_lan_secret: string }>('/api/terminal/identities');
+  return res.data.kds_lan_secret;
+}
+
 export interface FiredItem {
   uuid?: string;
   name?: string;

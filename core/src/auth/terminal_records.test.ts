@@ -136,6 +136,7 @@ describe('cached form', () => {
     cash: { mode: 'off', blind_close: true },
     shift: { enabled: false },
     connect_active: true,
+    kds_lan_secret: 'kitchen-secret',
     business: {
       name: 'Café',
       address: { city: 'Riyadh', extra: [1, 2] },
@@ -143,12 +144,12 @@ describe('cached form', () => {
     },
   };
 
-  it('writes exactly eleven keys in order and reads back the same values', () => {
+  it('writes exactly twelve keys in order and reads back the same values', () => {
     const payload = server(full);
     const cached = terminalPayloadToCache(payload, new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)));
     expect(Object.keys(cached)).toEqual([
       'lock_timeout_seconds', 'table_seating_mode', 'kds_green_minutes', 'kds_orange_minutes', 'kds_stale_hours',
-      'kds_alert_mode', 'enabled_order_types', 'cash', 'business', 'identities', 'cached_at',
+      'kds_alert_mode', 'enabled_order_types', 'cash', 'business', 'identities', 'kds_lan_secret', 'cached_at',
     ]);
     expect(cached.cached_at).toBe('2025-01-02T03:04:05.006Z');
     const identities = cached.identities as Record<string, unknown>[];
@@ -160,8 +161,8 @@ describe('cached form', () => {
     expect(back.identities[0].pinHash).toBe('$2y$04$x');
     expect(back.business!.toJson()).toEqual(payload.business!.toJson());
     expect(back.cash.equals(payload.cash)).toBe(true);
-    expect([back.lockTimeoutSeconds, back.tableSeatingMode, back.kdsAlertMode, back.enabledOrderTypes]).toEqual([
-      45, 'require_online', 'loop', ['takeaway'],
+    expect([back.lockTimeoutSeconds, back.tableSeatingMode, back.kdsAlertMode, back.enabledOrderTypes, back.kdsLanSecret]).toEqual([
+      45, 'require_online', 'loop', ['takeaway'], 'kitchen-secret',
     ]);
     // What is only trusted fresh from the server is never read from the copy.
     expect([back.currentUserNeedsPin, back.shift.enabled, back.connectActive]).toEqual([false, true, false]);

@@ -298,6 +298,8 @@ export interface TerminalSyncPayload {
   readonly shift: ShiftConfig;
   readonly connectActive: boolean;
   readonly business: BusinessConfig | null;
+  /** What signs the business's kitchen LAN pushes; none until the server gives one. */
+  readonly kdsLanSecret: string | null;
 }
 
 export const DEFAULT_LOCK_TIMEOUT_SECONDS = 300;
@@ -400,7 +402,7 @@ const businessSchema = z
 /** A JSON object is a business (read strictly); anything else none. */
 const businessOrNull = z.preprocess((v) => (isJsonObject(v) ? v : undefined), businessSchema.optional()).transform((b) => b ?? null);
 
-/** The ten keys both forms share, read by the same rules. */
+/** The keys both forms share, read by the same rules. */
 const sharedKeys = {
   identities: listOf(identitySchema),
   lock_timeout_seconds: wholeOr(DEFAULT_LOCK_TIMEOUT_SECONDS),
@@ -412,6 +414,8 @@ const sharedKeys = {
   enabled_order_types: listOf(anyValue.transform(jsonValueText)),
   cash: cashSchema,
   business: businessOrNull,
+  // Kept in the copy so that the LAN still works while the server is out of reach.
+  kds_lan_secret: textOpt,
 };
 
 type SharedKeys = z.output<z.ZodObject<typeof sharedKeys>>;
@@ -428,6 +432,7 @@ function sharedFields(o: SharedKeys) {
     enabledOrderTypes: o.enabled_order_types,
     cash: o.cash,
     business: o.business,
+    kdsLanSecret: o.kds_lan_secret,
   };
 }
 
@@ -462,7 +467,7 @@ export function terminalPayloadFromServer(body: unknown): TerminalSyncPayload {
   return read(serverPayload, body);
 }
 
-/** The device's copy: eleven keys, without the three fields that are only trusted fresh. */
+/** The device's copy: twelve keys, without the three fields that are only trusted fresh. */
 export function terminalPayloadToCache(payload: TerminalSyncPayload, now: Date = new Date()): Json {
   return {
     lock_timeout_seconds: payload.lockTimeoutSeconds,
@@ -475,6 +480,7 @@ export function terminalPayloadToCache(payload: TerminalSyncPayload, now: Date =
     cash: payload.cash.toJson(),
     business: payload.business ? payload.business.toJson() : null,
     identities: payload.identities.map((i) => i.toJson()),
+    kds_lan_secret: payload.kdsLanSecret,
     cached_at: formatTimestampUtc(now),
   };
 }

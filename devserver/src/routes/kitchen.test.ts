@@ -76,6 +76,16 @@ describe('the kitchen tickets', () => {
     expect(await tickets()).toEqual([]);
   });
 
+  it('keep the register\'s fire time of a sale that syncs late; a time ahead or unreadable gives the receipt time', async () => {
+    const fired = new Date(Date.now() - 40 * 60_000).toISOString();
+    const late = await park({ kitchen_fired_at: fired });
+    const ahead = await park({ kitchen_fired_at: new Date(Date.now() + 3_600_000).toISOString() });
+    const unreadable = await park({ kitchen_fired_at: 'soon' });
+    const byUuid = new Map((await tickets()).map((t) => [t.uuid, t.fired_at as string]));
+    expect(byUuid.get(late.ticketUuid)).toBe(fired);
+    for (const t of [ahead, unreadable]) expect(Math.abs(Date.parse(byUuid.get(t.ticketUuid)!) - Date.now())).toBeLessThan(60_000);
+  });
+
   it('mark a retracted item superseded and hold the remainder in its replacement', async () => {
     const a = await park();
     const replacement = randomUUID();

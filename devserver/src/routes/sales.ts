@@ -67,6 +67,15 @@ export interface ServerPayment {
   created_at: string;
 }
 
+/**
+ * The register's fire time, so that a sale that syncs late does not look freshly fired; a time
+ * that does not parse, or lies ahead of the server's clock, gives the receipt time.
+ */
+function firedAtOf(sent: string | null | undefined, now: string): string {
+  const at = sent ? Date.parse(sent) : NaN;
+  return Number.isFinite(at) && at <= Date.parse(now) ? new Date(at).toISOString() : now;
+}
+
 export interface ServerKitchenTicket {
   uuid: string;
   items: Json[];
@@ -265,7 +274,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       sale.parked_at = now;
       sale.sale_kind = input.sale_kind ?? sale.sale_kind;
       if (input.kitchen_ticket_uuid && !sale.kitchen_tickets.some((t) => t.uuid === input.kitchen_ticket_uuid)) {
-        sale.kitchen_tickets.push({ uuid: input.kitchen_ticket_uuid, items: input.kitchen_items, fired_at: now });
+        sale.kitchen_tickets.push({ uuid: input.kitchen_ticket_uuid, items: input.kitchen_items, fired_at: firedAtOf(input.kitchen_fired_at, now) });
       }
       sale.kitchen_retractions.push(...input.kitchen_retractions);
       if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, sale.status === 'completed' ? 'cleaning' : 'occupied');
@@ -618,6 +627,7 @@ const saleBody = object({
   sale_kind: textOrNull,
   discount: jsonOrNull,
   kitchen_ticket_uuid: textOrNull,
+  kitchen_fired_at: textOrNull,
   kitchen_items: objectsOf,
   kitchen_retractions: objectsOf,
 }).transform((body, ctx) => {

@@ -1,6 +1,7 @@
 // The terminal endpoints: who may unlock a register of the business (with their PIN hashes for
 // the offline check), the business's terminal policies, PIN unlock with a lock-out after
 // repeated wrong PINs, and the signed-in user's first and changed PIN.
+import { randomBytes } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { DevApp } from '../app';
 import type { DevContext } from '../context';
@@ -23,10 +24,25 @@ export type TerminalSettingsSeed = Record<string, Record<string, unknown>>;
 interface TerminalArea {
   /** Wrong PINs in a row, by "kind:uuid". */
   failures: Map<string, number>;
+  /** Each business's kitchen LAN secret, made when first asked for. */
+  kdsLanSecrets: Map<string, string>;
 }
 
 function terminalArea(ctx: DevContext): TerminalArea {
-  return ctx.area<TerminalArea>('terminal', () => ({ failures: new Map() }));
+  return ctx.area<TerminalArea>('terminal', () => ({ failures: new Map(), kdsLanSecrets: new Map() }));
+}
+
+const newKdsLanSecret = () => randomBytes(32).toString('base64url');
+
+/** The business's kitchen LAN secret, which only its signed-in devices are told. */
+export function kdsLanSecretOf(ctx: DevContext, businessUuid: string): string {
+  const secrets = terminalArea(ctx).kdsLanSecrets;
+  let secret = secrets.get(businessUuid);
+  if (!secret) {
+    secret = newKdsLanSecret();
+    secrets.set(businessUuid, secret);
+  }
+  return secret;
 }
 
 const LANGUAGE_NAMES: Record<string, { name: string; native_name: string; direction: string }> = {
@@ -131,7 +147,16 @@ export function mountTerminal(app: DevApp, ctx: DevContext): void {
       connect_active: false,
       ...rest,
       business: businessProfile(business, profileOverrides),
+      kds_lan_secret: kdsLanSecretOf(ctx, business.uuid),
     });
+  });
+
+  // A new secret for the business's kitchen LAN: devices take it with their next configuration.
+  app.post('/api/terminal/kds-lan-secret/rotate', ctx.requireAuth, (c) => {
+    const business = ctx.business(c);
+    const secret = newKdsLanSecret();
+    terminalArea(ctx).kdsLanSecrets.set(business.uuid, secret);
+    return c.json({ kds_lan_secret: secret });
   });
 
   app.post('/api/terminal/unlock', ctx.requireAuth, jsonBody(unlockBody), async (c) => {

@@ -4,16 +4,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '@zedovira/core/auth/http_clients';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { DEMO_CAFE_UUID, demoSeed } from '@zedovira/devserver';
-import { KdsLanDelivery, directLanNetwork } from './kitchen_lan_delivery';
+import { KDS_SIGNATURE_HEADER, KDS_TIMESTAMP_HEADER, verifyKdsRequest } from '@zedovira/core/kitchen/kitchen_lan_signature';
+import { KdsLanDelivery, FIRST_LIST_WAIT_MS, directLanNetwork } from './kitchen_lan_delivery';
 
 /** A kitchen display's LAN listener: records each push and answers as configured. */
 async function kitchenDisplay(answer: { status: number; body: unknown }) {
-  const received: unknown[] = [];
+  const received: { path?: string; type?: string; body: unknown; raw: string; headers: Record<string, unknown> }[] = [];
   const server: Server = createServer((req, res) => {
     let text = '';
     req.on('data', (chunk) => (text += chunk));
     req.on('end', () => {
-      received.push({ path: req.url, type: req.headers['content-type'], body: JSON.parse(text) });
+      received.push({ path: req.url, type: req.headers['content-type'], body: JSON.parse(text), raw: text, headers: req.headers });
       res.writeHead(answer.status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(answer.body));
     });
@@ -43,11 +44,13 @@ function seedWith(endpoints: Record<string, unknown>[]) {
 }
 
 let now = 0;
-async function delivery(wifi: string | null = '127.0.0.77') {
+const SECRET = 'kitchen-secret-of-the-cafe';
+async function delivery(wifi: string | null = '127.0.0.77', secret: string | null = SECRET) {
   const token = await dev.control.token();
   const api = createApiClient({ baseUrl: dev.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
-  return new KdsLanDelivery(api, directLanNetwork(async () => wifi), () => now);
+  return new KdsLanDelivery(api, directLanNetwork(async () => wifi), () => now, secret);
 }
+const endpointFetches = async () => (await dev.control.received({ path: '/api/devices/kds-endpoints' })).length;
 
 beforeEach(() => {
   now = 1_000_000;
@@ -69,31 +72,72 @@ describe('KdsLanDelivery', () => {
     expect(d.buildTicketPayload({ ...base, tableUuid: null })).not.toHaveProperty('table');
   });
 
-  it('fetches the endpoint list at most once a minute', async () => {
+  it('fetches the endpoint list at most once a minute, in the background once it has one', async () => {
     await dev.control.reset(seedWith([{ uuid: 'kds-1', local_ip: '127.0.0.1', lan_port: 8420.7, station_uuid: 'st' }]));
     const d = await delivery();
     await d.refreshEndpoints();
     now += 59_999;
     await d.refreshEndpoints();
     expect(d.endpoints).toEqual([{ uuid: 'kds-1', localIp: '127.0.0.1', lanPort: 8420, stationUuid: 'st' }]);
-    expect(await dev.control.received({ path: '/api/devices/kds-endpoints' })).toHaveLength(1);
+    expect(await endpointFetches()).toBe(1);
     now += 1;
     await d.refreshEndpoints();
-    expect(await dev.control.received({ path: '/api/devices/kds-endpoints' })).toHaveLength(2);
+    await d.refreshing;
+    expect(await endpointFetches()).toBe(2);
   });
 
-  it('keeps the last good list when a fetch fails or is malformed', async () => {
+  it('keeps the last good list when a fetch fails or is malformed, and backs off after failures', async () => {
     await dev.control.reset(seedWith([{ uuid: 'kds-1', local_ip: '127.0.0.1', lan_port: 1 }]));
     const d = await delivery();
     await d.refreshEndpoints();
     now += 60_000;
     await dev.control.fault('GET /api/devices/kds-endpoints', { kind: 'status', status: 200, body: { data: [{ uuid: 'x', lan_port: 1 }] } });
     await d.refreshEndpoints();
+    await d.refreshing;
     expect(d.endpoints.map((e) => e.uuid)).toEqual(['kds-1']);
+    expect(d.fetchState).toMatchObject({ failures: 1, retryAt: now + 5_000 });
     await dev.control.clearFaults();
     await dev.control.fault('GET /api/devices/kds-endpoints', { kind: 'drop' });
+    // Within the back-off nothing is asked; after it, the next failure doubles it.
     await d.refreshEndpoints();
+    expect(d.refreshing).toBeNull();
+    now += 5_000;
+    await d.refreshEndpoints();
+    await d.refreshing;
     expect(d.endpoints.map((e) => e.uuid)).toEqual(['kds-1']);
+    expect(d.fetchState).toMatchObject({ failures: 2, retryAt: now + 10_000 });
+    expect(await endpointFetches()).toBe(3);
+    await dev.control.clearFaults();
+    now += 10_000;
+    await d.refreshEndpoints();
+    await d.refreshing;
+    expect(d.fetchState).toEqual({ failures: 0, lastError: null, retryAt: null });
+  });
+
+  it('never waits on a hanging server once it has a list, and runs one fetch at a time', async () => {
+    await dev.control.reset(seedWith([{ uuid: 'acks', local_ip: '127.0.0.1', lan_port: acking.port }]));
+    const d = await delivery();
+    await d.refreshEndpoints();
+    now += 60_000;
+    await dev.control.fault('GET /api/devices/kds-endpoints', { kind: 'hang' });
+    const started = Date.now();
+    for (let i = 0; i < 3; i++) {
+      await d.refreshEndpoints();
+      expect(await d.pushTicket({ uuid: `kt-${i}` })).toEqual({ ok: true });
+    }
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(await endpointFetches()).toBe(2);
+    expect(acking.received).toHaveLength(3);
+  });
+
+  it('waits a few seconds at most for a first list that does not come', async () => {
+    await dev.control.reset(seedWith([{ uuid: 'acks', local_ip: '127.0.0.1', lan_port: acking.port }]));
+    await dev.control.fault('GET /api/devices/kds-endpoints', { kind: 'hang' });
+    const d = await delivery();
+    const started = Date.now();
+    await d.refreshEndpoints();
+    expect(Date.now() - started).toBeLessThan(FIRST_LIST_WAIT_MS + 1_000);
+    expect(await d.pushTicket({ uuid: 'kt' })).toEqual({ ok: false });
   });
 
   it('pushes to every display on its own /24 and is ok when one acknowledges', async () => {
@@ -110,8 +154,12 @@ describe('KdsLanDelivery', () => {
     await d.refreshEndpoints();
     const result = await d.pushTicket({ uuid: 'kt-1' });
     expect(result.ok).toBe(true);
-    expect(acking.received).toEqual([{ path: '/kds/tickets', type: 'application/json', body: { ticket: { uuid: 'kt-1' } } }]);
+    expect(acking.received).toMatchObject([{ path: '/kds/tickets', type: 'application/json', body: { ticket: { uuid: 'kt-1' } } }]);
     expect(refusing.received).toHaveLength(1);
+    // Signed over exactly the bytes that went out.
+    const [sent] = acking.received;
+    const signature = { timestamp: String(sent.headers[KDS_TIMESTAMP_HEADER]), signature: String(sent.headers[KDS_SIGNATURE_HEADER]) };
+    expect(await verifyKdsRequest(SECRET, { method: 'POST', path: '/kds/tickets', body: sent.raw }, signature, now)).toBe('ok');
   });
 
   it.each([
@@ -121,6 +169,14 @@ describe('KdsLanDelivery', () => {
   ])('is not ok with %s', async (_name, wifi) => {
     await dev.control.reset(seedWith([{ uuid: 'acks', local_ip: '127.0.0.1', lan_port: acking.port }]));
     const d = await delivery(wifi);
+    await d.refreshEndpoints();
+    expect(await d.pushTicket({ uuid: 'kt' })).toEqual({ ok: false });
+    expect(acking.received).toEqual([]);
+  });
+
+  it('sends nothing without the kitchen secret', async () => {
+    await dev.control.reset(seedWith([{ uuid: 'acks', local_ip: '127.0.0.1', lan_port: acking.port }]));
+    const d = await delivery('127.0.0.77', null);
     await d.refreshEndpoints();
     expect(await d.pushTicket({ uuid: 'kt' })).toEqual({ ok: false });
     expect(acking.received).toEqual([]);

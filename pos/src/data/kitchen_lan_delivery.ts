@@ -1,16 +1,26 @@
 // The register's direct delivery of fired kitchen tickets to the kitchen displays on its own /24
 // network. The server path carries every ticket anyway; this one only makes the kitchen see it
-// sooner, so every failure here is swallowed and the ticket waits for the retry sweep.
+// sooner, so every failure here is swallowed and the ticket waits for the retry sweep. It must
+// never wait on the server: the list of displays is refreshed in the background and a push goes
+// at once to the last list known. Each push is signed with the business's kitchen secret.
 import axios, { type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
+import { KDS_SIGNATURE_HEADER, KDS_TIMESTAMP_HEADER, signKdsRequest } from '@zedovira/core/kitchen/kitchen_lan_signature';
+import { KDS_TICKETS_PATH, canonicalIpv4 } from '@zedovira/core/platform/channels/lan';
 import { Logger } from '@zedovira/core/log';
-import type { LanNetwork } from '../platform/lan';
-export type { LanNetwork } from '../platform/lan';
+import type { LanNetwork, LanPush } from '../platform/lan';
+export type { LanNetwork, LanPush } from '../platform/lan';
 
 const log = new Logger('KdsLanDelivery');
 
 /** How often the endpoint list may be fetched from the server. */
 const ENDPOINT_REFRESH_MS = 60_000;
+/** One fetch of the list gives up after this; the server may hang while the LAN works. */
+export const ENDPOINT_FETCH_TIMEOUT_MS = 5_000;
+/** A register that never had a list waits this long for the first one, no longer. */
+export const FIRST_LIST_WAIT_MS = 3_000;
+/** After a failed fetch the next waits this long, doubled per failure up to the refresh interval. */
+const FETCH_BACKOFF_MS = 5_000;
 const PUSH_CONNECT_TIMEOUT_MS = 2_000;
 const PUSH_RECEIVE_TIMEOUT_MS = 3_000;
 
@@ -45,11 +55,12 @@ export interface KitchenItemJson {
 export function directLanNetwork(wifiIpv4: () => Promise<string | null>): LanNetwork {
   return {
     wifiIpv4,
-    async postTicket(target, ticket) {
+    async postTicket(target, push) {
       // axios has one time-out for the whole exchange; it gets the sum of both limits.
-      const res = await axios.post(`http://${target.ip}:${target.port}/kds/tickets`, { ticket }, {
+      const res = await axios.post(`http://${target.ip}:${target.port}${KDS_TICKETS_PATH}`, push.body, {
         timeout: PUSH_CONNECT_TIMEOUT_MS + PUSH_RECEIVE_TIMEOUT_MS,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', [KDS_TIMESTAMP_HEADER]: push.timestamp, [KDS_SIGNATURE_HEADER]: push.signature },
+        transformRequest: (body: unknown) => body,
         validateStatus: () => true,
       });
       return { status: res.status, data: res.data };
@@ -70,18 +81,47 @@ export interface TicketPayloadInput {
   firedAt?: Date | null;
 }
 
+/** What the last fetches of the endpoint list did, for the logs and the tests. */
+export interface EndpointFetchState {
+  /** Failures in a row since the last good fetch. */
+  failures: number;
+  lastError: string | null;
+  /** No fetch starts before this time (epoch ms) after a failure. */
+  retryAt: number | null;
+}
+
 export class KdsLanDelivery {
   private endpointList: KdsEndpoint[] = [];
   private lastFetch: number | null = null;
+  private fetching: Promise<void> | null = null;
+  private state: EndpointFetchState = { failures: 0, lastError: null, retryAt: null };
+  private secret: string | null;
 
   constructor(
     private readonly api: AxiosInstance,
     private readonly network: LanNetwork,
     private readonly now: () => number = Date.now,
-  ) {}
+    secret: string | null = null,
+  ) {
+    this.secret = secret || null;
+  }
 
   get endpoints(): readonly KdsEndpoint[] {
     return this.endpointList;
+  }
+
+  get fetchState(): Readonly<EndpointFetchState> {
+    return this.state;
+  }
+
+  /** The business's kitchen secret from the terminal configuration; none sends nothing. */
+  useSecret(secret: string | null): void {
+    this.secret = secret || null;
+  }
+
+  /** The fetch of the list that is running, if any (tests wait for it). */
+  get refreshing(): Promise<void> | null {
+    return this.fetching;
   }
 
   buildTicketPayload(input: TicketPayloadInput): Record<string, unknown> {
@@ -102,10 +142,31 @@ export class KdsLanDelivery {
     return ticket;
   }
 
+  /**
+   * Starts a fetch of the list when it is due (one at a time, backed off after failures) and
+   * returns at once when a list is known. Only a register that never had a list waits for the
+   * fetch, and then at most FIRST_LIST_WAIT_MS. Never fails.
+   */
   async refreshEndpoints(): Promise<void> {
-    if (this.lastFetch !== null && this.now() - this.lastFetch < ENDPOINT_REFRESH_MS) return;
+    const fetching = this.startFetch();
+    if (this.lastFetch !== null || !fetching) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([fetching, new Promise<void>((r) => (timer = setTimeout(r, FIRST_LIST_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
+
+  private startFetch(): Promise<void> | null {
+    if (this.fetching) return this.fetching;
+    const now = this.now();
+    if (this.lastFetch !== null && now - this.lastFetch < ENDPOINT_REFRESH_MS) return null;
+    if (this.state.retryAt !== null && now < this.state.retryAt) return null;
+    this.fetching = this.fetchList().finally(() => (this.fetching = null));
+    return this.fetching;
+  }
+
+  private async fetchList(): Promise<void> {
     try {
-      const res = await this.api.get('/api/devices/kds-endpoints');
+      const res = await this.api.get('/api/devices/kds-endpoints', { timeout: ENDPOINT_FETCH_TIMEOUT_MS });
       const data = (res.data as { data?: unknown } | null)?.data;
       const list = Array.isArray(data) ? data : [];
       const endpoints: KdsEndpoint[] = [];
@@ -115,13 +176,22 @@ export class KdsLanDelivery {
       }
       this.endpointList = endpoints;
       this.lastFetch = this.now();
+      this.state = { failures: 0, lastError: null, retryAt: null };
     } catch (e) {
-      // Kept as it was, so the next push or sweep tries again.
-      log.fine('Kitchen endpoint refresh failed', e);
+      // The old list stays in use; the next fetch waits a little longer each time.
+      const failures = this.state.failures + 1;
+      const wait = Math.min(FETCH_BACKOFF_MS * 2 ** (failures - 1), ENDPOINT_REFRESH_MS);
+      this.state = { failures, lastError: e instanceof Error ? e.message : String(e), retryAt: this.now() + wait };
+      log.fine(`Kitchen endpoint refresh failed (${failures} in a row); next try in ${wait / 1000} s`, e);
     }
   }
 
   async pushTicket(ticket: Record<string, unknown>): Promise<LanPushResult> {
+    const secret = this.secret;
+    if (!secret) {
+      log.fine('No kitchen secret yet; the ticket goes through the server');
+      return { ok: false };
+    }
     let address: string | null = null;
     try {
       address = await this.network.wifiIpv4();
@@ -133,10 +203,13 @@ export class KdsLanDelivery {
     const candidates = this.endpointList.filter(
       (ep) => subnetPrefix(ep.localIp) === prefix && isSafeTarget(ep),
     );
+    if (candidates.length === 0) return { ok: false };
+    const body = JSON.stringify({ ticket });
+    const push: LanPush = { ticket, body, ...(await signKdsRequest(secret, { method: 'POST', path: KDS_TICKETS_PATH, body }, this.now())) };
     let acked = false;
     for (const ep of candidates) {
       try {
-        const res = await this.network.postTicket({ ip: ep.localIp, port: ep.lanPort }, ticket);
+        const res = await this.network.postTicket({ ip: ep.localIp, port: ep.lanPort }, push);
         const body = res.data as { acked?: unknown } | null;
         if (res.status === 200 && body?.acked === true) acked = true;
       } catch (e) {
@@ -165,15 +238,11 @@ function subnetPrefix(address: string): string | null {
 }
 
 /**
- * The address and port come from the server and become a URL: only a plain dotted IPv4
+ * The address and port come from the server and become a URL: only a canonical dotted IPv4
  * address and a real port are ever posted to.
  */
 function isSafeTarget(ep: KdsEndpoint): boolean {
-  const parts = ep.localIp.split('.');
-  const ipv4 =
-    parts.length === 4 &&
-    parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
-  return ipv4 && Number.isInteger(ep.lanPort) && ep.lanPort >= 1 && ep.lanPort <= 65535;
+  return canonicalIpv4(ep.localIp) !== null && Number.isInteger(ep.lanPort) && ep.lanPort >= 1 && ep.lanPort <= 65535;
 }
 
 /**

@@ -13,7 +13,7 @@ import { atomWithLiveQuery, fixed } from '../data/atom_with_live_query';
 import { kdsLanDeliveryProvider } from '../sales/sale_service_provider';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { deviceConfigProvider } from '../session/device_role';
-import { kdsStaleHoursProvider } from '../session/terminal';
+import { kdsLanSecretProvider, kdsStaleHoursProvider } from '../session/terminal';
 import { KdsLanController, KDS_LAN_NOT_RUNNING, type KdsLanStatus } from './kitchen_lan_controller';
 import { KdsLanRetryController } from './kitchen_lan_retry_controller';
 import { KdsLanServer, lanListenerProvider } from './kitchen_lan_server';
@@ -146,9 +146,9 @@ const kdsLanControllerInstance = atom(
 );
 const kdsLanStatusAtom = atom<KdsLanStatus>(KDS_LAN_NOT_RUNNING);
 
-/** The server stores only the signed-in business's tickets. */
+/** The server stores only the signed-in business's tickets, signed with its kitchen secret. */
 const kdsLanBusinessEffect = atomEffect((get) => {
-  get(kdsLanServerProvider).setActiveBusiness(get(activeBusinessIdAtom));
+  get(kdsLanServerProvider).setActiveBusiness(get(activeBusinessIdAtom), get(kdsLanSecretProvider));
 });
 
 /** Follows the device configuration: a kitchen display serves, any other role stops. */

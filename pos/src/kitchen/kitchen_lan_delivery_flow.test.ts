@@ -8,7 +8,7 @@ import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID } from '@zedovira
 import { cartOf, line } from '@zedovira/testkit/sale_fixtures';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { openDeviceHost, type DeviceHost } from '@zedovira/testkit/device_host';
-import { kitchenApi, kitchenRows } from '@zedovira/testkit/kitchen_fixtures';
+import { kitchenApi, kitchenRows, kitchenSecret } from '@zedovira/testkit/kitchen_fixtures';
 import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
 import { lanAddressOverBridge, lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';
 import { SaleService } from '../sales/sale_service';
@@ -21,7 +21,9 @@ const dev = useDevServer();
 let display: DeviceHost;
 let register: DeviceHost;
 let lan: KdsLanController;
+let server: KdsLanServer;
 let clock: number;
+let secret: string;
 
 const KDS = new DeviceConfig({ role: 'kds', deviceName: 'KDS-1' });
 const POS = new DeviceConfig({ role: 'pos' });
@@ -30,15 +32,17 @@ beforeEach(async () => {
   clock = Date.now();
   display = await openDeviceHost({ apiBaseUrl: dev.url });
   register = await openDeviceHost({ apiBaseUrl: dev.url });
-  const server = new KdsLanServer({
+  server = new KdsLanServer({
     database: display.database,
     listener: lanListenerOverBridge(display.bridge),
     localIp: () => lanAddressOverBridge(display.bridge),
   });
-  server.setActiveBusiness(DEMO_CAFE_UUID);
+  const api = await kitchenApi(dev);
+  secret = await kitchenSecret(api);
+  server.setActiveBusiness(DEMO_CAFE_UUID, secret);
   const prefs = new MemoryKeyValueStore();
   await prefs.write(DEVICE_FINGERPRINT_KEY, 'kds-fingerprint-1');
-  lan = new KdsLanController({ server, api: await kitchenApi(dev), prefs });
+  lan = new KdsLanController({ server, api, prefs });
   await lan.apply(KDS);
 });
 afterEach(async () => {
@@ -50,7 +54,7 @@ afterEach(async () => {
 
 async function registerSide(network?: LanNetwork) {
   const api = await kitchenApi(dev);
-  const delivery = new KdsLanDelivery(api, network ?? lanNetworkOverBridge(register.bridge), () => clock);
+  const delivery = new KdsLanDelivery(api, network ?? lanNetworkOverBridge(register.bridge), () => clock, secret);
   const sales = new SaleService({
     database: register.database,
     businessId: DEMO_CAFE_UUID,
@@ -92,6 +96,37 @@ describe('a parked ticket over the LAN', () => {
     expect((await saleOf(register.database, parked.uuid)).kitchenDeliveredVia).toBe('lan');
   });
 
+  it.each([
+    ['hangs', { kind: 'hang' as const }],
+    ['drops every connection', { kind: 'drop' as const }],
+  ])('reaches the display within a second while the server %s', async (_name, fault) => {
+    const { park, delivery } = await registerSide();
+    // The list from before the outage, now due for a refresh that will not come back.
+    await delivery.refreshEndpoints();
+    clock += 60_000;
+    await dev.control.fault('/api/*', fault);
+    const started = Date.now();
+    await park();
+    await until(async () => (await kitchenRows.tickets(display.database)).length === 1, 'the ticket on the display');
+    expect(Date.now() - started).toBeLessThan(1_000);
+    await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the acknowledgement');
+  });
+
+  it('is refused by a display of the same business once the secret was rotated', async () => {
+    const { park } = await registerSide();
+    await (await kitchenApi(dev)).post('/api/terminal/kds-lan-secret/rotate');
+    const api = await kitchenApi(dev);
+    const rotated = await kitchenSecret(api);
+    expect(rotated).not.toBe(secret);
+    // The display took the new secret; this register still signs with the old one.
+    server.setActiveBusiness(DEMO_CAFE_UUID, rotated);
+    await park();
+    await until(async () => (await dev.control.received({ path: '/api/devices/kds-endpoints' })).length > 0, 'the endpoint fetch');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await kitchenRows.tickets(display.database)).toEqual([]);
+    expect((await ticketOf(register.database)).deliveryStatus).toBe('pending');
+  });
+
   it('waits for a display that is down and lets the sweep deliver once it is back', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await lan.apply(POS);
@@ -115,8 +150,8 @@ describe('a parked ticket over the LAN', () => {
     let lose = true;
     const lossy: LanNetwork = {
       wifiIpv4: () => real.wifiIpv4(),
-      async postTicket(target, ticket) {
-        const answer = await real.postTicket(target, ticket);
+      async postTicket(target, push) {
+        const answer = await real.postTicket(target, push);
         if (lose) {
           lose = false;
           throw new Error('the answer was lost on the way');

@@ -14,15 +14,15 @@ let answer: () => Promise<{ status: number; data: unknown }>;
 
 const network: LanNetwork = {
   wifiIpv4: async () => '192.168.1.5',
-  async postTicket(_target, ticket) {
-    pushed.push(ticket);
+  async postTicket(_target, push) {
+    pushed.push(push.ticket);
     return answer();
   },
 };
 const api = { get: async () => ({ data: { data: [{ uuid: 'kds', local_ip: '192.168.1.20', lan_port: 8420 }] } }) };
 
 function sweeper() {
-  return new KdsLanRetryController({ database: db, delivery: new KdsLanDelivery(api as never, network), businessId: B, staleHours: () => 6 });
+  return new KdsLanRetryController({ database: db, delivery: new KdsLanDelivery(api as never, network, Date.now, 'kitchen-secret'), businessId: B, staleHours: () => 6 });
 }
 
 beforeEach(() => {
@@ -75,11 +75,12 @@ describe('the retry sweep', () => {
 
   it('leaves an unacknowledged ticket pending and is never doubled while it runs', async () => {
     await writeKitchenTicket(db, { uuid: u(1), businessId: B, deliveryStatus: 'pending' }, [{ uuid: u(11) }]);
-    let release!: () => void;
+    let release: (() => void) | undefined;
     answer = () => new Promise((r) => (release = () => r({ status: 200, data: { acked: false } })));
     const sweep = sweeper();
     const first = sweep.sweep();
-    await new Promise((r) => setTimeout(r, 20));
+    // The first sweep is held inside its push.
+    while (!release) await new Promise((r) => setTimeout(r, 5));
     await sweep.sweep();
     release();
     await first;

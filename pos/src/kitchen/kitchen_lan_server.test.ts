@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { channelClient } from '@zedovira/core/platform/channel';
+import { KDS_SIGNATURE_HEADER, KDS_SIGNATURE_WINDOW_MS, KDS_TIMESTAMP_HEADER, signKdsRequest } from '@zedovira/core/kitchen/kitchen_lan_signature';
 import { lanChannel } from '@zedovira/core/platform/channels/lan';
 import { openDeviceHost, type DeviceHost } from '@zedovira/testkit/device_host';
 import { kitchenRows } from '@zedovira/testkit/kitchen_fixtures';
@@ -11,6 +12,7 @@ import { KdsLanServer } from './kitchen_lan_server';
 const BUSINESS = 'b0000000-0000-4000-8000-000000000001';
 const T1 = 'aaaaaaaa-0000-4000-8000-000000000001';
 const ITEM = 'aaaaaaaa-0000-4000-8000-0000000000a1';
+const SECRET = 'the-business-kitchen-secret';
 
 interface Reply {
   status: number;
@@ -35,12 +37,23 @@ function send(port: number, method: string, path: string, options: { body?: stri
 }
 
 const json = { 'content-type': 'application/json' };
-const push = (port: number, body: unknown, headers: Record<string, string> = json) =>
-  send(port, 'POST', '/kds/tickets', { body: typeof body === 'string' ? body : JSON.stringify(body), headers });
+
+/** The headers a register sends with `body`, signed with `secret` at `at`. */
+async function signed(body: string, secret = SECRET, at = clock): Promise<Record<string, string>> {
+  const { timestamp, signature } = await signKdsRequest(secret, { method: 'POST', path: '/kds/tickets', body }, at);
+  return { ...json, [KDS_TIMESTAMP_HEADER]: timestamp, [KDS_SIGNATURE_HEADER]: signature };
+}
+
+const bodyText = (body: unknown) => (typeof body === 'string' ? body : JSON.stringify(body));
+/** A signed push, as a register sends it. */
+const push = async (port: number, body: unknown) =>
+  send(port, 'POST', '/kds/tickets', { body: bodyText(body), headers: await signed(bodyText(body)) });
 
 let device: DeviceHost;
 let server: KdsLanServer;
 let port: number;
+/** The display's clock. */
+let clock = Date.now();
 
 beforeAll(async () => {
   device = await openDeviceHost({ apiBaseUrl: 'http://127.0.0.1:9' });
@@ -48,8 +61,9 @@ beforeAll(async () => {
     database: device.database,
     listener: lanListenerOverBridge(device.bridge),
     localIp: () => lanAddressOverBridge(device.bridge),
+    now: () => clock,
   });
-  server.setActiveBusiness(BUSINESS);
+  server.setActiveBusiness(BUSINESS, SECRET);
   port = await server.start();
 });
 afterAll(async () => {
@@ -57,7 +71,8 @@ afterAll(async () => {
   await device.close();
 });
 beforeEach(async () => {
-  server.setActiveBusiness(BUSINESS);
+  clock = Date.now();
+  server.setActiveBusiness(BUSINESS, SECRET);
   await device.database.db.delete(device.database.kitchenTicketItems);
   await device.database.db.delete(device.database.kitchenTickets);
 });
@@ -95,18 +110,19 @@ describe('the routes', () => {
   });
 
   it.each([
-    ['a list', '[]', 500],
-    ['plain text', 'hello', 500],
-    ['no ticket', '{}', 400],
-    ['a null ticket', '{"ticket":null}', 400],
-    ['a ticket that is not an object', '{"ticket":"t"}', 500],
-    ['an item name that is not text', JSON.stringify({ ticket: { uuid: T1, business_id: BUSINESS, items: [{ uuid: ITEM, name: 5 }] } }), 500],
-    ['a uuid the database refuses', JSON.stringify({ ticket: { uuid: 'short', business_id: BUSINESS } }), 500],
-  ])('refuses %s and stores nothing', async (_name, body, status) => {
+    ['a list', '[]', 400, 'the body is not a JSON object'],
+    ['plain text', 'hello', 400, 'the body is not JSON'],
+    ['malformed JSON', '{"ticket":', 400, 'the body is not JSON'],
+    ['no ticket', '{}', 400, 'missing ticket'],
+    ['a null ticket', '{"ticket":null}', 400, 'missing ticket'],
+    ['a ticket that is not an object', '{"ticket":"t"}', 400, null],
+    ['an item name that is not text', JSON.stringify({ ticket: { uuid: T1, business_id: BUSINESS, items: [{ uuid: ITEM, name: 5 }] } }), 400, null],
+    ['a uuid the database refuses', JSON.stringify({ ticket: { uuid: 'short', business_id: BUSINESS } }), 500, null],
+  ])('refuses %s and stores nothing', async (_name, body, status, reason) => {
     const res = await push(port, body);
     expect(res.status).toBe(status);
     const error = (JSON.parse(res.body) as { error: string }).error;
-    if (status === 400) expect(error).toBe('missing ticket');
+    if (reason) expect(error).toBe(reason);
     // A short reason, never the database's own words.
     expect(error.length).toBeLessThan(80);
     expect(error).not.toMatch(/sqlite|constraint|companion|sorry/i);
@@ -130,13 +146,73 @@ describe('the routes', () => {
 });
 
 describe('refusals', () => {
+  const ticket = { uuid: T1, business_id: BUSINESS, display_label: 'T1', items: [{ uuid: ITEM, name: 'Burger', quantity: 1 }] };
+  const bodyOf = (t: Record<string, unknown> = ticket) => JSON.stringify({ ticket: t });
+  const stale = KDS_SIGNATURE_WINDOW_MS + 1_000;
+
+  it.each<[string, () => Promise<{ body: string; headers: Record<string, string> }>]>([
+    ['unsigned', async () => ({ body: bodyOf(), headers: json })],
+    ['signed with a wrong secret', async () => ({ body: bodyOf(), headers: await signed(bodyOf(), 'someone-elses-secret') })],
+    ['signed over another body', async () => ({ body: bodyOf({ ...ticket, display_label: 'T2' }), headers: await signed(bodyOf()) })],
+    ['with a stale timestamp', async () => ({ body: bodyOf(), headers: await signed(bodyOf(), SECRET, clock - stale) })],
+    ['with a timestamp ahead of the window', async () => ({ body: bodyOf(), headers: await signed(bodyOf(), SECRET, clock + stale) })],
+    ['with a signature that is not hex', async () => ({ body: bodyOf(), headers: { ...(await signed(bodyOf())), [KDS_SIGNATURE_HEADER]: 'zz' } })],
+    ['of another business', async () => {
+      const other = bodyOf({ ...ticket, business_id: 'b0000000-0000-4000-8000-000000000002' });
+      return { body: other, headers: await signed(other) };
+    }],
+    ['without a business id', async () => {
+      const none = bodyOf({ ...ticket, business_id: undefined });
+      return { body: none, headers: await signed(none) };
+    }],
+    ['of a new ticket sent as completed', async () => {
+      const done = bodyOf({ ...ticket, status: 'completed', completed_at: new Date(clock).toISOString() });
+      return { body: done, headers: await signed(done) };
+    }],
+    ['of a new ticket sent as started', async () => {
+      const started = bodyOf({ ...ticket, started_at: new Date(clock).toISOString() });
+      return { body: started, headers: await signed(started) };
+    }],
+    ['of an item sent as done', async () => {
+      const done = bodyOf({ ...ticket, items: [{ ...ticket.items[0], prep_status: 'done' }] });
+      return { body: done, headers: await signed(done) };
+    }],
+  ])('refuses a push %s and stores nothing', async (_name, make) => {
+    const { body, headers } = await make();
+    const res = await send(port, 'POST', '/kds/tickets', { body, headers });
+    expect([401, 403, 409]).toContain(res.status);
+    expect(await kitchenRows.tickets(device.database)).toEqual([]);
+    expect(await kitchenRows.items(device.database)).toEqual([]);
+  });
+
+  it('refuses a replay, within the window and after it, and a re-push that moves the kitchen\'s progress', async () => {
+    const first = { body: bodyOf(), headers: await signed(bodyOf()) };
+    expect((await send(port, 'POST', '/kds/tickets', first)).status).toBe(200);
+    const db = device.database;
+    await db.db.update(db.kitchenTickets).set({ status: 'in_progress' });
+    await db.db.update(db.kitchenTicketItems).set({ prepStatus: 'preparing' });
+    const before = { tickets: await kitchenRows.tickets(db), items: await kitchenRows.items(db) };
+
+    // The same bytes again: at once, and once the window has passed.
+    expect((await send(port, 'POST', '/kds/tickets', first)).status).toBe(409);
+    clock += stale;
+    expect((await send(port, 'POST', '/kds/tickets', first)).status).toBe(401);
+    for (const moved of [
+      { ...ticket, status: 'completed', display_label: 'T1 done' },
+      { ...ticket, status: 'waiting', completed_at: new Date(clock).toISOString() },
+      { ...ticket, items: [{ ...ticket.items[0], quantity: 99, prep_status: 'waiting' }, { uuid: 'aaaaaaaa-0000-4000-8000-0000000000a2', prep_status: 'done' }] },
+    ]) {
+      expect((await push(port, { ticket: moved })).status).toBe(409);
+    }
+    expect({ tickets: await kitchenRows.tickets(db), items: await kitchenRows.items(db) }).toEqual(before);
+  });
+
   it.each([
-    ['another business', { business_id: 'b0000000-0000-4000-8000-000000000002' }, BUSINESS],
-    ['no business id', {}, BUSINESS],
-    ['a display signed out', { business_id: BUSINESS }, null],
-  ])('refuses a ticket of %s', async (_name, fields, active) => {
-    server.setActiveBusiness(active);
-    const res = await push(port, { ticket: { uuid: T1, ...fields } });
+    ['a display signed out', null, SECRET],
+    ['a display without the kitchen secret', BUSINESS, null],
+  ])('refuses every push on %s', async (_name, business, secret) => {
+    server.setActiveBusiness(business, secret);
+    const res = await push(port, { ticket: { uuid: T1, business_id: BUSINESS } });
     expect(res.status).toBe(403);
     expect(await kitchenRows.tickets(device.database)).toEqual([]);
   });
@@ -181,19 +257,46 @@ describe('pushes the host sends for the page', () => {
     ['a public address', { ip: '8.8.8.8', port: 8420 }],
     ['loopback while loopback peers are off', { ip: '127.0.0.1', port: 8420 }],
     ['a name instead of an address', { ip: 'example.com', port: 8420 }],
+    ['an address in octal', { ip: '010.0.0.1', port: 8420 }],
     ['a port out of range', { ip: '192.168.1.20', port: 70000 }],
   ])('refuses %s', async (_name, target) => {
     const strict = await openDeviceHost({ apiBaseUrl: 'http://127.0.0.1:9', loopbackPeers: false });
     try {
-      await expect(channelClient(strict.bridge, lanChannel).post({ ...target, ticket: { uuid: T1 } })).rejects.toThrow();
+      await expect(channelClient(strict.bridge, lanChannel).post({ ...target, body: '{}', timestamp: '1', signature: 'x' })).rejects.toThrow();
     } finally {
       await strict.close();
     }
   });
 
-  it('posts to the display\'s kitchen path and reads its answer', async () => {
-    const answer = await channelClient(device.bridge, lanChannel).post({ ip: '127.0.0.1', port, ticket: { uuid: T1, business_id: BUSINESS } });
+  it('posts the signed body to the display\'s kitchen path and reads its answer', async () => {
+    const body = JSON.stringify({ ticket: { uuid: T1, business_id: BUSINESS } });
+    const headers = await signed(body);
+    const answer = await channelClient(device.bridge, lanChannel).post({
+      ip: '127.0.0.1', port, body, timestamp: headers[KDS_TIMESTAMP_HEADER], signature: headers[KDS_SIGNATURE_HEADER],
+    });
     expect(answer).toEqual({ status: 200, data: { acked: true, uuid: T1 } });
+  });
+
+  it('answers 503 past the requests it serves at once, and serves again once they end', async () => {
+    const capped = await openDeviceHost({ apiBaseUrl: 'http://127.0.0.1:9', lan: { maxInFlight: 2 } });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    try {
+      const listener = lanListenerOverBridge(capped.bridge);
+      const cappedPort = await listener.start(async () => {
+        await held;
+        return { status: 200, contentType: 'application/json', body: '{}' };
+      });
+      const first = [send(cappedPort, 'GET', '/kds/ping'), send(cappedPort, 'GET', '/kds/ping')];
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await send(cappedPort, 'GET', '/kds/ping')).toMatchObject({ status: 503, body: 'Busy' });
+      release();
+      expect((await Promise.all(first)).map((r) => r.status)).toEqual([200, 200]);
+      expect((await send(cappedPort, 'GET', '/kds/ping')).status).toBe(200);
+    } finally {
+      release();
+      await capped.close();
+    }
   });
 
   it('gives up on a display that does not answer in time', async () => {
@@ -205,7 +308,7 @@ describe('pushes the host sends for the page', () => {
     try {
       const silentPort = (silent.address() as { port: number }).port;
       const started = Date.now();
-      await expect(channelClient(quick.bridge, lanChannel).post({ ip: '127.0.0.1', port: silentPort, ticket: {} })).rejects.toThrow(/in time/);
+      await expect(channelClient(quick.bridge, lanChannel).post({ ip: '127.0.0.1', port: silentPort, body: '{}', timestamp: '1', signature: 'x' })).rejects.toThrow(/in time/);
       expect(Date.now() - started).toBeLessThan(2_000);
     } finally {
       await quick.close();

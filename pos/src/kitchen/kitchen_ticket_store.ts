@@ -147,9 +147,10 @@ export async function mergeServerTickets(
 }
 
 /**
- * Stores one LAN push in one transaction. A new ticket is stored whole; on a stored one the push
- * corrects the descriptive columns only, so that a repeated push keeps the kitchen's progress
- * (status, start and completion, each item's prep and local status).
+ * Stores one LAN push in one transaction. The push brings what the register owns (label, note,
+ * table, items and their quantities); the kitchen's progress (status, start and completion, each
+ * item's prep and local status) is this display's own: a new ticket starts waiting and a stored
+ * one keeps what the kitchen did. The server checks that the push claims no progress.
  */
 export async function storeLanTicket(db: AppDatabase, ticket: LanPushTicket): Promise<void> {
   await db.transaction(async (tx) => {
@@ -157,18 +158,14 @@ export async function storeLanTicket(db: AppDatabase, ticket: LanPushTicket): Pr
     const i = db.kitchenTicketItems;
     const stored = (await storedTickets(tx, db, [ticket.uuid])).has(ticket.uuid);
     const row: KitchenTicketsCompanion = { ...ticketColumns(ticket), deliveryStatus: 'acked' };
-    if (!stored) {
-      row.status = ticket.status ?? 'waiting';
-      row.completedAt = ticket.completed_at;
-      if (ticket.startedAt !== undefined) row.startedAt = ticket.startedAt;
-    }
+    if (!stored) row.status = 'waiting';
     await insertOrUpdate(tx, t, row);
     const items = ticket.items ?? [];
     const known = await storedItems(tx, db, items.map((it) => it.uuid));
     for (const item of items) {
       const record = itemColumns(item, ticket);
       if (!known.has(item.uuid)) {
-        record.prepStatus = item.prep_status ?? 'waiting';
+        record.prepStatus = 'waiting';
         record.localStatus = 'synced';
       }
       await insertOrUpdate(tx, i, record);

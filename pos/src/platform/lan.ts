@@ -6,10 +6,18 @@ import { channelClient, handleOnPage } from '@zedovira/core/platform/channel';
 import { lanChannel, type LanRequest, type LanResponse } from '@zedovira/core/platform/channels/lan';
 import { networkChannel } from '@zedovira/core/platform/channels/network';
 
+/** One signed push: `body` is {"ticket": ticket} as sent, byte for byte, and what was signed. */
+export interface LanPush {
+  ticket: Record<string, unknown>;
+  body: string;
+  timestamp: string;
+  signature: string;
+}
+
 export interface LanNetwork {
   wifiIpv4(): Promise<string | null>;
-  /** POST {"ticket": ticket} to the display's "/kds/tickets". */
-  postTicket(target: { ip: string; port: number }, ticket: Record<string, unknown>): Promise<{ status: number; data: unknown }>;
+  /** POST the push's body with its signature to the display's "/kds/tickets". */
+  postTicket(target: { ip: string; port: number }, push: LanPush): Promise<{ status: number; data: unknown }>;
 }
 
 export interface LanBridge extends BridgeCaller {
@@ -51,6 +59,7 @@ export function lanNetworkOverBridge(bridge: BridgeCaller): LanNetwork {
   const lan = channelClient(bridge, lanChannel);
   return {
     wifiIpv4: () => lanAddressOverBridge(bridge),
-    postTicket: (target, ticket) => lan.post({ ip: target.ip, port: target.port, ticket }),
+    postTicket: (target, push) =>
+      lan.post({ ip: target.ip, port: target.port, body: push.body, timestamp: push.timestamp, signature: push.signature }),
   };
 }

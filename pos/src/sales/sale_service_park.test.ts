@@ -60,7 +60,7 @@ describe('parkSale', () => {
     });
     const items = await h.items(result.uuid);
     expect(Object.keys(payload)).toEqual([
-      'uuid', 'kitchen_ticket_uuid', 'kitchen_items', 'status', 'parked_name', 'customer_uuid', 'order_type', 'table_uuid', 'notes', 'cash_session_uuid', 'items',
+      'uuid', 'kitchen_ticket_uuid', 'kitchen_items', 'kitchen_fired_at', 'status', 'parked_name', 'customer_uuid', 'order_type', 'table_uuid', 'notes', 'cash_session_uuid', 'items',
     ]);
     expect(payload.kitchen_items).toEqual([
       { uuid: expect.any(String), sale_item_uuid: items.find((i) => i.productUuid === BURGER.uuid)!.uuid, name: 'Burger', quantity: 2, station_uuid: BURGER.stationUuid, prep_status: 'waiting' },
@@ -68,6 +68,8 @@ describe('parkSale', () => {
     ]);
     const [ticket] = await h.kitchenTickets();
     expect(ticket).toMatchObject({ uuid: payload.kitchen_ticket_uuid, saleUuid: result.uuid, deliveryStatus: 'pending', status: 'waiting', displayLabel: 'T1', displayNote: 'no onions', orderType: 'dine_in' });
+    // The server keeps the fire time however late the sale reaches it.
+    expect(Math.abs(Date.parse(payload.kitchen_fired_at as string) - ticket.firedAt!.getTime())).toBeLessThan(1_000);
     expect((await h.kitchenItems()).map((i) => [i.quantity, i.stationUuid])).toEqual(
       expect.arrayContaining([[2, BURGER.stationUuid], [1, null]]),
     );
@@ -234,14 +236,14 @@ describe('parkSale over the LAN', () => {
     const posts: { target: { ip: string; port: number }; body: any }[] = [];
     const network: LanNetwork = {
       wifiIpv4: async () => '192.168.7.20',
-      postTicket: async (target, ticket) => {
-        posts.push({ target, body: { ticket } });
+      postTicket: async (target, push) => {
+        posts.push({ target, body: JSON.parse(push.body) });
         return { status: 200, data: { acked } };
       },
     };
     const api = { get: async () => ({ data: { data: [{ uuid: 'kds-1', local_ip: '192.168.7.30', lan_port: 8420, station_uuid: null }] } }) };
     // The delivery's own clock stands still: the pushed fire time must be the parking's.
-    return { posts, delivery: new KdsLanDelivery(api as never, network, () => 0) };
+    return { posts, delivery: new KdsLanDelivery(api as never, network, () => 0, 'kitchen-secret') };
   }
 
   const settle = async (check: () => Promise<boolean>) => {

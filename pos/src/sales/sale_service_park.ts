@@ -85,6 +85,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     itemUuids,
     kitchenTicketUuid,
     kitchenItems,
+    firedAt: parkedAt,
     retractions: delta.retractions,
     approval: approvedBy ? { kind: input.kitchenApprovedByKind ?? null, uuid: approvedBy } : null,
     parkedName: input.parkedName,

@@ -57,6 +57,8 @@ export function parkedSalePayload(args: {
   itemUuids: readonly string[];
   kitchenTicketUuid: string | null;
   kitchenItems: readonly KitchenItemJson[];
+  /** When the items were fired; the server keeps it, however late the sale reaches it. */
+  firedAt: Date;
   retractions: readonly KitchenRetraction[];
   approval: { kind: string | null; uuid: string } | null;
   parkedName: string;
@@ -69,7 +71,7 @@ export function parkedSalePayload(args: {
   return {
     uuid: args.saleUuid,
     ...(args.kitchenTicketUuid
-      ? { kitchen_ticket_uuid: args.kitchenTicketUuid, kitchen_items: [...args.kitchenItems] }
+      ? { kitchen_ticket_uuid: args.kitchenTicketUuid, kitchen_items: [...args.kitchenItems], kitchen_fired_at: args.firedAt.toISOString() }
       : {}),
     ...(args.retractions.length > 0 ? { kitchen_retractions: [...args.retractions] } : {}),
     ...(args.approval

@@ -4,14 +4,22 @@ import { appDatabaseProvider } from '../data/app_database';
 import { requireStore } from '../data/store_handle';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { effectiveLocationUuidProvider } from '../session/branch';
+import { kdsLanSecretProvider } from '../session/terminal';
 import { syncEngineProvider } from '../data/sync';
 import { KdsLanDelivery, lanNetworkProvider } from '../data/kitchen_lan_delivery';
 import { SaleService } from './sale_service';
 
 /** One delivery for the process: it keeps the endpoint list and its fetch time. */
-export const kdsLanDeliveryProvider = atom((get) => {
+const kdsLanDeliveryInstance = atom((get) => {
   const network = get(lanNetworkProvider);
   return network ? new KdsLanDelivery(get(apiDioProvider), network) : null;
+});
+
+/** The delivery, signing with the secret of the business signed in now. */
+export const kdsLanDeliveryProvider = atom((get) => {
+  const delivery = get(kdsLanDeliveryInstance);
+  delivery?.useSecret(get(kdsLanSecretProvider));
+  return delivery;
 });
 
 /**

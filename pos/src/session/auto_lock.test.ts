@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TokenStorage, ACTIVE_STAFF_KEY } from '@zedovira/core/auth/token_storage';
 import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
-import { ActivityClock, AutoLockSuppression, expireStaleUnlock, LAST_ACTIVITY_KEY } from './auto_lock';
+import { ActivityClock, AutoLockSuppression, lockAtStart, LAST_ACTIVITY_KEY } from './auto_lock';
 
 const NOW = 1_800_000_000_000;
 
@@ -24,34 +24,35 @@ describe('AutoLockSuppression', () => {
   });
 });
 
-describe('expireStaleUnlock', () => {
+describe('lockAtStart', () => {
   function setup(staff: Record<string, unknown> | null, lastActivity: number | null) {
     const secure = new MemoryKeyValueStore();
     if (staff) secure.values.set(ACTIVE_STAFF_KEY, JSON.stringify(staff));
     if (lastActivity !== null) secure.values.set(LAST_ACTIVITY_KEY, String(lastActivity));
     const storage = new TokenStorage(secure, new MemoryKeyValueStore());
-    return { secure, storage, clock: new ActivityClock(secure, () => NOW) };
+    return { secure, storage };
   }
   const member = (timeout?: number) => ({ kind: 'staff', uuid: 's', display_name: 'Sara', role: 'manager', lock_timeout_seconds: timeout });
 
+  // However recent the last activity: a start after a crash is a start.
   it.each([
-    ['within the time-out', member(300), NOW - 299_000, false],
-    ['past the time-out', member(300), NOW - 301_000, true],
-    ['no activity ever recorded', member(300), null, true],
-    ['a clock set back since', member(300), NOW + 60_000, true],
-    ['time-out 0 never locks', member(0), NOW - 86_400_000, false],
-    ['no time-out given: 300 s', member(undefined), NOW - 400_000, true],
-  ])('%s', async (_name, staff, last, locked) => {
-    const { secure, storage, clock } = setup(staff, last);
-    expect(await expireStaleUnlock(storage, clock, NOW)).toBe(locked);
-    expect(secure.values.has(ACTIVE_STAFF_KEY)).toBe(!locked);
+    ['active a moment ago', member(300), Date.now() - 1_000],
+    ['past the time-out', member(300), Date.now() - 301_000],
+    ['no activity ever recorded', member(300), null],
+    ['a time-out of 0', member(0), Date.now()],
+  ])('locks a staff member stored as unlocked, %s', async (_name, staff, last) => {
+    const { secure, storage } = setup(staff, last);
+    expect(await lockAtStart(storage)).toBe(true);
+    expect(secure.values.has(ACTIVE_STAFF_KEY)).toBe(false);
   });
 
   it('does nothing while nobody is unlocked', async () => {
-    const { storage, clock } = setup(null, null);
-    expect(await expireStaleUnlock(storage, clock, NOW)).toBe(false);
+    const { storage } = setup(null, null);
+    expect(await lockAtStart(storage)).toBe(false);
   });
+});
 
+describe('ActivityClock', () => {
   it('writes activity at most every few seconds unless forced', async () => {
     let now = NOW;
     const secure = new MemoryKeyValueStore();

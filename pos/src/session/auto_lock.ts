@@ -1,10 +1,9 @@
 // What keeps an unattended register from staying unlocked: the suppression counter that screens
-// raise while a system picker has control, and the time of the last activity, kept in the secure
-// store so that a restart after the lock time-out opens at the lock screen.
+// raise while a system picker has control, the time of the last activity (kept in the secure
+// store), and the lock on every cold start, crash or not.
 import { atom } from 'jotai';
 import { Logger } from '@zedovira/core/log';
 import { requirePlatform, type KeyValueStore } from '@zedovira/core/platform';
-import { DEFAULT_LOCK_TIMEOUT_SECONDS } from '@zedovira/core/auth/auth_state';
 
 export const LAST_ACTIVITY_KEY = 'zedovira.terminal.last_activity';
 
@@ -75,27 +74,20 @@ export class ActivityClock {
 /** The one clock of the app, over the secure store. */
 export const activityClockProvider = atom((get) => new ActivityClock(requirePlatform(get).secureStore));
 
-/** The stored sign-in as far as the restart check needs it. */
+/** The stored sign-in as far as the start-up check needs it. */
 export interface StoredStaff {
   readActiveStaff(): Promise<Record<string, unknown> | null>;
   clearStaffContext(): Promise<void>;
 }
 
 /**
- * Run before the stored sign-in is restored: forgets the stored unlocked staff member when more
- * than their lock time-out has passed since the last activity, or when no activity was ever
- * recorded. A time-out of 0 or less never locks. True when it locked.
+ * Run before the stored sign-in is restored: forgets a staff member still stored as unlocked, so
+ * that every start opens at the lock screen. A reload locks on its way out (the page is hidden);
+ * a killed browser or a crash never gets there, so the start has to. True when it locked.
  */
-export async function expireStaleUnlock(storage: StoredStaff, clock: ActivityClock, now: number = Date.now()): Promise<boolean> {
-  const staff = await storage.readActiveStaff();
-  if (!staff) return false;
-  const raw = staff['lock_timeout_seconds'];
-  const timeout = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : DEFAULT_LOCK_TIMEOUT_SECONDS;
-  if (timeout <= 0) return false;
-  const last = await clock.read();
-  // A clock set back since the last activity counts as no activity at all.
-  if (last !== null && last <= now && now - last <= timeout * 1000) return false;
-  log.info('Locked at start-up: the lock time-out passed while the app was closed');
+export async function lockAtStart(storage: StoredStaff): Promise<boolean> {
+  if (!(await storage.readActiveStaff())) return false;
+  log.info('Locked at start-up: a staff member was still stored as unlocked');
   await storage.clearStaffContext();
   return true;
 }

@@ -103,3 +103,5 @@ export const kdsThresholdsProvider = selectAtom(
 );
 export const kdsStaleHoursProvider = selectAtom(currentPayloadAtom, (p) => p?.kdsStaleHours ?? 6);
 export const kdsAlertModeProvider = selectAtom(currentPayloadAtom, (p) => p?.kdsAlertMode ?? 'once');
+/** The business's kitchen LAN secret: registers sign their pushes with it, displays check them. */
+export const kdsLanSecretProvider = selectAtom(currentPayloadAtom, (p) => p?.kdsLanSecret ?? null);

@@ -1,5 +1,5 @@
 // "/": shown while the stored sign-in is restored. It never navigates: the restored state moves
-// the router on. Before the restore, an unlock older than its lock time-out is forgotten.
+// the router on. Before the restore, a staff member still stored as unlocked is forgotten.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,7 +8,7 @@ import { ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark, useStrings } from '
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { authControllerProvider, tokenStorageProvider } from '../session/auth';
-import { activityClockProvider, expireStaleUnlock } from '../session/auto_lock';
+import { lockAtStart } from '../session/auto_lock';
 import { deviceRoleControllerProvider } from '../session/device_role';
 import { localeOverrideControllerProvider } from '../session/locale';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -26,7 +26,7 @@ export async function restoreSignIn(store: Store): Promise<void> {
     store.get(localeOverrideControllerProvider).whenSettled(),
   ]);
   try {
-    await expireStaleUnlock(store.get(tokenStorageProvider), store.get(activityClockProvider));
+    await lockAtStart(store.get(tokenStorageProvider));
   } catch (e) {
     // The restore below still decides; a store that cannot be read fails there too.
     log.warning('The start-up lock check failed', e);

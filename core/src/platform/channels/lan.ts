@@ -12,11 +12,19 @@ export const KDS_LAN_MAX_BODY_BYTES = 256 * 1024;
 export const KDS_LAN_MAX_ANSWER_BYTES = 64 * 1024;
 export const KDS_LAN_PATH_PREFIX = '/kds/';
 export const KDS_TICKETS_PATH = '/kds/tickets';
+/** The headers of a push's signature (see kitchen/kitchen_lan_signature). */
+export const KDS_TIMESTAMP_HEADER = 'x-kds-timestamp';
+export const KDS_SIGNATURE_HEADER = 'x-kds-signature';
+/** Requests the listener serves at once; past this it answers 503 until one ends. */
+export const KDS_LAN_MAX_IN_FLIGHT = 16;
 
 const lanRequest = z.object({
   method: z.string(),
   path: z.string(),
   contentType: z.string().nullable(),
+  /** The push's signature headers, as sent (none when absent). */
+  timestamp: z.string().nullable(),
+  signature: z.string().nullable(),
   body: z.string(),
 });
 export type LanRequest = z.output<typeof lanRequest>;
@@ -34,9 +42,18 @@ export const lanChannel = defineChannel('lan', {
     start: { request: noArguments, answer: z.object({ port: z.number().int() }) },
     /** Closes the listener and drops its connections. */
     stop: { request: noArguments, answer: noAnswer },
-    /** Pushes a ticket to a display; the host builds the address and reaches private IPv4 hosts only. */
+    /**
+     * Pushes a signed ticket body to a display, byte for byte; the host builds the address and
+     * reaches private IPv4 hosts only.
+     */
     post: {
-      request: z.object({ ip: z.string(), port: z.number().int().min(1).max(65535), ticket: z.record(z.string(), z.unknown()) }),
+      request: z.object({
+        ip: z.string(),
+        port: z.number().int().min(1).max(65535),
+        body: z.string().max(KDS_LAN_MAX_BODY_BYTES),
+        timestamp: z.string().max(32),
+        signature: z.string().max(128),
+      }),
       answer: z.object({ status: z.number().int(), data: z.unknown() }),
     },
   },
@@ -48,11 +65,22 @@ export const lanChannel = defineChannel('lan', {
 
 export type LanPostAnswer = z.output<(typeof lanChannel)['calls']['post']['answer']>;
 
-/** 10/8, 172.16/12, 192.168/16; 127/8 only when loopback peers are allowed. */
-export function isPrivateIpv4(address: string, allowLoopback: boolean): boolean {
+/**
+ * The four numbers of a canonical dotted IPv4 address ("10.0.0.1"); none for anything a resolver
+ * might read another way ("010.0.0.1" as octal, "0x0a.0.0.1", "10.1", surrounding spaces).
+ */
+export function canonicalIpv4(address: string): number[] | null {
   const parts = address.split('.');
-  if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) return false;
-  const [a, b] = parts.map(Number);
+  if (parts.length !== 4 || !parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p))) return null;
+  const octets = parts.map(Number);
+  return octets.every((n) => n <= 255) ? octets : null;
+}
+
+/** 10/8, 172.16/12, 192.168/16; 127/8 only when loopback peers are allowed. Canonical form only. */
+export function isPrivateIpv4(address: string, allowLoopback: boolean): boolean {
+  const octets = canonicalIpv4(address);
+  if (!octets) return false;
+  const [a, b] = octets;
   if (a === 10) return true;
   if (a === 172) return b >= 16 && b <= 31;
   if (a === 192) return b === 168;

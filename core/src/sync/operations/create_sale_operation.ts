@@ -43,6 +43,7 @@ export const createSalePayload = z.object({
   items: z.array(saleItem),
   discount: saleDiscount.optional(),
   kitchen_ticket_uuid: optionalText,
+  kitchen_fired_at: optionalText,
   kitchen_items: z
     .array(
       z.object({
