@@ -72,7 +72,7 @@ printerTest.describe('printers', () => {
 
     // The test page at 48 columns; the date row is the printing time.
     const testPage = await job(printer, 1);
-    const head = [0x1b, 0x40, ...row(mid('ZedovIRA', 24), BOLD_ON, [0x1d, 0x21, 0x11]), 0x1b, 0x64, 1, ...row(mid('Printer test', 48), BOLD_OFF, [0x1d, 0x21, 0x00])];
+    const head = [0x1b, 0x40, 0x1b, 0x74, 16, ...row(mid('ZedovIRA', 24), BOLD_ON, [0x1d, 0x21, 0x11]), 0x1b, 0x64, 1, ...row(mid('Printer test', 48), BOLD_OFF, [0x1d, 0x21, 0x00])];
     const tail = [...row('-'.repeat(48)), ...row('Left aligned line'), ...row(mid('Center aligned line', 48)), ...row(sp(30) + 'Right aligned line'), 0x1b, 0x64, 2, ...CUT];
     expect(testPage.slice(0, head.length)).toEqual(head);
     expect(testPage.slice(testPage.length - tail.length)).toEqual(tail);
@@ -84,6 +84,7 @@ printerTest.describe('printers', () => {
     await expect(page.getByTestId('printer-status')).toHaveText('Ruler printed — read the last full number, enter it as Print width.');
     expect(await job(printer, 2)).toEqual([
       0x1b, 0x40,
+      0x1b, 0x74, 16,
       ...row(mid('WIDTH CALIBRATION', 48), BOLD_ON),
       0x1b, 0x64, 1,
       ...row('Read the LAST number fully printed\non one line. That is your width.', BOLD_OFF),

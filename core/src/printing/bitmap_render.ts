@@ -104,25 +104,52 @@ function layout(pen: Pen, text: string, fontSize: number, bold: boolean, maxWidt
   };
 }
 
-function paint(pen: Pen, laid: Laid, x: number, y: number, rtl: boolean, boxWidth: number | null): void {
+type LineAlign = 'start' | 'end' | 'center';
+
+/** Paints the lines within [x, x + boxWidth]: at its left edge, its right edge or centred. */
+function paint(pen: Pen, laid: Laid, x: number, y: number, rtl: boolean, boxWidth: number, align: LineAlign): void {
   const ctx = pen.use(laid.fontSize, laid.bold, rtl);
   laid.lines.forEach((line, i) => {
-    const lx = boxWidth === null ? x : x + (boxWidth - laid.widths[i]) / 2;
+    const free = boxWidth - laid.widths[i];
+    const lx = align === 'start' ? x : align === 'end' ? x + free : x + free / 2;
     ctx.fillText(line, lx, y + i * laid.fontSize * LINE_HEIGHT + laid.fontSize * BASELINE);
   });
+}
+
+const STRONG_RTL = /[\u0590-\u05ff\u0600-\u065f\u066a-\u06ef\u06fa-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+const LETTER = /\p{L}/u;
+
+/**
+ * A paragraph's direction from its first strong character: right to left for Hebrew and Arabic
+ * letters, left to right for any other letter; a text without letters (amounts, rules) takes
+ * the document's.
+ */
+export function paragraphIsRtl(text: string, documentRtl: boolean): boolean {
+  for (const ch of text) {
+    if (STRONG_RTL.test(ch)) return true;
+    if (LETTER.test(ch)) return false;
+  }
+  return documentRtl;
 }
 
 interface Placed {
   block: BitmapBlock;
   height: number;
   main: Laid | null;
+  /** The main text's own direction. */
+  rtl: boolean;
   amount: Laid | null;
+  /** Width of the amount up to its decimal point. */
+  amountWhole: number;
+  /** Width of the decimal point and what follows. */
+  amountFraction: number;
 }
 
-/** A drawn picture with where each block landed (top and height, in pixels). */
+/** A drawn picture with where each block landed. */
 export interface BlockPicture {
   image: MonoImage;
-  boxes: { top: number; height: number }[];
+  /** Where each block landed (top and height, in pixels) and the direction its text took. */
+  boxes: { top: number; height: number; rtl: boolean }[];
 }
 
 /**
@@ -139,16 +166,27 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
     const inner = width - 2 * MARGIN;
     const measure = new Pen(canvas(width, 1));
     const placed: Placed[] = blocks.map((block) => {
-      if (block.divider) return { block, height: DIVIDER_HEIGHT, main: null, amount: null };
+      const none = { amount: null, amountWhole: 0, amountFraction: 0 };
+      if (block.divider) return { block, height: DIVIDER_HEIGHT, main: null, rtl, ...none };
       const bold = block.bold ?? false;
+      const own = paragraphIsRtl(block.text, rtl);
       if (block.rightText !== undefined) {
-        const main = layout(measure, block.text, block.fontSize, bold, LABEL_SHARE * inner, rtl);
+        const main = layout(measure, block.text, block.fontSize, bold, LABEL_SHARE * inner, own);
         const amount = layout(measure, block.rightText, block.fontSize, bold, AMOUNT_SHARE * inner, false);
-        return { block, height: Math.max(main.height, amount.height), main, amount };
+        const point = block.rightText.lastIndexOf('.');
+        const whole = point < 0 ? amount.width : measure.use(block.fontSize, bold, false).measureText(block.rightText.slice(0, point)).width;
+        const amountWhole = Math.min(amount.width, whole);
+        return { block, height: Math.max(main.height, amount.height), main, rtl: own, amount, amountWhole, amountFraction: amount.width - amountWhole };
       }
-      const main = layout(measure, block.text, block.fontSize, bold, inner, rtl);
-      return { block, height: main.height, main, amount: null };
+      const main = layout(measure, block.text, block.fontSize, bold, inner, own);
+      return { block, height: main.height, main, rtl: own, ...none };
     });
+    // Amounts line up on their decimal point: on the left margin's side the longest whole part
+    // starts at the margin, on the right margin's side the longest fraction ends at it.
+    const amounts = placed.filter((p) => p.amount !== null);
+    const point = rtl
+      ? MARGIN + Math.max(0, ...amounts.map((p) => p.amountWhole))
+      : width - MARGIN - Math.max(0, ...amounts.map((p) => p.amountFraction));
     const height = Math.ceil(2 * MARGIN + placed.reduce((sum, p) => sum + p.height + p.block.gapAfter, 0));
     const ctx = canvas(width, height);
     ctx.fillStyle = '#ffffff';
@@ -159,20 +197,17 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
     const pen = new Pen(ctx);
     let y = MARGIN;
     const boxes: BlockPicture['boxes'] = [];
-    for (const { block, height: h, main, amount } of placed) {
-      boxes.push({ top: y, height: h });
+    for (const { block, height: h, main, rtl: own, amount, amountWhole } of placed) {
+      boxes.push({ top: y, height: h, rtl: own });
       if (block.divider) {
         ctx.fillRect(MARGIN, y + 1, inner, 2);
       } else if (main && amount) {
-        if (rtl) {
-          paint(pen, main, width - MARGIN - main.width, y, true, null);
-          paint(pen, amount, MARGIN, y, false, null);
-        } else {
-          paint(pen, main, MARGIN, y, false, null);
-          paint(pen, amount, width - MARGIN - amount.width, y, false, null);
-        }
+        // The label sits on the document's reading side, its lines aligned to their own start.
+        const labelX = rtl ? width - MARGIN - main.width : MARGIN;
+        paint(pen, main, labelX, y, own, main.width, own ? 'end' : 'start');
+        paint(pen, amount, point - amountWhole, y, false, amount.width, 'start');
       } else if (main) {
-        paint(pen, main, MARGIN, y, rtl, block.centered ? inner : null);
+        paint(pen, main, MARGIN, y, own, inner, block.centered ? 'center' : own ? 'end' : 'start');
       }
       y += h + block.gapAfter;
     }

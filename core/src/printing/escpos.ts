@@ -1,6 +1,6 @@
 // The ESC/POS generator: the few commands the layouts use, with the current style tracked so
 // that justification, emphasis and size are sent only when they change.
-import { encodeLatin1 } from './latin1';
+import { CODE_PAGE_WPC1252, encodeLatin1 } from './latin1';
 import type { MonoImage } from './mono_image';
 
 const ESC = 0x1b;
@@ -38,18 +38,29 @@ export class EscPosWriter {
   private align: Justification = 'left';
   private bold = false;
   private size = 0;
+  private codePageSelected = false;
 
-  /** ESC @, which also resets the printer's style. */
+  /** ESC @, which also resets the printer's style and its code page to the factory one. */
   init(): this {
     this.out.push(ESC, 0x40);
     this.align = 'left';
     this.bold = false;
     this.size = 0;
+    this.codePageSelected = false;
+    return this;
+  }
+
+  /** ESC t n: the code page our text bytes are encoded in; sent before the first text row at the latest. */
+  selectCodePage(): this {
+    if (this.codePageSelected) return this;
+    this.out.push(ESC, 0x74, CODE_PAGE_WPC1252);
+    this.codePageSelected = true;
     return this;
   }
 
   /** One left-aligned text row; centring and right alignment are done with spaces. */
   row(text: string, style: RowStyle = {}): this {
+    this.selectCodePage();
     this.out.push(ESC, 0x24, 0x00, 0x00);
     this.justify('left');
     const bold = style.bold ?? false;

@@ -1,5 +1,6 @@
 // One printer's page as every document lays out on it: the paper, the characters per line, the
 // time printed and where pictures are drawn.
+import { drawBlocks } from './bitmap_render';
 import { EscPosWriter } from './escpos';
 import type { PrintCanvasFactory } from './print_canvas';
 import { formatDateTime, systemClock, type Clock } from './print_format';
@@ -46,10 +47,16 @@ export class PrintPage {
     this.canvas = options.canvas ?? null;
   }
 
-  /** Every document starts from ESC @ with a fresh generator. */
-  start(): { out: EscPosWriter; rows: TextRows } {
+  /**
+   * Every document starts from ESC @ with a fresh generator; a text document selects its code
+   * page at once, a picture only before a text row of its own.
+   */
+  start(kind: 'text' | 'picture' = 'text'): { out: EscPosWriter; rows: TextRows } {
     const out = new EscPosWriter().init();
-    return { out, rows: new TextRows(out, this.cols) };
+    if (kind === 'text') out.selectCodePage();
+    const canvas = this.canvas;
+    const paint = canvas && ((blocks: Parameters<typeof drawBlocks>[1]) => drawBlocks(canvas, blocks, false, this.pictureWidth)?.image ?? null);
+    return { out, rows: new TextRows(out, this.cols, paint) };
   }
 
   /** The time of printing as documents show it. */

@@ -91,14 +91,25 @@ function decodeBands(bytes: Uint8Array): { width: number; rows: number; pixels: 
   return { width, rows, pixels };
 }
 
-describe('layout choice', () => {
-  const isBitmap = (bytes: Uint8Array) => [...bytes].some((b, i) => b === 0x1b && bytes[i + 1] === 0x2a && bytes[i + 2] === 0x21);
+/** A document drawn whole: a bit image and not one text row (ESC $ 0 0). */
+const isBitmap = (bytes: Uint8Array) => hasRun(bytes, [0x1b, 0x2a, 0x21]) && !hasRun(bytes, [0x1b, 0x24, 0x00, 0x00]);
+/** The texts of the text rows: what follows FS . up to the line feed, images left out. */
+const textRows = (bytes: Uint8Array) =>
+  String.fromCharCode(...bytes)
+    .split('\x1c.')
+    .slice(1)
+    .filter((r) => !r.startsWith('\x1b'))
+    .map((r) => r.slice(0, r.indexOf('\n')));
+const hasRun = (bytes: Uint8Array, run: number[]) => bytes.some((_, i) => run.every((b, k) => bytes[i + k] === b));
 
+describe('layout choice', () => {
   it.each([
     ['Arabic with only Latin-1 texts', receipt({ languageCode: 'ar' }), true, true],
-    ['English with an Arabic product name', receipt({ items: [line('شاي بالنعناع')] }), true, true],
+    // Drawn, but not mirrored: the bill's language sides its labels and amounts.
+    ['English with an Arabic product name', receipt({ items: [line('شاي بالنعناع')] }), true, false],
     ['English with a Chinese product name', receipt({ items: [line('绿茶')] }), true, false],
-    ['English with an Arabic customer', receipt({ customer: { name: 'سارة' } }), true, true],
+    ['English with a curly apostrophe in a product name', receipt({ items: [line('Chef\u2019s salad')] }), false, null],
+    ['English with an Arabic customer', receipt({ customer: { name: 'سارة' } }), false, null],
     ['English with an Arabic staff name', receipt({ servedBy: 'سارة' }), false, null],
     ['English, all Latin-1', receipt(), false, null],
   ])('a receipt in %s', async (_case, input, bitmap, rtl) => {
@@ -114,6 +125,27 @@ describe('layout choice', () => {
   ])('an order ticket with %s', async (_case, lines, ref, note, bitmap) => {
     expect(isBitmap(printDocument(kitchenOrderTicket, page(), { lines, orderRef: ref, note }))).toBe(bitmap);
   });
+
+  it('keeps an English bill with one Arabic note a text document, the note drawn as a picture of its row', async () => {
+    const out = await builder('58mm').buildFromInput(receipt({ ticketNote: 'بدون سكر' }));
+    expect([...out.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 16]);
+    expect(hasRun(out, [0x1c, 0x2e, ...[...'Subtotal'].map((c) => c.charCodeAt(0))])).toBe(true);
+    const decoded = decodeBands(out);
+    expect(decoded.width).toBe(384);
+    // One picture a few text lines high, and nothing printed as "?".
+    expect(decoded.rows).toBeLessThanOrEqual(72);
+    expect(textRows(out).join('\n')).not.toContain('?');
+  });
+
+  it.each([
+    ['en', '*** ORDER ***', false],
+    ['ar', '*** طلب ***', true],
+  ])('prints the order ticket heading in the order language %s', (languageCode, heading, drawn) => {
+    const input = { lines: [line('Burger', { name: 'Burger' })], languageCode };
+    expect(isBitmap(printDocument(kitchenOrderTicket, page(), input))).toBe(drawn);
+    expect(drawDocument(kitchenOrderTicket, page(), input)!.blocks[0].text).toBe(heading);
+  });
+
 });
 
 describe('drawn receipt', () => {
@@ -133,39 +165,77 @@ describe('drawn receipt', () => {
   });
 
   it.each([
-    ['Arabic', 'ar', receipt({ languageCode: 'ar' }), true],
-    ['English with an Arabic name', 'en', receipt({ items: [line('شاي بالنعناع')] }), true],
-    ['English with a Chinese name', 'en', receipt({ items: [line('绿茶')] }), false],
-  ])('places the label and the amount of two-column rows for %s', (_case, _lang, input, rtl) => {
+    ['Arabic', receipt({ languageCode: 'ar' }), true],
+    ['English with an Arabic name', receipt({ items: [line('شاي بالنعناع')] }), false],
+    ['English with a Chinese name', receipt({ items: [line('绿茶')] }), false],
+  ])('puts the labels of two-column rows on the reading side of %s, the amounts on the other', (_case, input, rtl) => {
     const drawn = builder().drawReceipt(input)!;
     const { image } = drawn;
     const rows = drawn.blocks.map((b, i) => ({ b, box: drawn.boxes[i] })).filter(({ b }) => b.rightText !== undefined);
     expect(rows.length).toBeGreaterThanOrEqual(4);
     for (const { b, box } of rows) {
       const spans = inkSpans(inkColumns(image, box.top, box.height));
-      const left = spans[0];
-      const right = spans[spans.length - 1];
-      // Both texts reach their margins (12 dots), a few dots allowed for side bearings.
-      expect(left[0]).toBeLessThanOrEqual(15);
-      expect(right[1]).toBeGreaterThanOrEqual(image.width - 15);
-      const amountWidth = measure(b.rightText!, b.fontSize, b.bold);
-      const labelWidth = measure(b.text, b.fontSize, b.bold, rtl);
-      const [leftWidth, rightWidth] = rtl ? [amountWidth, labelWidth] : [labelWidth, amountWidth];
-      expect(Math.abs(left[1] - 12 - leftWidth)).toBeLessThanOrEqual(4);
-      expect(Math.abs(image.width - 12 - right[0] - rightWidth)).toBeLessThanOrEqual(4);
+      const [label, amount] = rtl ? [spans[spans.length - 1], spans[0]] : [spans[0], spans[spans.length - 1]];
+      // The label reaches its margin (12 dots), a few dots allowed for side bearings.
+      if (rtl) expect(label[1]).toBeGreaterThanOrEqual(image.width - 15);
+      else expect(label[0]).toBeLessThanOrEqual(15);
+      expect(Math.abs(label[1] - label[0] - measure(b.text, b.fontSize, b.bold, box.rtl))).toBeLessThanOrEqual(6);
+      expect(rtl ? amount[1] < image.width / 2 : amount[0] > image.width / 2).toBe(true);
     }
   });
 
-  it('starts item names, variants and modifiers at the left edge in right-to-left drawing too', () => {
-    const input = receipt({ languageCode: 'ar', items: [line('Flat white', { rawVariant: 'Large', rawModifiers: ['Oat'] })] });
+  it.each([false, true])('lines amounts up on their decimal point (right to left: %s)', (rtl) => {
+    const amounts = ['9.00', '1234.00', '10.11', '10.88'];
+    const drawn = drawBlocks(nodePrintCanvas, amounts.map((a) => ({ text: rtl ? 'المجموع' : 'Total', rightText: a, fontSize: 24, gapAfter: 4 })), rtl, 576)!;
+    const edges = amounts.map((_, i) => {
+      const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height));
+      return rtl ? spans[0] : spans[spans.length - 1];
+    });
+    // The same fraction ends at the same column; the same whole part starts at the same column.
+    expect(Math.abs(edges[0][1] - edges[1][1])).toBeLessThanOrEqual(1);
+    expect(Math.abs(edges[2][0] - edges[3][0])).toBeLessThanOrEqual(1);
+    // The longest whole part, or the longest fraction, reaches the margin on the amounts' side.
+    if (rtl) expect(edges[1][0]).toBeLessThanOrEqual(15);
+    else expect(Math.max(...edges.map((e) => e[1]))).toBeGreaterThanOrEqual(576 - 15);
+  });
+
+  it('right-aligns Arabic item names, variants and modifiers, and starts English ones at the left edge', () => {
+    const input = receipt({
+      languageCode: 'ar',
+      items: [line('قهوة عربية', { rawVariant: 'كبير', rawModifiers: ['هيل'] }), line('Flat white', { rawVariant: 'Large', rawModifiers: ['Oat'] })],
+    });
     const drawn = builder().drawReceipt(input)!;
-    for (const text of ['Flat white', '  Large', '  + Oat']) {
+    const ink = (text: string) => {
       const i = drawn.blocks.findIndex((b) => b.text === text);
       const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height));
-      // Leading blanks take the paragraph's direction and go to the right: the ink starts at the edge.
-      expect(spans[0][0]).toBeLessThanOrEqual(15);
-      expect(spans[spans.length - 1][1]).toBeLessThan(drawn.image.width / 2);
+      return [spans[0][0], spans[spans.length - 1][1]];
+    };
+    const w = drawn.image.width;
+    expect(ink('قهوة عربية')[1]).toBeGreaterThanOrEqual(w - 15);
+    // The two-space indent stands on the reading side: on the right for Arabic, on the left for English.
+    for (const text of ['  كبير', '  + هيل']) {
+      const [start, end] = ink(text);
+      expect(end).toBeLessThan(w - 15);
+      expect(end).toBeGreaterThan(w - 40);
+      expect(start).toBeGreaterThan(w / 2);
     }
+    expect(ink('Flat white')[0]).toBeLessThanOrEqual(15);
+    for (const text of ['  Large', '  + Oat']) {
+      const [start, end] = ink(text);
+      expect(start).toBeGreaterThan(15);
+      expect(start).toBeLessThan(40);
+      expect(end).toBeLessThan(w / 2);
+    }
+  });
+
+  it('reads a Latin footer inside an Arabic picture left to right', () => {
+    const footer = 'Thank you for visiting!';
+    const drawn = builder().drawReceipt(receipt({ languageCode: 'ar', receiptFooter: footer }))!;
+    const i = drawn.blocks.findIndex((b) => b.text === footer);
+    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height), 3);
+    // Read left to right, the "!" ends the line: a thin last piece after the wide "T".
+    expect(spans[spans.length - 1][1] - spans[spans.length - 1][0]).toBeLessThanOrEqual(4);
+    expect(spans[0][1] - spans[0][0]).toBeGreaterThan(4);
   });
 
   it('wraps a label longer than 70 % of the width inside its box and makes the row taller', () => {
@@ -174,7 +244,7 @@ describe('drawn receipt', () => {
     const i = drawn.blocks.findIndex((b) => b.text.startsWith('Paid ('));
     const subtotal = drawn.blocks.findIndex((b) => b.text === 'Subtotal');
     expect(drawn.boxes[i].height).toBeGreaterThanOrEqual(2 * drawn.boxes[subtotal].height);
-    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height), 40);
+    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height), 24);
     expect(spans[0][1]).toBeLessThanOrEqual(12 + 0.7 * (384 - 24) + 2);
   });
 
@@ -200,12 +270,18 @@ describe('drawn receipt', () => {
 });
 
 describe('drawn order ticket', () => {
-  it('draws right to left for one Arabic modifier while English item names start at the left edge', () => {
+  it('draws one Arabic modifier right to left at the right edge while English item names start at the left edge', () => {
     const drawn = drawDocument(kitchenOrderTicket, page('58mm'), { lines: [line('Burger', { quantity: 0.5, rawModifiers: ['بدون بصل'] })], orderRef: 'A-7' })!;
-    expect(drawn.rtl).toBe(true);
-    const i = drawn.blocks.findIndex((b) => b.text === '0.50\u00d7  Burger');
-    const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height));
-    expect(spans[0][0]).toBeLessThanOrEqual(15);
+    const at = (text: string) => {
+      const i = drawn.blocks.findIndex((b) => b.text === text);
+      return { rtl: drawn.boxes[i].rtl, spans: inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height)) };
+    };
+    const name = at('0.50\u00d7  Burger');
+    expect(name.rtl).toBe(false);
+    expect(name.spans[0][0]).toBeLessThanOrEqual(15);
+    const modifier = at('   + بدون بصل');
+    expect(modifier.rtl).toBe(true);
+    expect(modifier.spans[0][0]).toBeGreaterThan(drawn.image.width / 2);
     expect(drawn.blocks.filter((b) => b.text === '-'.repeat(32))).toHaveLength(2);
   });
 });

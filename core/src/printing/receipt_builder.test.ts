@@ -15,6 +15,10 @@ import { TextRows } from './text_rows';
 
 const latin1 = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const INIT = [0x1b, 0x40];
+/** ESC t 16: WPC1252, whose upper half is Latin-1. */
+const CODE_PAGE = [0x1b, 0x74, 16];
+/** How every text document starts. */
+const START = [...INIT, ...CODE_PAGE];
 const BOLD_ON = [0x1b, 0x45, 0x01];
 const BOLD_OFF = [0x1b, 0x45, 0x00];
 const SIZE_2X = [0x1d, 0x21, 0x11];
@@ -57,19 +61,20 @@ function receipt(overrides: Partial<ReceiptBuilderInput> = {}): ReceiptBuilderIn
 }
 
 describe('text receipt', () => {
-  it('prints a paid receipt at 32 columns row by row', async () => {
+  it('prints a paid receipt at 32 columns row by row, in the code page it selects', async () => {
     const input = receipt({
-      businessName: 'Cafe Nord',
+      businessName: 'Café Nord',
       taxNumber: '100200300',
+      taxInvoiceTitle: 'Simplified Tax Invoice',
       invoiceNumber: 'OFFLINE-AB12CD34',
-      servedBy: 'سارة',
+      servedBy: 'Zoë O\u2019Neil',
       items: [
         new ReceiptLine({ name: 'Latte', variant: 'Large', modifiers: ['Oat milk'], quantity: 2, unitPrice: 4.5, lineTotal: 9.45, discountAmount: 0 }),
         new ReceiptLine({ name: 'Croissant', quantity: 1.5, unitPrice: 2, lineTotal: 2.5, discountAmount: 0.5, discountLabel: '\u22120.50 \u00b7 Loyal' }),
       ],
       subtotal: 11.5,
       orderDiscountAmount: 1,
-      orderDiscountLabel: 'Staff',
+      orderDiscountLabel: '\u22121.00 \u00b7 Staff',
       taxAmount: 0.45,
       taxLabel: 'VAT 5%',
       total: 10.95,
@@ -77,13 +82,17 @@ describe('text receipt', () => {
       change: 9.05,
     });
     expect(await bytes(builder('58mm').buildFromInput(input))).toEqual([
-      ...INIT,
-      ...row('   Cafe Nord', BOLD_ON, SIZE_2X),
+      ...START,
+      ...row('   Café Nord', BOLD_ON, SIZE_2X),
       ...row(sp(9) + 'TRN: 100200300', BOLD_OFF, SIZE_1X),
       ...feed(1),
-      ...row(sp(5) + 'Invoice # pending sync'),
+      // A title wider than the double-size row wraps at its words.
+      ...row(' Simplified Tax', BOLD_ON, SIZE_2X),
+      ...row('    Invoice'),
+      ...feed(1),
+      ...row(sp(5) + 'Invoice # pending sync', BOLD_OFF, SIZE_1X),
       ...row(sp(7) + STAMP),
-      ...row(sp(8) + 'Served by: ????'),
+      ...row(sp(5) + "Served by: Zoë O'Neil"),
       ...row('-'.repeat(32)),
       ...row('Latte'),
       ...row('  Large'),
@@ -91,10 +100,10 @@ describe('text receipt', () => {
       ...row('2 x 4.50' + sp(20) + '9.45'),
       ...row('Croissant'),
       ...row('1.50 x 2.00' + sp(17) + '2.50'),
-      ...[0x1b, 0x24, 0x00, 0x00, 0x1c, 0x2e, ...latin1('  Discount ?0.50 '), 0xb7, ...latin1(' Loyal' + sp(3) + '-0.50'), 0x0a],
+      ...row('  Discount -0.50 \u00b7 Loyal' + sp(3) + '-0.50'),
       ...row('-'.repeat(32)),
       ...row('Subtotal' + sp(19) + '11.50'),
-      ...row('Discount (Staff)' + sp(11) + '-1.00'),
+      ...row('Discount (-1.00 \u00b7 Staff)' + sp(3) + '-1.00'),
       ...row('VAT 5%' + sp(22) + '0.45'),
       ...row('TOTAL' + sp(6) + '10.95', BOLD_ON, SIZE_2X),
       ...row('-'.repeat(32), BOLD_OFF, SIZE_1X),
@@ -108,27 +117,30 @@ describe('text receipt', () => {
   });
 
   it.each([
-    ['80mm', undefined, 48],
-    ['80mm', 42, 42],
-    ['58mm', undefined, 32],
-  ] as const)('prints an open ticket on %s paper with columns %s as %i columns', async (paper, columns, w) => {
+    ['80mm', undefined, 48, ['Corner Café and Bakery', 'Nord'], ['BALANCE DUE' + sp(8) + '40.25']],
+    ['80mm', 42, 42, ['Corner Café and', 'Bakery Nord'], ['BALANCE DUE' + sp(5) + '40.25']],
+    ['58mm', undefined, 32, ['Corner Café and', 'Bakery Nord'], ['BALANCE', 'DUE' + sp(8) + '40.25']],
+  ] as const)('prints an open ticket on %s paper with columns %s as %i columns, wrapping at words', async (paper, columns, w, name, balance) => {
     const half = Math.floor(w / 2);
     const input = receipt({
+      businessName: 'Corner Café and Bakery Nord',
       invoiceNumber: 'A-1001',
       openTicket: true,
       ticketName: 'Table 4',
       ticketNote: '  no ice ',
       customer: { name: 'Ann' },
-      subtotal: 12,
-      taxAmount: 0.6,
-      total: 12.6,
-      amountPaid: 5,
+      subtotal: 35,
+      taxAmount: 5.25,
+      total: 40.25,
+      amountPaid: 0,
       receiptFooter: 'See you',
     });
     expect(await bytes(builder(paper, columns).buildFromInput(input))).toEqual([
-      ...INIT,
+      ...START,
+      ...row(mid(name[0], half), BOLD_ON, SIZE_2X),
+      ...row(mid(name[1], half)),
       ...feed(1),
-      ...row(mid('A-1001', w)),
+      ...row(mid('A-1001', w), BOLD_OFF, SIZE_1X),
       ...row(mid(STAMP, w)),
       ...feed(1),
       ...row(mid('* OPEN TICKET / UNPAID *', w), BOLD_ON),
@@ -137,16 +149,23 @@ describe('text receipt', () => {
       ...row(mid('Customer: Ann', w), BOLD_OFF),
       ...row('-'.repeat(w)),
       ...row('-'.repeat(w)),
-      ...row(kv('Subtotal', '12.00', w)),
-      ...row(kv('Tax', '0.60', w)),
-      ...row(kv('TOTAL', '12.60', half), BOLD_ON, SIZE_2X),
+      ...row(kv('Subtotal', '35.00', w)),
+      ...row(kv('Tax', '5.25', w)),
+      ...row(kv('TOTAL', '40.25', half), BOLD_ON, SIZE_2X),
       ...row('-'.repeat(w), BOLD_OFF, SIZE_1X),
-      ...row(kv('BALANCE DUE', '7.60', half), BOLD_ON, SIZE_2X),
+      ...row(balance[0], BOLD_ON, SIZE_2X),
+      ...balance.slice(1).flatMap((r) => row(r)),
       ...feed(1),
       ...row(mid('See you', w), BOLD_OFF, SIZE_1X),
       ...feed(2),
       ...CUT,
     ]);
+  });
+
+  it('prints the name of a parked ticket once when it is the bill\'s number', async () => {
+    const out = await bytes(builder('58mm').buildFromInput(receipt({ invoiceNumber: 'Table 4', openTicket: true, ticketName: 'Table 4' })));
+    const name = row(mid('Table 4', 32));
+    expect(out.filter((_, i) => name.every((b, k) => out[i + k] === b))).toHaveLength(1);
   });
 
   it.each([
@@ -158,14 +177,14 @@ describe('text receipt', () => {
     expect(indexOfRun(out, row('2 x 1234.50' + sp(14) + '2469.00'))).toBeGreaterThanOrEqual(0);
   });
 
-  it('cuts only a left text that leaves room, and always keeps one space', async () => {
+  it('wraps a left text that does not fit beside its amount, and keeps one space when the amount leaves no room', async () => {
     const long = 'x'.repeat(30);
     const out = await bytes(builder('58mm').buildFromInput(receipt({ paymentMethod: long, amountPaid: 1234.5 })));
-    expect(indexOfRun(out, row(`Paid (${long}`.slice(0, 24) + ' 1234.50'))).toBeGreaterThanOrEqual(0);
-    // A right text that leaves no room: the left one stays whole, one space apart.
+    // 24 characters of label fit beside "1234.50"; the word too long for a line breaks where the line ends.
+    expect(indexOfRun(out, [...row('Paid'), ...row('(' + 'x'.repeat(23)), ...row('x'.repeat(7) + ')' + sp(17) + '1234.50')])).toBeGreaterThanOrEqual(0);
     const writer = new EscPosWriter();
     new TextRows(writer, 32).kv('Left', 'r'.repeat(31));
-    expect([...writer.bytes()]).toEqual(row('Left ' + 'r'.repeat(31)));
+    expect([...writer.bytes()]).toEqual([...CODE_PAGE, ...row('Left ' + 'r'.repeat(31))]);
   });
 
   it('prints the logo as a centred image, then goes back to the left for text', async () => {
@@ -174,8 +193,8 @@ describe('text receipt', () => {
     for (let y = 0; y < 24; y++) pixels[y * 2] = y === 0 || y === 23 ? 1 : 0;
     pixels[1] = 1;
     const out = await bytes(builder('58mm').buildFromInput(receipt({ logo: { width: 2, height: 24, pixels } })));
-    expect(out.slice(0, 2 + 3 + 2 + 3 + 2 * (5 + 6 + 1) + 2 + 3)).toEqual([
-      ...INIT,
+    expect(out.slice(0, 5 + 3 + 2 + 3 + 2 * (5 + 6 + 1) + 2 + 3)).toEqual([
+      ...START,
       ...CENTRE,
       0x1c, 0x2e,
       0x1b, 0x33, 0x00,
@@ -185,11 +204,11 @@ describe('text receipt', () => {
       ...feed(1),
     ]);
     // After the logo's feed comes the receipt's own ESC d 1, then the first text row.
-    expect(out.slice(39, 49)).toEqual([...feed(1), 0x1b, 0x24, 0x00, 0x00, ...LEFT]);
+    expect(out.slice(42, 52)).toEqual([...feed(1), 0x1b, 0x24, 0x00, 0x00, ...LEFT]);
   });
 
   it('scales a wide logo down to the paper and keeps a narrow one', async () => {
-    const header = (out: number[]) => out.slice(2 + 3 + 2 + 3 + 3, 2 + 3 + 2 + 3 + 5);
+    const header = (out: number[]) => out.slice(5 + 3 + 2 + 3 + 3, 5 + 3 + 2 + 3 + 5);
     const wide = { width: 600, height: 30, pixels: new Uint8Array(600 * 30) };
     const narrow = { width: 260, height: 10, pixels: new Uint8Array(2600) };
     expect(header(await bytes(builder('58mm').buildFromInput(receipt({ logo: wide }))))).toEqual([200, 0]);
@@ -200,7 +219,10 @@ describe('text receipt', () => {
   it.each([
     ['ISO 8859-1 bytes', 'Café ±', [...latin1('Caf'), 0xe9, 0x20, 0xb1]],
     ['the acute accent and the closing guillemet swapped', 'it\u00b4s \u00bbok', [...latin1("it's \"ok")]],
-    ['one ? per code point beyond U+00FF', 'a\u20acb\ud83c\udf55c\ud800', [...latin1('a?b?c?')]],
+    ['dashes, quotes and the ellipsis the code page lacks as their nearest form', '\u2212\u2013 \u201cq\u201d \u2018s\u2019 \u2026', [...latin1('-- "q" \'s\' ...')]],
+    ['letters with a mark it lacks, and the euro', '\u0151\u0142 \u20ac', [...latin1('ol EUR')]],
+    ['no control character, so no text carries a printer command', 'a\x1bd\x05b', [...latin1('adb')]],
+    ['one ? for what has no printable form, where nothing can draw it', 'a\ud83c\udf55c\ud800', [...latin1('a?c?')]],
   ])('encodes %s', async (_what, method, encoded) => {
     const out = await bytes(builder('58mm').buildFromInput(receipt({ paymentMethod: method, amountPaid: 1 })));
     const label = [...latin1('Paid ('), ...encoded, ...latin1(')')];
@@ -234,6 +256,8 @@ describe('when drawing fails', () => {
       0x1b, 0x2a, 0x21, 0x08, 0x00, ...[0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0, 0x80, 0, 0], 0x0a,
       0x1b, 0x32,
       ...feed(1),
+      // A picture selects the code page only when it falls back to text.
+      ...CODE_PAGE,
       ...row('   Cafe Nord', LEFT, BOLD_ON, SIZE_2X),
       ...row('Tea' + sp(25) + '6.30', BOLD_OFF, SIZE_1X),
       ...row('???' + sp(25) + '3.15'),
@@ -246,7 +270,7 @@ describe('when drawing fails', () => {
 
   it('prints the short text ticket: the heading and one bold double-height row per line', async () => {
     expect(await bytes(printDocument(kitchenOrderTicket, failingPage('80mm'), { lines, orderRef: 'A-7', ticketName: 'Window', note: 'rush' }))).toEqual([
-      ...INIT,
+      ...START,
       ...row(mid('*** ORDER ***', 24), BOLD_ON, SIZE_2X),
       ...row('2  Tea', SIZE_2H),
       ...row('1  ???'),
@@ -283,7 +307,7 @@ describe('order ticket, text layout', () => {
     ['80mm', 42, 42],
   ] as const)('on %s paper with columns %s', async (paper, columns, w) => {
     expect(await bytes(printDocument(kitchenOrderTicket, page(paper, columns), { lines, orderRef: 'مرجع ٧', ticketName: 'Window', note: '  rush  ' }))).toEqual([
-      ...INIT,
+      ...START,
       ...row(mid('*** ORDER ***', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
       ...row(mid('Window', w), SIZE_1X),
       ...row(mid('** rush **', w)),
@@ -326,7 +350,7 @@ describe('reports', () => {
   ] as const)('prints an open shift on %s paper with columns %s', async (paper, columns, w) => {
     const t = (label: string, amount: string, ...style: number[][]) => row(kv(label, amount, w), ...style);
     expect(await bytes(printDocument(shiftReport, page(paper, columns), parseShiftReport(shift)))).toEqual([
-      ...INIT,
+      ...START,
       ...row(mid('Cafe Nord', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
       ...feed(1),
       ...row(mid('SHIFT REPORT', w), SIZE_1X),
@@ -399,7 +423,7 @@ describe('reports', () => {
   ] as const)('prints the Z report on %s paper with columns %s', async (paper, columns, w, paperRule) => {
     const t = (label: string, amount: string, ...style: number[][]) => row(kv(label, amount, w), ...style);
     expect(await bytes(printDocument(zReport, page(paper, columns), { businessName: 'Cafe Nord', data: z() }))).toEqual([
-      ...INIT,
+      ...START,
       ...row(mid('Cafe Nord', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
       ...feed(1),
       ...row(mid('END OF DAY (Z REPORT)', w), SIZE_1X),
@@ -444,7 +468,7 @@ describe('reports', () => {
     ['80mm', 42, 42],
   ] as const)('prints the test page on %s paper with columns %s', async (paper, columns, w) => {
     expect(await bytes(printDocument(testPage, page(paper, columns), null))).toEqual([
-      ...INIT,
+      ...START,
       ...row(mid('ZedovIRA', Math.floor(w / 2)), BOLD_ON, SIZE_2X),
       ...feed(1),
       ...row(mid('Printer test', w), BOLD_OFF, SIZE_1X),
@@ -459,7 +483,7 @@ describe('reports', () => {
   });
 
   it('prints the test title four spaces in on 58 mm paper', async () => {
-    expect(indexOfRun(await bytes(printDocument(testPage, page('58mm'), null)), row('    ZedovIRA', BOLD_ON, SIZE_2X))).toBe(2);
+    expect(indexOfRun(await bytes(printDocument(testPage, page('58mm'), null)), row('    ZedovIRA', BOLD_ON, SIZE_2X))).toBe(START.length);
   });
 
   it.each([
@@ -468,7 +492,7 @@ describe('reports', () => {
     ['80mm', 42, 42],
   ] as const)('prints the ruler uncut on %s paper with columns %s', async (paper, columns, w) => {
     expect(await bytes(printDocument(ruler, page(paper, columns), null))).toEqual([
-      ...INIT,
+      ...START,
       ...row(mid('WIDTH CALIBRATION', w), BOLD_ON),
       ...feed(1),
       ...row('Read the LAST number fully printed\non one line. That is your width.', BOLD_OFF),

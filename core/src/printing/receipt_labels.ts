@@ -15,6 +15,8 @@ export interface ReceiptLabels {
   readonly openTicket: string;
   readonly invoicePending: string;
   readonly trn: string;
+  /** The tax row when no single tax rate names it. */
+  readonly tax: string;
 }
 
 const EN: ReceiptLabels = {
@@ -32,6 +34,7 @@ const EN: ReceiptLabels = {
   openTicket: '* OPEN TICKET / UNPAID *',
   invoicePending: 'Invoice # pending sync',
   trn: 'TRN',
+  tax: 'Tax',
 };
 
 const AR: ReceiptLabels = {
@@ -49,6 +52,7 @@ const AR: ReceiptLabels = {
   openTicket: '* تذكرة مفتوحة / غير مدفوعة *',
   invoicePending: 'رقم الفاتورة قيد المزامنة',
   trn: 'الرقم الضريبي',
+  tax: 'الضريبة',
 };
 
 export function receiptLabels(languageCode: string): ReceiptLabels {

@@ -1,7 +1,7 @@
 // One sold line prepared for printing: a printable form (Latin-1 whenever the product has a
 // Latin-1 name) for the text layouts and the raw form in the asked language for the bitmaps.
 import type { LanguageMap } from '../db/converters/bilingual_map_converter';
-import { isLatin1 } from './latin1';
+import { isPrintable } from './latin1';
 import { formatAmount } from './print_format';
 
 export const NO_NAME = '\u2014';
@@ -68,7 +68,7 @@ export function printablePick(map: NameMap, languageCode: string): string | null
   if (values.length === 0) return null;
   const latin = (v: unknown) => {
     const t = textOf(v);
-    return t !== null && isLatin1(t) ? t : null;
+    return t !== null && isPrintable(t) ? t : null;
   };
   const first = latin(map[languageCode]) ?? latin(map['en']) ?? values.map(latin).find((t) => t !== null);
   if (first !== undefined && first !== null) return first;

@@ -25,8 +25,10 @@ import {
   planNeedsReset,
   plusQuantity,
   printFailureText,
+  kitchenReference,
   resolveInvoice,
   shareMethods,
+  type InvoiceGateDeps,
   shareSettled,
   splitSummaryOf,
   startLinkPolling,
@@ -259,8 +261,13 @@ describe('receipt', () => {
 
   /** A gate over numbers given look by look; counts reads and pauses. */
   function gate(invoices: (string | null)[], opts: { failedAfter?: number; goneAfter?: number } = {}) {
+    const { deps, counts } = gateDeps(invoices, opts);
+    return { run: resolveInvoice(deps), counts };
+  }
+
+  function gateDeps(invoices: (string | null)[], opts: { failedAfter?: number; goneAfter?: number } = {}) {
     const counts = { reads: 0, pauses: 0, flushes: 0, finalizing: 0 };
-    const run = resolveInvoice({
+    const deps: InvoiceGateDeps = {
       readInvoice: () => Promise.resolve(invoices[Math.min(counts.reads++, invoices.length - 1)] ?? null),
       syncFailed: () => Promise.resolve(opts.failedAfter !== undefined && counts.reads > opts.failedAfter),
       flush: () => void counts.flushes++,
@@ -270,8 +277,8 @@ describe('receipt', () => {
       },
       stillShown: () => opts.goneAfter === undefined || counts.pauses <= opts.goneAfter,
       onFinalizing: () => void counts.finalizing++,
-    });
-    return { run, counts };
+    };
+    return { deps, counts };
   }
 
   it('takes a real number at once, without a pause or a drain', async () => {
@@ -296,6 +303,14 @@ describe('receipt', () => {
     const { run, counts } = gate(['OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'INV-9']);
     expect(await run).toEqual({ kind: 'resolved', invoice: 'INV-9' });
     expect(counts).toMatchObject({ reads: 8, pauses: 7 });
+  });
+
+  it.each([
+    ['the number the receipt gets once the sale uploads', ['OFFLINE-1', 'OFFLINE-1', 'INV-9'], 'INV-9'],
+    ['a resumed ticket\'s number already known', ['INV-4'], 'INV-4'],
+    ['the provisional number when none comes within the wait', ['OFFLINE-1'], 'OFFLINE-1'],
+  ])('gives the kitchen ticket of a completed sale %s', async (_case, invoices, ref) => {
+    expect(await kitchenReference('OFFLINE-1', gateDeps(invoices).deps)).toBe(ref);
   });
 
   it('stops at the next pause once the dialog is closed, without another read', async () => {

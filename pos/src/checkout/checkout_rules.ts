@@ -270,6 +270,16 @@ export async function resolveInvoice(deps: InvoiceGateDeps): Promise<InvoiceGate
   return { kind: 'stalled' };
 }
 
+/**
+ * The reference the kitchen ticket of a completed sale prints: the number the customer's
+ * receipt prints. The receipt waits for the server's number, so the ticket waits as long; when
+ * none comes in that time it carries the provisional one rather than hold the kitchen longer.
+ */
+export async function kitchenReference(provisional: string, deps: InvoiceGateDeps): Promise<string> {
+  const outcome = await resolveInvoice(deps);
+  return outcome.kind === 'resolved' ? outcome.invoice : provisional;
+}
+
 // --- payment link polling --------------------------------------------------------------
 
 export const LINK_POLL_MS = 3_000;

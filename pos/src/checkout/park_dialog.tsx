@@ -115,7 +115,7 @@ export function ParkDialog({ onClose }: { onClose: CloseDialog<void> }) {
         const pairs = result.fired.map((l) => ({ line: ReceiptLine.fromCartLine(l, lang), stationUuid: l.product.stationUuid }));
         void store
           .get(printingManagerProvider)
-          .printOrderTickets(pairs, note, { ticketName: label })
+          .printOrderTickets(pairs, note, { ticketName: label, languageCode: lang })
           .then((r) => {
             const text = printFailureText(s.payPrepPrintFailed, r);
             if (text !== null) bar.show({ text, error: true, durationMs: ERROR_BAR_MS });

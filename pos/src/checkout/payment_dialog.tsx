@@ -43,7 +43,7 @@ import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ERROR_BAR_MS, useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
-import { completeSaleOnCommit, readAlreadyPaid } from './checkout_queries';
+import { completeSaleOnCommit, readAlreadyPaid, readInvoiceNumber, readSyncFailed } from './checkout_queries';
 import {
   amountFieldFilter,
   canComplete,
@@ -51,6 +51,7 @@ import {
   dueFor,
   generateLinkWithRetry,
   isTicketPayment,
+  kitchenReference,
   methodLabel,
   offeredMethods,
   parseAmountText,
@@ -116,12 +117,11 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
 
   const askApproval = () => show<VoidApproval>((close) => <VoidApproverSheet onClose={close} />);
 
-  const startKitchenPrint = (lines: typeof cart.lines, lang: string, note: string | null, options: { orderRef?: string; ticketName?: string }) => {
+  const startKitchenPrint = (lines: typeof cart.lines, lang: string, note: string | null, orderRef: Promise<string>) => {
     if (lines.length === 0) return;
     const pairs = lines.map((l) => ({ line: ReceiptLine.fromCartLine(l, lang), stationUuid: l.product.stationUuid }));
-    void store
-      .get(printingManagerProvider)
-      .printOrderTickets(pairs, note, options)
+    void orderRef
+      .then((ref) => store.get(printingManagerProvider).printOrderTickets(pairs, note, { orderRef: ref, languageCode: lang }))
       .then((result) => {
         const text = printFailureText(s.payPrepPrintFailed, result);
         if (text !== null) bar.show({ text, error: true, durationMs: ERROR_BAR_MS });
@@ -200,7 +200,18 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
       setCart((c) => c.clear());
       const engine = store.get(syncEngineProvider);
       if (engine) void engine.flushOutbox();
-      startKitchenPrint(printLines, lang, snapshot.notes, { orderRef: reference });
+      const database = store.get(appDatabaseProvider);
+      const soldUuid = saleUuid;
+      const orderRef = kitchenReference(reference, {
+        readInvoice: () => readInvoiceNumber(database, soldUuid),
+        syncFailed: () => readSyncFailed(database, soldUuid),
+        flush: () => void store.get(syncEngineProvider)?.flushOutbox(),
+        pause,
+        // The kitchen gets its ticket whether or not this dialog is still open.
+        stillShown: () => true,
+        onFinalizing: () => undefined,
+      });
+      startKitchenPrint(printLines, lang, snapshot.notes, orderRef);
       if (method?.code === 'cash') await store.get(printingManagerProvider).openDrawer();
       if (!stillShown()) return;
       onClose();
@@ -210,6 +221,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
           reference={reference}
           lines={snapshot.lines}
           paymentMethodName={methodName}
+          paymentMethod={method ?? null}
           change={shownChange}
           paid={paidValue}
           subtotal={snapshot.subtotal}

@@ -13,6 +13,7 @@ import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { Customer } from '@zedovira/core/db/tables/customers';
+import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
 import { statusColors, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
@@ -23,9 +24,10 @@ import { requirePlatform } from '@zedovira/core/platform';
 import { receiptLogoSourceProvider } from '../platform/logo_fetch';
 import { loadAutoPrint } from '../printing/printing';
 import { printingManagerProvider } from '../printing/printing_manager';
+import { printedTaxLabel } from '../printing/print_labels';
 import { ReceiptLine } from '../printing/receipt_line';
 import { fetchReceiptLogo } from '../printing/receipt_logo';
-import { CartState, type CartDiscount, type CartLine } from '../sales/cart';
+import type { CartDiscount, CartLine } from '../sales/cart';
 import { pickLanguage } from '../sales/sale_service_payloads';
 import { authStateProvider } from '../session/auth';
 import { businessConfigProvider } from '../session/terminal';
@@ -33,13 +35,15 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE, MINUS_SIGN, quantityText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { readInvoiceNumber, readSyncFailed } from './checkout_queries';
-import { errorText, isRealInvoice, orderDiscountLabel, pause, resolveInvoice } from './checkout_rules';
+import { errorText, isRealInvoice, methodLabel, orderDiscountLabel, pause, resolveInvoice } from './checkout_rules';
 import { screenLanguage } from './checkout_shared';
 
 export interface ReceiptDialogProps {
   reference: string;
   lines: readonly CartLine[];
   paymentMethodName: string;
+  /** The method itself, so that the printed receipt names it in the receipt language. */
+  paymentMethod?: Pick<PaymentMethod, 'name' | 'code'> | null;
   change: number;
   paid: number;
   subtotal: number;
@@ -67,7 +71,7 @@ export function lineTotalWithTax(line: CartLine): number {
 }
 
 export function ReceiptDialog(props: ReceiptDialogProps) {
-  const { reference, lines, paymentMethodName, change, paid, subtotal, taxTotal, total, customer = null, openTicket = false, orderDiscount = null, orderDiscountAmount = 0, saleUuid = null, ticketName = null, ticketNote = null, onClose } = props;
+  const { reference, lines, paymentMethodName, paymentMethod = null, change, paid, subtotal, taxTotal, total, customer = null, openTicket = false, orderDiscount = null, orderDiscountAmount = 0, saleUuid = null, ticketName = null, ticketNote = null, onClose } = props;
   const s = useStrings();
   const store = useStore();
   const stillShown = useStillShown();
@@ -103,11 +107,11 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
           items: lines.map((l) => ReceiptLine.fromCartLine(l, receiptLang)),
           subtotal,
           taxAmount: taxTotal,
-          taxLabel: CartState.taxLabelForLines(lines),
+          taxLabel: await printedTaxLabel(store.get(appDatabaseProvider), lines, receiptLang),
           total,
           amountPaid: paid,
           change,
-          paymentMethod: paymentMethodName,
+          paymentMethod: paymentMethod ? methodLabel(paymentMethod, receiptLang) : paymentMethodName,
           languageCode: receiptLang,
           customer,
           receiptFooter: config?.receiptFooter ?? null,
@@ -128,7 +132,7 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
       }
       if (stillShown()) setPrinting(false);
     },
-    [store, language, reference, lines, subtotal, taxTotal, total, paid, change, paymentMethodName, customer, orderDiscountAmount, orderDiscount, openTicket, ticketName, ticketNote, stillShown, s],
+    [store, language, reference, lines, subtotal, taxTotal, total, paid, change, paymentMethodName, paymentMethod, customer, orderDiscountAmount, orderDiscount, openTicket, ticketName, ticketNote, stillShown, s],
   );
 
   const maybeAutoPrint = useCallback(

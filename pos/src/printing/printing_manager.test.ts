@@ -212,6 +212,7 @@ describe('a receipt through a real host to a network printer', () => {
       await done;
       expect([...Buffer.concat(received)]).toEqual([
         0x1b, 0x40,
+        0x1b, 0x74, 16,
         0x1b, 0x64, 1,
         ...row(sp(13) + 'INV-1'),
         ...row(sp(7) + STAMP),

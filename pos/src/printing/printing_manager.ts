@@ -73,14 +73,14 @@ export class PrintingManager {
   async printOrderTickets(
     lines: readonly OrderLine[],
     note?: string | null,
-    named: { orderRef?: string | null; ticketName?: string | null } = {},
+    named: { orderRef?: string | null; ticketName?: string | null; languageCode?: string | null } = {},
   ): Promise<PrintBatchResult> {
     const orderPrinters = (await loadAllPrinters(this.options.prefs)).filter((p) => p.printsOrder && p.isActive);
     if (orderPrinters.length === 0 || lines.length === 0) return new PrintBatchResult([]);
     const { groups, dropped } = routeOrderLines(orderPrinters, lines);
     const attempts: PrintAttempt[] = [];
     for (const [printer, group] of groups) {
-      const input = { lines: group.map((l) => l.line), orderRef: named.orderRef, ticketName: named.ticketName, note };
+      const input = { lines: group.map((l) => l.line), orderRef: named.orderRef, ticketName: named.ticketName, note, languageCode: named.languageCode };
       attempts.push(await this._printSingle((page) => printDocument(kitchenOrderTicket, page, input), printer));
     }
     // Lines no printer takes would vanish silently; the kitchen must hear of them.

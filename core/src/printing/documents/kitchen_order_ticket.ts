@@ -2,11 +2,12 @@
 // any of its texts is beyond Latin-1; the order reference plays no part in that choice.
 import type { BitmapBlock } from '../bitmap_render';
 import { DOUBLE_HEIGHT } from '../escpos';
-import { hasArabic, isLatin1, printSafe } from '../latin1';
+import { isPrintable, printSafe } from '../latin1';
 import type { MonoImage } from '../mono_image';
 import { formatQuantity } from '../print_format';
 import type { PrintPage } from '../print_page';
 import type { ReceiptLine } from '../receipt_line';
+import type { TextRows } from '../text_rows';
 import { defineDocument } from './document';
 
 /** A receipt line with the kitchen station of its product, for the order tickets. */
@@ -21,18 +22,28 @@ export interface KitchenOrderTicketInput {
   orderRef?: string | null;
   ticketName?: string | null;
   note?: string | null;
+  /** The order language: "ar" prints the heading in Arabic, so the ticket is drawn. */
+  languageCode?: string | null;
 }
 
 const ORDER_HEADING = '*** ORDER ***';
+const ORDER_HEADING_AR = '*** طلب ***';
+const heading = (languageCode: string | null | undefined) => (languageCode === 'ar' ? ORDER_HEADING_AR : ORDER_HEADING);
 /** The picture's rules are text, 32 hyphens whatever the paper. */
 const PICTURE_RULE = '-'.repeat(32);
 
 const present = (t: string | null | undefined): t is string => t !== null && t !== undefined && t !== '';
 const lineTexts = (l: ReceiptLine) => [l.rawName, ...(l.rawVariant !== null ? [l.rawVariant] : []), ...l.rawModifiers];
 
-function needed({ lines, ticketName, note }: KitchenOrderTicketInput): boolean {
+function needed({ lines, ticketName, note, languageCode }: KitchenOrderTicketInput): boolean {
   const texts = [...(present(ticketName) ? [ticketName] : []), ...(present(note) ? [note] : []), ...lines.flatMap(lineTexts)];
-  return texts.some((t) => !isLatin1(t));
+  return languageCode === 'ar' || texts.some((t) => !isPrintable(t));
+}
+
+/** The quantity, two spaces and the name, bold at double height; a long name wraps under itself. */
+function itemRow(rows: TextRows, line: ReceiptLine): void {
+  const quantity = `${formatQuantity(line.quantity)}  `;
+  rows.wrapped(quantity + line.name, { bold: true, size: DOUBLE_HEIGHT }, quantity.length);
 }
 
 function text(page: PrintPage, { lines, orderRef, ticketName, note }: KitchenOrderTicketInput): Uint8Array {
@@ -45,7 +56,7 @@ function text(page: PrintPage, { lines, orderRef, ticketName, note }: KitchenOrd
   if (present(orderRef)) rows.center(orderRef);
   rows.hr();
   for (const line of lines) {
-    out.row(printSafe(`${formatQuantity(line.quantity)}  ${line.name}`), { bold: true, size: DOUBLE_HEIGHT });
+    itemRow(rows, line);
     if (present(line.variant)) rows.plain(`   ${line.variant}`);
     for (const m of line.modifiers) rows.plain(`   + ${m}`);
     out.feed(1);
@@ -54,8 +65,8 @@ function text(page: PrintPage, { lines, orderRef, ticketName, note }: KitchenOrd
   return out.feed(2).cut().bytes();
 }
 
-function blocks(page: PrintPage, { lines, orderRef, ticketName, note }: KitchenOrderTicketInput): BitmapBlock[] {
-  const b: BitmapBlock[] = [{ text: ORDER_HEADING, fontSize: 34, bold: true, centered: true, gapAfter: 6 }];
+function blocks(page: PrintPage, { lines, orderRef, ticketName, note, languageCode }: KitchenOrderTicketInput): BitmapBlock[] {
+  const b: BitmapBlock[] = [{ text: heading(languageCode), fontSize: 34, bold: true, centered: true, gapAfter: 6 }];
   if (present(ticketName)) b.push({ text: ticketName, fontSize: 30, bold: true, centered: true, gapAfter: 4 });
   const trimmed = note?.trim() ?? '';
   if (trimmed) b.push({ text: `** ${trimmed} **`, fontSize: 26, bold: true, centered: true, gapAfter: 4 });
@@ -74,7 +85,7 @@ function blocks(page: PrintPage, { lines, orderRef, ticketName, note }: KitchenO
 
 /** The drawn ticket; without a picture, the heading and one bold row per line. */
 function pictureBytes(page: PrintPage, { lines }: KitchenOrderTicketInput, picture: MonoImage | null): Uint8Array {
-  const { out, rows } = page.start();
+  const { out, rows } = page.start('picture');
   if (picture) {
     out.image(picture);
   } else {
@@ -90,10 +101,8 @@ export const kitchenOrderTicket = defineDocument<KitchenOrderTicketInput, 'order
   text,
   picture: {
     needed,
-    blocks(page, input) {
-      const rtl = [input.ticketName, input.note, ...input.lines.flatMap(lineTexts)].some((t) => present(t) && hasArabic(t));
-      return { blocks: blocks(page, input), rtl };
-    },
+    // Each paragraph reads in its own direction; the language only sides the texts without letters.
+    blocks: (page, input) => ({ blocks: blocks(page, input), rtl: input.languageCode === 'ar' }),
     bytes: pictureBytes,
   },
 });

@@ -2,7 +2,7 @@
 // text it shows is beyond Latin-1.
 import type { BitmapBlock } from '../bitmap_render';
 import type { EscPosWriter } from '../escpos';
-import { hasArabic, isLatin1, printSafe } from '../latin1';
+import { isPrintable, printSafe } from '../latin1';
 import { scaleDownToWidth, type MonoImage } from '../mono_image';
 import { formatAmount, formatQuantity } from '../print_format';
 import type { PaperSize, PrintPage } from '../print_page';
@@ -46,12 +46,18 @@ const OFFLINE_PREFIX = 'OFFLINE-';
 const present = (t: string | null | undefined): t is string => t !== null && t !== undefined && t !== '';
 const lineTexts = (l: ReceiptLine) => [l.rawName, ...(l.rawVariant !== null ? [l.rawVariant] : []), ...l.rawModifiers];
 
-/** The receipt is drawn for Arabic, or when any text it shows as written is beyond Latin-1. */
+/**
+ * The receipt is drawn for Arabic, or when the items it lists cannot be printed as text. Any
+ * other text the printer cannot show (an Arabic note or customer on an English bill) leaves the
+ * bill a text document and is drawn as a picture of its own row.
+ */
 export function receiptNeedsBitmap(i: ReceiptBuilderInput): boolean {
-  if (i.languageCode === 'ar') return true;
-  const texts = [i.businessName, i.addressLine, i.receiptHeader, i.taxInvoiceTitle, i.ticketNote, i.customer?.name, i.receiptFooter];
-  return texts.some((t) => present(t) && !isLatin1(t)) || i.items.some((l) => lineTexts(l).some((t) => !isLatin1(t)));
+  return i.languageCode === 'ar' || i.items.some((l) => lineTexts(l).some((t) => !isPrintable(t)));
 }
+
+/** A parked ticket's bill carries its name as its number: the name is not printed again under it. */
+const ticketNameShown = (i: ReceiptBuilderInput): i is ReceiptBuilderInput & { ticketName: string } =>
+  i.openTicket && present(i.ticketName) && i.ticketName.trim() !== i.invoiceNumber.trim();
 
 function logo(page: PrintPage, out: EscPosWriter, image: MonoImage | null | undefined): void {
   if (!image) return;
@@ -67,7 +73,7 @@ function text(page: PrintPage, i: ReceiptBuilderInput): Uint8Array {
   if (present(i.receiptHeader)) rows.center(i.receiptHeader);
   if (present(i.taxInvoiceTitle)) {
     out.feed(1);
-    rows.center(printSafe(i.taxInvoiceTitle), true, true);
+    rows.center(i.taxInvoiceTitle, true, true);
   }
   out.feed(1);
   rows.center(i.invoiceNumber.startsWith(OFFLINE_PREFIX) ? 'Invoice # pending sync' : i.invoiceNumber);
@@ -75,7 +81,7 @@ function text(page: PrintPage, i: ReceiptBuilderInput): Uint8Array {
   if (i.openTicket) {
     out.feed(1);
     rows.center('* OPEN TICKET / UNPAID *', true);
-    if (present(i.ticketName)) rows.center(i.ticketName, true);
+    if (ticketNameShown(i)) rows.center(i.ticketName, true);
   }
   const note = i.ticketNote?.trim() ?? '';
   if (note) rows.center(`Note: ${note}`, true);
@@ -132,7 +138,7 @@ function blocks(page: PrintPage, i: ReceiptBuilderInput): BitmapBlock[] {
   centred(page.now(), 22, 3);
   if (i.openTicket) {
     centred(L.openTicket, 24, 3, true);
-    if (present(i.ticketName)) centred(i.ticketName, 24, 3, true);
+    if (ticketNameShown(i)) centred(i.ticketName, 24, 3, true);
   }
   const note = i.ticketNote?.trim() ?? '';
   if (note) centred(`${L.note}: ${note}`, 22, 3, true);
@@ -174,7 +180,7 @@ function blocks(page: PrintPage, i: ReceiptBuilderInput): BitmapBlock[] {
 
 /** The drawn receipt after the logo; without a picture, the name, the items and the total as text. */
 function pictureBytes(page: PrintPage, i: ReceiptBuilderInput, picture: MonoImage | null): Uint8Array {
-  const { out, rows } = page.start();
+  const { out, rows } = page.start('picture');
   logo(page, out, i.logo);
   if (picture) {
     out.image(picture);
@@ -193,11 +199,8 @@ export const receipt = defineDocument<ReceiptBuilderInput, 'receipt'>({
   text,
   picture: {
     needed: receiptNeedsBitmap,
-    blocks(page, input) {
-      const b = blocks(page, input);
-      const rtl = input.languageCode === 'ar' || b.some((x) => hasArabic(x.text) || (x.rightText !== undefined && hasArabic(x.rightText)));
-      return { blocks: b, rtl };
-    },
+    // The receipt's language sets the side of labels and amounts; each paragraph then reads in its own direction.
+    blocks: (page, input) => ({ blocks: blocks(page, input), rtl: input.languageCode === 'ar' }),
     bytes: pictureBytes,
   },
 });
