@@ -1,17 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { CategoriesAdminScreen, uploadedImageUrl } from './categories_admin_screen';
-import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { CatalogAdminApi, catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { appDatabaseProvider } from '../data/app_database';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 import type { PickedFile } from '../data/floor_plan_api';
 
 const app = useAppHarness();
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 type Store = Awaited<ReturnType<typeof app.signedInStore>>;
 
@@ -94,6 +97,7 @@ describe('CategoriesAdminScreen', () => {
   });
 
   it('shows nothing when the sheet was closed while its save ran', async () => {
+    const create = vi.spyOn(CatalogAdminApi.prototype, 'create');
     await open();
     // Late, and then refused: the name is empty.
     await app.control.fault('POST /api/categories', { kind: 'delay', ms: 300 });
@@ -103,8 +107,8 @@ describe('CategoriesAdminScreen', () => {
     expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(true);
     click('Close');
     await waitFor(() => expect(sheet()).toBeNull());
-    await expect.poll(async () => (await app.control.received({ method: 'POST', path: '/api/categories' }))[0]?.status).toBe(422);
-    await new Promise((r) => setTimeout(r, 50));
+    // The screen has the refusal once the call has failed.
+    await act(() => expect(create.mock.results[0]?.value).rejects.toMatchObject({ response: { status: 422 } }));
     expect(screen.queryByTestId('admin-error')).toBeNull();
     expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0);
   });
@@ -168,9 +172,12 @@ describe('CategoriesAdminScreen', () => {
   });
 
   it('loads the list once per visit', async () => {
+    const listed = vi.spyOn(CatalogAdminApi.prototype, 'list');
     const { store, view } = await open();
     const lists = async () => (await app.control.received({ method: 'GET', path: '/api/categories' })).filter((r) => r.query['per_page'] === '100' && !r.query['page']);
-    await new Promise((r) => setTimeout(r, 100));
+    // Effects start their loads as they run: once they have, the calls are counted.
+    await act(async () => undefined);
+    expect(listed.mock.calls.filter(([path]) => path === '/categories')).toHaveLength(1);
     expect(await lists()).toHaveLength(1);
     view.unmount();
     renderScreen(<CategoriesAdminScreen />, { store });
