@@ -6,5 +6,6 @@ export default defineProject({
     environment: 'node',
     include: ['src/**/*.test.ts'],
     testTimeout: 20_000,
+    setupFiles: ['../testkit/src/vitest_log_setup.ts'],
   },
 });

@@ -1,14 +1,16 @@
 // The register's memory: today's sales on the dashboard, one sale's detail voided with a
 // sign-off, a return of one unit of a discounted, taxed line, and the same screens in Arabic.
-// The sales are completed on the double and mirrored into the device's database as a synced
-// sale would be (the payment dialog is not part of these screens).
-import { randomUUID } from 'node:crypto';
+// The sales are rung up on the register as a cashier does; the double then holds what it was sent.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, OWNER, shellSeed, test, typePin, type Device, type Double } from './fixtures';
+import { ar } from '@zedovira/ui/i18n/ar';
+import { en } from '@zedovira/ui/i18n/en';
+import { ARTIFACTS, expect, OWNER, shellSeed, test, typePin, type Double } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
+/** A taxed product without variants, by its name in each language. */
+const PRODUCT = { en: 'Cola', ar: 'كولا' };
 
 interface Sold {
   uuid: string;
@@ -17,74 +19,40 @@ interface Sold {
   items: { uuid: string; total: number; quantity: number }[];
 }
 
-/** A taxed product of the device's catalog (pulled once the register is open). */
-function taxedProduct(device: Device): { uuid: string; businessId: string; price: number } {
-  const db = new Database(join(device.dataDir, 'zedovira.sqlite'), { readonly: true });
-  try {
-    const row = db
-      .prepare('SELECT uuid, business_id AS businessId, sale_price AS price FROM products WHERE tax_rate_uuid IS NOT NULL AND deleted_at IS NULL AND is_active = 1 AND has_variants = 0 AND sale_price > 0 LIMIT 1')
-      .get() as { uuid: string; businessId: string; price: number } | undefined;
-    if (!row) throw new Error('no taxed product on the device');
-    return row;
-  } finally {
-    db.close();
+/** Sells one line for cash on the register and returns the sale as the double holds it. */
+async function sell(page: Page, double: Double, line: { quantity: number; percentOff?: number }, language: 'en' | 'ar' = 'en'): Promise<Sold> {
+  const name = PRODUCT[language];
+  await page.getByTestId('product-search').fill(name);
+  await page.getByRole('listitem', { name: new RegExp(`^${name} \\d`) }).click();
+  for (let q = 1; q < line.quantity; q++) await page.getByTestId('line-plus').click();
+  await expect.poll(() => page.getByTestId('line-quantity').innerText()).toBe(String(line.quantity));
+  if (line.percentOff !== undefined) {
+    await page.getByRole('button', { name: `${(language === 'ar' ? ar : en).fDiscount}: ${name}` }).click();
+    await page.getByTestId('custom-discount').click();
+    await page.locator('button[value=percentage]').click();
+    await page.getByTestId('discount-value').fill(String(line.percentOff));
+    await page.getByTestId('discount-apply').click();
+    await page.getByTestId('line-discount').waitFor();
   }
-}
+  await page.getByTestId('charge').click();
+  await page.getByTestId('pay-amount').fill('1000');
+  await page.getByTestId('pay-complete').click();
+  const invoice = page.getByTestId('receipt-invoice');
+  await expect.poll(() => invoice.innerText(), { timeout: 10_000 }).toMatch(/^INV-\d+$/);
+  const number = await invoice.innerText();
+  await page.getByTestId('receipt-done').click();
+  await page.getByTestId('product-search').fill('');
 
-/** Completes a sale on the double and stores it on the device as the synced copy. */
-async function sell(device: Device, double: Double, lines: { quantity: number; discount?: Record<string, unknown> }[]): Promise<Sold> {
-  const product = taxedProduct(device);
-  const token = await double.control.token();
-  const uuid = randomUUID();
-  const res = await fetch(`${double.url}/api/sales`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Idempotency-Key': randomUUID() },
-    body: JSON.stringify({
-      uuid,
-      payment_method_uuid: randomUUID(),
-      paid_amount: 1000,
-      customer_uuid: null,
-      order_type: 'retail',
-      notes: null,
-      items: lines.map((l) => ({ uuid: randomUUID(), product_uuid: product.uuid, quantity: l.quantity, unit_price: product.price, notes: null, discount: l.discount ?? null })),
-    }),
-  });
-  const sale = ((await res.json()) as { sale: Record<string, any> }).sale;
-  // The app's own connection may be inside a transaction that reads and then writes (its first
-  // catalog pull): two writers on one file then wait on each other. This one steps back (a short
-  // wait, the whole insert rolled back) and tries again, so the app's transaction gets through.
-  const db = new Database(join(device.dataDir, 'zedovira.sqlite'), { timeout: 500 });
-  const seconds = Math.floor(Date.parse(sale.completed_at as string) / 1000);
-  const insert = db.transaction(() => {
-    db.prepare(
-      `INSERT INTO sales (uuid, business_id, local_status, invoice_number, location_uuid, cashier_user_id, subtotal, tax_total, total, paid_amount, change_amount, status, completed_at)
-       VALUES (?, ?, 'synced', ?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?)`,
-    ).run(uuid, product.businessId, sale.invoice_number, randomUUID(), randomUUID(), sale.subtotal, sale.tax_amount, sale.total, sale.amount_paid, sale.change_due, seconds);
-    for (const item of sale.items as Record<string, any>[]) {
-      db.prepare(
-        `INSERT INTO sale_items (uuid, business_id, sale_uuid, product_uuid, product_snapshot, quantity, unit_price, unit_cost, line_subtotal, line_tax, line_total, returned_quantity)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, 0)`,
-      ).run(item.uuid, product.businessId, uuid, item.product_uuid, JSON.stringify(item.product_snapshot ?? {}), item.quantity, item.unit_price, item.subtotal, item.tax_amount, item.total);
-    }
-  });
-  try {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        insert.immediate();
-        break;
-      } catch (e) {
-        if (!(e instanceof Error && /locked|busy/i.test(e.message)) || attempt >= 40) throw e;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-    }
-  } finally {
-    db.close();
-  }
+  const [posted] = (await double.control.received({ method: 'POST', path: '/api/sales' })).slice(-1);
+  const uuid = (posted.body as { uuid: string }).uuid;
+  const res = await fetch(`${double.url}/api/sales/${uuid}`, { headers: { Authorization: `Bearer ${await double.control.token()}` } });
+  const sale = ((await res.json()) as { sale: Record<string, unknown> }).sale;
+  expect(sale['invoice_number']).toBe(number);
   return {
     uuid,
-    invoice: sale.invoice_number as string,
-    total: sale.total as number,
-    items: (sale.items as Record<string, any>[]).map((i) => ({ uuid: i.uuid as string, total: i.total as number, quantity: i.quantity as number })),
+    invoice: number,
+    total: sale['total'] as number,
+    items: (sale['items'] as Record<string, unknown>[]).map((i) => ({ uuid: i['uuid'] as string, total: i['total'] as number, quantity: i['quantity'] as number })),
   };
 }
 
@@ -103,8 +71,8 @@ test.describe('sales history', () => {
   test('dashboard, a sale voided with a sign-off, and a return of one discounted, taxed unit', async ({ device, double }) => {
     const { page } = device;
     await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(5);
-    const kept = await sell(device, double, [{ quantity: 2, discount: { type: 'percentage', value: 10 } }]);
-    const voided = await sell(device, double, [{ quantity: 1 }]);
+    const kept = await sell(page, double, { quantity: 2, percentOff: 10 });
+    const voided = await sell(page, double, { quantity: 1 });
 
     await openDashboard(page);
     await expect.poll(() => statValues(page)).toEqual(['2', money(kept.total + voided.total), money((kept.total + voided.total) / 2), 'Open']);
@@ -156,7 +124,7 @@ test.describe('sales history', () => {
   test('the dashboard and a sale from the device when the double is stopped', async ({ device, double }) => {
     const { page } = device;
     await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(5);
-    const sold = await sell(device, double, [{ quantity: 2, discount: { type: 'percentage', value: 10 } }]);
+    const sold = await sell(page, double, { quantity: 2, percentOff: 10 });
     await double.stop();
     await openDashboard(page);
     await expect(page.getByTestId('offline-pill')).toBeVisible();
@@ -219,7 +187,7 @@ test.describe('sales history in Arabic', () => {
   test('dashboard, detail, pick and confirm read right to left', async ({ device, double }) => {
     const { page } = device;
     await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(5);
-    const sold = await sell(device, double, [{ quantity: 2, discount: { type: 'percentage', value: 10 } }]);
+    const sold = await sell(page, double, { quantity: 2, percentOff: 10 }, 'ar');
     await openDashboard(page, 'ar');
     await expect.poll(() => page.getByTestId('sale-tile').count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.dir || getComputedStyle(document.body).direction)).toBe('rtl');

@@ -119,11 +119,15 @@ test.describe('register screen', () => {
   test.describe('with an empty catalog', () => {
     test.use({ seed: emptyCatalogSeed() });
     test('starts one catalog pull', async ({ device: { page }, double }) => {
+    await page.clock.install();
     await page.getByTestId('catalog-empty').waitFor();
     const pulls = async () => (await double.control.received({ path: '/api/products' })).length;
     await expect.poll(pulls, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Once every request of the pull has its answer, the page's timers are run 1.5 s on and it paints twice.
+    await expect.poll(async () => (await double.control.received()).every((r) => r.status !== null)).toBe(true);
     const afterFirst = await pulls();
-    await page.waitForTimeout(1500);
+    await page.clock.fastForward(1_500);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await pulls()).toBe(afterFirst);
     });
   });

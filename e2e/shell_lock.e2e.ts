@@ -84,6 +84,8 @@ test.describe('lock screen', () => {
 
     test('locks after the idle time-out, at once in the background, and not while a system picker holds it off', async ({ device }) => {
       const { page } = device;
+      // The page's clock runs on by itself and jumps where the test would wait out the time-out.
+      await page.clock.install();
       const unlock = async () => {
         // After the first unlock the last person's PIN view opens by itself.
         await page.locator('[data-testid=lock-picker], [data-testid=lock-pin-view]').first().waitFor();
@@ -95,18 +97,20 @@ test.describe('lock screen', () => {
       };
 
       await unlock();
-      const unlockedAt = Date.now();
+      await page.clock.fastForward(1_500);
+      expect(path(page)).toBe('/cashier');
+      await page.clock.fastForward(1_000);
       await landsOn(page, '/lock');
-      expect(Date.now() - unlockedAt).toBeGreaterThanOrEqual(1_500);
 
       await unlock();
       await page.evaluate(() => (window as unknown as AutomationWindow).zedovira.autoLockSuppression.begin());
-      await page.waitForTimeout(3_500);
+      await page.clock.fastForward(3_500);
       expect(path(page)).toBe('/cashier');
       await page.evaluate(() => (window as unknown as AutomationWindow).zedovira.autoLockSuppression.end());
       // The next touch starts the count again.
       await page.mouse.move(300, 300);
       await page.mouse.move(310, 320);
+      await page.clock.fastForward(2_500);
       await landsOn(page, '/lock');
 
       await unlock();
@@ -126,7 +130,8 @@ test.describe('lock screen', () => {
       // and the app is started again after the time-out.
       await page.goto('chrome://crash').catch(() => undefined);
       await page.close();
-      await new Promise((r) => setTimeout(r, 3_000));
+      // The next start comes 3 s later by the page's clock.
+      await device.context.clock.install({ time: Date.now() + 3_000 });
       page = await device.context.newPage();
       await page.goto(device.url);
       await landsOn(page, '/lock');

@@ -29,6 +29,15 @@ export function setRootLevel(level: LogLevel): void {
   rootLevel = level;
 }
 
+/** The test runner sends every record to its own sink in place of the console; returns the undo. */
+export function routeLogTo(sink: Sink): () => void {
+  const before = sinks;
+  sinks = [sink];
+  return () => {
+    sinks = before;
+  };
+}
+
 /** Tests capture records here; returns the function that removes the sink. */
 export function addLogSink(sink: Sink): () => void {
   sinks = [...sinks, sink];

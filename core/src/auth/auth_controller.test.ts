@@ -2,7 +2,8 @@ import { DEMO_EMAIL, DEMO_PASSWORD, seedBusiness, singleAccountSeed, startDevSer
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { SalesCompanion } from '../db/tables';
-import { addLogSink, setRootLevel, type LogRecord } from '../log';
+import { testLog } from '@zedovira/testkit/test_log';
+import { setRootLevel } from '../log';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { createTestPlatform, type TestPlatform } from '@zedovira/testkit/test_platform';
 import { AuthController } from './auth_controller';
@@ -14,19 +15,14 @@ const dev = useDevServer();
 let platform: TestPlatform;
 let database: AppDatabase;
 let cacheClears: number;
-let logs: LogRecord[];
-let removeSink: () => void;
 
 beforeEach(async () => {
   platform = createTestPlatform({ apiBaseUrl: dev.url });
   database = new AppDatabase(platform.openConnection());
   cacheClears = 0;
-  logs = [];
   setRootLevel('FINE');
-  removeSink = addLogSink((r) => logs.push(r));
 });
 afterEach(async () => {
-  removeSink();
   setRootLevel('INFO');
   await database.close();
 });
@@ -123,7 +119,7 @@ describe('login', () => {
     const { auth } = controller(gone.url);
     await expect(auth.login(USER.email, USER.password)).rejects.toThrow(new AuthException('Network error'));
     expect(auth.state.status).toBe('error');
-    expect(logs.find((r) => r.level === 'WARNING')?.message).toMatch(/^Login failed: null /);
+    expect(testLog.records().find((r) => r.level === 'WARNING')?.message).toMatch(/^Login failed: null /);
   });
 
   it('logs neither the password nor the token', async () => {
@@ -134,9 +130,9 @@ describe('login', () => {
     await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
     const token = auth.state.token!;
     await auth.logout();
-    expect(logs.map((r) => r.message)).toContain('Unexpected login error: AuthException: Server response missing token or user');
+    expect(testLog.records().map((r) => r.message)).toContain('Unexpected login error: AuthException: Server response missing token or user');
     for (const secret of ['not-the-password-xyz', DEMO_PASSWORD, 'leaky-token-abc', token]) {
-      expect(logs.filter((r) => r.message.includes(secret))).toEqual([]);
+      expect(testLog.records().filter((r) => r.message.includes(secret))).toEqual([]);
     }
   });
 });
@@ -243,7 +239,7 @@ describe('sign-out', () => {
     await dev.control.fault('/api/auth/logout', fault);
     await auth.logout();
     expect(auth.state.status).toBe('loggedOut');
-    expect(logs.some((r) => r.level === 'FINE' && r.message.startsWith(line))).toBe(true);
+    expect(testLog.records().some((r) => r.level === 'FINE' && r.message.startsWith(line))).toBe(true);
   });
 
   it('handles a rejected token without a request, and twice at once like once', async () => {

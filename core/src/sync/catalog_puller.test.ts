@@ -6,9 +6,9 @@ import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
 import { demoCatalog, type CatalogData, type JsonRecord } from '../../../devserver/src/seed/catalog';
 import { createApiClient } from '../auth/http_clients';
 import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
-import { addLogSink, type LogRecord } from '../log';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { CatalogPullController, CatalogPullState } from './catalog_pull_controller';
+import { testLog } from '@zedovira/testkit/test_log';
 import { CATALOG_TABLE_KEYS, CatalogPuller, MAX_PAGES } from './catalog_puller';
 import { SalesCompanion } from '../db/tables/sales';
 import { setTableStatus } from './operations/set_table_status_operation';
@@ -20,16 +20,11 @@ const cafeMenu = demoCatalog(cafe);
 
 const dev = useDevServer({ seed });
 let database: TestDatabase;
-let logs: LogRecord[];
-let removeSink: () => void;
 
 beforeEach(async () => {
   database = openTestDatabase();
-  logs = [];
-  removeSink = addLogSink((r) => logs.push(r));
 });
 afterEach(async () => {
-  removeSink();
   await database.close();
 });
 
@@ -97,8 +92,8 @@ describe('a full pull', () => {
     expect(latte.categoryUuid).toBe(cafeMenu.categories[0].uuid);
     expect(latte.taxRateUuid).toBe(cafeMenu.tax_rates[0].uuid);
     expect(latte.serverUpdatedAt?.toISOString()).toBe('2025-01-15T08:00:00.000Z');
-    expect(logs.at(-1)).toMatchObject({ level: 'INFO', logger: 'CatalogPuller' });
-    expect(logs.at(-1)!.message).toMatch(/^Catalog pull complete: \{variation_groups: \d+, modifier_groups: \d+, products: 134, /);
+    expect(testLog.records().at(-1)).toMatchObject({ level: 'INFO', logger: 'CatalogPuller' });
+    expect(testLog.records().at(-1)!.message).toMatch(/^Catalog pull complete: \{variation_groups: \d+, modifier_groups: \d+, products: 134, /);
   });
 });
 
@@ -116,7 +111,7 @@ describe('failures', () => {
     expect(result.get('categories')).toBe(cafeMenu.categories.length);
     expect(result.get('discounts')).toBe(cafeMenu.discounts.length);
     expect(await count(d().products)).toBe(cafeMenu.products.length);
-    expect(logs.filter((l) => l.level === 'WARNING').map((l) => l.message)).toEqual([
+    expect(testLog.records().filter((l) => l.level === 'WARNING').map((l) => l.message)).toEqual([
       'Catalog pull: table "products" failed — GET /api/products 500 Request failed with status code 500',
       expect.stringMatching(/^Catalog pull: table "tax_rates" failed — GET \/api\/tax-rates no response/),
       'Catalog pull finished with failed table(s): products, tax_rates',

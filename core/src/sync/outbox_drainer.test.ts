@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncOutbox, type SyncOutboxData } from '../db/tables/sync_outbox';
-import { addLogSink, type LogRecord } from '../log';
+import { testLog } from '@zedovira/testkit/test_log';
 import { OutboxDrainer } from './outbox_drainer';
 import { RetryPolicy } from './retry_policy';
 import { startSyncHarness, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
@@ -111,39 +111,33 @@ describe('retry schedule', () => {
     ['highest', () => 0.999_999, highest],
   ])('a server that answers 503 ten times: nine waits at the %s jitter, then "failed"', async (_name, random, waits) => {
     startClock();
-    const records: LogRecord[] = [];
-    const removeSink = addLogSink((r) => r.logger === 'OutboxDrainer' && records.push(r));
-    try {
-      const { entry } = await f.customer('Retry me');
-      await h.control.fault('POST /api/customers', { kind: 'status', status: 503 });
-      const d = drainer(new RetryPolicy(random));
-      const seen: number[] = [];
-      for (let attempt = 1; attempt <= 9; attempt++) {
-        expect(await d.drain()).toBe(1);
-        const row = await f.entry(entry.id);
-        expect(row).toMatchObject({ status: 'pending', retryCount: attempt, lastError: 'HTTP 503 server error' });
-        const wait = (row.nextRetryAt!.getTime() - Date.now()) / 1000;
-        seen.push(wait);
-        // Not due a second early, due on time.
-        advance(wait * 1000 - 1000);
-        expect(await d.drain()).toBe(0);
-        advance(1000);
-      }
-      expect(seen).toEqual(waits);
+    const { entry } = await f.customer('Retry me');
+    await h.control.fault('POST /api/customers', { kind: 'status', status: 503 });
+    const d = drainer(new RetryPolicy(random));
+    const seen: number[] = [];
+    for (let attempt = 1; attempt <= 9; attempt++) {
       expect(await d.drain()).toBe(1);
-      expect(await f.entry(entry.id)).toMatchObject({
-        status: 'failed',
-        retryCount: 9,
-        lastError: 'Max retries exceeded: HTTP 503 server error',
-      });
-      expect(await h.control.received()).toHaveLength(10);
-      expect(records.map((r) => `[${r.level}] ${r.message}`)).toEqual([
-        ...waits.map((w, i) => `[INFO] Retry ${i + 1} for outbox#${entry.id} in ${w}s: HTTP 503 server error`),
-        `[WARNING] Terminal failure for outbox#${entry.id}: Max retries exceeded: HTTP 503 server error`,
-      ]);
-    } finally {
-      removeSink();
+      const row = await f.entry(entry.id);
+      expect(row).toMatchObject({ status: 'pending', retryCount: attempt, lastError: 'HTTP 503 server error' });
+      const wait = (row.nextRetryAt!.getTime() - Date.now()) / 1000;
+      seen.push(wait);
+      // Not due a second early, due on time.
+      advance(wait * 1000 - 1000);
+      expect(await d.drain()).toBe(0);
+      advance(1000);
     }
+    expect(seen).toEqual(waits);
+    expect(await d.drain()).toBe(1);
+    expect(await f.entry(entry.id)).toMatchObject({
+      status: 'failed',
+      retryCount: 9,
+      lastError: 'Max retries exceeded: HTTP 503 server error',
+    });
+    expect(await h.control.received()).toHaveLength(10);
+    expect(testLog.records({ logger: 'OutboxDrainer' }).map((r) => `[${r.level}] ${r.message}`)).toEqual([
+      ...waits.map((w, i) => `[INFO] Retry ${i + 1} for outbox#${entry.id} in ${w}s: HTTP 503 server error`),
+      `[WARNING] Terminal failure for outbox#${entry.id}: Max retries exceeded: HTTP 503 server error`,
+    ]);
   });
 
   it.each([

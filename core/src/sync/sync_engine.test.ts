@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncOutbox } from '../db/tables/sync_outbox';
-import { addLogSink } from '../log';
+import { testLog } from '@zedovira/testkit/test_log';
 import type { Connectivity } from '../platform';
 import { ConnectivityMonitor } from './connectivity_monitor';
 import { InFlightRegistry } from './outbox_drainer';
@@ -36,8 +36,6 @@ describe('SyncEngine triggers', () => {
     const net = new ManualConnectivity(false);
     const e = engine(net);
     const flush = vi.spyOn(e, 'flushOutbox').mockResolvedValue(0);
-    const lines: string[] = [];
-    const removeSink = addLogSink((r) => r.logger === 'SyncEngine' && lines.push(r.message));
 
     await e.start();
     expect(flush).toHaveBeenCalledTimes(1);
@@ -48,7 +46,7 @@ describe('SyncEngine triggers', () => {
 
     net.set(true);
     expect(flush).toHaveBeenCalledTimes(3);
-    expect(lines).toContain('Network online — triggering drain');
+    expect(testLog.messages({ logger: 'SyncEngine' })).toContain('Network online — triggering drain');
     net.set(true); // the same state again: no event
     net.set(false);
     expect(flush).toHaveBeenCalledTimes(3);
@@ -61,7 +59,6 @@ describe('SyncEngine triggers', () => {
     net.set(true);
     vi.advanceTimersByTime(60_000);
     expect(flush).toHaveBeenCalledTimes(3);
-    removeSink();
   });
 
   it('keeps its timer when the first network reading fails', async () => {

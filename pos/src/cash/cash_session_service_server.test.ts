@@ -1,53 +1,40 @@
 // Opening, reconciling and re-keying cash sessions against the running double.
-import type { AxiosInstance } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
 import { CashSessionService } from './cash_session_service';
-import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
-import { BRANCH, BUSINESS, CASH, CASHIER, TEA, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
+import { BRANCH, BUSINESS, CASH, CASHIER, TEA, cartOf, line } from '@zedovira/testkit/sale_fixtures';
+import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
 const REGISTER = 'aaaaaaaa-0000-4000-8000-000000000001';
 
-let double: Double;
-let api: AxiosInstance;
-let h: SalesHarness;
 
-beforeAll(async () => {
-  double = await startDouble();
-});
-afterAll(() => double.close());
-beforeEach(async () => {
-  await double.control.reset();
-  api = await double.signedIn();
-  h = await openSalesHarness();
-});
-afterEach(() => h.close());
+const svc = useServiceHarness({ database: 'sales' });
 
 const service = () =>
-  new CashSessionService({ database: h.database, client: api, businessId: BUSINESS, locationUuid: BRANCH, registerUuid: REGISTER, cashierUserId: CASHIER });
-const sessions = () => h.database.db.select().from(h.database.cashSessions);
-const drain = () => new OutboxDrainer(h.database, api, { businessId: BUSINESS }).drain();
+  new CashSessionService({ database: svc.sales.database, client: svc.api, businessId: BUSINESS, locationUuid: BRANCH, registerUuid: REGISTER, cashierUserId: CASHIER });
+const sessions = () => svc.sales.database.db.select().from(svc.sales.database.cashSessions);
+const drain = () => new OutboxDrainer(svc.sales.database, svc.api, { businessId: BUSINESS }).drain();
 
 describe('opening a session', () => {
   it('opens on the server first, with an idempotency key, and stores the server’s session', async () => {
     const { resumed, session } = await service().openSession(150, 'Morning float');
     expect(resumed).toBe(false);
-    const [request] = await double.control.received({ method: 'POST', path: '/api/cash-sessions' });
+    const [request] = await svc.double.control.received({ method: 'POST', path: '/api/cash-sessions' });
     expect(request.body).toEqual({ opening_amount: 150, opening_notes: 'Morning float', register_uuid: REGISTER });
     expect(request.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(session).toMatchObject({ localStatus: 'synced', status: 'open', openingFloat: 150, notes: 'Morning float', registerUuid: REGISTER });
-    const server = (await api.get('/api/cash-sessions/current', { params: { register_uuid: REGISTER } })).data.cash_session;
+    const server = (await svc.api.get('/api/cash-sessions/current', { params: { register_uuid: REGISTER } })).data.cash_session;
     expect(session.uuid).toBe(server.uuid);
-    expect(await h.outbox()).toEqual([]);
+    expect(await svc.sales.outbox()).toEqual([]);
   });
 
   it('opens offline without an answer, and the drain moves the session and what points to it to the server’s uuid', async () => {
-    await double.control.fault('POST /api/cash-sessions', { kind: 'drop', times: 1 });
+    await svc.double.control.fault('POST /api/cash-sessions', { kind: 'drop', times: 1 });
     const cash = service();
     const { session: local } = await cash.openSession(100, null);
     expect(local.localStatus).toBe('pending');
     await cash.recordMovement('payin', 20, 'Coins');
-    const sale = await h.service.completeSale({ cart: cartOf([line({ product: TEA, quantity: 2 })]), cashSessionUuid: local.uuid, customerUuid: null, existingSaleUuid: null, paidAmount: 10, paymentMethodUuid: CASH });
+    const sale = await svc.sales.service.completeSale({ cart: cartOf([line({ product: TEA, quantity: 2 })]), cashSessionUuid: local.uuid, customerUuid: null, existingSaleUuid: null, paidAmount: 10, paymentMethodUuid: CASH });
     await cash.closeSession(126.9, null, null);
 
     await drain();
@@ -55,11 +42,11 @@ describe('opening a session', () => {
     const [row] = await sessions();
     expect(row.uuid).not.toBe(local.uuid);
     expect(row).toMatchObject({ status: 'closed', localStatus: 'synced', closingCount: 126.9, computedTotal: 126.9, variance: 0 });
-    expect((await h.sale(sale.uuid)).cashSessionUuid).toBe(row.uuid);
-    const server = (await api.get(`/api/cash-sessions/${row.uuid}/movements`)).data;
+    expect((await svc.sales.sale(sale.uuid)).cashSessionUuid).toBe(row.uuid);
+    const server = (await svc.api.get(`/api/cash-sessions/${row.uuid}/movements`)).data;
     expect(server.session).toMatchObject({ status: 'closed', closing_amount: 126.9 });
     expect(server.movements).toEqual([expect.objectContaining({ type: 'payin', amount: 20, reason: 'Coins' })]);
-    expect((await h.outbox()).filter((e) => e.operationType.startsWith('cash_session.')).map((e) => e.status)).toEqual([
+    expect((await svc.sales.outbox()).filter((e) => e.operationType.startsWith('cash_session.')).map((e) => e.status)).toEqual([
       'synced',
       'synced',
       'synced',
@@ -69,7 +56,7 @@ describe('opening a session', () => {
   });
 
   it('takes over the session the server already has open for the register', async () => {
-    const other = await api.post('/api/cash-sessions', { opening_amount: 80, opening_notes: 'Other device', register_uuid: REGISTER });
+    const other = await svc.api.post('/api/cash-sessions', { opening_amount: 80, opening_notes: 'Other device', register_uuid: REGISTER });
     const { resumed, session } = await service().openSession(50, null);
     expect(resumed).toBe(true);
     expect(session).toMatchObject({ uuid: other.data.cash_session.uuid, openingFloat: 80, notes: 'Other device', localStatus: 'synced', status: 'open' });
@@ -101,17 +88,17 @@ describe('opening a session', () => {
       'You already have an open session; resuming it failed: could not reach the server (503)',
     ],
   ])('reports a clash it cannot resolve: %s', async (_label, fault, message) => {
-    await api.post('/api/cash-sessions', { opening_amount: 1, register_uuid: REGISTER });
-    await double.control.fault('GET /api/cash-sessions/current', fault);
+    await svc.api.post('/api/cash-sessions', { opening_amount: 1, register_uuid: REGISTER });
+    await svc.double.control.fault('GET /api/cash-sessions/current', fault);
     await expect(service().openSession(5, null)).rejects.toThrow(message);
     expect(await sessions()).toEqual([]);
   });
 
   it('passes the server’s message of any other refusal on', async () => {
-    await double.control.fault('POST /api/cash-sessions', { kind: 'status', status: 422, body: { message: 'The opening amount must be at least 0.' } });
+    await svc.double.control.fault('POST /api/cash-sessions', { kind: 'status', status: 422, body: { message: 'The opening amount must be at least 0.' } });
     await expect(service().openSession(5, null)).rejects.toThrow('Server rejected open: The opening amount must be at least 0.');
     expect(await sessions()).toEqual([]);
-    expect(await h.outbox()).toEqual([]);
+    expect(await svc.sales.outbox()).toEqual([]);
   });
 });
 
@@ -131,7 +118,7 @@ describe('the movement list of a session the server knows', () => {
     ]);
     expect(snap.session).toMatchObject({ uuid: session.uuid, live_totals: { expected_amount: 15 } });
 
-    await double.control.fault('GET /api/cash-sessions/:uuid/movements', { kind: 'drop' });
+    await svc.double.control.fault('GET /api/cash-sessions/:uuid/movements', { kind: 'drop' });
     const offline = await cash.fetchMovements(session.uuid);
     expect(offline.isLocal).toBe(true);
     expect(offline.movements.map((m) => m['reason'])).toEqual(['Waiting', 'Sent']);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { statusColors } from '@zedovira/ui';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { deviceRoleControllerProvider } from '../session/device_role';
@@ -13,7 +13,10 @@ import { ShiftMovementDialog, TakeOverShiftDialog } from './shift_movement_dialo
 import type { ShiftSummary } from './shift_service';
 
 const app = useAppHarness();
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 type Store = Awaited<ReturnType<typeof app.signedInStore>>;
 
@@ -87,10 +90,11 @@ describe('OpenShiftDialog', () => {
     const store = await registeredStore();
     const last = await store.get(shiftServiceProvider).open(10);
     await store.get(shiftServiceProvider).close(last.uuid, 80);
-    await app.control.fault('GET /api/cash-sessions/suggested-opening', { kind: 'delay', ms: 300 });
+    const suggestion = vi.spyOn(store.get(shiftServiceProvider), 'suggestedOpening');
     show(store, (c) => <OpenShiftDialog onClose={c} />);
     type('opening-amount', '40');
-    await new Promise((r) => setTimeout(r, 500));
+    // The suggestion answers after the typing; the dialog has seen it once its promise settles.
+    await act(async () => expect(await suggestion.mock.results[0]?.value).toBe(80));
     expect(field('opening-amount').value).toBe('40');
     type('opening-amount', '1.2.3');
     await confirm('opening-submit');

@@ -1,9 +1,7 @@
 // Server shifts and the device's current shift, against the running double.
 import { randomUUID } from 'node:crypto';
-import type { AxiosInstance } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
-import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
 import {
   ActiveShiftController,
   CURRENT_SHIFT_KEY,
@@ -12,21 +10,15 @@ import {
   ShiftSummary,
   type ShiftScope,
 } from './shift_service';
+import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
-let double: Double;
-let api: AxiosInstance;
 let device: string;
 let shifts: ShiftService;
 
-beforeAll(async () => {
-  double = await startDouble();
-});
-afterAll(() => double.close());
+const svc = useServiceHarness();
 beforeEach(async () => {
-  await double.control.reset();
-  api = await double.signedIn();
   device = randomUUID();
-  shifts = new ShiftService(api, device);
+  shifts = new ShiftService(svc.api, device);
 });
 
 describe('reading a shift', () => {
@@ -65,7 +57,7 @@ describe('the shift calls', () => {
 
     const closed = await shifts.close(opened.uuid, 138, null);
     expect(closed).toMatchObject({ status: 'closed' });
-    const [request] = await double.control.received({ method: 'POST', path: '/api/cash-sessions/:uuid/close' });
+    const [request] = await svc.double.control.received({ method: 'POST', path: '/api/cash-sessions/:uuid/close' });
     expect(request.body).toEqual({ closing_amount: 138 });
     expect(await shifts.current()).toBeNull();
     // The next shift of this device starts with what the last one left in the drawer.
@@ -74,39 +66,39 @@ describe('the shift calls', () => {
   });
 
   it('refuses an open answered without a shift instead of making one with an empty uuid', async () => {
-    await double.control.fault('POST /api/cash-sessions', { kind: 'status', status: 201, body: {} });
+    await svc.double.control.fault('POST /api/cash-sessions', { kind: 'status', status: 201, body: {} });
     await expect(shifts.open(10)).rejects.toThrow(new ShiftException('Server response missing shift uuid.'));
   });
 
   it('hands a running shift over to the signed-in user and forwards a ticket to another shift', async () => {
-    const theirs = await new ShiftService(api, randomUUID()).open(40);
-    await api.post(`/api/cash-sessions/${theirs.uuid}/movements`, { type: 'payin', amount: 5, reason: 'x' });
+    const theirs = await new ShiftService(svc.api, randomUUID()).open(40);
+    await svc.api.post(`/api/cash-sessions/${theirs.uuid}/movements`, { type: 'payin', amount: 5, reason: 'x' });
     const taken = await shifts.takeOver(theirs.uuid, 44);
     expect(taken).toMatchObject({ counted_amount: 44, expected_amount: 45, variance: -1 });
 
     const ticket = randomUUID();
-    await api.post('/api/sales', { uuid: ticket, status: 'parked', parked_name: 'Fwd', items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: 3 }] });
+    await svc.api.post('/api/sales', { uuid: ticket, status: 'parked', parked_name: 'Fwd', items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: 3 }] });
     await shifts.forwardSale(ticket, theirs.uuid);
-    expect((await api.get(`/api/sales/${ticket}`)).data.sale.cash_session_uuid).toBe(theirs.uuid);
+    expect((await svc.api.get(`/api/sales/${ticket}`)).data.sale.cash_session_uuid).toBe(theirs.uuid);
     expect((await shifts.openShifts()).map((s) => s.uuid)).toEqual([theirs.uuid]);
   });
 
   it('gives 0 as the suggestion whatever goes wrong, and asks nothing without a device', async () => {
-    await double.control.fault('GET /api/cash-sessions/suggested-opening', { kind: 'status', status: 500, times: 1 });
+    await svc.double.control.fault('GET /api/cash-sessions/suggested-opening', { kind: 'status', status: 500, times: 1 });
     expect(await shifts.suggestedOpening()).toBe(0);
-    await double.control.fault('GET /api/cash-sessions/suggested-opening', { kind: 'status', status: 200, body: { opening: '50' }, times: 1 });
+    await svc.double.control.fault('GET /api/cash-sessions/suggested-opening', { kind: 'status', status: 200, body: { opening: '50' }, times: 1 });
     expect(await shifts.suggestedOpening()).toBe(0);
-    await double.control.clearReceived();
-    const none = new ShiftService(api, null);
+    await svc.double.control.clearReceived();
+    const none = new ShiftService(svc.api, null);
     expect(await none.suggestedOpening()).toBe(0);
     expect(await none.current()).toBeNull();
-    expect(await double.control.received()).toEqual([]);
+    expect(await svc.double.control.received()).toEqual([]);
   });
 
   it('reads history lists: the data list, skipping what is not a shift', async () => {
-    await double.control.fault('GET /api/cash-sessions', { kind: 'status', status: 200, body: { data: [{ uuid: 'a' }, 5, { uuid: 'b' }] }, times: 1 });
+    await svc.double.control.fault('GET /api/cash-sessions', { kind: 'status', status: 200, body: { data: [{ uuid: 'a' }, 5, { uuid: 'b' }] }, times: 1 });
     expect((await shifts.history()).map((s) => s.uuid)).toEqual(['a', 'b']);
-    await double.control.fault('GET /api/cash-sessions', { kind: 'status', status: 200, body: { data: 'x' }, times: 1 });
+    await svc.double.control.fault('GET /api/cash-sessions', { kind: 'status', status: 200, body: { data: 'x' }, times: 1 });
     await expect(shifts.history()).rejects.toThrow(TypeError);
   });
 });
@@ -138,7 +130,7 @@ describe('the device’s current shift', () => {
   it('restores the stored shift offline, but only into the sign-in it belongs to', async () => {
     const opened = await shifts.open(60);
     await controller().setScope(scope);
-    await double.control.fault('GET /api/cash-sessions/current', { kind: 'drop' });
+    await svc.double.control.fault('GET /api/cash-sessions/current', { kind: 'drop' });
 
     const again = controller();
     await again.setScope(scope);
@@ -155,7 +147,7 @@ describe('the device’s current shift', () => {
     const opened = await shifts.open(60);
     const c = controller();
     await c.setScope(scope);
-    await double.control.fault('GET /api/cash-sessions/current', { kind: 'status', status: 500, times: 1 });
+    await svc.double.control.fault('GET /api/cash-sessions/current', { kind: 'status', status: 500, times: 1 });
     await c.refresh();
     expect(c.state?.uuid).toBe(opened.uuid);
     await shifts.close(opened.uuid, 60);
@@ -176,7 +168,7 @@ describe('the device’s current shift', () => {
 
   it('without a device has no shift and removes a stored one', async () => {
     await prefs.write(CURRENT_SHIFT_KEY, JSON.stringify({ uuid: 'old', opening: 1, user_id: 'user-a', business_id: 'business-a' }));
-    service = new ShiftService(api, null);
+    service = new ShiftService(svc.api, null);
     const c = controller();
     await c.setScope(scope);
     expect(c.state).toBeNull();

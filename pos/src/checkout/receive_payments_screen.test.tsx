@@ -1,15 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Strings } from '@zedovira/ui';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
+import { ConnectApi } from '../data/connect_api';
 import { appLifecycleProvider, LifecycleSource } from '../platform/lifecycle';
 import { accountCase, onboardingLinkAllowed, ReceivePaymentsScreen } from './receive_payments_screen';
 
 const app = useAppHarness();
 const en = Strings.of('en');
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('card account rules', () => {
   it.each([
@@ -42,6 +46,7 @@ const refreshes = () => app.control.received({ method: 'POST', path: '/api/conne
 
 describe('ReceivePaymentsScreen', () => {
   it('opens the onboarding link and refreshes on every return until the account can receive', async () => {
+    const asked = vi.spyOn(ConnectApi.prototype, 'refresh');
     const store = await app.signedInStore();
     const { lifecycle, opened } = open(store);
     await waitFor(() => expect(screen.getByTestId('rp-card').getAttribute('data-case')).toBe('setup'));
@@ -65,7 +70,8 @@ describe('ReceivePaymentsScreen', () => {
     await waitFor(() => expect(screen.getByTestId('rp-card').getAttribute('data-case')).toBe('active'));
     act(() => lifecycle.emit('hidden'));
     act(() => lifecycle.emit('resumed'));
-    await new Promise((r) => setTimeout(r, 100));
+    // A return starts its refresh at once, so none started here.
+    expect(asked).toHaveBeenCalledTimes(2);
     expect(await refreshes()).toHaveLength(2);
   });
 

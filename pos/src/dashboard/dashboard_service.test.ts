@@ -1,33 +1,22 @@
 // Today's figures, the sale detail and voiding, against the running double and the local tables.
 import { randomUUID } from 'node:crypto';
-import type { AxiosInstance } from 'axios';
 import axios from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
-import { BUSINESS, startDouble, type Double } from '@zedovira/testkit/cash_session_double';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BUSINESS } from '@zedovira/testkit/cash_session_double';
 import { CustomerService } from '../customers/customer_service';
 import { buildDashboardSnapshot, DashboardService, saleRowToMap, todayLocalDateString } from './dashboard_service';
+import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
-let double: Double;
-let api: AxiosInstance;
-let database: TestDatabase;
 let dashboard: DashboardService;
 
-beforeAll(async () => {
-  double = await startDouble();
-});
-afterAll(() => double.close());
+const svc = useServiceHarness({ database: 'plain' });
 beforeEach(async () => {
-  await double.control.reset();
-  api = await double.signedIn();
-  database = openTestDatabase();
-  dashboard = new DashboardService(api, database, BUSINESS);
+  dashboard = new DashboardService(svc.api, svc.database, BUSINESS);
 });
-afterEach(() => database.close());
 
 async function sellOnServer(amount: number, extra: Record<string, unknown> = {}): Promise<string> {
   const uuid = randomUUID();
-  await api.post('/api/sales', {
+  await svc.api.post('/api/sales', {
     uuid,
     payment_method_uuid: randomUUID(),
     paid_amount: amount,
@@ -37,7 +26,7 @@ async function sellOnServer(amount: number, extra: Record<string, unknown> = {})
   return uuid;
 }
 
-function localSale(fields: Partial<typeof database.sales.$inferInsert> = {}) {
+function localSale(fields: Partial<typeof svc.database.sales.$inferInsert> = {}) {
   return {
     uuid: randomUUID(),
     businessId: BUSINESS,
@@ -58,16 +47,16 @@ describe('today’s figures', () => {
     await sellOnServer(10);
     await sellOnServer(5.5);
     const voided = await sellOnServer(7);
-    await api.post(`/api/sales/${voided}/void`, { reason: 'Test' });
+    await svc.api.post(`/api/sales/${voided}/void`, { reason: 'Test' });
     // The device still holds the voided sale as completed: the server's void reaches it.
-    await database.db.insert(database.sales).values(localSale({ uuid: voided, total: 7 }));
+    await svc.database.db.insert(svc.database.sales).values(localSale({ uuid: voided, total: 7 }));
 
     const today = await dashboard.fetchToday();
     expect(today).toMatchObject({ saleCount: 2, revenue: 15.5, averageSale: 7.75, isOffline: false });
     expect(today.sales).toHaveLength(3);
-    const [request] = await double.control.received({ method: 'GET', path: '/api/sales' });
+    const [request] = await svc.double.control.received({ method: 'GET', path: '/api/sales' });
     expect(request.query).toMatchObject({ date_from: todayLocalDateString(), date_to: todayLocalDateString(), per_page: '100' });
-    const [row] = await database.db.select().from(database.sales);
+    const [row] = await svc.database.db.select().from(svc.database.sales);
     expect(row).toMatchObject({ status: 'voided' });
     expect(row.voidedAt).not.toBeNull();
   });
@@ -80,7 +69,7 @@ describe('today’s figures', () => {
   it('falls back to this business’s local sales of today, counting only paid ones', async () => {
     const now = new Date(2025, 2, 7, 0, 30);
     const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000);
-    await database.db.insert(database.sales).values([
+    await svc.database.db.insert(svc.database.sales).values([
       localSale({ total: 10, completedAt: minutesAgo(5) }),
       localSale({ total: 4, completedAt: minutesAgo(20), status: 'voided' }),
       localSale({ total: 6, completedAt: minutesAgo(25), status: 'cancelled' }),
@@ -88,7 +77,7 @@ describe('today’s figures', () => {
       localSale({ total: 9, completedAt: null, status: 'parked' }),
       localSale({ total: 50, completedAt: minutesAgo(1), businessId: 'another-business' }),
     ]);
-    const offline = new DashboardService(axios.create({ baseURL: 'http://127.0.0.1:9' }), database, BUSINESS);
+    const offline = new DashboardService(axios.create({ baseURL: 'http://127.0.0.1:9' }), svc.database, BUSINESS);
     const today = await offline.fetchToday(now);
     expect(today).toMatchObject({ saleCount: 1, revenue: 10, averageSale: 10, isOffline: true });
     expect(today.sales.map((s) => s['total'])).toEqual([10, 4, 6]);
@@ -110,12 +99,12 @@ describe('a sale’s detail', () => {
     await expect(dashboard.fetchSaleDetail(randomUUID())).rejects.toMatchObject({ response: { status: 404 } });
 
     const row = localSale({ uuid, voidedAt: null });
-    await database.db.insert(database.sales).values(row);
-    await database.db.insert(database.saleItems).values({
+    await svc.database.db.insert(svc.database.sales).values(row);
+    await svc.database.db.insert(svc.database.saleItems).values({
       uuid: randomUUID(), businessId: BUSINESS, saleUuid: uuid, productUuid: 'p', productSnapshot: { name: { en: 'Tea' } },
       quantity: 1, unitPrice: 1, unitCost: 0, lineSubtotal: 1, lineTax: 0, lineTotal: 1,
     });
-    await double.control.fault('GET /api/sales/:uuid', { kind: 'drop', times: 1 });
+    await svc.double.control.fault('GET /api/sales/:uuid', { kind: 'drop', times: 1 });
     const offline = await dashboard.fetchSaleDetail(uuid);
     expect(offline.isOffline).toBe(true);
     expect(offline.sale).toMatchObject({ uuid, voided_at: null, items: [{ product_snapshot: { name: { en: 'Tea' } }, returned_quantity: 0 }] });
@@ -126,24 +115,24 @@ describe('a sale’s detail', () => {
 describe('voiding', () => {
   it('voids on the server with the approver only when given, and marks the local sale voided', async () => {
     const uuid = await sellOnServer(9);
-    await database.db.insert(database.sales).values(localSale({ uuid, total: 9 }));
+    await svc.database.db.insert(svc.database.sales).values(localSale({ uuid, total: 9 }));
     const sale = await dashboard.voidSale({ saleUuid: uuid, reason: 'Wrong order — customer left', voidReasonId: 2 });
     expect(sale).toMatchObject({ uuid, status: 'voided' });
-    const [request] = await double.control.received({ method: 'POST', path: '/api/sales/:uuid/void' });
+    const [request] = await svc.double.control.received({ method: 'POST', path: '/api/sales/:uuid/void' });
     expect(request.body).toEqual({ reason: 'Wrong order — customer left', void_reason_id: 2 });
-    const [row] = await database.db.select().from(database.sales);
+    const [row] = await svc.database.db.select().from(svc.database.sales);
     expect(row).toMatchObject({ status: 'voided', voidNotes: 'Wrong order — customer left' });
     expect(saleRowToMap(row)['voided_at']).toEqual(expect.any(String));
 
     const second = await sellOnServer(2);
     await dashboard.voidSale({ saleUuid: second, reason: 'x', voidReasonId: 1, approvedByKind: 'staff', approvedByUuid: 'm1' });
-    expect((await double.control.received({ method: 'POST', path: '/api/sales/:uuid/void' }))[1].body).toEqual({
+    expect((await svc.double.control.received({ method: 'POST', path: '/api/sales/:uuid/void' }))[1].body).toEqual({
       reason: 'x', void_reason_id: 1, approved_by_kind: 'staff', approved_by_uuid: 'm1',
     });
   });
 
   it('fails when the answer has no sale', async () => {
-    await double.control.fault('POST /api/sales/:uuid/void', { kind: 'status', status: 200, body: { ok: true } });
+    await svc.double.control.fault('POST /api/sales/:uuid/void', { kind: 'status', status: 200, body: { ok: true } });
     await expect(dashboard.voidSale({ saleUuid: randomUUID(), reason: 'x', voidReasonId: 1 })).rejects.toThrow('Void response missing sale payload');
   });
 });
@@ -152,6 +141,6 @@ it('reads a customer’s sales from the server', async () => {
   const customer = randomUUID();
   await sellOnServer(4, { customer_uuid: customer });
   await sellOnServer(5);
-  const history = await new CustomerService(database, api, BUSINESS).fetchSalesHistory(customer);
+  const history = await new CustomerService(svc.database, svc.api, BUSINESS).fetchSalesHistory(customer);
   expect(history.map((s) => s['total'])).toEqual([4]);
 });

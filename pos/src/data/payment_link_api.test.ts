@@ -1,29 +1,19 @@
 // Payment links, floor-plan images and the card-payment account, against the running double.
 import { randomUUID } from 'node:crypto';
-import type { AxiosInstance } from 'axios';
 import axios from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
+import { describe, expect, it } from 'vitest';
 import { ConnectApi } from './connect_api';
 import { FloorPlanApi, uploadFileName } from './floor_plan_api';
 import { PaymentLinkApi, PaymentLinkResult, qrSvgMarkup } from './payment_link_api';
+import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
-let double: Double;
-let api: AxiosInstance;
 
-beforeAll(async () => {
-  double = await startDouble();
-});
-afterAll(() => double.close());
-beforeEach(async () => {
-  await double.control.reset();
-  api = await double.signedIn();
-});
+const svc = useServiceHarness();
 
 describe('payment links', () => {
   async function parkedTicket(total: number): Promise<string> {
     const uuid = randomUUID();
-    await api.post('/api/sales', {
+    await svc.api.post('/api/sales', {
       uuid, status: 'parked', parked_name: 'Link', items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: total }],
     });
     return uuid;
@@ -33,8 +23,8 @@ describe('payment links', () => {
   it('links a share, which becomes paid when the customer pays it', async () => {
     const sale = await parkedTicket(30);
     const [first, second] = [randomUUID(), randomUUID()];
-    await api.put(`/api/sales/${sale}/split-plan`, { method: 'equal', segments: [{ uuid: first, label: 'Guest 1' }, { uuid: second, label: 'Guest 2' }] });
-    const links = new PaymentLinkApi(api);
+    await svc.api.put(`/api/sales/${sale}/split-plan`, { method: 'equal', segments: [{ uuid: first, label: 'Guest 1' }, { uuid: second, label: 'Guest 2' }] });
+    const links = new PaymentLinkApi(svc.api);
     const link = await links.generate(sale, 15, first);
     expect(link).toMatchObject({ amount: 15, currency: 'SAR' });
     expect(qrSvgMarkup(link.qrSvg)).toMatch(/^<svg /);
@@ -47,19 +37,19 @@ describe('payment links', () => {
 
   it('links what is due on the whole ticket, sent with an empty body', async () => {
     const sale = await parkedTicket(12);
-    const links = new PaymentLinkApi(api);
+    const links = new PaymentLinkApi(svc.api);
     const link = await links.generate(sale);
-    const [request] = await double.control.received({ method: 'POST', path: '/api/sales/:uuid/payment-link' });
+    const [request] = await svc.double.control.received({ method: 'POST', path: '/api/sales/:uuid/payment-link' });
     expect(request.body).toEqual({});
     await pay(link.url);
     expect(await links.isPaid(sale)).toBe(true);
   });
 
   it('reads odd answers: a list as an empty link, "paid" as text as unpaid, segment numbers as text', async () => {
-    const links = new PaymentLinkApi(api);
-    await double.control.fault('POST /api/sales/:uuid/payment-link', { kind: 'status', status: 200, body: [1, 2], times: 1 });
+    const links = new PaymentLinkApi(svc.api);
+    await svc.double.control.fault('POST /api/sales/:uuid/payment-link', { kind: 'status', status: 200, body: [1, 2], times: 1 });
     expect(await links.generate('s')).toEqual(PaymentLinkResult.empty());
-    await double.control.fault('GET /api/sales/:uuid/payment-status', { kind: 'status', status: 200, body: { paid: 'true', paid_segments: [7, 'x'] } });
+    await svc.double.control.fault('GET /api/sales/:uuid/payment-status', { kind: 'status', status: 200, body: { paid: 'true', paid_segments: [7, 'x'] } });
     expect(await links.isPaid('s')).toBe(false);
     expect(await links.paidSegments('s')).toEqual(new Set(['7', 'x']));
     expect(() => PaymentLinkResult.fromJson({ amount: '5' })).toThrow(TypeError);
@@ -92,10 +82,10 @@ describe('floor plans', () => {
   };
 
   it('uploads, lists and removes a zone’s image', async () => {
-    const plans = new FloorPlanApi(api);
+    const plans = new FloorPlanApi(svc.api);
     const plan = await plans.upload('terrace', { path: '/photos/terrace.png', readAll: async () => png(800, 600) });
     expect(plan).toMatchObject({ zone: 'terrace', width: 800, height: 600 });
-    const [request] = await double.control.received({ method: 'POST', path: '/api/floor-plans' });
+    const [request] = await svc.double.control.received({ method: 'POST', path: '/api/floor-plans' });
     expect(request.body).toMatchObject({ zone: 'terrace', image: { file: 'terrace.png' } });
     const image = await axios.get(plan.imageUrl!, { responseType: 'arraybuffer' });
     expect(new Uint8Array(image.data)).toEqual(png(800, 600));
@@ -113,20 +103,20 @@ describe('floor plans', () => {
   });
 
   it('keeps the later plan of a zone, drops plans without a zone and refuses bad shapes', async () => {
-    const plans = new FloorPlanApi(api);
-    await double.control.fault('GET /api/floor-plans', {
+    const plans = new FloorPlanApi(svc.api);
+    await svc.double.control.fault('GET /api/floor-plans', {
       kind: 'status', status: 200, times: 1,
       body: { plans: [{ zone: 'a', width: 1 }, { zone: '', width: 2 }, { zone: 'a', width: 3.9 }] },
     });
     expect([...(await plans.list()).values()]).toEqual([{ zone: 'a', imageUrl: null, width: 3, height: null }]);
-    await double.control.fault('GET /api/floor-plans', { kind: 'status', status: 200, body: { plans: [{ zone: 'a', width: '3' }] }, times: 1 });
+    await svc.double.control.fault('GET /api/floor-plans', { kind: 'status', status: 200, body: { plans: [{ zone: 'a', width: '3' }] }, times: 1 });
     await expect(plans.list()).rejects.toThrow(TypeError);
   });
 });
 
 describe('the card-payment account', () => {
   it('goes from no account, through onboarding, to receiving after a refresh', async () => {
-    const connect = new ConnectApi(api);
+    const connect = new ConnectApi(svc.api);
     expect(await connect.status()).toEqual({ supported: true, hasAccount: false, canReceive: false });
     await axios.post(await connect.onboardingUrl());
     expect(await connect.status()).toEqual({ supported: true, hasAccount: true, canReceive: false });
@@ -134,12 +124,12 @@ describe('the card-payment account', () => {
   });
 
   it('reads an empty answer as nothing set and refuses an answer without a link', async () => {
-    const connect = new ConnectApi(api);
-    await double.control.fault('GET /api/connect/status', { kind: 'status', status: 204, times: 1 });
+    const connect = new ConnectApi(svc.api);
+    await svc.double.control.fault('GET /api/connect/status', { kind: 'status', status: 204, times: 1 });
     expect(await connect.status()).toEqual({ supported: false, hasAccount: false, canReceive: false });
-    await double.control.fault('POST /api/connect/link', { kind: 'status', status: 200, body: { url: '' }, times: 1 });
+    await svc.double.control.fault('POST /api/connect/link', { kind: 'status', status: 200, body: { url: '' }, times: 1 });
     await expect(connect.onboardingUrl()).rejects.toThrow('No onboarding URL returned.');
-    await double.control.fault('GET /api/connect/status', { kind: 'status', status: 200, body: { supported: 1 }, times: 1 });
+    await svc.double.control.fault('GET /api/connect/status', { kind: 'status', status: 200, body: { supported: 1 }, times: 1 });
     await expect(connect.status()).rejects.toThrow(TypeError);
   });
 });

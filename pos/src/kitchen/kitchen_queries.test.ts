@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
 import { writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtures';
@@ -68,11 +69,17 @@ describe('the boards', () => {
   });
 
   it('lets the cut-off follow the clock while the query is kept', async () => {
-    // Fired 6 hours less 2.5 seconds ago (times are whole seconds): fresh now, stale a few seconds later.
-    await writeKitchenTicket(db, { uuid: u('t1'), businessId: B, firedAt: new Date(Date.now() - 6 * 3_600_000 + 2_500) }, [{ uuid: u('i1') }]);
-    const query = KitchenQueries.activeBoard(db, B, null, 6);
+    // A clock of the test's own in a table, read by the query each time it runs as the database's would be.
+    await db.db.run(sql`CREATE TEMP TABLE test_clock (s INTEGER NOT NULL)`);
+    const start = Math.floor(Date.now() / 1000);
+    await db.db.run(sql`INSERT INTO test_clock (s) VALUES (${start})`);
+    // Fired 6 hours less 2 seconds before the clock: fresh up to 2 seconds on, stale at 3.
+    await writeKitchenTicket(db, { uuid: u('t1'), businessId: B, firedAt: new Date((start - 6 * 3_600 + 2) * 1000) }, [{ uuid: u('i1') }]);
+    const query = KitchenQueries.activeBoard(db, B, null, 6, sql`(SELECT s FROM test_clock)`);
     expect((await query.execute()).map((t) => t.uuid)).toEqual([u('t1')]);
-    await new Promise((r) => setTimeout(r, 4_000));
+    await db.db.run(sql`UPDATE test_clock SET s = ${start + 2}`);
+    expect((await query.execute()).map((t) => t.uuid)).toEqual([u('t1')]);
+    await db.db.run(sql`UPDATE test_clock SET s = ${start + 3}`);
     expect(await query.execute()).toEqual([]);
   });
 });

@@ -4,14 +4,17 @@
 import { and, asc, desc, eq, exists, isNotNull, isNull, ne, not, or, sql, sum, type SQL } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 
+/** The database's clock in whole seconds, read each time a query runs (tests pass a clock of their own). */
+export const DATABASE_NOW: SQL = sql`CAST(strftime('%s', 'now') AS INTEGER)`;
+
 /** "now minus the stale hours", worked out by the database each time the query runs. */
-function staleCutoff(hours: number): SQL {
-  return sql`(CAST(strftime('%s', 'now') AS INTEGER) - ${Math.max(0, Math.trunc(hours)) * 3600})`;
+function staleCutoff(hours: number, now: SQL): SQL {
+  return sql`(${now} - ${Math.max(0, Math.trunc(hours)) * 3600})`;
 }
 
-function notStale(db: AppDatabase, hours: number): SQL {
+function notStale(db: AppDatabase, hours: number, now: SQL): SQL {
   const t = db.kitchenTickets;
-  return or(isNull(t.firedAt), sql`${t.firedAt} >= ${staleCutoff(hours)}`)!;
+  return or(isNull(t.firedAt), sql`${t.firedAt} >= ${staleCutoff(hours, now)}`)!;
 }
 
 /** The ticket has an item that meets the conditions (looked up by the ticket's index). */
@@ -33,7 +36,7 @@ function hasStationItem(db: AppDatabase, stationUuid: string | null): SQL {
 
 export const KitchenQueries = {
   /** Tickets with open items (not stale), and cancelled ones a person cancelled, until dismissed. */
-  activeBoard(db: AppDatabase, businessId: string, stationUuid: string | null, staleHours: number) {
+  activeBoard(db: AppDatabase, businessId: string, stationUuid: string | null, staleHours: number, now = DATABASE_NOW) {
     const t = db.kitchenTickets;
     return db.db
       .select()
@@ -42,7 +45,7 @@ export const KitchenQueries = {
         and(
           eq(t.businessId, businessId),
           or(
-            and(ne(t.status, 'cancelled'), notStale(db, staleHours), hasOpenItem(db, stationUuid)),
+            and(ne(t.status, 'cancelled'), notStale(db, staleHours, now), hasOpenItem(db, stationUuid)),
             and(eq(t.status, 'cancelled'), isNotNull(t.cancelledByName), isNull(t.dismissedAt), hasStationItem(db, stationUuid)),
           ),
         ),
@@ -51,7 +54,7 @@ export const KitchenQueries = {
   },
 
   /** Tickets whose live items of this board are all done, and cancelled ones; within the stale window. */
-  doneBoard(db: AppDatabase, businessId: string, stationUuid: string | null, staleHours: number) {
+  doneBoard(db: AppDatabase, businessId: string, stationUuid: string | null, staleHours: number, now = DATABASE_NOW) {
     const t = db.kitchenTickets;
     const i = db.kitchenTicketItems;
     const hasLiveItem = hasItem(db, [isNull(i.supersededAt), stationUuid ? eq(i.stationUuid, stationUuid) : undefined]);
@@ -61,7 +64,7 @@ export const KitchenQueries = {
       .where(
         and(
           eq(t.businessId, businessId),
-          notStale(db, staleHours),
+          notStale(db, staleHours, now),
           or(
             and(ne(t.status, 'cancelled'), hasLiveItem, not(hasOpenItem(db, stationUuid))),
             and(eq(t.status, 'cancelled'), isNotNull(t.cancelledByName), hasStationItem(db, stationUuid)),
@@ -76,14 +79,14 @@ export const KitchenQueries = {
    * not dismissed), by ticket and in table order: one query for the whole board instead of one
    * per card, which a write to the items table would re-run card by card.
    */
-  boardItems(db: AppDatabase, businessId: string, staleHours: number) {
+  boardItems(db: AppDatabase, businessId: string, staleHours: number, now = DATABASE_NOW) {
     const t = db.kitchenTickets;
     const i = db.kitchenTicketItems;
     return db.db
       .select({ item: i })
       .from(i)
       .innerJoin(t, eq(t.uuid, i.kitchenTicketUuid))
-      .where(and(eq(t.businessId, businessId), or(notStale(db, staleHours), and(eq(t.status, 'cancelled'), isNull(t.dismissedAt)))))
+      .where(and(eq(t.businessId, businessId), or(notStale(db, staleHours, now), and(eq(t.status, 'cancelled'), isNull(t.dismissedAt)))))
       .orderBy(asc(i.kitchenTicketUuid), sql`${i}.rowid`);
   },
 
@@ -114,12 +117,12 @@ export const KitchenQueries = {
   },
 
   /** The register's own tickets no display has acknowledged, newest first, within the stale window. */
-  pendingDeliveries(db: AppDatabase, businessId: string, staleHours: number, limit: number) {
+  pendingDeliveries(db: AppDatabase, businessId: string, staleHours: number, limit: number, now = DATABASE_NOW) {
     const t = db.kitchenTickets;
     return db.db
       .select()
       .from(t)
-      .where(and(eq(t.businessId, businessId), eq(t.deliveryStatus, 'pending'), notStale(db, staleHours)))
+      .where(and(eq(t.businessId, businessId), eq(t.deliveryStatus, 'pending'), notStale(db, staleHours, now)))
       .orderBy(desc(t.firedAt))
       .limit(limit);
   },

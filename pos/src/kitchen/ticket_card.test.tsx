@@ -4,14 +4,17 @@ import { DEMO_CAFE_UUID } from '@zedovira/devserver';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { kitchenRows, writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtures';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KitchenTicket } from '@zedovira/core/db/tables/index';
 import { appDatabaseProvider } from '../data/app_database';
 import { kitchenBumpControllerProvider } from './kitchen';
 import { TicketCard } from './ticket_card';
 
 const app = useAppHarness();
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const u = (name: string) => `${name.padEnd(8, '0').slice(0, 8)}-0000-4000-8000-000000000000`;
 const THRESHOLDS = { greenMinutes: 3, orangeMinutes: 10 };
@@ -87,15 +90,20 @@ describe('TicketCard', () => {
     const items = [{ uuid: u('d1'), prepStatus: 'done' }, { uuid: u('d2'), prepStatus: 'done' }];
     const stays = await ticketIn(store, u('stays'), { startedAt: new Date() }, items);
     const goes = await ticketIn(store, u('goes'), { startedAt: new Date() }, [{ uuid: u('d3'), prepStatus: 'done' }]);
+    // The clock runs on by itself for the rendering and the database, and jumps where the test waits.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], shouldAdvanceTime: true });
     const pulls: string[] = [];
     const started = Date.now();
     card(store, stays, { onRefresh: async () => void pulls.push(`stays at ${Date.now() - started}`) });
     const leaving = card(store, goes, { onRefresh: async () => void pulls.push('goes') });
     await waitFor(() => expect(rowOf(u('d3'))).toBeTruthy());
-    await new Promise((r) => setTimeout(r, 1_000));
+    await vi.advanceTimersByTimeAsync(1_000);
     leaving.unmount();
-    await waitFor(() => expect(pulls).toHaveLength(1), { timeout: 5_000 });
-    await new Promise((r) => setTimeout(r, 500));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(pulls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(pulls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3_000);
     expect(pulls).toHaveLength(1);
     expect(pulls[0]).toMatch(/^stays/);
     expect(Number(pulls[0].split(' at ')[1])).toBeGreaterThanOrEqual(3_000);

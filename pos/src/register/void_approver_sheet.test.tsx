@@ -3,8 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { seedBusiness, seedStaff, singleAccountSeed } from '@zedovira/devserver';
 import { ZedoviraThemeProvider } from '@zedovira/ui';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { TerminalApi } from '@zedovira/core/auth/terminal_api';
+import { pinAttemptsProvider } from '../shell/unlock_service';
 import { VoidApproverSheet } from './void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 
@@ -29,7 +31,10 @@ const cashiersOnly = singleAccountSeed({
 });
 
 const app = useAppHarness({ seed });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 async function openSheet(store: Awaited<ReturnType<typeof app.signedInStore>>) {
   let result: VoidApproval | undefined | 'open' = 'open';
@@ -91,7 +96,9 @@ describe('VoidApproverSheet', () => {
   });
 
   it('ends with nothing when closed while a check runs, and the late answer changes nothing', async () => {
-    const { view, result } = await openSheet(await app.signedInStore());
+    const store = await app.signedInStore();
+    const verify = vi.spyOn(TerminalApi, 'verifyPinOfflineAsync');
+    const { view, result } = await openSheet(store);
     await waitFor(() => screen.getAllByTestId('identity-tile'));
     fireEvent.click(tile('Mia Manager'));
     await typePin('24681');
@@ -99,7 +106,10 @@ describe('VoidApproverSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(result()).toBeUndefined();
     view.unmount();
-    await new Promise((r) => setTimeout(r, 500));
+    // The right PIN answers late; a read of the attempts waits out any write the check still makes.
+    await vi.waitFor(() => expect(verify).toHaveBeenCalledOnce());
+    expect(await verify.mock.results[0]?.value).toBe(true);
+    await act(async () => void (await store.get(pinAttemptsProvider).lockedUntil('any')));
     expect(result()).toBeUndefined();
   });
 });

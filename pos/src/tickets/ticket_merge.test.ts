@@ -1,47 +1,36 @@
 // Merging and moving the tickets of a table against the running double: what changes here, what
 // is queued, and what the double holds once the outbox has been sent.
 import { randomUUID } from 'node:crypto';
-import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Product } from '@zedovira/core/db/tables/products';
 import { cartTotals } from '@zedovira/core/sales/cart_totals';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
-import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
-import { BURGER, BUSINESS, CARD, TABLE_A, TABLE_B, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
+import { BURGER, BUSINESS, CARD, TABLE_A, TABLE_B, cartOf, line } from '@zedovira/testkit/sale_fixtures';
 import { CartDiscount, CartState } from '../sales/cart';
 import { TicketService } from './ticket_service';
+import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
-let double: Double;
-let api: AxiosInstance;
-let h: SalesHarness;
 let tickets: TicketService;
 /** Products the double's catalog knows at 15 % VAT, so both sides price alike. */
 let dish: Product;
 let drink: Product;
 
-beforeAll(async () => {
-  double = await startDouble();
-});
-afterAll(() => double.close());
+const svc = useServiceHarness({ saleDeps: (api) => ({ api }) });
 beforeEach(async () => {
-  await double.control.reset();
-  api = await double.signedIn();
-  h = await openSalesHarness({ api });
-  tickets = new TicketService(api, h.database, BUSINESS);
-  const { data } = await api.get<{ data: Record<string, unknown>[] }>('/api/products', { params: { per_page: 100 } });
+  tickets = new TicketService(svc.api, svc.sales.database, BUSINESS);
+  const { data } = await svc.api.get<{ data: Record<string, unknown>[] }>('/api/products', { params: { per_page: 100 } });
   const taxed = data.data.filter((p) => (p['tax_rate'] as { rate?: number } | null)?.rate === 15 && typeof p['sale_price'] === 'number');
   [dish, drink] = taxed.slice(0, 2).map((p) => ({ ...BURGER, uuid: String(p['uuid']), salePrice: Number(p['sale_price']) }));
-  await h.database.db.insert(h.database.products).values([dish, drink]);
+  await svc.sales.database.db.insert(svc.sales.database.products).values([dish, drink]);
 });
-afterEach(() => h.close());
 
-const drain = () => new OutboxDrainer(h.database, api, { businessId: BUSINESS }).drain();
+const drain = () => new OutboxDrainer(svc.sales.database, svc.api, { businessId: BUSINESS }).drain();
 
 /** Another register's ticket, parked on the double, then listed to this device. */
 async function parkedElsewhere(name: string, product: Product, quantity: number, tableUuid: string | null = TABLE_A): Promise<string> {
   const uuid = randomUUID();
-  await api.post('/api/sales', {
+  await svc.api.post('/api/sales', {
     uuid,
     status: 'parked',
     parked_name: name,
@@ -53,7 +42,7 @@ async function parkedElsewhere(name: string, product: Product, quantity: number,
 
 /** A ticket parked here; sent, the double refuses it when another ticket holds the table. */
 async function parkedHere(name: string, lines = [line({ product: dish })], extra: Parameters<typeof cartOf>[1] = {}): Promise<string> {
-  const { uuid } = await h.service.parkSale({
+  const { uuid } = await svc.sales.service.parkSale({
     cart: cartOf(lines, { tableUuid: TABLE_A, orderType: 'dine_in', ...extra }),
     cashSessionUuid: null,
     customerUuid: null,
@@ -63,36 +52,36 @@ async function parkedHere(name: string, lines = [line({ product: dish })], extra
   return uuid;
 }
 
-const serverSale = async (uuid: string) => (await api.get<{ sale: Record<string, unknown> }>(`/api/sales/${uuid}`)).data.sale;
+const serverSale = async (uuid: string) => (await svc.api.get<{ sale: Record<string, unknown> }>(`/api/sales/${uuid}`)).data.sale;
 const serverItems = (sale: Record<string, unknown>) => (sale['items'] as { uuid: string; quantity: number }[]).map((i) => [i.uuid, i.quantity]).sort();
-const localItems = async (uuid: string) => (await h.items(uuid)).map((i) => [i.uuid, i.quantity]).sort();
-const entries = async () => (await h.outbox()).map((e) => [e.operationType, e.recordUuid, e.status]);
+const localItems = async (uuid: string) => (await svc.sales.items(uuid)).map((i) => [i.uuid, i.quantity]).sort();
+const entries = async () => (await svc.sales.outbox()).map((e) => [e.operationType, e.recordUuid, e.status]);
 
 describe('merging the tickets of a table', () => {
   it('keeps the other register’s ticket: the refused parking is retired and the ticket sent whole, with the payment taken here', async () => {
     const theirs = await parkedElsewhere('Window', drink, 2);
     const mine = await parkedHere('Door');
     await drain();
-    expect((await h.outbox()).find((e) => e.recordUuid === mine && e.operationType === 'sale.create')?.status).toBe('conflicted');
+    expect((await svc.sales.outbox()).find((e) => e.recordUuid === mine && e.operationType === 'sale.create')?.status).toBe('conflicted');
     // A part payment on the refused ticket: the double does not know the ticket, so it fails too.
-    await h.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CARD, saleUuid: mine, amount: 4 });
+    await svc.sales.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CARD, saleUuid: mine, amount: 4 });
     await drain();
     await tickets.fetchOpenTickets();
-    const [conflict] = await TicketService.conflictsQuery(h.database, BUSINESS);
+    const [conflict] = await TicketService.conflictsQuery(svc.sales.database, BUSINESS);
     expect(conflict).toBeDefined();
 
     await tickets.mergeTickets(theirs, [mine]);
 
-    expect(await h.sale(mine)).toBeUndefined();
+    expect(await svc.sales.sale(mine)).toBeUndefined();
     expect(await localItems(theirs)).toHaveLength(2);
-    const payments = await h.database.db.select().from(h.database.salePayments).where(eq(h.database.salePayments.saleUuid, theirs));
+    const payments = await svc.sales.database.db.select().from(svc.sales.database.salePayments).where(eq(svc.sales.database.salePayments.saleUuid, theirs));
     expect(payments.map((p) => p.amount)).toEqual([4]);
-    expect(await h.sale(theirs)).toMatchObject({ status: 'partially_paid', paidAmount: 4, localStatus: 'pending' });
+    expect(await svc.sales.sale(theirs)).toMatchObject({ status: 'partially_paid', paidAmount: 4, localStatus: 'pending' });
     expect((await entries()).filter(([, , status]) => status !== 'synced')).toEqual([
       ['sale.create', theirs, 'pending'],
       ['sale.payment', theirs, 'pending'],
     ]);
-    const [whole] = (await h.outbox()).filter((e) => e.operationType === 'sale.create' && e.recordUuid === theirs);
+    const [whole] = (await svc.sales.outbox()).filter((e) => e.operationType === 'sale.create' && e.recordUuid === theirs);
     expect(whole.payload).toMatchObject({ table_uuid: TABLE_A, status: 'parked', parked_name: 'Window' });
     expect(whole.payload).not.toHaveProperty('kitchen_items');
 
@@ -101,7 +90,7 @@ describe('merging the tickets of a table', () => {
     expect(serverItems(held)).toEqual(await localItems(theirs));
     expect(held).toMatchObject({ status: 'partially_paid', paid_amount: 4 });
     expect((held['payments'] as unknown[]).length).toBe(1);
-    expect((await h.outbox()).every((e) => e.status === 'synced')).toBe(true);
+    expect((await svc.sales.outbox()).every((e) => e.status === 'synced')).toBe(true);
   });
 
   it('keeps the refused ticket: sent without the table, the other merged into it, then sent whole on the table', async () => {
@@ -112,7 +101,7 @@ describe('merging the tickets of a table', () => {
     await drain();
     await tickets.fetchOpenTickets();
     // Money taken on the other register after this device listed the ticket.
-    await api.post(`/api/sales/${theirs}/payments`, { uuid: randomUUID(), payment_method_uuid: CARD, amount: 3 }, { headers: { 'Idempotency-Key': randomUUID() } });
+    await svc.api.post(`/api/sales/${theirs}/payments`, { uuid: randomUUID(), payment_method_uuid: CARD, amount: 3 }, { headers: { 'Idempotency-Key': randomUUID() } });
 
     await tickets.mergeTickets(mine, [theirs]);
 
@@ -121,7 +110,7 @@ describe('merging the tickets of a table', () => {
       ['sale.merge', mine, 'pending'],
       ['sale.create', mine, 'pending'],
     ]);
-    const [first, , last] = (await h.outbox()).filter((e) => e.status === 'pending');
+    const [first, , last] = (await svc.sales.outbox()).filter((e) => e.status === 'pending');
     expect(first.payload).not.toHaveProperty('table_uuid');
     expect((first.payload['items'] as unknown[]).length).toBe(1);
     // The kept ticket's order discount and its line's discount travel with it.
@@ -132,7 +121,7 @@ describe('merging the tickets of a table', () => {
     expect((last.payload['items'] as unknown[]).length).toBe(2);
 
     await drain();
-    expect((await h.outbox()).every((e) => e.status === 'synced')).toBe(true);
+    expect((await svc.sales.outbox()).every((e) => e.status === 'synced')).toBe(true);
     const held = await serverSale(mine);
     expect(serverItems(held)).toEqual(await localItems(mine));
     expect(held).toMatchObject({ table: { uuid: TABLE_A }, status: 'partially_paid', paid_amount: 3 });
@@ -150,11 +139,11 @@ describe('merging the tickets of a table', () => {
     const b = await parkedHere('B', [line({ product: dish, quantity: 1.7, discount: new CartDiscount({ type: 'fixed', value: 1 }) })], { tableUuid: null, orderType: 'takeaway' });
     await drain();
     // Seated on the kept ticket's table since (by another register, as this device learns).
-    for (const uuid of [a, b]) await h.database.db.update(h.database.sales).set({ tableUuid: TABLE_B }).where(eq(h.database.sales.uuid, uuid));
+    for (const uuid of [a, b]) await svc.sales.database.db.update(svc.sales.database.sales).set({ tableUuid: TABLE_B }).where(eq(svc.sales.database.sales.uuid, uuid));
 
     await tickets.mergeTickets(kept, [a, b]);
 
-    const pending = (await h.outbox()).filter((e) => e.status === 'pending');
+    const pending = (await svc.sales.outbox()).filter((e) => e.status === 'pending');
     expect(pending.map((e) => [e.operationType, e.recordUuid, e.payload])).toEqual([
       ['sale.merge', kept, { source_sale_uuid: a }],
       ['sale.merge', kept, { source_sale_uuid: b }],
@@ -167,17 +156,17 @@ describe('merging the tickets of a table', () => {
       ],
       { type: 'percentage', value: 12.5 },
     );
-    const row = await h.sale(kept);
+    const row = await svc.sales.sale(kept);
     expect(row).toMatchObject({ taxTotal: expected.taxTotal, total: expected.total, localStatus: 'pending' });
     expect(row.subtotal).toBe(Math.round(expected.subtotal * 100) / 100);
     // Resumed, the merged ticket prices as it stands: the kept order discount, the moved line's own.
-    const resumed = (await h.service.loadTicketForResume(kept))!;
+    const resumed = (await svc.sales.service.loadTicketForResume(kept))!;
     expect(resumed.orderDiscount).toMatchObject({ type: 'percentage', value: 12.5 });
     expect(new CartState(resumed).total).toBe(row.total);
 
     // Listed again before the merge is sent, the merged tickets do not come back (nor take their items).
     await tickets.fetchOpenTickets();
-    expect([await h.sale(a), await h.sale(b)]).toEqual([undefined, undefined]);
+    expect([await svc.sales.sale(a), await svc.sales.sale(b)]).toEqual([undefined, undefined]);
     expect(await localItems(kept)).toHaveLength(3);
 
     await drain();
@@ -186,17 +175,17 @@ describe('merging the tickets of a table', () => {
     expect(held).toMatchObject({ subtotal: row.subtotal, tax_amount: row.taxTotal, total: row.total });
     await tickets.fetchOpenTickets();
     expect(await localItems(kept)).toHaveLength(3);
-    expect(await h.sale(kept)).toMatchObject({ localStatus: 'synced' });
+    expect(await svc.sales.sale(kept)).toMatchObject({ localStatus: 'synced' });
   });
 
   it('moves the merged tickets’ kitchen tickets with their items, and stays local without a business', async () => {
     const a = await parkedHere('A');
     const b = await parkedHere('B', [line({ product: drink, quantity: 2 })]);
-    const local = new TicketService(api, h.database, null);
+    const local = new TicketService(svc.api, svc.sales.database, null);
     await local.mergeTickets(a, [b]);
-    expect(await h.sale(b)).toBeUndefined();
-    expect((await h.kitchenTickets()).map((t) => t.saleUuid)).toEqual([a, a]);
-    expect((await h.outbox()).map((e) => [e.operationType, e.recordUuid])).toEqual([
+    expect(await svc.sales.sale(b)).toBeUndefined();
+    expect((await svc.sales.kitchenTickets()).map((t) => t.saleUuid)).toEqual([a, a]);
+    expect((await svc.sales.outbox()).map((e) => [e.operationType, e.recordUuid])).toEqual([
       ['sale.create', a],
       ['sale.create', b],
     ]);
@@ -206,20 +195,20 @@ describe('merging the tickets of a table', () => {
     const kept = await parkedHere('Kept', [line({ product: dish })], { orderDiscount: new CartDiscount({ type: 'percentage', value: 50 }) });
     const other = await parkedHere('Other', [line({ product: dish })]);
     for (const uuid of [kept, other]) {
-      await h.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CARD, saleUuid: uuid, amount: (await h.sale(uuid)).total - 0.01 });
+      await svc.sales.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CARD, saleUuid: uuid, amount: (await svc.sales.sale(uuid)).total - 0.01 });
     }
-    const paid = (await h.sale(kept)).paidAmount + (await h.sale(other)).paidAmount;
-    await new TicketService(api, h.database, null).mergeTickets(kept, [other]);
-    const row = await h.sale(kept);
+    const paid = (await svc.sales.sale(kept)).paidAmount + (await svc.sales.sale(other)).paidAmount;
+    await new TicketService(svc.api, svc.sales.database, null).mergeTickets(kept, [other]);
+    const row = await svc.sales.sale(kept);
     expect(row).toMatchObject({ status: 'completed', paidAmount: Math.round(paid * 100) / 100 });
     expect(row.changeAmount).toBe(Math.round((row.paidAmount - row.total) * 100) / 100);
-    expect((await h.table(TABLE_A)).status).toBe('cleaning');
+    expect((await svc.sales.table(TABLE_A)).status).toBe('cleaning');
   });
 
   it('refuses a ticket that is no longer open and changes nothing', async () => {
     const a = await parkedHere('A');
     const b = await parkedHere('B');
-    await h.database.db.update(h.database.sales).set({ status: 'voided' }).where(eq(h.database.sales.uuid, b));
+    await svc.sales.database.db.update(svc.sales.database.sales).set({ status: 'voided' }).where(eq(svc.sales.database.sales.uuid, b));
     await expect(tickets.mergeTickets(a, [b])).rejects.toThrow('no longer open');
     expect(await localItems(a)).toHaveLength(1);
     expect(await localItems(b)).toHaveLength(1);
@@ -235,10 +224,10 @@ describe('moving a ticket to a free table', () => {
 
     await tickets.moveTicket(mine, TABLE_B);
 
-    expect(await h.sale(mine)).toMatchObject({ tableUuid: TABLE_B, localStatus: 'pending' });
-    expect((await h.table(TABLE_B)).status).toBe('occupied');
-    expect((await h.table(TABLE_A)).status).toBe('occupied');
-    const pending = (await h.outbox()).filter((e) => e.status !== 'synced');
+    expect(await svc.sales.sale(mine)).toMatchObject({ tableUuid: TABLE_B, localStatus: 'pending' });
+    expect((await svc.sales.table(TABLE_B)).status).toBe('occupied');
+    expect((await svc.sales.table(TABLE_A)).status).toBe('occupied');
+    const pending = (await svc.sales.outbox()).filter((e) => e.status !== 'synced');
     expect(pending.map((e) => [e.operationType, e.recordUuid, e.status])).toEqual([['sale.create', mine, 'pending']]);
     expect(pending[0].payload).toMatchObject({ table_uuid: TABLE_B, order_type: 'dine_in' });
     expect(pending[0].payload).not.toHaveProperty('kitchen_items');
@@ -246,20 +235,20 @@ describe('moving a ticket to a free table', () => {
     await drain();
     expect(await serverSale(mine)).toMatchObject({ table: { uuid: TABLE_B } });
     expect(await serverSale(theirs)).toMatchObject({ table: { uuid: TABLE_A } });
-    expect(await h.sale(mine)).toMatchObject({ localStatus: 'synced' });
+    expect(await svc.sales.sale(mine)).toMatchObject({ localStatus: 'synced' });
   });
 
   it('frees the table it leaves with a queued status', async () => {
     const mine = await parkedHere('Door');
     await drain();
     await tickets.moveTicket(mine, TABLE_B);
-    expect((await h.table(TABLE_A)).status).toBe('available');
-    expect((await h.outbox()).filter((e) => e.status === 'pending').map((e) => [e.operationType, e.recordUuid, e.payload['status'] ?? null])).toEqual([
+    expect((await svc.sales.table(TABLE_A)).status).toBe('available');
+    expect((await svc.sales.outbox()).filter((e) => e.status === 'pending').map((e) => [e.operationType, e.recordUuid, e.payload['status'] ?? null])).toEqual([
       ['sale.create', mine, 'parked'],
       ['table.set_status', TABLE_A, 'available'],
     ]);
     await drain();
-    const statuses = double.server.ctx.area<{ statuses: Map<string, { status: string }> }>('tables', () => ({ statuses: new Map() })).statuses;
+    const statuses = svc.double.server.ctx.area<{ statuses: Map<string, { status: string }> }>('tables', () => ({ statuses: new Map() })).statuses;
     expect([statuses.get(TABLE_A)?.status, statuses.get(TABLE_B)?.status]).toEqual(['available', 'occupied']);
   });
 });
@@ -273,9 +262,9 @@ describe('discarding a ticket the server never held', () => {
     await drain();
 
     expect(await tickets.discardUnsent(kept, 'Wrong item')).toBe(false);
-    expect(await h.sale(kept)).toMatchObject({ status: 'parked' });
+    expect(await svc.sales.sale(kept)).toMatchObject({ status: 'parked' });
     expect(await tickets.discardUnsent(mine, 'Wrong item')).toBe(true);
-    expect(await h.sale(mine)).toMatchObject({ status: 'voided', voidNotes: 'Wrong item', localStatus: 'discarded' });
-    expect((await h.outbox()).filter((e) => e.recordUuid === mine)).toEqual([]);
+    expect(await svc.sales.sale(mine)).toMatchObject({ status: 'voided', voidNotes: 'Wrong item', localStatus: 'discarded' });
+    expect((await svc.sales.outbox()).filter((e) => e.recordUuid === mine)).toEqual([]);
   });
 });
