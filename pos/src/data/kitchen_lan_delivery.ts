@@ -4,6 +4,8 @@
 import axios, { type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { Logger } from '@zedovira/core/log';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { kdsEndpointList, type KdsEndpoint } from '@zedovira/core/rest/endpoints/devices';
 import type { LanNetwork } from '../platform/lan';
 export type { LanNetwork } from '../platform/lan';
 
@@ -14,12 +16,7 @@ const ENDPOINT_REFRESH_MS = 60_000;
 const PUSH_CONNECT_TIMEOUT_MS = 2_000;
 const PUSH_RECEIVE_TIMEOUT_MS = 3_000;
 
-export interface KdsEndpoint {
-  uuid: string;
-  localIp: string;
-  lanPort: number;
-  stationUuid: string | null;
-}
+export type { KdsEndpoint } from '@zedovira/core/rest/endpoints/devices';
 
 export interface LanPushResult {
   ok: boolean;
@@ -105,15 +102,7 @@ export class KdsLanDelivery {
   async refreshEndpoints(): Promise<void> {
     if (this.lastFetch !== null && this.now() - this.lastFetch < ENDPOINT_REFRESH_MS) return;
     try {
-      const res = await this.api.get('/api/devices/kds-endpoints');
-      const data = (res.data as { data?: unknown } | null)?.data;
-      const list = Array.isArray(data) ? data : [];
-      const endpoints: KdsEndpoint[] = [];
-      for (const el of list) {
-        if (!el || typeof el !== 'object' || Array.isArray(el)) continue;
-        endpoints.push(readEndpoint(el as Record<string, unknown>));
-      }
-      this.endpointList = endpoints;
+      this.endpointList = (await callEndpoint(this.api, kdsEndpointList)).data;
       this.lastFetch = this.now();
     } catch (e) {
       // Kept as it was, so the next push or sweep tries again.
@@ -145,17 +134,6 @@ export class KdsLanDelivery {
     }
     return { ok: acked };
   }
-}
-
-function readEndpoint(j: Record<string, unknown>): KdsEndpoint {
-  const { uuid, local_ip: localIp, lan_port: lanPort, station_uuid: station } = j;
-  if (typeof uuid !== 'string' || typeof localIp !== 'string' || typeof lanPort !== 'number') {
-    throw new Error('Malformed kitchen endpoint');
-  }
-  if (station !== undefined && station !== null && typeof station !== 'string') {
-    throw new Error('Malformed kitchen endpoint');
-  }
-  return { uuid, localIp, lanPort: Math.trunc(lanPort), stationUuid: station ?? null };
 }
 
 /** The first three dotted parts, or none when the address is not four parts. */
