@@ -38,8 +38,8 @@ export interface Endpoint<
   readonly answer: A;
 }
 
-/** No body: nothing, or an empty object (what axios sends for a bare POST). */
-export const noBody = z.union([z.undefined(), z.null(), z.object({}).strict()]).transform(() => undefined);
+/** No body the server reads: whatever comes is ignored. */
+export const noBody = z.union([z.undefined(), z.null(), z.looseObject({})]).transform(() => undefined);
 /** A multipart form; its parts are the route's to read. */
 export const multipartBody = z.custom<object>((v) => typeof v === 'object' && v !== null, { error: 'expected a form' });
 /** No query parameters. */

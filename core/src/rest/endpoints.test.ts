@@ -1,0 +1,117 @@
+// The contract of every declared endpoint, against the running double: a sample request that
+// the declaration accepts, the double answers with success on the declared path, and the answer
+// parses with the declared schema. Then the edges of the caller: a refused body, an answer that
+// does not fit, no answer at all.
+import { randomUUID } from 'node:crypto';
+import { isAxiosError, type AxiosInstance } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
+import { callEndpoint, endpointPath, EndpointAnswerError, parseAnswer, type Endpoint } from './endpoint';
+import { REST_ENDPOINTS, type RestEndpointName } from './endpoints/index';
+import { paymentLinkCreate } from './endpoints/payment_links';
+import { connectStatus } from './endpoints/connect';
+
+let double: Double;
+let api: AxiosInstance;
+
+beforeAll(async () => {
+  double = await startDouble();
+});
+afterAll(() => double.close());
+beforeEach(async () => {
+  await double.control.reset();
+  api = await double.signedIn();
+});
+
+interface Sample {
+  params?: Record<string, string>;
+  body?: unknown;
+  query?: Record<string, unknown>;
+}
+
+/** A parked ticket on the double, for the endpoints of one sale. */
+async function parkedSale(total = 20): Promise<string> {
+  const uuid = randomUUID();
+  await api.post('/api/sales', {
+    uuid,
+    status: 'parked',
+    parked_name: 'Contract',
+    items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: total }],
+  });
+  return uuid;
+}
+
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+function imageForm(zone: string): FormData {
+  const form = new FormData();
+  form.append('zone', zone);
+  form.append('image', new Blob([PNG]), 'floor.png');
+  return form;
+}
+
+const samples: Record<RestEndpointName, () => Promise<Sample>> = {
+  connectStatus: () => Promise.resolve({}),
+  connectRefresh: () => Promise.resolve({}),
+  connectLink: () => Promise.resolve({}),
+  kdsEndpointList: () => Promise.resolve({}),
+  floorPlanList: async () => {
+    await api.post('/api/floor-plans', imageForm('Hall'));
+    return {};
+  },
+  floorPlanUpload: () => Promise.resolve({ body: imageForm('Terrace') }),
+  floorPlanDelete: () => Promise.resolve({ query: { zone: 'Hall' } }),
+  paymentLinkCreate: async () => ({ params: { uuid: await parkedSale() }, body: { amount: 5 } }),
+  paymentStatus: async () => ({ params: { uuid: await parkedSale() } }),
+};
+
+describe('every declared endpoint', () => {
+  it.each(Object.keys(REST_ENDPOINTS) as RestEndpointName[])('%s: sample accepted, double agrees, answer parses', async (name) => {
+    const endpoint: Endpoint = REST_ENDPOINTS[name];
+    const sample = await samples[name]();
+    if (!(sample.body instanceof FormData)) expect(endpoint.request.safeParse(sample.body).success).toBe(true);
+    const res = await api.request({
+      method: endpoint.method,
+      url: endpointPath(endpoint.path, sample.params),
+      data: sample.body,
+      params: sample.query,
+      validateStatus: () => true,
+    });
+    expect(res.status, JSON.stringify(res.data)).toBeGreaterThanOrEqual(200);
+    expect(res.status, JSON.stringify(res.data)).toBeLessThan(300);
+    expect(() => parseAnswer(endpoint, res.data)).not.toThrow();
+  });
+});
+
+describe('the caller and the double at the edges', () => {
+  it('the double refuses a body its declaration refuses, in the server\'s error shape', async () => {
+    const uuid = await parkedSale();
+    // The route itself ignores a share that is not a text; the declaration does not.
+    const res = await api.post(`/api/sales/${uuid}/payment-link`, { segment_uuid: 7 }, { validateStatus: () => true });
+    expect(res.status).toBe(422);
+    expect(res.data).toEqual({ message: expect.any(String), errors: { segment_uuid: [expect.any(String)] } });
+    expect(paymentLinkCreate.request.safeParse({ segment_uuid: 7 }).success).toBe(false);
+  });
+
+  it('an answer that does not fit is an EndpointAnswerError naming the endpoint and the key', async () => {
+    await double.control.fault('GET /api/connect/status', { kind: 'status', status: 200, body: { supported: 'yes' } });
+    const error: unknown = await callEndpoint(api, connectStatus).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(EndpointAnswerError);
+    expect(isAxiosError(error)).toBe(false);
+    expect((error as Error).message).toMatch(/^Unexpected answer from GET \/api\/connect\/status: "supported"/);
+  });
+
+  it('a failure without an answer stays the HTTP client\'s error, with no response (offline)', async () => {
+    await double.control.fault('GET /api/connect/status', { kind: 'drop' });
+    const error: unknown = await callEndpoint(api, connectStatus).catch((e: unknown) => e);
+    expect(isAxiosError(error) && error.response === undefined).toBe(true);
+  });
+
+  it('builds the path from its params, each kept inside its segment', async () => {
+    await callEndpoint(api, paymentLinkCreate, { params: { uuid: 'a/b?c' }, body: {} }).catch(() => undefined);
+    const [received] = await double.control.received({ method: 'POST' });
+    expect(received.path).toBe('/api/sales/a%2Fb%3Fc/payment-link');
+    expect(() => endpointPath('/api/sales/:uuid', { uuid: '' })).toThrow(TypeError);
+  });
+});
