@@ -11,7 +11,7 @@
 // To add an endpoint: declare it in core/src/rest/endpoints/<family>.ts with `defineEndpoint`,
 // list it in that file's family, and give it a sample in endpoints.test.ts.
 // No Node or DOM imports: the page bundle, the double and the tests share this file.
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { z } from 'zod';
 import { issuesText } from '../json/fields';
 
@@ -36,6 +36,8 @@ export interface Endpoint<
   readonly request: Req;
   readonly query: Q;
   readonly answer: A;
+  /** The success statuses that carry this answer; another success is refused (none: every 2xx). */
+  readonly statuses?: readonly number[];
 }
 
 /** No body the server reads: whatever comes is ignored. */
@@ -63,7 +65,14 @@ export function defineEndpoint<
   A extends z.ZodType,
   Req extends z.ZodType = typeof noBody,
   Q extends z.ZodType = typeof noQuery,
->(declaration: { method: M; path: P; answer: A; request?: Req; query?: Q }): Endpoint<M, P, Req, Q, A> {
+>(declaration: {
+  method: M;
+  path: P;
+  answer: A;
+  request?: Req;
+  query?: Q;
+  statuses?: readonly number[];
+}): Endpoint<M, P, Req, Q, A> {
   const { method, path } = declaration;
   if (!path.startsWith('/') || !path.slice(1).split('/').every((s) => SEGMENT.test(s))) {
     throw new Error(`Not an endpoint path: "${path}"`);
@@ -74,6 +83,7 @@ export function defineEndpoint<
     request: (declaration.request ?? noBody) as Req,
     query: (declaration.query ?? noQuery) as Q,
     answer: declaration.answer,
+    ...(declaration.statuses ? { statuses: declaration.statuses } : {}),
   };
 }
 
@@ -134,6 +144,17 @@ export class EndpointAnswerError extends TypeError {
   }
 }
 
+/** A success status the endpoint does not answer with (say, 202 where the answer comes with 201). */
+export class EndpointStatusError extends Error {
+  constructor(
+    readonly endpoint: Pick<Endpoint, 'method' | 'path'>,
+    readonly status: number,
+  ) {
+    super(`Unexpected status ${status} from ${endpoint.method} ${endpoint.path}`);
+    this.name = 'EndpointStatusError';
+  }
+}
+
 /** Reads an answer body with the endpoint's schema; a body that does not fit throws `EndpointAnswerError`. */
 export function parseAnswer<E extends Endpoint>(endpoint: E, data: unknown): AnswerOf<E> {
   const read = endpoint.answer.safeParse(data);
@@ -143,18 +164,34 @@ export function parseAnswer<E extends Endpoint>(endpoint: E, data: unknown): Ans
 
 /**
  * Sends one request of the endpoint and parses its answer. The HTTP client's errors (an error
- * status, no answer at all) reach the caller unchanged.
+ * status, no answer at all) reach the caller unchanged. It calls the client's verb method, as
+ * hand-written calls do, so a stand-in client with only `get` or `post` still serves.
  */
 export async function callEndpoint<E extends Endpoint>(client: AxiosInstance, endpoint: E, ...[options]: OptionalIfEmpty<E>): Promise<AnswerOf<E>> {
   const o = (options ?? {}) as { params?: Record<string, string>; body?: unknown; query?: unknown } & Pick<AxiosRequestConfig, 'headers' | 'timeout' | 'signal'>;
-  const res = await client.request<unknown>({
-    method: endpoint.method,
-    url: endpointPath(endpoint.path, o.params),
-    ...(o.body !== undefined ? { data: o.body } : {}),
+  const url = endpointPath(endpoint.path, o.params);
+  const config: AxiosRequestConfig = {
     ...(o.query !== undefined ? { params: o.query } : {}),
     ...(o.headers !== undefined ? { headers: o.headers } : {}),
     ...(o.timeout !== undefined ? { timeout: o.timeout } : {}),
     ...(o.signal !== undefined ? { signal: o.signal } : {}),
-  });
+  };
+  const res = await send(client, endpoint.method, url, o.body, config);
+  if (endpoint.statuses && !endpoint.statuses.includes(res.status)) throw new EndpointStatusError(endpoint, res.status);
   return parseAnswer(endpoint, res.data);
+}
+
+function send(client: AxiosInstance, method: HttpMethod, url: string, body: unknown, config: AxiosRequestConfig): Promise<AxiosResponse<unknown>> {
+  switch (method) {
+    case 'GET':
+      return client.get(url, config);
+    case 'DELETE':
+      return client.delete(url, body === undefined ? config : { ...config, data: body });
+    case 'POST':
+      return client.post(url, body, config);
+    case 'PUT':
+      return client.put(url, body, config);
+    case 'PATCH':
+      return client.patch(url, body, config);
+  }
 }

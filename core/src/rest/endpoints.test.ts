@@ -51,7 +51,76 @@ function imageForm(zone: string): FormData {
   return form;
 }
 
+async function firstOf(path: string, pick: (row: Record<string, unknown>) => boolean = () => true): Promise<Record<string, unknown>> {
+  const rows = (await api.get(path)).data.data as Record<string, unknown>[];
+  const row = rows.find(pick);
+  if (!row) throw new Error(`The seed has nothing under ${path}`);
+  return row;
+}
+
+async function completedSale(): Promise<string> {
+  const uuid = randomUUID();
+  const method = await firstOf('/api/payment-methods');
+  await api.post('/api/sales', {
+    uuid,
+    payment_method_uuid: method['uuid'],
+    paid_amount: 20,
+    items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: 20 }],
+  });
+  return uuid;
+}
+
+/** An open shift of a device, as the server keeps it. */
+async function openShift(device = randomUUID()): Promise<string> {
+  const res = await api.post('/api/cash-sessions', { opening_amount: 50, device_uuid: device });
+  return res.data.cash_session.uuid as string;
+}
+
 const samples: Record<RestEndpointName, () => Promise<Sample>> = {
+  cashSessionOpen: () => Promise.resolve({ body: { opening_amount: 50, opening_notes: null, register_uuid: randomUUID() } }),
+  cashSessionCurrent: async () => {
+    const device = randomUUID();
+    await openShift(device);
+    return { query: { device_uuid: device } };
+  },
+  cashSessionClose: async () => ({ params: { uuid: await openShift() }, body: { closing_amount: 50, variance_reason: null } }),
+  cashMovementCreate: async () => ({ params: { uuid: await openShift() }, body: { type: 'payin', amount: 5, reason: 'Float' } }),
+  cashMovementList: async () => ({ params: { uuid: await openShift() } }),
+  cashSessionList: async () => {
+    await openShift();
+    return { query: { status: 'open', per_page: 30 } };
+  },
+  cashSessionSuggestedOpening: () => Promise.resolve({ query: { device_uuid: randomUUID() } }),
+  cashSessionReport: async () => ({ params: { uuid: await openShift() } }),
+  cashSessionTakeOver: async () => ({ params: { uuid: await openShift() }, body: { counted_amount: 50 } }),
+  saleCreate: async () => {
+    const method = await firstOf('/api/payment-methods');
+    return {
+      body: {
+        uuid: randomUUID(),
+        status: 'completed',
+        payment_method_uuid: method['uuid'],
+        paid_amount: 10,
+        order_type: 'dine_in',
+        items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 2, unit_price: 5 }],
+      },
+    };
+  },
+  saleList: async () => {
+    await parkedSale();
+    return { query: { status: 'parked', per_page: 100, page: 1 } };
+  },
+  saleGet: async () => ({ params: { uuid: await completedSale() } }),
+  saleDelete: async () => ({ params: { uuid: await parkedSale() } }),
+  saleVoid: async () => {
+    const reason = await firstOf('/api/void-reasons', (r) => r['requires_manager_approval'] !== true);
+    return { params: { uuid: await completedSale() }, body: { reason: 'Mistake', void_reason_id: reason['id'] } };
+  },
+  saleForward: async () => ({ params: { uuid: await parkedSale() }, body: { cash_session_uuid: await openShift() } }),
+  saleBillTo: async () => ({
+    params: { uuid: await completedSale() },
+    body: { name: 'Noor Trading', phone: '', email: '', address: 'Olaya St', tax_number: '300000000000003' },
+  }),
   connectStatus: () => Promise.resolve({}),
   connectRefresh: () => Promise.resolve({}),
   connectLink: () => Promise.resolve({}),
@@ -80,6 +149,7 @@ describe('every declared endpoint', () => {
     });
     expect(res.status, JSON.stringify(res.data)).toBeGreaterThanOrEqual(200);
     expect(res.status, JSON.stringify(res.data)).toBeLessThan(300);
+    if (endpoint.statuses) expect(endpoint.statuses).toContain(res.status);
     expect(() => parseAnswer(endpoint, res.data)).not.toThrow();
   });
 });

@@ -24,6 +24,8 @@ import { catalogOf } from './catalog';
 import { setTableStatus } from './tables';
 import { kitchenSaleCancelled } from './kitchen';
 import { APPROVER_ROLES } from './approver_roles';
+import { saleBillTo, saleCreate, saleVoid } from '@zedovira/core/rest/endpoints/sales';
+import { declaredBody } from './declared_body';
 
 export type { Json } from './body_rules';
 
@@ -207,7 +209,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
 
   const guard = [ctx.requireAuth, ctx.idempotent] as const;
 
-  app.post('/api/sales', ...guard, jsonBody(saleBody), async (c) => {
+  app.post(saleCreate.path, ...guard, jsonBody(saleBody), declaredBody(saleCreate), async (c) => {
     const business = ctx.business(c);
     const input = c.req.valid('json');
     const area = salesArea(ctx);
@@ -286,7 +288,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
 
   // A reason of the business's list that needs a manager needs a staff member with an approving
   // role; a completed sale is voidable only within a day of its completion.
-  app.post('/api/sales/:uuid/void', ...guard, jsonBody(voidBody), async (c) => {
+  app.post(saleVoid.path, ...guard, jsonBody(voidBody), declaredBody(saleVoid), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const body = c.req.valid('json');
     const business = ctx.business(c);
@@ -318,7 +320,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(sale) });
   });
 
-  app.put('/api/sales/:uuid/customer', ...guard, jsonBody(billToBody), async (c) => {
+  app.put(saleBillTo.path, ...guard, jsonBody(billToBody), declaredBody(saleBillTo), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const body = c.req.valid('json');
     sale.bill_to = { ...body, name: body.name.trim() };
