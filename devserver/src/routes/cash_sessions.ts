@@ -5,11 +5,11 @@
 // Reports, history and take-over read the sessions through `cashSessionsArea`.
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError } from '../errors';
 import { jsonBody, nonNegativeNumber, object, positiveNumber, requiredText, textOrNull, type Json } from './body_rules';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import { registeredDevices } from './devices';
 import { returnsArea } from './returns';
 import { round2, salesOfBusiness } from './sales';

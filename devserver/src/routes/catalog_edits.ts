@@ -3,11 +3,11 @@
 // Pictures are kept in memory and served back under "/catalog-images/:id".
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError, validationError } from '../errors';
 import type { CatalogData, JsonRecord } from '../seed/catalog';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import { imageSize } from './floor_plans';
 import { isJson } from './body_rules';
 import { optionalJsonObject } from './http_helpers';

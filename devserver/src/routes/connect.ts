@@ -3,7 +3,7 @@
 // whose public POST "/connect/onboard/:token" (called by tests) creates the account. The account
 // can receive payments once the provider has checked it, which a refresh then reports.
 import { randomBytes } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { seedData } from '../seed/types';

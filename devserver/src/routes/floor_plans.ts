@@ -2,7 +2,7 @@
 // memory and served back under "/floor-plans/images/:id"; their size is read from the PNG or
 // JPEG header.
 import { randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { floorPlanDelete, floorPlanList, floorPlanUpload } from '@zedovira/core/rest/endpoints/floor_plans';

@@ -1,7 +1,7 @@
 // The kitchen displays a register may push tickets to: GET "/api/devices/kds-endpoints" lists
 // the business's displays with their LAN address. Displays come from the seed's
 // "kds_endpoints" data and from kitchen registrations recorded with `recordKdsEndpoint`.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { seedData } from '../seed/types';
 import { kdsEndpointList } from '@zedovira/core/rest/endpoints/devices';

@@ -2,10 +2,10 @@
 // split plan. The customer's payment is the public POST "/pay/:token" (the provider's checkout
 // page, which tests call); it books the payment on the sale, which completes once paid in full.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import { optionalJsonObject } from './http_helpers';
 import { complete, coversAmount, findSale, OPEN_SALE_STATUSES, round2, salesArea, type ServerSale } from './sales';
 import { paymentLinkCreate, paymentStatus } from '@zedovira/core/rest/endpoints/payment_links';

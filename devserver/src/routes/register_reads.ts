@@ -1,5 +1,5 @@
 // The business's registers, as GET "/api/registers" lists them (paged), with their branch.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { registersFromSeed, type SeedRegister } from '../seed/registers';
 import { pagedJson } from './http_helpers';

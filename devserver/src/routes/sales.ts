@@ -3,7 +3,7 @@
 // sends: void, merge, parked name, split plan, payments and the two ends of an advance.
 // Other areas read what is stored here through `salesArea`.
 import type { Context } from 'hono';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { z } from 'zod';
 import { DevHttpError, validationError } from '../errors';
@@ -20,7 +20,8 @@ import {
   type Json,
 } from './body_rules';
 import { isJson } from './body_rules';
-import { catalogOf } from './catalog';
+import { salesArea, salesOfBusiness, type ServerPayment, type ServerSale, type ServerSaleItem } from './sales_area';
+import { catalogOf } from './catalog_area';
 import { setTableStatus } from './tables';
 import { kitchenSaleCancelled } from './kitchen';
 import { APPROVER_ROLES } from './approver_roles';
@@ -28,6 +29,8 @@ import { saleBillTo, saleCreate, saleVoid } from '@zedovira/core/rest/endpoints/
 import { declaredBody } from './declared_body';
 
 export type { Json } from './body_rules';
+export { salesArea, salesOfBusiness } from './sales_area';
+export type { SalesArea, ServerKitchenTicket, ServerPayment, ServerSale, ServerSaleItem } from './sales_area';
 
 export const OPEN_SALE_STATUSES = new Set(['parked', 'partially_paid']);
 /** A completed sale, or an open ticket discarded. */
@@ -39,102 +42,6 @@ const VOID_WINDOW_MS = 24 * 60 * 60 * 1000;
  */
 export function coversAmount(paid: number, due: number): boolean {
   return Math.round(due * 1e6) - Math.round(paid * 1e6) <= 1_000;
-}
-
-export interface ServerSaleItem {
-  uuid: string;
-  product_uuid: string;
-  variant_uuid: string | null;
-  quantity: number;
-  unit_price: number;
-  modifiers: Json[];
-  discount: Json | null;
-  notes: string | null;
-  subtotal: number;
-  tax_amount: number;
-  total: number;
-  returned_quantity: number;
-  /** The product as it was sold (names in every language), taken when the sale is priced. */
-  product_snapshot: Json | null;
-}
-
-export interface ServerPayment {
-  uuid: string;
-  payment_method_uuid: string;
-  amount: number;
-  tendered_amount: number | null;
-  segment_uuid: string | null;
-  cash_session_uuid: string | null;
-  user_id: string;
-  created_at: string;
-}
-
-export interface ServerKitchenTicket {
-  uuid: string;
-  items: Json[];
-  fired_at: string;
-}
-
-export interface ServerSale {
-  uuid: string;
-  business_id: string;
-  location_uuid: string | null;
-  user_id: string;
-  status: string;
-  sale_kind: string | null;
-  advance_outcome: string | null;
-  invoice_number: string | null;
-  parked_name: string | null;
-  parked_at: string | null;
-  notes: string | null;
-  order_type: string | null;
-  customer_uuid: string | null;
-  cash_session_uuid: string | null;
-  table_uuid: string | null;
-  payment_method_uuid: string | null;
-  /** The payment method of a sale completed in one go, as it was then. */
-  payment_method: Json | null;
-  /** What the customer handed over for a sale completed in one go; the payments' sum otherwise. */
-  paid_amount: number;
-  change_amount: number;
-  discount: Json | null;
-  items: ServerSaleItem[];
-  subtotal: number;
-  discount_amount: number;
-  tax_amount: number;
-  total: number;
-  payments: ServerPayment[];
-  split_plan: { method: string; segments: Json[] } | null;
-  kitchen_tickets: ServerKitchenTicket[];
-  kitchen_retractions: Json[];
-  merged_into: string | null;
-  merged_from: string[];
-  created_at: string;
-  updated_at: string;
-  completed_at: string | null;
-  voided_at: string | null;
-  void_notes: string | null;
-  void_reason_id?: number | null;
-  /** The staff member who signed the void off, when its reason needed one. */
-  void_approved_by?: string | null;
-  /** The buyer's details given after the sale. */
-  bill_to?: Json | null;
-}
-
-export interface SalesArea {
-  /** Every business's sales by uuid; a uuid belongs to one business. */
-  sales: Map<string, ServerSale>;
-  /** The last invoice number given, per business. */
-  invoiceCounters: Map<string, number>;
-}
-
-export function salesArea(ctx: DevContext): SalesArea {
-  return ctx.area<SalesArea>('sales', () => ({ sales: new Map(), invoiceCounters: new Map() }));
-}
-
-/** The sales of one business, in the order they were first stored. */
-export function salesOfBusiness(ctx: DevContext, businessId: string): ServerSale[] {
-  return [...salesArea(ctx).sales.values()].filter((s) => s.business_id === businessId);
 }
 
 /** A sale as the server answers it; the keys the ticket list and the sale detail read. */

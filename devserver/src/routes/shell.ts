@@ -1,7 +1,7 @@
 // The app shell's endpoints: the forgotten-password reset by a six-digit code (the double keeps
 // the codes it "mails" in its area state, where tests read them) and the business's languages.
 import { randomInt } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { readJson, validationError } from '../errors';
 import type { SeedBusiness } from '../seed/types';

@@ -2,11 +2,11 @@
 // status, within the request's branch), a session's movements with its live totals, the
 // suggested float of a device's next shift, the shift report, taking a running shift over, and
 // forwarding an open ticket to another shift. Sessions live in the cash-session area.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { businessDisplayName } from '../seed/types';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import {
   cashSessionsArea,
   cashSessionView,

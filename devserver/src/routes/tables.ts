@@ -2,11 +2,11 @@
 // hand, and the sale routes set "occupied" and "cleaning" as tickets are parked and completed.
 // The catalog's table list reads the statuses through `tableStatus`. POST "/api/tables/layout"
 // writes the members each entry carries into the catalog's table records, and no others.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { z } from 'zod';
 import { validationError } from '../errors';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import { jsonBody, object } from './body_rules';
 
 export const TABLE_STATUSES = ['available', 'occupied', 'reserved', 'cleaning', 'inactive'] as const;

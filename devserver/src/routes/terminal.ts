@@ -2,7 +2,7 @@
 // the offline check), the business's terminal policies, PIN unlock with a lock-out after
 // repeated wrong PINs, and the signed-in user's first and changed PIN.
 import bcrypt from 'bcryptjs';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { z } from 'zod';
 import { DevHttpError, validationError } from '../errors';

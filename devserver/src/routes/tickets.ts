@@ -3,7 +3,7 @@
 // one sale's detail, and abandoning an open ticket, which needs a manager once the kitchen has
 // it or money was taken on it.
 import type { Context } from 'hono';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError } from '../errors';
 import { optionalJsonObject, pagedJson } from './http_helpers';
