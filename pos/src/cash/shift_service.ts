@@ -168,12 +168,12 @@ export class ShiftService {
     const query: QueryOf<typeof cashSessionList> = {};
     if (status) query.status = status;
     query.per_page = 30;
-    return (await callEndpoint(this.client, cashSessionList, { query })).map((s) => ShiftSummary.fromJson(s));
+    return (await callEndpoint(this.client, cashSessionList, { query })).sessions.map((s) => ShiftSummary.fromJson(s));
   }
 
   async openShifts(): Promise<ShiftSummary[]> {
     const list = await callEndpoint(this.client, cashSessionList, { query: { status: 'open', per_page: 100 } });
-    return list.map((s) => ShiftSummary.fromJson(s));
+    return list.sessions.map((s) => ShiftSummary.fromJson(s));
   }
 
   /** The server's suggested opening float; 0 means no suggestion and stands for every failure. */

@@ -3,7 +3,7 @@
 // record its own way, so the answers hand the record on as the server sent it.
 import { z } from 'zod';
 import { isJsonObject, jsonObject, type JsonObject } from '../../json/fields';
-import { answerObject, anyAnswer, defineEndpoint } from '../endpoint';
+import { anyAnswer, defineEndpoint } from '../endpoint';
 
 const optionalText = z.string().nullish();
 const objectOrEmpty = (v: unknown) => (isJsonObject(v) ? v : {});
@@ -15,18 +15,23 @@ export const sessionEnvelope = z.preprocess(
 );
 
 /**
- * The sessions of a list: the answer's "data", or the answer itself when it is a list; no list
- * at all is an empty one. Elements that are not objects are left out.
+ * A page of sessions: the answer's "data", or the answer itself when it is a list; no list at
+ * all is an empty one. Elements that are not objects are left out.
  */
-const sessionList = z
-  .unknown()
-  .transform((body) => (isJsonObject(body) ? body['data'] : body))
-  .pipe(
-    z
-      .array(z.unknown(), { error: 'the session list is not a list' })
-      .nullish()
-      .transform((v): JsonObject[] => (v ?? []).filter(isJsonObject)),
-  );
+const sessionPage = z.unknown().transform((body, ctx) => {
+  const object = isJsonObject(body) ? body : {};
+  const list = isJsonObject(body) ? body['data'] : body;
+  const page = (v: unknown) => (typeof v === 'number' ? Math.trunc(v) : 1);
+  if (list !== undefined && list !== null && !Array.isArray(list)) {
+    ctx.issues.push({ code: 'custom', message: 'the session list is not a list', input: list, path: ['data'] });
+    return z.NEVER;
+  }
+  return {
+    sessions: (list ?? []).filter(isJsonObject),
+    currentPage: page(object['current_page']),
+    lastPage: page(object['last_page']),
+  };
+});
 
 export const cashSessionOpen = defineEndpoint({
   method: 'POST',
@@ -59,7 +64,7 @@ export const cashMovementCreate = defineEndpoint({
 export const cashMovementList = defineEndpoint({
   method: 'GET',
   path: '/api/cash-sessions/:uuid/movements',
-  answer: answerObject({
+  answer: z.looseObject({
     movements: z
       .array(jsonObject)
       .nullish()
@@ -72,7 +77,7 @@ export const cashSessionList = defineEndpoint({
   method: 'GET',
   path: '/api/cash-sessions',
   query: z.looseObject({ status: z.string().optional(), per_page: z.number().optional(), page: z.number().optional() }),
-  answer: sessionList,
+  answer: sessionPage,
 });
 
 /** The float the device's last shift left in the drawer; anything but a number is no suggestion. */
