@@ -10,6 +10,7 @@ import { callEndpoint, endpointPath, EndpointAnswerError, parseAnswer, type Endp
 import { REST_ENDPOINTS, type RestEndpointName } from './endpoints/index';
 import { paymentLinkCreate } from './endpoints/payment_links';
 import { connectStatus } from './endpoints/connect';
+import { collectionEndpoints, EDITED_COLLECTIONS, type CollectionEndpoints } from './endpoints/collections';
 
 let double: Double;
 let api: AxiosInstance;
@@ -135,10 +136,8 @@ const samples: Record<RestEndpointName, () => Promise<Sample>> = {
   paymentStatus: async () => ({ params: { uuid: await parkedSale() } }),
 };
 
-describe('every declared endpoint', () => {
-  it.each(Object.keys(REST_ENDPOINTS) as RestEndpointName[])('%s: sample accepted, double agrees, answer parses', async (name) => {
-    const endpoint: Endpoint = REST_ENDPOINTS[name];
-    const sample = await samples[name]();
+/** The sample fits the declaration, the double takes it with success, its answer parses. */
+async function expectContract(endpoint: Endpoint, sample: Sample): Promise<void> {
     if (!(sample.body instanceof FormData)) expect(endpoint.request.safeParse(sample.body).success).toBe(true);
     const res = await api.request({
       method: endpoint.method,
@@ -151,6 +150,41 @@ describe('every declared endpoint', () => {
     expect(res.status, JSON.stringify(res.data)).toBeLessThan(300);
     if (endpoint.statuses) expect(endpoint.statuses).toContain(res.status);
     expect(() => parseAnswer(endpoint, res.data)).not.toThrow();
+}
+
+describe('every declared endpoint', () => {
+  it.each(Object.keys(REST_ENDPOINTS) as RestEndpointName[])('%s: sample accepted, double agrees, answer parses', async (name) => {
+    const endpoint: Endpoint = REST_ENDPOINTS[name];
+    const sample = await samples[name]();
+    await expectContract(endpoint, sample);
+  });
+});
+
+/** A new record of the collection, as its editor would send it. */
+function newRecord(path: string): Record<string, unknown> {
+  if (path === '/api/tax-rates') return { name: 'Probe VAT', rate: 5 };
+  return { name: { en: 'Probe', ar: 'تجربة' } };
+}
+
+async function createdRecord(path: string): Promise<string> {
+  const res = await api.post(path, newRecord(path));
+  return (res.data.data as { uuid: string }).uuid;
+}
+
+const collectionSamples: Record<keyof CollectionEndpoints, (path: string) => Promise<Sample>> = {
+  list: () => Promise.resolve({ query: { per_page: 100 } }),
+  create: (path) => Promise.resolve({ body: newRecord(path) }),
+  update: async (path) => ({ params: { uuid: await createdRecord(path) }, body: { is_active: false } }),
+  remove: async (path) => ({ params: { uuid: await createdRecord(path) } }),
+  image: async (path) => ({ params: { uuid: await createdRecord(path) }, body: imageForm('unused') }),
+};
+
+describe('every collection the back office edits', () => {
+  const rows = EDITED_COLLECTIONS.flatMap((path) => (Object.keys(collectionSamples) as (keyof CollectionEndpoints)[]).map((op) => [path, op] as const));
+  it.each(rows)('%s %s: sample accepted, double agrees, answer parses', async (path, op) => {
+    const endpoint: Endpoint = collectionEndpoints(path)[op];
+    const sample = await collectionSamples[op](path);
+    await expectContract(endpoint, sample);
   });
 });
 
