@@ -10,6 +10,7 @@ import { callEndpoint, endpointPath, EndpointAnswerError, parseAnswer, type Endp
 import { REST_ENDPOINTS, type RestEndpointName } from './endpoints/index';
 import { paymentLinkCreate } from './endpoints/payment_links';
 import { connectStatus } from './endpoints/connect';
+import { CATALOG_PULL_PATHS, catalogList } from './endpoints/catalog';
 import { collectionEndpoints, EDITED_COLLECTIONS, type CollectionEndpoints } from './endpoints/collections';
 
 let double: Double;
@@ -185,6 +186,12 @@ describe('every collection the back office edits', () => {
     const endpoint: Endpoint = collectionEndpoints(path)[op];
     const sample = await collectionSamples[op](path);
     await expectContract(endpoint, sample);
+  });
+});
+
+describe('every list the catalog pull reads', () => {
+  it.each(CATALOG_PULL_PATHS)('%s: the double answers a page that parses', async (path) => {
+    await expectContract(catalogList(path), { query: { page: 1, per_page: 100 } });
   });
 });
 
