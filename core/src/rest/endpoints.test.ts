@@ -119,6 +119,11 @@ const samples: Record<RestEndpointName, () => Promise<Sample>> = {
     return { params: { uuid: await completedSale() }, body: { reason: 'Mistake', void_reason_id: reason['id'] } };
   },
   saleForward: async () => ({ params: { uuid: await parkedSale() }, body: { cash_session_uuid: await openShift() } }),
+  tableClaim: async () => ({ params: { uuid: (await firstOf('/api/tables'))['uuid'] as string } }),
+  tableLayoutSave: async () => {
+    const table = await firstOf('/api/tables');
+    return { body: { tables: [{ uuid: table['uuid'], position_x: 120, position_y: 80, seats: 4 }] } };
+  },
   saleBillTo: async () => ({
     params: { uuid: await completedSale() },
     body: { name: 'Noor Trading', phone: '', email: '', address: 'Olaya St', tax_number: '300000000000003' },

@@ -27,6 +27,7 @@ import { kitchenSaleCancelled } from './kitchen';
 import { APPROVER_ROLES } from './approver_roles';
 import { saleBillTo, saleCreate, saleVoid } from '@zedovira/core/rest/endpoints/sales';
 import { declaredBody } from './declared_body';
+import { tableClaim } from '@zedovira/core/rest/endpoints/tables';
 
 export type { Json } from './body_rules';
 export { salesArea, salesOfBusiness } from './sales_area';
@@ -103,7 +104,7 @@ export function findSale(ctx: DevContext, c: Context<DevEnv>, uuid: string): Ser
 
 export function mountSales(app: DevApp, ctx: DevContext): void {
   // Seating on a table that must be claimed online: refused while an open ticket holds it.
-  app.post('/api/tables/:uuid/claim', ctx.requireAuth, async (c) => {
+  app.post(tableClaim.path, ctx.requireAuth, async (c) => {
     const business = ctx.business(c);
     const uuid = c.req.param('uuid');
     const holder = salesOfBusiness(ctx, business.uuid).find((s) => s.table_uuid === uuid && OPEN_SALE_STATUSES.has(s.status) && !s.merged_into);

@@ -5,6 +5,7 @@ import { deviceEndpoints } from './devices';
 import { floorPlanEndpoints } from './floor_plans';
 import { paymentLinkEndpoints } from './payment_links';
 import { saleEndpoints } from './sales';
+import { tableEndpoints } from './tables';
 
 export const REST_ENDPOINTS = {
   ...cashSessionEndpoints,
@@ -13,6 +14,7 @@ export const REST_ENDPOINTS = {
   ...floorPlanEndpoints,
   ...paymentLinkEndpoints,
   ...saleEndpoints,
+  ...tableEndpoints,
 };
 
 export type RestEndpointName = keyof typeof REST_ENDPOINTS;
