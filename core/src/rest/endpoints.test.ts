@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL } from '@zedovira/devserver';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
 import { callEndpoint, endpointPath, EndpointAnswerError, parseAnswer, type Endpoint } from './endpoint';
 import { REST_ENDPOINTS, type RestEndpointName } from './endpoints/index';
@@ -123,6 +124,14 @@ const samples: Record<RestEndpointName, () => Promise<Sample>> = {
   tableLayoutSave: async () => {
     const table = await firstOf('/api/tables');
     return { body: { tables: [{ uuid: table['uuid'], position_x: 120, position_y: 80, seats: 4 }] } };
+  },
+  businessLanguagesGet: () => Promise.resolve({}),
+  businessLanguagesPut: () => Promise.resolve({ body: { secondary: 'ar', default: 'ar' } }),
+  passwordResetSend: () => Promise.resolve({ body: { email: DEMO_EMAIL } }),
+  passwordResetReset: async () => {
+    await api.post('/api/auth/password-reset/send', { email: DEMO_EMAIL });
+    const { codes } = await double.control.area<{ codes: Record<string, { code: string }> }>('password_reset');
+    return { body: { email: DEMO_EMAIL, code: codes[DEMO_EMAIL].code, password: 'brand-new-pass', password_confirmation: 'brand-new-pass' } };
   },
   saleBillTo: async () => ({
     params: { uuid: await completedSale() },
