@@ -133,6 +133,7 @@ const samples: Record<RestEndpointName, () => Promise<Sample>> = {
     const { codes } = await double.control.area<{ codes: Record<string, { code: string }> }>('password_reset');
     return { body: { email: DEMO_EMAIL, code: codes[DEMO_EMAIL].code, password: 'brand-new-pass', password_confirmation: 'brand-new-pass' } };
   },
+  registerList: () => Promise.resolve({ query: { per_page: 100, page: 1 } }),
   saleBillTo: async () => ({
     params: { uuid: await completedSale() },
     body: { name: 'Noor Trading', phone: '', email: '', address: 'Olaya St', tax_number: '300000000000003' },

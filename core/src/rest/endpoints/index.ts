@@ -6,6 +6,7 @@ import { deviceEndpoints } from './devices';
 import { floorPlanEndpoints } from './floor_plans';
 import { passwordResetEndpoints } from './password_reset';
 import { paymentLinkEndpoints } from './payment_links';
+import { registerEndpoints } from './registers';
 import { saleEndpoints } from './sales';
 import { tableEndpoints } from './tables';
 
@@ -17,6 +18,7 @@ export const REST_ENDPOINTS = {
   ...floorPlanEndpoints,
   ...passwordResetEndpoints,
   ...paymentLinkEndpoints,
+  ...registerEndpoints,
   ...saleEndpoints,
   ...tableEndpoints,
 };
