@@ -7,7 +7,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL } from '@zedovira/devserver';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
-import { callEndpoint, endpointPath, EndpointAnswerError, parseAnswer, type Endpoint } from './endpoint';
+import { anyAnswer, callEndpoint, defineEndpoint, endpointPath, EndpointAnswerError, parseAnswer, type Endpoint } from './endpoint';
 import { REST_ENDPOINTS, type RestEndpointName } from './endpoints/index';
 import { paymentLinkCreate } from './endpoints/payment_links';
 import { connectStatus } from './endpoints/connect';
@@ -239,5 +239,9 @@ describe('the caller and the double at the edges', () => {
     const [received] = await double.control.received({ method: 'POST' });
     expect(received.path).toBe('/api/sales/a%2Fb%3Fc/payment-link');
     expect(() => endpointPath('/api/sales/:uuid', { uuid: '' })).toThrow(TypeError);
+  });
+
+  it.each(['api/sales', '/api/sales/', '/api/sales?x=1', '/api/:', '/api/sales/:uuid-x'])('refuses to declare the path %s', (path) => {
+    expect(() => defineEndpoint({ method: 'GET', path, answer: anyAnswer })).toThrow('Not an endpoint path');
   });
 });
