@@ -45,7 +45,15 @@ function layerZones({ tests }) {
             message: 'host imports only core\'s bridge, channel contracts and native connection.',
           },
         ]),
-    ...forbid('devserver', [...others('devserver', []), ...(tests ? [] : ['testkit'])], 'devserver imports nothing of the app.'),
+    // The double checks request bodies with the app's REST declarations, the one contract both
+    // sides share; nothing else of the app reaches it.
+    ...forbid('devserver', [...others('devserver', ['core']), ...(tests ? [] : ['testkit'])], 'devserver imports nothing of the app.'),
+    {
+      target: './devserver',
+      from: './core',
+      except: ['./src/rest'],
+      message: 'devserver imports nothing of the app but core\'s REST declarations.',
+    },
     ...forbid('testkit', ['e2e', 'bench'], 'the test kit does not import the suites.'),
   ];
 }

@@ -10,8 +10,9 @@ import { DevContext, routeMatches, type DevEnv, type Fault, type ReceivedRequest
 import { DevHttpError } from './errors';
 import * as routeModules from './routes/index';
 import type { DevSeed } from './seed/types';
+import type { DevApp } from './dev_app';
 
-export type DevApp = Hono<DevEnv>;
+export type { DevApp } from './dev_app';
 
 export interface DevAppOptions {
   /** Mounts the control API under "/__test/" (tests and `--test-api`). */

@@ -10,8 +10,9 @@ import { insertOrReplace } from '../db/insert_modes';
 import { keepsLocalTableStatus, readUnsentTableStatuses } from '../db/unsent_table_statuses';
 import { checkIntegrity } from '../db/integrity';
 import { describeError, Logger } from '../log';
-import { z } from 'zod';
-import { issuesText, jsonObject, type JsonObject } from '../json/fields';
+import type { JsonObject } from '../json/fields';
+import { callEndpoint, EndpointAnswerError, type QueryOf } from '../rest/endpoint';
+import { catalogList, type CatalogListEndpoint, type CatalogPage } from '../rest/endpoints/catalog';
 import { CatalogFormatError } from './catalog_pull_rules';
 import {
   brandRow,
@@ -201,8 +202,7 @@ export class CatalogPuller {
   async fetchAllPages(path: string): Promise<JsonObject[]> {
     const records: JsonObject[] = [];
     for (let page = 1; page <= MAX_PAGES; page++) {
-      const res = await this.http.get(path, { params: { page, per_page: PAGE_SIZE } });
-      const body = listBody(path, res.data);
+      const body = await fetchList(this.http, path, { page, per_page: PAGE_SIZE });
       records.push(...body.records);
       if (!body.hasNext) break;
     }
@@ -211,8 +211,7 @@ export class CatalogPuller {
 
   /** One request; paging information in the answer is ignored. */
   async fetchSingle(path: string): Promise<JsonObject[]> {
-    const res = await this.http.get(path);
-    return listBody(path, res.data).records;
+    return (await fetchList(this.http, path)).records;
   }
 
   async stampSyncState(key: CatalogTableKey, count: number): Promise<void> {
@@ -401,20 +400,12 @@ export class CatalogPuller {
   }
 }
 
-interface ListPage {
-  records: JsonObject[];
-  hasNext: boolean;
-}
-
-const listAnswer = z.object({ data: z.array(jsonObject), next_page_url: z.string().nullish() });
-
-/**
- * A list answer: a JSON object whose "data" is a list of objects. A body without "data" (a
- * proxy's or load balancer's page, an error object) is refused rather than read as empty, since
- * an empty list empties the mirror tables.
- */
-function listBody(path: string, body: unknown): ListPage {
-  const read = listAnswer.safeParse(body);
-  if (!read.success) throw new CatalogFormatError(`${path}: ${issuesText(read.error)}`);
-  return { records: read.data.data, hasNext: typeof read.data.next_page_url === 'string' };
+/** One page of a catalog list; an answer that is not one fails the table with the reasons. */
+async function fetchList(http: AxiosInstance, path: string, query?: QueryOf<CatalogListEndpoint>): Promise<CatalogPage> {
+  try {
+    return await callEndpoint(http, catalogList(path), { query });
+  } catch (e) {
+    if (e instanceof EndpointAnswerError) throw new CatalogFormatError(`${path}: ${e.reasons}`);
+    throw e;
+  }
 }

@@ -2,7 +2,7 @@
 // keeps the codes it "mails" in its area state, where tests read them), then the application
 // creates the account and its business, which can sign in at once.
 import { randomInt, randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError, readJson, validationError } from '../errors';
 import type { SeedBusiness } from '../seed/types';

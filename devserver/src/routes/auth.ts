@@ -1,5 +1,5 @@
 // Sign-in and sign-out.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { jsonBody, object, requiredText } from './body_rules';

@@ -5,14 +5,16 @@
 // Reports, history and take-over read the sessions through `cashSessionsArea`.
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError } from '../errors';
 import { jsonBody, nonNegativeNumber, object, positiveNumber, requiredText, textOrNull, type Json } from './body_rules';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import { registeredDevices } from './devices';
 import { returnsArea } from './returns';
 import { round2, salesOfBusiness } from './sales';
+import { cashMovementCreate, cashSessionClose, cashSessionCurrent, cashSessionOpen } from '@zedovira/core/rest/endpoints/cash_sessions';
+import { declaredBody } from './declared_body';
 
 export const MOVEMENT_TYPES = ['payin', 'payout', 'drop', 'pickup'] as const;
 
@@ -187,7 +189,7 @@ export function movementView(m: ServerCashMovement): Json {
 export function mountCashSessions(app: DevApp, ctx: DevContext): void {
   const guard = [ctx.requireAuth, ctx.idempotent] as const;
 
-  app.post('/api/cash-sessions', ...guard, jsonBody(openBody), async (c) => {
+  app.post(cashSessionOpen.path, ...guard, jsonBody(openBody), declaredBody(cashSessionOpen), async (c) => {
     const business = ctx.business(c);
     const body = c.req.valid('json');
     const opening = body.opening_amount;
@@ -232,7 +234,7 @@ export function mountCashSessions(app: DevApp, ctx: DevContext): void {
   });
 
   // Registered before ":uuid" routes so that "current" is never read as a session uuid.
-  app.get('/api/cash-sessions/current', ctx.requireAuth, (c) => {
+  app.get(cashSessionCurrent.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c);
     const register = c.req.query('register_uuid');
     const device = c.req.query('device_uuid');
@@ -245,7 +247,7 @@ export function mountCashSessions(app: DevApp, ctx: DevContext): void {
     return c.json({ cash_session: cashSessionView(ctx, open[0]) });
   });
 
-  app.post('/api/cash-sessions/:uuid/close', ...guard, jsonBody(closeBody), async (c) => {
+  app.post(cashSessionClose.path, ...guard, jsonBody(closeBody), declaredBody(cashSessionClose), async (c) => {
     const session = findCashSession(ctx, c, c.req.param('uuid'));
     const body = c.req.valid('json');
     const counted = body.closing_amount;
@@ -260,7 +262,7 @@ export function mountCashSessions(app: DevApp, ctx: DevContext): void {
     return c.json({ cash_session: cashSessionView(ctx, session) });
   });
 
-  app.post('/api/cash-sessions/:uuid/movements', ...guard, jsonBody(movementBody), async (c) => {
+  app.post(cashMovementCreate.path, ...guard, jsonBody(movementBody), declaredBody(cashMovementCreate), async (c) => {
     const session = findCashSession(ctx, c, c.req.param('uuid'));
     const { type, amount, reason, reference } = c.req.valid('json');
     if (session.status === 'closed') {

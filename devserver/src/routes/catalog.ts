@@ -2,30 +2,18 @@
 // deleted included). Paged lists answer in the usual paginator shape ("data", "current_page",
 // "per_page", "total", "last_page", "next_page_url"); the two group lists answer all at once.
 import type { Context } from 'hono';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError } from '../errors';
-import { catalogsFromSeed, emptyCatalog, type CatalogData, type JsonRecord } from '../seed/catalog';
+import type { CatalogData, JsonRecord } from '../seed/catalog';
 import type { SeedBusiness } from '../seed/types';
 import { tableStatus } from './tables';
+import { catalogOf } from './catalog_area';
+
+export { catalogArea, catalogOf } from './catalog_area';
 
 const DEFAULT_PER_PAGE = 15;
 const MAX_PER_PAGE = 500;
-
-/** The catalog state of the double, per business; other areas may read and edit it. */
-export function catalogArea(ctx: DevContext): Map<string, CatalogData> {
-  return ctx.area('catalog', catalogsFromSeed);
-}
-
-export function catalogOf(ctx: DevContext, businessUuid: string): CatalogData {
-  const area = catalogArea(ctx);
-  let catalog = area.get(businessUuid);
-  if (!catalog) {
-    catalog = emptyCatalog();
-    area.set(businessUuid, catalog);
-  }
-  return catalog;
-}
 
 function positiveInt(raw: string | undefined, fallback: number, name: string): number {
   if (raw === undefined || raw === '') return fallback;

@@ -3,14 +3,16 @@
 // Pictures are kept in memory and served back under "/catalog-images/:id".
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError, validationError } from '../errors';
 import type { CatalogData, JsonRecord } from '../seed/catalog';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import { imageSize } from './floor_plans';
 import { isJson } from './body_rules';
 import { optionalJsonObject } from './http_helpers';
+import { collectionEndpoints } from '@zedovira/core/rest/endpoints/collections';
+import { declaredBody } from './declared_body';
 
 /** Pictures larger than this are refused, as a real server would. */
 export const MAX_CATALOG_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -169,13 +171,14 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
   const records = (c: Parameters<DevContext['business']>[0], list: keyof CatalogData) => catalogOf(ctx, ctx.business(c).uuid)[list];
 
   for (const edited of EDITED) {
+    const declared = collectionEndpoints(edited.path);
     const find = (list: JsonRecord[], uuid: string) => {
       const record = list.find((r) => r['uuid'] === uuid);
       if (!record) throw new DevHttpError(404, 'Not found.');
       return record;
     };
 
-    app.post(edited.path, ctx.requireAuth, async (c) => {
+    app.post(declared.create.path, ctx.requireAuth, declaredBody(declared.create), async (c) => {
       const body = await optionalJsonObject(c.req);
       const list = records(c, edited.list);
       const record: JsonRecord = {
@@ -190,7 +193,7 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
       return c.json({ data: record }, 201);
     });
 
-    app.put(`${edited.path}/:uuid`, ctx.requireAuth, async (c) => {
+    app.put(declared.update.path, ctx.requireAuth, declaredBody(declared.update), async (c) => {
       const body = await optionalJsonObject(c.req);
       const record = find(records(c, edited.list), c.req.param('uuid'));
       const name = (edited.name ?? nameOf)(body, false);
@@ -203,7 +206,7 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
       return c.json({ data: record });
     });
 
-    app.delete(`${edited.path}/:uuid`, ctx.requireAuth, (c) => {
+    app.delete(declared.remove.path, ctx.requireAuth, (c) => {
       const catalog = catalogOf(ctx, ctx.business(c).uuid);
       const list = catalog[edited.list];
       const uuid = c.req.param('uuid');
@@ -217,7 +220,7 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
       return c.json({ message: 'Deleted' });
     });
 
-    app.post(`${edited.path}/:uuid/image`, ctx.requireAuth, async (c) => {
+    app.post(declared.image.path, ctx.requireAuth, async (c) => {
       const record = find(records(c, edited.list), c.req.param('uuid'));
       const form = await c.req.formData().catch(() => {
         throw new DevHttpError(422, 'The upload must be multipart form data.');

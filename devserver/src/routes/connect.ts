@@ -3,10 +3,12 @@
 // whose public POST "/connect/onboard/:token" (called by tests) creates the account. The account
 // can receive payments once the provider has checked it, which a refresh then reports.
 import { randomBytes } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { seedData } from '../seed/types';
+import { connectLink, connectRefresh, connectStatus } from '@zedovira/core/rest/endpoints/connect';
+import { declaredBody } from './declared_body';
 
 export interface ConnectAccount {
   supported: boolean;
@@ -46,15 +48,15 @@ function accountOf(ctx: DevContext, businessId: string): ConnectAccount {
 const statusView = (a: ConnectAccount) => ({ supported: a.supported, has_account: a.has_account, can_receive: a.can_receive });
 
 export function mountConnect(app: DevApp, ctx: DevContext): void {
-  app.get('/api/connect/status', ctx.requireAuth, (c) => c.json(statusView(accountOf(ctx, ctx.business(c).uuid))));
+  app.get(connectStatus.path, ctx.requireAuth, (c) => c.json(statusView(accountOf(ctx, ctx.business(c).uuid))));
 
-  app.post('/api/connect/refresh', ctx.requireAuth, (c) => {
+  app.post(connectRefresh.path, ctx.requireAuth, declaredBody(connectRefresh), (c) => {
     const account = accountOf(ctx, ctx.business(c).uuid);
     if (account.has_account) account.can_receive = account.verified;
     return c.json(statusView(account));
   });
 
-  app.post('/api/connect/link', ctx.requireAuth, (c) => {
+  app.post(connectLink.path, ctx.requireAuth, declaredBody(connectLink), (c) => {
     const business = ctx.business(c).uuid;
     const account = accountOf(ctx, business);
     if (!account.supported) throw new DevHttpError(422, 'Card payments are not available for this business.');

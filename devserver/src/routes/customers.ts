@@ -1,6 +1,6 @@
 // Customers on the double: created and edited by the registers through their outbox.
 // Other areas (a customer's sales, look-ups) read them through `customersArea`.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { z } from 'zod';
 import { DevHttpError, validationError } from '../errors';

@@ -2,7 +2,7 @@
 // fingerprint and is bound to a branch. The same fingerprint in the same business is the same
 // device, so a re-registration keeps its uuid.
 import { randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { readJson, validationError, type FieldErrors } from '../errors';
 import type { SeedBusiness } from '../seed/types';

@@ -2,9 +2,11 @@
 // memory and served back under "/floor-plans/images/:id"; their size is read from the PNG or
 // JPEG header.
 import { randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
+import { floorPlanDelete, floorPlanList, floorPlanUpload } from '@zedovira/core/rest/endpoints/floor_plans';
+import { declaredBody } from './declared_body';
 
 export interface FloorPlanImage {
   id: string;
@@ -51,14 +53,14 @@ function planView(p: FloorPlanImage, origin: string): Record<string, unknown> {
 export function mountFloorPlans(app: DevApp, ctx: DevContext): void {
   const key = (businessId: string, zone: string) => `${businessId}|${zone}`;
 
-  app.get('/api/floor-plans', ctx.requireAuth, (c) => {
+  app.get(floorPlanList.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c).uuid;
     const origin = new URL(c.req.url).origin;
     const plans = [...floorPlansArea(ctx).values()].filter((p) => p.business_id === business).map((p) => planView(p, origin));
     return c.json({ plans });
   });
 
-  app.post('/api/floor-plans', ctx.requireAuth, async (c) => {
+  app.post(floorPlanUpload.path, ctx.requireAuth, declaredBody(floorPlanUpload), async (c) => {
     const business = ctx.business(c).uuid;
     const form = await c.req.formData().catch(() => {
       throw new DevHttpError(422, 'The upload must be multipart form data.');
@@ -90,7 +92,7 @@ export function mountFloorPlans(app: DevApp, ctx: DevContext): void {
     return c.json({ plan: planView(plan, new URL(c.req.url).origin) }, 201);
   });
 
-  app.delete('/api/floor-plans', ctx.requireAuth, (c) => {
+  app.delete(floorPlanDelete.path, ctx.requireAuth, declaredBody(floorPlanDelete), (c) => {
     const business = ctx.business(c).uuid;
     const zone = c.req.query('zone');
     if (!zone) throw new DevHttpError(422, 'The zone field is required.', { zone: ['The zone field is required.'] });

@@ -1,9 +1,10 @@
 // The kitchen displays a register may push tickets to: GET "/api/devices/kds-endpoints" lists
 // the business's displays with their LAN address. Displays come from the seed's
 // "kds_endpoints" data and from kitchen registrations recorded with `recordKdsEndpoint`.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { seedData } from '../seed/types';
+import { kdsEndpointList } from '@zedovira/core/rest/endpoints/devices';
 
 export interface KdsEndpointRecord {
   business_uuid: string;
@@ -27,7 +28,7 @@ export function recordKdsEndpoint(ctx: DevContext, endpoint: KdsEndpointRecord):
 }
 
 export function mountKdsEndpoints(app: DevApp, ctx: DevContext): void {
-  app.get('/api/devices/kds-endpoints', ctx.requireAuth, (c) => {
+  app.get(kdsEndpointList.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c);
     const data = [...kdsEndpointsArea(ctx).values()]
       .filter((e) => e.business_uuid === business.uuid)

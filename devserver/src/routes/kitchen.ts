@@ -4,11 +4,12 @@
 // for voided or abandoned sales. Every change moves the business's cursor, which
 // "/api/kitchen/updates" holds a request open for.
 import type { Context } from 'hono';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError, readJson, validationError } from '../errors';
-import { catalogOf } from './catalog';
-import { salesOfBusiness, type Json, type ServerSale } from './sales';
+import { catalogOf } from './catalog_area';
+import type { Json } from './body_rules';
+import { salesOfBusiness, type ServerSale } from './sales_area';
 
 interface KitchenItemRecord {
   uuid: string;

@@ -2,12 +2,14 @@
 // split plan. The customer's payment is the public POST "/pay/:token" (the provider's checkout
 // page, which tests call); it books the payment on the sale, which completes once paid in full.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import { optionalJsonObject } from './http_helpers';
 import { complete, coversAmount, findSale, OPEN_SALE_STATUSES, round2, salesArea, type ServerSale } from './sales';
+import { paymentLinkCreate, paymentStatus } from '@zedovira/core/rest/endpoints/payment_links';
+import { declaredBody } from './declared_body';
 
 export interface PaymentLink {
   uuid: string;
@@ -63,7 +65,7 @@ function onlineMethod(ctx: DevContext, businessId: string): string | null {
 }
 
 export function mountPaymentLinks(app: DevApp, ctx: DevContext): void {
-  app.post('/api/sales/:uuid/payment-link', ctx.requireAuth, async (c) => {
+  app.post(paymentLinkCreate.path, ctx.requireAuth, declaredBody(paymentLinkCreate), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const body = await optionalJsonObject(c.req);
     if (!OPEN_SALE_STATUSES.has(sale.status)) {
@@ -93,7 +95,7 @@ export function mountPaymentLinks(app: DevApp, ctx: DevContext): void {
     return c.json(linkView(link, new URL(c.req.url).origin), 201);
   });
 
-  app.get('/api/sales/:uuid/payment-status', ctx.requireAuth, (c) => {
+  app.get(paymentStatus.path, ctx.requireAuth, (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const segments = [...new Set(sale.payments.map((p) => p.segment_uuid).filter((s): s is string => s !== null))];
     return c.json({ paid: sale.status === 'completed', paid_segments: segments });

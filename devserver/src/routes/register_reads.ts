@@ -1,8 +1,9 @@
 // The business's registers, as GET "/api/registers" lists them (paged), with their branch.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { registersFromSeed, type SeedRegister } from '../seed/registers';
 import { pagedJson } from './http_helpers';
+import { registerList } from '@zedovira/core/rest/endpoints/registers';
 
 export function registersArea(ctx: DevContext): Map<string, SeedRegister[]> {
   return ctx.area('registers', registersFromSeed);
@@ -23,7 +24,7 @@ export function registerView(r: SeedRegister): Record<string, unknown> {
 }
 
 export function mountRegisterReads(app: DevApp, ctx: DevContext): void {
-  app.get('/api/registers', ctx.requireAuth, (c) => {
+  app.get(registerList.path, ctx.requireAuth, (c) => {
     const list = registersArea(ctx).get(ctx.business(c).uuid) ?? [];
     return pagedJson(c, list.map(registerView));
   });

@@ -2,7 +2,7 @@
 // of the sale and keeps the return. The server gives the return its own uuid (the payload has
 // none), so a resend without its idempotency key would be a second return.
 import { randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError, validationError } from '../errors';
 import { jsonBody, object, positiveNumber, requiredList, requiredText, textOrNull, type Json } from './body_rules';

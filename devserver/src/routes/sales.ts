@@ -3,7 +3,7 @@
 // sends: void, merge, parked name, split plan, payments and the two ends of an advance.
 // Other areas read what is stored here through `salesArea`.
 import type { Context } from 'hono';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { z } from 'zod';
 import { DevHttpError, validationError } from '../errors';
@@ -20,12 +20,18 @@ import {
   type Json,
 } from './body_rules';
 import { isJson } from './body_rules';
-import { catalogOf } from './catalog';
+import { salesArea, salesOfBusiness, type ServerPayment, type ServerSale, type ServerSaleItem } from './sales_area';
+import { catalogOf } from './catalog_area';
 import { setTableStatus } from './tables';
 import { kitchenSaleCancelled } from './kitchen';
 import { APPROVER_ROLES } from './approver_roles';
+import { saleBillTo, saleCreate, saleVoid } from '@zedovira/core/rest/endpoints/sales';
+import { declaredBody } from './declared_body';
+import { tableClaim } from '@zedovira/core/rest/endpoints/tables';
 
 export type { Json } from './body_rules';
+export { salesArea, salesOfBusiness } from './sales_area';
+export type { SalesArea, ServerKitchenTicket, ServerPayment, ServerSale, ServerSaleItem } from './sales_area';
 
 export const OPEN_SALE_STATUSES = new Set(['parked', 'partially_paid']);
 /** A completed sale, or an open ticket discarded. */
@@ -39,34 +45,6 @@ export function coversAmount(paid: number, due: number): boolean {
   return Math.round(due * 1e6) - Math.round(paid * 1e6) <= 1_000;
 }
 
-export interface ServerSaleItem {
-  uuid: string;
-  product_uuid: string;
-  variant_uuid: string | null;
-  quantity: number;
-  unit_price: number;
-  modifiers: Json[];
-  discount: Json | null;
-  notes: string | null;
-  subtotal: number;
-  tax_amount: number;
-  total: number;
-  returned_quantity: number;
-  /** The product as it was sold (names in every language), taken when the sale is priced. */
-  product_snapshot: Json | null;
-}
-
-export interface ServerPayment {
-  uuid: string;
-  payment_method_uuid: string;
-  amount: number;
-  tendered_amount: number | null;
-  segment_uuid: string | null;
-  cash_session_uuid: string | null;
-  user_id: string;
-  created_at: string;
-}
-
 /**
  * The register's fire time, so that a sale that syncs late does not look freshly fired; a time
  * that does not parse, or lies ahead of the server's clock, gives the receipt time.
@@ -74,74 +52,6 @@ export interface ServerPayment {
 function firedAtOf(sent: string | null | undefined, now: string): string {
   const at = sent ? Date.parse(sent) : NaN;
   return Number.isFinite(at) && at <= Date.parse(now) ? new Date(at).toISOString() : now;
-}
-
-export interface ServerKitchenTicket {
-  uuid: string;
-  items: Json[];
-  fired_at: string;
-}
-
-export interface ServerSale {
-  uuid: string;
-  business_id: string;
-  location_uuid: string | null;
-  user_id: string;
-  status: string;
-  sale_kind: string | null;
-  advance_outcome: string | null;
-  invoice_number: string | null;
-  parked_name: string | null;
-  parked_at: string | null;
-  notes: string | null;
-  order_type: string | null;
-  customer_uuid: string | null;
-  cash_session_uuid: string | null;
-  table_uuid: string | null;
-  payment_method_uuid: string | null;
-  /** The payment method of a sale completed in one go, as it was then. */
-  payment_method: Json | null;
-  /** What the customer handed over for a sale completed in one go; the payments' sum otherwise. */
-  paid_amount: number;
-  change_amount: number;
-  discount: Json | null;
-  items: ServerSaleItem[];
-  subtotal: number;
-  discount_amount: number;
-  tax_amount: number;
-  total: number;
-  payments: ServerPayment[];
-  split_plan: { method: string; segments: Json[] } | null;
-  kitchen_tickets: ServerKitchenTicket[];
-  kitchen_retractions: Json[];
-  merged_into: string | null;
-  merged_from: string[];
-  created_at: string;
-  updated_at: string;
-  completed_at: string | null;
-  voided_at: string | null;
-  void_notes: string | null;
-  void_reason_id?: number | null;
-  /** The staff member who signed the void off, when its reason needed one. */
-  void_approved_by?: string | null;
-  /** The buyer's details given after the sale. */
-  bill_to?: Json | null;
-}
-
-export interface SalesArea {
-  /** Every business's sales by uuid; a uuid belongs to one business. */
-  sales: Map<string, ServerSale>;
-  /** The last invoice number given, per business. */
-  invoiceCounters: Map<string, number>;
-}
-
-export function salesArea(ctx: DevContext): SalesArea {
-  return ctx.area<SalesArea>('sales', () => ({ sales: new Map(), invoiceCounters: new Map() }));
-}
-
-/** The sales of one business, in the order they were first stored. */
-export function salesOfBusiness(ctx: DevContext, businessId: string): ServerSale[] {
-  return [...salesArea(ctx).sales.values()].filter((s) => s.business_id === businessId);
 }
 
 /** A sale as the server answers it; the keys the ticket list and the sale detail read. */
@@ -203,7 +113,7 @@ export function findSale(ctx: DevContext, c: Context<DevEnv>, uuid: string): Ser
 
 export function mountSales(app: DevApp, ctx: DevContext): void {
   // Seating on a table that must be claimed online: refused while an open ticket holds it.
-  app.post('/api/tables/:uuid/claim', ctx.requireAuth, async (c) => {
+  app.post(tableClaim.path, ctx.requireAuth, async (c) => {
     const business = ctx.business(c);
     const uuid = c.req.param('uuid');
     const holder = salesOfBusiness(ctx, business.uuid).find((s) => s.table_uuid === uuid && OPEN_SALE_STATUSES.has(s.status) && !s.merged_into);
@@ -216,7 +126,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
 
   const guard = [ctx.requireAuth, ctx.idempotent] as const;
 
-  app.post('/api/sales', ...guard, jsonBody(saleBody), async (c) => {
+  app.post(saleCreate.path, ...guard, jsonBody(saleBody), declaredBody(saleCreate), async (c) => {
     const business = ctx.business(c);
     const input = c.req.valid('json');
     const area = salesArea(ctx);
@@ -295,7 +205,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
 
   // A reason of the business's list that needs a manager needs a staff member with an approving
   // role; a completed sale is voidable only within a day of its completion.
-  app.post('/api/sales/:uuid/void', ...guard, jsonBody(voidBody), async (c) => {
+  app.post(saleVoid.path, ...guard, jsonBody(voidBody), declaredBody(saleVoid), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const body = c.req.valid('json');
     const business = ctx.business(c);
@@ -327,7 +237,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(sale) });
   });
 
-  app.put('/api/sales/:uuid/customer', ...guard, jsonBody(billToBody), async (c) => {
+  app.put(saleBillTo.path, ...guard, jsonBody(billToBody), declaredBody(saleBillTo), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const body = c.req.valid('json');
     sale.bill_to = { ...body, name: body.name.trim() };

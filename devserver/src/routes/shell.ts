@@ -1,10 +1,13 @@
 // The app shell's endpoints: the forgotten-password reset by a six-digit code (the double keeps
 // the codes it "mails" in its area state, where tests read them) and the business's languages.
 import { randomInt } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { readJson, validationError } from '../errors';
 import type { SeedBusiness } from '../seed/types';
+import { businessLanguagesGet, businessLanguagesPut } from '@zedovira/core/rest/endpoints/business';
+import { passwordResetReset, passwordResetSend } from '@zedovira/core/rest/endpoints/password_reset';
+import { declaredBody } from './declared_body';
 
 export const RESET_CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_RESET_ATTEMPTS = 5;
@@ -52,7 +55,7 @@ function languagesOf(business: SeedBusiness) {
 }
 
 export function mountShell(app: DevApp, ctx: DevContext): void {
-  app.post('/api/auth/password-reset/send', async (c) => {
+  app.post(passwordResetSend.path, declaredBody(passwordResetSend), async (c) => {
     const email = address(fields(await readJson(c.req)));
     const area = passwordResetArea(ctx);
     // The same answer whether or not the address has an account, so that it reveals none.
@@ -64,7 +67,7 @@ export function mountShell(app: DevApp, ctx: DevContext): void {
     return c.json({ message: 'If this address has an account, we sent it a code.' });
   });
 
-  app.post('/api/auth/password-reset/reset', async (c) => {
+  app.post(passwordResetReset.path, declaredBody(passwordResetReset), async (c) => {
     const o = fields(await readJson(c.req));
     const email = address(o);
     const code = typeof o.code === 'string' ? o.code.trim() : '';
@@ -90,9 +93,9 @@ export function mountShell(app: DevApp, ctx: DevContext): void {
     return c.json({ message: 'Your password was reset.' });
   });
 
-  app.get('/api/business/languages', ctx.requireAuth, (c) => c.json(languagesOf(ctx.business(c))));
+  app.get(businessLanguagesGet.path, ctx.requireAuth, (c) => c.json(languagesOf(ctx.business(c))));
 
-  app.put('/api/business/languages', ctx.requireAuth, async (c) => {
+  app.put(businessLanguagesPut.path, ctx.requireAuth, declaredBody(businessLanguagesPut), async (c) => {
     const business = ctx.business(c);
     const o = fields(await readJson(c.req));
     const secondary = o.secondary ?? null;

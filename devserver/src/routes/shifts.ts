@@ -2,11 +2,11 @@
 // status, within the request's branch), a session's movements with its live totals, the
 // suggested float of a device's next shift, the shift report, taking a running shift over, and
 // forwarding an open ticket to another shift. Sessions live in the cash-session area.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { businessDisplayName } from '../seed/types';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import {
   cashSessionsArea,
   cashSessionView,
@@ -21,6 +21,15 @@ import { pagedJson } from './http_helpers';
 import { returnsArea } from './returns';
 import { jsonBody, nonNegativeNumber, object, requiredText, type Json } from './body_rules';
 import { findSale, OPEN_SALE_STATUSES, round2, saleView, salesOfBusiness, type ServerSale } from './sales';
+import { saleForward } from '@zedovira/core/rest/endpoints/sales';
+import { declaredBody } from './declared_body';
+import {
+  cashMovementList,
+  cashSessionList,
+  cashSessionReport,
+  cashSessionSuggestedOpening,
+  cashSessionTakeOver,
+} from '@zedovira/core/rest/endpoints/cash_sessions';
 
 const takeOverBody = object({ counted_amount: nonNegativeNumber });
 const forwardBody = object({ cash_session_uuid: requiredText() });
@@ -145,7 +154,7 @@ function reportOf(ctx: DevContext, s: ServerCashSession): Json {
 }
 
 export function mountShifts(app: DevApp, ctx: DevContext): void {
-  app.get('/api/cash-sessions', ctx.requireAuth, (c) => {
+  app.get(cashSessionList.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c);
     const location = ctx.locationId(c);
     const status = c.req.query('status');
@@ -158,7 +167,7 @@ export function mountShifts(app: DevApp, ctx: DevContext): void {
     return pagedJson(c, list.map((s) => historyView(ctx, s)));
   });
 
-  app.get('/api/cash-sessions/suggested-opening', ctx.requireAuth, (c) => {
+  app.get(cashSessionSuggestedOpening.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c);
     const device = c.req.query('device_uuid');
     if (!device) throw new DevHttpError(422, 'The device uuid field is required.', { device_uuid: ['Required.'] });
@@ -169,17 +178,17 @@ export function mountShifts(app: DevApp, ctx: DevContext): void {
     return c.json({ opening: last?.closing_amount ?? 0 });
   });
 
-  app.get('/api/cash-sessions/:uuid/movements', ctx.requireAuth, (c) => {
+  app.get(cashMovementList.path, ctx.requireAuth, (c) => {
     const session = findCashSession(ctx, c, c.req.param('uuid'));
     const movements = [...session.movements].reverse().map(movementView);
     return c.json({ movements, session: historyView(ctx, session) });
   });
 
-  app.get('/api/cash-sessions/:uuid/report', ctx.requireAuth, (c) =>
+  app.get(cashSessionReport.path, ctx.requireAuth, (c) =>
     c.json(reportOf(ctx, findCashSession(ctx, c, c.req.param('uuid')))),
   );
 
-  app.post('/api/cash-sessions/:uuid/take-over', ctx.requireAuth, ctx.idempotent, jsonBody(takeOverBody), async (c) => {
+  app.post(cashSessionTakeOver.path, ctx.requireAuth, ctx.idempotent, jsonBody(takeOverBody), declaredBody(cashSessionTakeOver), async (c) => {
     const session = findCashSession(ctx, c, c.req.param('uuid'));
     const counted = c.req.valid('json').counted_amount;
     if (session.status !== 'open') {
@@ -204,7 +213,7 @@ export function mountShifts(app: DevApp, ctx: DevContext): void {
     });
   });
 
-  app.post('/api/sales/:uuid/forward', ctx.requireAuth, ctx.idempotent, jsonBody(forwardBody), async (c) => {
+  app.post(saleForward.path, ctx.requireAuth, ctx.idempotent, jsonBody(forwardBody), declaredBody(saleForward), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const target = findCashSession(ctx, c, c.req.valid('json').cash_session_uuid);
     if (!OPEN_SALE_STATUSES.has(sale.status)) {

@@ -2,12 +2,14 @@
 // hand, and the sale routes set "occupied" and "cleaning" as tickets are parked and completed.
 // The catalog's table list reads the statuses through `tableStatus`. POST "/api/tables/layout"
 // writes the members each entry carries into the catalog's table records, and no others.
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { z } from 'zod';
 import { validationError } from '../errors';
-import { catalogOf } from './catalog';
+import { catalogOf } from './catalog_area';
 import { jsonBody, object } from './body_rules';
+import { tableLayoutSave } from '@zedovira/core/rest/endpoints/tables';
+import { declaredBody } from './declared_body';
 
 export const TABLE_STATUSES = ['available', 'occupied', 'reserved', 'cleaning', 'inactive'] as const;
 
@@ -66,7 +68,7 @@ const layoutEntry = z.strictObject({
 const layoutBody = object({ tables: z.array(layoutEntry) });
 
 function mountTableLayout(app: DevApp, ctx: DevContext): void {
-  app.post('/api/tables/layout', ctx.requireAuth, jsonBody(layoutBody, { every: true }), (c) => {
+  app.post(tableLayoutSave.path, ctx.requireAuth, jsonBody(layoutBody, { every: true }), declaredBody(tableLayoutSave), (c) => {
     const records = catalogOf(ctx, ctx.business(c).uuid).tables;
     const { tables } = c.req.valid('json');
     const found = tables.map((entry, i) => {

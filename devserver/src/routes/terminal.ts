@@ -3,7 +3,7 @@
 // repeated wrong PINs, and the signed-in user's first and changed PIN.
 import { randomBytes } from 'node:crypto';
 import bcrypt from 'bcryptjs';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { z } from 'zod';
 import { DevHttpError, validationError } from '../errors';

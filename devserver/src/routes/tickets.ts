@@ -3,7 +3,7 @@
 // one sale's detail, and abandoning an open ticket, which needs a manager once the kitchen has
 // it or money was taken on it.
 import type { Context } from 'hono';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError } from '../errors';
 import { optionalJsonObject, pagedJson } from './http_helpers';
@@ -12,6 +12,8 @@ import { setTableStatus } from './tables';
 import { kitchenSaleCancelled } from './kitchen';
 
 import { APPROVER_ROLES } from './approver_roles';
+import { saleDelete, saleGet, saleList } from '@zedovira/core/rest/endpoints/sales';
+import { declaredBody } from './declared_body';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -51,11 +53,11 @@ export function listSales(ctx: DevContext, c: Context<DevEnv>): ServerSale[] {
 }
 
 export function mountTickets(app: DevApp, ctx: DevContext): void {
-  app.get('/api/sales', ctx.requireAuth, (c) => pagedJson(c, listSales(ctx, c).map(saleView)));
+  app.get(saleList.path, ctx.requireAuth, (c) => pagedJson(c, listSales(ctx, c).map(saleView)));
 
-  app.get('/api/sales/:uuid', ctx.requireAuth, (c) => c.json({ sale: saleView(findSale(ctx, c, c.req.param('uuid'))) }));
+  app.get(saleGet.path, ctx.requireAuth, (c) => c.json({ sale: saleView(findSale(ctx, c, c.req.param('uuid'))) }));
 
-  app.delete('/api/sales/:uuid', ctx.requireAuth, async (c) => {
+  app.delete(saleDelete.path, ctx.requireAuth, declaredBody(saleDelete), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     if (!OPEN_SALE_STATUSES.has(sale.status)) {
       throw new DevHttpError(422, `The sale is already ${sale.status}.`, undefined, { code: 'sale_closed' });

@@ -16,9 +16,11 @@ import {
   type CashSession,
 } from '@zedovira/core/db/tables/index';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
-import { anyValue, isJsonObject, jsonObject, readWith } from '@zedovira/core/json/fields';
+import { anyValue } from '@zedovira/core/json/fields';
 import { describeError, Logger } from '@zedovira/core/log';
 import type { ZReportData } from '@zedovira/core/printing/documents/z_report';
+import { callEndpoint, type AnswerOf } from '@zedovira/core/rest/endpoint';
+import { cashMovementList, cashSessionCurrent, cashSessionOpen } from '@zedovira/core/rest/endpoints/cash_sessions';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { closeCashSession } from '@zedovira/core/sync/operations/close_cash_session_operation';
 import { openCashSession } from '@zedovira/core/sync/operations/open_cash_session_operation';
@@ -109,17 +111,9 @@ const serverSession = z.object({
   register: z.object({ uuid: z.string() }).nullable().catch(null),
 });
 
-function sessionOf(body: unknown) {
-  return serverSession.parse(isJsonObject(body) && isJsonObject(body['cash_session']) ? body['cash_session'] : {});
+function sessionOf(answer: AnswerOf<typeof cashSessionCurrent>) {
+  return serverSession.parse(answer.cash_session ?? {});
 }
-
-const movementsAnswer = z.object({
-  movements: z
-    .array(jsonObject)
-    .nullish()
-    .transform((v) => v ?? []),
-  session: jsonObject.nullish().transform((v) => v ?? null),
-});
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -204,14 +198,12 @@ export class CashSessionService {
     if (await this.activeSession()) {
       throw new CashSessionException('A cash session is already open. Close it before opening another.');
     }
-    let body: unknown;
+    let answer: AnswerOf<typeof cashSessionOpen>;
     try {
-      const res = await this.client.post(
-        '/api/cash-sessions',
-        { opening_amount: openingAmount, opening_notes: openingNotes ?? null, register_uuid: this.registerUuid },
-        { headers: { 'Idempotency-Key': crypto.randomUUID() } },
-      );
-      body = res.data;
+      answer = await callEndpoint(this.client, cashSessionOpen, {
+        body: { opening_amount: openingAmount, opening_notes: openingNotes ?? null, register_uuid: this.registerUuid },
+        headers: { 'Idempotency-Key': crypto.randomUUID() },
+      });
     } catch (e) {
       if (!isAxiosError(e)) throw e;
       if (!e.response) return { resumed: false, session: await this.openOffline(openingAmount, openingNotes) };
@@ -236,7 +228,7 @@ export class CashSessionService {
       const message = refusal.message !== undefined && refusal.message !== null ? String(refusal.message) : e.message;
       throw new CashSessionException(`Server rejected open: ${message}`);
     }
-    const server = sessionOf(body);
+    const server = sessionOf(answer);
     const uuid = server.uuid;
     if (uuid === null) throw new CashSessionException('Server response missing session uuid.');
     const openedAt = server.opened_at ?? new Date();
@@ -287,10 +279,9 @@ export class CashSessionService {
    */
   async reconcileActiveSessionFromServer(): Promise<CashSession | null> {
     await this.dedupeOpenSessions();
-    let body: unknown;
+    let answer: AnswerOf<typeof cashSessionCurrent>;
     try {
-      const res = await this.client.get('/api/cash-sessions/current', { params: { register_uuid: this.registerUuid } });
-      body = res.data;
+      answer = await callEndpoint(this.client, cashSessionCurrent, { query: { register_uuid: this.registerUuid } });
     } catch (e) {
       if (!isAxiosError(e)) throw e;
       const status = e.response?.status;
@@ -298,7 +289,7 @@ export class CashSessionService {
       log.warning(`reconcile GET /current failed: ${status ?? 'null'} ${e.message}`);
       throw new CashSessionException(`could not reach the server (${status ?? 'no response'})`);
     }
-    const server = sessionOf(body);
+    const server = sessionOf(answer);
     const uuid = server.uuid;
     if (uuid === null) return null;
     const openedAt = server.opened_at ?? new Date();
@@ -422,13 +413,7 @@ export class CashSessionService {
     const session = await this.sessionByUuid(sessionUuid);
     if (session?.localStatus === 'pending') return this.localMovementsSnapshot(sessionUuid, local);
     try {
-      const res = await this.client.get(`/api/cash-sessions/${encodeURIComponent(sessionUuid)}/movements`);
-      const body: unknown = res.data;
-      const { movements: list, session: serverSession } = readWith(
-        movementsAnswer,
-        body,
-        (reasons) => new TypeError(`Unexpected movements answer: ${reasons}`),
-      );
+      const { movements: list, session: serverSession } = await callEndpoint(this.client, cashMovementList, { params: { uuid: sessionUuid } });
       const known = new Set(list.map((m) => m['uuid']).filter((u) => u !== undefined && u !== null).map(String));
       // The server gives movements its own uuids, so a movement it has acknowledged is in its
       // list under another one: only the local movements still waiting are added.

@@ -9,7 +9,8 @@ import { isUuidForm } from '@zedovira/core/auth/uuid_form';
 import { anyValue, exactlyTrue, isJsonObject } from '@zedovira/core/json/fields';
 import { registers, type Register } from '@zedovira/core/db/tables/index';
 import { Logger } from '@zedovira/core/log';
-import { hasMorePages } from '../data/paging';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { registerList, type RegisterPage } from '@zedovira/core/rest/endpoints/registers';
 
 const log = new Logger('CashSessionService');
 
@@ -114,21 +115,20 @@ export async function storeRegisters(database: AppDatabase, businessId: string, 
 async function fetchRegisterList(client: AxiosInstance): Promise<{ list: Json[]; complete: boolean }> {
   const list: Json[] = [];
   for (let page = 1; page <= MAX_PAGES; page++) {
-    let body: unknown;
+    let answer: RegisterPage;
     try {
-      body = (await client.get('/api/registers', { params: { per_page: PAGE_SIZE, page } })).data;
+      answer = await callEndpoint(client, registerList, { query: { per_page: PAGE_SIZE, page } });
     } catch (e) {
       if (page === 1) throw e;
       return { list, complete: false };
     }
-    const data = isJsonObject(body) ? body['data'] : body;
-    if (data === undefined || data === null) return { list, complete: true };
-    if (!Array.isArray(data)) {
+    if (answer.notAList) {
       if (page === 1) throw new TypeError('"/api/registers" did not answer a list');
       return { list, complete: false };
     }
-    list.push(...data.filter(isJsonObject));
-    if (!isJsonObject(body) || !hasMorePages(body, page) || data.length === 0) return { list, complete: true };
+    if (answer.rows === null) return { list, complete: true };
+    list.push(...answer.rows);
+    if (!answer.hasMore(page) || answer.count === 0) return { list, complete: true };
   }
   return { list, complete: false };
 }

@@ -1,7 +1,9 @@
 // The server's list of cash sessions, page by page. Online only; nothing of it is stored.
 import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
-import { isJsonObject, listOf, readWith, realOpt, realOr, textOpt, textOr, wholeOr } from '@zedovira/core/json/fields';
+import { readWith, realOpt, realOr, textOpt, textOr, wholeOr } from '@zedovira/core/json/fields';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { cashSessionList } from '@zedovira/core/rest/endpoints/cash_sessions';
 import { compareMoney } from '@zedovira/core/sales/money';
 
 export interface CashSessionHistoryItem {
@@ -88,12 +90,6 @@ const historyItem = z
     }),
   );
 
-const historyPage = z.object({
-  data: listOf(historyItem),
-  current_page: wholeOr(1),
-  last_page: wholeOr(1),
-});
-
 function cashSessionError(reasons: string): TypeError {
   return new TypeError(`Cash session list: ${reasons}`);
 }
@@ -115,7 +111,6 @@ export function isSessionOpen(item: CashSessionHistoryItem): boolean {
 export const HISTORY_PAGE_SIZE = 20;
 
 export async function loadCashSessionHistoryPage(client: AxiosInstance, page: number): Promise<CashSessionHistoryPage> {
-  const res = await client.get('/api/cash-sessions', { params: { page, per_page: HISTORY_PAGE_SIZE } });
-  const read = readWith(historyPage, isJsonObject(res.data) ? res.data : {}, cashSessionError);
-  return { data: read.data, currentPage: read.current_page, lastPage: read.last_page };
+  const answer = await callEndpoint(client, cashSessionList, { query: { page, per_page: HISTORY_PAGE_SIZE } });
+  return { data: answer.sessions.map(CashSessionHistoryItem.fromJson), currentPage: answer.currentPage, lastPage: answer.lastPage };
 }

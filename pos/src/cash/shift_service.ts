@@ -6,6 +6,18 @@ import { Logger } from '@zedovira/core/log';
 import { parseShiftReport, type ShiftReportFigures } from '@zedovira/core/printing/documents/shift_report';
 import { z } from 'zod';
 import { anyTextOr, anyValue, isJsonObject, readWith, realOr, textOpt, wholeOpt } from '@zedovira/core/json/fields';
+import { callEndpoint, type AnswerOf, type QueryOf, type RequestBodyOf } from '@zedovira/core/rest/endpoint';
+import {
+  cashMovementCreate,
+  cashSessionClose,
+  cashSessionCurrent,
+  cashSessionList,
+  cashSessionOpen,
+  cashSessionReport,
+  cashSessionSuggestedOpening,
+  cashSessionTakeOver,
+} from '@zedovira/core/rest/endpoints/cash_sessions';
+import { saleForward } from '@zedovira/core/rest/endpoints/sales';
 
 export interface ShiftSummary {
   uuid: string;
@@ -89,23 +101,8 @@ export const ShiftSummary = {
 };
 
 /** The answers of current, open and close: the inner "cash_session", else the body itself. */
-function sessionOf(body: unknown): ShiftSummary {
-  if (isJsonObject(body)) {
-    const inner = body['cash_session'];
-    return ShiftSummary.fromJson(isJsonObject(inner) ? inner : body);
-  }
-  return ShiftSummary.fromJson({});
-}
-
-function listOf(body: unknown): ShiftSummary[] {
-  const value = isJsonObject(body) ? body['data'] : body;
-  if (!present(value)) return [];
-  if (!Array.isArray(value)) throw new TypeError('Shift list is not a list');
-  return value.filter(isJsonObject).map((s) => ShiftSummary.fromJson(s));
-}
-
-function objectOrEmpty(body: unknown): Json {
-  return isJsonObject(body) ? body : {};
+function sessionOf(answer: AnswerOf<typeof cashSessionCurrent>): ShiftSummary {
+  return ShiftSummary.fromJson(answer.cash_session ?? answer);
 }
 
 export class ShiftException extends Error {
@@ -118,9 +115,6 @@ export class ShiftException extends Error {
   }
 }
 
-function sessionPath(uuid: string, tail: string): string {
-  return `/api/cash-sessions/${encodeURIComponent(uuid)}/${tail}`;
-}
 
 export class ShiftService {
   constructor(
@@ -136,8 +130,7 @@ export class ShiftService {
   async current(): Promise<ShiftSummary | null> {
     if (!this.hasDevice) return null;
     try {
-      const res = await this.client.get('/api/cash-sessions/current', { params: { device_uuid: this.deviceUuid } });
-      const shift = sessionOf(res.data);
+      const shift = sessionOf(await callEndpoint(this.client, cashSessionCurrent, { query: { device_uuid: this.deviceUuid ?? undefined } }));
       // An answer without a shift in it is no shift, not a shift with an empty identifier.
       return shift.uuid === '' ? null : shift;
     } catch (e) {
@@ -147,67 +140,56 @@ export class ShiftService {
   }
 
   async open(openingAmount: number): Promise<ShiftSummary> {
-    const res = await this.client.post('/api/cash-sessions', {
-      opening_amount: openingAmount,
-      device_uuid: this.deviceUuid ?? null,
-    });
-    const shift = sessionOf(res.data);
+    const shift = sessionOf(
+      await callEndpoint(this.client, cashSessionOpen, { body: { opening_amount: openingAmount, device_uuid: this.deviceUuid ?? null } }),
+    );
     if (shift.uuid === '') throw new ShiftException('Server response missing shift uuid.');
     return shift;
   }
 
   async close(shiftUuid: string, closingAmount: number, varianceReason?: string | null): Promise<ShiftSummary> {
-    const body: Json = { closing_amount: closingAmount };
-    if (varianceReason !== undefined && varianceReason !== null) body['variance_reason'] = varianceReason;
-    const res = await this.client.post(sessionPath(shiftUuid, 'close'), body);
-    return sessionOf(res.data);
+    const body: RequestBodyOf<typeof cashSessionClose> = { closing_amount: closingAmount };
+    if (varianceReason !== undefined && varianceReason !== null) body.variance_reason = varianceReason;
+    return sessionOf(await callEndpoint(this.client, cashSessionClose, { params: { uuid: shiftUuid }, body }));
   }
 
   async recordMovement(shiftUuid: string, type: MovementDirection, amount: number, reason: string): Promise<void> {
-    await this.client.post(sessionPath(shiftUuid, 'movements'), { type, amount, reason });
+    await callEndpoint(this.client, cashMovementCreate, { params: { uuid: shiftUuid }, body: { type, amount, reason } });
   }
 
   async takeOver(shiftUuid: string, countedAmount: number): Promise<Json> {
-    const res = await this.client.post(sessionPath(shiftUuid, 'take-over'), { counted_amount: countedAmount });
-    return objectOrEmpty(res.data);
+    return callEndpoint(this.client, cashSessionTakeOver, { params: { uuid: shiftUuid }, body: { counted_amount: countedAmount } });
   }
 
   async report(shiftUuid: string): Promise<ShiftReportFigures> {
-    const res = await this.client.get(sessionPath(shiftUuid, 'report'));
-    return parseShiftReport(res.data);
+    return parseShiftReport(await callEndpoint(this.client, cashSessionReport, { params: { uuid: shiftUuid } }));
   }
 
   async history(status?: 'open' | 'closed' | null): Promise<ShiftSummary[]> {
-    const params: Json = {};
-    if (status) params['status'] = status;
-    params['per_page'] = 30;
-    const res = await this.client.get('/api/cash-sessions', { params });
-    return listOf(res.data);
+    const query: QueryOf<typeof cashSessionList> = {};
+    if (status) query.status = status;
+    query.per_page = 30;
+    return (await callEndpoint(this.client, cashSessionList, { query })).sessions.map((s) => ShiftSummary.fromJson(s));
   }
 
   async openShifts(): Promise<ShiftSummary[]> {
-    const res = await this.client.get('/api/cash-sessions', { params: { status: 'open', per_page: 100 } });
-    return listOf(res.data);
+    const list = await callEndpoint(this.client, cashSessionList, { query: { status: 'open', per_page: 100 } });
+    return list.sessions.map((s) => ShiftSummary.fromJson(s));
   }
 
   /** The server's suggested opening float; 0 means no suggestion and stands for every failure. */
   async suggestedOpening(): Promise<number> {
     if (!this.hasDevice) return 0;
     try {
-      const res = await this.client.get('/api/cash-sessions/suggested-opening', {
-        params: { device_uuid: this.deviceUuid },
-      });
-      const opening = isJsonObject(res.data) ? res.data['opening'] : undefined;
-      return typeof opening === 'number' ? opening : 0;
+      const { opening } = await callEndpoint(this.client, cashSessionSuggestedOpening, { query: { device_uuid: this.deviceUuid ?? '' } });
+      return opening;
     } catch {
       return 0;
     }
   }
 
   async forwardSale(saleUuid: string, targetShiftUuid: string): Promise<void> {
-    await this.client.post(`/api/sales/${encodeURIComponent(saleUuid)}/forward`, {
-      cash_session_uuid: targetShiftUuid,
-    });
+    await callEndpoint(this.client, saleForward, { params: { uuid: saleUuid }, body: { cash_session_uuid: targetShiftUuid } });
   }
 }
 

@@ -4,15 +4,13 @@ import type { AxiosInstance } from 'axios';
 import { and, desc, eq, isNull, or, sql } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { CustomersCompanion, customers, type Customer } from '@zedovira/core/db/tables/index';
-import { z } from 'zod';
-import { isJsonObject } from '@zedovira/core/json/fields';
 import { createCustomer } from '@zedovira/core/sync/operations/create_customer_operation';
 import { updateCustomer } from '@zedovira/core/sync/operations/update_customer_operation';
-import { hasMorePages } from '../data/paging';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { saleList } from '@zedovira/core/rest/endpoints/sales';
 
 
 /** One page of the server's sales; elements that are not objects are left out. */
-const salesPage = z.object({ data: z.array(z.unknown()) });
 const HISTORY_PAGE_SIZE = 100;
 const HISTORY_MAX_PAGES = 50;
 export class CustomerException extends Error {
@@ -122,12 +120,10 @@ export class CustomerService {
   async fetchSalesHistory(customerUuid: string): Promise<Record<string, unknown>[]> {
     const listed: Record<string, unknown>[] = [];
     for (let page = 1; page <= HISTORY_MAX_PAGES; page++) {
-      const res = await this.client.get('/api/sales', { params: { customer_uuid: customerUuid, per_page: HISTORY_PAGE_SIZE, page } });
-      const body: unknown = res.data;
-      const read = salesPage.safeParse(body);
-      if (!read.success) break;
-      listed.push(...read.data.data.filter(isJsonObject));
-      if (read.data.data.length === 0 || !hasMorePages(body as Record<string, unknown>, page)) break;
+      const answer = await callEndpoint(this.client, saleList, { query: { customer_uuid: customerUuid, per_page: HISTORY_PAGE_SIZE, page } });
+      if (answer.rows === null) break;
+      listed.push(...answer.rows);
+      if (answer.count === 0 || !answer.hasMore(page)) break;
     }
     return listed;
   }

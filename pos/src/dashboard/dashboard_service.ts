@@ -3,12 +3,13 @@
 // then written onto the local sale so that drawers, reports and returns stop counting it.
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { z } from 'zod';
-import { anyValue, isJsonObject, jsonObject } from '@zedovira/core/json/fields';
+import { anyValue } from '@zedovira/core/json/fields';
 import { and, desc, eq, gte, inArray, ne } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { saleItems, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
 import { Logger } from '@zedovira/core/log';
-import { hasMorePages } from '../data/paging';
+import { callEndpoint, type RequestBodyOf } from '@zedovira/core/rest/endpoint';
+import { saleGet, saleList, saleVoid } from '@zedovira/core/rest/endpoints/sales';
 
 const log = new Logger('DashboardService');
 
@@ -41,10 +42,6 @@ const MAX_PAGES = 50;
 /** Statuses that are not takings: open, part-paid, given up or voided. */
 const NOT_REVENUE = new Set(['parked', 'partially_paid', 'cancelled', 'voided']);
 
-/** A page of the server's sales; elements that are not objects are left out. */
-const salesPage = z.object({ data: z.array(z.unknown()) });
-/** The answer of a sale's detail and of a void. */
-const saleAnswer = z.object({ sale: jsonObject });
 
 const iso = (d: Date | null): string | null => (d ? d.toISOString() : null);
 
@@ -135,17 +132,13 @@ export class DashboardService {
     const list: Json[] = [];
     try {
       for (let page = 1; page <= MAX_PAGES; page++) {
-        const res = await this.client.get('/api/sales', {
-          params: { date_from: day, date_to: day, per_page: PAGE_SIZE, page },
-        });
-        const read = salesPage.safeParse(res.data);
-        if (!read.success) {
+        const answer = await callEndpoint(this.client, saleList, { query: { date_from: day, date_to: day, per_page: PAGE_SIZE, page } });
+        if (answer.rows === null) {
           if (page === 1) return buildDashboardSnapshot([], false);
           break;
         }
-        const data = read.data.data;
-        list.push(...data.filter(isJsonObject));
-        if (!isJsonObject(res.data) || !hasMorePages(res.data, page) || data.length === 0) break;
+        list.push(...answer.rows);
+        if (!answer.hasMore(page) || answer.count === 0) break;
       }
     } catch (e) {
       if (isAxiosError(e) && !e.response) return this.localToday(now);
@@ -166,9 +159,7 @@ export class DashboardService {
 
   async fetchSaleDetail(saleUuid: string): Promise<SaleDetailResult> {
     try {
-      const res = await this.client.get(`/api/sales/${encodeURIComponent(saleUuid)}`);
-      const read = saleAnswer.safeParse(res.data);
-      const sale = read.success ? read.data.sale : null;
+      const { sale } = await callEndpoint(this.client, saleGet, { params: { uuid: saleUuid } });
       if (sale) await this.reflectServerVoids([sale]);
       return { isOffline: false, sale };
     } catch (e) {
@@ -185,13 +176,11 @@ export class DashboardService {
   }
 
   async voidSale(input: VoidSaleInput): Promise<Json> {
-    const body: Json = { reason: input.reason, void_reason_id: input.voidReasonId };
-    if (input.approvedByKind !== undefined && input.approvedByKind !== null) body['approved_by_kind'] = input.approvedByKind;
-    if (input.approvedByUuid !== undefined && input.approvedByUuid !== null) body['approved_by_uuid'] = input.approvedByUuid;
-    const res = await this.client.post(`/api/sales/${encodeURIComponent(input.saleUuid)}/void`, body);
-    const read = saleAnswer.safeParse(res.data);
-    if (!read.success) throw new Error('Void response missing sale payload');
-    const sale = read.data.sale;
+    const body: RequestBodyOf<typeof saleVoid> = { reason: input.reason, void_reason_id: input.voidReasonId };
+    if (input.approvedByKind !== undefined && input.approvedByKind !== null) body.approved_by_kind = input.approvedByKind;
+    if (input.approvedByUuid !== undefined && input.approvedByUuid !== null) body.approved_by_uuid = input.approvedByUuid;
+    const { sale } = await callEndpoint(this.client, saleVoid, { params: { uuid: input.saleUuid }, body });
+    if (!sale) throw new Error('Void response missing sale payload');
     await this.markVoided(input.saleUuid, parseTime(sale['voided_at']) ?? new Date(), input.reason);
     return sale;
   }

@@ -3,17 +3,13 @@
 // every failure reaches the caller as the client's error.
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
-import { z } from 'zod';
 import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { collectionEndpoints } from '@zedovira/core/rest/endpoints/collections';
 import { apiDioProvider } from '../session/auth';
 
 export type { JsonObject } from '@zedovira/core/json/fields';
 
-/** A list, its elements that are not objects left out; no list at all is empty. */
-const listOrNone = z.union([
-  z.array(z.unknown()).transform((list) => list.filter(isJsonObject)),
-  z.union([z.literal(''), z.null(), z.undefined()]).transform((): JsonObject[] => []),
-]);
 
 /** A file held in memory; without a name the upload calls it "image.jpg". */
 export interface InMemoryFile {
@@ -52,15 +48,9 @@ export function mediaTypeOf(fileName: string): string {
   return MEDIA_TYPES[ext] ?? 'application/octet-stream';
 }
 
-/**
- * The record of a create or update answer: the one member holding an object when there is
- * exactly one ({"data": {…}}, {"category": {…}, "message": …}); otherwise the answer itself.
- */
-export function unwrapRecord(body: unknown): JsonObject {
-  if (!isJsonObject(body)) return {};
-  const objects = Object.values(body).filter(isJsonObject);
-  return objects.length === 1 ? objects[0] : body;
-}
+export { unwrapRecord } from '@zedovira/core/rest/endpoints/collections';
+
+const endpointsOf = (path: string) => collectionEndpoints(`/api${path}`);
 
 export class CatalogAdminApi {
   constructor(private readonly api: AxiosInstance) {}
@@ -70,24 +60,19 @@ export class CatalogAdminApi {
    * one; only its object elements are kept.
    */
   async list(path: string): Promise<JsonObject[]> {
-    const res = await this.api.get(`/api${path}`, { params: { per_page: 100 } });
-    const read = listOrNone.safeParse(isJsonObject(res.data) ? res.data['data'] : res.data);
-    if (!read.success) throw new TypeError(`Expected a list from /api${path}`);
-    return read.data;
+    return callEndpoint(this.api, endpointsOf(path).list, { query: { per_page: 100 } });
   }
 
   async create(path: string, body: JsonObject): Promise<JsonObject> {
-    const res = await this.api.post(`/api${path}`, body);
-    return unwrapRecord(res.data);
+    return callEndpoint(this.api, endpointsOf(path).create, { body });
   }
 
   async update(path: string, uuid: string, body: JsonObject): Promise<JsonObject> {
-    const res = await this.api.put(`/api${path}/${uuid}`, body);
-    return unwrapRecord(res.data);
+    return callEndpoint(this.api, endpointsOf(path).update, { params: { uuid }, body });
   }
 
   async remove(path: string, uuid: string): Promise<void> {
-    await this.api.delete(`/api${path}/${uuid}`);
+    await callEndpoint(this.api, endpointsOf(path).remove, { params: { uuid } });
   }
 
   /** One part "image"; the answer object as it came, or null when the answer is none. */
@@ -95,8 +80,7 @@ export class CatalogAdminApi {
     const name = uploadFileName(file);
     const form = new FormData();
     form.append('image', new File([file.bytes as Uint8Array<ArrayBuffer>], name, { type: mediaTypeOf(name) }));
-    const res = await this.api.post(`/api${path}/${uuid}/image`, form);
-    return isJsonObject(res.data) ? res.data : null;
+    return callEndpoint(this.api, endpointsOf(path).image, { params: { uuid }, body: form });
   }
 
   async composeProductContent(prompt: string): Promise<JsonObject> {

@@ -8,6 +8,8 @@ import { atom } from 'jotai';
 import { KDS_SIGNATURE_HEADER, KDS_TIMESTAMP_HEADER, signKdsRequest } from '@zedovira/core/kitchen/kitchen_lan_signature';
 import { KDS_TICKETS_PATH, canonicalIpv4 } from '@zedovira/core/platform/channels/lan';
 import { Logger } from '@zedovira/core/log';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { kdsEndpointList, type KdsEndpoint } from '@zedovira/core/rest/endpoints/devices';
 import type { LanNetwork, LanPush } from '../platform/lan';
 export type { LanNetwork, LanPush } from '../platform/lan';
 
@@ -24,12 +26,7 @@ const FETCH_BACKOFF_MS = 5_000;
 const PUSH_CONNECT_TIMEOUT_MS = 2_000;
 const PUSH_RECEIVE_TIMEOUT_MS = 3_000;
 
-export interface KdsEndpoint {
-  uuid: string;
-  localIp: string;
-  lanPort: number;
-  stationUuid: string | null;
-}
+export type { KdsEndpoint } from '@zedovira/core/rest/endpoints/devices';
 
 export interface LanPushResult {
   ok: boolean;
@@ -166,15 +163,7 @@ export class KdsLanDelivery {
 
   private async fetchList(): Promise<void> {
     try {
-      const res = await this.api.get('/api/devices/kds-endpoints', { timeout: ENDPOINT_FETCH_TIMEOUT_MS });
-      const data = (res.data as { data?: unknown } | null)?.data;
-      const list = Array.isArray(data) ? data : [];
-      const endpoints: KdsEndpoint[] = [];
-      for (const el of list) {
-        if (!el || typeof el !== 'object' || Array.isArray(el)) continue;
-        endpoints.push(readEndpoint(el as Record<string, unknown>));
-      }
-      this.endpointList = endpoints;
+      this.endpointList = (await callEndpoint(this.api, kdsEndpointList, { timeout: ENDPOINT_FETCH_TIMEOUT_MS })).data;
       this.lastFetch = this.now();
       this.state = { failures: 0, lastError: null, retryAt: null };
     } catch (e) {
@@ -218,17 +207,6 @@ export class KdsLanDelivery {
     }
     return { ok: acked };
   }
-}
-
-function readEndpoint(j: Record<string, unknown>): KdsEndpoint {
-  const { uuid, local_ip: localIp, lan_port: lanPort, station_uuid: station } = j;
-  if (typeof uuid !== 'string' || typeof localIp !== 'string' || typeof lanPort !== 'number') {
-    throw new Error('Malformed kitchen endpoint');
-  }
-  if (station !== undefined && station !== null && typeof station !== 'string') {
-    throw new Error('Malformed kitchen endpoint');
-  }
-  return { uuid, localIp, lanPort: Math.trunc(lanPort), stationUuid: station ?? null };
 }
 
 /** The first three dotted parts, or none when the address is not four parts. */

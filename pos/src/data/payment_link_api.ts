@@ -1,29 +1,17 @@
 // Online payment links for a sale or one share of a split sale. Online only: every call is one
 // request and the HTTP client's errors reach the caller unchanged.
 import type { AxiosInstance } from 'axios';
-import { z } from 'zod';
-import { anyTextOr, exactlyTrue, isJsonObject, listOf, readWith, realOr } from '@zedovira/core/json/fields';
+import { readWith } from '@zedovira/core/json/fields';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { paymentLinkCreate, paymentLinkRow, paymentStatus, type PaymentLinkResult as PaymentLink } from '@zedovira/core/rest/endpoints/payment_links';
 
-export interface PaymentLinkResult {
-  uuid: string;
-  url: string;
-  qrSvg: string;
-  amount: number;
-  currency: string;
-}
-
-const paymentLink = z
-  .object({ uuid: anyTextOr(''), url: anyTextOr(''), qr_svg: anyTextOr(''), amount: realOr(0), currency: anyTextOr('') })
-  .transform((o): PaymentLinkResult => ({ uuid: o.uuid, url: o.url, qrSvg: o.qr_svg, amount: o.amount, currency: o.currency }));
-
-const paidAnswer = z.object({ paid: exactlyTrue });
-const paidSegmentsAnswer = z.object({ paid_segments: listOf(anyTextOr('null')) });
+export type PaymentLinkResult = PaymentLink;
 
 const paymentLinkError = (reasons: string) => new TypeError(`Payment link: ${reasons}`);
 
 export const PaymentLinkResult = {
   fromJson(map: Record<string, unknown>): PaymentLinkResult {
-    return readWith(paymentLink, map, paymentLinkError);
+    return readWith(paymentLinkRow, map, paymentLinkError);
   },
   empty(): PaymentLinkResult {
     return { uuid: '', url: '', qrSvg: '', amount: 0, currency: '' };
@@ -57,29 +45,21 @@ export function qrSvgMarkup(qrSvg: string): string | null {
   return null;
 }
 
-function salePath(saleUuid: string, tail: string): string {
-  return `/api/sales/${encodeURIComponent(saleUuid)}/${tail}`;
-}
-
 export class PaymentLinkApi {
   constructor(private readonly client: AxiosInstance) {}
 
   async generate(saleUuid: string, amount?: number | null, segmentUuid?: string | null): Promise<PaymentLinkResult> {
-    const body: Record<string, unknown> = {};
-    if (amount !== undefined && amount !== null) body['amount'] = amount;
-    if (segmentUuid !== undefined && segmentUuid !== null) body['segment_uuid'] = segmentUuid;
-    const res = await this.client.post(salePath(saleUuid, 'payment-link'), body);
-    return isJsonObject(res.data) ? PaymentLinkResult.fromJson(res.data) : PaymentLinkResult.empty();
+    const body: { amount?: number; segment_uuid?: string } = {};
+    if (amount !== undefined && amount !== null) body.amount = amount;
+    if (segmentUuid !== undefined && segmentUuid !== null) body.segment_uuid = segmentUuid;
+    return callEndpoint(this.client, paymentLinkCreate, { params: { uuid: saleUuid }, body });
   }
 
   async isPaid(saleUuid: string): Promise<boolean> {
-    const res = await this.client.get(salePath(saleUuid, 'payment-status'));
-    return isJsonObject(res.data) && paidAnswer.parse(res.data).paid;
+    return (await callEndpoint(this.client, paymentStatus, { params: { uuid: saleUuid } })).paid;
   }
 
   async paidSegments(saleUuid: string): Promise<Set<string>> {
-    const res = await this.client.get(salePath(saleUuid, 'payment-status'));
-    if (!isJsonObject(res.data)) return new Set();
-    return new Set(readWith(paidSegmentsAnswer, res.data, paymentLinkError).paid_segments);
+    return new Set((await callEndpoint(this.client, paymentStatus, { params: { uuid: saleUuid } })).paid_segments);
   }
 }

@@ -7,6 +7,8 @@ import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { restaurantTables, sales } from '@zedovira/core/db/tables/index';
 import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
 import type { LayoutEntry } from './layout_edits';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { tableClaim, tableLayoutSave } from '@zedovira/core/rest/endpoints/tables';
 
 export class TableService {
   constructor(
@@ -60,7 +62,7 @@ export class TableService {
 
   /** Asks the server for the table (refused with 409 while another ticket holds it), then marks it occupied. */
   async claim(tableUuid: string): Promise<void> {
-    await this.client.post(`/api/tables/${encodeURIComponent(tableUuid)}/claim`);
+    await callEndpoint(this.client, tableClaim, { params: { uuid: tableUuid } });
     await this.database.db.update(restaurantTables).set({ status: 'occupied' }).where(eq(restaurantTables.uuid, tableUuid));
   }
 
@@ -69,7 +71,7 @@ export class TableService {
    * statement each; a failure stops there (the rows before it stay written).
    */
   async saveLayout(entries: readonly LayoutEntry[]): Promise<void> {
-    await this.client.post('/api/tables/layout', { tables: entries });
+    await callEndpoint(this.client, tableLayoutSave, { body: { tables: entries.map((e) => ({ ...e })) } });
     for (const e of entries) {
       const set: Partial<typeof restaurantTables.$inferInsert> = {};
       if (e.position_x !== undefined) set.positionX = e.position_x;

@@ -17,6 +17,8 @@ import { apiDioProvider } from '../session/auth';
 import type { CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
 import { isObject, type Json } from '../widgets/record_text';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { saleBillTo } from '@zedovira/core/rest/endpoints/sales';
 
 /** An address as one text: a text as it is, an object's street, city and emirate joined. */
 export function addressText(address: unknown): string {
@@ -59,9 +61,8 @@ export async function saveBillTo(client: AxiosInstance, saleUuid: string, fields
     address: fields.address.trim(),
     tax_number: fields.tax_number.trim(),
   };
-  const res = await client.put(`/api/sales/${encodeURIComponent(saleUuid)}/customer`, body);
-  const data: unknown = res.data;
-  return isObject(data) && isObject(data['bill_to']) ? data['bill_to'] : { name: body.name };
+  const { bill_to: stored } = await callEndpoint(client, saleBillTo, { params: { uuid: saleUuid }, body: { ...body } });
+  return stored ?? { name: body.name };
 }
 
 export function billToErrorText(s: Strings, error: unknown): string {

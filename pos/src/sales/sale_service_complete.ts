@@ -1,7 +1,6 @@
 // Completing a cart: the sale, its lines and its upload written together, then one immediate
 // post for the server's invoice number; the outbox carries the sale when the post gets no answer.
 import { and, eq, inArray, ne, sql } from 'drizzle-orm';
-import { z } from 'zod';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
 import { SaleItemsCompanion } from '@zedovira/core/db/tables/sale_items';
@@ -21,6 +20,8 @@ import {
   type SaleCompletionResult,
   type SaleContext,
 } from './sale_service_shared';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { saleCreate } from '@zedovira/core/rest/endpoints/sales';
 
 export interface CompleteSaleInput {
   cart: CartState;
@@ -33,7 +34,6 @@ export interface CompleteSaleInput {
 }
 
 /** The invoice number of the immediate post's answer; any other answer gives none. */
-const invoiceAnswer = z.object({ sale: z.object({ invoice_number: z.string() }) });
 
 export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): Promise<SaleCompletionResult> {
   const { cart, paidAmount } = input;
@@ -172,13 +172,12 @@ async function submitForInvoice(
 ): Promise<string | null> {
   if (!ctx.api) return null;
   try {
-    const res = await ctx.api.post('/api/sales', payload, {
+    const answer = await callEndpoint(ctx.api, saleCreate, {
+      body: payload,
       headers: { 'Idempotency-Key': idempotencyKey },
       timeout: ctx.postTimeoutMs,
     });
-    if (res.status !== 200 && res.status !== 201) return null;
-    const answer = invoiceAnswer.safeParse(res.data);
-    const number = answer.success ? answer.data.sale.invoice_number : '';
+    const number = answer.sale.invoice_number;
     if (number === '' || number.startsWith(OFFLINE_INVOICE_PREFIX)) return null;
     const db = ctx.database;
     const o = db.syncOutbox;

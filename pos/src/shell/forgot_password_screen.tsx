@@ -20,6 +20,8 @@ import { apiDioProvider, authControllerProvider } from '../session/auth';
 import { isValidEmail } from '../widgets/form_rules';
 import { PageLayer } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { passwordResetReset, passwordResetSend } from '@zedovira/core/rest/endpoints/password_reset';
 
 export const MIN_NEW_PASSWORD_LENGTH = 8;
 
@@ -59,7 +61,7 @@ export function ForgotPasswordScreen({ email: initialEmail, onClose }: { email: 
     setBusy(true);
     setError(null);
     try {
-      await store.get(apiDioProvider).post('/api/auth/password-reset/send', { email: email.trim() });
+      await callEndpoint(store.get(apiDioProvider), passwordResetSend, { body: { email: email.trim() } });
       if (shown()) setPhase('code');
     } catch (e) {
       if (shown()) setError(messageFrom(e, s.fpErrGeneric));
@@ -80,11 +82,8 @@ export function ForgotPasswordScreen({ email: initialEmail, onClose }: { email: 
     setBusy(true);
     setError(null);
     try {
-      await store.get(apiDioProvider).post('/api/auth/password-reset/reset', {
-        email: email.trim(),
-        code: code.trim(),
-        password,
-        password_confirmation: confirmation,
+      await callEndpoint(store.get(apiDioProvider), passwordResetReset, {
+        body: { email: email.trim(), code: code.trim(), password, password_confirmation: confirmation },
       });
     } catch (e) {
       if (shown()) {

@@ -17,6 +17,8 @@ import { apiDioProvider } from '../session/auth';
 import { forceTerminalResync } from '../session/terminal';
 import { PageLayer } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { businessLanguagesGet, businessLanguagesPut } from '@zedovira/core/rest/endpoints/business';
 
 type Json = Record<string, unknown>;
 
@@ -53,13 +55,11 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
     let live = true;
     void (async () => {
       try {
-        const res = await store.get(apiDioProvider).get('/api/business/languages');
-        const body = (res.data && typeof res.data === 'object' ? res.data : {}) as Json;
+        const languages = await callEndpoint(store.get(apiDioProvider), businessLanguagesGet);
         if (!live) return;
-        const list = Array.isArray(body['available']) ? (body['available'] as unknown[]).filter((v): v is Json => !!v && typeof v === 'object') : [];
-        setAvailable(list);
-        setSecondary(typeof body['secondary'] === 'string' ? body['secondary'] : null);
-        setDefaultCode(typeof body['default'] === 'string' ? body['default'] : 'en');
+        setAvailable(languages.available);
+        setSecondary(languages.secondary);
+        setDefaultCode(languages.default);
       } catch (e) {
         if (live) setError(adminErrorMessage(e));
       }
@@ -84,7 +84,7 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
     setSaving(true);
     setError(null);
     try {
-      await store.get(apiDioProvider).put('/api/business/languages', { secondary: secondary ?? null, default: defaultCode });
+      await callEndpoint(store.get(apiDioProvider), businessLanguagesPut, { body: { secondary: secondary ?? null, default: defaultCode } });
     } catch (e) {
       if (shown()) {
         setSaving(false);

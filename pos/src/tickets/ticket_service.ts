@@ -2,7 +2,6 @@
 // sales is mirrored into the local tables (tickets of other registers added, refreshed, and
 // removed once the server stops listing them); without a connection the local list is shown.
 // A local change the server has not received yet is never overwritten or removed.
-import { hasMorePages } from '../data/paging';
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { and, count, desc, eq, inArray, isNotNull, isNull, ne, or, sql } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
@@ -26,6 +25,8 @@ import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_op
 import type { JsonMap, JsonValue } from '@zedovira/core/db/converters/json_map_converter';
 import { SNAPSHOT_LINE_DISCOUNT, SNAPSHOT_ORDER_DISCOUNT } from '../sales/sale_service_resume';
 import { discardUnsentTicket, mergeTickets, moveTicket } from './ticket_merge';
+import { callEndpoint } from '@zedovira/core/rest/endpoint';
+import { saleDelete, saleList } from '@zedovira/core/rest/endpoints/sales';
 
 const log = new Logger('TicketService');
 
@@ -142,15 +143,13 @@ export class TicketService {
     let complete = false;
     try {
       for (let page = 1; page <= MAX_PAGES; page++) {
-        const res = await this.client.get('/api/sales', { params: { status: 'parked', per_page: PAGE_SIZE, page } });
-        const body: unknown = res.data;
-        const data = isJsonObject(body) ? body['data'] : undefined;
-        if (!Array.isArray(data)) {
+        const answer = await callEndpoint(this.client, saleList, { query: { status: 'parked', per_page: PAGE_SIZE, page } });
+        if (answer.rows === null) {
           if (page === 1) return { tickets: [], fromCache: false };
           break;
         }
-        listed.push(...data.filter(isJsonObject));
-        if (!isJsonObject(body) || !hasMorePages(body, page) || data.length === 0) {
+        listed.push(...answer.rows);
+        if (!answer.hasMore(page) || answer.count === 0) {
           complete = true;
           break;
         }
@@ -327,8 +326,9 @@ export class TicketService {
    */
   async abandonTicket(saleUuid: string, approvedByKind?: string | null, approvedByUuid?: string | null): Promise<void> {
     try {
-      await this.client.delete(`/api/sales/${encodeURIComponent(saleUuid)}`, {
-        data: approvedByUuid ? { approved_by_kind: approvedByKind ?? null, approved_by_uuid: approvedByUuid } : undefined,
+      await callEndpoint(this.client, saleDelete, {
+        params: { uuid: saleUuid },
+        body: approvedByUuid ? { approved_by_kind: approvedByKind ?? null, approved_by_uuid: approvedByUuid } : undefined,
       });
     } catch (e) {
       if (!(isAxiosError(e) && e.response?.status === 404)) throw e;

@@ -1,0 +1,96 @@
+// Sales on the server: posting one (a completed sale or a parked ticket), the lists and one
+// sale's record, voiding, deleting an open ticket, forwarding to another shift, the bill-to
+// details. Sale records are the screens' to read, key by key, as the server sends them.
+import { z } from 'zod';
+import { isJsonObject, jsonObject, type JsonObject } from '../../json/fields';
+import { answerObject, anyAnswer, defineEndpoint } from '../endpoint';
+import { pageOf } from '../page';
+
+const optionalText = z.string().nullish();
+
+const saleLine = z.looseObject({ uuid: z.string(), product_uuid: z.string(), quantity: z.number(), unit_price: z.number() });
+
+/** What every client sends; the server's own rules (a tender, a parked name, …) come on top. */
+export const saleBody = z.looseObject({
+  uuid: z.string(),
+  status: z.string().nullish(),
+  items: z.array(saleLine),
+  payment_method_uuid: optionalText,
+  paid_amount: z.number().nullish(),
+});
+
+/** {"sale": record}; an answer without one reads as no sale. */
+const saleEnvelope = z.preprocess(
+  (v) => (isJsonObject(v) ? v : {}),
+  z.looseObject({ sale: jsonObject.nullish().catch(null).transform((v): JsonObject | null => v ?? null) }),
+);
+
+export const saleCreate = defineEndpoint({
+  method: 'POST',
+  path: '/api/sales',
+  request: saleBody,
+  answer: answerObject({ sale: z.looseObject({ invoice_number: z.string() }) }),
+  // A sale the server took without its invoice yet (202) is not posted; its entry carries it.
+  statuses: [200, 201],
+});
+
+export const saleList = defineEndpoint({
+  method: 'GET',
+  path: '/api/sales',
+  query: z.looseObject({
+    status: z.string().optional(),
+    customer_uuid: z.string().optional(),
+    date_from: z.string().optional(),
+    date_to: z.string().optional(),
+    per_page: z.number().optional(),
+    page: z.number().optional(),
+  }),
+  answer: pageOf(jsonObject),
+});
+
+export const saleGet = defineEndpoint({ method: 'GET', path: '/api/sales/:uuid', answer: saleEnvelope });
+
+/** Deletes an open ticket; one the kitchen saw or with payments needs a manager's approval. */
+export const saleDelete = defineEndpoint({
+  method: 'DELETE',
+  path: '/api/sales/:uuid',
+  request: z.looseObject({ approved_by_kind: optionalText, approved_by_uuid: z.string() }).optional(),
+  answer: anyAnswer,
+});
+
+export const saleVoid = defineEndpoint({
+  method: 'POST',
+  path: '/api/sales/:uuid/void',
+  request: z.looseObject({
+    reason: optionalText,
+    notes: optionalText,
+    void_reason_id: z.number().nullish(),
+    approved_by_kind: optionalText,
+    approved_by_uuid: optionalText,
+  }),
+  answer: saleEnvelope,
+});
+
+/** Moves a sale of a shift being taken over to the shift that takes it. */
+export const saleForward = defineEndpoint({
+  method: 'POST',
+  path: '/api/sales/:uuid/forward',
+  request: z.looseObject({ cash_session_uuid: z.string() }),
+  answer: anyAnswer,
+});
+
+export const saleBillTo = defineEndpoint({
+  method: 'PUT',
+  path: '/api/sales/:uuid/customer',
+  request: z.looseObject({
+    name: z.string(),
+    phone: z.string().optional(),
+    email: z.string().optional(),
+    address: z.string().optional(),
+    tax_number: z.string().optional(),
+  }),
+  // The stored details, when the answer has them.
+  answer: z.preprocess((v) => (isJsonObject(v) ? v : {}), z.looseObject({ bill_to: jsonObject.nullish().catch(null) })),
+});
+
+export const saleEndpoints = { saleCreate, saleList, saleGet, saleDelete, saleVoid, saleForward, saleBillTo };

@@ -1,0 +1,26 @@
+// The floor's tables on the server: claiming one before seating (refused with 409 while another
+// ticket holds it) and saving the floor plan's changed tables.
+import { z } from 'zod';
+import { anyAnswer, defineEndpoint } from '../endpoint';
+
+export const tableClaim = defineEndpoint({ method: 'POST', path: '/api/tables/:uuid/claim', answer: anyAnswer });
+
+/** Each entry carries only the fields that changed. */
+const layoutEntry = z.looseObject({
+  uuid: z.string(),
+  position_x: z.number().optional(),
+  position_y: z.number().optional(),
+  shape: z.string().optional(),
+  rotation: z.number().optional(),
+  seats: z.number().optional(),
+  name: z.record(z.string(), z.string()).optional(),
+});
+
+export const tableLayoutSave = defineEndpoint({
+  method: 'POST',
+  path: '/api/tables/layout',
+  request: z.looseObject({ tables: z.array(layoutEntry) }),
+  answer: anyAnswer,
+});
+
+export const tableEndpoints = { tableClaim, tableLayoutSave };
