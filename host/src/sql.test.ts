@@ -72,6 +72,25 @@ describe('the sql channel over the bridge', () => {
   });
 });
 
+describe('a transaction in one message', () => {
+  it('answers a failed statement with its error and the results before it; the transaction then rolls back whole', async () => {
+    await executor.db.delete(items);
+    await executor.db.insert(items).values({ id: 'dup', n: 0 });
+    const tx = executor.transaction(async (t) => {
+      await t.insert(items).values({ id: 'first', n: 1 });
+      await t.insert(items).values({ id: 'dup', n: 2 });
+    });
+    await expect(tx).rejects.toMatchObject({ cause: { code: 'SQLITE_CONSTRAINT_PRIMARYKEY' } });
+    expect(await count()).toBe(1);
+    const seen = await executor.transaction(async (t) => {
+      await t.update(items).set({ n: 5 }).where(eq(items.id, 'dup'));
+      return t.select({ n: items.n }).from(items);
+    });
+    expect(seen).toEqual([{ n: 5 }]);
+    await executor.db.delete(items);
+  });
+});
+
 describe('the sql worker', () => {
   // SQLite picks its temporary directory once per process, so this runs in a fresh one.
   it.runIf(process.platform === 'linux')('keeps SQLite temporary files in the host temp directory', () => {
@@ -122,6 +141,24 @@ describe('a runaway statement', () => {
       const onDisk = new Database(join(data, 'zedovira.sqlite'), { readonly: true });
       expect(onDisk.pragma('integrity_check', { simple: true })).toBe('ok');
       onDisk.close();
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('is stopped at the time limit inside a transaction sent as one message, with nothing of it committed', async () => {
+    const limited = await startHost({ dataDir: data, apiBaseUrl: 'http://127.0.0.1:9', appDir: data, sqlTimeLimitMs: 400 });
+    try {
+      const page = await connectPage(limited);
+      await page.peer.call('sql', 'open');
+      await page.sql('CREATE TABLE t (a TEXT)');
+      await page.sql("INSERT INTO t VALUES ('kept')");
+      const sqls = ['BEGIN', "INSERT INTO t VALUES ('half-done')", RUNAWAY, 'COMMIT'];
+      const oneMessage = page.peer.call('sql', 'sequence', { sqls, stmts: [[0, [], 'run'], [1, [], 'run'], [2, [], 'get'], [3, [], 'run']] });
+      await expect(oneMessage).rejects.toMatchObject({ code: SQL_TIME_LIMIT_CODE });
+      expect((await page.sql('SELECT a FROM t', 'all')).rows).toEqual([['kept']]);
+      await page.sql('BEGIN'); // no transaction is left open
+      await page.sql('ROLLBACK');
     } finally {
       await limited.close();
     }

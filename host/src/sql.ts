@@ -20,7 +20,7 @@ const CLOSE_GRACE_MS = 1_000;
 
 export const SQL_TIME_LIMIT_CODE = 'SQL_TIME_LIMIT';
 
-export type SqlWorkerOp = 'open' | 'execute' | 'batch' | 'rollback' | 'close';
+export type SqlWorkerOp = 'open' | 'execute' | 'batch' | 'sequence' | 'rollback' | 'close';
 export interface SqlWorkerRequest {
   id: number;
   op: SqlWorkerOp;
@@ -211,7 +211,7 @@ export class SqlWorkerClient {
 }
 
 const PAGE_METHODS: ReadonlySet<string> = new Set(Object.keys(sqlContract.calls));
-const RAW_METHODS = new Set<string>(['execute', 'batch']);
+const RAW_METHODS = new Set<string>(['execute', 'batch', 'sequence']);
 
 function pageMethod(method: string): SqlWorkerOp {
   if (!PAGE_METHODS.has(method)) throw new Error(`The sql channel has no call "${method}"`);

@@ -64,6 +64,12 @@ function handle(request: SqlWorkerRequest): unknown {
       for (const sql of batch.sqls) guard(sql);
       return open().batch(decodeBatch(batch));
     }
+    case 'sequence': {
+      const batch = checkCallRequest(sqlChannel, 'sequence', request.args);
+      for (const sql of batch.sqls) guard(sql);
+      const { results, error } = open().sequence(decodeBatch(batch));
+      return error === undefined ? { results } : { results, error: failure(error) };
+    }
     case 'rollback':
       return database?.rollbackOpenTransaction() ?? false;
     case 'close':
@@ -71,6 +77,12 @@ function handle(request: SqlWorkerRequest): unknown {
       database = null;
       return null;
   }
+}
+
+function failure(e: unknown): { message: string; name?: string; code?: string } {
+  const err = e as Error & { code?: unknown };
+  const code = typeof err?.code === 'string' ? err.code : e instanceof ChannelCheckError ? 'BAD_REQUEST' : undefined;
+  return { message: err?.message ?? String(e), name: err?.name, code };
 }
 
 function reply(message: SqlWorkerReply | SqlWorkerReady): void {
@@ -85,9 +97,7 @@ process.on('message', (request: SqlWorkerRequest) => {
     const value = handle(request);
     reply(request.argsJson !== undefined ? { id: request.id, ok: true, json: JSON.stringify(value ?? null) } : { id: request.id, ok: true, value });
   } catch (e) {
-    const err = e as Error & { code?: unknown };
-    const code = typeof err?.code === 'string' ? err.code : e instanceof ChannelCheckError ? 'BAD_REQUEST' : undefined;
-    reply({ id: request.id, ok: false, error: { message: err?.message ?? String(e), name: err?.name, code } });
+    reply({ id: request.id, ok: false, error: failure(e) });
   }
 });
 

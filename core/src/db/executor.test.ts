@@ -32,7 +32,7 @@ const CREATE = [
 ];
 
 /** An in-memory database whose driver records every statement it runs. */
-function setup(options: { withoutBatch?: boolean } = {}) {
+function setup(options: { withoutBatch?: boolean; withSequence?: boolean } = {}) {
   const log: string[] = [];
   let opened = 0;
   const connection: Connection = new LazyConnection(async () => {
@@ -49,6 +49,12 @@ function setup(options: { withoutBatch?: boolean } = {}) {
       driver.batch = async (statements) => {
         log.push(`batch of ${statements.length}`);
         return inner.batch!(statements);
+      };
+    }
+    if (options.withSequence) {
+      driver.sequence = async (statements) => {
+        log.push(`sequence: ${statements.map((st) => st.sql.split(' ')[0]).join(' ')}`);
+        return inner.sequence!(statements);
       };
     }
     return driver;
@@ -240,6 +246,105 @@ describe('transactions', () => {
     ]);
     expect(results[1]).toEqual([{ id: 'new' }]);
     expect(log.some((q) => q.startsWith('batch of'))).toBe(!withoutBatch);
+  });
+});
+
+describe('transactions in one message', () => {
+  const opened = async () => {
+    const h = setup({ withSequence: true });
+    await h.db.select().from(orders);
+    h.log.length = 0;
+    return h;
+  };
+
+  it('sends a transaction of writes as one message, and tells a live query once', async () => {
+    const { executor, db, log } = await opened();
+    const live = collect<unknown[]>((n, f) => executor.watch(db.select({ id: orders.id }).from(orders)).subscribe(n, f));
+    await live.count(1);
+    log.length = 0;
+    await executor.transaction(async (tx) => {
+      await tx.insert(orders).values({ id: 'o1' });
+      await tx.insert(lines).values({ id: 'l1', orderId: 'o1', qty: 2 });
+      await tx.update(orders).set({ note: 'paid' }).where(eq(orders.id, 'o1'));
+    });
+    expect(log).toEqual(['sequence: begin insert insert update commit']);
+    expect(await live.count(2)).toEqual([{ value: [] }, { value: [{ id: 'o1' }] }]);
+    live.stop();
+  });
+
+  it('lets a read inside see the writes before it, carrying them along', async () => {
+    const { executor, log } = await opened();
+    const seen = await executor.transaction(async (tx) => {
+      await tx.insert(orders).values({ id: 'o1', note: 'first' });
+      const rows = await tx.select({ note: orders.note }).from(orders).where(eq(orders.id, 'o1'));
+      await tx.insert(orders).values({ id: 'o2' });
+      return rows;
+    });
+    expect(seen).toEqual([{ note: 'first' }]);
+    expect(log).toEqual(['sequence: begin insert select', 'sequence: insert commit']);
+  });
+
+  it.each([
+    ['at the commit', false],
+    ['at the next read', true],
+  ])('rolls back the whole transaction when a waiting statement fails, the failure surfacing %s', async (_when, readAfter) => {
+    const { executor, db } = await opened();
+    await db.insert(orders).values({ id: 'dup' });
+    const live = collect<unknown[]>((n, f) => executor.watch(db.select({ id: lines.id }).from(lines)).subscribe(n, f));
+    await live.count(1);
+    const tx = executor.transaction(async (t) => {
+      await t.insert(lines).values({ id: 'l1', orderId: 'dup', qty: 1 });
+      await t.insert(orders).values({ id: 'dup' });
+      await t.insert(lines).values({ id: 'l2', orderId: 'dup', qty: 1 });
+      if (readAfter) await t.select().from(orders);
+    });
+    expect(await failure(tx)).toMatch(/UNIQUE/);
+    expect(await db.select().from(lines)).toEqual([]);
+    expect(await live.count(1)).toEqual([{ value: [] }]);
+    // no transaction is left open: the next one commits
+    await executor.transaction(async (t) => {
+      await t.insert(lines).values({ id: 'l3', orderId: 'dup', qty: 1 });
+    });
+    expect(await live.count(2)).toEqual([{ value: [] }, { value: [{ id: 'l3' }] }]);
+    live.stop();
+  });
+
+  it('nests savepoints: a failed inner block is undone, the outer one commits', async () => {
+    const { executor, db } = await opened();
+    await executor.transaction(async (tx) => {
+      await tx.insert(orders).values({ id: 'outer' });
+      await tx
+        .transaction(async (inner) => {
+          await inner.insert(orders).values({ id: 'inner-failed' });
+          throw new Error('no stock');
+        })
+        .catch(() => undefined);
+      await tx.transaction(async (inner) => {
+        await inner.insert(orders).values({ id: 'inner-kept' });
+      });
+    });
+    const ids = (await db.select({ id: orders.id }).from(orders)).map((r) => r.id).sort();
+    expect(ids).toEqual(['inner-kept', 'outer']);
+  });
+
+  it('sends nothing for a transaction given up before anything had to travel', async () => {
+    const { executor, db, log } = await opened();
+    await expect(
+      executor.transaction(async (tx) => {
+        await tx.insert(orders).values({ id: 'o1' });
+        throw new Error('cashier cancelled');
+      }),
+    ).rejects.toThrow('cashier cancelled');
+    expect(log).toEqual([]);
+    expect(await db.select().from(orders)).toEqual([]);
+  });
+
+  it('refuses to tell what a waiting statement changed before the commit', async () => {
+    const { executor } = await opened();
+    await executor.transaction(async (tx) => {
+      const result = (await tx.insert(orders).values({ id: 'o1' })) as { changes?: number };
+      expect(() => result.changes).toThrow(/known only at its commit/);
+    });
   });
 });
 

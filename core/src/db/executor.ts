@@ -254,13 +254,42 @@ async function batchOneByOne(driver: SqlDriver, statements: SqlStatement[]): Pro
 }
 
 /**
- * The statements of one transaction, sent straight to the driver while the executor's lock is
- * held. Tracks the tables written at each savepoint level so that a rolled-back savepoint or
- * transaction notifies nobody, and refuses statements once the transaction is over.
+ * A 'run' statement's answer while it waits to travel with the transaction's next read or its
+ * commit: nobody may rely on what it changed before then.
+ */
+const DEFERRED: SqlResult = Object.freeze({
+  rows: [],
+  get changes(): number {
+    throw new Error('What a statement inside a transaction changed is known only at its commit');
+  },
+  get lastInsertRowid(): number {
+    throw new Error('What a statement inside a transaction changed is known only at its commit');
+  },
+});
+
+interface Pending {
+  sql: string;
+  params: unknown[];
+  method: SqlMethod;
+  effect: ReturnType<typeof statementEffect>;
+}
+
+/**
+ * The statements of one transaction, sent to the driver while the executor's lock is held.
+ * With a driver that runs a sequence in one trip, statements whose answer nobody needs before
+ * the commit (BEGIN, savepoints, writes run for no rows) wait, and travel with the next
+ * statement that must answer (a read, a write with RETURNING) or with the COMMIT: a transaction
+ * of writes only is one message. A waiting statement that fails fails that later statement,
+ * and the transaction rolls back as a whole. Tracks the tables written at each savepoint level
+ * so that a rolled-back savepoint or transaction notifies nobody, and refuses statements once
+ * the transaction is over.
  */
 class TransactionScope {
   /** Tables written per open level (the transaction, then each savepoint); '*' stands for all. */
   private levels: Set<string>[] = [];
+  private waiting: Pending[] = [];
+  /** Whether anything of this transaction has reached the connection (its BEGIN first). */
+  private sent = false;
   private done = false;
   private didCommit = false;
 
@@ -271,35 +300,89 @@ class TransactionScope {
 
   async statement(sql: string, params: unknown[], method: SqlMethod): Promise<SqlResult> {
     if (this.done) throw new Error('This transaction has already ended; its handle can no longer be used');
-    const effect = statementEffect(sql);
-    if (effect.kind !== 'control') {
-      const result = await this.driver.execute(sql, params, method);
-      if (effect.kind === 'schema') this.onSchemaChange();
-      if (result.changes !== 0) this.record(effect.writes);
+    const s: Pending = { sql, params, method, effect: statementEffect(sql) };
+    const word = s.effect.kind === 'control' ? controlWord(sql) : '';
+    if (word.startsWith('rollback')) return this.rollback(s);
+    const ends = word.startsWith('commit') || word.startsWith('end');
+    if (this.driver.sequence && method === 'run' && !ends) {
+      this.waiting.push(s);
+      return DEFERRED;
+    }
+    return this.send(s);
+  }
+
+  /** Sends what waits, then `last`; returns the answer to `last`. */
+  private async send(last: Pending): Promise<SqlResult> {
+    const statements = [...this.waiting, last];
+    this.waiting = [];
+    this.sent = true;
+    if (!this.driver.sequence) {
+      const result = await this.driver.execute(last.sql, last.params, last.method);
+      this.account(last, result);
       return result;
     }
-    const word = sql.trim().toLowerCase();
-    if (word.startsWith('rollback')) {
-      const toSavepoint = word.startsWith('rollback to');
-      if (toSavepoint) this.levels.pop();
-      else this.levels = [];
-      try {
-        return await this.driver.execute(sql, params, method);
-      } catch (e) {
-        // SQLite may already have rolled back on its own (a full disk, an I/O error); failing here
-        // would hide the error that made the caller roll back, which Drizzle rethrows next.
-        log.warning('Rollback failed', e);
-        return { rows: [] };
-      }
+    let outcome;
+    try {
+      outcome = await this.driver.sequence(statements);
+    } catch (e) {
+      // The connection went away (or the time limit stopped the worker): nothing is known.
+      this.levels = [];
+      throw e;
     }
-    const result = await this.driver.execute(sql, params, method);
+    outcome.results.forEach((result, i) => this.account(statements[i], result));
+    if (outcome.error !== undefined) throw outcome.error;
+    return outcome.results[outcome.results.length - 1];
+  }
+
+  private async rollback(s: Pending): Promise<SqlResult> {
+    const toSavepoint = controlWord(s.sql).startsWith('rollback to');
+    if (!toSavepoint && !this.sent) {
+      // Nothing of this transaction has left: there is nothing to undo.
+      this.waiting = [];
+      this.levels = [];
+      return { rows: [] };
+    }
+    if (toSavepoint) {
+      // What waits may lie before the savepoint; it travels, and the rollback undoes the rest.
+      const statements = [...this.waiting];
+      this.waiting = [];
+      if (statements.length > 0) await this.sequenceQuietly(statements);
+      this.levels.pop();
+    } else {
+      this.waiting = [];
+      this.levels = [];
+    }
+    try {
+      return await this.driver.execute(s.sql, s.params, s.method);
+    } catch (e) {
+      // SQLite may already have rolled back on its own (a full disk, an I/O error); failing here
+      // would hide the error that made the caller roll back, which Drizzle rethrows next.
+      log.warning('Rollback failed', e);
+      return { rows: [] };
+    }
+  }
+
+  /** Runs statements that nobody waits on before a rollback to a savepoint; a failure is the rollback's to undo. */
+  private async sequenceQuietly(statements: Pending[]): Promise<void> {
+    const outcome = await this.driver.sequence!(statements);
+    outcome.results.forEach((result, i) => this.account(statements[i], result));
+    if (outcome.error !== undefined) log.warning('A statement before a rollback to a savepoint failed', outcome.error);
+  }
+
+  /** The bookkeeping of one statement that ran, in the order they ran. */
+  private account(s: Pending, result: SqlResult): void {
+    if (s.effect.kind !== 'control') {
+      if (s.effect.kind === 'schema') this.onSchemaChange();
+      if (result.changes !== 0) this.record(s.effect.writes);
+      return;
+    }
+    const word = controlWord(s.sql);
     if (word.startsWith('begin') || word.startsWith('savepoint')) this.levels.push(new Set());
     else if (word.startsWith('release')) {
       const released = this.levels.pop();
       const parent = this.levels[this.levels.length - 1];
       if (released && parent) for (const t of released) parent.add(t);
     } else if (word.startsWith('commit') || word.startsWith('end')) this.didCommit = true;
-    return result;
   }
 
   private record(tables: TableSet): void {
@@ -320,4 +403,8 @@ class TransactionScope {
   end(): void {
     this.done = true;
   }
+}
+
+function controlWord(sql: string): string {
+  return sql.trim().toLowerCase();
 }

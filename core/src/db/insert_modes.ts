@@ -5,21 +5,33 @@ import { getTableColumns, sql, type SQL } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDbHandle } from './app_database';
 
+// A bulk write asks for these once per record; Drizzle's table config is rebuilt on every call.
+const keysOf = new WeakMap<SQLiteTable, SQLiteColumn[]>();
+const replaceSets = new WeakMap<SQLiteTable, Record<string, SQL>>();
+
 function keyColumns(table: SQLiteTable): SQLiteColumn[] {
-  const config = getTableConfig(table);
-  const composite = config.primaryKeys[0]?.columns;
-  if (composite && composite.length > 0) return composite;
-  return config.columns.filter((c) => c.primary);
+  let keys = keysOf.get(table);
+  if (!keys) {
+    const config = getTableConfig(table);
+    const composite = config.primaryKeys[0]?.columns;
+    keys = composite && composite.length > 0 ? composite : config.columns.filter((c) => c.primary);
+    keysOf.set(table, keys);
+  }
+  return keys;
 }
 
 const excluded = (column: SQLiteColumn): SQL => sql`excluded.${sql.identifier(column.name)}`;
 
 /** Every column but the key, taken from the offered row: the whole row is replaced. */
 function replaceSet(table: SQLiteTable): Record<string, SQL> {
-  const keys = new Set(keyColumns(table));
-  const set: Record<string, SQL> = {};
-  for (const [field, column] of Object.entries(getTableColumns(table)) as [string, SQLiteColumn][]) {
-    if (!keys.has(column)) set[field] = excluded(column);
+  let set = replaceSets.get(table);
+  if (!set) {
+    const keys = new Set(keyColumns(table));
+    set = {};
+    for (const [field, column] of Object.entries(getTableColumns(table)) as [string, SQLiteColumn][]) {
+      if (!keys.has(column)) set[field] = excluded(column);
+    }
+    replaceSets.set(table, set);
   }
   return set;
 }

@@ -3,7 +3,7 @@
 import { Logger } from '../../log';
 import { channelClient } from '../../platform/channel';
 import { sqlChannel, type WireBatch } from '../../platform/channels/sql';
-import type { BridgeCaller } from './bridge_protocol';
+import { BridgeError, type BridgeCaller } from './bridge_protocol';
 import { LazyConnection } from './lazy';
 import type { Connection, SqlDriver, SqlResult, SqlStatement } from './types';
 
@@ -66,6 +66,10 @@ export function bridgeDriver(bridge: BridgeCaller): SqlDriver {
         });
         throw e;
       }
+    },
+    sequence: async (statements) => {
+      const { results, error } = await channel.sequence(encodeBatch(statements));
+      return error ? { results, error: new BridgeError(error) } : { results };
     },
     close: () => channel.close(),
   };

@@ -3,11 +3,11 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { LazyConnection } from './lazy';
-import type { Connection, SqlDriver, SqlMethod, SqlResult, SqlStatement } from './types';
+import type { Connection, SqlDriver, SqlMethod, SqlResult, SqlSequenceResult, SqlStatement } from './types';
 
 export const DATABASE_FILE_NAME = 'zedovira.sqlite';
 
-const STATEMENT_CACHE_SIZE = 256;
+const STATEMENT_CACHE_SIZE = 512;
 
 /**
  * Makes `dir` SQLite's directory for temporary files, process-wide. SQLite reads it once, when
@@ -59,6 +59,17 @@ export class NativeDatabase {
     return this.db.transaction(() => statements.map((s) => this.execute(s.sql, s.params, s.method)))();
   }
 
+  /** The statements in order, as they are, up to the first that fails. */
+  sequence(statements: SqlStatement[]): SqlSequenceResult {
+    const results: SqlResult[] = [];
+    try {
+      for (const s of statements) results.push(this.execute(s.sql, s.params, s.method));
+    } catch (error) {
+      return { results, error };
+    }
+    return { results };
+  }
+
   /** Rolls back a transaction left open by a caller that went away. */
   rollbackOpenTransaction(): boolean {
     if (!this.db.inTransaction) return false;
@@ -73,14 +84,17 @@ export class NativeDatabase {
 
   private prepare(sql: string): Statement {
     let stmt = this.statements.get(sql);
-    if (!stmt) {
+    if (stmt) {
+      // Least recently used goes first: the map keeps insertion order.
+      this.statements.delete(sql);
+    } else {
       stmt = this.db.prepare(sql);
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         const oldest = this.statements.keys().next().value as string;
         this.statements.delete(oldest);
       }
-      this.statements.set(sql, stmt);
     }
+    this.statements.set(sql, stmt);
     return stmt;
   }
 }
@@ -102,6 +116,7 @@ export function nativeDriver(native: NativeDatabase): SqlDriver {
   return {
     execute: async (sql, params, method) => native.execute(sql, params, method),
     batch: async (statements) => native.batch(statements),
+    sequence: async (statements) => native.sequence(statements),
     close: async () => native.close(),
   };
 }

@@ -16,6 +16,15 @@ export interface SqlStatement {
   method: SqlMethod;
 }
 
+/**
+ * What a sequence of statements did: the results of those that ran, in order, and when one
+ * failed, its error (the statement at `results.length`; none after it ran).
+ */
+export interface SqlSequenceResult {
+  results: SqlResult[];
+  error?: unknown;
+}
+
 export interface SqlDriver {
   execute(sql: string, params: unknown[], method: SqlMethod): Promise<SqlResult>;
   /**
@@ -23,6 +32,11 @@ export interface SqlDriver {
    * Drivers without it get the statements one by one between BEGIN and COMMIT.
    */
   batch?(statements: SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Runs the statements in order, as they are (transaction statements included), in one round
+   * trip, stopping at the first that fails. Drivers without it get them one by one.
+   */
+  sequence?(statements: SqlStatement[]): Promise<SqlSequenceResult>;
   close(): Promise<void>;
 }
 

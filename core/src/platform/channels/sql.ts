@@ -37,6 +37,12 @@ export const sqlResultSchema = z.object({
   lastInsertRowid: z.number().optional(),
 });
 
+/** A sequence's answer: the results of the statements that ran; `error` when the next one failed. */
+export const sqlSequenceAnswerSchema = z.object({
+  results: z.array(sqlResultSchema),
+  error: z.object({ message: z.string(), name: z.string().optional(), code: z.string().optional() }).optional(),
+});
+
 export const sqlChannel = defineChannel('sql', {
   calls: {
     /** Opens the database file (again after a 'close'). */
@@ -44,6 +50,11 @@ export const sqlChannel = defineChannel('sql', {
     execute: { request: sqlExecuteSchema, answer: sqlResultSchema },
     /** All statements in one transaction. */
     batch: { request: wireBatchSchema, answer: z.array(sqlResultSchema) },
+    /**
+     * The statements in order, as they are (a transaction's BEGIN and COMMIT among them), up to
+     * the first that fails: a transaction's statements in one message.
+     */
+    sequence: { request: wireBatchSchema, answer: sqlSequenceAnswerSchema },
     close: { request: noArguments, answer: noAnswer },
   },
 });
