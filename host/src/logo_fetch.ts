@@ -3,7 +3,7 @@
 // and only images whose header gives a size within the pixel cap. Plain http is allowed to
 // loopback addresses only, and only when the host is started with `loopbackPeers` (tests).
 import { logoChannel } from '@zedovira/core/platform/channels/logo';
-import { serveChannel, type Channel, type ChannelFactory, type HostContext } from './channels';
+import { serveChannel, type Channel, type ChannelFactory, type HostContext } from './channel';
 import { errorText, hostLog } from './log';
 
 export interface LogoFetchLimits {
