@@ -121,7 +121,7 @@ export function posTierZones(links = FEATURE_LINKS) {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', '.data/', '.test-results/', 'e2e/artifacts/'] },
+  { ignores: ['**/node_modules/', '**/dist/', '.data/', '.test-results/', 'e2e/artifacts/', '.tsbuild/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

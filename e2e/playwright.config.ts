@@ -1,6 +1,7 @@
 // The browser suite: @playwright/test on Debian's Chromium, each test with its own double and
 // devices (e2e/fixtures.ts), so the files run in parallel workers. Traces and screenshots of a
 // failed test stay under e2e/artifacts/results.
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from './chromium';
@@ -17,7 +18,8 @@ export default defineConfig({
   outputDir: fileURLToPath(new URL('./artifacts/results', import.meta.url)),
   globalSetup: './global_setup.ts',
   fullyParallel: true,
-  workers: Number(process.env.E2E_WORKERS) || 4,
+  // Each worker drives a browser, a double and device hosts: about half the cores by default.
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.round(availableParallelism() / 2)),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',

@@ -1,7 +1,8 @@
-// Runs the whole suite: lint, type check, unit/integration tests, then the browser suite,
-// and ends with one plain "N passed, N failed" line summing Vitest's and Playwright's counts.
+// Runs the whole suite: lint and type check side by side, then the unit/integration tests, then
+// the browser suite, and ends with one plain "N passed, N failed" line summing Vitest's and
+// Playwright's counts.
 // Installs the dependencies first when they are missing or out of date.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstalled } from './install.mjs';
@@ -39,10 +40,26 @@ function stop(what) {
   process.exit(1);
 }
 
-if (!ensureInstalled()) stop('install failed');
-for (const [script, what] of [['lint', 'lint'], ['typecheck', 'type check']]) {
-  if (run('npm', ['run', script]) !== 0) stop(`${what} failed`);
+/** Runs an npm script with its output held back, then shows the output in one piece. */
+function runQuiet(script) {
+  return new Promise((resolve) => {
+    const child = spawn('npm', ['run', '--silent', script], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (code) => {
+      process.stdout.write(output);
+      resolve(code ?? 1);
+    });
+  });
 }
+
+if (!ensureInstalled()) stop('install failed');
+// Neither needs the other: side by side.
+const checks = [['lint', 'lint'], ['typecheck', 'type check']];
+const statuses = await Promise.all(checks.map(([script]) => runQuiet(script)));
+const failedChecks = checks.filter((_, i) => statuses[i] !== 0).map(([, what]) => `${what} failed`);
+if (failedChecks.length) stop(failedChecks.join('\n'));
 
 const unitFile = join(out, 'unit.json');
 const e2eFile = join(out, 'e2e.json');

@@ -1,49 +1,66 @@
-// `npm run typecheck`: every compile unit of the tree, several at a time. A workspace's
-// tsconfig.json is its unit, or, when it lists references, each referenced tsconfig is one
-// (core's platform-free code and its Node files, the page code and its tests, …).
+// `npm run typecheck`: every compile unit of the tree (tsconfig.build.json: core's platform-free
+// code and its Node files, the page code and its tests, …) as projects of one `tsc -b` build, so
+// that each unit is checked once and the units above it read its declarations (.tsbuild/). The
+// build runs unit by unit; this runs each unit as soon as the units it references are done, several
+// at a time, and keeps what is unchanged since the last run.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { join } from 'node:path';
+import { root, units } from './units.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const tsc = join(root, 'node_modules', '.bin', 'tsc');
+const pretty = process.stdout.isTTY ? ['--pretty'] : [];
 
-function units() {
-  const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const found = [];
-  for (const dir of ['scripts', ...workspaces]) {
-    const config = join(root, dir, 'tsconfig.json');
-    const { references } = JSON.parse(readFileSync(config, 'utf8'));
-    if (!references) found.push(config);
-    else for (const ref of references) found.push(join(dirname(config), ref.path));
-  }
-  return found;
-}
-
-function check(config) {
+function run(args) {
   return new Promise((resolve) => {
-    const child = spawn(tsc, ['-p', config, ...(process.stdout.isTTY ? ['--pretty'] : [])], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(tsc, [...args, ...pretty], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
-    child.on('close', (code) => resolve({ config: relative(root, config), ok: code === 0, output }));
+    child.on('close', (code) => resolve({ ok: code === 0, output }));
   });
 }
 
-const queue = units();
-const results = [];
-// Each tsc holds the whole program in memory: a few at a time is fast enough.
-const workers = Array.from({ length: Math.min(queue.length, Math.max(1, Math.min(6, availableParallelism() - 1))) }, async () => {
-  for (let config = queue.shift(); config; config = queue.shift()) results.push(await check(config));
-});
-await Promise.all(workers);
+const all = units();
+const byConfig = new Map(all.map((u) => [u.config, u]));
+/** The units a unit depends on, through its references' references too. */
+const below = (unit, found = new Set()) => {
+  for (const ref of unit.refs) if (!found.has(ref)) below(byConfig.get(ref), found.add(ref));
+  return found;
+};
 
-const failed = results.filter((r) => !r.ok);
-for (const r of failed) process.stdout.write(`${r.config}:\n${r.output}\n`);
+const done = new Map(); // config → { ok, output }
+const started = new Set();
+// Each tsc holds a whole program in memory: a few at a time.
+const slots = Math.max(1, Math.min(6, availableParallelism() - 1));
+let running = 0;
+
+await new Promise((finish) => {
+  const next = () => {
+    if (done.size === all.length) return finish();
+    for (const unit of all) {
+      if (running >= slots) break;
+      if (started.has(unit.config) || !unit.refs.every((r) => done.has(r))) continue;
+      started.add(unit.config);
+      running++;
+      // `tsc -b` rebuilds a referenced unit that has errors: once one below has failed, the unit
+      // is checked against the declarations already written instead, so nothing is built twice.
+      const clean = [...below(unit)].every((r) => done.get(r).ok);
+      void run(clean ? ['-b', unit.config] : ['-p', unit.config]).then((result) => {
+        done.set(unit.config, result);
+        running--;
+        next();
+      });
+    }
+  };
+  next();
+});
+
+const failed = all.filter((u) => !done.get(u.config).ok);
+for (const u of failed) process.stdout.write(`${u.name}:\n${done.get(u.config).output}\n`);
 console.log(
   failed.length
-    ? `type check failed in ${failed.map((r) => r.config).join(', ')}`
-    : `type check passed (${results.length} units)`,
+    ? `type check failed in ${failed.map((u) => u.name).join(', ')}`
+    : `type check passed (${all.length} units)`,
 );
 process.exit(failed.length ? 1 : 0);

@@ -16,7 +16,7 @@ import {
   splitCallFrame,
   type BridgeFrame,
 } from '@zedovira/core/db/connection/bridge_protocol';
-import type { Channel, PageSession } from './channels';
+import type { Channel, PageSession } from './channel';
 import { errorText, hostLog } from './log';
 
 const HELLO_TIMEOUT_MS = 10_000;

@@ -1,95 +1,13 @@
-// The host's facilities, one named channel each. A channel's contract (its name, calls and their
-// request and answer types) is declared once in core/src/platform/channels/ and shared with its
-// page side; how to add one is written at the top of core/src/platform/channel.ts. Here: the
-// Node side's shape, `serveChannel` that checks each request against the contract before its
-// handler runs, and the registry of factories the host starts with.
-import {
-  checkCallRequest,
-  type AnswerOf,
-  type ChannelContract,
-  type CheckedRequestOf,
-} from '@zedovira/core/platform/channel';
+// The host's facilities, one named channel each: the registry of factories the host starts with.
+// What a channel is made of (its context, its shape, `serveChannel`) is in channel.ts.
 import { sqlChannel } from './sql';
 import { secureStoreChannel } from './secure_store';
 import { prefsStoreChannel } from './prefs_store';
 import { networkChannel } from './network';
 import { logoFetchChannel } from './logo_fetch';
 import { printersChannel } from './printers';
-import type { BuiltInPrinterAdapter } from './printer_transports';
-import { lanChannel, type LanSettings } from './lan';
-
-export interface HostContext {
-  /** Where the database file and the stores live. */
-  dataDir: string;
-  /** The host's directory for temporary files (SQLite's too). */
-  tempDir: string;
-  /** The business server's base address. */
-  apiBaseUrl: string;
-  /**
-   * Lets the logo download use plain http to loopback addresses, and the kitchen LAN take senders
-   * and push targets on 127/8 (tests, two hosts on one machine); off by default.
-   */
-  loopbackPeers?: boolean;
-  /** How long one sql request may run before the worker is stopped; 30 s when not given. */
-  sqlTimeLimitMs?: number;
-  /** Where the printer scans look for sys, dev, etc and var/lib; "/" unless a test says otherwise. */
-  deviceRoot?: string;
-  /** The terminal's built-in printer, when it has one. */
-  builtInPrinter?: BuiltInPrinterAdapter | null;
-  /** The kitchen LAN listener and pushes. */
-  lan?: LanSettings;
-}
-
-/** The connected page, as a channel sees it. */
-export interface PageSession {
-  call(channel: string, method: string, args?: unknown): Promise<unknown>;
-  event(channel: string, method: string, args?: unknown): void;
-}
-
-export interface Channel {
-  readonly name: string;
-  /** Answers one call of the page; a thrown error goes back to the page as the call's error. */
-  handle(method: string, args: unknown, page: PageSession): unknown;
-  /**
-   * Optional fast path for large payloads: answers a call from its arguments as JSON text with
-   * the value as JSON text, so that the main thread need not parse them. Null: use `handle`.
-   */
-  handleJson?(method: string, argsJson: string, page: PageSession): Promise<string> | null;
-  pageConnected?(page: PageSession): void;
-  /** The page went away (closed, reloaded, crashed): drop what belonged to it. */
-  pageDisconnected?(page: PageSession): void | Promise<void>;
-  /** The host is stopping. */
-  close?(): void | Promise<void>;
-}
-
-export type ChannelFactory = (host: HostContext) => Channel;
-
-export type CallHandlers<K extends ChannelContract> = {
-  readonly [M in keyof K['calls']]: (
-    request: CheckedRequestOf<K['calls'][M]>,
-    page: PageSession,
-  ) => AnswerOf<K['calls'][M]> | Promise<AnswerOf<K['calls'][M]>>;
-};
-
-/**
- * The Node side of one contract: every call is checked against its declaration (a refused call
- * throws at once, and the page gets the reason as the call's error) before its handler runs.
- */
-export function serveChannel<K extends ChannelContract>(
-  contract: K,
-  handlers: CallHandlers<K>,
-  hooks: Omit<Channel, 'name' | 'handle'> = {},
-): Channel {
-  const byName = handlers as Record<string, (request: unknown, page: PageSession) => unknown>;
-  return {
-    ...hooks,
-    name: contract.name,
-    handle(method, args, page) {
-      const request = checkCallRequest(contract, method, args);
-      return byName[method](request, page);
-    },
-  };
-}
+import { lanChannel } from './lan';
+import type { ChannelFactory } from './channel';
 
 export const channelFactories: readonly ChannelFactory[] = [
   sqlChannel,

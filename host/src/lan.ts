@@ -23,24 +23,8 @@ import {
   type LanPostAnswer,
   type LanRequest,
 } from '@zedovira/core/platform/channels/lan';
-import { serveChannel, type Channel, type ChannelFactory, type HostContext, type PageSession } from './channels';
+import { serveChannel, type Channel, type ChannelFactory, type HostContext, type LanSettings, type PageSession } from './channel';
 import { errorText, hostLog } from './log';
-
-export interface LanSettings {
-  /** The address the listener binds; every IPv4 address by default. */
-  bind?: string;
-  /** The listener's port; 8420 by default, 0 picks a free one (tests). */
-  port?: number;
-  /** The device's own LAN address, instead of the default-route interface's. */
-  address?: string;
-  /** How long the page may take to answer one request. */
-  pageTimeoutMs?: number;
-  /** Push limits: connecting and then receiving the answer. */
-  connectTimeoutMs?: number;
-  receiveTimeoutMs?: number;
-  /** Requests served at once; more are answered 503. */
-  maxInFlight?: number;
-}
 
 const DEFAULT_PAGE_TIMEOUT_MS = 10_000;
 const DEFAULT_CONNECT_TIMEOUT_MS = 2_000;

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostContext, PageSession } from './channels';
+import type { HostContext, PageSession } from './channel';
 import { createLogoFetchChannel, imageHeaderSize, LOGO_FETCH_LIMITS, logoNetwork, type LogoNetwork } from './logo_fetch';
 
 /** The first bytes of a PNG of that size: signature and IHDR are all the host reads. */

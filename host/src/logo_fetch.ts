@@ -10,7 +10,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { logoChannel } from '@zedovira/core/platform/channels/logo';
-import { serveChannel, type Channel, type ChannelFactory, type HostContext } from './channels';
+import { serveChannel, type Channel, type ChannelFactory, type HostContext } from './channel';
 import { errorText, hostLog } from './log';
 
 export interface LogoFetchLimits {

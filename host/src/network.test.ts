@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HostContext, PageSession } from './channels';
+import type { HostContext, PageSession } from './channel';
 import { apiTarget, createNetworkChannel } from './network';
 
 const servers: Server[] = [];

@@ -7,7 +7,7 @@ import { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { sendEvent } from '@zedovira/core/platform/channel';
 import { networkChannel as networkContract } from '@zedovira/core/platform/channels/network';
-import { serveChannel, type Channel, type ChannelFactory, type HostContext, type PageSession } from './channels';
+import { serveChannel, type Channel, type ChannelFactory, type HostContext, type PageSession } from './channel';
 import { defaultLanAddress } from './lan';
 import { hostLog } from './log';
 

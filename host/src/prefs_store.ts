@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { prefsChannel, type KeyValueChannel } from '@zedovira/core/platform/channels/key_value';
-import { serveChannel, type Channel, type HostContext } from './channels';
+import { serveChannel, type Channel, type HostContext } from './channel';
 import { errorText, hostLog } from './log';
 
 export const PREFS_CHANNEL = prefsChannel.name;

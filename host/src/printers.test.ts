@@ -4,7 +4,7 @@ import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostContext, PageSession } from './channels';
+import type { HostContext, PageSession } from './channel';
 import { createPrintersChannel, type PrintersChannelOptions } from './printers';
 import { isPrinterAddress, JOB_LIMITS, systemRoots, type DeviceRoots } from './printer_transports';
 

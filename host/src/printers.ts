@@ -4,7 +4,7 @@
 // time per printer, so that order tickets and a drawer pulse started together do not mix.
 import type { FileHandle } from 'node:fs/promises';
 import { printersChannel as printersContract, type PrintOutcome, type PrintTarget } from '@zedovira/core/platform/channels/printers';
-import { serveChannel, type Channel, type ChannelFactory, type HostContext } from './channels';
+import { serveChannel, type Channel, type ChannelFactory, type HostContext } from './channel';
 import { errorText, hostLog } from './log';
 import {
   BluetoothLink,

@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { secureStoreChannel as secureStoreContract } from '@zedovira/core/platform/channels/key_value';
-import type { Channel, HostContext } from './channels';
+import type { Channel, HostContext } from './channel';
 import { hostLog } from './log';
 import { decodeTextMap, FileBackedStore, setAside, storeChannel, writeFileAtomic, type StoreCodec } from './prefs_store';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BridgeError, type BridgeErrorInfo } from '@zedovira/core/db/connection/bridge_protocol';
 import { sqlChannel as sqlContract } from '@zedovira/core/platform/channels/sql';
-import type { Channel, HostContext } from './channels';
+import type { Channel, HostContext } from './channel';
 import { errorText, hostLog } from './log';
 
 export const DATABASE_FILE_NAME = 'zedovira.sqlite';

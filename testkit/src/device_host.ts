@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { AppDatabase } from '@zedovira/core/db/app_database';
 import { BRIDGE_PATH } from '@zedovira/core/db/connection/bridge_protocol';
 import { startHost, type RunningHost } from '@zedovira/host/src/host';
-import type { LanSettings } from '@zedovira/host/src/lan';
+import type { LanSettings } from '@zedovira/host/src/channel';
 import { BridgeClient, type WebSocketLike } from '@zedovira/pos/platform/bridge_client';
 import { openSqlConnection } from '@zedovira/pos/platform/sql';
 

@@ -1,6 +1,6 @@
 import type { BridgeCaller } from '@zedovira/core/db/connection/bridge_protocol';
 import { describe, expect, it } from 'vitest';
-import type { PageSession } from '../../../host/src/channels';
+import type { PageSession } from '../../../host/src/channel';
 import { createPrintersChannel } from '../../../host/src/printers';
 import type { BuiltInPrinterAdapter } from '../../../host/src/printer_transports';
 import { printersOverBridge, type PrinterHost } from '../platform/printers';
