@@ -66,17 +66,6 @@ describe('drain', () => {
     void c;
   });
 
-  it('sends another chain\'s entry while an answer is written, and a chain\'s next entry only after it', async () => {
-    const mona = await f.customer('Mona');
-    const update = await f.customerUpdate(mona.uuid, 'Mona S.');
-    const omar = await f.customer('Omar');
-    expect(await drainer().drain()).toBe(3);
-    const sent = (await h.control.received()).map((r) => `${r.method} ${(r.body as { name: string }).name}`);
-    expect(sent).toEqual(['POST Mona', 'POST Omar', expect.stringMatching(/ Mona S\.$/)]);
-    const statuses = await Promise.all([mona.entry, update, omar.entry].map(async (e) => (await f.entry(e.id)).status));
-    expect(statuses).toEqual(['synced', 'synced', 'synced']);
-  });
-
   it('fails an entry of an unknown type and goes on with the next', async () => {
     const unknown = await f.queue('sale.teleport', randomUUID(), {});
     const next = await f.customer('Next');

@@ -109,11 +109,6 @@ export class OutboxDrainer {
    * outcome; 0 at once when a drain of this drainer is already running. A refused sign-in (401)
    * ends the drain at once: every later entry would meet the same answer. Only database
    * failures escape; the entry being handled then stays "in_flight" until the next engine start.
-   *
-   * The next entry is claimed and sent while the previous answer's outcome is still being
-   * written. Requests still go out one at a time, and the chain order holds: the claim comes
-   * before that write, while the previous entry is still "in_flight", so nothing of its chain
-   * can be claimed; when nothing else is due, the drain waits for the write and claims again.
    */
   async drain(): Promise<number> {
     if (this.running) {
@@ -122,42 +117,20 @@ export class OutboxDrainer {
     }
     this.running = true;
     let count = 0;
-    let recording: Promise<void> | null = null;
-    let sending: SyncOutboxData | null = null;
     try {
-      let entry = await this.claimNextPending();
-      while (entry) {
-        sending = entry;
-        const operation = buildOperation(entry);
-        const result = operation ? await this.send(operation) : null;
-        // The previous entry's outcome is written before anything else of the database.
-        const previous = recording;
-        recording = null;
-        if (previous) await previous;
-        if (result?.outcome === OperationOutcome.unauthorized) {
-          // The sign-out that the 401 brings keeps every unsent entry; the next sign-in sends them.
-          log.warning(`Sign-in refused for outbox#${entry.id}; draining stops until the next sign-in: ${result.error ?? ''}`);
-          await releaseOutboxEntry(this.database.db, entry.id, new Date());
-          return count + 1;
+      for (;;) {
+        const entry = await this.claimNextPending();
+        if (!entry) return count;
+        let goOn: boolean;
+        try {
+          goOn = await this.handle(entry);
+        } finally {
+          this.inFlight.release(entry.id);
         }
-        let next = await this.claimNextPending();
-        const done = entry;
-        recording = this.record(done, operation, result).finally(() => this.inFlight.release(done.id));
-        sending = null;
         count += 1;
-        if (!next) {
-          const written = recording;
-          recording = null;
-          await written;
-          next = await this.claimNextPending();
-        }
-        entry = next;
+        if (!goOn) return count;
       }
-      return count;
     } finally {
-      if (sending) this.inFlight.release(sending.id);
-      // The drain ends with its first error; a write still under way is waited for and its own failure logged.
-      if (recording) await recording.catch((e: unknown) => log.warning('Recording an outcome failed', e));
       this.running = false;
     }
   }
@@ -168,32 +141,38 @@ export class OutboxDrainer {
     );
   }
 
-  private async send(operation: SyncOperation): Promise<OperationResult> {
+  /** Sends one entry and records its outcome; false when the drain must stop. */
+  private async handle(entry: SyncOutboxData): Promise<boolean> {
+    const operation = buildOperation(entry);
+    if (!operation) {
+      await this.markTerminal(entry, `Unknown operation_type: ${entry.operationType}`);
+      return true;
+    }
+    let result: OperationResult;
     try {
-      return await operation.execute(this.http);
+      result = await operation.execute(this.http);
     } catch (e) {
       // Operations return outcomes; an escape is a fault of the operation, judged like any error.
-      return classifyDioOutcome(e);
-    }
-  }
-
-  /** Writes an entry's outcome (no operation: its type is unknown). */
-  private async record(entry: SyncOutboxData, operation: SyncOperation | null, result: OperationResult | null): Promise<void> {
-    if (!operation || !result) {
-      await this.markTerminal(entry, `Unknown operation_type: ${entry.operationType}`);
-      return;
+      result = classifyDioOutcome(e);
     }
     switch (result.outcome) {
       case OperationOutcome.success:
-        return this.markSynced(entry, operation, result);
+        await this.markSynced(entry, operation, result);
+        return true;
       case OperationOutcome.retryable:
-        return this.scheduleRetry(entry, result.error ?? 'unknown error');
+        await this.scheduleRetry(entry, result.error ?? 'unknown error');
+        return true;
       case OperationOutcome.terminal:
-        return this.markTerminal(entry, result.error ?? 'unknown error');
+        await this.markTerminal(entry, result.error ?? 'unknown error');
+        return true;
       case OperationOutcome.conflicted:
-        return this.markConflicted(entry, result);
+        await this.markConflicted(entry, result);
+        return true;
       case OperationOutcome.unauthorized:
-        throw new Error('A refused sign-in is handled by the drain itself');
+        // The sign-out that the 401 brings keeps every unsent entry; the next sign-in sends them.
+        log.warning(`Sign-in refused for outbox#${entry.id}; draining stops until the next sign-in: ${result.error ?? ''}`);
+        await releaseOutboxEntry(this.database.db, entry.id, new Date());
+        return false;
     }
   }
 
