@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, box, expect, landsOn, OWNER, reloadApp, test } from './fixtures';
+import { ARTIFACTS, box, expect, landsOn, OWNER, OWNER_PIN, reloadApp, test, typePin } from './fixtures';
 
 interface FakePrinter {
   port: number;
@@ -118,6 +118,9 @@ printerTest.describe('printers', () => {
     await autoPrint.click();
     await expect(autoPrint).toBeChecked();
     await reloadApp(page);
+    // A reload starts locked; the switch was kept on the device.
+    await landsOn(page, '/lock');
+    await typePin(page, OWNER_PIN);
     await landsOn(page, '/cashier');
     await openPrinters(page);
     await expect(page.getByTestId('auto-print')).toBeChecked();

@@ -33,9 +33,7 @@ test.describe('settings', () => {
 
     await double.stop();
     await page.goto(new URL('/lock', page.url()).href);
-    await landsOn(page, '/cashier'); // still unlocked after the reload
-    await page.getByTestId('bar-lock').click();
-    await landsOn(page, '/lock');
+    await landsOn(page, '/lock'); // a reload starts locked
     await typePin(page, '111111');
     await landsOn(page, '/cashier');
   });
