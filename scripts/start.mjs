@@ -5,7 +5,10 @@
 // "app: URL", "kitchen: URL", "demo sign-in: …", "demo staff: …" (and a "demo mail: …" line
 // whenever the double would send a code).
 // Options: --port N (the app's port; 0, the default, picks a free one), --data DIR (.data/host;
-// the kitchen display's data goes beside it, in DIR-kitchen), --kitchen-port N (0 by default).
+// the kitchen display's data goes beside it, in DIR-kitchen), --kitchen-port N (0 by default),
+// --lan-port N (the kitchen LAN listener's port, 8420 by default; 0 picks a free one), --app DIR
+// (serve a page built there instead of building pos/dist), --test-api (the double with its
+// test-only control API, and a "devserver: URL" line after the others: for the browser suite).
 // Ctrl-C or SIGTERM stops every child; one that has not gone within a few seconds is killed,
 // so that none outlives this script.
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,9 +22,19 @@ const root = new URL('..', import.meta.url).pathname;
 /** How long the children get to stop before they are killed. */
 const STOP_GRACE_MS = 5_000;
 
-const { values } = parseArgs({ options: { port: { type: 'string' }, data: { type: 'string' }, 'kitchen-port': { type: 'string' } } });
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    data: { type: 'string' },
+    'kitchen-port': { type: 'string' },
+    'lan-port': { type: 'string' },
+    app: { type: 'string' },
+    'test-api': { type: 'boolean' },
+  },
+});
 const appPort = values.port ?? process.env.PORT ?? '0';
 const kitchenPort = values['kitchen-port'] ?? '0';
+const appDir = values.app === undefined ? null : resolve(values.app);
 const dataDir = resolve(values.data ?? join(root, '.data', 'host'));
 const kitchenDataDir = `${dataDir}-kitchen`;
 
@@ -96,14 +109,15 @@ process.once('SIGINT', () => stopAll(0));
 process.once('SIGTERM', () => stopAll(0));
 
 if (!ensureInstalled()) process.exit(1);
-buildIfNeeded();
+if (!appDir) buildIfNeeded();
 
 const demoLines = [];
 let apiBaseUrl = process.env.ZEDOVIRA_API_URL;
 if (existsSync(join(root, 'devserver', 'src', 'main.ts'))) {
   let devReady;
   const ready = new Promise((r) => (devReady = r));
-  start('devserver', ['devserver/src/main.ts', '--port', process.env.ZEDOVIRA_DEVSERVER_PORT ?? '0'], (line) => {
+  const testApi = values['test-api'] ? ['--test-api'] : [];
+  start('devserver', ['devserver/src/main.ts', '--port', process.env.ZEDOVIRA_DEVSERVER_PORT ?? '0', ...testApi], (line) => {
     const url = /^devserver: (\S+)$/.exec(line);
     if (url) {
       devReady(url[1].replace(/\/$/, ''));
@@ -124,15 +138,18 @@ if (!apiBaseUrl) {
 }
 
 // Both hosts on loopback: the display's LAN listener too, so the demo reaches nothing else.
-const demoLan = ['--allow-loopback-peers', '--lan-bind', '127.0.0.1', '--lan-address', '127.0.0.1'];
+const hostArgs = ['--allow-loopback-peers', '--lan-bind', '127.0.0.1', '--lan-address', '127.0.0.1'];
+if (values['lan-port'] !== undefined) hostArgs.push('--lan-port', values['lan-port']);
+if (appDir) hostArgs.push('--app', appDir);
 let hostLine;
 const hostReady = waitForLine((fn) => (hostLine = fn), 'app: ');
-start('host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', dataDir, '--port', appPort, ...demoLan], (line) => hostLine(line));
+start('host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', dataDir, '--port', appPort, ...hostArgs], (line) => hostLine(line));
 let kitchenLine;
 const kitchenReady = waitForLine((fn) => (kitchenLine = fn), 'app: ');
-start('kitchen host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', kitchenDataDir, '--port', kitchenPort, ...demoLan], (line) => kitchenLine(line));
+start('kitchen host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', kitchenDataDir, '--port', kitchenPort, ...hostArgs], (line) => kitchenLine(line));
 const [appLine, kitchenAppLine] = await Promise.all([hostReady, kitchenReady]);
 // The devserver prints its demo lines right after its address, before the hosts are up.
 console.log(appLine);
 console.log(`kitchen: ${kitchenAppLine.slice('app: '.length)}`);
 for (const line of demoLines) console.log(line);
+if (values['test-api']) console.log(`devserver: ${apiBaseUrl}/`);
