@@ -5,20 +5,14 @@ import Box from '@mui/material/Box';
 import { statusColors } from '@zedovira/ui';
 import type { DialogProps } from '@mui/material/Dialog';
 import { amountText } from '../widgets/number_text';
-
-/** A typed amount as a number; null for text that is no number (empty, ".", "1.2.3"). */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  return Number(t);
-}
+import { numberFieldText } from '@zedovira/core/number';
 
 /**
- * Keeps only digits and the point of what was typed or pasted. A minus the field already began
- * with (a negative amount placed there) may stay or be deleted, never typed.
+ * What an amount field keeps of what was typed or pasted. A minus the field already began with
+ * (a negative amount placed there) may stay or be deleted, never typed.
  */
 export function amountChars(previous: string, next: string): string {
-  const digits = next.replace(/[^0-9.]/g, '');
+  const digits = numberFieldText(next);
   return previous.startsWith('-') && next.startsWith('-') ? '-' + digits : digits;
 }
 

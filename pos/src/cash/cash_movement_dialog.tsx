@@ -18,7 +18,8 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException } from './cash_session_service';
-import { amountChars, DialogError, modalClose, parseDecimal } from './cash_fields';
+import { amountChars, DialogError, modalClose } from './cash_fields';
+import { readNumberOrNull } from '@zedovira/core/number';
 
 export type MovementType = 'payin' | 'payout' | 'drop' | 'pickup';
 
@@ -54,7 +55,7 @@ export function CashMovementDialog({ type, onClose }: { type: string; onClose: C
   const [error, setError] = useState<string | null>(null);
 
   const submit = async () => {
-    const amount = parseDecimal(amountTextValue);
+    const amount = readNumberOrNull(amountTextValue);
     if (amount === null || amount <= 0) {
       setError(s.cmdAmountInvalid);
       return;

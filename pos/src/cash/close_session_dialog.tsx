@@ -22,9 +22,10 @@ import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException, type ActiveSessionSnapshot } from './cash_session_service';
-import { amountChars, DialogError, modalClose, parseDecimal, selectAllOnFocus, signedAmountText, tint, VARIANCE_TOLERANCE, varianceTone } from './cash_fields';
+import { amountChars, DialogError, modalClose, selectAllOnFocus, signedAmountText, tint, VARIANCE_TOLERANCE, varianceTone } from './cash_fields';
 import { ZReportDialog } from './z_report_dialog';
 import type { ZReportData } from './z_report';
+import { readNumberOrNull } from '@zedovira/core/number';
 
 function failureText(e: unknown): string {
   return String(e instanceof Error ? e.message : e);
@@ -85,7 +86,7 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const countedAmount = parseDecimal(counted) ?? 0;
+  const countedAmount = readNumberOrNull(counted) ?? 0;
   const variance = snapshot ? countedAmount - snapshot.expectedAmount : null;
   const reasonRequired = variance !== null && Math.abs(variance) > VARIANCE_TOLERANCE;
   const canSubmit = !busy && snapshot !== null && (!reasonRequired || reason.trim() !== '');

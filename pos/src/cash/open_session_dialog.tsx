@@ -16,7 +16,8 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException } from './cash_session_service';
-import { amountChars, DialogError, modalClose, parseDecimal, selectAllOnFocus } from './cash_fields';
+import { amountChars, DialogError, modalClose, selectAllOnFocus } from './cash_fields';
+import { readNumberOrNull } from '@zedovira/core/number';
 
 /** Resolves true once a session is open (new or resumed); false or undefined when cancelled. */
 export function OpenSessionDialog({ onClose }: { onClose: CloseDialog<boolean> }) {
@@ -29,7 +30,7 @@ export function OpenSessionDialog({ onClose }: { onClose: CloseDialog<boolean> }
   const [notes, setNotes] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const openingFloat = parseDecimal(amount) ?? 0;
+  const openingFloat = readNumberOrNull(amount) ?? 0;
 
   const submit = async () => {
     setBusy(true);

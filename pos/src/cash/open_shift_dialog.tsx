@@ -11,7 +11,8 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
-import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, useShiftSend } from './shift_dialog_parts';
+import { ShiftAmountField, ShiftDialogFrame, useShiftSend } from './shift_dialog_parts';
+import { readNumberOrZero } from '@zedovira/core/number';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -56,7 +57,7 @@ export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
       setError(s.shiftNoDevice);
       return;
     }
-    const amount = parseShiftAmount(text);
+    const amount = readNumberOrZero(text);
     await send(async () => {
       const shift = await openHealingStaleDevice(store, amount);
       await store.get(activeShiftControllerProvider).setShift(shift);

@@ -1,5 +1,5 @@
 // What the shift dialogs share: the frame (title, fields, the error line, Cancel and the
-// confirm button with its busy ring), the amount field that takes only digits and the point,
+// confirm button with its busy ring), the amount field that takes only digits and one point,
 // and the reading of what was typed. A dialog can be dismissed at any time, also while busy.
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,19 +13,7 @@ import { statusColors, useStrings } from '@zedovira/ui';
 import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { useId, useState, type ReactNode } from 'react';
 import { useStillShown } from '../widgets/use_still_shown';
-
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** The typed amount; anything that is not a decimal number (empty, ".", "1.2.3") counts as 0. */
-export function parseShiftAmount(text: string): number {
-  const t = text.trim();
-  return NUMBER.test(t) ? Number(t) : 0;
-}
-
-/** Only digits and the point enter an amount field; letters, commas, blanks and signs never do. */
-export function amountFieldText(typed: string): string {
-  return typed.replace(/[^0-9.]/g, '');
-}
+import { numberFieldText } from '@zedovira/core/number';
 
 /**
  * How a shift dialog sends: busy while the work runs, closed once it succeeds, the server's
@@ -121,7 +109,7 @@ export function ShiftAmountField({
       fullWidth
       autoFocus={autoFocus}
       disabled={busy}
-      onChange={(e) => onChange(amountFieldText(e.target.value))}
+      onChange={(e) => onChange(numberFieldText(e.target.value))}
       slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': testId } }}
     />
   );

@@ -10,7 +10,8 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
-import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, ShiftTextField, useShiftSend } from './shift_dialog_parts';
+import { ShiftAmountField, ShiftDialogFrame, ShiftTextField, useShiftSend } from './shift_dialog_parts';
+import { readNumberOrZero } from '@zedovira/core/number';
 
 export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: ShiftSummary; isCashIn: boolean; onClose: CloseDialog<void> }) {
   const s = useStrings();
@@ -22,7 +23,7 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
   const [error, setError] = useState<string | null>(null);
 
   const save = async () => {
-    const amount = parseShiftAmount(amountText);
+    const amount = readNumberOrZero(amountText);
     const trimmed = reason.trim();
     if (amount <= 0 || trimmed === '') {
       setError(s.errFillRequired);
@@ -67,7 +68,7 @@ export function TakeOverShiftDialog({ shift, onClose }: { shift: ShiftSummary; o
 
   const takeOver = () =>
     send(async () => {
-      await store.get(shiftServiceProvider).takeOver(shift.uuid, parseShiftAmount(counted));
+      await store.get(shiftServiceProvider).takeOver(shift.uuid, readNumberOrZero(counted));
       await store.get(activeShiftControllerProvider).refresh();
       store.set(openShiftsProvider);
     });

@@ -26,8 +26,9 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { PaymentLinkResult } from '../data/payment_link_api';
-import { amountFieldFilter, errorText, generateLinkWithRetry, parseAmountOrNull, parseAmountText, pause, shareDue, shareMethods, type SplitSegmentView } from './checkout_rules';
+import { errorText, generateLinkWithRetry, pause, shareDue, shareMethods, type SplitSegmentView } from './checkout_rules';
 import { MethodChips, screenLanguage, type MethodsValue } from './checkout_shared';
+import { numberFieldText, readNumberOrNull, readNumberOrZero } from '@zedovira/core/number';
 
 /** What the dialog ended with: a link to show (the sheet opens it), or nothing. */
 export type PayShareResult = { link: PaymentLinkResult } | undefined;
@@ -55,7 +56,7 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
   const record = async () => {
     const service = store.get(saleServiceProvider);
     if (!service || selectedMethod === null) return;
-    const value = parseAmountText(amount);
+    const value = readNumberOrZero(amount);
     if (value <= 0) return;
     const shiftUuid = store.get(currentShiftUuidProvider);
     setBusy(true);
@@ -69,7 +70,7 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
   };
 
   const payOnline = async () => {
-    const value = parseAmountOrNull(amount) ?? shareDue(share);
+    const value = readNumberOrNull(amount) ?? shareDue(share);
     if (value <= 0) return;
     setBusy(true);
     try {
@@ -101,7 +102,7 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
           label={s.fAmount}
           value={amount}
           disabled={busy}
-          onChange={(e) => setAmount(amountFieldFilter(e.target.value))}
+          onChange={(e) => setAmount(numberFieldText(e.target.value))}
           slotProps={{
             htmlInput: { inputMode: 'decimal', 'data-testid': 'share-amount', style: { ...ZedoviraTypography.money(20), direction: 'ltr' } },
             input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment> },

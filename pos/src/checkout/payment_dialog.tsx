@@ -45,7 +45,6 @@ import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { completeSaleOnCommit, readAlreadyPaid } from './checkout_queries';
 import {
-  amountFieldFilter,
   canComplete,
   changeFor,
   dueFor,
@@ -53,7 +52,6 @@ import {
   isTicketPayment,
   methodLabel,
   offeredMethods,
-  parseAmountText,
   pause,
   printFailureText,
   underpaymentOf,
@@ -62,6 +60,7 @@ import { MethodChips, orderLanguage, saleFailureText, screenLanguage, type Metho
 import { ParkDialog } from './park_dialog';
 import { PaymentLinkSheet } from './payment_link_sheet';
 import { ReceiptDialog } from './receipt_dialog';
+import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 
 export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const s = useStrings();
@@ -88,7 +87,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
 
   const methods = useMemo(() => (methodsValue.state === 'hasData' ? offeredMethods(methodsValue.data, cash.mode) : []), [methodsValue, cash.mode]);
   const due = dueFor(cart.total, alreadyPaid);
-  const paid = parseAmountText(amountField);
+  const paid = readNumberOrZero(amountField);
   const change = changeFor(paid, due);
   const short = underpaymentOf(paid, due);
   const noShiftHere = shiftConfig.enabled && currentShift === null;
@@ -341,7 +340,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
           <TextField
             value={amountField}
             disabled={busy}
-            onChange={(e) => setAmountField(amountFieldFilter(e.target.value))}
+            onChange={(e) => setAmountField(numberFieldText(e.target.value))}
             onClick={(e) => {
               if (amountSelected.current) return;
               amountSelected.current = true;

@@ -29,7 +29,6 @@ import { useStillShown } from '../widgets/use_still_shown';
 import { saleLinesProvider, type SaleLine } from './checkout_queries';
 import {
   amountDifferenceText,
-  amountFieldFilter,
   assign,
   assignedTotal,
   bumpPct,
@@ -38,13 +37,13 @@ import {
   MAX_ITEM_GUESTS,
   MIN_GUESTS,
   minusQuantity,
-  parseAmountText,
   PCT_STEP,
   plusQuantity,
   syncAmounts,
   syncPctValues,
   type Assignments,
 } from './checkout_rules';
+import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 
 export interface SaleAmounts {
   saleUuid: string;
@@ -126,7 +125,7 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
     }
     const shares: SplitShareInput[] = Array.from({ length: guestCount }, (_, i) => ({
       label: `${s.guest} ${i + 1}`,
-      value: method === 'percentage' ? (percentages[i] ?? 0) : method === 'amount' ? parseAmountText(amountFields[i] ?? '') : null,
+      value: method === 'percentage' ? (percentages[i] ?? 0) : method === 'amount' ? readNumberOrZero(amountFields[i] ?? '') : null,
       items: [],
     }));
     return SplitCalculator.compute({ shares, method, ...amounts });
@@ -146,7 +145,7 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
   };
 
   const pctTotal = percentages.reduce((a, v) => a + v, 0);
-  const amountTotal = amountFields.reduce((a, f) => a + parseAmountText(f), 0);
+  const amountTotal = amountFields.reduce((a, f) => a + readNumberOrZero(f), 0);
 
   const shareTotal = (i: number) => (ok ? amountText(computation.shares[i]?.total ?? 0) : amountText(0));
 
@@ -196,7 +195,7 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
             <TextField
               size="small"
               value={f}
-              onChange={(e) => setAmountFields((all) => all.map((v, j) => (j === i ? amountFieldFilter(e.target.value) : v)))}
+              onChange={(e) => setAmountFields((all) => all.map((v, j) => (j === i ? numberFieldText(e.target.value) : v)))}
               slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `${s.guest} ${i + 1}`, 'data-testid': 'split-amount', style: { ...ZedoviraTypography.money(16), textAlign: 'right', direction: 'ltr' } } }}
               sx={{ width: 140 }}
             />
