@@ -33,6 +33,7 @@ import { activeCashSessionStreamProvider, cashSessionServiceProvider } from './c
 import { CashMovementDialog, type MovementType } from './cash_movement_dialog';
 import { CashSessionException, MovementsSnapshot } from './cash_session_service';
 import { CloseSessionDialog } from './close_session_dialog';
+import { errorText } from '@zedovira/core/error_text';
 
 const shownSession = unwrap(activeCashSessionStreamProvider, (previous) => previous ?? null);
 
@@ -160,7 +161,7 @@ export function CashDrawerScreen() {
       setLoading(false);
     } catch (e) {
       if (!shown()) return;
-      setError(e instanceof CashSessionException ? e.message : `Unexpected error: ${String(e instanceof Error ? e.message : e)}`);
+      setError(e instanceof CashSessionException ? e.message : `Unexpected error: ${errorText(e)}`);
       setLoading(false);
     }
   }, [currentSession, shown, store]);

@@ -20,6 +20,7 @@ import { cashSessionServiceProvider } from './cash';
 import { CashSessionException } from './cash_session_service';
 import { amountChars, DialogError, modalClose } from './cash_fields';
 import { readNumberOrNull } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 export type MovementType = 'payin' | 'payout' | 'drop' | 'pickup';
 
@@ -78,7 +79,7 @@ export function CashMovementDialog({ type, onClose }: { type: string; onClose: C
       onClose(true);
     } catch (e) {
       if (!shown()) return;
-      setError(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${String(e instanceof Error ? e.message : e)}`);
+      setError(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${errorText(e)}`);
       setBusy(false);
     }
   };

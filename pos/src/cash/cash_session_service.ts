@@ -24,6 +24,7 @@ import { openCashSession } from '@zedovira/core/sync/operations/open_cash_sessio
 import { recordCashMovement } from '@zedovira/core/sync/operations/record_cash_movement_operation';
 import { readDrawerLedger } from './cash_session_service_ledger';
 import { buildZReportData, type ZReportData } from './z_report';
+import { errorText } from '@zedovira/core/error_text';
 
 const log = new Logger('CashSessionService');
 
@@ -119,10 +120,6 @@ const movementsAnswer = z.object({
     .transform((v) => v ?? []),
   session: jsonObject.nullish().transform((v) => v ?? null),
 });
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class CashSessionService {
   readonly database: AppDatabase;

@@ -26,10 +26,7 @@ import { amountChars, DialogError, modalClose, selectAllOnFocus, signedAmountTex
 import { ZReportDialog } from './z_report_dialog';
 import type { ZReportData } from './z_report';
 import { readNumberOrNull } from '@zedovira/core/number';
-
-function failureText(e: unknown): string {
-  return String(e instanceof Error ? e.message : e);
-}
+import { errorText } from '@zedovira/core/error_text';
 
 function SummaryRow({ label, value, strong }: { label: string; value: number; strong?: boolean }) {
   return (
@@ -75,7 +72,7 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
         setLoading(false);
       } catch (e) {
         if (!live) return;
-        setError(`${s.csdComputeFailed}: ${failureText(e)}`);
+        setError(`${s.csdComputeFailed}: ${errorText(e)}`);
         setLoading(false);
       }
     })();
@@ -123,7 +120,7 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
       }
     } catch (e) {
       if (!shown()) return;
-      setError(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${failureText(e)}`);
+      setError(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${errorText(e)}`);
       setBusy(false);
     }
   };

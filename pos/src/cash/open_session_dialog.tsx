@@ -18,6 +18,7 @@ import { cashSessionServiceProvider } from './cash';
 import { CashSessionException } from './cash_session_service';
 import { amountChars, DialogError, modalClose, selectAllOnFocus } from './cash_fields';
 import { readNumberOrNull } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 /** Resolves true once a session is open (new or resumed); false or undefined when cancelled. */
 export function OpenSessionDialog({ onClose }: { onClose: CloseDialog<boolean> }) {
@@ -48,7 +49,7 @@ export function OpenSessionDialog({ onClose }: { onClose: CloseDialog<boolean> }
       toast(result.resumed ? s.wCashResumed : s.wCashOpened, 'info');
     } catch (e) {
       if (!shown()) return;
-      setError(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${String(e instanceof Error ? e.message : e)}`);
+      setError(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${errorText(e)}`);
       setBusy(false);
     }
   };

@@ -10,10 +10,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { statusColors, useStrings } from '@zedovira/ui';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { useId, useState, type ReactNode } from 'react';
 import { useStillShown } from '../widgets/use_still_shown';
 import { numberFieldText } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 /**
  * How a shift dialog sends: busy while the work runs, closed once it succeeds, the server's
@@ -31,7 +31,7 @@ export function useShiftSend(onDone: () => void) {
     } catch (e) {
       if (stillShown()) {
         setBusy(false);
-        setError(adminErrorMessage(e));
+        setError(errorText(e));
       }
       return;
     }

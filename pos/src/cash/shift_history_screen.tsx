@@ -11,7 +11,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { statusColors, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -21,6 +20,7 @@ import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { shiftServiceProvider } from './shift';
 import { isShiftOpen, type ShiftSummary } from './shift_service';
+import { errorText } from '@zedovira/core/error_text';
 
 type Filter = 'open' | 'closed' | null;
 
@@ -97,7 +97,7 @@ export function ShiftsHistoryScreen() {
   } else if (load.state === 'failed') {
     body = (
       <Typography role="alert" variant="bodyMedium" component="div" sx={{ textAlign: 'center', p: 4 }} data-testid="shifts-error">
-        {adminErrorMessage(load.error)}
+        {errorText(load.error)}
       </Typography>
     );
   } else if (load.shifts.length === 0) {

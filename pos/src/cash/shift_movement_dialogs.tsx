@@ -2,7 +2,6 @@
 // signed-in user after a count. Both reload the device's shift from the server afterwards, so
 // the expected cash and the owner follow.
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useState } from 'react';
@@ -12,6 +11,7 @@ import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider
 import type { ShiftSummary } from './shift_service';
 import { ShiftAmountField, ShiftDialogFrame, ShiftTextField, useShiftSend } from './shift_dialog_parts';
 import { readNumberOrZero } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: ShiftSummary; isCashIn: boolean; onClose: CloseDialog<void> }) {
   const s = useStrings();
@@ -36,7 +36,7 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
     } catch (e) {
       if (stillShown()) {
         setBusy(false);
-        setError(adminErrorMessage(e));
+        setError(errorText(e));
       }
       return;
     }

@@ -8,7 +8,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { isJsonObject } from '@zedovira/core/json/fields';
 import { useAppToast, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
@@ -19,6 +18,7 @@ import { amountText, LTR_ISOLATE, MINUS_SIGN } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { shiftServiceProvider } from './shift';
+import { errorText } from '@zedovira/core/error_text';
 
 type Json = Record<string, unknown>;
 
@@ -171,7 +171,7 @@ export function ShiftReportScreen({ shiftUuid }: { shiftUuid: string }) {
       if (!stillShown()) return;
       toast(result.noneAttempted ? s.shiftReportNoPrinter : result.allSucceeded ? s.shiftReportPrinted : s.shiftReportPrintFailed, 'info');
     } catch (e) {
-      if (stillShown()) toast(adminErrorMessage(e), 'error');
+      if (stillShown()) toast(errorText(e), 'error');
     }
     if (stillShown()) setPrinting(false);
   };
@@ -180,7 +180,7 @@ export function ShiftReportScreen({ shiftUuid }: { shiftUuid: string }) {
   if (loadError !== null) {
     body = (
       <Typography role="alert" variant="bodyMedium" component="div" sx={{ textAlign: 'center', p: 4 }} data-testid="report-error">
-        {adminErrorMessage(loadError)}
+        {errorText(loadError)}
       </Typography>
     );
   } else if (report === null) {

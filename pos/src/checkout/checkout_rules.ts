@@ -331,7 +331,3 @@ export async function generateLinkWithRetry<T>(deps: { generate: () => Promise<T
 }
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

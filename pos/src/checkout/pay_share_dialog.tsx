@@ -11,7 +11,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -26,9 +25,10 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { PaymentLinkResult } from '../data/payment_link_api';
-import { errorText, generateLinkWithRetry, pause, shareDue, shareMethods, type SplitSegmentView } from './checkout_rules';
+import { generateLinkWithRetry, pause, shareDue, shareMethods, type SplitSegmentView } from './checkout_rules';
 import { MethodChips, screenLanguage, type MethodsValue } from './checkout_shared';
 import { numberFieldText, readNumberOrNull, readNumberOrZero } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 /** What the dialog ended with: a link to show (the sheet opens it), or nothing. */
 export type PayShareResult = { link: PaymentLinkResult } | undefined;
@@ -86,7 +86,7 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
     } catch (e) {
       if (!stillShown()) return;
       setBusy(false);
-      toast(adminErrorMessage(e), 'error');
+      toast(errorText(e), 'error');
     }
   };
 

@@ -20,7 +20,6 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -61,6 +60,7 @@ import { ParkDialog } from './park_dialog';
 import { PaymentLinkSheet } from './payment_link_sheet';
 import { ReceiptDialog } from './receipt_dialog';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const s = useStrings();
@@ -280,7 +280,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
       onClose();
       void show<void>((close) => <PaymentLinkSheet onClose={close} link={link} saleUuid={parked.uuid} />);
     } catch (e) {
-      toast(adminErrorMessage(e), 'error');
+      toast(errorText(e), 'error');
     }
     if (stillShown()) setBusy(false);
   };

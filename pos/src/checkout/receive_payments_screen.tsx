@@ -12,7 +12,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { platformProvider } from '@zedovira/core/platform';
 import { statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
@@ -22,6 +21,7 @@ import { appLifecycleProvider } from '../platform/lifecycle';
 import { PageLayer } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { ConnectStatus } from '../data/connect_api';
+import { errorText } from '@zedovira/core/error_text';
 
 export type AccountCase = 'notSupported' | 'active' | 'pending' | 'setup';
 
@@ -103,7 +103,7 @@ export function ReceivePaymentsScreen({ onClose, openLink = openLinkOutside }: {
       setStatus(next);
     } catch (e) {
       if (!stillShown()) return;
-      setError(adminErrorMessage(e));
+      setError(errorText(e));
     }
     setLoading(false);
   };
@@ -119,7 +119,7 @@ export function ReceivePaymentsScreen({ onClose, openLink = openLinkOutside }: {
       if (next.canReceive) awaitingRef.current = false;
     } catch (e) {
       if (!stillShown()) return;
-      setError(adminErrorMessage(e));
+      setError(errorText(e));
     }
     setBusyBoth(false);
   };
@@ -135,7 +135,7 @@ export function ReceivePaymentsScreen({ onClose, openLink = openLinkOutside }: {
       openLink(url);
     } catch (e) {
       if (!stillShown()) return;
-      setError(adminErrorMessage(e));
+      setError(errorText(e));
     }
     if (stillShown()) setBusyBoth(false);
   };

@@ -32,7 +32,6 @@ import {
   assign,
   assignedTotal,
   bumpPct,
-  errorText,
   MAX_GUESTS,
   MAX_ITEM_GUESTS,
   MIN_GUESTS,
@@ -44,6 +43,7 @@ import {
   type Assignments,
 } from './checkout_rules';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 export interface SaleAmounts {
   saleUuid: string;

@@ -30,6 +30,7 @@ import { useStillShown } from '../widgets/use_still_shown';
 import type { CloseDialog } from '../widgets/dialogs';
 import { CustomerException } from './customer_service';
 import { customerServiceProvider } from './customers';
+import { errorText } from '@zedovira/core/error_text';
 
 const PAPER = { paper: { sx: { maxWidth: 480, width: '100%' } } };
 
@@ -47,7 +48,7 @@ export function contactLine(customer: Pick<Customer, 'phone' | 'email'>): string
 /** The text a failed save shows: the service's own message, else the unexpected-error form. */
 export function customerErrorText(s: Strings, error: unknown): string {
   if (error instanceof CustomerException) return error.message;
-  return `${s.fUnexpectedError}: ${error instanceof Error ? error.message : String(error)}`;
+  return `${s.fUnexpectedError}: ${errorText(error)}`;
 }
 
 /**

@@ -25,8 +25,8 @@ import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { CustomerEditDialog } from './customer_dialogs';
 import { customerServiceProvider } from './customers';
+import { errorText } from '@zedovira/core/error_text';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Every sale counts, voided ones too; a total that is no number counts 0. */
 export function lifetimeTotal(sales: readonly Json[]): number {

@@ -32,8 +32,8 @@ import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { useBack } from '../widgets/use_back';
 import { localTimeText, numberOf, statColumns, textOf, type Json } from '../widgets/record_text';
+import { errorText } from '@zedovira/core/error_text';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // Direction goes on the element (dir="ltr"), not in sx: the right-to-left style pass would flip it.
 

@@ -51,8 +51,8 @@ import {
 import { SaleBillToDialog } from './sale_bill_to_dialog';
 import { useBack } from '../widgets/use_back';
 import { VoidSaleDialog } from './void_sale_dialog';
+import { errorText } from '@zedovira/core/error_text';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Who may change the buyer's details; every role may ask for a void. */
 export function menuEntries(role: string | null | undefined): ('edit_customer' | 'void')[] {

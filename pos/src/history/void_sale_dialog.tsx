@@ -25,6 +25,7 @@ import type { VoidApproval } from '../session/void_approval';
 import { voidReasonsStreamProvider } from '../data/catalog_queries';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from '@zedovira/core/error_text';
 
 type Json = Record<string, unknown>;
 
@@ -66,7 +67,7 @@ export function voidErrorText(s: Strings, error: unknown): string {
     }
     return error.message || s.vsdNetworkError;
   }
-  return `${s.fUnexpectedError}: ${error instanceof Error ? error.message : String(error)}`;
+  return `${s.fUnexpectedError}: ${errorText(error)}`;
 }
 
 export interface VoidSaleDialogProps {
@@ -127,7 +128,7 @@ export function VoidSaleDialog({ label, saleUuid, onClose, send = (service, inpu
   else if (reasons.state === 'hasError')
     chips = (
       <Typography role="alert" sx={{ color: statusColors.error }}>
-        {`${s.vsdLoadReasonsFailed}: ${reasons.error instanceof Error ? reasons.error.message : String(reasons.error)}`}
+        {`${s.vsdLoadReasonsFailed}: ${errorText(reasons.error)}`}
       </Typography>
     );
   else if (reasons.data.length === 0)

@@ -32,8 +32,8 @@ import { useStillShown } from '../widgets/use_still_shown';
 import { REFUND_METHODS, clampQuantity, isFullyReturned, quantityFieldText, remainingOf, returnLineName, typedQuantity, type RefundMethod } from './return_rules';
 import { ReturnException, refundPreview, type ReturnLineDraft } from './return_service';
 import { returnServiceProvider } from './returns';
+import { errorText } from '@zedovira/core/error_text';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function ReturnsPickScreen() {
   const [params] = useSearchParams();

@@ -2,7 +2,6 @@
 // new, new again). The server checks the current PIN; the cached staff list is then refreshed
 // so that offline unlocks take the new PIN.
 import Box from '@mui/material/Box';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { ZedoviraTypography, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useMemo, useState } from 'react';
@@ -10,6 +9,7 @@ import { refreshTerminalIdentities, terminalApiProvider } from '../session/termi
 import { PageLayer } from '../widgets/pages';
 import { PinPad, PinPadController } from '../widgets/pin_pad';
 import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from '@zedovira/core/error_text';
 
 type Step = 'current' | 'create' | 'confirm';
 
@@ -40,7 +40,7 @@ export function ChangePinScreen({ onClose }: { onClose: () => void }) {
       if (!shown()) return;
       controller.shakeAndClear();
       setBusy(false);
-      setError(adminErrorMessage(e));
+      setError(errorText(e));
       setStep('current');
       setCurrentPin('');
       setNewPin('');

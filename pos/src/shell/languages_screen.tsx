@@ -9,7 +9,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { ZedoviraTypography, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
@@ -17,6 +16,7 @@ import { apiDioProvider } from '../session/auth';
 import { forceTerminalResync } from '../session/terminal';
 import { PageLayer } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from '@zedovira/core/error_text';
 
 type Json = Record<string, unknown>;
 
@@ -61,7 +61,7 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
         setSecondary(typeof body['secondary'] === 'string' ? body['secondary'] : null);
         setDefaultCode(typeof body['default'] === 'string' ? body['default'] : 'en');
       } catch (e) {
-        if (live) setError(adminErrorMessage(e));
+        if (live) setError(errorText(e));
       }
       if (live) setLoading(false);
     })();
@@ -88,7 +88,7 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
     } catch (e) {
       if (shown()) {
         setSaving(false);
-        setError(adminErrorMessage(e));
+        setError(errorText(e));
       }
       return;
     }

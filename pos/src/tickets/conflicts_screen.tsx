@@ -39,6 +39,7 @@ import { type CloseDialog, useShowDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from '@zedovira/core/error_text';
 
 /** The number of item rows of one sale, live. */
 const saleItemCountProvider = atomFamily((saleUuid: string) =>
@@ -63,7 +64,6 @@ export function conflictAge(at: Date, now: Date, s: Pick<Strings, 'fJustNow' | '
   return ` \u00b7 ${text}`;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function ConfirmMerge({ others, keptName, onClose }: { others: number; keptName: string; onClose: CloseDialog<boolean> }) {
   const s = useStrings();

@@ -21,7 +21,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -41,6 +40,7 @@ import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { RowActionsMenu } from '../widgets/row_actions_menu';
+import { errorText } from '@zedovira/core/error_text';
 
 const NAME_LIMIT = 120;
 
@@ -202,7 +202,7 @@ export function OpenTicketsScreen() {
       store.set(openTicketsProvider);
       if (shown()) toast(s.shiftForwarded, 'success');
     } catch (e) {
-      toast(adminErrorMessage(e), 'error');
+      toast(errorText(e), 'error');
     }
   };
 
@@ -220,7 +220,7 @@ export function OpenTicketsScreen() {
         <Box>
           {s.otLoadError}
           <br />
-          {list.error instanceof Error ? list.error.message : String(list.error)}
+          {errorText(list.error)}
         </Box>
         <Button variant="outlined" onClick={refresh} sx={{ minHeight: 48 }}>
           {s.retry}

@@ -42,6 +42,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from '@zedovira/core/error_text';
 
 interface Loaded {
   sale: Sale | null;
@@ -140,7 +141,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
       void navigate('/cashier', { replace: true });
       toast(`${s.tdResumed} \u201c${sale.parkedName || s.tdTicketFallback}\u201d`);
     } catch (e) {
-      if (shown()) toast(`${s.couldntSave}: ${serverMessage(e, e instanceof Error ? e.message : String(e))}`, 'error');
+      if (shown()) toast(`${s.couldntSave}: ${errorText(e)}`, 'error');
     }
   };
 
