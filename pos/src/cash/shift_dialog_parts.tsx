@@ -10,35 +10,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { statusColors, useStrings } from '@zedovira/ui';
-import { useId, useState, type ReactNode } from 'react';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useId, type ReactNode } from 'react';
 import { numberFieldText } from '@zedovira/core/number';
-import { errorText } from '@zedovira/core/error_text';
-
-/**
- * How a shift dialog sends: busy while the work runs, closed once it succeeds, the server's
- * words shown when it fails; nothing is touched once the dialog has gone.
- */
-export function useShiftSend(onDone: () => void) {
-  const stillShown = useStillShown();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const send = async (work: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } catch (e) {
-      if (stillShown()) {
-        setBusy(false);
-        setError(errorText(e));
-      }
-      return;
-    }
-    if (stillShown()) onDone();
-  };
-  return { busy, error, setError, send, stillShown };
-}
 
 export function ShiftDialogFrame({
   title,

@@ -6,21 +6,24 @@ import { statusColors, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import type { CloseDialog } from '../widgets/dialogs';
-import { useStillShown } from '../widgets/use_still_shown';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
-import { ShiftAmountField, ShiftDialogFrame, ShiftTextField, useShiftSend } from './shift_dialog_parts';
+import { ShiftAmountField, ShiftDialogFrame, ShiftTextField } from './shift_dialog_parts';
 import { readNumberOrZero } from '@zedovira/core/number';
-import { errorText } from '@zedovira/core/error_text';
+import { useSubmit } from '../widgets/use_submit';
 
 export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: ShiftSummary; isCashIn: boolean; onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
-  const stillShown = useStillShown();
   const [amountText, setAmountText] = useState('');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, submit } = useSubmit(
+    async (amount: number, trimmed: string) => {
+      await store.get(shiftServiceProvider).recordMovement(shift.uuid, isCashIn ? 'payin' : 'payout', amount, trimmed);
+      await store.get(activeShiftControllerProvider).refresh();
+    },
+    { onDone: () => onClose() },
+  );
 
   const save = async () => {
     const amount = readNumberOrZero(amountText);
@@ -29,19 +32,7 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
       setError(s.errFillRequired);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await store.get(shiftServiceProvider).recordMovement(shift.uuid, isCashIn ? 'payin' : 'payout', amount, trimmed);
-    } catch (e) {
-      if (stillShown()) {
-        setBusy(false);
-        setError(errorText(e));
-      }
-      return;
-    }
-    await store.get(activeShiftControllerProvider).refresh();
-    if (stillShown()) onClose();
+    await submit(amount, trimmed);
   };
 
   return (
@@ -63,15 +54,15 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
 export function TakeOverShiftDialog({ shift, onClose }: { shift: ShiftSummary; onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
-  const { busy, error, send } = useShiftSend(() => onClose());
   const [counted, setCounted] = useState('');
-
-  const takeOver = () =>
-    send(async () => {
+  const { busy, error, submit: takeOver } = useSubmit(
+    async () => {
       await store.get(shiftServiceProvider).takeOver(shift.uuid, readNumberOrZero(counted));
       await store.get(activeShiftControllerProvider).refresh();
       store.set(openShiftsProvider);
-    });
+    },
+    { onDone: () => onClose() },
+  );
 
   return (
     <ShiftDialogFrame
