@@ -25,7 +25,7 @@ import { loadable } from 'jotai/utils';
 import { useMemo, useState, type ReactNode } from 'react';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { amountText, quantityText } from '../widgets/number_text';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
 import { saleLinesProvider, type SaleLine } from './checkout_queries';
 import {
   amountDifferenceText,
@@ -92,12 +92,11 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
-  const stillShown = useStillShown();
   const [method, setMethod] = useState<SplitMethod>('equal');
   const [guestCount, setGuestCount] = useState(MIN_GUESTS);
   const [percentages, setPercentages] = useState(() => syncPctValues(MIN_GUESTS));
   const [amountFields, setAmountFields] = useState(() => syncAmounts(sale.total, MIN_GUESTS));
-  const [busy, setBusy] = useState(false);
+  const { busy, submit: run } = useSubmit((work: () => Promise<void>) => work(), { onError: (text) => toast(text, 'error') });
   const [itemGuests, setItemGuests] = useState(() => [`${s.splitGuest} 1`, `${s.splitGuest} 2`]);
   const [selectedGuest, setSelectedGuest] = useState(0);
   const [assignments, setAssignments] = useState<Assignments>([{}, {}]);
@@ -135,13 +134,9 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
   const setSplit = async () => {
     const service = store.get(saleServiceProvider);
     if (!service || !ok) return;
-    setBusy(true);
-    try {
+    await run(async () => {
       await service.setSplitPlan({ method, saleUuid: sale.saleUuid, shares: computation.shares });
-    } catch (e) {
-      if (stillShown()) toast(errorText(e), 'error');
-    }
-    if (stillShown()) setBusy(false);
+    });
   };
 
   const pctTotal = percentages.reduce((a, v) => a + v, 0);
