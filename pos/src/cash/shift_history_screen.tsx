@@ -18,7 +18,7 @@ import { useNavigate } from 'react-router';
 import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { AsyncBody } from '../widgets/async_body';
-import { useServerQuery } from '../data/use_server_query';
+import { useServerQuery, useServerReload } from '../data/use_server_query';
 import { shiftServiceProvider } from './shift';
 import { isShiftOpen, type ShiftSummary } from './shift_service';
 
@@ -52,9 +52,10 @@ export function ShiftsHistoryScreen() {
   const navigate = useNavigate();
   const [filter, setFilter] = useState<Filter>(null);
   const shifts = useServerQuery(['shifts', filter], () => store.get(shiftServiceProvider).history(filter));
+  const reload = useServerReload(['shifts', filter]);
 
   const choose = (next: Filter) => {
-    if (next === filter) void shifts.refetch();
+    if (next === filter) void reload();
     else setFilter(next);
   };
 
@@ -72,7 +73,7 @@ export function ShiftsHistoryScreen() {
             {s.nothingHere}
           </Typography>
         ) : (
-          <PullDown onPulled={() => void shifts.refetch()}>
+          <PullDown onPulled={() => void reload()}>
             <List data-testid="shifts-list" sx={{ py: 0 }}>
               {list.map((shift, i) => (
                 <Fragment key={shift.uuid || i}>

@@ -10,7 +10,9 @@ function useKey(key: readonly unknown[]): unknown[] {
 }
 
 export function useServerQuery<T>(key: readonly unknown[], read: () => Promise<T>): UseQueryResult<T> {
-  return useQuery({ queryKey: useKey(key), queryFn: read, gcTime: 0 });
+  // Reads run whatever the browser thinks of the network: most fall back to the device's own
+  // figures, and the rest say in words why they failed.
+  return useQuery({ queryKey: useKey(key), queryFn: read, gcTime: 0, networkMode: 'always' });
 }
 
 /** Puts what the screen learnt from its own change (an edit's answer) in place of the read. */
@@ -20,4 +22,19 @@ export function useSetServerQueryData<T>(key: readonly unknown[]): (update: (pre
   const id = JSON.stringify(fullKey);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   return useCallback((update) => client.setQueryData<T>(fullKey, update), [client, id]);
+}
+
+/** Reads again, dropping a read still under way: the newest answer is the one shown. */
+export function useServerReload(key: readonly unknown[]): () => Promise<void> {
+  const client = useQueryClient();
+  const fullKey = useKey(key);
+  const id = JSON.stringify(fullKey);
+  return useCallback(
+    async () => {
+      await client.cancelQueries({ queryKey: fullKey, exact: true });
+      await client.refetchQueries({ queryKey: fullKey, exact: true });
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client, id],
+  );
 }
