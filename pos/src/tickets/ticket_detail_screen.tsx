@@ -43,6 +43,7 @@ import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { errorText } from '@zedovira/core/error_text';
+import { useSubmit } from '../widgets/use_submit';
 
 interface Loaded {
   sale: Sale | null;
@@ -100,7 +101,6 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
   const show = useShowDialog();
   const bars = useMessageBar();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -115,15 +115,8 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
     };
   }, [store, uuid]);
 
-  const run = async (action: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  // One action at a time; each says its own failures, anything else is told as it is.
+  const { busy, submit: run } = useSubmit((action: () => Promise<void>) => action(), { onError: (text) => toast(text, 'error') });
 
   const resume = async (sale: Sale) => {
     const service = store.get(saleServiceProvider);
