@@ -1,6 +1,7 @@
 // Live queries: which tables a statement writes, which tables a query reads, and the watchers
 // that re-run a query once after each commit (or autocommit write) that touched one of them.
 import { Logger } from '../log';
+import { Listeners } from '../listeners';
 
 const log = new Logger('LiveQuery');
 
@@ -132,16 +133,15 @@ export function unionTables(a: TableSet, b: TableSet): TableSet {
 
 /** Fans out the tables changed by each commit or autocommit write. */
 export class TableNotifier {
-  private listeners = new Set<(tables: TableSet) => void>();
+  private readonly listeners = new Listeners<TableSet>();
 
   listen(listener: (tables: TableSet) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   notify(tables: TableSet): void {
     if (tables !== 'all' && tables.size === 0) return;
-    for (const l of [...this.listeners]) l(tables);
+    this.listeners.emit(tables);
   }
 
   clear(): void {

@@ -1,6 +1,7 @@
 // Turns the platform's network status into a stream of changes between online and offline.
 import { Logger } from '../log';
 import type { Connectivity } from '../platform';
+import { Listeners } from '../listeners';
 
 const log = new Logger('ConnectivityMonitor');
 
@@ -14,17 +15,14 @@ export interface OnlineStream {
 export class ConnectivityMonitor {
   private lastOnline = false;
   private unsubscribePlatform: (() => void) | null = null;
-  private listeners = new Set<OnlineListener>();
+  private readonly listeners = new Listeners<boolean>();
   private closed = false;
   private readOnce = false;
 
   readonly onlineStream: OnlineStream = {
     subscribe: (listener) => {
       if (this.closed) return () => {};
-      this.listeners.add(listener);
-      return () => {
-        this.listeners.delete(listener);
-      };
+      return this.listeners.add(listener);
     },
   };
 
@@ -64,6 +62,6 @@ export class ConnectivityMonitor {
   private update(online: boolean): void {
     if (this.closed || online === this.lastOnline) return;
     this.lastOnline = online;
-    for (const listener of [...this.listeners]) listener(online);
+    this.listeners.emit(online);
   }
 }

@@ -12,7 +12,7 @@ import {
 } from '../db/outbox_queue';
 import type { SyncOutboxData } from '../db/tables/sync_outbox';
 import { Logger } from '../log';
-import { classifyDioOutcome, errorText, OperationOutcome, OperationResult, type SyncOperation } from './operations/operation';
+import { classifyDioOutcome, thrownText, OperationOutcome, OperationResult, type SyncOperation } from './operations/operation';
 import { buildOperation } from './operations/registry';
 import { RetryPolicy } from './retry_policy';
 
@@ -189,7 +189,7 @@ export class OutboxDrainer {
       });
     } catch (e) {
       log.warning(`Local effect failed for outbox#${entry.id}`, e);
-      await this.scheduleRetry(entry, `Local update failed: ${errorText(e)}`);
+      await this.scheduleRetry(entry, `Local update failed: ${thrownText(e)}`);
     }
   }
 

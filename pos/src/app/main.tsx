@@ -18,6 +18,7 @@ import { lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';
 import { lanListenerProvider } from '../kitchen/kitchen_lan_server';
 import { lanNetworkProvider } from '../data/kitchen_lan_delivery';
 import { ZedovIraApp } from './zedovira_app';
+import { errorText } from '@zedovira/core/error_text';
 
 declare global {
   interface Window {
@@ -68,7 +69,7 @@ async function main(root: Root): Promise<void> {
     session = await startPageSession();
   } catch (e) {
     const failure: StartFailure =
-      e instanceof StartFailureError ? e.failure : { kind: 'unreachable', message: e instanceof Error ? e.message : String(e) };
+      e instanceof StartFailureError ? e.failure : { kind: 'unreachable', message: errorText(e) };
     log.warning(`The app cannot start: ${failure.message}`);
     root.render(<FailureScreen failure={failure} />);
     return;

@@ -60,11 +60,29 @@ describe('CashDrawerScreen', () => {
   });
 });
 
+describe('amounts typed on any keyboard', () => {
+  it.each([
+    ['١٥', '15', 15],
+    ['۲٫۵', '2.5', 2.5],
+    ['1,5', '1.5', 1.5],
+    ['1.5.0', '1.50', 1.5],
+  ])('the opening float %j shows %j and opens with %d', async (typed, shown, float) => {
+    const store = await app.signedInStore();
+    let result: boolean | undefined | 'open' = 'open';
+    renderScreen(<OpenSessionDialog onClose={(r) => (result = r)} />, { store });
+    type('opening-amount', typed);
+    expect(screen.getByTestId<HTMLInputElement>('opening-amount').value).toBe(shown);
+    await click(screen.getByTestId('opening-submit'));
+    await waitFor(() => expect(result).toBe(true));
+    await waitFor(async () => expect((await store.get(activeCashSessionStreamProvider))?.openingFloat).toBe(float));
+  });
+});
+
 describe('the drawer with movements, the close and the Z report', () => {
   it.each([
     ['', 'tea', en.cmdAmountInvalid],
     ['0.00', 'tea', en.cmdAmountInvalid],
-    ['1.2.3', '', en.cmdAmountInvalid],
+    ['.', '', en.cmdAmountInvalid],
     ['5', '   ', en.cmdReasonRequired],
   ])('refuses amount %j with reason %j before sending anything', async (amount, reason, message) => {
     const store = await app.signedInStore();

@@ -3,7 +3,6 @@
 // Movements load when the screen is made and on refresh, Retry and a recorded movement only.
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import History from '@mui/icons-material/History';
 import Lock from '@mui/icons-material/Lock';
 import Refresh from '@mui/icons-material/Refresh';
@@ -11,7 +10,6 @@ import Savings from '@mui/icons-material/Savings';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -21,7 +19,7 @@ import type { CashSession } from '@zedovira/core/db/tables/index';
 import { statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBack } from '../widgets/use_back';
 import { useShowDialog } from '../widgets/dialogs';
@@ -29,10 +27,13 @@ import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { AsyncBody } from '../widgets/async_body';
+import { useServerQuery, useServerReload } from '../data/use_server_query';
 import { activeCashSessionStreamProvider, cashSessionServiceProvider } from './cash';
 import { CashMovementDialog, type MovementType } from './cash_movement_dialog';
 import { CashSessionException, MovementsSnapshot } from './cash_session_service';
 import { CloseSessionDialog } from './close_session_dialog';
+import { errorText } from '@zedovira/core/error_text';
 
 const shownSession = unwrap(activeCashSessionStreamProvider, (previous) => previous ?? null);
 
@@ -124,9 +125,6 @@ export function CashDrawerScreen() {
   const navigate = useNavigate();
   const back = useBack();
   const session: CashSession | null = useAtomValue(shownSession);
-  const [snapshot, setSnapshot] = useState<MovementsSnapshot | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
 
   const currentSession = useCallback(async (): Promise<CashSession | null> => {
     try {
@@ -136,38 +134,20 @@ export function CashDrawerScreen() {
     }
   }, [store]);
 
-  const load = useCallback(async () => {
+  // Read once on opening and again on refresh or a recorded movement, not when the session changes.
+  const movementsRead = useServerQuery(['drawer-movements'], async () => {
     const open = await currentSession();
-    if (!open) {
-      if (!shown()) return;
-      setSnapshot(MovementsSnapshot.empty());
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setError(null);
+    if (!open) return MovementsSnapshot.empty();
+    const service = await store.get(cashSessionServiceProvider);
+    if (!service) throw new Error('Service not ready.');
     try {
-      const service = await store.get(cashSessionServiceProvider);
-      if (!service) {
-        if (!shown()) return;
-        setError('Service not ready.');
-        setLoading(false);
-        return;
-      }
-      const next = await service.fetchMovements(open.uuid);
-      if (!shown()) return;
-      setSnapshot(next);
-      setLoading(false);
+      return await service.fetchMovements(open.uuid);
     } catch (e) {
-      if (!shown()) return;
-      setError(e instanceof CashSessionException ? e.message : `Unexpected error: ${String(e instanceof Error ? e.message : e)}`);
-      setLoading(false);
+      throw new Error(e instanceof CashSessionException ? e.message : `Unexpected error: ${errorText(e)}`, { cause: e });
     }
-  }, [currentSession, shown, store]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  });
+  const snapshot = movementsRead.data ?? null;
+  const load = useServerReload(['drawer-movements']);
 
   const record = async (type: MovementType) => {
     if (!(await currentSession())) return;
@@ -189,18 +169,7 @@ export function CashDrawerScreen() {
   const movements = snapshot?.movements ?? [];
 
   let list: ReactNode;
-  if (loading) list = <CircularProgress sx={{ m: 'auto', my: 4, display: 'block' }} aria-label={s.cashDrawerTitle} />;
-  else if (error !== null)
-    list = (
-      <Box sx={{ textAlign: 'center', p: 3 }} role="alert" data-testid="drawer-error">
-        <ErrorOutline sx={{ fontSize: 40, color: statusColors.error }} />
-        <Typography sx={{ my: 1.5 }}>{error}</Typography>
-        <Button variant="outlined" onClick={() => void load()} sx={{ minHeight: 48 }}>
-          {s.retry}
-        </Button>
-      </Box>
-    );
-  else if (movements.length === 0)
+  if (movements.length === 0)
     list = (
       <Typography sx={{ textAlign: 'center', p: 3, color: statusColors.secondaryText }} data-testid="no-movements">
         {s.cdNoMovements}
@@ -275,7 +244,9 @@ export function CashDrawerScreen() {
             ))}
           </Box>
           <Paper variant="outlined" sx={{ flex: 1, minHeight: 120, overflowY: 'auto' }} data-testid="movement-list">
-            {list}
+            <AsyncBody read={movementsRead} testId="drawer">
+              {() => list}
+            </AsyncBody>
           </Paper>
           <Button variant="contained" size="large" startIcon={<Lock />} fullWidth onClick={() => void closeSession()} sx={{ minHeight: 56 }} data-testid="drawer-close">
             {s.cdCloseSession}

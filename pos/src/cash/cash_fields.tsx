@@ -2,24 +2,25 @@
 // and the error box that keeps a failure inside its dialog.
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
-import { statusColors } from '@zedovira/ui';
+import { statusColors, type Strings } from '@zedovira/ui';
 import type { DialogProps } from '@mui/material/Dialog';
 import { amountText } from '../widgets/number_text';
-
-/** A typed amount as a number; null for text that is no number (empty, ".", "1.2.3"). */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  return Number(t);
-}
+import { numberFieldText } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
+import { CashSessionException } from './cash_session_service';
 
 /**
- * Keeps only digits and the point of what was typed or pasted. A minus the field already began
- * with (a negative amount placed there) may stay or be deleted, never typed.
+ * What an amount field keeps of what was typed or pasted. A minus the field already began with
+ * (a negative amount placed there) may stay or be deleted, never typed.
  */
 export function amountChars(previous: string, next: string): string {
-  const digits = next.replace(/[^0-9.]/g, '');
+  const digits = numberFieldText(next);
   return previous.startsWith('-') && next.startsWith('-') ? '-' + digits : digits;
+}
+
+/** A failure in a drawer dialog: the service's own words, anything else as unexpected. */
+export function cashFailureText(s: Strings): (e: unknown) => string {
+  return (e) => (e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${errorText(e)}`);
 }
 
 /** Two decimals with a plain leading "-" when negative, also for a value that rounds to 0. */

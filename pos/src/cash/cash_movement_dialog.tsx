@@ -15,10 +15,11 @@ import { statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useId, useState, type ReactNode } from 'react';
 import type { CloseDialog } from '../widgets/dialogs';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException } from './cash_session_service';
-import { amountChars, DialogError, modalClose, parseDecimal } from './cash_fields';
+import { amountChars, DialogError, modalClose, cashFailureText } from './cash_fields';
+import { readNumberOrNull } from '@zedovira/core/number';
 
 export type MovementType = 'payin' | 'payout' | 'drop' | 'pickup';
 
@@ -44,17 +45,23 @@ const OTHER: Look = { icon: <SwapVert sx={{ color: statusColors.primary }} />, t
 export function CashMovementDialog({ type, onClose }: { type: string; onClose: CloseDialog<boolean> }) {
   const s = useStrings();
   const store = useStore();
-  const shown = useStillShown();
   const titleId = useId();
   const look = LOOKS[type] ?? OTHER;
   const subtitle = look.subtitle(s);
   const [amountTextValue, setAmountText] = useState('');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const send = useSubmit(
+    async (amount: number) => {
+      const service = await store.get(cashSessionServiceProvider);
+      if (!service) throw new CashSessionException(s.fServiceNotReady);
+      await service.recordMovement(type, amount, reason.trim());
+    },
+    { onDone: () => onClose(true), describe: cashFailureText(s) },
+  );
+  const { busy, error, setError } = send;
 
   const submit = async () => {
-    const amount = parseDecimal(amountTextValue);
+    const amount = readNumberOrNull(amountTextValue);
     if (amount === null || amount <= 0) {
       setError(s.cmdAmountInvalid);
       return;
@@ -63,23 +70,7 @@ export function CashMovementDialog({ type, onClose }: { type: string; onClose: C
       setError(s.cmdReasonRequired);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      const service = await store.get(cashSessionServiceProvider);
-      if (!service) {
-        setError(s.fServiceNotReady);
-        setBusy(false);
-        return;
-      }
-      await service.recordMovement(type, amount, reason.trim());
-      if (!shown()) return;
-      onClose(true);
-    } catch (e) {
-      if (!shown()) return;
-      setError(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${String(e instanceof Error ? e.message : e)}`);
-      setBusy(false);
-    }
+    await send.submit(amount);
   };
 
   return (

@@ -27,6 +27,7 @@ import { openCashSession } from '@zedovira/core/sync/operations/open_cash_sessio
 import { recordCashMovement } from '@zedovira/core/sync/operations/record_cash_movement_operation';
 import { readDrawerLedger } from './cash_session_service_ledger';
 import { buildZReportData } from './z_report';
+import { errorText } from '@zedovira/core/error_text';
 
 const log = new Logger('CashSessionService');
 
@@ -115,9 +116,6 @@ function sessionOf(answer: AnswerOf<typeof cashSessionCurrent>) {
   return serverSession.parse(answer.cash_session ?? {});
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class CashSessionService {
   readonly database: AppDatabase;

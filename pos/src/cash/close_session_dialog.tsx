@@ -20,15 +20,13 @@ import { useEffect, useId, useState } from 'react';
 import { authStateProvider } from '../session/auth';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE } from '../widgets/number_text';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException, type ActiveSessionSnapshot } from './cash_session_service';
-import { amountChars, DialogError, modalClose, parseDecimal, selectAllOnFocus, signedAmountText, tint, VARIANCE_TOLERANCE, varianceTone } from './cash_fields';
+import { amountChars, DialogError, modalClose, selectAllOnFocus, signedAmountText, tint, VARIANCE_TOLERANCE, varianceTone, cashFailureText } from './cash_fields';
 import { ZReportDialog } from './z_report_dialog';
-
-function failureText(e: unknown): string {
-  return String(e instanceof Error ? e.message : e);
-}
+import { readNumberOrNull } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 function SummaryRow({ label, value, strong }: { label: string; value: number; strong?: boolean }) {
   return (
@@ -46,15 +44,38 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
   const store = useStore();
   const toast = useAppToast();
   const show = useShowDialog();
-  const shown = useStillShown();
   const titleId = useId();
   const [loading, setLoading] = useState(true);
   const [snapshot, setSnapshot] = useState<ActiveSessionSnapshot | null>(null);
   const [counted, setCounted] = useState('0');
   const [reason, setReason] = useState('');
   const [notes, setNotes] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, submit, stillShown } = useSubmit(
+    async (countedAmount: number, varianceReason: string | null) => {
+      const service = await store.get(cashSessionServiceProvider);
+      if (!service) throw new CashSessionException(s.fServiceNotReady);
+      const closed = await service.closeSession(countedAmount, notes.trim() || null, varianceReason);
+      if (!stillShown()) return;
+      const cashier = store.get(authStateProvider).userName || s.fCashierFallback;
+      let report: ZReportData | null = null;
+      try {
+        report = await service.buildZReport(closed, cashier);
+      } catch {
+        report = null;
+      }
+      if (!stillShown()) return;
+      onClose();
+      if (report) {
+        const data = report;
+        await show<void>((close) => <ZReportDialog data={data} onClose={close} />);
+      } else {
+        const v = closed.variance ?? 0;
+        const tail = Math.abs(v) < VARIANCE_TOLERANCE ? s.csdNoVariance : `${s.csdVariancePrefix} ${signedAmountText(v)}`;
+        toast(`${s.sessionClosed} — ${tail}`, 'success');
+      }
+    },
+    { describe: cashFailureText(s) },
+  );
 
   useEffect(() => {
     let live = true;
@@ -74,7 +95,7 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
         setLoading(false);
       } catch (e) {
         if (!live) return;
-        setError(`${s.csdComputeFailed}: ${failureText(e)}`);
+        setError(`${s.csdComputeFailed}: ${errorText(e)}`);
         setLoading(false);
       }
     })();
@@ -85,47 +106,11 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const countedAmount = parseDecimal(counted) ?? 0;
+  const countedAmount = readNumberOrNull(counted) ?? 0;
   const variance = snapshot ? countedAmount - snapshot.expectedAmount : null;
   const reasonRequired = variance !== null && Math.abs(variance) > VARIANCE_TOLERANCE;
   const canSubmit = !busy && snapshot !== null && (!reasonRequired || reason.trim() !== '');
 
-  const submit = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      const service = await store.get(cashSessionServiceProvider);
-      if (!service) {
-        if (!shown()) return;
-        setError(s.fServiceNotReady);
-        setBusy(false);
-        return;
-      }
-      const closed = await service.closeSession(countedAmount, notes.trim() || null, reasonRequired ? reason.trim() : null);
-      if (!shown()) return;
-      const cashier = store.get(authStateProvider).userName || s.fCashierFallback;
-      let report: ZReportData | null = null;
-      try {
-        report = await service.buildZReport(closed, cashier);
-      } catch {
-        report = null;
-      }
-      if (!shown()) return;
-      onClose();
-      if (report) {
-        const data = report;
-        await show<void>((close) => <ZReportDialog data={data} onClose={close} />);
-      } else {
-        const v = closed.variance ?? 0;
-        const tail = Math.abs(v) < VARIANCE_TOLERANCE ? s.csdNoVariance : `${s.csdVariancePrefix} ${signedAmountText(v)}`;
-        toast(`${s.sessionClosed} — ${tail}`, 'success');
-      }
-    } catch (e) {
-      if (!shown()) return;
-      setError(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${failureText(e)}`);
-      setBusy(false);
-    }
-  };
 
   const paper = { paper: { sx: { maxWidth: 480 } } };
   if (loading || !snapshot) {
@@ -222,7 +207,7 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
         <Button onClick={() => onClose()} disabled={busy} sx={{ minHeight: 48 }}>
           {s.cancel}
         </Button>
-        <Button variant="contained" onClick={() => void submit()} disabled={!canSubmit} sx={{ minHeight: 48, minWidth: 140 }} data-testid="close-submit">
+        <Button variant="contained" onClick={() => void submit(countedAmount, reasonRequired ? reason.trim() : null)} disabled={!canSubmit} sx={{ minHeight: 48, minWidth: 140 }} data-testid="close-submit">
           {busy ? <CircularProgress size={20} color="inherit" aria-label={s.cdCloseSession} /> : s.cdCloseSession}
         </Button>
       </DialogActions>

@@ -10,11 +10,13 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE, MINUS_SIGN } from '../widgets/number_text';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
-import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, ShiftTextField, useShiftSend } from './shift_dialog_parts';
+import { ShiftAmountField, ShiftDialogFrame, ShiftTextField } from './shift_dialog_parts';
+import { readNumberOrZero } from '@zedovira/core/number';
+import { useSubmit } from '../widgets/use_submit';
 
 /** Counted minus expected; none when the shift carries no expected amount. */
 export function shiftVariance(expected: number | null, countedText: string): number | null {
-  return expected === null ? null : parseShiftAmount(countedText) - expected;
+  return expected === null ? null : readNumberOrZero(countedText) - expected;
 }
 
 /** Green only for an exact zero; more cash than expected amber, less red. */
@@ -44,19 +46,19 @@ function AmountRow({ label, value, color, testId }: { label: string; value: stri
 export function CloseShiftDialog({ shift, onClose }: { shift: ShiftSummary; onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
-  const { busy, error, send } = useShiftSend(() => onClose());
   const [counted, setCounted] = useState(() => (shift.expected === null ? '' : amountText(shift.expected)));
   const [reason, setReason] = useState('');
   const variance = shiftVariance(shift.expected, counted);
 
-  const close = async () => {
-    const trimmed = reason.trim();
-    await send(async () => {
-      await store.get(shiftServiceProvider).close(shift.uuid, parseShiftAmount(counted), trimmed === '' ? null : trimmed);
+  const { busy, error, submit: close } = useSubmit(
+    async () => {
+      const trimmed = reason.trim();
+      await store.get(shiftServiceProvider).close(shift.uuid, readNumberOrZero(counted), trimmed === '' ? null : trimmed);
       await store.get(activeShiftControllerProvider).clear();
       store.set(openShiftsProvider);
-    });
-  };
+    },
+    { onDone: () => onClose() },
+  );
 
   return (
     <ShiftDialogFrame

@@ -13,44 +13,33 @@ import { useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useId, useState } from 'react';
 import type { CloseDialog } from '../widgets/dialogs';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException } from './cash_session_service';
-import { amountChars, DialogError, modalClose, parseDecimal, selectAllOnFocus } from './cash_fields';
+import { amountChars, DialogError, modalClose, selectAllOnFocus, cashFailureText } from './cash_fields';
+import { readNumberOrNull } from '@zedovira/core/number';
 
 /** Resolves true once a session is open (new or resumed); false or undefined when cancelled. */
 export function OpenSessionDialog({ onClose }: { onClose: CloseDialog<boolean> }) {
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
-  const shown = useStillShown();
   const titleId = useId();
   const [amount, setAmount] = useState('0');
   const [notes, setNotes] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const openingFloat = parseDecimal(amount) ?? 0;
+  const openingFloat = readNumberOrNull(amount) ?? 0;
 
-  const submit = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+  const { busy, error, submit, stillShown } = useSubmit(
+    async () => {
       const service = await store.get(cashSessionServiceProvider);
-      if (!service) {
-        setError(s.osdServiceNotReady);
-        setBusy(false);
-        return;
-      }
+      if (!service) throw new CashSessionException(s.osdServiceNotReady);
       const result = await service.openSession(openingFloat, notes.trim() || null);
-      if (!shown()) return;
+      if (!stillShown()) return;
       onClose(true);
       toast(result.resumed ? s.wCashResumed : s.wCashOpened, 'info');
-    } catch (e) {
-      if (!shown()) return;
-      setError(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${String(e instanceof Error ? e.message : e)}`);
-      setBusy(false);
-    }
-  };
+    },
+    { describe: cashFailureText(s) },
+  );
 
   return (
     <Dialog open onClose={modalClose(() => onClose(false))} aria-labelledby={titleId} fullWidth maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 440 } } }}>

@@ -11,7 +11,9 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
-import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, useShiftSend } from './shift_dialog_parts';
+import { ShiftAmountField, ShiftDialogFrame } from './shift_dialog_parts';
+import { readNumberOrZero } from '@zedovira/core/number';
+import { useSubmit } from '../widgets/use_submit';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -36,7 +38,14 @@ async function openHealingStaleDevice(store: Store, amount: number): Promise<Shi
 export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
-  const { busy, error, setError, send, stillShown } = useShiftSend(() => onClose());
+  const { busy, error, setError, submit, stillShown } = useSubmit(
+    async (amount: number) => {
+      const shift = await openHealingStaleDevice(store, amount);
+      await store.get(activeShiftControllerProvider).setShift(shift);
+      store.set(openShiftsProvider);
+    },
+    { onDone: () => onClose() },
+  );
   const [text, setText] = useState('0');
   const textNow = useRef(text);
   textNow.current = text;
@@ -51,17 +60,11 @@ export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
   }, [store, stillShown]);
 
   const open = async () => {
-    const service = store.get(shiftServiceProvider);
-    if (!service.hasDevice) {
+    if (!store.get(shiftServiceProvider).hasDevice) {
       setError(s.shiftNoDevice);
       return;
     }
-    const amount = parseShiftAmount(text);
-    await send(async () => {
-      const shift = await openHealingStaleDevice(store, amount);
-      await store.get(activeShiftControllerProvider).setShift(shift);
-      store.set(openShiftsProvider);
-    });
+    await submit(readNumberOrZero(text));
   };
 
   return (

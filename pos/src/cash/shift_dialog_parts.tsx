@@ -1,5 +1,5 @@
 // What the shift dialogs share: the frame (title, fields, the error line, Cancel and the
-// confirm button with its busy ring), the amount field that takes only digits and the point,
+// confirm button with its busy ring), the amount field that takes only digits and one point,
 // and the reading of what was typed. A dialog can be dismissed at any time, also while busy.
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,47 +10,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { statusColors, useStrings } from '@zedovira/ui';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
-import { useId, useState, type ReactNode } from 'react';
-import { useStillShown } from '../widgets/use_still_shown';
-
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** The typed amount; anything that is not a decimal number (empty, ".", "1.2.3") counts as 0. */
-export function parseShiftAmount(text: string): number {
-  const t = text.trim();
-  return NUMBER.test(t) ? Number(t) : 0;
-}
-
-/** Only digits and the point enter an amount field; letters, commas, blanks and signs never do. */
-export function amountFieldText(typed: string): string {
-  return typed.replace(/[^0-9.]/g, '');
-}
-
-/**
- * How a shift dialog sends: busy while the work runs, closed once it succeeds, the server's
- * words shown when it fails; nothing is touched once the dialog has gone.
- */
-export function useShiftSend(onDone: () => void) {
-  const stillShown = useStillShown();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const send = async (work: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } catch (e) {
-      if (stillShown()) {
-        setBusy(false);
-        setError(adminErrorMessage(e));
-      }
-      return;
-    }
-    if (stillShown()) onDone();
-  };
-  return { busy, error, setError, send, stillShown };
-}
+import { useId, type ReactNode } from 'react';
+import { numberFieldText } from '@zedovira/core/number';
 
 export function ShiftDialogFrame({
   title,
@@ -121,7 +82,7 @@ export function ShiftAmountField({
       fullWidth
       autoFocus={autoFocus}
       disabled={busy}
-      onChange={(e) => onChange(amountFieldText(e.target.value))}
+      onChange={(e) => onChange(numberFieldText(e.target.value))}
       slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': testId } }}
     />
   );

@@ -8,9 +8,9 @@ import { deviceRoleControllerProvider } from '../session/device_role';
 import { CloseShiftDialog, shiftVariance, varianceColor, varianceText } from './close_shift_dialog';
 import { OpenShiftDialog } from './open_shift_dialog';
 import { activeShiftControllerProvider, shiftServiceProvider } from './shift';
-import { amountFieldText, parseShiftAmount } from './shift_dialog_parts';
 import { ShiftMovementDialog, TakeOverShiftDialog } from './shift_movement_dialogs';
 import type { ShiftSummary } from './shift_service';
+import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 
 const app = useAppHarness();
 afterEach(() => {
@@ -53,10 +53,10 @@ describe('shift amounts', () => {
     ['0.01', 0.01],
     ['.5', 0.5],
     ['-5.00', -5],
-  ])('%j reads %s', (text, value) => expect(parseShiftAmount(text)).toBe(value));
+  ])('%j reads %s', (text, value) => expect(readNumberOrZero(text)).toBe(value));
 
-  it('lets only digits and the point into a field', () => {
-    expect(amountFieldText('1a2, -3.4 ')).toBe('123.4');
+  it('lets only digits and one separator into a field', () => {
+    expect(numberFieldText('1a2, -3.4 ')).toBe('12.34');
   });
 
   it.each([
@@ -96,7 +96,7 @@ describe('OpenShiftDialog', () => {
     // The suggestion answers after the typing; the dialog has seen it once its promise settles.
     await act(async () => expect(await suggestion.mock.results[0]?.value).toBe(80));
     expect(field('opening-amount').value).toBe('40');
-    type('opening-amount', '1.2.3');
+    type('opening-amount', '.');
     await confirm('opening-submit');
     await waitFor(async () => expect((await received('POST', '/api/cash-sessions')).at(-1)).toMatchObject({ opening_amount: 0 }));
   });

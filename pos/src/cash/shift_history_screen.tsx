@@ -11,20 +11,18 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { statusColors, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
-import { useStillShown } from '../widgets/use_still_shown';
+import { AsyncBody } from '../widgets/async_body';
+import { useServerQuery, useServerReload } from '../data/use_server_query';
 import { shiftServiceProvider } from './shift';
 import { isShiftOpen, type ShiftSummary } from './shift_service';
 
 type Filter = 'open' | 'closed' | null;
-
-type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; shifts: ShiftSummary[] };
 
 const DOT = '  \u00b7  ';
 
@@ -52,33 +50,13 @@ export function ShiftsHistoryScreen() {
   const s = useStrings();
   const store = useStore();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
   const [filter, setFilter] = useState<Filter>(null);
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-  // Only the newest request may fill the list.
-  const request = useRef(0);
-
-  const ask = useCallback(
-    (next: Filter) => {
-      const id = ++request.current;
-      setLoad({ state: 'loading' });
-      store
-        .get(shiftServiceProvider)
-        .history(next)
-        .then(
-          (shifts) => stillShown() && id === request.current && setLoad({ state: 'loaded', shifts }),
-          (error: unknown) => stillShown() && id === request.current && setLoad({ state: 'failed', error }),
-        )
-        .catch(() => undefined);
-    },
-    [store, stillShown],
-  );
-
-  useEffect(() => ask(null), [ask]);
+  const shifts = useServerQuery(['shifts', filter], () => store.get(shiftServiceProvider).history(filter));
+  const reload = useServerReload(['shifts', filter]);
 
   const choose = (next: Filter) => {
-    setFilter(next);
-    ask(next);
+    if (next === filter) void reload();
+    else setFilter(next);
   };
 
   const chips: { value: Filter; label: string }[] = [
@@ -87,47 +65,36 @@ export function ShiftsHistoryScreen() {
     { value: 'closed', label: s.shiftFilterClosed },
   ];
 
-  let body;
-  if (load.state === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label={s.fLoading} />
-      </Box>
-    );
-  } else if (load.state === 'failed') {
-    body = (
-      <Typography role="alert" variant="bodyMedium" component="div" sx={{ textAlign: 'center', p: 4 }} data-testid="shifts-error">
-        {adminErrorMessage(load.error)}
-      </Typography>
-    );
-  } else if (load.shifts.length === 0) {
-    body = (
-      <Typography variant="bodyMedium" component="div" sx={{ textAlign: 'center', p: 4 }} data-testid="shifts-empty">
-        {s.nothingHere}
-      </Typography>
-    );
-  } else {
-    body = (
-      <PullDown onPulled={() => ask(filter)}>
-        <List data-testid="shifts-list" sx={{ py: 0 }}>
-          {load.shifts.map((shift, i) => (
-            <Fragment key={shift.uuid || i}>
-              {i > 0 && <Divider component="li" />}
-              <ListItemButton onClick={() => void navigate(shiftReportPath(shift.uuid))} sx={{ minHeight: 64 }} data-testid="shift-row">
-                <ListItemIcon>
-                  <PointOfSale sx={{ color: isShiftOpen(shift) ? statusColors.success : statusColors.secondaryText }} />
-                </ListItemIcon>
-                <ListItemText primary={<ShiftRowTitle shift={shift} s={s} />} secondary={shiftRowSubtitle(shift, s)} slotProps={{ secondary: { sx: { color: statusColors.secondaryText } } }} />
-                <Box component="span" sx={{ ...ZedoviraTypography.money(15), ms: 2 }} data-testid="shift-total">
-                  {amountText(shift.cashSales + shift.cardSales + shift.otherSales)}
-                </Box>
-              </ListItemButton>
-            </Fragment>
-          ))}
-        </List>
-      </PullDown>
-    );
-  }
+  const body = (
+    <AsyncBody read={shifts} testId="shifts">
+      {(list) =>
+        list.length === 0 ? (
+          <Typography variant="bodyMedium" component="div" sx={{ textAlign: 'center', p: 4 }} data-testid="shifts-empty">
+            {s.nothingHere}
+          </Typography>
+        ) : (
+          <PullDown onPulled={() => void reload()}>
+            <List data-testid="shifts-list" sx={{ py: 0 }}>
+              {list.map((shift, i) => (
+                <Fragment key={shift.uuid || i}>
+                  {i > 0 && <Divider component="li" />}
+                  <ListItemButton onClick={() => void navigate(shiftReportPath(shift.uuid))} sx={{ minHeight: 64 }} data-testid="shift-row">
+                    <ListItemIcon>
+                      <PointOfSale sx={{ color: isShiftOpen(shift) ? statusColors.success : statusColors.secondaryText }} />
+                    </ListItemIcon>
+                    <ListItemText primary={<ShiftRowTitle shift={shift} s={s} />} secondary={shiftRowSubtitle(shift, s)} slotProps={{ secondary: { sx: { color: statusColors.secondaryText } } }} />
+                    <Box component="span" sx={{ ...ZedoviraTypography.money(15), ms: 2 }} data-testid="shift-total">
+                      {amountText(shift.cashSales + shift.cardSales + shift.otherSales)}
+                    </Box>
+                  </ListItemButton>
+                </Fragment>
+              ))}
+            </List>
+          </PullDown>
+        )
+      }
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>

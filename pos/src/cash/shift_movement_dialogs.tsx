@@ -2,45 +2,37 @@
 // signed-in user after a count. Both reload the device's shift from the server afterwards, so
 // the expected cash and the owner follow.
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import type { CloseDialog } from '../widgets/dialogs';
-import { useStillShown } from '../widgets/use_still_shown';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
-import { parseShiftAmount, ShiftAmountField, ShiftDialogFrame, ShiftTextField, useShiftSend } from './shift_dialog_parts';
+import { ShiftAmountField, ShiftDialogFrame, ShiftTextField } from './shift_dialog_parts';
+import { readNumberOrZero } from '@zedovira/core/number';
+import { useSubmit } from '../widgets/use_submit';
 
 export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: ShiftSummary; isCashIn: boolean; onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
-  const stillShown = useStillShown();
   const [amountText, setAmountText] = useState('');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, submit } = useSubmit(
+    async (amount: number, trimmed: string) => {
+      await store.get(shiftServiceProvider).recordMovement(shift.uuid, isCashIn ? 'payin' : 'payout', amount, trimmed);
+      await store.get(activeShiftControllerProvider).refresh();
+    },
+    { onDone: () => onClose() },
+  );
 
   const save = async () => {
-    const amount = parseShiftAmount(amountText);
+    const amount = readNumberOrZero(amountText);
     const trimmed = reason.trim();
     if (amount <= 0 || trimmed === '') {
       setError(s.errFillRequired);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await store.get(shiftServiceProvider).recordMovement(shift.uuid, isCashIn ? 'payin' : 'payout', amount, trimmed);
-    } catch (e) {
-      if (stillShown()) {
-        setBusy(false);
-        setError(adminErrorMessage(e));
-      }
-      return;
-    }
-    await store.get(activeShiftControllerProvider).refresh();
-    if (stillShown()) onClose();
+    await submit(amount, trimmed);
   };
 
   return (
@@ -62,15 +54,15 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
 export function TakeOverShiftDialog({ shift, onClose }: { shift: ShiftSummary; onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
-  const { busy, error, send } = useShiftSend(() => onClose());
   const [counted, setCounted] = useState('');
-
-  const takeOver = () =>
-    send(async () => {
-      await store.get(shiftServiceProvider).takeOver(shift.uuid, parseShiftAmount(counted));
+  const { busy, error, submit: takeOver } = useSubmit(
+    async () => {
+      await store.get(shiftServiceProvider).takeOver(shift.uuid, readNumberOrZero(counted));
       await store.get(activeShiftControllerProvider).refresh();
       store.set(openShiftsProvider);
-    });
+    },
+    { onDone: () => onClose() },
+  );
 
   return (
     <ShiftDialogFrame

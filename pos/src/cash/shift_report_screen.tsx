@@ -8,16 +8,16 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { shiftReport, type ShiftReportFigures } from '@zedovira/core/printing/documents/shift_report';
 import { useAppToast, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { amountText, LTR_ISOLATE, MINUS_SIGN } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
-import { useStillShown } from '../widgets/use_still_shown';
+import { AsyncBody } from '../widgets/async_body';
+import { useSubmit } from '../widgets/use_submit';
+import { useServerQuery } from '../data/use_server_query';
 import { shiftServiceProvider } from './shift';
 
 const EM_DASH = '\u2014';
@@ -128,49 +128,21 @@ export function ShiftReportScreen({ shiftUuid }: { shiftUuid: string }) {
   const store = useStore();
   const navigate = useNavigate();
   const toast = useAppToast();
-  const stillShown = useStillShown();
-  const [report, setReport] = useState<ShiftReportFigures | null>(null);
-  const [loadError, setLoadError] = useState<unknown>(null);
-  const [printing, setPrinting] = useState(false);
-
-  useEffect(() => {
-    store
-      .get(shiftServiceProvider)
-      .report(shiftUuid)
-      .then(
-        (r) => stillShown() && setReport(r),
-        (e: unknown) => stillShown() && setLoadError(e ?? new Error()),
-      );
-  }, [store, shiftUuid, stillShown]);
-
-  const print = async (loaded: ShiftReportFigures) => {
-    setPrinting(true);
-    try {
+  const read = useServerQuery(['shift-report', shiftUuid], () => store.get(shiftServiceProvider).report(shiftUuid));
+  const report = read.data ?? null;
+  const { busy: printing, submit: print, stillShown } = useSubmit(
+    async (loaded: ShiftReportFigures) => {
       const result = await store.get(printingManagerProvider).print(shiftReport, loaded);
-      if (!stillShown()) return;
-      toast(result.noneAttempted ? s.shiftReportNoPrinter : result.allSucceeded ? s.shiftReportPrinted : s.shiftReportPrintFailed, 'info');
-    } catch (e) {
-      if (stillShown()) toast(adminErrorMessage(e), 'error');
-    }
-    if (stillShown()) setPrinting(false);
-  };
+      if (stillShown()) toast(result.noneAttempted ? s.shiftReportNoPrinter : result.allSucceeded ? s.shiftReportPrinted : s.shiftReportPrintFailed, 'info');
+    },
+    { onError: (text) => toast(text, 'error') },
+  );
 
-  let body;
-  if (loadError !== null) {
-    body = (
-      <Typography role="alert" variant="bodyMedium" component="div" sx={{ textAlign: 'center', p: 4 }} data-testid="report-error">
-        {adminErrorMessage(loadError)}
-      </Typography>
-    );
-  } else if (report === null) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label={s.fLoading} />
-      </Box>
-    );
-  } else {
-    body = <Report report={report} s={s} />;
-  }
+  const body = (
+    <AsyncBody read={read} testId="report">
+      {(loaded) => <Report report={loaded} s={s} />}
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>

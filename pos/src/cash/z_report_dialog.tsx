@@ -19,6 +19,7 @@ import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { DialogError, modalClose, signedAmountText, tint, varianceTone } from './cash_fields';
 import { grossSalesTotal, netSalesTotal, salesCount } from './z_report';
+import { errorText } from '@zedovira/core/error_text';
 
 function Row({ label, value, strong, testId }: { label: string; value: string; strong?: boolean; testId?: string }) {
   return (
@@ -61,7 +62,7 @@ export function ZReportDialog({ data, onClose }: { data: ZReportData; onClose: C
       else setError(result.attempts.find((a) => !a.success)?.error || s.fSomePrintersFailed);
     } catch (e) {
       if (!shown()) return;
-      setError(`${s.errPrintFailed}: ${String(e instanceof Error ? e.message : e)}`);
+      setError(`${s.errPrintFailed}: ${errorText(e)}`);
     }
     setPrinting(false);
   };

@@ -6,7 +6,6 @@ import {
   advanceExceeds,
   advanceValid,
   amountDifferenceText,
-  amountFieldFilter,
   assign,
   bumpPct,
   canComplete,
@@ -21,7 +20,6 @@ import {
   minusQuantity,
   offeredMethods,
   orderDiscountLabel,
-  parseAmountText,
   planNeedsReset,
   plusQuantity,
   printFailureText,
@@ -38,6 +36,7 @@ import {
   underpaymentOf,
 } from './checkout_rules';
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
+import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 
 const method = (code: string): PaymentMethod => ({ uuid: `m-${code}`, code, name: { en: code } }) as unknown as PaymentMethod;
 
@@ -52,7 +51,7 @@ describe('tender and change', () => {
     ['', 42.5, 0, 42.5, 0, false],
     ['41.81', 41.809, 41.81, null, 0, true],
   ])('%j against %d due', (typed, due, paid, short, change, ok) => {
-    expect(parseAmountText(typed)).toBe(paid);
+    expect(readNumberOrZero(typed)).toBe(paid);
     expect(underpaymentOf(paid, due)).toBe(short);
     expect(changeFor(paid, due)).toBe(change);
     expect(canComplete('m1', paid, due, false)).toBe(ok);
@@ -63,8 +62,8 @@ describe('tender and change', () => {
     expect(canComplete('m1', 50, 42.5, true)).toBe(false);
   });
 
-  it('keeps only digits and points in the field', () => {
-    expect(amountFieldFilter('4a2,5.0-')).toBe('425.0');
+  it('keeps only digits and one separator in the field', () => {
+    expect(numberFieldText('4a2,5.0-')).toBe('42.50');
   });
 
   it.each([

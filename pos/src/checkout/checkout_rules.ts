@@ -2,32 +2,13 @@
 // each can be checked on its own: tender and change, offered methods, split shares, the
 // receipt's wait for the real invoice number and the payment link's polling.
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
+import { readNumberOrZero } from '@zedovira/core/number';
 import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
 import { QUANTITY_TOLERANCE, SPLIT_SUM_TOLERANCE, compareMoney, coversAmount, roundToCents } from '@zedovira/core/sales/money';
 import type { CartDiscount } from '../sales/cart';
 import { pickLanguage } from '../sales/sale_service_payloads';
 import { amountText, MINUS_SIGN } from '../widgets/number_text';
 import type { PrintBatchResult } from '../printing/printing_manager';
-
-// --- amounts typed by the cashier ------------------------------------------------------
-
-/** Only digits and "." reach an amount field. */
-export function amountFieldFilter(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
-}
-
-/** The field as a number; anything that is not one ("4.2.1", "", ".") counts as 0. */
-export function parseAmountText(text: string): number {
-  const t = text.trim();
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
-  return Number(t);
-}
-
-/** The field as a number, or none when it is not one. */
-export function parseAmountOrNull(text: string): number | null {
-  const t = text.trim();
-  return /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : null;
-}
 
 // --- payment dialog --------------------------------------------------------------------
 
@@ -101,11 +82,11 @@ export function ticketSummaryLine(lineCount: number, total: number): string {
 }
 
 export function advanceExceeds(amountText: string, orderTotal: number): boolean {
-  return amountText !== '' && compareMoney(parseAmountText(amountText), orderTotal) > 0;
+  return amountText !== '' && compareMoney(readNumberOrZero(amountText), orderTotal) > 0;
 }
 
 export function advanceValid(amountText: string, orderTotal: number, methodUuid: string | null, name: string): boolean {
-  const amount = parseAmountText(amountText);
+  const amount = readNumberOrZero(amountText);
   return amount > 0 && compareMoney(amount, orderTotal) <= 0 && methodUuid !== null && name.trim() !== '';
 }
 
@@ -360,7 +341,3 @@ export async function generateLinkWithRetry<T>(deps: { generate: () => Promise<T
 }
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -26,9 +26,10 @@ import { openTicketsProvider } from '../tickets/tickets';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ERROR_BAR_MS, useMessageBar } from '../widgets/message_bar';
 import { useStillShown } from '../widgets/use_still_shown';
-import { changeDueText, defaultTicketLabel, errorText, printFailureText, ticketSummaryLine } from './checkout_rules';
+import { changeDueText, defaultTicketLabel, printFailureText, ticketSummaryLine } from './checkout_rules';
 import { orderLanguage } from './checkout_shared';
 import { ReceiptDialog } from './receipt_dialog';
+import { errorText } from '@zedovira/core/error_text';
 
 export const LABEL_MAX = 120;
 export const NOTE_MAX = 500;

@@ -11,7 +11,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -24,10 +23,11 @@ import { saleServiceProvider } from '../sales/sale_service_provider';
 import { cashConfigProvider, connectActiveProvider } from '../session/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
 import type { PaymentLinkResult } from '../data/payment_link_api';
-import { amountFieldFilter, errorText, generateLinkWithRetry, parseAmountOrNull, parseAmountText, pause, shareDue, shareMethods, type SplitSegmentView } from './checkout_rules';
+import { generateLinkWithRetry, pause, shareDue, shareMethods, type SplitSegmentView } from './checkout_rules';
 import { MethodChips, screenLanguage, type MethodsValue } from './checkout_shared';
+import { numberFieldText, readNumberOrNull, readNumberOrZero } from '@zedovira/core/number';
 
 /** What the dialog ended with: a link to show (the sheet opens it), or nothing. */
 export type PayShareResult = { link: PaymentLinkResult } | undefined;
@@ -36,7 +36,6 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
-  const stillShown = useStillShown();
   const titleId = useId();
   const methodsValue = useAtomValue(useMemo(() => loadable(paymentMethodsStreamProvider), [])) as MethodsValue;
   const cash = useAtomValue(cashConfigProvider);
@@ -44,7 +43,7 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
   const methods = useMemo(() => (methodsValue.state === 'hasData' ? shareMethods(methodsValue.data, cash.mode) : []), [methodsValue, cash.mode]);
   const [selectedMethod, setSelectedMethod] = useState<string | null>(null);
   const [amount, setAmount] = useState(() => amountText(shareDue(share)));
-  const [busy, setBusy] = useState(false);
+  const { busy, submit: run, stillShown } = useSubmit((work: () => Promise<void>) => work(), { onError: (text) => toast(text, 'error') });
 
   useEffect(() => {
     if (selectedMethod !== null || methods.length === 0) return;
@@ -55,24 +54,20 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
   const record = async () => {
     const service = store.get(saleServiceProvider);
     if (!service || selectedMethod === null) return;
-    const value = parseAmountText(amount);
+    const value = readNumberOrZero(amount);
     if (value <= 0) return;
     const shiftUuid = store.get(currentShiftUuidProvider);
-    setBusy(true);
-    try {
-      await service.recordPayment({ cashSessionUuid: shiftUuid, paymentMethodUuid: selectedMethod, saleUuid, amount: value, segmentUuid: share.uuid });
+    const method = selectedMethod;
+    await run(async () => {
+      await service.recordPayment({ cashSessionUuid: shiftUuid, paymentMethodUuid: method, saleUuid, amount: value, segmentUuid: share.uuid });
       if (stillShown()) onClose();
-    } catch (e) {
-      if (stillShown()) toast(errorText(e), 'error');
-    }
-    if (stillShown()) setBusy(false);
+    });
   };
 
   const payOnline = async () => {
-    const value = parseAmountOrNull(amount) ?? shareDue(share);
+    const value = readNumberOrNull(amount) ?? shareDue(share);
     if (value <= 0) return;
-    setBusy(true);
-    try {
+    await run(async () => {
       // The plan may still be on its way to the server: drain first and retry a 404.
       const flush = async () => {
         await store.get(syncEngineProvider)?.flushOutbox();
@@ -80,13 +75,8 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
       await flush();
       const api = store.get(paymentLinkApiProvider);
       const link = await generateLinkWithRetry({ generate: () => api.generate(saleUuid, value, share.uuid), flush, pause });
-      if (!stillShown()) return;
-      onClose({ link });
-    } catch (e) {
-      if (!stillShown()) return;
-      setBusy(false);
-      toast(adminErrorMessage(e), 'error');
-    }
+      if (stillShown()) onClose({ link });
+    });
   };
 
   return (
@@ -101,7 +91,7 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
           label={s.fAmount}
           value={amount}
           disabled={busy}
-          onChange={(e) => setAmount(amountFieldFilter(e.target.value))}
+          onChange={(e) => setAmount(numberFieldText(e.target.value))}
           slotProps={{
             htmlInput: { inputMode: 'decimal', 'data-testid': 'share-amount', style: { ...ZedoviraTypography.money(20), direction: 'ltr' } },
             input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment> },

@@ -20,7 +20,6 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -45,7 +44,6 @@ import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { completeSaleOnCommit, readAlreadyPaid, readInvoiceNumber, readSyncFailed } from './checkout_queries';
 import {
-  amountFieldFilter,
   canComplete,
   changeFor,
   dueFor,
@@ -54,7 +52,6 @@ import {
   kitchenReference,
   methodLabel,
   offeredMethods,
-  parseAmountText,
   pause,
   printFailureText,
   underpaymentOf,
@@ -63,6 +60,8 @@ import { MethodChips, orderLanguage, saleFailureText, screenLanguage, type Metho
 import { ParkDialog } from './park_dialog';
 import { PaymentLinkSheet } from './payment_link_sheet';
 import { ReceiptDialog } from './receipt_dialog';
+import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const s = useStrings();
@@ -89,7 +88,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
 
   const methods = useMemo(() => (methodsValue.state === 'hasData' ? offeredMethods(methodsValue.data, cash.mode) : []), [methodsValue, cash.mode]);
   const due = dueFor(cart.total, alreadyPaid);
-  const paid = parseAmountText(amountField);
+  const paid = readNumberOrZero(amountField);
   const change = changeFor(paid, due);
   const short = underpaymentOf(paid, due);
   const noShiftHere = shiftConfig.enabled && currentShift === null;
@@ -293,7 +292,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
       onClose();
       void show<void>((close) => <PaymentLinkSheet onClose={close} link={link} saleUuid={parked.uuid} />);
     } catch (e) {
-      toast(adminErrorMessage(e), 'error');
+      toast(errorText(e), 'error');
     }
     if (stillShown()) setBusy(false);
   };
@@ -353,7 +352,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
           <TextField
             value={amountField}
             disabled={busy}
-            onChange={(e) => setAmountField(amountFieldFilter(e.target.value))}
+            onChange={(e) => setAmountField(numberFieldText(e.target.value))}
             onClick={(e) => {
               if (amountSelected.current) return;
               amountSelected.current = true;

@@ -25,6 +25,7 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { startLinkPolling, type LinkPolling } from './checkout_rules';
+import { errorText } from '@zedovira/core/error_text';
 
 /** An image address for the link's code: drawn from its url, else the decoded SVG as an image. */
 export async function qrImageSource(link: PaymentLinkResult): Promise<string | null> {
@@ -100,7 +101,7 @@ export function PaymentLinkSheet({ link, saleUuid, segmentUuid = null, onClose }
       await navigator.clipboard.writeText(link.url);
       if (stillShown()) toast(s.payLinkCopied, 'success');
     } catch (e) {
-      if (stillShown()) toast(e instanceof Error ? e.message : String(e), 'error');
+      if (stillShown()) toast(errorText(e), 'error');
     }
   };
 

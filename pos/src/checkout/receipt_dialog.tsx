@@ -35,8 +35,9 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE, MINUS_SIGN, quantityText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { readInvoiceNumber, readSyncFailed } from './checkout_queries';
-import { errorText, isRealInvoice, methodLabel, orderDiscountLabel, pause, resolveInvoice } from './checkout_rules';
+import { isRealInvoice, methodLabel, orderDiscountLabel, pause, resolveInvoice } from './checkout_rules';
 import { screenLanguage } from './checkout_shared';
+import { errorText } from '@zedovira/core/error_text';
 
 export interface ReceiptDialogProps {
   reference: string;

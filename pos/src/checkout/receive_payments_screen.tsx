@@ -12,15 +12,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { platformProvider } from '@zedovira/core/platform';
 import { statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { connectApiProvider } from '../data/online_apis';
 import { appLifecycleProvider } from '../platform/lifecycle';
 import { PageLayer } from '../widgets/pages';
-import { useStillShown } from '../widgets/use_still_shown';
+import { AsyncBody } from '../widgets/async_body';
+import { useSubmit } from '../widgets/use_submit';
+import { useServerQuery, useSetServerQueryData } from '../data/use_server_query';
 import type { ConnectStatus } from '../data/connect_api';
 
 export type AccountCase = 'notSupported' | 'active' | 'pending' | 'setup';
@@ -79,72 +80,30 @@ function caseView(s: Strings, c: AccountCase): { icon: ReactNode; title: string;
 export function ReceivePaymentsScreen({ onClose, openLink = openLinkOutside }: { onClose: () => void; openLink?: OpenLink }) {
   const s = useStrings();
   const store = useStore();
-  const stillShown = useStillShown();
   const lifecycle = useAtomValue(appLifecycleProvider);
-  const [status, setStatus] = useState<ConnectStatus | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Refs as well: the life-cycle listener and a second tap read them between renders.
-  const busyRef = useRef(false);
+  // Loaded once on opening; Retry loads again.
+  const read = useServerQuery(['connect-status'], () => store.get(connectApiProvider).status());
+  const setStatus = useSetServerQueryData<ConnectStatus>(['connect-status']);
+  const loading = read.isFetching;
+  // A ref as well: the life-cycle listener reads it between renders.
   const awaitingRef = useRef(false);
+  // The refresh and the onboarding link share one busy state: a second tap meanwhile does nothing.
+  const { busy, error, submit: run } = useSubmit((work: () => Promise<void>) => work());
 
-  const setBusyBoth = (v: boolean) => {
-    busyRef.current = v;
-    setBusy(v);
-  };
-
-  const load = async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const next = await store.get(connectApiProvider).status();
-      if (!stillShown()) return;
-      setStatus(next);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(adminErrorMessage(e));
-    }
-    setLoading(false);
-  };
-
-  const refresh = async () => {
-    if (busyRef.current) return;
-    setBusyBoth(true);
-    setError(null);
-    try {
+  const refresh = () =>
+    run(async () => {
       const next = await store.get(connectApiProvider).refresh();
-      if (!stillShown()) return;
-      setStatus(next);
+      setStatus(() => next);
       if (next.canReceive) awaitingRef.current = false;
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(adminErrorMessage(e));
-    }
-    setBusyBoth(false);
-  };
+    });
 
-  const startOnboarding = async () => {
-    if (busyRef.current) return;
-    setBusyBoth(true);
-    setError(null);
-    try {
+  const startOnboarding = () =>
+    run(async () => {
       const url = await store.get(connectApiProvider).onboardingUrl();
       if (!onboardingLinkAllowed(url, store.get(platformProvider)?.apiBaseUrl)) throw new Error(`Refused to open ${url}`);
       awaitingRef.current = true;
       openLink(url);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(adminErrorMessage(e));
-    }
-    if (stillShown()) setBusyBoth(false);
-  };
-
-  useEffect(() => {
-    void load();
-    // Loaded once on opening; Retry loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    });
 
   const refreshRef = useRef(refresh);
   refreshRef.current = refresh;
@@ -166,23 +125,10 @@ export function ReceivePaymentsScreen({ onClose, openLink = openLinkOutside }: {
     </Tooltip>
   );
 
-  let body: ReactNode;
-  if (loading) body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress aria-label={s.fLoading} /></Box>;
-  else if (!status)
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
-        <Typography role="alert" sx={{ color: statusColors.secondaryText, textAlign: 'center' }} data-testid="rp-error">
-          {error ?? s.rpLoadError}
-        </Typography>
-        <Button variant="outlined" onClick={() => void load()} sx={{ minHeight: 44 }}>
-          {s.retry}
-        </Button>
-      </Box>
-    );
-  else {
+  const cardBody = (status: ConnectStatus) => {
     const c = accountCase(status);
     const view = caseView(s, c);
-    body = (
+    return (
       <Box sx={{ p: 2, maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box data-testid="rp-card" data-case={c} sx={{ p: 3, borderRadius: 3, border: 1, borderColor: 'divider', backgroundColor: 'background.paper', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
           {view.icon}
@@ -211,7 +157,12 @@ export function ReceivePaymentsScreen({ onClose, openLink = openLinkOutside }: {
         )}
       </Box>
     );
-  }
+  };
+  const body = (
+    <AsyncBody read={read} testId="rp">
+      {cardBody}
+    </AsyncBody>
+  );
 
   return (
     <PageLayer title={s.setReceivePayments} onBack={onClose} actions={actions}>

@@ -16,10 +16,10 @@ import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
-import { errorText } from './checkout_rules';
 import { orderLanguage } from './checkout_shared';
 import { SplitPaymentSheet } from './split_payment_sheet';
 import { TakeAdvanceDialog, type TakeAdvanceResult } from './take_advance_dialog';
+import { errorText } from '@zedovira/core/error_text';
 
 /** The split name: the table, else the ticket's name, else the customer's, else "Split bill". */
 export function splitTicketName(cart: { tableLabel: string | null; parkedName: string | null; attachedCustomer: { name: string } | null }, fallback: string): string {

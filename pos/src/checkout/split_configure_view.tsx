@@ -25,26 +25,25 @@ import { loadable } from 'jotai/utils';
 import { useMemo, useState, type ReactNode } from 'react';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { amountText, quantityText } from '../widgets/number_text';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
 import { saleLinesProvider, type SaleLine } from './checkout_queries';
 import {
   amountDifferenceText,
-  amountFieldFilter,
   assign,
   assignedTotal,
   bumpPct,
-  errorText,
   MAX_GUESTS,
   MAX_ITEM_GUESTS,
   MIN_GUESTS,
   minusQuantity,
-  parseAmountText,
   PCT_STEP,
   plusQuantity,
   syncAmounts,
   syncPctValues,
   type Assignments,
 } from './checkout_rules';
+import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
+import { errorText } from '@zedovira/core/error_text';
 
 export interface SaleAmounts {
   saleUuid: string;
@@ -93,12 +92,11 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
-  const stillShown = useStillShown();
   const [method, setMethod] = useState<SplitMethod>('equal');
   const [guestCount, setGuestCount] = useState(MIN_GUESTS);
   const [percentages, setPercentages] = useState(() => syncPctValues(MIN_GUESTS));
   const [amountFields, setAmountFields] = useState(() => syncAmounts(sale.total, MIN_GUESTS));
-  const [busy, setBusy] = useState(false);
+  const { busy, submit: run } = useSubmit((work: () => Promise<void>) => work(), { onError: (text) => toast(text, 'error') });
   const [itemGuests, setItemGuests] = useState(() => [`${s.splitGuest} 1`, `${s.splitGuest} 2`]);
   const [selectedGuest, setSelectedGuest] = useState(0);
   const [assignments, setAssignments] = useState<Assignments>([{}, {}]);
@@ -126,7 +124,7 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
     }
     const shares: SplitShareInput[] = Array.from({ length: guestCount }, (_, i) => ({
       label: `${s.guest} ${i + 1}`,
-      value: method === 'percentage' ? (percentages[i] ?? 0) : method === 'amount' ? parseAmountText(amountFields[i] ?? '') : null,
+      value: method === 'percentage' ? (percentages[i] ?? 0) : method === 'amount' ? readNumberOrZero(amountFields[i] ?? '') : null,
       items: [],
     }));
     return SplitCalculator.compute({ shares, method, ...amounts });
@@ -136,17 +134,13 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
   const setSplit = async () => {
     const service = store.get(saleServiceProvider);
     if (!service || !ok) return;
-    setBusy(true);
-    try {
+    await run(async () => {
       await service.setSplitPlan({ method, saleUuid: sale.saleUuid, shares: computation.shares });
-    } catch (e) {
-      if (stillShown()) toast(errorText(e), 'error');
-    }
-    if (stillShown()) setBusy(false);
+    });
   };
 
   const pctTotal = percentages.reduce((a, v) => a + v, 0);
-  const amountTotal = amountFields.reduce((a, f) => a + parseAmountText(f), 0);
+  const amountTotal = amountFields.reduce((a, f) => a + readNumberOrZero(f), 0);
 
   const shareTotal = (i: number) => (ok ? amountText(computation.shares[i]?.total ?? 0) : amountText(0));
 
@@ -196,7 +190,7 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
             <TextField
               size="small"
               value={f}
-              onChange={(e) => setAmountFields((all) => all.map((v, j) => (j === i ? amountFieldFilter(e.target.value) : v)))}
+              onChange={(e) => setAmountFields((all) => all.map((v, j) => (j === i ? numberFieldText(e.target.value) : v)))}
               slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `${s.guest} ${i + 1}`, 'data-testid': 'split-amount', style: { ...ZedoviraTypography.money(16), textAlign: 'right', direction: 'ltr' } } }}
               sx={{ width: 140 }}
             />

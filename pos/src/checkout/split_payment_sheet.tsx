@@ -18,10 +18,11 @@ import { saleServiceProvider } from '../sales/sale_service_provider';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { splitSummaryProvider } from './checkout_queries';
-import { errorText, planNeedsReset, shareDue, shareSettled, type SplitSegmentView, type SplitSummary } from './checkout_rules';
+import { planNeedsReset, shareDue, shareSettled, type SplitSegmentView, type SplitSummary } from './checkout_rules';
 import { PayShareDialog, type PayShareResult } from './pay_share_dialog';
 import { PaymentLinkSheet } from './payment_link_sheet';
 import { ConfigureView, SheetHeader, type SaleAmounts } from './split_configure_view';
+import { errorText } from '@zedovira/core/error_text';
 
 export function SplitPaymentSheet({ sale, onClose }: { sale: SaleAmounts; onClose: CloseDialog<void> }) {
   const s = useStrings();

@@ -19,8 +19,9 @@ import { paymentMethodsStreamProvider } from '../data/catalog_queries';
 import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
-import { advanceExceeds, advanceValid, amountFieldFilter, parseAmountText } from './checkout_rules';
+import { advanceExceeds, advanceValid } from './checkout_rules';
 import { MethodChips, screenLanguage, type MethodsValue } from './checkout_shared';
+import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 
 export interface TakeAdvanceResult {
   amount: number;
@@ -50,7 +51,7 @@ export function TakeAdvanceDialog({ orderTotal, onClose }: { orderTotal: number;
   const confirm = () => {
     if (!valid || selectedMethodUuid === null) return;
     const description = descriptionField.trim();
-    onClose({ amount: parseAmountText(amountField), description: description === '' ? null : description, name: nameField.trim(), paymentMethodUuid: selectedMethodUuid });
+    onClose({ amount: readNumberOrZero(amountField), description: description === '' ? null : description, name: nameField.trim(), paymentMethodUuid: selectedMethodUuid });
   };
 
   return (
@@ -64,7 +65,7 @@ export function TakeAdvanceDialog({ orderTotal, onClose }: { orderTotal: number;
           label={s.wAdvanceAmount}
           value={amountField}
           autoFocus
-          onChange={(e) => setAmountField(amountFieldFilter(e.target.value))}
+          onChange={(e) => setAmountField(numberFieldText(e.target.value))}
           slotProps={{
             htmlInput: { inputMode: 'decimal', 'data-testid': 'advance-amount', style: { ...ZedoviraTypography.money(22), direction: 'ltr' } },
             input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment> },

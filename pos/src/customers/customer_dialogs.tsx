@@ -28,8 +28,10 @@ import { useStore } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useStillShown } from '../widgets/use_still_shown';
 import type { CloseDialog } from '../widgets/dialogs';
-import { CustomerException } from './customer_service';
+import { CustomerException, type CustomerService } from './customer_service';
 import { customerServiceProvider } from './customers';
+import { errorText } from '@zedovira/core/error_text';
+import { useSubmit } from '../widgets/use_submit';
 
 const PAPER = { paper: { sx: { maxWidth: 480, width: '100%' } } };
 
@@ -47,7 +49,7 @@ export function contactLine(customer: Pick<Customer, 'phone' | 'email'>): string
 /** The text a failed save shows: the service's own message, else the unexpected-error form. */
 export function customerErrorText(s: Strings, error: unknown): string {
   if (error instanceof CustomerException) return error.message;
-  return `${s.fUnexpectedError}: ${error instanceof Error ? error.message : String(error)}`;
+  return `${s.fUnexpectedError}: ${errorText(error)}`;
 }
 
 /**
@@ -272,36 +274,31 @@ export function CustomerPickerDialog({ onClose, onHistory }: { onClose: CloseDia
 export function CustomerEditDialog({ customer, onClose }: { customer: Customer; onClose: CloseDialog<Customer> }) {
   const s = useStrings();
   const store = useStore();
-  const stillShown = useStillShown();
   const [name, setName] = useState(customer.name ?? '');
   const [phone, setPhone] = useState(customer.phone ?? '');
   const [email, setEmail] = useState(customer.email ?? '');
   const [notes, setNotes] = useState(customer.notes ?? '');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const titleId = useId();
+  const save = useSubmit(
+    async (service: CustomerService) => {
+      const { customer: updated } = await service.updateCustomer(customer.uuid, name.trim(), phone.trim() || null, email.trim() || null, notes.trim() || null);
+      if (save.stillShown()) onClose(updated);
+    },
+    { describe: (e) => customerErrorText(s, e) },
+  );
+  const { busy: saving, error, setError } = save;
 
   const submit = async () => {
     if (name.trim() === '') {
       setError(s.fCustomerNameRequired);
       return;
     }
-    setSaving(true);
-    setError(null);
     const service = store.get(customerServiceProvider);
     if (!service) {
       setError(s.fServiceNotReady);
-      setSaving(false);
       return;
     }
-    try {
-      const { customer: updated } = await service.updateCustomer(customer.uuid, name.trim(), phone.trim() || null, email.trim() || null, notes.trim() || null);
-      if (stillShown()) onClose(updated);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(customerErrorText(s, e));
-      setSaving(false);
-    }
+    await save.submit(service);
   };
 
   return (

@@ -1,12 +1,9 @@
 // "/customers/history?uuid=…": one customer's details and their sales as the server knows them.
 // The row comes along as navigation state; it is read again by uuid, so a reload still works.
-import CloudOff from '@mui/icons-material/CloudOff';
 import Edit from '@mui/icons-material/Edit';
 import Person from '@mui/icons-material/Person';
 import Receipt from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -14,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { Customer } from '@zedovira/core/db/tables/customers';
 import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useLocation, useSearchParams } from 'react-router';
 import { MONEY_STYLE } from '../widgets/money_style';
 import { localDateTimeText, numberOf, textOf, type Json } from '../widgets/record_text';
@@ -25,8 +22,10 @@ import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { CustomerEditDialog } from './customer_dialogs';
 import { customerServiceProvider } from './customers';
+import { errorText } from '@zedovira/core/error_text';
+import { AsyncBody } from '../widgets/async_body';
+import { useServerQuery } from '../data/use_server_query';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Every sale counts, voided ones too; a total that is no number counts 0. */
 export function lifetimeTotal(sales: readonly Json[]): number {
@@ -49,39 +48,21 @@ function CustomerHistory({ uuid, passed }: { uuid: string; passed: Customer | nu
   const show = useShowDialog();
   const toast = useAppToast();
   const [customer, setCustomer] = useState<Customer | null>(passed);
-  const [loading, setLoading] = useState(true);
-  const [sales, setSales] = useState<Json[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    setLoading(true);
-    setError(null);
+  // Loaded once on opening; Retry loads again.
+  const history = useServerQuery(['customer-history', uuid], async () => {
     const service = store.get(customerServiceProvider);
-    if (!service) {
-      setError(s.fServiceNotReady);
-      setLoading(false);
-      return;
-    }
+    if (!service) throw new Error(s.fServiceNotReady);
     try {
       // The device's row first: the header stands even when the server does not answer.
       const row = await service.findCustomer(uuid);
-      if (!stillShown()) return;
-      if (row) setCustomer(row);
-      const list = await service.fetchSalesHistory(uuid);
-      if (!stillShown()) return;
-      setSales(list);
+      if (row && stillShown()) setCustomer(row);
+      return await service.fetchSalesHistory(uuid);
     } catch (e) {
-      if (!stillShown()) return;
-      setError(`${s.chsLoadError}: ${errorText(e)}`);
+      throw new Error(`${s.chsLoadError}: ${errorText(e)}`, { cause: e });
     }
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    void load();
-    // Loaded once on opening; Retry loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  const loading = history.isFetching;
+  const sales = history.data ?? null;
 
   const edit = async () => {
     if (!customer) return;
@@ -94,29 +75,13 @@ function CustomerHistory({ uuid, passed }: { uuid: string; passed: Customer | nu
   const name = customer?.name ?? '\u2014';
   const contact = [customer?.phone, customer?.email].filter((v): v is string => !!v && v.trim() !== '');
 
-  let body: ReactNode;
-  if (loading) body = <Centre><CircularProgress aria-label={s.fLoading} /></Centre>;
-  else if (error || !sales)
-    body = (
-      <Centre>
-        <CloudOff sx={{ color: statusColors.error, fontSize: 48 }} />
-        <Typography role="alert" sx={{ textAlign: 'center' }} data-testid="history-error">
-          {error}
-        </Typography>
-        <Button variant="contained" color="secondary" onClick={() => void load()} sx={{ minHeight: 44 }}>
-          {s.retry}
-        </Button>
-      </Centre>
-    );
-  else if (sales.length === 0)
-    body = (
+  const listBody = (sales: Json[]) =>
+    sales.length === 0 ? (
       <Centre>
         <Receipt sx={{ color: statusColors.secondaryText, fontSize: 40 }} />
         <Typography sx={{ color: statusColors.secondaryText }}>{s.chsEmpty}</Typography>
       </Centre>
-    );
-  else
-    body = (
+    ) : (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {sales.map((sale, i) => {
           const completedAt = textOf(sale['completed_at']);
@@ -137,6 +102,11 @@ function CustomerHistory({ uuid, passed }: { uuid: string; passed: Customer | nu
         })}
       </Box>
     );
+  const body = (
+    <AsyncBody read={history} testId="history">
+      {listBody}
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>

@@ -3,7 +3,6 @@ import { MONEY_STYLE } from '../widgets/money_style';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import Block from '@mui/icons-material/Block';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import CloudOff from '@mui/icons-material/CloudOff';
 import Payments from '@mui/icons-material/Payments';
 import PointOfSale from '@mui/icons-material/PointOfSale';
 import Receipt from '@mui/icons-material/ReceiptLong';
@@ -15,25 +14,24 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { DashboardSnapshot } from './dashboard_service';
 import { dashboardServiceProvider } from './dashboard';
 import { amountText } from '../widgets/number_text';
 import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
-import { useStillShown } from '../widgets/use_still_shown';
+import { AsyncBody } from '../widgets/async_body';
+import { useServerQuery } from '../data/use_server_query';
 import { useBack } from '../widgets/use_back';
 import { localTimeText, numberOf, statColumns, textOf, type Json } from '../widgets/record_text';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // Direction goes on the element (dir="ltr"), not in sx: the right-to-left style pass would flip it.
 
@@ -41,39 +39,20 @@ export function DashboardScreen() {
   const s = useStrings();
   const store = useStore();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
   const back = useBack();
-  const [loading, setLoading] = useState(true);
-  const [snapshot, setSnapshot] = useState<DashboardSnapshot | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const service = store.get(dashboardServiceProvider);
-      if (!service) throw new Error(s.fServiceNotReady);
-      const next = await service.fetchToday();
-      if (!stillShown()) return;
-      setSnapshot(next);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(`${s.dashCouldNotLoad}: ${errorText(e)}`);
-    }
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    void load();
-    // Loaded once on opening; later loads are the user's (refresh, Retry).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loaded once on opening; later loads are the user's (refresh, Retry).
+  const today = useServerQuery(['dashboard', 'today'], () => {
+    const service = store.get(dashboardServiceProvider);
+    if (!service) throw new Error(s.fServiceNotReady);
+    return service.fetchToday();
+  });
+  const loading = today.isFetching;
 
   const actions = (
     <>
       <Tooltip title={s.refresh}>
         <span>
-          <IconButton aria-label={s.refresh} onClick={() => void load()} disabled={loading} sx={{ width: 48, height: 48 }}>
+          <IconButton aria-label={s.refresh} onClick={() => void today.refetch()} disabled={loading} sx={{ width: 48, height: 48 }}>
             <Refresh />
           </IconButton>
         </span>
@@ -91,25 +70,15 @@ export function DashboardScreen() {
     </>
   );
 
-  let body: ReactNode;
-  if (loading) body = <Centre><CircularProgress aria-label={s.fLoading} /></Centre>;
-  else if (error)
-    body = (
-      <Centre>
-        <CloudOff sx={{ color: statusColors.error, fontSize: 48 }} />
-        <Typography role="alert" sx={{ textAlign: 'center' }} data-testid="dashboard-error">
-          {error}
-        </Typography>
-        <Button variant="contained" color="secondary" onClick={() => void load()} sx={{ minHeight: 44 }}>
-          {s.retry}
-        </Button>
-      </Centre>
-    );
-  else if (snapshot) body = <DashboardBody snapshot={snapshot} onOpen={(uuid) => void navigate(`/sales/${encodeURIComponent(uuid)}`)} />;
+  const body = (
+    <AsyncBody read={today} errorTitle={s.dashCouldNotLoad} testId="dashboard">
+      {(snapshot) => <DashboardBody snapshot={snapshot} onOpen={(uuid) => void navigate(`/sales/${encodeURIComponent(uuid)}`)} />}
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
-      <ScreenBar title={s.dashTitle} onBack={back} badge={!loading && snapshot?.isOffline ? <OfflinePill /> : null} actions={actions} />
+      <ScreenBar title={s.dashTitle} onBack={back} badge={!loading && today.data?.isOffline ? <OfflinePill /> : null} actions={actions} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
     </Box>
   );

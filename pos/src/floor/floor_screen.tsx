@@ -60,6 +60,7 @@ import { useShowDialog } from '../widgets/dialogs';
 import { NotBuiltPage } from '../widgets/not_built_page';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
 
 /** The rooms of the map: distinct keys in plain text order, the catch-all room last. */
 export function zonesOf(tables: readonly Pick<RestaurantTable, 'zone'>[]): string[] {
@@ -362,7 +363,6 @@ export function FloorScreen() {
   const rooms = useAtomValue(roomNamesProvider);
   const [viewMode, setViewMode] = useState<'map' | 'list'>('map');
   const [editMode, setEditMode] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [imageBusy, setImageBusy] = useState(false);
   const [selectedZone, setSelectedZone] = useState<string | null>(null);
   // Seeded once per table: the map shows these (and the edits) rather than later changes of a
@@ -433,22 +433,19 @@ export function FloorScreen() {
     setLayout(list ? seedPositions(list) : new Map());
   };
 
-  const saveLayout = async () => {
-    setSaving(true);
-    try {
-      const entries = layoutEntries(layout, edits);
+  const { busy: saving, submit: saveLayout } = useSubmit(
+    async () => {
+      const saved = edits;
+      const entries = layoutEntries(layout, saved);
       if (entries.length > 0) await store.get(tableServiceProvider).saveLayout(entries);
       if (!shown()) return;
-      setEdits((now) => (now === edits ? new Map() : dropSaved(now, edits)));
-      setSaving(false);
+      setEdits((now) => (now === saved ? new Map() : dropSaved(now, saved)));
       setEditMode(false);
       toast(s.flLayoutSaved, 'info');
-    } catch {
-      if (!shown()) return;
-      setSaving(false);
-      toast(s.flLayoutSaveError, 'info');
-    }
-  };
+    },
+    // The layout's own words, whatever the server said.
+    { onError: () => toast(s.flLayoutSaveError, 'info') },
+  );
 
   const pickFloorImage = async (zone: string) => {
     const suppression = store.get(autoLockSuppressionProvider);

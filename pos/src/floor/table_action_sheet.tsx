@@ -18,6 +18,7 @@ import { cartControllerProvider } from '../sales/cart_controller';
 import { tableSeatingModeProvider } from '../session/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
 import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from '@zedovira/core/error_text';
 
 export type MainAction = 'resume' | 'start' | 'cleaningNote' | 'seatOrRelease' | 'none';
 
@@ -87,7 +88,7 @@ export function TableActionSheet({ table, languageCode, onClose }: { table: Rest
     } catch (e) {
       if (!shown()) return;
       setBusy(false);
-      toast(`${s.couldntSave}: ${e instanceof Error ? e.message : String(e)}`, 'error');
+      toast(`${s.couldntSave}: ${errorText(e)}`, 'error');
     }
   };
 

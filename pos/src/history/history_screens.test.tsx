@@ -173,6 +173,6 @@ describe('SaleDetailScreen', () => {
     await waitFor(() => expect(screen.getByTestId('sale-error').textContent).toBe(en.sdNotFound));
     cleanup();
     await openDetail(store, randomUUID());
-    await waitFor(() => expect(screen.getByTestId('sale-error').textContent).toBe(`${en.dashCouldNotLoad}: Request failed with status code 404`));
+    await waitFor(() => expect(screen.getByTestId('sale-error').textContent).toBe(`${en.dashCouldNotLoad}: Sale not found.`));
   });
 });

@@ -15,7 +15,7 @@ import { useStore } from 'jotai';
 import { useId, useState } from 'react';
 import { apiDioProvider } from '../session/auth';
 import type { CloseDialog } from '../widgets/dialogs';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
 import { isObject, type Json } from '../widgets/record_text';
 import { callEndpoint } from '@zedovira/core/rest/endpoint';
 import { saleBillTo } from '@zedovira/core/rest/endpoints/sales';
@@ -76,10 +76,20 @@ export function billToErrorText(s: Strings, error: unknown): string {
 export function SaleBillToDialog({ billTo, saleUuid, onClose }: { billTo: Json | null; saleUuid: string; onClose: CloseDialog<Json> }) {
   const s = useStrings();
   const store = useStore();
-  const stillShown = useStillShown();
   const [fields, setFields] = useState<BillToFields>(() => billToFields(billTo));
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const {
+    busy: saving,
+    error,
+    setError,
+    submit: send,
+    stillShown,
+  } = useSubmit(
+    async (typed: BillToFields) => {
+      const saved = await saveBillTo(store.get(apiDioProvider), saleUuid, typed);
+      if (stillShown()) onClose(saved);
+    },
+    { describe: (e) => billToErrorText(s, e) },
+  );
   const titleId = useId();
 
   const set = (key: keyof BillToFields) => (e: { target: { value: string } }) => setFields((f) => ({ ...f, [key]: e.target.value }));
@@ -89,16 +99,7 @@ export function SaleBillToDialog({ billTo, saleUuid, onClose }: { billTo: Json |
       setError(s.sdCustomerNameRequired);
       return;
     }
-    setSaving(true);
-    setError(null);
-    try {
-      const saved = await saveBillTo(store.get(apiDioProvider), saleUuid, fields);
-      if (stillShown()) onClose(saved);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(billToErrorText(s, e));
-      setSaving(false);
-    }
+    await send(fields);
   };
 
   const field = (key: keyof BillToFields, label: string, extra: object = {}) => (

@@ -1,13 +1,11 @@
 // "/sales/:uuid": one sale as the server has it (the device's copy without an answer), with
 // reprint, the buyer's details and void.
 import Block from '@mui/icons-material/Block';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -20,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useParams } from 'react-router';
 import { ApiSaleReceiptMapper } from '@zedovira/core/printing/api_sale_receipt_mapper';
 import { receipt } from '@zedovira/core/printing/documents/receipt';
@@ -52,8 +50,11 @@ import {
 import { SaleBillToDialog } from './sale_bill_to_dialog';
 import { useBack } from '../widgets/use_back';
 import { VoidSaleDialog } from './void_sale_dialog';
+import { errorText } from '@zedovira/core/error_text';
+import { AsyncBody } from '../widgets/async_body';
+import { useServerQuery, useSetServerQueryData } from '../data/use_server_query';
+import type { DashboardService } from '../dashboard/dashboard_service';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Who may change the buyer's details; every role may ask for a void. */
 export function menuEntries(role: string | null | undefined): ('edit_customer' | 'void')[] {
@@ -65,6 +66,11 @@ export function SaleDetailScreen() {
   return <SaleDetail key={uuid} uuid={uuid} />;
 }
 
+interface SaleRead {
+  sale: Json;
+  offline: boolean;
+}
+
 function SaleDetail({ uuid }: { uuid: string }) {
   const s = useStrings();
   const store = useStore();
@@ -74,38 +80,28 @@ function SaleDetail({ uuid }: { uuid: string }) {
   const toast = useAppToast();
   const bar = useMessageBar();
   const role = useAtomValue(authStateProvider).activeStaff?.role ?? null;
-  const [sale, setSale] = useState<Json | null>(null);
-  const [offline, setOffline] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [printing, setPrinting] = useState(false);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-
-  const load = async () => {
-    setLoading(true);
-    setError(null);
+  // Loaded once on opening; later loads are the user's (Retry).
+  const key = ['sale', uuid];
+  const read = useServerQuery(key, async (): Promise<SaleRead> => {
+    let answer: Awaited<ReturnType<DashboardService['fetchSaleDetail']>>;
     try {
       const service = store.get(dashboardServiceProvider);
       if (!service) throw new Error(s.fServiceNotReady);
-      const answer = await service.fetchSaleDetail(uuid);
-      if (!stillShown()) return;
-      if (!answer.sale) setError(s.sdNotFound);
-      else {
-        setSale(answer.isOffline ? serverShapeOfLocal(answer.sale) : answer.sale);
-        setOffline(answer.isOffline);
-      }
+      answer = await service.fetchSaleDetail(uuid);
     } catch (e) {
-      if (!stillShown()) return;
-      setError(`${s.dashCouldNotLoad}: ${errorText(e)}`);
+      throw new Error(`${s.dashCouldNotLoad}: ${errorText(e)}`, { cause: e });
     }
-    setLoading(false);
-  };
+    if (!answer.sale) throw new Error(s.sdNotFound);
+    return { sale: answer.isOffline ? serverShapeOfLocal(answer.sale) : answer.sale, offline: answer.isOffline };
+  });
+  const setRead = useSetServerQueryData<SaleRead>(key);
+  const setSale = (update: (previous: Json) => Json) => setRead((prev) => (prev ? { ...prev, sale: update(prev.sale) } : prev));
+  const sale = read.data?.sale ?? null;
+  const offline = read.data?.offline ?? false;
+  const loading = read.isFetching;
+  const [printing, setPrinting] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
-    void load();
-    // Loaded once on opening; later loads are the user's (refresh, Retry).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const status = (sale && textOf(sale['status'])) ?? 'completed';
   const invoice = sale ? textOf(sale['invoice_number']) : null;
@@ -143,7 +139,7 @@ function SaleDetail({ uuid }: { uuid: string }) {
     const current = isObject(sale['bill_to']) ? sale['bill_to'] : isObject(sale['customer']) ? sale['customer'] : null;
     const saved = await show<Json>((close) => <SaleBillToDialog billTo={current} saleUuid={saleUuid} onClose={close} />);
     if (!saved || !stillShown()) return;
-    setSale((prev) => (prev ? { ...prev, bill_to: saved } : prev));
+    setSale((prev) => ({ ...prev, bill_to: saved }));
     toast(s.sdCustomerSaved, 'success');
   };
 
@@ -152,7 +148,7 @@ function SaleDetail({ uuid }: { uuid: string }) {
     if (!saleUuid) return;
     const voided = await show<Json>((close) => <VoidSaleDialog label={invoice ?? s.sdThisSale} saleUuid={saleUuid} onClose={close} />);
     if (!voided || !stillShown()) return;
-    setSale(voided);
+    setSale(() => voided);
     toast(s.sdSaleVoided, 'success');
   };
 
@@ -182,21 +178,11 @@ function SaleDetail({ uuid }: { uuid: string }) {
     </>
   );
 
-  let body: ReactNode;
-  if (loading) body = <Centre><CircularProgress aria-label={s.fLoading} /></Centre>;
-  else if (error || !sale)
-    body = (
-      <Centre>
-        <ErrorOutline sx={{ color: statusColors.error, fontSize: 48 }} />
-        <Typography role="alert" sx={{ textAlign: 'center' }} data-testid="sale-error">
-          {error}
-        </Typography>
-        <Button variant="contained" color="secondary" onClick={() => void load()} sx={{ minHeight: 44 }}>
-          {s.retry}
-        </Button>
-      </Centre>
-    );
-  else body = <SaleBody sale={sale} />;
+  const body = (
+    <AsyncBody read={read} testId="sale">
+      {({ sale: shown }) => <SaleBody sale={shown} />}
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
@@ -223,10 +209,6 @@ function SaleDetail({ uuid }: { uuid: string }) {
       </Menu>
     </Box>
   );
-}
-
-function Centre({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, minHeight: 240 }}>{children}</Box>;
 }
 
 function SaleBody({ sale }: { sale: Json }) {

@@ -24,7 +24,8 @@ import { VoidApproverSheet } from '../register/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { voidReasonsStreamProvider } from '../data/catalog_queries';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
+import { errorText } from '@zedovira/core/error_text';
 
 type Json = Record<string, unknown>;
 
@@ -66,7 +67,7 @@ export function voidErrorText(s: Strings, error: unknown): string {
     }
     return error.message || s.vsdNetworkError;
   }
-  return `${s.fUnexpectedError}: ${error instanceof Error ? error.message : String(error)}`;
+  return `${s.fUnexpectedError}: ${errorText(error)}`;
 }
 
 export interface VoidSaleDialogProps {
@@ -83,13 +84,25 @@ export function VoidSaleDialog({ label, saleUuid, onClose, send = (service, inpu
   const s = useStrings();
   const store = useStore();
   const show = useShowDialog();
-  const stillShown = useStillShown();
   const reasons = useAtomValue(useMemo(() => loadable(voidReasonsStreamProvider), []));
   const [selected, setSelected] = useState<VoidReason | null>(null);
   const [note, setNote] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const titleId = useId();
+  const {
+    busy: submitting,
+    error,
+    setError,
+    submit: sendVoid,
+    stillShown,
+  } = useSubmit(
+    async (input: Parameters<DashboardService['voidSale']>[0]) => {
+      const service = store.get(dashboardServiceProvider);
+      if (!service) throw new Error(s.fServiceNotReady);
+      const sale = await send(service, input);
+      if (stillShown()) onClose(sale);
+    },
+    { describe: (e) => voidErrorText(s, e) },
+  );
 
   const submit = async () => {
     const reason = selected;
@@ -102,24 +115,13 @@ export function VoidSaleDialog({ label, saleUuid, onClose, send = (service, inpu
       approval = await show<VoidApproval>((close) => <VoidApproverSheet onClose={close} />);
       if (!approval || !stillShown()) return;
     }
-    setSubmitting(true);
-    setError(null);
-    try {
-      const service = store.get(dashboardServiceProvider);
-      if (!service) throw new Error(s.fServiceNotReady);
-      const sale = await send(service, {
-        saleUuid,
-        reason: voidReasonText(reason, note),
-        voidReasonId: reason.serverId,
-        approvedByKind: approval?.kind,
-        approvedByUuid: approval?.uuid,
-      });
-      if (stillShown()) onClose(sale);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(voidErrorText(s, e));
-      setSubmitting(false);
-    }
+    await sendVoid({
+      saleUuid,
+      reason: voidReasonText(reason, note),
+      voidReasonId: reason.serverId,
+      approvedByKind: approval?.kind,
+      approvedByUuid: approval?.uuid,
+    });
   };
 
   let chips;
@@ -127,7 +129,7 @@ export function VoidSaleDialog({ label, saleUuid, onClose, send = (service, inpu
   else if (reasons.state === 'hasError')
     chips = (
       <Typography role="alert" sx={{ color: statusColors.error }}>
-        {`${s.vsdLoadReasonsFailed}: ${reasons.error instanceof Error ? reasons.error.message : String(reasons.error)}`}
+        {`${s.vsdLoadReasonsFailed}: ${errorText(reasons.error)}`}
       </Typography>
     );
   else if (reasons.data.length === 0)

@@ -6,6 +6,7 @@ import { and, eq } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { Logger } from '@zedovira/core/log';
 import type { KitchenBumpController } from './kitchen_bump_controller';
+import { errorText } from '@zedovira/core/error_text';
 
 const log = new Logger('KitchenScreen');
 
@@ -78,7 +79,7 @@ export class KitchenAlert {
     try {
       run();
     } catch (e) {
-      log.info(`Kitchen alert failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.info(`Kitchen alert failed: ${errorText(e)}`);
     }
   }
 }

@@ -8,6 +8,7 @@ import type { AxiosInstance } from 'axios';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import type { KitchenTicketItem } from '@zedovira/core/db/tables/index';
 import { Logger } from '@zedovira/core/log';
+import { errorText } from '@zedovira/core/error_text';
 
 const log = new Logger('KitchenBumpController');
 
@@ -133,8 +134,4 @@ export class KitchenBumpController {
       log.warning(`Marking ${itemUuid} as confirmed failed; the next pull sends it again`, e);
     }
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

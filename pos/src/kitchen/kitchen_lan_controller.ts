@@ -5,6 +5,7 @@ import { DEVICE_FINGERPRINT_KEY, type DeviceConfig } from '@zedovira/core/auth/d
 import { Logger } from '@zedovira/core/log';
 import type { KeyValueStore } from '@zedovira/core/platform';
 import type { KdsLanServer } from './kitchen_lan_server';
+import { Listeners } from '@zedovira/core/listeners';
 
 const log = new Logger('KdsLanController');
 
@@ -26,7 +27,7 @@ export class KdsLanController {
   /** Role changes are applied one after another, in the order they came. */
   private chain: Promise<void> = Promise.resolve();
   private current: KdsLanStatus = KDS_LAN_NOT_RUNNING;
-  private readonly listeners = new Set<(status: KdsLanStatus) => void>();
+  private readonly listeners = new Listeners<KdsLanStatus>();
 
   constructor(private readonly deps: KdsLanControllerDeps) {}
 
@@ -36,14 +37,14 @@ export class KdsLanController {
 
   /** Tells the listener the current status at once, then every new one; returns the removal. */
   subscribe(listener: (status: KdsLanStatus) => void): () => void {
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     listener(this.current);
-    return () => this.listeners.delete(listener);
+    return remove;
   }
 
   private publish(status: KdsLanStatus): void {
     this.current = status;
-    for (const listener of [...this.listeners]) listener(status);
+    this.listeners.emit(status);
   }
 
   /** Follows a new device configuration: a kitchen display serves, any other role does not. */

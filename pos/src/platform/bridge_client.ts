@@ -9,6 +9,7 @@ import {
   type BridgeFrame,
   type ChannelHandler,
 } from '@zedovira/core/db/connection/bridge_protocol';
+import { Listeners } from '@zedovira/core/listeners';
 
 /** The part of the WebSocket API we use; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -82,7 +83,7 @@ const BUSY_RETRY_MS = 3_000;
 const BUSY_RETRY_INTERVAL_MS = 200;
 
 export class BridgeClient implements BridgeCaller {
-  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly closeListeners = new Listeners<string>();
   private closedBy: string | null = null;
 
   private constructor(
@@ -169,9 +170,9 @@ export class BridgeClient implements BridgeCaller {
 
   /** Called once when the connection ends after it was ready; returns the removal. */
   onClose(listener: (reason: string) => void): () => void {
-    if (this.closedBy !== null) listener(this.closedBy);
-    else this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    if (this.closedBy === null) return this.closeListeners.add(listener);
+    listener(this.closedBy);
+    return () => {};
   }
 
   get isOpen(): boolean {
@@ -186,7 +187,7 @@ export class BridgeClient implements BridgeCaller {
     if (this.closedBy !== null) return;
     this.closedBy = reason;
     this.peer.lost(new Error(reason));
-    for (const listener of this.closeListeners) listener(reason);
+    this.closeListeners.emit(reason);
     this.closeListeners.clear();
   }
 }

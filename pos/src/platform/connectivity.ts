@@ -6,6 +6,7 @@ import { Logger } from '@zedovira/core/log';
 import type { Connectivity } from '@zedovira/core/platform';
 import { channelClient, handleOnPage, type ChannelClient } from '@zedovira/core/platform/channel';
 import { networkChannel } from '@zedovira/core/platform/channels/network';
+import { Listeners } from '@zedovira/core/listeners';
 
 export const NETWORK_CHANNEL = networkChannel.name;
 
@@ -24,7 +25,7 @@ export interface NetworkWindow {
 }
 
 export class PageConnectivity implements Connectivity {
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly listeners = new Listeners<boolean>();
   private last: boolean | null = null;
   /** Bumped by every event, so that a late answer of the host cannot undo a newer event. */
   private generation = 0;
@@ -54,10 +55,7 @@ export class PageConnectivity implements Connectivity {
   }
 
   onChange(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   dispose(): void {
@@ -94,7 +92,7 @@ export class PageConnectivity implements Connectivity {
   private publish(online: boolean): void {
     if (online === this.last) return;
     this.last = online;
-    for (const listener of [...this.listeners]) listener(online);
+    this.listeners.emit(online);
   }
 }
 

@@ -1,6 +1,7 @@
 // The application's life-cycle as the page sees it: hidden when the tab or window is put away,
 // paused when the page is being left, resumed when it is in front again.
 import { atom } from 'jotai';
+import { Listeners } from '@zedovira/core/listeners';
 
 export type AppLifecycleState = 'resumed' | 'hidden' | 'paused';
 
@@ -13,7 +14,7 @@ export interface AppLifecycle {
 /** A life-cycle that is told its states; the page's one is fed by the document's events. */
 export class LifecycleSource implements AppLifecycle {
   private current: AppLifecycleState;
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly listeners = new Listeners<AppLifecycleState>();
 
   constructor(initial: AppLifecycleState = 'resumed') {
     this.current = initial;
@@ -24,14 +25,13 @@ export class LifecycleSource implements AppLifecycle {
   }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   emit(state: AppLifecycleState): void {
     if (state === this.current) return;
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.listeners.emit(state);
   }
 }
 

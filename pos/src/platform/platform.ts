@@ -10,6 +10,7 @@ import { prefsOverBridge } from './prefs';
 import { secureStoreOverBridge } from './secure_store';
 import { openSqlConnection } from './sql';
 import { BridgeCloseCode } from '@zedovira/core/db/connection/bridge_protocol';
+import { errorText } from '@zedovira/core/error_text';
 
 export const APP_LOCK_NAME = 'zedovira.app';
 
@@ -67,7 +68,7 @@ export async function startPageSession(doc: Document = document): Promise<PageSe
   try {
     config = readPageConfig(doc);
   } catch (e) {
-    throw new StartFailureError({ kind: 'refused', message: e instanceof Error ? e.message : String(e) });
+    throw new StartFailureError({ kind: 'refused', message: errorText(e) });
   }
   const token = doc.defaultView ? takeBridgeToken(doc.defaultView) : null;
   if (!token) throw new StartFailureError({ kind: 'refused', message: OPEN_FROM_HOST_TEXT });
@@ -80,7 +81,7 @@ export async function startPageSession(doc: Document = document): Promise<PageSe
       const kind = e.code === BridgeCloseCode.busy ? 'alreadyOpen' : 'refused';
       throw new StartFailureError({ kind, message: e.message });
     }
-    throw new StartFailureError({ kind: 'unreachable', message: e instanceof Error ? e.message : String(e) });
+    throw new StartFailureError({ kind: 'unreachable', message: errorText(e) });
   }
   const platform: Platform = {
     secureStore: secureStoreOverBridge(bridge),

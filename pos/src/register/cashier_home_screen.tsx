@@ -28,7 +28,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import type { Product } from '@zedovira/core/db/tables/products';
 import { roundHalfAwayFromZero } from '@zedovira/core/sales/money';
 import { statusColors, useAppToast, useStrings, ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark } from '@zedovira/ui';
@@ -66,6 +65,7 @@ import { useElementSize } from '../widgets/use_element_size';
 import { CartPane, type CartPaneActions } from './cart_pane';
 import { CartBadgeButton } from './fly_to_cart';
 import { ProductGridArea, type ProductListValue } from './product_grid_area';
+import { errorText } from '@zedovira/core/error_text';
 
 export const WIDE_BODY = 760;
 export const CART_PANE_WIDTH = 380;
@@ -437,7 +437,7 @@ function RegisterAppBar({
               closeMenu();
               auth()
                 .logout()
-                .catch((e: unknown) => toast(adminErrorMessage(e), 'error'));
+                .catch((e: unknown) => toast(errorText(e), 'error'));
             }}
             sx={{ minHeight: 48 }}
           >
@@ -531,7 +531,7 @@ function ShiftGate() {
     try {
       await store.get(deviceRoleControllerProvider).ensureRegistered();
     } catch (e) {
-      if (stillShown()) toast(adminErrorMessage(e), 'error');
+      if (stillShown()) toast(errorText(e), 'error');
     }
     if (stillShown()) setRegistering(false);
   };

@@ -29,13 +29,6 @@ export function predefinedRefusal(s: Strings, type: string, value: number, base:
   return `${s.dpThisDiscount} (${amountText(value)}) ${s.ddExceedsMid} (${amountText(base)}).`;
 }
 
-/** The typed value as a number; none unless it is digits with at most one point. */
-export function parseDiscountValue(text: string): number | null {
-  const t = text.trim();
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  return Number(t);
-}
-
 /** The custom dialog's error for a value, or none when it may be saved. */
 export function customDiscountError(s: Strings, type: string, value: number | null, base: number): string | null {
   if (value === null || !(value > 0)) return s.ddValueTooLow;

@@ -39,7 +39,6 @@ import {
   customDiscountError,
   fitsScope,
   initialValueText,
-  parseDiscountValue,
   predefinedRefusal,
   REMOVED,
   type DiscountDialogResult,
@@ -47,6 +46,7 @@ import {
 } from './discount_rules';
 import { VoidApproverSheet } from './void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
+import { numberFieldText, readNumberOrNull } from '@zedovira/core/number';
 
 export type { DiscountDialogResult };
 
@@ -189,7 +189,7 @@ export function DiscountDialog({ current, title, base, onClose }: { current: Car
   const [error, setError] = useState<string | null>(null);
   const titleId = useId();
   const percentage = type === 'percentage';
-  const value = parseDiscountValue(valueText);
+  const value = readNumberOrNull(valueText);
   const amount = value !== null && value > 0 ? new CartDiscount({ type, value }).amountFor(base) : 0;
   let preview: { text: string; color: string } = { text: ' ', color: statusColors.secondaryText };
   if (!percentage && value !== null && value > base) preview = { text: `\u26a0 ${s.ddExceedsWord} ${amountText(base)}`, color: statusColors.error };
@@ -239,7 +239,7 @@ export function DiscountDialog({ current, title, base, onClose }: { current: Car
           label={percentage ? s.ddPercentLabel : s.fAmount}
           value={valueText}
           onChange={(e) => {
-            setValueText(e.target.value.replace(/[^0-9.]/g, ''));
+            setValueText(numberFieldText(e.target.value));
             setError(null);
           }}
           slotProps={{

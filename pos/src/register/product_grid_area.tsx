@@ -53,6 +53,7 @@ import { useElementSize } from '../widgets/use_element_size';
 import { cartFlyArrivalSignalProvider, flyToCart, type Point } from './fly_to_cart';
 import { ModifierSheet } from './modifier_sheet';
 import { VariantPickerDialog } from './variant_picker_dialog';
+import { errorText } from '@zedovira/core/error_text';
 
 export type ProductListValue = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: readonly Product[] };
 
@@ -69,7 +70,6 @@ export interface ProductGridAreaProps {
   onAddProducts: () => void;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function ProductGridArea(props: ProductGridAreaProps) {
   const s = useStrings();

@@ -12,11 +12,12 @@ import { countBadgeText, percentText, quantityText } from '../widgets/number_tex
 import { orderDiscountLabel, secondaryButtonsShare } from './cart_pane';
 import { filterProducts, gridColumns, inCategory, nameIn, searchable, shownCategories, tileColor, tileWidth } from './catalog_grid_rules';
 import { chargeAllowed, gatedBodyKind } from './cashier_home_screen';
-import { customDiscountError, fitsScope, initialValueText, parseDiscountValue, predefinedRefusal } from './discount_rules';
+import { customDiscountError, fitsScope, initialValueText, predefinedRefusal } from './discount_rules';
 import { flightAt } from './fly_to_cart';
 import { buildPicks, initialPicks, picksAreValid, selectionHint, surchargeTotal, toggleOption } from './modifier_rules';
 import { correctedOrderType, pickableTables } from './order_rows';
 import { approversOf } from './void_approver_sheet';
+import { readNumberOrNull } from '@zedovira/core/number';
 
 const en = Strings.of('en');
 
@@ -153,7 +154,7 @@ describe('discount rules', () => {
     ['fixed', '0.01', 0, 'Discount 0.01 exceeds amount 0.00.'],
     ['percentage', '5', 0, null],
   ])('custom %s %j on base %f', (type, text, base, error) => {
-    expect(customDiscountError(en, type, parseDiscountValue(text), base)).toBe(error);
+    expect(customDiscountError(en, type, readNumberOrNull(text), base)).toBe(error);
   });
 
   it('filters by scope and opens on the current value', () => {

@@ -28,6 +28,7 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { IdentityPicker, initialsOf, roleLabel } from '../widgets/identity_picker';
 import { PinPad, PinPadController } from '../widgets/pin_pad';
 import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from '@zedovira/core/error_text';
 
 export const APPROVER_ROLES: ReadonlySet<string> = new Set(['owner', 'manager', 'shift_lead']);
 
@@ -42,7 +43,6 @@ export function approversOf(identities: readonly TerminalIdentity[], localLocks:
     });
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApproval> }) {
   const s = useStrings();

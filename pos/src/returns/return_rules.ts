@@ -2,6 +2,7 @@
 import { QUANTITY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { SaleItem } from '@zedovira/core/db/tables/index';
 import { quantityText } from '../widgets/number_text';
+import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 
 export function remainingOf(item: Pick<SaleItem, 'quantity' | 'returnedQuantity'>): number {
   return item.quantity - item.returnedQuantity;
@@ -22,12 +23,12 @@ export function quantityFieldText(quantity: number): string {
 }
 
 /**
- * What typing into a quantity field gives: digits and "." only; text that reads as a number
+ * What typing into a quantity field gives: digits and one "." only; text that reads as a number
  * within the remainder stays as typed (so "1." can become "1.5"); beyond it, the remainder.
  */
 export function typedQuantity(typed: string, remaining: number): { quantity: number; text: string } {
-  const text = typed.replace(/[^0-9.]/g, '');
-  const value = text === '' || text === '.' ? 0 : Number(text);
+  const text = numberFieldText(typed);
+  const value = readNumberOrZero(text);
   if (!Number.isFinite(value)) return { quantity: 0, text };
   if (value > remaining + QUANTITY_TOLERANCE) {
     const clamped = clampQuantity(value, remaining);

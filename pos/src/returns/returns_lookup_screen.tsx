@@ -20,8 +20,8 @@ import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { returnServiceProvider } from './returns';
+import { errorText } from '@zedovira/core/error_text';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The pick screen's address for a sale; the row rides along, the uuid lets a reload find it. */
 export function useOpenReturnPick(): (sale: Sale) => void {

@@ -30,10 +30,11 @@ import { amountText, quantityText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { REFUND_METHODS, clampQuantity, isFullyReturned, quantityFieldText, remainingOf, returnLineName, typedQuantity, type RefundMethod } from './return_rules';
-import { ReturnException, refundPreview, type ReturnLineDraft } from './return_service';
+import { ReturnException, refundPreview, type ReturnLineDraft, type ReturnService } from './return_service';
 import { returnServiceProvider } from './returns';
+import { errorText } from '@zedovira/core/error_text';
+import { useSubmit } from '../widgets/use_submit';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function ReturnsPickScreen() {
   const [params] = useSearchParams();
@@ -244,14 +245,26 @@ function methodLabel(s: Strings, method: RefundMethod): string {
 export function ConfirmReturnDialog({ sale, lines, refundTotal, onClose }: { sale: Sale; lines: ReturnLineDraft[]; refundTotal: number; onClose: CloseDialog<boolean> }) {
   const s = useStrings();
   const store = useStore();
-  const stillShown = useStillShown();
   const toast = useAppToast();
   const [method, setMethod] = useState<RefundMethod>('original');
   const [reason, setReason] = useState('');
   const [notes, setNotes] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const titleId = useId();
+  const {
+    busy: submitting,
+    error,
+    setError,
+    submit: send,
+    stillShown,
+  } = useSubmit(
+    async (service: ReturnService, input: Parameters<ReturnService['createReturn']>[0]) => {
+      const result = await service.createReturn(input);
+      if (!stillShown()) return;
+      onClose(true);
+      toast(`${s.rtProcessedPrefix} ${amountText(result.refundTotal)}`, 'success');
+    },
+    { describe: (e) => (e instanceof ReturnException ? e.message : `${s.fUnexpectedError}: ${errorText(e)}`) },
+  );
 
   const submit = async () => {
     const trimmed = reason.trim();
@@ -259,31 +272,19 @@ export function ConfirmReturnDialog({ sale, lines, refundTotal, onClose }: { sal
       setError(s.cmdReasonRequired);
       return;
     }
-    setSubmitting(true);
-    setError(null);
     const service = store.get(returnServiceProvider);
     if (!service) {
       setError(s.fServiceNotReady);
-      setSubmitting(false);
       return;
     }
-    try {
-      const result = await service.createReturn({
-        sale,
-        lines,
-        refundMethod: method,
-        reason: trimmed,
-        notes: notes.trim() === '' ? null : notes.trim(),
-        cashSessionUuid: store.get(currentShiftUuidProvider),
-      });
-      if (!stillShown()) return;
-      onClose(true);
-      toast(`${s.rtProcessedPrefix} ${amountText(result.refundTotal)}`, 'success');
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(e instanceof ReturnException ? e.message : `${s.fUnexpectedError}: ${errorText(e)}`);
-      setSubmitting(false);
-    }
+    await send(service, {
+      sale,
+      lines,
+      refundMethod: method,
+      reason: trimmed,
+      notes: notes.trim() === '' ? null : notes.trim(),
+      cashSessionUuid: store.get(currentShiftUuidProvider),
+    });
   };
 
   return (

@@ -26,7 +26,8 @@ describe('typing a quantity', () => {
     ['3', 2.5, 2.5, '2.50'],
     ['', 2, 0, ''],
     ['a1b', 2, 1, '1'],
-    ['1.2.3', 2, 0, '1.2.3'],
+    ['1.2.3', 2, 1.23, '1.23'],
+    ['١٫٥', 2, 1.5, '1.5'],
   ])('%j with %d left → %d, field %j', (typed, remaining, quantity, text) => {
     expect(typedQuantity(typed, remaining)).toEqual({ quantity, text });
   });

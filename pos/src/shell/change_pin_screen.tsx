@@ -2,14 +2,13 @@
 // new, new again). The server checks the current PIN; the cached staff list is then refreshed
 // so that offline unlocks take the new PIN.
 import Box from '@mui/material/Box';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { ZedoviraTypography, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useMemo, useState } from 'react';
 import { refreshTerminalIdentities, terminalApiProvider } from '../session/terminal';
 import { PageLayer } from '../widgets/pages';
 import { PinPad, PinPadController } from '../widgets/pin_pad';
-import { useStillShown } from '../widgets/use_still_shown';
+import { useSubmit } from '../widgets/use_submit';
 
 type Step = 'current' | 'create' | 'confirm';
 
@@ -19,33 +18,28 @@ export function ChangePinScreen({ onClose }: { onClose: () => void }) {
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
-  const shown = useStillShown();
   const controller = useMemo(() => new PinPadController(), []);
   const [step, setStep] = useState<Step>('current');
   const [currentPin, setCurrentPin] = useState('');
   const [newPin, setNewPin] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const submit = async (current: string, next: string) => {
-    setBusy(true);
-    setError(null);
-    try {
+  const { busy, error, setError, submit } = useSubmit(
+    async (current: string, next: string) => {
       await store.get(terminalApiProvider).changePin(current, next);
       await refreshTerminalIdentities(store);
-      if (!shown()) return;
-      toast(s.cpnUpdated, 'success');
-      onClose();
-    } catch (e) {
-      if (!shown()) return;
-      controller.shakeAndClear();
-      setBusy(false);
-      setError(adminErrorMessage(e));
-      setStep('current');
-      setCurrentPin('');
-      setNewPin('');
-    }
-  };
+    },
+    {
+      onDone: () => {
+        toast(s.cpnUpdated, 'success');
+        onClose();
+      },
+      onError: () => {
+        controller.shakeAndClear();
+        setStep('current');
+        setCurrentPin('');
+        setNewPin('');
+      },
+    },
+  );
 
   const completed = (pin: string) => {
     if (busy) return;

@@ -22,6 +22,7 @@ import { PageLayer } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { callEndpoint } from '@zedovira/core/rest/endpoint';
 import { passwordResetReset, passwordResetSend } from '@zedovira/core/rest/endpoints/password_reset';
+import { useSubmit } from '../widgets/use_submit';
 
 export const MIN_NEW_PASSWORD_LENGTH = 8;
 
@@ -48,9 +49,8 @@ export function ForgotPasswordScreen({ email: initialEmail, onClose }: { email: 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [phase, setPhase] = useState<Phase>('email');
-  const [busy, setBusy] = useState(false);
   const [passwordsShown, setPasswordsShown] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, submit: run } = useSubmit((work: () => Promise<void>) => work(), { describe: (e) => messageFrom(e, s.fpErrGeneric) });
 
   const sendCode = async () => {
     if (busy) return;
@@ -58,15 +58,10 @@ export function ForgotPasswordScreen({ email: initialEmail, onClose }: { email: 
       setError(s.fieldInvalidEmail);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       await callEndpoint(store.get(apiDioProvider), passwordResetSend, { body: { email: email.trim() } });
       if (shown()) setPhase('code');
-    } catch (e) {
-      if (shown()) setError(messageFrom(e, s.fpErrGeneric));
-    }
-    if (shown()) setBusy(false);
+    });
   };
 
   const reset = async () => {
@@ -79,29 +74,21 @@ export function ForgotPasswordScreen({ email: initialEmail, onClose }: { email: 
       setError(s.fpPasswordsMismatch);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       await callEndpoint(store.get(apiDioProvider), passwordResetReset, {
         body: { email: email.trim(), code: code.trim(), password, password_confirmation: confirmation },
       });
-    } catch (e) {
-      if (shown()) {
-        setError(messageFrom(e, s.fpErrGeneric));
-        setBusy(false);
+      try {
+        await store.get(authControllerProvider).login(email.trim(), password);
+        if (shown()) onClose();
+      } catch {
+        // The reset stands; the user signs in by hand on the sign-in screen.
+        if (shown()) {
+          toast(s.fpSuccess, 'success');
+          onClose();
+        }
       }
-      return;
-    }
-    try {
-      await store.get(authControllerProvider).login(email.trim(), password);
-      if (shown()) onClose();
-    } catch {
-      // The reset stands; the user signs in by hand on the sign-in screen.
-      if (shown()) {
-        toast(s.fpSuccess, 'success');
-        onClose();
-      }
-    }
+    });
   };
 
   const errorBox = error ? (

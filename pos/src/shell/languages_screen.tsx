@@ -9,16 +9,16 @@ import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { ZedoviraTypography, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { apiDioProvider } from '../session/auth';
 import { forceTerminalResync } from '../session/terminal';
 import { PageLayer } from '../widgets/pages';
-import { useStillShown } from '../widgets/use_still_shown';
 import { callEndpoint } from '@zedovira/core/rest/endpoint';
 import { businessLanguagesGet, businessLanguagesPut } from '@zedovira/core/rest/endpoints/business';
+import { useSubmit } from '../widgets/use_submit';
+import { errorText } from '@zedovira/core/error_text';
 
 type Json = Record<string, unknown>;
 
@@ -43,9 +43,7 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
-  const shown = useStillShown();
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [available, setAvailable] = useState<Json[]>([]);
   const [secondary, setSecondary] = useState<string | null>(null);
@@ -61,7 +59,7 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
         setSecondary(languages.secondary);
         setDefaultCode(languages.default);
       } catch (e) {
-        if (live) setError(adminErrorMessage(e));
+        if (live) setError(errorText(e));
       }
       if (live) setLoading(false);
     })();
@@ -79,23 +77,21 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
     else if (next !== null && defaultCode !== 'en' && defaultCode !== next) setDefaultCode('en');
   };
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
-    try {
+  const { busy: saving, error: saveError, submit: send } = useSubmit(
+    async () => {
       await callEndpoint(store.get(apiDioProvider), businessLanguagesPut, { body: { secondary: secondary ?? null, default: defaultCode } });
-    } catch (e) {
-      if (shown()) {
-        setSaving(false);
-        setError(adminErrorMessage(e));
-      }
-      return;
-    }
-    if (!shown()) return;
-    forceTerminalResync(store);
-    onClose();
-    toast(s.lngUpdated, 'success');
+    },
+    {
+      onDone: () => {
+        forceTerminalResync(store);
+        onClose();
+        toast(s.lngUpdated, 'success');
+      },
+    },
+  );
+  const save = () => {
+    setError(null);
+    return send();
   };
 
   const actions = loading ? null : (
@@ -133,9 +129,9 @@ export function LanguagesScreen({ onClose }: { onClose: () => void }) {
             <FormControlLabel value="en" control={<Radio sx={{ p: 0, mx: 1 }} />} label={languageLabel(available, 'en')} />
             {secondary && <FormControlLabel value={secondary} control={<Radio sx={{ p: 0, mx: 1 }} />} label={languageLabel(available, secondary)} />}
           </RadioGroup>
-          {error && (
+          {(error ?? saveError) && (
             <Box role="alert" sx={{ mt: 1.5, fontSize: 12, fontWeight: 400, lineHeight: 1.4, color: 'error.main' }}>
-              {error}
+              {error ?? saveError}
             </Box>
           )}
         </Box>

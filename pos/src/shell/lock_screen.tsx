@@ -27,6 +27,7 @@ import { IdentityPicker } from '../widgets/identity_picker';
 import { PinPad, PinPadController } from '../widgets/pin_pad';
 import { useStillShown } from '../widgets/use_still_shown';
 import { automaticPick, staffRecord, unlockServiceProvider } from './unlock_service';
+import { errorText } from '@zedovira/core/error_text';
 
 const log = new Logger('LockScreen');
 
@@ -330,7 +331,7 @@ function ErrorState({ error }: { error: unknown }) {
       <Box data-testid="lock-never-online" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 420, textAlign: 'center' }}>
         <CloudOff sx={{ fontSize: 48, color: 'text.secondary' }} />
         <Box sx={{ whiteSpace: 'pre-line' }}>{s.lockNeverOnline}</Box>
-        <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{String(error instanceof Error ? error.message : error)}</Box>
+        <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{errorText(error)}</Box>
         <Button variant="contained" onClick={() => store.set(terminalSyncProvider)}>
           {s.retry}
         </Button>

@@ -23,7 +23,6 @@ import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { advanceHistoryProvider, advanceTicketsProvider, closedColor, closedLabel, remainingOf, type AdvanceTicket } from './advances';
 import { useBack } from '../widgets/use_back';
-import { serverMessage } from './ticket_detail_rules';
 import { currentShiftUuidProvider } from '../cash/shift';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { type CloseDialog, useShowDialog } from '../widgets/dialogs';
@@ -31,6 +30,7 @@ import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { RowActionsMenu } from '../widgets/row_actions_menu';
+import { errorText } from '@zedovira/core/error_text';
 
 // The segment not chosen in a grey dark enough to read (AA) on the page.
 const segmentSx = { minHeight: 48, minWidth: 120, color: statusColors.secondaryText } as const;
@@ -130,7 +130,7 @@ export function AdvancePaymentsScreen() {
       else await service.forfeitAdvance(ticket.uuid);
       if (shown()) toast(kind === 'refund' ? s.apRefunded : s.apForfeited, 'success');
     } catch (e) {
-      if (shown()) toast(`${s.couldntSave}: ${serverMessage(e, e instanceof Error ? e.message : String(e))}`, 'error');
+      if (shown()) toast(`${s.couldntSave}: ${errorText(e)}`, 'error');
     }
   };
 
@@ -144,7 +144,7 @@ export function AdvancePaymentsScreen() {
   } else if (list.state === 'hasError') {
     body = (
       <Box role="alert" sx={{ p: 6, textAlign: 'center' }}>
-        {list.error instanceof Error ? list.error.message : String(list.error)}
+        {errorText(list.error)}
       </Box>
     );
   } else if (list.data.length === 0) {

@@ -25,7 +25,7 @@ import { count, eq } from 'drizzle-orm';
 import { atomFamily } from 'jotai-family';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { Fragment, useId, useMemo, useState } from 'react';
+import { Fragment, useId, useMemo } from 'react';
 import { useBack } from '../widgets/use_back';
 import type { TableConflict } from './ticket_service';
 import { tableConflictsProvider, ticketServiceProvider } from './tickets';
@@ -39,6 +39,8 @@ import { type CloseDialog, useShowDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from '@zedovira/core/error_text';
+import { useSubmit } from '../widgets/use_submit';
 
 /** The number of item rows of one sale, live. */
 const saleItemCountProvider = atomFamily((saleUuid: string) =>
@@ -63,7 +65,6 @@ export function conflictAge(at: Date, now: Date, s: Pick<Strings, 'fJustNow' | '
   return ` \u00b7 ${text}`;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function ConfirmMerge({ others, keptName, onClose }: { others: number; keptName: string; onClose: CloseDialog<boolean> }) {
   const s = useStrings();
@@ -143,22 +144,17 @@ function TicketRow({ sale, tableUuid, all, now }: { sale: Sale; tableUuid: strin
   const toast = useAppToast();
   const shown = useStillShown();
   const items = useAtomValue(saleItemCountProvider(sale.uuid));
-  const [busy, setBusy] = useState(false);
   const others = all.filter((o) => o.uuid !== sale.uuid);
 
   /** Runs a local change; a failure is told, and the row is usable again. */
-  const run = async (change: () => Promise<void>, done: string) => {
-    setBusy(true);
-    try {
+  const { busy, submit: run } = useSubmit(
+    async (change: () => Promise<void>, done: string) => {
       await change();
       void store.get(syncEngineProvider)?.flushOutbox();
       if (shown()) toast(done, 'success');
-    } catch (e) {
-      if (shown()) toast(`${s.fUnexpectedError}: ${errorText(e)}`, 'error');
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+    },
+    { describe: (e) => `${s.fUnexpectedError}: ${errorText(e)}`, onError: (text) => toast(text, 'error') },
+  );
 
   const merge = async () => {
     if (others.length === 0) return;

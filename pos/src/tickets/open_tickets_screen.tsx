@@ -4,13 +4,11 @@
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import CloudOff from '@mui/icons-material/CloudOff';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import MoveToInbox from '@mui/icons-material/MoveToInbox';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -21,7 +19,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -29,7 +26,7 @@ import { Fragment, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useBack } from '../widgets/use_back';
 import { ageText } from './ticket_age';
-import type { TicketSummary } from './ticket_service';
+import type { TicketService, TicketSummary } from './ticket_service';
 import { openTicketsProvider, ticketServiceProvider } from './tickets';
 import { syncEngineProvider } from '../data/sync';
 import { shiftServiceProvider } from '../cash/shift';
@@ -41,6 +38,9 @@ import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { RowActionsMenu } from '../widgets/row_actions_menu';
+import { errorText } from '@zedovira/core/error_text';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 
 const NAME_LIMIT = 120;
 
@@ -202,42 +202,20 @@ export function OpenTicketsScreen() {
       store.set(openTicketsProvider);
       if (shown()) toast(s.shiftForwarded, 'success');
     } catch (e) {
-      toast(adminErrorMessage(e), 'error');
+      toast(errorText(e), 'error');
     }
   };
 
-  let body;
-  if (list.state === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label={s.fLoading} />
-      </Box>
-    );
-  } else if (list.state === 'hasError') {
-    body = (
-      <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 6, textAlign: 'center' }}>
-        <ErrorOutline sx={{ fontSize: 40, color: statusColors.error }} />
-        <Box>
-          {s.otLoadError}
-          <br />
-          {list.error instanceof Error ? list.error.message : String(list.error)}
+  const listBody = ({ tickets, fromCache }: Awaited<ReturnType<TicketService['fetchOpenTickets']>>) => {
+    if (tickets.length === 0)
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 6, color: statusColors.secondaryText }}>
+          {fromCache && <OfflinePill />}
+          <BookmarkBorder sx={{ fontSize: 40 }} />
+          <Box>{s.otEmpty}</Box>
         </Box>
-        <Button variant="outlined" onClick={refresh} sx={{ minHeight: 48 }}>
-          {s.retry}
-        </Button>
-      </Box>
-    );
-  } else if (list.data.tickets.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 6, color: statusColors.secondaryText }}>
-        {list.data.fromCache && <OfflinePill />}
-        <BookmarkBorder sx={{ fontSize: 40 }} />
-        <Box>{s.otEmpty}</Box>
-      </Box>
-    );
-  } else {
-    const { tickets, fromCache } = list.data;
-    body = (
+      );
+    return (
       <List disablePadding data-testid="open-tickets">
         {fromCache && (
           <Box sx={{ display: 'flex', px: 2, py: 1 }} data-testid="offline-row">
@@ -259,7 +237,12 @@ export function OpenTicketsScreen() {
         ))}
       </List>
     );
-  }
+  };
+  const body = (
+    <AsyncBody read={loadableRead(list, refresh)} errorTitle={s.otLoadError}>
+      {listBody}
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>

@@ -42,6 +42,8 @@ import { useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
+import { errorText } from '@zedovira/core/error_text';
+import { useSubmit } from '../widgets/use_submit';
 
 interface Loaded {
   sale: Sale | null;
@@ -99,7 +101,6 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
   const show = useShowDialog();
   const bars = useMessageBar();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -114,15 +115,8 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
     };
   }, [store, uuid]);
 
-  const run = async (action: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  // One action at a time; each says its own failures, anything else is told as it is.
+  const { busy, submit: run } = useSubmit((action: () => Promise<void>) => action(), { onError: (text) => toast(text, 'error') });
 
   const resume = async (sale: Sale) => {
     const service = store.get(saleServiceProvider);
@@ -140,7 +134,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
       void navigate('/cashier', { replace: true });
       toast(`${s.tdResumed} \u201c${sale.parkedName || s.tdTicketFallback}\u201d`);
     } catch (e) {
-      if (shown()) toast(`${s.couldntSave}: ${serverMessage(e, e instanceof Error ? e.message : String(e))}`, 'error');
+      if (shown()) toast(`${s.couldntSave}: ${errorText(e)}`, 'error');
     }
   };
 

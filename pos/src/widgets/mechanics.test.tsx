@@ -8,8 +8,8 @@ import { useSubmit } from './use_submit';
 
 afterEach(cleanup);
 
-function SubmitProbe({ work, onDone }: { work: () => Promise<void>; onDone: () => void }) {
-  const { submit, busy, error } = useSubmit(work, { onDone });
+function SubmitProbe({ work, onDone, onError }: { work: () => Promise<void>; onDone: () => void; onError?: (text: string) => void }) {
+  const { submit, busy, error } = useSubmit(work, { onDone, onError });
   return (
     <>
       <button onClick={() => void submit()} disabled={busy}>
@@ -47,6 +47,22 @@ describe('useSubmit', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     act(() => release());
     await waitFor(() => expect(done).toBe(1));
+  });
+
+  it('hands the failure to onError while shown, and to nobody once gone', async () => {
+    const told: string[] = [];
+    const failing = () => Promise.reject(new Error('No printer'));
+    renderScreen(<SubmitProbe work={failing} onDone={() => {}} onError={(t) => told.push(t)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(told).toEqual(['No printer']));
+    cleanup();
+    let reject: (e: Error) => void = () => {};
+    const late = () => new Promise<void>((_, r) => (reject = r));
+    const view = renderScreen(<SubmitProbe work={late} onDone={() => {}} onError={(t) => told.push(t)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    view.unmount();
+    await act(async () => reject(new Error('Too late')));
+    expect(told).toEqual(['No printer']);
   });
 });
 

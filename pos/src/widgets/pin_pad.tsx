@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useStrings } from '@zedovira/ui';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Listeners } from '@zedovira/core/listeners';
 
 export const PIN_LENGTH = 6;
 export const SHAKE_MS = 420;
@@ -45,7 +46,7 @@ export class PinPadController {
 /** The typed digits, observable on their own so that typing redraws only the dots. */
 class DigitStore {
   private value = '';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<void>();
 
   get text(): string {
     return this.value;
@@ -54,12 +55,11 @@ class DigitStore {
   set(next: string): void {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   };
 
   snapshot = (): string => this.value;

@@ -19,7 +19,12 @@ export interface Submit<A extends unknown[]> {
  */
 export function useSubmit<A extends unknown[]>(
   work: (...args: A) => Promise<void>,
-  options: { onDone?: () => void; describe?: (error: unknown) => string } = {},
+  options: {
+    onDone?: () => void;
+    describe?: (error: unknown) => string;
+    /** Told the failure's words too, for a dialog that shows them as a toast. */
+    onError?: (text: string) => void;
+  } = {},
 ): Submit<A> {
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
@@ -39,7 +44,9 @@ export function useSubmit<A extends unknown[]>(
         running.current = false;
         if (stillShown()) {
           setBusy(false);
-          setError((latest.current.options.describe ?? errorText)(e));
+          const text = (latest.current.options.describe ?? errorText)(e);
+          setError(text);
+          latest.current.options.onError?.(text);
         }
         return false;
       }

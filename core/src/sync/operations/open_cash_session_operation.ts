@@ -8,7 +8,7 @@ import { cashSessions, type CashSessionsCompanion } from '../../db/tables/cash_s
 import { salePayments } from '../../db/tables/sale_payments';
 import { sales } from '../../db/tables/sales';
 import { isJsonObject } from '../../json/fields';
-import { accepts200or201, classifyDioOutcome, errorText, OperationResult, type LocalDb } from './operation';
+import { accepts200or201, classifyDioOutcome, thrownText, OperationResult, type LocalDb } from './operation';
 import { issuesText, jsonValue, optionalText, outboxBuilder, PayloadOperation } from './payload';
 
 export const openCashSessionPayload = z.object({
@@ -52,7 +52,7 @@ export class OpenCashSessionOperation extends PayloadOperation<OpenCashSessionPa
       answer = response.data;
     } catch (error) {
       if (isAxiosError(error) && error.response?.status === 401) return classifyDioOutcome(error);
-      return OperationResult.retryable(`session_already_open; /current unreachable: ${errorText(error)}`);
+      return OperationResult.retryable(`session_already_open; /current unreachable: ${thrownText(error)}`);
     }
     const current = sessionAnswer.safeParse(answer);
     if (current.success) {

@@ -135,11 +135,11 @@ export function classifyDioOutcome(error: unknown): OperationResult {
     if (response && status >= 500) return OperationResult.retryable(`HTTP ${status} server error`);
     return OperationResult.retryable(error.message || 'Network error');
   }
-  return OperationResult.terminal(errorText(error));
+  return OperationResult.terminal(thrownText(error));
 }
 
 /** The text form of any thrown value: "TypeError: …" for errors. */
-export function errorText(error: unknown): string {
+export function thrownText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
