@@ -3,6 +3,7 @@
 // sooner, so every failure here is swallowed and the ticket waits for the retry sweep. It must
 // never wait on the server: the list of displays is refreshed in the background and a push goes
 // at once to the last list known. Each push is signed with the business's kitchen secret.
+import { errorText } from '@zedovira/core/error_text';
 import axios, { type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { KDS_SIGNATURE_HEADER, KDS_TIMESTAMP_HEADER, signKdsRequest } from '@zedovira/core/kitchen/kitchen_lan_signature';
@@ -170,7 +171,7 @@ export class KdsLanDelivery {
       // The old list stays in use; the next fetch waits a little longer each time.
       const failures = this.state.failures + 1;
       const wait = Math.min(FETCH_BACKOFF_MS * 2 ** (failures - 1), ENDPOINT_REFRESH_MS);
-      this.state = { failures, lastError: e instanceof Error ? e.message : String(e), retryAt: this.now() + wait };
+      this.state = { failures, lastError: errorText(e), retryAt: this.now() + wait };
       log.fine(`Kitchen endpoint refresh failed (${failures} in a row); next try in ${wait / 1000} s`, e);
     }
   }

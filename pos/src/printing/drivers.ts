@@ -1,5 +1,6 @@
 // The page's view of the printer transports. Every job is one host call, so the host can keep
 // one job at a time per printer around its whole connect, write and close.
+import { errorText } from '@zedovira/core/error_text';
 import type { PrinterHost } from '../platform/printers';
 import { UsbPrinterDevice } from './printer_store';
 
@@ -67,7 +68,7 @@ export class BuiltInDriver {
       if (answer === null || answer === undefined) return NO_NATIVE_RESPONSE;
       return String(answer);
     } catch (e) {
-      return `Channel error: ${e instanceof Error ? e.message : String(e)}`;
+      return `Channel error: ${errorText(e)}`;
     }
   }
 }

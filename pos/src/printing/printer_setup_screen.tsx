@@ -1,6 +1,7 @@
 // The form on which a printer is added or edited: how it is reached, its name, roles, paper and
 // print width, and whether it is active. A test page and a width ruler go to the printer as the
 // form describes it, before anything is stored.
+import { errorText } from '@zedovira/core/error_text';
 import BugReport from '@mui/icons-material/BugReport';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
@@ -89,7 +90,7 @@ export function PrinterSetupScreen({ existing, onClose }: { existing: PrinterMod
       const found = await drivers.bluetooth.discoverPaired();
       if (shown()) setPaired(found);
     } catch (e) {
-      if (shown()) setStatus({ text: `${s.psBtScanFailed}: ${e instanceof Error ? e.message : String(e)}`, isError: true });
+      if (shown()) setStatus({ text: `${s.psBtScanFailed}: ${errorText(e)}`, isError: true });
     }
   };
 
@@ -115,7 +116,7 @@ export function PrinterSetupScreen({ existing, onClose }: { existing: PrinterMod
       if (!shown()) return;
       setUsbPrinters(found);
     } catch (e) {
-      if (shown()) setStatus({ text: `${s.psUsbScanFailed}: ${e instanceof Error ? e.message : String(e)}`, isError: true });
+      if (shown()) setStatus({ text: `${s.psUsbScanFailed}: ${errorText(e)}`, isError: true });
     } finally {
       if (shown()) setUsbScanning(false);
     }

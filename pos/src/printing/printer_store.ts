@@ -1,6 +1,7 @@
 // The device's printers, kept in the plain preferences as one JSON array of JSON texts (one per
 // printer, in printing order), and the auto-print flag. Printers are device settings: never
 // synced, untouched by sign-out.
+import { errorText } from '@zedovira/core/error_text';
 import type { KeyValueStore } from '@zedovira/core/platform';
 
 export const PRINTERS_KEY = 'zedovira.printers.v1';
@@ -193,7 +194,7 @@ async function readStored(prefs: KeyValueStore): Promise<StoredList> {
       list.printers.push(PrinterModel.fromJson(map as Record<string, unknown>));
     } catch (e) {
       // One broken record must not stop every print: it is skipped here and shown on the list.
-      list.unreadable.push({ text: asText, reason: e instanceof Error ? e.message : String(e) });
+      list.unreadable.push({ text: asText, reason: errorText(e) });
     }
   }
   return list;

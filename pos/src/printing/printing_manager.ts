@@ -1,6 +1,7 @@
 // One print request → the bytes of each printer it concerns, sent one printer after another,
 // with one attempt per printer and a fixed English message for each failure. Only a failure to
 // read the stored list fails a whole request.
+import { errorText } from '@zedovira/core/error_text';
 import { requirePlatform, type KeyValueStore } from '@zedovira/core/platform';
 import { printDocument, type PrintDocument } from '@zedovira/core/printing/documents/document';
 import { kitchenOrderTicket, type OrderLine } from '@zedovira/core/printing/documents/kitchen_order_ticket';
@@ -47,7 +48,6 @@ export interface PrintingManagerOptions {
   clock?: Clock;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 const present = (t: string | null | undefined): t is string => t !== null && t !== undefined && t !== '';
 
