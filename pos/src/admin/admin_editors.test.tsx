@@ -36,8 +36,6 @@ interface EditorCase {
   created: [JsonObject, string];
   /** A record put on the server, its title, and its body once saved switched off. */
   record: [JsonObject, string, JsonObject];
-  /** The server lists only active records (default false). */
-  activeOnly?: boolean;
 }
 
 const LANG_NAME_LABELS = ['English*', 'العربية*'];
@@ -105,7 +103,6 @@ const CASES: Record<string, EditorCase> = {
     fill: () => type(langField('Name', 'en'), 'Grill'),
     created: [{ name: { en: 'Grill' }, color: null, is_active: true }, 'Grill'],
     record: [{ name: { en: 'Fryer' }, color: '#123456', is_active: true }, 'Fryer', { name: { en: 'Fryer' }, color: '#123456', is_active: false }],
-    activeOnly: true,
   },
   voidReasons: {
     path: '/void-reasons',
@@ -192,8 +189,7 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
     const [put] = await received('PUT');
     expect(put.path).toMatch(new RegExp(`^/api${c.path}/[0-9a-f-]{36}$`));
     expect(put.body).toEqual(c.record[2]);
-    if (c.activeOnly) await waitFor(() => expect(titles()).not.toContain(c.record[1]));
-    else await waitFor(() => expect(within(row(c.record[1])).queryByTestId('inactive-badge')).not.toBeNull());
+    await waitFor(() => expect(within(row(c.record[1])).queryByTestId('inactive-badge')).not.toBeNull());
   });
 
   it('deletes a record only after the question', async () => {
@@ -245,6 +241,6 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
     await app.control.fault(`GET /api${c.path}`, { kind: 'status', status: 500, body: { message: 'Down' } });
     const store = await app.signedInStore();
     renderScreen(<editor.Screen />, { store, host: (page) => <>{page}<DialogHost /></> });
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nAxiosError: Request failed with status code 500'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nDown'));
   });
 });

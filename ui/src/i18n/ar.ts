@@ -1210,5 +1210,18 @@ export const ar = Object.freeze({
   ckLinkCheckStopped: 'توقف التحقق من الدفع.',
   ckCheckAgain: 'تحقق مرة أخرى',
   ckLeft: 'متبقٍ',
+  fNumberInvalid: 'أدخل رقمًا.',
+  fWholeNumberInvalid: 'أدخل رقمًا صحيحًا.',
+  adminRequestFailed: 'تعذّر الطلب. تحقّق من الاتصال.',
+  adminImageType: 'يجب أن تكون الصورة بصيغة JPEG أو PNG.',
+  adminImageSize: 'يجب ألا يزيد حجم الصورة عن 5 ميغابايت.',
+  colorRed: 'أحمر',
+  colorOrange: 'برتقالي',
+  colorYellow: 'أصفر',
+  colorGreen: 'أخضر',
+  colorCyan: 'سماوي',
+  colorBlue: 'أزرق',
+  colorPurple: 'بنفسجي',
+  colorPink: 'وردي',
 } satisfies Record<TextKey, string>);
 

@@ -1208,6 +1208,19 @@ export const en = Object.freeze({
   ckLinkCheckStopped: 'Stopped checking for the payment.',
   ckCheckAgain: 'Check again',
   ckLeft: 'left',
+  fNumberInvalid: 'Enter a number.',
+  fWholeNumberInvalid: 'Enter a whole number.',
+  adminRequestFailed: 'Request failed. Check your connection.',
+  adminImageType: 'The picture must be a JPEG or PNG file.',
+  adminImageSize: 'The picture may not be larger than 5 MB.',
+  colorRed: 'Red',
+  colorOrange: 'Orange',
+  colorYellow: 'Yellow',
+  colorGreen: 'Green',
+  colorCyan: 'Cyan',
+  colorBlue: 'Blue',
+  colorPurple: 'Purple',
+  colorPink: 'Pink',
 });
 
 export type TextKey = keyof typeof en;
