@@ -316,13 +316,24 @@ export function InactiveBadge({ active }: { active: boolean }) {
   );
 }
 
-/** An on/off field of a form: its label at the start, the switch at the end, touch-sized. */
-export function AdminSwitch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+/** An on/off field of a form: its label (and a grey explanation) at the start, the switch at the end, touch-sized. */
+export function AdminSwitch({ label, description, checked, onChange }: { label: string; description?: string; checked: boolean; onChange: (checked: boolean) => void }) {
   return (
     <FormControlLabel
-      control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />}
-      label={label}
-      sx={{ minHeight: 48, mx: 0, justifyContent: 'space-between' }}
+      control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { 'aria-label': label } }} />}
+      label={
+        description === undefined ? (
+          label
+        ) : (
+          <Box component="span" sx={{ display: 'flex', flexDirection: 'column' }}>
+            <span>{label}</span>
+            <Box component="span" sx={{ fontSize: 13, color: statusColors.secondaryText }}>
+              {description}
+            </Box>
+          </Box>
+        )
+      }
+      sx={{ minHeight: 48, mx: 0, justifyContent: 'space-between', gap: 2 }}
       labelPlacement="start"
     />
   );

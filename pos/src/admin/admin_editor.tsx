@@ -2,6 +2,7 @@
 // sends it, how a row shows in the list, its form fields (or a form of its own), the body it
 // sends and what follows a write. The list screen, the form sheet, save and delete are written
 // here once for every editor.
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
@@ -122,10 +123,18 @@ interface FieldBase<V extends FieldValues> {
   label: TextKey;
 }
 
+/** One choice of a select field. */
+export interface AdminChoice {
+  value: string;
+  label: TextKey;
+}
+
 /** A declared form field; `custom` draws what no other kind does (a colour choice, say). */
 export type AdminField<Row, V extends FieldValues> =
   | (FieldBase<V> & { kind: 'lang'; required?: boolean })
-  | (FieldBase<V> & { kind: 'switch' })
+  | (FieldBase<V> & { kind: 'switch'; description?: TextKey })
+  /** A loaded value that is none of the choices is offered as it is, so it goes back unchanged. */
+  | (FieldBase<V> & { kind: 'select'; choices: readonly AdminChoice[] })
   | (FieldBase<V> & {
       kind: 'text';
       required?: boolean;
@@ -343,7 +352,34 @@ export function AdminFields<Row, V extends FieldValues>({ fields, ...body }: Adm
             case 'lang':
               return <LangFieldGroup label={s[f.label]} languages={languages} texts={langTextsOf(field.value)} onChange={field.onChange} required={f.required} />;
             case 'switch':
-              return <AdminSwitch label={s[f.label]} checked={field.value === true} onChange={field.onChange} />;
+              return <AdminSwitch label={s[f.label]} description={f.description ? s[f.description] : undefined} checked={field.value === true} onChange={field.onChange} />;
+            case 'select': {
+              const current = typeof field.value === 'string' ? field.value : '';
+              const known = f.choices.some((c) => c.value === current);
+              return (
+                <TextField
+                  select
+                  label={s[f.label]}
+                  value={current}
+                  onChange={(e) => field.onChange(e.target.value)}
+                  variant="outlined"
+                  size="small"
+                  fullWidth
+                  slotProps={{ htmlInput: { 'data-field': f.name } }}
+                >
+                  {f.choices.map((c) => (
+                    <MenuItem key={c.value} value={c.value} sx={{ minHeight: 48 }}>
+                      {s[c.label]}
+                    </MenuItem>
+                  ))}
+                  {!known && current !== '' && (
+                    <MenuItem value={current} sx={{ minHeight: 48 }}>
+                      {current}
+                    </MenuItem>
+                  )}
+                </TextField>
+              );
+            }
             case 'text':
               return (
                 <TextField
