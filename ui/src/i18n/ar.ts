@@ -1223,5 +1223,6 @@ export const ar = Object.freeze({
   colorBlue: 'أزرق',
   colorPurple: 'بنفسجي',
   colorPink: 'وردي',
+  adminManagersOnly: 'يتطلب المكتب الخلفي موافقة المالك أو المدير.',
 } satisfies Record<TextKey, string>);
 

@@ -1221,6 +1221,7 @@ export const en = Object.freeze({
   colorBlue: 'Blue',
   colorPurple: 'Purple',
   colorPink: 'Pink',
+  adminManagersOnly: 'The back office needs an owner’s or a manager’s sign-off.',
 });
 
 export type TextKey = keyof typeof en;

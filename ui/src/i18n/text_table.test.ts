@@ -53,6 +53,7 @@ const OWN_KEYS: TextKey[] = [
   'colorBlue',
   'colorPurple',
   'colorPink',
+  'adminManagersOnly',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
