@@ -76,7 +76,7 @@ export const FEATURE_LINKS = [
   { from: ['register'], to: 'floor', files: ['table_vocabulary.ts'], reason: 'the order header names the sale\'s table' },
   { from: ['register', 'checkout'], to: 'tickets', files: ['tickets.ts'], reason: 'parking and resuming work on the open tickets' },
   { from: ['register'], to: 'shell', files: ['language_toggle_button.tsx'], reason: 'the register\'s bar switches the language' },
-  { from: ['checkout', 'history', 'tickets'], to: 'register', files: ['void_approver_sheet.tsx'], reason: 'the manager sign-off sheet, asked for by every flow that needs a manager' },
+  { from: ['checkout', 'history', 'tickets', 'admin'], to: 'register', files: ['void_approver_sheet.tsx'], reason: 'the manager sign-off sheet, asked for by every flow that needs a manager (the back office asks it of staff who are no managers)' },
   { from: ['register'], to: 'shell', files: ['unlock_service.ts'], reason: 'the sign-off sheet checks a manager\'s PIN as the lock screen does' },
   { from: ['checkout'], to: 'kitchen', files: ['kitchen_edit_gate.ts'], reason: 'lowering an item the kitchen started needs the kitchen\'s approval' },
   { from: ['history', 'tickets'], to: 'dashboard', files: ['dashboard.ts', 'dashboard_service.ts'], reason: 'a void or a ticket change refreshes the day\'s figures' },
@@ -86,6 +86,7 @@ export const FEATURE_LINKS = [
   { from: ['shell'], to: 'checkout', files: ['receive_payments_screen.tsx'], reason: 'settings opens the card-payment account' },
   { from: ['shell'], to: 'printing', files: ['printer_list_screen.tsx'], reason: 'settings opens the printer list' },
   { from: ['admin'], to: 'shell', files: ['branch_switcher.tsx'], reason: 'the hub\'s bar switches the branch' },
+  { from: ['shell'], to: 'admin', files: ['back_office_gate.tsx'], reason: 'settings opens the business details through the back office\'s manager gate' },
 ];
 
 /** The zones that keep pos's tiers one way; product code only, since tests compose any of them. */

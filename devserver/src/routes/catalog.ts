@@ -72,10 +72,8 @@ export function mountCatalog(app: DevApp, ctx: DevContext): void {
     app.get(path, ctx.requireAuth, (c) => paged(c, catalogOf(ctx, ctx.business(c).uuid)[list]));
   }
 
-  // The stations a kitchen display or a printer can be set to; one unpaged list.
-  app.get('/api/kitchen/stations', ctx.requireAuth, (c) =>
-    c.json({ data: catalogOf(ctx, ctx.business(c).uuid).kitchen_stations.filter((s) => s['is_active'] !== false) }),
-  );
+  // Every station, inactive ones too, so the back office can switch one on again; one unpaged list.
+  app.get('/api/kitchen/stations', ctx.requireAuth, (c) => c.json({ data: catalogOf(ctx, ctx.business(c).uuid).kitchen_stations }));
 
   // Statuses set by registers and sales live with the table routes and win over the catalog's.
   app.get('/api/tables', ctx.requireAuth, (c) => {

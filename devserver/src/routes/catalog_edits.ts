@@ -56,8 +56,11 @@ interface EditedList {
   inUse?: (catalog: CatalogData, uuid: string) => string | null;
   /** The name as this list keeps it, when it is not a language map; undefined when absent and not required. */
   name?: (body: JsonRecord, required: boolean) => unknown;
-  /** The list's own members of a body (creating: a new record), checked; absent ones are left out. */
-  members?: (body: JsonRecord, creating: boolean) => JsonRecord;
+  /**
+   * The list's own members of a body, checked; absent ones are left out. `record` is the record
+   * being updated (none when one is created), `list` the records beside it.
+   */
+  members?: (body: JsonRecord, creating: boolean, list: JsonRecord[], record?: JsonRecord) => JsonRecord;
 }
 
 function abbreviationOf(body: JsonRecord): JsonRecord {
@@ -84,12 +87,13 @@ function approvalOf(body: JsonRecord): JsonRecord {
   return { requires_manager_approval: value };
 }
 
-/** A plain-text name, trimmed; required when the record is created. */
-function textNameOf(body: JsonRecord, required: boolean): string | undefined {
+/** A plain-text name, trimmed, or a language map; required when the record is created. */
+function textNameOf(body: JsonRecord, required: boolean): string | Record<string, string> | undefined {
   if (!('name' in body) && !required) return undefined;
   const name = body['name'];
-  if (typeof name !== 'string' || name.trim() === '') throw validationError({ name: ['The name field is required.'] });
-  return name.trim();
+  if (typeof name === 'string' && name.trim() !== '') return name.trim();
+  if (isJson(name)) return nameOf(body, true);
+  throw validationError({ name: ['The name field is required.'] });
 }
 
 function booleanOf(body: JsonRecord, key: string, label: string): boolean | undefined {
@@ -116,6 +120,105 @@ function stationMembers(body: JsonRecord): JsonRecord {
   const color = body['color'];
   if (color !== undefined && color !== null && typeof color !== 'string') throw validationError({ color: ['The color must be a text.'] });
   return present({ color });
+}
+
+const DISCOUNT_TYPES = ['percentage', 'fixed'];
+const DISCOUNT_SCOPES = ['line', 'order', 'both'];
+
+function oneOf(body: JsonRecord, key: string, allowed: readonly string[], required: boolean): string | undefined {
+  const value = body[key];
+  if (value === undefined && !required) return undefined;
+  if (typeof value !== 'string' || !allowed.includes(value)) throw validationError({ [key]: [`The selected ${key.replace(/_/g, ' ')} is invalid.`] });
+  return value;
+}
+
+function discountMembers(body: JsonRecord, creating: boolean, _list: JsonRecord[], record?: JsonRecord): JsonRecord {
+  const type = oneOf(body, 'type', DISCOUNT_TYPES, creating);
+  const scope = oneOf(body, 'scope', DISCOUNT_SCOPES, false);
+  const value = body['value'];
+  if ((creating || value !== undefined) && (typeof value !== 'number' || !Number.isFinite(value) || value < 0)) {
+    throw validationError({ value: ['The value must be a number of zero or more.'] });
+  }
+  const effectiveType = type ?? record?.['type'];
+  const effectiveValue = typeof value === 'number' ? value : record?.['value'];
+  if (effectiveType === 'percentage' && typeof effectiveValue === 'number' && effectiveValue > 100) {
+    throw validationError({ value: ['The value may not be greater than 100 for a percentage.'] });
+  }
+  return present({ type, value, scope: scope ?? (creating ? 'both' : undefined) });
+}
+
+const SNAKE_CODE = /^[a-z0-9]+(_[a-z0-9]+)*$/;
+
+function paymentMethodMembers(body: JsonRecord, creating: boolean, list: JsonRecord[], record?: JsonRecord): JsonRecord {
+  const code = body['code'];
+  if (creating || code !== undefined) {
+    if (typeof code !== 'string' || !SNAKE_CODE.test(code)) throw validationError({ code: ['The code must be lower snake case.'] });
+    if (list.some((m) => m !== record && m['code'] === code)) throw validationError({ code: ['The code has already been taken.'] });
+  }
+  return present({
+    code,
+    opens_drawer: booleanOf(body, 'opens_drawer', 'opens drawer'),
+    counts_in_cash_session: booleanOf(body, 'counts_in_cash_session', 'counts in cash session'),
+    requires_reference: booleanOf(body, 'requires_reference', 'requires reference'),
+    is_change_method: booleanOf(body, 'is_change_method', 'is change method'),
+  });
+}
+
+function selectionsOf(body: JsonRecord, key: string): number | null | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return value;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw validationError({ [key]: [`The ${key.replace(/_/g, ' ')} must be a whole number of zero or more.`] });
+  return value;
+}
+
+/**
+ * The options of a group as sent: each needs a name; a known option keeps its uuid, any other
+ * gets a new one. Options left out of an update are gone.
+ */
+function optionsOf(body: JsonRecord, record: JsonRecord | undefined, priced: boolean): JsonRecord[] | undefined {
+  const value = body['options'];
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) throw validationError({ options: ['The options must be a list.'] });
+  const known = new Set((Array.isArray(record?.['options']) ? record['options'] : []).filter(isJson).map((o) => o['uuid']));
+  return value.map((raw, i) => {
+    if (!isJson(raw)) throw validationError({ [`options.${i}`]: ['Each option must be an object.'] });
+    const name = languageMap.safeParse(raw['name']);
+    const texts = name.success ? Object.fromEntries(Object.entries(name.data).filter(([, v]) => v.trim() !== '')) : {};
+    if (Object.keys(texts).length === 0) throw validationError({ [`options.${i}.name`]: ['The option name field is required.'] });
+    const uuid = typeof raw['uuid'] === 'string' && known.has(raw['uuid']) ? raw['uuid'] : randomUUID();
+    const option: JsonRecord = { uuid, name: texts, slug: null, is_active: booleanOf(raw, 'is_active', 'is active') ?? true, sort_order: i, updated_at: new Date().toISOString(), deleted_at: null };
+    if (priced) {
+      const price = raw['price'] ?? 0;
+      if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) throw validationError({ [`options.${i}.price`]: ['The price must be a number of zero or more.'] });
+      option['price'] = price;
+      option['is_default'] = booleanOf(raw, 'is_default', 'is default') ?? false;
+    } else {
+      option['color'] = null;
+    }
+    return option;
+  });
+}
+
+function modifierGroupMembers(body: JsonRecord, creating: boolean, _list: JsonRecord[], record?: JsonRecord): JsonRecord {
+  const selection = oneOf(body, 'selection_type', ['single', 'multiple'], false);
+  const min = selectionsOf(body, 'min_selections');
+  const max = selectionsOf(body, 'max_selections');
+  const effectiveMin = min !== undefined ? min : record?.['min_selections'];
+  const effectiveMax = max !== undefined ? max : record?.['max_selections'];
+  if (typeof effectiveMin === 'number' && typeof effectiveMax === 'number' && effectiveMin > effectiveMax) {
+    throw validationError({ min_selections: ['The min selections may not be greater than the max selections.'] });
+  }
+  return present({
+    selection_type: selection ?? (creating ? 'single' : undefined),
+    min_selections: min,
+    max_selections: max,
+    is_required: booleanOf(body, 'is_required', 'is required'),
+    options: optionsOf(body, record, true) ?? (creating ? [] : undefined),
+  });
+}
+
+function variationGroupMembers(body: JsonRecord, creating: boolean, _list: JsonRecord[], record?: JsonRecord): JsonRecord {
+  return present({ options: optionsOf(body, record, false) ?? (creating ? [] : undefined) });
 }
 
 const EDITED: readonly EditedList[] = [
@@ -165,6 +268,34 @@ const EDITED: readonly EditedList[] = [
     fresh: (list) => ({ code: null, color: null, sort_order: list.length }),
     members: stationMembers,
   },
+  {
+    path: '/api/discounts',
+    list: 'discounts',
+    one: 'discount',
+    fresh: (list) => ({ code: null, min_purchase: null, max_discount: null, requires_permission: false, sort_order: list.length, deleted_at: null }),
+    members: discountMembers,
+  },
+  {
+    path: '/api/payment-methods',
+    list: 'payment_methods',
+    one: 'payment_method',
+    fresh: (list) => ({ opens_drawer: false, counts_in_cash_session: false, requires_reference: false, is_change_method: false, sort_order: list.length, deleted_at: null }),
+    members: paymentMethodMembers,
+  },
+  {
+    path: '/api/modifier-groups',
+    list: 'modifier_groups',
+    one: 'modifier_group',
+    fresh: (list) => ({ slug: null, min_selections: null, max_selections: null, is_required: false, sort_order: list.length, deleted_at: null }),
+    members: modifierGroupMembers,
+  },
+  {
+    path: '/api/variation-groups',
+    list: 'variation_groups',
+    one: 'variation_group',
+    fresh: (list) => ({ slug: null, sort_order: list.length, deleted_at: null }),
+    members: variationGroupMembers,
+  },
 ];
 
 export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
@@ -178,7 +309,8 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
       return record;
     };
 
-    app.post(declared.create.path, ctx.requireAuth, declaredBody(declared.create), async (c) => {
+    // A create with an "Idempotency-Key" replays its first answer, as the sale routes do.
+    app.post(declared.create.path, ctx.requireAuth, ctx.idempotent, declaredBody(declared.create), async (c) => {
       const body = await optionalJsonObject(c.req);
       const list = records(c, edited.list);
       const record: JsonRecord = {
@@ -186,7 +318,7 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
         name: (edited.name ?? nameOf)(body, true),
         is_active: activeOf(body) ?? true,
         ...edited.fresh(list),
-        ...edited.members?.(body, true),
+        ...edited.members?.(body, true, list),
         updated_at: new Date().toISOString(),
       };
       list.push(record);
@@ -195,10 +327,11 @@ export function mountCatalogEdits(app: DevApp, ctx: DevContext): void {
 
     app.put(declared.update.path, ctx.requireAuth, declaredBody(declared.update), async (c) => {
       const body = await optionalJsonObject(c.req);
-      const record = find(records(c, edited.list), c.req.param('uuid'));
+      const list = records(c, edited.list);
+      const record = find(list, c.req.param('uuid'));
       const name = (edited.name ?? nameOf)(body, false);
       const active = activeOf(body);
-      const members = edited.members?.(body, false) ?? {};
+      const members = edited.members?.(body, false, list, record) ?? {};
       if (name !== undefined) record['name'] = name;
       if (active !== undefined) record['is_active'] = active;
       Object.assign(record, members);

@@ -97,7 +97,7 @@ describe('AdminListScaffold', () => {
     view.rerenderScreen(<List items={{ state: 'loading' }} />);
     expect(screen.getAllByTestId('row').map((r) => r.textContent)).toEqual(['a', 'b']);
     view.rerenderScreen(<List items={{ state: 'hasError', error: new TypeError('Expected a list') }} />);
-    expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nTypeError: Expected a list');
+    expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nExpected a list');
     view.rerenderScreen(<List items={{ state: 'hasData', data: [] }} />);
     expect(screen.getByText('Nothing here yet.')).toBeTruthy();
   });

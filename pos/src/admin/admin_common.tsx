@@ -24,10 +24,14 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { isAxiosError } from 'axios';
+import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import type { BusinessConfig } from '@zedovira/core/auth/terminal_records';
+import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
 import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { Fragment, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { UploadRefusedError } from '../data/catalog_admin_api';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -312,13 +316,24 @@ export function InactiveBadge({ active }: { active: boolean }) {
   );
 }
 
-/** An on/off field of a form: its label at the start, the switch at the end, touch-sized. */
-export function AdminSwitch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+/** An on/off field of a form: its label (and a grey explanation) at the start, the switch at the end, touch-sized. */
+export function AdminSwitch({ label, description, checked, onChange }: { label: string; description?: string; checked: boolean; onChange: (checked: boolean) => void }) {
   return (
     <FormControlLabel
-      control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} />}
-      label={label}
-      sx={{ minHeight: 48, mx: 0, justifyContent: 'space-between' }}
+      control={<Switch checked={checked} onChange={(e) => onChange(e.target.checked)} slotProps={{ input: { 'aria-label': label } }} />}
+      label={
+        description === undefined ? (
+          label
+        ) : (
+          <Box component="span" sx={{ display: 'flex', flexDirection: 'column' }}>
+            <span>{label}</span>
+            <Box component="span" sx={{ fontSize: 13, color: statusColors.secondaryText }}>
+              {description}
+            </Box>
+          </Box>
+        )
+      }
+      sx={{ minHeight: 48, mx: 0, justifyContent: 'space-between', gap: 2 }}
       labelPlacement="start"
     />
   );
@@ -330,9 +345,20 @@ export function AdminSwitch({ label, checked, onChange }: { label: string; check
 /** A list as the screen shows it. */
 export type AdminListState<Row> = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: readonly Row[] };
 
-/** The text form of a failed list's error, as the list delivered it. */
-export function listErrorText(error: unknown): string {
-  return String(error);
+/**
+ * The words a back-office screen shows for a failure: the server's first field error or its
+ * message; without either (no answer, a bare status) a text in the screen's language, never the
+ * client's own "Network Error" or "Request failed with status code 500".
+ */
+export function adminErrorText(s: Strings, error: unknown): string {
+  if (error instanceof UploadRefusedError) return error.reason === 'type' ? s.adminImageType : s.adminImageSize;
+  if (isAxiosError(error)) {
+    const body: unknown = error.response?.data;
+    const fromServer = isJsonObject(body) && (isJsonObject(body['errors']) || typeof body['message'] === 'string');
+    const words = fromServer ? adminErrorMessage(error) : '';
+    return words !== '' && words !== error.message ? words : s.adminRequestFailed;
+  }
+  return errorText(error);
 }
 
 const PULL_DISTANCE = 72;
@@ -422,7 +448,7 @@ export function AdminListScaffold<Row>({
       <PullToRefresh onRefresh={onRefresh}>
         <Box role="alert" sx={{ p: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center', whiteSpace: 'pre-line', color: statusColors.secondaryText }}>
           <CloudOff sx={{ fontSize: 48 }} />
-          {`${s.couldntLoad}\n${listErrorText(items.error)}`}
+          {`${s.couldntLoad}\n${adminErrorText(s, items.error)}`}
         </Box>
       </PullToRefresh>
     );

@@ -2,14 +2,15 @@
 // sends it, how a row shows in the list, its form fields (or a form of its own), the body it
 // sends and what follows a write. The list screen, the form sheet, save and delete are written
 // here once for every editor.
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { errorText } from '@zedovira/core/error_text';
+import { isUuidForm, randomUuid } from '@zedovira/core/auth/uuid_form';
 import type { JsonObject } from '@zedovira/core/json/fields';
 import { useAppToast, useStrings, type Strings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useRef, type ComponentType, type ReactNode } from 'react';
 import { Controller, useForm, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
 import { z } from 'zod';
 import {
@@ -18,6 +19,7 @@ import {
   AdminRowTile,
   AdminSwitch,
   LangFieldGroup,
+  adminErrorText,
   formLanguages,
   langTextsOf,
   localizedFor,
@@ -27,6 +29,7 @@ import {
   type AdminListState,
   type FormLang,
 } from './admin_common';
+import { FieldRefused, flagOr } from './field_policies';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { catalogPullControllerProvider } from '../data/catalog_pull';
 import { serverQueryClientProvider } from '../data/server_query';
@@ -62,12 +65,13 @@ export type AdminPage =
 
 /**
  * The members every row has, read leniently: a row without a text uuid is still listed (it
- * cannot be saved or deleted), and only the JSON value true counts as active (1 does not).
+ * cannot be saved or deleted); the active flag reads as the catalog pull reads it (absent is
+ * active) and a value that is not a boolean (1) is not active.
  */
 export const adminRowShape = {
   uuid: textOrNull(),
   name: anyValue(),
-  is_active: exactlyTrue(),
+  is_active: flagOr(true),
 };
 
 /** A member kept as it came, absent or not (a language map, say). */
@@ -92,7 +96,7 @@ export interface AdminRow {
 }
 
 function uuidOf(row: AdminRow): string {
-  if (row.uuid === null) throw new TypeError('The record has no uuid');
+  if (!isUuidForm(row.uuid)) throw new TypeError('The record has no valid uuid');
   return row.uuid;
 }
 
@@ -119,10 +123,18 @@ interface FieldBase<V extends FieldValues> {
   label: TextKey;
 }
 
+/** One choice of a select field. */
+export interface AdminChoice {
+  value: string;
+  label: TextKey;
+}
+
 /** A declared form field; `custom` draws what no other kind does (a colour choice, say). */
 export type AdminField<Row, V extends FieldValues> =
   | (FieldBase<V> & { kind: 'lang'; required?: boolean })
-  | (FieldBase<V> & { kind: 'switch' })
+  | (FieldBase<V> & { kind: 'switch'; description?: TextKey })
+  /** A loaded value that is none of the choices is offered as it is, so it goes back unchanged. */
+  | (FieldBase<V> & { kind: 'select'; choices: readonly AdminChoice[] })
   | (FieldBase<V> & {
       kind: 'text';
       required?: boolean;
@@ -151,6 +163,7 @@ export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldVal
   values: (row: Row | null) => V;
   /** Checked before anything is sent; a failure asks for the required fields. */
   check?: z.ZodType<unknown, NoInfer<V>>;
+  /** The body; a field it refuses (`FieldRefused`) is shown in words and nothing is sent. `row` is the record once it exists. */
   /** The declared fields, or a form body of the editor's own. */
   fields?: readonly AdminField<Row, V>[];
   Form?: ComponentType<AdminFormBodyProps<Row, V>>;
@@ -246,7 +259,7 @@ function useDeleteRow<Row extends AdminRow, V extends FieldValues>(editor: Admin
         await store.get(catalogAdminApiProvider).remove(path, uuidOf(row));
         written();
       } catch (e) {
-        if (shown()) toast(errorText(e), 'error');
+        if (shown()) toast(adminErrorText(s, e), 'error');
       }
     },
     [s, store, confirm, toast, shown, path, written],
@@ -273,24 +286,46 @@ function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, 
     // The check only accepts or refuses: the values saved are the ones typed.
     resolver: editor.check ? zodResolver(editor.check, undefined, { raw: true }) : undefined,
   });
+  // Once a create succeeded the form holds the record, so a second Save updates it; until then
+  // a create keeps its "Idempotency-Key" while the body is unchanged, so a lost answer and Save
+  // again make one record.
+  const saved = useRef<Row | null>(row);
+  const pendingCreate = useRef<{ body: string; key: string } | null>(null);
   const { submit, busy } = useSubmit(
     async (body: JsonObject) => {
       const api = store.get(catalogAdminApiProvider);
-      if (row) await api.update(editor.path, uuidOf(row), body);
-      else await api.create(editor.path, body);
+      const current = saved.current;
+      if (current) {
+        await api.update(editor.path, uuidOf(current), body);
+      } else {
+        const text = JSON.stringify(body);
+        if (pendingCreate.current?.body !== text) pendingCreate.current = { body: text, key: randomUuid() };
+        const record = await api.create(editor.path, body, { idempotencyKey: pendingCreate.current.key });
+        const read = editor.schema.safeParse(record);
+        if (read.success && isUuidForm(read.data.uuid)) saved.current = read.data;
+      }
       written();
     },
     {
       onDone: close,
       describe: (e) => {
-        const words = errorText(e);
+        const words = adminErrorText(s, e);
         void showError(words);
         return words;
       },
     },
   );
   const onSave = form.handleSubmit(
-    () => void submit(editor.toBody(form.getValues(), row)),
+    () => {
+      let body: JsonObject;
+      try {
+        body = editor.toBody(form.getValues(), saved.current);
+      } catch (e) {
+        if (e instanceof FieldRefused) return void showError(s[e.reason]);
+        throw e;
+      }
+      void submit(body);
+    },
     () => void showError(s.errFillRequired),
   );
   const Body = editor.Form;
@@ -317,7 +352,34 @@ export function AdminFields<Row, V extends FieldValues>({ fields, ...body }: Adm
             case 'lang':
               return <LangFieldGroup label={s[f.label]} languages={languages} texts={langTextsOf(field.value)} onChange={field.onChange} required={f.required} />;
             case 'switch':
-              return <AdminSwitch label={s[f.label]} checked={field.value === true} onChange={field.onChange} />;
+              return <AdminSwitch label={s[f.label]} description={f.description ? s[f.description] : undefined} checked={field.value === true} onChange={field.onChange} />;
+            case 'select': {
+              const current = typeof field.value === 'string' ? field.value : '';
+              const known = f.choices.some((c) => c.value === current);
+              return (
+                <TextField
+                  select
+                  label={s[f.label]}
+                  value={current}
+                  onChange={(e) => field.onChange(e.target.value)}
+                  variant="outlined"
+                  size="small"
+                  fullWidth
+                  slotProps={{ htmlInput: { 'data-field': f.name } }}
+                >
+                  {f.choices.map((c) => (
+                    <MenuItem key={c.value} value={c.value} sx={{ minHeight: 48 }}>
+                      {s[c.label]}
+                    </MenuItem>
+                  ))}
+                  {!known && current !== '' && (
+                    <MenuItem value={current} sx={{ minHeight: 48 }}>
+                      {current}
+                    </MenuItem>
+                  )}
+                </TextField>
+              );
+            }
             case 'text':
               return (
                 <TextField

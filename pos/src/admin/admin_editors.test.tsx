@@ -20,6 +20,8 @@ const form = () => screen.getByTestId('admin-form');
 const langField = (caption: string, lang: string) => within(form()).getByRole('group', { name: caption }).querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
 const dataField = (name: string) => form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
 const type = (input: HTMLInputElement, text: string) => fireEvent.change(input, { target: { value: text } });
+const optionField = (index: number, selector: string) => form().querySelectorAll('[data-testid=group-option]')[index].querySelector<HTMLInputElement>(selector)!;
+const addOption = () => fireEvent.click(within(form()).getByRole('button', { name: 'Add' }));
 
 interface EditorCase {
   path: string;
@@ -36,8 +38,6 @@ interface EditorCase {
   created: [JsonObject, string];
   /** A record put on the server, its title, and its body once saved switched off. */
   record: [JsonObject, string, JsonObject];
-  /** The server lists only active records (default false). */
-  activeOnly?: boolean;
 }
 
 const LANG_NAME_LABELS = ['English*', 'العربية*'];
@@ -83,6 +83,96 @@ const CASES: Record<string, EditorCase> = {
     created: [{ name: { en: 'Acme Tea' }, is_active: true }, 'Acme Tea'],
     record: [{ name: { en: 'Spare', fr: 'Rechange' }, is_active: true }, 'Spare', { name: { en: 'Spare', fr: 'Rechange' }, is_active: false }],
   },
+  discounts: {
+    path: '/discounts',
+    heading: 'Discounts',
+    area: 'discounts',
+    ready: 'input[data-lang="ar"]',
+    // The selects' captions are no <label>s.
+    labels: [...LANG_NAME_LABELS, 'Value *', 'Active'],
+    fill: () => {
+      type(langField('Name', 'en'), 'Lunch');
+      type(dataField('value'), '12,5');
+    },
+    created: [{ name: { en: 'Lunch' }, type: 'percentage', value: 12.5, scope: 'line', is_active: true }, 'Lunch'],
+    record: [
+      { name: { en: 'Spare' }, type: 'fixed', value: 3, scope: 'order', is_active: true },
+      'Spare',
+      { name: { en: 'Spare' }, type: 'fixed', value: 3, scope: 'order', is_active: false },
+    ],
+  },
+  paymentMethods: {
+    path: '/payment-methods',
+    heading: 'Payment methods',
+    area: 'payment_methods',
+    ready: 'input[data-lang="ar"]',
+    labels: [
+      ...LANG_NAME_LABELS,
+      'Opens cash drawer Pop the drawer when this tender is used.',
+      'Counts in cash session Include in the drawer’s expected cash total.',
+      'Requires a reference Prompt for a reference/approval number.',
+      'Change / rounding method The tender change is given in (only one).',
+      'Active',
+    ],
+    fill: () => type(langField('Name', 'en'), ' Gift Card '),
+    created: [
+      { name: { en: 'Gift Card' }, opens_drawer: false, requires_reference: false, counts_in_cash_session: false, is_change_method: false, is_active: true, code: 'gift_card' },
+      'Gift Card',
+    ],
+    record: [
+      { name: { en: 'Voucher' }, code: 'voucher', opens_drawer: true, is_active: true },
+      'Voucher',
+      { name: { en: 'Voucher' }, opens_drawer: true, requires_reference: false, counts_in_cash_session: false, is_change_method: false, is_active: false },
+    ],
+  },
+  variationGroups: {
+    path: '/variation-groups',
+    heading: 'Variation groups',
+    area: 'variation_groups',
+    ready: 'input[data-lang="ar"]',
+    labels: [...LANG_NAME_LABELS, 'Active'],
+    fill: () => {
+      type(langField('Group name', 'en'), 'Size');
+      addOption();
+      type(optionField(0, 'input[data-lang="en"]'), 'Small');
+      addOption();
+    },
+    created: [{ name: { en: 'Size' }, is_active: true, options: [{ name: { en: 'Small' }, is_active: true }] }, 'Size'],
+    record: [
+      { name: { en: 'Spare' }, options: [{ name: { en: 'One' }, is_active: false }], is_active: true },
+      'Spare',
+      { name: { en: 'Spare' }, is_active: false, options: [{ uuid: expect.any(String) as string, name: { en: 'One' }, is_active: false }] },
+    ],
+  },
+  modifierGroups: {
+    path: '/modifier-groups',
+    heading: 'Modifier groups',
+    area: 'modifier_groups',
+    ready: 'input[data-lang="ar"]',
+    labels: [...LANG_NAME_LABELS, 'Min', 'Max', 'Required', 'Active'],
+    fill: () => {
+      type(langField('Group name', 'en'), 'Sauce');
+      addOption();
+      type(optionField(0, 'input[data-lang="en"]'), 'Garlic');
+      type(optionField(0, 'input[data-field="option-price-0"]'), '١٫٥');
+    },
+    created: [
+      { name: { en: 'Sauce' }, selection_type: 'single', is_required: false, is_active: true, options: [{ name: { en: 'Garlic' }, price: 1.5, is_default: false, is_active: true }] },
+      'Sauce',
+    ],
+    record: [
+      { name: { en: 'Spare' }, selection_type: 'multiple', max_selections: 2, options: [{ name: { en: 'One' }, price: 2 }], is_active: true },
+      'Spare',
+      {
+        name: { en: 'Spare' },
+        selection_type: 'multiple',
+        max_selections: 2,
+        is_required: false,
+        is_active: false,
+        options: [{ uuid: expect.any(String) as string, name: { en: 'One' }, price: 2, is_default: false, is_active: true }],
+      },
+    ],
+  },
   taxRates: {
     path: '/tax-rates',
     heading: 'Tax rates',
@@ -105,7 +195,6 @@ const CASES: Record<string, EditorCase> = {
     fill: () => type(langField('Name', 'en'), 'Grill'),
     created: [{ name: { en: 'Grill' }, color: null, is_active: true }, 'Grill'],
     record: [{ name: { en: 'Fryer' }, color: '#123456', is_active: true }, 'Fryer', { name: { en: 'Fryer' }, color: '#123456', is_active: false }],
-    activeOnly: true,
   },
   voidReasons: {
     path: '/void-reasons',
@@ -192,8 +281,7 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
     const [put] = await received('PUT');
     expect(put.path).toMatch(new RegExp(`^/api${c.path}/[0-9a-f-]{36}$`));
     expect(put.body).toEqual(c.record[2]);
-    if (c.activeOnly) await waitFor(() => expect(titles()).not.toContain(c.record[1]));
-    else await waitFor(() => expect(within(row(c.record[1])).queryByTestId('inactive-badge')).not.toBeNull());
+    await waitFor(() => expect(within(row(c.record[1])).queryByTestId('inactive-badge')).not.toBeNull());
   });
 
   it('deletes a record only after the question', async () => {
@@ -226,6 +314,30 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
     expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(false);
   });
 
+  it('shows a 422 by its first field error, and an answer lost before Save again makes one record', async () => {
+    await open();
+    await app.control.fault(`POST /api${c.path}`, { kind: 'status', status: 422, times: 1, body: { message: 'The given data was invalid.', errors: { first: ['First field.'], second: ['Second.'] } } });
+    click('Add');
+    await formReady();
+    c.fill();
+    click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('First field.'));
+    click('OK');
+    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
+
+    await app.control.fault(`POST /api${c.path}`, { kind: 'drop', afterHandler: true, times: 1 });
+    click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Request failed. Check your connection.'));
+    click('OK');
+    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    const posts = (await received('POST')).slice(1);
+    expect(posts).toHaveLength(3);
+    expect(new Set(posts.map((p) => p.headers['idempotency-key'])).size).toBe(1);
+    await waitFor(() => expect(titles().filter((t) => t === c.created[1])).toHaveLength(1));
+  });
+
   it('shows a refused delete as an error toast and keeps the row', async () => {
     const view = await open();
     await app.control.fault(`DELETE /api${c.path}/*`, { kind: 'status', status: 409, body: { message: 'Still in use.' } });
@@ -245,6 +357,6 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
     await app.control.fault(`GET /api${c.path}`, { kind: 'status', status: 500, body: { message: 'Down' } });
     const store = await app.signedInStore();
     renderScreen(<editor.Screen />, { store, host: (page) => <>{page}<DialogHost /></> });
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nAxiosError: Request failed with status code 500'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nDown'));
   });
 });

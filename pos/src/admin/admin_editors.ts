@@ -2,12 +2,27 @@
 import type { AdminEditor } from './admin_editor';
 import { brandsEditor } from './brands_admin_screen';
 import { categoriesEditor } from './categories_admin_screen';
+import { discountsEditor } from './discounts_admin_screen';
 import { kitchenStationsEditor } from './kitchen_stations_admin_screen';
+import { modifierGroupsEditor } from './modifier_groups_admin_screen';
+import { paymentMethodsEditor } from './payment_methods_admin_screen';
 import { taxRatesEditor } from './tax_rates_admin_screen';
 import { unitsEditor } from './units_admin_screen';
+import { variationGroupsEditor } from './variation_groups_admin_screen';
 import { voidReasonsEditor } from './void_reasons_admin_screen';
 
 // Each editor keeps its own row and form types; the registry only needs its page and screen.
 type AnyEditor = Pick<AdminEditor, 'page' | 'title' | 'path' | 'Screen'>;
 
-export const ADMIN_EDITORS: readonly AnyEditor[] = Object.freeze([categoriesEditor, unitsEditor, brandsEditor, taxRatesEditor, kitchenStationsEditor, voidReasonsEditor]);
+export const ADMIN_EDITORS: readonly AnyEditor[] = Object.freeze([
+  categoriesEditor,
+  unitsEditor,
+  brandsEditor,
+  discountsEditor,
+  taxRatesEditor,
+  paymentMethodsEditor,
+  variationGroupsEditor,
+  modifierGroupsEditor,
+  kitchenStationsEditor,
+  voidReasonsEditor,
+]);

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { AdminHubScreen, adminSections, hubGrid } from './admin_hub_screen';
+import { entersBackOffice } from './back_office_gate';
+import { authControllerProvider } from '../session/auth';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 
@@ -12,18 +15,64 @@ afterEach(cleanup);
 
 const operations = () => within(document.querySelector<HTMLElement>('[data-section=adminSecOperations]')!).getAllByTestId('admin-tile').map((t) => t.textContent);
 
-async function openHub(options: { signedIn?: boolean } = {}) {
+async function openHub(options: { signedIn?: boolean; role?: string | null } = {}) {
   const store = options.signedIn === false ? app.store() : await app.signedInStore();
   if (options.signedIn !== false) await store.get(terminalSyncProvider);
+  const role = options.role === undefined ? 'manager' : options.role;
+  if (role !== null) await store.get(authControllerProvider).setActiveStaff(new ActiveStaff('staff', 'a1b2c3d4-0000-4000-8000-00000000000f', 'Staff', role));
   const view = renderScreen(<AdminHubScreen />, {
     store,
     path: '/admin',
-    routes: [{ path: '/returns', element: <div data-testid="returns-page" /> }],
+    routes: [
+      { path: '/returns', element: <div data-testid="returns-page" /> },
+      { path: '/cashier', element: <div data-testid="cashier-page" /> },
+    ],
     host: (page) => <>{page}<DialogHost /></>,
   });
-  await waitFor(() => screen.getByTestId('admin-hub'));
+  if (options.role === undefined || entersBackOffice(role)) await waitFor(() => screen.getByTestId('admin-hub'));
   return view;
 }
+
+const tile = (name: string) => screen.getAllByTestId('identity-tile').find((t) => t.getAttribute('data-name') === name)!;
+async function signOff(name: string, pin: string) {
+  fireEvent.click(await waitFor(() => tile(name)));
+  for (const digit of pin) {
+    await act(async () => {
+      fireEvent.click(document.querySelector(`[data-testid=pin-pad] [data-key="${digit}"]`)!);
+    });
+  }
+}
+
+describe('the back office gate', () => {
+  it.each(['owner', 'manager', 'back_office'])('lets a %s in without asking', async (role) => {
+    await openHub({ role });
+    expect(screen.queryByTestId('identity-tile')).toBeNull();
+  });
+
+  it('asks a cashier for a manager’s PIN, refuses a shift lead’s, and holds a manager’s while inside', async () => {
+    const view = await openHub({ role: 'cashier' });
+    expect(screen.queryByTestId('admin-hub')).toBeNull();
+    expect(screen.getByTestId('back-office-gate')).toBeTruthy();
+    await signOff('Lina', '333333');
+    await waitFor(() => expect(view.toast()).toBe('The back office needs an owner’s or a manager’s sign-off.'));
+    expect(screen.queryByTestId('admin-hub')).toBeNull();
+    await signOff('Sara', '111111');
+    await waitFor(() => screen.getByTestId('admin-hub'));
+    fireEvent.click(screen.getByRole('button', { name: 'Brands' }));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Brands'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => screen.getByTestId('admin-hub'));
+    expect(screen.queryByTestId('identity-tile')).toBeNull();
+  });
+
+  it('leaves when the sign-off is dismissed', async () => {
+    await openHub({ role: 'cashier' });
+    await waitFor(() => tile('Sara'));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('cashier-page')).not.toBeNull());
+    expect(screen.queryByTestId('admin-hub')).toBeNull();
+  });
+});
 
 describe('hubGrid', () => {
   it.each([

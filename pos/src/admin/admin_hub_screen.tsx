@@ -32,6 +32,7 @@ import { useRef, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import type { AdminPage } from './admin_editor';
 import { ADMIN_EDITORS } from './admin_editors';
+import { BackOfficeGate } from './back_office_gate';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
 import { BranchSwitcherAction } from '../shell/branch_switcher';
 import { enabledOrderTypesProvider } from '../session/terminal';
@@ -116,7 +117,17 @@ const BUILT_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>
   ['unsyncedSales', UnsyncedSalesScreen] as const,
 ]);
 
+/** The hub and every page it opens, behind the manager gate. */
 export function AdminHubScreen() {
+  const back = useBack();
+  return (
+    <BackOfficeGate onLeave={back}>
+      <AdminHubPages />
+    </BackOfficeGate>
+  );
+}
+
+function AdminHubPages() {
   const s = useStrings();
   const pages = usePages();
   const top = pages.top?.name as AdminPage | undefined;

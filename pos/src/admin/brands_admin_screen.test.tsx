@@ -6,6 +6,7 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { BrandsAdminScreen } from './brands_admin_screen';
 import { appDatabaseProvider } from '../data/app_database';
+import { serverQueryClientProvider } from '../data/server_query';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 
@@ -58,19 +59,18 @@ describe('BrandsAdminScreen', () => {
     await waitFor(async () => expect((await db.db.select().from(db.brands)).map((b) => b.name['en'])).toContain('Acme Tea'), { timeout: 10_000 });
   });
 
-  it('shows a brand without an active flag as inactive, opens it switched off, and saves it switched on', async () => {
-    await open();
+  it('reads a brand without an active flag as the catalog pull does: active, and an untouched Save keeps it so', async () => {
+    const store = await open();
     editInDouble('Local Roasters', (record) => delete record['is_active']);
     click('Refresh');
-    await waitFor(() => expect(within(row('Local Roasters')).queryByTestId('inactive-badge')).not.toBeNull());
-    expect(within(row('House')).queryByTestId('inactive-badge')).toBeNull();
+    await waitFor(async () => expect(await app.control.received({ method: 'GET', path: '/api/brands' })).toHaveLength(2));
+    await waitFor(() => expect(store.get(serverQueryClientProvider).isFetching()).toBe(0));
+    expect(within(row('Local Roasters')).queryByTestId('inactive-badge')).toBeNull();
     fireEvent.click(within(row('Local Roasters')).getAllByRole('button')[0]);
     await formReady();
     expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
     expect([field('en').value, field('ar').value]).toEqual(['Local Roasters', 'محمصة محلية']);
-    const active = screen.getByRole<HTMLInputElement>('switch', { name: 'Active' });
-    expect(active.checked).toBe(false);
-    fireEvent.click(active);
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Active' }).checked).toBe(true);
     click('Save');
     await waitFor(() => expect(sheet()).toBeNull());
     expect(await brandBodies('PUT')).toEqual([{ name: { en: 'Local Roasters', ar: 'محمصة محلية' }, is_active: true }]);

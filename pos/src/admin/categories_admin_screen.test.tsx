@@ -118,7 +118,7 @@ describe('CategoriesAdminScreen', () => {
     expect(titles()).toContain(seeded);
   });
 
-  it('uploads the picked picture as "image.jpg", shows it, and keeps the sheet open', async () => {
+  it('uploads the picked picture under its own name and the type of its bytes, shows it, and keeps the sheet open', async () => {
     const picked: PickedFile = { path: 'photo.png', readAll: async () => PNG };
     const { store } = await open({ pick: async () => picked });
     await addCategory(store, { name: { en: 'Pictured' }, is_active: false });
@@ -132,12 +132,15 @@ describe('CategoriesAdminScreen', () => {
     await waitFor(() => expect(screen.getByTestId('category-image').getAttribute('src')).toMatch(/\/catalog-images\//));
     expect(within(screen.getByTestId('category-picture')).getByRole('button', { name: 'Change' })).toBeTruthy();
     const [upload] = (await app.control.received({ method: 'POST' })).filter((r) => r.path.endsWith('/image'));
-    expect(upload.body).toEqual({ image: { file: 'image.jpg', size: PNG.length, type: 'image/jpeg' } });
+    expect(upload.body).toEqual({ image: { file: 'photo.png', size: PNG.length, type: 'image/png' } });
     expect(sheet()).not.toBeNull();
   });
 
-  it('keeps the old picture when the upload is refused, and says why', async () => {
-    const picked: PickedFile = { path: 'notes.png', readAll: async () => new Uint8Array([1, 2, 3]) };
+  it.each<[string, Uint8Array, string, number]>([
+    ['no picture, refused before sending', new Uint8Array([1, 2, 3]), 'The picture must be a JPEG or PNG file.', 0],
+    ['a cut-off PNG, refused by the server', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), 'The image must be a PNG or JPEG file.', 1],
+  ])('keeps the old picture when the upload is refused (%s), and says why', async (_name, bytes, words, sent) => {
+    const picked: PickedFile = { path: 'notes.png', readAll: async () => bytes };
     const { store } = await open({ pick: async () => picked });
     await addCategory(store, { name: { en: 'Plain' }, is_active: true });
     click('Refresh');
@@ -145,13 +148,14 @@ describe('CategoriesAdminScreen', () => {
     openRow('Plain');
     await waitFor(() => expect(screen.queryByTestId('category-picture')).not.toBeNull());
     fireEvent.click(within(screen.getByTestId('category-picture')).getByRole('button', { name: 'Add' }));
-    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The image must be a PNG or JPEG file.'));
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe(words));
     expect(screen.queryByTestId('category-image')).toBeNull();
+    expect((await app.control.received({ method: 'POST' })).filter((r) => r.path.endsWith('/image'))).toHaveLength(sent);
   });
 
   it('loads the list once per visit', async () => {
     const { store, view } = await open();
-    const lists = async () => (await app.control.received({ method: 'GET', path: '/api/categories' })).filter((r) => r.query['per_page'] === '100' && !r.query['page']);
+    const lists = async () => (await app.control.received({ method: 'GET', path: '/api/categories' })).filter((r) => r.query['per_page'] === '100' && r.query['page'] === '1');
     // Shown, and no read of the list still running.
     await waitFor(() => expect(store.get(serverQueryClientProvider).isFetching()).toBe(0));
     expect(await lists()).toHaveLength(1);

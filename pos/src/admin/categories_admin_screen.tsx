@@ -6,13 +6,12 @@ import Upload from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { createContext, useContext, useState } from 'react';
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, useShowAdminError, type LangTexts } from './admin_common';
+import { adminErrorText, collectLangTexts, langTextsOf, useShowAdminError, type LangTexts } from './admin_common';
 import { AdminFields, adminRowShape, defineAdminEditor, useAfterWrite, type AdminField, type AdminFormBodyProps } from './admin_editor';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import type { PickedFile } from '../data/floor_plan_api';
@@ -21,8 +20,11 @@ import { useStillShown } from '../widgets/use_still_shown';
 
 const PATH = '/categories';
 
+/** The pictures the server takes; only these are offered. */
+const CATEGORY_IMAGE_TYPES = '.jpg,.jpeg,.png,image/jpeg,image/png';
+
 /** Where a category's picture is picked; tests put their own picker here. */
-export const CategoryImagePicker = createContext<() => Promise<PickedFile | null>>(pickImageFile);
+export const CategoryImagePicker = createContext<() => Promise<PickedFile | null>>(() => pickImageFile(document, CATEGORY_IMAGE_TYPES));
 
 /** The picture's new address from an upload's answer; the old one when the answer has none. */
 export function uploadedImageUrl(answer: JsonObject | null, previous: string): string {
@@ -91,19 +93,20 @@ function PictureRow({ row }: { row: CategoryRow }) {
     try {
       bytes = await picked.readAll();
     } catch (e) {
-      if (shown()) await showError(errorText(e));
+      if (shown()) await showError(adminErrorText(s, e));
       return;
     }
     if (bytes.length === 0 || !shown()) return;
     setUploading(true);
     try {
-      // Sent without a name: the part is called "image.jpg" whatever was picked.
-      const answer = await store.get(catalogAdminApiProvider).uploadImage(PATH, uuid, { bytes });
+      // Sent as picked, under its own name and typed by its bytes; the client refuses what the
+      // server would not take before anything is sent.
+      const answer = await store.get(catalogAdminApiProvider).uploadImage(PATH, uuid, { bytes, path: picked.path });
       const next = uploadedImageUrl(answer, imageUrl);
       written();
       if (shown()) setImageUrl(next);
     } catch (e) {
-      if (shown()) await showError(errorText(e));
+      if (shown()) await showError(adminErrorText(s, e));
     } finally {
       if (shown()) setUploading(false);
     }

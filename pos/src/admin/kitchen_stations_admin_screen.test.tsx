@@ -47,12 +47,12 @@ describe('KitchenStationsAdminScreen', () => {
     click('Add');
     await formReady();
     expect(screen.getAllByTestId('station-swatch').map((b) => b.getAttribute('aria-label'))).toEqual([
-      '#EF4444', '#F97316', '#EAB308', '#22C55E', '#06B6D4', '#3B82F6', '#8B5CF6', '#EC4899', 'None',
+      'Red', 'Orange', 'Yellow', 'Green', 'Cyan', 'Blue', 'Purple', 'Pink', 'None',
     ]);
     expect(chosenSwatches()).toEqual(['None']);
     type('en', ' Grill ');
-    click('#22C55E');
-    expect(chosenSwatches()).toEqual(['#22C55E']);
+    click('Green');
+    expect(chosenSwatches()).toEqual(['Green']);
     await saveAndClose();
     const [post] = await app.control.received({ method: 'POST', path: '/api/kitchen/stations' });
     expect(post.body).toEqual({ name: { en: 'Grill' }, color: '#22C55E', is_active: true });
@@ -66,13 +66,13 @@ describe('KitchenStationsAdminScreen', () => {
     click('Add');
     await formReady();
     type('en', '  ');
-    click('#EF4444');
+    click('Red');
     click('Save');
     await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Please fill the required fields.'));
     click('OK');
     await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
     expect(sheet()).not.toBeNull();
-    expect(chosenSwatches()).toEqual(['#EF4444']);
+    expect(chosenSwatches()).toEqual(['Red']);
     expect(await app.control.received({ method: 'POST', path: '/api/kitchen/stations' })).toEqual([]);
   });
 
@@ -88,7 +88,7 @@ describe('KitchenStationsAdminScreen', () => {
     expect([dot('Lower'), dot('Other'), dot('Named'), dot('Bar')]).toEqual(['rgba(239, 68, 68, 1)', 'rgba(18, 52, 86, 1)', statusColors.placeholder, statusColors.placeholder]);
 
     await openRow('Lower');
-    expect(chosenSwatches()).toEqual(['#EF4444']);
+    expect(chosenSwatches()).toEqual(['Red']);
     await saveAndClose();
     await openRow('Other');
     expect(chosenSwatches()).toEqual([]);
@@ -96,7 +96,7 @@ describe('KitchenStationsAdminScreen', () => {
     await openRow('Named');
     await saveAndClose();
     await openRow('Lower');
-    click('#EF4444');
+    click('Red');
     await saveAndClose();
     await openRow('Other');
     click('None');

@@ -5,15 +5,24 @@
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { statusColors, useStrings } from '@zedovira/ui';
+import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useId, type ReactNode } from 'react';
 import { Controller } from 'react-hook-form';
 import { z } from 'zod';
 import { collectLangTexts, langTextsOf, type LangTexts } from './admin_common';
 import { adminRowShape, defineAdminEditor, textOrNull, type AdminFormBodyProps } from './admin_editor';
 
-/** The colours a station can be given here, in the order they are offered. */
-export const STATION_SWATCHES: readonly string[] = Object.freeze(['#EF4444', '#F97316', '#EAB308', '#22C55E', '#06B6D4', '#3B82F6', '#8B5CF6', '#EC4899']);
+/** The colours a station can be given here, in the order they are offered, each with its name. */
+export const STATION_SWATCHES: readonly { color: string; name: TextKey }[] = Object.freeze([
+  { color: '#EF4444', name: 'colorRed' },
+  { color: '#F97316', name: 'colorOrange' },
+  { color: '#EAB308', name: 'colorYellow' },
+  { color: '#22C55E', name: 'colorGreen' },
+  { color: '#06B6D4', name: 'colorCyan' },
+  { color: '#3B82F6', name: 'colorBlue' },
+  { color: '#8B5CF6', name: 'colorPurple' },
+  { color: '#EC4899', name: 'colorPink' },
+]);
 
 export interface StationColor {
   alpha: number;
@@ -105,7 +114,7 @@ function ColorField({ form }: AdminFormBodyProps<StationRow, StationValues>) {
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
               {STATION_SWATCHES.map((swatch) => (
-                <Swatch key={swatch} label={swatch} fill={swatch} chosen={chosen === swatch} onChoose={() => setColor(swatch)} />
+                <Swatch key={swatch.color} label={s[swatch.name]} fill={swatch.color} chosen={chosen === swatch.color} onChoose={() => setColor(swatch.color)} />
               ))}
               <Swatch label={s.fNone} fill={statusColors.tile} chosen={color === null} onChoose={() => setColor(null)}>
                 <Close sx={{ fontSize: 16, color: statusColors.secondaryText }} />

@@ -26,6 +26,20 @@ const sheet = () => screen.queryByTestId('admin-form');
 const posts = () => app.control.received({ method: 'POST', path: '/api/tax-rates' });
 
 describe('TaxRatesAdminScreen', () => {
+  it('sends an untouched rate back as loaded: 14.999 stays 14.999 and the Arabic name stays', async () => {
+    const store = await open();
+    await store.get(catalogAdminApiProvider).create('/tax-rates', { name: { en: 'Odd', ar: 'غريب' }, rate: 14.999, is_active: true, code: 'ODD' });
+    click('Refresh');
+    await waitFor(() => expect(titles()).toContain('Odd'));
+    expect(within(row('Odd')).getByText('14.999%')).toBeTruthy();
+    fireEvent.click(within(row('Odd')).getAllByRole('button')[0]);
+    expect(input('rate').value).toBe('14.999');
+    click('Save');
+    await waitFor(() => expect(sheet()).toBeNull());
+    const [put] = await app.control.received({ method: 'PUT' });
+    expect(put.body).toEqual({ name: { en: 'Odd', ar: 'غريب' }, rate: 14.999, is_default: false, is_active: true });
+  });
+
   it('creates a rate with its code, reloads the list and shows the rate and the default mark', async () => {
     await open();
     expect(row('VAT 15%').textContent).toContain('15%  ·  Default rate');
@@ -43,18 +57,18 @@ describe('TaxRatesAdminScreen', () => {
   });
 
   it.each([
-    ['an empty name', '', '5'],
-    ['a blank name', '   ', '5'],
-    ['an empty rate', 'VAT', ''],
-    ['a rate with a percent sign', 'VAT', '5%'],
-    ['a rate that is not a number', 'VAT', 'five'],
-  ])('sends nothing for %s and asks for the required fields', async (_case, name, rate) => {
+    ['an empty name', '', '5', 'Please fill the required fields.'],
+    ['a blank name', '   ', '5', 'Please fill the required fields.'],
+    ['an empty rate', 'VAT', '', 'Please fill the required fields.'],
+    ['a rate with a percent sign', 'VAT', '5%', 'Enter a number.'],
+    ['a rate that is not a number', 'VAT', 'five', 'Enter a number.'],
+  ])('sends nothing for %s and says why', async (_case, name, rate, words) => {
     await open();
     click('Add');
     type('name', name);
     type('rate', rate);
     click('Save');
-    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Please fill the required fields.'));
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe(words));
     click('OK');
     await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
     expect(sheet()).not.toBeNull();
@@ -70,15 +84,15 @@ describe('TaxRatesAdminScreen', () => {
     await waitFor(() => expect(titles()).toContain('Reduced'));
     fireEvent.click(within(row('Reduced')).getAllByRole('button')[0]);
     expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
-    expect(input('rate').value).toBe('7.50');
+    expect(input('rate').value).toBe('7.5');
     fireEvent.click(screen.getByRole('switch', { name: 'Default rate' }));
     click('Save');
     await waitFor(() => expect(sheet()).toBeNull());
     let [put] = await app.control.received({ method: 'PUT' });
     expect(put.body).toEqual({ name: 'Reduced', rate: 7.5, is_default: true, is_active: true });
 
-    // A seeded rate is named in two languages: the English one is edited and sent alone. (The
-    // list is hidden from the accessibility tree until the last sheet has gone.)
+    // A seeded rate is named in two languages: the English one is edited, the Arabic one kept.
+    // (The list is hidden from the accessibility tree until the last sheet has gone.)
     fireEvent.click(await waitFor(() => within(row('Zero Rated')).getAllByRole('button')[0]));
     expect(input('name').value).toBe('Zero Rated');
     expect(input('rate').value).toBe('0');
@@ -88,7 +102,7 @@ describe('TaxRatesAdminScreen', () => {
     click('Save');
     await waitFor(() => expect(sheet()).toBeNull());
     [, put] = await app.control.received({ method: 'PUT' });
-    expect(put.body).toEqual({ name: 'Zero Rated', rate: -2, is_default: false, is_active: false });
+    expect(put.body).toEqual({ name: { en: 'Zero Rated', ar: 'خاضع لنسبة صفر' }, rate: -2, is_default: false, is_active: false });
     await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).not.toBeNull());
   });
 });
@@ -98,7 +112,7 @@ describe('tax rate texts', () => {
     [5, '5'],
     [0, '0'],
     [7.5, '7.50'],
-    [14.999, '15.00'],
+    [14.999, '14.999'],
     [-2, '-2'],
   ])('writes the rate %s as %s', (rate, text) => {
     expect(rateText(rate)).toBe(text);

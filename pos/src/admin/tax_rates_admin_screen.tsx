@@ -2,14 +2,29 @@
 // flag and the active flag. The form checks the name and the rate before it sends anything, and
 // a new rate gets a code made from its name. The register sees the rates after the catalog pull.
 import Box from '@mui/material/Box';
+import { isJsonObject } from '@zedovira/core/json/fields';
 import { readNumberOrNull } from '@zedovira/core/number';
 import { z } from 'zod';
 import { localizedValue } from './admin_common';
 import { adminRowShape, defineAdminEditor, exactlyTrue } from './admin_editor';
+import { given, members, numberMember, numberText } from './field_policies';
 
-/** A whole rate without decimals (5), any other with two (7.50). */
+/** A whole rate without decimals (5), any other with at least two (7.50) and never rounded (14.999). */
 export function rateText(rate: number): string {
-  return Number.isInteger(rate) ? String(rate) : rate.toFixed(2);
+  if (Number.isInteger(rate)) return String(rate);
+  const two = rate.toFixed(2);
+  return Number(two) === rate ? two : String(rate);
+}
+
+/**
+ * The name to send: a plain text when the rate had one (or is new); a name map keeps its other
+ * languages, with the language the field showed set to the typed text.
+ */
+export function taxRateName(loaded: unknown, typed: string): string | Record<string, unknown> {
+  const name = typed.trim();
+  if (!isJsonObject(loaded) || Object.keys(loaded).length === 0) return name;
+  const shown = loaded['en'] != null ? 'en' : Object.keys(loaded)[0];
+  return { ...loaded, [shown]: name };
 }
 
 /** A typed rate as a number; null when it is not a decimal number ("5%" is not). */
@@ -57,13 +72,13 @@ export const taxRatesEditor = defineAdminEditor({
   }),
   values: (row): TaxRateValues => ({
     name: row ? localizedValue(row.name) : '',
-    rate: row?.rate === null || row === null ? '' : rateText(row.rate),
+    rate: numberText(row?.rate),
     is_default: row?.is_default ?? false,
     is_active: row ? row.is_active : true,
   }),
   check: z.object({
     name: z.string().refine((name) => name.trim() !== ''),
-    rate: z.string().refine((rate) => parseRate(rate) !== null),
+    rate: z.string().refine((rate) => rate.trim() !== ''),
     is_default: z.boolean(),
     is_active: z.boolean(),
   }),
@@ -73,11 +88,15 @@ export const taxRatesEditor = defineAdminEditor({
     { kind: 'switch', name: 'is_default', label: 'fSetDefault' },
     { kind: 'switch', name: 'is_active', label: 'active' },
   ],
-  toBody: (v, row) => {
-    const name = v.name.trim();
-    // The code is set once, when the rate is created.
-    return { name, rate: parseRate(v.rate), is_default: v.is_default, is_active: v.is_active, ...(row ? {} : { code: deriveTaxCode(name) }) };
-  },
+  toBody: (v, row) =>
+    members({
+      name: given(taxRateName(row?.name, v.name)),
+      rate: numberMember(v.rate, row?.rate, { required: true }),
+      is_default: given(v.is_default),
+      is_active: given(v.is_active),
+      // The code is set once, when the rate is created.
+      ...(row ? {} : { code: given(deriveTaxCode(v.name)) }),
+    }),
 });
 
 export const TaxRatesAdminScreen = taxRatesEditor.Screen;

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { UnitsAdminScreen, decimalPlacesMember } from './units_admin_screen';
+import { UnitsAdminScreen } from './units_admin_screen';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { appDatabaseProvider } from '../data/app_database';
 import { terminalSyncProvider } from '../session/terminal';
@@ -31,20 +31,6 @@ const click = (name: string) => fireEvent.click(screen.getByRole('button', { nam
 const sheet = () => screen.queryByTestId('admin-form');
 const formReady = () => waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-lang="ar"]')).not.toBeNull());
 const lastBody = async (method: string) => (await app.control.received({ method })).filter((r) => r.path.startsWith('/api/units')).at(-1)?.body;
-
-describe('decimalPlacesMember', () => {
-  it.each<[string, { decimal_places?: number | null }]>([
-    ['2', { decimal_places: 2 }],
-    [' 0 ', { decimal_places: 0 }],
-    ['5', { decimal_places: 5 }],
-    ['1.5', { decimal_places: null }],
-    ['two', { decimal_places: null }],
-    ['', {}],
-    ['   ', {}],
-  ])('reads %j as %j', (text, member) => {
-    expect(decimalPlacesMember(text)).toEqual(member);
-  });
-});
 
 describe('UnitsAdminScreen', () => {
   it('lists each unit with its abbreviation in the screen’s language, an empty line without one', async () => {
@@ -83,7 +69,7 @@ describe('UnitsAdminScreen', () => {
     await waitFor(async () => expect((await db.db.select().from(db.units)).find((u) => u.name['en'] === 'Litre')?.decimalPlaces).toBe(2), { timeout: 10_000 });
   });
 
-  it('keeps an abbreviation in a language the business does not list, and leaves the range to the server', async () => {
+  it('keeps an abbreviation in a language the business does not list, leaves the range to the server, refuses no number and clears when cleared', async () => {
     const store = await open();
     await store.get(catalogAdminApiProvider).create('/units', { name: { en: 'Box' }, abbreviation: { en: 'bx', fr: 'bt' }, decimal_places: 1, is_active: true });
     click('Refresh');
@@ -100,6 +86,13 @@ describe('UnitsAdminScreen', () => {
     click('OK');
 
     fireEvent.change(decimals(), { target: { value: 'two' } });
+    click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Enter a number.'));
+    click('OK');
+    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
+    expect(await app.control.received({ method: 'PUT' })).toHaveLength(1);
+
+    fireEvent.change(decimals(), { target: { value: '' } });
     fireEvent.click(screen.getByRole('switch', { name: 'Active' }));
     click('Save');
     await waitFor(() => expect(sheet()).toBeNull());

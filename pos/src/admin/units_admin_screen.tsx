@@ -2,20 +2,10 @@
 // allowed when selling by the unit, and the active flag. The server decides what it accepts;
 // every change is followed by a catalog pull, which brings the units to the register.
 import Box from '@mui/material/Box';
-import { readNumberOrNull } from '@zedovira/core/number';
 import { z } from 'zod';
 import { collectLangTexts, langTextsOf, localizedFor, type LangTexts } from './admin_common';
 import { adminRowShape, anyValue, defineAdminEditor } from './admin_editor';
-
-/**
- * The "decimal_places" member for the typed text: absent when blank, the whole number it reads
- * as, else null. The range in the label is the server's to hold.
- */
-export function decimalPlacesMember(text: string): { decimal_places?: number | null } {
-  if (text.trim() === '') return {};
-  const value = readNumberOrNull(text);
-  return { decimal_places: value !== null && Number.isSafeInteger(value) ? value : null };
-}
+import { given, members, numberMember, numberText } from './field_policies';
 
 const unitRow = z.object({
   ...adminRowShape,
@@ -46,7 +36,7 @@ export const unitsEditor = defineAdminEditor({
   values: (row): UnitValues => ({
     name: langTextsOf(row?.name),
     abbreviation: langTextsOf(row?.abbreviation),
-    decimals: row?.decimal_places === undefined || row.decimal_places === null ? '' : String(row.decimal_places),
+    decimals: numberText(row?.decimal_places),
     is_active: row ? row.is_active : true,
   }),
   fields: [
@@ -55,12 +45,14 @@ export const unitsEditor = defineAdminEditor({
     { kind: 'text', name: 'decimals', label: 'fDecimalPlaces', helper: 'helperDecimals', input: { inputMode: 'numeric', dir: 'ltr', testId: 'unit-decimals' } },
     { kind: 'switch', name: 'is_active', label: 'active' },
   ],
-  toBody: (v) => ({
-    name: collectLangTexts(v.name),
-    abbreviation: collectLangTexts(v.abbreviation),
-    ...decimalPlacesMember(v.decimals),
-    is_active: v.is_active,
-  }),
+  // The range in the label is the server's to hold.
+  toBody: (v, row) =>
+    members({
+      name: given(collectLangTexts(v.name)),
+      abbreviation: given(collectLangTexts(v.abbreviation)),
+      decimal_places: numberMember(v.decimals, row?.decimal_places, { whole: true }),
+      is_active: given(v.is_active),
+    }),
 });
 
 export const UnitsAdminScreen = unitsEditor.Screen;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OutboxStatus } from '@zedovira/core/db/tables/index';
@@ -7,6 +7,7 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
 import { appDatabaseProvider } from '../data/app_database';
+import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
 
@@ -57,7 +58,7 @@ describe('UnsyncedSalesScreen', () => {
   it('lists refused sales newest first, with a missing sale under its offline label, and copies the error', async () => {
     const { view } = await open(async (store) => {
       await sale(store, SALE_A, 12.5);
-      await entry(store, SALE_A, 'failed', 'The items field is required.');
+      await entry(store, SALE_A, 'failed', 'HTTP 422: {"message":"The given data was invalid.","errors":{"items":["The items field is required."]}}');
       await entry(store, MISSING, 'conflicted', null);
     });
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -71,10 +72,12 @@ describe('UnsyncedSalesScreen', () => {
     expect(await navigator.clipboard.readText()).toBe('OFFLINE-CCCCCCCC\n');
   });
 
-  it('discards a sale only when confirmed', async () => {
+  it('discards a sale only when confirmed and signed off, keeping it voided with who and when, and queues a void for the server', async () => {
     const { store } = await open(async (s) => {
+      await s.get(terminalSyncProvider);
       await sale(s, SALE_A, 12.5);
       await entry(s, SALE_A, 'failed', 'Refused');
+      await s.get(appDatabaseProvider).db.insert(s.get(appDatabaseProvider).syncOutbox).values({ operationType: 'sale.payment', recordUuid: SALE_A, businessId: 'b', payload: {}, idempotencyKey: crypto.randomUUID(), status: 'pending' });
     });
     await waitFor(() => expect(cards()).toHaveLength(1));
     fireEvent.click(within(card('INV-7')).getByRole('button', { name: 'Discard' }));
@@ -83,13 +86,31 @@ describe('UnsyncedSalesScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(cards()).toHaveLength(1);
 
+    // Confirmed, then the sign-off dismissed: nothing changes.
     fireEvent.click(within(card('INV-7')).getByRole('button', { name: 'Discard' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Discard this sale?' })).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(screen.getAllByTestId('identity-tile').length).toBeGreaterThan(0));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryAllByTestId('identity-tile')).toHaveLength(0));
+    expect(cards()).toHaveLength(1);
+
+    fireEvent.click(within(card('INV-7')).getByRole('button', { name: 'Discard' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Discard this sale?' })).getByRole('button', { name: 'Discard' }));
+    fireEvent.click(await waitFor(() => screen.getAllByTestId('identity-tile').find((t) => t.getAttribute('data-name') === 'Sara')!));
+    for (const digit of '111111') {
+      await act(async () => {
+        fireEvent.click(document.querySelector(`[data-testid=pin-pad] [data-key="${digit}"]`)!);
+      });
+    }
     await waitFor(() => expect(screen.getByTestId('usync-empty')).toBeTruthy());
     const db = store.get(appDatabaseProvider);
     const [row] = await db.db.select().from(db.sales).where(eq(db.sales.uuid, SALE_A));
-    expect([row.status, row.localStatus]).toEqual(['voided', 'discarded']);
-    expect(await db.db.select().from(db.syncOutbox)).toEqual([]);
+    expect([row.status, row.localStatus, row.voidedAt instanceof Date]).toEqual(['voided', 'discarded', true]);
+    expect(row.voidNotes).toMatch(/^Discarded on this device after the server refused it \(Refused\)\. Approved by Sara at /);
+    const outbox = await db.db.select().from(db.syncOutbox);
+    expect(outbox.map((e) => [e.operationType, e.recordUuid, e.payload])).toEqual([
+      ['sale.void', SALE_A, { void_reason_uuid: null, notes: row.voidNotes, approved_by_kind: 'staff', approved_by_uuid: 'a1b2c3d4-0001-4000-8000-000000000001' }],
+    ]);
   });
 
   it.each(['Retry', 'Retry all'])('%s sends the sale again and says so', async (button) => {
@@ -103,5 +124,7 @@ describe('UnsyncedSalesScreen', () => {
     const db = store.get(appDatabaseProvider);
     const [outbox] = await db.db.select().from(db.syncOutbox);
     expect(outbox.retryCount).toBeLessThan(5);
+    // Only while the drain runs.
+    await waitFor(() => expect(screen.queryByText('Retrying sync…')).toBeNull());
   });
 });

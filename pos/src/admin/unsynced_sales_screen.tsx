@@ -12,7 +12,12 @@ import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedo
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo } from 'react';
+import { errorText } from '@zedovira/core/error_text';
 import { DestructiveConfirmDialog } from './admin_common';
+import { entersBackOffice } from './back_office_gate';
+import { VoidApproverSheet } from '../register/void_approver_sheet';
+import { terminalSyncProvider } from '../session/terminal';
+import type { VoidApproval } from '../session/void_approval';
 import { unsyncedSalesProvider, unsyncedSalesServiceProvider } from '../sales/unsynced_sales';
 import type { UnsyncedSale } from '../sales/unsynced_sales_service';
 import { useShowDialog } from '../widgets/dialogs';
@@ -21,7 +26,28 @@ import { amountText } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 
-const RETRYING_BAR_MS = 4000;
+/**
+ * A stored error in words: "HTTP 422: {…}" shows the body's first field error or its message;
+ * any other text as it is.
+ */
+export function unsyncedErrorText(stored: string): string {
+  const match = /^HTTP \d+: (\{.*\})$/s.exec(stored);
+  if (!match) return stored;
+  let body: unknown;
+  try {
+    body = JSON.parse(match[1]);
+  } catch {
+    return stored;
+  }
+  if (typeof body !== 'object' || body === null) return stored;
+  const { errors, message } = body as { errors?: unknown; message?: unknown };
+  if (typeof errors === 'object' && errors !== null) {
+    const first: unknown = Object.values(errors)[0];
+    if (Array.isArray(first) && typeof first[0] === 'string') return first[0];
+    if (typeof first === 'string') return first;
+  }
+  return typeof message === 'string' && message !== '' ? message : stored;
+}
 
 /** What Copy puts on the clipboard: the label, a line break and the error as stored. */
 export function copiedErrorText(sale: UnsyncedSale): string {
@@ -37,15 +63,20 @@ export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
   const shown = useStillShown();
   const list = useAtomValue(useMemo(() => loadable(unsyncedSalesProvider), []));
 
-  const retrying = () => messages.show({ text: s.usyncRetrying, durationMs: RETRYING_BAR_MS });
-  const retry = async (sale: UnsyncedSale) => {
-    await store.get(unsyncedSalesServiceProvider).retry(sale.outboxId);
-    retrying();
+  const failed = (e: unknown) => toast(errorText(e), 'error');
+  // "Retrying sync…" stays while the drain runs, and only then.
+  const draining = async (run: () => Promise<void>) => {
+    messages.show({ text: s.usyncRetrying });
+    try {
+      await run();
+    } catch (e) {
+      failed(e);
+    } finally {
+      messages.hide();
+    }
   };
-  const retryAll = async () => {
-    await store.get(unsyncedSalesServiceProvider).retryAll();
-    retrying();
-  };
+  const retry = (sale: UnsyncedSale) => draining(() => store.get(unsyncedSalesServiceProvider).retry(sale.outboxId));
+  const retryAll = () => draining(() => store.get(unsyncedSalesServiceProvider).retryAll());
   const copy = async (sale: UnsyncedSale) => {
     try {
       await navigator.clipboard.writeText(copiedErrorText(sale));
@@ -58,7 +89,17 @@ export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
     const ok = await show<boolean>((close) => (
       <DestructiveConfirmDialog title={s.usyncDiscardTitle} body={s.usyncDiscardBody} confirmLabel={s.usyncDiscard} onClose={close} />
     ));
-    if (ok === true) await store.get(unsyncedSalesServiceProvider).discard(sale.outboxId, sale.saleUuid);
+    if (ok !== true || !shown()) return;
+    // A discard needs a manager's sign-off, whoever is in the back office.
+    const approval = await show<VoidApproval>((close) => <VoidApproverSheet onClose={close} />);
+    if (!approval || !shown()) return;
+    try {
+      const identity = (await store.get(terminalSyncProvider))?.identities.find((i) => i.kind === approval.kind && i.uuid === approval.uuid);
+      if (!entersBackOffice(identity?.role)) return void toast(s.adminManagersOnly, 'error');
+      await store.get(unsyncedSalesServiceProvider).discard(sale.outboxId, sale.saleUuid, approval);
+    } catch (e) {
+      if (shown()) failed(e);
+    }
   };
 
   let body;
@@ -71,7 +112,7 @@ export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
   } else if (list.state === 'hasError') {
     body = (
       <Box role="alert" sx={{ p: 6, textAlign: 'center' }}>
-        {String(list.error)}
+        {errorText(list.error)}
       </Box>
     );
   } else if (list.data.length === 0) {
@@ -138,7 +179,7 @@ function SaleCard({ sale, onCopy, onRetry, onDiscard }: { sale: UnsyncedSale; on
         </Box>
       </Box>
       <Box data-testid="usync-error" sx={{ p: 1.5, borderRadius: '8px', backgroundColor: statusColors.errorFill, color: statusColors.errorInk, fontSize: 14, overflowWrap: 'anywhere' }}>
-        {sale.lastError || s.usyncNoError}
+        {sale.lastError ? unsyncedErrorText(sale.lastError) : s.usyncNoError}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Button startIcon={<ContentCopy />} onClick={onCopy} sx={{ minHeight: 48 }}>

@@ -260,6 +260,16 @@ describe('a day at one drawer', () => {
     const z = await cash.buildZReport(closed, 'Omar');
     expect(z).toMatchObject({ cashCount: 0, otherCount: 1, otherTotal: 3.45 });
   });
+
+  it('keeps counting the cash of a refused sale discarded on the device, whose money stayed in the drawer', async () => {
+    const cash = cashService(h);
+    const { session } = await cash.openSession(0, null);
+    const discarded = await h.service.completeSale({ cart: cartOf([line({ product: BURGER })]), cashSessionUuid: session.uuid, customerUuid: null, existingSaleUuid: null, paidAmount: 11.5, paymentMethodUuid: CASH });
+    await h.database.db.update(h.database.sales).set({ status: 'voided', localStatus: 'discarded' }).where(eq(h.database.sales.uuid, discarded.uuid));
+    expect((await cash.buildSnapshot(session)).expectedAmount).toBe(11.5);
+    const closed = await cash.closeSession(11.5, null, null);
+    expect(await cash.buildZReport(closed, 'Omar')).toMatchObject({ cashCount: 1, cashTotal: 11.5 });
+  });
 });
 
 describe('opening, closing and movements', () => {

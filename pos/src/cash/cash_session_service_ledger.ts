@@ -123,7 +123,8 @@ async function moneyRecords(
     .where(
       and(
         eq(sales.businessId, businessId),
-        eq(sales.status, 'completed'),
+        // A refused sale discarded on the device kept its money in the drawer.
+        or(eq(sales.status, 'completed'), and(eq(sales.status, 'voided'), eq(sales.localStatus, 'discarded'))),
         isNotNull(sales.paymentMethodUuid),
         saleFilter,
       ),
@@ -137,6 +138,7 @@ async function moneyRecords(
       stamp: salePayments.cashSessionUuid,
       at: salePayments.createdAt,
       saleStatus: sales.status,
+      saleLocalStatus: sales.localStatus,
     })
     .from(salePayments)
     .leftJoin(sales, eq(sales.uuid, salePayments.saleUuid))
@@ -150,8 +152,8 @@ async function moneyRecords(
     at: s.at,
   }));
   for (const p of payments) {
-    // The money of a voided sale went back to the customer.
-    if (p.saleStatus === 'voided') continue;
+    // The money of a voided sale went back to the customer; a discarded one's never left the drawer.
+    if (p.saleStatus === 'voided' && p.saleLocalStatus !== 'discarded') continue;
     out.push({
       saleUuid: p.saleUuid,
       methodUuid: p.method,

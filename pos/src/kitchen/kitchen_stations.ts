@@ -25,11 +25,15 @@ const nameMap = z
   });
 
 const stationsAnswer = z
-  .object({ data: z.array(z.object({ uuid: z.string(), name: nameMap, color: z.string().nullish() })).nullish() })
+  .object({ data: z.array(z.object({ uuid: z.string(), name: nameMap, color: z.string().nullish(), is_active: z.unknown().optional() })).nullish() })
   .nullish()
-  .transform((a) => (a?.data ?? []).map((s) => new KitchenStationRef(s.uuid, s.name)));
+  .transform((a) => (a?.data ?? []).filter((s) => s.is_active !== false).map((s) => new KitchenStationRef(s.uuid, s.name)));
 
-/** A failed request or an element of the wrong shape fails the whole list. */
+/**
+ * The stations a display can be set to: the server lists switched-off ones too (the back office
+ * switches them on again), which are left out. A failed request or an element of the wrong
+ * shape fails the whole list.
+ */
 export async function loadKitchenStations(api: AxiosInstance): Promise<KitchenStationRef[]> {
   const res = await api.get('/api/kitchen/stations');
   return stationsAnswer.parse(res.data ?? null);

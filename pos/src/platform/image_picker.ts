@@ -9,11 +9,11 @@ export interface PickedFile {
 
 export const ROOM_IMAGE_TYPES = '.jpg,.jpeg,.png,.webp';
 
-export function pickImageFile(doc: Document = document): Promise<PickedFile | null> {
+export function pickImageFile(doc: Document = document, accept: string = ROOM_IMAGE_TYPES): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
-    input.accept = ROOM_IMAGE_TYPES;
+    input.accept = accept;
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       resolve(file ? { path: file.name, readAll: async () => new Uint8Array(await file.arrayBuffer()) } : null);

@@ -78,14 +78,20 @@ describe('the actions', () => {
     expect((await outbox()).map((e) => e.status)).toEqual(['pending', 'pending', 'in_flight', 'failed']);
   });
 
-  it('discards: deletes that entry only and marks the sale voided and discarded', async () => {
+  it('discards: retires the refused entry and the sale\'s payment entries, keeps the sale voided with who and when, and queues its void', async () => {
     await sale(SALE_A, { status: 'completed' });
     await entry(SALE_A, 'failed');
     await entry(SALE_A, 'pending', 'sale.payment');
+    await entry(SALE_B, 'pending', 'sale.payment');
     const [{ id }] = await outbox();
-    await service.discard(id, SALE_A);
-    expect((await outbox()).map((e) => e.operationType)).toEqual(['sale.payment']);
+    const at = new Date('2026-03-01T10:00:00.000Z');
+    await service.discard(id, SALE_A, { kind: 'staff', uuid: 'm-1', name: 'Sara' }, at);
+    expect((await outbox()).map((e) => [e.operationType, e.recordUuid])).toEqual([
+      ['sale.payment', SALE_B],
+      ['sale.void', SALE_A],
+    ]);
     const [row] = await database.db.select().from(database.sales).where(eq(database.sales.uuid, SALE_A));
-    expect(row).toMatchObject({ status: 'voided', localStatus: 'discarded', voidedAt: null });
+    expect(row).toMatchObject({ status: 'voided', localStatus: 'discarded', voidedAt: at, voidNotes: 'Discarded on this device after the server refused it (failed!). Approved by Sara at 2026-03-01T10:00:00.000Z.' });
+    await expect(service.discard(id, SALE_A, { kind: 'staff', uuid: 'm-1', name: 'Sara' })).rejects.toThrow('no longer waiting');
   });
 });

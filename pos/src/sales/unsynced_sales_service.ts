@@ -1,8 +1,10 @@
 // Sales the server refused: "sale.create" entries left "failed" or "conflicted". A manager can
 // send one again, all of them again, or discard one. Sending is the sync engine's.
-import { and, desc, eq, inArray } from 'drizzle-orm';
+import { and, desc, eq, inArray, ne } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
+import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operation';
+import { voidSale } from '@zedovira/core/sync/operations/void_sale_operation';
 import { OFFLINE_INVOICE_PREFIX, sales, syncOutbox, type Sale, type SyncOutboxData } from '@zedovira/core/db/tables/index';
 import type { LiveQuery } from '@zedovira/core/db/live_query';
 
@@ -12,6 +14,13 @@ export interface UnsyncedSale {
   label: string;
   total: number;
   lastError: string;
+}
+
+/** Who signed a discard off. */
+export interface DiscardApprover {
+  kind: string;
+  uuid: string;
+  name: string;
 }
 
 /** What the service needs of the sync engine. */
@@ -71,10 +80,27 @@ export class UnsyncedSalesService {
     await this.engine?.flushOutbox();
   }
 
-  async discard(outboxId: number, saleUuid: string): Promise<void> {
+  /**
+   * Discards a refused sale on this device, signed off by `approver`: the sale is kept as voided
+   * (with the time and who approved it) and its money stays counted in its drawer, since it never
+   * went back to the customer; its refused entry and its payments' entries are retired; and a
+   * void carrying the approver and the reason is queued, so that the server can audit it.
+   */
+  async discard(outboxId: number, saleUuid: string, approver: DiscardApprover, now: Date = new Date()): Promise<void> {
     await this.database.transaction(async (tx) => {
+      const [refused] = await tx.select().from(syncOutbox).where(and(eq(syncOutbox.id, outboxId), eq(syncOutbox.recordUuid, saleUuid)));
+      if (!refused) throw new Error('This sale is no longer waiting to be synced.');
+      const notes = `Discarded on this device after the server refused it (${refused.lastError ?? 'no error recorded'}). Approved by ${approver.name} at ${now.toISOString()}.`;
       await tx.delete(syncOutbox).where(eq(syncOutbox.id, outboxId));
-      await tx.update(sales).set({ status: 'voided', localStatus: 'discarded' }).where(eq(sales.uuid, saleUuid));
+      await tx
+        .delete(syncOutbox)
+        .where(and(eq(syncOutbox.operationType, salePayment.type), eq(syncOutbox.recordUuid, saleUuid), ne(syncOutbox.status, 'synced')));
+      await tx.update(sales).set({ status: 'voided', voidedAt: now, voidNotes: notes, localStatus: 'discarded', localUpdatedAt: now }).where(eq(sales.uuid, saleUuid));
+      await voidSale.enqueue(tx, {
+        recordUuid: saleUuid,
+        businessId: refused.businessId,
+        payload: { void_reason_uuid: null, notes, approved_by_kind: approver.kind, approved_by_uuid: approver.uuid },
+      });
     });
   }
 }

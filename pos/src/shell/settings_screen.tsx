@@ -29,6 +29,7 @@ import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { deviceConfigProvider, deviceRoleControllerProvider } from '../session/device_role';
 import { localeOverrideControllerProvider, localeOverrideProvider } from '../session/locale';
+import { BackOfficeGate } from '../admin/back_office_gate';
 import { businessConfigProvider } from '../session/terminal';
 import { NotBuiltPage } from '../widgets/not_built_page';
 import { ScreenBar, usePages } from '../widgets/pages';
@@ -163,7 +164,11 @@ export function SettingsScreen() {
 
       {top === 'changePin' && <ChangePinScreen onClose={pages.pop} />}
       {top === 'businessLanguages' && <LanguagesScreen onClose={pages.pop} />}
-      {top === 'businessDetails' && <NotBuiltPage title={s.bdTitle} onClose={pages.pop} />}
+      {top === 'businessDetails' && (
+        <BackOfficeGate onLeave={pages.pop}>
+          <NotBuiltPage title={s.bdTitle} onClose={pages.pop} />
+        </BackOfficeGate>
+      )}
       {top === 'receivePayments' && <ReceivePaymentsScreen onClose={pages.pop} />}
       {/* The printer list stays under its setup form, so that leaving the form keeps the list as it was. */}
       {pages.pages.some((p) => p.name === 'printers') && <PrinterListScreen onClose={pages.pop} />}

@@ -1208,6 +1208,20 @@ export const en = Object.freeze({
   ckLinkCheckStopped: 'Stopped checking for the payment.',
   ckCheckAgain: 'Check again',
   ckLeft: 'left',
+  fNumberInvalid: 'Enter a number.',
+  fWholeNumberInvalid: 'Enter a whole number.',
+  adminRequestFailed: 'Request failed. Check your connection.',
+  adminImageType: 'The picture must be a JPEG or PNG file.',
+  adminImageSize: 'The picture may not be larger than 5 MB.',
+  colorRed: 'Red',
+  colorOrange: 'Orange',
+  colorYellow: 'Yellow',
+  colorGreen: 'Green',
+  colorCyan: 'Cyan',
+  colorBlue: 'Blue',
+  colorPurple: 'Purple',
+  colorPink: 'Pink',
+  adminManagersOnly: 'The back office needs an owner’s or a manager’s sign-off.',
 });
 
 export type TextKey = keyof typeof en;

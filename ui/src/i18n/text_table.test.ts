@@ -40,6 +40,20 @@ const OWN_KEYS: TextKey[] = [
   'ckLinkCheckStopped',
   'ckCheckAgain',
   'ckLeft',
+  'fNumberInvalid',
+  'fWholeNumberInvalid',
+  'adminRequestFailed',
+  'adminImageType',
+  'adminImageSize',
+  'colorRed',
+  'colorOrange',
+  'colorYellow',
+  'colorGreen',
+  'colorCyan',
+  'colorBlue',
+  'colorPurple',
+  'colorPink',
+  'adminManagersOnly',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];

@@ -8,6 +8,9 @@ import { optionalText, outboxBuilder, PayloadOperation } from './payload';
 export const voidSalePayload = z.object({
   void_reason_uuid: optionalText,
   notes: optionalText,
+  /** Who signed the void off, when someone did. */
+  approved_by_kind: optionalText,
+  approved_by_uuid: optionalText,
 });
 export type VoidSalePayload = z.infer<typeof voidSalePayload>;
 
