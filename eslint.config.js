@@ -41,6 +41,9 @@ function layerZones({ tests }) {
               './src/db/connection/types.ts',
               './src/platform.ts',
               './src/platform',
+              // The display's host checks and stores a register's push itself.
+              './src/kitchen/kitchen_lan_push.ts',
+              './src/kitchen/kitchen_ticket_rows.ts',
             ],
             message: 'host imports only core\'s bridge, channel contracts and native connection.',
           },

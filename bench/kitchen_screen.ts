@@ -1,8 +1,8 @@
 // Kitchen screen benchmark: a kitchen display in Debian's Chromium, against the host and the
 // demo double, with 200 tickets on its active board (pushed over the display's LAN listener as
 // registers push them):
-//   1. a new ticket: from its commit in the display's database (the push is answered after the
-//      commit) to its card drawn, median and p95 over 30 more pushes;
+//   1. a new ticket: its push answered (after the commit), and from that commit in the display's
+//      database to its card drawn, median and p95 over 30 more pushes;
 //   2. the 20 s repaint of the whole board: the frame in which the ages moved on, and the
 //      longest task around it.
 // Clocks: both sides read epoch milliseconds (timeOrigin + now) on one machine.
@@ -12,6 +12,8 @@ import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { type Page } from 'playwright-core';
 import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, DevServerClient, startDevServer } from '../devserver/src/index';
+import { createApiClient } from '../core/src/auth/http_clients';
+import { KDS_SIGNATURE_HEADER, KDS_TIMESTAMP_HEADER, signKdsRequest } from '../core/src/kitchen/kitchen_lan_signature';
 import { startHost } from '../host/src/host';
 import { benchFolders, launchChromium, ms, openSignedIn, percentile, until } from './support/chromium_app';
 
@@ -21,14 +23,18 @@ const epoch = () => performance.timeOrigin + performance.now();
 
 
 
-function push(port: number, ticket: unknown): Promise<void> {
+/** A register's push: signed with the business's kitchen secret. */
+async function push(port: number, secret: string, ticket: unknown): Promise<void> {
+  const body = JSON.stringify({ ticket });
+  const { timestamp, signature } = await signKdsRequest(secret, { method: 'POST', path: '/kds/tickets', body });
+  const headers = { 'content-type': 'application/json', [KDS_TIMESTAMP_HEADER]: timestamp, [KDS_SIGNATURE_HEADER]: signature };
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/kds/tickets', headers: { 'content-type': 'application/json' } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/kds/tickets', headers }, (res) => {
       res.resume();
       res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`push answered ${res.statusCode}`))));
     });
     req.on('error', reject);
-    req.end(JSON.stringify({ ticket }));
+    req.end(body);
   });
 }
 
@@ -69,6 +75,10 @@ async function main() {
   try {
     const page = await openSignedIn(browser, host.appUrl, { email: DEMO_EMAIL, password: DEMO_PASSWORD, role: { kind: 'kds' }, viewport: { width: 1920, height: 1080 } });
 
+    const token = await control.token();
+    const api = createApiClient({ baseUrl: server.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
+    const secret = ((await api.get('/api/terminal/identities')).data as { kds_lan_secret: string }).kds_lan_secret;
+
     let port = 0;
     await until(async () => {
       const sent = await control.received({ path: 'POST /api/devices/register' });
@@ -81,7 +91,7 @@ async function main() {
       for (let attempt = 1; ; attempt++) {
         try {
           const t0 = performance.now();
-          await push(port, ticket(n));
+          await push(port, secret, ticket(n));
           if (n % 20 === 0) console.log(`  push ${n}: ${ms(performance.now() - t0)}`);
           break;
         } catch (e) {
@@ -94,10 +104,13 @@ async function main() {
 
     // 1. A new ticket on a full board.
     const toCard: number[] = [];
+    const answered: number[] = [];
     for (let n = TICKETS + 1; n <= TICKETS + NEW_TICKETS; n++) {
       const t = ticket(n);
       await armCard(page, t.display_label);
-      await push(port, { ...t, fired_at: new Date().toISOString() });
+      const sent = performance.now();
+      await push(port, secret, { ...t, fired_at: new Date().toISOString() });
+      answered.push(performance.now() - sent);
       const committed = epoch();
       const drawn = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
       toCard.push(drawn - committed);
@@ -128,6 +141,7 @@ async function main() {
 
     const cards = await page.getByTestId('ticket-card').count();
     console.log(`kitchen screen, ${cards} tickets on the active board at 1920×1080, Chromium ${browser.version()}`);
+    console.log(`  push answered on the full board: median ${ms(percentile(answered, 50))}, p95 ${ms(percentile(answered, 95))} over ${answered.length} new tickets`);
     console.log(`  commit to card drawn: median ${ms(percentile(toCard, 50))}, p95 ${ms(percentile(toCard, 95))} over ${toCard.length} new tickets`);
     console.log(
       repaint

@@ -89,6 +89,8 @@ const ROWS: Record<string, Row[]> = {
     },
   ],
   kitchen_screen: [
+    { figure: read('push answered on a full board, median', String.raw`push answered on the full board: median ${NUM} ms`) },
+    { figure: read('push answered on a full board, p95', String.raw`push answered on the full board: .*?p95 ${NUM} ms`) },
     { figure: read('commit to card drawn, median', String.raw`commit to card drawn: median ${NUM} ms`) },
     { figure: read('commit to card drawn, p95', String.raw`commit to card drawn: .*?p95 ${NUM} ms`) },
     { figure: read('20 s repaint frame', String.raw`the frame with the new ages ${NUM} ms`) },

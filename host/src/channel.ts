@@ -26,6 +26,8 @@ export interface LanSettings {
   receiveTimeoutMs?: number;
   /** Requests served at once; more are answered 503. */
   maxInFlight?: number;
+  /** The display's clock, which a push's timestamp must lie near; the system's unless a test says otherwise. */
+  now?: () => number;
 }
 
 export interface HostContext {

@@ -1,14 +1,19 @@
 // The kitchen LAN, host side. A kitchen display's page asks for a listener ("start"); each
 // request it gets is screened here (kitchen paths only, private senders, no browser pages, JSON
-// pushes within a size cap that carry a signature, a bounded number at once) and handed to the
-// page, which checks the signature and answers once the push is stored. A register's page asks the host to push
-// a ticket ("post"): the host builds the address itself and reaches only private IPv4 hosts.
+// pushes within a size cap that carry a signature, a bounded number at once). Once the page has
+// told the business and its kitchen secret ("acceptPushes"), a push is checked (signature, time
+// window, replay, ticket) and stored here, through the sql worker, answered once committed and
+// then told to the page: the answer never waits for the page's main thread, which may be busy
+// drawing a large board. Other requests are handed to the page. A register's page asks the host
+// to push a ticket ("post"): the host builds the address itself and reaches only private IPv4 hosts.
 import { request as httpRequest, createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIPv4, type AddressInfo, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import { callPage } from '@zedovira/core/platform/channel';
+import { answerPush, KdsPushGate } from '@zedovira/core/kitchen/kitchen_lan_push';
+import { lanTicketStatements } from '@zedovira/core/kitchen/kitchen_ticket_rows';
+import { callPage, sendEvent } from '@zedovira/core/platform/channel';
 import {
   KDS_LAN_DEFAULT_PORT,
   KDS_LAN_MAX_ANSWER_BYTES,
@@ -22,9 +27,11 @@ import {
   lanChannel as lanContract,
   type LanPostAnswer,
   type LanRequest,
+  type LanResponse,
 } from '@zedovira/core/platform/channels/lan';
 import { serveChannel, type Channel, type ChannelFactory, type HostContext, type LanSettings, type PageSession } from './channel';
 import { errorText, hostLog } from './log';
+import { hostSqlWorker } from './sql';
 
 const DEFAULT_PAGE_TIMEOUT_MS = 10_000;
 const DEFAULT_CONNECT_TIMEOUT_MS = 2_000;
@@ -101,6 +108,8 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
   const maxInFlight = settings.maxInFlight ?? KDS_LAN_MAX_IN_FLIGHT;
   let inFlight = 0;
   let page: PageSession | null = null;
+  /** Set once the page hands pushes to the host; the page that asked for it owns it. */
+  let gate: KdsPushGate | null = null;
   let server: Server | null = null;
   let binding: Promise<number> | null = null;
   const sockets = new Set<Socket>();
@@ -178,9 +187,42 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
         signature,
         body: text,
       };
-      void answerFromPage(current, forwarded, req, res);
+      if (isPush && gate) void storeHere(current, gate, forwarded, req, res);
+      else void answerFromPage(current, forwarded, req, res);
     });
     req.on('error', () => undefined);
+  };
+
+  const writeAnswer = (answer: LanResponse, method: string, req: IncomingMessage, res: ServerResponse) => {
+    let body: Buffer = Buffer.from(method === 'HEAD' ? '' : answer.body, 'utf8');
+    const headers: Record<string, string> = {};
+    if (answer.contentType) headers['content-type'] = answer.contentType;
+    if (body.length >= GZIP_MIN_BYTES && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      body = gzipSync(body);
+      headers['content-encoding'] = 'gzip';
+      headers.vary = 'accept-encoding';
+    }
+    headers['content-length'] = String(body.length);
+    res.writeHead(answer.status, headers);
+    res.end(body);
+  };
+
+  /** A push checked and committed here; the page hears of it only once it is answered. */
+  const storeHere = async (current: PageSession, pushes: KdsPushGate, forwarded: LanRequest, req: IncomingMessage, res: ServerResponse) => {
+    const started = Date.now();
+    const answer = await answerPush(
+      pushes,
+      forwarded,
+      (ticket) => hostSqlWorker(host).batchAlone(lanTicketStatements(ticket), pageTimeoutMs),
+      (e) => hostLog('WARNING', 'Lan', `A pushed ticket could not be stored: ${errorText(e)}`),
+    );
+    if (answer.status !== 200) hostLog('WARNING', 'Lan', `Refused ${req.method} ${req.url} from ${req.socket.remoteAddress}: ${answer.body}`);
+    writeAnswer(answer, forwarded.method, req, res);
+    hostLog('INFO', 'Lan', `${forwarded.method} ${forwarded.path} ${answer.status} ${Date.now() - started}ms`);
+    if (answer.status === 200) {
+      const { uuid } = JSON.parse(answer.body) as { uuid: string };
+      sendEvent(current, lanContract, 'stored', { uuid });
+    }
   };
 
   const answerFromPage = async (current: PageSession, forwarded: LanRequest, req: IncomingMessage, res: ServerResponse) => {
@@ -192,17 +234,7 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
           timer = setTimeout(() => reject(new Error('the page did not answer in time')), pageTimeoutMs);
         }),
       ]);
-      let body: Buffer = Buffer.from(forwarded.method === 'HEAD' ? '' : answer.body, 'utf8');
-      const headers: Record<string, string> = {};
-      if (answer.contentType) headers['content-type'] = answer.contentType;
-      if (body.length >= GZIP_MIN_BYTES && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-        body = gzipSync(body);
-        headers['content-encoding'] = 'gzip';
-        headers.vary = 'accept-encoding';
-      }
-      headers['content-length'] = String(body.length);
-      res.writeHead(answer.status, headers);
-      res.end(body);
+      writeAnswer(answer, forwarded.method, req, res);
     } catch (e) {
       // No page handler, a lost page or a page that took too long: the sender tries again later.
       hostLog('WARNING', 'Lan', `The page did not answer ${forwarded.method} ${forwarded.path}: ${errorText(e)}`);
@@ -262,15 +294,22 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
     {
       start: async () => ({ port: await start() }),
       stop: () => stop(),
+      acceptPushes: ({ businessId, secret }, p) => {
+        if (p !== page) return;
+        gate ??= new KdsPushGate(settings.now);
+        gate.setActiveBusiness(businessId, secret);
+      },
       post: (request) => post(request),
     },
     {
       pageConnected(p) {
         page = p;
+        gate = null;
       },
       async pageDisconnected(p) {
         if (page !== p) return;
         page = null;
+        gate = null;
         // The listener belongs to the page that asked for it; the next page starts its own.
         await stop();
       },

@@ -6,7 +6,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encodeBatch } from '@zedovira/core/bridge';
 import { BridgeError, type BridgeErrorInfo } from '@zedovira/core/db/connection/bridge_protocol';
+import type { SqlStatement } from '@zedovira/core/db/connection/types';
 import { sqlChannel as sqlContract } from '@zedovira/core/platform/channels/sql';
 import type { Channel, HostContext } from './channel';
 import { errorText, hostLog } from './log';
@@ -17,10 +19,13 @@ export const DATABASE_FILE_NAME = 'zedovira.sqlite';
 export const DEFAULT_SQL_TIME_LIMIT_MS = 30_000;
 /** How long a closing worker may take to finish its last statement before it is stopped. */
 const CLOSE_GRACE_MS = 1_000;
+/** How often a batch of the host's own looks again whether the page's transaction has ended. */
+const ALONE_POLL_MS = 2;
 
 export const SQL_TIME_LIMIT_CODE = 'SQL_TIME_LIMIT';
 
-export type SqlWorkerOp = 'open' | 'execute' | 'batch' | 'sequence' | 'rollback' | 'close';
+/** 'alone' is the host's own: a batch that never runs inside a transaction the page has open. */
+export type SqlWorkerOp = 'open' | 'execute' | 'batch' | 'sequence' | 'alone' | 'rollback' | 'close';
 export interface SqlWorkerRequest {
   id: number;
   op: SqlWorkerOp;
@@ -83,6 +88,20 @@ export class SqlWorkerClient {
   /** Arguments and answer as JSON text, parsed and made in the worker. */
   requestJson(op: SqlWorkerOp, argsJson: string): Promise<string> {
     return this.post({ id: this.nextId++, op, argsJson }) as Promise<string>;
+  }
+
+  /**
+   * The statements as one transaction of the host's own. The page's transactions may span many
+   * requests, so while one is open this waits (polling between the page's requests) for it to
+   * end, up to `waitMs`; the host's writes never land inside it.
+   */
+  async batchAlone(statements: SqlStatement[], waitMs: number): Promise<void> {
+    const deadline = Date.now() + waitMs;
+    const batch = encodeBatch(statements);
+    while (!(await this.request('alone', batch))) {
+      if (Date.now() >= deadline) throw new Error('The page kept a transaction open too long');
+      await new Promise((r) => setTimeout(r, ALONE_POLL_MS));
+    }
   }
 
   /** Once closed, the worker is gone and its connection's close rolled back what was open. */
@@ -218,8 +237,20 @@ function pageMethod(method: string): SqlWorkerOp {
   return method as SqlWorkerOp;
 }
 
+const hostWorkers = new WeakMap<HostContext, SqlWorkerClient>();
+
+/** The host's one sql worker: the page's statements go through it, and the host's own writes. */
+export function hostSqlWorker(host: HostContext): SqlWorkerClient {
+  let worker = hostWorkers.get(host);
+  if (!worker) {
+    worker = new SqlWorkerClient(join(host.dataDir, DATABASE_FILE_NAME), host.tempDir, host.sqlTimeLimitMs);
+    hostWorkers.set(host, worker);
+  }
+  return worker;
+}
+
 export function sqlChannel(host: HostContext): Channel {
-  const worker = new SqlWorkerClient(join(host.dataDir, DATABASE_FILE_NAME), host.tempDir, host.sqlTimeLimitMs);
+  const worker = hostSqlWorker(host);
   return {
     name: sqlContract.name,
     // The worker checks each request against the contract (and the guard) where it parses it.

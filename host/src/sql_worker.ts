@@ -70,6 +70,15 @@ function handle(request: SqlWorkerRequest): unknown {
       const { results, error } = open().sequence(decodeBatch(batch));
       return error === undefined ? { results } : { results, error: failure(error) };
     }
+    case 'alone': {
+      // Not a page call: the host's own writes, run only outside the page's transactions.
+      const batch = checkCallRequest(sqlChannel, 'batch', request.args);
+      for (const sql of batch.sqls) guard(sql);
+      const db = open();
+      if (db.inTransaction) return false;
+      db.batch(decodeBatch(batch));
+      return true;
+    }
     case 'rollback':
       return database?.rollbackOpenTransaction() ?? false;
     case 'close':

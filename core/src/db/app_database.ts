@@ -52,6 +52,11 @@ export class AppDatabase {
     return this.executor.watch(query);
   }
 
+  /** Live queries of these tables run again: another writer (the device host) committed to them. */
+  committedElsewhere(tables: Iterable<string>): void {
+    this.executor.committedElsewhere(tables);
+  }
+
   /** Closes the connection; later statements fail. */
   close(): Promise<void> {
     return this.executor.close();

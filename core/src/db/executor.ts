@@ -123,6 +123,11 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
     });
   }
 
+  /** Tells the live queries of a commit made beside this executor (the device host's own writes). */
+  committedElsewhere(tables: Iterable<string>): void {
+    this.notifier.notify(new Set(tables));
+  }
+
   /** Waits for the statements already queued, then closes the connection; later statements fail. */
   async close(): Promise<void> {
     if (this.closed) return;

@@ -70,9 +70,17 @@ export function insertOrReplace<T extends SQLiteTable>(
   ) as ReturnType<ReturnType<ReturnType<AppDbHandle['insert']>['values']>['onConflictDoUpdate']>;
 }
 
-/** Insert, or on a key conflict write only the record's present values into the existing row. */
-export function insertOrUpdate<T extends SQLiteTable>(handle: AppDbHandle, table: T, record: T['$inferInsert']) {
-  const builder = (handle.insert(table) as unknown as LooseInsert).values(record);
+/**
+ * Insert, or on a key conflict write only the record's present values into the existing row.
+ * `insertOnly` values go into a new row only: an existing row keeps its own.
+ */
+export function insertOrUpdate<T extends SQLiteTable>(
+  handle: AppDbHandle,
+  table: T,
+  record: T['$inferInsert'],
+  insertOnly?: Partial<T['$inferInsert']>,
+) {
+  const builder = (handle.insert(table) as unknown as LooseInsert).values(insertOnly ? { ...record, ...insertOnly } : record);
   const set = updateSet(table, record);
   const target = keyColumns(table);
   return (

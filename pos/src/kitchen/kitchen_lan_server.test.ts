@@ -56,7 +56,8 @@ let port: number;
 let clock = Date.now();
 
 beforeAll(async () => {
-  device = await openDeviceHost({ apiBaseUrl: 'http://127.0.0.1:9' });
+  // The host checks the pushes: the display's clock is its.
+  device = await openDeviceHost({ apiBaseUrl: 'http://127.0.0.1:9', lan: { now: () => clock } });
   server = new KdsLanServer({
     database: device.database,
     listener: lanListenerOverBridge(device.bridge),
@@ -249,6 +250,61 @@ describe('refusals', () => {
     } finally {
       await idle.close();
     }
+  });
+});
+
+describe('pushes the host stores itself', () => {
+  const ticket = { uuid: T1, business_id: BUSINESS, display_label: 'T1', items: [{ uuid: ITEM, name: 'Burger', quantity: 1 }] };
+
+  it('answers once committed while the page serves nothing, and then tells the page\'s lists', async () => {
+    const busy = await openDeviceHost({ apiBaseUrl: 'http://127.0.0.1:9' });
+    const listener = lanListenerOverBridge(busy.bridge);
+    const db = busy.database;
+    const boards: string[][] = [];
+    const stop = db.watch(db.db.select({ uuid: db.kitchenTickets.uuid }).from(db.kitchenTickets)).subscribe((rows) => boards.push(rows.map((r) => r.uuid)));
+    try {
+      // A page whose main thread never gets to the request: a push must not need it.
+      const busyPort = await listener.start(() => new Promise(() => undefined), () => db.committedElsewhere(['kitchen_tickets']));
+      await listener.acceptPushes!(BUSINESS, SECRET);
+      const res = await push(busyPort, { ticket });
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.body)).toEqual({ acked: true, uuid: T1 });
+      expect(await kitchenRows.tickets(db)).toMatchObject([{ uuid: T1, status: 'waiting', deliveryStatus: 'acked' }]);
+      await expect.poll(() => boards.at(-1)).toEqual([T1]);
+      // Still the host's checks: the same bytes again are a replay, a wrong secret is refused.
+      const again = bodyText({ ticket: { ...ticket, display_label: 'T1 again' } });
+      expect((await send(busyPort, 'POST', '/kds/tickets', { body: again, headers: await signed(again, 'someone-elses-secret') })).status).toBe(401);
+      await listener.acceptPushes!(null, SECRET);
+      expect((await push(busyPort, { ticket })).status).toBe(403);
+      expect(await kitchenRows.tickets(db)).toMatchObject([{ displayLabel: 'T1' }]);
+    } finally {
+      stop();
+      await busy.close();
+    }
+  });
+
+  it('waits for a transaction the page has open and stays out of it', async () => {
+    const db = device.database;
+    const order: string[] = [];
+    let answered!: Promise<Reply>;
+    await expect(
+      db.transaction(async (tx) => {
+        // A read sends the transaction's BEGIN: the page now holds it open across messages.
+        await tx.select().from(db.kitchenTickets);
+        await tx.insert(db.kitchenTickets).values({ uuid: 'aaaaaaaa-0000-4000-8000-000000000009', businessId: BUSINESS });
+        answered = push(port, { ticket }).then((res) => {
+          order.push('answered');
+          return res;
+        });
+        await new Promise((r) => setTimeout(r, 300));
+        order.push('rolled back');
+        throw new Error('the page gives up');
+      }),
+    ).rejects.toThrow('the page gives up');
+    expect((await answered).status).toBe(200);
+    expect(order).toEqual(['rolled back', 'answered']);
+    // The page's row went with its rollback; the pushed ticket was committed on its own.
+    expect((await kitchenRows.tickets(db)).map((t) => t.uuid)).toEqual([T1]);
   });
 });
 

@@ -45,7 +45,7 @@ import {
   kitchenTicketsStreamProvider,
   type KdsThresholds,
 } from './kitchen';
-import { sameAge, SwipeableTicket, TicketCardView } from './ticket_card';
+import { BoardClock, BoardClockContext, SwipeableTicket, TicketCardView } from './ticket_card';
 
 /** What the screen makes its sound and wake lock with; tests hand in fakes. */
 export interface KitchenScreenProps {
@@ -58,7 +58,7 @@ export function KitchenScreen({ makePlayer, makeWakeLock }: KitchenScreenProps =
   const store = useStore();
   const [stationUuid, setStationUuid] = useState<string | null>(() => store.get(deviceConfigProvider).stationUuid ?? null);
   const [showDone, setShowDone] = useState(false);
-  const [now, setNow] = useState(() => Date.now());
+  const [clock] = useState(() => new BoardClock());
   const lan = useAtomValue(kdsLanControllerProvider);
   const stationRef = useRef(stationUuid);
   stationRef.current = stationUuid;
@@ -69,7 +69,7 @@ export function KitchenScreen({ makePlayer, makeWakeLock }: KitchenScreenProps =
         pull: (station) => store.get(kitchenPullControllerProvider).pull({ stationUuid: station, includeCompleted: true }),
         pollUpdates: () => store.get(kitchenPullControllerProvider).pollUpdates(),
         handleUnauthorized: () => store.get(authControllerProvider).handleUnauthorized(),
-        repaint: () => setNow(Date.now()),
+        repaint: () => clock.tick(Date.now()),
         player: (makePlayer ?? (() => new WebAudioAlertPlayer()))(),
         alertMode: () => store.get(kdsAlertModeProvider),
         stationUuid: () => stationRef.current,
@@ -133,13 +133,15 @@ export function KitchenScreen({ makePlayer, makeWakeLock }: KitchenScreenProps =
           <SignOutMenu />
         </Toolbar>
       </AppBar>
-      <PullToRefresh onRefresh={pull}>
-        {showDone ? (
-          <Board key="done" onDoneBoard stationUuid={stationUuid} now={now} pull={pull} actions={actions} />
-        ) : (
-          <Board key="active" onDoneBoard={false} stationUuid={stationUuid} now={now} pull={pull} actions={actions} onList={(list) => life.alert.onActiveList(list)} />
-        )}
-      </PullToRefresh>
+      <BoardClockContext.Provider value={clock}>
+        <PullToRefresh onRefresh={pull}>
+          {showDone ? (
+            <Board key="done" onDoneBoard stationUuid={stationUuid} pull={pull} actions={actions} />
+          ) : (
+            <Board key="active" onDoneBoard={false} stationUuid={stationUuid} pull={pull} actions={actions} onList={(list) => life.alert.onActiveList(list)} />
+          )}
+        </PullToRefresh>
+      </BoardClockContext.Provider>
     </Box>
   );
 }
@@ -150,14 +152,14 @@ interface BoardActions {
   dismiss: (uuid: string) => Promise<void>;
 }
 
-function Board({ onDoneBoard, stationUuid, now, pull, actions, onList }: { onDoneBoard: boolean; stationUuid: string | null; now: number; pull: () => Promise<void>; actions: BoardActions; onList?: (list: KitchenTicket[]) => void }) {
+function Board({ onDoneBoard, stationUuid, pull, actions, onList }: { onDoneBoard: boolean; stationUuid: string | null; pull: () => Promise<void>; actions: BoardActions; onList?: (list: KitchenTicket[]) => void }) {
   const s = useStrings();
   const source = onDoneBoard ? kitchenDoneTicketsStreamProvider(stationUuid) : kitchenTicketsStreamProvider(stationUuid);
   const listAtom = useMemo(() => loadable(source), [source]);
   const list = useAtomValue(listAtom);
   const thresholds = useAtomValue(kdsThresholdsProvider);
 
-  // Every drawing of the active board with data, the repaint's included, goes to the alert.
+  // Every drawing of the active board with data goes to the alert (a repaint draws only ages).
   useEffect(() => {
     if (list.state === 'hasData') onList?.(list.data);
   });
@@ -170,7 +172,7 @@ function Board({ onDoneBoard, stationUuid, now, pull, actions, onList }: { onDon
     );
   if (list.state === 'hasError') return <BoardMessage text={onDoneBoard ? s.ktLoadDone : s.ktLoadActive} />;
   if (list.data.length === 0) return <BoardMessage text={onDoneBoard ? s.ktEmptyDone : s.ktEmptyActive} />;
-  return <Masonry tickets={list.data} thresholds={thresholds} onDoneBoard={onDoneBoard} stationUuid={stationUuid} now={now} pull={pull} actions={actions} />;
+  return <Masonry tickets={list.data} thresholds={thresholds} onDoneBoard={onDoneBoard} stationUuid={stationUuid} pull={pull} actions={actions} />;
 }
 
 function BoardMessage({ text }: { text: string }) {
@@ -182,7 +184,7 @@ function BoardMessage({ text }: { text: string }) {
   );
 }
 
-function Masonry({ tickets, thresholds, onDoneBoard, stationUuid, now, pull, actions }: { tickets: KitchenTicket[]; thresholds: KdsThresholds; onDoneBoard: boolean; stationUuid: string | null; now: number; pull: () => Promise<void>; actions: BoardActions }) {
+function Masonry({ tickets, thresholds, onDoneBoard, stationUuid, pull, actions }: { tickets: KitchenTicket[]; thresholds: KdsThresholds; onDoneBoard: boolean; stationUuid: string | null; pull: () => Promise<void>; actions: BoardActions }) {
   const scale = KdsSize.scale(useAtomValue(kdsSizeProvider));
   const root = useRef<HTMLDivElement | null>(null);
   const width = useElementSize(root).width;
@@ -214,7 +216,6 @@ function Masonry({ tickets, thresholds, onDoneBoard, stationUuid, now, pull, act
                   onDoneBoard={onDoneBoard}
                   stationUuid={stationUuid}
                   scale={scale}
-                  now={now}
                   pull={pull}
                   actions={actions}
                 />
@@ -240,7 +241,6 @@ interface BoardCellProps {
   onDoneBoard: boolean;
   stationUuid: string | null;
   scale: number;
-  now: number;
   pull: () => Promise<void>;
   actions: BoardActions;
 }
@@ -259,7 +259,7 @@ function sameRow(a: object, b: object): boolean {
 
 // A board of a few hundred cards redraws only the cards whose ticket, items or place changed.
 const BoardCell = memo(
-  function BoardCell({ ticket, items, cellRef, column, top, start, width, thresholds, onDoneBoard, stationUuid, scale, now, pull, actions }: BoardCellProps) {
+  function BoardCell({ ticket, items, cellRef, column, top, start, width, thresholds, onDoneBoard, stationUuid, scale, pull, actions }: BoardCellProps) {
     const cancelled = !!ticket.cancelledByName;
     return (
       <Box
@@ -270,14 +270,14 @@ const BoardCell = memo(
         style={{ position: 'absolute', top, insetInlineStart: start, width }}
       >
         <SwipeableTicket onDoneBoard={onDoneBoard} cancelled={cancelled} onDone={() => actions.complete(ticket.uuid)} onReopen={() => actions.reopen(ticket.uuid)} onDismiss={() => actions.dismiss(ticket.uuid)}>
-          <TicketCardView ticket={ticket} items={items} thresholds={thresholds} onDoneBoard={onDoneBoard} onRefresh={pull} stationUuid={stationUuid} scale={scale} now={now} />
+          <TicketCardView ticket={ticket} items={items} thresholds={thresholds} onDoneBoard={onDoneBoard} onRefresh={pull} stationUuid={stationUuid} scale={scale} />
         </SwipeableTicket>
       </Box>
     );
   },
   (a, b) =>
     (Object.keys(a) as (keyof BoardCellProps)[]).every((k) =>
-      k === 'ticket' ? sameRow(a.ticket, b.ticket) : k === 'now' ? sameAge(b.ticket.firedAt, a.now, b.now) : Object.is(a[k], b[k]),
+      k === 'ticket' ? sameRow(a.ticket, b.ticket) : Object.is(a[k], b[k]),
     ),
 );
 

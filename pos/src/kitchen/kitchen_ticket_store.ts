@@ -5,42 +5,8 @@ import { eq, inArray } from 'drizzle-orm';
 import type { AppDatabase, AppTransaction } from '@zedovira/core/db/app_database';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import type { KitchenTicketItemsCompanion, KitchenTicketsCompanion } from '@zedovira/core/db/tables/index';
-import {
-  modifiersText,
-  type KitchenItemJsonIn,
-  type LanPushTicket,
-  type ServerKitchenTicketJson,
-} from '@zedovira/core/kitchen/kitchen_ticket_json';
-
-/** The descriptive columns of a ticket, which a later copy may always correct. */
-function ticketColumns(t: ServerKitchenTicketJson | LanPushTicket): KitchenTicketsCompanion {
-  return {
-    uuid: t.uuid,
-    businessId: t.business_id,
-    saleUuid: t.sale_uuid ?? null,
-    tableUuid: t.table?.uuid ?? null,
-    tableCode: t.table?.code ?? null,
-    orderType: t.order_type ?? 'dine_in',
-    ticketNumber: t.ticket_number ?? null,
-    displayLabel: t.display_label ?? null,
-    displayNote: t.display_note ?? null,
-    firedAt: t.fired_at,
-  };
-}
-
-function itemColumns(item: KitchenItemJsonIn, ticket: { uuid: string; business_id: string }): KitchenTicketItemsCompanion {
-  return {
-    uuid: item.uuid,
-    businessId: ticket.business_id,
-    kitchenTicketUuid: ticket.uuid,
-    saleItemUuid: item.sale_item_uuid ?? null,
-    stationUuid: item.station_uuid ?? null,
-    nameSnapshot: item.name ?? 'Item',
-    quantity: item.quantity ?? 1,
-    modifiersJson: modifiersText(item.modifiers),
-    notes: item.notes ?? null,
-  };
-}
+import type { KitchenItemJsonIn, LanPushTicket, ServerKitchenTicketJson } from '@zedovira/core/kitchen/kitchen_ticket_json';
+import { itemColumns, lanTicketWrites, ticketColumns } from '@zedovira/core/kitchen/kitchen_ticket_rows';
 
 /** A superseded mark is only ever set or moved, never cleared by a copy that lacks it. */
 function supersededColumns(item: KitchenItemJsonIn): Partial<KitchenTicketItemsCompanion> {
@@ -146,29 +112,8 @@ export async function mergeServerTickets(
   return { markStarted };
 }
 
-/**
- * Stores one LAN push in one transaction. The push brings what the register owns (label, note,
- * table, items and their quantities); the kitchen's progress (status, start and completion, each
- * item's prep and local status) is this display's own: a new ticket starts waiting and a stored
- * one keeps what the kitchen did. The server checks that the push claims no progress.
- */
+/** Stores one LAN push in one batch (see `lanTicketWrites`). */
 export async function storeLanTicket(db: AppDatabase, ticket: LanPushTicket): Promise<void> {
-  await db.transaction(async (tx) => {
-    const t = db.kitchenTickets;
-    const i = db.kitchenTicketItems;
-    const stored = (await storedTickets(tx, db, [ticket.uuid])).has(ticket.uuid);
-    const row: KitchenTicketsCompanion = { ...ticketColumns(ticket), deliveryStatus: 'acked' };
-    if (!stored) row.status = 'waiting';
-    await insertOrUpdate(tx, t, row);
-    const items = ticket.items ?? [];
-    const known = await storedItems(tx, db, items.map((it) => it.uuid));
-    for (const item of items) {
-      const record = itemColumns(item, ticket);
-      if (!known.has(item.uuid)) {
-        record.prepStatus = 'waiting';
-        record.localStatus = 'synced';
-      }
-      await insertOrUpdate(tx, i, record);
-    }
-  });
+  const [first, ...rest] = lanTicketWrites(db.db, ticket);
+  await db.batch([first, ...rest]);
 }

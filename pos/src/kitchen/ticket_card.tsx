@@ -22,8 +22,9 @@ import type { KitchenTicket, KitchenTicketItem } from '@zedovira/core/db/tables/
 import { statusColors, useStrings, ZedoviraTypography, type Strings, type ZedoviraTextStyle } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { kitchenBumpControllerProvider, kitchenTicketItemsStreamProvider, type KdsThresholds } from './kitchen';
+import type { KitchenBumpController } from './kitchen_bump_controller';
 
 export type WaitBand = 'green' | 'orange' | 'red';
 
@@ -32,9 +33,35 @@ function wholeMinutes(firedAt: Date, now: number): number {
   return Math.trunc((now - firedAt.getTime()) / 60_000);
 }
 
-/** Whether a card drawn at either time shows the same age and band (both go by whole minutes). */
-export function sameAge(firedAt: Date | null | undefined, a: number, b: number): boolean {
-  return a === b || !firedAt || wholeMinutes(firedAt, a) === wholeMinutes(firedAt, b);
+/**
+ * The board's clock, moved on by its repaint. A card reads its own whole minutes from it, so a
+ * repaint redraws the cards whose age moved on and nothing else: not the board, not its layout.
+ */
+export class BoardClock {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public now: number = Date.now()) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  tick(now: number): void {
+    this.now = now;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const BoardClockContext = createContext<BoardClock | null>(null);
+
+const noClock = () => () => undefined;
+
+/** The time a card is drawn at: its board's clock, read again only when the card's minutes move on. */
+function useCardNow(firedAt: Date | null | undefined, drawnAt: number | undefined): number {
+  const clock = useContext(BoardClockContext);
+  useSyncExternalStore(clock ? clock.subscribe : noClock, () => (clock && firedAt ? wholeMinutes(firedAt, clock.now) : 0));
+  return clock ? clock.now : (drawnAt ?? Date.now());
 }
 
 export function bandFor(firedAt: Date | null | undefined, thresholds: KdsThresholds, now = Date.now()): WaitBand {
@@ -135,8 +162,8 @@ export interface TicketCardProps {
   onRefresh: () => Promise<void>;
   stationUuid: string | null;
   scale: number;
-  /** The time the board was last drawn at (ages and bands move on with its repaints). */
-  now: number;
+  /** The time the card is drawn at, without a board clock around it (with one, the clock's). */
+  now?: number;
 }
 
 /**
@@ -165,12 +192,13 @@ export function TicketCard(props: TicketCardProps) {
 }
 
 /** A card drawn from items its board read (none yet: a placeholder body). */
-export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, stationUuid, scale, now, items }: TicketCardProps & { items: readonly KitchenTicketItem[] | null }) {
+export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, stationUuid, scale, now: drawnAt, items }: TicketCardProps & { items: readonly KitchenTicketItem[] | null }) {
   const s = useStrings();
   const bump = useAtomValue(kitchenBumpControllerProvider);
+  const now = useCardNow(ticket.firedAt, drawnAt);
   const band = onDoneBoard ? null : bandFor(ticket.firedAt, thresholds, now);
   const started = ticket.startedAt != null;
-  const kept = items ? keptItems(items, stationUuid) : null;
+  const kept = useMemo(() => (items ? keptItems(items, stationUuid) : null), [items, stationUuid]);
   const [cardRef, onScreen] = useOnScreen();
 
   // Every build that shows rows decides again: all open rows done on the active board starts 3 s anew.
@@ -195,20 +223,8 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
     [],
   );
 
-  let body: ReactNode;
-  if (!kept) body = <Box sx={{ height: 40 }} />;
-  else if (kept.length === 0)
-    body = (
-      <Box sx={{ px: 1.5, py: 1, ...scaled(ZedoviraTypography.bodyMedium, scale, { color: statusColors.kitchenItemDone }) }}>{s.ktNoItems}</Box>
-    );
-  else
-    body = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-        {kept.map((item) => (
-          <ItemRow key={item.uuid} item={item} started={started} scale={scale} onToggle={() => void bump.toggle(item)} />
-        ))}
-      </Box>
-    );
+  // The same rows for a new age: a repaint redraws the header only.
+  const body = useMemo(() => cardBody(kept, started, scale, s, bump), [kept, started, scale, s, bump]);
 
   const flash = !onDoneBoard && !started && onScreen;
   return (
@@ -242,6 +258,22 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
       ) : null}
     </Box>
   );
+}
+
+/** A card's rows. */
+function cardBody(kept: KitchenTicketItem[] | null, started: boolean, scale: number, s: Strings, bump: Pick<KitchenBumpController, 'toggle'>): ReactNode {
+  if (!kept) return <Box sx={{ height: 40 }} />;
+  if (kept.length === 0)
+    return (
+      <Box sx={{ px: 1.5, py: 1, ...scaled(ZedoviraTypography.bodyMedium, scale, { color: statusColors.kitchenItemDone }) }}>{s.ktNoItems}</Box>
+    );
+  return (
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 1, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+        {kept.map((item) => (
+          <ItemRow key={item.uuid} item={item} started={started} scale={scale} onToggle={() => void bump.toggle(item)} />
+        ))}
+      </Box>
+    );
 }
 
 function CardHeader({ ticket, band, onDoneBoard, scale, now, onStart, onUnstart }: { ticket: KitchenTicket; band: WaitBand | null; onDoneBoard: boolean; scale: number; now: number; onStart: () => void; onUnstart: () => void }) {

@@ -1,6 +1,6 @@
 // The page side of the kitchen LAN channel (host/src/lan.ts): the display's listener, whose
-// requests the host hands over to be answered here, and the register's pushes, which the host
-// sends for the page. The device's LAN address comes from the network channel.
+// pushes the host stores itself and whose other requests it hands over to be answered here,
+// and the register's pushes, which the host sends for the page. The device's LAN address comes from the network channel.
 import type { BridgeCaller, ChannelHandler } from '@zedovira/core/db/connection/bridge_protocol';
 import { channelClient, handleOnPage } from '@zedovira/core/platform/channel';
 import { lanChannel, type LanRequest, type LanResponse } from '@zedovira/core/platform/channels/lan';
@@ -26,8 +26,13 @@ export interface LanBridge extends BridgeCaller {
 
 /** The display's LAN listener as the page drives it. */
 export interface LanListener {
-  /** Binds the listener (a bound one is kept) and serves its requests with `serve`; the port. */
-  start(serve: (request: LanRequest) => Promise<LanResponse>): Promise<number>;
+  /**
+   * Binds the listener (a bound one is kept) and serves its requests with `serve`; the port.
+   * `stored` hears each push the host stored itself, once committed.
+   */
+  start(serve: (request: LanRequest) => Promise<LanResponse>, stored?: (uuid: string) => void): Promise<number>;
+  /** From now on the host checks and stores pushes for this business and secret (none of either: refuses them). */
+  acceptPushes?(businessId: string | null, secret: string | null): Promise<void>;
   /** Closes the listener; its requests are no longer served. */
   stop(): Promise<void>;
 }
@@ -41,11 +46,12 @@ export function lanListenerOverBridge(bridge: LanBridge): LanListener {
   const lan = channelClient(bridge, lanChannel);
   let removeHandler: (() => void) | null = null;
   return {
-    async start(serve) {
+    async start(serve, stored) {
       removeHandler?.();
-      removeHandler = handleOnPage(bridge, lanChannel, { request: serve });
+      removeHandler = handleOnPage(bridge, lanChannel, { request: serve, stored: ({ uuid }) => stored?.(uuid) });
       return (await lan.start()).port;
     },
+    acceptPushes: (businessId, secret) => lan.acceptPushes({ businessId, secret }),
     async stop() {
       removeHandler?.();
       removeHandler = null;

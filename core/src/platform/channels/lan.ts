@@ -1,6 +1,8 @@
-// The kitchen LAN channel. The host listens on the LAN and hands each request for "/kds/..." to
-// the page ("request", a page call); the page starts and stops that listener and asks the host
-// to push a ticket to a display ("post"). The device's own LAN address is the network channel's.
+// The kitchen LAN channel. The host listens on the LAN; a push it checks and stores itself once
+// the page has told it the business ("acceptPushes"), and tells the page ("stored"); any other
+// request for "/kds/..." it hands to the page ("request", a page call). The page starts and
+// stops that listener and asks the host to push a ticket to a display ("post"). The device's own
+// LAN address is the network channel's.
 import { z } from 'zod';
 import { defineChannel, noAnswer, noArguments } from '../channel';
 
@@ -46,6 +48,15 @@ export const lanChannel = defineChannel('lan', {
      * Pushes a signed ticket body to a display, byte for byte; the host builds the address and
      * reaches private IPv4 hosts only.
      */
+    /**
+     * The host takes pushes itself from now on: it checks them against this business and its
+     * kitchen secret (none of either refuses every push), stores them and tells the page
+     * ("stored"). Until a page says this, pushes go to the page like any request.
+     */
+    acceptPushes: {
+      request: z.object({ businessId: z.string().nullable(), secret: z.string().nullable() }),
+      answer: noAnswer,
+    },
     post: {
       request: z.object({
         ip: z.string(),
@@ -58,8 +69,12 @@ export const lanChannel = defineChannel('lan', {
     },
   },
   pageCalls: {
-    /** One LAN request, answered once the page is done with it (a push: committed). */
+    /** One LAN request, answered once the page is done with it. */
     request: { request: lanRequest, answer: lanResponse },
+  },
+  events: {
+    /** The host stored a pushed ticket: it has committed, the page's lists may show it. */
+    stored: z.object({ uuid: z.string() }),
   },
 });
 
