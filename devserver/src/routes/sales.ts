@@ -274,12 +274,19 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       }
     }
     target.updated_at = now;
+    // The table the merged ticket leaves is free again, or to be cleaned when it was served.
+    const leftTable = source.table_uuid !== target.table_uuid ? source.table_uuid : null;
+    const served = source.kitchen_tickets.length > 0;
     source.items = [];
     source.payments = [];
     source.kitchen_tickets = [];
     source.status = 'cancelled';
     source.merged_into = target.uuid;
     source.updated_at = now;
+    if (leftTable) {
+      const held = salesOfBusiness(ctx, target.business_id).some((s) => s.table_uuid === leftTable && OPEN_SALE_STATUSES.has(s.status) && !s.merged_into);
+      if (!held) setTableStatus(ctx, target.business_id, leftTable, served ? 'cleaning' : 'available');
+    }
     return c.json({ sale: saleView(target) });
   });
 

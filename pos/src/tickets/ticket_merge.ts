@@ -228,6 +228,15 @@ async function reprice(
   }
 }
 
+async function tableHeld(tx: AppTransaction, database: AppDatabase, tableUuid: string): Promise<boolean> {
+  const s = database.sales;
+  const [held] = await tx
+    .select({ n: sql<number>`count(*)` })
+    .from(s)
+    .where(and(eq(s.tableUuid, tableUuid), inArray(s.status, [...OPEN_STATUSES])));
+  return Number(held?.n ?? 0) > 0;
+}
+
 async function openSale(tx: AppTransaction, database: AppDatabase, uuid: string): Promise<Sale> {
   const [sale] = await tx.select().from(database.sales).where(eq(database.sales.uuid, uuid)).limit(1);
   if (!sale || !(OPEN_STATUSES as readonly string[]).includes(sale.status)) {
@@ -254,6 +263,8 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
     const discount = orderDiscountOf(keptItems, keptSent, sentItems);
     const keptOnServer = await onServer(tx, database, kept);
     const merged: { uuid: string; onServer: boolean; itemUuids: Set<string> }[] = [];
+    /** The tables of the merged tickets, each with whether the kitchen was sent anything for it. */
+    const leftTables = new Map<string, boolean>();
     for (const uuid of others) {
       const other = await openSale(tx, database, uuid);
       const theirSent = new Map<string, ItemEntry>();
@@ -270,10 +281,17 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
         if (sentLine) sentItems.set(item.uuid, sentLine);
       }
       await tx.update(database.salePayments).set({ saleUuid: kept.uuid }).where(eq(database.salePayments.saleUuid, uuid));
+      const fired = await tx.select({ uuid: database.kitchenTickets.uuid }).from(database.kitchenTickets).where(eq(database.kitchenTickets.saleUuid, uuid)).limit(1);
+      if (other.tableUuid && other.tableUuid !== kept.tableUuid) leftTables.set(other.tableUuid, (leftTables.get(other.tableUuid) ?? false) || fired.length > 0);
       await tx.update(database.kitchenTickets).set({ saleUuid: kept.uuid }).where(eq(database.kitchenTickets.saleUuid, uuid));
       await tx.delete(database.sales).where(eq(database.sales.uuid, uuid));
     }
     await reprice(tx, database, kept, discount, now);
+    // A table the merged tickets leave is free again, or to be cleaned when it was served.
+    for (const [table, served] of leftTables) {
+      if (await tableHeld(tx, database, table)) continue;
+      await tx.update(database.restaurantTables).set({ status: served ? 'cleaning' : 'available' }).where(eq(database.restaurantTables.uuid, table));
+    }
     if (!businessId) return;
 
     const offServer = merged.filter((m) => !m.onServer);
@@ -319,11 +337,7 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     await tx.update(database.restaurantTables).set({ status: 'occupied' }).where(eq(database.restaurantTables.uuid, input.toTableUuid));
     let freed = false;
     if (from) {
-      const [left] = await tx
-        .select({ n: sql<number>`count(*)` })
-        .from(s)
-        .where(and(eq(s.tableUuid, from), inArray(s.status, [...OPEN_STATUSES])));
-      if (Number(left?.n ?? 0) === 0) {
+      if (!(await tableHeld(tx, database, from))) {
         await tx.update(database.restaurantTables).set({ status: 'available' }).where(eq(database.restaurantTables.uuid, from));
         freed = true;
       }

@@ -97,6 +97,7 @@ const serverTicket = z.object({
   parked_name: textOrNull,
   parked_at: anyValue.transform(parseTime),
   notes: textOrNull,
+  customer_uuid: textOrNull,
   discount: anyValue,
   order_discounts: anyValue,
   table: anyValue.transform((v) => (isJsonObject(v) && v['uuid'] !== undefined && v['uuid'] !== null ? String(v['uuid']) : null)),
@@ -227,6 +228,7 @@ export class TicketService {
         parkedName: t.parked_name,
         parkedAt: t.parked_at,
         notes: t.notes,
+        customerUuid: t.customer_uuid,
         tableUuid: t.table,
       };
       // Payments already taken on this device stay counted on the ticket.
