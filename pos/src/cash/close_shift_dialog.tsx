@@ -47,12 +47,13 @@ export function CloseShiftDialog({ shift, onClose }: { shift: ShiftSummary; onCl
   const { busy, error, send } = useShiftSend(() => onClose());
   const [counted, setCounted] = useState(() => (shift.expected === null ? '' : amountText(shift.expected)));
   const [reason, setReason] = useState('');
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
   const variance = shiftVariance(shift.expected, counted);
 
   const close = async () => {
     const trimmed = reason.trim();
     await send(async () => {
-      await store.get(shiftServiceProvider).close(shift.uuid, parseShiftAmount(counted), trimmed === '' ? null : trimmed);
+      await store.get(shiftServiceProvider).close(shift.uuid, parseShiftAmount(counted), trimmed === '' ? null : trimmed, idempotencyKey);
       await store.get(activeShiftControllerProvider).clear();
       store.set(openShiftsProvider);
     });

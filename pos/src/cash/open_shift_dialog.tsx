@@ -22,15 +22,15 @@ export function isNoDevice(error: unknown): boolean {
   return isJsonObject(body) && body['code'] === 'no_device';
 }
 
-async function openHealingStaleDevice(store: Store, amount: number): Promise<ShiftSummary> {
+async function openHealingStaleDevice(store: Store, amount: number, idempotencyKey: string): Promise<ShiftSummary> {
   try {
-    return await store.get(shiftServiceProvider).open(amount);
+    return await store.get(shiftServiceProvider).open(amount, idempotencyKey);
   } catch (e) {
     if (!isNoDevice(e)) throw e;
   }
   await store.get(deviceRoleControllerProvider).ensureRegistered({ force: true });
-  // Read again: the service is rebuilt with the new device uuid.
-  return store.get(shiftServiceProvider).open(amount);
+  // Read again: the service is rebuilt with the new device uuid (another body, so another key).
+  return store.get(shiftServiceProvider).open(amount, crypto.randomUUID());
 }
 
 export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
@@ -38,6 +38,7 @@ export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const store = useStore();
   const { busy, error, setError, send, stillShown } = useShiftSend(() => onClose());
   const [text, setText] = useState('0');
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
   const textNow = useRef(text);
   textNow.current = text;
 
@@ -58,7 +59,7 @@ export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
     }
     const amount = parseShiftAmount(text);
     await send(async () => {
-      const shift = await openHealingStaleDevice(store, amount);
+      const shift = await openHealingStaleDevice(store, amount, idempotencyKey);
       await store.get(activeShiftControllerProvider).setShift(shift);
       store.set(openShiftsProvider);
     });

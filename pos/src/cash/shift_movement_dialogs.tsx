@@ -18,6 +18,7 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
   const stillShown = useStillShown();
   const [amountText, setAmountText] = useState('');
   const [reason, setReason] = useState('');
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -31,7 +32,7 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
     setBusy(true);
     setError(null);
     try {
-      await store.get(shiftServiceProvider).recordMovement(shift.uuid, isCashIn ? 'payin' : 'payout', amount, trimmed);
+      await store.get(shiftServiceProvider).recordMovement(shift.uuid, isCashIn ? 'payin' : 'payout', amount, trimmed, idempotencyKey);
     } catch (e) {
       if (stillShown()) {
         setBusy(false);
@@ -64,10 +65,11 @@ export function TakeOverShiftDialog({ shift, onClose }: { shift: ShiftSummary; o
   const store = useStore();
   const { busy, error, send } = useShiftSend(() => onClose());
   const [counted, setCounted] = useState('');
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
 
   const takeOver = () =>
     send(async () => {
-      await store.get(shiftServiceProvider).takeOver(shift.uuid, parseShiftAmount(counted));
+      await store.get(shiftServiceProvider).takeOver(shift.uuid, parseShiftAmount(counted), idempotencyKey);
       await store.get(activeShiftControllerProvider).refresh();
       store.set(openShiftsProvider);
     });
