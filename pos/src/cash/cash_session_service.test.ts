@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartDiscount } from '../sales/cart';
 import { CashSessionService, CashSessionException, MovementsSnapshot } from './cash_session_service';
 import { ReturnService } from '../returns/return_service';
+import { SaleService } from '../sales/sale_service';
 import {
   BRANCH,
   BURGER,
@@ -207,6 +208,23 @@ describe('a day at one drawer', () => {
 
     expect((await cash.buildSnapshot(second)).expectedAmount).toBe(23.45);
     expect((await cash.buildSnapshot({ ...first, closedAt: new Date(Date.now() - 60_000), openedAt: new Date(Date.now() - 120_000) })).expectedAmount).toBe(64.95);
+  });
+
+  it.each([
+    ['a shift', SHIFT],
+    ['nothing', null],
+  ])('puts a sale stamped with %s in the drawer of the staff member who rang it up', async (_label, stamp) => {
+    const SECOND = 'u0000000-0000-4000-8000-0000000000b2';
+    const mineCash = cashService(h);
+    const { session: mine } = await mineCash.openSession(0, null);
+    // The second staff member's drawer opens later on the same device.
+    await h.database.db.update(h.database.cashSessions).set({ openedAt: new Date(Date.now() - 60_000) }).where(eq(h.database.cashSessions.uuid, mine.uuid));
+    const theirsCash = cashService(h, SECOND);
+    const { session: theirs } = await theirsCash.openSession(0, null);
+    await h.service.completeSale({ cart: cartOf([line({ product: BURGER })]), cashSessionUuid: stamp, customerUuid: null, existingSaleUuid: null, paidAmount: 11.5, paymentMethodUuid: CASH });
+    const them = new SaleService({ database: h.database, businessId: BUSINESS, cashierUserId: SECOND, locationUuid: BRANCH, requestOutboxFlush: () => undefined });
+    await them.completeSale({ cart: cartOf([line({ product: TEA })]), cashSessionUuid: stamp, customerUuid: null, existingSaleUuid: null, paidAmount: 3.45, paymentMethodUuid: CASH });
+    expect([(await mineCash.buildSnapshot(mine)).expectedAmount, (await theirsCash.buildSnapshot(theirs)).expectedAmount]).toEqual([11.5, 3.45]);
   });
 
   it('moves money stamped with a duplicate session into the session kept for that drawer', async () => {
