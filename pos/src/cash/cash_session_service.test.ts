@@ -263,6 +263,23 @@ describe('a day at one drawer', () => {
     expect((await cash.buildSnapshot(session)).expectedAmount).toBe(0);
   });
 
+  it('reckons the Z report as the drawer does: a refunded deposit is a refund, a split-paid sale one sale', async () => {
+    const cash = cashService(h);
+    const { session } = await cash.openSession(0, null);
+    const { uuid: advance } = await h.service.parkSale({ cart: cartOf([line({ product: BURGER })]), cashSessionUuid: session.uuid, customerUuid: null, languageCode: 'en', parkedName: 'Adv', saleKind: 'advance' });
+    await h.service.recordPayment({ cashSessionUuid: session.uuid, paymentMethodUuid: CASH, saleUuid: advance, amount: 8 });
+    await h.service.refundAdvance({ cashSessionUuid: session.uuid, saleUuid: advance });
+    const { uuid: split } = await h.service.parkSale({ cart: cartOf([line({ product: BURGER, quantity: 2 })]), cashSessionUuid: session.uuid, customerUuid: null, languageCode: 'en', parkedName: 'Split' });
+    await h.service.recordPayment({ cashSessionUuid: session.uuid, paymentMethodUuid: CASH, saleUuid: split, amount: 11.5 });
+    await h.service.recordPayment({ cashSessionUuid: session.uuid, paymentMethodUuid: CARD, saleUuid: split, amount: 11.5 });
+    const closed = await cash.closeSession(11.5, null, null);
+    const z = await cash.buildZReport(closed, 'Omar');
+    expect(z).toMatchObject({ salesCount: 2, cashTotal: 19.5, cardTotal: 11.5, refundsTotal: 8, expectedAmount: 11.5, variance: 0 });
+    expect(netSalesTotal(z)).toBe(23);
+    // The drawer's cash: float, cash taken, less cash refunded.
+    expect(z.expectedAmount).toBe(z.openingFloat + z.cashTotal - 8);
+  });
+
   it('leaves out voided sales and shares paid through a payment link', async () => {
     const cash = cashService(h);
     const { session } = await cash.openSession(0, null);

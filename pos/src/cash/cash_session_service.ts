@@ -446,7 +446,7 @@ export class CashSessionService {
   /** The end-of-day figures of a closed session, from local data only. */
   async buildZReport(session: CashSession, cashierName: string): Promise<ZReportData> {
     const ledger = await readDrawerLedger(this.db, this.businessId, session);
-    return buildZReportData(this.db, this.businessId, session, cashierName, ledger);
+    return buildZReportData(session, cashierName, ledger);
   }
 }
 

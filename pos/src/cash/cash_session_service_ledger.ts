@@ -35,6 +35,8 @@ export interface DrawerLedger {
   tenders: DrawerTender[];
   /** Cash given back from this drawer for returns and refunded advances. */
   cashRefunds: number;
+  /** Everything refunded from this drawer, by any tender: returns and refunded advance deposits. */
+  refunds: number;
   /** Pay-ins and pick-ups minus pay-outs and drops. */
   netMovements: number;
 }
@@ -253,6 +255,7 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
   const advances = advanceRows.filter((r) => mine(payloadText(r.payload, 'cash_session_uuid'), r.at, r.cashier));
 
   let cashRefunds = 0;
+  let refundsTotal = refunds.reduce((sum, r) => sum + r.amount, 0);
   const refundedSales = [...new Set([...refunds.map((r) => r.saleUuid), ...advances.map((a) => a.saleUuid)])];
   if (refundedSales.length > 0) {
     const ofSales = await moneyRecords(
@@ -268,7 +271,11 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
       else if (method === 'original') cashRefunds += r.amount * (shares.get(r.saleUuid) ?? 0);
     }
     for (const a of advances) {
-      for (const rec of ofSales) if (rec.saleUuid === a.saleUuid && isCash(rec, methods)) cashRefunds += rec.amount;
+      for (const rec of ofSales) {
+        if (rec.saleUuid !== a.saleUuid) continue;
+        refundsTotal += rec.amount;
+        if (isCash(rec, methods)) cashRefunds += rec.amount;
+      }
     }
   }
 
@@ -279,5 +286,5 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
   let netMovements = 0;
   for (const m of moves) netMovements += m.type === 'payin' || m.type === 'pickup' ? m.amount : -m.amount;
 
-  return { tenders, cashRefunds, netMovements };
+  return { tenders, cashRefunds, refunds: refundsTotal, netMovements };
 }
