@@ -1210,5 +1210,7 @@ export const ar = Object.freeze({
   ckLinkCheckStopped: 'توقف التحقق من الدفع.',
   ckCheckAgain: 'تحقق مرة أخرى',
   ckLeft: 'متبقٍ',
+  chLoadingCatalog: 'جارٍ تحميل الكتالوج…',
+  chTaxRateMissing: 'نسبة الضريبة لهذا المنتج غير موجودة على هذا الجهاز. أعد تحميل الكتالوج ثم أضفه مرة أخرى.',
 } satisfies Record<TextKey, string>);
 

@@ -1208,6 +1208,8 @@ export const en = Object.freeze({
   ckLinkCheckStopped: 'Stopped checking for the payment.',
   ckCheckAgain: 'Check again',
   ckLeft: 'left',
+  chLoadingCatalog: 'Loading the catalog…',
+  chTaxRateMissing: 'This product’s tax rate is not on this device. Reload the catalog, then add it again.',
 });
 
 export type TextKey = keyof typeof en;

@@ -40,6 +40,8 @@ const OWN_KEYS: TextKey[] = [
   'ckLinkCheckStopped',
   'ckCheckAgain',
   'ckLeft',
+  'chLoadingCatalog',
+  'chTaxRateMissing',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
