@@ -223,6 +223,6 @@ export function mountShifts(app: DevApp, ctx: DevContext): void {
     }
     sale.cash_session_uuid = target.uuid;
     sale.updated_at = new Date().toISOString();
-    return c.json({ sale: saleView(sale) });
+    return c.json({ sale: saleView(sale, ctx) });
   });
 }
