@@ -18,7 +18,6 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { and, eq, isNull } from 'drizzle-orm';
 import type { Category } from '@zedovira/core/db/tables/categories';
 import type { Product } from '@zedovira/core/db/tables/products';
 import type { ProductVariant } from '@zedovira/core/db/tables/product_variants';
@@ -52,6 +51,7 @@ import {
 import { useElementSize } from '../widgets/use_element_size';
 import { cartFlyArrivalSignalProvider, flyToCart, type Point } from './fly_to_cart';
 import { ModifierSheet } from './modifier_sheet';
+import { catalogReady, taxFor } from './product_tax';
 import { VariantPickerDialog } from './variant_picker_dialog';
 
 export type ProductListValue = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: readonly Product[] };
@@ -132,8 +132,7 @@ function CatalogContent(props: ProductGridAreaProps & { list: readonly Product[]
   const filtered = useMemo(() => inCategory(filterProducts(index, searchQuery), selectedCategoryUuid), [index, searchQuery, selectedCategoryUuid]);
   const pulledValue = useAtomValue(useMemo(() => loadable(taxRatesPulledProvider), []));
   const taxRatesPulled = pulledValue.state === 'hasData' ? pulledValue.data : null;
-  // Until the first pull has ended a product may name a rate still on its way: nothing is added.
-  const ready = taxRatesPulled === true || (props.pull.lastResult !== null && !props.pull.isPulling);
+  const ready = catalogReady(taxRatesPulled, props.pull);
 
   useEffect(() => {
     if (taxRatesPulled !== null) maybeKickInitialPull(list, taxRatesPulled);
@@ -343,21 +342,6 @@ function useAddToCart(cartIconRef: RefObject<HTMLElement | null>, ready: boolean
     },
     [store, show, toast, stillShown, s, cartIconRef, ready],
   );
-}
-
-/** The product's rate with its label in the screen's language; 0 only for a product without a rate; null for a rate not on the device. */
-async function taxFor(
-  database: ReturnType<typeof appDatabaseProvider.read>,
-  taxRateUuid: string | null,
-  language: string,
-): Promise<{ rate: number; label: string | null } | null> {
-  if (!taxRateUuid) return { rate: 0, label: null };
-  const t = database.taxRates;
-  const rows = await database.db.select().from(t).where(and(eq(t.uuid, taxRateUuid), isNull(t.deletedAt))).limit(1);
-  const row = rows[0];
-  if (!row) return null;
-  const label = nameIn(row.name, language, '');
-  return { rate: row.ratePercent, label: label === '' ? null : label };
 }
 
 function ProductGrid({ products, ready, cartIconRef }: { products: readonly Product[]; ready: boolean; cartIconRef: RefObject<HTMLElement | null> }) {
