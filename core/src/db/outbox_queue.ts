@@ -240,17 +240,29 @@ const RETRY_RESET = { status: 'pending' as const, retryCount: 0, nextRetryAt: nu
 /** The last error of an entry whose send was cut off before it had an outcome. */
 export const INTERRUPTED = 'Interrupted while sending';
 
+/**
+ * A retry of a conflicted entry is a new attempt: the server keeps the refusal under the old key
+ * and would answer it again, so each such entry gets a key of its own. Failed entries keep theirs.
+ */
+async function rekeyConflicted(handle: AppDbHandle, where: SQL | undefined): Promise<void> {
+  const rows = await handle.select({ id: o.id }).from(o).where(and(where, eq(o.status, 'conflicted')));
+  for (const row of rows) await handle.update(o).set({ idempotencyKey: crypto.randomUUID() }).where(eq(o.id, row.id));
+}
+
 /** A user's retry of one entry, whatever its status; `last_error` stays until the next outcome. */
 export async function retryOutboxEntry(handle: AppDbHandle, id: number, now: Date = new Date()): Promise<void> {
+  await rekeyConflicted(handle, eq(o.id, id));
   await handle.update(o).set({ ...RETRY_RESET, updatedAt: now }).where(eq(o.id, id));
 }
 
 /** A user's retry of every failed or conflicted sale upload; returns how many were queued again. */
 export async function retryStoppedSaleUploads(handle: AppDbHandle, now: Date = new Date()): Promise<number> {
+  const stopped = and(eq(o.operationType, SALE_CREATE), inArray(o.status, STOPPED));
+  await rekeyConflicted(handle, stopped);
   const rows = await handle
     .update(o)
     .set({ ...RETRY_RESET, updatedAt: now })
-    .where(and(eq(o.operationType, SALE_CREATE), inArray(o.status, STOPPED)))
+    .where(stopped)
     .returning({ id: o.id });
   return rows.length;
 }

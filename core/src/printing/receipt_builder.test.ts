@@ -406,6 +406,7 @@ describe('reports', () => {
     cardTotal: 0,
     otherCount: 0,
     otherTotal: 0,
+    salesCount: 2,
     refundsTotal: 5,
     openingFloat: 100,
     expectedAmount: 140,
@@ -436,7 +437,8 @@ describe('reports', () => {
       ...feed(1),
       ...t('Cash (3)', '45.00', BOLD_OFF),
       ...row('-'.repeat(paperRule)),
-      ...t('Sales count', '3.00'),
+      // A count, not money: two sales paid in three tenders.
+      ...t('Sales count', '2'),
       ...t('Gross sales', '45.00'),
       ...t('Returns', '5.00'),
       ...t('Net sales', '40.00', BOLD_ON),

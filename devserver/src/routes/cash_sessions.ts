@@ -12,7 +12,7 @@ import { jsonBody, nonNegativeNumber, object, positiveNumber, requiredText, text
 import { catalogOf } from './catalog_area';
 import { registeredDevices } from './devices';
 import { returnsArea } from './returns';
-import { round2, salesOfBusiness } from './sales';
+import { round2, salesOfBusiness, type ServerSale } from './sales';
 import { cashMovementCreate, cashSessionClose, cashSessionCurrent, cashSessionOpen } from '@zedovira/core/rest/endpoints/cash_sessions';
 import { declaredBody } from './declared_body';
 
@@ -89,24 +89,57 @@ interface SessionTotals {
   movements: number;
 }
 
+/** A register's cash drawer, as opposed to a device's shift. */
+const isDrawer = (s: ServerCashSession): boolean => s.register_uuid !== null;
+
 /**
- * Takings of the session: completed sales and part payments that name it, by the kind of their
- * payment method ("code" "cash" or "card" in the business's catalog; any other is "other").
+ * Whether money stamped `stamp`, taken at `at` on a sale rung up by `userId`, counts in `session`,
+ * by the rule the registers count their drawers by: stamped with it; or, for a register's drawer,
+ * stamped with no drawer (a shift, nothing) and taken while it was open, in the drawer of the
+ * staff member who rang the sale up, else the latest opened.
  */
+export function countsInSession(ctx: DevContext, session: ServerCashSession, stamp: string | null, at: string | null, userId: string): boolean {
+  if (stamp === session.uuid) return true;
+  if (!isDrawer(session) || at === null) return false;
+  const drawers = [...cashSessionsArea(ctx).sessions.values()].filter(
+    (s) => s.business_id === session.business_id && isDrawer(s) && s.location_uuid === session.location_uuid,
+  );
+  if (stamp !== null && drawers.some((s) => s.uuid === stamp)) return false;
+  const t = Date.parse(at);
+  const open = drawers
+    .filter((s) => Date.parse(s.opened_at) <= t && (s.closed_at === null || t <= Date.parse(s.closed_at)))
+    .sort((a, b) => Date.parse(b.opened_at) - Date.parse(a.opened_at));
+  const drawer = open.find((s) => s.user_id === userId) ?? open[0];
+  return drawer?.uuid === session.uuid;
+}
+
+interface SessionTender {
+  sale: ServerSale;
+  method: string | null;
+  amount: number;
+}
+
+/** The money the session took: completed one-step sales and part payments, none of a voided sale. */
+export function sessionTenders(ctx: DevContext, session: ServerCashSession): SessionTender[] {
+  const out: SessionTender[] = [];
+  for (const sale of salesOfBusiness(ctx, session.business_id)) {
+    if (sale.merged_into || sale.status === 'voided') continue;
+    if (sale.payments.length > 0) {
+      for (const p of sale.payments) {
+        if (countsInSession(ctx, session, p.cash_session_uuid, p.created_at, sale.user_id)) out.push({ sale, method: p.payment_method_uuid, amount: p.amount });
+      }
+    } else if (sale.status === 'completed' && countsInSession(ctx, session, sale.cash_session_uuid, sale.completed_at, sale.user_id)) {
+      out.push({ sale, method: sale.payment_method_uuid, amount: sale.total });
+    }
+  }
+  return out;
+}
+
+/** Takings of the session by the kind of their payment method ("code" "cash" or "card" in the business's catalog; any other is "other"). */
 export function sessionTotals(ctx: DevContext, session: ServerCashSession): SessionTotals {
   const kinds = paymentMethodKinds(ctx, session.business_id);
   const totals: SessionTotals = { cash: 0, card: 0, other: 0, movements: 0 };
-  const add = (method: string | null, amount: number) => {
-    const kind = (method ? kinds.get(method) : undefined) ?? 'other';
-    totals[kind] += amount;
-  };
-  for (const sale of salesOfBusiness(ctx, session.business_id)) {
-    if (sale.payments.length > 0) {
-      for (const p of sale.payments) if (p.cash_session_uuid === session.uuid) add(p.payment_method_uuid, p.amount);
-    } else if (sale.status === 'completed' && sale.cash_session_uuid === session.uuid) {
-      add(sale.payment_method_uuid, sale.total);
-    }
-  }
+  for (const t of sessionTenders(ctx, session)) totals[(t.method ? kinds.get(t.method) : undefined) ?? 'other'] += t.amount;
   for (const m of session.movements) totals.movements += m.type === 'payin' || m.type === 'pickup' ? m.amount : -m.amount;
   return { cash: round2(totals.cash), card: round2(totals.card), other: round2(totals.other), movements: round2(totals.movements) };
 }
@@ -121,27 +154,36 @@ function paymentMethodKinds(ctx: DevContext, businessId: string): Map<string, 'c
   return kinds;
 }
 
+function tendersOf(sale: ServerSale): { method: string | null; amount: number }[] {
+  return sale.payments.length > 0
+    ? sale.payments.map((p) => ({ method: p.payment_method_uuid, amount: p.amount }))
+    : [{ method: sale.payment_method_uuid, amount: sale.total }];
+}
+
 /**
- * Cash paid back from the session's drawer: returns refunded in cash, and refunds to the original
- * tender in the cash part of what the customer paid.
+ * Cash paid back from the session's drawer: returns refunded in cash, refunds to the original
+ * tender in the cash part of what the customer paid, and the cash deposits of refunded advances.
  */
 export function sessionCashRefunds(ctx: DevContext, session: ServerCashSession): number {
   const kinds = paymentMethodKinds(ctx, session.business_id);
+  const isCash = (t: { method: string | null }) => t.method !== null && kinds.get(t.method) === 'cash';
   const sales = new Map(salesOfBusiness(ctx, session.business_id).map((s) => [s.uuid, s]));
   let total = 0;
   for (const r of returnsArea(ctx).returns) {
-    if (r.business_id !== session.business_id || r.cash_session_uuid !== session.uuid) continue;
+    if (r.business_id !== session.business_id || !countsInSession(ctx, session, r.cash_session_uuid, r.created_at, r.user_id)) continue;
     if (r.refund_method === 'cash') total += r.refund_total;
     else if (r.refund_method === 'original') {
       const sale = sales.get(r.sale_uuid);
       if (!sale) continue;
-      const tenders = sale.payments.length > 0
-        ? sale.payments.map((p) => ({ method: p.payment_method_uuid, amount: p.amount }))
-        : [{ method: sale.payment_method_uuid, amount: sale.total }];
+      const tenders = tendersOf(sale);
       const all = tenders.reduce((a, t) => a + t.amount, 0);
-      const cash = tenders.filter((t) => t.method && kinds.get(t.method) === 'cash').reduce((a, t) => a + t.amount, 0);
+      const cash = tenders.filter(isCash).reduce((a, t) => a + t.amount, 0);
       if (all > 0) total += r.refund_total * (cash / all);
     }
+  }
+  for (const sale of sales.values()) {
+    if (sale.advance_outcome !== 'refunded' || !countsInSession(ctx, session, sale.cash_session_uuid, sale.updated_at, sale.user_id)) continue;
+    total += sale.payments.filter((p) => isCash({ method: p.payment_method_uuid })).reduce((a, p) => a + p.amount, 0);
   }
   return round2(total);
 }

@@ -142,6 +142,41 @@ export function kitchenSaleCancelled(ctx: DevContext, sale: ServerSale, byName: 
   cancelTickets(ctx, sale.uuid, byName);
 }
 
+/**
+ * What the kitchen holds for the sale, item by item (superseded items left out), with each
+ * item's ticket, fire and start times: a register works its next delta out against this.
+ */
+export function kitchenHeld(ctx: DevContext, sale: ServerSale): Json[] {
+  catchUp(ctx, sale.business_id);
+  const held: Json[] = [];
+  for (const ticket of kitchenArea(ctx).tickets.values()) {
+    if (ticket.sale_uuid !== sale.uuid || ticket.status === 'cancelled') continue;
+    for (const item of ticket.items) {
+      if (item.superseded_at) continue;
+      held.push({
+        uuid: item.uuid,
+        kitchen_ticket_uuid: ticket.uuid,
+        sale_item_uuid: item.sale_item_uuid,
+        station_uuid: item.station_uuid,
+        name: item.name,
+        quantity: item.quantity,
+        prep_status: item.prep_status,
+        fired_at: ticket.fired_at,
+        started_at: ticket.started_at,
+      });
+    }
+  }
+  return held;
+}
+
+/** A ticket merged into another: its kitchen tickets, as the kitchen has them, now belong to the kept one. */
+export function kitchenTicketsMerged(ctx: DevContext, source: ServerSale, target: ServerSale): void {
+  catchUp(ctx, source.business_id);
+  const area = kitchenArea(ctx);
+  for (const ticket of area.tickets.values()) if (ticket.sale_uuid === source.uuid) ticket.sale_uuid = target.uuid;
+  moveCursor(area, source.business_id);
+}
+
 function ticketView(ctx: DevContext, ticket: KitchenTicketRecord, sale: ServerSale | undefined): Json {
   const tables = catalogOf(ctx, ticket.business_id).tables;
   const table = sale?.table_uuid ? tables.find((t) => t['uuid'] === sale.table_uuid) : undefined;

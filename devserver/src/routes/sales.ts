@@ -23,7 +23,7 @@ import { isJson } from './body_rules';
 import { salesArea, salesOfBusiness, type ServerPayment, type ServerSale, type ServerSaleItem } from './sales_area';
 import { catalogOf } from './catalog_area';
 import { setTableStatus } from './tables';
-import { kitchenSaleCancelled } from './kitchen';
+import { kitchenHeld, kitchenSaleCancelled, kitchenTicketsMerged } from './kitchen';
 import { APPROVER_ROLES } from './approver_roles';
 import { saleBillTo, saleCreate, saleVoid } from '@zedovira/core/rest/endpoints/sales';
 import { declaredBody } from './declared_body';
@@ -55,7 +55,7 @@ function firedAtOf(sent: string | null | undefined, now: string): string {
 }
 
 /** A sale as the server answers it; the keys the ticket list and the sale detail read. */
-export function saleView(sale: ServerSale): Json {
+export function saleView(sale: ServerSale, ctx: DevContext): Json {
   return {
     uuid: sale.uuid,
     business_uuid: sale.business_id,
@@ -94,6 +94,8 @@ export function saleView(sale: ServerSale): Json {
     bill_to: sale.bill_to ?? null,
     payments: sale.payments.map((p) => ({ ...p })),
     split_plan: sale.split_plan,
+    // What the kitchen holds for the sale, so that any register works its delta out against it.
+    kitchen_items: kitchenHeld(ctx, sale),
     created_at: sale.created_at,
     updated_at: sale.updated_at,
     completed_at: sale.completed_at,
@@ -136,7 +138,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     }
     if (existing && !OPEN_SALE_STATUSES.has(existing.status)) {
       // The same completion sent twice under two keys (the immediate post and a later entry).
-      if (existing.status === 'completed' && input.status === 'completed') return c.json({ sale: saleView(existing) });
+      if (existing.status === 'completed' && input.status === 'completed') return c.json({ sale: saleView(existing, ctx) });
       throw new DevHttpError(422, `The sale is already ${existing.status}.`, undefined, { code: 'sale_closed' });
     }
     if (input.status === 'parked' && input.table_uuid) {
@@ -183,10 +185,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       sale.parked_name = input.parked_name;
       sale.parked_at = now;
       sale.sale_kind = input.sale_kind ?? sale.sale_kind;
-      if (input.kitchen_ticket_uuid && !sale.kitchen_tickets.some((t) => t.uuid === input.kitchen_ticket_uuid)) {
-        sale.kitchen_tickets.push({ uuid: input.kitchen_ticket_uuid, items: input.kitchen_items, fired_at: firedAtOf(input.kitchen_fired_at, now) });
-      }
-      sale.kitchen_retractions.push(...input.kitchen_retractions);
+      takeKitchen(sale, input, now);
       if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, sale.status === 'completed' ? 'cleaning' : 'occupied');
     } else {
       if (!coversAmount(input.paid_amount, sale.total)) {
@@ -196,11 +195,13 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       sale.payment_method = paymentMethodSnapshot(ctx, business.uuid, input.payment_method_uuid);
       sale.paid_amount = input.paid_amount;
       sale.change_amount = Math.max(0, round2(input.paid_amount - sale.total));
+      // What the ticket's parkings that never arrived had fired comes with the completion.
+      takeKitchen(sale, input, now);
       complete(ctx, sale, now);
       if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, 'cleaning');
     }
     area.sales.set(sale.uuid, sale);
-    return c.json({ sale: saleView(sale) }, existing ? 200 : 201);
+    return c.json({ sale: saleView(sale, ctx) }, existing ? 200 : 201);
   });
 
   // A reason of the business's list that needs a manager needs a staff member with an approving
@@ -234,7 +235,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     sale.void_approved_by = body.approved_by_uuid;
     sale.updated_at = now;
     kitchenSaleCancelled(ctx, sale, ctx.state.users.get(c.get('session').userId)?.name ?? null);
-    return c.json({ sale: saleView(sale) });
+    return c.json({ sale: saleView(sale, ctx) });
   });
 
   app.put(saleBillTo.path, ...guard, jsonBody(billToBody), declaredBody(saleBillTo), async (c) => {
@@ -242,14 +243,14 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     const body = c.req.valid('json');
     sale.bill_to = { ...body, name: body.name.trim() };
     sale.updated_at = new Date().toISOString();
-    return c.json({ sale: saleView(sale), bill_to: sale.bill_to });
+    return c.json({ sale: saleView(sale, ctx), bill_to: sale.bill_to });
   });
 
   app.post('/api/sales/:uuid/merge', ...guard, jsonBody(mergeBody), async (c) => {
     const target = findSale(ctx, c, c.req.param('uuid'));
     const sourceUuid = c.req.valid('json').source_sale_uuid;
     const source = salesArea(ctx).sales.get(sourceUuid);
-    if (source && source.merged_into === target.uuid) return c.json({ sale: saleView(target) });
+    if (source && source.merged_into === target.uuid) return c.json({ sale: saleView(target, ctx) });
     if (!source || source.business_id !== target.business_id || source.merged_into) {
       throw new DevHttpError(404, 'Source sale not found.');
     }
@@ -257,6 +258,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     requireOpen(target);
     requireOpen(source);
     const now = new Date().toISOString();
+    kitchenTicketsMerged(ctx, source, target);
     target.items.push(...source.items);
     target.payments.push(...source.payments);
     target.kitchen_tickets.push(...source.kitchen_tickets);
@@ -274,13 +276,20 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       }
     }
     target.updated_at = now;
+    // The table the merged ticket leaves is free again, or to be cleaned when it was served.
+    const leftTable = source.table_uuid !== target.table_uuid ? source.table_uuid : null;
+    const served = source.kitchen_tickets.length > 0;
     source.items = [];
     source.payments = [];
     source.kitchen_tickets = [];
     source.status = 'cancelled';
     source.merged_into = target.uuid;
     source.updated_at = now;
-    return c.json({ sale: saleView(target) });
+    if (leftTable) {
+      const held = salesOfBusiness(ctx, target.business_id).some((s) => s.table_uuid === leftTable && OPEN_SALE_STATUSES.has(s.status) && !s.merged_into);
+      if (!held) setTableStatus(ctx, target.business_id, leftTable, served ? 'cleaning' : 'available');
+    }
+    return c.json({ sale: saleView(target, ctx) });
   });
 
   app.patch('/api/sales/:uuid/parked-name', ...guard, jsonBody(parkedNameBody), async (c) => {
@@ -289,7 +298,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     requireOpen(sale);
     sale.parked_name = name;
     sale.updated_at = new Date().toISOString();
-    return c.json({ sale: saleView(sale) });
+    return c.json({ sale: saleView(sale, ctx) });
   });
 
   app.put('/api/sales/:uuid/split-plan', ...guard, jsonBody(splitPlanBody), async (c) => {
@@ -298,7 +307,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     requireOpen(sale);
     sale.split_plan = { method, segments };
     sale.updated_at = new Date().toISOString();
-    return c.json({ sale: saleView(sale), split_plan: sale.split_plan });
+    return c.json({ sale: saleView(sale, ctx), split_plan: sale.split_plan });
   });
 
   app.post('/api/sales/:uuid/payments', ...guard, jsonBody(paymentBody), async (c) => {
@@ -330,7 +339,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     } else {
       sale.status = 'partially_paid';
     }
-    return c.json({ payment, sale: saleView(sale) }, 201);
+    return c.json({ payment, sale: saleView(sale, ctx) }, 201);
   });
 
   for (const [path, outcome] of [
@@ -346,9 +355,30 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       sale.advance_outcome = outcome;
       if (outcome === 'refunded') sale.cash_session_uuid = body.cash_session_uuid ?? sale.cash_session_uuid;
       sale.updated_at = new Date().toISOString();
-      return c.json({ sale: saleView(sale) });
+      return c.json({ sale: saleView(sale, ctx) });
     });
   }
+}
+
+/**
+ * The kitchen part of a posted sale: the entry's own kitchen ticket, the tickets of earlier
+ * entries it carries, and the retractions. A ticket already held is not taken again.
+ */
+function takeKitchen(
+  sale: ServerSale,
+  input: { kitchen_ticket_uuid: string | null; kitchen_items: Json[]; kitchen_fired_at: string | null; kitchen_tickets: Json[]; kitchen_retractions: Json[] },
+  now: string,
+): void {
+  const fired = input.kitchen_tickets.map((t) => ({
+    uuid: typeof t.uuid === 'string' ? t.uuid : '',
+    items: Array.isArray(t.items) ? t.items.filter(isJson) : [],
+    fired_at: firedAtOf(typeof t.fired_at === 'string' ? t.fired_at : null, now),
+  }));
+  if (input.kitchen_ticket_uuid) fired.push({ uuid: input.kitchen_ticket_uuid, items: input.kitchen_items, fired_at: firedAtOf(input.kitchen_fired_at, now) });
+  for (const ticket of fired) {
+    if (ticket.uuid !== '' && !sale.kitchen_tickets.some((t) => t.uuid === ticket.uuid)) sale.kitchen_tickets.push(ticket);
+  }
+  sale.kitchen_retractions.push(...input.kitchen_retractions);
 }
 
 function newSale(uuid: string, businessId: string, userId: string, now: string): ServerSale {
@@ -539,6 +569,7 @@ const saleBody = object({
   kitchen_ticket_uuid: textOrNull,
   kitchen_fired_at: textOrNull,
   kitchen_items: objectsOf,
+  kitchen_tickets: objectsOf,
   kitchen_retractions: objectsOf,
 }).transform((body, ctx) => {
   const completed = body.status === 'completed';

@@ -13,6 +13,7 @@ import {
   findCashSession,
   movementView,
   sessionCashRefunds,
+  sessionTenders,
   sessionTotals,
   type ServerCashSession,
 } from './cash_sessions';
@@ -47,13 +48,14 @@ export function takeOversArea(ctx: DevContext): TakeOver[] {
   return ctx.area<TakeOver[]>('shift_take_overs', () => []);
 }
 
-/** Sales whose money the session took: completed ones that name it, or with a payment in it. */
+/** Sales whose money the session took (by the registers' rule), and the voided ones that name it. */
 function salesOfSession(ctx: DevContext, s: ServerCashSession): ServerSale[] {
+  const taken = new Set(sessionTenders(ctx, s).map((t) => t.sale));
   return salesOfBusiness(ctx, s.business_id).filter(
     (sale) =>
       !sale.merged_into &&
-      (sale.payments.some((p) => p.cash_session_uuid === s.uuid) ||
-        (sale.payments.length === 0 && sale.cash_session_uuid === s.uuid && sale.status !== 'parked')),
+      (taken.has(sale) ||
+        (sale.status === 'voided' && (sale.payments.some((p) => p.cash_session_uuid === s.uuid) || sale.cash_session_uuid === s.uuid))),
   );
 }
 
@@ -102,10 +104,7 @@ function reportOf(ctx: DevContext, s: ServerCashSession): Json {
     tenders[key] += amount;
   };
   const sales = salesOfSession(ctx, s).filter((x) => x.status === 'completed');
-  for (const sale of sales) {
-    if (sale.payments.length === 0) tender(sale.payment_method_uuid, sale.total);
-    for (const p of sale.payments) if (p.cash_session_uuid === s.uuid) tender(p.payment_method_uuid, p.amount);
-  }
+  for (const t of sessionTenders(ctx, s)) if (t.sale.status === 'completed') tender(t.method, t.amount);
   const gross = round2(sales.reduce((a, x) => a + x.items.reduce((b, i) => b + i.quantity * i.unit_price, 0), 0));
   const net = round2(sales.reduce((a, x) => a + (x.subtotal - x.discount_amount), 0));
   const taxes = round2(sales.reduce((a, x) => a + x.tax_amount, 0));
@@ -224,6 +223,6 @@ export function mountShifts(app: DevApp, ctx: DevContext): void {
     }
     sale.cash_session_uuid = target.uuid;
     sale.updated_at = new Date().toISOString();
-    return c.json({ sale: saleView(sale) });
+    return c.json({ sale: saleView(sale, ctx) });
   });
 }

@@ -53,9 +53,9 @@ export function listSales(ctx: DevContext, c: Context<DevEnv>): ServerSale[] {
 }
 
 export function mountTickets(app: DevApp, ctx: DevContext): void {
-  app.get(saleList.path, ctx.requireAuth, (c) => pagedJson(c, listSales(ctx, c).map(saleView)));
+  app.get(saleList.path, ctx.requireAuth, (c) => pagedJson(c, listSales(ctx, c).map((s) => saleView(s, ctx))));
 
-  app.get(saleGet.path, ctx.requireAuth, (c) => c.json({ sale: saleView(findSale(ctx, c, c.req.param('uuid'))) }));
+  app.get(saleGet.path, ctx.requireAuth, (c) => c.json({ sale: saleView(findSale(ctx, c, c.req.param('uuid')), ctx) }));
 
   app.delete(saleDelete.path, ctx.requireAuth, declaredBody(saleDelete), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));

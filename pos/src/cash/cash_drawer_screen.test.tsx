@@ -215,6 +215,7 @@ describe('the open and Z report dialogs on their own', () => {
       cardTotal: 25.5,
       otherCount: 0,
       otherTotal: 0,
+      salesCount: 2,
       refundsTotal: 5,
       openingFloat: 10,
       expectedAmount: 30,
@@ -229,7 +230,7 @@ describe('the open and Z report dialogs on their own', () => {
     renderScreen(<ZReportDialog data={data} onClose={() => undefined} />, { store });
     expect(screen.getAllByTestId('z-method').map((r) => r.textContent)).toEqual(['Card  (2)25.50', 'Cash  (1)20.00']);
     expect([text('z-count'), text('z-gross'), text('z-net'), text('z-variance')]).toEqual([
-      `${en.zrSalesCount}3`,
+      `${en.zrSalesCount}2`,
       `${en.zrGrossSales}45.50`,
       `${en.zrNetSales}40.50`,
       `${en.fVariance}0.00`,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartDiscount } from '../sales/cart';
 import { CashSessionService, CashSessionException, MovementsSnapshot } from './cash_session_service';
 import { ReturnService } from '../returns/return_service';
+import { SaleService } from '../sales/sale_service';
 import {
   BRANCH,
   BURGER,
@@ -209,6 +210,23 @@ describe('a day at one drawer', () => {
     expect((await cash.buildSnapshot({ ...first, closedAt: new Date(Date.now() - 60_000), openedAt: new Date(Date.now() - 120_000) })).expectedAmount).toBe(64.95);
   });
 
+  it.each([
+    ['a shift', SHIFT],
+    ['nothing', null],
+  ])('puts a sale stamped with %s in the drawer of the staff member who rang it up', async (_label, stamp) => {
+    const SECOND = 'u0000000-0000-4000-8000-0000000000b2';
+    const mineCash = cashService(h);
+    const { session: mine } = await mineCash.openSession(0, null);
+    // The second staff member's drawer opens later on the same device.
+    await h.database.db.update(h.database.cashSessions).set({ openedAt: new Date(Date.now() - 60_000) }).where(eq(h.database.cashSessions.uuid, mine.uuid));
+    const theirsCash = cashService(h, SECOND);
+    const { session: theirs } = await theirsCash.openSession(0, null);
+    await h.service.completeSale({ cart: cartOf([line({ product: BURGER })]), cashSessionUuid: stamp, customerUuid: null, existingSaleUuid: null, paidAmount: 11.5, paymentMethodUuid: CASH });
+    const them = new SaleService({ database: h.database, businessId: BUSINESS, cashierUserId: SECOND, locationUuid: BRANCH, requestOutboxFlush: () => undefined });
+    await them.completeSale({ cart: cartOf([line({ product: TEA })]), cashSessionUuid: stamp, customerUuid: null, existingSaleUuid: null, paidAmount: 3.45, paymentMethodUuid: CASH });
+    expect([(await mineCash.buildSnapshot(mine)).expectedAmount, (await theirsCash.buildSnapshot(theirs)).expectedAmount]).toEqual([11.5, 3.45]);
+  });
+
   it('moves money stamped with a duplicate session into the session kept for that drawer', async () => {
     const cash = cashService(h);
     const base = { businessId: BUSINESS, locationUuid: BRANCH, registerUuid: REGISTER, cashierUserId: CASHIER, openingFloat: 10, status: 'open' as const };
@@ -243,6 +261,23 @@ describe('a day at one drawer', () => {
     expect((await cash.buildSnapshot(session)).expectedAmount).toBe(8);
     await h.service.refundAdvance({ cashSessionUuid: session.uuid, saleUuid: uuid });
     expect((await cash.buildSnapshot(session)).expectedAmount).toBe(0);
+  });
+
+  it('reckons the Z report as the drawer does: a refunded deposit is a refund, a split-paid sale one sale', async () => {
+    const cash = cashService(h);
+    const { session } = await cash.openSession(0, null);
+    const { uuid: advance } = await h.service.parkSale({ cart: cartOf([line({ product: BURGER })]), cashSessionUuid: session.uuid, customerUuid: null, languageCode: 'en', parkedName: 'Adv', saleKind: 'advance' });
+    await h.service.recordPayment({ cashSessionUuid: session.uuid, paymentMethodUuid: CASH, saleUuid: advance, amount: 8 });
+    await h.service.refundAdvance({ cashSessionUuid: session.uuid, saleUuid: advance });
+    const { uuid: split } = await h.service.parkSale({ cart: cartOf([line({ product: BURGER, quantity: 2 })]), cashSessionUuid: session.uuid, customerUuid: null, languageCode: 'en', parkedName: 'Split' });
+    await h.service.recordPayment({ cashSessionUuid: session.uuid, paymentMethodUuid: CASH, saleUuid: split, amount: 11.5 });
+    await h.service.recordPayment({ cashSessionUuid: session.uuid, paymentMethodUuid: CARD, saleUuid: split, amount: 11.5 });
+    const closed = await cash.closeSession(11.5, null, null);
+    const z = await cash.buildZReport(closed, 'Omar');
+    expect(z).toMatchObject({ salesCount: 2, cashTotal: 19.5, cardTotal: 11.5, refundsTotal: 8, expectedAmount: 11.5, variance: 0 });
+    expect(netSalesTotal(z)).toBe(23);
+    // The drawer's cash: float, cash taken, less cash refunded.
+    expect(z.expectedAmount).toBe(z.openingFloat + z.cashTotal - 8);
   });
 
   it('leaves out voided sales and shares paid through a payment link', async () => {

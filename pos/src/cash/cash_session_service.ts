@@ -16,7 +16,7 @@ import {
   type CashSession,
 } from '@zedovira/core/db/tables/index';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
-import { anyValue } from '@zedovira/core/json/fields';
+import { anyValue, isJsonObject } from '@zedovira/core/json/fields';
 import { describeError, Logger } from '@zedovira/core/log';
 import type { ZReportData } from '@zedovira/core/printing/documents/z_report';
 import { callEndpoint, type AnswerOf } from '@zedovira/core/rest/endpoint';
@@ -398,7 +398,9 @@ export class CashSessionService {
 
   /**
    * The drawer's movements: the server's list completed with the local movements it has not
-   * received yet, or the local list alone when the session is not on the server or it cannot be asked.
+   * received yet, newest first, or the local list alone when the session is not on the server or
+   * it cannot be asked. The totals are this device's reckoning whenever it holds the session, the
+   * one the close dialog uses: the server's live totals lag behind what is still in the outbox.
    */
   async fetchMovements(sessionUuid: string): Promise<MovementsSnapshot> {
     const rows = await this.db
@@ -416,9 +418,16 @@ export class CashSessionService {
       // The server gives movements its own uuids, so a movement it has acknowledged is in its
       // list under another one: only the local movements still waiting are added.
       const waiting = local.filter((m) => m['local_status'] === 'pending' && !known.has(String(m['uuid'])));
+      const movements = newestFirst([...list, ...waiting]);
+      if (!session) return { movements, session: serverSession, isLocal: false };
+      const snap = await this.buildSnapshot(session);
+      const serverTotals = isJsonObject(serverSession?.['live_totals']) ? serverSession['live_totals'] : {};
       return {
-        movements: [...list, ...waiting],
-        session: serverSession,
+        movements,
+        session: {
+          ...(serverSession ?? { uuid: session.uuid }),
+          live_totals: { ...serverTotals, expected_amount: snap.expectedAmount, total_cash_sales: snap.totalCashSales },
+        },
         isLocal: false,
       };
     } catch (e) {
@@ -444,8 +453,22 @@ export class CashSessionService {
   /** The end-of-day figures of a closed session, from local data only. */
   async buildZReport(session: CashSession, cashierName: string): Promise<ZReportData> {
     const ledger = await readDrawerLedger(this.db, this.businessId, session);
-    return buildZReportData(this.db, this.businessId, session, cashierName, ledger);
+    return buildZReportData(session, cashierName, ledger);
   }
+}
+
+/**
+ * Newest first by "created_at" in whole seconds, as the device stores times; within one second a
+ * movement the server has not received yet goes first. One without a readable time goes last.
+ */
+function newestFirst(movements: Json[]): Json[] {
+  const at = (m: Json) => (typeof m['created_at'] === 'string' ? Math.floor(Date.parse(m['created_at']) / 1000) : NaN);
+  const keyed = movements.map((m, i) => ({ m, i, t: at(m), unsent: m['local_status'] === 'pending' ? 0 : 1 }));
+  keyed.sort((a, b) => {
+    if (Number.isNaN(a.t) || Number.isNaN(b.t)) return Number.isNaN(a.t) ? (Number.isNaN(b.t) ? a.i - b.i : 1) : -1;
+    return b.t - a.t || a.unsent - b.unsent || a.i - b.i;
+  });
+  return keyed.map((e) => e.m);
 }
 
 export function localMovementToMap(m: CashMovement): Json {

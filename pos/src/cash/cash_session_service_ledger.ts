@@ -2,8 +2,8 @@
 // split shares, advance deposits), the cash given back (refunds, refunded advances) and the
 // movements. Money counts in the drawer that took it: a record stamped with one of this
 // device's local sessions counts there; a record stamped with anything else (the server shift,
-// nothing, or a session uuid that has since been re-keyed) counts in the local session that was
-// open when it was taken. Amounts are what stayed in the drawer, never what was handed over.
+// nothing, or a session uuid that has since been re-keyed) counts in the local session of the
+// staff member who rang it up that was open when it was taken. Amounts are what stayed in the drawer, never what was handed over.
 import { and, eq, gte, inArray, isNotNull, lte, or, sql, type SQL } from 'drizzle-orm';
 import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { AppDbHandle } from '@zedovira/core/db/app_database';
@@ -35,12 +35,15 @@ export interface DrawerLedger {
   tenders: DrawerTender[];
   /** Cash given back from this drawer for returns and refunded advances. */
   cashRefunds: number;
+  /** Everything refunded from this drawer, by any tender: returns and refunded advance deposits. */
+  refunds: number;
   /** Pay-ins and pick-ups minus pay-outs and drops. */
   netMovements: number;
 }
 
 interface Window {
   uuid: string;
+  cashierUserId: string;
   openedAt: number;
   closedAt: number | null;
 }
@@ -49,7 +52,7 @@ const seconds = (d: Date): number => Math.floor(d.getTime() / 1000);
 
 /**
  * The drawer of a record: its stamp when that is a local session, else the local session open
- * at its time (the latest opened when several were). A session closed as a duplicate (no
+ * at its time of the staff member who rang it up (without one of theirs, the latest opened). A session closed as a duplicate (no
  * closing time) never was a drawer of its own: what was stamped with it counts by its time, in
  * the session that was kept for the same register and cashier.
  */
@@ -61,15 +64,16 @@ export class DrawerAttribution {
     const drawers = sessions.filter((s) => s.status === 'open' || s.closedAt !== null);
     this.local = new Set(drawers.map((s) => s.uuid));
     this.windows = drawers
-      .map((s) => ({ uuid: s.uuid, openedAt: seconds(s.openedAt), closedAt: s.closedAt ? seconds(s.closedAt) : null }))
+      .map((s) => ({ uuid: s.uuid, cashierUserId: s.cashierUserId, openedAt: seconds(s.openedAt), closedAt: s.closedAt ? seconds(s.closedAt) : null }))
       .sort((a, b) => b.openedAt - a.openedAt);
   }
 
-  drawerOf(stamp: string | null, at: Date | null): string | null {
+  drawerOf(stamp: string | null, at: Date | null, cashierUserId: string | null): string | null {
     if (stamp !== null && this.local.has(stamp)) return stamp;
     if (at === null) return null;
     const t = seconds(at);
-    const w = this.windows.find((s) => s.openedAt <= t && (s.closedAt === null || t <= s.closedAt));
+    const open = this.windows.filter((s) => s.openedAt <= t && (s.closedAt === null || t <= s.closedAt));
+    const w = open.find((s) => s.cashierUserId === cashierUserId) ?? open[0];
     return w ? w.uuid : null;
   }
 }
@@ -96,6 +100,8 @@ interface MoneyRecord {
   online: boolean;
   stamp: string | null;
   at: Date | null;
+  /** Who rang the sale up. */
+  cashier: string | null;
 }
 
 async function methodsOf(db: AppDbHandle, businessId: string): Promise<Map<string, PaymentMethod>> {
@@ -118,6 +124,7 @@ async function moneyRecords(
       change: sales.changeAmount,
       stamp: sales.cashSessionUuid,
       at: sales.completedAt,
+      cashier: sales.cashierUserId,
     })
     .from(sales)
     .where(
@@ -139,6 +146,7 @@ async function moneyRecords(
       at: salePayments.createdAt,
       saleStatus: sales.status,
       saleLocalStatus: sales.localStatus,
+      cashier: sales.cashierUserId,
     })
     .from(salePayments)
     .leftJoin(sales, eq(sales.uuid, salePayments.saleUuid))
@@ -150,6 +158,7 @@ async function moneyRecords(
     online: false,
     stamp: s.stamp,
     at: s.at,
+    cashier: s.cashier,
   }));
   for (const p of payments) {
     // The money of a voided sale went back to the customer; a discarded one's never left the drawer.
@@ -162,6 +171,7 @@ async function moneyRecords(
       online: p.tendered === null,
       stamp: p.stamp,
       at: p.at,
+      cashier: p.cashier,
     });
   }
   return out;
@@ -195,7 +205,7 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
   const sessions = await db.select().from(cashSessions).where(eq(cashSessions.businessId, businessId));
   const attribution = new DrawerAttribution(sessions);
   const methods = await methodsOf(db, businessId);
-  const mine = (stamp: string | null, at: Date | null) => attribution.drawerOf(stamp, at) === session.uuid;
+  const mine = (stamp: string | null, at: Date | null, cashier: string | null) => attribution.drawerOf(stamp, at, cashier) === session.uuid;
 
   const records = await moneyRecords(
     db,
@@ -205,7 +215,7 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
   );
   const tenders: DrawerTender[] = [];
   for (const r of records) {
-    if (!mine(r.stamp, r.at)) continue;
+    if (!mine(r.stamp, r.at, r.cashier)) continue;
     const method = r.methodUuid === null ? null : (methods.get(r.methodUuid) ?? null);
     tenders.push({ saleUuid: r.saleUuid, method, bucket: r.online ? 'other' : bucketOf(method), amount: r.amount });
   }
@@ -216,6 +226,7 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
       saleUuid: saleReturns.saleUuid,
       amount: saleReturns.refundAmount,
       at: saleReturns.processedAt,
+      cashier: saleReturns.cashierUserId,
       payload: syncOutbox.payload,
     })
     .from(saleReturns)
@@ -232,20 +243,21 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
         ),
       ),
     );
-  const refunds = returnRows.filter((r) => mine(payloadText(r.payload, 'cash_session_uuid'), r.at));
+  const refunds = returnRows.filter((r) => mine(payloadText(r.payload, 'cash_session_uuid'), r.at, r.cashier));
 
   // Refunded advances give the cash deposit back; the refund's entry carries its stamp and time.
   const advanceRows = await db
-    .select({ saleUuid: sales.uuid, payload: syncOutbox.payload, at: syncOutbox.createdAt })
+    .select({ saleUuid: sales.uuid, payload: syncOutbox.payload, at: syncOutbox.createdAt, cashier: sales.cashierUserId })
     .from(sales)
     .innerJoin(
       syncOutbox,
       and(eq(syncOutbox.recordUuid, sales.uuid), eq(syncOutbox.operationType, refundAdvance.type)),
     )
     .where(and(eq(sales.businessId, businessId), eq(sales.status, 'cancelled'), eq(sales.advanceOutcome, 'refunded')));
-  const advances = advanceRows.filter((r) => mine(payloadText(r.payload, 'cash_session_uuid'), r.at));
+  const advances = advanceRows.filter((r) => mine(payloadText(r.payload, 'cash_session_uuid'), r.at, r.cashier));
 
   let cashRefunds = 0;
+  let refundsTotal = refunds.reduce((sum, r) => sum + r.amount, 0);
   const refundedSales = [...new Set([...refunds.map((r) => r.saleUuid), ...advances.map((a) => a.saleUuid)])];
   if (refundedSales.length > 0) {
     const ofSales = await moneyRecords(
@@ -261,7 +273,11 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
       else if (method === 'original') cashRefunds += r.amount * (shares.get(r.saleUuid) ?? 0);
     }
     for (const a of advances) {
-      for (const rec of ofSales) if (rec.saleUuid === a.saleUuid && isCash(rec, methods)) cashRefunds += rec.amount;
+      for (const rec of ofSales) {
+        if (rec.saleUuid !== a.saleUuid) continue;
+        refundsTotal += rec.amount;
+        if (isCash(rec, methods)) cashRefunds += rec.amount;
+      }
     }
   }
 
@@ -272,5 +288,5 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
   let netMovements = 0;
   for (const m of moves) netMovements += m.type === 'payin' || m.type === 'pickup' ? m.amount : -m.amount;
 
-  return { tenders, cashRefunds, netMovements };
+  return { tenders, cashRefunds, refunds: refundsTotal, netMovements };
 }

@@ -1,4 +1,5 @@
 // Opening, reconciling and re-keying cash sessions against the running double.
+import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
 import { CashSessionService } from './cash_session_service';
@@ -103,7 +104,7 @@ describe('opening a session', () => {
 });
 
 describe('the movement list of a session the server knows', () => {
-  it('shows the server’s movements, then the local ones it has not received yet', async () => {
+  it('shows the server’s movements with the local ones it has not received yet, newest first, and this device’s totals', async () => {
     const cash = service();
     const { session } = await cash.openSession(10, null);
     await cash.recordMovement('payin', 5, 'Sent');
@@ -113,15 +114,43 @@ describe('the movement list of a session the server knows', () => {
     const snap = await cash.fetchMovements(session.uuid);
     expect(snap.isLocal).toBe(false);
     expect(snap.movements.map((m) => [m['reason'], m['local_status'] ?? 'server'])).toEqual([
-      ['Sent', 'server'],
       ['Waiting', 'pending'],
+      ['Sent', 'server'],
     ]);
-    expect(snap.session).toMatchObject({ uuid: session.uuid, live_totals: { expected_amount: 15 } });
+    // The pay-out still in the outbox counts, as in the close dialog: 10 + 5 − 2.
+    expect(snap.session).toMatchObject({ uuid: session.uuid, live_totals: { expected_amount: 13 } });
 
     await svc.double.control.fault('GET /api/cash-sessions/:uuid/movements', { kind: 'drop' });
     const offline = await cash.fetchMovements(session.uuid);
     expect(offline.isLocal).toBe(true);
     expect(offline.movements.map((m) => m['reason'])).toEqual(['Waiting', 'Sent']);
     expect(offline.session).toMatchObject({ live_totals: { expected_amount: 13 } });
+  });
+});
+
+describe('the server’s figures of a drawer', () => {
+  it('counts a sale stamped with no shift in the drawer open at its time, as this device does', async () => {
+    const { data } = await svc.api.get<{ data: Record<string, unknown>[] }>('/api/products', { params: { per_page: 100 } });
+    const taxed = data.data.find((p) => (p['tax_rate'] as { rate?: number } | null)?.rate === 15 && typeof p['sale_price'] === 'number')!;
+    const dish = { ...TEA, uuid: String(taxed['uuid']), salePrice: Number(taxed['sale_price']) };
+    await svc.sales.database.db.insert(svc.sales.database.products).values(dish);
+    // The double's own cash method, so that both sides see cash.
+    const methods = (await svc.api.get<{ data: Record<string, unknown>[] }>('/api/payment-methods')).data.data;
+    const serverCash = String(methods.find((m) => m['code'] === 'cash')!['uuid']);
+    const [local] = await svc.sales.database.db.select().from(svc.sales.database.paymentMethods).where(eq(svc.sales.database.paymentMethods.uuid, CASH));
+    await svc.sales.database.db.insert(svc.sales.database.paymentMethods).values({ ...local, uuid: serverCash });
+    const cash = service();
+    const { session } = await cash.openSession(10, null);
+    const sale = await svc.sales.service.completeSale({ cart: cartOf([line({ product: dish })]), cashSessionUuid: null, customerUuid: null, existingSaleUuid: null, paidAmount: 50, paymentMethodUuid: serverCash });
+    await drain();
+    const { totalCashSales, expectedAmount } = await cash.buildSnapshot(session);
+    expect(totalCashSales).toBe((await svc.sales.sale(sale.uuid)).total);
+    const open = (await svc.api.get(`/api/cash-sessions/${session.uuid}/movements`)).data.session;
+    expect(open.live_totals).toMatchObject({ total_cash_sales: totalCashSales, expected_amount: expectedAmount });
+
+    await cash.closeSession(expectedAmount, null, null);
+    await drain();
+    const history = (await svc.api.get('/api/cash-sessions', { params: { status: 'closed' } })).data.data as Record<string, unknown>[];
+    expect(history.find((s) => s['uuid'] === session.uuid)).toMatchObject({ variance: 0, sales_count: 1, total_cash_sales: totalCashSales });
   });
 });

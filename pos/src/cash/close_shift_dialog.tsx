@@ -48,12 +48,13 @@ export function CloseShiftDialog({ shift, onClose }: { shift: ShiftSummary; onCl
   const store = useStore();
   const [counted, setCounted] = useState(() => (shift.expected === null ? '' : amountText(shift.expected)));
   const [reason, setReason] = useState('');
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
   const variance = shiftVariance(shift.expected, counted);
 
   const { busy, error, submit: close } = useSubmit(
     async () => {
       const trimmed = reason.trim();
-      await store.get(shiftServiceProvider).close(shift.uuid, readNumberOrZero(counted), trimmed === '' ? null : trimmed);
+      await store.get(shiftServiceProvider).close(shift.uuid, readNumberOrZero(counted), trimmed === '' ? null : trimmed, idempotencyKey);
       await store.get(activeShiftControllerProvider).clear();
       store.set(openShiftsProvider);
     },

@@ -24,23 +24,24 @@ export function isNoDevice(error: unknown): boolean {
   return isJsonObject(body) && body['code'] === 'no_device';
 }
 
-async function openHealingStaleDevice(store: Store, amount: number): Promise<ShiftSummary> {
+async function openHealingStaleDevice(store: Store, amount: number, idempotencyKey: string): Promise<ShiftSummary> {
   try {
-    return await store.get(shiftServiceProvider).open(amount);
+    return await store.get(shiftServiceProvider).open(amount, idempotencyKey);
   } catch (e) {
     if (!isNoDevice(e)) throw e;
   }
   await store.get(deviceRoleControllerProvider).ensureRegistered({ force: true });
-  // Read again: the service is rebuilt with the new device uuid.
-  return store.get(shiftServiceProvider).open(amount);
+  // Read again: the service is rebuilt with the new device uuid (another body, so another key).
+  return store.get(shiftServiceProvider).open(amount, crypto.randomUUID());
 }
 
 export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const s = useStrings();
   const store = useStore();
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
   const { busy, error, setError, submit, stillShown } = useSubmit(
     async (amount: number) => {
-      const shift = await openHealingStaleDevice(store, amount);
+      const shift = await openHealingStaleDevice(store, amount, idempotencyKey);
       await store.get(activeShiftControllerProvider).setShift(shift);
       store.set(openShiftsProvider);
     },

@@ -17,9 +17,10 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
   const store = useStore();
   const [amountText, setAmountText] = useState('');
   const [reason, setReason] = useState('');
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
   const { busy, error, setError, submit } = useSubmit(
     async (amount: number, trimmed: string) => {
-      await store.get(shiftServiceProvider).recordMovement(shift.uuid, isCashIn ? 'payin' : 'payout', amount, trimmed);
+      await store.get(shiftServiceProvider).recordMovement(shift.uuid, isCashIn ? 'payin' : 'payout', amount, trimmed, idempotencyKey);
       await store.get(activeShiftControllerProvider).refresh();
     },
     { onDone: () => onClose() },
@@ -55,9 +56,10 @@ export function TakeOverShiftDialog({ shift, onClose }: { shift: ShiftSummary; o
   const s = useStrings();
   const store = useStore();
   const [counted, setCounted] = useState('');
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
   const { busy, error, submit: takeOver } = useSubmit(
     async () => {
-      await store.get(shiftServiceProvider).takeOver(shift.uuid, readNumberOrZero(counted));
+      await store.get(shiftServiceProvider).takeOver(shift.uuid, readNumberOrZero(counted), idempotencyKey);
       await store.get(activeShiftControllerProvider).refresh();
       store.set(openShiftsProvider);
     },

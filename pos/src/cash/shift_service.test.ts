@@ -13,6 +13,7 @@ import {
 import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
 let device: string;
+const TILL_2 = randomUUID();
 let shifts: ShiftService;
 
 const svc = useServiceHarness();
@@ -63,6 +64,30 @@ describe('the shift calls', () => {
     // The next shift of this device starts with what the last one left in the drawer.
     expect(await shifts.suggestedOpening()).toBe(138);
     expect((await shifts.history('closed')).map((s) => s.uuid)).toEqual([opened.uuid]);
+  });
+
+  it.each([
+    ['an open', 'POST /api/cash-sessions', async (_uuid: string, key: string) => void (await new ShiftService(svc.api, TILL_2).open(100, key))],
+    ['a pay-in', 'POST /api/cash-sessions/:uuid/movements', (uuid: string, key: string) => shifts.recordMovement(uuid, 'payin', 30, 'Change', key)],
+    ['a take-over', 'POST /api/cash-sessions/:uuid/take-over', async (uuid: string, key: string) => void (await shifts.takeOver(uuid, 100, key))],
+    ['a close', 'POST /api/cash-sessions/:uuid/close', async (uuid: string, key: string) => void (await shifts.close(uuid, 100, null, key))],
+  ])('sends %s again under its key after a lost answer, and the server applies it once', async (_label, route, write) => {
+    const opened = await shifts.open(100);
+    const key = randomUUID();
+    await svc.double.control.fault(route, { kind: 'drop', afterHandler: true, times: 1 });
+    await expect(write(opened.uuid, key)).rejects.toThrow();
+    await write(opened.uuid, key);
+    const open = await shifts.openShifts();
+    const closed = await shifts.history('closed');
+    expect(open.length + closed.length).toBe(route === 'POST /api/cash-sessions' ? 2 : 1);
+    expect([...open, ...closed].map((s) => s.expected ?? 100)).toContain(route.endsWith('movements') ? 130 : 100);
+    if (route.endsWith('movements')) expect(open.map((s) => s.expected)).toEqual([130]);
+  });
+
+  it('counts a close answered “already closed” for this shift as closed', async () => {
+    const opened = await shifts.open(20);
+    await shifts.close(opened.uuid, 20);
+    await expect(shifts.close(opened.uuid, 20)).resolves.toBeNull();
   });
 
   it('refuses an open answered without a shift instead of making one with an empty uuid', async () => {

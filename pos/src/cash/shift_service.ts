@@ -105,6 +105,15 @@ function sessionOf(answer: AnswerOf<typeof cashSessionCurrent>): ShiftSummary {
   return ShiftSummary.fromJson(answer.cash_session ?? answer);
 }
 
+const keyed = (idempotencyKey: string) => ({ 'Idempotency-Key': idempotencyKey });
+
+/** The server's 422 "session_closed": the shift asked to close is closed already. */
+function isAlreadyClosed(error: unknown): boolean {
+  if (!isAxiosError(error) || error.response?.status !== 422) return false;
+  const body: unknown = error.response.data;
+  return isJsonObject(body) && body['code'] === 'session_closed';
+}
+
 export class ShiftException extends Error {
   constructor(message: string) {
     super(message);
@@ -139,26 +148,52 @@ export class ShiftService {
     }
   }
 
-  async open(openingAmount: number): Promise<ShiftSummary> {
+  // Each write carries an Idempotency-Key: a dialog passes one key across its Saves, so that a
+  // Save after a lost answer replays the first write instead of making a second.
+  async open(openingAmount: number, idempotencyKey: string = crypto.randomUUID()): Promise<ShiftSummary> {
     const shift = sessionOf(
-      await callEndpoint(this.client, cashSessionOpen, { body: { opening_amount: openingAmount, device_uuid: this.deviceUuid ?? null } }),
+      await callEndpoint(this.client, cashSessionOpen, {
+        body: { opening_amount: openingAmount, device_uuid: this.deviceUuid ?? null },
+        headers: keyed(idempotencyKey),
+      }),
     );
     if (shift.uuid === '') throw new ShiftException('Server response missing shift uuid.');
     return shift;
   }
 
-  async close(shiftUuid: string, closingAmount: number, varianceReason?: string | null): Promise<ShiftSummary> {
+  /** The closed shift; null when the server answers that this shift is closed already (an earlier close whose answer was lost). */
+  async close(
+    shiftUuid: string,
+    closingAmount: number,
+    varianceReason?: string | null,
+    idempotencyKey: string = crypto.randomUUID(),
+  ): Promise<ShiftSummary | null> {
     const body: RequestBodyOf<typeof cashSessionClose> = { closing_amount: closingAmount };
     if (varianceReason !== undefined && varianceReason !== null) body.variance_reason = varianceReason;
-    return sessionOf(await callEndpoint(this.client, cashSessionClose, { params: { uuid: shiftUuid }, body }));
+    try {
+      return sessionOf(await callEndpoint(this.client, cashSessionClose, { params: { uuid: shiftUuid }, body, headers: keyed(idempotencyKey) }));
+    } catch (e) {
+      if (isAlreadyClosed(e)) return null;
+      throw e;
+    }
   }
 
-  async recordMovement(shiftUuid: string, type: MovementDirection, amount: number, reason: string): Promise<void> {
-    await callEndpoint(this.client, cashMovementCreate, { params: { uuid: shiftUuid }, body: { type, amount, reason } });
+  async recordMovement(
+    shiftUuid: string,
+    type: MovementDirection,
+    amount: number,
+    reason: string,
+    idempotencyKey: string = crypto.randomUUID(),
+  ): Promise<void> {
+    await callEndpoint(this.client, cashMovementCreate, { params: { uuid: shiftUuid }, body: { type, amount, reason }, headers: keyed(idempotencyKey) });
   }
 
-  async takeOver(shiftUuid: string, countedAmount: number): Promise<Json> {
-    return callEndpoint(this.client, cashSessionTakeOver, { params: { uuid: shiftUuid }, body: { counted_amount: countedAmount } });
+  async takeOver(shiftUuid: string, countedAmount: number, idempotencyKey: string = crypto.randomUUID()): Promise<Json> {
+    return callEndpoint(this.client, cashSessionTakeOver, {
+      params: { uuid: shiftUuid },
+      body: { counted_amount: countedAmount },
+      headers: keyed(idempotencyKey),
+    });
   }
 
   async report(shiftUuid: string): Promise<ShiftReportFigures> {

@@ -1,8 +1,7 @@
-// The end-of-day figures of one closed cash session, from local data. Every tender the drawer's
-// session took counts once, by its payment method and its bucket, at the amount it kept.
-import { and, eq, inArray } from 'drizzle-orm';
-import type { AppDbHandle } from '@zedovira/core/db/app_database';
-import { saleReturns, type CashSession, type PaymentMethod } from '@zedovira/core/db/tables/index';
+// The end-of-day figures of one closed cash session, from the drawer's ledger, the reckoning its
+// expected cash comes from. Every tender the drawer's session took counts once, by its payment
+// method and its bucket, at the amount it kept; refunds are what the drawer paid back.
+import type { CashSession, PaymentMethod } from '@zedovira/core/db/tables/index';
 import type { MethodTotal, ZReportData } from '@zedovira/core/printing/documents/z_report';
 import { roundToCents } from '@zedovira/core/sales/money';
 import type { DrawerLedger } from './cash_session_service_ledger';
@@ -15,9 +14,6 @@ export function grossSalesTotal(z: ZReportData): number {
   return roundToCents(z.cashTotal + z.cardTotal + z.otherTotal);
 }
 
-export function salesCount(z: ZReportData): number {
-  return z.cashCount + z.cardCount + z.otherCount;
-}
 
 export function methodLabel(method: PaymentMethod | null): string {
   if (!method) return 'Unknown';
@@ -27,13 +23,11 @@ export function methodLabel(method: PaymentMethod | null): string {
   return first ? first : method.code;
 }
 
-export async function buildZReportData(
-  db: AppDbHandle,
-  businessId: string,
+export function buildZReportData(
   session: CashSession,
   cashierName: string,
   ledger: DrawerLedger,
-): Promise<ZReportData> {
+): ZReportData {
   const buckets = { cash: { count: 0, total: 0 }, card: { count: 0, total: 0 }, other: { count: 0, total: 0 } };
   const byMethod = new Map<string, MethodTotal>();
   for (const t of ledger.tenders) {
@@ -45,16 +39,6 @@ export async function buildZReportData(
   }
   for (const [label, entry] of byMethod) byMethod.set(label, { count: entry.count, total: roundToCents(entry.total) });
 
-  // Refunds of the sales this session took money for, whenever they were made.
-  const counted = [...new Set(ledger.tenders.map((t) => t.saleUuid))];
-  let refundsTotal = 0;
-  if (counted.length > 0) {
-    const rows = await db
-      .select({ amount: saleReturns.refundAmount })
-      .from(saleReturns)
-      .where(and(eq(saleReturns.businessId, businessId), inArray(saleReturns.saleUuid, counted)));
-    refundsTotal = rows.reduce((sum, r) => sum + r.amount, 0);
-  }
 
   return {
     session,
@@ -65,7 +49,9 @@ export async function buildZReportData(
     cardTotal: roundToCents(buckets.card.total),
     otherCount: buckets.other.count,
     otherTotal: roundToCents(buckets.other.total),
-    refundsTotal: roundToCents(refundsTotal),
+    // A sale paid in parts counts once.
+    salesCount: new Set(ledger.tenders.map((t) => t.saleUuid)).size,
+    refundsTotal: roundToCents(ledger.refunds),
     openingFloat: session.openingFloat,
     expectedAmount: session.computedTotal ?? session.openingFloat,
     countedAmount: session.closingCount ?? 0,

@@ -18,7 +18,7 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { DialogError, modalClose, signedAmountText, tint, varianceTone } from './cash_fields';
-import { grossSalesTotal, netSalesTotal, salesCount } from './z_report';
+import { grossSalesTotal, netSalesTotal } from './z_report';
 import { errorText } from '@zedovira/core/error_text';
 
 function Row({ label, value, strong, testId }: { label: string; value: string; strong?: boolean; testId?: string }) {
@@ -94,7 +94,7 @@ export function ZReportDialog({ data, onClose }: { data: ZReportData; onClose: C
           [...data.byMethod].map(([name, m]) => <Row key={name} label={`${name}  (${m.count})`} value={amountText(m.total)} testId="z-method" />)
         )}
         <Divider sx={{ my: 1 }} />
-        <Row label={s.zrSalesCount} value={String(salesCount(data))} testId="z-count" />
+        <Row label={s.zrSalesCount} value={String(data.salesCount)} testId="z-count" />
         <Row label={s.zrGrossSales} value={amountText(grossSalesTotal(data))} testId="z-gross" />
         <Row label={s.zrReturns} value={amountText(data.refundsTotal)} testId="z-returns" />
         <Row label={s.zrNetSales} value={amountText(netSalesTotal(data))} strong testId="z-net" />

@@ -91,6 +91,16 @@ export const CatalogQueries = {
       .orderBy(asc(t.sortOrder), asc(t.serverId));
   },
 
+  /** The stamp of the business's last tax-rate pull; none until the rates have been pulled once. */
+  taxRatesPulled(database: AppDatabase, businessId: string) {
+    const t = database.syncState;
+    return database.db
+      .select({ at: t.lastSyncedAt })
+      .from(t)
+      .where(and(eq(t.businessId, businessId), eq(t.tableKey, 'tax_rates')))
+      .limit(1);
+  },
+
   tables(database: AppDatabase, businessId: string) {
     const t = database.restaurantTables;
     return database.db
@@ -192,6 +202,14 @@ export const categoriesStreamProvider = businessLiveList(CatalogQueries.categori
 export const taxRatesStreamProvider = businessLiveList(CatalogQueries.taxRates);
 export const paymentMethodsStreamProvider = businessLiveList(CatalogQueries.paymentMethods);
 export const discountsStreamProvider = businessLiveList(CatalogQueries.discounts);
+
+/**
+ * Whether the tax rates have been pulled for the active business (since its last sign-in: the
+ * sign-out wipe takes the stamps). Products arrive before their rates in a pull, so a product
+ * seen before this is true may name a rate the device does not have yet.
+ */
+const taxRatesPulledStream = businessLiveList(CatalogQueries.taxRatesPulled);
+export const taxRatesPulledProvider = atom(async (get) => (await get(taxRatesPulledStream)).length > 0);
 
 export const voidReasonsStreamProvider = atomWithLiveQuery((get) => {
   const database = get(appDatabaseProvider);

@@ -117,10 +117,11 @@ export function CashierHomeScreen() {
   }, [store, stillShown]);
 
   const maybeKickInitialPull = useCallback(
-    (list: readonly Product[]) => {
+    (list: readonly Product[], taxRatesPulled: boolean) => {
       if (initialPullStarted.current) return;
       initialPullStarted.current = true;
-      if (list.length === 0) {
+      // A catalog kept through a sign-out has lost its pull stamps: it is pulled again too.
+      if (list.length === 0 || !taxRatesPulled) {
         requestAnimationFrame(() => void store.set(catalogPullControllerProvider, (c) => c.pull()));
       }
     },

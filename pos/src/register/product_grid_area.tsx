@@ -18,7 +18,6 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { and, eq, isNull } from 'drizzle-orm';
 import type { Category } from '@zedovira/core/db/tables/categories';
 import type { Product } from '@zedovira/core/db/tables/products';
 import type { ProductVariant } from '@zedovira/core/db/tables/product_variants';
@@ -31,7 +30,7 @@ import { appDatabaseProvider } from '../data/app_database';
 import { catalogPullControllerProvider } from '../data/catalog_pull';
 import type { ModifierPick } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
-import { categoriesStreamProvider, modifierGroupsForProductProvider, productVariantsProvider } from '../data/catalog_queries';
+import { categoriesStreamProvider, modifierGroupsForProductProvider, productVariantsProvider, taxRatesPulledProvider } from '../data/catalog_queries';
 import { useShowDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -52,6 +51,7 @@ import {
 import { useElementSize } from '../widgets/use_element_size';
 import { cartFlyArrivalSignalProvider, flyToCart, type Point } from './fly_to_cart';
 import { ModifierSheet } from './modifier_sheet';
+import { catalogReady, taxFor } from './product_tax';
 import { VariantPickerDialog } from './variant_picker_dialog';
 import { errorText } from '@zedovira/core/error_text';
 
@@ -64,7 +64,8 @@ export interface ProductGridAreaProps {
   onSelectCategory: (uuid: string | null) => void;
   products: ProductListValue;
   pull: CatalogPullState;
-  maybeKickInitialPull: (products: readonly Product[]) => void;
+  /** Called once the list and whether the tax rates were pulled are known. */
+  maybeKickInitialPull: (products: readonly Product[], taxRatesPulled: boolean) => void;
   cartIconRef: RefObject<HTMLElement | null>;
   onImportMenu: () => void;
   onAddProducts: () => void;
@@ -129,10 +130,13 @@ function CatalogContent(props: ProductGridAreaProps & { list: readonly Product[]
   const categories: readonly Category[] = categoriesValue.state === 'hasData' ? categoriesValue.data : [];
   const index = useMemo(() => searchable(list), [list]);
   const filtered = useMemo(() => inCategory(filterProducts(index, searchQuery), selectedCategoryUuid), [index, searchQuery, selectedCategoryUuid]);
+  const pulledValue = useAtomValue(useMemo(() => loadable(taxRatesPulledProvider), []));
+  const taxRatesPulled = pulledValue.state === 'hasData' ? pulledValue.data : null;
+  const ready = catalogReady(taxRatesPulled, props.pull);
 
   useEffect(() => {
-    maybeKickInitialPull(list);
-  }, [list, maybeKickInitialPull]);
+    if (taxRatesPulled !== null) maybeKickInitialPull(list, taxRatesPulled);
+  }, [list, taxRatesPulled, maybeKickInitialPull]);
 
   return (
     <>
@@ -140,9 +144,24 @@ function CatalogContent(props: ProductGridAreaProps & { list: readonly Product[]
       {filtered.length === 0 ? (
         <EmptyForFilter {...props} />
       ) : (
-        <ProductGrid products={filtered.map((p) => p.product)} cartIconRef={props.cartIconRef} />
+        <>
+          {!ready && <CatalogLoading />}
+          <ProductGrid products={filtered.map((p) => p.product)} ready={ready} cartIconRef={props.cartIconRef} />
+        </>
       )}
     </>
+  );
+}
+
+function CatalogLoading() {
+  const s = useStrings();
+  return (
+    <Box role="status" data-testid="catalog-loading" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minHeight: 44, px: 2 }}>
+      <CircularProgress size={18} />
+      <Typography component="div" variant="bodyMedium">
+        {s.chLoadingCatalog}
+      </Typography>
+    </Box>
   );
 }
 
@@ -271,8 +290,12 @@ function CategoryGlyph({ category, name }: { category: Category; name: string })
   );
 }
 
-/** One product tap: variant, modifiers, tax, then the cart; the token flies if still shown. */
-function useAddToCart(cartIconRef: RefObject<HTMLElement | null>) {
+/**
+ * One product tap: variant, modifiers, tax, then the cart; the token flies if still shown. A
+ * product is never priced without its tax rate: before the catalog is ready, or with a rate the
+ * device does not have, the tap adds nothing and says why.
+ */
+function useAddToCart(cartIconRef: RefObject<HTMLElement | null>, ready: boolean) {
   const s = useStrings();
   const store = useStore();
   const show = useShowDialog();
@@ -280,6 +303,16 @@ function useAddToCart(cartIconRef: RefObject<HTMLElement | null>) {
   const stillShown = useStillShown();
   return useCallback(
     async (product: Product, at: Point) => {
+      if (!ready) {
+        toast(s.chLoadingCatalog, 'info');
+        return;
+      }
+      const tax = await taxFor(store.get(appDatabaseProvider), product.taxRateUuid, languageOf(s.locale));
+      if (tax === null) {
+        const pulling = store.get(catalogPullControllerProvider).isPulling;
+        if (stillShown()) toast(pulling ? s.chLoadingCatalog : s.chTaxRateMissing, pulling ? 'info' : 'error');
+        return;
+      }
       let variant: ProductVariant | null = null;
       if (product.hasVariants) {
         const variants = await store.get(productVariantsProvider(product.uuid));
@@ -302,35 +335,23 @@ function useAddToCart(cartIconRef: RefObject<HTMLElement | null>) {
           modifiers = picks;
         }
       }
-      const { rate, label } = await taxFor(store.get(appDatabaseProvider), product.taxRateUuid);
-      store.set(cartControllerProvider, (c) => c.addProduct(product, variant, modifiers, rate, label));
+      store.set(cartControllerProvider, (c) => c.addProduct(product, variant, modifiers, tax.rate, tax.label));
       if (stillShown()) {
         flyToCart(at, product.imageUrl, () => store.set(cartFlyArrivalSignalProvider, (n) => n + 1), cartIconRef);
       }
     },
-    [store, show, toast, stillShown, s, cartIconRef],
+    [store, show, toast, stillShown, s, cartIconRef, ready],
   );
 }
 
-async function taxFor(database: ReturnType<typeof appDatabaseProvider.read>, taxRateUuid: string | null): Promise<{ rate: number; label: string | null }> {
-  if (!taxRateUuid) return { rate: 0, label: null };
-  const t = database.taxRates;
-  const rows = await database.db.select().from(t).where(and(eq(t.uuid, taxRateUuid), isNull(t.deletedAt))).limit(1);
-  const row = rows[0];
-  if (!row) return { rate: 0, label: null };
-  const name = row.name ?? {};
-  const label = name.en ?? Object.values(name)[0] ?? null;
-  return { rate: row.ratePercent, label };
-}
-
-function ProductGrid({ products, cartIconRef }: { products: readonly Product[]; cartIconRef: RefObject<HTMLElement | null> }) {
+function ProductGrid({ products, ready, cartIconRef }: { products: readonly Product[]; ready: boolean; cartIconRef: RefObject<HTMLElement | null> }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const width = useElementSize(scrollRef).width;
   const columns = width > 0 ? gridColumns(width) : 1;
   const tile = width > 0 ? tileWidth(width) : 160;
   const rowHeight = tile / TILE_ASPECT + GRID_GAP;
   const rows = Math.ceil(products.length / columns);
-  const add = useAddToCart(cartIconRef);
+  const add = useAddToCart(cartIconRef, ready);
   const onTap = useCallback((p: Product, at: Point) => void add(p, at), [add]);
   const virtualizer = useVirtualizer({
     count: rows,

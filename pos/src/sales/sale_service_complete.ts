@@ -1,14 +1,19 @@
 // Completing a cart: the sale, its lines and its upload written together, then one immediate
 // post for the server's invoice number; the outbox carries the sale when the post gets no answer.
-import { and, eq, inArray, ne, sql } from 'drizzle-orm';
+import { and, asc, eq, inArray, ne, sql } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
 import { SaleItemsCompanion } from '@zedovira/core/db/tables/sale_items';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
-import { waitsForEarlierEntry, type NewOutboxEntry } from '@zedovira/core/db/outbox_queue';
+import { waitsForEarlierEntry } from '@zedovira/core/db/outbox_queue';
 import { SyncOutboxCompanion } from '@zedovira/core/db/tables/sync_outbox';
 import { coversAmount } from '@zedovira/core/sales/money';
-import { createSale, type CreateSalePayloadInput } from '@zedovira/core/sync/operations/create_sale_operation';
+import {
+  createSale,
+  kitchenCarryOf,
+  withKitchenCarry,
+  type CreateSalePayloadInput,
+} from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartState } from './cart';
 import { completedSalePayload } from './sale_service_payloads';
 import {
@@ -86,6 +91,7 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
   const entry = createSale.entry({ recordUuid: saleUuid, businessId: ctx.businessId, payload, idempotencyKey });
 
   let postNow = true;
+  let posted = payload;
   if (!input.existingSaleUuid) {
     // A new sale reads nothing, so its writes go as one batch: one transaction, one trip to
     // the database worker.
@@ -99,20 +105,23 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
     ];
     await db.batch(writes as unknown as Parameters<AppDatabase['batch']>[0]);
   } else {
-    postNow = await replaceTicket(ctx, saleUuid, idempotencyKey, saleRow, rows, entry, tableUuid);
+    const replaced = await replaceTicket(ctx, saleUuid, idempotencyKey, saleRow, rows, payload, tableUuid);
+    postNow = replaced.postNow;
+    posted = replaced.payload;
   }
 
   // A sale taken in a drawer (or for a customer) the server does not know yet must wait for
   // it, as the engine makes it wait: the drawer's open gives the sale its server uuid.
   if (postNow && (input.cashSessionUuid || input.customerUuid)) postNow = !(await waitsForEarlierEntry(db.db, idempotencyKey));
-  const invoice = postNow ? await submitForInvoice(ctx, saleUuid, idempotencyKey, payload) : null;
+  const invoice = postNow ? await submitForInvoice(ctx, saleUuid, idempotencyKey, posted) : null;
   return { uuid: saleUuid, invoiceNumber: invoice ?? provisional };
 }
 
 /**
  * Completes a parked ticket under its uuid: the ticket and its lines are replaced, and its
- * parkings not yet sent are dropped. True when nothing of the sale is still on its way, so
- * that the immediate post cannot overtake it.
+ * parkings not yet sent are dropped, what they fired carried by the completion instead.
+ * `postNow` when nothing of the sale is still on its way, so that the immediate post cannot
+ * overtake it; `payload` is the completion as queued.
  */
 async function replaceTicket(
   ctx: SaleContext,
@@ -120,9 +129,9 @@ async function replaceTicket(
   idempotencyKey: string,
   saleRow: SalesCompanion,
   rows: SaleItemsCompanion[],
-  entry: NewOutboxEntry,
+  completion: CreateSalePayloadInput,
   tableUuid: string | null,
-): Promise<boolean> {
+): Promise<{ postNow: boolean; payload: CreateSalePayloadInput }> {
   const db = ctx.database;
   return db.transaction(async (tx) => {
     await tx.delete(db.saleItems).where(eq(db.saleItems.saleUuid, saleUuid));
@@ -130,16 +139,17 @@ async function replaceTicket(
     await tx.insert(db.sales).values(saleRow);
     await tx.insert(db.saleItems).values(rows);
     // The earlier parkings of this ticket that were never sent would reach the server after
-    // the completed sale and reopen it as a ticket: the completed sale replaces them.
-    await tx
-      .delete(db.syncOutbox)
-      .where(
-        and(
-          eq(db.syncOutbox.recordUuid, saleUuid),
-          eq(db.syncOutbox.operationType, createSale.type),
-          inArray(db.syncOutbox.status, ['pending', 'failed', 'conflicted']),
-        ),
-      );
+    // the completed sale and reopen it as a ticket: the completed sale replaces them, and
+    // brings the server's kitchen what they alone carried.
+    const unsent = and(
+      eq(db.syncOutbox.recordUuid, saleUuid),
+      eq(db.syncOutbox.operationType, createSale.type),
+      inArray(db.syncOutbox.status, ['pending', 'failed', 'conflicted']),
+    );
+    const dropped = await tx.select({ payload: db.syncOutbox.payload }).from(db.syncOutbox).where(unsent).orderBy(asc(db.syncOutbox.id));
+    await tx.delete(db.syncOutbox).where(unsent);
+    const payload = withKitchenCarry(completion, kitchenCarryOf(dropped.map((d) => d.payload)));
+    const entry = createSale.entry({ recordUuid: saleUuid, businessId: ctx.businessId, payload, idempotencyKey });
     await tx.insert(db.syncOutbox).values(SyncOutboxCompanion.insert(entry));
     if (tableUuid) {
       await tx
@@ -159,7 +169,7 @@ async function replaceTicket(
           inArray(db.syncOutbox.status, ['pending', 'in_flight']),
         ),
       );
-    return Number(ahead[0]?.n ?? 0) === 0;
+    return { postNow: Number(ahead[0]?.n ?? 0) === 0, payload };
   });
 }
 

@@ -1,13 +1,13 @@
 // Parking a cart as a ticket: the ticket, its lines and its upload, and what the kitchen must be
 // told this time (new and raised quantities fired, lowered ones taken back), delivered over the
 // local network when a kitchen display listens there.
-import { eq } from 'drizzle-orm';
+import { and, asc, eq, inArray } from 'drizzle-orm';
 import type { SaleKind } from '@zedovira/core/db/tables/sales';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import { Logger } from '@zedovira/core/log';
 import { roundToCents } from '@zedovira/core/sales/money';
-import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
+import { createSale, kitchenCarryOf, withKitchenCarry } from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartLine, CartState } from './cart';
 import type { KdsLanDelivery, KitchenItemJson } from '../data/kitchen_lan_delivery';
 import { kitchenDelta, type KitchenHistoryItem } from './sale_service_kitchen';
@@ -141,7 +141,14 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
         prepStatus: 'waiting',
       });
     }
-    await createSale.enqueue(tx, { recordUuid: saleUuid, businessId: ctx.businessId, payload, idempotencyKey });
+    // Earlier parkings of this ticket the server refused are replaced by this one, which brings
+    // the kitchen what they fired: the ticket's items reach the server's kitchen once it is taken.
+    const o = db.syncOutbox;
+    const refused = and(eq(o.recordUuid, saleUuid), eq(o.operationType, createSale.type), inArray(o.status, ['failed', 'conflicted']));
+    const replaced = await tx.select({ payload: o.payload }).from(o).where(refused).orderBy(asc(o.id));
+    if (replaced.length > 0) await tx.delete(o).where(refused);
+    const carried = withKitchenCarry(payload, kitchenCarryOf(replaced.map((r) => r.payload)));
+    await createSale.enqueue(tx, { recordUuid: saleUuid, businessId: ctx.businessId, payload: carried, idempotencyKey });
     if (cart.tableUuid) {
       await tx
         .update(db.restaurantTables)

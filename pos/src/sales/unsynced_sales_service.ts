@@ -7,6 +7,7 @@ import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operati
 import { voidSale } from '@zedovira/core/sync/operations/void_sale_operation';
 import { OFFLINE_INVOICE_PREFIX, sales, syncOutbox, type Sale, type SyncOutboxData } from '@zedovira/core/db/tables/index';
 import type { LiveQuery } from '@zedovira/core/db/live_query';
+import { retryOutboxEntry, retryStoppedSaleUploads } from '@zedovira/core/db/outbox_queue';
 
 export interface UnsyncedSale {
   outboxId: number;
@@ -64,19 +65,15 @@ export class UnsyncedSalesService {
     return toList(await this.listQuery());
   }
 
+  // A refused (conflicted) entry is sent again under a new key, so that the server does not
+  // answer with the refusal it stored; see `retryOutboxEntry`.
   async retry(outboxId: number): Promise<void> {
-    await this.db
-      .update(syncOutbox)
-      .set({ status: 'pending', retryCount: 0, nextRetryAt: null, updatedAt: new Date() })
-      .where(eq(syncOutbox.id, outboxId));
+    await retryOutboxEntry(this.db, outboxId);
     await this.engine?.flushOutbox();
   }
 
   async retryAll(): Promise<void> {
-    await this.db
-      .update(syncOutbox)
-      .set({ status: 'pending', retryCount: 0, nextRetryAt: null, updatedAt: new Date() })
-      .where(and(eq(syncOutbox.operationType, createSale.type), inArray(syncOutbox.status, [...UNSYNCED])));
+    await retryStoppedSaleUploads(this.db);
     await this.engine?.flushOutbox();
   }
 

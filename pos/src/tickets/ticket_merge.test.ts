@@ -205,6 +205,23 @@ describe('merging the tickets of a table', () => {
     expect((await svc.sales.table(TABLE_A)).status).toBe('cleaning');
   });
 
+  it.each([
+    ['available', 'nothing was sent to the kitchen', false],
+    ['cleaning', 'it was served', true],
+  ])('leaves the merged ticket’s table %s, here and on the double, when %s', async (status, _when, served) => {
+    const kept = await parkedHere('Kept', [line({ product: dish })], { tableUuid: TABLE_B });
+    const other = served ? await parkedHere('Other', [line({ product: drink })]) : await parkedElsewhere('Other', drink, 1);
+    await drain();
+    await tickets.fetchOpenTickets();
+    const tables = svc.sales.database.restaurantTables;
+    await svc.sales.database.db.update(tables).set({ status: 'occupied' }).where(eq(tables.uuid, TABLE_A));
+    await tickets.mergeTickets(kept, [other]);
+    expect((await svc.sales.table(TABLE_A)).status).toBe(status);
+    await drain();
+    const statuses = svc.double.server.ctx.area<{ statuses: Map<string, { status: string }> }>('tables', () => ({ statuses: new Map() })).statuses;
+    expect([statuses.get(TABLE_A)?.status, statuses.get(TABLE_B)?.status]).toEqual([status, 'occupied']);
+  });
+
   it('refuses a ticket that is no longer open and changes nothing', async () => {
     const a = await parkedHere('A');
     const b = await parkedHere('B');

@@ -13,7 +13,14 @@ import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import type { Sale, SaleItem } from '@zedovira/core/db/tables/index';
 import { discountAmount } from '@zedovira/core/sales/cart_totals';
 import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
-import { createSale, createSalePayload, saleDiscount, type CreateSalePayloadInput } from '@zedovira/core/sync/operations/create_sale_operation';
+import {
+  createSale,
+  createSalePayload,
+  kitchenCarryOf,
+  saleDiscount,
+  withKitchenCarry,
+  type CreateSalePayloadInput,
+} from '@zedovira/core/sync/operations/create_sale_operation';
 import { mergeSale } from '@zedovira/core/sync/operations/merge_sale_operation';
 import { renameSale } from '@zedovira/core/sync/operations/rename_sale_operation';
 import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operation';
@@ -142,7 +149,7 @@ function itemEntry(item: SaleItem, sent: ReadonlyMap<string, ItemEntry>): ItemEn
   return entry;
 }
 
-/** The ticket as one parking, nothing fired: the kitchen already has (or had) its items. */
+/** The ticket as one parking, nothing newly fired: the kitchen has its items, or gets them with the firings it carries. */
 function wholeTicket(sale: Sale, items: ItemEntry[], discount: Discount | null, tableUuid: string | null): CreateSalePayloadInput {
   return {
     uuid: sale.uuid,
@@ -172,11 +179,17 @@ async function takeUnsentPayments(tx: AppTransaction, database: AppDatabase, sal
 }
 
 /** Drops the ticket's unsent ticket entries: a whole parking replaces them. */
-async function retireTicketEntries(tx: AppTransaction, database: AppDatabase, saleUuid: string): Promise<void> {
+/** Drops the ticket's unsent ticket entries; returns the payloads of its parkings among them, oldest first. */
+async function retireTicketEntries(tx: AppTransaction, database: AppDatabase, saleUuid: string): Promise<unknown[]> {
   const o = database.syncOutbox;
-  await tx
-    .delete(o)
-    .where(and(eq(o.recordUuid, saleUuid), inArray(o.operationType, TICKET_ENTRY_TYPES), inArray(o.status, [...UNSENT])));
+  const mine = and(eq(o.recordUuid, saleUuid), inArray(o.operationType, TICKET_ENTRY_TYPES), inArray(o.status, [...UNSENT]));
+  const parkings = await tx
+    .select({ payload: o.payload })
+    .from(o)
+    .where(and(mine, eq(o.operationType, createSale.type)))
+    .orderBy(asc(o.id));
+  await tx.delete(o).where(mine);
+  return parkings.map((p) => p.payload);
 }
 
 async function requeuePayments(tx: AppTransaction, database: AppDatabase, saleUuid: string, businessId: string, payloads: JsonMap[]): Promise<void> {
@@ -228,6 +241,15 @@ async function reprice(
   }
 }
 
+async function tableHeld(tx: AppTransaction, database: AppDatabase, tableUuid: string): Promise<boolean> {
+  const s = database.sales;
+  const [held] = await tx
+    .select({ n: sql<number>`count(*)` })
+    .from(s)
+    .where(and(eq(s.tableUuid, tableUuid), inArray(s.status, [...OPEN_STATUSES])));
+  return Number(held?.n ?? 0) > 0;
+}
+
 async function openSale(tx: AppTransaction, database: AppDatabase, uuid: string): Promise<Sale> {
   const [sale] = await tx.select().from(database.sales).where(eq(database.sales.uuid, uuid)).limit(1);
   if (!sale || !(OPEN_STATUSES as readonly string[]).includes(sale.status)) {
@@ -254,6 +276,8 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
     const discount = orderDiscountOf(keptItems, keptSent, sentItems);
     const keptOnServer = await onServer(tx, database, kept);
     const merged: { uuid: string; onServer: boolean; itemUuids: Set<string> }[] = [];
+    /** The tables of the merged tickets, each with whether the kitchen was sent anything for it. */
+    const leftTables = new Map<string, boolean>();
     for (const uuid of others) {
       const other = await openSale(tx, database, uuid);
       const theirSent = new Map<string, ItemEntry>();
@@ -270,23 +294,38 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
         if (sentLine) sentItems.set(item.uuid, sentLine);
       }
       await tx.update(database.salePayments).set({ saleUuid: kept.uuid }).where(eq(database.salePayments.saleUuid, uuid));
+      const fired = await tx.select({ uuid: database.kitchenTickets.uuid }).from(database.kitchenTickets).where(eq(database.kitchenTickets.saleUuid, uuid)).limit(1);
+      if (other.tableUuid && other.tableUuid !== kept.tableUuid) leftTables.set(other.tableUuid, (leftTables.get(other.tableUuid) ?? false) || fired.length > 0);
       await tx.update(database.kitchenTickets).set({ saleUuid: kept.uuid }).where(eq(database.kitchenTickets.saleUuid, uuid));
       await tx.delete(database.sales).where(eq(database.sales.uuid, uuid));
     }
     await reprice(tx, database, kept, discount, now);
+    // A table the merged tickets leave is free again, or to be cleaned when it was served.
+    for (const [table, served] of leftTables) {
+      if (await tableHeld(tx, database, table)) continue;
+      await tx.update(database.restaurantTables).set({ status: served ? 'cleaning' : 'available' }).where(eq(database.restaurantTables.uuid, table));
+    }
     if (!businessId) return;
 
     const offServer = merged.filter((m) => !m.onServer);
     const onServerMerged = merged.filter((m) => m.onServer);
     const payments: JsonMap[] = [];
+    const retired: unknown[] = [];
     for (const uuid of [...(keptOnServer ? [] : [kept.uuid]), ...offServer.map((m) => m.uuid)]) {
       payments.push(...(await takeUnsentPayments(tx, database, uuid)));
-      await retireTicketEntries(tx, database, uuid);
+      retired.push(...(await retireTicketEntries(tx, database, uuid)));
     }
 
     const items = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, kept.uuid));
     const entries = (skip: Set<string>) => items.filter((i) => !skip.has(i.uuid)).map((i) => itemEntry(i, sentItems));
-    const park = (payload: CreateSalePayloadInput) => createSale.enqueue(tx, { recordUuid: kept.uuid, businessId, payload });
+    // What the retired parkings fired goes with the first whole parking: the server's kitchen
+    // has it only once a parking that carries it is taken.
+    let carry = kitchenCarryOf(retired);
+    const park = (payload: CreateSalePayloadInput) => {
+      const carried = withKitchenCarry(payload, carry);
+      carry = {};
+      return createSale.enqueue(tx, { recordUuid: kept.uuid, businessId, payload: carried });
+    };
 
     if (!keptOnServer) {
       // The server's copies of the merged tickets come along through the merge itself.
@@ -319,11 +358,7 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     await tx.update(database.restaurantTables).set({ status: 'occupied' }).where(eq(database.restaurantTables.uuid, input.toTableUuid));
     let freed = false;
     if (from) {
-      const [left] = await tx
-        .select({ n: sql<number>`count(*)` })
-        .from(s)
-        .where(and(eq(s.tableUuid, from), inArray(s.status, [...OPEN_STATUSES])));
-      if (Number(left?.n ?? 0) === 0) {
+      if (!(await tableHeld(tx, database, from))) {
         await tx.update(database.restaurantTables).set({ status: 'available' }).where(eq(database.restaurantTables.uuid, from));
         freed = true;
       }
@@ -336,13 +371,15 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     const payments = (await onServer(tx, database, sale)) ? [] : await takeUnsentPayments(tx, database, sale.uuid);
     // A parking refused for the old table is replaced by this one.
     const o = database.syncOutbox;
-    await tx
-      .delete(o)
-      .where(and(eq(o.recordUuid, sale.uuid), eq(o.operationType, createSale.type), inArray(o.status, ['failed', 'conflicted'])));
+    const refused = and(eq(o.recordUuid, sale.uuid), eq(o.operationType, createSale.type), inArray(o.status, ['failed', 'conflicted']));
+    const replaced = await tx.select({ payload: o.payload }).from(o).where(refused).orderBy(asc(o.id));
+    await tx.delete(o).where(refused);
+    const whole = wholeTicket(sale, items.map((i) => itemEntry(i, sentItems)), orderDiscountOf(items, sent, sentItems), input.toTableUuid);
     await createSale.enqueue(tx, {
       recordUuid: sale.uuid,
       businessId,
-      payload: wholeTicket(sale, items.map((i) => itemEntry(i, sentItems)), orderDiscountOf(items, sent, sentItems), input.toTableUuid),
+      // What the refused parkings fired comes along.
+      payload: withKitchenCarry(whole, kitchenCarryOf(replaced.map((r) => r.payload))),
     });
     await requeuePayments(tx, database, sale.uuid, businessId, payments);
     if (freed && from) await setTableStatus.enqueue(tx, { recordUuid: from, businessId, payload: { status: 'available' } });

@@ -22,12 +22,13 @@ beforeEach(async () => {
 });
 
 /** A ticket parked by another register, straight on the server. */
-async function parkOnServer(name: string, lines = 1): Promise<string> {
+async function parkOnServer(name: string, lines = 1, customerUuid: string | null = null): Promise<string> {
   const uuid = randomUUID();
   await svc.api.post('/api/sales', {
     uuid,
     status: 'parked',
     parked_name: name,
+    customer_uuid: customerUuid,
     items: Array.from({ length: lines }, () => ({ uuid: randomUUID(), product_uuid: BURGER.uuid, quantity: 2, unit_price: 10 })),
   });
   return uuid;
@@ -45,6 +46,13 @@ describe('fetching the open tickets', () => {
     ]);
     expect(await localSale(uuid)).toMatchObject({ status: 'parked', localStatus: 'synced', paidAmount: 0, paymentMethodUuid: null });
     expect(await svc.sales.items(uuid)).toHaveLength(2);
+  });
+
+  it('keeps the customer of a ticket parked on another register', async () => {
+    const customer = randomUUID();
+    const uuid = await parkOnServer('Regular', 1, customer);
+    await tickets.fetchOpenTickets();
+    expect(await localSale(uuid)).toMatchObject({ customerUuid: customer });
   });
 
   it('pages through every page and removes only the synced tickets the server no longer has', async () => {

@@ -3,7 +3,7 @@
 // removed once the server stops listing them); without a connection the local list is shown.
 // A local change the server has not received yet is never overwritten or removed.
 import { isAxiosError, type AxiosInstance } from 'axios';
-import { and, count, desc, eq, inArray, isNotNull, isNull, ne, or, sql } from 'drizzle-orm';
+import { and, count, desc, eq, inArray, isNotNull, isNull, ne, notInArray, or, sql } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import {
@@ -84,6 +84,19 @@ const serverTicketItem = z.object({
   total: amount,
 });
 
+/** An item the kitchen holds for the ticket; one that does not read so is passed over. */
+const serverKitchenItem = z.object({
+  uuid: z.string(),
+  kitchen_ticket_uuid: z.string(),
+  sale_item_uuid: textOrNull,
+  station_uuid: textOrNull,
+  name: z.string().catch('Item'),
+  quantity: amount,
+  prep_status: z.string().catch('waiting'),
+  fired_at: anyValue.transform(parseTime),
+  started_at: anyValue.transform(parseTime),
+});
+
 const serverTicket = z.object({
   uuid: z.string(),
   business_uuid: anyValue,
@@ -97,10 +110,12 @@ const serverTicket = z.object({
   parked_name: textOrNull,
   parked_at: anyValue.transform(parseTime),
   notes: textOrNull,
+  customer_uuid: textOrNull,
   discount: anyValue,
   order_discounts: anyValue,
   table: anyValue.transform((v) => (isJsonObject(v) && v['uuid'] !== undefined && v['uuid'] !== null ? String(v['uuid']) : null)),
   items: z.array(z.unknown()).nullable().catch(null),
+  kitchen_items: z.array(z.unknown()).nullable().catch(null),
 });
 
 /**
@@ -227,6 +242,7 @@ export class TicketService {
         parkedName: t.parked_name,
         parkedAt: t.parked_at,
         notes: t.notes,
+        customerUuid: t.customer_uuid,
         tableUuid: t.table,
       };
       // Payments already taken on this device stay counted on the ticket.
@@ -235,6 +251,7 @@ export class TicketService {
         delete row.paidAmount;
       }
       await insertOrUpdate(this.db, sales, row as SalesCompanion);
+      if (t.kitchen_items !== null) await this.mirrorKitchen(uuid, businessId, t.table, t.kitchen_items);
       if (t.items === null) continue;
       await this.db.delete(saleItems).where(eq(saleItems.saleUuid, uuid));
       // The sales row has no place for discounts: the items keep them, so that the ticket
@@ -271,6 +288,61 @@ export class TicketService {
         );
       }
     }
+  }
+
+  /**
+   * The kitchen state of a ticket as the server's kitchen holds it, so that the next parking here
+   * fires and takes back against what the kitchen really has, whoever fired it: items it holds
+   * are written (a ticket new to this device as learned from the server, never pushed), and this
+   * device's items of the ticket it no longer holds are marked superseded.
+   */
+  private async mirrorKitchen(saleUuid: string, businessId: string, tableUuid: string | null, raw: unknown[]): Promise<void> {
+    const held = raw.flatMap((r) => {
+      const read = serverKitchenItem.safeParse(r);
+      return read.success ? [read.data] : [];
+    });
+    const now = new Date();
+    await this.database.transaction(async (tx) => {
+      const kt = this.database.kitchenTickets;
+      const ki = this.database.kitchenTicketItems;
+      const known = new Set((await tx.select({ uuid: kt.uuid }).from(kt).where(eq(kt.saleUuid, saleUuid))).map((r) => r.uuid));
+      for (const item of held) {
+        if (!known.has(item.kitchen_ticket_uuid)) {
+          await insertOrUpdate(tx, kt, {
+            uuid: item.kitchen_ticket_uuid,
+            businessId,
+            saleUuid,
+            tableUuid,
+            status: 'waiting',
+            deliveryStatus: 'server',
+            firedAt: item.fired_at,
+            startedAt: item.started_at,
+          });
+          known.add(item.kitchen_ticket_uuid);
+        } else {
+          await tx.update(kt).set({ saleUuid, startedAt: item.started_at }).where(eq(kt.uuid, item.kitchen_ticket_uuid));
+        }
+        await insertOrUpdate(tx, ki, {
+          uuid: item.uuid,
+          businessId,
+          kitchenTicketUuid: item.kitchen_ticket_uuid,
+          saleItemUuid: item.sale_item_uuid,
+          stationUuid: item.station_uuid,
+          nameSnapshot: item.name,
+          quantity: item.quantity,
+          prepStatus: item.prep_status,
+          supersededAt: null,
+          localStatus: 'synced',
+        });
+      }
+      const heldUuids = held.map((i) => i.uuid);
+      const tickets = [...known];
+      if (tickets.length === 0) return;
+      await tx
+        .update(ki)
+        .set({ supersededAt: now })
+        .where(and(inArray(ki.kitchenTicketUuid, tickets), isNull(ki.supersededAt), heldUuids.length > 0 ? notInArray(ki.uuid, heldUuids) : undefined));
+    });
   }
 
   private async pruneLocal(tickets: Json[]): Promise<void> {

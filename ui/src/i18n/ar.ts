@@ -1224,5 +1224,7 @@ export const ar = Object.freeze({
   colorPurple: 'بنفسجي',
   colorPink: 'وردي',
   adminManagersOnly: 'يتطلب المكتب الخلفي موافقة المالك أو المدير.',
+  chLoadingCatalog: 'جارٍ تحميل الكتالوج…',
+  chTaxRateMissing: 'نسبة الضريبة لهذا المنتج غير موجودة على هذا الجهاز. أعد تحميل الكتالوج ثم أضفه مرة أخرى.',
 } satisfies Record<TextKey, string>);
 

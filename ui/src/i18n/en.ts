@@ -1222,6 +1222,8 @@ export const en = Object.freeze({
   colorPurple: 'Purple',
   colorPink: 'Pink',
   adminManagersOnly: 'The back office needs an owner’s or a manager’s sign-off.',
+  chLoadingCatalog: 'Loading the catalog…',
+  chTaxRateMissing: 'This product’s tax rate is not on this device. Reload the catalog, then add it again.',
 });
 
 export type TextKey = keyof typeof en;

@@ -54,6 +54,8 @@ const OWN_KEYS: TextKey[] = [
   'colorPurple',
   'colorPink',
   'adminManagersOnly',
+  'chLoadingCatalog',
+  'chTaxRateMissing',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];

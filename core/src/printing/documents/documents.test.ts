@@ -63,6 +63,7 @@ const cases: Case[] = [
       cardTotal: 0,
       otherCount: 0,
       otherTotal: 0,
+      salesCount: 1,
       refundsTotal: 0,
       openingFloat: 50,
       expectedAmount: 60,

@@ -20,6 +20,8 @@ export interface ZReportData {
   cardTotal: number;
   otherCount: number;
   otherTotal: number;
+  /** Sales the session took money for, each once however many tenders paid it. */
+  salesCount: number;
   refundsTotal: number;
   openingFloat: number;
   expectedAmount: number;
@@ -51,7 +53,7 @@ function text(page: PrintPage, { businessName, data: z }: ZReportInput): Uint8Ar
   // As wide as the paper, not as the stored column count.
   out.row('-'.repeat(page.paperColumns));
   const gross = z.cashTotal + z.cardTotal + z.otherTotal;
-  rows.totalsRow('Sales count', z.cashCount + z.cardCount + z.otherCount);
+  rows.kv('Sales count', String(z.salesCount));
   rows.totalsRow('Gross sales', gross);
   rows.totalsRow('Returns', z.refundsTotal);
   rows.totalsRow('Net sales', gross - z.refundsTotal, true);

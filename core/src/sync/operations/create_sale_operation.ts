@@ -28,6 +28,17 @@ const saleItem = z.object({
 });
 
 /** A completed sale (with its tender) or a parked ticket (with its kitchen delta). */
+const kitchenItem = z.object({
+  uuid: z.string(),
+  sale_item_uuid: optionalText,
+  name: z.string(),
+  quantity: z.number(),
+  station_uuid: optionalText,
+  prep_status: z.string(),
+});
+
+const kitchenRetraction = z.object({ item_uuid: z.string(), new_quantity: z.number(), replacement_uuid: z.string().optional() });
+
 export const createSalePayload = z.object({
   uuid: z.string(),
   status: z.literal('parked').optional(),
@@ -44,27 +55,58 @@ export const createSalePayload = z.object({
   discount: saleDiscount.optional(),
   kitchen_ticket_uuid: optionalText,
   kitchen_fired_at: optionalText,
-  kitchen_items: z
-    .array(
-      z.object({
-        uuid: z.string(),
-        sale_item_uuid: optionalText,
-        name: z.string(),
-        quantity: z.number(),
-        station_uuid: optionalText,
-        prep_status: z.string(),
-      }),
-    )
-    .optional(),
-  kitchen_retractions: z
-    .array(z.object({ item_uuid: z.string(), new_quantity: z.number(), replacement_uuid: z.string().optional() }))
-    .optional(),
+  kitchen_items: z.array(kitchenItem).optional(),
+  /**
+   * Kitchen tickets fired by earlier entries of this sale that the server never took (dropped by
+   * a completion, retired by a merge or move, refused): they travel with the entry that replaces them.
+   */
+  kitchen_tickets: z.array(z.object({ uuid: z.string(), fired_at: optionalText, items: z.array(kitchenItem) })).optional(),
+  kitchen_retractions: z.array(kitchenRetraction).optional(),
   kitchen_retraction_approval: z
     .object({ approved_by_kind: optionalText, approved_by_uuid: z.string() })
     .optional(),
 });
 export type CreateSalePayload = z.infer<typeof createSalePayload>;
 export type CreateSalePayloadInput = z.input<typeof createSalePayload>;
+
+export type KitchenCarry = Pick<CreateSalePayloadInput, 'kitchen_tickets' | 'kitchen_retractions'>;
+
+/**
+ * What earlier "sale.create" payloads of one sale told the kitchen, in their order, as the keys
+ * an entry that replaces them carries: their kitchen tickets and their retractions. Payloads that
+ * do not read as a sale give nothing.
+ */
+export function kitchenCarryOf(payloads: readonly unknown[]): KitchenCarry {
+  const tickets: NonNullable<KitchenCarry['kitchen_tickets']> = [];
+  const retractions: NonNullable<KitchenCarry['kitchen_retractions']> = [];
+  for (const raw of payloads) {
+    const read = createSalePayload.safeParse(raw);
+    if (!read.success) continue;
+    const p = read.data;
+    tickets.push(...(p.kitchen_tickets ?? []));
+    if (p.kitchen_ticket_uuid && p.kitchen_items && p.kitchen_items.length > 0) {
+      tickets.push({ uuid: p.kitchen_ticket_uuid, fired_at: p.kitchen_fired_at ?? null, items: p.kitchen_items });
+    }
+    retractions.push(...(p.kitchen_retractions ?? []));
+  }
+  const seen = new Set<string>();
+  const unique = tickets.filter((t) => !seen.has(t.uuid) && seen.add(t.uuid));
+  return {
+    ...(unique.length > 0 ? { kitchen_tickets: unique } : {}),
+    ...(retractions.length > 0 ? { kitchen_retractions: retractions } : {}),
+  };
+}
+
+/** The carry put before the entry's own kitchen keys: earlier firings and retractions come first. */
+export function withKitchenCarry(payload: CreateSalePayloadInput, carry: KitchenCarry): CreateSalePayloadInput {
+  const tickets = [...(carry.kitchen_tickets ?? []), ...(payload.kitchen_tickets ?? [])];
+  const retractions = [...(carry.kitchen_retractions ?? []), ...(payload.kitchen_retractions ?? [])];
+  return {
+    ...payload,
+    ...(tickets.length > 0 ? { kitchen_tickets: tickets } : {}),
+    ...(retractions.length > 0 ? { kitchen_retractions: retractions } : {}),
+  };
+}
 
 /** What a success needs of the answer; the server's other members are not read. */
 const saleAnswer = z
