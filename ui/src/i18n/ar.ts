@@ -1210,5 +1210,8 @@ export const ar = Object.freeze({
   ckLinkCheckStopped: 'توقف التحقق من الدفع.',
   ckCheckAgain: 'تحقق مرة أخرى',
   ckLeft: 'متبقٍ',
+  fAmountTooLarge: 'أدخل مبلغاً لا يزيد على 9999999.99.',
+  csdMovements: 'حركات النقد',
+  shiftNoShiftHereNoOnline: 'لا توجد وردية مفتوحة على هذا الجهاز، لذا لا يمكن قبول النقد أو البطاقة هنا. احفظه كتذكرة مفتوحة لتحويلها إلى وردية.',
 } satisfies Record<TextKey, string>);
 

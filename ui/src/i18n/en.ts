@@ -1208,6 +1208,9 @@ export const en = Object.freeze({
   ckLinkCheckStopped: 'Stopped checking for the payment.',
   ckCheckAgain: 'Check again',
   ckLeft: 'left',
+  fAmountTooLarge: 'Enter an amount of at most 9999999.99.',
+  csdMovements: 'Cash movements',
+  shiftNoShiftHereNoOnline: 'No shift is open on this device, so cash/card can\'t be taken here. Save it as an open ticket to forward to a shift.',
 });
 
 export type TextKey = keyof typeof en;

@@ -40,6 +40,9 @@ const OWN_KEYS: TextKey[] = [
   'ckLinkCheckStopped',
   'ckCheckAgain',
   'ckLeft',
+  'fAmountTooLarge',
+  'csdMovements',
+  'shiftNoShiftHereNoOnline',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
