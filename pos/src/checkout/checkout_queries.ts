@@ -3,6 +3,7 @@
 // wait for the real invoice number.
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
+import { Logger } from '@zedovira/core/log';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { SALE_CREATE } from '@zedovira/core/db/outbox_queue';
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
@@ -12,6 +13,8 @@ import { appDatabaseProvider } from '../data/app_database';
 import { atomWithLiveQuery } from '../data/atom_with_live_query';
 import type { CompleteSaleInput, SaleCompletionResult, SaleService } from '../sales/sale_service';
 import { splitSummaryOf, type SplitSummary } from './checkout_rules';
+
+const log = new Logger('CheckoutQueries');
 
 export interface SaleLine {
   saleItemUuid: string;
@@ -105,6 +108,18 @@ export async function readSalePayments(database: AppDatabase, saleUuid: string):
 export async function readInvoiceNumber(database: AppDatabase, saleUuid: string): Promise<string | null> {
   const [row] = await database.db.select({ invoice: database.sales.invoiceNumber }).from(database.sales).where(eq(database.sales.uuid, saleUuid)).limit(1);
   return row?.invoice ?? null;
+}
+
+/** Calls back with the sale's invoice number now and after every change of it; returns the stop. */
+export function watchInvoiceNumber(database: AppDatabase, saleUuid: string, onInvoice: (invoice: string | null) => void): () => void {
+  const t = database.sales;
+  return database
+    .watch(database.db.select({ invoice: t.invoiceNumber }).from(t).where(eq(t.uuid, saleUuid)).limit(1))
+    .subscribe(
+      (rows) => onInvoice(rows[0]?.invoice ?? null),
+      // The timed looks still run; a failed watch only loses a late number.
+      (e: unknown) => log.warning('The receipt stopped following its sale', e),
+    );
 }
 
 /**

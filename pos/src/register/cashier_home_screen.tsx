@@ -140,15 +140,32 @@ export function CashierHomeScreen() {
 
   const openNotBuilt = useCallback((name: NotBuilt) => pages.push('notBuilt', { name }), [pages]);
 
-  // Charge, split and advance take money: with sessions required, only inside an open one.
+  // Charge, split and advance take money: with sessions required, only inside an open one. The
+  // screen watches the session, so one opened from the prompt counts at the next Charge.
+  const sessionValue = useAtomValue(useMemo(() => loadable(activeCashSessionStreamProvider), []));
+  const sessionOpen = sessionValue.state === 'hasData' && sessionValue.data !== null;
+  const sessionOpenRef = useRef(sessionOpen);
+  sessionOpenRef.current = sessionOpen;
+  const sessionBar = useRef<string | null>(null);
   const sessionAllowed = useCallback(() => {
     const cash = store.get(cashConfigProvider);
-    const session = store.get(loadable(activeCashSessionStreamProvider));
-    const open = session.state === 'hasData' && session.data !== null;
-    if (chargeAllowed(cash.mode, cash.requireSessionForCashSale, open)) return true;
-    messages.show({ text: s.cOpenSession, action: { label: s.fOpen, onAction: () => void show<boolean>((close) => <OpenSessionDialog onClose={close} />) } });
+    if (chargeAllowed(cash.mode, cash.requireSessionForCashSale, sessionOpenRef.current)) return true;
+    sessionBar.current = messages.show({
+      text: s.cOpenSession,
+      action: { label: s.fOpen, onAction: () => void (sessionOpenRef.current || show<boolean>((close) => <OpenSessionDialog onClose={close} />)) },
+    });
     return false;
   }, [store, messages, s, show]);
+  // The prompt goes when its cause goes, and with the screen: it never lingers over other screens' actions.
+  useEffect(() => {
+    if (sessionOpen && sessionBar.current !== null) messages.hide(sessionBar.current);
+  }, [sessionOpen, messages]);
+  useEffect(
+    () => () => {
+      if (sessionBar.current !== null) messages.hide(sessionBar.current);
+    },
+    [messages],
+  );
   const checkout = useRegisterCheckout(sessionAllowed);
 
   const openPaymentDialog = useCallback(() => {
