@@ -153,6 +153,8 @@ test.describe('checkout', () => {
     await page.getByTestId('receipt-stalled').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('receipt-invoice').innerText()).toBe('Invoice # pending sync');
     expect(await page.getByTestId('receipt-print').count()).toBe(0);
+    // The register says it is offline in words while the sale waits for its retry.
+    await expect.poll(() => page.getByTestId('offline-pill').count(), { timeout: 15_000 }).toBe(1);
     // The server answers again; the engine's own drain posts the sale, no Retry pressed.
     await double.control.clearFaults();
     await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 60_000 }).toMatch(/^INV-\d+$/);

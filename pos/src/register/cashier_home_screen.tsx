@@ -40,6 +40,8 @@ import { ParkDialog } from '../checkout/park_dialog';
 import { PaymentDialog } from '../checkout/payment_dialog';
 import { useRegisterCheckout } from '../checkout/register_checkout';
 import { pendingSyncCountProvider, syncEngineProvider } from '../data/sync';
+import { pendingSalesProvider } from '../sales/unsynced_sales';
+import { OfflinePill } from '../widgets/offline_pill';
 import { activeCashSessionStreamProvider } from '../cash/cash';
 import { activeShiftProvider, openShiftsProvider } from '../cash/shift';
 import type { ShiftSummary } from '../cash/shift_service';
@@ -356,6 +358,9 @@ function RegisterAppBar({
   const conflicts = loadedOrNull(useAtomValue(useMemo(() => loadable(tableConflictCountProvider), [])));
   const parked = loadedOrNull(useAtomValue(useMemo(() => loadable(localParkedTicketCountProvider), [])));
   const pending = useAtomValue(pendingSyncCountProvider);
+  // A sale waiting for its retry found no server: the register says it is offline in words.
+  const pendingSales = useAtomValue(useMemo(() => loadable(pendingSalesProvider), []));
+  const offline = pending > 0 && pendingSales.state === 'hasData' && pendingSales.data.some((sale) => sale.waitingRetry);
   const pull = useAtomValue(catalogPullControllerProvider);
   const setPull = useSetAtom(catalogPullControllerProvider);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -385,6 +390,7 @@ function RegisterAppBar({
             <Folder />
           </CountBadge>
         </BarButton>
+        {offline && <OfflinePill />}
         {pending > 0 && (
           <BarButton
             title={`${pending} ${s.chPendingSync} \u2014 ${s.chTapToRetry}`}

@@ -1213,5 +1213,6 @@ export const ar = Object.freeze({
   fAmountTooLarge: 'أدخل مبلغاً لا يزيد على 9999999.99.',
   csdMovements: 'حركات النقد',
   shiftNoShiftHereNoOnline: 'لا توجد وردية مفتوحة على هذا الجهاز، لذا لا يمكن قبول النقد أو البطاقة هنا. احفظه كتذكرة مفتوحة لتحويلها إلى وردية.',
+  usyncPendingTitle: 'بانتظار المزامنة',
 } satisfies Record<TextKey, string>);
 

@@ -1211,6 +1211,7 @@ export const en = Object.freeze({
   fAmountTooLarge: 'Enter an amount of at most 9999999.99.',
   csdMovements: 'Cash movements',
   shiftNoShiftHereNoOnline: 'No shift is open on this device, so cash/card can\'t be taken here. Save it as an open ticket to forward to a shift.',
+  usyncPendingTitle: 'Waiting to sync',
 });
 
 export type TextKey = keyof typeof en;

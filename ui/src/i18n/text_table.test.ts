@@ -43,6 +43,7 @@ const OWN_KEYS: TextKey[] = [
   'fAmountTooLarge',
   'csdMovements',
   'shiftNoShiftHereNoOnline',
+  'usyncPendingTitle',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
