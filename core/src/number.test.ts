@@ -46,7 +46,8 @@ describe('the number field filter', () => {
     ['5-', {}, '5'],
     ['4.5', { decimals: false }, '45'],
     ['3.14159', { maxDecimals: 2 }, '3.14'],
-    ['3.9', { maxDecimals: 0 }, '39'],
+    ['3.9', { maxDecimals: 0 }, '3'],
+    ['0,5', { maxDecimals: 0 }, '0'],
   ] as const)('%j with %j keeps %j', (typed, options, expected) => {
     expect(numberFieldText(typed, options)).toBe(expected);
   });

@@ -81,9 +81,10 @@ export function numberFieldText(typed: string, options: NumberFieldOptions = {})
         fraction++;
       }
       out += ch;
-    } else if (decimals && !separator && DECIMAL_SEPARATORS.test(ch) && maxDecimals !== 0) {
+    } else if (decimals && !separator && DECIMAL_SEPARATORS.test(ch)) {
       separator = true;
-      out += '.';
+      // Digits after it are dropped when none may follow: "0.5" of a whole unit is 0, not 5.
+      if (maxDecimals !== 0) out += '.';
     }
   }
   return negative ? '-' + out : out;
