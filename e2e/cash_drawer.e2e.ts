@@ -12,7 +12,7 @@ const CASH_REQUIRED = {
 };
 const WIDE = { at: 'unlocked', viewport: { width: 1280, height: 800 } } as const;
 
-type Texts = { fOpen: string };
+type Texts = { fOpen: string; csdMovements: string; fAmountInvalid: string; cOpenSession: string };
 
 async function openSessionFromCharge(page: Page, s: Texts, float: string, product = 'Cola') {
   await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
@@ -53,6 +53,11 @@ test.describe('cash drawer', () => {
 
     await page.getByTestId('drawer-close').click();
     await expect.poll(() => page.getByTestId('counted-cash').inputValue()).toBe('120.00');
+    // Every part of the expected amount has its row: 100.00 + 0.00 + 20.00 = 120.00.
+    expect((await page.getByTestId('close-summary').innerText()).replace(/\s+/g, ' ')).toContain(`${s.csdMovements} 20.00 `);
+    await page.getByTestId('counted-cash').fill('-5');
+    await expect.poll(() => page.getByText(s.fAmountInvalid).count()).toBe(1);
+    expect(await page.getByTestId('counted-cash').inputValue()).toBe('-5');
     await page.getByTestId('counted-cash').fill('115');
     await expect.poll(() => page.getByTestId('close-variance').innerText()).toContain('-5.00');
     expect(await page.getByTestId('close-submit').isDisabled()).toBe(true);
@@ -73,6 +78,15 @@ test.describe('cash drawer', () => {
     await expect
       .poll(async () => (await double.control.received()).filter((r) => /^\/api\/cash-sessions\/[^/]+\/close$/.test(r.path)).map((r) => r.body), { timeout: 20_000 })
       .toEqual([expect.objectContaining({ closing_amount: 115, variance_reason: 'Paid a supplier from the till' })]);
+  });
+
+  test('after a session is opened from the prompt, the next Charge takes payment and the prompt is gone', async ({ device: { page } }) => {
+    const s = en;
+    await openSessionFromCharge(page, s, '50');
+    await expect.poll(() => page.getByText(s.cOpenSession).count()).toBe(0);
+    await page.getByTestId('charge').click();
+    await page.getByTestId('pay-complete').waitFor();
+    expect(await page.getByText(s.cOpenSession).count()).toBe(0);
   });
 
   test.describe('in Arabic', () => {

@@ -101,7 +101,7 @@ test.describe('checkout', () => {
     await expect.poll(() => page.getByTestId('bar-tickets').innerText()).toContain('1');
   });
 
-  test('splits a bill equally in two and takes one share in cash', async ({ device: { page } }) => {
+  test('splits a bill equally in two, gives change on a share paid over in cash, and ends on the receipt', async ({ device: { page } }) => {
     await catalogShown(page);
     await add(page, 'Cola');
     await add(page, 'Water');
@@ -119,9 +119,16 @@ test.describe('checkout', () => {
     await expect.poll(() => page.getByTestId('split-segment').count()).toBe(2);
     await page.getByTestId('split-pay').first().click();
     expect(money(await page.getByTestId('share-amount').inputValue())).toBe(shares[0]);
+    // An empty amount says so; a larger cash amount is change, not a payment toward the bill.
+    await page.getByTestId('share-amount').fill('');
+    await page.getByTestId('share-record').click();
+    await expect.poll(() => page.getByRole('dialog').getByText('Enter an amount greater than zero.').count()).toBe(1);
+    await page.getByTestId('share-amount').fill((shares[0] + 10).toFixed(2));
+    await expect.poll(() => page.getByTestId('share-change').innerText()).toBe('Change 10.00');
     await page.getByTestId('share-record').click();
     await expect.poll(() => page.getByTestId('split-pay').count()).toBe(1);
     await expect.poll(async () => money(await page.getByTestId('split-done').innerText())).toBe(shares[1]);
+    expect(money(await page.getByTestId('split-pay').innerText())).toBe(shares[1]);
     expect(await page.getByTestId('split-done').isDisabled()).toBe(true);
     await page.screenshot({ path: join(artifacts, 'checkout_split_en.png'), animations: 'disabled' });
 
@@ -130,6 +137,30 @@ test.describe('checkout', () => {
     await expect.poll(() => page.getByTestId('split-done').innerText()).toContain('Settled');
     await page.getByTestId('split-done').click();
     await expect.poll(() => lines(page).count()).toBe(0);
+    // The bill's receipt: paid is what was handed over, the change beside it.
+    await page.getByTestId('receipt-dialog').waitFor();
+    expect(money(await page.getByTestId('receipt-paid').innerText())).toBeCloseTo(shares[0] + shares[1] + 10, 2);
+    expect(money(await page.getByTestId('receipt-change').innerText())).toBe(10);
+    await page.getByTestId('receipt-done').click();
+  });
+
+  test('the offline receipt becomes the real one when the sale syncs later, with Print', async ({ device: { page }, double }) => {
+    await catalogShown(page);
+    await double.control.fault('POST /api/sales', { kind: 'drop' });
+    await add(page, 'Cola');
+    await page.getByTestId('charge').click();
+    await page.getByTestId('pay-complete').click();
+    await page.getByTestId('receipt-stalled').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('receipt-invoice').innerText()).toBe('Invoice # pending sync');
+    expect(await page.getByTestId('receipt-print').count()).toBe(0);
+    // The register says it is offline in words while the sale waits for its retry.
+    await expect.poll(() => page.getByTestId('offline-pill').count(), { timeout: 15_000 }).toBe(1);
+    // The server answers again; the engine's own drain posts the sale, no Retry pressed.
+    await double.control.clearFaults();
+    await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 60_000 }).toMatch(/^INV-\d+$/);
+    await page.getByTestId('receipt-print').waitFor();
+    expect(await page.getByTestId('receipt-stalled').count()).toBe(0);
+    await page.getByTestId('receipt-done').click();
   });
 
   test('takes an advance on the cart and empties it, in Arabic', async ({ device: { page } }) => {

@@ -134,9 +134,6 @@ test('a ticket parked on the demo register shows on the demo kitchen display ove
   await expect.poll(() => register.getByTestId('first-pin-prompt').innerText()).toBe('Re-enter your PIN to confirm.');
   await typePin(register, NEW_PIN);
   await landsOn(register, '/cashier');
-  await register.getByTestId('gate-open-shift').click();
-  await register.getByTestId('opening-amount').fill('0');
-  await register.getByTestId('opening-submit').click();
 
   await register.getByTestId('product-search').fill(PRODUCT);
   await register.getByRole('listitem', { name: new RegExp(`^${PRODUCT} \\d`) }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asciiDigits, numberFieldText, readNumberOrNull, readNumberOrZero } from './number';
+import { amountProblem, asciiDigits, numberFieldText, readNumberOrNull, readNumberOrZero } from './number';
 
 describe('reading a typed number', () => {
   it.each([
@@ -41,20 +41,41 @@ describe('the number field filter', () => {
     ['١٥٫٧', {}, '15.7'],
     ['1.2.3', {}, '1.23'],
     ['a1 b2', {}, '12'],
-    ['-5', {}, '5'],
-    ['-5', { signed: true }, '-5'],
+    ['-5', {}, '-5'],
+    [' -1,5', {}, '-1.5'],
+    ['5-', {}, '5'],
     ['4.5', { decimals: false }, '45'],
     ['3.14159', { maxDecimals: 2 }, '3.14'],
-    ['3.9', { maxDecimals: 0 }, '39'],
+    ['3.9', { maxDecimals: 0 }, '3'],
+    ['0,5', { maxDecimals: 0 }, '0'],
   ] as const)('%j with %j keeps %j', (typed, options, expected) => {
     expect(numberFieldText(typed, options)).toBe(expected);
   });
 
   it('keeps what it gives back unchanged, and that reads as the number', () => {
     for (const typed of ['١٢٫٥', '0,75', '-2.5']) {
-      const kept = numberFieldText(typed, { signed: true });
-      expect(numberFieldText(kept, { signed: true })).toBe(kept);
+      const kept = numberFieldText(typed);
+      expect(numberFieldText(kept)).toBe(kept);
       expect(readNumberOrNull(kept)).toBe(readNumberOrNull(typed));
     }
+  });
+});
+
+describe('the amount rules', () => {
+  it.each([
+    ['12.50', {}, null],
+    ['0', {}, null],
+    ['', {}, null],
+    ['abc', {}, null],
+    ['-5', {}, 'negative'],
+    ['-0.01', {}, 'negative'],
+    ['-5', { signed: true }, null],
+    ['9999999.99', {}, null],
+    ['10000000', {}, 'tooLarge'],
+    ['99999999999999', {}, 'tooLarge'],
+    ['-10000000', { signed: true }, 'tooLarge'],
+    ['٩٩٩٩٩٩٩٩', {}, 'tooLarge'],
+  ] as const)('%j with %j is %j', (text, options, problem) => {
+    expect(amountProblem(text, options)).toBe(problem);
   });
 });

@@ -35,24 +35,42 @@ export function readNumberOrZero(text: string | null | undefined): number {
   return readNumberOrNull(text) ?? 0;
 }
 
+/**
+ * The largest amount any field takes: far above any till figure, and far below where a double
+ * stops holding every cent (2^53 hundredths), so the cent arithmetic stays exact.
+ */
+export const MAX_AMOUNT = 9_999_999.99;
+
+export type AmountProblem = 'negative' | 'tooLarge';
+
+/**
+ * What is wrong with a typed amount, or null when nothing is. Text that is no number is left
+ * to the caller (some fields read it as 0, some as "use the default").
+ */
+export function amountProblem(text: string, options: { signed?: boolean } = {}): AmountProblem | null {
+  const value = readNumberOrNull(text);
+  if (value === null) return null;
+  if (!options.signed && value < 0) return 'negative';
+  return Math.abs(value) > MAX_AMOUNT ? 'tooLarge' : null;
+}
+
 export interface NumberFieldOptions {
   /** A decimal separator may be typed (default true). */
   decimals?: boolean;
   /** At most this many digits after the separator. */
   maxDecimals?: number;
-  /** A leading minus may be typed (default false). */
-  signed?: boolean;
 }
 
 /**
  * What a number field keeps of what was typed or pasted: digits as ASCII, the first decimal
- * separator as ".", a leading minus when signed; anything else (letters, blanks, a second
- * separator) is dropped.
+ * separator as ".", a leading minus; anything else (letters, blanks, a second separator) is
+ * dropped. The minus stays in every field, so that "-5" reads as the negative it is and is
+ * refused where amounts can't be negative (`amountProblem`), never taken as 5.
  */
 export function numberFieldText(typed: string, options: NumberFieldOptions = {}): string {
-  const { decimals = true, maxDecimals, signed = false } = options;
+  const { decimals = true, maxDecimals } = options;
   const text = asciiDigits(typed);
-  const negative = signed && text.trimStart().startsWith('-');
+  const negative = text.trimStart().startsWith('-');
   let out = '';
   let separator = false;
   let fraction = 0;
@@ -63,9 +81,10 @@ export function numberFieldText(typed: string, options: NumberFieldOptions = {})
         fraction++;
       }
       out += ch;
-    } else if (decimals && !separator && DECIMAL_SEPARATORS.test(ch) && maxDecimals !== 0) {
+    } else if (decimals && !separator && DECIMAL_SEPARATORS.test(ch)) {
       separator = true;
-      out += '.';
+      // Digits after it are dropped when none may follow: "0.5" of a whole unit is 0, not 5.
+      if (maxDecimals !== 0) out += '.';
     }
   }
   return negative ? '-' + out : out;

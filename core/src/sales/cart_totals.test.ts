@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cartTotals, type DiscountTerms, type PricedLine } from './cart_totals';
+import { roundToCents } from './money';
 
 const pct = (value: number): DiscountTerms => ({ type: 'percentage', value });
 const fixed = (value: number): DiscountTerms => ({ type: 'fixed', value });
@@ -28,6 +29,7 @@ describe('cart totals', () => {
     ['a net of 10.004 totals 10.00', [{ price: 10.004, qty: 1 }], undefined, [10.004, 0, 10.004, 0, 10]],
     ['negative tax rounds half away from zero', [{ price: -1.25, qty: 1, tax: 10 }], undefined, [-1.25, 0, -1.25, -0.13, -1.38]],
     ['a negative total rounds half away from zero', [{ price: -0.125, qty: 1 }], pct(50), [-0.125, 0, -0.125, 0, -0.13]],
+    ['the total is the shown parts: 103.50 − 5.18 + 14.75', [{ price: 103.5, qty: 1, tax: 15 }], pct(5), [103.5, 5.175, 98.325, 14.75, 113.07]],
   ])('%s', (_name, fields, orderDiscount, [subtotal, discount, net, tax, total]) => {
     const t = cartTotals(lines(fields), orderDiscount ?? null);
     expect(t.subtotal).toBeCloseTo(subtotal, 10);
@@ -35,5 +37,20 @@ describe('cart totals', () => {
     expect(t.netSubtotal).toBeCloseTo(net, 10);
     expect(t.taxTotal).toBe(tax);
     expect(t.total).toBe(total);
+  });
+});
+
+// Every total in cents up to 1,000.00 as one line at 15 % VAT, under no discount and a few order
+// discounts: the rows a customer reads (each rounded to cents) always add up to the total.
+describe('rows that add up', () => {
+  const discounts: (DiscountTerms | null)[] = [null, pct(5), pct(12.5), pct(33), fixed(0.99), fixed(7.35)];
+  it.each(discounts.map((d) => [d === null ? 'none' : `${d.type} ${d.value}`, d] as const))('with order discount %s', (_name, discount) => {
+    const broken: string[] = [];
+    for (let cents = 1; cents <= 100_000; cents++) {
+      const t = cartTotals([{ unitPrice: cents / 100, quantity: 1, taxRate: 15, discount: null }], discount);
+      const cents100 = (v: number) => Math.round(roundToCents(v) * 100);
+      if (cents100(t.subtotal) - cents100(t.orderDiscountAmount) + cents100(t.taxTotal) !== Math.round(t.total * 100)) broken.push(`${cents / 100}`);
+    }
+    expect(broken).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 // The cart's money: what a line and a discount come to, and the totals the cart pane, the
 // payment dialog, the sale service and the split sheet read. Tax is exclusive, per line, scaled
-// down by an order discount and rounded once; only the tax and the total are rounded.
+// down by an order discount and rounded once. The total is the sum of the parts as they are
+// shown, each rounded to cents, so that Subtotal − Discount + Tax on screen and paper is the
+// Total (103.50 − 5.18 + 14.75 = 113.07, where 98.325 + 14.75 would round to 113.08).
 import { roundToCents } from './money';
 
 export interface DiscountTerms {
@@ -67,5 +69,6 @@ export function cartTotals(lines: readonly PricedLine[], orderDiscount: Discount
   const discount = discountAmount(orderDiscount, subtotal);
   const netSubtotal = subtotal - discount;
   const taxTotal = cartTaxTotal(lines, orderDiscount);
-  return { subtotal, orderDiscountAmount: discount, netSubtotal, taxTotal, total: roundToCents(netSubtotal + taxTotal) };
+  const total = roundToCents(roundToCents(subtotal) - roundToCents(discount) + taxTotal);
+  return { subtotal, orderDiscountAmount: discount, netSubtotal, taxTotal, total };
 }

@@ -464,7 +464,8 @@ function priceSale(ctx: DevContext, sale: ServerSale): void {
   sale.subtotal = round2(subtotal);
   sale.discount_amount = round2(orderDiscount);
   sale.tax_amount = round2(tax);
-  sale.total = round2(subtotal - orderDiscount + sale.tax_amount);
+  // The sum of the rounded rows, as the register shows them.
+  sale.total = round2(sale.subtotal - sale.discount_amount + sale.tax_amount);
 }
 
 /**

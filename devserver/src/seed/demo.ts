@@ -1,5 +1,7 @@
 // The demo data printed by `npm start`: one account with two businesses; the café is the
-// English/Arabic business with two branches and a staff list with PINs.
+// English/Arabic business with two branches and a staff list with PINs. The café keeps a local
+// cash drawer (sessions opened and closed on the register) and the shop runs shifts, so that
+// someone trying the demo meets both ways of handling cash.
 import type { DevSeed } from './types';
 
 export const DEMO_EMAIL = 'owner@demo.zedovira.test';
@@ -114,5 +116,11 @@ export function demoSeed(): DevSeed {
         ],
       },
     ],
+    data: {
+      terminal: {
+        [DEMO_CAFE_UUID]: { shift: { enabled: false }, cash: { mode: 'per_cashier', require_session_for_cash_sale: true, blind_close: false } },
+        [DEMO_SHOP_UUID]: { shift: { enabled: true } },
+      },
+    },
   };
 }

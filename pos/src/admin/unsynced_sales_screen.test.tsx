@@ -49,10 +49,20 @@ const cards = () => screen.queryAllByTestId('usync-card');
 const card = (label: string) => cards().find((c) => c.getAttribute('data-label') === label)!;
 
 describe('UnsyncedSalesScreen', () => {
-  it('says that all sales are synced, without "Retry all", when nothing was refused', async () => {
-    await open(async (store) => entry(store, SALE_A, 'pending', null));
-    await waitFor(() => expect(screen.getByTestId('usync-empty').textContent).toBe('All sales are synced.'));
+  it('lists a sale still on its way apart, without "Retry all", and says all is synced only when none waits', async () => {
+    await open(async (store) => {
+      await sale(store, SALE_A, 12.5);
+      await entry(store, SALE_A, 'pending', null);
+    });
+    await waitFor(() => expect(screen.getAllByTestId('usync-pending-card').map((c) => c.textContent)).toEqual(['INV-712.50']));
+    expect(screen.getByTestId('usync-pending').textContent).toContain('Waiting to sync');
+    expect(screen.queryByTestId('usync-empty')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Retry all' })).toBeNull();
+  });
+
+  it('says that all sales are synced when nothing waits and nothing was refused', async () => {
+    await open(async (store) => entry(store, SALE_A, 'synced', null));
+    await waitFor(() => expect(screen.getByTestId('usync-empty').textContent).toBe('All sales are synced.'));
   });
 
   it('lists refused sales newest first, with a missing sale under its offline label, and copies the error', async () => {

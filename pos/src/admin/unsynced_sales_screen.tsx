@@ -1,6 +1,6 @@
 // The completed sales the server refused for good. A manager sends one or all of them again,
-// copies the error, or discards a sale on this device. The list is live: a retried sale leaves
-// it while pending and comes back if the server refuses it again.
+// copies the error, or discards a sale on this device. The list is live: a retried sale moves to
+// the sales on their way, listed apart above, and comes back if the server refuses it again.
 import CloudDone from '@mui/icons-material/CloudDone';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -18,7 +18,7 @@ import { entersBackOffice } from './back_office_gate';
 import { VoidApproverSheet } from '../register/void_approver_sheet';
 import { terminalSyncProvider } from '../session/terminal';
 import type { VoidApproval } from '../session/void_approval';
-import { unsyncedSalesProvider, unsyncedSalesServiceProvider } from '../sales/unsynced_sales';
+import { pendingSalesProvider, unsyncedSalesProvider, unsyncedSalesServiceProvider } from '../sales/unsynced_sales';
 import type { UnsyncedSale } from '../sales/unsynced_sales_service';
 import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
@@ -62,6 +62,8 @@ export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
   const show = useShowDialog();
   const shown = useStillShown();
   const list = useAtomValue(useMemo(() => loadable(unsyncedSalesProvider), []));
+  const pendingValue = useAtomValue(useMemo(() => loadable(pendingSalesProvider), []));
+  const pending = pendingValue.state === 'hasData' ? pendingValue.data : [];
 
   const failed = (e: unknown) => toast(errorText(e), 'error');
   // "Retrying sync…" stays while the drain runs, and only then.
@@ -115,16 +117,19 @@ export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
         {errorText(list.error)}
       </Box>
     );
-  } else if (list.data.length === 0) {
+  } else if (list.data.length === 0 && pending.length === 0) {
     body = (
       <Box sx={{ p: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }} data-testid="usync-empty">
         <CloudDone sx={{ fontSize: 56, color: statusColors.success }} aria-hidden />
         {s.usyncEmpty}
       </Box>
     );
+  } else if (list.data.length === 0) {
+    body = <PendingList sales={pending} />;
   } else {
     body = (
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {pending.length > 0 && <PendingList sales={pending} />}
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 1.5, borderRadius: '12px', backgroundColor: statusColors.warningFill }}>
           <InfoOutlined sx={{ color: statusColors.kitchenWaiting }} aria-hidden />
           <Box sx={{ fontSize: 14 }}>{s.usyncHint}</Box>
@@ -159,6 +164,24 @@ export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
         }
       />
       <Box sx={{ flex: 1, overflowY: 'auto', maxWidth: 820, width: '100%', mx: 'auto' }}>{body}</Box>
+    </Box>
+  );
+}
+
+/** The sales still on their way: nothing to do but wait (or press the register's sync button). */
+function PendingList({ sales }: { sales: readonly UnsyncedSale[] }) {
+  const s = useStrings();
+  return (
+    <Box component="section" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="usync-pending">
+      <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700 }}>{s.usyncPendingTitle}</Box>
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {sales.map((sale) => (
+          <Box component="li" key={sale.outboxId} data-testid="usync-pending-card" sx={{ display: 'flex', gap: 2, alignItems: 'baseline', backgroundColor: 'background.paper', borderRadius: '12px', p: 1.5 }}>
+            <Box sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>{sale.label}</Box>
+            <Box component="span" sx={{ ...ZedoviraTypography.money(15, 600) }}>{amountText(sale.total)}</Box>
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }

@@ -1,22 +1,12 @@
-// What the drawer screens and dialogs share: how typed amounts read, how a variance is coloured,
+// What the drawer screens and dialogs share: how a variance is coloured,
 // and the error box that keeps a failure inside its dialog.
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import { statusColors, type Strings } from '@zedovira/ui';
 import type { DialogProps } from '@mui/material/Dialog';
 import { amountText } from '../widgets/number_text';
-import { numberFieldText } from '@zedovira/core/number';
 import { errorText } from '@zedovira/core/error_text';
 import { CashSessionException } from './cash_session_service';
-
-/**
- * What an amount field keeps of what was typed or pasted. A minus the field already began with
- * (a negative amount placed there) may stay or be deleted, never typed.
- */
-export function amountChars(previous: string, next: string): string {
-  const digits = numberFieldText(next);
-  return previous.startsWith('-') && next.startsWith('-') ? '-' + digits : digits;
-}
 
 /** A failure in a drawer dialog: the service's own words, anything else as unexpected. */
 export function cashFailureText(s: Strings): (e: unknown) => string {

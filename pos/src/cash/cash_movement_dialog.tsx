@@ -18,8 +18,9 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { useSubmit } from '../widgets/use_submit';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException } from './cash_session_service';
-import { amountChars, DialogError, modalClose, cashFailureText } from './cash_fields';
-import { readNumberOrNull } from '@zedovira/core/number';
+import { DialogError, modalClose, cashFailureText } from './cash_fields';
+import { numberFieldText, readNumberOrNull } from '@zedovira/core/number';
+import { amountFieldError } from '../widgets/form_rules';
 
 export type MovementType = 'payin' | 'payout' | 'drop' | 'pickup';
 
@@ -60,10 +61,11 @@ export function CashMovementDialog({ type, onClose }: { type: string; onClose: C
   );
   const { busy, error, setError } = send;
 
+  const amountError = amountFieldError(s, amountTextValue);
   const submit = async () => {
     const amount = readNumberOrNull(amountTextValue);
-    if (amount === null || amount <= 0) {
-      setError(s.cmdAmountInvalid);
+    if (amount === null || amount <= 0 || amountError !== null) {
+      setError(amountError ?? s.cmdAmountInvalid);
       return;
     }
     if (!reason.trim()) {
@@ -93,7 +95,9 @@ export function CashMovementDialog({ type, onClose }: { type: string; onClose: C
           label={s.fAmount}
           value={amountTextValue}
           disabled={busy}
-          onChange={(e) => setAmountText((prev) => amountChars(prev, e.target.value))}
+          onChange={(e) => setAmountText(numberFieldText(e.target.value))}
+          error={amountError !== null}
+          helperText={amountError}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'movement-amount', style: { fontVariantNumeric: 'tabular-nums', fontSize: 20 } } }}
           sx={{ mb: 2, mt: 1 }}
         />

@@ -46,6 +46,8 @@ export interface ActiveSessionSnapshot {
   totalCashSales: number;
   /** Cash paid back from this drawer (returns and refunded advances). */
   totalCashRefunds: number;
+  /** Pay-ins and pickups less pay-outs and drops. */
+  netMovements: number;
   expectedAmount: number;
 }
 
@@ -392,6 +394,7 @@ export class CashSessionService {
       session,
       totalCashSales: roundToCents(cashSales),
       totalCashRefunds: roundToCents(ledger.cashRefunds),
+      netMovements: roundToCents(ledger.netMovements),
       expectedAmount: roundToCents(session.openingFloat + cashSales + ledger.netMovements - ledger.cashRefunds),
     };
   }

@@ -23,17 +23,18 @@ import { amountText, LTR_ISOLATE } from '../widgets/number_text';
 import { useSubmit } from '../widgets/use_submit';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException, type ActiveSessionSnapshot } from './cash_session_service';
-import { amountChars, DialogError, modalClose, selectAllOnFocus, signedAmountText, tint, VARIANCE_TOLERANCE, varianceTone, cashFailureText } from './cash_fields';
+import { DialogError, modalClose, selectAllOnFocus, signedAmountText, tint, VARIANCE_TOLERANCE, varianceTone, cashFailureText } from './cash_fields';
 import { ZReportDialog } from './z_report_dialog';
-import { readNumberOrNull } from '@zedovira/core/number';
+import { numberFieldText, readNumberOrNull } from '@zedovira/core/number';
+import { amountFieldError } from '../widgets/form_rules';
 import { errorText } from '@zedovira/core/error_text';
 
-function SummaryRow({ label, value, strong }: { label: string; value: number; strong?: boolean }) {
+function SummaryRow({ label, value, strong, signed }: { label: string; value: number; strong?: boolean; signed?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
       <Typography sx={{ fontWeight: strong ? 700 : 400, fontSize: strong ? 18 : undefined }}>{label}</Typography>
       <Typography component="span" sx={{ ...LTR_ISOLATE, fontWeight: strong ? 700 : 500, fontSize: strong ? 18 : undefined, fontVariantNumeric: 'tabular-nums' }}>
-        {amountText(value)}
+        {signed ? signedAmountText(value) : amountText(value)}
       </Typography>
     </Box>
   );
@@ -109,7 +110,8 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
   const countedAmount = readNumberOrNull(counted) ?? 0;
   const variance = snapshot ? countedAmount - snapshot.expectedAmount : null;
   const reasonRequired = variance !== null && Math.abs(variance) > VARIANCE_TOLERANCE;
-  const canSubmit = !busy && snapshot !== null && (!reasonRequired || reason.trim() !== '');
+  const countedError = amountFieldError(s, counted);
+  const canSubmit = !busy && snapshot !== null && countedError === null && (!reasonRequired || reason.trim() !== '');
 
 
   const paper = { paper: { sx: { maxWidth: 480 } } };
@@ -154,6 +156,9 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
         <Box sx={{ bgcolor: statusColors.tile, borderRadius: 1, p: 2, mb: 2 }} data-testid="close-summary">
           <SummaryRow label={s.fOpeningCash} value={session.openingFloat} />
           <SummaryRow label={s.fCashSales} value={snapshot.totalCashSales} />
+          {/* Every part of the expected amount has its row, so the rows add up. */}
+          {snapshot.netMovements !== 0 && <SummaryRow label={s.csdMovements} value={snapshot.netMovements} signed />}
+          {snapshot.totalCashRefunds !== 0 && <SummaryRow label={s.shiftReportCashRefunds} value={-snapshot.totalCashRefunds} signed />}
           <Divider sx={{ my: 1 }} />
           <SummaryRow label={s.csdExpectedInDrawer} value={snapshot.expectedAmount} strong />
         </Box>
@@ -162,7 +167,9 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
           label={s.csdCountedCash}
           value={counted}
           disabled={busy}
-          onChange={(e) => setCounted((prev) => amountChars(prev, e.target.value))}
+          onChange={(e) => setCounted(numberFieldText(e.target.value))}
+          error={countedError !== null}
+          helperText={countedError}
           onFocus={selectAllOnFocus}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'counted-cash', style: { fontVariantNumeric: 'tabular-nums', fontSize: 20 } } }}
         />

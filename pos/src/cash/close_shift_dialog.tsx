@@ -11,6 +11,7 @@ import { amountText, LTR_ISOLATE, MINUS_SIGN } from '../widgets/number_text';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
 import { ShiftAmountField, ShiftDialogFrame, ShiftTextField } from './shift_dialog_parts';
+import { amountFieldError } from '../widgets/form_rules';
 import { readNumberOrZero } from '@zedovira/core/number';
 import { useSubmit } from '../widgets/use_submit';
 
@@ -67,6 +68,7 @@ export function CloseShiftDialog({ shift, onClose }: { shift: ShiftSummary; onCl
       busy={busy}
       error={error}
       confirmLabel={s.shiftClose}
+      blocked={amountFieldError(s, counted) !== null}
       onConfirm={() => void close()}
       onClose={() => onClose()}
       testId="close-shift-dialog"

@@ -16,8 +16,9 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { useSubmit } from '../widgets/use_submit';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException } from './cash_session_service';
-import { amountChars, DialogError, modalClose, selectAllOnFocus, cashFailureText } from './cash_fields';
-import { readNumberOrNull } from '@zedovira/core/number';
+import { DialogError, modalClose, selectAllOnFocus, cashFailureText } from './cash_fields';
+import { numberFieldText, readNumberOrNull } from '@zedovira/core/number';
+import { amountFieldError } from '../widgets/form_rules';
 
 /** Resolves true once a session is open (new or resumed); false or undefined when cancelled. */
 export function OpenSessionDialog({ onClose }: { onClose: CloseDialog<boolean> }) {
@@ -28,6 +29,7 @@ export function OpenSessionDialog({ onClose }: { onClose: CloseDialog<boolean> }
   const [amount, setAmount] = useState('0');
   const [notes, setNotes] = useState('');
   const openingFloat = readNumberOrNull(amount) ?? 0;
+  const amountError = amountFieldError(s, amount);
 
   const { busy, error, submit, stillShown } = useSubmit(
     async () => {
@@ -59,7 +61,9 @@ export function OpenSessionDialog({ onClose }: { onClose: CloseDialog<boolean> }
           label={s.fOpeningCash}
           value={amount}
           disabled={busy}
-          onChange={(e) => setAmount((prev) => amountChars(prev, e.target.value))}
+          onChange={(e) => setAmount(numberFieldText(e.target.value))}
+          error={amountError !== null}
+          helperText={amountError}
           onFocus={selectAllOnFocus}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'opening-amount', style: { fontVariantNumeric: 'tabular-nums', fontSize: 20 } } }}
           sx={{ mb: 2 }}
@@ -84,7 +88,7 @@ export function OpenSessionDialog({ onClose }: { onClose: CloseDialog<boolean> }
         <Button
           variant="contained"
           onClick={() => void submit()}
-          disabled={busy || openingFloat < 0}
+          disabled={busy || amountError !== null}
           sx={{ minHeight: 48, minWidth: 140 }}
           data-testid="opening-submit"
         >

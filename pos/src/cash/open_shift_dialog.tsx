@@ -12,6 +12,7 @@ import { amountText } from '../widgets/number_text';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
 import { ShiftAmountField, ShiftDialogFrame } from './shift_dialog_parts';
+import { amountFieldError } from '../widgets/form_rules';
 import { readNumberOrZero } from '@zedovira/core/number';
 import { useSubmit } from '../widgets/use_submit';
 
@@ -74,6 +75,7 @@ export function OpenShiftDialog({ onClose }: { onClose: CloseDialog<void> }) {
       busy={busy}
       error={error}
       confirmLabel={s.shiftOpen}
+      blocked={amountFieldError(s, text) !== null}
       onConfirm={() => void open()}
       onClose={() => onClose()}
       testId="open-shift-dialog"

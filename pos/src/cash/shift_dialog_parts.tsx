@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { useId, type ReactNode } from 'react';
 import { numberFieldText } from '@zedovira/core/number';
+import { amountFieldError } from '../widgets/form_rules';
 
 export function ShiftDialogFrame({
   title,
@@ -23,6 +24,7 @@ export function ShiftDialogFrame({
   children,
   testId,
   confirmTestId,
+  blocked = false,
 }: {
   title: string;
   busy: boolean;
@@ -33,6 +35,8 @@ export function ShiftDialogFrame({
   children: ReactNode;
   testId?: string;
   confirmTestId?: string;
+  /** A field holds what can't be taken (it says why under itself). */
+  blocked?: boolean;
 }) {
   const s = useStrings();
   const titleId = useId();
@@ -51,7 +55,7 @@ export function ShiftDialogFrame({
         <Button onClick={onClose} disabled={busy} sx={{ minHeight: 48 }}>
           {s.cancel}
         </Button>
-        <Button variant="contained" onClick={onConfirm} disabled={busy} sx={{ minHeight: 48, minWidth: 112 }} data-testid={confirmTestId ?? 'shift-dialog-confirm'} aria-label={confirmLabel}>
+        <Button variant="contained" onClick={onConfirm} disabled={busy || blocked} sx={{ minHeight: 48, minWidth: 112 }} data-testid={confirmTestId ?? 'shift-dialog-confirm'} aria-label={confirmLabel}>
           {busy ? <CircularProgress size={20} aria-hidden="true" /> : confirmLabel}
         </Button>
       </DialogActions>
@@ -74,6 +78,8 @@ export function ShiftAmountField({
   autoFocus?: boolean;
   testId?: string;
 }) {
+  const s = useStrings();
+  const error = amountFieldError(s, value);
   return (
     <TextField
       label={label}
@@ -82,6 +88,8 @@ export function ShiftAmountField({
       fullWidth
       autoFocus={autoFocus}
       disabled={busy}
+      error={error !== null}
+      helperText={error}
       onChange={(e) => onChange(numberFieldText(e.target.value))}
       slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': testId } }}
     />

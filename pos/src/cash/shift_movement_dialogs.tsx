@@ -9,6 +9,7 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { activeShiftControllerProvider, openShiftsProvider, shiftServiceProvider } from './shift';
 import type { ShiftSummary } from './shift_service';
 import { ShiftAmountField, ShiftDialogFrame, ShiftTextField } from './shift_dialog_parts';
+import { amountFieldError } from '../widgets/form_rules';
 import { readNumberOrZero } from '@zedovira/core/number';
 import { useSubmit } from '../widgets/use_submit';
 
@@ -42,6 +43,7 @@ export function ShiftMovementDialog({ shift, isCashIn, onClose }: { shift: Shift
       busy={busy}
       error={error}
       confirmLabel={s.save}
+      blocked={amountFieldError(s, amountText) !== null}
       onConfirm={() => void save()}
       onClose={() => onClose()}
       testId="shift-movement-dialog"
@@ -72,6 +74,7 @@ export function TakeOverShiftDialog({ shift, onClose }: { shift: ShiftSummary; o
       busy={busy}
       error={error}
       confirmLabel={s.shiftTakeOver}
+      blocked={amountFieldError(s, counted) !== null}
       onConfirm={() => void takeOver()}
       onClose={() => onClose()}
       testId="take-over-dialog"

@@ -2,6 +2,9 @@
 // segments and payments behind the split summary, and the two one-row reads of the receipt's
 // wait for the real invoice number.
 import type { AppDatabase } from '@zedovira/core/db/app_database';
+import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
+import { Logger } from '@zedovira/core/log';
+import { roundToCents } from '@zedovira/core/sales/money';
 import { SALE_CREATE } from '@zedovira/core/db/outbox_queue';
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import { atom } from 'jotai';
@@ -10,6 +13,8 @@ import { appDatabaseProvider } from '../data/app_database';
 import { atomWithLiveQuery } from '../data/atom_with_live_query';
 import type { CompleteSaleInput, SaleCompletionResult, SaleService } from '../sales/sale_service';
 import { splitSummaryOf, type SplitSummary } from './checkout_rules';
+
+const log = new Logger('CheckoutQueries');
 
 export interface SaleLine {
   saleItemUuid: string;
@@ -80,10 +85,41 @@ export async function readAlreadyPaid(database: AppDatabase, saleUuid: string): 
   return { paid: Number(sum?.paid ?? 0), invoiceNumber: sale?.invoice ?? null };
 }
 
+/** What was paid on a sale, the change given and the methods used, for the receipt of a split bill. */
+export async function readSalePayments(database: AppDatabase, saleUuid: string): Promise<{ paid: number; change: number; methods: Pick<PaymentMethod, 'name' | 'code'>[] }> {
+  const p = database.salePayments;
+  const m = database.paymentMethods;
+  const rows = await database.db
+    .select({ amount: p.amount, change: p.changeGiven, methodUuid: p.paymentMethodUuid, name: m.name, code: m.code })
+    .from(p)
+    .leftJoin(m, eq(m.uuid, p.paymentMethodUuid))
+    .where(eq(p.saleUuid, saleUuid))
+    .orderBy(asc(p.createdAt));
+  const methods = new Map<string, Pick<PaymentMethod, 'name' | 'code'>>();
+  for (const r of rows) if (r.code !== null && r.name !== null && !methods.has(r.methodUuid)) methods.set(r.methodUuid, { name: r.name, code: r.code });
+  return {
+    paid: roundToCents(rows.reduce((a, r) => a + r.amount, 0)),
+    change: roundToCents(rows.reduce((a, r) => a + r.change, 0)),
+    methods: [...methods.values()],
+  };
+}
+
 /** The receipt's first read: the sale's invoice number, none without a row. */
 export async function readInvoiceNumber(database: AppDatabase, saleUuid: string): Promise<string | null> {
   const [row] = await database.db.select({ invoice: database.sales.invoiceNumber }).from(database.sales).where(eq(database.sales.uuid, saleUuid)).limit(1);
   return row?.invoice ?? null;
+}
+
+/** Calls back with the sale's invoice number now and after every change of it; returns the stop. */
+export function watchInvoiceNumber(database: AppDatabase, saleUuid: string, onInvoice: (invoice: string | null) => void): () => void {
+  const t = database.sales;
+  return database
+    .watch(database.db.select({ invoice: t.invoiceNumber }).from(t).where(eq(t.uuid, saleUuid)).limit(1))
+    .subscribe(
+      (rows) => onInvoice(rows[0]?.invoice ?? null),
+      // The timed looks still run; a failed watch only loses a late number.
+      (e: unknown) => log.warning('The receipt stopped following its sale', e),
+    );
 }
 
 /**

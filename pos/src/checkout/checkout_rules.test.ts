@@ -27,7 +27,10 @@ import {
   resolveInvoice,
   shareMethods,
   type InvoiceGateDeps,
+  billRemaining,
+  shareDue,
   shareSettled,
+  shareTake,
   splitSummaryOf,
   startLinkPolling,
   syncAmounts,
@@ -225,6 +228,39 @@ describe('split shares', () => {
     [30, true],
   ])('a share of 25 paid %d is settled: %s', (paid, settled) => {
     expect(shareSettled({ uuid: 's', label: 'G', total: 25, paid })).toBe(settled);
+  });
+
+  it.each([
+    // typed, share due, bill remaining, cash → taken, tendered, change
+    [50, 40.25, 80.5, true, 40.25, 50, 9.75],
+    [40.25, 40.25, 80.5, true, 40.25, 40.25, 0],
+    [20, 40.25, 80.5, true, 20, 20, 0],
+    [50, 40.25, 30, true, 30, 50, 20],
+    [30, 25, 50, false, 30, 30, 0],
+    [90.25, 40.25, 40.25, false, 40.25, 40.25, 0],
+    [9999999.99, 0.01, 0.01, true, 0.01, 9999999.99, 9999999.98],
+    [0.1 + 0.2, 0.3, 0.3, true, 0.3, 0.3, 0],
+  ])('%d handed over on a due of %d with %d left (cash %s) takes %d of %d, change %d', (typed, due, remaining, cash, amount, tendered, change) => {
+    expect(shareTake(typed, due, remaining, cash)).toEqual({ amount, tendered, change });
+  });
+
+  it('never asks a share for more than the bill still owes, and a bill paid settles every share', () => {
+    // 80.50 in two shares; the first guest's card paid 50 (above its 40.25).
+    const summary = splitSummaryOf(
+      [
+        { uuid: 's1', label: 'Guest 1', total: 40.25 },
+        { uuid: 's2', label: 'Guest 2', total: 40.25 },
+      ],
+      [{ amount: 50, segmentUuid: 's1' }],
+    );
+    const remaining = billRemaining(summary);
+    expect(remaining).toBe(30.5);
+    expect(shareDue(summary.segments[1], remaining)).toBe(30.5);
+    expect(shareSettled(summary.segments[1], remaining)).toBe(false);
+    const after = splitSummaryOf([...summary.segments], [{ amount: 50, segmentUuid: 's1' }, { amount: 30.5, segmentUuid: 's2' }]);
+    expect(after.settled).toBe(true);
+    expect(billRemaining(after)).toBe(0);
+    expect(shareSettled({ uuid: 's3', label: 'G', total: 10, paid: 0 }, billRemaining(after))).toBe(true);
   });
 
   it.each([

@@ -185,12 +185,39 @@ export function splitSummaryOf(
   return { segments: views, total, paid, settled: views.length > 0 && coversAmount(paid, total) };
 }
 
-export function shareSettled(share: SplitSegmentView): boolean {
-  return coversAmount(share.paid, share.total);
+/** What the bill still owes over all its shares. */
+export function billRemaining(summary: Pick<SplitSummary, 'total' | 'paid'>): number {
+  return Math.max(0, roundToCents(summary.total - summary.paid));
 }
 
-export function shareDue(share: SplitSegmentView): number {
-  return Math.max(0, roundToCents(share.total - share.paid));
+/** A share is settled when it is paid, or when the bill owes nothing more. */
+export function shareSettled(share: SplitSegmentView, remaining = Number.POSITIVE_INFINITY): boolean {
+  return coversAmount(share.paid, share.total) || compareMoney(remaining, 0) <= 0;
+}
+
+/** A share's due, never above what the bill still owes: the last guest is not asked twice. */
+export function shareDue(share: SplitSegmentView, remaining = Number.POSITIVE_INFINITY): number {
+  return Math.min(Math.max(0, roundToCents(share.total - share.paid)), remaining);
+}
+
+export interface ShareTake {
+  /** What the payment counts toward the bill. */
+  amount: number;
+  /** What the guest handed over. */
+  tendered: number;
+  change: number;
+}
+
+/**
+ * What a share payment takes of what the guest hands over. Cash above the share's due is change;
+ * another method may pay above its own share (a guest covering part of another's), but no
+ * payment ever takes more than the bill still owes.
+ */
+export function shareTake(typed: number, due: number, remaining: number, isCash: boolean): ShareTake {
+  const cap = Math.max(0, isCash ? Math.min(due, remaining) : remaining);
+  const amount = roundToCents(Math.min(typed, cap));
+  const tendered = roundToCents(isCash ? typed : amount);
+  return { amount, tendered, change: roundToCents(tendered - amount) };
 }
 
 /** A plan nobody has paid into that no longer matches the sale's total is dropped. */

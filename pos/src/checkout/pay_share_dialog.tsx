@@ -1,5 +1,5 @@
 // One share of a split bill paid: a payment recorded against the share, or a payment link
-// for it. The amount is not limited to the share's due.
+// for it. Cash above the share's due is change; nothing takes more than the bill still owes.
 import Payments from '@mui/icons-material/Payments';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Button from '@mui/material/Button';
@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
+import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useId, useMemo, useState } from 'react';
@@ -25,14 +25,16 @@ import type { CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useSubmit } from '../widgets/use_submit';
 import type { PaymentLinkResult } from '../data/payment_link_api';
-import { generateLinkWithRetry, pause, shareDue, shareMethods, type SplitSegmentView } from './checkout_rules';
+import { generateLinkWithRetry, pause, shareDue, shareMethods, shareTake, type SplitSegmentView } from './checkout_rules';
 import { MethodChips, screenLanguage, type MethodsValue } from './checkout_shared';
-import { numberFieldText, readNumberOrNull, readNumberOrZero } from '@zedovira/core/number';
+import { numberFieldText, readNumberOrNull } from '@zedovira/core/number';
+import { amountFieldError } from '../widgets/form_rules';
 
 /** What the dialog ended with: a link to show (the sheet opens it), or nothing. */
 export type PayShareResult = { link: PaymentLinkResult } | undefined;
 
-export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string; share: SplitSegmentView; onClose: CloseDialog<PayShareResult> }) {
+/** `remaining` is what the whole bill still owes. */
+export function PayShareDialog({ saleUuid, share, remaining, onClose }: { saleUuid: string; share: SplitSegmentView; remaining: number; onClose: CloseDialog<PayShareResult> }) {
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
@@ -42,7 +44,14 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
   const connectActive = useAtomValue(connectActiveProvider);
   const methods = useMemo(() => (methodsValue.state === 'hasData' ? shareMethods(methodsValue.data, cash.mode) : []), [methodsValue, cash.mode]);
   const [selectedMethod, setSelectedMethod] = useState<string | null>(null);
-  const [amount, setAmount] = useState(() => amountText(shareDue(share)));
+  const due = shareDue(share, remaining);
+  const [amount, setAmount] = useState(() => amountText(due));
+  const [amountMissing, setAmountMissing] = useState(false);
+  const isCash = methods.find((m) => m.uuid === selectedMethod)?.code === 'cash';
+  const typed = readNumberOrNull(amount);
+  const fieldError = amountFieldError(s, amount);
+  const amountError = fieldError ?? (amountMissing ? s.cmdAmountInvalid : null);
+  const take = fieldError === null && typed !== null && typed > 0 ? shareTake(typed, due, remaining, isCash) : null;
   const { busy, submit: run, stillShown } = useSubmit((work: () => Promise<void>) => work(), { onError: (text) => toast(text, 'error') });
 
   useEffect(() => {
@@ -54,18 +63,25 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
   const record = async () => {
     const service = store.get(saleServiceProvider);
     if (!service || selectedMethod === null) return;
-    const value = readNumberOrZero(amount);
-    if (value <= 0) return;
+    if (fieldError !== null) return;
+    if (take === null) {
+      setAmountMissing(true);
+      return;
+    }
+    if (take.amount <= 0) return;
     const shiftUuid = store.get(currentShiftUuidProvider);
     const method = selectedMethod;
     await run(async () => {
-      await service.recordPayment({ cashSessionUuid: shiftUuid, paymentMethodUuid: method, saleUuid, amount: value, segmentUuid: share.uuid });
-      if (stillShown()) onClose();
+      await service.recordPayment({ cashSessionUuid: shiftUuid, paymentMethodUuid: method, saleUuid, amount: take.amount, tenderedAmount: take.tendered, segmentUuid: share.uuid });
+      if (!stillShown()) return;
+      onClose();
+      if (take.change > 0) toast(`${s.fChange} ${amountText(take.change)}`, 'success');
     });
   };
 
   const payOnline = async () => {
-    const value = readNumberOrNull(amount) ?? shareDue(share);
+    if (fieldError !== null) return;
+    const value = Math.min(typed ?? due, remaining);
     if (value <= 0) return;
     await run(async () => {
       // The plan may still be on its way to the server: drain first and retry a 404.
@@ -91,12 +107,22 @@ export function PayShareDialog({ saleUuid, share, onClose }: { saleUuid: string;
           label={s.fAmount}
           value={amount}
           disabled={busy}
-          onChange={(e) => setAmount(numberFieldText(e.target.value))}
+          onChange={(e) => {
+            setAmount(numberFieldText(e.target.value));
+            setAmountMissing(false);
+          }}
+          error={amountError !== null}
+          helperText={amountError}
           slotProps={{
             htmlInput: { inputMode: 'decimal', 'data-testid': 'share-amount', style: { ...ZedoviraTypography.money(20), direction: 'ltr' } },
             input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment> },
           }}
         />
+        {take !== null && take.change > 0 && (
+          <Typography sx={{ color: statusColors.success, fontWeight: 600 }} data-testid="share-change">
+            {`${s.fChange} ${amountText(take.change)}`}
+          </Typography>
+        )}
         {connectActive && (
           <Button fullWidth variant="outlined" startIcon={<QrCode2 />} disabled={busy} onClick={() => void payOnline()} sx={{ minHeight: 48 }} data-testid="share-pay-online">
             {s.wPayOnline}

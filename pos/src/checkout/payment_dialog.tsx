@@ -61,6 +61,7 @@ import { ParkDialog } from './park_dialog';
 import { PaymentLinkSheet } from './payment_link_sheet';
 import { ReceiptDialog } from './receipt_dialog';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
+import { amountFieldError } from '../widgets/form_rules';
 import { errorText } from '@zedovira/core/error_text';
 
 export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
@@ -88,6 +89,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
 
   const methods = useMemo(() => (methodsValue.state === 'hasData' ? offeredMethods(methodsValue.data, cash.mode) : []), [methodsValue, cash.mode]);
   const due = dueFor(cart.total, alreadyPaid);
+  const amountError = amountFieldError(s, amountField);
   const paid = readNumberOrZero(amountField);
   const change = changeFor(paid, due);
   const short = underpaymentOf(paid, due);
@@ -353,6 +355,8 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
             value={amountField}
             disabled={busy}
             onChange={(e) => setAmountField(numberFieldText(e.target.value))}
+            error={amountError !== null}
+            helperText={amountError}
             onClick={(e) => {
               if (amountSelected.current) return;
               amountSelected.current = true;
@@ -363,7 +367,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
               input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment> },
             }}
           />
-          {short !== null && (
+          {short !== null && amountError === null && (
             <Typography role="alert" sx={{ color: statusColors.error }} data-testid="pay-short">
               {`${s.payUnderpaymentPrefix} ${amountText(short)}`}
             </Typography>
@@ -381,7 +385,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
           </Box>
           {noShiftHere && (
             <Typography component="div" variant="bodyMedium" sx={{ color: statusColors.secondaryText }}>
-              {s.shiftNoShiftHere}
+              {connectActive ? s.shiftNoShiftHere : s.shiftNoShiftHereNoOnline}
             </Typography>
           )}
           {noShiftHere ? (
@@ -392,7 +396,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
             <Button
               variant="contained"
               sx={{ minHeight: 56 }}
-              disabled={!canComplete(selectedMethodUuid, paid, due, busy)}
+              disabled={amountError !== null || !canComplete(selectedMethodUuid, paid, due, busy)}
               onClick={() => void completeSale()}
               data-testid="pay-complete"
             >

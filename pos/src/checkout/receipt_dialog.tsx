@@ -1,6 +1,8 @@
 // The end of every checkout: what was sold and paid, and the customer receipt. A completed
 // sale first carries a provisional number, so its receipt waits a few seconds for the
 // server's real invoice number (pushing the outbox meanwhile) and offers printing only then.
+// It follows the sale row for as long as it is open: a number that arrives after the wait gave
+// up (the sale synced later) still replaces "pending" and brings the Print button.
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudOff from '@mui/icons-material/CloudOff';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -16,7 +18,7 @@ import type { Customer } from '@zedovira/core/db/tables/customers';
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
 import { statusColors, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { appDatabaseProvider } from '../data/app_database';
 import { syncEngineProvider } from '../data/sync';
 import { receipt, type ReceiptBuilderInput } from '@zedovira/core/printing/documents/receipt';
@@ -34,7 +36,7 @@ import { businessConfigProvider } from '../session/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE, MINUS_SIGN, quantityText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
-import { readInvoiceNumber, readSyncFailed } from './checkout_queries';
+import { readInvoiceNumber, readSyncFailed, watchInvoiceNumber } from './checkout_queries';
 import { isRealInvoice, methodLabel, orderDiscountLabel, pause, resolveInvoice } from './checkout_rules';
 import { screenLanguage } from './checkout_shared';
 import { errorText } from '@zedovira/core/error_text';
@@ -80,6 +82,8 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
   const language = screenLanguage(s);
   const gated = !openTicket && saleUuid !== null;
   const [resolvedInvoice, setResolvedInvoice] = useState<string | null>(null);
+  const resolvedInvoiceRef = useRef(resolvedInvoice);
+  resolvedInvoiceRef.current = resolvedInvoice;
   const [finalizing, setFinalizing] = useState(false);
   const [syncStalled, setSyncStalled] = useState(false);
   const [printing, setPrinting] = useState(false);
@@ -143,6 +147,28 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
     [print, stillShown, store],
   );
 
+  // Automatic printing runs once, whichever of the wait and the row brings the number.
+  const autoPrintStarted = useRef(false);
+  const autoPrintOnce = useCallback(
+    (invoice: string) => {
+      if (autoPrintStarted.current) return;
+      autoPrintStarted.current = true;
+      void maybeAutoPrint(invoice);
+    },
+    [maybeAutoPrint],
+  );
+
+  useEffect(() => {
+    if (!gated || saleUuid === null) return;
+    return watchInvoiceNumber(store.get(appDatabaseProvider), saleUuid, (invoice) => {
+      if (!isRealInvoice(invoice) || !stillShown()) return;
+      setResolvedInvoice(invoice);
+      setFinalizing(false);
+      setSyncStalled(false);
+      autoPrintOnce(invoice);
+    });
+  }, [gated, saleUuid, store, stillShown, autoPrintOnce]);
+
   const runGate = useCallback(async () => {
     if (saleUuid === null) return;
     const database = store.get(appDatabaseProvider);
@@ -158,11 +184,12 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
     setFinalizing(false);
     if (outcome.kind === 'resolved') {
       setResolvedInvoice(outcome.invoice);
-      void maybeAutoPrint(outcome.invoice);
+      autoPrintOnce(outcome.invoice);
     } else {
-      setSyncStalled(true);
+      // The row may have brought the number meanwhile.
+      setSyncStalled((stalled) => stalled || !isRealInvoice(resolvedInvoiceRef.current));
     }
-  }, [saleUuid, store, stillShown, maybeAutoPrint]);
+  }, [saleUuid, store, stillShown, autoPrintOnce]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

@@ -16,8 +16,12 @@ import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
-import { orderLanguage } from './checkout_shared';
-import { SplitPaymentSheet } from './split_payment_sheet';
+import { orderLanguage, screenLanguage } from './checkout_shared';
+import { appDatabaseProvider } from '../data/app_database';
+import { readSalePayments } from './checkout_queries';
+import { methodLabel } from './checkout_rules';
+import { ReceiptDialog } from './receipt_dialog';
+import { SplitPaymentSheet, type SplitSheetResult } from './split_payment_sheet';
 import { TakeAdvanceDialog, type TakeAdvanceResult } from './take_advance_dialog';
 import { errorText } from '@zedovira/core/error_text';
 
@@ -69,8 +73,33 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
       });
       setCart((c) => c.markParked(name, parked.uuid));
       if (!stillShown()) return;
-      await show<void>((close) => <SplitPaymentSheet sale={{ saleUuid: parked.uuid, ...amounts }} onClose={close} />);
+      const result = await show<SplitSheetResult>((close) => <SplitPaymentSheet sale={{ saleUuid: parked.uuid, ...amounts }} onClose={close} />);
       store.set(openTicketsProvider);
+      if (result !== 'settled') return;
+      // The bill as it was split, before the cart lets go of it; then the receipt, as after any sale.
+      const settled = store.get(cartControllerProvider);
+      setCart((c) => c.clear());
+      const payments = await readSalePayments(store.get(appDatabaseProvider), parked.uuid);
+      if (!stillShown()) return;
+      const names = payments.methods.map((m) => methodLabel(m, screenLanguage(s)));
+      await show<void>((close) => (
+        <ReceiptDialog
+          onClose={close}
+          reference={parked.invoiceNumber || name}
+          lines={settled.lines}
+          paymentMethodName={names.length > 0 ? names.join(' + ') : '\u2014'}
+          paymentMethod={payments.methods.length === 1 ? payments.methods[0] : null}
+          change={payments.change}
+          paid={payments.paid + payments.change}
+          subtotal={settled.subtotal}
+          taxTotal={settled.taxTotal}
+          total={settled.total}
+          customer={settled.attachedCustomer}
+          orderDiscount={settled.orderDiscount}
+          orderDiscountAmount={settled.orderDiscountAmount}
+          saleUuid={parked.uuid}
+        />
+      ));
     } catch (e) {
       if (stillShown()) toast(`${s.errStartSplit}: ${errorText(e)}`, 'error');
     }

@@ -43,6 +43,7 @@ import {
   type Assignments,
 } from './checkout_rules';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
+import { amountFieldError } from '../widgets/form_rules';
 import { errorText } from '@zedovira/core/error_text';
 
 export interface SaleAmounts {
@@ -129,7 +130,8 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
     }));
     return SplitCalculator.compute({ shares, method, ...amounts });
   }, [method, lines, itemGuests, assignments, guestCount, percentages, amountFields, sale, s.guest]);
-  const ok = computation.errorCode === null;
+  const amountErrors = method === 'amount' ? amountFields.map((f) => amountFieldError(s, f)) : [];
+  const ok = computation.errorCode === null && amountErrors.every((e) => e === null);
 
   const setSplit = async () => {
     const service = store.get(saleServiceProvider);
@@ -191,6 +193,8 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
               size="small"
               value={f}
               onChange={(e) => setAmountFields((all) => all.map((v, j) => (j === i ? numberFieldText(e.target.value) : v)))}
+              error={amountErrors[i] != null}
+              helperText={amountErrors[i]}
               slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `${s.guest} ${i + 1}`, 'data-testid': 'split-amount', style: { ...ZedoviraTypography.money(16), textAlign: 'right', direction: 'ltr' } } }}
               sx={{ width: 140 }}
             />

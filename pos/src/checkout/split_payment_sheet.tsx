@@ -8,23 +8,24 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { compareMoney } from '@zedovira/core/sales/money';
 import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef } from 'react';
-import { cartControllerProvider } from '../sales/cart_controller';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { splitSummaryProvider } from './checkout_queries';
-import { planNeedsReset, shareDue, shareSettled, type SplitSegmentView, type SplitSummary } from './checkout_rules';
+import { billRemaining, planNeedsReset, shareDue, shareSettled, type SplitSegmentView, type SplitSummary } from './checkout_rules';
 import { PayShareDialog, type PayShareResult } from './pay_share_dialog';
 import { PaymentLinkSheet } from './payment_link_sheet';
 import { ConfigureView, SheetHeader, type SaleAmounts } from './split_configure_view';
 import { errorText } from '@zedovira/core/error_text';
 
-export function SplitPaymentSheet({ sale, onClose }: { sale: SaleAmounts; onClose: CloseDialog<void> }) {
+/** Ends with 'settled' when "Settled — done" closed it (the caller empties the cart and shows the receipt). */
+export type SplitSheetResult = 'settled' | undefined;
+
+export function SplitPaymentSheet({ sale, onClose }: { sale: SaleAmounts; onClose: CloseDialog<SplitSheetResult> }) {
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
@@ -51,7 +52,7 @@ export function SplitPaymentSheet({ sale, onClose }: { sale: SaleAmounts; onClos
   } else if (value.state === 'hasError') {
     content = <Typography role="alert" sx={{ color: statusColors.error, m: 2 }}>{errorText(value.error)}</Typography>;
   } else if (summary !== null && summary.segments.length > 0) {
-    content = <CollectView saleUuid={sale.saleUuid} summary={summary} onClose={() => onClose()} />;
+    content = <CollectView saleUuid={sale.saleUuid} summary={summary} onClose={(result) => onClose(result)} />;
   } else {
     content = <ConfigureView sale={sale} onClose={() => onClose()} />;
   }
@@ -63,15 +64,14 @@ export function SplitPaymentSheet({ sale, onClose }: { sale: SaleAmounts; onClos
   );
 }
 
-function CollectView({ saleUuid, summary, onClose }: { saleUuid: string; summary: SplitSummary; onClose: () => void }) {
+function CollectView({ saleUuid, summary, onClose }: { saleUuid: string; summary: SplitSummary; onClose: (result?: SplitSheetResult) => void }) {
   const s = useStrings();
   const store = useStore();
   const toast = useAppToast();
   const show = useShowDialog();
-  const setCart = useSetAtom(cartControllerProvider);
   const nothingPaid = summary.paid <= 0.0001;
   const progress = summary.total > 0 ? Math.min(1, Math.max(0, summary.paid / summary.total)) : 0;
-  const remaining = Math.max(0, summary.total - summary.paid);
+  const remaining = billRemaining(summary);
 
   const changePlan = () => {
     const service = store.get(saleServiceProvider);
@@ -79,7 +79,7 @@ function CollectView({ saleUuid, summary, onClose }: { saleUuid: string; summary
   };
 
   const payShare = async (share: SplitSegmentView) => {
-    const result = await show<PayShareResult>((close) => <PayShareDialog saleUuid={saleUuid} share={share} onClose={close} />);
+    const result = await show<PayShareResult>((close) => <PayShareDialog saleUuid={saleUuid} share={share} remaining={remaining} onClose={close} />);
     if (result?.link) await show<void>((close) => <PaymentLinkSheet link={result.link} saleUuid={saleUuid} segmentUuid={share.uuid} onClose={close} />);
   };
 
@@ -94,12 +94,12 @@ function CollectView({ saleUuid, summary, onClose }: { saleUuid: string; summary
             </Button>
           ) : undefined
         }
-        onClose={onClose}
+        onClose={() => onClose()}
       />
       <LinearProgress variant="determinate" value={progress * 100} aria-label={s.splitCollect} sx={{ mx: 2 }} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}>
         {summary.segments.map((share) => {
-          const settled = shareSettled(share);
+          const settled = shareSettled(share, remaining);
           return (
             <Box key={share.uuid} sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 60, borderBottom: 1, borderColor: 'divider' }} data-testid="split-segment">
               <Box sx={{ flex: 1 }}>
@@ -108,7 +108,7 @@ function CollectView({ saleUuid, summary, onClose }: { saleUuid: string; summary
                   <Typography variant="bodySmall" component="div" sx={{ color: statusColors.success }}>{`${s.fPaid} ${amountText(share.paid)}`}</Typography>
                 ) : (
                   <Typography variant="bodySmall" component="div" sx={{ color: statusColors.secondaryText }}>
-                    {`${s.splitDue} ${amountText(shareDue(share))} ${s.splitOf} ${amountText(share.total)}`}
+                    {`${s.splitDue} ${amountText(shareDue(share, remaining))} ${s.splitOf} ${amountText(share.total)}`}
                   </Typography>
                 )}
               </Box>
@@ -116,7 +116,7 @@ function CollectView({ saleUuid, summary, onClose }: { saleUuid: string; summary
                 <CheckCircle sx={{ color: statusColors.success }} aria-label={s.fPaid} />
               ) : (
                 <Button variant="outlined" onClick={() => void payShare(share)} sx={{ minHeight: 44 }} data-testid="split-pay">
-                  {`${s.pay} ${amountText(shareDue(share))}`}
+                  {`${s.pay} ${amountText(shareDue(share, remaining))}`}
                 </Button>
               )}
             </Box>
@@ -128,14 +128,11 @@ function CollectView({ saleUuid, summary, onClose }: { saleUuid: string; summary
           fullWidth
           variant="contained"
           disabled={!summary.settled}
-          onClick={() => {
-            setCart((c) => c.clear());
-            onClose();
-          }}
+          onClick={() => onClose('settled')}
           sx={{ minHeight: 52, ...(summary.settled ? { backgroundColor: statusColors.success, '&:hover': { backgroundColor: statusColors.success } } : {}) }}
           data-testid="split-done"
         >
-          {summary.settled ? s.splitSettledDone : `${s.splitDue} ${amountText(compareMoney(remaining, 0) === 0 ? 0 : remaining)}`}
+          {summary.settled ? s.splitSettledDone : `${s.splitDue} ${amountText(remaining)}`}
         </Button>
       </Box>
     </Box>

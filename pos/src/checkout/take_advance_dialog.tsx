@@ -22,6 +22,7 @@ import { useStillShown } from '../widgets/use_still_shown';
 import { advanceExceeds, advanceValid } from './checkout_rules';
 import { MethodChips, screenLanguage, type MethodsValue } from './checkout_shared';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
+import { amountFieldError } from '../widgets/form_rules';
 
 export interface TakeAdvanceResult {
   amount: number;
@@ -47,7 +48,8 @@ export function TakeAdvanceDialog({ orderTotal, onClose }: { orderTotal: number;
     return () => cancelAnimationFrame(frame);
   }, [methods, selectedMethodUuid, stillShown]);
 
-  const valid = advanceValid(amountField, orderTotal, selectedMethodUuid, nameField);
+  const amountError = amountFieldError(s, amountField);
+  const valid = amountError === null && advanceValid(amountField, orderTotal, selectedMethodUuid, nameField);
   const confirm = () => {
     if (!valid || selectedMethodUuid === null) return;
     const description = descriptionField.trim();
@@ -66,6 +68,8 @@ export function TakeAdvanceDialog({ orderTotal, onClose }: { orderTotal: number;
           value={amountField}
           autoFocus
           onChange={(e) => setAmountField(numberFieldText(e.target.value))}
+          error={amountError !== null}
+          helperText={amountError}
           slotProps={{
             htmlInput: { inputMode: 'decimal', 'data-testid': 'advance-amount', style: { ...ZedoviraTypography.money(22), direction: 'ltr' } },
             input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment> },

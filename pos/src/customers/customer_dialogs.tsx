@@ -32,6 +32,12 @@ import { CustomerException, type CustomerService } from './customer_service';
 import { customerServiceProvider } from './customers';
 import { errorText } from '@zedovira/core/error_text';
 import { useSubmit } from '../widgets/use_submit';
+import { isValidEmail } from '../widgets/form_rules';
+
+/** An e-mail may be left out, but one given must be an address. */
+export function emailProblem(text: string): boolean {
+  return text.trim() !== '' && !isValidEmail(text);
+}
 
 const PAPER = { paper: { sx: { maxWidth: 480, width: '100%' } } };
 
@@ -101,6 +107,10 @@ export function CustomerPickerDialog({ onClose, onHistory }: { onClose: CloseDia
   const submitNew = async () => {
     if (newName.trim() === '') {
       setError(s.fCustomerNameRequired);
+      return;
+    }
+    if (emailProblem(newEmail)) {
+      setError(s.fieldInvalidEmail);
       return;
     }
     setCreating(true);
@@ -291,6 +301,10 @@ export function CustomerEditDialog({ customer, onClose }: { customer: Customer; 
   const submit = async () => {
     if (name.trim() === '') {
       setError(s.fCustomerNameRequired);
+      return;
+    }
+    if (emailProblem(email)) {
+      setError(s.fieldInvalidEmail);
       return;
     }
     const service = store.get(customerServiceProvider);

@@ -40,6 +40,8 @@ import { ParkDialog } from '../checkout/park_dialog';
 import { PaymentDialog } from '../checkout/payment_dialog';
 import { useRegisterCheckout } from '../checkout/register_checkout';
 import { pendingSyncCountProvider, syncEngineProvider } from '../data/sync';
+import { pendingSalesProvider } from '../sales/unsynced_sales';
+import { OfflinePill } from '../widgets/offline_pill';
 import { activeCashSessionStreamProvider } from '../cash/cash';
 import { activeShiftProvider, openShiftsProvider } from '../cash/shift';
 import type { ShiftSummary } from '../cash/shift_service';
@@ -141,15 +143,32 @@ export function CashierHomeScreen() {
 
   const openNotBuilt = useCallback((name: NotBuilt) => pages.push('notBuilt', { name }), [pages]);
 
-  // Charge, split and advance take money: with sessions required, only inside an open one.
+  // Charge, split and advance take money: with sessions required, only inside an open one. The
+  // screen watches the session, so one opened from the prompt counts at the next Charge.
+  const sessionValue = useAtomValue(useMemo(() => loadable(activeCashSessionStreamProvider), []));
+  const sessionOpen = sessionValue.state === 'hasData' && sessionValue.data !== null;
+  const sessionOpenRef = useRef(sessionOpen);
+  sessionOpenRef.current = sessionOpen;
+  const sessionBar = useRef<string | null>(null);
   const sessionAllowed = useCallback(() => {
     const cash = store.get(cashConfigProvider);
-    const session = store.get(loadable(activeCashSessionStreamProvider));
-    const open = session.state === 'hasData' && session.data !== null;
-    if (chargeAllowed(cash.mode, cash.requireSessionForCashSale, open)) return true;
-    messages.show({ text: s.cOpenSession, action: { label: s.fOpen, onAction: () => void show<boolean>((close) => <OpenSessionDialog onClose={close} />) } });
+    if (chargeAllowed(cash.mode, cash.requireSessionForCashSale, sessionOpenRef.current)) return true;
+    sessionBar.current = messages.show({
+      text: s.cOpenSession,
+      action: { label: s.fOpen, onAction: () => void (sessionOpenRef.current || show<boolean>((close) => <OpenSessionDialog onClose={close} />)) },
+    });
     return false;
   }, [store, messages, s, show]);
+  // The prompt goes when its cause goes, and with the screen: it never lingers over other screens' actions.
+  useEffect(() => {
+    if (sessionOpen && sessionBar.current !== null) messages.hide(sessionBar.current);
+  }, [sessionOpen, messages]);
+  useEffect(
+    () => () => {
+      if (sessionBar.current !== null) messages.hide(sessionBar.current);
+    },
+    [messages],
+  );
   const checkout = useRegisterCheckout(sessionAllowed);
 
   const openPaymentDialog = useCallback(() => {
@@ -340,6 +359,9 @@ function RegisterAppBar({
   const conflicts = loadedOrNull(useAtomValue(useMemo(() => loadable(tableConflictCountProvider), [])));
   const parked = loadedOrNull(useAtomValue(useMemo(() => loadable(localParkedTicketCountProvider), [])));
   const pending = useAtomValue(pendingSyncCountProvider);
+  // A sale waiting for its retry found no server: the register says it is offline in words.
+  const pendingSales = useAtomValue(useMemo(() => loadable(pendingSalesProvider), []));
+  const offline = pending > 0 && pendingSales.state === 'hasData' && pendingSales.data.some((sale) => sale.waitingRetry);
   const pull = useAtomValue(catalogPullControllerProvider);
   const setPull = useSetAtom(catalogPullControllerProvider);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -369,6 +391,7 @@ function RegisterAppBar({
             <Folder />
           </CountBadge>
         </BarButton>
+        {offline && <OfflinePill />}
         {pending > 0 && (
           <BarButton
             title={`${pending} ${s.chPendingSync} \u2014 ${s.chTapToRetry}`}

@@ -47,6 +47,7 @@ import {
 import { VoidApproverSheet } from './void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { numberFieldText, readNumberOrNull } from '@zedovira/core/number';
+import { amountFieldError } from '../widgets/form_rules';
 
 export type { DiscountDialogResult };
 
@@ -190,13 +191,14 @@ export function DiscountDialog({ current, title, base, onClose }: { current: Car
   const titleId = useId();
   const percentage = type === 'percentage';
   const value = readNumberOrNull(valueText);
+  const valueError = amountFieldError(s, valueText);
   const amount = value !== null && value > 0 ? new CartDiscount({ type, value }).amountFor(base) : 0;
   let preview: { text: string; color: string } = { text: ' ', color: statusColors.secondaryText };
   if (!percentage && value !== null && value > base) preview = { text: `\u26a0 ${s.ddExceedsWord} ${amountText(base)}`, color: statusColors.error };
   else if (amount > 0) preview = { text: `= ${amountText(amount)} ${s.ddOff}`, color: statusColors.primary };
 
   const save = () => {
-    const problem = customDiscountError(s, type, value, base);
+    const problem = valueError ?? customDiscountError(s, type, value, base);
     if (problem) {
       setError(problem);
       return;
@@ -242,6 +244,8 @@ export function DiscountDialog({ current, title, base, onClose }: { current: Car
             setValueText(numberFieldText(e.target.value));
             setError(null);
           }}
+          error={valueError !== null}
+          helperText={valueError}
           slotProps={{
             htmlInput: { inputMode: 'decimal', 'data-testid': 'discount-value' },
             input: { startAdornment: <InputAdornment position="start">{percentage ? <Percent fontSize="small" /> : <AttachMoney fontSize="small" />}</InputAdornment> },

@@ -12,6 +12,9 @@ export function isFullyReturned(item: Pick<SaleItem, 'quantity' | 'returnedQuant
   return remainingOf(item) < QUANTITY_TOLERANCE;
 }
 
+/** An item whose unit is unknown takes quantities to two decimals, as they are shown. */
+export const DEFAULT_QUANTITY_DECIMALS = 2;
+
 export function clampQuantity(value: number, remaining: number): number {
   if (!Number.isFinite(value) || value < 0) return 0;
   return Math.min(value, Math.max(0, remaining));
@@ -23,11 +26,13 @@ export function quantityFieldText(quantity: number): string {
 }
 
 /**
- * What typing into a quantity field gives: digits and one "." only; text that reads as a number
+ * What typing into a quantity field gives: digits and, when the unit has decimal places, one "."
+ * with at most that many after it (a sandwich is returned whole); text that reads as a number
  * within the remainder stays as typed (so "1." can become "1.5"); beyond it, the remainder.
+ * A count is never negative, so a minus is dropped.
  */
-export function typedQuantity(typed: string, remaining: number): { quantity: number; text: string } {
-  const text = numberFieldText(typed);
+export function typedQuantity(typed: string, remaining: number, decimalPlaces = DEFAULT_QUANTITY_DECIMALS): { quantity: number; text: string } {
+  const text = numberFieldText(typed, { maxDecimals: decimalPlaces }).replace(/^-/, '');
   const value = readNumberOrZero(text);
   if (!Number.isFinite(value)) return { quantity: 0, text };
   if (value > remaining + QUANTITY_TOLERANCE) {

@@ -2,10 +2,12 @@
 // refund gives back what the customer paid for the returned units: the line's own discount and
 // tax and its share of the order discount included, to the cent, so that returning a line in
 // several steps refunds exactly what it cost in one.
-import { and, desc, eq } from 'drizzle-orm';
+import { and, desc, eq, inArray } from 'drizzle-orm';
 import type { AppDatabase, AppDbHandle } from '@zedovira/core/db/app_database';
 import {
   SaleReturnsCompanion,
+  products,
+  units,
   saleItems,
   saleReturnItems,
   saleReturns,
@@ -143,6 +145,24 @@ export class ReturnService {
       .where(and(eq(sales.businessId, this.businessId), eq(sales.status, 'completed')))
       .orderBy(desc(sales.completedAt))
       .limit(RECENT_SALES);
+  }
+
+  /** The decimal places of each item's unit, by item uuid; items of no known unit are left out. */
+  async unitDecimalPlaces(items: readonly Pick<SaleItem, 'uuid' | 'productUuid'>[]): Promise<Map<string, number>> {
+    const productUuids = [...new Set(items.map((i) => i.productUuid).filter((u): u is string => u !== null))];
+    if (productUuids.length === 0) return new Map();
+    const rows = await this.db
+      .select({ productUuid: products.uuid, places: units.decimalPlaces })
+      .from(products)
+      .innerJoin(units, eq(units.uuid, products.unitUuid))
+      .where(inArray(products.uuid, productUuids));
+    const byProduct = new Map(rows.map((r) => [r.productUuid, r.places]));
+    const out = new Map<string, number>();
+    for (const i of items) {
+      const places = i.productUuid === null ? undefined : byProduct.get(i.productUuid);
+      if (places !== undefined) out.set(i.uuid, places);
+    }
+    return out;
   }
 
   getSaleItems(saleUuid: string): Promise<SaleItem[]> {

@@ -55,6 +55,7 @@ function ReturnsPick({ uuid }: { uuid: string }) {
   const [items, setItems] = useState<SaleItem[] | null>(null);
   const [chosen, setChosen] = useState<ReadonlyMap<string, number>>(new Map());
   const [texts, setTexts] = useState<ReadonlyMap<string, string>>(new Map());
+  const [decimals, setDecimals] = useState<ReadonlyMap<string, number>>(new Map());
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
@@ -71,7 +72,9 @@ function ReturnsPick({ uuid }: { uuid: string }) {
         const row = await service.saleByUuid(uuid);
         if (!row) throw new Error(s.sdNotFound);
         const list = await service.getSaleItems(row.uuid);
+        const places = await service.unitDecimalPlaces(list);
         if (!stillShown()) return;
+        setDecimals(places);
         setSale(row);
         setItems(list);
         setChosen(new Map(list.map((i) => [i.uuid, 0])));
@@ -96,7 +99,7 @@ function ReturnsPick({ uuid }: { uuid: string }) {
     setTexts((m) => new Map(m).set(item.uuid, quantityFieldText(q)));
   };
   const type = (item: SaleItem, typed: string) => {
-    const { quantity, text } = typedQuantity(typed, remainingOf(item));
+    const { quantity, text } = typedQuantity(typed, remainingOf(item), decimals.get(item.uuid));
     setChosen((m) => new Map(m).set(item.uuid, quantity));
     setTexts((m) => new Map(m).set(item.uuid, text));
   };

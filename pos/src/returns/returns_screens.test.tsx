@@ -28,8 +28,20 @@ describe('typing a quantity', () => {
     ['a1b', 2, 1, '1'],
     ['1.2.3', 2, 1.23, '1.23'],
     ['١٫٥', 2, 1.5, '1.5'],
+    ['-1', 2, 1, '1'],
   ])('%j with %d left → %d, field %j', (typed, remaining, quantity, text) => {
     expect(typedQuantity(typed, remaining)).toEqual({ quantity, text });
+  });
+
+  it.each([
+    // typed, unit decimal places → quantity, field
+    ['0.5', 0, 0, '0'],
+    ['1,5', 0, 1, '1'],
+    ['0.5', 1, 0.5, '0.5'],
+    ['1.255', 2, 1.25, '1.25'],
+    ['1.2555', 3, 1.255, '1.255'],
+  ])('%j for a unit of %d decimal places with 2 left → %d, field %j', (typed, places, quantity, text) => {
+    expect(typedQuantity(typed, 2, places)).toEqual({ quantity, text });
   });
 });
 

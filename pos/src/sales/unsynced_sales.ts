@@ -1,4 +1,5 @@
-// The sales the server refused, live, and the service that sends them again or discards them.
+// The sales the server refused, live, those still on their way, and the service that sends them
+// again or discards them.
 import { atom } from 'jotai';
 import { UnsyncedSalesService } from './unsynced_sales_service';
 import { appDatabaseProvider } from '../data/app_database';
@@ -10,3 +11,5 @@ export const unsyncedSalesServiceProvider = atom(
 );
 
 export const unsyncedSalesProvider = atomWithLiveQuery((get) => get(unsyncedSalesServiceProvider).watchUnsynced());
+
+export const pendingSalesProvider = atomWithLiveQuery((get) => get(unsyncedSalesServiceProvider).watchPending());

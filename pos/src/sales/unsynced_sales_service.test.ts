@@ -49,6 +49,26 @@ describe('the list', () => {
     ]);
   });
 
+  it('lists the sales still on their way apart from the refused ones, and one retried moves across', async () => {
+    await sale(SALE_A, { invoiceNumber: 'OFFLINE-AAAAAAAA' });
+    await sale(SALE_B, { invoiceNumber: 'OFFLINE-BBBBBBBB' });
+    await entry(SALE_A, 'pending', 'sale.create', { nextRetryAt: new Date(Date.now() + 30_000) });
+    await entry(SALE_B, 'in_flight');
+    await entry(MISSING, 'failed');
+    await entry(SALE_A, 'pending', 'sale.payment');
+    const pending: UnsyncedSale[][] = [];
+    const stop = service.watchPending().subscribe((v) => pending.push(v));
+    await expect.poll(() => pending.at(-1)?.map((u) => [u.label, u.waitingRetry])).toEqual([
+      ['OFFLINE-BBBBBBBB', false],
+      ['OFFLINE-AAAAAAAA', true],
+    ]);
+    expect((await service.list()).map((u) => u.label)).toEqual(['OFFLINE-CCCCCCCC']);
+    await service.retryAll();
+    await expect.poll(() => pending.at(-1)?.map((u) => u.label)).toEqual(['OFFLINE-CCCCCCCC', 'OFFLINE-BBBBBBBB', 'OFFLINE-AAAAAAAA']);
+    expect(await service.list()).toEqual([]);
+    stop();
+  });
+
   it('stays current as entries change', async () => {
     await entry(SALE_A, 'failed');
     const seen: UnsyncedSale[][] = [];

@@ -1,11 +1,12 @@
 // Sales the server refused: "sale.create" entries left "failed" or "conflicted". A manager can
-// send one again, all of them again, or discard one. Sending is the sync engine's.
+// send one again, all of them again, or discard one. Sending is the sync engine's. The sales
+// still on their way ("pending", "in_flight") are listed apart: not refused, not yet synced.
 import { and, desc, eq, inArray, ne } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
 import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operation';
 import { voidSale } from '@zedovira/core/sync/operations/void_sale_operation';
-import { OFFLINE_INVOICE_PREFIX, sales, syncOutbox, type Sale, type SyncOutboxData } from '@zedovira/core/db/tables/index';
+import { OFFLINE_INVOICE_PREFIX, sales, syncOutbox, type OutboxStatus, type Sale, type SyncOutboxData } from '@zedovira/core/db/tables/index';
 import type { LiveQuery } from '@zedovira/core/db/live_query';
 import { retryOutboxEntry, retryStoppedSaleUploads } from '@zedovira/core/db/outbox_queue';
 
@@ -15,6 +16,8 @@ export interface UnsyncedSale {
   label: string;
   total: number;
   lastError: string;
+  /** A pending sale whose last attempt found no server (it waits for its retry). */
+  waitingRetry: boolean;
 }
 
 /** Who signed a discard off. */
@@ -30,6 +33,7 @@ export interface OutboxFlusher {
 }
 
 const UNSYNCED = ['failed', 'conflicted'] as const;
+const ON_THE_WAY = ['pending', 'in_flight'] as const;
 
 export function unsyncedLabel(saleUuid: string, sale: Sale | undefined): string {
   if (sale?.invoiceNumber) return sale.invoiceNumber;
@@ -47,18 +51,23 @@ export class UnsyncedSalesService {
     return this.database.db;
   }
 
-  private listQuery() {
+  private listQuery(statuses: readonly OutboxStatus[] = UNSYNCED) {
     return this.db
       .select({ entry: syncOutbox, sale: sales })
       .from(syncOutbox)
       .leftJoin(sales, eq(sales.uuid, syncOutbox.recordUuid))
-      .where(and(eq(syncOutbox.operationType, createSale.type), inArray(syncOutbox.status, [...UNSYNCED])))
+      .where(and(eq(syncOutbox.operationType, createSale.type), inArray(syncOutbox.status, [...statuses])))
       .orderBy(desc(syncOutbox.id));
   }
 
   /** The list, newest entry first, current after every change of the outbox or the sales. */
   watchUnsynced(): LiveQuery<UnsyncedSale[]> {
     return this.database.watch(this.listQuery()).map(toList);
+  }
+
+  /** The sales still waiting to reach the server, newest first, live as above. */
+  watchPending(): LiveQuery<UnsyncedSale[]> {
+    return this.database.watch(this.listQuery(ON_THE_WAY)).map(toList);
   }
 
   async list(): Promise<UnsyncedSale[]> {
@@ -109,5 +118,6 @@ function toList(rows: { entry: SyncOutboxData; sale: Sale | null }[]): UnsyncedS
     label: unsyncedLabel(entry.recordUuid, sale ?? undefined),
     total: sale?.total ?? 0,
     lastError: entry.lastError ?? '',
+    waitingRetry: entry.status === 'pending' && entry.nextRetryAt !== null,
   }));
 }

@@ -1,4 +1,6 @@
 // Checks of typed values that several screens share.
+import { amountProblem } from '@zedovira/core/number';
+import type { Strings } from '@zedovira/ui';
 
 // "\w" without the u flag is ASCII letters, digits and the underscore, as the rule wants.
 const EMAIL_PATTERN = /^[\w.+-]+@[\w-]+\.[\w.-]+$/;
@@ -12,4 +14,15 @@ export function isValidEmail(text: string): boolean {
 /** At least 8 characters with an ASCII lower-case and upper-case letter and a digit. */
 export function isStrongPassword(text: string): boolean {
   return STRONG_PASSWORD.test(text);
+}
+
+/**
+ * The message under an amount field, or null when what it holds may be taken: every amount
+ * field refuses a negative (unless signed) and anything above the one cap the same way.
+ */
+export function amountFieldError(s: Pick<Strings, 'fAmountInvalid' | 'fAmountTooLarge'>, text: string, options: { signed?: boolean } = {}): string | null {
+  const problem = amountProblem(text, options);
+  if (problem === 'negative') return s.fAmountInvalid;
+  if (problem === 'tooLarge') return s.fAmountTooLarge;
+  return null;
 }

@@ -35,14 +35,23 @@ const rootBarAtom = atom<Shown | null>(null);
 const BarContext = createContext<PrimitiveAtom<Shown | null>>(rootBarAtom);
 
 export interface MessageBarApi {
-  show(bar: MessageBar): void;
-  hide(): void;
+  /** Shows the bar; its id lets the caller take back this bar only. */
+  show(bar: MessageBar): string;
+  /** Hides the shown bar, or, given an id, that bar only when it is still the one shown. */
+  hide(id?: string): void;
 }
 
 export function useMessageBar(): MessageBarApi {
   const set = useSetAtom(useContext(BarContext));
-  const show = useCallback((bar: MessageBar) => set({ ...bar, id: crypto.randomUUID() }), [set]);
-  const hide = useCallback(() => set(null), [set]);
+  const show = useCallback(
+    (bar: MessageBar) => {
+      const id = crypto.randomUUID();
+      set({ ...bar, id });
+      return id;
+    },
+    [set],
+  );
+  const hide = useCallback((id?: string) => set((shown) => (id === undefined || shown?.id === id ? null : shown)), [set]);
   return useMemo(() => ({ show, hide }), [show, hide]);
 }
 

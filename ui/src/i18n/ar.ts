@@ -1226,5 +1226,9 @@ export const ar = Object.freeze({
   adminManagersOnly: 'يتطلب المكتب الخلفي موافقة المالك أو المدير.',
   chLoadingCatalog: 'جارٍ تحميل الكتالوج…',
   chTaxRateMissing: 'نسبة الضريبة لهذا المنتج غير موجودة على هذا الجهاز. أعد تحميل الكتالوج ثم أضفه مرة أخرى.',
+  fAmountTooLarge: 'أدخل مبلغاً لا يزيد على 9999999.99.',
+  csdMovements: 'حركات النقد',
+  shiftNoShiftHereNoOnline: 'لا توجد وردية مفتوحة على هذا الجهاز، لذا لا يمكن قبول النقد أو البطاقة هنا. احفظه كتذكرة مفتوحة لتحويلها إلى وردية.',
+  usyncPendingTitle: 'بانتظار المزامنة',
 } satisfies Record<TextKey, string>);
 

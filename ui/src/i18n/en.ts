@@ -1224,6 +1224,10 @@ export const en = Object.freeze({
   adminManagersOnly: 'The back office needs an owner’s or a manager’s sign-off.',
   chLoadingCatalog: 'Loading the catalog…',
   chTaxRateMissing: 'This product’s tax rate is not on this device. Reload the catalog, then add it again.',
+  fAmountTooLarge: 'Enter an amount of at most 9999999.99.',
+  csdMovements: 'Cash movements',
+  shiftNoShiftHereNoOnline: 'No shift is open on this device, so cash/card can\'t be taken here. Save it as an open ticket to forward to a shift.',
+  usyncPendingTitle: 'Waiting to sync',
 });
 
 export type TextKey = keyof typeof en;

@@ -56,6 +56,10 @@ const OWN_KEYS: TextKey[] = [
   'adminManagersOnly',
   'chLoadingCatalog',
   'chTaxRateMissing',
+  'fAmountTooLarge',
+  'csdMovements',
+  'shiftNoShiftHereNoOnline',
+  'usyncPendingTitle',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
