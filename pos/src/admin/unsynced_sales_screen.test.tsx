@@ -102,7 +102,8 @@ describe('UnsyncedSalesScreen', () => {
         fireEvent.click(document.querySelector(`[data-testid=pin-pad] [data-key="${digit}"]`)!);
       });
     }
-    await waitFor(() => expect(screen.getByTestId('usync-empty')).toBeTruthy());
+    // The PIN is checked with bcrypt, slow on a busy machine.
+    await waitFor(() => expect(screen.getByTestId('usync-empty')).toBeTruthy(), { timeout: 10_000 });
     const db = store.get(appDatabaseProvider);
     const [row] = await db.db.select().from(db.sales).where(eq(db.sales.uuid, SALE_A));
     expect([row.status, row.localStatus, row.voidedAt instanceof Date]).toEqual(['voided', 'discarded', true]);
@@ -131,7 +132,7 @@ describe('UnsyncedSalesScreen', () => {
         fireEvent.click(document.querySelector(`[data-testid=pin-pad] [data-key="${digit}"]`)!);
       });
     }
-    await waitFor(() => expect(view.toast()).toBe('This sale is no longer waiting to be synced.'));
+    await waitFor(() => expect(view.toast()).toBe('This sale is no longer waiting to be synced.'), { timeout: 10_000 });
     const [row] = await db.db.select().from(db.sales).where(eq(db.sales.uuid, SALE_A));
     expect(row.status).toBe('completed');
   });
