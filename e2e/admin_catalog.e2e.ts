@@ -95,3 +95,71 @@ test.describe('catalog editors to the register', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'register_category_ar_renamed.png') });
   });
 });
+
+const CASH_REQUIRED = {
+  shift: { enabled: false },
+  cash: { mode: 'per_cashier', require_session_for_cash_sale: true, blind_close: false },
+};
+
+async function signOff(page: Page) {
+  await page.getByTestId('identity-tile').filter({ hasText: OWNER.name }).click();
+  await typePin(page, OWNER_PIN);
+}
+
+test.describe('the back office for a cashier', () => {
+  test.use({ seed: shellSeed({ terminal: CASH_REQUIRED }), deviceOptions: { at: 'unlocked', as: CASHIER, viewport: { width: 1280, height: 800 } } });
+
+  test('asks for a manager’s PIN to enter and to discard a refused sale, whose cash the Z report still counts', async ({ device: { page }, double }) => {
+    // A cash sale of 6.90 in a session opened with 100, which the server refuses.
+    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(10);
+    await page.getByTestId('product-search').fill('Cola');
+    await page.getByRole('listitem', { name: /^Cola \d/ }).click();
+    await page.getByTestId('charge').click();
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await page.getByTestId('opening-amount').fill('100');
+    await page.getByTestId('opening-submit').click();
+    await expect(page.getByTestId('opening-amount')).toHaveCount(0);
+    await expect(page.getByText('Cash session opened')).toBeVisible();
+    await page.getByTestId('bar-more').click();
+    await page.getByTestId('menu-cash-drawer').click();
+    await page.getByTestId('cash-drawer').waitFor();
+    await goInApp(page, '/cashier');
+    await double.control.fault('POST /api/sales', { kind: 'status', status: 422, body: { message: 'The total does not match the items.' } });
+    await page.getByTestId('charge').click();
+    await page.getByTestId('pay-complete').click();
+    await page.getByTestId('receipt-dialog').waitFor();
+    await page.getByTestId('receipt-done').click();
+
+    await goInApp(page, '/admin');
+    await expect(page.getByTestId('identity-tile').filter({ hasText: OWNER.name })).toBeVisible();
+    await expect(page.getByTestId('admin-hub')).toHaveCount(0);
+    await page.screenshot({ path: join(ARTIFACTS, 'admin_gate_cashier.png') });
+    await signOff(page);
+    await page.getByTestId('admin-hub').waitFor();
+
+    await tile(page, 'Unsynced sales').click();
+    const card = page.getByTestId('usync-card');
+    await expect(card).toHaveCount(1, { timeout: 20_000 });
+    await card.getByRole('button', { name: 'Discard' }).click();
+    await page.getByRole('dialog', { name: 'Discard this sale?' }).getByRole('button', { name: 'Discard' }).click();
+    await expect(page.getByTestId('identity-tile').filter({ hasText: OWNER.name })).toBeVisible();
+    await signOff(page);
+    await expect(page.getByTestId('usync-empty')).toHaveText('All sales are synced.');
+
+    // The void goes to the server with who signed it off.
+    await expect.poll(async () => (await double.control.received({ method: 'POST' })).filter((r) => r.path.endsWith('/void')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const [voided] = (await double.control.received({ method: 'POST' })).filter((r) => r.path.endsWith('/void'));
+    expect(voided.body).toMatchObject({ approved_by_kind: 'user', notes: expect.stringContaining(`Approved by ${OWNER.name}`) });
+
+    await goInApp(page, '/cashier');
+    await page.getByTestId('bar-more').click();
+    await page.getByTestId('menu-cash-drawer').click();
+    await page.getByTestId('cash-drawer').waitFor();
+    await page.getByTestId('drawer-close').click();
+    await expect.poll(() => page.getByTestId('counted-cash').inputValue()).toBe('106.90');
+    await page.getByTestId('close-submit').click();
+    await page.getByTestId('z-report').waitFor();
+    expect(await page.getByTestId('z-expected').innerText()).toContain('106.90');
+    await page.screenshot({ path: join(ARTIFACTS, 'z_report_after_discard.png'), animations: 'disabled' });
+  });
+});

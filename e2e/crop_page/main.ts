@@ -45,7 +45,7 @@ const api: CropPage = {
     const preview = { width: w, height: h, samples: pixelsOf(square, side, side, SAMPLES) };
 
     const bitmap = (await decodePicture(blob))!;
-    const bytes = await cutToJpeg(bitmap, cropRect(coverTransform(400, bitmap.width, bitmap.height), bitmap.width, bitmap.height));
+    const bytes = await cutToJpeg(blob, cropRect(coverTransform(400, bitmap.width, bitmap.height), bitmap.width, bitmap.height));
     const out = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
     return { preview, cut: { bytes: Array.from(bytes.slice(0, 3)), width: out.width, height: out.height, samples: pixelsOf(out, out.width, out.height, SAMPLES) } };
   },
@@ -60,9 +60,11 @@ const api: CropPage = {
     const millis: number[] = [];
     for (let i = 0; i < runs; i++) {
       const started = performance.now();
+      // As the screen does: decoded once when it opens, for the picture's size; cut on confirm.
       const bitmap = (await decodePicture(blob))!;
-      await cutToJpeg(bitmap, cropRect(coverTransform(400, bitmap.width, bitmap.height), bitmap.width, bitmap.height));
+      const { width, height } = bitmap;
       bitmap.close();
+      await cutToJpeg(blob, cropRect(coverTransform(400, width, height), width, height));
       millis.push(performance.now() - started);
     }
     // Long tasks are reported after they end.

@@ -3,7 +3,10 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { BusinessConfig, BusinessLanguage } from '@zedovira/core/auth/terminal_records';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { AdminListScaffold, collectLangTexts, formLanguages, isActiveRow, langTextsOf, localizedValue, type AdminListState } from './admin_common';
+import { AxiosError, AxiosHeaders } from 'axios';
+import { Strings } from '@zedovira/ui';
+import { AdminListScaffold, adminErrorText, collectLangTexts, formLanguages, isActiveRow, langTextsOf, localizedValue, type AdminListState } from './admin_common';
+import { UploadRefusedError } from '../data/catalog_admin_api';
 
 afterEach(cleanup);
 
@@ -12,6 +15,24 @@ const language = (code: string, name: string | null, nativeName: string | null, 
 function config(languages: BusinessLanguage[]): BusinessConfig {
   return BusinessConfig.fromJson({ name: 'Shop', languages: languages.map((l) => l.toJson()) });
 }
+
+describe('adminErrorText', () => {
+  const answered = (status: number, data: unknown) =>
+    new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', undefined, undefined, { status, statusText: '', data, headers: {}, config: { headers: new AxiosHeaders() } });
+  const noAnswer = new AxiosError('Network Error', 'ERR_NETWORK');
+
+  it.each<[string, unknown, string, string]>([
+    ['the first field error', answered(422, { message: 'The given data was invalid.', errors: { code: ['The code has already been taken.'], name: ['x'] } }), 'en', 'The code has already been taken.'],
+    ['the server’s message', answered(409, { message: 'Still in use.' }), 'ar', 'Still in use.'],
+    ['no answer, in English', noAnswer, 'en', 'Request failed. Check your connection.'],
+    ['no answer, in Arabic', noAnswer, 'ar', 'تعذّر الطلب. تحقّق من الاتصال.'],
+    ['a bare 500, in Arabic', answered(500, '<html>oops</html>'), 'ar', 'تعذّر الطلب. تحقّق من الاتصال.'],
+    ['a refused picture, in Arabic', new UploadRefusedError('size'), 'ar', 'يجب ألا يزيد حجم الصورة عن 5 ميغابايت.'],
+    ['an error of the device', new TypeError('The record has no valid uuid'), 'en', 'The record has no valid uuid'],
+  ])('says %s', (_case, error, language, words) => {
+    expect(adminErrorText(Strings.of(language), error)).toBe(words);
+  });
+});
 
 describe('localizedValue', () => {
   it.each<[string, unknown, string | undefined, string]>([

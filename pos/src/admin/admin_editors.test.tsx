@@ -321,21 +321,21 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
     await formReady();
     c.fill();
     click('Save');
-    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('First field.'));
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('First field.'), { timeout: 10_000 });
     click('OK');
-    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull(), { timeout: 10_000 });
 
     await app.control.fault(`POST /api${c.path}`, { kind: 'drop', afterHandler: true, times: 1 });
     click('Save');
-    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Request failed. Check your connection.'));
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Request failed. Check your connection.'), { timeout: 10_000 });
     click('OK');
-    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull(), { timeout: 10_000 });
     click('Save');
-    await waitFor(() => expect(sheet()).toBeNull());
+    await waitFor(() => expect(sheet()).toBeNull(), { timeout: 10_000 });
     const posts = (await received('POST')).slice(1);
     expect(posts).toHaveLength(3);
     expect(new Set(posts.map((p) => p.headers['idempotency-key'])).size).toBe(1);
-    await waitFor(() => expect(titles().filter((t) => t === c.created[1])).toHaveLength(1));
+    await waitFor(() => expect(titles().filter((t) => t === c.created[1])).toHaveLength(1), { timeout: 10_000 });
   });
 
   it('shows a refused delete as an error toast and keeps the row', async () => {

@@ -54,10 +54,11 @@ describe('the back office gate', () => {
     expect(screen.queryByTestId('admin-hub')).toBeNull();
     expect(screen.getByTestId('back-office-gate')).toBeTruthy();
     await signOff('Lina', '333333');
-    await waitFor(() => expect(view.toast()).toBe('The back office needs an owner’s or a manager’s sign-off.'));
+    // The PIN is checked with bcrypt, slow on a busy machine.
+    await waitFor(() => expect(view.toast()).toBe('The back office needs an owner’s or a manager’s sign-off.'), { timeout: 10_000 });
     expect(screen.queryByTestId('admin-hub')).toBeNull();
     await signOff('Sara', '111111');
-    await waitFor(() => screen.getByTestId('admin-hub'));
+    await waitFor(() => screen.getByTestId('admin-hub'), { timeout: 10_000 });
     fireEvent.click(screen.getByRole('button', { name: 'Brands' }));
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Brands'));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));

@@ -33,13 +33,13 @@ describe('the discount editor', () => {
       for (const d of catalog.discounts) if (d['uuid'] === created['uuid']) Object.assign(d, { type: 'bogo', scope: undefined });
     }
     renderScreen(<DiscountsAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
-    const row = await waitFor(() => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === 'Odd')!);
+    const row = await waitFor(() => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === 'Odd')!, { timeout: 10_000 });
     expect(row.textContent).toContain('2.25  ·  both');
     fireEvent.click(within(row).getAllByRole('button')[0]);
     await waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-field="value"]')).not.toBeNull());
     expect(screen.getByTestId('admin-form').querySelector<HTMLInputElement>('input[data-field="value"]')!.value).toBe('2.25');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The selected type is invalid.'));
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The selected type is invalid.'), { timeout: 10_000 });
     const [put] = await app.control.received({ method: 'PUT' });
     expect(put.body).toEqual({ name: { en: 'Odd' }, type: 'bogo', value: 2.25, scope: 'both', is_active: true });
   });

@@ -100,13 +100,13 @@ export async function cutOnCanvas(canvas: OffscreenCanvas, bitmap: ImageBitmap, 
 }
 
 export interface CutRequest {
-  bitmap: ImageBitmap;
+  file: Blob;
   rect: CropRect;
 }
 
 export type CutAnswer = { ok: true; bytes: ArrayBuffer } | { ok: false; error: string };
 
-function cutInWorker(bitmap: ImageBitmap, rect: CropRect): Promise<Uint8Array> {
+function cutInWorker(file: Blob, rect: CropRect): Promise<Uint8Array> {
   const worker = new Worker(new URL('./image_crop_worker.ts', import.meta.url), { type: 'module' });
   return new Promise<Uint8Array>((resolve, reject) => {
     worker.onmessage = (e: MessageEvent<CutAnswer>) => {
@@ -118,26 +118,30 @@ function cutInWorker(bitmap: ImageBitmap, rect: CropRect): Promise<Uint8Array> {
       worker.terminate();
       reject(new Error(e.message || 'The crop worker failed'));
     };
-    // The worker gets its own copy of the picture, so the screen keeps its own for another try.
-    void createImageBitmap(bitmap).then(
-      (copy) => worker.postMessage({ bitmap: copy, rect } satisfies CutRequest, [copy]),
-      (e: unknown) => {
-        worker.terminate();
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
+    // The worker decodes the file itself: handing it a picture of many megapixels would copy it
+    // on this thread first.
+    worker.postMessage({ file, rect } satisfies CutRequest);
   });
 }
 
-/** The 512 × 512 JPEG of the square: off the main thread when the browser has OffscreenCanvas and workers. */
-export async function cutToJpeg(bitmap: ImageBitmap, rect: CropRect): Promise<Uint8Array> {
+/**
+ * The 512 × 512 JPEG of the square of `file` (decoded as its preview shows it): off the main
+ * thread when the browser has OffscreenCanvas and workers.
+ */
+export async function cutToJpeg(file: Blob, rect: CropRect): Promise<Uint8Array> {
   if (typeof OffscreenCanvas === 'undefined') throw new Error('This browser cannot cut pictures');
   if (typeof Worker !== 'undefined') {
     try {
-      return await cutInWorker(bitmap, rect);
+      return await cutInWorker(file, rect);
     } catch {
       // A worker that cannot start (a restricted page) leaves the cut to this thread.
     }
   }
-  return new Uint8Array(await cutOnCanvas(new OffscreenCanvas(CROP_SIZE, CROP_SIZE), bitmap, rect));
+  const bitmap = await decodePicture(file);
+  if (!bitmap) throw new Error('The picture cannot be decoded');
+  try {
+    return new Uint8Array(await cutOnCanvas(new OffscreenCanvas(CROP_SIZE, CROP_SIZE), bitmap, rect));
+  } finally {
+    bitmap.close();
+  }
 }

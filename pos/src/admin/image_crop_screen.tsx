@@ -95,7 +95,7 @@ export function ImageCropScreen({ file, onDone }: { file: Blob; onDone: (cropped
     if (!current || !picture) return;
     setBusy(true);
     try {
-      const bytes = await cutToJpeg(picture, cropRect(current, picture.width, picture.height));
+      const bytes = await cutToJpeg(file, cropRect(current, picture.width, picture.height));
       // Busy stays on until the page has gone.
       if (shown()) onDone({ bytes });
     } catch {

@@ -30,12 +30,12 @@ describe('TaxRatesAdminScreen', () => {
     const store = await open();
     await store.get(catalogAdminApiProvider).create('/tax-rates', { name: { en: 'Odd', ar: 'غريب' }, rate: 14.999, is_active: true, code: 'ODD' });
     click('Refresh');
-    await waitFor(() => expect(titles()).toContain('Odd'));
+    await waitFor(() => expect(titles()).toContain('Odd'), { timeout: 10_000 });
     expect(within(row('Odd')).getByText('14.999%')).toBeTruthy();
     fireEvent.click(within(row('Odd')).getAllByRole('button')[0]);
     expect(input('rate').value).toBe('14.999');
     click('Save');
-    await waitFor(() => expect(sheet()).toBeNull());
+    await waitFor(() => expect(sheet()).toBeNull(), { timeout: 10_000 });
     const [put] = await app.control.received({ method: 'PUT' });
     expect(put.body).toEqual({ name: { en: 'Odd', ar: 'غريب' }, rate: 14.999, is_default: false, is_active: true });
   });

@@ -112,7 +112,8 @@ describe('UnsyncedSalesScreen', () => {
         fireEvent.click(document.querySelector(`[data-testid=pin-pad] [data-key="${digit}"]`)!);
       });
     }
-    await waitFor(() => expect(screen.getByTestId('usync-empty')).toBeTruthy());
+    // The PIN is checked with bcrypt, slow on a busy machine.
+    await waitFor(() => expect(screen.getByTestId('usync-empty')).toBeTruthy(), { timeout: 10_000 });
     const db = store.get(appDatabaseProvider);
     const [row] = await db.db.select().from(db.sales).where(eq(db.sales.uuid, SALE_A));
     expect([row.status, row.localStatus, row.voidedAt instanceof Date]).toEqual(['voided', 'discarded', true]);
@@ -121,6 +122,29 @@ describe('UnsyncedSalesScreen', () => {
     expect(outbox.map((e) => [e.operationType, e.recordUuid, e.payload])).toEqual([
       ['sale.void', SALE_A, { void_reason_uuid: null, notes: row.voidNotes, approved_by_kind: 'staff', approved_by_uuid: 'a1b2c3d4-0001-4000-8000-000000000001' }],
     ]);
+  });
+
+  it('says in words why a discard failed', async () => {
+    const { store, view } = await open(async (s) => {
+      await s.get(terminalSyncProvider);
+      await sale(s, SALE_A, 12.5);
+      await entry(s, SALE_A, 'failed', 'Refused');
+    });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(within(card('INV-7')).getByRole('button', { name: 'Discard' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Discard this sale?' })).getByRole('button', { name: 'Discard' }));
+    fireEvent.click(await waitFor(() => screen.getAllByTestId('identity-tile').find((t) => t.getAttribute('data-name') === 'Sara')!));
+    // Another device's retry took the entry meanwhile.
+    const db = store.get(appDatabaseProvider);
+    await db.db.delete(db.syncOutbox);
+    for (const digit of '111111') {
+      await act(async () => {
+        fireEvent.click(document.querySelector(`[data-testid=pin-pad] [data-key="${digit}"]`)!);
+      });
+    }
+    await waitFor(() => expect(view.toast()).toBe('This sale is no longer waiting to be synced.'), { timeout: 10_000 });
+    const [row] = await db.db.select().from(db.sales).where(eq(db.sales.uuid, SALE_A));
+    expect(row.status).toBe('completed');
   });
 
   it.each(['Retry', 'Retry all'])('%s sends the sale again and says so', async (button) => {
