@@ -218,7 +218,8 @@ async function reprice(
   let tax = items.reduce((acc, i) => acc + i.lineTax, 0);
   if (subtotal > 0 && off > 0) tax = (tax * (subtotal - off)) / subtotal;
   const taxTotal = roundToCents(tax);
-  const total = roundToCents(subtotal - off + taxTotal);
+  // The sum of the rounded rows, as the cart's total is.
+  const total = roundToCents(roundToCents(subtotal) - roundToCents(off) + taxTotal);
   const [sum] = await tx
     .select({ paid: sql<number>`coalesce(sum(${database.salePayments.amount}), 0)` })
     .from(database.salePayments)
