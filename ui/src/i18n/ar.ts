@@ -1210,5 +1210,10 @@ export const ar = Object.freeze({
   ckLinkCheckStopped: 'توقف التحقق من الدفع.',
   ckCheckAgain: 'تحقق مرة أخرى',
   ckLeft: 'متبقٍ',
+  pfSalePriceInvalid: 'أدخل سعر البيع رقمًا يساوي 0 أو أكثر.',
+  veDuplicateOptions: 'يوجد صنفان بالخيارات نفسها. غيّر أحدهما أو احذفه.',
+  miTooManyFiles: 'اختر 10 ملفات على الأكثر.',
+  miFileTooLarge: 'حجم هذا الملف أكبر من 10 ميغابايت:',
+  miFileNotMenu: 'هذا الملف ليس صورة (JPG أو PNG أو WebP) ولا ملف PDF:',
 } satisfies Record<TextKey, string>);
 

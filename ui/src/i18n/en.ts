@@ -1208,6 +1208,11 @@ export const en = Object.freeze({
   ckLinkCheckStopped: 'Stopped checking for the payment.',
   ckCheckAgain: 'Check again',
   ckLeft: 'left',
+  pfSalePriceInvalid: 'Enter the sale price as a number of 0 or more.',
+  veDuplicateOptions: 'Two variants have the same options. Change or delete one of them.',
+  miTooManyFiles: 'Choose at most 10 files.',
+  miFileTooLarge: 'This file is larger than 10 MB:',
+  miFileNotMenu: 'This file is not a photo (JPG, PNG, WebP) or a PDF:',
 });
 
 export type TextKey = keyof typeof en;

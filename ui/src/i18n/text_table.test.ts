@@ -40,6 +40,11 @@ const OWN_KEYS: TextKey[] = [
   'ckLinkCheckStopped',
   'ckCheckAgain',
   'ckLeft',
+  'pfSalePriceInvalid',
+  'veDuplicateOptions',
+  'miTooManyFiles',
+  'miFileTooLarge',
+  'miFileNotMenu',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
