@@ -3,6 +3,7 @@ import type { AdminEditor } from './admin_editor';
 import { brandsEditor } from './brands_admin_screen';
 import { categoriesEditor } from './categories_admin_screen';
 import { kitchenStationsEditor } from './kitchen_stations_admin_screen';
+import { menuImportPage } from './products/menu_import_page';
 import { productsEditor } from './products/products_admin_screen';
 import { taxRatesEditor } from './tax_rates_admin_screen';
 import { unitsEditor } from './units_admin_screen';
@@ -17,4 +18,4 @@ export const ADMIN_EDITORS: readonly AnyEditor[] = Object.freeze([categoriesEdit
  * Pages of the registry with a flow of their own, outside the declared editors' contract: the
  * product form creates once and then updates the product it created, and sends only what it may.
  */
-export const ADMIN_OWN_PAGES: readonly AnyEditor[] = Object.freeze([productsEditor]);
+export const ADMIN_OWN_PAGES: readonly AnyEditor[] = Object.freeze([productsEditor, menuImportPage]);
