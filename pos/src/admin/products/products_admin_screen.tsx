@@ -17,7 +17,7 @@ import { adminRowsKey, reloadAndPull } from '../admin_editor';
 import { serverQueryClientProvider } from '../../data/server_query';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { productApiProvider } from './product_api';
-import { filterProducts, searchableRows } from './product_body';
+import { filterProducts, searchableRows } from './product_search';
 import { ProductForm, PRODUCTS_PATH } from './product_form';
 import { useAdminList } from './product_lists';
 

@@ -1,7 +1,7 @@
 // The product editors' pure pieces: the list's search, the variant generation and Done, and the
 // menu import's draft reader and writer.
 import { describe, expect, it } from 'vitest';
-import { filterProducts, searchableRows } from './product_body';
+import { filterProducts, searchableRows } from './product_search';
 import { generateCombos, picksKey, seedDrafts, variantsOf, type VDraft } from './variant_drafts';
 import { checkMenuFiles, kilobytes, readDraft, writeDraft } from './menu_draft';
 
