@@ -1,4 +1,4 @@
-// The menu import's draft: read from the server's answer, reviewed on the device, written back.
+// The draft of an imported menu: read from the server's answer, reviewed on the device, written back.
 // Every text map is cleaned; a member of the wrong shape fails the read with its reason.
 // Files are checked by their first bytes and capped before anything is read into memory.
 import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';

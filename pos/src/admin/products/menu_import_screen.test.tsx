@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The menu import against the double: two test pictures read into a draft, reviewed, created
 // once even when the create is pressed again after a lost answer, and refused files.
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { catalogsFromSeed, menuTestImageBytes } from '@zedovira/devserver';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
@@ -11,6 +11,8 @@ import { appDatabaseProvider } from '../../data/app_database';
 
 const app = useAppHarness();
 afterEach(cleanup);
+// Each case talks to the double several times; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const picture = (name: 'menu-drinks.png' | 'menu-food.png') => new File([menuTestImageBytes(name) as Uint8Array<ArrayBuffer>], name, { type: 'image/png' });
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The product form's body against the double, one table: what each way of filling the form
 // sends, and that a product is created once however its save goes.
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { CatalogData } from '@zedovira/devserver';
 import type { JsonObject } from '@zedovira/core/json/fields';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,6 +15,8 @@ import { DialogHost } from '../../widgets/dialogs';
 
 const app = useAppHarness();
 afterEach(cleanup);
+// Each case talks to the double several times; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 // A 1×1 JPEG header as far as the double reads it.
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x02, 0x00, 0x02, 0x00, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01]);

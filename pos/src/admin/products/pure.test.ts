@@ -1,5 +1,5 @@
 // The product editors' pure pieces: the list's search, the variant generation and Done, and the
-// menu import's draft reader and writer.
+// reader and writer of an imported menu's draft.
 import { describe, expect, it } from 'vitest';
 import { filterProducts, searchableRows } from './product_search';
 import { generateCombos, picksKey, seedDrafts, variantsOf, type VDraft } from './variant_drafts';
