@@ -10,6 +10,8 @@ export { mountKdsEndpoints } from './kds_endpoints';
 export { mountKitchen } from './kitchen';
 export { mountCatalog } from './catalog';
 export { mountCatalogEdits } from './catalog_edits';
+export { mountProducts } from './products';
+export { mountMenuImport } from './menu_import';
 export { mountDevices } from './devices';
 export { mountTerminal } from './terminal';
 export { mountApply } from './apply';

@@ -2,3 +2,4 @@ export * from './types';
 export * from './demo';
 export * from './builders';
 export * from './catalog';
+export * from './menu_drafts';

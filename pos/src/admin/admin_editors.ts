@@ -6,6 +6,8 @@ import { discountsEditor } from './discounts_admin_screen';
 import { kitchenStationsEditor } from './kitchen_stations_admin_screen';
 import { modifierGroupsEditor } from './modifier_groups_admin_screen';
 import { paymentMethodsEditor } from './payment_methods_admin_screen';
+import { menuImportPage } from './products/menu_import_page';
+import { productsEditor } from './products/products_admin_screen';
 import { taxRatesEditor } from './tax_rates_admin_screen';
 import { unitsEditor } from './units_admin_screen';
 import { variationGroupsEditor } from './variation_groups_admin_screen';
@@ -26,3 +28,9 @@ export const ADMIN_EDITORS: readonly AnyEditor[] = Object.freeze([
   kitchenStationsEditor,
   voidReasonsEditor,
 ]);
+
+/**
+ * Pages of the registry with a flow of their own, outside the declared editors' contract: the
+ * product form creates once and then updates the product it created, and sends only what it may.
+ */
+export const ADMIN_OWN_PAGES: readonly AnyEditor[] = Object.freeze([productsEditor, menuImportPage]);

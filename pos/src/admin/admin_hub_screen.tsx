@@ -31,7 +31,7 @@ import { useAtomValue } from 'jotai';
 import { useRef, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import type { AdminPage } from './admin_editor';
-import { ADMIN_EDITORS } from './admin_editors';
+import { ADMIN_EDITORS, ADMIN_OWN_PAGES } from './admin_editors';
 import { BackOfficeGate } from './back_office_gate';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
 import { BranchSwitcherAction } from '../shell/branch_switcher';
@@ -113,7 +113,7 @@ export function hubGrid(width: number): { columns: number; tileWidth: number } {
 
 /** The built pages: every declared editor, and the operational screens pushed over the hub. */
 const BUILT_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>> = new Map([
-  ...ADMIN_EDITORS.map((editor) => [editor.page, editor.Screen] as const),
+  ...[...ADMIN_EDITORS, ...ADMIN_OWN_PAGES].map((editor) => [editor.page, editor.Screen] as const),
   ['unsyncedSales', UnsyncedSalesScreen] as const,
 ]);
 
@@ -130,7 +130,8 @@ export function AdminHubScreen() {
 function AdminHubPages() {
   const s = useStrings();
   const pages = usePages();
-  const top = pages.top?.name as AdminPage | undefined;
+  // The page the hub opened is the first pushed; a page may push its own pages over itself.
+  const top = pages.pages[0]?.name as AdminPage | undefined;
   const Page = top === undefined ? undefined : BUILT_PAGES.get(top);
   if (Page) return <Page onBack={pages.pop} />;
   return (

@@ -1230,5 +1230,10 @@ export const ar = Object.freeze({
   csdMovements: 'حركات النقد',
   shiftNoShiftHereNoOnline: 'لا توجد وردية مفتوحة على هذا الجهاز، لذا لا يمكن قبول النقد أو البطاقة هنا. احفظه كتذكرة مفتوحة لتحويلها إلى وردية.',
   usyncPendingTitle: 'بانتظار المزامنة',
+  pfSalePriceInvalid: 'أدخل سعر البيع رقمًا يساوي 0 أو أكثر.',
+  veDuplicateOptions: 'يوجد صنفان بالخيارات نفسها. غيّر أحدهما أو احذفه.',
+  miTooManyFiles: 'اختر 10 ملفات على الأكثر.',
+  miFileTooLarge: 'حجم هذا الملف أكبر من 10 ميغابايت:',
+  miFileNotMenu: 'هذا الملف ليس صورة (JPG أو PNG أو WebP) ولا ملف PDF:',
 } satisfies Record<TextKey, string>);
 

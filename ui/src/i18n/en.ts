@@ -1228,6 +1228,11 @@ export const en = Object.freeze({
   csdMovements: 'Cash movements',
   shiftNoShiftHereNoOnline: 'No shift is open on this device, so cash/card can\'t be taken here. Save it as an open ticket to forward to a shift.',
   usyncPendingTitle: 'Waiting to sync',
+  pfSalePriceInvalid: 'Enter the sale price as a number of 0 or more.',
+  veDuplicateOptions: 'Two variants have the same options. Change or delete one of them.',
+  miTooManyFiles: 'Choose at most 10 files.',
+  miFileTooLarge: 'This file is larger than 10 MB:',
+  miFileNotMenu: 'This file is not a photo (JPG, PNG, WebP) or a PDF:',
 });
 
 export type TextKey = keyof typeof en;

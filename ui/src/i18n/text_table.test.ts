@@ -60,6 +60,11 @@ const OWN_KEYS: TextKey[] = [
   'csdMovements',
   'shiftNoShiftHereNoOnline',
   'usyncPendingTitle',
+  'pfSalePriceInvalid',
+  'veDuplicateOptions',
+  'miTooManyFiles',
+  'miFileTooLarge',
+  'miFileNotMenu',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];

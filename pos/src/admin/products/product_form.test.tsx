@@ -1,0 +1,210 @@
+// @vitest-environment happy-dom
+// The product form's body against the double, one table: what each way of filling the form
+// sends, and that a product is created once however its save goes.
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { CatalogData } from '@zedovira/devserver';
+import type { JsonObject } from '@zedovira/core/json/fields';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { renderScreen } from '@zedovira/testkit/render_screen';
+import { ProductsAdminScreen } from './products_admin_screen';
+import { ProductPhotoSteps } from './product_form';
+import { catalogAdminApiProvider } from '../../data/catalog_admin_api';
+import { terminalSyncProvider } from '../../session/terminal';
+import { DialogHost } from '../../widgets/dialogs';
+
+const app = useAppHarness();
+afterEach(cleanup);
+// Each case talks to the double several times; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
+
+// A 1×1 JPEG header as far as the double reads it.
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x02, 0x00, 0x02, 0x00, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01]);
+
+function products(): JsonObject[] {
+  return [...app.server.ctx.area<Map<string, CatalogData>>('catalog', () => new Map()).values()].flatMap((c) => c.products);
+}
+/** A category made on the double for the case that links one. */
+let category = '';
+const firstCategory = () => category;
+const storedNamed = (en: string) => products().filter((p) => (p['name'] as Record<string, string>)['en'] === en);
+
+const form = () => screen.getByTestId('admin-form');
+const type = (input: HTMLElement, text: string): void => void fireEvent.change(input, { target: { value: text } });
+const nameField = (lang = 'en') => form().querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
+const field = (name: string) => form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
+const click = (name: string, within_: HTMLElement = document.body) => fireEvent.click(within(within_).getByRole('button', { name }));
+const chooseIn = async (testId: string, option: string, from: string) => {
+  const select = form().querySelector(`[data-testid="${testId}"]`)!.parentElement!.querySelector('[role="combobox"]')!;
+  await waitFor(() => expect(select.textContent).toBe(from));
+  fireEvent.mouseDown(select);
+  fireEvent.click(await screen.findByRole('option', { name: option }));
+};
+
+async function openScreen(stored?: JsonObject, strip: readonly string[] = []) {
+  const store = await app.signedInStore();
+  await store.get(terminalSyncProvider);
+  // The first write makes the double's catalog; then the list's one page of 100 holds only the test's products.
+  category = String((await store.get(catalogAdminApiProvider).create('/categories', { name: { en: 'Linked' } }))['uuid']);
+  for (const catalog of app.server.ctx.area<Map<string, CatalogData>>('catalog', () => new Map()).values()) {
+    catalog.products.length = 0;
+    catalog.variation_groups = [SIZES];
+  }
+  if (stored && 'category_uuid' in stored) stored = { ...stored, category_uuid: category };
+  const uuid = stored ? String((await store.get(catalogAdminApiProvider).create('/products', stored))['uuid']) : null;
+  for (const p of products()) if (p['uuid'] === uuid) for (const key of strip) delete p[key];
+  // The dialogs are under the router, as in the app: the form pushes the variant editor.
+  renderScreen(
+    <>
+      <ProductsAdminScreen />
+      <DialogHost />
+    </>,
+    { store, host: (page) => <ProductPhotoSteps value={{ pick: async () => new File([JPEG], 'shot.jpg'), crop: async (f) => new Uint8Array(await f.arrayBuffer()) }}>{page}</ProductPhotoSteps> },
+  );
+  await waitFor(() => expect(screen.queryByLabelText('Loading…')).toBeNull());
+  if (stored) {
+    type(screen.getByTestId('product-search'), String((stored['name'] as Record<string, string>)['en']));
+    fireEvent.click(await waitFor(() => within(screen.getByTestId('admin-row')).getAllByRole('button')[0]));
+  } else {
+    click('Add');
+  }
+  await waitFor(() => expect(nameField('ar')).not.toBeNull());
+  return { uuid, store };
+}
+
+async function save() {
+  click('Save', form());
+}
+const sent = async (method: 'POST' | 'PUT') => (await app.control.received({ method })).filter((r) => /^\/api\/products(\/[0-9a-f-]{36})?$/.test(r.path)).map((r) => r.body as JsonObject);
+
+const option = (uuid: string, en: string) => ({ uuid, name: { en }, is_active: true });
+const SIZES = { uuid: 'a0000000-0000-4000-8000-000000000001', name: { en: 'Size' }, is_active: true, options: [option('a0000000-0000-4000-8000-00000000000a', 'S'), option('a0000000-0000-4000-8000-00000000000b', 'M'), option('a0000000-0000-4000-8000-00000000000c', 'L')] };
+
+const TEA: JsonObject = { name: { en: 'Form tea', fr: 'Thé' }, sale_price: 4, is_active: true };
+
+interface FormCase {
+  stored?: () => JsonObject;
+  /** Changes the stored record on the double before the list loads. */
+  strip?: string[];
+  fault?: [string, Parameters<typeof app.control.fault>[1]];
+  fill: () => Promise<void> | void;
+  /** The body of the last write, as far as the case cares. */
+  expected: (body: JsonObject) => void;
+}
+
+const CASES: [string, FormCase][] = [
+  [
+    'a sale price typed "12,5"',
+    {
+      fill: () => {
+        type(nameField(), 'Comma');
+        type(field('sale_price'), '12,5');
+      },
+      expected: (b) => expect(b).toMatchObject({ name: { en: 'Comma' }, description: {}, sale_price: 12.5, is_active: true, is_kitchen_item: false, track_inventory: false, is_orderable_online: true, modifier_group_uuids: [], category_id: null, kitchen_station_id: null }),
+    },
+  ],
+  [
+    'a sale price typed "١٢٫٥"',
+    { fill: () => { type(nameField(), 'Arabic digits'); type(field('sale_price'), '١٢٫٥'); }, expected: (b) => expect(b['sale_price']).toBe(12.5) },
+  ],
+  [
+    'a stored category whose list failed',
+    {
+      stored: () => ({ ...TEA, category_uuid: 'linked' }),
+      fault: ['GET /api/categories', { kind: 'status', status: 500, body: { message: 'Down' } }],
+      fill: () => type(field('sale_price'), '5'),
+      expected: (b) => expect(b).toMatchObject({ category_uuid: firstCategory(), name: { en: 'Form tea', fr: 'Thé' }, sale_price: 5 }),
+    },
+  ],
+  ['"None" chosen for a stored category', { stored: () => ({ ...TEA, category_uuid: 'linked' }), fill: () => chooseIn('link-category', 'None', 'Linked'), expected: (b) => expect(b['category_id']).toBeNull() }],
+  [
+    'a row without description, unit or flags, edited',
+    {
+      stored: () => TEA,
+      strip: ['description', 'unit', 'track_inventory', 'is_orderable_online', 'station_uuid'],
+      fill: () => type(field('sale_price'), '6'),
+      expected: (b) => {
+        expect(b['sale_price']).toBe(6);
+        for (const key of ['description', 'unit_id', 'unit_uuid', 'track_inventory', 'is_orderable_online', 'kitchen_station_id', 'is_kitchen_item']) expect(b).not.toHaveProperty(key);
+      },
+    },
+  ],
+  [
+    'variants edited',
+    {
+      stored: () => TEA,
+      fill: async () => {
+        fireEvent.click(screen.getByTestId('variants-entry'));
+        const editor = await screen.findByTestId('variant-editor');
+        fireEvent.click(await within(editor).findByRole('button', { name: 'Size' }));
+        click('Generate all', editor);
+        await waitFor(() => expect(within(editor).getAllByTestId('variant-draft')).toHaveLength(3));
+        type(within(editor).getAllByTestId('variant-draft')[1].querySelector('input[data-field="variant_price"]')!, '5.5');
+        click('Done');
+        await waitFor(() => expect(screen.queryByTestId('variant-editor')).toBeNull());
+      },
+      expected: (b) => {
+        expect(b['variation_group_uuids']).toEqual([SIZES.uuid]);
+        expect((b['variants'] as JsonObject[]).map((v) => v['option_uuids'])).toEqual(SIZES.options.map((o) => [o.uuid]));
+        expect((b['variants'] as JsonObject[]).map((v) => v['sale_price'] ?? null)).toEqual([null, 5.5, null]);
+      },
+    },
+  ],
+  [
+    'a generated text in a language the business lacks',
+    {
+      fault: ['POST /api/products/compose-content', { kind: 'status', status: 200, body: { name: { en: 'Mint tea', de: 'Minztee', ar: ' ' }, description: 'plain' } }],
+      fill: async () => {
+        type(nameField('ar'), 'شاي');
+        type(field('sale_price'), '3');
+        click('Generate with AI');
+        type(await screen.findByTestId('ai-prompt'), 'mint tea');
+        click('Generate');
+        await waitFor(() => expect(nameField().value).toBe('Mint tea'));
+      },
+      expected: (b) => expect(b).toMatchObject({ name: { en: 'Mint tea', de: 'Minztee', ar: 'شاي' }, description: {} }),
+    },
+  ],
+];
+
+describe('the product form', () => {
+  it.each(CASES)('sends %s', async (_case, c) => {
+    if (c.fault) await app.control.fault(c.fault[0], c.fault[1]);
+    const stored = c.stored?.();
+    await openScreen(stored, c.strip);
+    await c.fill();
+    await save();
+    await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
+    const bodies = await sent(c.stored ? 'PUT' : 'POST');
+    c.expected(bodies.at(-1)!);
+  });
+
+  it('refuses a new product without a sale price before sending anything', async () => {
+    await openScreen();
+    type(nameField(), 'No price');
+    await save();
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Enter the sale price as a number of 0 or more.'));
+    expect(await sent('POST')).toEqual([]);
+  });
+
+  it.each([
+    ['the create answer is lost', 'POST /api/products', { kind: 'drop', afterHandler: true, times: 1 } as const],
+    ['the photo upload fails', 'POST /api/products/:uuid/image', { kind: 'status', status: 500, body: { message: 'Disk full' }, times: 1 } as const],
+  ])('creates one product when %s and Save is pressed again', async (_case, route, fault) => {
+    await openScreen();
+    await app.control.fault(route, fault);
+    type(nameField(), 'Once only');
+    type(field('sale_price'), '7');
+    click('Add image');
+    fireEvent.click(await screen.findByRole('button', { name: 'Take photo' }));
+    await waitFor(() => expect(screen.getByTestId('product-photo')).toBeTruthy());
+    await save();
+    await screen.findByTestId('admin-error');
+    click('OK');
+    await waitFor(() => expect(screen.queryByTestId('admin-error')).toBeNull());
+    await save();
+    await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
+    expect(storedNamed('Once only')).toHaveLength(1);
+    expect(String(storedNamed('Once only')[0]['image_path'])).toMatch(/\/product-images\//);
+  });
+});
