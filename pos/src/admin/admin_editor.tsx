@@ -2,6 +2,8 @@
 // sends it, how a row shows in the list, its form fields (or a form of its own), the body it
 // sends and what follows a write. The list screen, the form sheet, save and delete are written
 // here once for every editor.
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
@@ -9,7 +11,8 @@ import { errorText } from '@zedovira/core/error_text';
 import type { JsonObject } from '@zedovira/core/json/fields';
 import { useAppToast, useStrings, type Strings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, type ComponentType, type ReactNode } from 'react';
+import { randomUuid } from '@zedovira/core/auth/uuid_form';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Controller, useForm, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
 import { z } from 'zod';
 import {
@@ -101,8 +104,23 @@ function uuidOf(row: AdminRow): string {
 
 /** What a row shows in the list beside its name and the inactive badge. */
 export interface AdminRowView {
+  /** Default: the row's name in the screen's language. */
+  title?: string;
   subtitle?: ReactNode;
   leading?: ReactNode;
+}
+
+/** A row menu entry before "delete" that opens a sheet of the editor's own (a PIN, say). */
+export interface AdminRowSheet<Row> {
+  value: string;
+  label: TextKey;
+  Sheet: ComponentType<{ row: Row; close: () => void }>;
+}
+
+/** The list as a screen reads it, when an editor's rows come from elsewhere than its own query. */
+export interface AdminRowsRead<Row> {
+  items: AdminListState<Row>;
+  refetch: () => Promise<void>;
 }
 
 /** What follows a write: `reload` loads the editor's list again. */
@@ -157,6 +175,14 @@ export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldVal
   toBody: (values: V, row: Row | null) => JsonObject;
   /** Default: the list reloads and a catalog pull starts. */
   afterWrite?: AfterWrite;
+  /** After a delete; default `afterWrite`. */
+  afterDelete?: AfterWrite;
+  /** Row menu entries before "delete". */
+  rowSheets?: readonly AdminRowSheet<Row>[];
+  /** A search field above the list; nothing is fetched, the loaded rows are filtered. */
+  search?: { hint: TextKey; matches: (row: Row, query: string) => boolean };
+  /** The rows from a shared list instead of the editor's own (the rooms). */
+  useRows?: () => AdminRowsRead<Row>;
 }
 
 export interface AdminEditor<Row extends AdminRow = AdminRow, V extends FieldValues = FieldValues> extends AdminEditorDeclaration<Row, V> {
@@ -192,25 +218,79 @@ export function useAdminRows<Row extends AdminRow>(editor: { path: string; schem
   });
 }
 
-function AdminEditorScreen<Row extends AdminRow, V extends FieldValues>({ editor, onBack }: { editor: AdminEditorDeclaration<Row, V>; onBack?: () => void }) {
-  const s = useStrings();
+/** The editor's own list through its query. */
+function useOwnRows<Row extends AdminRow>(editor: { path: string; schema: z.ZodType<Row> }): AdminRowsRead<Row> {
   const read = useAdminRows(editor);
-  const showSheet = useShowAdminSheet();
-  const deleteRow = useDeleteRow(editor);
-  const open = (row: Row | null) => void showSheet((close) => <AdminEditorForm editor={editor} row={row} close={close} />);
   // A reload keeps the rows shown (the frame holds them); a failed one shows the failure.
   const items: AdminListState<Row> =
     read.fetchStatus === 'fetching' ? { state: 'loading' } : read.status === 'error' ? { state: 'hasError', error: read.error } : read.status === 'success' ? { state: 'hasData', data: read.data } : { state: 'loading' };
+  return { items, refetch: async () => void (await read.refetch()) };
+}
+
+type ScreenProps<Row extends AdminRow, V extends FieldValues> = { editor: AdminEditorDeclaration<Row, V>; onBack?: () => void };
+
+function AdminEditorScreen<Row extends AdminRow, V extends FieldValues>(props: ScreenProps<Row, V>) {
+  return props.editor.useRows ? <SharedRowsScreen {...props} useRows={props.editor.useRows} /> : <OwnRowsScreen {...props} />;
+}
+
+function OwnRowsScreen<Row extends AdminRow, V extends FieldValues>(props: ScreenProps<Row, V>) {
+  return <AdminEditorList {...props} read={useOwnRows(props.editor)} />;
+}
+
+function SharedRowsScreen<Row extends AdminRow, V extends FieldValues>({ useRows, ...props }: ScreenProps<Row, V> & { useRows: () => AdminRowsRead<Row> }) {
+  return <AdminEditorList {...props} read={useRows()} />;
+}
+
+function AdminEditorList<Row extends AdminRow, V extends FieldValues>({ editor, onBack, read }: ScreenProps<Row, V> & { read: AdminRowsRead<Row> }) {
+  const s = useStrings();
+  const { items: loaded, refetch } = read;
+  const [query, setQuery] = useState('');
+  const showSheet = useShowAdminSheet();
+  const deleteRow = useDeleteRow(editor);
+  const open = (row: Row | null) => void showSheet((close) => <AdminEditorForm editor={editor} row={row} close={close} />);
+  const { search } = editor;
+  const wanted = query.trim().toLowerCase();
+  const items: AdminListState<Row> = search && wanted !== '' && loaded.state === 'hasData' ? { state: 'hasData', data: loaded.data.filter((r) => search.matches(r, wanted)) } : loaded;
   return (
     <AdminListScaffold
       title={s[editor.title]}
       items={items}
       rowKey={(row, index) => row.uuid ?? String(index)}
+      header={
+        search && (
+          <Box sx={{ px: 2, pt: 1.5, maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+            <TextField
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              placeholder={s[search.hint]}
+              variant="outlined"
+              size="small"
+              fullWidth
+              slotProps={{ htmlInput: { 'aria-label': s[search.hint], type: 'search' }, input: { startAdornment: <Search sx={{ color: 'text.secondary', marginInlineEnd: 1 }} aria-hidden /> } }}
+            />
+          </Box>
+        )
+      }
       itemBuilder={(row) => {
         const view = editor.row?.(row, s) ?? {};
-        return <AdminRowTile title={localizedFor(s, row.name)} subtitle={view.subtitle} leading={view.leading} active={row.is_active} onOpen={() => open(row)} onDelete={() => void deleteRow(row)} />;
+        const menuEntries = (editor.rowSheets ?? []).map(({ value, label, Sheet }) => ({
+          value,
+          label: s[label],
+          onChoose: () => void showSheet((close) => <Sheet row={row} close={close} />),
+        }));
+        return (
+          <AdminRowTile
+            title={view.title ?? localizedFor(s, row.name)}
+            subtitle={view.subtitle}
+            leading={view.leading}
+            active={row.is_active}
+            onOpen={() => open(row)}
+            onDelete={() => void deleteRow(row, view.title ?? localizedFor(s, row.name))}
+            menuEntries={menuEntries}
+          />
+        );
       }}
-      onRefresh={async () => void (await read.refetch())}
+      onRefresh={refetch}
       onAdd={() => open(null)}
       addLabel={s.add}
       emptyText={s.nothingHere}
@@ -220,28 +300,28 @@ function AdminEditorScreen<Row extends AdminRow, V extends FieldValues>({ editor
 }
 
 /** The editor's after-write step, for writes beyond save and delete (a picture upload). */
-export function useAfterWrite(editor: { path: string; afterWrite?: AfterWrite }): () => void {
+export function useAfterWrite(editor: { path: string; afterWrite?: AfterWrite }, after?: AfterWrite): () => void {
   const store = useStore();
   const { path, afterWrite = reloadAndPull } = editor;
-  return useCallback(() => afterWrite({ store, reload: reloadOf(store.get(serverQueryClientProvider), path) }), [store, path, afterWrite]);
+  const step = after ?? afterWrite;
+  return useCallback(() => step({ store, reload: reloadOf(store.get(serverQueryClientProvider), path) }), [store, path, step]);
 }
 
 /**
  * The delete of a row menu: asks, removes on the server, then the after-write step. A failure
  * is an error toast while the list is shown; the row stays until the list reloads.
  */
-function useDeleteRow<Row extends AdminRow, V extends FieldValues>(editor: AdminEditorDeclaration<Row, V>): (row: Row) => Promise<void> {
-  const s = useStrings();
+function useDeleteRow<Row extends AdminRow, V extends FieldValues>(editor: AdminEditorDeclaration<Row, V>): (row: Row, name: string) => Promise<void> {
   const store = useStore();
   const confirm = useConfirmDelete();
   const toast = useAppToast();
   const shown = useStillShown();
-  const written = useAfterWrite(editor);
+  const written = useAfterWrite(editor, editor.afterDelete);
   const { path } = editor;
   return useCallback(
-    async (row: Row) => {
+    async (row: Row, name: string) => {
       try {
-        if (!(await confirm(localizedFor(s, row.name)))) return;
+        if (!(await confirm(name))) return;
         if (!shown()) return;
         await store.get(catalogAdminApiProvider).remove(path, uuidOf(row));
         written();
@@ -249,7 +329,7 @@ function useDeleteRow<Row extends AdminRow, V extends FieldValues>(editor: Admin
         if (shown()) toast(errorText(e), 'error');
       }
     },
-    [s, store, confirm, toast, shown, path, written],
+    [store, confirm, toast, shown, path, written],
   );
 }
 
@@ -273,11 +353,12 @@ function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, 
     // The check only accepts or refuses: the values saved are the ones typed.
     resolver: editor.check ? zodResolver(editor.check, undefined, { raw: true }) : undefined,
   });
+  const createKey = useCreateKey();
   const { submit, busy } = useSubmit(
     async (body: JsonObject) => {
       const api = store.get(catalogAdminApiProvider);
       if (row) await api.update(editor.path, uuidOf(row), body);
-      else await api.create(editor.path, body);
+      else await api.create(editor.path, body, { idempotencyKey: createKey(body) });
       written();
     },
     {
@@ -299,6 +380,19 @@ function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, 
       {Body ? <Body row={row} form={form} languages={languages} /> : <AdminFields fields={editor.fields ?? []} row={row} form={form} languages={languages} />}
     </AdminFormFrame>
   );
+}
+
+/**
+ * The "Idempotency-Key" of a create: kept while the body stays the same, so a Save repeated
+ * after a lost answer does not make a second record; a changed body is another request.
+ */
+export function useCreateKey(): (body: unknown) => string {
+  const last = useRef<{ body: string; key: string } | null>(null);
+  return useCallback((body: unknown) => {
+    const text = JSON.stringify(body);
+    if (last.current?.body !== text) last.current = { body: text, key: randomUuid() };
+    return last.current.key;
+  }, []);
 }
 
 /** The declared fields, top to bottom. */

@@ -76,8 +76,10 @@ export class CatalogAdminApi {
     return read.data;
   }
 
-  async create(path: string, body: JsonObject): Promise<JsonObject> {
-    const res = await this.api.post(`/api${path}`, body);
+  /** With an "Idempotency-Key", a repeated create answers as the first one did instead of adding another record. */
+  async create(path: string, body: JsonObject, options: { idempotencyKey?: string } = {}): Promise<JsonObject> {
+    const headers = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+    const res = await this.api.post(`/api${path}`, body, { headers });
     return unwrapRecord(res.data);
   }
 
