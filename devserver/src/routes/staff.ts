@@ -19,7 +19,7 @@ function staffOf(business: SeedBusiness): SeedStaff[] {
 }
 
 function staffJson(s: SeedStaff): Json {
-  return { uuid: s.uuid, display_name: s.display_name, role: s.role, is_active: s.is_active !== false, has_pin: s.pin_hash !== null && s.pin_hash !== '' };
+  return { uuid: s.uuid, display_name: s.display_name, role: s.role, is_active: s.is_active ?? true, has_pin: s.pin_hash !== null && s.pin_hash !== '' };
 }
 
 function pinHashOf(body: Json): string {

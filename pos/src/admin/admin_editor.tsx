@@ -9,11 +9,11 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { errorText } from '@zedovira/core/error_text';
 import type { JsonObject } from '@zedovira/core/json/fields';
-import { useAppToast, useStrings, type Strings, type TextKey } from '@zedovira/ui';
+import { en, useAppToast, useStrings, type Strings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { randomUuid } from '@zedovira/core/auth/uuid_form';
 import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Controller, useForm, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
+import { Controller, useForm, type DefaultValues, type FieldErrors, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
 import { z } from 'zod';
 import {
   AdminFormFrame,
@@ -58,6 +58,7 @@ export type AdminPage =
   | 'staff'
   | 'branches'
   | 'rooms'
+  | 'tables'
   | 'unsyncedSales';
 
 // ---------------------------------------------------------------------------------------------
@@ -106,6 +107,8 @@ function uuidOf(row: AdminRow): string {
 export interface AdminRowView {
   /** Default: the row's name in the screen's language. */
   title?: string;
+  /** Shown after the title (the default branch's badge). */
+  titleBadge?: ReactNode;
   subtitle?: ReactNode;
   leading?: ReactNode;
 }
@@ -145,7 +148,9 @@ export type AdminField<Row, V extends FieldValues> =
       kind: 'text';
       required?: boolean;
       helper?: TextKey;
-      input?: { inputMode?: 'decimal' | 'numeric'; dir?: 'ltr'; enterKeyHint?: 'next'; testId?: string; field?: string };
+      /** More than one line: a multi-line field of that many lines. */
+      lines?: number;
+      input?: { inputMode?: 'decimal' | 'numeric' | 'tel' | 'email'; dir?: 'ltr'; enterKeyHint?: 'next'; testId?: string; field?: string; type?: 'email' | 'tel' };
     })
   | { kind: 'custom'; key: string; Field: ComponentType<AdminFormBodyProps<Row, V>> };
 
@@ -167,16 +172,19 @@ export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldVal
   row?: (row: Row, s: Strings) => AdminRowView;
   /** What the form starts with, for a row or a new record. */
   values: (row: Row | null) => V;
-  /** Checked before anything is sent; a failure asks for the required fields. */
-  check?: z.ZodType<unknown, NoInfer<V>>;
+  /** Checked before anything is sent; a failure asks for the required fields. May depend on the form's languages. */
+  check?: z.ZodType<unknown, NoInfer<V>> | ((languages: readonly FormLang[]) => z.ZodType<unknown, NoInfer<V>>);
   /** The declared fields, or a form body of the editor's own. */
   fields?: readonly AdminField<Row, V>[];
   Form?: ComponentType<AdminFormBodyProps<Row, V>>;
-  toBody: (values: V, row: Row | null) => JsonObject;
+  /** The body to send; `store` for what the device knows beyond the form (its branch). */
+  toBody: (values: V, row: Row | null, store: Store) => JsonObject;
   /** Default: the list reloads and a catalog pull starts. */
   afterWrite?: AfterWrite;
   /** After a delete; default `afterWrite`. */
   afterDelete?: AfterWrite;
+  /** The text of an empty list; default "Nothing here yet.". */
+  emptyText?: TextKey;
   /** Row menu entries before "delete". */
   rowSheets?: readonly AdminRowSheet<Row>[];
   /** A search field above the list; nothing is fetched, the loaded rows are filtered. */
@@ -281,6 +289,7 @@ function AdminEditorList<Row extends AdminRow, V extends FieldValues>({ editor, 
         return (
           <AdminRowTile
             title={view.title ?? localizedFor(s, row.name)}
+            titleBadge={view.titleBadge}
             subtitle={view.subtitle}
             leading={view.leading}
             active={row.is_active}
@@ -293,7 +302,7 @@ function AdminEditorList<Row extends AdminRow, V extends FieldValues>({ editor, 
       onRefresh={refetch}
       onAdd={() => open(null)}
       addLabel={s.add}
-      emptyText={s.nothingHere}
+      emptyText={s[editor.emptyText ?? 'nothingHere']}
       onBack={onBack}
     />
   );
@@ -351,7 +360,7 @@ function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, 
     // The form's own values, typed by the declaration; the library wants them as a partial.
     defaultValues: editor.values(row) as DefaultValues<V>,
     // The check only accepts or refuses: the values saved are the ones typed.
-    resolver: editor.check ? zodResolver(editor.check, undefined, { raw: true }) : undefined,
+    resolver: editor.check ? zodResolver(typeof editor.check === 'function' ? editor.check(languages) : editor.check, undefined, { raw: true }) : undefined,
   });
   const createKey = useCreateKey();
   const { submit, busy } = useSubmit(
@@ -371,8 +380,9 @@ function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, 
     },
   );
   const onSave = form.handleSubmit(
-    () => void submit(editor.toBody(form.getValues(), row)),
-    () => void showError(s.errFillRequired),
+    () => void submit(editor.toBody(form.getValues(), row, store)),
+    // A check may name the text of its refusal; otherwise the required fields are asked for.
+    (errors) => void showError(refusalText(s, errors) ?? s.errFillRequired),
   );
   const Body = editor.Form;
   return (
@@ -380,6 +390,19 @@ function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, 
       {Body ? <Body row={row} form={form} languages={languages} /> : <AdminFields fields={editor.fields ?? []} row={row} form={form} languages={languages} />}
     </AdminFormFrame>
   );
+}
+
+function isTextKey(text: string): text is TextKey {
+  return Object.hasOwn(en, text);
+}
+
+/** The text of the first refusal of the check whose message is a text key. */
+function refusalText(s: Strings, errors: FieldErrors): string | null {
+  for (const error of Object.values(errors)) {
+    const message = typeof error?.message === 'string' ? error.message : null;
+    if (message && isTextKey(message)) return s[message];
+  }
+  return null;
 }
 
 /**
@@ -422,6 +445,9 @@ export function AdminFields<Row, V extends FieldValues>({ fields, ...body }: Adm
                   variant="outlined"
                   size="small"
                   fullWidth
+                  multiline={(f.lines ?? 1) > 1}
+                  rows={(f.lines ?? 1) > 1 ? f.lines : undefined}
+                  type={f.input?.type}
                   slotProps={{
                     htmlInput: {
                       inputMode: f.input?.inputMode,
