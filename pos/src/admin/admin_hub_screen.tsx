@@ -33,6 +33,7 @@ import { useNavigate } from 'react-router';
 import type { AdminPage } from './admin_editor';
 import { ADMIN_EDITORS } from './admin_editors';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
+import { UsersAdminScreen } from './org/users_admin_screen';
 import { BranchSwitcherAction } from '../shell/branch_switcher';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
@@ -114,6 +115,7 @@ export function hubGrid(width: number): { columns: number; tileWidth: number } {
 const BUILT_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>> = new Map([
   ...ADMIN_EDITORS.map((editor) => [editor.page, editor.Screen] as const),
   ['unsyncedSales', UnsyncedSalesScreen] as const,
+  ['users', UsersAdminScreen] as const,
 ]);
 
 export function AdminHubScreen() {
