@@ -30,7 +30,7 @@ import { useNavigate } from 'react-router';
 import { deviceConfigProvider, deviceRoleControllerProvider } from '../session/device_role';
 import { localeOverrideControllerProvider, localeOverrideProvider } from '../session/locale';
 import { businessConfigProvider } from '../session/terminal';
-import { NotBuiltPage } from '../widgets/not_built_page';
+import { BusinessDetailsScreen } from '../admin/org/business_details_screen';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { ChangePinScreen } from './change_pin_screen';
@@ -163,7 +163,7 @@ export function SettingsScreen() {
 
       {top === 'changePin' && <ChangePinScreen onClose={pages.pop} />}
       {top === 'businessLanguages' && <LanguagesScreen onClose={pages.pop} />}
-      {top === 'businessDetails' && <NotBuiltPage title={s.bdTitle} onClose={pages.pop} />}
+      {top === 'businessDetails' && <BusinessDetailsScreen onClose={pages.pop} />}
       {top === 'receivePayments' && <ReceivePaymentsScreen onClose={pages.pop} />}
       {/* The printer list stays under its setup form, so that leaving the form keeps the list as it was. */}
       {pages.pages.some((p) => p.name === 'printers') && <PrinterListScreen onClose={pages.pop} />}
