@@ -59,9 +59,9 @@ describe('AdminHubScreen', () => {
       await waitFor(() => screen.getByTestId('admin-hub'));
     }
 
-    fireEvent.click(screen.getByRole('button', { name: 'Users' }));
-    await waitFor(() => expect(screen.getByTestId('area-placeholder').getAttribute('data-area')).toBe('Users'));
-    fireEvent.click(within(screen.getByRole('region', { name: 'Users' })).getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Discounts' }));
+    await waitFor(() => expect(screen.getByTestId('area-placeholder').getAttribute('data-area')).toBe('Discounts'));
+    fireEvent.click(within(screen.getByRole('region', { name: 'Discounts' })).getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByTestId('area-placeholder')).toBeNull());
 
     fireEvent.click(screen.getByRole('button', { name: 'Process return' }));
