@@ -109,7 +109,7 @@ test.describe('in Arabic', () => {
     await page.getByTestId('business-form').waitFor();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await page.screenshot({ path: join(ARTIFACTS, 'admin_business_details_ar.png') });
-    await page.getByTestId('business-form').evaluate((el) => el.scrollTo(0, 900));
+    await page.getByTestId('invoice-preview').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(ARTIFACTS, 'admin_business_details_invoice_ar.png') });
 
     await goInApp(page, '/admin');

@@ -25,7 +25,7 @@ import { forceTerminalResync, refreshTerminalIdentities } from '../../session/te
 import { pickImageFile, type PickedFile } from '../../platform/image_picker';
 import { AsyncBody } from '../../widgets/async_body';
 import { useShowDialog } from '../../widgets/dialogs';
-import { ScreenBar } from '../../widgets/pages';
+import { PageLayer } from '../../widgets/pages';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { businessBody, invoicePreview, readBusinessForm, UpperCaseFormatter, type BusinessForm, type TextKey as FieldKey } from './business_form';
 import { IMAGE_ROWS, ImageRow, PolarityDialog, imageToUpload, removeBusinessImage, uploadBusinessImage, type ImageTarget } from './business_images';
@@ -72,13 +72,12 @@ export function BusinessDetailsScreen({ onClose }: { onClose: () => void }) {
   const read = useQuery({ queryKey: businessQueryKey, queryFn: async () => readBusinessForm(businessOfAnswer((await api.get('/api/business')).data)), gcTime: 0 });
   const [saving, setSaving] = useState(false);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
-      <ScreenBar title={s.bdTitle} onBack={onClose} />
-      {saving && <LinearProgress aria-label={s.fLoading} />}
+    <PageLayer title={s.bdTitle} onBack={onClose}>
+      {saving && <LinearProgress aria-label={s.fLoading} sx={{ position: 'sticky', top: 0, zIndex: 1 }} />}
       <AsyncBody read={read} errorTitle={s.couldntLoad} testId="business-details">
         {(loaded) => <BusinessDetailsForm key={read.dataUpdatedAt} loaded={loaded} onClose={onClose} saving={saving} setSaving={setSaving} />}
       </AsyncBody>
-    </Box>
+    </PageLayer>
   );
 }
 
@@ -110,7 +109,7 @@ function BusinessDetailsForm({ loaded, onClose, saving, setSaving }: { loaded: B
 
   return (
     <>
-      <Box component="form" data-testid="business-form" onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 14, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+      <Box component="form" data-testid="business-form" onSubmit={(e) => e.preventDefault()} sx={{ p: 2, pb: 14, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         <Box sx={{ color: statusColors.secondaryText }}>{s.bdSub}</Box>
         <Section label={s.bdSecProfile} />
         <Field control={control} name="name" label={s.bdName} />
