@@ -88,17 +88,52 @@ function bandRows(width: number): number {
   return Math.max(1, Math.floor(200_000 / Math.max(1, width)));
 }
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Gives the event loop a turn: the scheduler's yield where there is one (a timer is clamped to 4 ms). */
+function pause(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * flattenOnWhite, grayscale and threshold over pixels [from, to) of `src` into `out`, in one
+ * pass: each intermediate value is stored through a clamped byte, as the steps store it, so the
+ * result is the same to the bit.
+ */
+function monochromeRange(src: Uint8ClampedArray, out: Uint8ClampedArray, from: number, to: number): void {
+  const byte = new Uint8ClampedArray(3);
+  for (let i = from; i < to; i += 4) {
+    const alpha = src[i + 3];
+    let r = src[i];
+    let g = src[i + 1];
+    let b = src[i + 2];
+    if (alpha !== MAX) {
+      const a = alpha / MAX;
+      byte[0] = r * a + MAX * (1 - a);
+      byte[1] = g * a + MAX * (1 - a);
+      byte[2] = b * a + MAX * (1 - a);
+      r = byte[0];
+      g = byte[1];
+      b = byte[2];
+    }
+    byte[0] = 0.299 * r + 0.587 * g + 0.114 * b;
+    const y = byte[0];
+    const v = (0.3 * y + 0.59 * y + 0.11 * y) / MAX < 0.5 ? 0 : MAX;
+    out[i] = v;
+    out[i + 1] = v;
+    out[i + 2] = v;
+    // Flattened on white: every pixel is opaque.
+    out[i + 3] = MAX;
+  }
+}
 
 /** The three steps, band by band, with a pause between bands. */
 export async function toMonochrome(img: RgbaImage, between: () => Promise<void> = pause): Promise<RgbaImage> {
   const out = new Uint8ClampedArray(img.data.length);
-  const rows = bandRows(img.width);
-  for (let top = 0; top < img.height; top += rows) {
-    const height = Math.min(rows, img.height - top);
-    const band: RgbaImage = { width: img.width, height, data: img.data.subarray(top * img.width * 4, (top + height) * img.width * 4) };
-    out.set(threshold(grayscale(flattenOnWhite(band))).data, top * img.width * 4);
-    if (top + rows < img.height) await between();
+  const step = bandRows(img.width) * img.width * 4;
+  for (let from = 0; from < img.data.length; from += step) {
+    monochromeRange(img.data, out, from, Math.min(img.data.length, from + step));
+    if (from + step < img.data.length) await between();
   }
   return { width: img.width, height: img.height, data: out };
 }
