@@ -5,7 +5,7 @@
 // Run: npx tsx bench/print_logo.ts [runs]
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { transformSync } from 'esbuild';
+import { transformWithEsbuild } from 'vite';
 import { chromium as chromiumBrowser } from 'playwright-core';
 
 const RUNS = Number(process.argv[2] ?? 15);
@@ -16,9 +16,9 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-const source = (file: string) => transformSync(readFileSync(new URL(file, import.meta.url), 'utf8'), { loader: 'ts', format: 'esm' }).code;
-const steps = source('../pos/src/admin/org/print_logo.ts');
-const codec = source('../pos/src/admin/org/image_codec.ts').replace(/^import .*$/gm, '');
+const source = async (file: string) => (await transformWithEsbuild(readFileSync(new URL(file, import.meta.url), 'utf8'), file, { loader: 'ts', format: 'esm' })).code;
+const steps = await source('../pos/src/admin/org/print_logo.ts');
+const codec = (await source('../pos/src/admin/org/image_codec.ts')).replace(/^import .*$/gm, '');
 
 const path = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromiumBrowser.launch({
