@@ -33,13 +33,14 @@ describe('the print-logo steps', () => {
   });
 
   it('converts a large picture band by band, as the whole would be', async () => {
-    const width = 700;
-    const height = 700;
+    // Over 200,000 pixels: more than one band.
+    const width = 500;
+    const height = 450;
     const data = new Uint8ClampedArray(width * height * 4).map((_, i) => (i * 37) % 256);
     const between = vi.fn(async () => undefined);
     const banded = await toMonochrome({ width, height, data }, between);
     expect(between).toHaveBeenCalled();
-    expect(banded.data).toEqual(threshold(grayscale(flattenOnWhite({ width, height, data }))).data);
+    expect(Buffer.from(banded.data).equals(Buffer.from(threshold(grayscale(flattenOnWhite({ width, height, data }))).data))).toBe(true);
   });
 });
 
