@@ -48,7 +48,7 @@ test.describe('back office', () => {
 
     // Back to the hub and on to the not-built page of an editor still to come.
     await page.getByRole('button', { name: 'Back' }).click();
-    await tile(page, 'Suppliers').click();
+    await tile(page, 'Discounts').click();
     await expect(page.getByTestId('area-placeholder')).toHaveText('This screen is not built yet.');
   });
 

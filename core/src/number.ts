@@ -89,3 +89,12 @@ export function numberFieldText(typed: string, options: NumberFieldOptions = {})
   }
   return negative ? '-' + out : out;
 }
+
+/** A typed whole number with an optional sign ("١٢٠" is 120); null for a fraction, a separator or text that is none. */
+export function readWholeNumberOrNull(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const t = asciiDigits(text.trim());
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}

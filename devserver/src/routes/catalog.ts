@@ -6,7 +6,6 @@ import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError } from '../errors';
 import type { CatalogData, JsonRecord } from '../seed/catalog';
-import type { SeedBusiness } from '../seed/types';
 import { tableStatus } from './tables';
 import { catalogOf } from './catalog_area';
 
@@ -41,22 +40,6 @@ function paged(c: Context<DevEnv>, records: JsonRecord[]): Response {
   });
 }
 
-function locationRecords(business: SeedBusiness): JsonRecord[] {
-  return business.locations.map((l) => ({
-    uuid: l.uuid,
-    name: l.name,
-    address: l.address ?? null,
-    is_active: l.is_active ?? true,
-    updated_at: null,
-    deleted_at: null,
-  }));
-}
-
-const ROOM_NAMES: Record<string, Record<string, string>> = {
-  hall: { en: 'Main hall', ar: 'الصالة الرئيسية' },
-  terrace: { en: 'Terrace', ar: 'التراس' },
-};
-
 export function mountCatalog(app: DevApp, ctx: DevContext): void {
   const lists: [path: string, list: keyof CatalogData][] = [
     ['/api/products', 'products'],
@@ -85,13 +68,7 @@ export function mountCatalog(app: DevApp, ctx: DevContext): void {
     return paged(c, tables);
   });
 
-  // The rooms of the seed's tables, named in English and Arabic.
-  app.get('/api/rooms', ctx.requireAuth, (c) => {
-    const zones = [...new Set(catalogOf(ctx, ctx.business(c).uuid).tables.map((t) => t['zone']).filter((z): z is string => typeof z === 'string' && z !== ''))];
-    return paged(c, zones.map((key) => ({ key, name: ROOM_NAMES[key] ?? { en: key } })));
-  });
-
-  app.get('/api/locations', ctx.requireAuth, (c) => paged(c, locationRecords(ctx.business(c))));
+  // Rooms and branches have their own modules (rooms.ts, locations.ts).
 
   for (const [path, list] of [
     ['/api/variation-groups', 'variation_groups'],

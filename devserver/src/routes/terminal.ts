@@ -9,6 +9,7 @@ import { z } from 'zod';
 import { DevHttpError, validationError } from '../errors';
 import { jsonBody, object } from './body_rules';
 import { seedData, type SeedBusiness, type SeedStaff } from '../seed/types';
+import { savedBusinessOf, savedTerminalSettingsOf } from './business';
 
 /** Wrong PINs in a row before an identity is locked out, and for how long. */
 export const MAX_PIN_ATTEMPTS = 5;
@@ -146,7 +147,9 @@ export function mountTerminal(app: DevApp, ctx: DevContext): void {
       shift: { enabled: true },
       connect_active: false,
       ...rest,
-      business: businessProfile(business, profileOverrides),
+      // What the back office saved wins over the seed's settings.
+      ...savedTerminalSettingsOf(ctx, business.uuid),
+      business: { ...businessProfile(business, profileOverrides), ...savedBusinessOf(ctx, business.uuid) },
       kds_lan_secret: kdsLanSecretOf(ctx, business.uuid),
     });
   });

@@ -506,6 +506,7 @@ export interface RowMenuEntry {
 /** One record: optional leading element, title, subtitle, the inactive badge and the row menu. */
 export function AdminRowTile({
   title,
+  titleBadge,
   subtitle,
   leading,
   active,
@@ -514,6 +515,7 @@ export function AdminRowTile({
   menuEntries = [],
 }: {
   title: string;
+  titleBadge?: ReactNode;
   subtitle?: ReactNode;
   leading?: ReactNode;
   active: boolean;
@@ -532,7 +534,10 @@ export function AdminRowTile({
       <ListItemButton onClick={onOpen} sx={{ minHeight: 64, gap: 2, flex: 1, minWidth: 0 }}>
         {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Box>
+          <Box sx={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {title}
+            {titleBadge}
+          </Box>
           {subtitle !== undefined && <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{subtitle}</Box>}
         </Box>
         <InactiveBadge active={active} />

@@ -3,15 +3,17 @@
 // sends and what follows a write. The list screen, the form sheet, save and delete are written
 // here once for every editor.
 import MenuItem from '@mui/material/MenuItem';
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { isUuidForm, randomUuid } from '@zedovira/core/auth/uuid_form';
 import type { JsonObject } from '@zedovira/core/json/fields';
-import { useAppToast, useStrings, type Strings, type TextKey } from '@zedovira/ui';
+import { en, useAppToast, useStrings, type Strings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useRef, type ComponentType, type ReactNode } from 'react';
-import { Controller, useForm, type DefaultValues, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
+import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Controller, useForm, type DefaultValues, type FieldErrors, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
 import { z } from 'zod';
 import {
   AdminFormFrame,
@@ -58,6 +60,7 @@ export type AdminPage =
   | 'staff'
   | 'branches'
   | 'rooms'
+  | 'tables'
   | 'unsyncedSales';
 
 // ---------------------------------------------------------------------------------------------
@@ -105,8 +108,25 @@ function uuidOf(row: AdminRow): string {
 
 /** What a row shows in the list beside its name and the inactive badge. */
 export interface AdminRowView {
+  /** Default: the row's name in the screen's language. */
+  title?: string;
+  /** Shown after the title (the default branch's badge). */
+  titleBadge?: ReactNode;
   subtitle?: ReactNode;
   leading?: ReactNode;
+}
+
+/** A row menu entry before "delete" that opens a sheet of the editor's own (a PIN, say). */
+export interface AdminRowSheet<Row> {
+  value: string;
+  label: TextKey;
+  Sheet: ComponentType<{ row: Row; close: () => void }>;
+}
+
+/** The list as a screen reads it, when an editor's rows come from elsewhere than its own query. */
+export interface AdminRowsRead<Row> {
+  items: AdminListState<Row>;
+  refetch: () => Promise<void>;
 }
 
 /** What follows a write: `reload` loads the editor's list again. */
@@ -139,7 +159,9 @@ export type AdminField<Row, V extends FieldValues> =
       kind: 'text';
       required?: boolean;
       helper?: TextKey;
-      input?: { inputMode?: 'decimal' | 'numeric'; dir?: 'ltr'; enterKeyHint?: 'next'; testId?: string; field?: string };
+      /** More than one line: a multi-line field of that many lines. */
+      lines?: number;
+      input?: { inputMode?: 'decimal' | 'numeric' | 'tel' | 'email'; dir?: 'ltr'; enterKeyHint?: 'next'; testId?: string; field?: string; type?: 'email' | 'tel' };
     })
   | { kind: 'custom'; key: string; Field: ComponentType<AdminFormBodyProps<Row, V>> };
 
@@ -161,15 +183,26 @@ export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldVal
   row?: (row: Row, s: Strings) => AdminRowView;
   /** What the form starts with, for a row or a new record. */
   values: (row: Row | null) => V;
-  /** Checked before anything is sent; a failure asks for the required fields. */
-  check?: z.ZodType<unknown, NoInfer<V>>;
+  /** Checked before anything is sent; a failure asks for the required fields. May depend on the form's languages. */
+  check?: z.ZodType<unknown, NoInfer<V>> | ((languages: readonly FormLang[]) => z.ZodType<unknown, NoInfer<V>>);
   /** The body; a field it refuses (`FieldRefused`) is shown in words and nothing is sent. `row` is the record once it exists. */
   /** The declared fields, or a form body of the editor's own. */
   fields?: readonly AdminField<Row, V>[];
   Form?: ComponentType<AdminFormBodyProps<Row, V>>;
-  toBody: (values: V, row: Row | null) => JsonObject;
+  /** The body to send; `store` for what the device knows beyond the form (its branch). */
+  toBody: (values: V, row: Row | null, store: Store) => JsonObject;
   /** Default: the list reloads and a catalog pull starts. */
   afterWrite?: AfterWrite;
+  /** After a delete; default `afterWrite`. */
+  afterDelete?: AfterWrite;
+  /** The text of an empty list; default "Nothing here yet.". */
+  emptyText?: TextKey;
+  /** Row menu entries before "delete". */
+  rowSheets?: readonly AdminRowSheet<Row>[];
+  /** A search field above the list; nothing is fetched, the loaded rows are filtered. */
+  search?: { hint: TextKey; matches: (row: Row, query: string) => boolean };
+  /** The rows from a shared list instead of the editor's own (the rooms). */
+  useRows?: () => AdminRowsRead<Row>;
 }
 
 export interface AdminEditor<Row extends AdminRow = AdminRow, V extends FieldValues = FieldValues> extends AdminEditorDeclaration<Row, V> {
@@ -205,56 +238,112 @@ export function useAdminRows<Row extends AdminRow>(editor: { path: string; schem
   });
 }
 
-function AdminEditorScreen<Row extends AdminRow, V extends FieldValues>({ editor, onBack }: { editor: AdminEditorDeclaration<Row, V>; onBack?: () => void }) {
-  const s = useStrings();
+/** The editor's own list through its query. */
+function useOwnRows<Row extends AdminRow>(editor: { path: string; schema: z.ZodType<Row> }): AdminRowsRead<Row> {
   const read = useAdminRows(editor);
-  const showSheet = useShowAdminSheet();
-  const deleteRow = useDeleteRow(editor);
-  const open = (row: Row | null) => void showSheet((close) => <AdminEditorForm editor={editor} row={row} close={close} />);
   // A reload keeps the rows shown (the frame holds them); a failed one shows the failure.
   const items: AdminListState<Row> =
     read.fetchStatus === 'fetching' ? { state: 'loading' } : read.status === 'error' ? { state: 'hasError', error: read.error } : read.status === 'success' ? { state: 'hasData', data: read.data } : { state: 'loading' };
+  return { items, refetch: async () => void (await read.refetch()) };
+}
+
+type ScreenProps<Row extends AdminRow, V extends FieldValues> = { editor: AdminEditorDeclaration<Row, V>; onBack?: () => void };
+
+function AdminEditorScreen<Row extends AdminRow, V extends FieldValues>(props: ScreenProps<Row, V>) {
+  return props.editor.useRows ? <SharedRowsScreen {...props} useRows={props.editor.useRows} /> : <OwnRowsScreen {...props} />;
+}
+
+function OwnRowsScreen<Row extends AdminRow, V extends FieldValues>(props: ScreenProps<Row, V>) {
+  return <AdminEditorList {...props} read={useOwnRows(props.editor)} />;
+}
+
+function SharedRowsScreen<Row extends AdminRow, V extends FieldValues>({ useRows, ...props }: ScreenProps<Row, V> & { useRows: () => AdminRowsRead<Row> }) {
+  return <AdminEditorList {...props} read={useRows()} />;
+}
+
+function AdminEditorList<Row extends AdminRow, V extends FieldValues>({ editor, onBack, read }: ScreenProps<Row, V> & { read: AdminRowsRead<Row> }) {
+  const s = useStrings();
+  const { items: loaded, refetch } = read;
+  const [query, setQuery] = useState('');
+  const showSheet = useShowAdminSheet();
+  const deleteRow = useDeleteRow(editor);
+  const open = (row: Row | null) => void showSheet((close) => <AdminEditorForm editor={editor} row={row} close={close} />);
+  const { search } = editor;
+  const wanted = query.trim().toLowerCase();
+  const items: AdminListState<Row> = search && wanted !== '' && loaded.state === 'hasData' ? { state: 'hasData', data: loaded.data.filter((r) => search.matches(r, wanted)) } : loaded;
   return (
     <AdminListScaffold
       title={s[editor.title]}
       items={items}
       rowKey={(row, index) => row.uuid ?? String(index)}
+      header={
+        search && (
+          <Box sx={{ px: 2, pt: 1.5, maxWidth: 900, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
+            <TextField
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              placeholder={s[search.hint]}
+              variant="outlined"
+              size="small"
+              fullWidth
+              slotProps={{ htmlInput: { 'aria-label': s[search.hint], type: 'search' }, input: { startAdornment: <Search sx={{ color: 'text.secondary', marginInlineEnd: 1 }} aria-hidden /> } }}
+            />
+          </Box>
+        )
+      }
       itemBuilder={(row) => {
         const view = editor.row?.(row, s) ?? {};
-        return <AdminRowTile title={localizedFor(s, row.name)} subtitle={view.subtitle} leading={view.leading} active={row.is_active} onOpen={() => open(row)} onDelete={() => void deleteRow(row)} />;
+        const menuEntries = (editor.rowSheets ?? []).map(({ value, label, Sheet }) => ({
+          value,
+          label: s[label],
+          onChoose: () => void showSheet((close) => <Sheet row={row} close={close} />),
+        }));
+        return (
+          <AdminRowTile
+            title={view.title ?? localizedFor(s, row.name)}
+            titleBadge={view.titleBadge}
+            subtitle={view.subtitle}
+            leading={view.leading}
+            active={row.is_active}
+            onOpen={() => open(row)}
+            onDelete={() => void deleteRow(row, view.title ?? localizedFor(s, row.name))}
+            menuEntries={menuEntries}
+          />
+        );
       }}
-      onRefresh={async () => void (await read.refetch())}
+      onRefresh={refetch}
       onAdd={() => open(null)}
       addLabel={s.add}
-      emptyText={s.nothingHere}
+      emptyText={s[editor.emptyText ?? 'nothingHere']}
       onBack={onBack}
     />
   );
 }
 
 /** The editor's after-write step, for writes beyond save and delete (a picture upload). */
-export function useAfterWrite(editor: { path: string; afterWrite?: AfterWrite }): () => void {
+export function useAfterWrite(editor: { path: string; afterWrite?: AfterWrite }, after?: AfterWrite): () => void {
   const store = useStore();
   const { path, afterWrite = reloadAndPull } = editor;
-  return useCallback(() => afterWrite({ store, reload: reloadOf(store.get(serverQueryClientProvider), path) }), [store, path, afterWrite]);
+  const step = after ?? afterWrite;
+  return useCallback(() => step({ store, reload: reloadOf(store.get(serverQueryClientProvider), path) }), [store, path, step]);
 }
 
 /**
  * The delete of a row menu: asks, removes on the server, then the after-write step. A failure
  * is an error toast while the list is shown; the row stays until the list reloads.
  */
-function useDeleteRow<Row extends AdminRow, V extends FieldValues>(editor: AdminEditorDeclaration<Row, V>): (row: Row) => Promise<void> {
+function useDeleteRow<Row extends AdminRow, V extends FieldValues>(editor: AdminEditorDeclaration<Row, V>): (row: Row, name: string) => Promise<void> {
   const s = useStrings();
   const store = useStore();
   const confirm = useConfirmDelete();
   const toast = useAppToast();
   const shown = useStillShown();
-  const written = useAfterWrite(editor);
+  const written = useAfterWrite(editor, editor.afterDelete);
   const { path } = editor;
   return useCallback(
-    async (row: Row) => {
+    async (row: Row, name: string) => {
       try {
-        if (!(await confirm(localizedFor(s, row.name)))) return;
+        if (!(await confirm(name))) return;
         if (!shown()) return;
         await store.get(catalogAdminApiProvider).remove(path, uuidOf(row));
         written();
@@ -284,7 +373,7 @@ function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, 
     // The form's own values, typed by the declaration; the library wants them as a partial.
     defaultValues: editor.values(row) as DefaultValues<V>,
     // The check only accepts or refuses: the values saved are the ones typed.
-    resolver: editor.check ? zodResolver(editor.check, undefined, { raw: true }) : undefined,
+    resolver: editor.check ? zodResolver(typeof editor.check === 'function' ? editor.check(languages) : editor.check, undefined, { raw: true }) : undefined,
   });
   // Once a create succeeded the form holds the record, so a second Save updates it; until then
   // a create keeps its "Idempotency-Key" while the body is unchanged, so a lost answer and Save
@@ -319,14 +408,15 @@ function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, 
     () => {
       let body: JsonObject;
       try {
-        body = editor.toBody(form.getValues(), saved.current);
+        body = editor.toBody(form.getValues(), saved.current, store);
       } catch (e) {
         if (e instanceof FieldRefused) return void showError(s[e.reason]);
         throw e;
       }
       void submit(body);
     },
-    () => void showError(s.errFillRequired),
+    // A check may name the text of its refusal; otherwise the required fields are asked for.
+    (errors) => void showError(refusalText(s, errors) ?? s.errFillRequired),
   );
   const Body = editor.Form;
   return (
@@ -334,6 +424,32 @@ function AdminEditorForm<Row extends AdminRow, V extends FieldValues>({ editor, 
       {Body ? <Body row={row} form={form} languages={languages} /> : <AdminFields fields={editor.fields ?? []} row={row} form={form} languages={languages} />}
     </AdminFormFrame>
   );
+}
+
+function isTextKey(text: string): text is TextKey {
+  return Object.hasOwn(en, text);
+}
+
+/** The text of the first refusal of the check whose message is a text key. */
+function refusalText(s: Strings, errors: FieldErrors): string | null {
+  for (const error of Object.values(errors)) {
+    const message = typeof error?.message === 'string' ? error.message : null;
+    if (message && isTextKey(message)) return s[message];
+  }
+  return null;
+}
+
+/**
+ * The "Idempotency-Key" of a create: kept while the body stays the same, so a Save repeated
+ * after a lost answer does not make a second record; a changed body is another request.
+ */
+export function useCreateKey(): (body: unknown) => string {
+  const last = useRef<{ body: string; key: string } | null>(null);
+  return useCallback((body: unknown) => {
+    const text = JSON.stringify(body);
+    if (last.current?.body !== text) last.current = { body: text, key: randomUuid() };
+    return last.current.key;
+  }, []);
 }
 
 /** The declared fields, top to bottom. */
@@ -390,6 +506,9 @@ export function AdminFields<Row, V extends FieldValues>({ fields, ...body }: Adm
                   variant="outlined"
                   size="small"
                   fullWidth
+                  multiline={(f.lines ?? 1) > 1}
+                  rows={(f.lines ?? 1) > 1 ? f.lines : undefined}
+                  type={f.input?.type}
                   slotProps={{
                     htmlInput: {
                       inputMode: f.input?.inputMode,

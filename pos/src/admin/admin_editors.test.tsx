@@ -38,7 +38,19 @@ interface EditorCase {
   created: [JsonObject, string];
   /** A record put on the server, its title, and its body once saved switched off. */
   record: [JsonObject, string, JsonObject];
+  /** The server lists only active records (default false). */
+  activeOnly?: boolean;
+  /** A save starts a catalog pull (default true). */
+  pulls?: boolean;
+  /** Where the double keeps the records, when not in its catalog area, and which is the case's. */
+  kept?: { records: (ctx: DevContext) => Record<string, unknown>[]; isCase: (record: Record<string, unknown>) => boolean };
 }
+
+type DevContext = ReturnType<typeof useAppHarness>['server']['ctx'];
+
+/** The records of every business of an area the double keeps per business. */
+const perBusiness = (name: string) => (ctx: DevContext) => [...ctx.area<Map<string, Record<string, unknown>[]>>(name, () => new Map()).values()].flat();
+const businessesOf = (ctx: DevContext) => [...ctx.state.businesses.values()];
 
 const LANG_NAME_LABELS = ['English*', 'العربية*'];
 
@@ -88,8 +100,7 @@ const CASES: Record<string, EditorCase> = {
     heading: 'Discounts',
     area: 'discounts',
     ready: 'input[data-lang="ar"]',
-    // The selects' captions are no <label>s.
-    labels: [...LANG_NAME_LABELS, 'Value *', 'Active'],
+    labels: [...LANG_NAME_LABELS, 'Type', 'Value *', 'Applies to', 'Active'],
     fill: () => {
       type(langField('Name', 'en'), 'Lunch');
       type(dataField('value'), '12,5');
@@ -149,7 +160,7 @@ const CASES: Record<string, EditorCase> = {
     heading: 'Modifier groups',
     area: 'modifier_groups',
     ready: 'input[data-lang="ar"]',
-    labels: [...LANG_NAME_LABELS, 'Min', 'Max', 'Required', 'Active'],
+    labels: [...LANG_NAME_LABELS, 'Selection', 'Min', 'Max', 'Required', 'Active'],
     fill: () => {
       type(langField('Group name', 'en'), 'Sauce');
       addOption();
@@ -210,6 +221,79 @@ const CASES: Record<string, EditorCase> = {
       { name: { en: 'Spilled' }, requires_manager_approval: true, is_active: false },
     ],
   },
+  suppliers: {
+    path: '/suppliers',
+    heading: 'Suppliers',
+    area: 'products',
+    ready: 'input[data-field="name"]',
+    labels: ['Name *', 'Code', 'Contact person', 'Phone', 'Email', 'City', 'Emirate / State', 'VAT / TRN', 'Payment terms (days)', 'Notes', 'Active'],
+    fill: () => {
+      type(dataField('name'), ' Gulf Foods ');
+      type(dataField('phone'), '050 111');
+      type(dataField('city'), 'Dubai');
+      type(dataField('payment_terms_days'), '٣٠');
+    },
+    created: [{ name: 'Gulf Foods', phone: '050 111', address: { city: 'Dubai' }, payment_terms_days: 30, is_active: true }, 'Gulf Foods'],
+    record: [{ name: 'Acme Supply', code: 'AC', contact_person: 'Rami', is_active: true }, 'Acme Supply', { name: 'Acme Supply', code: 'AC', contact_person: 'Rami', is_active: false }],
+    pulls: false,
+    kept: { records: perBusiness('suppliers'), isCase: (r) => r['name'] === 'Acme Supply' },
+  },
+  staff: {
+    path: '/staff',
+    heading: 'Staff & cashiers',
+    area: 'products',
+    ready: 'input[data-field="display_name"]',
+    labels: ['Name *', 'Role', 'PIN *', 'Confirm new PIN *', 'Active'],
+    fill: () => {
+      type(dataField('display_name'), ' Hana ');
+      type(dataField('pin'), '123456');
+      type(dataField('pin_confirmation'), '123456');
+    },
+    created: [{ display_name: 'Hana', role: 'cashier', is_active: true, pin: '123456' }, 'Hana'],
+    record: [{ display_name: 'Yusuf', role: 'shift_lead', is_active: true, pin: '654321' }, 'Yusuf', { display_name: 'Yusuf', role: 'shift_lead', is_active: false }],
+    pulls: false,
+    kept: { records: (ctx) => businessesOf(ctx).flatMap((b) => b.staff as unknown as Record<string, unknown>[]), isCase: (r) => r['display_name'] === 'Yusuf' },
+  },
+  branches: {
+    path: '/locations',
+    heading: 'Branches',
+    area: 'products',
+    ready: 'input[data-field="name"]',
+    labels: ['Name *', 'Code', 'Phone', 'Email', 'Address', 'Copy catalog from', 'Default branch', 'Active'],
+    fill: () => {
+      type(dataField('name'), 'Marina');
+      type(dataField('code'), ' MR ');
+    },
+    created: [{ name: 'Marina', code: 'MR', is_default: false, is_active: true }, 'Marina'],
+    record: [{ name: { en: 'Harbour', ar: 'الميناء' }, is_active: true }, 'Harbour', { name: { en: 'Harbour', ar: 'الميناء' }, is_default: false, is_active: false }],
+    pulls: false,
+    kept: { records: (ctx) => businessesOf(ctx).flatMap((b) => b.locations as unknown as Record<string, unknown>[]), isCase: (r) => JSON.stringify(r['name']).includes('Harbour') },
+  },
+  rooms: {
+    path: '/rooms',
+    heading: 'Rooms',
+    area: 'products',
+    ready: 'input[data-lang="ar"]',
+    labels: [...LANG_NAME_LABELS, 'Active'],
+    fill: () => type(langField('Name', 'en'), ' Garden '),
+    created: [{ name: { en: 'Garden' }, is_active: true }, 'Garden'],
+    record: [{ name: { en: 'Loft', fr: 'Grenier' }, is_active: true }, 'Loft', { name: { en: 'Loft', fr: 'Grenier' }, is_active: false }],
+    pulls: false,
+    kept: { records: perBusiness('rooms'), isCase: (r) => JSON.stringify(r['name']).includes('Loft') },
+  },
+  tables: {
+    path: '/tables',
+    heading: 'Tables',
+    area: 'tables',
+    ready: 'input[data-lang="ar"]',
+    labels: [...LANG_NAME_LABELS, 'Code (e.g. T1)', 'Seats', 'Room / zone (optional)', 'Active'],
+    fill: () => {
+      type(langField('Name', 'en'), 'Window');
+      type(dataField('code'), ' W1 ');
+    },
+    created: [{ name: { en: 'Window' }, code: 'W1', seats: 4, zone: null, is_active: true }, 'Window'],
+    record: [{ name: { en: 'Booth' }, code: 'B1', seats: 6, zone: 'hall', is_active: true }, 'Booth', { name: { en: 'Booth' }, code: 'B1', seats: 6, zone: 'hall', is_active: false }],
+  },
 };
 
 it('has a contract case for every editor of the registry', () => {
@@ -242,8 +326,12 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
     await store.get(terminalSyncProvider);
     await store.get(catalogAdminApiProvider).create(c.path, c.record[0]);
     if (options.record) {
-      for (const catalog of app.server.ctx.area<Map<string, CatalogData>>('catalog', () => new Map()).values()) {
-        for (const record of catalog[c.area]) if (JSON.stringify(record['name']) === JSON.stringify(c.record[0]['name'])) options.record(record);
+      if (c.kept) {
+        for (const record of c.kept.records(app.server.ctx)) if (c.kept.isCase(record)) options.record(record);
+      } else {
+        for (const catalog of app.server.ctx.area<Map<string, CatalogData>>('catalog', () => new Map()).values()) {
+          for (const record of catalog[c.area]) if (JSON.stringify(record['name']) === JSON.stringify(c.record[0]['name'])) options.record(record);
+        }
       }
     }
     const view = renderScreen(<editor.Screen />, { store, host: (page) => <>{page}<DialogHost /></> });
@@ -258,7 +346,7 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
     click('Add');
     await formReady();
     expect(screen.getByRole('heading', { name: 'Add' })).toBeTruthy();
-    expect([...form().querySelectorAll('label')].map((l) => l.textContent?.replace(/\u2009|\s/g, ''))).toEqual(c.labels.map((l) => l.replace(/\s/g, '')));
+    expect([...form().querySelectorAll('label, div.MuiInputLabel-root')].map((l) => l.textContent?.replace(/\u2009|\s/g, ''))).toEqual(c.labels.map((l) => l.replace(/\s/g, '')));
     expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Active' }).checked).toBe(true);
     c.fill();
     click('Save');
@@ -266,7 +354,8 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
     // The first is the case's record, put there by the test.
     expect((await received('POST')).slice(1).map((r) => r.body)).toEqual([c.created[0]]);
     await waitFor(() => expect(titles()).toContain(c.created[1]));
-    await expect.poll(pulls).toBeGreaterThan(pullsBefore);
+    if (c.pulls === false) expect(await pulls()).toBe(pullsBefore);
+    else await expect.poll(pulls).toBeGreaterThan(pullsBefore);
   });
 
   it('edits a record: opens it as it is, saves it switched off, and marks it inactive', async () => {

@@ -12,6 +12,11 @@ import { taxRatesEditor } from './tax_rates_admin_screen';
 import { unitsEditor } from './units_admin_screen';
 import { variationGroupsEditor } from './variation_groups_admin_screen';
 import { voidReasonsEditor } from './void_reasons_admin_screen';
+import { locationsEditor } from './org/locations_admin_screen';
+import { roomsEditor } from './org/rooms_admin_screen';
+import { staffEditor } from './org/staff_admin_screen';
+import { suppliersEditor } from './org/suppliers_admin_screen';
+import { tablesEditor } from './org/tables_admin_screen';
 
 // Each editor keeps its own row and form types; the registry only needs its page and screen.
 type AnyEditor = Pick<AdminEditor, 'page' | 'title' | 'path' | 'Screen'>;
@@ -27,6 +32,11 @@ export const ADMIN_EDITORS: readonly AnyEditor[] = Object.freeze([
   modifierGroupsEditor,
   kitchenStationsEditor,
   voidReasonsEditor,
+  suppliersEditor,
+  staffEditor,
+  locationsEditor,
+  roomsEditor,
+  tablesEditor,
 ]);
 
 /**

@@ -100,19 +100,14 @@ describe('AdminHubScreen', () => {
     );
   });
 
-  it('opens a path above the hub, an editor over it, and the not-built page for what is missing', async () => {
+  it('opens a path above the hub and each editor over it', async () => {
     const view = await openHub();
-    for (const editor of ['Categories', 'Tax rates', 'Prep stations']) {
+    for (const editor of ['Categories', 'Tax rates', 'Prep stations', 'Discounts']) {
       fireEvent.click(screen.getByRole('button', { name: editor }));
       await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(editor));
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       await waitFor(() => screen.getByTestId('admin-hub'));
     }
-
-    fireEvent.click(screen.getByRole('button', { name: 'Users' }));
-    await waitFor(() => expect(screen.getByTestId('area-placeholder').getAttribute('data-area')).toBe('Users'));
-    fireEvent.click(within(screen.getByRole('region', { name: 'Users' })).getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(screen.queryByTestId('area-placeholder')).toBeNull());
 
     fireEvent.click(screen.getByRole('button', { name: 'Process return' }));
     await waitFor(() => screen.getByTestId('returns-page'));

@@ -34,6 +34,7 @@ import type { AdminPage } from './admin_editor';
 import { ADMIN_EDITORS, ADMIN_OWN_PAGES } from './admin_editors';
 import { BackOfficeGate } from './back_office_gate';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
+import { UsersAdminScreen } from './org/users_admin_screen';
 import { BranchSwitcherAction } from '../shell/branch_switcher';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
@@ -115,6 +116,7 @@ export function hubGrid(width: number): { columns: number; tileWidth: number } {
 const BUILT_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>> = new Map([
   ...[...ADMIN_EDITORS, ...ADMIN_OWN_PAGES].map((editor) => [editor.page, editor.Screen] as const),
   ['unsyncedSales', UnsyncedSalesScreen] as const,
+  ['users', UsersAdminScreen] as const,
 ]);
 
 /** The hub and every page it opens, behind the manager gate. */

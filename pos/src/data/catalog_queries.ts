@@ -246,8 +246,19 @@ export const modifierGroupsForProductProvider = atomFamily((productUuid: string)
   }),
 );
 
-/** The rooms are not stored locally; they come from the back office's list. */
-export const roomsProvider = atom(async (get) => get(catalogAdminApiProvider).list('/rooms'));
+const roomsVersion = atom(0);
+
+/**
+ * The rooms are not stored locally; they come from the back office's list. Setting it (no
+ * argument) fetches the list again, for the floor plan, the table form and the rooms editor.
+ */
+export const roomsProvider = atom(
+  async (get) => {
+    get(roomsVersion);
+    return get(catalogAdminApiProvider).list('/rooms');
+  },
+  (_get, set) => set(roomsVersion, (v) => v + 1),
+);
 
 /** The rooms once loaded; none while loading or after a failure. */
 const loadedRooms = unwrap(

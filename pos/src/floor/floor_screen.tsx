@@ -57,7 +57,7 @@ import { autoLockSuppressionProvider } from '../session/auto_lock';
 import { businessConfigProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
 import { useShowDialog } from '../widgets/dialogs';
-import { NotBuiltPage } from '../widgets/not_built_page';
+import { TablesAdminScreen } from '../admin/org/tables_admin_screen';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { useSubmit } from '../widgets/use_submit';
@@ -419,7 +419,7 @@ export function FloorScreen() {
   );
   const tapOnMap = editMode ? openEditor : openActions;
   const onTap = useCallback((t: RestaurantTable) => void tapOnMap(t), [tapOnMap]);
-  const manageTables = () => pages.push('notBuilt', { title: s.flManageTables });
+  const manageTables = () => pages.push('tablesAdmin');
 
   const chooseView = (v: 'map' | 'list') => {
     setViewMode(v);
@@ -478,7 +478,7 @@ export function FloorScreen() {
     if (shown()) setImageBusy(false);
   };
 
-  if (pages.top?.name === 'notBuilt') return <NotBuiltPage title={String(pages.top.args?.['title'] ?? '')} onClose={pages.pop} />;
+  if (pages.top?.name === 'tablesAdmin') return <TablesAdminScreen onBack={pages.pop} />;
 
   let body;
   if (tables.state === 'loading') {

@@ -16,13 +16,13 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import { ActiveBranch } from '@zedovira/core/auth/active_branch';
 import { Logger } from '@zedovira/core/log';
-import { useStrings } from '@zedovira/ui';
+import { languageOf, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { activeBranchControllerProvider, effectiveLocationUuidProvider, isBranchOverriddenProvider } from '../session/branch';
 import { catalogPullControllerProvider } from '../data/catalog_pull';
 import { forceTerminalResync } from '../session/terminal';
-import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { useLocationsAdmin } from '../data/locations_admin';
 
 const log = new Logger('BranchSwitcherAction');
 
@@ -30,6 +30,15 @@ type Json = Record<string, unknown>;
 type Store = ReturnType<typeof useStore>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** A branch's name as a text: a language map gives the screen's language, else English, else its first. */
+function nameOf(v: unknown, lang: string): string {
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
+    const map = v as Record<string, unknown>;
+    return text(map[lang] ?? map['en'] ?? Object.values(map)[0]);
+  }
+  return text(v);
+}
 
 /** Only the JSON value true counts as active. */
 export function activeBranches(rows: readonly Json[]): Json[] {
@@ -47,35 +56,23 @@ export function BranchSwitcherAction() {
   const theme = useTheme();
   const inForce = useAtomValue(effectiveLocationUuidProvider);
   const overridden = useAtomValue(isBranchOverriddenProvider);
-  const [rows, setRows] = useState<Json[] | null>(null);
+  // The branch editor's list: a branch saved there shows here at once. Hidden until it loads.
+  const rows = useLocationsAdmin().data;
   const [sheet, setSheet] = useState<{ overridden: boolean } | null>(null);
-
-  // Loaded once per use of the button.
-  useEffect(() => {
-    let live = true;
-    store
-      .get(catalogAdminApiProvider)
-      .list('/locations')
-      .then(
-        (list) => live && setRows(list),
-        (e) => log.fine('The branch list could not be loaded; the switcher stays hidden', e),
-      );
-    return () => {
-      live = false;
-    };
-  }, [store]);
 
   if (!rows) return null;
   const active = activeBranches(rows);
   if (active.length < 2) return null;
   const current = active.find((r) => r['uuid'] === inForce);
-  const label = current && typeof current['name'] === 'string' && current['name'] ? current['name'] : s.branchFallback;
+  const lang = languageOf(s.locale);
+  const currentName = current ? nameOf(current['name'], lang) : '';
+  const label = currentName || s.branchFallback;
 
   const choose = async (branch: Json | null) => {
     setSheet(null);
     const controller = store.get(activeBranchControllerProvider);
     try {
-      if (branch) await controller.setOverride(new ActiveBranch(text(branch['uuid']), text(branch['name'])));
+      if (branch) await controller.setOverride(new ActiveBranch(text(branch['uuid']), nameOf(branch['name'], lang)));
       else await controller.clearOverride();
     } catch (e) {
       log.warning('The branch choice could not be stored', e);
@@ -116,7 +113,7 @@ export function BranchSwitcherAction() {
                     <ListItemIcon>
                       <Storefront sx={{ color: row['is_default'] === true ? theme.palette.primary.main : theme.palette.text.secondary }} />
                     </ListItemIcon>
-                    <ListItemText primary={text(row['name'])} secondary={code || undefined} />
+                    <ListItemText primary={nameOf(row['name'], lang)} secondary={code || undefined} />
                     {sheet.overridden && row['uuid'] === inForce && <Check sx={{ color: theme.palette.primary.main }} />}
                   </ListItemButton>
                 );

@@ -23,9 +23,9 @@ it.each<[string, boolean]>([
   fireEvent.click(await screen.findByText('Business details'));
   if (asked) {
     await waitFor(() => expect(screen.getAllByTestId('identity-tile').length).toBeGreaterThan(0));
-    expect(screen.queryByTestId('area-placeholder')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Business details' })).toBeNull();
   } else {
-    await waitFor(() => expect(screen.getByTestId('area-placeholder')).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('region', { name: 'Business details' })).toBeTruthy());
     expect(screen.queryAllByTestId('identity-tile')).toHaveLength(0);
   }
 });

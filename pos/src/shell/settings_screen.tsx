@@ -31,7 +31,7 @@ import { deviceConfigProvider, deviceRoleControllerProvider } from '../session/d
 import { localeOverrideControllerProvider, localeOverrideProvider } from '../session/locale';
 import { BackOfficeGate } from '../admin/back_office_gate';
 import { businessConfigProvider } from '../session/terminal';
-import { NotBuiltPage } from '../widgets/not_built_page';
+import { BusinessDetailsScreen } from '../admin/org/business_details_screen';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { ChangePinScreen } from './change_pin_screen';
@@ -164,9 +164,10 @@ export function SettingsScreen() {
 
       {top === 'changePin' && <ChangePinScreen onClose={pages.pop} />}
       {top === 'businessLanguages' && <LanguagesScreen onClose={pages.pop} />}
-      {top === 'businessDetails' && (
+      {/* Its own pages (the image crop) stack above it. */}
+      {pages.pages[0]?.name === 'businessDetails' && (
         <BackOfficeGate onLeave={pages.pop}>
-          <NotBuiltPage title={s.bdTitle} onClose={pages.pop} />
+          <BusinessDetailsScreen onClose={pages.pop} />
         </BackOfficeGate>
       )}
       {top === 'receivePayments' && <ReceivePaymentsScreen onClose={pages.pop} />}
