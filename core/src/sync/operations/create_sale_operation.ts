@@ -53,6 +53,7 @@ export const createSalePayload = z.object({
         quantity: z.number(),
         station_uuid: optionalText,
         prep_status: z.string(),
+        modifiers: z.array(z.json()).optional(),
       }),
     )
     .optional(),
