@@ -131,6 +131,7 @@ function TicketRow({
               <Tooltip title={s.otKitchenNotConfirmed}>
                 <Box
                   component="span"
+                  data-testid="kitchen-chip"
                   sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', borderRadius: '8px', fontSize: 11, color: statusColors.tableOccupiedInk, border: `1px solid ${statusColors.tableOccupied}` }}
                 >
                   <CloudOff sx={{ fontSize: 12 }} />
