@@ -242,7 +242,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
                   {i > 0 && <Divider component="li" aria-hidden />}
                   <Box component="li" data-testid="ticket-line" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, gap: 2 }}>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Box>{itemTitle(item.productSnapshot, s.tdItemFallback)}</Box>
+                      <Box>{itemTitle(item.productSnapshot, languageOf(s.locale), s.tdItemFallback)}</Box>
                       <Box sx={{ fontSize: 13, color: statusColors.secondaryText }} dir="ltr" style={{ textAlign: 'start' }}>
                         {`${quantityPlain(item.quantity)} \u00d7 ${amountText(item.unitPrice)}`}
                       </Box>
