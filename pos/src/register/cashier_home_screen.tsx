@@ -30,7 +30,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Product } from '@zedovira/core/db/tables/products';
 import { roundHalfAwayFromZero } from '@zedovira/core/sales/money';
-import { statusColors, useAppToast, useStrings, ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark } from '@zedovira/ui';
+import { countText, statusColors, useAppToast, useStrings, ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark } from '@zedovira/ui';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -283,7 +283,7 @@ function CartHandle({ onTap }: { onTap: () => void }) {
       }}
     >
       <ShoppingCart />
-      <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 600, color: 'inherit' }}>{`${roundHalfAwayFromZero(cart.totalQuantity)} ${s.chItems}`}</Typography>
+      <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 600, color: 'inherit' }}>{countText(s, 'cntItems', roundHalfAwayFromZero(cart.totalQuantity))}</Typography>
       <Box component="span" sx={{ ...ZedoviraTypography.money(18, 700), color: 'inherit' }}>
         {amountText(cart.total)}
       </Box>

@@ -1208,6 +1208,32 @@ export const en = Object.freeze({
   ckLinkCheckStopped: 'Stopped checking for the payment.',
   ckCheckAgain: 'Check again',
   ckLeft: 'left',
+
+  // Counts: one text per plural category of the language (Intl.PluralRules); {n} is the number.
+  cntItemsZero: '{n} items',
+  cntItemsOne: '{n} item',
+  cntItemsTwo: '{n} items',
+  cntItemsFew: '{n} items',
+  cntItemsMany: '{n} items',
+  cntItemsOther: '{n} items',
+  cntMinAgoZero: '{n} min ago',
+  cntMinAgoOne: '{n} min ago',
+  cntMinAgoTwo: '{n} min ago',
+  cntMinAgoFew: '{n} min ago',
+  cntMinAgoMany: '{n} min ago',
+  cntMinAgoOther: '{n} min ago',
+  cntHrAgoZero: '{n} hr ago',
+  cntHrAgoOne: '{n} hr ago',
+  cntHrAgoTwo: '{n} hr ago',
+  cntHrAgoFew: '{n} hr ago',
+  cntHrAgoMany: '{n} hr ago',
+  cntHrAgoOther: '{n} hr ago',
+  cntDayAgoZero: '{n} days ago',
+  cntDayAgoOne: '{n} day ago',
+  cntDayAgoTwo: '{n} days ago',
+  cntDayAgoFew: '{n} days ago',
+  cntDayAgoMany: '{n} days ago',
+  cntDayAgoOther: '{n} days ago',
 });
 
 export type TextKey = keyof typeof en;
