@@ -1212,6 +1212,9 @@ export const ar = Object.freeze({
   ckLeft: 'متبقٍ',
 
   // Counts
+  splItemsNotAssigned: 'يجب توزيع كل صنف بالكامل على الضيوف.',
+  splItemOverAssigned: 'الكمية الموزعة تتجاوز كمية السطر.',
+  splNothingToSplit: 'لا يوجد ما يُقسَّم.',
   cntItemsZero: 'لا أصناف',
   cntItemsOne: 'صنف واحد',
   cntItemsTwo: 'صنفان',

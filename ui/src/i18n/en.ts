@@ -1210,6 +1210,9 @@ export const en = Object.freeze({
   ckLeft: 'left',
 
   // Counts: one text per plural category of the language (Intl.PluralRules); {n} is the number.
+  splItemsNotAssigned: 'Every item must be fully assigned across the guests.',
+  splItemOverAssigned: 'Assigned quantity exceeds the line quantity.',
+  splNothingToSplit: 'There is nothing to split.',
   cntItemsZero: '{n} items',
   cntItemsOne: '{n} item',
   cntItemsTwo: '{n} items',
