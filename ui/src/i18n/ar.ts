@@ -595,7 +595,7 @@ export const ar = Object.freeze({
 
   // Sale detail
   sdItems: 'الأصناف',
-  sdVoidSale: 'إلغاء البيع',
+  sdVoidSale: 'إبطال البيع',
   sdSaleVoided: 'تم إلغاء البيع.',
   sdReprintReceipt: 'إعادة طباعة الإيصال',
   sdReceiptSent: 'أُرسل الإيصال إلى الطابعة.',
@@ -739,7 +739,7 @@ export const ar = Object.freeze({
   vsdApproverNotAuthorized: 'هذا الشخص غير مخوّل بالموافقة على الإلغاء.',
   vsdVoidFailed: 'فشل الإلغاء.',
   vsdNetworkError: 'خطأ في الشبكة.',
-  vsdVoidSaleTitle: 'إلغاء',
+  vsdVoidSaleTitle: 'إبطال',
   vsdVoidExplanation: 'يُعيد الإلغاء جميع الأصناف إلى المخزون ويستبعد هذا البيع من الإجماليات. مسموح به خلال 24 ساعة من البيع فقط.',
   vsdLoadReasonsFailed: 'تعذّر تحميل الأسباب',
   vsdNoReasons: 'لم تُضبط أسباب إلغاء. اطلب من المسؤول إضافة بعضها، أو تواصل مع الدعم.',
@@ -1215,6 +1215,9 @@ export const ar = Object.freeze({
   splItemsNotAssigned: 'يجب توزيع كل صنف بالكامل على الضيوف.',
   splItemOverAssigned: 'الكمية الموزعة تتجاوز كمية السطر.',
   splNothingToSplit: 'لا يوجد ما يُقسَّم.',
+  vsdVoidSaleQuestion: 'إبطال {sale}؟',
+  sdStatusCompleted: 'مكتمل',
+  sdStatusVoided: 'مُبطَل',
   cntItemsZero: 'لا أصناف',
   cntItemsOne: 'صنف واحد',
   cntItemsTwo: 'صنفان',
