@@ -308,10 +308,11 @@ function CountBadge({ count, color, children }: { count: number; color: string; 
   );
 }
 
-function BarButton({ title, onClick, children, testId }: { title: string; onClick: (e: React.MouseEvent<HTMLElement>) => void; children: ReactNode; testId?: string }) {
+/** `count`: the number its badge shows, which the accessible name carries too. */
+function BarButton({ title, count, onClick, children, testId }: { title: string; count?: number; onClick: (e: React.MouseEvent<HTMLElement>) => void; children: ReactNode; testId?: string }) {
   return (
     <Tooltip title={title}>
-      <IconButton aria-label={title} onClick={onClick} data-testid={testId} sx={{ width: 48, height: 48, color: 'inherit' }}>
+      <IconButton aria-label={count ? `${title} ${count}` : title} onClick={onClick} data-testid={testId} sx={{ width: 48, height: 48, color: 'inherit' }}>
         {children}
       </IconButton>
     </Tooltip>
@@ -357,13 +358,13 @@ function RegisterAppBar({
         <CartBadgeButton iconRef={cartIconRef} onTap={onCart} />
         <ShiftChip onNavigate={onNavigate} />
         {conflicts !== null && conflicts > 0 && (
-          <BarButton title={s.cTableConflicts} onClick={() => onNavigate('/conflicts')} testId="bar-conflicts">
+          <BarButton title={s.cTableConflicts} count={conflicts} onClick={() => onNavigate('/conflicts')} testId="bar-conflicts">
             <CountBadge count={conflicts} color={statusColors.error}>
               <Warning sx={{ color: statusColors.warning }} />
             </CountBadge>
           </BarButton>
         )}
-        <BarButton title={s.cOpenTickets} onClick={() => onNavigate('/tickets')} testId="bar-tickets">
+        <BarButton title={s.cOpenTickets} count={parked ?? 0} onClick={() => onNavigate('/tickets')} testId="bar-tickets">
           <CountBadge count={parked ?? 0} color={statusColors.primary}>
             <Folder />
           </CountBadge>
