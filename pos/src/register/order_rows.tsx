@@ -126,7 +126,7 @@ export function OrderTypeRow() {
     return () => cancelAnimationFrame(frame);
   }, [correction, setCart]);
   return (
-    <Box role="radiogroup" aria-label={s.cpOrderTypeDineIn} sx={{ display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto' }}>
+    <Box role="radiogroup" aria-label={s.cpOrderTypeGroup} sx={{ display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto' }}>
       {enabled.map((type) => {
         const selected = type === cart.orderType;
         return (

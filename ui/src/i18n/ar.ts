@@ -1218,6 +1218,7 @@ export const ar = Object.freeze({
   vsdVoidSaleQuestion: 'إبطال {sale}؟',
   sdStatusCompleted: 'مكتمل',
   sdStatusVoided: 'مُبطَل',
+  cpOrderTypeGroup: 'نوع الطلب',
   cntItemsZero: 'لا أصناف',
   cntItemsOne: 'صنف واحد',
   cntItemsTwo: 'صنفان',

@@ -1216,6 +1216,7 @@ export const en = Object.freeze({
   vsdVoidSaleQuestion: 'Void {sale}?',
   sdStatusCompleted: 'completed',
   sdStatusVoided: 'voided',
+  cpOrderTypeGroup: 'Order type',
   cntItemsZero: '{n} items',
   cntItemsOne: '{n} item',
   cntItemsTwo: '{n} items',

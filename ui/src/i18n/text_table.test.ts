@@ -46,6 +46,7 @@ const OWN_KEYS: TextKey[] = [
   'vsdVoidSaleQuestion',
   'sdStatusCompleted',
   'sdStatusVoided',
+  'cpOrderTypeGroup',
   'cntItemsZero',
   'cntItemsOne',
   'cntItemsTwo',
