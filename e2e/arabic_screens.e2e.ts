@@ -206,6 +206,12 @@ test.describe('a phone in Arabic', () => {
       await page.getByTestId('charge').click();
       await page.getByTestId('pay-amount').fill('50');
       await page.getByTestId('pay-complete').click();
+      // The receipt dialog stays whole on the phone, the page unshifted.
+      const receipt = (await page.getByTestId('receipt-dialog').boundingBox())!;
+      expect(receipt.x).toBeGreaterThanOrEqual(0);
+      expect(receipt.x + receipt.width).toBeLessThanOrEqual(390);
+      expect(await page.evaluate(() => [document.documentElement.scrollWidth, scrollX])).toEqual([390, 0]);
+      await shot(page, 'phone_receipt');
       await page.getByTestId('receipt-done').click();
     }
     await expect(page.getByTestId('bar-pending')).toBeVisible({ timeout: 10_000 });
@@ -218,6 +224,10 @@ test.describe('a phone in Arabic', () => {
     }
     expect.soft(await seriousFindings(page)).toEqual([]);
     await shot(page, 'phone_header');
+    // The cart sheet has its own way back.
+    await page.getByTestId('cart-handle').click();
+    await page.getByTestId('cart-close').click();
+    await expect(page.getByTestId('cart-close')).toHaveCount(0);
     await page.getByTestId('bar-more').click();
     await page.getByRole('menuitem', { name: s.logout }).click();
     await landsOn(page, '/login');

@@ -8,6 +8,7 @@ import LocalOffer from '@mui/icons-material/LocalOffer';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import Remove from '@mui/icons-material/Remove';
 import Add from '@mui/icons-material/Add';
+import Close from '@mui/icons-material/Close';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -43,6 +44,8 @@ export interface CartPaneActions {
   onPark: () => void;
   onSplit: () => void;
   onAdvance: () => void;
+  /** Given when the pane is a sheet over the register: a visible way back. */
+  onClose?: () => void;
 }
 
 export const PANE_SCROLL_MIN_HEIGHT = 320;
@@ -108,7 +111,7 @@ export function CartPane(actions: CartPaneActions) {
         minHeight: 0,
       }}
     >
-      <CartHeader cart={cart} />
+      <CartHeader cart={cart} onClose={actions.onClose} />
       <Divider />
       <CustomerRow />
       <Divider />
@@ -146,7 +149,7 @@ export function CartPane(actions: CartPaneActions) {
   );
 }
 
-function CartHeader({ cart }: { cart: CartState }) {
+function CartHeader({ cart, onClose }: { cart: CartState; onClose?: () => void }) {
   const s = useStrings();
   const setCart = useSetAtom(cartControllerProvider);
   const count = cart.itemCount;
@@ -160,6 +163,13 @@ function CartHeader({ cart }: { cart: CartState }) {
         <Tooltip title={s.wClearCart}>
           <IconButton aria-label={s.wClearCart} onClick={() => setCart((c) => c.clear())} sx={{ width: 44, height: 44 }}>
             <DeleteOutline />
+          </IconButton>
+        </Tooltip>
+      )}
+      {onClose && (
+        <Tooltip title={s.close}>
+          <IconButton aria-label={s.close} onClick={onClose} data-testid="cart-close" sx={{ width: 44, height: 44 }}>
+            <Close />
           </IconButton>
         </Tooltip>
       )}

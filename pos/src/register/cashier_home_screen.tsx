@@ -162,6 +162,7 @@ export function CashierHomeScreen() {
     onAdvance: () => void checkout.takeAdvance(),
   };
   const sheetActions: CartPaneActions = {
+    onClose: () => setSheetOpen(false),
     onCharge: () => {
       setSheetOpen(false);
       actions.onCharge();
