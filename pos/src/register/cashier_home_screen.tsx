@@ -58,10 +58,8 @@ import { localParkedTicketCountProvider, tableConflictCountProvider, ticketResum
 import { useShowDialog } from '../widgets/dialogs';
 import { LanguageToggleButton } from '../shell/language_toggle_button';
 import { MessageBarScope, useMessageBar } from '../widgets/message_bar';
-import { NotBuiltPage } from '../widgets/not_built_page';
 import { amountText, countBadgeText } from '../widgets/number_text';
 import { OpenSessionDialog } from '../cash/open_session_dialog';
-import { usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { useElementSize } from '../widgets/use_element_size';
 import { CartPane, type CartPaneActions } from './cart_pane';
@@ -74,7 +72,6 @@ export const CART_PANE_WIDTH = 380;
 export const TITLE_MIN_WIDTH = 600;
 
 /** Pages the screen pushes whose areas are not built yet. */
-type NotBuilt = 'admin' | 'menuImport' | 'productsAdmin';
 
 /** Whether Charge may open the payment dialog: sessions off, not required, or one open. */
 export function chargeAllowed(mode: string, requireSession: boolean, hasOpenSession: boolean): boolean {
@@ -93,7 +90,6 @@ export function CashierHomeScreen() {
   const s = useStrings();
   const store = useStore();
   const navigate = useNavigate();
-  const pages = usePages();
   const stillShown = useStillShown();
   const messages = useMessageBar();
   const show = useShowDialog();
@@ -141,7 +137,6 @@ export function CashierHomeScreen() {
     return () => cancelAnimationFrame(frame);
   }, [resumed, screenWidth, stillShown]);
 
-  const openNotBuilt = useCallback((name: NotBuilt) => pages.push('notBuilt', { name }), [pages]);
 
   // Charge, split and advance take money: with sessions required, only inside an open one. The
   // screen watches the session, so one opened from the prompt counts at the next Charge.
@@ -216,8 +211,8 @@ export function CashierHomeScreen() {
       pull={pull}
       maybeKickInitialPull={maybeKickInitialPull}
       cartIconRef={cartIconRef}
-      onImportMenu={() => openNotBuilt('menuImport')}
-      onAddProducts={() => openNotBuilt('productsAdmin')}
+      onImportMenu={() => void navigate('/admin', { state: { pages: [{ name: 'menuImport' }] } })}
+      onAddProducts={() => void navigate('/admin', { state: { pages: [{ name: 'products' }] } })}
     />
   );
 
@@ -248,7 +243,6 @@ export function CashierHomeScreen() {
     );
   }
 
-  const notBuilt = pages.top?.name === 'notBuilt' ? String(pages.top.args?.name ?? '') : null;
   return (
     <Box ref={rootRef} data-testid="cashier-home" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: 'background.default' }}>
       <RegisterAppBar
@@ -268,19 +262,8 @@ export function CashierHomeScreen() {
           <CartPane {...sheetActions} />
         </MessageBarScope>
       </Drawer>
-      {notBuilt !== null && <NotBuiltPage title={notBuiltTitle(s, notBuilt)} onClose={pages.pop} />}
     </Box>
   );
-}
-
-function notBuiltTitle(s: ReturnType<typeof useStrings>, name: string): string {
-  switch (name) {
-    case 'admin':
-    case 'productsAdmin':
-      return s.menuManageCatalog;
-    default:
-      return s.chImportMenuAi;
-  }
 }
 
 function CartHandle({ onTap }: { onTap: () => void }) {
