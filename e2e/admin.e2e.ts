@@ -46,10 +46,10 @@ test.describe('back office', () => {
     expect(put.body).toEqual({ name: { en: 'Gelato', ar: 'آيس كريم' }, is_active: false });
     await page.screenshot({ path: join(ARTIFACTS, 'admin_categories_en.png') });
 
-    // Back to the hub and on to the not-built page of an editor still to come.
+    // Back to the hub and on to another editor.
     await page.getByRole('button', { name: 'Back' }).click();
     await tile(page, 'Discounts').click();
-    await expect(page.getByTestId('area-placeholder')).toHaveText('This screen is not built yet.');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Discounts');
   });
 
   test('a sale the server refused is listed with its error and sent again', async ({ device: { page }, double }) => {

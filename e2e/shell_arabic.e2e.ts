@@ -2,7 +2,7 @@
 // shell's own pages (not built yet, no such page, already open) speak Arabic only.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, atLockAs, box, CASHIER, expect, goInApp, landsOn, test } from './fixtures';
+import { ARTIFACTS, atLockAs, box, CASHIER, expect, landsOn, test } from './fixtures';
 
 /** Where "1" and the clear key stand within the pad, and what the browser computed for it. */
 async function padLayout(page: Page) {
@@ -59,17 +59,9 @@ const LATIN = /[A-Za-z]/;
 test.describe('the shell’s own pages in Arabic', () => {
   test.use({ deviceOptions: { language: 'ar', at: 'unlocked' } });
 
-  test('say that a screen is not built and that an address has no page, without a Latin letter', async ({ device }) => {
+  test('say that an address has no page, without a Latin letter', async ({ device }) => {
     const { page } = device;
     const placeholder = page.getByTestId('area-placeholder');
-    // An editor of the back office still to come, reached in the app (a reload would lock the
-    // register first).
-    await goInApp(page, '/admin');
-    await page.locator('[data-testid=admin-tile][data-entry=entSuppliers]').click();
-    await placeholder.waitFor();
-    expect(await placeholder.innerText()).not.toMatch(LATIN);
-    await page.screenshot({ path: join(ARTIFACTS, 'shell_not_built_ar.png') });
-
     await page.evaluate(() => {
       history.pushState(null, '', '/no-such-page');
       dispatchEvent(new PopStateEvent('popstate'));

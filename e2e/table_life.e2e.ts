@@ -76,6 +76,8 @@ test('a dine-in table: seated, saved, resumed, split and settled, cleaned and av
   }
   await expect.poll(() => page.getByTestId('split-done').innerText()).toContain('Settled');
   await page.getByTestId('split-done').click();
+  // A settled split shows the receipt dialog, as any sale does.
+  await page.getByTestId('receipt-done').click();
   await expect.poll(() => lines(page).count()).toBe(0);
 
   // The settled table needs cleaning; set it available by hand.
