@@ -10,7 +10,7 @@ import globals from 'globals';
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts'];
 
-const LAYERS = ['core', 'ui', 'pos', 'host', 'devserver', 'testkit', 'e2e', 'bench'];
+const LAYERS = ['contract', 'core', 'ui', 'pos', 'host', 'devserver', 'testkit', 'e2e', 'bench'];
 
 /** A zone forbidding files under `target` to import any of `layers`. */
 function forbid(target, layers, message) {
@@ -22,10 +22,11 @@ function layerZones({ tests }) {
   const kit = tests ? [] : ['devserver', 'testkit'];
   const others = (own, allowed) => LAYERS.filter((l) => l !== own && !allowed.includes(l) && !['devserver', 'testkit'].includes(l));
   return [
-    ...forbid('core', [...others('core', []), ...kit], 'core imports nothing of ours.'),
+    ...forbid('contract', [...others('contract', []), ...kit], 'the REST contract imports nothing of ours.'),
+    ...forbid('core', [...others('core', ['contract']), ...kit], 'core imports only the REST contract.'),
     ...forbid('ui', [...others('ui', []), ...kit], 'ui imports nothing of ours.'),
     // The page side's tests may talk to the host side in-process.
-    ...forbid('pos', [...others('pos', tests ? ['core', 'ui', 'host'] : ['core', 'ui']), ...kit], 'pos imports only core and ui.'),
+    ...forbid('pos', [...others('pos', tests ? ['contract', 'core', 'ui', 'host'] : ['contract', 'core', 'ui']), ...kit], 'pos imports only core, ui and the REST contract.'),
     ...forbid('host', [...others('host', ['core']), ...kit], 'host imports only core\'s bridge, channel contracts and native connection.'),
     ...(tests
       ? []
@@ -48,15 +49,9 @@ function layerZones({ tests }) {
             message: 'host imports only core\'s bridge, channel contracts and native connection.',
           },
         ]),
-    // The double checks request bodies with the app's REST declarations, the one contract both
-    // sides share; nothing else of the app reaches it.
-    ...forbid('devserver', [...others('devserver', ['core']), ...(tests ? [] : ['testkit'])], 'devserver imports nothing of the app.'),
-    {
-      target: './devserver',
-      from: './core',
-      except: ['./src/rest'],
-      message: 'devserver imports nothing of the app but core\'s REST declarations.',
-    },
+    // The double checks request bodies with the REST contract the app calls through; nothing
+    // else of the app reaches it.
+    ...forbid('devserver', [...others('devserver', ['contract']), ...(tests ? [] : ['testkit'])], 'devserver imports nothing of the app.'),
     ...forbid('testkit', ['e2e', 'bench'], 'the test kit does not import the suites.'),
   ];
 }

@@ -5,8 +5,8 @@
 // Run: npx tsx bench/admin_products.ts [products]
 import { performance } from 'node:perf_hooks';
 import { createApiClient } from '@zedovira/core/auth/http_clients';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { collectionEndpoints } from '@zedovira/core/rest/endpoints/collections';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { collectionEndpoints } from '@zedovira/contract/endpoints/collections';
 import { DevServerClient, singleAccountSeed, seedBusiness, startDevServer } from '@zedovira/devserver';
 import { generateCatalog } from '../devserver/src/seed/catalog';
 import { filterProducts, searchableRows } from '../pos/src/admin/products/product_search';

@@ -1,7 +1,7 @@
 // The branch in force: the user's override, else the branch the device was registered to.
 // The main client sends its uuid as "X-Location-Id". Also the selected register, only read here.
 import { z } from 'zod';
-import { isJsonObject, readWith, textOr } from '../json/fields';
+import { isJsonObject, readWith, textOr } from '@zedovira/contract/fields';
 import { Logger } from '../log';
 import type { KeyValueStore } from '../platform';
 import type { DeviceConfig } from './device_role';

@@ -1,6 +1,6 @@
 // The one text a screen shows for a failed server request.
 import { isAxiosError } from 'axios';
-import { errorBody } from '../json/fields';
+import { errorBody } from '@zedovira/contract/fields';
 
 export const REQUEST_FAILED_TEXT = 'Request failed. Check your connection.';
 

@@ -1,7 +1,7 @@
 // Sign-up step two: the application of a new business. Every outcome is a new state; submit
 // never throws, so the screen only watches the state.
 import { isAxiosError, type AxiosInstance } from 'axios';
-import { errorBody } from '../json/fields';
+import { errorBody } from '@zedovira/contract/fields';
 import { Logger } from '../log';
 import { textForm } from './email_verification_api';
 

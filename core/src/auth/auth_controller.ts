@@ -5,7 +5,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import type { AppDatabase } from '../db/app_database';
 import { describeError, Logger } from '../log';
 import { z } from 'zod';
-import { isJsonObject, listOf, readWith, text, textOpt } from '../json/fields';
+import { isJsonObject, listOf, readWith, text, textOpt } from '@zedovira/contract/fields';
 import { ActiveStaff, AuthException, AuthState, BusinessRef } from './auth_state';
 
 /** The sign-in answer past its token; each business is read on its own. */

@@ -1,7 +1,7 @@
 // Who is signed in on this device: the account, its active business and the staff member
 // unlocked by PIN. Values are replaced, never changed; every replacement counts as a change.
 import { z } from 'zod';
-import { anyValue, listOf, readWith, text, textOr, wholeOr } from '../json/fields';
+import { anyValue, listOf, readWith, text, textOr, wholeOr } from '@zedovira/contract/fields';
 
 export const AUTH_STATUSES = ['unknown', 'authenticating', 'authenticated', 'selectingBusiness', 'loggedOut', 'error'] as const;
 export type AuthStatus = (typeof AUTH_STATUSES)[number];

@@ -5,7 +5,7 @@ import type { AxiosInstance } from 'axios';
 import { Logger } from '../log';
 import type { KeyValueStore } from '../platform';
 import { z } from 'zod';
-import { anyValue, isJsonObject, readWith, textOpt } from '../json/fields';
+import { anyValue, isJsonObject, readWith, textOpt } from '@zedovira/contract/fields';
 import { isUuidForm, randomUuid } from './uuid_form';
 
 export const DEVICE_ROLES = ['pos', 'kds'] as const;

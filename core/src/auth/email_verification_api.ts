@@ -2,7 +2,7 @@
 // becomes a result the screen can show; only faults that are not the client's pass through.
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { z } from 'zod';
-import { errorBody } from '../json/fields';
+import { errorBody } from '@zedovira/contract/fields';
 
 const DEFAULT_RETRY_AFTER_SECONDS = 60;
 

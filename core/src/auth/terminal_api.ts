@@ -7,7 +7,7 @@ import type { PinHashVerifier } from '../platform';
 import { ActiveStaff } from './auth_state';
 import { verifyPinOffline, verifyPinOfflineAsync } from './offline_pin';
 import { z } from 'zod';
-import { issuesText, jsonObject } from '../json/fields';
+import { issuesText, jsonObject } from '@zedovira/contract/fields';
 import { lockTimeoutSeconds, terminalPayloadFromServer, TerminalFormatError, type TerminalSyncPayload } from './terminal_records';
 
 /** Statuses with which the server refuses an unlock: wrong PIN, not allowed, unknown identity. */

@@ -15,9 +15,9 @@ import {
   textOpt,
   textOr,
   wholeOr,
-} from '../json/fields';
+} from '@zedovira/contract/fields';
 
-export { parseIsoDateTime } from '../json/fields';
+export { parseIsoDateTime } from '@zedovira/contract/fields';
 
 type Json = Record<string, unknown>;
 

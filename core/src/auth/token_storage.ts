@@ -1,7 +1,7 @@
 // The stored sign-in: account, business and unlocked staff in the secure store, the last
 // unlocked identity in the plain preferences. A stored value that cannot be decoded counts as absent.
 import { z } from 'zod';
-import { anyValue, isJsonObject } from '../json/fields';
+import { anyValue, isJsonObject } from '@zedovira/contract/fields';
 import type { KeyValueStore } from '../platform';
 
 export const TOKEN_KEY = 'zedovira.auth.token';

@@ -4,9 +4,9 @@
 import { z } from 'zod';
 import { isUuidForm } from '../auth/uuid_form';
 import type { LanguageMap } from '../db/converters/bilingual_map_converter';
-import { isJsonObject, parseIsoDateTime, readWith } from '../json/fields';
+import { isJsonObject, parseIsoDateTime, readWith } from '@zedovira/contract/fields';
 
-export { isJsonObject, type JsonObject } from '../json/fields';
+export { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 
 export class CatalogFormatError extends Error {
   constructor(message: string) {

@@ -16,7 +16,7 @@ import type { VariationGroupsCompanion } from '../db/tables/variation_groups';
 import type { VariationOptionsCompanion } from '../db/tables/variation_options';
 import type { VoidReasonsCompanion } from '../db/tables/void_reasons';
 import { z } from 'zod';
-import { anyValue, text, type JsonObject } from '../json/fields';
+import { anyValue, text, type JsonObject } from '@zedovira/contract/fields';
 import {
   asBilingual,
   asBilingualNullable,

@@ -10,9 +10,9 @@ import { insertOrReplace } from '../db/insert_modes';
 import { keepsLocalTableStatus, readUnsentTableStatuses } from '../db/unsent_table_statuses';
 import { checkIntegrity } from '../db/integrity';
 import { describeError, Logger } from '../log';
-import type { JsonObject } from '../json/fields';
-import { callEndpoint, EndpointAnswerError, type QueryOf } from '../rest/endpoint';
-import { catalogList, type CatalogListEndpoint, type CatalogPage } from '../rest/endpoints/catalog';
+import type { JsonObject } from '@zedovira/contract/fields';
+import { callEndpoint, EndpointAnswerError, type QueryOf } from '@zedovira/contract/endpoint';
+import { catalogList, type CatalogListEndpoint, type CatalogPage } from '@zedovira/contract/endpoints/catalog';
 import { CatalogFormatError } from './catalog_pull_rules';
 import {
   brandRow,

@@ -13,7 +13,7 @@ import { catalogOf } from './catalog_area';
 import { registeredDevices } from './devices';
 import { returnsArea } from './returns';
 import { round2, salesOfBusiness, type ServerSale } from './sales';
-import { cashMovementCreate, cashSessionClose, cashSessionCurrent, cashSessionOpen } from '@zedovira/core/rest/endpoints/cash_sessions';
+import { cashMovementCreate, cashSessionClose, cashSessionCurrent, cashSessionOpen } from '@zedovira/contract/endpoints/cash_sessions';
 import { declaredBody } from './declared_body';
 
 export const MOVEMENT_TYPES = ['payin', 'payout', 'drop', 'pickup'] as const;

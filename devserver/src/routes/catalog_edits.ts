@@ -11,7 +11,7 @@ import { catalogOf } from './catalog_area';
 import { imageSize } from './floor_plans';
 import { isJson } from './body_rules';
 import { optionalJsonObject } from './http_helpers';
-import { collectionEndpoints } from '@zedovira/core/rest/endpoints/collections';
+import { collectionEndpoints } from '@zedovira/contract/endpoints/collections';
 import { declaredBody } from './declared_body';
 
 /** Pictures larger than this are refused, as a real server would. */

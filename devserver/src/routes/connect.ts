@@ -7,7 +7,7 @@ import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { seedData } from '../seed/types';
-import { connectLink, connectRefresh, connectStatus } from '@zedovira/core/rest/endpoints/connect';
+import { connectLink, connectRefresh, connectStatus } from '@zedovira/contract/endpoints/connect';
 import { declaredBody } from './declared_body';
 
 export interface ConnectAccount {

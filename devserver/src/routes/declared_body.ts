@@ -3,7 +3,7 @@
 // cannot drift apart. A refused body is answered 422 in the server's shape, each field with its
 // first complaint. Bodies that are not JSON are left to the route (it has its own words for them).
 import type { MiddlewareHandler } from 'hono';
-import type { Endpoint } from '@zedovira/core/rest/endpoint';
+import type { Endpoint } from '@zedovira/contract/endpoint';
 import type { DevEnv } from '../context';
 import { bodyError } from './body_rules';
 

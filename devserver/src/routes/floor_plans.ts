@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
-import { floorPlanDelete, floorPlanList, floorPlanUpload } from '@zedovira/core/rest/endpoints/floor_plans';
+import { floorPlanDelete, floorPlanList, floorPlanUpload } from '@zedovira/contract/endpoints/floor_plans';
 import { declaredBody } from './declared_body';
 
 export interface FloorPlanImage {

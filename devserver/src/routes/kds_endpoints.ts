@@ -4,7 +4,7 @@
 import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { seedData } from '../seed/types';
-import { kdsEndpointList } from '@zedovira/core/rest/endpoints/devices';
+import { kdsEndpointList } from '@zedovira/contract/endpoints/devices';
 
 export interface KdsEndpointRecord {
   business_uuid: string;

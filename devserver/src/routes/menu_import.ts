@@ -11,7 +11,7 @@ import { catalogOf } from './catalog_area';
 import { isJson } from './body_rules';
 import { optionalJsonObject } from './http_helpers';
 import { declaredBody } from './declared_body';
-import { menuCreate, menuExtract, menuQuota } from '@zedovira/core/rest/endpoints/products';
+import { menuCreate, menuExtract, menuQuota } from '@zedovira/contract/endpoints/products';
 
 export const MENU_IMPORTS_PER_MONTH = 5;
 

@@ -8,7 +8,7 @@ import { DevHttpError } from '../errors';
 import { catalogOf } from './catalog_area';
 import { optionalJsonObject } from './http_helpers';
 import { complete, coversAmount, findSale, OPEN_SALE_STATUSES, round2, salesArea, type ServerSale } from './sales';
-import { paymentLinkCreate, paymentStatus } from '@zedovira/core/rest/endpoints/payment_links';
+import { paymentLinkCreate, paymentStatus } from '@zedovira/contract/endpoints/payment_links';
 import { declaredBody } from './declared_body';
 
 export interface PaymentLink {

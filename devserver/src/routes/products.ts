@@ -11,7 +11,7 @@ import { imageSize } from './floor_plans';
 import { isJson } from './body_rules';
 import { optionalJsonObject } from './http_helpers';
 import { declaredBody } from './declared_body';
-import { productComposeContent, productEndpoints } from '@zedovira/core/rest/endpoints/products';
+import { productComposeContent, productEndpoints } from '@zedovira/contract/endpoints/products';
 
 export const MAX_PRODUCT_IMAGE_BYTES = 5 * 1024 * 1024;
 

@@ -3,7 +3,7 @@ import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { registersFromSeed, type SeedRegister } from '../seed/registers';
 import { pagedJson } from './http_helpers';
-import { registerList } from '@zedovira/core/rest/endpoints/registers';
+import { registerList } from '@zedovira/contract/endpoints/registers';
 
 export function registersArea(ctx: DevContext): Map<string, SeedRegister[]> {
   return ctx.area('registers', registersFromSeed);

@@ -25,9 +25,9 @@ import { catalogOf } from './catalog_area';
 import { setTableStatus } from './tables';
 import { kitchenHeld, kitchenSaleCancelled, kitchenTicketsMerged } from './kitchen';
 import { APPROVER_ROLES } from './approver_roles';
-import { saleBillTo, saleCreate, saleVoid } from '@zedovira/core/rest/endpoints/sales';
+import { saleBillTo, saleCreate, saleVoid } from '@zedovira/contract/endpoints/sales';
 import { declaredBody } from './declared_body';
-import { tableClaim } from '@zedovira/core/rest/endpoints/tables';
+import { tableClaim } from '@zedovira/contract/endpoints/tables';
 
 export type { Json } from './body_rules';
 export { salesArea, salesOfBusiness } from './sales_area';

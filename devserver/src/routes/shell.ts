@@ -5,8 +5,8 @@ import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { readJson, validationError } from '../errors';
 import type { SeedBusiness } from '../seed/types';
-import { businessLanguagesGet, businessLanguagesPut } from '@zedovira/core/rest/endpoints/business';
-import { passwordResetReset, passwordResetSend } from '@zedovira/core/rest/endpoints/password_reset';
+import { businessLanguagesGet, businessLanguagesPut } from '@zedovira/contract/endpoints/business';
+import { passwordResetReset, passwordResetSend } from '@zedovira/contract/endpoints/password_reset';
 import { declaredBody } from './declared_body';
 
 export const RESET_CODE_LIFETIME_MS = 10 * 60_000;

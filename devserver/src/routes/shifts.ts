@@ -22,7 +22,7 @@ import { pagedJson } from './http_helpers';
 import { returnsArea } from './returns';
 import { jsonBody, nonNegativeNumber, object, requiredText, type Json } from './body_rules';
 import { findSale, OPEN_SALE_STATUSES, round2, saleView, salesOfBusiness, type ServerSale } from './sales';
-import { saleForward } from '@zedovira/core/rest/endpoints/sales';
+import { saleForward } from '@zedovira/contract/endpoints/sales';
 import { declaredBody } from './declared_body';
 import {
   cashMovementList,
@@ -30,7 +30,7 @@ import {
   cashSessionReport,
   cashSessionSuggestedOpening,
   cashSessionTakeOver,
-} from '@zedovira/core/rest/endpoints/cash_sessions';
+} from '@zedovira/contract/endpoints/cash_sessions';
 
 const takeOverBody = object({ counted_amount: nonNegativeNumber });
 const forwardBody = object({ cash_session_uuid: requiredText() });

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { validationError } from '../errors';
 import { catalogOf } from './catalog_area';
 import { jsonBody, object } from './body_rules';
-import { tableLayoutSave } from '@zedovira/core/rest/endpoints/tables';
+import { tableLayoutSave } from '@zedovira/contract/endpoints/tables';
 import { declaredBody } from './declared_body';
 
 export const TABLE_STATUSES = ['available', 'occupied', 'reserved', 'cleaning', 'inactive'] as const;

@@ -12,7 +12,7 @@ import { setTableStatus } from './tables';
 import { kitchenSaleCancelled } from './kitchen';
 
 import { APPROVER_ROLES } from './approver_roles';
-import { saleDelete, saleGet, saleList } from '@zedovira/core/rest/endpoints/sales';
+import { saleDelete, saleGet, saleList } from '@zedovira/contract/endpoints/sales';
 import { declaredBody } from './declared_body';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

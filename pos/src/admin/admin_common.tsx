@@ -28,7 +28,7 @@ import { isAxiosError } from 'axios';
 import { adminErrorMessage } from '@zedovira/core/auth/admin_error_message';
 import type { BusinessConfig } from '@zedovira/core/auth/terminal_records';
 import { errorText } from '@zedovira/core/error_text';
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { Fragment, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { UploadRefusedError } from '../data/catalog_admin_api';

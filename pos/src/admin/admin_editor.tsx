@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { isUuidForm, randomUuid } from '@zedovira/core/auth/uuid_form';
-import type { JsonObject } from '@zedovira/core/json/fields';
+import type { JsonObject } from '@zedovira/contract/fields';
 import { en, useAppToast, useStrings, type Strings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';

@@ -6,7 +6,7 @@ import Upload from '@mui/icons-material/Upload';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { createContext, useContext, useState } from 'react';

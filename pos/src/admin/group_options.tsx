@@ -10,7 +10,7 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { Controller, useFieldArray, type Control, type FieldValues } from 'react-hook-form';
 import { collectLangTexts, langTextsOf, LangFieldGroup, type FormLang, type LangTexts } from './admin_common';

@@ -2,7 +2,7 @@
 // flag and the active flag. The form checks the name and the rate before it sends anything, and
 // a new rate gets a code made from its name. The register sees the rates after the catalog pull.
 import Box from '@mui/material/Box';
-import { isJsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject } from '@zedovira/contract/fields';
 import { readNumberOrNull } from '@zedovira/core/number';
 import { z } from 'zod';
 import { localizedValue } from './admin_common';

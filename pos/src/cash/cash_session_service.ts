@@ -16,11 +16,11 @@ import {
   type CashSession,
 } from '@zedovira/core/db/tables/index';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
-import { anyValue, isJsonObject } from '@zedovira/core/json/fields';
+import { anyValue, isJsonObject } from '@zedovira/contract/fields';
 import { describeError, Logger } from '@zedovira/core/log';
 import type { ZReportData } from '@zedovira/core/printing/documents/z_report';
-import { callEndpoint, type AnswerOf } from '@zedovira/core/rest/endpoint';
-import { cashMovementList, cashSessionCurrent, cashSessionOpen } from '@zedovira/core/rest/endpoints/cash_sessions';
+import { callEndpoint, type AnswerOf } from '@zedovira/contract/endpoint';
+import { cashMovementList, cashSessionCurrent, cashSessionOpen } from '@zedovira/contract/endpoints/cash_sessions';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { closeCashSession } from '@zedovira/core/sync/operations/close_cash_session_operation';
 import { openCashSession } from '@zedovira/core/sync/operations/open_cash_session_operation';

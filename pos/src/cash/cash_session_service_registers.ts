@@ -6,11 +6,11 @@ import { and, asc, desc, eq, isNull, notInArray } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { z } from 'zod';
 import { isUuidForm } from '@zedovira/core/auth/uuid_form';
-import { anyValue, exactlyTrue, isJsonObject } from '@zedovira/core/json/fields';
+import { anyValue, exactlyTrue, isJsonObject } from '@zedovira/contract/fields';
 import { registers, type Register } from '@zedovira/core/db/tables/index';
 import { Logger } from '@zedovira/core/log';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { registerList, type RegisterPage } from '@zedovira/core/rest/endpoints/registers';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { registerList, type RegisterPage } from '@zedovira/contract/endpoints/registers';
 
 const log = new Logger('CashSessionService');
 

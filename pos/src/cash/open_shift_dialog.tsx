@@ -2,7 +2,7 @@
 // still holds the untouched "0"; a server that no longer knows this device gets one new
 // registration and one more try.
 import { isAxiosError } from 'axios';
-import { isJsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject } from '@zedovira/contract/fields';
 import { useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';

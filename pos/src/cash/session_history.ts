@@ -1,9 +1,9 @@
 // The server's list of cash sessions, page by page. Online only; nothing of it is stored.
 import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
-import { readWith, realOpt, realOr, textOpt, textOr, wholeOr } from '@zedovira/core/json/fields';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { cashSessionList } from '@zedovira/core/rest/endpoints/cash_sessions';
+import { readWith, realOpt, realOr, textOpt, textOr, wholeOr } from '@zedovira/contract/fields';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { cashSessionList } from '@zedovira/contract/endpoints/cash_sessions';
 import { compareMoney } from '@zedovira/core/sales/money';
 
 export interface CashSessionHistoryItem {

@@ -5,8 +5,8 @@ import type { KeyValueStore } from '@zedovira/core/platform';
 import { Logger } from '@zedovira/core/log';
 import { parseShiftReport, type ShiftReportFigures } from '@zedovira/core/printing/documents/shift_report';
 import { z } from 'zod';
-import { anyTextOr, anyValue, isJsonObject, readWith, realOr, textOpt, wholeOpt } from '@zedovira/core/json/fields';
-import { callEndpoint, type AnswerOf, type QueryOf, type RequestBodyOf } from '@zedovira/core/rest/endpoint';
+import { anyTextOr, anyValue, isJsonObject, readWith, realOr, textOpt, wholeOpt } from '@zedovira/contract/fields';
+import { callEndpoint, type AnswerOf, type QueryOf, type RequestBodyOf } from '@zedovira/contract/endpoint';
 import {
   cashMovementCreate,
   cashSessionClose,
@@ -16,8 +16,8 @@ import {
   cashSessionReport,
   cashSessionSuggestedOpening,
   cashSessionTakeOver,
-} from '@zedovira/core/rest/endpoints/cash_sessions';
-import { saleForward } from '@zedovira/core/rest/endpoints/sales';
+} from '@zedovira/contract/endpoints/cash_sessions';
+import { saleForward } from '@zedovira/contract/endpoints/sales';
 
 export interface ShiftSummary {
   uuid: string;

@@ -6,8 +6,8 @@ import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { CustomersCompanion, customers, type Customer } from '@zedovira/core/db/tables/index';
 import { createCustomer } from '@zedovira/core/sync/operations/create_customer_operation';
 import { updateCustomer } from '@zedovira/core/sync/operations/update_customer_operation';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { saleList } from '@zedovira/core/rest/endpoints/sales';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { saleList } from '@zedovira/contract/endpoints/sales';
 
 
 /** One page of the server's sales; elements that are not objects are left out. */

@@ -3,13 +3,13 @@
 // then written onto the local sale so that drawers, reports and returns stop counting it.
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { z } from 'zod';
-import { anyValue } from '@zedovira/core/json/fields';
+import { anyValue } from '@zedovira/contract/fields';
 import { and, desc, eq, gte, inArray, ne } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { saleItems, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
 import { Logger } from '@zedovira/core/log';
-import { callEndpoint, type RequestBodyOf } from '@zedovira/core/rest/endpoint';
-import { saleGet, saleList, saleVoid } from '@zedovira/core/rest/endpoints/sales';
+import { callEndpoint, type RequestBodyOf } from '@zedovira/contract/endpoint';
+import { saleGet, saleList, saleVoid } from '@zedovira/contract/endpoints/sales';
 
 const log = new Logger('DashboardService');
 

@@ -5,11 +5,11 @@ import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 import { z } from 'zod';
 import { isUuidForm } from '@zedovira/core/auth/uuid_form';
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
-import { hasMorePages } from '@zedovira/core/rest/page';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
+import { hasMorePages } from '@zedovira/contract/page';
 import { apiDioProvider } from '../session/auth';
 
-export type { JsonObject } from '@zedovira/core/json/fields';
+export type { JsonObject } from '@zedovira/contract/fields';
 
 /** A list, its elements that are not objects left out; no list at all is empty. */
 const listOrNone = z.union([

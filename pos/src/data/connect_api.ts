@@ -1,9 +1,9 @@
 // The business's card-payment account: its status and the provider's onboarding link.
 import type { AxiosInstance } from 'axios';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { connectLink, connectRefresh, connectStatus, type ConnectStatus } from '@zedovira/core/rest/endpoints/connect';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { connectLink, connectRefresh, connectStatus, type ConnectStatus } from '@zedovira/contract/endpoints/connect';
 
-export type { ConnectStatus } from '@zedovira/core/rest/endpoints/connect';
+export type { ConnectStatus } from '@zedovira/contract/endpoints/connect';
 
 export class ConnectApi {
   constructor(private readonly client: AxiosInstance) {}

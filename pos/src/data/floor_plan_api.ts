@@ -1,11 +1,11 @@
 // Background images of the floor plan's zones. Online only; errors reach the caller.
 import type { PickedFile } from '../platform/image_picker';
 import type { AxiosInstance } from 'axios';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { floorPlanDelete, floorPlanList, floorPlanRow, floorPlanUpload, type FloorPlan } from '@zedovira/core/rest/endpoints/floor_plans';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { floorPlanDelete, floorPlanList, floorPlanRow, floorPlanUpload, type FloorPlan } from '@zedovira/contract/endpoints/floor_plans';
 
 export type { PickedFile } from '../platform/image_picker';
-export type { FloorPlan } from '@zedovira/core/rest/endpoints/floor_plans';
+export type { FloorPlan } from '@zedovira/contract/endpoints/floor_plans';
 
 export function uploadFileName(path: string): string {
   if (path === '' || path.endsWith('/')) return 'floor.jpg';

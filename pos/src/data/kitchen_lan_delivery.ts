@@ -9,8 +9,8 @@ import { atom } from 'jotai';
 import { KDS_SIGNATURE_HEADER, KDS_TIMESTAMP_HEADER, signKdsRequest } from '@zedovira/core/kitchen/kitchen_lan_signature';
 import { KDS_TICKETS_PATH, canonicalIpv4 } from '@zedovira/core/platform/channels/lan';
 import { Logger } from '@zedovira/core/log';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { kdsEndpointList, type KdsEndpoint } from '@zedovira/core/rest/endpoints/devices';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { kdsEndpointList, type KdsEndpoint } from '@zedovira/contract/endpoints/devices';
 import type { LanNetwork, LanPush } from '../platform/lan';
 export type { LanNetwork, LanPush } from '../platform/lan';
 
@@ -27,7 +27,7 @@ const FETCH_BACKOFF_MS = 5_000;
 const PUSH_CONNECT_TIMEOUT_MS = 2_000;
 const PUSH_RECEIVE_TIMEOUT_MS = 3_000;
 
-export type { KdsEndpoint } from '@zedovira/core/rest/endpoints/devices';
+export type { KdsEndpoint } from '@zedovira/contract/endpoints/devices';
 
 export interface LanPushResult {
   ok: boolean;

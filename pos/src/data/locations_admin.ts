@@ -2,7 +2,7 @@
 // branch switcher of the title bar: one cached list, so a branch saved in the editor shows in
 // the switcher at once. Dropped when nothing shows it.
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import type { JsonObject } from '@zedovira/core/json/fields';
+import type { JsonObject } from '@zedovira/contract/fields';
 import { useAtomValue } from 'jotai';
 import { catalogAdminApiProvider, type CatalogAdminApi } from './catalog_admin_api';
 

@@ -1,9 +1,9 @@
 // Online payment links for a sale or one share of a split sale. Online only: every call is one
 // request and the HTTP client's errors reach the caller unchanged.
 import type { AxiosInstance } from 'axios';
-import { readWith } from '@zedovira/core/json/fields';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { paymentLinkCreate, paymentLinkRow, paymentStatus, type PaymentLinkResult as PaymentLink } from '@zedovira/core/rest/endpoints/payment_links';
+import { readWith } from '@zedovira/contract/fields';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { paymentLinkCreate, paymentLinkRow, paymentStatus, type PaymentLinkResult as PaymentLink } from '@zedovira/contract/endpoints/payment_links';
 
 export type PaymentLinkResult = PaymentLink;
 

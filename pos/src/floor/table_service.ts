@@ -7,8 +7,8 @@ import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { restaurantTables, sales } from '@zedovira/core/db/tables/index';
 import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
 import type { LayoutEntry } from './layout_edits';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { tableClaim, tableLayoutSave } from '@zedovira/core/rest/endpoints/tables';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { tableClaim, tableLayoutSave } from '@zedovira/contract/endpoints/tables';
 
 export class TableService {
   constructor(

@@ -17,8 +17,8 @@ import { apiDioProvider } from '../session/auth';
 import type { CloseDialog } from '../widgets/dialogs';
 import { useSubmit } from '../widgets/use_submit';
 import { isObject, type Json } from '../widgets/record_text';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { saleBillTo } from '@zedovira/core/rest/endpoints/sales';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { saleBillTo } from '@zedovira/contract/endpoints/sales';
 
 /** An address as one text: a text as it is, an object's street, city and emirate joined. */
 export function addressText(address: unknown): string {

@@ -25,8 +25,8 @@ import {
   type SaleCompletionResult,
   type SaleContext,
 } from './sale_service_shared';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { saleCreate } from '@zedovira/core/rest/endpoints/sales';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { saleCreate } from '@zedovira/contract/endpoints/sales';
 
 export interface CompleteSaleInput {
   cart: CartState;

@@ -15,8 +15,8 @@ import { useEffect, useState } from 'react';
 import { apiDioProvider } from '../session/auth';
 import { forceTerminalResync } from '../session/terminal';
 import { PageLayer } from '../widgets/pages';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { businessLanguagesGet, businessLanguagesPut } from '@zedovira/core/rest/endpoints/business';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { businessLanguagesGet, businessLanguagesPut } from '@zedovira/contract/endpoints/business';
 import { useSubmit } from '../widgets/use_submit';
 import { errorText } from '@zedovira/core/error_text';
 

@@ -16,7 +16,7 @@ import {
   type SalesCompanion,
 } from '@zedovira/core/db/tables/index';
 import { z } from 'zod';
-import { anyTextOr, anyValue, isJsonObject, jsonValue } from '@zedovira/core/json/fields';
+import { anyTextOr, anyValue, isJsonObject, jsonValue } from '@zedovira/contract/fields';
 import { Logger } from '@zedovira/core/log';
 import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
 import { mergeSale } from '@zedovira/core/sync/operations/merge_sale_operation';
@@ -25,8 +25,8 @@ import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_op
 import type { JsonMap, JsonValue } from '@zedovira/core/db/converters/json_map_converter';
 import { SNAPSHOT_LINE_DISCOUNT, SNAPSHOT_ORDER_DISCOUNT } from '../sales/sale_service_resume';
 import { discardUnsentTicket, mergeTickets, moveTicket } from './ticket_merge';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { saleDelete, saleList } from '@zedovira/core/rest/endpoints/sales';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { saleDelete, saleList } from '@zedovira/contract/endpoints/sales';
 
 const log = new Logger('TicketService');
 

@@ -2,7 +2,7 @@
 // report screen shows and this layout prints, in English. The reading is lenient, as the screen
 // shows whatever comes; the printed layout refuses a report whose sections are not objects.
 import { z } from 'zod';
-import { anyValue, isJsonObject } from '../../json/fields';
+import { anyValue, isJsonObject } from '@zedovira/contract/fields';
 import { formatDayMonthTime } from '../print_format';
 import type { PrintPage } from '../print_page';
 import { defineDocument } from './document';

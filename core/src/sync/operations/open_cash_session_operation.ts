@@ -7,7 +7,7 @@ import { cashMovements } from '../../db/tables/cash_movements';
 import { cashSessions, type CashSessionsCompanion } from '../../db/tables/cash_sessions';
 import { salePayments } from '../../db/tables/sale_payments';
 import { sales } from '../../db/tables/sales';
-import { isJsonObject } from '../../json/fields';
+import { isJsonObject } from '@zedovira/contract/fields';
 import { accepts200or201, classifyDioOutcome, thrownText, OperationResult, type LocalDb } from './operation';
 import { issuesText, jsonValue, optionalText, outboxBuilder, PayloadOperation } from './payload';
 

@@ -5,7 +5,7 @@ import { isAxiosError, type AxiosInstance, type Method } from 'axios';
 import type { AppDbHandle } from '../../db/app_database';
 import type { JsonMap, JsonValue } from '../../db/converters/json_map_converter';
 import { z } from 'zod';
-import { jsonValue } from '../../json/fields';
+import { jsonValue } from '@zedovira/contract/fields';
 
 export const OperationOutcome = {
   success: 'success',

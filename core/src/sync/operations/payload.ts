@@ -3,14 +3,14 @@
 import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
 import { randomUuid } from '../../auth/uuid_form';
-import { issuesText } from '../../json/fields';
+import { issuesText } from '@zedovira/contract/fields';
 import type { AppDbHandle } from '../../db/app_database';
 import type { JsonMap } from '../../db/converters/json_map_converter';
 import { enqueueOutboxEntry, type NewOutboxEntry } from '../../db/outbox_queue';
 import type { SyncOutboxData } from '../../db/tables/sync_outbox';
 import { OperationResult, SyncOperation } from './operation';
 
-export { issuesText, jsonValue } from '../../json/fields';
+export { issuesText, jsonValue } from '@zedovira/contract/fields';
 
 /** A nullable text that may also be left out. */
 export const optionalText = z.string().nullish();

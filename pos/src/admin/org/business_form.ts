@@ -1,7 +1,7 @@
 // The business object of "/api/business" in both directions: what a load puts into the form,
 // and the whole body a save sends, key by key in one fixed order. Also the preview of the next
 // invoice number and the upper-case rule of some fields.
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { readWholeNumberOrNull } from '@zedovira/core/number';
 
 /** Text fields by field key: the JSON key, except the four numbers, the two labels and the address parts. */

@@ -12,7 +12,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { AxiosInstance } from 'axios';
-import { isJsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject } from '@zedovira/contract/fields';
 import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useEffect, useId, useState } from 'react';
 import { imageTypeOf } from '../../data/catalog_admin_api';

@@ -7,7 +7,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { languageOf, statusColors, useStrings } from '@zedovira/ui';
 import { Controller } from 'react-hook-form';
 import { z } from 'zod';

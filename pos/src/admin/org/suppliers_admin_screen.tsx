@@ -2,7 +2,7 @@
 // over name, code, phone and e-mail. Suppliers are not kept on the device: a write only loads
 // the list again.
 import { readWholeNumberOrNull } from '@zedovira/core/number';
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { z } from 'zod';
 import { adminRowShape, anyValue, defineAdminEditor } from '../admin_editor';
 import { joinParts, putIfText, textOf } from './org_rows';

@@ -1,7 +1,7 @@
 // The draft of an imported menu: read from the server's answer, reviewed on the device, written back.
 // Every text map is cleaned; a member of the wrong shape fails the read with its reason.
 // Files are checked by their first bytes and capped before anything is read into memory.
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 
 export type TextMap = Readonly<Record<string, string>>;
 

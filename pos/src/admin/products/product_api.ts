@@ -3,9 +3,9 @@
 // carries the same "Idempotency-Key", so a create whose answer was lost is not made twice.
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
-import type { JsonObject } from '@zedovira/core/json/fields';
-import { callEndpoint } from '@zedovira/core/rest/endpoint';
-import { productComposeContent, productEndpoints } from '@zedovira/core/rest/endpoints/products';
+import type { JsonObject } from '@zedovira/contract/fields';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { productComposeContent, productEndpoints } from '@zedovira/contract/endpoints/products';
 import { CatalogAdminApi, type InMemoryFile } from '../../data/catalog_admin_api';
 import { apiDioProvider } from '../../session/auth';
 

@@ -3,7 +3,7 @@
 // the list row may lack a description, a link or a flag, and sending the form's default for it
 // would wipe what the server holds.
 import { readNumberOrNull } from '@zedovira/core/number';
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { collectLangTexts, langTextsOf, type LangTexts } from '../admin_common';
 
 export const PRODUCT_LINKS = ['category', 'unit', 'brand', 'tax_rate', 'kitchen_station'] as const;

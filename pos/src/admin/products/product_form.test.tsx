@@ -3,7 +3,7 @@
 // sends, and that a product is created once however its save goes.
 import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { CatalogData } from '@zedovira/devserver';
-import type { JsonObject } from '@zedovira/core/json/fields';
+import type { JsonObject } from '@zedovira/contract/fields';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';

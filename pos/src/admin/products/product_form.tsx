@@ -22,7 +22,7 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { errorText } from '@zedovira/core/error_text';
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';

@@ -1,6 +1,6 @@
 // The product list's search: every language of the name and the code, in lower case, the
 // texts built once per loaded list so that a keystroke only scans them.
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 

@@ -3,7 +3,7 @@
 // variant list the product sends. A stored variant goes back with the members the editor does
 // not show (sku, barcode, suffix, cost, picture, order) as they were loaded.
 import { readNumberOrNull } from '@zedovira/core/number';
-import { isJsonObject, type JsonObject } from '@zedovira/core/json/fields';
+import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 
 export interface VDraft {
   /** A stable key for the card; not sent. */

@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import type { JsonObject } from '@zedovira/core/json/fields';
+import type { JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { useEffect, useState } from 'react';
 import { localizedFor, useShowAdminError } from '../admin_common';

@@ -1,7 +1,7 @@
 // The server's paged lists: {"data": [...], "current_page", "per_page", "total", "last_page",
 // "next_page_url"} (the last two also under "meta"). Elements that are not objects are left out.
 import { z } from 'zod';
-import { isJsonObject, type JsonObject } from '../json/fields';
+import { isJsonObject, type JsonObject } from './fields';
 
 export interface Page<R> {
   /** The page's rows; null when the answer holds no list. */

@@ -1,6 +1,6 @@
 // Online payment links for a sale or one share of a split sale.
 import { z } from 'zod';
-import { anyTextOr, exactlyTrue, isJsonObject, listOf, realOr } from '../../json/fields';
+import { anyTextOr, exactlyTrue, isJsonObject, listOf, realOr } from '../fields';
 import { defineEndpoint } from '../endpoint';
 
 export interface PaymentLinkResult {

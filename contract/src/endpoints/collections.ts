@@ -2,7 +2,7 @@
 // creates, updates, deletes and takes a record's image the same way, so one builder declares
 // the five endpoints of any collection path. Records are the editors' to read, key by key.
 import { z } from 'zod';
-import { isJsonObject, jsonObject, type JsonObject } from '../../json/fields';
+import { isJsonObject, jsonObject, type JsonObject } from '../fields';
 import { anyAnswer, defineEndpoint, multipartBody } from '../endpoint';
 
 /** The collections the back office edits, for the contract table and the double. */

@@ -1,6 +1,6 @@
 // The business's own settings: its languages (English plus at most one more, and the default).
 import { z } from 'zod';
-import { isJsonObject, type JsonObject } from '../../json/fields';
+import { isJsonObject, type JsonObject } from '../fields';
 import { defineEndpoint } from '../endpoint';
 
 export interface BusinessLanguages {

@@ -1,6 +1,6 @@
 // The business's registers, read page by page into the device's copy.
 import { z } from 'zod';
-import { isJsonObject, type JsonObject } from '../../json/fields';
+import { isJsonObject, type JsonObject } from '../fields';
 import { defineEndpoint } from '../endpoint';
 import { hasMorePages } from '../page';
 

@@ -8,12 +8,12 @@
 // The pos services call through `callEndpoint`; the double checks request bodies with the same
 // declarations, so the two sides cannot drift apart unseen.
 //
-// To add an endpoint: declare it in core/src/rest/endpoints/<family>.ts with `defineEndpoint`,
+// To add an endpoint: declare it in contract/src/endpoints/<family>.ts with `defineEndpoint`,
 // list it in that file's family, and give it a sample in endpoints.test.ts.
 // No Node or DOM imports: the page bundle, the double and the tests share this file.
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { z } from 'zod';
-import { issuesText } from '../json/fields';
+import { issuesText } from './fields';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 

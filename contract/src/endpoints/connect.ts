@@ -1,5 +1,5 @@
 // The business's card-payment account with the provider: its status and the onboarding link.
-import { flagOr, textOpt } from '../../json/fields';
+import { flagOr, textOpt } from '../fields';
 import { answerObject, defineEndpoint } from '../endpoint';
 
 export interface ConnectStatus {

@@ -1,6 +1,6 @@
 // Background images of the floor plan's zones.
 import { z } from 'zod';
-import { anyTextOr, listOf, textOpt, wholeOpt } from '../../json/fields';
+import { anyTextOr, listOf, textOpt, wholeOpt } from '../fields';
 import { answerObject, anyAnswer, defineEndpoint, multipartBody } from '../endpoint';
 
 export interface FloorPlan {

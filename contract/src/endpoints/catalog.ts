@@ -2,7 +2,7 @@
 // without a "data" list (a proxy's page, an error object) is refused rather than read as empty,
 // since an empty list empties the mirror tables. Records are checked by the pull's own rules.
 import { z } from 'zod';
-import { jsonObject, type JsonObject } from '../../json/fields';
+import { jsonObject, type JsonObject } from '../fields';
 import { defineEndpoint } from '../endpoint';
 
 /** The lists the catalog pull reads. */

@@ -1,6 +1,6 @@
 // What the server knows of the business's devices: the kitchen displays a register may push to.
 import { z } from 'zod';
-import { isJsonObject } from '../../json/fields';
+import { isJsonObject } from '../fields';
 import { defineEndpoint } from '../endpoint';
 
 export interface KdsEndpoint {

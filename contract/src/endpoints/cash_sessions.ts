@@ -2,7 +2,7 @@
 // (bound to a register) and the server shifts (bound to a device). Each model reads the session
 // record its own way, so the answers hand the record on as the server sent it.
 import { z } from 'zod';
-import { isJsonObject, jsonObject, type JsonObject } from '../../json/fields';
+import { isJsonObject, jsonObject, type JsonObject } from '../fields';
 import { anyAnswer, defineEndpoint } from '../endpoint';
 
 const optionalText = z.string().nullish();

@@ -2,7 +2,7 @@
 // sale's record, voiding, deleting an open ticket, forwarding to another shift, the bill-to
 // details. Sale records are the screens' to read, key by key, as the server sends them.
 import { z } from 'zod';
-import { isJsonObject, jsonObject, type JsonObject } from '../../json/fields';
+import { isJsonObject, jsonObject, type JsonObject } from '../fields';
 import { answerObject, anyAnswer, defineEndpoint } from '../endpoint';
 import { pageOf } from '../page';
 

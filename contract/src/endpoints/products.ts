@@ -2,7 +2,7 @@
 // updates, deletes and takes a photo like every collection): the texts composed from a prompt,
 // and the menu import (quota, reading photos into a draft, creating the draft's records).
 import { z } from 'zod';
-import { isJsonObject, jsonObject, type JsonObject } from '../../json/fields';
+import { isJsonObject, jsonObject, type JsonObject } from '../fields';
 import { defineEndpoint, multipartBody, noBody } from '../endpoint';
 import { collectionEndpoints } from './collections';
 
