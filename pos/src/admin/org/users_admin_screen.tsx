@@ -244,20 +244,9 @@ function UserFormDialog({ user, roles, close }: { user: UserRow | null; roles: r
           ))}
         </TextField>
         {user && <AdminSwitch label={s.active} checked={active} onChange={setActive} />}
-        {error && (
-          <Box role="alert" sx={{ color: statusColors.errorInk, fontSize: 13 }}>
-            {error}
-          </Box>
-        )}
+        <DialogError error={error} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} disabled={busy} sx={{ minHeight: 48 }}>
-          {s.cancel}
-        </Button>
-        <Button variant="contained" onClick={() => void submit()} disabled={busy} aria-label={s.save} sx={{ minHeight: 48 }}>
-          {busy ? <CircularProgress size={20} color="inherit" aria-hidden /> : s.save}
-        </Button>
-      </DialogActions>
+      <DialogButtons busy={busy} label={s.save} onCancel={() => close(false)} onConfirm={() => void submit()} />
     </Dialog>
   );
 }
@@ -305,20 +294,33 @@ function ResetPinDialog({ user, close }: { user: UserRow; close: CloseDialog<boo
           fullWidth
           slotProps={{ htmlInput: { autoComplete: 'current-password', 'data-field': 'admin_password' } }}
         />
-        {error && (
-          <Box role="alert" sx={{ color: statusColors.errorInk, fontSize: 13 }}>
-            {error}
-          </Box>
-        )}
+        <DialogError error={error} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} disabled={busy} sx={{ minHeight: 48 }}>
-          {s.cancel}
-        </Button>
-        <Button variant="contained" onClick={save} disabled={busy} aria-label={s.usResetPin} sx={{ minHeight: 48 }}>
-          {busy ? <CircularProgress size={20} color="inherit" aria-hidden /> : s.usResetPin}
-        </Button>
-      </DialogActions>
+      <DialogButtons busy={busy} label={s.usResetPin} onCancel={() => close(false)} onConfirm={save} />
     </Dialog>
+  );
+}
+
+function DialogError({ error }: { error: string | null }) {
+  if (!error) return null;
+  return (
+    <Box role="alert" sx={{ color: statusColors.errorInk, fontSize: 13 }}>
+      {error}
+    </Box>
+  );
+}
+
+/** Cancel and the dialog's action; the action shows a spinner while it runs. */
+function DialogButtons({ busy, label, onCancel, onConfirm }: { busy: boolean; label: string; onCancel: () => void; onConfirm: () => void }) {
+  const s = useStrings();
+  return (
+    <DialogActions>
+      <Button onClick={onCancel} disabled={busy} sx={{ minHeight: 48 }}>
+        {s.cancel}
+      </Button>
+      <Button variant="contained" onClick={onConfirm} disabled={busy} aria-label={label} sx={{ minHeight: 48 }}>
+        {busy ? <CircularProgress size={20} color="inherit" aria-hidden /> : label}
+      </Button>
+    </DialogActions>
   );
 }
