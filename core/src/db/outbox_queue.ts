@@ -34,6 +34,13 @@ export interface ClaimOptions {
    * same record chain is pending (due or waiting for a retry) or in flight (see `chainKeys`).
    */
   inChainOrder?: boolean;
+  /**
+   * The id of an entry whose answer came but whose outcome is still being written (it is still
+   * "in_flight"). Nothing is claimed when an entry queued between it and the candidate waits for
+   * it: once its outcome is written, that entry would be the one due, so the candidate would
+   * overtake it. Only with `inChainOrder`.
+   */
+  besideUnwritten?: number;
 }
 
 /**
@@ -46,7 +53,7 @@ export function claimNextOutboxEntry(
   now: Date = new Date(),
   options: ClaimOptions = {},
 ): Promise<SyncOutboxData | null> {
-  if (options.inChainOrder) return claimInChainOrder(handle, now, options.businessId);
+  if (options.inChainOrder) return claimInChainOrder(handle, now, options.businessId, options.besideUnwritten);
   const conditions: (SQL | undefined)[] = [eq(o.status, 'pending'), or(isNull(o.nextRetryAt), lte(o.nextRetryAt, now))];
   if (options.businessId !== undefined) conditions.push(eq(o.businessId, options.businessId));
   return handle.transaction(async (tx) => {
@@ -84,6 +91,16 @@ function chainKeys(t: string): [string, string] {
   return [first, second];
 }
 
+/** Whether entry `later` waits for the earlier entry `earlier` (see `NO_EARLIER_ENTRY_OF_SAME_CHAIN`). */
+function waitsFor(later: string, earlier: string): string {
+  const [l1, l2] = chainKeys(later);
+  const [e1, e2] = chainKeys(earlier);
+  return (
+    `(${e1} IN (${l1}, ${l2}) OR ${e2} IN (${l1}, ${l2}) ` +
+    `OR (${earlier}.operation_type = '${CASH_SESSION_OPEN}' AND ${earlier}.record_uuid = json_extract(${later}.payload, '$.cash_session_uuid')))`
+  );
+}
+
 /**
  * No unfinished entry older than the candidate `c` shares one of its chains, and none is the
  * opening of a cash session that `c` names: a sale, payment, return or refund taken in a drawer
@@ -91,15 +108,12 @@ function chainKeys(t: string): [string, string] {
  * entry to the server's session uuid. Fixed SQL text, built once: the drain claims before
  * every entry it sends.
  */
-const NO_EARLIER_ENTRY_OF_SAME_CHAIN = (() => {
-  const [c1, c2] = chainKeys('c');
-  const [e1, e2] = chainKeys('e');
-  return sql.raw(
-    `NOT EXISTS (SELECT 1 FROM sync_outbox e WHERE e.status IN ('pending', 'in_flight') AND e.id < c.id ` +
-      `AND (${e1} IN (${c1}, ${c2}) OR ${e2} IN (${c1}, ${c2}) ` +
-      `OR (e.operation_type = '${CASH_SESSION_OPEN}' AND e.record_uuid = json_extract(c.payload, '$.cash_session_uuid'))))`,
-  );
-})();
+const NO_EARLIER_ENTRY_OF_SAME_CHAIN = sql.raw(
+  `NOT EXISTS (SELECT 1 FROM sync_outbox e WHERE e.status IN ('pending', 'in_flight') AND e.id < c.id AND ${waitsFor('c', 'e')})`,
+);
+
+/** No pending entry between the unwritten entry `u` and the candidate `c` waits for `u`. */
+const NONE_WAITS_FOR_UNWRITTEN = `NOT EXISTS (SELECT 1 FROM sync_outbox u JOIN sync_outbox w ON w.id > u.id AND w.id < c.id AND w.status = 'pending' AND ${waitsFor('w', 'u')} WHERE u.id = `;
 
 /**
  * Whether the entry waits for an earlier one of its chains (see `NO_EARLIER_ENTRY_OF_SAME_CHAIN`),
@@ -115,10 +129,16 @@ export async function waitsForEarlierEntry(handle: AppDbHandle, idempotencyKey: 
 }
 
 /** One statement, so it is atomic without a transaction of its own. */
-async function claimInChainOrder(handle: AppDbHandle, now: Date, businessId: string | undefined): Promise<SyncOutboxData | null> {
+async function claimInChainOrder(
+  handle: AppDbHandle,
+  now: Date,
+  businessId: string | undefined,
+  unwritten: number | undefined,
+): Promise<SyncOutboxData | null> {
   const seconds = Math.floor(now.getTime() / 1000);
   const ofBusiness = businessId === undefined ? sql`` : sql` AND c.business_id = ${businessId}`;
-  const due = sql`(SELECT c.id FROM sync_outbox c WHERE c.status = 'pending' AND (c.next_retry_at IS NULL OR c.next_retry_at <= ${seconds})${ofBusiness} AND ${NO_EARLIER_ENTRY_OF_SAME_CHAIN} ORDER BY c.id LIMIT 1)`;
+  const notOvertaking = unwritten === undefined ? sql`` : sql` AND ${sql.raw(NONE_WAITS_FOR_UNWRITTEN)}${unwritten})`;
+  const due = sql`(SELECT c.id FROM sync_outbox c WHERE c.status = 'pending' AND (c.next_retry_at IS NULL OR c.next_retry_at <= ${seconds})${ofBusiness} AND ${NO_EARLIER_ENTRY_OF_SAME_CHAIN}${notOvertaking} ORDER BY c.id LIMIT 1)`;
   const [claimed] = await handle
     .update(o)
     .set({ status: 'in_flight', updatedAt: now })

@@ -1,8 +1,8 @@
 // The one drawing routine of the bitmap layouts: blocks of text laid out top to bottom on a
 // canvas one printer dot per pixel wide, then cut to black and white.
 import { Logger } from '../log';
-import { TEXT_THRESHOLD, thresholdRgba, type MonoImage } from './mono_image';
-import { printFont, type PrintCanvasContext, type PrintCanvasFactory } from './print_canvas';
+import { TEXT_THRESHOLD, thresholdInto, type MonoImage, type PixelRect } from './mono_image';
+import { printFont, type PrintCanvasContext, type PrintCanvasFactory, type PrintTextMetrics } from './print_canvas';
 
 export interface BitmapBlock {
   /** An empty text is drawn as one space. */
@@ -30,6 +30,8 @@ const DIVIDER_HEIGHT = 4;
 interface Laid {
   lines: string[];
   widths: number[];
+  /** Each line's ink around its drawing point, as measured. */
+  inks: PrintTextMetrics[];
   width: number;
   height: number;
   fontSize: number;
@@ -91,12 +93,15 @@ function layout(pen: Pen, text: string, fontSize: number, bold: boolean, maxWidt
   const ctx = pen.use(fontSize, bold, rtl);
   const shown = text === '' ? ' ' : text;
   // Most blocks fit on one line: one measurement, no wrapping.
-  const whole = shown.includes('\n') ? Infinity : ctx.measureText(shown).width;
-  const lines = whole <= maxWidth ? [shown] : wrap(ctx, shown, maxWidth);
-  const widths = whole <= maxWidth ? [whole] : lines.map((l) => Math.min(maxWidth, ctx.measureText(l).width));
+  const one = shown.includes('\n') ? null : ctx.measureText(shown);
+  const fits = one !== null && one.width <= maxWidth;
+  const lines = fits ? [shown] : wrap(ctx, shown, maxWidth);
+  const inks = fits ? [one] : lines.map((l) => ctx.measureText(l));
+  const widths = fits ? [one.width] : inks.map((m) => Math.min(maxWidth, m.width));
   return {
     lines,
     widths,
+    inks,
     width: Math.max(0, ...widths),
     height: lines.length * fontSize * LINE_HEIGHT,
     fontSize,
@@ -106,14 +111,46 @@ function layout(pen: Pen, text: string, fontSize: number, bold: boolean, maxWidt
 
 type LineAlign = 'start' | 'end' | 'center';
 
-/** Paints the lines within [x, x + boxWidth]: at its left edge, its right edge or centred. */
-function paint(pen: Pen, laid: Laid, x: number, y: number, rtl: boolean, boxWidth: number, align: LineAlign): void {
+/** Pixels of anti-aliasing kept around a measured ink box. */
+const INK_PAD = 2;
+
+/**
+ * Paints the lines within [x, x + boxWidth]: at its left edge, its right edge or centred; adds
+ * the rectangle each line's ink covers to `inked`.
+ */
+function paint(pen: Pen, laid: Laid, x: number, y: number, rtl: boolean, boxWidth: number, align: LineAlign, inked: PixelRect[]): void {
   const ctx = pen.use(laid.fontSize, laid.bold, rtl);
   laid.lines.forEach((line, i) => {
     const free = boxWidth - laid.widths[i];
     const lx = align === 'start' ? x : align === 'end' ? x + free : x + free / 2;
-    ctx.fillText(line, lx, y + i * laid.fontSize * LINE_HEIGHT + laid.fontSize * BASELINE);
+    const baseline = y + i * laid.fontSize * LINE_HEIGHT + laid.fontSize * BASELINE;
+    ctx.fillText(line, lx, baseline);
+    const ink = laid.inks[i];
+    inked.push(box(lx - ink.actualBoundingBoxLeft, baseline - ink.actualBoundingBoxAscent, lx + ink.actualBoundingBoxRight, baseline + ink.actualBoundingBoxDescent));
   });
+}
+
+/** The whole pixels around [left, right] × [top, bottom], with the anti-aliasing pad. */
+function box(left: number, top: number, right: number, bottom: number): PixelRect {
+  const x = Math.floor(left) - INK_PAD;
+  const y = Math.floor(top) - INK_PAD;
+  return { x, y, width: Math.ceil(right) + INK_PAD - x, height: Math.ceil(bottom) + INK_PAD - y };
+}
+
+/**
+ * Reads back and thresholds only what was painted: reading a canvas costs per pixel, and most of
+ * a receipt is white paper.
+ */
+function threshold(ctx: PrintCanvasContext, width: number, height: number, inked: readonly PixelRect[]): MonoImage {
+  const pixels = new Uint8Array(width * height);
+  for (const r of inked) {
+    const x = Math.max(0, r.x);
+    const y = Math.max(0, r.y);
+    const rect = { x, y, width: Math.min(width, r.x + r.width) - x, height: Math.min(height, r.y + r.height) - y };
+    if (rect.width <= 0 || rect.height <= 0) continue;
+    thresholdInto(ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data, pixels, width, rect, TEXT_THRESHOLD);
+  }
+  return { width, height, pixels };
 }
 
 const STRONG_RTL = /[\u0590-\u05ff\u0600-\u065f\u066a-\u06ef\u06fa-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
@@ -164,7 +201,11 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
   if (!canvas) return null;
   try {
     const inner = width - 2 * MARGIN;
-    const measure = new Pen(canvas(width, 1));
+    const measuring = canvas(width, 1);
+    // The ink boxes are measured from the point the text is drawn at, as the drawing aligns it.
+    measuring.textAlign = 'left';
+    measuring.textBaseline = 'alphabetic';
+    const measure = new Pen(measuring);
     const placed: Placed[] = blocks.map((block) => {
       const none = { amount: null, amountWhole: 0, amountFraction: 0 };
       if (block.divider) return { block, height: DIVIDER_HEIGHT, main: null, rtl, ...none };
@@ -197,21 +238,23 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
     const pen = new Pen(ctx);
     let y = MARGIN;
     const boxes: BlockPicture['boxes'] = [];
+    const inked: PixelRect[] = [];
     for (const { block, height: h, main, rtl: own, amount, amountWhole } of placed) {
       boxes.push({ top: y, height: h, rtl: own });
       if (block.divider) {
         ctx.fillRect(MARGIN, y + 1, inner, 2);
+        inked.push(box(MARGIN, y + 1, MARGIN + inner, y + 3));
       } else if (main && amount) {
         // The label sits on the document's reading side, its lines aligned to their own start.
         const labelX = rtl ? width - MARGIN - main.width : MARGIN;
-        paint(pen, main, labelX, y, own, main.width, own ? 'end' : 'start');
-        paint(pen, amount, point - amountWhole, y, false, amount.width, 'start');
+        paint(pen, main, labelX, y, own, main.width, own ? 'end' : 'start', inked);
+        paint(pen, amount, point - amountWhole, y, false, amount.width, 'start', inked);
       } else if (main) {
-        paint(pen, main, MARGIN, y, own, inner, block.centered ? 'center' : own ? 'end' : 'start');
+        paint(pen, main, MARGIN, y, own, inner, block.centered ? 'center' : own ? 'end' : 'start', inked);
       }
       y += h + block.gapAfter;
     }
-    return { image: thresholdRgba(ctx.getImageData(0, 0, width, height).data, width, height, TEXT_THRESHOLD), boxes };
+    return { image: threshold(ctx, width, height, inked), boxes };
   } catch (e) {
     log.warning('The picture could not be drawn; printing the short text form', e);
     return null;

@@ -100,8 +100,9 @@ export class EscPosWriter {
         if (y >= height) break;
         const bit = 0x80 >> (k & 7);
         const columnByte = at + 5 + (k >> 3);
-        const row = y * width;
-        for (let x = 0; x < width; x++) if (pixels[row + x]) data[columnByte + x * 3] |= bit;
+        // Mostly white: jump from dark pixel to dark pixel with the native search.
+        const row = pixels.subarray(y * width, (y + 1) * width);
+        for (let x = row.indexOf(1); x !== -1; x = row.indexOf(1, x + 1)) data[columnByte + x * 3] |= bit;
       }
       data[at + bandLength - 1] = LF;
     }

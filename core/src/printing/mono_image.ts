@@ -18,13 +18,34 @@ export const LOGO_THRESHOLD = 0.5;
  */
 export function thresholdRgba(rgba: ArrayLike<number>, width: number, height: number, threshold: number): MonoImage {
   const pixels = new Uint8Array(width * height);
+  thresholdInto(rgba, pixels, width, { x: 0, y: 0, width, height }, threshold);
+  return { width, height, pixels };
+}
+
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Thresholds the RGBA pixels of `rect` (as read from a canvas, row by row) into `pixels`, an
+ * image `imageWidth` wide that starts white, as `thresholdRgba` does; white leaves a pixel as it is.
+ */
+export function thresholdInto(rgba: ArrayLike<number>, pixels: Uint8Array, imageWidth: number, rect: PixelRect, threshold: number): void {
   // Compared in 0..255 units times 100 to stay in integers.
   const cut = threshold * 255 * 100;
-  for (let i = 0, p = 0; p < pixels.length; i += 4, p++) {
-    const lum = 30 * rgba[i] + 59 * rgba[i + 1] + 11 * rgba[i + 2];
-    pixels[p] = lum < cut ? 1 : 0;
+  // Opaque white, most of a receipt, is read as one word.
+  const words = rgba instanceof Uint8ClampedArray && rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
+  for (let row = 0, i = 0; row < rect.height; row++) {
+    const start = (rect.y + row) * imageWidth + rect.x;
+    for (let p = start, end = start + rect.width; p < end; p++, i += 4) {
+      if (words && words[i >> 2] === 0xffffffff) continue;
+      const lum = 30 * rgba[i] + 59 * rgba[i + 1] + 11 * rgba[i + 2];
+      pixels[p] = lum < cut ? 1 : 0;
+    }
   }
-  return { width, height, pixels };
 }
 
 /** Nearest-neighbour reduction to `maxWidth`; a narrower image is returned as it is. */

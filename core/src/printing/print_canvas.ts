@@ -9,8 +9,17 @@ export interface PrintCanvasContext {
   textBaseline: string;
   fillRect(x: number, y: number, width: number, height: number): void;
   fillText(text: string, x: number, y: number): void;
-  measureText(text: string): { readonly width: number };
+  measureText(text: string): PrintTextMetrics;
   getImageData(x: number, y: number, width: number, height: number): { readonly data: ArrayLike<number> };
+}
+
+/** What the layouts read of a measured text: its advance and the box its ink covers around the drawing point. */
+export interface PrintTextMetrics {
+  readonly width: number;
+  readonly actualBoundingBoxLeft: number;
+  readonly actualBoundingBoxRight: number;
+  readonly actualBoundingBoxAscent: number;
+  readonly actualBoundingBoxDescent: number;
 }
 
 /** A fresh context on a canvas of that size, with the print fonts available. */

@@ -66,6 +66,24 @@ describe('drain', () => {
     void c;
   });
 
+  it('sends in the order a one-by-one drain would, though the next send starts while an outcome is written', async () => {
+    // A table's second status must not be overtaken by another chain's entry while the first
+    // status's outcome is written: the server would see the other entry between them.
+    const table = randomUUID();
+    const reserved = await f.queue('table.set_status', table, { status: 'reserved' });
+    const available = await f.queue('table.set_status', table, { status: 'available' });
+    const mona = await f.customer('Mona');
+    const renamed = await f.customerUpdate(mona.uuid, 'Mona S.');
+    const omar = await f.customer('Omar');
+    const queued = [reserved, available, mona.entry, renamed, omar.entry];
+
+    expect(await drainer().drain()).toBe(5);
+    const keys = (await h.control.received()).map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual(queued.map((e) => e.idempotencyKey));
+    const statuses = await Promise.all(queued.map(async (e) => (await f.entry(e.id)).status));
+    expect(statuses).toEqual(['synced', 'synced', 'synced', 'synced', 'synced']);
+  });
+
   it('fails an entry of an unknown type and goes on with the next', async () => {
     const unknown = await f.queue('sale.teleport', randomUUID(), {});
     const next = await f.customer('Next');

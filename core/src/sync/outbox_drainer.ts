@@ -109,6 +109,12 @@ export class OutboxDrainer {
    * outcome; 0 at once when a drain of this drainer is already running. A refused sign-in (401)
    * ends the drain at once: every later entry would meet the same answer. Only database
    * failures escape; the entry being handled then stays "in_flight" until the next engine start.
+   *
+   * Requests go out one at a time, each after the previous answer came. After a final answer
+   * (sent, refused, in conflict) the next entry is claimed before that outcome is written, and
+   * sent while it is written, but only the entry that the claim after the write would take too:
+   * none queued before it waits for the unwritten one (see `besideUnwritten`). Otherwise, and
+   * after a retry or a refused sign-in, the outcome is written first.
    */
   async drain(): Promise<number> {
     if (this.running) {
@@ -117,62 +123,91 @@ export class OutboxDrainer {
     }
     this.running = true;
     let count = 0;
+    let entry: SyncOutboxData | null = null;
+    let writing: Promise<void> | null = null;
     try {
-      for (;;) {
-        const entry = await this.claimNextPending();
-        if (!entry) return count;
-        let goOn: boolean;
-        try {
-          goOn = await this.handle(entry);
-        } finally {
-          this.inFlight.release(entry.id);
+      entry = await this.claimNextPending();
+      while (entry) {
+        const operation = buildOperation(entry);
+        const result = operation ? await this.send(operation) : null;
+        if (writing) {
+          const previous = writing;
+          writing = null;
+          await previous;
         }
         count += 1;
-        if (!goOn) return count;
+        const done = entry;
+        entry = null;
+        if (result?.outcome === OperationOutcome.unauthorized) {
+          try {
+            // The sign-out that the 401 brings keeps every unsent entry; the next sign-in sends them.
+            log.warning(`Sign-in refused for outbox#${done.id}; draining stops until the next sign-in: ${result.error ?? ''}`);
+            await releaseOutboxEntry(this.database.db, done.id, new Date());
+          } finally {
+            this.inFlight.release(done.id);
+          }
+          return count;
+        }
+        if (operation && result && result.outcome !== OperationOutcome.retryable) {
+          try {
+            entry = await this.claimNextPending(done.id);
+          } catch (e) {
+            this.inFlight.release(done.id);
+            throw e;
+          }
+          if (entry) {
+            writing = this.record(done, operation, result).finally(() => this.inFlight.release(done.id));
+            continue;
+          }
+        }
+        try {
+          await this.record(done, operation, result);
+        } finally {
+          this.inFlight.release(done.id);
+        }
+        entry = await this.claimNextPending();
       }
+      return count;
     } finally {
+      // An error ends the drain: the entry claimed for sending stays "in_flight" in the table.
+      if (entry) this.inFlight.release(entry.id);
+      if (writing) await writing.catch((e: unknown) => log.warning('Writing an outcome failed', e));
       this.running = false;
     }
   }
 
-  private claimNextPending(): Promise<SyncOutboxData | null> {
+  private claimNextPending(besideUnwritten?: number): Promise<SyncOutboxData | null> {
     return this.inFlight.claim(() =>
-      claimNextOutboxEntry(this.database.db, new Date(), { businessId: this.businessId, inChainOrder: true }),
+      claimNextOutboxEntry(this.database.db, new Date(), { businessId: this.businessId, inChainOrder: true, besideUnwritten }),
     );
   }
 
-  /** Sends one entry and records its outcome; false when the drain must stop. */
-  private async handle(entry: SyncOutboxData): Promise<boolean> {
-    const operation = buildOperation(entry);
-    if (!operation) {
-      await this.markTerminal(entry, `Unknown operation_type: ${entry.operationType}`);
-      return true;
-    }
-    let result: OperationResult;
+  private async send(operation: SyncOperation): Promise<OperationResult> {
     try {
-      result = await operation.execute(this.http);
+      return await operation.execute(this.http);
     } catch (e) {
       // Operations return outcomes; an escape is a fault of the operation, judged like any error.
-      result = classifyDioOutcome(e);
+      return classifyDioOutcome(e);
+    }
+  }
+
+  /** Writes an entry's outcome; no operation or result: its type is unknown. */
+  private async record(entry: SyncOutboxData, operation: SyncOperation | null, result: OperationResult | null): Promise<void> {
+    if (!operation || !result) {
+      await this.markTerminal(entry, `Unknown operation_type: ${entry.operationType}`);
+      return;
     }
     switch (result.outcome) {
       case OperationOutcome.success:
-        await this.markSynced(entry, operation, result);
-        return true;
+        return this.markSynced(entry, operation, result);
       case OperationOutcome.retryable:
-        await this.scheduleRetry(entry, result.error ?? 'unknown error');
-        return true;
+        return this.scheduleRetry(entry, result.error ?? 'unknown error');
       case OperationOutcome.terminal:
-        await this.markTerminal(entry, result.error ?? 'unknown error');
-        return true;
+        return this.markTerminal(entry, result.error ?? 'unknown error');
       case OperationOutcome.conflicted:
-        await this.markConflicted(entry, result);
-        return true;
+        return this.markConflicted(entry, result);
       case OperationOutcome.unauthorized:
-        // The sign-out that the 401 brings keeps every unsent entry; the next sign-in sends them.
-        log.warning(`Sign-in refused for outbox#${entry.id}; draining stops until the next sign-in: ${result.error ?? ''}`);
-        await releaseOutboxEntry(this.database.db, entry.id, new Date());
-        return false;
+        throw new Error('A refused sign-in is handled by the drain');
     }
   }
 
