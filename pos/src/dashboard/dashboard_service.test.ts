@@ -4,7 +4,7 @@ import axios from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BUSINESS } from '@zedovira/testkit/cash_session_double';
 import { CustomerService } from '../customers/customer_service';
-import { buildDashboardSnapshot, DashboardService, saleRowToMap, todayLocalDateString } from './dashboard_service';
+import { buildDashboardSnapshot, DashboardService, saleRowToMap, startOfToday, todayLocalDateString } from './dashboard_service';
 import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
 let dashboard: DashboardService;
@@ -84,11 +84,43 @@ describe('today’s figures', () => {
   });
 
   it.each([
-    ['none', [], { saleCount: 0, revenue: 0, averageSale: 0 }],
-    ['a whole-number total', [{ status: 'completed', total: 12 }], { saleCount: 1, revenue: 12 }],
-    ['a total that is not a number', [{ status: 'completed', total: '12' }], { saleCount: 1, revenue: 0 }],
-  ])('builds figures from %s', (_label, list, expected) => {
-    expect(buildDashboardSnapshot(list, false)).toMatchObject(expected);
+    ['none', [], 0, { saleCount: 0, revenue: 0, refunds: 0, net: 0, averageSale: 0 }, 0],
+    ['a whole-number total', [{ status: 'completed', total: 12 }], 0, { saleCount: 1, revenue: 12, net: 12 }, 1],
+    ['a total that is not a number', [{ status: 'completed', total: '12' }], 0, { saleCount: 1, revenue: 0 }, 1],
+    ['a refund', [{ status: 'completed', total: 80.5 }], 31.05, { saleCount: 1, revenue: 80.5, refunds: 31.05, net: 49.45, averageSale: 80.5 }, 1],
+    ['totals summed in cents', [{ total: 0.1 }, { total: 0.2 }], 0.1, { saleCount: 2, revenue: 0.3, net: 0.2 }, 2],
+    [
+      'open tickets, which are not sales',
+      [{ status: 'completed', total: 5 }, { status: 'parked', total: 9 }, { status: 'partially_paid', total: 7 }, { status: 'voided', total: 4 }],
+      0,
+      { saleCount: 1, revenue: 5 },
+      2,
+    ],
+  ])('builds figures from %s', (_label, list, refunds, expected, listed) => {
+    const snapshot = buildDashboardSnapshot(list, false, refunds);
+    expect(snapshot).toMatchObject(expected);
+    expect(snapshot.sales).toHaveLength(listed);
+  });
+
+  it.each([
+    ['from the server', false],
+    ['from the device', true],
+  ])('takes the day’s refunds off the gross %s', async (_label, offline) => {
+    const now = new Date();
+    const sale = localSale({ total: 80.5 });
+    await svc.database.db.insert(svc.database.sales).values(sale);
+    if (!offline) await sellOnServer(80.5);
+    const refund = (refundAmount: number, fields: Record<string, unknown> = {}) => ({
+      uuid: randomUUID(), businessId: BUSINESS, saleUuid: sale.uuid, cashierUserId: 'c', refundAmount, processedAt: now, ...fields,
+    });
+    await svc.database.db.insert(svc.database.saleReturns).values([
+      refund(31.05),
+      refund(5, { processedAt: new Date(startOfToday(now).getTime() - 60_000) }),
+      refund(7, { businessId: 'another-business' }),
+      refund(2, { deletedAt: now }),
+    ]);
+    const service = offline ? new DashboardService(axios.create({ baseURL: 'http://127.0.0.1:9' }), svc.database, BUSINESS) : dashboard;
+    expect(await service.fetchToday(now)).toMatchObject({ isOffline: offline, revenue: 80.5, refunds: 31.05, net: 49.45 });
   });
 });
 

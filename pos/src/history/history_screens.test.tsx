@@ -55,9 +55,14 @@ describe('DashboardScreen', () => {
     const kept = await postSale(store, { unitPrice: 10 });
     const voided = await postSale(store, { unitPrice: 30 });
     await store.get(apiDioProvider).post(`/api/sales/${voided.uuid}/void`, { reason: 'Test', void_reason_id: 1 });
+    // An open ticket is no sale: neither a tile nor in the count.
+    await store.get(apiDioProvider).post('/api/sales', {
+      uuid: randomUUID(), status: 'parked', parked_name: 'Table 3', order_type: 'dine_in', notes: null,
+      items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: 7, notes: null }],
+    });
     const view = renderScreen(<DashboardScreen />, { store, path: '/dashboard', routes: [{ path: '/sales/:uuid', element: <div data-testid="detail" /> }] });
     await waitFor(() => expect(screen.getAllByTestId('sale-tile')).toHaveLength(2));
-    expect(screen.getAllByTestId('stat-value').map((v) => v.textContent)).toEqual(['1', '10.00', '10.00', en.dashOpen]);
+    expect(screen.getAllByTestId('stat-value').map((v) => v.textContent)).toEqual(['1', '10.00', '0.00', '10.00', '10.00', en.dashOpen]);
     expect(screen.getByTestId('sales-count').textContent).toBe(`2 ${en.dashTodaySuffix}`);
     const voidedTile = screen.getAllByTestId('sale-tile').find((t) => t.getAttribute('data-voided') === 'true')!;
     expect(within(voidedTile).getByText(en.dashVoided)).toBeTruthy();
