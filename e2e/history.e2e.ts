@@ -124,6 +124,11 @@ test.describe('sales history', () => {
     await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
     const refund = Number(shown);
     await expect.poll(() => statValues(page)).toEqual(['1', money(kept.total), money(refund), money(kept.total - refund), money(kept.total), 'Open']);
+    // And the sale detail shows the returned unit.
+    await page.getByTestId('sale-tile').filter({ hasText: kept.invoice }).click();
+    await expect.poll(() => page.getByTestId('returned-item').count()).toBe(1);
+    expect(await page.getByTestId('returned-quantity').innerText()).toBe('Already returned: 1');
+    expect(await page.getByTestId('returned-refund').innerText()).toBe(`\u2212${shown}`);
   });
 
   test('the dashboard and a sale from the device when the double is stopped', async ({ device, double }) => {

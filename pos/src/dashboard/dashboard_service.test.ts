@@ -144,6 +144,38 @@ describe('a sale’s detail', () => {
   });
 });
 
+describe('a sale’s returned lines', () => {
+  it.each([
+    ['from the server', false],
+    ['from the device', true],
+  ])('come %s with the sale, summed per line over the device’s returns', async (_label, offline) => {
+    const uuid = offline ? randomUUID() : await sellOnServer(10);
+    await svc.database.db.insert(svc.database.sales).values(localSale({ uuid }));
+    const [tea, cake] = [randomUUID(), randomUUID()];
+    const ret = async (saleUuid: string, minutesAgo: number, lines: [string, number, number][], fields: Record<string, unknown> = {}) => {
+      const returnUuid = randomUUID();
+      await svc.database.db.insert(svc.database.saleReturns).values({
+        uuid: returnUuid, businessId: BUSINESS, saleUuid, cashierUserId: 'c', processedAt: new Date(Date.now() - minutesAgo * 60_000),
+        refundAmount: lines.reduce((a, [, , r]) => a + r, 0), ...fields,
+      });
+      await svc.database.db.insert(svc.database.saleReturnItems).values(
+        lines.map(([saleItemUuid, quantity, refundAmount]) => ({ uuid: randomUUID(), businessId: BUSINESS, saleReturnUuid: returnUuid, saleItemUuid, quantity, refundAmount })),
+      );
+    };
+    await ret(uuid, 5, [[cake, 1, 4.6]]);
+    await ret(uuid, 10, [[tea, 1, 0.1]]);
+    await ret(uuid, 1, [[tea, 2, 0.2]]);
+    await ret(randomUUID(), 1, [[tea, 9, 90]]);
+    await ret(uuid, 1, [[tea, 9, 90]], { deletedAt: new Date() });
+    const service = offline ? new DashboardService(axios.create({ baseURL: 'http://127.0.0.1:9' }), svc.database, BUSINESS) : dashboard;
+    const { sale } = await service.fetchSaleDetail(uuid);
+    expect(sale!['returned_items']).toEqual([
+      { sale_item_uuid: tea, quantity: 3, refund_amount: 0.3 },
+      { sale_item_uuid: cake, quantity: 1, refund_amount: 4.6 },
+    ]);
+  });
+});
+
 describe('voiding', () => {
   it('voids on the server with the approver only when given, and marks the local sale voided', async () => {
     const uuid = await sellOnServer(9);

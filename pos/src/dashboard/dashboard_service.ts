@@ -4,9 +4,9 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { z } from 'zod';
 import { anyValue } from '@zedovira/core/json/fields';
-import { and, desc, eq, gte, inArray, isNull, ne } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, isNull, ne } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
-import { saleItems, saleReturns, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
+import { saleItems, saleReturnItems, saleReturns, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { Logger } from '@zedovira/core/log';
 import { callEndpoint, type RequestBodyOf } from '@zedovira/core/rest/endpoint';
@@ -173,15 +173,38 @@ export class DashboardService {
     return buildDashboardSnapshot(rows.map(saleRowToMap), true, await this.refundsSince(startOfToday(now)));
   }
 
+  /** The sale, with "returned_items": what the device's returns took back of it. */
   async fetchSaleDetail(saleUuid: string): Promise<SaleDetailResult> {
+    let read: SaleDetailResult;
     try {
       const { sale } = await callEndpoint(this.client, saleGet, { params: { uuid: saleUuid } });
       if (sale) await this.reflectServerVoids([sale]);
-      return { isOffline: false, sale };
+      read = { isOffline: false, sale };
     } catch (e) {
-      if (isAxiosError(e) && !e.response) return { isOffline: true, sale: await this.localSaleDetail(saleUuid) };
-      throw e;
+      if (!isAxiosError(e) || e.response) throw e;
+      read = { isOffline: true, sale: await this.localSaleDetail(saleUuid) };
     }
+    if (!read.sale) return read;
+    return { ...read, sale: { ...read.sale, returned_items: await this.returnedItemsOf(saleUuid) } };
+  }
+
+  /** Per sale item, in the order first returned: the quantity taken back and the refund, over every return of the sale. */
+  private async returnedItemsOf(saleUuid: string): Promise<Json[]> {
+    const rows = await this.db
+      .select({ saleItemUuid: saleReturnItems.saleItemUuid, quantity: saleReturnItems.quantity, refund: saleReturnItems.refundAmount })
+      .from(saleReturnItems)
+      .innerJoin(saleReturns, eq(saleReturns.uuid, saleReturnItems.saleReturnUuid))
+      .where(and(eq(saleReturns.saleUuid, saleUuid), isNull(saleReturns.deletedAt), isNull(saleReturnItems.deletedAt)))
+      .orderBy(asc(saleReturns.processedAt));
+    const byItem = new Map<string, { quantity: number; cents: number }>();
+    for (const r of rows) {
+      const line = byItem.get(r.saleItemUuid) ?? { quantity: 0, cents: 0 };
+      line.quantity += r.quantity;
+      line.cents += Math.round(roundToCents(r.refund) * 100);
+      byItem.set(r.saleItemUuid, line);
+    }
+    // Quantities are kept to four decimals, as the return rules compare them.
+    return [...byItem].map(([uuid, line]) => ({ sale_item_uuid: uuid, quantity: Math.round(line.quantity * 1e4) / 1e4, refund_amount: line.cents / 100 }));
   }
 
   private async localSaleDetail(saleUuid: string): Promise<Json | null> {

@@ -171,6 +171,32 @@ describe('SaleDetailScreen', () => {
     await waitFor(() => screen.getByText(en.rcptNotSyncedWarn));
   });
 
+  it('shows the returned lines: which, how many and what was refunded', async () => {
+    const store = await app.signedInStore();
+    const database = store.get(appDatabaseProvider);
+    const businessId = store.get(authStateProvider).activeBusinessId!;
+    const uuid = randomUUID();
+    await database.db.insert(database.sales).values({ uuid, businessId, locationUuid: randomUUID(), cashierUserId: randomUUID(), invoiceNumber: 'INV-000012', subtotal: 40, taxTotal: 0, total: 40, paidAmount: 40, completedAt: new Date() });
+    const item = (name: string, quantity: number) => ({
+      uuid: randomUUID(), businessId, saleUuid: uuid, productUuid: randomUUID(), productSnapshot: { name: { en: name } },
+      quantity, unitPrice: 10, unitCost: 0, lineSubtotal: quantity * 10, lineTax: 0, lineTotal: quantity * 10,
+    });
+    const [tea, cake] = [item('Tea', 3), item('Cake', 1)];
+    await database.db.insert(database.saleItems).values([tea, cake]);
+    const returnUuid = randomUUID();
+    await database.db.insert(database.saleReturns).values({ uuid: returnUuid, businessId, saleUuid: uuid, cashierUserId: 'c', refundAmount: 20, processedAt: new Date() });
+    await database.db.insert(database.saleReturnItems).values({ uuid: randomUUID(), businessId, saleReturnUuid: returnUuid, saleItemUuid: tea.uuid, quantity: 2, refundAmount: 20 });
+    await app.control.fault('GET /api/sales/:uuid', { kind: 'drop' });
+    await openDetail(store, uuid);
+    await waitFor(() => screen.getByTestId('returned-items'));
+    const [row] = screen.getAllByTestId('returned-item');
+    expect(screen.getAllByTestId('returned-item')).toHaveLength(1);
+    expect(within(row).getByTestId('returned-name').textContent).toBe('Tea');
+    expect(within(row).getByTestId('returned-quantity').textContent).toBe(`${en.rtAlreadyReturned}: 2`);
+    expect(within(row).getByTestId('returned-refund').textContent).toBe('\u221220.00');
+    expect(screen.getByTestId('returned-total').textContent).toBe(`${en.rtRefundTotal}\u221220.00`);
+  });
+
   it('says a sale is not found, and a server error in words', async () => {
     const store = await app.signedInStore();
     await app.control.fault('GET /api/sales/:uuid', { kind: 'status', status: 200, body: {}, times: 1 });
