@@ -144,6 +144,22 @@ describe('a sale’s detail', () => {
   });
 });
 
+describe('the time a sale was sold', () => {
+  it.each([
+    ['the sale detail', async (uuid: string) => (await dashboard.fetchSaleDetail(uuid)).sale!],
+    ['the day’s list', async (uuid: string) => (await dashboard.fetchToday()).sales.find((s) => s['uuid'] === uuid)!],
+  ])('in %s is the device’s, not the time the server received the sale', async (_label, read) => {
+    // Sold offline a minute ago, synced just now: the server stamps the time it arrived.
+    const soldAt = new Date(Math.floor((Date.now() - 60_000) / 1000) * 1000);
+    const mine = await sellOnServer(3);
+    await svc.database.db.insert(svc.database.sales).values(localSale({ uuid: mine, completedAt: soldAt }));
+    const theirs = await sellOnServer(4);
+    expect((await read(mine))['completed_at']).toBe(soldAt.toISOString());
+    const server = (await svc.api.get(`/api/sales/${theirs}`)).data.sale.completed_at as string;
+    expect((await read(theirs))['completed_at']).toBe(server);
+  });
+});
+
 describe('a sale’s returned lines', () => {
   it.each([
     ['from the server', false],

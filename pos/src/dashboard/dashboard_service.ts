@@ -152,7 +152,25 @@ export class DashboardService {
       throw e;
     }
     await this.reflectServerVoids(list);
-    return buildDashboardSnapshot(list, false, await this.refundsSince(startOfToday(now)));
+    return buildDashboardSnapshot(await this.withTimesSold(list), false, await this.refundsSince(startOfToday(now)));
+  }
+
+  /**
+   * A sale sold on this device keeps the time it was sold: the server stamps an offline sale
+   * with the time it arrived, which is when it synced, not when the customer paid.
+   */
+  private async withTimesSold(list: Json[]): Promise<Json[]> {
+    const uuids = list.map((s) => s['uuid']).filter((u): u is string => typeof u === 'string');
+    if (uuids.length === 0) return list;
+    const local = await this.db
+      .select({ uuid: sales.uuid, completedAt: sales.completedAt })
+      .from(sales)
+      .where(and(eq(sales.businessId, this.businessId), inArray(sales.uuid, uuids)));
+    const sold = new Map(local.flatMap((r) => (r.completedAt ? [[r.uuid, r.completedAt.toISOString()] as const] : [])));
+    return list.map((s) => {
+      const at = typeof s['uuid'] === 'string' ? sold.get(s['uuid']) : undefined;
+      return at && s['completed_at'] ? { ...s, completed_at: at } : s;
+    });
   }
 
   /** Returns are recorded on the device and reach the server through the outbox: the device's table is where they are. */
@@ -179,7 +197,7 @@ export class DashboardService {
     try {
       const { sale } = await callEndpoint(this.client, saleGet, { params: { uuid: saleUuid } });
       if (sale) await this.reflectServerVoids([sale]);
-      read = { isOffline: false, sale };
+      read = { isOffline: false, sale: sale ? (await this.withTimesSold([sale]))[0] : null };
     } catch (e) {
       if (!isAxiosError(e) || e.response) throw e;
       read = { isOffline: true, sale: await this.localSaleDetail(saleUuid) };
