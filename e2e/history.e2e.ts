@@ -62,7 +62,7 @@ const money = (n: number) => n.toFixed(2);
 async function openDashboard(page: Page, language: 'en' | 'ar' = 'en') {
   await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(5);
   await page.getByRole('button', { name: language === 'ar' ? 'لوحة المعلومات' : 'Dashboard', exact: true }).click();
-  await expect.poll(() => page.getByTestId('stat-card').count()).toBe(4);
+  await expect.poll(() => page.getByTestId('stat-card').count()).toBe(6);
 }
 
 test.describe('sales history', () => {
@@ -75,7 +75,7 @@ test.describe('sales history', () => {
     const voided = await sell(page, double, { quantity: 1 });
 
     await openDashboard(page);
-    await expect.poll(() => statValues(page)).toEqual(['2', money(kept.total + voided.total), money((kept.total + voided.total) / 2), 'Open']);
+    await expect.poll(() => statValues(page)).toEqual(['2', money(kept.total + voided.total), '0.00', money(kept.total + voided.total), money((kept.total + voided.total) / 2), 'Open']);
 
     // Void with a reason that needs a manager: a wrong PIN, then the right one.
     await page.getByTestId('sale-tile').filter({ hasText: voided.invoice }).click();
@@ -98,7 +98,7 @@ test.describe('sales history', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => statValues(page)).toEqual(['1', money(kept.total), money(kept.total), 'Open']);
+    await expect.poll(() => statValues(page)).toEqual(['1', money(kept.total), '0.00', money(kept.total), money(kept.total), 'Open']);
     expect(await page.getByTestId('sales-count').innerText()).toBe('2 today');
 
     // Return one of the two units of the discounted, taxed line.
@@ -119,6 +119,16 @@ test.describe('sales history', () => {
     const recorded = db.prepare('SELECT refund_amount AS refund FROM sale_returns').all() as { refund: number }[];
     db.close();
     expect(recorded.map((r) => money(r.refund))).toEqual([shown]);
+
+    // The refund shows on the dashboard, taken off the gross.
+    await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+    const refund = Number(shown);
+    await expect.poll(() => statValues(page)).toEqual(['1', money(kept.total), money(refund), money(kept.total - refund), money(kept.total), 'Open']);
+    // And the sale detail shows the returned unit.
+    await page.getByTestId('sale-tile').filter({ hasText: kept.invoice }).click();
+    await expect.poll(() => page.getByTestId('returned-item').count()).toBe(1);
+    expect(await page.getByTestId('returned-quantity').innerText()).toBe('Already returned: 1');
+    expect(await page.getByTestId('returned-refund').innerText()).toBe(`\u2212${shown}`);
   });
 
   test('the dashboard and a sale from the device when the double is stopped', async ({ device, double }) => {

@@ -4,6 +4,7 @@ import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { describe, expect, it } from 'vitest';
 import { BusinessConfig } from '../auth/terminal_records';
 import { ApiSaleReceiptMapper } from './api_sale_receipt_mapper';
+import { formatDateTime } from './print_format';
 import { ReceiptBuilder } from './receipt_builder';
 
 const config = (extra: Record<string, unknown> = {}) =>
@@ -78,6 +79,21 @@ describe('ApiSaleReceiptMapper.fromApiSale', () => {
     ['a snapshot name that is not an object', { items: [{ product_snapshot: { name: 5 } }] }],
   ])('fails on %s', (_case, sale) => {
     expect(() => map(sale)).toThrow(TypeError);
+  });
+});
+
+describe('the time on a reprint', () => {
+  const printedAt = new Date(2026, 2, 7, 9, 41);
+  const soldAt = new Date(2026, 2, 7, 2, 50, 2);
+  it.each([
+    ['the time sold', { completed_at: soldAt.toISOString() }, formatDateTime(soldAt)],
+    ['the time of printing without a completion time', {}, formatDateTime(printedAt)],
+    ['the time of printing for a time that does not parse', { completed_at: 'soon' }, formatDateTime(printedAt)],
+  ])('is %s', async (_case, sale, shown) => {
+    const bytes = await new ReceiptBuilder('80mm', null, { clock: () => printedAt }).build(map({ invoice_number: 'INV-000012', ...sale }));
+    const printed = String.fromCharCode(...bytes);
+    expect(printed).toContain(shown);
+    expect(printed.split('2026-03-07').length).toBe(2);
   });
 });
 

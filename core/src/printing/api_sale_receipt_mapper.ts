@@ -36,6 +36,13 @@ function inLanguage(map: Json | null, lang: string): string | null {
   return text(map[lang] ?? map['en']);
 }
 
+/** A time text that parses; anything else prints the time of printing instead. */
+function timeOf(v: unknown): Date | null {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(v)) return null;
+  const at = new Date(v);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
 /** The discount object's amount on `base`, capped at it (as the server and the cart apply it). */
 function discountOn(discount: Json | null, base: number): number {
   if (!discount || typeof discount['value'] !== 'number' || discount['value'] <= 0 || base <= 0) return 0;
@@ -123,6 +130,7 @@ export const ApiSaleReceiptMapper = {
       ticketName: null,
       ticketNote: null,
       taxInvoiceTitle: null,
+      soldAt: timeOf(sale['completed_at']),
     };
   },
 };

@@ -8,7 +8,7 @@ import { renderScreen } from '@zedovira/testkit/render_screen';
 import { appDatabaseProvider } from '../data/app_database';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
-import { CustomerHistoryScreen, lifetimeTotal } from './customer_history_screen';
+import { CustomerHistoryScreen, customerFigures } from './customer_history_screen';
 
 const app = useAppHarness();
 const en = Strings.of('en');
@@ -44,8 +44,28 @@ async function open(store: AppStore, uuid: string) {
 }
 
 describe('CustomerHistoryScreen', () => {
-  it('counts voided sales and non-numbers as 0 in the lifetime total', () => {
-    expect(lifetimeTotal([{ total: 10.1 }, { total: 0.2, status: 'voided' }, { total: 'x' }, {}])).toBe(10.3);
+  it.each([
+    ['a total that is no number as 0', [{ total: 10.1 }, { total: 'x' }, {}], { count: 3, lifetimeTotal: 10.1 }, 3],
+    ['voided sales listed but not counted', [{ total: 10.1 }, { total: 84.2, status: 'voided' }, { total: 0.2, status: 'completed' }], { count: 2, lifetimeTotal: 10.3 }, 3],
+    ['open tickets neither listed nor counted', [{ total: 4, status: 'parked' }, { total: 6, status: 'partially_paid' }, { total: 5 }], { count: 1, lifetimeTotal: 5 }, 1],
+    ['a cancelled advance listed but not counted', [{ total: 20, status: 'cancelled' }], { count: 0, lifetimeTotal: 0 }, 1],
+  ])('reads %s', (_label, sales, expected, rows) => {
+    const figures = customerFigures(sales);
+    expect(figures).toMatchObject(expected);
+    expect(figures.rows).toHaveLength(rows);
+  });
+
+  it('marks a voided sale and leaves it out of the count and the lifetime total', async () => {
+    const store = await app.signedInStore();
+    const uuid = await customerWithSales(store, 2);
+    const [, voided] = (await app.control.received({ method: 'POST', path: '/api/sales' })).map((r) => (r.body as { uuid: string }).uuid);
+    await store.get(apiDioProvider).post(`/api/sales/${voided}/void`, { reason: 'Test', void_reason_id: 1 });
+    await open(store, uuid);
+    await waitFor(() => expect(screen.getByTestId('history-count').textContent).toBe('1'));
+    expect(screen.getByTestId('history-total').textContent).toBe('2.00');
+    const rows = screen.getAllByTestId('history-sale');
+    expect(rows.map((r) => r.getAttribute('data-voided'))).toEqual(expect.arrayContaining(['true', 'false']));
+    expect(screen.getAllByTestId('history-voided').map((b) => b.textContent)).toEqual([en.dashVoided]);
   });
 
   it('counts and totals every page of sales, and an edit changes the header but not the list', async () => {

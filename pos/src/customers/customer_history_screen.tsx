@@ -1,5 +1,6 @@
 // "/customers/history?uuid=…": one customer's details and their sales as the server knows them.
 // The row comes along as navigation state; it is read again by uuid, so a reload still works.
+import Block from '@mui/icons-material/Block';
 import Edit from '@mui/icons-material/Edit';
 import Person from '@mui/icons-material/Person';
 import Receipt from '@mui/icons-material/ReceiptLong';
@@ -9,6 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Customer } from '@zedovira/core/db/tables/customers';
+import { alpha } from '@mui/material/styles';
 import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
@@ -25,11 +27,16 @@ import { customerServiceProvider } from './customers';
 import { errorText } from '@zedovira/core/error_text';
 import { AsyncBody } from '../widgets/async_body';
 import { useServerQuery } from '../data/use_server_query';
+import { isListedSale, isVoidedSale, takingsOf } from '../widgets/sale_figures';
 
 
-/** Every sale counts, voided ones too; a total that is no number counts 0. */
-export function lifetimeTotal(sales: readonly Json[]): number {
-  return Math.round(sales.reduce((sum, sale) => sum + numberOf(sale['total']) * 100, 0)) / 100;
+/**
+ * The customer's rows and figures: open tickets are no sales and are left out; voided sales
+ * are listed, marked, but neither counted nor in the lifetime total.
+ */
+export function customerFigures(sales: readonly Json[]): { rows: Json[]; count: number; lifetimeTotal: number } {
+  const { count, total } = takingsOf(sales);
+  return { rows: sales.filter(isListedSale), count, lifetimeTotal: total };
 }
 
 export function CustomerHistoryScreen() {
@@ -62,7 +69,7 @@ function CustomerHistory({ uuid, passed }: { uuid: string; passed: Customer | nu
     }
   });
   const loading = history.isFetching;
-  const sales = history.data ?? null;
+  const figures = history.data ? customerFigures(history.data) : null;
 
   const edit = async () => {
     if (!customer) return;
@@ -75,33 +82,47 @@ function CustomerHistory({ uuid, passed }: { uuid: string; passed: Customer | nu
   const name = customer?.name ?? '\u2014';
   const contact = [customer?.phone, customer?.email].filter((v): v is string => !!v && v.trim() !== '');
 
-  const listBody = (sales: Json[]) =>
-    sales.length === 0 ? (
+  const listBody = (sales: Json[]) => {
+    const rows = customerFigures(sales).rows;
+    return rows.length === 0 ? (
       <Centre>
         <Receipt sx={{ color: statusColors.secondaryText, fontSize: 40 }} />
         <Typography sx={{ color: statusColors.secondaryText }}>{s.chsEmpty}</Typography>
       </Centre>
     ) : (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {sales.map((sale, i) => {
+        {rows.map((sale, i) => {
           const completedAt = textOf(sale['completed_at']);
+          const voided = isVoidedSale(sale);
           return (
-            <Box component="li" key={textOf(sale['uuid']) ?? i} data-testid="history-sale" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, borderTop: i === 0 ? 0 : 1, borderColor: 'divider' }}>
-              <Receipt sx={{ color: statusColors.secondaryText }} />
+            <Box component="li" key={textOf(sale['uuid']) ?? i} data-testid="history-sale" data-voided={voided} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, borderTop: i === 0 ? 0 : 1, borderColor: 'divider' }}>
+              {voided ? <Block sx={{ color: statusColors.error }} /> : <Receipt sx={{ color: statusColors.secondaryText }} />}
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography component="div" variant="titleSmall">{textOf(sale['invoice_number']) ?? '\u2014'}</Typography>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Typography component="div" variant="titleSmall" sx={{ color: voided ? statusColors.secondaryText : undefined }}>
+                    {textOf(sale['invoice_number']) ?? '\u2014'}
+                  </Typography>
+                  {voided && (
+                    <Box component="span" data-testid="history-voided" sx={{ px: 0.75, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 700, color: statusColors.errorInk, backgroundColor: alpha(statusColors.error, 0.08) }}>
+                      {s.dashVoided}
+                    </Box>
+                  )}
+                </Box>
                 {completedAt && (
                   <Typography component="div" variant="bodySmall" sx={{ color: statusColors.secondaryText }}>
                     <bdi dir="ltr">{localDateTimeText(completedAt)}</bdi>
                   </Typography>
                 )}
               </Box>
-              <Typography sx={{ ...MONEY_STYLE, fontSize: 16 }}>{amountText(numberOf(sale['total']))}</Typography>
+              <Typography sx={{ ...MONEY_STYLE, fontSize: 16, color: voided ? statusColors.secondaryText : undefined, textDecoration: voided ? 'line-through' : undefined }}>
+                {amountText(numberOf(sale['total']))}
+              </Typography>
             </Box>
           );
         })}
       </Box>
     );
+  };
   const body = (
     <AsyncBody read={history} testId="history">
       {listBody}
@@ -137,14 +158,14 @@ function CustomerHistory({ uuid, passed }: { uuid: string; passed: Customer | nu
             ))}
           </Box>
         </Box>
-        {!loading && sales && (
+        {!loading && figures && (
           <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 2, borderRadius: 3, backgroundColor: statusColors.tile }}>
             <Box>
               <Typography variant="bodySmall" sx={{ color: statusColors.secondaryText }}>
                 {s.dashStatSales}
               </Typography>
               <Typography sx={{ ...MONEY_STYLE, fontSize: 20, fontWeight: 700 }} data-testid="history-count">
-                {String(sales.length)}
+                {String(figures.count)}
               </Typography>
             </Box>
             <Box sx={{ textAlign: 'end' }}>
@@ -152,7 +173,7 @@ function CustomerHistory({ uuid, passed }: { uuid: string; passed: Customer | nu
                 {s.chsLifetimeTotal}
               </Typography>
               <Typography sx={{ ...MONEY_STYLE, fontSize: 20, fontWeight: 700 }} data-testid="history-total">
-                {amountText(lifetimeTotal(sales))}
+                {amountText(figures.lifetimeTotal)}
               </Typography>
             </Box>
           </Box>

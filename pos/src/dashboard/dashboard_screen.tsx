@@ -1,5 +1,6 @@
 // "/dashboard": today's figures and sales, from the server or, without an answer, from the device.
 import { MONEY_STYLE } from '../widgets/money_style';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import Block from '@mui/icons-material/Block';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -111,6 +112,8 @@ function DashboardBody({ snapshot, onOpen }: { snapshot: DashboardSnapshot; onOp
   const cards = [
     { label: s.dashStatSales, value: String(snapshot.saleCount), accent: statusColors.primary, icon: <ShoppingBag fontSize="small" />, money: true },
     { label: s.dashGrossTotal, value: amountText(snapshot.revenue), accent: statusColors.success, icon: <Payments fontSize="small" />, money: true },
+    { label: s.shiftReportRefunds, value: amountText(snapshot.refunds), accent: statusColors.error, icon: <AssignmentReturn fontSize="small" />, money: true },
+    { label: s.shiftReportNet, value: amountText(snapshot.net), accent: statusColors.success, icon: <AccountBalanceWallet fontSize="small" />, money: true },
     { label: s.dashAverageTicket, value: amountText(snapshot.averageSale), accent: statusColors.primary, icon: <TrendingUp fontSize="small" />, money: true },
     { label: s.dashStatus, value: s.dashOpen, accent: statusColors.successInk, icon: <Storefront fontSize="small" />, money: false },
   ];

@@ -4,7 +4,7 @@ import axios from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BUSINESS } from '@zedovira/testkit/cash_session_double';
 import { CustomerService } from '../customers/customer_service';
-import { buildDashboardSnapshot, DashboardService, saleRowToMap, todayLocalDateString } from './dashboard_service';
+import { buildDashboardSnapshot, DashboardService, saleRowToMap, startOfToday, todayLocalDateString } from './dashboard_service';
 import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
 let dashboard: DashboardService;
@@ -84,11 +84,43 @@ describe('today’s figures', () => {
   });
 
   it.each([
-    ['none', [], { saleCount: 0, revenue: 0, averageSale: 0 }],
-    ['a whole-number total', [{ status: 'completed', total: 12 }], { saleCount: 1, revenue: 12 }],
-    ['a total that is not a number', [{ status: 'completed', total: '12' }], { saleCount: 1, revenue: 0 }],
-  ])('builds figures from %s', (_label, list, expected) => {
-    expect(buildDashboardSnapshot(list, false)).toMatchObject(expected);
+    ['none', [], 0, { saleCount: 0, revenue: 0, refunds: 0, net: 0, averageSale: 0 }, 0],
+    ['a whole-number total', [{ status: 'completed', total: 12 }], 0, { saleCount: 1, revenue: 12, net: 12 }, 1],
+    ['a total that is not a number', [{ status: 'completed', total: '12' }], 0, { saleCount: 1, revenue: 0 }, 1],
+    ['a refund', [{ status: 'completed', total: 80.5 }], 31.05, { saleCount: 1, revenue: 80.5, refunds: 31.05, net: 49.45, averageSale: 80.5 }, 1],
+    ['totals summed in cents', [{ total: 0.1 }, { total: 0.2 }], 0.1, { saleCount: 2, revenue: 0.3, net: 0.2 }, 2],
+    [
+      'open tickets, which are not sales',
+      [{ status: 'completed', total: 5 }, { status: 'parked', total: 9 }, { status: 'partially_paid', total: 7 }, { status: 'voided', total: 4 }],
+      0,
+      { saleCount: 1, revenue: 5 },
+      2,
+    ],
+  ])('builds figures from %s', (_label, list, refunds, expected, listed) => {
+    const snapshot = buildDashboardSnapshot(list, false, refunds);
+    expect(snapshot).toMatchObject(expected);
+    expect(snapshot.sales).toHaveLength(listed);
+  });
+
+  it.each([
+    ['from the server', false],
+    ['from the device', true],
+  ])('takes the day’s refunds off the gross %s', async (_label, offline) => {
+    const now = new Date();
+    const sale = localSale({ total: 80.5 });
+    await svc.database.db.insert(svc.database.sales).values(sale);
+    if (!offline) await sellOnServer(80.5);
+    const refund = (refundAmount: number, fields: Record<string, unknown> = {}) => ({
+      uuid: randomUUID(), businessId: BUSINESS, saleUuid: sale.uuid, cashierUserId: 'c', refundAmount, processedAt: now, ...fields,
+    });
+    await svc.database.db.insert(svc.database.saleReturns).values([
+      refund(31.05),
+      refund(5, { processedAt: new Date(startOfToday(now).getTime() - 60_000) }),
+      refund(7, { businessId: 'another-business' }),
+      refund(2, { deletedAt: now }),
+    ]);
+    const service = offline ? new DashboardService(axios.create({ baseURL: 'http://127.0.0.1:9' }), svc.database, BUSINESS) : dashboard;
+    expect(await service.fetchToday(now)).toMatchObject({ isOffline: offline, revenue: 80.5, refunds: 31.05, net: 49.45 });
   });
 });
 
@@ -109,6 +141,54 @@ describe('a sale’s detail', () => {
     expect(offline.isOffline).toBe(true);
     expect(offline.sale).toMatchObject({ uuid, voided_at: null, items: [{ product_snapshot: { name: { en: 'Tea' } }, returned_quantity: 0 }] });
     expect(offline.sale!['completed_at']).toBe(new Date(Math.floor(row.completedAt!.getTime() / 1000) * 1000).toISOString());
+  });
+});
+
+describe('the time a sale was sold', () => {
+  it.each([
+    ['the sale detail', async (uuid: string) => (await dashboard.fetchSaleDetail(uuid)).sale!],
+    ['the day’s list', async (uuid: string) => (await dashboard.fetchToday()).sales.find((s) => s['uuid'] === uuid)!],
+  ])('in %s is the device’s, not the time the server received the sale', async (_label, read) => {
+    // Sold offline a minute ago, synced just now: the server stamps the time it arrived.
+    const soldAt = new Date(Math.floor((Date.now() - 60_000) / 1000) * 1000);
+    const mine = await sellOnServer(3);
+    await svc.database.db.insert(svc.database.sales).values(localSale({ uuid: mine, completedAt: soldAt }));
+    const theirs = await sellOnServer(4);
+    expect((await read(mine))['completed_at']).toBe(soldAt.toISOString());
+    const server = (await svc.api.get(`/api/sales/${theirs}`)).data.sale.completed_at as string;
+    expect((await read(theirs))['completed_at']).toBe(server);
+  });
+});
+
+describe('a sale’s returned lines', () => {
+  it.each([
+    ['from the server', false],
+    ['from the device', true],
+  ])('come %s with the sale, summed per line over the device’s returns', async (_label, offline) => {
+    const uuid = offline ? randomUUID() : await sellOnServer(10);
+    await svc.database.db.insert(svc.database.sales).values(localSale({ uuid }));
+    const [tea, cake] = [randomUUID(), randomUUID()];
+    const ret = async (saleUuid: string, minutesAgo: number, lines: [string, number, number][], fields: Record<string, unknown> = {}) => {
+      const returnUuid = randomUUID();
+      await svc.database.db.insert(svc.database.saleReturns).values({
+        uuid: returnUuid, businessId: BUSINESS, saleUuid, cashierUserId: 'c', processedAt: new Date(Date.now() - minutesAgo * 60_000),
+        refundAmount: lines.reduce((a, [, , r]) => a + r, 0), ...fields,
+      });
+      await svc.database.db.insert(svc.database.saleReturnItems).values(
+        lines.map(([saleItemUuid, quantity, refundAmount]) => ({ uuid: randomUUID(), businessId: BUSINESS, saleReturnUuid: returnUuid, saleItemUuid, quantity, refundAmount })),
+      );
+    };
+    await ret(uuid, 5, [[cake, 1, 4.6]]);
+    await ret(uuid, 10, [[tea, 1, 0.1]]);
+    await ret(uuid, 1, [[tea, 2, 0.2]]);
+    await ret(randomUUID(), 1, [[tea, 9, 90]]);
+    await ret(uuid, 1, [[tea, 9, 90]], { deletedAt: new Date() });
+    const service = offline ? new DashboardService(axios.create({ baseURL: 'http://127.0.0.1:9' }), svc.database, BUSINESS) : dashboard;
+    const { sale } = await service.fetchSaleDetail(uuid);
+    expect(sale!['returned_items']).toEqual([
+      { sale_item_uuid: tea, quantity: 3, refund_amount: 0.3 },
+      { sale_item_uuid: cake, quantity: 1, refund_amount: 4.6 },
+    ]);
   });
 });
 

@@ -4,12 +4,14 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { z } from 'zod';
 import { anyValue } from '@zedovira/contract/fields';
-import { and, desc, eq, gte, inArray, ne } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, isNull, ne } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
-import { saleItems, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
+import { saleItems, saleReturnItems, saleReturns, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
+import { roundToCents } from '@zedovira/core/sales/money';
 import { Logger } from '@zedovira/core/log';
 import { callEndpoint, type RequestBodyOf } from '@zedovira/contract/endpoint';
 import { saleGet, saleList, saleVoid } from '@zedovira/contract/endpoints/sales';
+import { isListedSale, takingsOf } from '../widgets/sale_figures';
 
 const log = new Logger('DashboardService');
 
@@ -17,8 +19,14 @@ type Json = Record<string, unknown>;
 
 export interface DashboardSnapshot {
   saleCount: number;
+  /** Gross: the paid sales' totals. */
   revenue: number;
+  /** What returns of the day paid back, whichever day their sale was. */
+  refunds: number;
+  /** Gross less refunds. */
+  net: number;
   averageSale: number;
+  /** The day's sales, voided ones included; open tickets are not sales. */
   sales: Json[];
   isOffline: boolean;
 }
@@ -39,9 +47,6 @@ export interface VoidSaleInput {
 const PAGE_SIZE = 100;
 const MAX_PAGES = 50;
 
-/** Statuses that are not takings: open, part-paid, given up or voided. */
-const NOT_REVENUE = new Set(['parked', 'partially_paid', 'cancelled', 'voided']);
-
 
 const iso = (d: Date | null): string | null => (d ? d.toISOString() : null);
 
@@ -54,16 +59,18 @@ export function todayLocalDateString(now = new Date()): string {
   return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-/** Counts and revenue over the paid sales only; the list keeps every sale of the day. */
-export function buildDashboardSnapshot(list: Json[], isOffline: boolean): DashboardSnapshot {
-  let saleCount = 0;
-  let revenue = 0;
-  for (const s of list) {
-    if (NOT_REVENUE.has(String(s['status']))) continue;
-    saleCount += 1;
-    revenue += typeof s['total'] === 'number' ? s['total'] : 0;
-  }
-  return { saleCount, revenue, averageSale: saleCount >= 1 ? revenue / saleCount : 0, sales: list, isOffline };
+/** Counts and gross over the paid sales only; the list keeps every sale of the day, open tickets aside. */
+export function buildDashboardSnapshot(list: Json[], isOffline: boolean, refunds = 0): DashboardSnapshot {
+  const { count, total } = takingsOf(list);
+  return {
+    saleCount: count,
+    revenue: total,
+    refunds,
+    net: roundToCents(total - refunds),
+    averageSale: count >= 1 ? total / count : 0,
+    sales: list.filter(isListedSale),
+    isOffline,
+  };
 }
 
 export function saleRowToMap(s: Sale): Json {
@@ -134,7 +141,7 @@ export class DashboardService {
       for (let page = 1; page <= MAX_PAGES; page++) {
         const answer = await callEndpoint(this.client, saleList, { query: { date_from: day, date_to: day, per_page: PAGE_SIZE, page } });
         if (answer.rows === null) {
-          if (page === 1) return buildDashboardSnapshot([], false);
+          if (page === 1) return buildDashboardSnapshot([], false, await this.refundsSince(startOfToday(now)));
           break;
         }
         list.push(...answer.rows);
@@ -145,7 +152,34 @@ export class DashboardService {
       throw e;
     }
     await this.reflectServerVoids(list);
-    return buildDashboardSnapshot(list, false);
+    return buildDashboardSnapshot(await this.withTimesSold(list), false, await this.refundsSince(startOfToday(now)));
+  }
+
+  /**
+   * A sale sold on this device keeps the time it was sold: the server stamps an offline sale
+   * with the time it arrived, which is when it synced, not when the customer paid.
+   */
+  private async withTimesSold(list: Json[]): Promise<Json[]> {
+    const uuids = list.map((s) => s['uuid']).filter((u): u is string => typeof u === 'string');
+    if (uuids.length === 0) return list;
+    const local = await this.db
+      .select({ uuid: sales.uuid, completedAt: sales.completedAt })
+      .from(sales)
+      .where(and(eq(sales.businessId, this.businessId), inArray(sales.uuid, uuids)));
+    const sold = new Map(local.flatMap((r) => (r.completedAt ? [[r.uuid, r.completedAt.toISOString()] as const] : [])));
+    return list.map((s) => {
+      const at = typeof s['uuid'] === 'string' ? sold.get(s['uuid']) : undefined;
+      return at && s['completed_at'] ? { ...s, completed_at: at } : s;
+    });
+  }
+
+  /** Returns are recorded on the device and reach the server through the outbox: the device's table is where they are. */
+  private async refundsSince(since: Date): Promise<number> {
+    const rows = await this.db
+      .select({ amount: saleReturns.refundAmount })
+      .from(saleReturns)
+      .where(and(eq(saleReturns.businessId, this.businessId), gte(saleReturns.processedAt, since), isNull(saleReturns.deletedAt)));
+    return rows.reduce((cents, r) => cents + Math.round(roundToCents(r.amount) * 100), 0) / 100;
   }
 
   private async localToday(now: Date): Promise<DashboardSnapshot> {
@@ -154,18 +188,41 @@ export class DashboardService {
       .from(sales)
       .where(and(eq(sales.businessId, this.businessId), gte(sales.completedAt, startOfToday(now))))
       .orderBy(desc(sales.completedAt));
-    return buildDashboardSnapshot(rows.map(saleRowToMap), true);
+    return buildDashboardSnapshot(rows.map(saleRowToMap), true, await this.refundsSince(startOfToday(now)));
   }
 
+  /** The sale, with "returned_items": what the device's returns took back of it. */
   async fetchSaleDetail(saleUuid: string): Promise<SaleDetailResult> {
+    let read: SaleDetailResult;
     try {
       const { sale } = await callEndpoint(this.client, saleGet, { params: { uuid: saleUuid } });
       if (sale) await this.reflectServerVoids([sale]);
-      return { isOffline: false, sale };
+      read = { isOffline: false, sale: sale ? (await this.withTimesSold([sale]))[0] : null };
     } catch (e) {
-      if (isAxiosError(e) && !e.response) return { isOffline: true, sale: await this.localSaleDetail(saleUuid) };
-      throw e;
+      if (!isAxiosError(e) || e.response) throw e;
+      read = { isOffline: true, sale: await this.localSaleDetail(saleUuid) };
     }
+    if (!read.sale) return read;
+    return { ...read, sale: { ...read.sale, returned_items: await this.returnedItemsOf(saleUuid) } };
+  }
+
+  /** Per sale item, in the order first returned: the quantity taken back and the refund, over every return of the sale. */
+  private async returnedItemsOf(saleUuid: string): Promise<Json[]> {
+    const rows = await this.db
+      .select({ saleItemUuid: saleReturnItems.saleItemUuid, quantity: saleReturnItems.quantity, refund: saleReturnItems.refundAmount })
+      .from(saleReturnItems)
+      .innerJoin(saleReturns, eq(saleReturns.uuid, saleReturnItems.saleReturnUuid))
+      .where(and(eq(saleReturns.saleUuid, saleUuid), isNull(saleReturns.deletedAt), isNull(saleReturnItems.deletedAt)))
+      .orderBy(asc(saleReturns.processedAt));
+    const byItem = new Map<string, { quantity: number; cents: number }>();
+    for (const r of rows) {
+      const line = byItem.get(r.saleItemUuid) ?? { quantity: 0, cents: 0 };
+      line.quantity += r.quantity;
+      line.cents += Math.round(roundToCents(r.refund) * 100);
+      byItem.set(r.saleItemUuid, line);
+    }
+    // Quantities are kept to four decimals, as the return rules compare them.
+    return [...byItem].map(([uuid, line]) => ({ sale_item_uuid: uuid, quantity: Math.round(line.quantity * 1e4) / 1e4, refund_amount: line.cents / 100 }));
   }
 
   private async localSaleDetail(saleUuid: string): Promise<Json | null> {

@@ -55,9 +55,14 @@ describe('DashboardScreen', () => {
     const kept = await postSale(store, { unitPrice: 10 });
     const voided = await postSale(store, { unitPrice: 30 });
     await store.get(apiDioProvider).post(`/api/sales/${voided.uuid}/void`, { reason: 'Test', void_reason_id: 1 });
+    // An open ticket is no sale: neither a tile nor in the count.
+    await store.get(apiDioProvider).post('/api/sales', {
+      uuid: randomUUID(), status: 'parked', parked_name: 'Table 3', order_type: 'dine_in', notes: null,
+      items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: 7, notes: null }],
+    });
     const view = renderScreen(<DashboardScreen />, { store, path: '/dashboard', routes: [{ path: '/sales/:uuid', element: <div data-testid="detail" /> }] });
     await waitFor(() => expect(screen.getAllByTestId('sale-tile')).toHaveLength(2));
-    expect(screen.getAllByTestId('stat-value').map((v) => v.textContent)).toEqual(['1', '10.00', '10.00', en.dashOpen]);
+    expect(screen.getAllByTestId('stat-value').map((v) => v.textContent)).toEqual(['1', '10.00', '0.00', '10.00', '10.00', en.dashOpen]);
     expect(screen.getByTestId('sales-count').textContent).toBe(`2 ${en.dashTodaySuffix}`);
     const voidedTile = screen.getAllByTestId('sale-tile').find((t) => t.getAttribute('data-voided') === 'true')!;
     expect(within(voidedTile).getByText(en.dashVoided)).toBeTruthy();
@@ -164,6 +169,32 @@ describe('SaleDetailScreen', () => {
     expect(screen.getByTestId('total-change').textContent).toBe(`${en.fChange}8.50`);
     fireEvent.click(screen.getByTestId('reprint'));
     await waitFor(() => screen.getByText(en.rcptNotSyncedWarn));
+  });
+
+  it('shows the returned lines: which, how many and what was refunded', async () => {
+    const store = await app.signedInStore();
+    const database = store.get(appDatabaseProvider);
+    const businessId = store.get(authStateProvider).activeBusinessId!;
+    const uuid = randomUUID();
+    await database.db.insert(database.sales).values({ uuid, businessId, locationUuid: randomUUID(), cashierUserId: randomUUID(), invoiceNumber: 'INV-000012', subtotal: 40, taxTotal: 0, total: 40, paidAmount: 40, completedAt: new Date() });
+    const item = (name: string, quantity: number) => ({
+      uuid: randomUUID(), businessId, saleUuid: uuid, productUuid: randomUUID(), productSnapshot: { name: { en: name } },
+      quantity, unitPrice: 10, unitCost: 0, lineSubtotal: quantity * 10, lineTax: 0, lineTotal: quantity * 10,
+    });
+    const [tea, cake] = [item('Tea', 3), item('Cake', 1)];
+    await database.db.insert(database.saleItems).values([tea, cake]);
+    const returnUuid = randomUUID();
+    await database.db.insert(database.saleReturns).values({ uuid: returnUuid, businessId, saleUuid: uuid, cashierUserId: 'c', refundAmount: 20, processedAt: new Date() });
+    await database.db.insert(database.saleReturnItems).values({ uuid: randomUUID(), businessId, saleReturnUuid: returnUuid, saleItemUuid: tea.uuid, quantity: 2, refundAmount: 20 });
+    await app.control.fault('GET /api/sales/:uuid', { kind: 'drop' });
+    await openDetail(store, uuid);
+    await waitFor(() => screen.getByTestId('returned-items'));
+    const [row] = screen.getAllByTestId('returned-item');
+    expect(screen.getAllByTestId('returned-item')).toHaveLength(1);
+    expect(within(row).getByTestId('returned-name').textContent).toBe('Tea');
+    expect(within(row).getByTestId('returned-quantity').textContent).toBe(`${en.rtAlreadyReturned}: 2`);
+    expect(within(row).getByTestId('returned-refund').textContent).toBe('\u221220.00');
+    expect(screen.getByTestId('returned-total').textContent).toBe(`${en.rtRefundTotal}\u221220.00`);
   });
 
   it('says a sale is not found, and a server error in words', async () => {

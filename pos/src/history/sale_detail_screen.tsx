@@ -29,7 +29,7 @@ import { businessConfigProvider } from '../session/terminal';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
-import { amountText, LTR_ISOLATE, MINUS_SIGN } from '../widgets/number_text';
+import { amountText, LTR_ISOLATE, MINUS_SIGN, quantityText } from '../widgets/number_text';
 import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -148,7 +148,7 @@ function SaleDetail({ uuid }: { uuid: string }) {
     if (!saleUuid) return;
     const voided = await show<Json>((close) => <VoidSaleDialog label={invoice ?? s.sdThisSale} saleUuid={saleUuid} onClose={close} />);
     if (!voided || !stillShown()) return;
-    setSale(() => voided);
+    setSale((prev) => ({ ...voided, returned_items: prev['returned_items'] }));
     toast(s.sdSaleVoided, 'success');
   };
 
@@ -272,8 +272,51 @@ function SaleBody({ sale }: { sale: Json }) {
           );
         })}
       </Box>
+      <Returned sale={sale} items={items} />
       <Totals sale={sale} />
     </Box>
+  );
+}
+
+/** The lines the device's returns took back: how many of each and what was refunded. */
+function Returned({ sale, items }: { sale: Json; items: Json[] }) {
+  const s = useStrings();
+  const lines = Array.isArray(sale['returned_items']) ? sale['returned_items'].filter(isObject) : [];
+  if (lines.length === 0) return null;
+  const byUuid = new Map(items.map((item) => [textOf(item['uuid']), item]));
+  const refundCents = lines.reduce((sum, l) => sum + Math.round(numberOf(l['refund_amount']) * 100), 0);
+  return (
+    <>
+      <Typography variant="titleSmall" component="h3">
+        {s.zrReturns}
+      </Typography>
+      <Box component="ul" data-testid="returned-items" sx={{ listStyle: 'none', m: 0, p: 0, border: 1, borderColor: 'divider', borderRadius: 3, backgroundColor: 'background.paper' }}>
+        {lines.map((line, i) => {
+          const item = byUuid.get(textOf(line['sale_item_uuid']));
+          return (
+            <Box component="li" key={textOf(line['sale_item_uuid']) ?? i} data-testid="returned-item" sx={{ display: 'flex', gap: 2, px: 2, py: 1.5, borderTop: i === 0 ? 0 : 1, borderColor: 'divider' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography component="div" variant="titleSmall" data-testid="returned-name">
+                  {item ? itemName(item, s.locale) : s.tdItemFallback}
+                </Typography>
+                <Typography component="div" variant="bodySmall" sx={{ color: statusColors.secondaryText }} data-testid="returned-quantity">
+                  {s.rtAlreadyReturned}: <span style={LTR_ISOLATE}>{quantityText(numberOf(line['quantity']))}</span>
+                </Typography>
+              </Box>
+              <Typography dir="ltr" sx={{ ...MONEY_STYLE, fontWeight: 600, color: statusColors.primary }} data-testid="returned-refund">
+                {MINUS_SIGN + amountText(numberOf(line['refund_amount']))}
+              </Typography>
+            </Box>
+          );
+        })}
+        <Box component="li" data-testid="returned-total" sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, px: 2, py: 1.5, borderTop: 1, borderColor: 'divider' }}>
+          <Typography sx={{ fontWeight: 600 }}>{s.rtRefundTotal}</Typography>
+          <Typography dir="ltr" sx={{ ...MONEY_STYLE, fontWeight: 700, color: statusColors.primary }}>
+            {MINUS_SIGN + amountText(refundCents / 100)}
+          </Typography>
+        </Box>
+      </Box>
+    </>
   );
 }
 

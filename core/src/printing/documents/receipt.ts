@@ -4,7 +4,7 @@ import type { BitmapBlock } from '../bitmap_render';
 import type { EscPosWriter } from '../escpos';
 import { isPrintable, printSafe } from '../latin1';
 import { scaleDownToWidth, type MonoImage } from '../mono_image';
-import { formatAmount, formatQuantity } from '../print_format';
+import { formatAmount, formatDateTime, formatQuantity } from '../print_format';
 import type { PaperSize, PrintPage } from '../print_page';
 import { receiptLabels } from '../receipt_labels';
 import type { ReceiptLine } from '../receipt_line';
@@ -38,6 +38,8 @@ export interface ReceiptBuilderInput {
   ticketName?: string | null;
   ticketNote?: string | null;
   taxInvoiceTitle?: string | null;
+  /** When the sale was sold; a reprint prints it, a bill without one the time of printing. */
+  soldAt?: Date | null;
 }
 
 const LOGO_DOTS: Record<PaperSize, number> = { '58mm': 200, '80mm': 300 };
@@ -54,6 +56,8 @@ const lineTexts = (l: ReceiptLine) => [l.rawName, ...(l.rawVariant !== null ? [l
 export function receiptNeedsBitmap(i: ReceiptBuilderInput): boolean {
   return i.languageCode === 'ar' || i.items.some((l) => lineTexts(l).some((t) => !isPrintable(t)));
 }
+
+const timeShown = (page: PrintPage, i: ReceiptBuilderInput): string => (i.soldAt ? formatDateTime(i.soldAt) : page.now());
 
 /** A parked ticket's bill carries its name as its number: the name is not printed again under it. */
 const ticketNameShown = (i: ReceiptBuilderInput): i is ReceiptBuilderInput & { ticketName: string } =>
@@ -77,7 +81,7 @@ function text(page: PrintPage, i: ReceiptBuilderInput): Uint8Array {
   }
   out.feed(1);
   rows.center(i.invoiceNumber.startsWith(OFFLINE_PREFIX) ? 'Invoice # pending sync' : i.invoiceNumber);
-  rows.center(page.now());
+  rows.center(timeShown(page, i));
   if (i.openTicket) {
     out.feed(1);
     rows.center('* OPEN TICKET / UNPAID *', true);
@@ -135,7 +139,7 @@ function blocks(page: PrintPage, i: ReceiptBuilderInput): BitmapBlock[] {
   }
   spacer(4);
   centred(i.invoiceNumber.startsWith(OFFLINE_PREFIX) ? L.invoicePending : i.invoiceNumber, 22, 3);
-  centred(page.now(), 22, 3);
+  centred(timeShown(page, i), 22, 3);
   if (i.openTicket) {
     centred(L.openTicket, 24, 3, true);
     if (ticketNameShown(i)) centred(i.ticketName, 24, 3, true);
