@@ -30,7 +30,8 @@ import type { BusinessConfig } from '@zedovira/core/auth/terminal_records';
 import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
-import { Fragment, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Fragment, useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { UploadRefusedError } from '../data/catalog_admin_api';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ScreenBar } from '../widgets/pages';
@@ -364,8 +365,9 @@ export function adminErrorText(s: Strings, error: unknown): string {
 const PULL_DISTANCE = 72;
 
 /** A scrolling area that runs `onRefresh` when pulled down from its top by touch. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
+function PullToRefresh({ onRefresh, scrollRef, children }: { onRefresh: () => Promise<void>; scrollRef?: RefObject<HTMLDivElement | null>; children: ReactNode }) {
+  const own = useRef<HTMLDivElement>(null);
+  const ref = scrollRef ?? own;
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -402,10 +404,41 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
   );
 }
 
+/** A guess at one row's height (the 64 of a row, its divider); each drawn row is then measured. */
+const ROW_ESTIMATE = 65;
+/** What an area not laid out yet (no size to measure) draws: a screenful from the top. */
+const UNMEASURED_ROWS = 20;
+
+/** The rows that show and a few either side, each measured as drawn: thousands of rows stay quick. */
+function VirtualRows<Row>({ rows, rowKey, itemBuilder, scrollRef }: { rows: readonly Row[]; rowKey: (row: Row, index: number) => string; itemBuilder: (row: Row) => ReactNode; scrollRef: RefObject<HTMLDivElement | null> }) {
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (i) => rowKey(rows[i], i),
+    overscan: 6,
+    // Room for the add button under the last row.
+    paddingEnd: 96,
+  });
+  const virtual = virtualizer.getVirtualItems();
+  const drawn = virtual.length > 0 ? virtual : rows.slice(0, UNMEASURED_ROWS).map((row, index) => ({ index, key: rowKey(row, index), start: index * ROW_ESTIMATE }));
+  return (
+    <Box component="ul" data-testid="admin-rows" data-count={rows.length} sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
+      {drawn.map((item) => (
+        <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }} style={{ transform: `translateY(${item.start}px)` }}>
+          {item.index > 0 && <Divider aria-hidden />}
+          {itemBuilder(rows[item.index])}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 /**
  * A full screen of records: title bar with a refresh button, the optional header, the list (a
  * spinner on the first load, the failure or the empty text, else one row per record) and the
- * floating add button. A reload keeps the rows shown until the new list is there.
+ * floating add button. A reload keeps the rows shown until the new list is there. A long list
+ * (`virtualRows`) draws only the rows that show.
  */
 export function AdminListScaffold<Row>({
   title,
@@ -418,6 +451,7 @@ export function AdminListScaffold<Row>({
   emptyText,
   header,
   onBack,
+  virtualRows = false,
 }: {
   title: string;
   items: AdminListState<Row>;
@@ -429,8 +463,10 @@ export function AdminListScaffold<Row>({
   emptyText: string;
   header?: ReactNode;
   onBack?: () => void;
+  virtualRows?: boolean;
 }) {
   const s = useStrings();
+  const scrollRef = useRef<HTMLDivElement>(null);
   const lastShown = useRef<readonly Row[] | null>(null);
   if (items.state === 'hasData') lastShown.current = items.data;
   else if (items.state === 'hasError') lastShown.current = null;
@@ -456,6 +492,12 @@ export function AdminListScaffold<Row>({
     body = (
       <PullToRefresh onRefresh={onRefresh}>
         <Box sx={{ p: 6, textAlign: 'center', color: statusColors.secondaryText }}>{emptyText}</Box>
+      </PullToRefresh>
+    );
+  } else if (virtualRows) {
+    body = (
+      <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef}>
+        <VirtualRows rows={rows ?? []} rowKey={rowKey} itemBuilder={itemBuilder} scrollRef={scrollRef} />
       </PullToRefresh>
     );
   } else {

@@ -179,6 +179,15 @@ describe('the product form', () => {
     c.expected(bodies.at(-1)!);
   });
 
+  it('offers the kitchen stations as prep stations, the stored one chosen', async () => {
+    const station = await (await app.signedInStore()).get(catalogAdminApiProvider).create('/kitchen/stations', { name: { en: 'Bar' }, is_active: true });
+    await openScreen({ ...TEA, kitchen_station_uuid: station['uuid'] });
+    await chooseIn('link-kitchen_station', 'None', 'Bar');
+    await save();
+    await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
+    expect((await sent('PUT')).at(-1)).toMatchObject({ kitchen_station_id: null, is_kitchen_item: false });
+  });
+
   it('refuses a new product without a sale price before sending anything', async () => {
     await openScreen();
     type(nameField(), 'No price');

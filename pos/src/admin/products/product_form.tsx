@@ -9,6 +9,7 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -29,6 +30,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 import { AdminFormFrame, AdminSwitch, LangFieldGroup, formLanguages, localizedFor, useShowAdminError, type LangTexts } from '../admin_common';
 import { adminRowsKey, reloadAndPull } from '../admin_editor';
 import { serverQueryClientProvider } from '../../data/server_query';
+import { useStationsAdmin } from '../../data/stations_admin';
 import { autoLockSuppressionProvider } from '../../session/auto_lock';
 import { businessConfigProvider } from '../../session/terminal';
 import { useShowDialog, type CloseDialog } from '../../widgets/dialogs';
@@ -39,12 +41,12 @@ import { useAdminList } from './product_lists';
 import { productBody, productValues, type ProductLink, type ProductMember, type ProductValues } from './product_body';
 import { browserPhotoPicker, pickAndCropPhoto, type PhotoCrop, type PhotoPicker } from './pick_photo';
 import { useImageCrop } from '../image_crop_screen';
+import { useShowImageViewer, type ViewerImage } from './image_viewer';
 import { VariantEditorScreen, VARIANTS_PAGE } from './variant_editor_screen';
 import type { VariantEditorResult } from './variant_drafts';
 
 export const PRODUCTS_PATH = '/products';
 
-/** The photo's picker and crop; tests put their own here. */
 /** The photo's picker and crop; without a crop of its own the form pushes the square crop page. */
 export const ProductPhotoSteps = createContext<{ pick: PhotoPicker; crop?: PhotoCrop }>({ pick: browserPhotoPicker });
 
@@ -55,11 +57,17 @@ const LINK_CHOICES: readonly { link: ProductLink; label: TextKey; path: string }
   { link: 'tax_rate', label: 'fTaxRate', path: '/tax-rates' },
 ];
 
+interface ChoiceProps {
+  label: string;
+  value: string | null;
+  onChange: (uuid: string | null) => void;
+  testId: string;
+}
+
 /** The choice of one link: "None", then the list's rows; a stored link the list lacks shows "None" but stays. */
-function EntityChoice({ label, path, value, onChange, testId }: { label: string; path: string; value: string | null; onChange: (uuid: string | null) => void; testId: string }) {
+function EntityChoice({ label, list, value, onChange, testId }: ChoiceProps & { list: readonly JsonObject[] | undefined }) {
   const s = useStrings();
-  const list = useAdminList(path);
-  const rows = (list.data ?? []).filter((r) => typeof r['uuid'] === 'string');
+  const rows = (list ?? []).filter((r) => typeof r['uuid'] === 'string');
   const shown = value !== null && rows.some((r) => r['uuid'] === value) ? value : '';
   return (
     <TextField select label={label} value={shown} onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)} size="small" fullWidth slotProps={{ htmlInput: { 'data-testid': testId } }}>
@@ -71,6 +79,14 @@ function EntityChoice({ label, path, value, onChange, testId }: { label: string;
       ))}
     </TextField>
   );
+}
+
+function ListChoice({ path, ...props }: ChoiceProps & { path: string }) {
+  return <EntityChoice list={useAdminList(path).data} {...props} />;
+}
+
+function StationChoice(props: ChoiceProps) {
+  return <EntityChoice list={useStationsAdmin().data} {...props} />;
 }
 
 function PromptDialog({ onClose }: { onClose: CloseDialog<string> }) {
@@ -136,6 +152,7 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
   const shown = useStillShown();
   const photoSteps = useContext(ProductPhotoSteps);
   const cropPage = useImageCrop();
+  const showImageViewer = useShowImageViewer();
   const languages = formLanguages(useAtomValue(businessConfigProvider));
   const modifierGroups = useAdminList('/modifier-groups');
   const [values, setValues] = useState<ProductValues>(() => productValues(row));
@@ -210,10 +227,12 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
     pages.pop();
   };
 
+  const viewed: ViewerImage | null = photo ?? (storedImage !== '' && !brokenImage ? storedImage : null);
+  const imageName = localizedFor(s, values.name);
   const preview: ReactNode = photoUrl ? (
-    <Box component="img" src={photoUrl} alt="" sx={{ width: 64, height: 64, objectFit: 'cover' }} data-testid="product-photo" />
+    <Box component="img" src={photoUrl} alt={imageName} sx={{ width: 64, height: 64, objectFit: 'cover' }} data-testid="product-photo" />
   ) : storedImage !== '' && !brokenImage ? (
-    <Box component="img" src={storedImage} alt="" onError={() => setBrokenImage(true)} sx={{ width: 64, height: 64, objectFit: 'cover' }} data-testid="product-photo" />
+    <Box component="img" src={storedImage} alt={imageName} onError={() => setBrokenImage(true)} sx={{ width: 64, height: 64, objectFit: 'cover' }} data-testid="product-photo" />
   ) : storedImage !== '' ? (
     <BrokenImage sx={{ color: statusColors.secondaryText }} />
   ) : (
@@ -229,7 +248,13 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
     <AdminFormFrame title={row ? s.edit : s.add} saving={saving} onClose={close} onSave={() => void save()}>
       {cropPage.layer}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ width: 64, height: 64, borderRadius: '8px', overflow: 'hidden', backgroundColor: statusColors.tile, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{preview}</Box>
+        <ButtonBase
+          disabled={viewed === null}
+          onClick={() => viewed !== null && showImageViewer(viewed)}
+          sx={{ width: 64, height: 64, borderRadius: '8px', overflow: 'hidden', backgroundColor: statusColors.tile, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {preview}
+        </ButtonBase>
         <Button startIcon={<PhotoCamera />} onClick={() => void takePhoto()} sx={{ minHeight: 48 }}>
           {photo || storedImage !== '' ? s.fChangeImage : s.fAddImage}
         </Button>
@@ -244,7 +269,7 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
         <TextField label={s.fCost} value={values.cost} onChange={(e) => set('cost', e.target.value, 'purchase_price')} size="small" fullWidth slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-field': 'purchase_price' } }} />
       </Box>
       {LINK_CHOICES.map((c) => (
-        <EntityChoice key={c.link} label={s[c.label]} path={c.path} value={values.links[c.link]} onChange={(v) => setLink(c.link, v)} testId={`link-${c.link}`} />
+        <ListChoice key={c.link} label={s[c.label]} path={c.path} value={values.links[c.link]} onChange={(v) => setLink(c.link, v)} testId={`link-${c.link}`} />
       ))}
       {groups.length > 0 && (
         <Box role="group" aria-label={s.entModifierGroups} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -273,7 +298,7 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
       </Box>
       {flag('active', 'isActive', 'is_active')}
       <Box>
-        <EntityChoice label={s.fPrepStation} path="/kitchen/stations" value={values.links.kitchen_station} onChange={(v) => setLink('kitchen_station', v)} testId="link-kitchen_station" />
+        <StationChoice label={s.fPrepStation} value={values.links.kitchen_station} onChange={(v) => setLink('kitchen_station', v)} testId="link-kitchen_station" />
         <Box sx={{ fontSize: 12, color: statusColors.secondaryText, mt: 0.5 }}>{s.subPrepStation}</Box>
       </Box>
       {flag('fTrackInventory', 'trackInventory', 'track_inventory')}

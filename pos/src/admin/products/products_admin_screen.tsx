@@ -110,6 +110,7 @@ export function ProductsAdminScreen({ onBack }: { onBack?: () => void }) {
       addLabel={s.add}
       emptyText={s.nothingHere}
       onBack={onBack}
+      virtualRows
     />
   );
 }
