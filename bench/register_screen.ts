@@ -10,21 +10,23 @@ import { seedBusiness, seedStaff, singleAccountSeed } from '../devserver/src/see
 import { startDevServer } from '../devserver/src/server';
 import { startHost } from '../host/src/host';
 import { benchFolders, launchChromium, ms, openSignedIn, percentile, until } from './support/chromium_app';
+import { traced } from './support/trace_summary';
 
 const products = Number(process.argv[2] ?? 5000);
 const EMAIL = 'bench@register.zedovira.test';
 const PASSWORD = 'Bench-pass-1';
 const PIN = '135790';
 
-
-
 /** Types one character and returns the time until the grid's count changed and a frame was drawn. */
 function keystroke(page: Page, text: string): Promise<number> {
   return page.evaluate(async (value) => {
-    const input = document.querySelector<HTMLInputElement>('[data-testid=product-search]')!;
+    const input = document.querySelector('[data-testid=product-search]');
+    // The native setter called on anything but an input throws "Illegal invocation".
+    if (!(input instanceof HTMLInputElement)) throw new Error(`no search field on ${location.pathname}`);
     const list = () => document.querySelector('[data-testid=product-grid] [role=list]');
     const before = list()?.getAttribute('data-count') ?? 'none';
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    if (!setter) throw new Error('no value setter on inputs');
     const t0 = performance.now();
     setter.call(input, value);
     input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -36,6 +38,132 @@ function keystroke(page: Page, text: string): Promise<number> {
     }
     return performance.now() - t0;
   }, text);
+}
+
+/** Taps product cards until one adds at once (no variant or modifier dialog): time to the badge and pane. */
+function tapPlainProduct(page: Page): Promise<{ ms: number; longestFrame: number } | null> {
+  return page.evaluate(async () => {
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid=product-card]'));
+    const badge = () => document.querySelector('[data-testid=cart-badge]')?.textContent ?? '0';
+    const lines = () => document.querySelectorAll('[data-testid=cart-line]').length;
+    for (const card of cards) {
+      const before = [badge(), lines()].join();
+      let longest = 0;
+      let last = performance.now();
+      const t0 = last;
+      card.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      card.click();
+      for (let f = 0; f < 30; f++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        if ([badge(), lines()].join() !== before) return { ms: now - t0, longestFrame: longest };
+        if (document.querySelector('[role=dialog]')) break; // variants or modifiers: not a plain product
+      }
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    return null;
+  });
+}
+
+interface Scroll {
+  frames: number;
+  over16: number;
+  over50: number;
+  longest: number;
+}
+
+function sumScrolls(list: Scroll[]): Scroll {
+  return list.reduce((a, b) => ({ frames: a.frames + b.frames, over16: a.over16 + b.over16, over50: a.over50 + b.over50, longest: Math.max(a.longest, b.longest) }));
+}
+
+/** Scrolls the app's grid from the top to the end, 120 px a frame. */
+function scrollGrid(page: Page): Promise<Scroll> {
+  return page.evaluate(async () => {
+    const grid = document.querySelector<HTMLElement>('[data-testid=product-grid]')!;
+    grid.scrollTop = 0;
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+    const frames: number[] = [];
+    let last = performance.now();
+    while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
+      grid.scrollTop += 120;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+    }
+    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
+  });
+}
+
+/**
+ * The baseline: the grid's own tiles (clones of a drawn card and row, so the same styles), as
+ * many as the grid holds, in a plain DOM list virtualised by hand over the grid's place, with
+ * the grid's row height and overscan, scrolled the same way.
+ */
+function scrollPlainList(page: Page): Promise<Scroll> {
+  return page.evaluate(async () => {
+    const grid = document.querySelector<HTMLElement>('[data-testid=product-grid]')!;
+    const list = grid.querySelector<HTMLElement>('[role=list]')!;
+    grid.scrollTop = 0;
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+    const count = Number(list.getAttribute('data-count'));
+    const columns = Number(list.getAttribute('data-columns'));
+    const rowsDrawn = Array.from(list.children) as HTMLElement[];
+    const rowStep = rowsDrawn[1].getBoundingClientRect().top - rowsDrawn[0].getBoundingClientRect().top;
+    const padding = rowsDrawn[0].getBoundingClientRect().top - list.getBoundingClientRect().top;
+    const rowTemplate = rowsDrawn[0].cloneNode(false) as HTMLElement;
+    const cardTemplate = rowsDrawn[0].firstElementChild!.cloneNode(true) as HTMLElement;
+    const rows = Math.ceil(count / columns);
+    const box = grid.getBoundingClientRect();
+    const scroller = document.createElement('div');
+    Object.assign(scroller.style, { position: 'fixed', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`, overflowY: 'scroll', background: getComputedStyle(document.body).backgroundColor || '#fff', zIndex: '3000' });
+    const spacer = document.createElement('div');
+    Object.assign(spacer.style, { position: 'relative', height: `${rows * rowStep + 2 * padding}px` });
+    scroller.appendChild(spacer);
+    document.body.appendChild(scroller);
+    const shown = new Map<number, HTMLElement>();
+    const draw = () => {
+      const first = Math.max(0, Math.floor((scroller.scrollTop - padding) / rowStep) - 3);
+      const last = Math.min(rows - 1, Math.ceil((scroller.scrollTop + scroller.clientHeight - padding) / rowStep) + 3);
+      for (const [index, row] of shown) {
+        if (index < first || index > last) {
+          row.remove();
+          shown.delete(index);
+        }
+      }
+      for (let index = first; index <= last; index++) {
+        if (shown.has(index)) continue;
+        const row = rowTemplate.cloneNode(false) as HTMLElement;
+        row.style.transform = `translateY(${padding + index * rowStep}px)`;
+        for (let i = index * columns; i < Math.min(count, index * columns + columns); i++) {
+          const card = cardTemplate.cloneNode(true) as HTMLElement;
+          const [, name, price] = Array.from(card.children);
+          if (name) name.textContent = `Product ${i + 1}`;
+          if (price) price.textContent = (12 + (i % 80)).toFixed(2);
+          row.appendChild(card);
+        }
+        spacer.appendChild(row);
+        shown.set(index, row);
+      }
+    };
+    scroller.addEventListener('scroll', draw);
+    draw();
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+    const frames: number[] = [];
+    let last = performance.now();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += 120;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+    }
+    scroller.remove();
+    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
+  });
 }
 
 async function main() {
@@ -64,8 +192,11 @@ async function main() {
   const server = await startDevServer({ port: 0, seed });
   const host = await startHost({ port: 0, dataDir, apiBaseUrl: server.url, appDir });
   const browser = await launchChromium();
+  // BENCH_TRACE=1 prints where the main thread spent the tap's and the scrolls' time.
+  const step = <T>(label: string, work: () => Promise<T>): Promise<T> => (process.env.BENCH_TRACE === '1' ? traced(browser, page, label, work) : work());
+  let page: Page;
   try {
-    const page = await openSignedIn(browser, host.appUrl, { email: EMAIL, password: PASSWORD, role: { kind: 'pos', staff: 'Bench Cashier', pin: PIN }, viewport: { width: 1280, height: 800 } });
+    page = await openSignedIn(browser, host.appUrl, { email: EMAIL, password: PASSWORD, role: { kind: 'pos', staff: 'Bench Cashier', pin: PIN }, viewport: { width: 1280, height: 800 } });
     // The first visit pulls the catalog; wait until the whole of it is on the device.
     await until(async () => (await page.locator('[data-testid=product-grid] [role=list]').getAttribute('data-count').catch(() => null)) === String(products), 'the catalog');
 
@@ -83,6 +214,8 @@ async function main() {
       return Number.NaN;
     });
 
+    await until(async () => page.url().endsWith('/cashier'), 'the register again');
+    await page.getByTestId('product-search').waitFor();
     const keys: number[] = [];
     for (const word of ['latte', 'prod', 'item 12', 'zz', 'a']) {
       for (let i = 1; i <= word.length; i++) keys.push(await keystroke(page, word.slice(0, i)));
@@ -90,50 +223,24 @@ async function main() {
     }
 
     // A tap on the first product without variants or modifiers.
-    const tap = await page.evaluate(async () => {
-      const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid=product-card]'));
-      const badge = () => document.querySelector('[data-testid=cart-badge]')?.textContent ?? '0';
-      const lines = () => document.querySelectorAll('[data-testid=cart-line]').length;
-      for (const card of cards) {
-        const before = [badge(), lines()].join();
-        let longest = 0;
-        let last = performance.now();
-        const t0 = last;
-        card.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-        card.click();
-        for (let f = 0; f < 30; f++) {
-          await new Promise((r) => requestAnimationFrame(r));
-          const now = performance.now();
-          longest = Math.max(longest, now - last);
-          last = now;
-          if ([badge(), lines()].join() !== before) return { ms: now - t0, longestFrame: longest };
-          if (document.querySelector('[role=dialog]')) break; // variants or modifiers: not a plain product
-        }
-        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-        await new Promise((r) => setTimeout(r, 300));
-      }
-      return null;
-    });
-
-    const scroll = await page.evaluate(async () => {
-      const grid = document.querySelector<HTMLElement>('[data-testid=product-grid]')!;
-      const frames: number[] = [];
-      let last = performance.now();
-      while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
-        grid.scrollTop += 120;
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        frames.push(now - last);
-        last = now;
-      }
-      return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
-    });
+    const tap = await step('tap', () => tapPlainProduct(page));
+    // The grid, then a plain virtualised list of the same tiles in its place, twice each in turn.
+    const app: Scroll[] = [];
+    const plain: Scroll[] = [];
+    for (let round = 0; round < 2; round++) {
+      app.push(await step(`scroll ${round + 1}`, () => scrollGrid(page)));
+      plain.push(await step(`plain list scroll ${round + 1}`, () => scrollPlainList(page)));
+    }
+    const scroll = sumScrolls(app);
+    const baseline = sumScrolls(plain);
 
     console.log(`register screen, ${products} products, Chromium ${browser.version()}`);
     console.log(`  "/cashier" to first tiles drawn (reload, catalog local): ${ms(firstTiles)}`);
     console.log(`  search keystroke to grid updated: median ${ms(percentile(keys, 50))}, p95 ${ms(percentile(keys, 95))} over ${keys.length} keystrokes`);
     console.log(tap ? `  tap to badge and pane updated: ${ms(tap.ms)} (longest frame meanwhile ${ms(tap.longestFrame)})` : '  tap: no plain product found');
-    console.log(`  scrolling the whole grid: ${scroll.frames} frames, ${scroll.over16} over 16.7 ms, ${scroll.over50} over 50 ms, longest ${ms(scroll.longest)}`);
+    const share = (r: Scroll) => ((100 * r.over16) / Math.max(1, r.frames)).toFixed(1);
+    console.log(`  scrolling the whole grid: ${scroll.frames} frames, ${scroll.over16} over 16.7 ms (${share(scroll)} %), ${scroll.over50} over 50 ms, longest ${ms(scroll.longest)}`);
+    console.log(`  plain virtualised list of the same tiles: ${baseline.frames} frames, ${baseline.over16} over 16.7 ms (${share(baseline)} %), ${baseline.over50} over 50 ms, longest ${ms(baseline.longest)}`);
   } finally {
     await browser.close();
     await host.close();

@@ -84,8 +84,8 @@ const ROWS: Record<string, Row[]> = {
     { figure: read('tap to badge and pane', String.raw`tap to badge and pane updated: ${NUM} ms`) },
     { figure: read('  longest frame meanwhile', String.raw`longest frame meanwhile ${NUM} ms`) },
     {
-      figure: read('scrolling: frames over 16.7 ms', String.raw`scrolling the whole grid: \d+ frames, ${NUM} over 16.7`, 'frames'),
-      baseline: read('frames in all', String.raw`scrolling the whole grid: ${NUM} frames`, 'frames'),
+      figure: read('scrolling: frames over 16.7 ms', String.raw`scrolling the whole grid: \d+ frames, \d+ over 16.7 ms \(${NUM} %\)`, '%'),
+      baseline: read('plain virtualised list', String.raw`plain virtualised list of the same tiles: \d+ frames, \d+ over 16.7 ms \(${NUM} %\)`, '%'),
     },
   ],
   kitchen_screen: [

@@ -32,7 +32,9 @@ export function benchFolders(): { appDir: string; dataDir: string; remove: () =>
     rmSync(appDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--outDir', appDir, '--logLevel', 'error'], {
+  // BENCH_MINIFY=0 keeps the functions' names, for reading a profile.
+  const minify = process.env.BENCH_MINIFY === '0' ? ['--minify', 'false'] : [];
+  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', 'pos', '--outDir', appDir, '--logLevel', 'error', ...minify], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },

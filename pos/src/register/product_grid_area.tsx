@@ -21,6 +21,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Category } from '@zedovira/core/db/tables/categories';
 import type { Product } from '@zedovira/core/db/tables/products';
 import type { ProductVariant } from '@zedovira/core/db/tables/product_variants';
+import type { TaxRate } from '@zedovira/core/db/tables/tax_rates';
 import { CatalogPullState } from '@zedovira/core/sync/catalog_pull_controller';
 import { languageOf, statusColors, useAppToast, useStrings, ZedoviraTypography, zedoviraColors } from '@zedovira/ui';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -30,7 +31,7 @@ import { appDatabaseProvider } from '../data/app_database';
 import { catalogPullControllerProvider } from '../data/catalog_pull';
 import type { ModifierPick } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
-import { categoriesStreamProvider, modifierGroupsForProductProvider, productVariantsProvider, taxRatesPulledProvider } from '../data/catalog_queries';
+import { categoriesStreamProvider, modifierGroupsForProductProvider, productVariantsProvider, taxRatesPulledProvider, taxRatesStreamProvider } from '../data/catalog_queries';
 import { useShowDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -51,7 +52,7 @@ import {
 import { useElementSize } from '../widgets/use_element_size';
 import { cartFlyArrivalSignalProvider, flyToCart, type Point } from './fly_to_cart';
 import { ModifierSheet } from './modifier_sheet';
-import { catalogReady, taxFor } from './product_tax';
+import { catalogReady, heldTax, ratesByUuid, taxFor } from './product_tax';
 import { VariantPickerDialog } from './variant_picker_dialog';
 import { errorText } from '@zedovira/core/error_text';
 
@@ -293,21 +294,28 @@ function CategoryGlyph({ category, name }: { category: Category; name: string })
 /**
  * One product tap: variant, modifiers, tax, then the cart; the token flies if still shown. A
  * product is never priced without its tax rate: before the catalog is ready, or with a rate the
- * device does not have, the tap adds nothing and says why.
+ * device does not have, the tap adds nothing and says why. The rates come from the live list
+ * held in memory, so a plain product with a held rate is in the cart before the tap returns; the
+ * database is asked only for a rate the list does not hold yet. The callback never changes, so
+ * the memoised tiles are not drawn again for it.
  */
-function useAddToCart(cartIconRef: RefObject<HTMLElement | null>, ready: boolean) {
+export function useAddToCart(cartIconRef: RefObject<HTMLElement | null>, ready: boolean, rates: ReadonlyMap<string, TaxRate> | null) {
   const s = useStrings();
   const store = useStore();
   const show = useShowDialog();
   const toast = useAppToast();
   const stillShown = useStillShown();
+  const latest = useRef({ s, ready, rates });
+  latest.current = { s, ready, rates };
   return useCallback(
     async (product: Product, at: Point) => {
+      const { s, ready, rates } = latest.current;
       if (!ready) {
         toast(s.chLoadingCatalog, 'info');
         return;
       }
-      const tax = await taxFor(store.get(appDatabaseProvider), product.taxRateUuid, languageOf(s.locale));
+      const language = languageOf(s.locale);
+      const tax = heldTax(rates, product.taxRateUuid, language) ?? (await taxFor(store.get(appDatabaseProvider), product.taxRateUuid, language));
       if (tax === null) {
         const pulling = store.get(catalogPullControllerProvider).isPulling;
         if (stillShown()) toast(pulling ? s.chLoadingCatalog : s.chTaxRateMissing, pulling ? 'info' : 'error');
@@ -336,12 +344,29 @@ function useAddToCart(cartIconRef: RefObject<HTMLElement | null>, ready: boolean
         }
       }
       store.set(cartControllerProvider, (c) => c.addProduct(product, variant, modifiers, tax.rate, tax.label));
-      if (stillShown()) {
-        flyToCart(at, product.imageUrl, () => store.set(cartFlyArrivalSignalProvider, (n) => n + 1), cartIconRef);
-      }
+      // The token's set-up measures the layout: it waits until the frame with the line is drawn.
+      afterNextFrame(() => {
+        if (stillShown()) flyToCart(at, product.imageUrl, () => store.set(cartFlyArrivalSignalProvider, (n) => n + 1), cartIconRef);
+      });
     },
-    [store, show, toast, stillShown, s, cartIconRef, ready],
+    [store, show, toast, stillShown, cartIconRef],
   );
+}
+
+/** Runs `then` once the next frame has been drawn. */
+function afterNextFrame(then: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    setTimeout(then, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/** The business's tax rates from the live list, by uuid; null until the list has loaded. */
+function useHeldTaxRates(): ReadonlyMap<string, TaxRate> | null {
+  const value = useAtomValue(useMemo(() => loadable(taxRatesStreamProvider), []));
+  const rows = value.state === 'hasData' ? value.data : null;
+  return useMemo(() => (rows ? ratesByUuid(rows) : null), [rows]);
 }
 
 function ProductGrid({ products, ready, cartIconRef }: { products: readonly Product[]; ready: boolean; cartIconRef: RefObject<HTMLElement | null> }) {
@@ -351,7 +376,7 @@ function ProductGrid({ products, ready, cartIconRef }: { products: readonly Prod
   const tile = width > 0 ? tileWidth(width) : 160;
   const rowHeight = tile / TILE_ASPECT + GRID_GAP;
   const rows = Math.ceil(products.length / columns);
-  const add = useAddToCart(cartIconRef, ready);
+  const add = useAddToCart(cartIconRef, ready, useHeldTaxRates());
   const onTap = useCallback((p: Product, at: Point) => void add(p, at), [add]);
   const virtualizer = useVirtualizer({
     count: rows,
@@ -362,36 +387,57 @@ function ProductGrid({ products, ready, cartIconRef }: { products: readonly Prod
     paddingEnd: GRID_PADDING,
   });
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  // A row is a plain element with inline styles: a styled row would make a new style rule for
+  // every offset it is drawn at. Its size is fixed, so its contents lay out on their own.
+  const rowStyle = useMemo(
+    () =>
+      ({
+        position: 'absolute',
+        top: 0,
+        insetInlineStart: GRID_PADDING,
+        insetInlineEnd: GRID_PADDING,
+        height: rowHeight - GRID_GAP,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, ${tile}px)`,
+        columnGap: `${GRID_GAP}px`,
+        contain: 'strict',
+      }) as const,
+    [rowHeight, columns, tile],
+  );
+  const imageWidth = Math.round(tile - TILE_INSET);
+  const imageHeight = Math.round(tile / TILE_ASPECT - TILE_INSET - IMAGE_TEXT_HEIGHT);
   return (
     <Box ref={scrollRef} data-testid="product-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', position: 'relative' }}>
       <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-columns={columns} data-count={products.length}>
         {width > 0 &&
           virtualizer.getVirtualItems().map((row) => (
-            <Box
-              key={row.key}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                insetInlineStart: GRID_PADDING,
-                insetInlineEnd: GRID_PADDING,
-                height: rowHeight - GRID_GAP,
-                transform: `translateY(${row.start}px)`,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, ${tile}px)`,
-                columnGap: `${GRID_GAP}px`,
-              }}
-            >
+            <div key={row.key} style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}>
               {products.slice(row.index * columns, row.index * columns + columns).map((p) => (
-                <ProductCard key={p.uuid} product={p} onTap={onTap} />
+                <ProductCard key={p.uuid} product={p} onTap={onTap} imageWidth={imageWidth} imageHeight={imageHeight} />
               ))}
-            </Box>
+            </div>
           ))}
       </Box>
     </Box>
   );
 }
 
-export const ProductCard = memo(function ProductCard({ product, onTap }: { product: Product; onTap: (product: Product, at: Point) => void }) {
+/** A tile's padding and border on each axis, and about what its name and price take below the picture. */
+const TILE_INSET = 18;
+const IMAGE_TEXT_HEIGHT = 64;
+
+export const ProductCard = memo(function ProductCard({
+  product,
+  onTap,
+  imageWidth,
+  imageHeight,
+}: {
+  product: Product;
+  onTap: (product: Product, at: Point) => void;
+  /** The picture's size on screen, so that it decodes to it and never moves the layout. */
+  imageWidth?: number;
+  imageHeight?: number;
+}) {
   const s = useStrings();
   const language = languageOf(s.locale);
   const lastTap = useRef<Point>({ x: 0, y: 0 });
@@ -420,7 +466,7 @@ export const ProductCard = memo(function ProductCard({ product, onTap }: { produ
         overflow: 'hidden',
       }}
     >
-      <ProductImage url={product.imageUrl} />
+      <ProductImage url={product.imageUrl} width={imageWidth} height={imageHeight} />
       <Typography component="div" variant="titleSmall" sx={{ mt: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
         {name}
       </Typography>
@@ -431,9 +477,12 @@ export const ProductCard = memo(function ProductCard({ product, onTap }: { produ
   );
 });
 
-function ProductImage({ url }: { url: string | null }) {
+// The picture's box is sized by the tile, so what it shows (loading, picture, broken) never lays out the tile again.
+const IMAGE_BOX = { flex: 1, minHeight: 0, width: '100%', borderRadius: 1.5, backgroundColor: statusColors.placeholder, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', contain: 'strict' } as const;
+
+function ProductImage({ url, width, height }: { url: string | null; width?: number; height?: number }) {
   const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
-  const box = { flex: 1, minHeight: 0, width: '100%', borderRadius: 1.5, backgroundColor: statusColors.placeholder, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' } as const;
+  const box = IMAGE_BOX;
   if (!url) {
     return (
       <Box sx={box}>
@@ -450,6 +499,8 @@ function ProductImage({ url }: { url: string | null }) {
           component="img"
           src={url}
           alt=""
+          width={width}
+          height={height}
           loading="lazy"
           decoding="async"
           onLoad={() => setState('shown')}
