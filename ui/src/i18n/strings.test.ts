@@ -39,6 +39,13 @@ describe('Strings', () => {
     expect(Strings.of(undefined).cancel).toBe('Cancel');
   });
 
+  it('hands out one accessor per locale, so hooks that depend on it stay stable', () => {
+    expect(Strings.of('ar')).toBe(Strings.of('ar'));
+    expect(Strings.of(null)).toBe(Strings.of('en'));
+    expect(Strings.of('ar-SA')).not.toBe(Strings.of('ar'));
+    expect(Strings.of('ar-SA').save).toBe('حفظ');
+  });
+
   it('has one property per key, reading the table of its locale', () => {
     const arabic = Strings.of('ar');
     const english = Strings.of('en');

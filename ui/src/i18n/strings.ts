@@ -22,13 +22,21 @@ export const EMAIL_PLACEHOLDER = ':email';
  * their current ones ("iw" → "he"), as the platform's locale type does.
  */
 export function languageOf(locale: string): string {
-  const tag = locale.trim().replace(/_/g, '-');
-  try {
-    return new Intl.Locale(tag).language;
-  } catch {
-    return (tag.split('-')[0] ?? '').toLowerCase();
+  let language = languages.get(locale);
+  if (language === undefined) {
+    const tag = locale.trim().replace(/_/g, '-');
+    try {
+      language = new Intl.Locale(tag).language;
+    } catch {
+      language = (tag.split('-')[0] ?? '').toLowerCase();
+    }
+    languages.set(locale, language);
   }
+  return language;
 }
+
+// Building an Intl.Locale costs more than the text lookups it serves; a device meets few locales.
+const languages = new Map<string, string>();
 
 /** Language table of the language (English when the table has none), then English, then the key itself. */
 export function lookupText(table: TextTable, language: string, key: TextKey): string {
@@ -64,8 +72,10 @@ export function useLocaleScope(): string | null {
 export interface Strings extends Readonly<Record<TextKey, string>> {}
 
 /**
- * Accessor of the text table for one locale. It holds no texts and no cache: make one per render
- * (`useStrings()`, or `Strings.of(locale)` outside React) and read texts as properties (`strings.save`).
+ * Accessor of the text table for one locale. It holds no texts: `Strings.of(locale)` (and
+ * `useStrings()`) hand out one shared accessor per locale, so a component that lists it among a
+ * hook's dependencies keeps its callbacks and memoised children while the language stays. Read
+ * texts as properties (`strings.save`).
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class Strings {
@@ -77,13 +87,18 @@ export class Strings {
 
   /** An accessor for the scope's locale; English when there is no scope. */
   static of(scopeLocale: string | null | undefined): Strings {
-    return new Strings(scopeLocale ?? FALLBACK_LANGUAGE);
+    const locale = scopeLocale ?? FALLBACK_LANGUAGE;
+    let strings = accessors.get(locale);
+    if (!strings) accessors.set(locale, (strings = new Strings(locale)));
+    return strings;
   }
 
   private _t(key: TextKey): string {
     return lookupText(textTable, languageOf(this.locale), key);
   }
 }
+
+const accessors = new Map<string, Strings>();
 
 for (const key of textKeys) {
   Object.defineProperty(Strings.prototype, key, {
