@@ -154,6 +154,50 @@ describe('failures', () => {
     expect(await count(d().productVariants)).toBe(expectedVariants);
   });
 
+  it('a paged table whose second page fails keeps every row; the next pull replaces it whole', async () => {
+    await (await pullerFor(cafe.uuid)).pullAll();
+    const db = d();
+    const renamed = cafeMenu.products.slice(0, 120).map((p): JsonRecord => ({ ...p, name: { en: `New ${String(p.slug)}` } }));
+    await serveCafe({ ...cafeMenu, products: renamed, categories: cafeMenu.categories.slice(1) });
+    const api = await clientFor(cafe.uuid);
+    api.interceptors.request.use((config) => {
+      if (config.url === '/api/products' && (config.params as { page?: number } | undefined)?.page === 2) throw new Error('page 2 lost');
+      return config;
+    });
+    const before = await db.db.select().from(db.products).orderBy(db.products.uuid);
+    const variantsBefore = await count(db.productVariants);
+
+    const failed = await new CatalogPuller(database, api, cafe.uuid).pullAll();
+    expect([failed.get('products'), failed.get('categories')]).toEqual([-1, cafeMenu.categories.length - 1]);
+    expect(await db.db.select().from(db.products).orderBy(db.products.uuid)).toEqual(before);
+    expect(await count(db.productVariants)).toBe(variantsBefore);
+    const scratch = () => db.db.values<[string]>(sql`select name from sqlite_temp_master`);
+    expect(await scratch()).toEqual([]);
+
+    // Nothing of the failed attempt's first page lingers into the next pull.
+    expect((await (await pullerFor(cafe.uuid)).pullAll()).get('products')).toBe(120);
+    const after = await db.db.select({ uuid: db.products.uuid, name: db.products.name }).from(db.products);
+    expect(after.map((p) => p.name.en).sort()).toEqual(renamed.map((p) => `New ${String(p.slug)}`).sort());
+    expect(await scratch()).toEqual([]);
+  });
+
+  it('a variant listed twice, on different pages, keeps the options of its last mention', async () => {
+    const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+    const product = (n: number, options: string[]) => ({
+      uuid: uuid(n),
+      name: `P${n}`,
+      variants: n === 1 || n === 150 ? [{ uuid: uuid(999), option_uuids: options }] : [],
+    });
+    const products = Array.from({ length: 150 }, (_, i) => product(i + 1, i === 0 ? [uuid(1001), uuid(1002)] : [uuid(1003)]));
+    await serveCafe({ products });
+    expect((await (await pullerFor(cafe.uuid)).pullAll()).get('products')).toBe(150);
+    const db = d();
+    const [variant] = await db.db.select().from(db.productVariants);
+    expect(variant.productUuid).toBe(uuid(150));
+    const options = await db.db.select().from(db.productVariantOptions);
+    expect(options.map((o) => o.variationOptionUuid)).toEqual([uuid(1003)]);
+  });
+
   it('stops paging after 1000 pages of a "next_page_url" that never ends', async () => {
     let calls = 0;
     const endless = {
