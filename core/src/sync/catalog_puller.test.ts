@@ -6,6 +6,9 @@ import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
 import { demoCatalog, type CatalogData, type JsonRecord } from '../../../devserver/src/seed/catalog';
 import { createApiClient } from '../auth/http_clients';
 import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
+import { AppDatabase } from '../db/app_database';
+import type { Connection, SqlDriver } from '../db/connection/types';
+import { openConnection } from '../db/connection/native';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { CatalogPullController, CatalogPullState } from './catalog_pull_controller';
 import { testLog } from '@zedovira/testkit/test_log';
@@ -94,6 +97,51 @@ describe('a full pull', () => {
     expect(latte.serverUpdatedAt?.toISOString()).toBe('2025-01-15T08:00:00.000Z');
     expect(testLog.records().at(-1)).toMatchObject({ level: 'INFO', logger: 'CatalogPuller' });
     expect(testLog.records().at(-1)!.message).toMatch(/^Catalog pull complete: \{variation_groups: \d+, modifier_groups: \d+, products: 134, /);
+  });
+});
+
+/** An in-memory database that counts the round trips reaching its connection. */
+function countingDatabase(): { database: AppDatabase; trips: () => number } {
+  const inner = openConnection({ file: ':memory:' });
+  let trips = 0;
+  let counted: Promise<SqlDriver> | null = null;
+  const count = async (): Promise<SqlDriver> => {
+    const raw = await inner.ready();
+    return {
+      execute: (...a) => (trips++, raw.execute(...a)),
+      batch: raw.batch && ((s) => (trips++, raw.batch!(s))),
+      sequence: raw.sequence && ((s) => (trips++, raw.sequence!(s))),
+      close: () => raw.close(),
+    };
+  };
+  const connection: Connection = {
+    setOpenHook: (hook) => inner.setOpenHook(hook),
+    ready: () => (counted ??= count()),
+    close: () => inner.close(),
+  };
+  return { database: new AppDatabase(connection), trips: () => trips };
+}
+
+describe('round trips', () => {
+  // Each trip waits behind the live queries that the last commit woke, so on a busy register every
+  // extra one widens the gap between the products showing and their tax rates landing.
+  it('a list reaches the database once per page fetched, its last page with its copy and stamp', async () => {
+    // No restaurant tables: their status merge reads inside its transaction.
+    await serveCafe({ ...cafeMenu, tables: [] });
+    const { database: counted, trips } = countingDatabase();
+    try {
+      await counted.db.select().from(counted.syncState);
+      const before = trips();
+      const result = await new CatalogPuller(counted, await clientFor(cafe.uuid), cafe.uuid).pullAll();
+      expect([...result.values()].filter((n) => n < 0)).toEqual([]);
+      const fetched = (await dev.control.received({ method: 'GET' })).filter((r) => r.path.startsWith('/api/'));
+      expect(fetched.filter((r) => r.path === '/api/products')).toHaveLength(2);
+      expect(trips() - before).toBe(fetched.length - 1);
+      const stamps = await counted.db.select().from(counted.syncState);
+      expect(stamps.map((s) => s.tableKey).sort()).toEqual(CATALOG_TABLE_KEYS.filter((k) => k !== 'tables').sort());
+    } finally {
+      await counted.close();
+    }
   });
 });
 

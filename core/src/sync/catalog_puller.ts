@@ -1,15 +1,15 @@
 // The catalog pull: the active business's catalog and organisation lists copied whole from the
 // server into the local tables, one table after another, each in one transaction. A failed table
 // is reported and the others still land; nothing is retried, the next pull starts afresh.
-// A paged list is converted and written page by page into a scratch table of the connection's
-// temporary schema, and copied into its tables in one transaction once its last page is in: the
-// catalog is never held whole, and a page that fails leaves the table as it was.
+// A paged list is converted page by page and written into a scratch table of the connection's
+// temporary schema, then copied into its tables in one transaction once its last page is in: the
+// catalog is never held whole, and a page that fails leaves the table as it was. The last page
+// (for most lists the only one) travels with the copy, so such a list is one round trip.
 import type { AxiosInstance } from 'axios';
 import { getTableColumns, getTableName, is, SQL, sql, type Query } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../db/app_database';
 import { SYNC_STATE_KEYS } from '../db/tables/sync_state';
-import { insertOrReplace } from '../db/insert_modes';
 import { keepsLocalTableStatus, readUnsentTableStatuses } from '../db/unsent_table_statuses';
 import { checkIntegrity } from '../db/integrity';
 import type { ProductVariantsCompanion } from '../db/tables/product_variants';
@@ -117,17 +117,18 @@ function shapeOf(table: SQLiteTable): InsertShape {
 }
 
 /** Insert-or-replace of many records as a few multi-row statements, each record checked first. */
-function insertOrReplaceRows<T extends SQLiteTable>(database: AppDatabase, table: T, rows: T['$inferInsert'][]): BatchQuery[] {
+function insertOrReplaceRows<T extends SQLiteTable>(table: T, rows: T['$inferInsert'][]): SQL[] {
   const shape = shapeOf(table);
-  return multiRowInserts(database, table, rows, shape.head, shape.tail, shape.columns.length, shape.texts, () => []);
+  return multiRowInserts(table, rows, shape.head, shape.tail, shape.columns.length, shape.texts, NO_EXTRAS);
 }
+
+const NO_EXTRAS = (): unknown[] => [];
 
 /**
  * Rows as multi-row inserts of `head` ... `tail`, `width` values each: the table's columns
  * (each record checked as the table checks it), then `extras(i)` for the i-th row.
  */
 function multiRowInserts<T extends SQLiteTable>(
-  database: AppDatabase,
   table: T,
   rows: T['$inferInsert'][],
   head: string,
@@ -135,14 +136,14 @@ function multiRowInserts<T extends SQLiteTable>(
   width: number,
   texts: Map<number, string>,
   extras: (index: number) => unknown[],
-): BatchQuery[] {
+): SQL[] {
   if (rows.length === 0) return [];
   const shape = shapeOf(table);
   const tuple = `(${new Array(width).fill('?').join(', ')})`;
   // Row counts in powers of two: a few statement texts per table, whatever the page sizes, so the
   // worker prepares and keeps a few statements rather than one per count.
   let perStatement = 2 ** Math.floor(Math.log2(Math.max(1, Math.floor(PARAMS_PER_STATEMENT / width))));
-  const out: BatchQuery[] = [];
+  const out: SQL[] = [];
   for (let i = 0; i < rows.length; i += perStatement) {
     while (perStatement > rows.length - i) perStatement /= 2;
     const end = i + perStatement;
@@ -158,7 +159,7 @@ function multiRowInserts<T extends SQLiteTable>(
       text = `${head}${new Array(end - i).fill(tuple).join(', ')}${tail}`;
       texts.set(end - i, text);
     }
-    out.push(database.db.run(new BoundStatement(text, values)));
+    out.push(new BoundStatement(text, values));
   }
   return out;
 }
@@ -168,57 +169,81 @@ let stagesMade = 0;
 /**
  * A scratch copy of one table in the connection's temporary schema, for one pull of it. Its
  * columns carry no type, so a value is kept as bound and the table's own column types apply
- * at the copy, as for a direct insert; `extra` columns follow the table's.
+ * at the copy, as for a direct insert; `extra` columns follow the table's. The newest page is
+ * held until the next one comes or the copy's transaction opens, so a list of one page never
+ * makes the table outside that transaction.
  */
 class Stage<T extends SQLiteTable> {
   /** `temp."name"`, for the SQL that reads it. */
   readonly ref: string;
   private readonly head: string;
   private readonly texts = new Map<number, string>();
-  private readonly width: number;
+  private readonly names: string[];
+  private held: { rows: T['$inferInsert'][]; extras: (index: number) => unknown[] } | null = null;
+  private created = false;
+  private dropped = false;
 
   constructor(
-    private readonly database: AppDatabase,
     readonly table: T,
     tag: string,
-    private readonly extra: readonly string[] = [],
+    extra: readonly string[] = [],
   ) {
-    const shape = shapeOf(table);
     this.ref = `temp.${quote(`catalog_pull_${tag}_${getTableName(table)}`)}`;
-    const names = [...shape.columns.map(([, c]) => quote(c.name)), ...extra.map(quote)];
-    this.head = `insert into ${this.ref} (${names.join(', ')}) values `;
-    this.width = names.length;
+    this.names = [...shapeOf(table).columns.map(([, c]) => quote(c.name)), ...extra.map(quote)];
+    this.head = `insert into ${this.ref} (${this.names.join(', ')}) values `;
   }
 
-  create(): Promise<unknown> {
-    const names = [...shapeOf(this.table).columns.map(([, c]) => quote(c.name)), ...this.extra.map(quote)];
-    return this.database.db.run(new BoundStatement(`create temp table ${this.ref.slice('temp.'.length)} (${names.join(', ')})`, []));
+  /** Holds one page's rows; returns the statements that stage the page held before. */
+  page(rows: T['$inferInsert'][], extras: (index: number) => unknown[] = NO_EXTRAS): SQL[] {
+    const out = this.held ? this.flush() : [];
+    this.held = { rows, extras };
+    return out;
   }
 
-  drop(): Promise<unknown> {
-    return this.database.db.run(new BoundStatement(`drop table if exists ${this.ref}`, []));
+  /** The copy's transaction begins with these: the table made if it is not yet, the last page staged. */
+  opening(): SQL[] {
+    return this.flush();
   }
 
-  /** The statements that stage `rows`, each checked as the table checks it. */
-  add(rows: T['$inferInsert'][], extras: (index: number) => unknown[] = () => []): BatchQuery[] {
-    return multiRowInserts(this.database, this.table, rows, this.head, '', this.width, this.texts, extras);
+  /** The copy's transaction ends with this. */
+  closing(): SQL {
+    return new BoundStatement(`drop table if exists ${this.ref}`, []);
+  }
+
+  /** The copy's transaction committed, with the drop. */
+  landed(): void {
+    this.dropped = true;
+  }
+
+  /** Whether the table may still exist: made by a committed page, and not dropped since. */
+  get lingering(): boolean {
+    return this.created && !this.dropped;
   }
 
   /** Insert-or-replace of the staged rows (those matching `where`) in the order they were staged. */
-  copySql(where = 'true'): SQL {
+  copy(where = 'true'): SQL {
     const shape = shapeOf(this.table);
     const names = shape.columns.map(([, c]) => quote(c.name)).join(', ');
     const into = shape.head.slice(0, -' values '.length);
     return new BoundStatement(`${into} select ${names} from ${this.ref} where ${where} order by rowid${shape.tail}`, []);
   }
 
-  copy(where?: string): BatchQuery {
-    return this.database.db.run(this.copySql(where));
-  }
-
   /** `(select "column" from the stage)`. */
   listed(column: string): SQL {
     return sql.raw(`(select ${quote(column)} from ${this.ref})`);
+  }
+
+  private flush(): SQL[] {
+    const out: SQL[] = [];
+    if (!this.created) {
+      out.push(new BoundStatement(`create temp table ${this.ref.slice('temp.'.length)} (${this.names.join(', ')})`, []));
+      this.created = true;
+    }
+    if (this.held) {
+      out.push(...multiRowInserts(this.table, this.held.rows, this.head, '', this.names.length, this.texts, this.held.extras));
+      this.held = null;
+    }
+    return out;
   }
 }
 
@@ -303,50 +328,52 @@ export class CatalogPuller {
     return (await fetchList(this.http, path)).records;
   }
 
-  async stampSyncState(key: CatalogTableKey, count: number): Promise<void> {
-    await insertOrReplace(this.database.db, this.database.syncState, {
-      tableKey: key,
-      businessId: this.businessId,
-      lastSyncedAt: new Date(),
-      lastSyncedRowCount: count,
-    });
+  /** The table's stamp, written in the transaction that lands its rows. */
+  private stamp(key: CatalogTableKey, count: number): SQL[] {
+    return insertOrReplaceRows(this.database.syncState, [
+      { tableKey: key, businessId: this.businessId, lastSyncedAt: new Date(), lastSyncedRowCount: count },
+    ]);
   }
 
-  private async runBatch(queries: BatchQuery[]): Promise<void> {
-    if (queries.length === 0) return;
-    await this.database.batch(queries as [BatchQuery, ...BatchQuery[]]);
+  private async runBatch(statements: SQL[]): Promise<void> {
+    if (statements.length === 0) return;
+    const db = this.database.db;
+    const [first, ...rest] = statements.map((s): BatchQuery => db.run(s));
+    await this.database.batch([first, ...rest]);
   }
 
-  private insertRows<T extends SQLiteTable>(table: T, rows: T['$inferInsert'][]): BatchQuery[] {
-    return insertOrReplaceRows(this.database, table, rows);
-  }
-
-  /** Runs `fn` with scratch tables made for it, and drops them however it ends. */
+  /** Runs `fn` with scratch tables made for it; drops those still there however it ends. */
   private async withStages<R>(fn: (stage: <T extends SQLiteTable>(table: T, extra?: string[]) => Stage<T>) => Promise<R>): Promise<R> {
     const tag = `${(++stagesMade).toString(36)}_${globalThis.crypto.randomUUID().replace(/-/g, '').slice(0, 12)}`;
     const made: Stage<SQLiteTable>[] = [];
     const stage = <T extends SQLiteTable>(table: T, extra?: string[]): Stage<T> => {
-      const s = new Stage(this.database, table, tag, extra);
+      const s = new Stage(table, tag, extra);
       made.push(s);
       return s;
     };
     try {
       return await fn(stage);
     } finally {
-      for (const s of made) {
-        await s.drop().catch((e: unknown) => this.log.warning(`Catalog pull: dropping ${s.ref} failed — ${describeError(e)}`));
+      for (const s of made.filter((m) => m.lingering)) {
+        await this.runBatch([s.closing()]).catch((e: unknown) => this.log.warning(`Catalog pull: dropping ${s.ref} failed — ${describeError(e)}`));
       }
     }
   }
 
   /** Converts and stages a paged list page by page; returns how many records it listed. */
-  private async stagePages(path: string, stagePage: (records: JsonObject[]) => BatchQuery[]): Promise<number> {
+  private async stagePages(path: string, stagePage: (records: JsonObject[]) => SQL[]): Promise<number> {
     let count = 0;
     for await (const records of this.pages(path)) {
       await this.runBatch(stagePage(records));
       count += records.length;
     }
     return count;
+  }
+
+  /** One transaction: the stages' last pages, `body`, then the stages dropped. */
+  private async land(stages: Stage<SQLiteTable>[], body: SQL[]): Promise<void> {
+    await this.runBatch([...stages.flatMap((s) => s.opening()), ...body, ...stages.map((s) => s.closing())]);
+    for (const s of stages) s.landed();
   }
 
   // Add-or-replace tables: listed rows replaced whole, nothing deleted.
@@ -359,11 +386,9 @@ export class CatalogPuller {
   ): Promise<number> {
     return this.withStages(async (stage) => {
       const rows = stage(table);
-      await rows.create();
-      const count = await this.stagePages(path, (records) => rows.add(records.map((r) => convert(r, this.businessId))));
+      const count = await this.stagePages(path, (records) => rows.page(records.map((r) => convert(r, this.businessId))));
       if (count === 0) return 0;
-      await this.runBatch([rows.copy()]);
-      await this.stampSyncState(key, count);
+      await this.land([rows], [rows.copy(), ...this.stamp(key, count)]);
       return count;
     });
   }
@@ -376,10 +401,10 @@ export class CatalogPuller {
     const t = this.database.restaurantTables;
     return this.withStages(async (stage) => {
       const rows = stage(t);
-      await rows.create();
-      const count = await this.stagePages('/api/tables', (records) => rows.add(records.map((r) => restaurantTableRow(r, this.businessId))));
+      const count = await this.stagePages('/api/tables', (records) => rows.page(records.map((r) => restaurantTableRow(r, this.businessId))));
       if (count === 0) return 0;
       await this.database.transaction(async (tx) => {
+        for (const s of rows.opening()) await tx.run(s);
         const unsent = await readUnsentTableStatuses(tx);
         // Listed tables this device holds: the server's status beside the local one.
         const known = await tx.values<[string, string | null, string]>(
@@ -391,9 +416,9 @@ export class CatalogPuller {
             sql`update ${sql.raw(rows.ref)} set "status" = (select ${t.status} from ${t} where ${t.uuid} = ${sql.raw(rows.ref)}."uuid") where ${sql.raw('"uuid"')} in (select value from json_each(${JSON.stringify(keep)}))`,
           );
         }
-        await tx.run(rows.copySql());
+        for (const s of [rows.copy(), ...this.stamp('tables', count), rows.closing()]) await tx.run(s);
       });
-      await this.stampSyncState('tables', count);
+      rows.landed();
       return count;
     });
   }
@@ -404,20 +429,21 @@ export class CatalogPuller {
     const t = this.database.categories;
     return this.withStages(async (stage) => {
       const rows = stage(t);
-      await rows.create();
-      const count = await this.stagePages('/api/categories', (records) => rows.add(records.map((r) => categoryRow(r, this.businessId))));
-      await this.runBatch([
-        this.database.db.delete(t).where(sql`${t.businessId} = ${this.businessId} and ${t.uuid} not in ${rows.listed('uuid')}`),
-        rows.copy(),
-      ]);
-      await this.stampSyncState('categories', count);
+      const count = await this.stagePages('/api/categories', (records) => rows.page(records.map((r) => categoryRow(r, this.businessId))));
+      await this.land(
+        [rows],
+        [
+          sql`delete from ${t} where ${t.businessId} = ${this.businessId} and ${t.uuid} not in ${rows.listed('uuid')}`,
+          rows.copy(),
+          ...this.stamp('categories', count),
+        ],
+      );
       return count;
     });
   }
 
   private pullProducts(): Promise<number> {
     const d = this.database;
-    const db = d.db;
     const b = this.businessId;
     return this.withStages(async (stage) => {
       const products = stage(d.products);
@@ -427,7 +453,6 @@ export class CatalogPuller {
       const options = stage(d.productVariantOptions, ['mention']);
       const variationLinks = stage(d.productVariationGroups);
       const modifierLinks = stage(d.productModifierGroups);
-      for (const s of [products, variants, options, variationLinks, modifierLinks]) await s.create();
 
       let mention = 0;
       const count = await this.stagePages('/api/products', (records) => {
@@ -448,13 +473,13 @@ export class CatalogPuller {
           }
         }
         return [
-          ...products.add(converted.map((p) => p.product)),
-          ...variants.add(variantRows, (i) => [variantMentions[i]]),
-          ...options.add(optionRows, (i) => [optionMentions[i]]),
-          ...variationLinks.add(
+          ...products.page(converted.map((p) => p.product)),
+          ...variants.page(variantRows, (i) => [variantMentions[i]]),
+          ...options.page(optionRows, (i) => [optionMentions[i]]),
+          ...variationLinks.page(
             converted.flatMap((p) => p.variationGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, variationGroupUuid: g, sortOrder: i }))),
           ),
-          ...modifierLinks.add(
+          ...modifierLinks.page(
             converted.flatMap((p) => p.modifierGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, modifierGroupUuid: g, sortOrder: i }))),
           ),
         ];
@@ -464,23 +489,25 @@ export class CatalogPuller {
       const ownProducts = sql`(select ${d.products.uuid} from ${d.products} where ${d.products.businessId} = ${b})`;
       // Only this business's rows: the link tables carry no business, so they are reached through
       // its products (before those are pruned) and through the listed uuids.
-      await this.runBatch([
-        db.delete(d.productVariants).where(sql`${d.productVariants.productUuid} in ${listed} or ${d.productVariants.businessId} = ${b}`),
-        db
-          .delete(d.productVariationGroups)
-          .where(sql`${d.productVariationGroups.productUuid} in ${listed} or ${d.productVariationGroups.productUuid} in ${ownProducts}`),
-        db
-          .delete(d.productModifierGroups)
-          .where(sql`${d.productModifierGroups.productUuid} in ${listed} or ${d.productModifierGroups.productUuid} in ${ownProducts}`),
-        db.delete(d.products).where(sql`${d.products.businessId} = ${b} and ${d.products.uuid} not in ${listed}`),
-        products.copy(),
-        variants.copy(),
-        db.delete(d.productVariantOptions).where(sql`${d.productVariantOptions.variantUuid} in ${variants.listed('uuid')}`),
-        options.copy(`"mention" in (select max("mention") from ${variants.ref} group by "uuid")`),
-        variationLinks.copy(),
-        modifierLinks.copy(),
-      ]);
-      await this.stampSyncState('products', count);
+      const v = d.productVariants;
+      const vg = d.productVariationGroups;
+      const mg = d.productModifierGroups;
+      await this.land(
+        [products, variants, options, variationLinks, modifierLinks],
+        [
+          sql`delete from ${v} where ${v.productUuid} in ${listed} or ${v.businessId} = ${b}`,
+          sql`delete from ${vg} where ${vg.productUuid} in ${listed} or ${vg.productUuid} in ${ownProducts}`,
+          sql`delete from ${mg} where ${mg.productUuid} in ${listed} or ${mg.productUuid} in ${ownProducts}`,
+          sql`delete from ${d.products} where ${d.products.businessId} = ${b} and ${d.products.uuid} not in ${listed}`,
+          products.copy(),
+          variants.copy(),
+          sql`delete from ${d.productVariantOptions} where ${d.productVariantOptions.variantUuid} in ${variants.listed('uuid')}`,
+          options.copy(`"mention" in (select max("mention") from ${variants.ref} group by "uuid")`),
+          variationLinks.copy(),
+          modifierLinks.copy(),
+          ...this.stamp('products', count),
+        ],
+      );
       return count;
     });
   }
@@ -523,19 +550,18 @@ export class CatalogPuller {
     const records = await this.fetchSingle(path);
     const converted = records.map((r) => convert(r, this.businessId));
     const uuids = converted.map((g) => (g.group as { uuid: string }).uuid);
-    const db = this.database.db;
     const b = this.businessId;
     // A group listed twice keeps the options of its last mention.
     const optionsByGroup = new Map<string, O['$inferInsert'][]>();
     converted.forEach((g, i) => optionsByGroup.set(uuids[i], g.options));
     await this.runBatch([
-      db.delete(groups).where(sql`${groups.businessId} = ${b} and ${notInList(groups.uuid, uuids)}`),
-      db.delete(options).where(sql`${options.businessId} = ${b} and ${notInList(groupColumn, uuids)}`),
-      ...this.insertRows(groups, converted.map((g) => g.group)),
-      ...(uuids.length > 0 ? [db.delete(options).where(inList(groupColumn, uuids))] : []),
-      ...this.insertRows(options, [...optionsByGroup.values()].flat()),
+      sql`delete from ${groups} where ${groups.businessId} = ${b} and ${notInList(groups.uuid, uuids)}`,
+      sql`delete from ${options} where ${options.businessId} = ${b} and ${notInList(groupColumn, uuids)}`,
+      ...insertOrReplaceRows(groups, converted.map((g) => g.group)),
+      ...(uuids.length > 0 ? [sql`delete from ${options} where ${inList(groupColumn, uuids)}`] : []),
+      ...insertOrReplaceRows(options, [...optionsByGroup.values()].flat()),
+      ...this.stamp(key, records.length),
     ]);
-    await this.stampSyncState(key, records.length);
     return records.length;
   }
 }
