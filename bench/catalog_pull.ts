@@ -66,6 +66,15 @@ function peakRssKb(pid: number | 'self'): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
 }
 
+function currentRssKb(): number {
+  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0);
+}
+
+/** Sets this process's high-water mark back to its present size (Linux 4.0 and later). */
+function resetPeakRss(): void {
+  writeFileSync('/proc/self/clear_refs', '5');
+}
+
 /** The processes started by `pid`. */
 function childPids(pid: number): number[] {
   try {
@@ -190,6 +199,9 @@ async function main(): Promise<void> {
     let result = new Map<string, number>();
     let stored: Record<string, number> = {};
     let hostPeak = 0;
+    let hostSplit = [0, 0];
+    let pagePeak = 0;
+    let pageBefore = 0;
     let lists = new Map<string, JsonObject[]>();
     let schemaSql: string[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -207,8 +219,20 @@ async function main(): Promise<void> {
       await database.db.select({ n: sql`1` }).from(database.products).limit(1); // opens and creates the schema
       const puller = new CatalogPuller(database, http, BUSINESS_UUID);
 
-      // HTTP and JSON alone: the same requests the pull makes.
+      // The pull first, so that the page side's peak is the pull's own: the lists fetched below
+      // for the plain baseline stay in this process. The kernel's high-water mark is reset
+      // before it, and only the first run's counts (later runs start with those lists held).
+      if (run === 0) {
+        resetPeakRss();
+        pageBefore = currentRssKb();
+      }
       let t = performance.now();
+      result = await puller.pullAll();
+      pullTimes.push(performance.now() - t);
+      if (run === 0) pagePeak = peakRssKb('self');
+
+      // HTTP and JSON alone: the same requests the pull makes.
+      t = performance.now();
       const fetched = new Map<string, JsonObject[]>();
       const paths: Record<string, string> = {
         products: '/api/products', categories: '/api/categories', brands: '/api/brands', units: '/api/units',
@@ -221,17 +245,15 @@ async function main(): Promise<void> {
       fetchTimes.push(performance.now() - t);
       lists = fetched;
 
-      t = performance.now();
-      result = await puller.pullAll();
-      pullTimes.push(performance.now() - t);
-
       stored = {};
       for (const table of [database.products, database.productVariants, database.productVariantOptions, database.modifierGroups, database.modifierOptions, database.categories]) {
         const [row] = await database.db.select({ n: sql<number>`count(*)` }).from(table);
         stored[getTableName(table)] = row.n;
       }
       // The host and its sql worker process, read while both still run.
-      hostPeak = Math.max(hostPeak, peakRssKb(host.child.pid!) + childPids(host.child.pid!).reduce((sum, pid) => sum + peakRssKb(pid), 0));
+      const hostOwn = peakRssKb(host.child.pid!);
+      const workers = childPids(host.child.pid!).reduce((sum, pid) => sum + peakRssKb(pid), 0);
+      if (hostOwn + workers > hostPeak) [hostPeak, hostSplit] = [hostOwn + workers, [hostOwn, workers]];
       await database.close();
       bridge.close();
       if (run === 0) {
@@ -268,7 +290,7 @@ async function main(): Promise<void> {
     console.log(`  the rest (conversion, statements, bridge, worker, file): ~${ms(pull - fetchOnly)}`);
     console.log(`plain better-sqlite3, conversion + prepared statements in one transaction, median of ${RUNS}: ${ms(plain)} (the inserts alone ${ms(median(insertTimes))})`);
     console.log(`ratio full pull / plain: ${(pull / plain).toFixed(2)}x; without HTTP and JSON: ${((pull - fetchOnly) / plain).toFixed(2)}x`);
-    console.log(`peak memory: page-side process ${mb(peakRssKb('self'))}, host with its sql worker ${mb(hostPeak)}, double ${mb(peakRssKb(double.child.pid!))}`);
+    console.log(`peak memory: page-side process ${mb(pagePeak)} (${mb(pageBefore)} before the pull), host with its sql worker ${mb(hostPeak)} (host ${mb(hostSplit[0])}, worker ${mb(hostSplit[1])}), double ${mb(peakRssKb(double.child.pid!))}`);
     if (CATALOG_TABLE_KEYS.some((k) => (result.get(k) ?? -1) < 0)) console.log('warning: some tables failed');
   } finally {
     for (const h of hosts) await stop(h);

@@ -160,17 +160,18 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
   private runBatch(statements: SqlStatement[]): Promise<SqlResult[]> {
     if (statements.length === 0) return Promise.resolve([]);
     let writes: TableSet = new Set();
+    let schema = false;
     for (const s of statements) {
       const effect = statementEffect(s.sql);
       if (effect.kind === 'control') {
         return Promise.reject(new Error('A batch cannot hold transaction statements'));
       }
-      if (effect.kind === 'schema') writes = 'all';
-      else writes = unionTables(writes, effect.writes);
+      if (effect.kind === 'schema') schema = true;
+      writes = unionTables(writes, effect.writes);
     }
     return this.exclusive(async (driver) => {
       const results = driver.batch ? await driver.batch(statements) : await batchOneByOne(driver, statements);
-      if (writes === 'all') this.forgetRootPages();
+      if (schema) this.forgetRootPages();
       this.notifier.notify(writes);
       return results;
     });

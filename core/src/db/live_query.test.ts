@@ -22,7 +22,16 @@ describe('statementEffect', () => {
     expect([...(effect.writes as Set<string>)]).toEqual(writes);
   });
 
-  it.each(['ALTER TABLE sales ADD COLUMN notes TEXT', 'DROP TABLE registers', 'VACUUM'])(
+  it.each([
+    'create temp table "scratch" ("uuid")',
+    'CREATE TEMPORARY TABLE scratch (a, b)',
+    'drop table if exists temp."scratch"',
+    'DROP TABLE temp.scratch',
+  ])('counts %s as a change of no watched table', (sql) => {
+    expect(statementEffect(sql)).toEqual({ kind: 'schema', writes: new Set() });
+  });
+
+  it.each(['ALTER TABLE sales ADD COLUMN notes TEXT', 'DROP TABLE registers', 'DROP TABLE "temporary"', 'CREATE TABLE temp_sales (a)', 'VACUUM'])(
     'counts %s as a change of every table',
     (sql) => {
       expect(statementEffect(sql)).toEqual({ kind: 'schema', writes: 'all' });

@@ -23,6 +23,7 @@ const WRITE_TARGET = new RegExp(
   'i',
 );
 const NONE: ReadonlySet<string> = new Set();
+const TEMP_TABLE = /^(?:create\s+temp(?:orary)?\s+table\s|drop\s+table\s+(?:if\s+exists\s+)?temp\s*\.)/i;
 
 const effectCache = new Map<string, StatementEffect>();
 const EFFECT_CACHE_SIZE = 512;
@@ -64,6 +65,8 @@ function classify(sql: string): StatementEffect {
       return { kind: 'write', writes: new Set([unquote(lastPart(m[1]))]) };
     }
     default:
+      // A scratch table of this connection's temporary schema: no other table changes.
+      if (TEMP_TABLE.test(text)) return { kind: 'schema', writes: NONE };
       // CREATE, ALTER, DROP and anything unusual: assume every table may have changed.
       return { kind: 'schema', writes: 'all' };
   }

@@ -39,14 +39,14 @@ interface Laid {
 }
 
 /** Greedy wrapping on spaces by measured width; a word wider than the box is broken by characters. */
-function wrap(ctx: PrintCanvasContext, text: string, maxWidth: number): string[] {
+function wrap(pen: Pen, text: string, maxWidth: number): string[] {
   const out: string[] = [];
   for (const paragraph of text.split('\n')) {
     let line = '';
     for (const token of paragraph.split(/(\s+)/)) {
       if (token === '') continue;
       const candidate = line + token;
-      if (line === '' || ctx.measureText(candidate).width <= maxWidth) {
+      if (line === '' || pen.width(candidate) <= maxWidth) {
         line = candidate;
       } else if (/^\s+$/.test(token)) {
         out.push(line);
@@ -55,11 +55,11 @@ function wrap(ctx: PrintCanvasContext, text: string, maxWidth: number): string[]
         out.push(line.trimEnd());
         line = token;
       }
-      if (ctx.measureText(line).width > maxWidth && !/^\s*$/.test(line)) {
+      if (pen.width(line) > maxWidth && !/^\s*$/.test(line)) {
         // One long word: break it by code points.
         let piece = '';
         for (const ch of line) {
-          if (piece !== '' && ctx.measureText(piece + ch).width > maxWidth) {
+          if (piece !== '' && pen.width(piece + ch) > maxWidth) {
             out.push(piece);
             piece = '';
           }
@@ -73,31 +73,57 @@ function wrap(ctx: PrintCanvasContext, text: string, maxWidth: number): string[]
   return out;
 }
 
-/** Sets font and direction only when they change: font parsing is a large part of drawing. */
+/**
+ * Sets font and direction only when they change: font parsing is a large part of drawing. Measurements
+ * are kept per font, direction and text for the pen's drawing: wrapping measures the same line
+ * again, and a receipt repeats its amounts and labels.
+ */
 class Pen {
   private font = '';
   private direction = '';
+  private widths = new Map<string, PrintTextMetrics>();
+  private readonly measured = new Map<string, Map<string, PrintTextMetrics>>();
 
   constructor(readonly ctx: PrintCanvasContext) {}
 
   use(fontSize: number, bold: boolean, rtl: boolean): PrintCanvasContext {
     const font = printFont(fontSize, bold);
-    if (font !== this.font) this.ctx.font = this.font = font;
     const direction = rtl ? 'rtl' : 'ltr';
-    if (direction !== this.direction) this.ctx.direction = this.direction = direction;
+    if (font !== this.font || direction !== this.direction) {
+      if (font !== this.font) this.ctx.font = this.font = font;
+      if (direction !== this.direction) this.ctx.direction = this.direction = direction;
+      const key = `${direction} ${font}`;
+      let widths = this.measured.get(key);
+      if (!widths) this.measured.set(key, (widths = new Map()));
+      this.widths = widths;
+    }
     return this.ctx;
+  }
+
+  /** The measurement of `text` in the font and direction last set by `use`. */
+  measure(text: string): PrintTextMetrics {
+    let m = this.widths.get(text);
+    if (m === undefined) {
+      m = this.ctx.measureText(text);
+      this.widths.set(text, m);
+    }
+    return m;
+  }
+
+  width(text: string): number {
+    return this.measure(text).width;
   }
 }
 
 function layout(pen: Pen, text: string, fontSize: number, bold: boolean, maxWidth: number, rtl: boolean): Laid {
-  const ctx = pen.use(fontSize, bold, rtl);
+  pen.use(fontSize, bold, rtl);
   const shown = text === '' ? ' ' : text;
   // Most blocks fit on one line: one measurement, no wrapping.
-  const one = shown.includes('\n') ? null : ctx.measureText(shown);
-  const fits = one !== null && one.width <= maxWidth;
-  const lines = fits ? [shown] : wrap(ctx, shown, maxWidth);
-  const inks = fits ? [one] : lines.map((l) => ctx.measureText(l));
-  const widths = fits ? [one.width] : inks.map((m) => Math.min(maxWidth, m.width));
+  const whole = shown.includes('\n') ? null : pen.measure(shown);
+  const fits = whole !== null && whole.width <= maxWidth;
+  const lines = fits ? [shown] : wrap(pen, shown, maxWidth);
+  const inks = fits ? [whole] : lines.map((l) => pen.measure(l));
+  const widths = inks.map((m) => Math.min(maxWidth, m.width));
   return {
     lines,
     widths,
@@ -215,7 +241,8 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
         const main = layout(measure, block.text, block.fontSize, bold, LABEL_SHARE * inner, own);
         const amount = layout(measure, block.rightText, block.fontSize, bold, AMOUNT_SHARE * inner, false);
         const point = block.rightText.lastIndexOf('.');
-        const whole = point < 0 ? amount.width : measure.use(block.fontSize, bold, false).measureText(block.rightText.slice(0, point)).width;
+        measure.use(block.fontSize, bold, false);
+        const whole = point < 0 ? amount.width : measure.width(block.rightText.slice(0, point));
         const amountWhole = Math.min(amount.width, whole);
         return { block, height: Math.max(main.height, amount.height), main, rtl: own, amount, amountWhole, amountFraction: amount.width - amountWhole };
       }

@@ -258,6 +258,32 @@ describe('drawn receipt', () => {
     expect(pieces(joined)).toBeLessThan(pieces(apart));
   });
 
+  it('measures each text once per font and direction in a drawing, wrapped and repeated lines included', () => {
+    const seen: string[] = [];
+    const counting = (width: number, height: number) => {
+      const ctx = nodePrintCanvas(width, height);
+      return new Proxy(ctx, {
+        get(target, key) {
+          if (key !== 'measureText') {
+            const value: unknown = Reflect.get(target, key, target);
+            return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+          }
+          return (text: string) => {
+            seen.push(`${target.direction} ${target.font} ${text}`);
+            return target.measureText(text);
+          };
+        },
+        set: (target, key, value) => Reflect.set(target, key, value, target),
+      });
+    };
+    const long = 'قهوة عربية بالهيل والزعفران مع حليب الشوفان وقطعة كعك صغيرة إضافية';
+    const blocks = [long, long, 'Total', 'Total'].map((text) => ({ text, rightText: '12.50', fontSize: 24, gapAfter: 4 }));
+    const drawn = drawBlocks(counting, blocks, true, 384)!;
+    expect(drawn.boxes[0].height).toBeGreaterThan(drawn.boxes[2].height);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.length).toBe(new Set(seen).size);
+  });
+
   it('shows the open ticket with its balance, never paid or change, and the pending invoice in the receipt language', () => {
     const drawn = builder().drawReceipt(
       receipt({ languageCode: 'ar', openTicket: true, ticketName: 'T4', invoiceNumber: 'OFFLINE-AB12CD34', amountPaid: 4, change: 1 }),

@@ -6,6 +6,9 @@ import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
 import { demoCatalog, type CatalogData, type JsonRecord } from '../../../devserver/src/seed/catalog';
 import { createApiClient } from '../auth/http_clients';
 import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
+import { AppDatabase } from '../db/app_database';
+import type { Connection, SqlDriver } from '../db/connection/types';
+import { openConnection } from '../db/connection/native';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { CatalogPullController, CatalogPullState } from './catalog_pull_controller';
 import { testLog } from '@zedovira/testkit/test_log';
@@ -97,6 +100,51 @@ describe('a full pull', () => {
   });
 });
 
+/** An in-memory database that counts the round trips reaching its connection. */
+function countingDatabase(): { database: AppDatabase; trips: () => number } {
+  const inner = openConnection({ file: ':memory:' });
+  let trips = 0;
+  let counted: Promise<SqlDriver> | null = null;
+  const count = async (): Promise<SqlDriver> => {
+    const raw = await inner.ready();
+    return {
+      execute: (...a) => (trips++, raw.execute(...a)),
+      batch: raw.batch && ((s) => (trips++, raw.batch!(s))),
+      sequence: raw.sequence && ((s) => (trips++, raw.sequence!(s))),
+      close: () => raw.close(),
+    };
+  };
+  const connection: Connection = {
+    setOpenHook: (hook) => inner.setOpenHook(hook),
+    ready: () => (counted ??= count()),
+    close: () => inner.close(),
+  };
+  return { database: new AppDatabase(connection), trips: () => trips };
+}
+
+describe('round trips', () => {
+  // Each trip waits behind the live queries that the last commit woke, so on a busy register every
+  // extra one widens the gap between the products showing and their tax rates landing.
+  it('a list reaches the database once per page fetched, its last page with its copy and stamp', async () => {
+    // No restaurant tables: their status merge reads inside its transaction.
+    await serveCafe({ ...cafeMenu, tables: [] });
+    const { database: counted, trips } = countingDatabase();
+    try {
+      await counted.db.select().from(counted.syncState);
+      const before = trips();
+      const result = await new CatalogPuller(counted, await clientFor(cafe.uuid), cafe.uuid).pullAll();
+      expect([...result.values()].filter((n) => n < 0)).toEqual([]);
+      const fetched = (await dev.control.received({ method: 'GET' })).filter((r) => r.path.startsWith('/api/'));
+      expect(fetched.filter((r) => r.path === '/api/products')).toHaveLength(2);
+      expect(trips() - before).toBe(fetched.length - 1);
+      const stamps = await counted.db.select().from(counted.syncState);
+      expect(stamps.map((s) => s.tableKey).sort()).toEqual(CATALOG_TABLE_KEYS.filter((k) => k !== 'tables').sort());
+    } finally {
+      await counted.close();
+    }
+  });
+});
+
 describe('failures', () => {
   it('a failing table is reported while the others land, and keeps its earlier rows', async () => {
     const puller = await pullerFor(cafe.uuid);
@@ -152,6 +200,50 @@ describe('failures', () => {
     expect((await (await pullerFor(cafe.uuid)).pullAll()).get('products')).toBe(-1);
     expect(await count(d().products)).toBe(cafeMenu.products.length);
     expect(await count(d().productVariants)).toBe(expectedVariants);
+  });
+
+  it('a paged table whose second page fails keeps every row; the next pull replaces it whole', async () => {
+    await (await pullerFor(cafe.uuid)).pullAll();
+    const db = d();
+    const renamed = cafeMenu.products.slice(0, 120).map((p): JsonRecord => ({ ...p, name: { en: `New ${String(p.slug)}` } }));
+    await serveCafe({ ...cafeMenu, products: renamed, categories: cafeMenu.categories.slice(1) });
+    const api = await clientFor(cafe.uuid);
+    api.interceptors.request.use((config) => {
+      if (config.url === '/api/products' && (config.params as { page?: number } | undefined)?.page === 2) throw new Error('page 2 lost');
+      return config;
+    });
+    const before = await db.db.select().from(db.products).orderBy(db.products.uuid);
+    const variantsBefore = await count(db.productVariants);
+
+    const failed = await new CatalogPuller(database, api, cafe.uuid).pullAll();
+    expect([failed.get('products'), failed.get('categories')]).toEqual([-1, cafeMenu.categories.length - 1]);
+    expect(await db.db.select().from(db.products).orderBy(db.products.uuid)).toEqual(before);
+    expect(await count(db.productVariants)).toBe(variantsBefore);
+    const scratch = () => db.db.values<[string]>(sql`select name from sqlite_temp_master`);
+    expect(await scratch()).toEqual([]);
+
+    // Nothing of the failed attempt's first page lingers into the next pull.
+    expect((await (await pullerFor(cafe.uuid)).pullAll()).get('products')).toBe(120);
+    const after = await db.db.select({ uuid: db.products.uuid, name: db.products.name }).from(db.products);
+    expect(after.map((p) => p.name.en).sort()).toEqual(renamed.map((p) => `New ${String(p.slug)}`).sort());
+    expect(await scratch()).toEqual([]);
+  });
+
+  it('a variant listed twice, on different pages, keeps the options of its last mention', async () => {
+    const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+    const product = (n: number, options: string[]) => ({
+      uuid: uuid(n),
+      name: `P${n}`,
+      variants: n === 1 || n === 150 ? [{ uuid: uuid(999), option_uuids: options }] : [],
+    });
+    const products = Array.from({ length: 150 }, (_, i) => product(i + 1, i === 0 ? [uuid(1001), uuid(1002)] : [uuid(1003)]));
+    await serveCafe({ products });
+    expect((await (await pullerFor(cafe.uuid)).pullAll()).get('products')).toBe(150);
+    const db = d();
+    const [variant] = await db.db.select().from(db.productVariants);
+    expect(variant.productUuid).toBe(uuid(150));
+    const options = await db.db.select().from(db.productVariantOptions);
+    expect(options.map((o) => o.variationOptionUuid)).toEqual([uuid(1003)]);
   });
 
   it('stops paging after 1000 pages of a "next_page_url" that never ends', async () => {

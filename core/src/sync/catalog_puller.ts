@@ -1,14 +1,18 @@
 // The catalog pull: the active business's catalog and organisation lists copied whole from the
 // server into the local tables, one table after another, each in one transaction. A failed table
 // is reported and the others still land; nothing is retried, the next pull starts afresh.
+// A paged list is converted page by page and written into a scratch table of the connection's
+// temporary schema, then copied into its tables in one transaction once its last page is in: the
+// catalog is never held whole, and a page that fails leaves the table as it was. The last page
+// (for most lists the only one) travels with the copy, so such a list is one round trip.
 import type { AxiosInstance } from 'axios';
-import { getTableColumns, getTableName, inArray, is, SQL, sql, type Query } from 'drizzle-orm';
+import { getTableColumns, getTableName, is, SQL, sql, type Query } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../db/app_database';
 import { SYNC_STATE_KEYS } from '../db/tables/sync_state';
-import { insertOrReplace } from '../db/insert_modes';
 import { keepsLocalTableStatus, readUnsentTableStatuses } from '../db/unsent_table_statuses';
 import { checkIntegrity } from '../db/integrity';
+import type { ProductVariantsCompanion } from '../db/tables/product_variants';
 import { describeError, Logger } from '../log';
 import type { JsonObject } from '@zedovira/contract/fields';
 import { callEndpoint, EndpointAnswerError, type QueryOf } from '@zedovira/contract/endpoint';
@@ -51,7 +55,7 @@ export function formatPullResult(result: CatalogPullResult): string {
 
 type BatchQuery = Parameters<AppDatabase['batch']>[0][number];
 
-/** `column NOT IN list` / `IN list` with the whole list as one bound JSON parameter. */
+/** `column IN list` / `NOT IN list` with the whole list as one bound JSON parameter. */
 function inList(column: SQLiteColumn, list: readonly string[]): SQL {
   return sql`${column} in (select value from json_each(${JSON.stringify(list)}))`;
 }
@@ -83,7 +87,6 @@ interface InsertShape {
   columns: [field: string, column: SQLiteColumn][];
   head: string;
   tail: string;
-  tuple: string;
   texts: Map<number, string>;
 }
 
@@ -106,7 +109,6 @@ function shapeOf(table: SQLiteTable): InsertShape {
         others.length > 0
           ? ` on conflict (${target}) do update set ${others.map(([, c]) => `${quote(c.name)} = excluded.${quote(c.name)}`).join(', ')}`
           : ` on conflict (${target}) do nothing`,
-      tuple: `(${columns.map(() => '?').join(', ')})`,
       texts: new Map(),
     };
     shapes.set(table, shape);
@@ -115,27 +117,134 @@ function shapeOf(table: SQLiteTable): InsertShape {
 }
 
 /** Insert-or-replace of many records as a few multi-row statements, each record checked first. */
-function insertOrReplaceRows<T extends SQLiteTable>(database: AppDatabase, table: T, rows: T['$inferInsert'][]): BatchQuery[] {
+function insertOrReplaceRows<T extends SQLiteTable>(table: T, rows: T['$inferInsert'][]): SQL[] {
+  const shape = shapeOf(table);
+  return multiRowInserts(table, rows, shape.head, shape.tail, shape.columns.length, shape.texts, NO_EXTRAS);
+}
+
+const NO_EXTRAS = (): unknown[] => [];
+
+/**
+ * Rows as multi-row inserts of `head` ... `tail`, `width` values each: the table's columns
+ * (each record checked as the table checks it), then `extras(i)` for the i-th row.
+ */
+function multiRowInserts<T extends SQLiteTable>(
+  table: T,
+  rows: T['$inferInsert'][],
+  head: string,
+  tail: string,
+  width: number,
+  texts: Map<number, string>,
+  extras: (index: number) => unknown[],
+): SQL[] {
   if (rows.length === 0) return [];
   const shape = shapeOf(table);
-  const perStatement = Math.max(1, Math.floor(PARAMS_PER_STATEMENT / shape.columns.length));
-  const out: BatchQuery[] = [];
+  const tuple = `(${new Array(width).fill('?').join(', ')})`;
+  // Row counts in powers of two: a few statement texts per table, whatever the page sizes, so the
+  // worker prepares and keeps a few statements rather than one per count.
+  let perStatement = 2 ** Math.floor(Math.log2(Math.max(1, Math.floor(PARAMS_PER_STATEMENT / width))));
+  const out: SQL[] = [];
   for (let i = 0; i < rows.length; i += perStatement) {
-    const part = rows.slice(i, i + perStatement);
+    while (perStatement > rows.length - i) perStatement /= 2;
+    const end = i + perStatement;
     const values: unknown[] = [];
-    for (const row of part) {
-      const record = row as Record<string, unknown>;
+    for (let j = i; j < end; j++) {
+      const record = rows[j] as Record<string, unknown>;
       checkIntegrity(table, record, true);
       for (const [field, column] of shape.columns) values.push(driverValue(column, record[field]));
+      values.push(...extras(j));
     }
-    let text = shape.texts.get(part.length);
+    let text = texts.get(end - i);
     if (!text) {
-      text = `${shape.head}${new Array(part.length).fill(shape.tuple).join(', ')}${shape.tail}`;
-      shape.texts.set(part.length, text);
+      text = `${head}${new Array(end - i).fill(tuple).join(', ')}${tail}`;
+      texts.set(end - i, text);
     }
-    out.push(database.db.run(new BoundStatement(text, values)));
+    out.push(new BoundStatement(text, values));
   }
   return out;
+}
+
+let stagesMade = 0;
+
+/**
+ * A scratch copy of one table in the connection's temporary schema, for one pull of it. Its
+ * columns carry no type, so a value is kept as bound and the table's own column types apply
+ * at the copy, as for a direct insert; `extra` columns follow the table's. The newest page is
+ * held until the next one comes or the copy's transaction opens, so a list of one page never
+ * makes the table outside that transaction.
+ */
+class Stage<T extends SQLiteTable> {
+  /** `temp."name"`, for the SQL that reads it. */
+  readonly ref: string;
+  private readonly head: string;
+  private readonly texts = new Map<number, string>();
+  private readonly names: string[];
+  private held: { rows: T['$inferInsert'][]; extras: (index: number) => unknown[] } | null = null;
+  private created = false;
+  private dropped = false;
+
+  constructor(
+    readonly table: T,
+    tag: string,
+    extra: readonly string[] = [],
+  ) {
+    this.ref = `temp.${quote(`catalog_pull_${tag}_${getTableName(table)}`)}`;
+    this.names = [...shapeOf(table).columns.map(([, c]) => quote(c.name)), ...extra.map(quote)];
+    this.head = `insert into ${this.ref} (${this.names.join(', ')}) values `;
+  }
+
+  /** Holds one page's rows; returns the statements that stage the page held before. */
+  page(rows: T['$inferInsert'][], extras: (index: number) => unknown[] = NO_EXTRAS): SQL[] {
+    const out = this.held ? this.flush() : [];
+    this.held = { rows, extras };
+    return out;
+  }
+
+  /** The copy's transaction begins with these: the table made if it is not yet, the last page staged. */
+  opening(): SQL[] {
+    return this.flush();
+  }
+
+  /** The copy's transaction ends with this. */
+  closing(): SQL {
+    return new BoundStatement(`drop table if exists ${this.ref}`, []);
+  }
+
+  /** The copy's transaction committed, with the drop. */
+  landed(): void {
+    this.dropped = true;
+  }
+
+  /** Whether the table may still exist: made by a committed page, and not dropped since. */
+  get lingering(): boolean {
+    return this.created && !this.dropped;
+  }
+
+  /** Insert-or-replace of the staged rows (those matching `where`) in the order they were staged. */
+  copy(where = 'true'): SQL {
+    const shape = shapeOf(this.table);
+    const names = shape.columns.map(([, c]) => quote(c.name)).join(', ');
+    const into = shape.head.slice(0, -' values '.length);
+    return new BoundStatement(`${into} select ${names} from ${this.ref} where ${where} order by rowid${shape.tail}`, []);
+  }
+
+  /** `(select "column" from the stage)`. */
+  listed(column: string): SQL {
+    return sql.raw(`(select ${quote(column)} from ${this.ref})`);
+  }
+
+  private flush(): SQL[] {
+    const out: SQL[] = [];
+    if (!this.created) {
+      out.push(new BoundStatement(`create temp table ${this.ref.slice('temp.'.length)} (${this.names.join(', ')})`, []));
+      this.created = true;
+    }
+    if (this.held) {
+      out.push(...multiRowInserts(this.table, this.held.rows, this.head, '', this.names.length, this.texts, this.held.extras));
+      this.held = null;
+    }
+    return out;
+  }
 }
 
 /** What Drizzle would bind: an absent value takes the column's default, then the column's encoder. */
@@ -196,16 +305,21 @@ export class CatalogPuller {
   // Fetching.
 
   /**
-   * Every page of a list, by page number while the answer has a "next_page_url". The address
+   * The pages of a list, by page number while the answer has a "next_page_url". The address
    * itself is never requested: only our own base address and path are.
    */
-  async fetchAllPages(path: string): Promise<JsonObject[]> {
-    const records: JsonObject[] = [];
+  async *pages(path: string): AsyncGenerator<JsonObject[]> {
     for (let page = 1; page <= MAX_PAGES; page++) {
       const body = await fetchList(this.http, path, { page, per_page: PAGE_SIZE });
-      records.push(...body.records);
+      yield body.records;
       if (!body.hasNext) break;
     }
+  }
+
+  /** Every page of a list, held whole. */
+  async fetchAllPages(path: string): Promise<JsonObject[]> {
+    const records: JsonObject[] = [];
+    for await (const page of this.pages(path)) records.push(...page);
     return records;
   }
 
@@ -214,135 +328,188 @@ export class CatalogPuller {
     return (await fetchList(this.http, path)).records;
   }
 
-  async stampSyncState(key: CatalogTableKey, count: number): Promise<void> {
-    await insertOrReplace(this.database.db, this.database.syncState, {
-      tableKey: key,
-      businessId: this.businessId,
-      lastSyncedAt: new Date(),
-      lastSyncedRowCount: count,
-    });
+  /** The table's stamp, written in the transaction that lands its rows. */
+  private stamp(key: CatalogTableKey, count: number): SQL[] {
+    return insertOrReplaceRows(this.database.syncState, [
+      { tableKey: key, businessId: this.businessId, lastSyncedAt: new Date(), lastSyncedRowCount: count },
+    ]);
   }
 
-  private async runBatch(queries: BatchQuery[]): Promise<void> {
-    if (queries.length === 0) return;
-    await this.database.batch(queries as [BatchQuery, ...BatchQuery[]]);
+  private async runBatch(statements: SQL[]): Promise<void> {
+    if (statements.length === 0) return;
+    const db = this.database.db;
+    const [first, ...rest] = statements.map((s): BatchQuery => db.run(s));
+    await this.database.batch([first, ...rest]);
   }
 
-  private insertRows<T extends SQLiteTable>(table: T, rows: T['$inferInsert'][]): BatchQuery[] {
-    return insertOrReplaceRows(this.database, table, rows);
+  /** Runs `fn` with scratch tables made for it; drops those still there however it ends. */
+  private async withStages<R>(fn: (stage: <T extends SQLiteTable>(table: T, extra?: string[]) => Stage<T>) => Promise<R>): Promise<R> {
+    const tag = `${(++stagesMade).toString(36)}_${globalThis.crypto.randomUUID().replace(/-/g, '').slice(0, 12)}`;
+    const made: Stage<SQLiteTable>[] = [];
+    const stage = <T extends SQLiteTable>(table: T, extra?: string[]): Stage<T> => {
+      const s = new Stage(table, tag, extra);
+      made.push(s);
+      return s;
+    };
+    try {
+      return await fn(stage);
+    } finally {
+      for (const s of made.filter((m) => m.lingering)) {
+        await this.runBatch([s.closing()]).catch((e: unknown) => this.log.warning(`Catalog pull: dropping ${s.ref} failed — ${describeError(e)}`));
+      }
+    }
+  }
+
+  /** Converts and stages a paged list page by page; returns how many records it listed. */
+  private async stagePages(path: string, stagePage: (records: JsonObject[]) => SQL[]): Promise<number> {
+    let count = 0;
+    for await (const records of this.pages(path)) {
+      await this.runBatch(stagePage(records));
+      count += records.length;
+    }
+    return count;
+  }
+
+  /** One transaction: the stages' last pages, `body`, then the stages dropped. */
+  private async land(stages: Stage<SQLiteTable>[], body: SQL[]): Promise<void> {
+    await this.runBatch([...stages.flatMap((s) => s.opening()), ...body, ...stages.map((s) => s.closing())]);
+    for (const s of stages) s.landed();
   }
 
   // Add-or-replace tables: listed rows replaced whole, nothing deleted.
 
-  private async pullAddOrReplace<T extends SQLiteTable>(
+  private pullAddOrReplace<T extends SQLiteTable>(
     key: CatalogTableKey,
     path: string,
     table: T,
     convert: (r: JsonObject, businessId: string) => T['$inferInsert'],
   ): Promise<number> {
-    const records = await this.fetchAllPages(path);
-    if (records.length === 0) return 0;
-    const rows = records.map((r) => convert(r, this.businessId));
-    await this.runBatch(this.insertRows(table, rows));
-    await this.stampSyncState(key, records.length);
-    return records.length;
+    return this.withStages(async (stage) => {
+      const rows = stage(table);
+      const count = await this.stagePages(path, (records) => rows.page(records.map((r) => convert(r, this.businessId))));
+      if (count === 0) return 0;
+      await this.land([rows], [rows.copy(), ...this.stamp(key, count)]);
+      return count;
+    });
   }
 
   /**
    * Add-or-replace, but a table keeps a status this device set and has not sent yet, as the floor
    * plan's refresh does; read and written in one transaction, so a status set meanwhile is not lost.
    */
-  private async pullTables(): Promise<number> {
-    const records = await this.fetchAllPages('/api/tables');
-    if (records.length === 0) return 0;
-    const rows = records.map((r) => restaurantTableRow(r, this.businessId));
+  private pullTables(): Promise<number> {
     const t = this.database.restaurantTables;
-    const perStatement = Math.max(1, Math.floor(PARAMS_PER_STATEMENT / Object.keys(getTableColumns(t)).length));
-    await this.database.transaction(async (tx) => {
-      const unsent = await readUnsentTableStatuses(tx);
-      const uuids = rows.map((r) => r.uuid);
-      const local = new Map<string, string>();
-      for (let i = 0; i < uuids.length; i += perStatement) {
-        const found = await tx.select({ uuid: t.uuid, status: t.status }).from(t).where(inArray(t.uuid, uuids.slice(i, i + perStatement)));
-        for (const r of found) local.set(r.uuid, r.status);
-      }
-      const merged = rows.map((r) => {
-        const mine = local.get(r.uuid);
-        return mine !== undefined && keepsLocalTableStatus(unsent, r.uuid, r.status ?? 'available') ? { ...r, status: mine } : r;
+    return this.withStages(async (stage) => {
+      const rows = stage(t);
+      const count = await this.stagePages('/api/tables', (records) => rows.page(records.map((r) => restaurantTableRow(r, this.businessId))));
+      if (count === 0) return 0;
+      await this.database.transaction(async (tx) => {
+        for (const s of rows.opening()) await tx.run(s);
+        const unsent = await readUnsentTableStatuses(tx);
+        // Listed tables this device holds: the server's status beside the local one.
+        const known = await tx.values<[string, string | null, string]>(
+          sql.raw(`select s."uuid", s."status", t."status" from ${rows.ref} s join ${quote(getTableName(t))} t on t."uuid" = s."uuid"`),
+        );
+        const keep = [...new Set(known.filter(([uuid, server]) => keepsLocalTableStatus(unsent, uuid, server ?? 'available')).map(([uuid]) => uuid))];
+        if (keep.length > 0) {
+          await tx.run(
+            sql`update ${sql.raw(rows.ref)} set "status" = (select ${t.status} from ${t} where ${t.uuid} = ${sql.raw(rows.ref)}."uuid") where ${sql.raw('"uuid"')} in (select value from json_each(${JSON.stringify(keep)}))`,
+          );
+        }
+        for (const s of [rows.copy(), ...this.stamp('tables', count), rows.closing()]) await tx.run(s);
       });
-      for (let i = 0; i < merged.length; i += perStatement) await insertOrReplace(tx, t, merged.slice(i, i + perStatement));
+      rows.landed();
+      return count;
     });
-    await this.stampSyncState('tables', records.length);
-    return records.length;
   }
 
   // Mirror tables: the business's rows made equal to the server's list.
 
-  private async pullCategories(): Promise<number> {
-    const records = await this.fetchAllPages('/api/categories');
-    const rows = records.map((r) => categoryRow(r, this.businessId));
-    const uuids = rows.map((r) => r.uuid);
+  private pullCategories(): Promise<number> {
     const t = this.database.categories;
-    await this.runBatch([
-      this.database.db.delete(t).where(sql`${t.businessId} = ${this.businessId} and ${notInList(t.uuid, uuids)}`),
-      ...this.insertRows(t, rows),
-    ]);
-    await this.stampSyncState('categories', records.length);
-    return records.length;
+    return this.withStages(async (stage) => {
+      const rows = stage(t);
+      const count = await this.stagePages('/api/categories', (records) => rows.page(records.map((r) => categoryRow(r, this.businessId))));
+      await this.land(
+        [rows],
+        [
+          sql`delete from ${t} where ${t.businessId} = ${this.businessId} and ${t.uuid} not in ${rows.listed('uuid')}`,
+          rows.copy(),
+          ...this.stamp('categories', count),
+        ],
+      );
+      return count;
+    });
   }
 
-  private async pullProducts(): Promise<number> {
-    const records = await this.fetchAllPages('/api/products');
-    const converted = records.map((r) => productRecord(r, this.businessId));
-    const uuids = converted.map((p) => p.product.uuid);
+  private pullProducts(): Promise<number> {
     const d = this.database;
-    const db = d.db;
     const b = this.businessId;
-    const ownProducts = sql`(select ${d.products.uuid} from ${d.products} where ${d.products.businessId} = ${b})`;
+    return this.withStages(async (stage) => {
+      const products = stage(d.products);
+      // "mention" numbers each listing of a variant: a variant listed twice keeps the options of
+      // its last mention, as if each replaced the last.
+      const variants = stage(d.productVariants, ['mention']);
+      const options = stage(d.productVariantOptions, ['mention']);
+      const variationLinks = stage(d.productVariationGroups);
+      const modifierLinks = stage(d.productModifierGroups);
 
-    // Only this business's rows: the link tables carry no business, so they are reached through
-    // its products (before those are pruned) and through the listed uuids.
-    const prunes: BatchQuery[] = [
-      db.delete(d.productVariants).where(sql`${inList(d.productVariants.productUuid, uuids)} or ${d.productVariants.businessId} = ${b}`),
-      db
-        .delete(d.productVariationGroups)
-        .where(sql`${inList(d.productVariationGroups.productUuid, uuids)} or ${d.productVariationGroups.productUuid} in ${ownProducts}`),
-      db
-        .delete(d.productModifierGroups)
-        .where(sql`${inList(d.productModifierGroups.productUuid, uuids)} or ${d.productModifierGroups.productUuid} in ${ownProducts}`),
-      db.delete(d.products).where(sql`${d.products.businessId} = ${b} and ${notInList(d.products.uuid, uuids)}`),
-    ];
+      let mention = 0;
+      const count = await this.stagePages('/api/products', (records) => {
+        const converted = records.map((r) => productRecord(r, b));
+        const variantRows: ProductVariantsCompanion[] = [];
+        const variantMentions: number[] = [];
+        const optionRows: { variantUuid: string; variationOptionUuid: string }[] = [];
+        const optionMentions: number[] = [];
+        for (const p of converted) {
+          for (const v of p.variants) {
+            mention++;
+            variantRows.push(v.row);
+            variantMentions.push(mention);
+            for (const o of v.optionUuids) {
+              optionRows.push({ variantUuid: v.row.uuid, variationOptionUuid: o });
+              optionMentions.push(mention);
+            }
+          }
+        }
+        return [
+          ...products.page(converted.map((p) => p.product)),
+          ...variants.page(variantRows, (i) => [variantMentions[i]]),
+          ...options.page(optionRows, (i) => [optionMentions[i]]),
+          ...variationLinks.page(
+            converted.flatMap((p) => p.variationGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, variationGroupUuid: g, sortOrder: i }))),
+          ),
+          ...modifierLinks.page(
+            converted.flatMap((p) => p.modifierGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, modifierGroupUuid: g, sortOrder: i }))),
+          ),
+        ];
+      });
 
-    // A variant listed twice keeps the options of its last mention, as if each replaced the last.
-    const optionsByVariant = new Map<string, string[]>();
-    for (const p of converted) for (const v of p.variants) optionsByVariant.set(v.row.uuid, v.optionUuids);
-    const optionRows = [...optionsByVariant].flatMap(([variantUuid, options]) =>
-      options.map((variationOptionUuid) => ({ variantUuid, variationOptionUuid })),
-    );
-
-    await this.runBatch([
-      ...prunes,
-      ...this.insertRows(d.products, converted.map((p) => p.product)),
-      ...this.insertRows(d.productVariants, converted.flatMap((p) => p.variants.map((v) => v.row))),
-      ...(optionsByVariant.size > 0
-        ? [db.delete(d.productVariantOptions).where(inList(d.productVariantOptions.variantUuid, [...optionsByVariant.keys()]))]
-        : []),
-      ...this.insertRows(d.productVariantOptions, optionRows),
-      ...this.insertRows(
-        d.productVariationGroups,
-        converted.flatMap((p) =>
-          p.variationGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, variationGroupUuid: g, sortOrder: i })),
-        ),
-      ),
-      ...this.insertRows(
-        d.productModifierGroups,
-        converted.flatMap((p) =>
-          p.modifierGroupUuids.map((g, i) => ({ productUuid: p.product.uuid, modifierGroupUuid: g, sortOrder: i })),
-        ),
-      ),
-    ]);
-    await this.stampSyncState('products', records.length);
-    return records.length;
+      const listed = products.listed('uuid');
+      const ownProducts = sql`(select ${d.products.uuid} from ${d.products} where ${d.products.businessId} = ${b})`;
+      // Only this business's rows: the link tables carry no business, so they are reached through
+      // its products (before those are pruned) and through the listed uuids.
+      const v = d.productVariants;
+      const vg = d.productVariationGroups;
+      const mg = d.productModifierGroups;
+      await this.land(
+        [products, variants, options, variationLinks, modifierLinks],
+        [
+          sql`delete from ${v} where ${v.productUuid} in ${listed} or ${v.businessId} = ${b}`,
+          sql`delete from ${vg} where ${vg.productUuid} in ${listed} or ${vg.productUuid} in ${ownProducts}`,
+          sql`delete from ${mg} where ${mg.productUuid} in ${listed} or ${mg.productUuid} in ${ownProducts}`,
+          sql`delete from ${d.products} where ${d.products.businessId} = ${b} and ${d.products.uuid} not in ${listed}`,
+          products.copy(),
+          variants.copy(),
+          sql`delete from ${d.productVariantOptions} where ${d.productVariantOptions.variantUuid} in ${variants.listed('uuid')}`,
+          options.copy(`"mention" in (select max("mention") from ${variants.ref} group by "uuid")`),
+          variationLinks.copy(),
+          modifierLinks.copy(),
+          ...this.stamp('products', count),
+        ],
+      );
+      return count;
+    });
   }
 
   private pullVariationGroups(): Promise<number> {
@@ -383,19 +550,18 @@ export class CatalogPuller {
     const records = await this.fetchSingle(path);
     const converted = records.map((r) => convert(r, this.businessId));
     const uuids = converted.map((g) => (g.group as { uuid: string }).uuid);
-    const db = this.database.db;
     const b = this.businessId;
     // A group listed twice keeps the options of its last mention.
     const optionsByGroup = new Map<string, O['$inferInsert'][]>();
     converted.forEach((g, i) => optionsByGroup.set(uuids[i], g.options));
     await this.runBatch([
-      db.delete(groups).where(sql`${groups.businessId} = ${b} and ${notInList(groups.uuid, uuids)}`),
-      db.delete(options).where(sql`${options.businessId} = ${b} and ${notInList(groupColumn, uuids)}`),
-      ...this.insertRows(groups, converted.map((g) => g.group)),
-      ...(uuids.length > 0 ? [db.delete(options).where(inList(groupColumn, uuids))] : []),
-      ...this.insertRows(options, [...optionsByGroup.values()].flat()),
+      sql`delete from ${groups} where ${groups.businessId} = ${b} and ${notInList(groups.uuid, uuids)}`,
+      sql`delete from ${options} where ${options.businessId} = ${b} and ${notInList(groupColumn, uuids)}`,
+      ...insertOrReplaceRows(groups, converted.map((g) => g.group)),
+      ...(uuids.length > 0 ? [sql`delete from ${options} where ${inList(groupColumn, uuids)}`] : []),
+      ...insertOrReplaceRows(options, [...optionsByGroup.values()].flat()),
+      ...this.stamp(key, records.length),
     ]);
-    await this.stampSyncState(key, records.length);
     return records.length;
   }
 }
