@@ -11,9 +11,10 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   BridgeCloseCode,
   BridgePeer,
+  CALL_HEAD_MAX_LENGTH,
   errorFrame,
-  resultFrameFromJson,
-  splitCallFrame,
+  readCallHead,
+  resultFrameAround,
   type BridgeFrame,
 } from '@zedovira/core/db/connection/bridge_protocol';
 import type { Channel, PageSession } from './channel';
@@ -140,21 +141,24 @@ export class BridgeServer {
     }
     const byName = new Map(this.options.channels.map((c) => [c.name, c]));
     let gone = false;
-    const sendIfOpen = (text: string) => {
-      if (!gone) ws.send(text);
+    const sendIfOpen = (frame: string | Buffer) => {
+      if (!gone) ws.send(frame, { binary: false });
     };
     ws.on('message', (data: RawData) => {
-      const text = String(data);
-      const call = splitCallFrame(text);
-      const answer = call && byName.get(call.channel)?.handleJson?.(call.method, call.argsJson, page);
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      const call = rawCall(bytes);
+      const answer = call && byName.get(call.channel)?.handleBytes?.(call.method, call.args, page);
       if (call && answer) {
         answer.then(
-          (json) => sendIfOpen(resultFrameFromJson(call.id, json)),
+          (value) => {
+            const [before, after] = resultFrameAround(call.id);
+            sendIfOpen(Buffer.concat([Buffer.from(before), value, Buffer.from(after)]));
+          },
           (e) => sendIfOpen(errorFrame(call.id, e)),
         );
         return;
       }
-      if (!peer.receive(text)) hostLog('WARNING', 'Bridge', 'Ignored a frame that is not of the bridge protocol');
+      if (!peer.receive(bytes.toString('utf8'))) hostLog('WARNING', 'Bridge', 'Ignored a frame that is not of the bridge protocol');
     });
     ws.on('close', () => {
       gone = true;
@@ -171,6 +175,19 @@ export class BridgeServer {
     hostLog('INFO', 'Bridge', 'The app connected');
     for (const channel of this.options.channels) channel.pageConnected?.(page);
   }
+}
+
+const CLOSING_BRACE = 0x7d;
+
+/**
+ * A call frame's head and its arguments as the JSON bytes that arrived: only the head is decoded
+ * here, so that a large batch goes on to the sql worker without being turned into text and back.
+ */
+function rawCall(bytes: Buffer): { id: number; channel: string; method: string; args: Buffer } | null {
+  if (bytes.length === 0 || bytes[bytes.length - 1] !== CLOSING_BRACE) return null;
+  const head = readCallHead(bytes.toString('latin1', 0, Math.min(bytes.length, CALL_HEAD_MAX_LENGTH)));
+  if (!head) return null;
+  return { id: head.id, channel: head.channel, method: head.method, args: bytes.subarray(head.length, bytes.length - 1) };
 }
 
 /** Closes with WebSocket's "message too big"; the socket is dropped soon after, answered or not. */

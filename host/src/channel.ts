@@ -63,10 +63,11 @@ export interface Channel {
   /** Answers one call of the page; a thrown error goes back to the page as the call's error. */
   handle(method: string, args: unknown, page: PageSession): unknown;
   /**
-   * Optional fast path for large payloads: answers a call from its arguments as JSON text with
-   * the value as JSON text, so that the main thread need not parse them. Null: use `handle`.
+   * Optional fast path for large payloads: answers a call from its arguments as UTF-8 JSON bytes
+   * with the value as UTF-8 JSON bytes, so that the main thread neither decodes nor parses them.
+   * Null: use `handle`.
    */
-  handleJson?(method: string, argsJson: string, page: PageSession): Promise<string> | null;
+  handleBytes?(method: string, args: Uint8Array, page: PageSession): Promise<Uint8Array> | null;
   pageConnected?(page: PageSession): void;
   /** The page went away (closed, reloaded, crashed): drop what belonged to it. */
   pageDisconnected?(page: PageSession): void | Promise<void>;

@@ -70,6 +70,18 @@ describe('the sql channel over the bridge', () => {
     });
     expect(await count()).toBe(1);
   });
+
+  it('carries texts of every script through the host as they are, both ways', async () => {
+    // The host passes the bytes on undecoded; a multi-byte character must not be cut or re-encoded.
+    const texts = ['شاي بالنعناع', 'café ☕', '𝄞 and 🧾', 'plain'];
+    await executor.batchEach(
+      executor.db.insert(items).values({ id: sql.placeholder('id'), n: sql.placeholder('n') }),
+      texts.map((id, n) => ({ id, n })),
+    );
+    const stored = await executor.db.select().from(items).where(sql`${items.id} in ${texts}`).orderBy(items.n);
+    expect(stored.map((r) => r.id)).toEqual(texts);
+    await executor.db.delete(items);
+  });
 });
 
 describe('a transaction in one message', () => {

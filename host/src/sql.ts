@@ -30,11 +30,11 @@ export interface SqlWorkerRequest {
   id: number;
   op: SqlWorkerOp;
   args?: unknown;
-  /** The arguments as JSON text; the reply then carries the value as JSON text too. */
-  argsJson?: string;
+  /** The arguments as UTF-8 JSON bytes; the reply then carries the value as UTF-8 JSON bytes too. */
+  argsJson?: Uint8Array;
 }
 export type SqlWorkerReply =
-  | { id: number; ok: true; value?: unknown; json?: string }
+  | { id: number; ok: true; value?: unknown; json?: Uint8Array }
   | { id: number; ok: false; error: BridgeErrorInfo };
 /** The worker's first message: it is running and takes requests. */
 export interface SqlWorkerReady {
@@ -85,9 +85,9 @@ export class SqlWorkerClient {
     return this.post({ id: this.nextId++, op, args });
   }
 
-  /** Arguments and answer as JSON text, parsed and made in the worker. */
-  requestJson(op: SqlWorkerOp, argsJson: string): Promise<string> {
-    return this.post({ id: this.nextId++, op, argsJson }) as Promise<string>;
+  /** Arguments and answer as UTF-8 JSON bytes, decoded, parsed and made in the worker. */
+  requestJson(op: SqlWorkerOp, argsJson: Uint8Array): Promise<Uint8Array> {
+    return this.post({ id: this.nextId++, op, argsJson }) as Promise<Uint8Array>;
   }
 
   /**
@@ -255,7 +255,7 @@ export function sqlChannel(host: HostContext): Channel {
     name: sqlContract.name,
     // The worker checks each request against the contract (and the guard) where it parses it.
     handle: (method, args) => worker.request(pageMethod(method), args),
-    handleJson(method, argsJson) {
+    handleBytes(method, argsJson) {
       return RAW_METHODS.has(method) ? worker.requestJson(pageMethod(method), argsJson) : null;
     },
     async pageDisconnected() {

@@ -94,17 +94,19 @@ function failure(e: unknown): { message: string; name?: string; code?: string } 
   return { message: err?.message ?? String(e), name: err?.name, code };
 }
 
+const utf8 = new TextDecoder();
+
 function reply(message: SqlWorkerReply | SqlWorkerReady): void {
   process.send!(message);
 }
 
 process.on('message', (request: SqlWorkerRequest) => {
   try {
-    // Raw requests carry their arguments and want their value as JSON text: the host's main
-    // thread then only routes text, and the parsing happens here, off it.
-    if (request.argsJson !== undefined) request.args = JSON.parse(request.argsJson);
+    // Raw requests carry their arguments and want their value as UTF-8 JSON bytes: the host's
+    // main thread then only routes bytes, and the decoding and parsing happen here, off it.
+    if (request.argsJson !== undefined) request.args = JSON.parse(utf8.decode(request.argsJson));
     const value = handle(request);
-    reply(request.argsJson !== undefined ? { id: request.id, ok: true, json: JSON.stringify(value ?? null) } : { id: request.id, ok: true, value });
+    reply(request.argsJson !== undefined ? { id: request.id, ok: true, json: Buffer.from(JSON.stringify(value ?? null)) } : { id: request.id, ok: true, value });
   } catch (e) {
     reply({ id: request.id, ok: false, error: failure(e) });
   }

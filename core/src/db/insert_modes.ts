@@ -1,73 +1,208 @@
 // The three ways a record is inserted: plain (db.insert(...).values(...)), insert-or-replace
 // (a row with the same key is replaced whole; what batches of pulled records use) and
 // insert-or-update (on a key conflict only the record's present values are written).
-import { getTableColumns, sql, type SQL } from 'drizzle-orm';
-import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+// Both upserts build their SQL text once per shape (table, mode, which values are present)
+// and then only convert each record's values: a bulk write asks for thousands of them, and
+// Drizzle's builder costs far more than running the statements.
+import { entityKind, getTableColumns, is, Param, Placeholder, SQL, sql } from 'drizzle-orm';
+import { getTableConfig, SQLiteInsertBuilder, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDbHandle } from './app_database';
 
-// A bulk write asks for these once per record; Drizzle's table config is rebuilt on every call.
-const keysOf = new WeakMap<SQLiteTable, SQLiteColumn[]>();
-const replaceSets = new WeakMap<SQLiteTable, Record<string, SQL>>();
-
-function keyColumns(table: SQLiteTable): SQLiteColumn[] {
-  let keys = keysOf.get(table);
-  if (!keys) {
-    const config = getTableConfig(table);
-    const composite = config.primaryKeys[0]?.columns;
-    keys = composite && composite.length > 0 ? composite : config.columns.filter((c) => c.primary);
-    keysOf.set(table, keys);
-  }
-  return keys;
-}
-
-const excluded = (column: SQLiteColumn): SQL => sql`excluded.${sql.identifier(column.name)}`;
-
-/** Every column but the key, taken from the offered row: the whole row is replaced. */
-function replaceSet(table: SQLiteTable): Record<string, SQL> {
-  let set = replaceSets.get(table);
-  if (!set) {
-    const keys = new Set(keyColumns(table));
-    set = {};
-    for (const [field, column] of Object.entries(getTableColumns(table)) as [string, SQLiteColumn][]) {
-      if (!keys.has(column)) set[field] = excluded(column);
-    }
-    replaceSets.set(table, set);
-  }
-  return set;
-}
-
-/** The record's present values, but the key. */
-function updateSet(table: SQLiteTable, record: Record<string, unknown>): Record<string, SQL> {
-  const keys = new Set(keyColumns(table));
-  const set: Record<string, SQL> = {};
-  for (const [field, column] of Object.entries(getTableColumns(table)) as [string, SQLiteColumn][]) {
-    if (!keys.has(column) && record[field] !== undefined) set[field] = excluded(column);
-  }
-  return set;
-}
+/** Shapes kept per table; a table that needs more starts over. */
+const SHAPES_PER_TABLE = 64;
 
 // Drizzle's builder types do not survive a generic table parameter; the public signatures below
 // keep the record types, the body works on the untyped builder.
-type LooseInsert = {
-  values(v: unknown): {
-    onConflictDoUpdate(c: { target: SQLiteColumn[]; set: Record<string, SQL> }): unknown;
-    onConflictDoNothing(c: { target: SQLiteColumn[] }): unknown;
+interface ConflictTarget {
+  onConflictDoUpdate(c: { target: SQLiteColumn[]; set: Record<string, SQL> }): unknown;
+  onConflictDoNothing(c: { target: SQLiteColumn[] }): unknown;
+}
+type LooseInsert = { values(v: unknown): InsertInternals };
+
+type BuiltQuery = { sql: string; params: unknown[] };
+
+/** What of Drizzle's insert query (drizzle-orm 0.45) the shaped path reads and replaces. */
+interface InsertInternals extends ConflictTarget {
+  config: { onConflict?: SQL[]; returning?: unknown; withList?: unknown[] };
+  session: Record<'prepareOneTimeQuery' | 'prepareQuery', (query: BuiltQuery, fields: undefined, method: 'run', arrayMode: true, mapper: undefined, meta: unknown) => unknown>;
+  dialect: unknown;
+  _prepare(isOneTimeQuery?: boolean): unknown;
+  toSQL(): BuiltQuery;
+}
+
+type Slot = { constant: unknown } | { row: number; field: string; column: SQLiteColumn };
+
+interface Shape {
+  sql: string;
+  slots: Slot[];
+  /** The ON CONFLICT clause Drizzle built for this shape; kept on every query of it. */
+  conflict: SQL;
+}
+
+interface TableInfo {
+  keys: SQLiteColumn[];
+  /** The columns an insert writes, in Drizzle's order, with their field names. */
+  insertable: [string, SQLiteColumn][];
+  /** Every column but the key: what a replacement takes from the offered row. */
+  replaceSet: Record<string, SQL>;
+  /** False when a column computes its value per statement ($defaultFn, $onUpdateFn). */
+  shapeable: boolean;
+  usedTables: string[];
+  shapes: Map<string, Shape>;
+}
+
+const infos = new WeakMap<SQLiteTable, TableInfo>();
+
+const excluded = (column: SQLiteColumn): SQL => sql`excluded.${sql.identifier(column.name)}`;
+
+function tableInfo(table: SQLiteTable): TableInfo {
+  let info = infos.get(table);
+  if (info) return info;
+  const config = getTableConfig(table);
+  const composite = config.primaryKeys[0]?.columns;
+  const keys = composite && composite.length > 0 ? composite : config.columns.filter((c) => c.primary);
+  const keySet = new Set(keys);
+  const columns = Object.entries(getTableColumns(table)) as [string, SQLiteColumn][];
+  const replaceSet: Record<string, SQL> = {};
+  for (const [field, column] of columns) if (!keySet.has(column)) replaceSet[field] = excluded(column);
+  info = {
+    keys,
+    insertable: columns.filter(([, c]) => !(c as unknown as { shouldDisableInsert(): boolean }).shouldDisableInsert()),
+    replaceSet,
+    shapeable: columns.every(([, c]) => c.defaultFn === undefined && c.onUpdateFn === undefined),
+    usedTables: [config.name],
+    shapes: new Map(),
   };
-};
+  infos.set(table, info);
+  return info;
+}
+
+/** The record's present values, but the key. */
+function updateSet(info: TableInfo, record: Record<string, unknown>): Record<string, SQL> {
+  const set: Record<string, SQL> = {};
+  for (const field of Object.keys(info.replaceSet)) {
+    if (record[field] !== undefined) set[field] = info.replaceSet[field];
+  }
+  return set;
+}
+
+function withConflict(builder: ConflictTarget, info: TableInfo, set: Record<string, SQL>): unknown {
+  // A table whose columns are all key (a pure link table) has nothing to replace: the row is identical.
+  return Object.keys(set).length > 0
+    ? builder.onConflictDoUpdate({ target: info.keys, set })
+    : builder.onConflictDoNothing({ target: info.keys });
+}
+
+const isEntity = (v: unknown): boolean =>
+  typeof v === 'object' && v !== null && typeof (v.constructor as { [entityKind]?: unknown } | undefined)?.[entityKind] === 'string';
+
+/** Which insertable values each row has ('1') or leaves to the column's default ('0'); null when a value is SQL. */
+function rowsKey(info: TableInfo, rows: Record<string, unknown>[]): string | null {
+  let key = '';
+  for (const row of rows) {
+    for (const [field] of info.insertable) {
+      const v = row[field];
+      if (v === undefined) key += '0';
+      else if (isEntity(v)) return null;
+      else key += '1';
+    }
+    key += '|';
+  }
+  return key;
+}
+
+const PLACEHOLDER_SEPARATOR = '\u0000';
+
+function buildShape(base: InsertInternals, table: SQLiteTable, info: TableInfo, rows: Record<string, unknown>[], set: Record<string, SQL>): Shape {
+  const template = rows.map((row, i) => {
+    const t: Record<string, unknown> = {};
+    for (const [field] of info.insertable) {
+      if (row[field] !== undefined) t[field] = sql.placeholder(`${i}${PLACEHOLDER_SEPARATOR}${field}`);
+    }
+    return t;
+  });
+  // Built beside the handle, not through it: the template is no record to check.
+  const builder = new SQLiteInsertBuilder(table, base.session as never, base.dialect as never).values(template);
+  const query = withConflict(builder, info, set) as InsertInternals;
+  const { sql: text, params } = query.toSQL();
+  const columns = getTableColumns(table) as Record<string, SQLiteColumn>;
+  const slots = params.map((p): Slot => {
+    const placeholder = is(p, Param) ? p.value : p;
+    if (!is(placeholder, Placeholder)) return { constant: p };
+    const [row, field] = placeholder.name.split(PLACEHOLDER_SEPARATOR);
+    return { row: Number(row), field, column: columns[field] };
+  });
+  return { sql: text, slots, conflict: query.config.onConflict![0] };
+}
+
+/** The shape's parameters for these rows, converted as Drizzle converts them; null when a converter gives SQL. */
+function fill(shape: Shape, rows: Record<string, unknown>[]): unknown[] | null {
+  const out = new Array<unknown>(shape.slots.length);
+  for (let i = 0; i < shape.slots.length; i++) {
+    const slot = shape.slots[i];
+    if ('constant' in slot) {
+      out[i] = slot.constant;
+      continue;
+    }
+    const value = rows[slot.row][slot.field];
+    const mapped = value === null ? null : slot.column.mapToDriverValue(value);
+    if (is(mapped, SQL)) return null;
+    out[i] = mapped;
+  }
+  return out;
+}
+
+/**
+ * The upsert as Drizzle's own query object (awaitable, usable in `batch`, `toSQL`), checked by
+ * the handle as any insert is, whose statement comes from the shape when nothing was changed on
+ * it since (a RETURNING, another conflict clause): then Drizzle builds it as usual.
+ */
+function upsert(handle: AppDbHandle, table: SQLiteTable, values: unknown, set: (info: TableInfo) => Record<string, SQL>, setKey: (info: TableInfo) => string): unknown {
+  const info = tableInfo(table);
+  const base = (handle.insert(table) as unknown as LooseInsert).values(values);
+  const rows = (Array.isArray(values) ? values : [values]) as Record<string, unknown>[];
+  const rowKey = info.shapeable ? rowsKey(info, rows) : null;
+  if (rowKey === null) return withConflict(base, info, set(info));
+  const key = `${setKey(info)}#${rowKey}`;
+  let shape = info.shapes.get(key);
+  if (!shape) {
+    shape = buildShape(base, table, info, rows, set(info));
+    if (info.shapes.size >= SHAPES_PER_TABLE) info.shapes.clear();
+    info.shapes.set(key, shape);
+  }
+  const own = shape;
+  base.config.onConflict = [own.conflict];
+  const asBuilt = (): BuiltQuery | null => {
+    const c = base.config;
+    if (c.returning !== undefined || c.withList?.length || c.onConflict?.length !== 1 || c.onConflict[0] !== own.conflict) return null;
+    const params = fill(own, rows);
+    return params ? { sql: own.sql, params } : null;
+  };
+  const drizzlePrepare = base._prepare.bind(base);
+  const drizzleToSql = base.toSQL.bind(base);
+  base._prepare = (isOneTimeQuery = true) => {
+    const query = asBuilt();
+    if (!query) return drizzlePrepare(isOneTimeQuery);
+    return base.session[isOneTimeQuery ? 'prepareOneTimeQuery' : 'prepareQuery'](query, undefined, 'run', true, undefined, {
+      type: 'insert',
+      tables: info.usedTables,
+    });
+  };
+  base.toSQL = () => asBuilt() ?? drizzleToSql();
+  return base;
+}
+
+type Upsert = ReturnType<ReturnType<ReturnType<AppDbHandle['insert']>['values']>['onConflictDoUpdate']>;
+
+const REPLACE_KEY = 'r';
 
 /** Insert-or-replace of one or many records; usable in `batch([...])`. */
 export function insertOrReplace<T extends SQLiteTable>(
   handle: AppDbHandle,
   table: T,
   values: T['$inferInsert'] | T['$inferInsert'][],
-) {
-  const builder = (handle.insert(table) as unknown as LooseInsert).values(values);
-  const target = keyColumns(table);
-  const set = replaceSet(table);
-  // A table whose columns are all key (a pure link table) has nothing to replace: the row is identical.
-  return (
-    Object.keys(set).length > 0 ? builder.onConflictDoUpdate({ target, set }) : builder.onConflictDoNothing({ target })
-  ) as ReturnType<ReturnType<ReturnType<AppDbHandle['insert']>['values']>['onConflictDoUpdate']>;
+): Upsert {
+  return upsert(handle, table, values, (info) => info.replaceSet, () => REPLACE_KEY) as Upsert;
 }
 
 /**
@@ -79,11 +214,17 @@ export function insertOrUpdate<T extends SQLiteTable>(
   table: T,
   record: T['$inferInsert'],
   insertOnly?: Partial<T['$inferInsert']>,
-) {
-  const builder = (handle.insert(table) as unknown as LooseInsert).values(insertOnly ? { ...record, ...insertOnly } : record);
-  const set = updateSet(table, record);
-  const target = keyColumns(table);
-  return (
-    Object.keys(set).length > 0 ? builder.onConflictDoUpdate({ target, set }) : builder.onConflictDoNothing({ target })
-  ) as ReturnType<ReturnType<ReturnType<AppDbHandle['insert']>['values']>['onConflictDoUpdate']>;
+): Upsert {
+  const present = record as Record<string, unknown>;
+  return upsert(
+    handle,
+    table,
+    insertOnly ? { ...record, ...insertOnly } : record,
+    (info) => updateSet(info, present),
+    (info) => {
+      let key = 'u';
+      for (const field of Object.keys(info.replaceSet)) key += present[field] !== undefined ? '1' : '0';
+      return key;
+    },
+  ) as Upsert;
 }

@@ -42,33 +42,37 @@ function isRequired(column: SQLiteColumn): boolean {
 }
 
 function isExpression(value: unknown): boolean {
-  return is(value, SQL) || is(value, SQL.Aliased) || is(value, Placeholder) || is(value, Param);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (is(value, SQL) || is(value, SQL.Aliased) || is(value, Placeholder) || is(value, Param))
+  );
 }
 
 interface CheckedColumn {
   field: string;
   required: boolean;
   notNull: boolean;
-  uuid: boolean;
+  isUuid: boolean;
 }
 
-// Worked out once per table: a bulk write checks every record.
+// Every insert of a bulk write is checked: what each column asks for is worked out once per table.
 const checkedColumns = new WeakMap<SQLiteTable, CheckedColumn[]>();
 
 function columnsToCheck(table: SQLiteTable): CheckedColumn[] {
-  let checked = checkedColumns.get(table);
-  if (!checked) {
-    checked = (Object.entries(getTableColumns(table)) as [string, SQLiteColumn][])
+  let columns = checkedColumns.get(table);
+  if (!columns) {
+    columns = (Object.entries(getTableColumns(table)) as [string, SQLiteColumn][])
       .filter(([, column]) => !isConverterColumn(column))
-      .map(([field, column]) => ({ field, required: isRequired(column), notNull: column.notNull, uuid: column.name === 'uuid' }));
-    checkedColumns.set(table, checked);
+      .map(([field, column]) => ({ field, required: isRequired(column), notNull: column.notNull, isUuid: column.name === 'uuid' }));
+    checkedColumns.set(table, columns);
   }
-  return checked;
+  return columns;
 }
 
 export function validateIntegrity(table: SQLiteTable, record: Record_, isInserting: boolean): IntegrityReport[] {
   const reports: IntegrityReport[] = [];
-  for (const { field, required, notNull, uuid } of columnsToCheck(table)) {
+  for (const { field, required, notNull, isUuid } of columnsToCheck(table)) {
     const value = record[field];
     if (value === undefined) {
       if (isInserting && required) reports.push({ field, reason: REQUIRED_REASON });
@@ -78,8 +82,7 @@ export function validateIntegrity(table: SQLiteTable, record: Record_, isInserti
       if (notNull) reports.push({ field, reason: NOT_NULLABLE_REASON });
       continue;
     }
-    if (typeof value === 'object' && isExpression(value)) continue;
-    if (uuid && typeof value === 'string') {
+    if (isUuid && typeof value === 'string') {
       if (value.length < UUID_LENGTH) reports.push({ field, reason: UUID_TOO_SHORT_REASON });
       else if (value.length > UUID_LENGTH) reports.push({ field, reason: UUID_TOO_LONG_REASON });
     }

@@ -51,20 +51,23 @@ export function errorInfo(error: unknown): BridgeErrorInfo {
 
 const CALL_HEADER = /^\{"t":"call","id":(\d+),"ch":"([A-Za-z0-9_.-]+)","m":"([A-Za-z0-9_.-]+)","a":/;
 
+/** The longest head `readCallHead` reads: the fixed keys, a long id and two names. */
+export const CALL_HEAD_MAX_LENGTH = 256;
+
 /**
- * Reads the head of a "call" frame as `BridgePeer.call` writes it, and returns the arguments as
- * JSON text without parsing them, so that a large payload can travel on to where it is used
- * (the sql worker) and be parsed only there. Null for any other text.
+ * Reads the head of a "call" frame as `BridgePeer.call` writes it, up to where its arguments
+ * begin; `length` counts its characters, all ASCII, so bytes too. The host reads only this much
+ * of a large frame and hands the arguments on, unparsed, to where they are used (the sql worker).
+ * Null for any other text.
  */
-export function splitCallFrame(text: string): { id: number; channel: string; method: string; argsJson: string } | null {
+export function readCallHead(text: string): { id: number; channel: string; method: string; length: number } | null {
   const head = CALL_HEADER.exec(text);
-  if (!head || !text.endsWith('}')) return null;
-  return { id: Number(head[1]), channel: head[2], method: head[3], argsJson: text.slice(head[0].length, -1) };
+  return head ? { id: Number(head[1]), channel: head[2], method: head[3], length: head[0].length } : null;
 }
 
-/** A "result" frame around a value that is already JSON text. */
-export function resultFrameFromJson(id: number, valueJson: string): string {
-  return `{"t":"result","id":${id},"v":${valueJson}}`;
+/** The text around a "result" frame's value: what goes before it and after it. */
+export function resultFrameAround(id: number): [string, string] {
+  return [`{"t":"result","id":${id},"v":`, '}'];
 }
 
 /** An "error" frame. */

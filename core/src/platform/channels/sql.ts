@@ -11,9 +11,9 @@ const isSqlParam = (v: unknown): boolean => v === null || typeof v === 'string' 
 
 // One check over the whole list rather than a schema per value: a batch part carries some
 // 50,000 values, and a union per value would cost more than parsing their JSON.
-export const sqlParamsSchema = z.custom<SqlParam[]>((v) => Array.isArray(v) && v.every(isSqlParam), {
-  message: 'Parameters must be a list of texts, numbers, booleans or null',
-});
+const PARAMS_MESSAGE = 'Parameters must be a list of texts, numbers, booleans or null';
+
+export const sqlParamsSchema = z.custom<SqlParam[]>((v) => Array.isArray(v) && v.every(isSqlParam), { message: PARAMS_MESSAGE });
 
 export const sqlExecuteSchema = z.object({
   sql: z.string().min(1),
@@ -21,13 +21,37 @@ export const sqlExecuteSchema = z.object({
   method: sqlMethodSchema,
 });
 
-/** A batch on the wire: each distinct SQL text once, statements pointing at it by index. */
+type WireStatement = [number, SqlParam[], z.infer<typeof sqlMethodSchema>];
+const SQL_METHODS: ReadonlySet<unknown> = new Set(sqlMethodSchema.options);
+
+/**
+ * A batch on the wire: each distinct SQL text once, statements pointing at it by index. The
+ * statements are checked in one pass of our own: a batch part carries 2,000 of them, and zod's
+ * tuple check per statement costs the worker more than running them.
+ */
 export const wireBatchSchema = z
   .object({
     sqls: z.array(z.string().min(1)),
-    stmts: z.array(z.tuple([z.int().nonnegative(), sqlParamsSchema, sqlMethodSchema])),
+    stmts: z.custom<WireStatement[]>((v) => Array.isArray(v), { message: 'Statements must be a list' }),
   })
-  .refine((b) => b.stmts.every(([i]) => i < b.sqls.length), { message: 'A statement points at no SQL text' });
+  .superRefine((b, ctx) => {
+    for (let i = 0; i < b.stmts.length; i++) {
+      const s: unknown = b.stmts[i];
+      const problem = !Array.isArray(s) || s.length !== 3
+        ? { path: [], message: 'A statement is [SQL text index, parameters, method]' }
+        : !Number.isInteger(s[0]) || (s[0] as number) < 0 || (s[0] as number) >= b.sqls.length
+          ? { path: [0], message: 'A statement points at no SQL text' }
+          : !Array.isArray(s[1]) || !s[1].every(isSqlParam)
+            ? { path: [1], message: PARAMS_MESSAGE }
+            : !SQL_METHODS.has(s[2])
+              ? { path: [2], message: 'Not a statement method' }
+              : null;
+      if (problem) {
+        ctx.addIssue({ code: 'custom', message: problem.message, path: ['stmts', i, ...problem.path] });
+        return;
+      }
+    }
+  });
 
 export type WireBatch = z.input<typeof wireBatchSchema>;
 
