@@ -198,6 +198,14 @@ describe('parkSale', () => {
     expect(payload.kitchen_items.map((k: any) => k.name)).toEqual(['برجر', 'Tea - Large']);
   });
 
+  it('sends and keeps each fired item\'s modifiers, so the kitchen sees them', async () => {
+    h = await openSalesHarness();
+    const { payload } = await park(cartOf([line({ modifiers: [CHEESE, BACON] }), line({ product: TEA })]));
+    expect(payload.kitchen_items.map((k: any) => k.modifiers)).toEqual([[CHEESE.toSnapshot(), BACON.toSnapshot()], undefined]);
+    const stored = (await h.kitchenItems()).map((i) => (i.modifiersJson === null ? null : JSON.parse(i.modifiersJson)));
+    expect(stored).toEqual(expect.arrayContaining([[CHEESE.toSnapshot(), BACON.toSnapshot()], null]));
+  });
+
   it('refuses an empty cart and writes nothing', async () => {
     h = await openSalesHarness();
     await expect(park(cartOf([]))).rejects.toThrow('Cannot park an empty cart');
