@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CartDiscount, CartLine, CartState } from './cart';
 import { KdsLanDelivery, type LanNetwork } from '../data/kitchen_lan_delivery';
 import type { ParkSaleInput } from './sale_service';
+import { createSalePayload } from '@zedovira/core/sync/operations/create_sale_operation';
 import {
   BACON,
   BURGER,
@@ -202,6 +203,9 @@ describe('parkSale', () => {
     h = await openSalesHarness();
     const { payload } = await park(cartOf([line({ modifiers: [CHEESE, BACON] }), line({ product: TEA })]));
     expect(payload.kitchen_items.map((k: any) => k.modifiers)).toEqual([[CHEESE.toSnapshot(), BACON.toSnapshot()], undefined]);
+    // The outbox posts the entry as its schema reads it: a key the schema lacks never leaves the register.
+    const sent = createSalePayload.parse(payload).kitchen_items ?? [];
+    expect(sent.map((k) => k.modifiers)).toEqual([[CHEESE.toSnapshot(), BACON.toSnapshot()], undefined]);
     const stored = (await h.kitchenItems()).map((i) => (i.modifiersJson === null ? null : JSON.parse(i.modifiersJson)));
     expect(stored).toEqual(expect.arrayContaining([[CHEESE.toSnapshot(), BACON.toSnapshot()], null]));
   });
