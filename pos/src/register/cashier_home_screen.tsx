@@ -376,7 +376,7 @@ function RegisterAppBar({
             <Folder />
           </CountBadge>
         </BarButton>
-        {offline && <OfflinePill />}
+        {offline && <OfflinePill compact={!wide} />}
         {pending > 0 && (
           <BarButton
             title={`${pending} ${s.chPendingSync} \u2014 ${s.chTapToRetry}`}
@@ -392,16 +392,47 @@ function RegisterAppBar({
           </BarButton>
         )}
         <LanguageToggleButton />
-        <BarButton title={s.menuDashboard} onClick={() => onNavigate('/dashboard')}>
-          <Dashboard />
-        </BarButton>
-        <BarButton title={s.cLockTerminal} onClick={() => void auth().lockTerminal()} testId="bar-lock">
-          <Lock />
-        </BarButton>
+        {/* On a phone these two wait in the menu, so the bar never grows past the screen. */}
+        {wide && (
+          <BarButton title={s.menuDashboard} onClick={() => onNavigate('/dashboard')}>
+            <Dashboard />
+          </BarButton>
+        )}
+        {wide && (
+          <BarButton title={s.cLockTerminal} onClick={() => void auth().lockTerminal()} testId="bar-lock">
+            <Lock />
+          </BarButton>
+        )}
         <BarButton title={s.moreT} onClick={(e) => setMenuAnchor(e.currentTarget)} testId="bar-more">
           <MoreVert />
         </BarButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+          {!wide && (
+            <MenuItem
+              onClick={() => {
+                closeMenu();
+                onNavigate('/dashboard');
+              }}
+              sx={{ minHeight: 48, gap: 1.5 }}
+              data-testid="menu-dashboard"
+            >
+              <Dashboard />
+              {s.menuDashboard}
+            </MenuItem>
+          )}
+          {!wide && (
+            <MenuItem
+              onClick={() => {
+                closeMenu();
+                void auth().lockTerminal();
+              }}
+              sx={{ minHeight: 48, gap: 1.5 }}
+              data-testid="menu-lock"
+            >
+              <Lock />
+              {s.cLockTerminal}
+            </MenuItem>
+          )}
           <MenuItem
             disabled={pull.isPulling}
             onClick={() => {
