@@ -233,6 +233,12 @@ describe('parkSale', () => {
     expect(resumed.orderDiscount?.reason).toBe('Loyalty');
   });
 
+  it('resumes a table\'s ticket under the table\'s code and name', async () => {
+    h = await openSalesHarness();
+    const { result } = await park(cartOf([line()], { tableUuid: TABLE_A, tableLabel: 'A1', orderType: 'dine_in' }));
+    expect((await h.service.loadTicketForResume(result.uuid))!).toMatchObject({ tableUuid: TABLE_A, tableLabel: 'A1 \u00b7 Table A1' });
+  });
+
   it('resumes a ticket that has no parking of its own in the outbox (another register parked it)', async () => {
     h = await openSalesHarness();
     const { result } = await park(cartOf([line({ quantity: 2 })]));
