@@ -234,6 +234,39 @@ test.describe('a phone in Arabic', () => {
   });
 });
 
+test.describe('a resumed ticket on a phone in Arabic', () => {
+  test.use({ seed: shellSeed({ terminal: { shift: { enabled: false } } }), deviceOptions: { ...WIDE, viewport: { width: 390, height: 844 } } });
+
+  test('the resumed cart shows every action whole, Discard changes included', async ({ device: { page } }) => {
+    await catalogShown(page);
+    await add(page, 'كولا');
+    await page.getByTestId('cart-handle').click();
+    await page.getByTestId('action-park').click();
+    await page.getByTestId('park-label').fill('نافذة');
+    await page.getByTestId('park-save').click();
+    await page.getByTestId('receipt-done').click();
+    await page.getByTestId('cart-close').click();
+    await page.getByTestId('bar-tickets').click();
+    await landsOn(page, '/tickets');
+    await page.getByTestId('ticket-row').filter({ hasText: 'نافذة' }).getByRole('button').first().click();
+    await page.getByRole('button', { name: s.tdResume, exact: true }).click();
+    await landsOn(page, '/cashier');
+    if ((await page.getByTestId('cart-close').count()) === 0) await page.getByTestId('cart-handle').click();
+    const discard = page.getByTestId('action-discard');
+    await expect(discard).toBeVisible();
+    for (const id of ['action-park', 'action-split', 'action-advance', 'action-discard']) {
+      const b = (await page.getByTestId(id).boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(390);
+      // Not cut short with an ellipsis either.
+      expect(await page.getByTestId(id).evaluate((e) => [...e.querySelectorAll('span')].every((x) => x.scrollWidth <= x.clientWidth))).toBe(true);
+    }
+    await expect(discard).toHaveText(s.cpDiscardChanges);
+    expect.soft(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'phone_resumed');
+  });
+});
+
 test.describe('the kitchen in Arabic', () => {
   // Orders go to the kitchen in the register's language.
   test.use({ seed: shellSeed({ terminal: { shift: { enabled: false }, business: { order_print_lang: 'device' } } }), deviceOptions: WIDE });

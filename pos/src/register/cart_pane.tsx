@@ -52,7 +52,7 @@ export const PANE_SCROLL_MIN_HEIGHT = 320;
 export const SECONDARY_BUTTON_WIDTH = 104;
 export const SECONDARY_GAP = 8;
 
-/** Whether n buttons share the width, or scroll sideways at their fixed width. */
+/** Whether n buttons share one row, or wrap onto more rows, each at least the fixed width. */
 export function secondaryButtonsShare(n: number, width: number): boolean {
   return width >= n * SECONDARY_BUTTON_WIDTH + (n - 1) * SECONDARY_GAP;
 }
@@ -379,7 +379,8 @@ function SecondaryActions({ cart, actions }: { cart: CartState; actions: CartPan
   if (cart.saleUuid) buttons.push({ label: s.cpDiscardChanges, onTap: () => void discard(), testId: 'action-discard' });
   const share = width === 0 || secondaryButtonsShare(buttons.length, width);
   return (
-    <Box ref={ref} sx={{ px: 2, pt: 1, display: 'flex', gap: `${SECONDARY_GAP}px`, overflowX: share ? 'visible' : 'auto' }}>
+    // Wrapping, not scrolling: on a phone "Discard changes" is whole and on screen.
+    <Box ref={ref} sx={{ px: 2, pt: 1, display: 'flex', flexWrap: share ? 'nowrap' : 'wrap', gap: `${SECONDARY_GAP}px` }}>
       {buttons.map((b) => (
         <Button
           key={b.testId}
@@ -387,7 +388,7 @@ function SecondaryActions({ cart, actions }: { cart: CartState; actions: CartPan
           disabled={empty}
           onClick={b.onTap}
           data-testid={b.testId}
-          sx={{ minHeight: 44, flex: share ? 1 : `0 0 ${SECONDARY_BUTTON_WIDTH}px`, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', px: 1 }}
+          sx={{ minHeight: 44, flex: share ? 1 : '1 0 auto', minWidth: share ? 0 : SECONDARY_BUTTON_WIDTH, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', px: 1 }}
         >
           <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {b.label}
