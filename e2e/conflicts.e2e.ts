@@ -152,8 +152,9 @@ test.describe('discarding, and the screen in Arabic', () => {
 
     await page.getByTestId('conflict-ticket').filter({ hasText: 'Terrace' }).getByTestId('conflict-discard').click();
     const dialog = page.getByTestId('void-sale-dialog');
-    await dialog.getByTestId('void-reason').filter({ hasText: 'Quality issue' }).click();
-    await dialog.getByRole('button', { name: 'إلغاء البيع' }).click();
+    // On an Arabic screen the reasons read in Arabic, and voiding is not "إلغاء" (that is Cancel).
+    await dialog.getByTestId('void-reason').filter({ hasText: 'مشكلة في الجودة' }).click();
+    await dialog.getByRole('button', { name: 'إبطال البيع' }).click();
     await page.getByTestId('identity-tile').filter({ hasText: OWNER.name }).click();
     await typePin(page, OWNER.pin);
     await expect(page.getByTestId('no-conflicts')).toBeVisible();

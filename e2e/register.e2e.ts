@@ -138,7 +138,7 @@ test.describe('register screen', () => {
     expect(await page.getByTestId('register-title').count()).toBe(0);
     expect(await page.getByTestId('cart-pane').count()).toBe(0);
     await addPlain(page, 'Ginger Ale');
-    await expect.poll(() => text(page, 'cart-handle')).toMatch(/^1 items\s+9\.20$/);
+    await expect.poll(() => text(page, 'cart-handle')).toMatch(/^1 item\s+9\.20$/);
     await page.getByTestId('cart-handle').click();
     await expect.poll(() => lines(page).count()).toBe(1);
     await page.screenshot({ path: join(artifacts, 'register_narrow.png') });

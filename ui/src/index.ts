@@ -1,5 +1,6 @@
 export { ar } from './i18n/ar';
 export { en, type TextKey } from './i18n/en';
+export { countText, type CountedText } from './i18n/plural';
 export {
   EMAIL_PLACEHOLDER,
   FALLBACK_LANGUAGE,

@@ -88,3 +88,13 @@ export const lanPushBodySchema = z.object({ ticket: z.unknown().optional() });
 export function modifiersText(value: unknown): string | null {
   return value === undefined || value === null ? null : JSON.stringify(value);
 }
+
+/** The stored modifiers as the "modifiers" key of an item push; none for none or unreadable text. */
+export function storedModifiers(json: string | null): { modifiers?: unknown } {
+  if (json === null) return {};
+  try {
+    return { modifiers: JSON.parse(json) as unknown };
+  } catch {
+    return {};
+  }
+}

@@ -139,11 +139,11 @@ export function CashDrawerScreen() {
     const open = await currentSession();
     if (!open) return MovementsSnapshot.empty();
     const service = await store.get(cashSessionServiceProvider);
-    if (!service) throw new Error('Service not ready.');
+    if (!service) throw new Error(s.fServiceNotReady);
     try {
       return await service.fetchMovements(open.uuid);
     } catch (e) {
-      throw new Error(e instanceof CashSessionException ? e.message : `Unexpected error: ${errorText(e)}`, { cause: e });
+      throw new Error(e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${errorText(e)}`, { cause: e });
     }
   });
   const snapshot = movementsRead.data ?? null;

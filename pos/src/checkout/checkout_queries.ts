@@ -19,16 +19,20 @@ const log = new Logger('CheckoutQueries');
 export interface SaleLine {
   saleItemUuid: string;
   name: string;
+  /** The snapshot's name as stored (a language map, or text), for the screen's language. */
+  storedName: unknown;
   quantity: number;
   lineTotal: number;
 }
 
-/** The name in a stored product snapshot: its English entry, else its first, else "—". */
-export function snapshotLineName(snapshot: Record<string, unknown>): string {
+/** The name in a stored product snapshot: its entry in the language, else English, else its first, else "—". */
+export function snapshotLineName(snapshot: Record<string, unknown>, language = 'en'): string {
   const name = snapshot['name'];
   if (name === undefined || name === null) return '\u2014';
   if (typeof name === 'object' && !Array.isArray(name)) {
     const map = name as Record<string, unknown>;
+    const own = map[language];
+    if (typeof own === 'string' && own !== '') return own;
     const en = map['en'];
     if (typeof en === 'string' && en !== '') return en;
     const first = Object.values(map)[0];
@@ -43,7 +47,7 @@ export async function readSaleLines(database: AppDatabase, saleUuid: string): Pr
     .select({ uuid: t.uuid, quantity: t.quantity, lineTotal: t.lineTotal, snapshot: t.productSnapshot })
     .from(t)
     .where(eq(t.saleUuid, saleUuid));
-  return rows.map((r) => ({ saleItemUuid: r.uuid, name: snapshotLineName(r.snapshot), quantity: r.quantity, lineTotal: r.lineTotal }));
+  return rows.map((r) => ({ saleItemUuid: r.uuid, name: snapshotLineName(r.snapshot), storedName: r.snapshot['name'], quantity: r.quantity, lineTotal: r.lineTotal }));
 }
 
 /** One read per sale, dropped when no view watches it. */

@@ -1,3 +1,4 @@
+import { Strings } from '@zedovira/ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SplitCalculator } from '@zedovira/core/sales/split_calculator';
 import { CartDiscount } from '../sales/cart';
@@ -128,10 +129,15 @@ describe('save ticket and advance', () => {
   });
 
   it.each([
-    [1, 10, '1 item \u2022 10.00'],
-    [3, 42.5, '3 items \u2022 42.50'],
-  ])('%d lines read %j', (n, total, text) => {
-    expect(ticketSummaryLine(n, total)).toBe(text);
+    ['en', 1, 10, '1 item \u2022 10.00'],
+    ['en', 3, 42.5, '3 items \u2022 42.50'],
+    ['ar', 1, 10, 'صنف واحد \u2022 10.00'],
+    ['ar', 2, 10, 'صنفان \u2022 10.00'],
+    ['ar', 3, 10, '3 أصناف \u2022 10.00'],
+    ['ar', 11, 10, '11 صنفًا \u2022 10.00'],
+    ['ar', 100, 10, '100 صنف \u2022 10.00'],
+  ])('%s: %d lines read %j', (language, n, total, text) => {
+    expect(ticketSummaryLine(Strings.of(language), n, total)).toBe(text);
   });
 
   it.each([

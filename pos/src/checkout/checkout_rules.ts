@@ -1,6 +1,7 @@
 // The arithmetic and decisions of the checkout dialogs, kept apart from the screens so that
 // each can be checked on its own: tender and change, offered methods, split shares, the
 // receipt's wait for the real invoice number and the payment link's polling.
+import { countText, type Strings } from '@zedovira/ui';
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
 import { readNumberOrZero } from '@zedovira/core/number';
 import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
@@ -76,9 +77,9 @@ export function defaultTicketLabel(tableLabel: string | null, now: Date): string
   return tableLabel !== null && tableLabel !== '' ? `${tableLabel} - ${time}` : `Ticket - ${time}`;
 }
 
-/** "3 items • 42.50". */
-export function ticketSummaryLine(lineCount: number, total: number): string {
-  return `${lineCount} item${lineCount === 1 ? '' : 's'} \u2022 ${amountText(total)}`;
+/** "3 items • 42.50", counted in the screen's language. */
+export function ticketSummaryLine(s: Strings, lineCount: number, total: number): string {
+  return `${countText(s, 'cntItems', lineCount)} \u2022 ${amountText(total)}`;
 }
 
 export function advanceExceeds(amountText: string, orderTotal: number): boolean {

@@ -175,7 +175,7 @@ export function ParkDialog({ onClose }: { onClose: CloseDialog<void> }) {
       <DialogTitle id={titleId}>{s.wParkTicket}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography component="div" variant="bodyMedium" sx={{ color: statusColors.secondaryText }} data-testid="park-summary">
-          {ticketSummaryLine(cart.lines.length, cart.total)}
+          {ticketSummaryLine(s, cart.lines.length, cart.total)}
         </Typography>
         <TextField
           label={s.otLabel}

@@ -245,7 +245,7 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
         ) : (
           <>
             <Row label={`${s.fPaid} (${paymentMethodName})`} amount={amountText(paid)} testId="receipt-paid" />
-            {change > 0 && <Row label={s.fChange} amount={amountText(change)} color={statusColors.success} testId="receipt-change" />}
+            {change > 0 && <Row label={s.fChange} amount={amountText(change)} color={statusColors.successInk} testId="receipt-change" />}
           </>
         )}
         {printError !== null && (

@@ -18,15 +18,15 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { compareMoney, QUANTITY_TOLERANCE, SPLIT_SUM_TOLERANCE } from '@zedovira/core/sales/money';
-import { SplitCalculator, type SplitComputation, type SplitMethod, type SplitShareInput } from '@zedovira/core/sales/split_calculator';
-import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
+import { SplitCalculator, type SplitComputation, type SplitErrorCode, type SplitMethod, type SplitShareInput } from '@zedovira/core/sales/split_calculator';
+import { languageOf, statusColors, useAppToast, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, useState, type ReactNode } from 'react';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { amountText, quantityText } from '../widgets/number_text';
 import { useSubmit } from '../widgets/use_submit';
-import { saleLinesProvider, type SaleLine } from './checkout_queries';
+import { saleLinesProvider, snapshotLineName, type SaleLine } from './checkout_queries';
 import {
   amountDifferenceText,
   assign,
@@ -52,6 +52,14 @@ export interface SaleAmounts {
   subtotal: number;
   taxTotal: number;
   discount: number;
+}
+
+/** A split the calculator refuses, told in the screen's language (its own English otherwise). */
+export function splitErrorText(s: Strings, code: SplitErrorCode | null, message: string | null): string | null {
+  if (code === 'items_not_fully_allocated') return s.splItemsNotAssigned;
+  if (code === 'item_over_allocated') return s.splItemOverAssigned;
+  if (code === 'nothing_to_split') return s.splNothingToSplit;
+  return message;
 }
 
 export function SheetHeader({ title, action, onClose }: { title: string; action?: ReactNode; onClose: () => void }) {
@@ -229,7 +237,7 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
           setAssignments((a) => a.slice(0, -1));
           if (selectedGuest >= itemGuests.length - 1) setSelectedGuest(itemGuests.length - 2);
         }}
-        errorMessage={ok ? null : computation.errorMessage}
+        errorMessage={ok ? null : splitErrorText(s, computation.errorCode, computation.errorMessage)}
       />
     );
   }
@@ -288,6 +296,7 @@ function ItemsBody({
   errorMessage: string | null;
 }) {
   const s = useStrings();
+  const language = languageOf(s.locale);
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -320,7 +329,7 @@ function ItemsBody({
           <Box key={l.saleItemUuid} sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="split-item-row">
             <ButtonBase sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'start', minHeight: 48 }} onClick={() => remaining > QUANTITY_TOLERANCE && onAssign(l.saleItemUuid, held + remaining, l.quantity)}>
               <Box>
-                <Typography>{l.name}</Typography>
+                <Typography>{snapshotLineName({ name: l.storedName }, language)}</Typography>
                 <Typography variant="bodySmall" component="div" sx={{ color: done ? statusColors.success : statusColors.secondaryText }}>
                   {`\u00d7${quantityText(l.quantity)}  \u00b7  ${amountText(l.lineTotal)}${done ? '' : `  \u00b7  ${quantityText(remaining)} ${s.ckLeft}`}`}
                 </Typography>

@@ -228,7 +228,7 @@ function SaleBody({ sale }: { sale: Json }) {
           {textOf(sale['invoice_number']) ?? s.sdSaleFallback}
         </Typography>
         <Box component="span" data-testid="status-chip" data-status={status} sx={{ px: 1.5, py: 0.5, borderRadius: 999, fontSize: 13, fontWeight: 600, color: chipInk, backgroundColor: alpha(chipColor, 0.08) }}>
-          {status}
+          {status === 'completed' ? s.sdStatusCompleted : status === 'voided' ? s.sdStatusVoided : status}
         </Box>
       </Box>
       {completedAt && (

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { VoidReason } from '@zedovira/core/db/tables/void_reasons';
-import { statusColors, useStrings, type Strings } from '@zedovira/ui';
+import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { isAxiosError } from 'axios';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -33,9 +33,14 @@ const NOTE_MAX = 400;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The chip's text: English name, else the first name, else the code, in both languages. */
-export function voidReasonLabel(reason: Pick<VoidReason, 'name' | 'code'>): string {
+/**
+ * The reason's name in the language (the chip shows the screen's), else English, else the first
+ * name, else the code. The reason sent to the server stays English.
+ */
+export function voidReasonLabel(reason: Pick<VoidReason, 'name' | 'code'>, language = 'en'): string {
   const name = reason.name ?? {};
+  const own = name[language];
+  if (typeof own === 'string' && own !== '') return own;
   const en = name['en'];
   if (typeof en === 'string' && en !== '') return en;
   const first = Object.values(name).find((v) => typeof v === 'string' && v !== '');
@@ -148,7 +153,7 @@ export function VoidSaleDialog({ label, saleUuid, onClose, send = (service, inpu
               key={r.uuid}
               role="radio"
               aria-checked={chosen}
-              label={voidReasonLabel(r)}
+              label={voidReasonLabel(r, languageOf(s.locale))}
               icon={r.requiresManagerApproval ? <Lock fontSize="small" /> : undefined}
               color={chosen ? 'primary' : 'default'}
               variant={chosen ? 'filled' : 'outlined'}
@@ -179,7 +184,7 @@ export function VoidSaleDialog({ label, saleUuid, onClose, send = (service, inpu
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WarningAmber sx={{ color: statusColors.error }} />
           <Typography id={titleId} variant="titleLarge" component="h2">
-            {`${s.vsdVoidSaleTitle} ${label}?`}
+            {s.vsdVoidSaleQuestion.replace('{sale}', label)}
           </Typography>
         </Box>
         <Typography variant="bodyMedium">{s.vsdVoidExplanation}</Typography>

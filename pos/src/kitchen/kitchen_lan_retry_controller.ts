@@ -2,6 +2,7 @@
 // acknowledged yet are pushed again from the stored rows.
 import { and, eq, isNull } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
+import { storedModifiers } from '@zedovira/core/kitchen/kitchen_ticket_json';
 import { Logger } from '@zedovira/core/log';
 import type { KdsLanDelivery, KitchenItemJson } from '../data/kitchen_lan_delivery';
 import { KitchenQueries } from './kitchen_queries';
@@ -77,6 +78,7 @@ export class KdsLanRetryController {
             quantity: it.quantity,
             station_uuid: it.stationUuid,
             prep_status: 'waiting',
+            ...storedModifiers(it.modifiersJson),
           }),
         ),
         orderType: ticket.orderType,

@@ -2,7 +2,8 @@
 // long-poll, whether anything changed since its last answer.
 import type { AxiosInstance } from 'axios';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
-import { kitchenTicketsAnswerSchema, kitchenUpdatesAnswerSchema } from '@zedovira/core/kitchen/kitchen_ticket_json';
+import { and, eq, isNull } from 'drizzle-orm';
+import { kitchenTicketsAnswerSchema, kitchenUpdatesAnswerSchema, type ServerKitchenTicketJson } from '@zedovira/core/kitchen/kitchen_ticket_json';
 import { Logger } from '@zedovira/core/log';
 import { mergeServerTickets } from './kitchen_ticket_store';
 
@@ -49,6 +50,24 @@ export class KitchenPullController {
       newDeliveryStatus: kitchenDisplay ? 'pending' : 'server',
     });
     for (const uuid of markStarted) void this.markStarted(uuid);
+    if (!kitchenDisplay) await this.learnAcknowledgements(tickets);
+  }
+
+  /**
+   * A register whose ticket reached the kitchen through the server never hears a LAN answer:
+   * the server's record of a ticket the kitchen started or completed is its acknowledgement.
+   * The first one stays; the time is the kitchen's own where the record gives it.
+   */
+  private async learnAcknowledgements(tickets: readonly ServerKitchenTicketJson[]): Promise<void> {
+    const { database } = this.deps;
+    const sales = database.sales;
+    for (const t of tickets) {
+      if (!t.sale_uuid || !kitchenActedOn(t)) continue;
+      await database.db
+        .update(sales)
+        .set({ kitchenAckedAt: t.started_at ?? t.completed_at ?? new Date() })
+        .where(and(eq(sales.uuid, t.sale_uuid), isNull(sales.kitchenAckedAt)));
+    }
   }
 
   /** True only when the server answers "changed": true; any failure leaves the cursor. */
@@ -69,6 +88,11 @@ export class KitchenPullController {
       log.fine(`Telling the server that ${ticketUuid} started failed`, e);
     }
   }
+}
+
+/** The kitchen has the ticket in hand: started, finished or completed on the server's record. */
+export function kitchenActedOn(t: Pick<ServerKitchenTicketJson, 'started_at' | 'completed_at' | 'status'>): boolean {
+  return t.started_at != null || t.completed_at != null || t.status === 'completed';
 }
 
 /** An empty answer body counts as none. */

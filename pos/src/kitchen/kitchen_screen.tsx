@@ -474,7 +474,7 @@ function SignOutMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <IconButton color="inherit" data-testid="kitchen-overflow" aria-label={s.logout} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
+      <IconButton color="inherit" data-testid="kitchen-overflow" aria-label={s.moreT} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
         <MoreVert />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>

@@ -108,4 +108,25 @@ describe('TicketCard', () => {
     expect(pulls[0]).toMatch(/^stays/);
     expect(Number(pulls[0].split(' at ')[1])).toBeGreaterThanOrEqual(3_000);
   });
+
+  // A drink made without its "Oat Milk" is the wrong drink: the card shows what the paper ticket prints.
+  it.each([
+    ['en', ['+ Oat Milk', '+ Caramel'], 'Latte'],
+    ['ar', ['+ حليب الشوفان', '+ كراميل'], 'Latte'],
+  ])('shows each item\'s modifiers and its note (%s)', async (language, modifiers, name) => {
+    const store = await app.signedInStore();
+    const stored = JSON.stringify([
+      { option_uuid: 'o1', group_name: { en: 'Milk', ar: 'الحليب' }, name: { en: 'Oat Milk', ar: 'حليب الشوفان' }, price: 2 },
+      { option_uuid: 'o2', name: { en: 'Caramel', ar: 'كراميل' }, price: 1 },
+    ]);
+    const ticket = await ticketIn(store, u('mods'), {}, [
+      { uuid: u('latte'), nameSnapshot: name, modifiersJson: stored, notes: 'extra hot, no lid' },
+      { uuid: u('plain'), nameSnapshot: 'Water', modifiersJson: 'not json' },
+    ]);
+    card(store, ticket, { language });
+    await waitFor(() => expect(rowOf(u('latte'))).toBeTruthy());
+    expect(within(rowOf(u('latte'))).getAllByTestId('ticket-item-modifier').map((m) => m.textContent)).toEqual(modifiers);
+    expect(rowOf(u('latte')).textContent).toContain('extra hot, no lid');
+    expect(within(rowOf(u('plain'))).queryAllByTestId('ticket-item-modifier')).toEqual([]);
+  });
 });

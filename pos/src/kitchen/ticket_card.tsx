@@ -19,7 +19,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { keyframes, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { KitchenTicket, KitchenTicketItem } from '@zedovira/core/db/tables/index';
-import { statusColors, useStrings, ZedoviraTypography, type Strings, type ZedoviraTextStyle } from '@zedovira/ui';
+import { languageOf, statusColors, useStrings, ZedoviraTypography, type Strings, type ZedoviraTextStyle } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -94,6 +94,33 @@ export function ticketLabel(ticket: Pick<KitchenTicket, 'displayLabel' | 'tableC
 /** Whole quantities without decimals; others in their shortest form. */
 export function qtyText(quantity: number): string {
   return String(quantity);
+}
+
+/** A stored name: plain text, or a language map read in the language, else English, else any. */
+function nameOf(value: unknown, language: string): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const map = value as Record<string, unknown>;
+  const usable = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
+  return usable(map[language]) ?? usable(map.en) ?? Object.values(map).map(usable).find((v) => v !== null) ?? null;
+}
+
+/**
+ * The modifiers of a kitchen item as the cook reads them, from its stored JSON: a list of names
+ * or of modifier objects whose name is text or a language map. Anything unreadable shows nothing.
+ */
+export function modifierNames(modifiersJson: string | null | undefined, language: string): string[] {
+  if (!modifiersJson) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(modifiersJson);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((m: unknown) => (m && typeof m === 'object' && !Array.isArray(m) ? nameOf((m as Record<string, unknown>).name, language) : nameOf(m, language)))
+    .filter((n): n is string => n !== null);
 }
 
 /** The rows a card shows: of the filtered station, and superseded ones only when someone is named. */
@@ -349,6 +376,7 @@ export function ItemRow({ item, started, scale, onToggle }: { item: KitchenTicke
   const icon = superseded ? <RemoveCircleOutline sx={iconSx} /> : !started ? <LockOutlined sx={iconSx} /> : done ? <CheckBox sx={iconSx} /> : <CheckBoxOutlineBlank sx={iconSx} />;
   const textSx = { ...scaled(ZedoviraTypography.bodyLarge, scale, { color: ink }), textDecoration: struck ? 'line-through' : 'none' };
   const notes = item.notes?.trim() ? item.notes : null;
+  const modifiers = modifierNames(item.modifiersJson, languageOf(s.locale));
   const row = (
     <>
       {icon}
@@ -357,6 +385,11 @@ export function ItemRow({ item, started, scale, onToggle }: { item: KitchenTicke
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Box sx={textSx}>{item.nameSnapshot}</Box>
+        {modifiers.map((m, i) => (
+          <Box key={i} data-testid="ticket-item-modifier" sx={{ ...scaled(ZedoviraTypography.bodyMedium, scale, { fontWeight: 600, color: ink }), textDecoration: struck ? 'line-through' : 'none' }}>
+            + {m}
+          </Box>
+        ))}
         {superseded && item.supersededByName ? (
           <Box sx={scaled(ZedoviraTypography.bodySmall, scale, { fontWeight: 700, color: statusColors.kitchenLate })}>
             {item.supersededReason === 'cancelled' ? s.ktCancelledBy : s.ktReducedBy} {item.supersededByName}

@@ -8,6 +8,7 @@ import { appDatabaseProvider } from '../data/app_database';
 import { CartLine } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { CartPane } from './cart_pane';
+import { authStateProvider } from '../session/auth';
 
 const app = useAppHarness();
 afterEach(cleanup);
@@ -59,5 +60,21 @@ describe('CartPane', () => {
     expect(screen.getByTestId('total-total').hasAttribute('data-emphasized')).toBe(totalEmphasized);
     // A resumed ticket offers its fourth action.
     expect(screen.getByTestId('action-discard')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'T3 · Window'],
+    ['ar', 'T3 · النافذة'],
+  ])('names a resumed ticket\'s table by its code and name (%s)', async (language, label) => {
+    const store = await app.signedInStore();
+    const database = store.get(appDatabaseProvider);
+    const businessId = store.get(authStateProvider).activeBusinessId!;
+    const tableUuid = crypto.randomUUID();
+    await database.db.insert(database.restaurantTables).values({ uuid: tableUuid, businessId, serverId: 3, code: 'T3', name: { en: 'Window', ar: 'النافذة' } });
+    store.set(cartControllerProvider, (c) =>
+      c.resumeFromParkedTicket({ isAdvance: false, lines: [line('a', 10, 1)], orderType: 'dine_in', saleUuid: 'sale-1', parkedName: 'T1', notes: null, tableLabel: 'Window', tableUuid }),
+    );
+    renderScreen(<CartPane {...noop} />, { store, language });
+    await waitFor(() => expect(text('table-row')).toBe(label));
   });
 });

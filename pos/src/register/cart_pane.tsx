@@ -8,6 +8,7 @@ import LocalOffer from '@mui/icons-material/LocalOffer';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import Remove from '@mui/icons-material/Remove';
 import Add from '@mui/icons-material/Add';
+import Close from '@mui/icons-material/Close';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,9 +25,11 @@ import { languageOf, statusColors, useStrings, ZedoviraTypography, zedoviraColor
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef } from 'react';
+import type { TaxRate } from '@zedovira/core/db/tables/index';
 import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { CartDiscount, CartLine, CartState } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
+import { taxRatesStreamProvider } from '../data/catalog_queries';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { useElementSize } from '../widgets/use_element_size';
@@ -41,13 +44,15 @@ export interface CartPaneActions {
   onPark: () => void;
   onSplit: () => void;
   onAdvance: () => void;
+  /** Given when the pane is a sheet over the register: a visible way back. */
+  onClose?: () => void;
 }
 
 export const PANE_SCROLL_MIN_HEIGHT = 320;
 export const SECONDARY_BUTTON_WIDTH = 104;
 export const SECONDARY_GAP = 8;
 
-/** Whether n buttons share the width, or scroll sideways at their fixed width. */
+/** Whether n buttons share one row, or wrap onto more rows, each at least the fixed width. */
 export function secondaryButtonsShare(n: number, width: number): boolean {
   return width >= n * SECONDARY_BUTTON_WIDTH + (n - 1) * SECONDARY_GAP;
 }
@@ -106,7 +111,7 @@ export function CartPane(actions: CartPaneActions) {
         minHeight: 0,
       }}
     >
-      <CartHeader cart={cart} />
+      <CartHeader cart={cart} onClose={actions.onClose} />
       <Divider />
       <CustomerRow />
       <Divider />
@@ -144,7 +149,7 @@ export function CartPane(actions: CartPaneActions) {
   );
 }
 
-function CartHeader({ cart }: { cart: CartState }) {
+function CartHeader({ cart, onClose }: { cart: CartState; onClose?: () => void }) {
   const s = useStrings();
   const setCart = useSetAtom(cartControllerProvider);
   const count = cart.itemCount;
@@ -158,6 +163,13 @@ function CartHeader({ cart }: { cart: CartState }) {
         <Tooltip title={s.wClearCart}>
           <IconButton aria-label={s.wClearCart} onClick={() => setCart((c) => c.clear())} sx={{ width: 44, height: 44 }}>
             <DeleteOutline />
+          </IconButton>
+        </Tooltip>
+      )}
+      {onClose && (
+        <Tooltip title={s.close}>
+          <IconButton aria-label={s.close} onClick={onClose} data-testid="cart-close" sx={{ width: 44, height: 44 }}>
+            <Close />
           </IconButton>
         </Tooltip>
       )}
@@ -265,8 +277,23 @@ function CartLineTile({ line, language }: { line: CartLine; language: string }) 
   );
 }
 
+/**
+ * The tax row's label in the screen's language: the one tax rate's name ("ضريبة ١٥٪") when the
+ * taxed lines share one, else the generic word. The lines' own labels were read when added, in
+ * whatever language the screen had then.
+ */
+export function cartTaxLabel(lines: readonly CartLine[], rates: readonly TaxRate[] | null, language: string, generic: string): string {
+  const uuids = new Set(lines.filter((l) => l.taxRate > 0).map((l) => l.product.taxRateUuid));
+  if (uuids.size !== 1 || !rates) return generic;
+  const [uuid] = uuids;
+  const rate = rates.find((r) => r.uuid === uuid);
+  return rate?.name ? nameIn(rate.name, language, generic) : generic;
+}
+
 function CartTotals({ cart, paid }: { cart: CartState; paid: number }) {
   const s = useStrings();
+  const rates = useAtomValue(useMemo(() => loadable(taxRatesStreamProvider), []));
+  const taxLabel = cartTaxLabel(cart.lines, rates.state === 'hasData' ? rates.data : null, languageOf(s.locale), s.fTax);
   const show = useShowDialog();
   const setCart = useSetAtom(cartControllerProvider);
   const hasPaid = paid > MONEY_TOLERANCE;
@@ -304,7 +331,7 @@ function CartTotals({ cart, paid }: { cart: CartState; paid: number }) {
           )}
         </ButtonBase>
       )}
-      {cart.taxTotal > 0 && <TotalRow label={cart.taxLabel} amount={cart.taxTotal} testId="total-tax" />}
+      {cart.taxTotal > 0 && <TotalRow label={taxLabel} amount={cart.taxTotal} testId="total-tax" />}
       <Box sx={{ height: 8 }} />
       <TotalRow label={s.fTotal} amount={cart.total} emphasize={!hasPaid} testId="total-total" />
       {hasPaid && (
@@ -326,7 +353,7 @@ function TotalRow({ label, amount, emphasize = false, testId }: { label: string;
       >
         {label}
       </Typography>
-      <Box component="span" sx={emphasize ? ZedoviraTypography.money(20, 700) : ZedoviraTypography.money(14, 500)}>
+      <Box component="span" sx={{ ...(emphasize ? ZedoviraTypography.money(20, 700) : ZedoviraTypography.money(14, 500)), ...LTR_ISOLATE }}>
         {amountText(amount)}
       </Box>
     </Box>
@@ -352,7 +379,8 @@ function SecondaryActions({ cart, actions }: { cart: CartState; actions: CartPan
   if (cart.saleUuid) buttons.push({ label: s.cpDiscardChanges, onTap: () => void discard(), testId: 'action-discard' });
   const share = width === 0 || secondaryButtonsShare(buttons.length, width);
   return (
-    <Box ref={ref} sx={{ px: 2, pt: 1, display: 'flex', gap: `${SECONDARY_GAP}px`, overflowX: share ? 'visible' : 'auto' }}>
+    // Wrapping, not scrolling: on a phone "Discard changes" is whole and on screen.
+    <Box ref={ref} sx={{ px: 2, pt: 1, display: 'flex', flexWrap: share ? 'nowrap' : 'wrap', gap: `${SECONDARY_GAP}px` }}>
       {buttons.map((b) => (
         <Button
           key={b.testId}
@@ -360,7 +388,7 @@ function SecondaryActions({ cart, actions }: { cart: CartState; actions: CartPan
           disabled={empty}
           onClick={b.onTap}
           data-testid={b.testId}
-          sx={{ minHeight: 44, flex: share ? 1 : `0 0 ${SECONDARY_BUTTON_WIDTH}px`, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', px: 1 }}
+          sx={{ minHeight: 44, flex: share ? 1 : '1 0 auto', minWidth: share ? 0 : SECONDARY_BUTTON_WIDTH, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', px: 1 }}
         >
           <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {b.label}

@@ -30,7 +30,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Product } from '@zedovira/core/db/tables/products';
 import { roundHalfAwayFromZero } from '@zedovira/core/sales/money';
-import { statusColors, useAppToast, useStrings, ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark } from '@zedovira/ui';
+import { countText, statusColors, useAppToast, useStrings, ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark } from '@zedovira/ui';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -177,6 +177,7 @@ export function CashierHomeScreen() {
     onAdvance: () => void checkout.takeAdvance(),
   };
   const sheetActions: CartPaneActions = {
+    onClose: () => setSheetOpen(false),
     onCharge: () => {
       setSheetOpen(false);
       actions.onCharge();
@@ -286,7 +287,7 @@ function CartHandle({ onTap }: { onTap: () => void }) {
       }}
     >
       <ShoppingCart />
-      <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 600, color: 'inherit' }}>{`${roundHalfAwayFromZero(cart.totalQuantity)} ${s.chItems}`}</Typography>
+      <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 600, color: 'inherit' }}>{countText(s, 'cntItems', roundHalfAwayFromZero(cart.totalQuantity))}</Typography>
       <Box component="span" sx={{ ...ZedoviraTypography.money(18, 700), color: 'inherit' }}>
         {amountText(cart.total)}
       </Box>
@@ -311,10 +312,11 @@ function CountBadge({ count, color, children }: { count: number; color: string; 
   );
 }
 
-function BarButton({ title, onClick, children, testId }: { title: string; onClick: (e: React.MouseEvent<HTMLElement>) => void; children: ReactNode; testId?: string }) {
+/** `count`: the number its badge shows, which the accessible name carries too. */
+function BarButton({ title, count, onClick, children, testId }: { title: string; count?: number; onClick: (e: React.MouseEvent<HTMLElement>) => void; children: ReactNode; testId?: string }) {
   return (
     <Tooltip title={title}>
-      <IconButton aria-label={title} onClick={onClick} data-testid={testId} sx={{ width: 48, height: 48, color: 'inherit' }}>
+      <IconButton aria-label={count ? `${title} ${count}` : title} onClick={onClick} data-testid={testId} sx={{ width: 48, height: 48, color: 'inherit' }}>
         {children}
       </IconButton>
     </Tooltip>
@@ -363,18 +365,18 @@ function RegisterAppBar({
         <CartBadgeButton iconRef={cartIconRef} onTap={onCart} />
         <ShiftChip onNavigate={onNavigate} />
         {conflicts !== null && conflicts > 0 && (
-          <BarButton title={s.cTableConflicts} onClick={() => onNavigate('/conflicts')} testId="bar-conflicts">
+          <BarButton title={s.cTableConflicts} count={conflicts} onClick={() => onNavigate('/conflicts')} testId="bar-conflicts">
             <CountBadge count={conflicts} color={statusColors.error}>
               <Warning sx={{ color: statusColors.warning }} />
             </CountBadge>
           </BarButton>
         )}
-        <BarButton title={s.cOpenTickets} onClick={() => onNavigate('/tickets')} testId="bar-tickets">
+        <BarButton title={s.cOpenTickets} count={parked ?? 0} onClick={() => onNavigate('/tickets')} testId="bar-tickets">
           <CountBadge count={parked ?? 0} color={statusColors.primary}>
             <Folder />
           </CountBadge>
         </BarButton>
-        {offline && <OfflinePill />}
+        {offline && <OfflinePill compact={!wide} />}
         {pending > 0 && (
           <BarButton
             title={`${pending} ${s.chPendingSync} \u2014 ${s.chTapToRetry}`}
@@ -390,16 +392,47 @@ function RegisterAppBar({
           </BarButton>
         )}
         <LanguageToggleButton />
-        <BarButton title={s.menuDashboard} onClick={() => onNavigate('/dashboard')}>
-          <Dashboard />
-        </BarButton>
-        <BarButton title={s.cLockTerminal} onClick={() => void auth().lockTerminal()} testId="bar-lock">
-          <Lock />
-        </BarButton>
+        {/* On a phone these two wait in the menu, so the bar never grows past the screen. */}
+        {wide && (
+          <BarButton title={s.menuDashboard} onClick={() => onNavigate('/dashboard')}>
+            <Dashboard />
+          </BarButton>
+        )}
+        {wide && (
+          <BarButton title={s.cLockTerminal} onClick={() => void auth().lockTerminal()} testId="bar-lock">
+            <Lock />
+          </BarButton>
+        )}
         <BarButton title={s.moreT} onClick={(e) => setMenuAnchor(e.currentTarget)} testId="bar-more">
           <MoreVert />
         </BarButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+          {!wide && (
+            <MenuItem
+              onClick={() => {
+                closeMenu();
+                onNavigate('/dashboard');
+              }}
+              sx={{ minHeight: 48, gap: 1.5 }}
+              data-testid="menu-dashboard"
+            >
+              <Dashboard />
+              {s.menuDashboard}
+            </MenuItem>
+          )}
+          {!wide && (
+            <MenuItem
+              onClick={() => {
+                closeMenu();
+                void auth().lockTerminal();
+              }}
+              sx={{ minHeight: 48, gap: 1.5 }}
+              data-testid="menu-lock"
+            >
+              <Lock />
+              {s.cLockTerminal}
+            </MenuItem>
+          )}
           <MenuItem
             disabled={pull.isPulling}
             onClick={() => {

@@ -126,7 +126,7 @@ export function OrderTypeRow() {
     return () => cancelAnimationFrame(frame);
   }, [correction, setCart]);
   return (
-    <Box role="radiogroup" aria-label={s.cpOrderTypeDineIn} sx={{ display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto' }}>
+    <Box role="radiogroup" aria-label={s.cpOrderTypeGroup} sx={{ display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto' }}>
       {enabled.map((type) => {
         const selected = type === cart.orderType;
         return (
@@ -152,7 +152,11 @@ export function TableRow() {
   const theme = useTheme();
   const cart = useAtomValue(cartControllerProvider);
   const [open, setOpen] = useState(false);
-  const label = cart.tableLabel && cart.tableLabel !== '' ? cart.tableLabel : null;
+  const tables = useAtomValue(useMemo(() => loadable(tablesStreamProvider), []));
+  // The table as the picker names it (code and name, in the screen's language), also for a
+  // resumed ticket, whose stored label is the table's name alone.
+  const table = cart.tableUuid && tables.state === 'hasData' ? tables.data.find((t) => t.uuid === cart.tableUuid) : undefined;
+  const label = table ? tableLabel(table, languageOf(s.locale)) : cart.tableLabel && cart.tableLabel !== '' ? cart.tableLabel : null;
   return (
     <>
       <ButtonBase onClick={() => setOpen(true)} data-testid="table-row" sx={{ display: 'flex', width: '100%', gap: 1.5, px: 2, minHeight: 48, justifyContent: 'flex-start', textAlign: 'start' }}>

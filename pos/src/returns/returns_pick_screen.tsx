@@ -207,7 +207,7 @@ function LineCard({ item, quantity, text, refund, onSet, onType }: { item: SaleI
         </Typography>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-          <IconButton aria-label={`${s.rtRefundable} \u2212`} onClick={() => onSet(quantity - 1)} disabled={quantity <= 0} sx={{ border: 1, borderColor: 'divider', width: 44, height: 44 }} data-testid="minus">
+          <IconButton aria-label={`\u2212 ${name}`} onClick={() => onSet(quantity - 1)} disabled={quantity <= 0} sx={{ border: 1, borderColor: 'divider', width: 44, height: 44 }} data-testid="minus">
             <Remove />
           </IconButton>
           <TextField
@@ -217,7 +217,7 @@ function LineCard({ item, quantity, text, refund, onSet, onType }: { item: SaleI
             sx={{ width: 80 }}
             slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': name, style: { textAlign: 'center', direction: 'ltr' }, 'data-testid': 'quantity' } }}
           />
-          <IconButton aria-label={`${s.rtRefundable} +`} onClick={() => onSet(quantity + 1)} disabled={quantity >= remaining - QUANTITY_TOLERANCE} sx={{ border: 1, borderColor: 'divider', width: 44, height: 44 }} data-testid="plus">
+          <IconButton aria-label={`+ ${name}`} onClick={() => onSet(quantity + 1)} disabled={quantity >= remaining - QUANTITY_TOLERANCE} sx={{ border: 1, borderColor: 'divider', width: 44, height: 44 }} data-testid="plus">
             <Add />
           </IconButton>
           <Box sx={{ flex: 1 }} />

@@ -124,6 +124,8 @@ describe('ReturnsPickScreen', () => {
     expect(inLine('Three', 'line-counts').textContent).toBe(`${en.rtSold}: 3  \u00b7  ${en.rtAlreadyReturned}: 1  \u00b7  ${en.rtRefundable}: 2`);
     expect(screen.getByTestId('continue').hasAttribute('disabled')).toBe(true);
 
+    // Each stepper says whose quantity it moves.
+    expect([inLine('Three', 'minus'), inLine('Half', 'plus')].map((b) => b.getAttribute('aria-label'))).toEqual(['\u2212 Three', '+ Half']);
     fireEvent.click(inLine('Three', 'plus'));
     fireEvent.click(inLine('Three', 'plus'));
     expect((inLine('Three', 'quantity') as HTMLInputElement).value).toBe('2');

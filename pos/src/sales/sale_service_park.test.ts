@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CartDiscount, CartLine, CartState } from './cart';
 import { KdsLanDelivery, type LanNetwork } from '../data/kitchen_lan_delivery';
 import type { ParkSaleInput } from './sale_service';
+import { createSalePayload } from '@zedovira/core/sync/operations/create_sale_operation';
 import {
   BACON,
   BURGER,
@@ -198,6 +199,17 @@ describe('parkSale', () => {
     expect(payload.kitchen_items.map((k: any) => k.name)).toEqual(['برجر', 'Tea - Large']);
   });
 
+  it('sends and keeps each fired item\'s modifiers, so the kitchen sees them', async () => {
+    h = await openSalesHarness();
+    const { payload } = await park(cartOf([line({ modifiers: [CHEESE, BACON] }), line({ product: TEA })]));
+    expect(payload.kitchen_items.map((k: any) => k.modifiers)).toEqual([[CHEESE.toSnapshot(), BACON.toSnapshot()], undefined]);
+    // The outbox posts the entry as its schema reads it: a key the schema lacks never leaves the register.
+    const sent = createSalePayload.parse(payload).kitchen_items ?? [];
+    expect(sent.map((k) => k.modifiers)).toEqual([[CHEESE.toSnapshot(), BACON.toSnapshot()], undefined]);
+    const stored = (await h.kitchenItems()).map((i) => (i.modifiersJson === null ? null : JSON.parse(i.modifiersJson)));
+    expect(stored).toEqual(expect.arrayContaining([[CHEESE.toSnapshot(), BACON.toSnapshot()], null]));
+  });
+
   it('refuses an empty cart and writes nothing', async () => {
     h = await openSalesHarness();
     await expect(park(cartOf([]))).rejects.toThrow('Cannot park an empty cart');
@@ -219,6 +231,12 @@ describe('parkSale', () => {
     expect(resumed).toMatchObject({ orderType: 'takeaway', parkedName: 'T1', notes: 'n', isAdvance: false });
     expect(resumed.attachedCustomer?.uuid).toBe(CUSTOMER.uuid);
     expect(resumed.orderDiscount?.reason).toBe('Loyalty');
+  });
+
+  it('resumes a table\'s ticket under the table\'s code and name', async () => {
+    h = await openSalesHarness();
+    const { result } = await park(cartOf([line()], { tableUuid: TABLE_A, tableLabel: 'A1', orderType: 'dine_in' }));
+    expect((await h.service.loadTicketForResume(result.uuid))!).toMatchObject({ tableUuid: TABLE_A, tableLabel: 'A1 \u00b7 Table A1' });
   });
 
   it('resumes a ticket that has no parking of its own in the outbox (another register parked it)', async () => {

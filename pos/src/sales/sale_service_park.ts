@@ -5,6 +5,7 @@ import { and, asc, eq, inArray } from 'drizzle-orm';
 import type { SaleKind } from '@zedovira/core/db/tables/sales';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
+import { modifiersText } from '@zedovira/core/kitchen/kitchen_ticket_json';
 import { Logger } from '@zedovira/core/log';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { createSale, kitchenCarryOf, withKitchenCarry } from '@zedovira/core/sync/operations/create_sale_operation';
@@ -76,6 +77,8 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
       quantity: delta.fire[i],
       station_uuid: line.product.stationUuid,
       prep_status: 'waiting',
+      // The kitchen needs the choices too ("Oat Milk"), in every language the catalog has.
+      ...(line.modifiers.length > 0 ? { modifiers: line.modifiers.map((m) => m.toSnapshot()) } : {}),
     });
   });
 
@@ -187,6 +190,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
           stationUuid: item.station_uuid,
           nameSnapshot: item.name,
           quantity: item.quantity,
+          modifiersJson: modifiersText(item.modifiers),
           prepStatus: 'waiting',
         });
       }

@@ -192,7 +192,8 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
       .from(db.restaurantTables)
       .where(eq(db.restaurantTables.uuid, sale.tableUuid))
       .limit(1);
-    if (table) tableLabel = pickLanguage(table.name, 'en') ?? table.code;
+    // As the floor labels a table in the cart: its code and its name ("T3 · Terrace").
+    if (table) tableLabel = `${table.code} \u00b7 ${pickLanguage(table.name, 'en') ?? table.code}`;
   }
   const [customer] = sale.customerUuid
     ? await db.db.select().from(db.customers).where(eq(db.customers.uuid, sale.customerUuid)).limit(1)

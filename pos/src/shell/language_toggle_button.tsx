@@ -72,7 +72,8 @@ export function LanguageToggleButton() {
       <Tooltip title={s.setAppLanguage}>
         <ButtonBase
           data-testid="language-toggle"
-          aria-label={s.setAppLanguage}
+          // The name carries the code it shows ("AR"), so speech input finds the button by it.
+          aria-label={`${current.toUpperCase()} \u2014 ${s.setAppLanguage}`}
           aria-haspopup="menu"
           onClick={(e) => setAnchor(e.currentTarget)}
           sx={{ px: '10px', py: '8px', borderRadius: 2, color: '#14171A', gap: '4px', display: 'inline-flex', alignItems: 'center' }}

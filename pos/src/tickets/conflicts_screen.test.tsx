@@ -62,9 +62,10 @@ describe('conflict age', () => {
     [59 * 60, ' · 59 min ago'],
     [60 * 60, ' · 1 hr ago'],
     [(23 * 60 + 59) * 60, ' · 23 hr ago'],
-    [24 * 3600, ' · 1 day(s) ago'],
+    [24 * 3600, ' · 1 day ago'],
+    [48 * 3600, ' · 2 days ago'],
   ])('%i seconds ago reads %j', (seconds, text) => {
-    expect(conflictAge(new Date(now.getTime() - seconds * 1000), now, en)).toBe(text);
+    expect(conflictAge(new Date(now.getTime() - seconds * 1000), now, Strings.of('en'))).toBe(text);
   });
 });
 
@@ -83,7 +84,7 @@ describe('ConflictsScreen', () => {
     show(store);
     const card = await screen.findByTestId('conflict-card');
     await waitFor(() => expect(within(card).getByRole('heading').textContent).toBe(`T1 \u2014 2 ${en.cfOpenTickets}`));
-    await waitFor(() => expect(ticket('Window').textContent).toContain('1 items · 1 min ago'));
+    await waitFor(() => expect(ticket('Window').textContent).toContain('1 item · 1 min ago'));
     expect(within(ticket('Bar')).getByTestId('conflict-total').textContent).toBe('11.00');
 
     fireEvent.click(within(ticket('Bar')).getByRole('button', { name: en.mergeIntoTicket }));

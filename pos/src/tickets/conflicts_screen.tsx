@@ -19,7 +19,7 @@ import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import type { Sale } from '@zedovira/core/db/tables/sales';
-import { statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
+import { countText, statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
 import { isAxiosError } from 'axios';
 import { count, eq } from 'drizzle-orm';
 import { atomFamily } from 'jotai-family';
@@ -55,13 +55,13 @@ const saleItemCountProvider = atomFamily((saleUuid: string) =>
 );
 
 /** " · " and how long ago, in whole units cut toward zero. */
-export function conflictAge(at: Date, now: Date, s: Pick<Strings, 'fJustNow' | 'fMinAgo' | 'fHrAgo' | 'fDayAgo'>): string {
+export function conflictAge(at: Date, now: Date, s: Strings): string {
   const minutes = Math.trunc((now.getTime() - at.getTime()) / 60000);
   let text: string;
   if (minutes < 1) text = s.fJustNow;
-  else if (minutes < 60) text = `${minutes} ${s.fMinAgo}`;
-  else if (Math.trunc(minutes / 60) > 23) text = `${Math.trunc(minutes / 1440)} ${s.fDayAgo}`;
-  else text = `${Math.trunc(minutes / 60)} ${s.fHrAgo}`;
+  else if (minutes < 60) text = countText(s, 'cntMinAgo', minutes);
+  else if (Math.trunc(minutes / 60) > 23) text = countText(s, 'cntDayAgo', Math.trunc(minutes / 1440));
+  else text = countText(s, 'cntHrAgo', Math.trunc(minutes / 60));
   return ` \u00b7 ${text}`;
 }
 
@@ -198,7 +198,7 @@ function TicketRow({ sale, tableUuid, all, now }: { sale: Sale; tableUuid: strin
           {amountText(sale.total)}
         </Box>
       </Box>
-      <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{`${items} ${s.chItems}${conflictAge(sale.localUpdatedAt, now, s)}`}</Box>
+      <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{`${countText(s, 'cntItems', items)}${conflictAge(sale.localUpdatedAt, now, s)}`}</Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button variant="outlined" disabled={busy} startIcon={<TableRestaurant />} onClick={() => void move()} sx={{ ...tall, flex: 1 }} data-testid="conflict-move">
           {s.move}

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { sales, SalesCompanion, syncOutbox } from '@zedovira/core/db/tables/index';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
+import { kitchenApi, parkOnServer } from '@zedovira/testkit/kitchen_fixtures';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { OpenTicketsScreen, renamedTo, shiftOptionText } from './open_tickets_screen';
 import { appDatabaseProvider } from '../data/app_database';
@@ -95,5 +96,25 @@ describe('OpenTicketsScreen', () => {
     await app.control.fault('GET /api/sales', { kind: 'drop' });
     renderScreen(<OpenTicketsScreen />, { store });
     expect(await screen.findByTestId('offline-row', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it('clears the kitchen chip once the server records that the kitchen has the ticket', async () => {
+    const store = await app.signedInStore();
+    const api = await kitchenApi(app);
+    const bumped = await parkOnServer(app, api, { parkedName: 'Window' });
+    await parkOnServer(app, api, { parkedName: 'Patio' });
+    const chips = async () => {
+      const view = renderScreen(<OpenTicketsScreen />, { store });
+      await waitFor(() => expect(screen.getAllByTestId('ticket-row')).toHaveLength(2), { timeout: 5000 });
+      const shown = screen.getAllByTestId('ticket-row').map((r) => [r.textContent?.includes('Window') ? 'Window' : 'Patio', within(r).queryByTestId('kitchen-chip') !== null]);
+      view.unmount();
+      return Object.fromEntries(shown) as Record<string, boolean>;
+    };
+    expect(await chips()).toEqual({ Window: true, Patio: true });
+
+    // The kitchen works the ticket off and completes it; the register had no LAN answer.
+    await api.patch(`/api/kitchen/tickets/${bumped.ticketUuid}/started`, { started: true });
+    for (const item of bumped.items) await api.patch(`/api/kitchen/items/${item.uuid}/status`, { prep_status: 'done' }, { headers: { 'Idempotency-Key': crypto.randomUUID() } });
+    expect(await chips()).toEqual({ Window: false, Patio: true });
   });
 });

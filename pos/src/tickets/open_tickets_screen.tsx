@@ -19,7 +19,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
+import { countText, statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Fragment, useMemo, useState } from 'react';
@@ -131,6 +131,7 @@ function TicketRow({
               <Tooltip title={s.otKitchenNotConfirmed}>
                 <Box
                   component="span"
+                  data-testid="kitchen-chip"
                   sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', px: '6px', borderRadius: '8px', fontSize: 11, color: statusColors.tableOccupiedInk, border: `1px solid ${statusColors.tableOccupied}` }}
                 >
                   <CloudOff sx={{ fontSize: 12 }} />
@@ -139,7 +140,7 @@ function TicketRow({
               </Tooltip>
             )}
           </Box>
-          <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{`${ticket.itemCount} ${s.chItems} \u2022 ${ageText(ticket.parkedAt, now, s)}`}</Box>
+          <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{`${countText(s, 'cntItems', ticket.itemCount)} \u2022 ${ageText(ticket.parkedAt, now, s)}`}</Box>
           {notes !== '' && (
             <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', color: statusColors.tableOccupiedInk, fontWeight: 600, fontSize: 13 }}>
               <StickyNote2Outlined sx={{ fontSize: 16 }} />

@@ -11,21 +11,29 @@ export function needsAdvanceCancel(sale: Pick<Sale, 'saleKind' | 'paidAmount'>):
   return sale.saleKind === 'advance' || sale.paidAmount > PAID_EPSILON;
 }
 
-/** The first name in the snapshot's own order, else its code, else the fallback. */
-export function itemTitle(snapshot: Record<string, unknown> | null | undefined, fallback: string): string {
-  const name = snapshot?.['name'];
-  if (name && typeof name === 'object' && !Array.isArray(name)) {
-    const first = Object.values(name as Record<string, unknown>).find((v) => v !== undefined && v !== null);
-    if (first !== undefined) return String(first);
-  }
-  const code = snapshot?.['code'];
-  if (code !== undefined && code !== null && String(code) !== '') return String(code);
-  return fallback;
+/** A stored name: text, or a language map read in the language, else English, else any. */
+function nameIn(value: unknown, language: string): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const map = value as Record<string, unknown>;
+  const usable = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
+  return usable(map[language]) ?? usable(map.en) ?? Object.values(map).map(usable).find((v) => v !== null) ?? null;
 }
 
-/** A whole quantity keeps one decimal (2.0), as the ticket lists show it. */
+/**
+ * The line's product in the screen's language, with its variant ("Cappuccino · Small"); without
+ * a name its code, else the fallback.
+ */
+export function itemTitle(snapshot: Record<string, unknown> | null | undefined, language: string, fallback: string): string {
+  const variant = nameIn(snapshot?.['variant_name_suffix'], language);
+  const code = snapshot?.['code'];
+  const name = nameIn(snapshot?.['name'], language) ?? (code !== undefined && code !== null && String(code) !== '' ? String(code) : fallback);
+  return variant ? `${name} \u00b7 ${variant}` : name;
+}
+
+/** A quantity as people write it: 2, 1.5. */
 export function quantityPlain(q: number): string {
-  return Number.isInteger(q) ? q.toFixed(1) : String(q);
+  return String(q);
 }
 
 /** The server's own message when it sent one, else the fallback. */

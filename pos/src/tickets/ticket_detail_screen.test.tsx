@@ -62,16 +62,21 @@ describe('ticket detail rules', () => {
   });
 
   it.each([
-    [{ name: { ar: 'شاي', en: 'Tea' } }, 'شاي'],
-    [{ name: {}, code: 'T-1' }, 'T-1'],
-    [{ name: {} }, 'Item'],
-    [{}, 'Item'],
-  ])('title of %j', (snapshot, title) => {
-    expect(itemTitle(snapshot, 'Item')).toBe(title);
+    [{ name: { ar: 'شاي', en: 'Tea' } }, 'en', 'Tea'],
+    [{ name: { ar: 'شاي', en: 'Tea' } }, 'ar', 'شاي'],
+    [{ name: { en: 'Tea' } }, 'ar', 'Tea'],
+    [{ name: { fr: 'Thé' } }, 'ar', 'Thé'],
+    [{ name: { en: 'Cappuccino', ar: 'كابتشينو' }, variant_name_suffix: { en: 'Small', ar: 'صغير' } }, 'en', 'Cappuccino \u00b7 Small'],
+    [{ name: { en: 'Cappuccino', ar: 'كابتشينو' }, variant_name_suffix: { en: 'Small', ar: 'صغير' } }, 'ar', 'كابتشينو \u00b7 صغير'],
+    [{ name: {}, code: 'T-1' }, 'en', 'T-1'],
+    [{ name: {} }, 'en', 'Item'],
+    [{}, 'en', 'Item'],
+  ])('title of %j in %s', (snapshot, language, title) => {
+    expect(itemTitle(snapshot, language, 'Item')).toBe(title);
   });
 
   it.each([
-    [2, '2.0'],
+    [2, '2'],
     [1.5, '1.5'],
   ])('quantity %f reads %s', (q, text) => {
     expect(quantityPlain(q)).toBe(text);
@@ -84,8 +89,8 @@ describe('TicketDetailScreen', () => {
     const uuid = await seedTicket(store, { parkedName: null });
     renderScreen(<TicketDetailScreen uuid={uuid} />, { store });
     expect(await screen.findByText('(unnamed)')).toBeTruthy();
-    expect(screen.getByText('شاي')).toBeTruthy();
-    expect(screen.getByText('2.0 × 6.00')).toBeTruthy();
+    expect(screen.getByText('Tea')).toBeTruthy();
+    expect(screen.getByText('2 × 6.00')).toBeTruthy();
   });
 
   it('says so when no ticket has the uuid', async () => {

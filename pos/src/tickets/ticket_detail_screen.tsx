@@ -19,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { eq } from 'drizzle-orm';
 import { saleItems, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
-import { languageOf, statusColors, useAppToast, useStrings } from '@zedovira/ui';
+import { countText, languageOf, statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { Fragment, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -225,7 +225,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
             <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>
               {sale.parkedName || UNNAMED_TICKET}
             </Box>
-            <Box sx={{ color: statusColors.secondaryText }}>{`${loaded.items.length} ${s.chItems} \u2022 ${amountText(sale.total)}`}</Box>
+            <Box sx={{ color: statusColors.secondaryText }}>{`${countText(s, 'cntItems', loaded.items.length)} \u2022 ${amountText(sale.total)}`}</Box>
           </Box>
           {notes !== '' && (
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, fontWeight: 600, backgroundColor: statusColors.tableOccupiedFill }}>
@@ -242,7 +242,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
                   {i > 0 && <Divider component="li" aria-hidden />}
                   <Box component="li" data-testid="ticket-line" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, gap: 2 }}>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Box>{itemTitle(item.productSnapshot, s.tdItemFallback)}</Box>
+                      <Box>{itemTitle(item.productSnapshot, languageOf(s.locale), s.tdItemFallback)}</Box>
                       <Box sx={{ fontSize: 13, color: statusColors.secondaryText }} dir="ltr" style={{ textAlign: 'start' }}>
                         {`${quantityPlain(item.quantity)} \u00d7 ${amountText(item.unitPrice)}`}
                       </Box>

@@ -3,7 +3,10 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import { statusColors, useStrings } from '@zedovira/ui';
 
-export function OfflinePill() {
+const hidden = { position: 'absolute', width: '1px', height: '1px', margin: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
+/** `compact`: the icon alone, for a phone's bar; the word is still read out. */
+export function OfflinePill({ compact = false }: { compact?: boolean }) {
   const s = useStrings();
   return (
     <Box
@@ -27,8 +30,8 @@ export function OfflinePill() {
         lineHeight: 1.2,
       }}
     >
-      <CloudOff sx={{ fontSize: 12 }} />
-      {s.offline}
+      <CloudOff sx={{ fontSize: compact ? 16 : 12 }} />
+      {compact ? <Box component="span" sx={hidden}>{s.offline}</Box> : s.offline}
     </Box>
   );
 }

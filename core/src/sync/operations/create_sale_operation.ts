@@ -35,6 +35,8 @@ const kitchenItem = z.object({
   quantity: z.number(),
   station_uuid: optionalText,
   prep_status: z.string(),
+  // What the cook must see beside the name ("Oat Milk"), in every language the catalog has.
+  modifiers: z.array(z.json()).optional(),
 });
 
 const kitchenRetraction = z.object({ item_uuid: z.string(), new_quantity: z.number(), replacement_uuid: z.string().optional() });
