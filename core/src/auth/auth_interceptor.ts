@@ -2,7 +2,7 @@
 // token that is still current signs the device out. A request under way while the user signed
 // out and in again carries the old token, and its 401 says nothing about the new sign-in.
 import type { AxiosError, AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
-import { AxiosHeaders, isAxiosError } from 'axios';
+import { isAxiosError } from 'axios';
 import { Logger } from '../log';
 
 declare module 'axios' {
@@ -78,31 +78,30 @@ export function attachBranchHeader(client: AxiosInstance, locationUuid: () => st
  */
 export const BUSINESS_HEADER = 'X-Business-Id';
 
+/** The business a request was made for, when it is not the active one (an outbox entry's). */
+export const BUSINESS_EXTRA = 'zedovira.business';
+
 /**
- * Sends the active business, read at each request, as "X-Business-Id", unless the request
- * names its own (an outbox entry names the business it was written in); returns the removal.
+ * Sends the business of the request, read at each request, as "X-Business-Id": the one the
+ * request was made for (`scopedToBusiness`), else the active one; returns the removal.
  */
 export function attachBusinessHeader(client: AxiosInstance, businessId: () => string | null | undefined): () => void {
   const id = client.interceptors.request.use((config) => {
-    if (config.headers.has(BUSINESS_HEADER)) return config;
-    const uuid = businessId();
+    const own = config.extra?.[BUSINESS_EXTRA];
+    const uuid = typeof own === 'string' ? own : businessId();
     if (uuid) config.headers.set(BUSINESS_HEADER, uuid);
+    else config.headers.delete(BUSINESS_HEADER);
     return config;
   });
   return () => client.interceptors.request.eject(id);
 }
 
-
 /**
- * The client with every request naming `businessId`, whatever business is active when it
+ * The client with every request made for `businessId`, whatever business is active when it
  * leaves: a request started before a switch must not land in the business chosen after it.
  */
 export function scopedToBusiness(client: AxiosInstance, businessId: string): AxiosInstance {
-  const tag = (config?: AxiosRequestConfig): AxiosRequestConfig => {
-    const headers = AxiosHeaders.from((config?.headers ?? {}) as AxiosHeaders);
-    headers.set(BUSINESS_HEADER, businessId);
-    return { ...config, headers };
-  };
+  const tag = (config?: AxiosRequestConfig): AxiosRequestConfig => ({ ...config, extra: { ...config?.extra, [BUSINESS_EXTRA]: businessId } });
   return new Proxy(client, {
     get(target, prop, receiver) {
       switch (prop) {
