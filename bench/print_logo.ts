@@ -48,15 +48,19 @@ const result = await page.evaluate(
     ctx.fillText('Logo', 200, 1100);
     const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 
-    const longest: number[] = [];
-    let current = 0;
+    // Long tasks with their start, so that each is put down to the phase it began in.
+    let tasks: { start: number; duration: number }[] = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) current = Math.max(current, e.duration);
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: false });
+    const longestIn = (from: number, to: number) => Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
+    const longest: number[] = [];
+    const longestSteps: number[] = [];
+    const longestCodec: number[] = [];
     const steps_ms: number[] = [];
     const total_ms: number[] = [];
     for (let i = 0; i < runs + 2; i++) {
-      current = 0;
+      tasks = [];
       const started = performance.now();
       const decoded = await canvasImageCodec.decode(png);
       const convertStart = performance.now();
@@ -64,13 +68,16 @@ const result = await page.evaluate(
       const convertEnd = performance.now();
       await canvasImageCodec.encodePng(mono);
       const ended = performance.now();
+      // Long-task entries arrive after their task has ended.
       await new Promise((r) => setTimeout(r, 50));
       if (i < 2) continue;
       steps_ms.push(convertEnd - convertStart);
       total_ms.push(ended - started);
-      longest.push(current);
+      longest.push(longestIn(started, ended));
+      longestSteps.push(longestIn(convertStart, convertEnd));
+      longestCodec.push(Math.max(longestIn(started, convertStart), longestIn(convertEnd, ended)));
     }
-    return { steps_ms, total_ms, longest };
+    return { steps_ms, total_ms, longest, longestSteps, longestCodec };
   },
   { steps, codec, size: SIZE, runs: RUNS },
 );
@@ -79,4 +86,7 @@ await browser.close();
 console.log(`print logo ${SIZE}×${SIZE}, Chromium, ${RUNS} runs`);
 console.log(`  steps (flatten, grey, threshold, in bands): median ${median(result.steps_ms).toFixed(1)} ms`);
 console.log(`  decode + steps + PNG encode: median ${median(result.total_ms).toFixed(1)} ms`);
-console.log(`  longest main-thread task: median ${median(result.longest).toFixed(1)} ms, worst ${Math.max(...result.longest).toFixed(1)} ms (0 = none over 50 ms)`);
+const spread = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms`;
+console.log(`  longest main-thread task: ${spread(result.longest)} (0 = none over 50 ms)`);
+console.log(`    during the steps: ${spread(result.longestSteps)}`);
+console.log(`    during decode and PNG encode: ${spread(result.longestCodec)}`);

@@ -123,6 +123,12 @@ const ROWS: Record<string, Row[]> = {
     { figure: read('drag: move to frame, median', String.raw`move to frame drawn median ${NUM} ms`) },
     { figure: read('status chip to token, median', String.raw`status chip to token redrawn: median ${NUM} ms`) },
   ],
+  business_details_save: [{ figure: read('business details save to receipt footer, median', String.raw`runs: median ${NUM} ms`) }],
+  print_logo: [
+    { figure: read('print-logo steps 2,000×2,000, median', String.raw`steps \(flatten, grey, threshold, in bands\): median ${NUM} ms`) },
+    { figure: read('  longest main-thread task during them', String.raw`during the steps: median [\d.]+ ms, worst ${NUM} ms`) },
+    { figure: read('  decode + steps + PNG encode, median', String.raw`decode \+ steps \+ PNG encode: median ${NUM} ms`) },
+  ],
 };
 
 interface Outcome {

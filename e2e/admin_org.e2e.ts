@@ -1,9 +1,11 @@
 // The organisation in the back office, in Chromium: a staff member added with a PIN unlocks the
 // register (also with the server gone) and a new PIN replaces the old one; a room and its
-// tables reach the floor plan; and in Arabic the business details and the staff form.
+// tables reach the floor plan; the business switcher opens the demo shop, whose register sells;
+// and in Arabic the business details and the staff form.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, goInApp, landsOn, lockErrorIs, OWNER, shellSeed, test, typePin, unlockAs } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SHOP_UUID, demoSeed } from '@zedovira/devserver';
+import { ARTIFACTS, chooseRegister, expect, goInApp, landsOn, lockErrorIs, OWNER, shellSeed, signIn, test, typePin, unlockAs } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
@@ -97,6 +99,57 @@ test.describe('the organisation', () => {
     await chip.click();
     await expect(page.locator('[data-testid=table-token][data-code="G1"]')).toBeVisible();
     await expect(page.locator('[data-testid=table-token][data-code="G2"]')).toBeVisible();
+  });
+});
+
+test.describe('the business switcher', () => {
+  // The demo account, with neither business marked current: its sign-in asks which one.
+  const seed = demoSeed();
+  test.use({ seed: { ...seed, memberships: seed.memberships.map((m) => ({ ...m, is_current: false })) } });
+
+  test('opens the demo shop, whose register sells there and names only the shop to the server', async ({ device: { page }, double }) => {
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await landsOn(page, '/select-business');
+    const rows = page.getByTestId('business-row');
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['Zedovira Demo Café\nowner', 'Zedovira Demo Shop\nowner']);
+    const chosenAfter = Math.max(0, ...(await double.control.received()).map((r) => r.id));
+    await rows.filter({ hasText: 'Zedovira Demo Shop' }).click();
+
+    await chooseRegister(page);
+    // The owner's first unlock in this business sets a PIN; the shop speaks Arabic first.
+    await page.getByTestId('lock-first-pin').waitFor();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await typePin(page, '482916');
+    await expect.poll(() => page.getByTestId('first-pin-prompt').innerText()).toBe('أعد إدخال رمز PIN للتأكيد.');
+    await typePin(page, '482916');
+    await landsOn(page, '/cashier');
+
+    // The shop runs shifts (the café a local drawer): its register asks for one first.
+    await page.getByTestId('shift-gate').waitFor({ timeout: 20_000 });
+    await page.getByTestId('gate-open-shift').click();
+    await page.getByTestId('opening-amount').fill('100');
+    await page.getByTestId('opening-submit').click();
+    await page.getByTestId('product-search').fill('ماء');
+    const water = page.getByRole('listitem', { name: /^ماء \d/ });
+    const lines = page.getByTestId('cart-line');
+    // A tap while the first pull is still loading adds nothing; tap again until the line is there.
+    await expect
+      .poll(async () => {
+        if ((await lines.count()) === 0) await water.click();
+        return lines.count();
+      }, { timeout: 20_000 })
+      .toBe(1);
+    await page.getByTestId('charge').click();
+    const due = Number((await page.getByTestId('pay-due').innerText()).replace(/[^\d.]/g, ''));
+    await page.getByTestId('pay-amount').fill(String(Math.ceil(due)));
+    await page.getByTestId('pay-complete').click();
+    await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 10_000 }).toMatch(/^INV-\d+$/);
+
+    const [sale] = await double.control.received({ method: 'POST', path: '/api/sales' });
+    expect([sale.status, sale.headers['x-business-id']]).toEqual([201, DEMO_SHOP_UUID]);
+    // Every signed-in request after the choice named the shop, and none was refused.
+    const after = (await double.control.received()).filter((r) => r.id > chosenAfter && r.headers.authorization);
+    expect(new Set(after.map((r) => [r.headers['x-business-id'], r.status === 403 ? 'refused' : 'ok'].join(' ')))).toEqual(new Set([`${DEMO_SHOP_UUID} ok`]));
   });
 });
 

@@ -105,6 +105,24 @@ describe('sign-in endpoints', () => {
       expect((await post('/t/write', {}, { ...auth, ...headers })).body.business).toBe(business);
     }
   });
+
+  it('works in the business the request names when the account belongs to it, and refuses another', async () => {
+    const stranger = seedBusiness({ name: { en: 'Not Yours' } });
+    const seed = demoSeed();
+    await control.reset({ ...seed, businesses: [...seed.businesses, stranger] });
+    const auth = { Authorization: `Bearer ${await signIn()}` };
+    const cases: [Record<string, string>, number, string | null][] = [
+      [{ 'X-Business-Id': DEMO_SHOP_UUID }, 201, DEMO_SHOP_UUID],
+      // The business named wins over the branch of another one.
+      [{ 'X-Business-Id': DEMO_SHOP_UUID, 'X-Location-Id': DEMO_AIRPORT_BRANCH_UUID }, 201, DEMO_SHOP_UUID],
+      [{ 'X-Business-Id': stranger.uuid }, 403, null],
+      [{ 'X-Business-Id': stranger.uuid, 'X-Location-Id': DEMO_SHOP_BRANCH_UUID }, 403, null],
+    ];
+    for (const [headers, status, business] of cases) {
+      const res = await post('/t/write', {}, { ...auth, ...headers });
+      expect([res.status, res.body.business ?? null], JSON.stringify(headers)).toEqual([status, business]);
+    }
+  });
 });
 
 describe('Idempotency-Key', () => {

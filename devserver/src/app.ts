@@ -32,7 +32,7 @@ export function createDevApp(
   const apiCors = cors({
     origin: '*',
     allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'X-Location-Id', 'Idempotency-Key', 'Content-Type', 'Accept'],
+    allowHeaders: ['Authorization', 'X-Business-Id', 'X-Location-Id', 'Idempotency-Key', 'Content-Type', 'Accept'],
     exposeHeaders: ['Idempotent-Replayed'],
     maxAge: 600,
   });

@@ -11,9 +11,10 @@ export interface Session {
   token: string;
   userId: string;
   /**
-   * The business the request works in: the business of the "X-Location-Id" branch when the
-   * user belongs to it, else the business the account was current in at sign-in (or its only
-   * one). Absent when neither says.
+   * The business the request works in: the one "X-Business-Id" names (403 when the account does
+   * not belong to it), else the business of the "X-Location-Id" branch when the user belongs to
+   * it, else the business the account was current in at sign-in (or its only one). Absent when
+   * none says.
    */
   businessId?: string;
 }
@@ -191,7 +192,11 @@ export class DevContext {
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     const session = match ? this.current.sessions.get(match[1]) : undefined;
     if (!session) throw new DevHttpError(401, 'Unauthenticated.');
-    c.set('session', { ...session, businessId: this.businessFor(session, c.req.header('X-Location-Id')) });
+    const named = c.req.header('X-Business-Id');
+    if (named && !this.membershipsOf(session.userId).some(({ business }) => business.uuid === named)) {
+      throw new DevHttpError(403, 'This account does not belong to that business.');
+    }
+    c.set('session', { ...session, businessId: named || this.businessFor(session, c.req.header('X-Location-Id')) });
     await next();
   };
 

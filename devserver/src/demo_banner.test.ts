@@ -10,7 +10,7 @@ describe('the demo banner', () => {
       'demo staff: Omar cashier 222222 (Zedovira Demo Café)',
       'demo staff: Lina shift_lead 333333 (Zedovira Demo Café)',
       'demo staff: Khalid cashier 444444 (Zedovira Demo Café)',
-      'demo staff: Nora manager 555555 (Zedovira Demo Shop; reach it with the business switcher, once it is built)',
+      'demo staff: Nora manager 555555 (Zedovira Demo Shop; reach it with the business switcher)',
     ]);
   });
 });

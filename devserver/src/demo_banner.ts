@@ -11,7 +11,7 @@ export function demoBannerLines(seed: DevSeed, sign: { email: string; password: 
   const opened = ordered.find((b) => b.uuid === current);
   const lines = [`demo sign-in: ${sign.email} ${sign.password}${opened ? ` (opens ${opened.name.en})` : ''}`];
   for (const business of ordered) {
-    const reach = !opened || business.uuid === current ? '' : '; reach it with the business switcher, once it is built';
+    const reach = !opened || business.uuid === current ? '' : '; reach it with the business switcher';
     for (const staff of business.staff) {
       const pin = pins[staff.uuid];
       if (pin) lines.push(`demo staff: ${staff.display_name} ${staff.role} ${pin} (${business.name.en}${reach})`);

@@ -1,7 +1,7 @@
 // The main client's bearer token and its 401 rule: only a 401 to a request that left with the
 // token that is still current signs the device out. A request under way while the user signed
 // out and in again carries the old token, and its 401 says nothing about the new sign-in.
-import type { AxiosError, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import { isAxiosError } from 'axios';
 import { Logger } from '../log';
 
@@ -70,4 +70,55 @@ export function attachBranchHeader(client: AxiosInstance, locationUuid: () => st
     return config;
   });
   return () => client.interceptors.request.eject(id);
+}
+
+/**
+ * The business a request works in. One account may own several businesses, and the token alone
+ * does not say which one the device chose.
+ */
+export const BUSINESS_HEADER = 'X-Business-Id';
+
+/** The business a request was made for, when it is not the active one (an outbox entry's). */
+export const BUSINESS_EXTRA = 'zedovira.business';
+
+/**
+ * Sends the business of the request, read at each request, as "X-Business-Id": the one the
+ * request was made for (`scopedToBusiness`), else the active one; returns the removal.
+ */
+export function attachBusinessHeader(client: AxiosInstance, businessId: () => string | null | undefined): () => void {
+  const id = client.interceptors.request.use((config) => {
+    const own = config.extra?.[BUSINESS_EXTRA];
+    const uuid = typeof own === 'string' ? own : businessId();
+    if (uuid) config.headers.set(BUSINESS_HEADER, uuid);
+    else config.headers.delete(BUSINESS_HEADER);
+    return config;
+  });
+  return () => client.interceptors.request.eject(id);
+}
+
+/**
+ * The client with every request made for `businessId`, whatever business is active when it
+ * leaves: a request started before a switch must not land in the business chosen after it.
+ */
+export function scopedToBusiness(client: AxiosInstance, businessId: string): AxiosInstance {
+  const tag = (config?: AxiosRequestConfig): AxiosRequestConfig => ({ ...config, extra: { ...config?.extra, [BUSINESS_EXTRA]: businessId } });
+  return new Proxy(client, {
+    get(target, prop, receiver) {
+      switch (prop) {
+        case 'request':
+          return (config: AxiosRequestConfig) => target.request(tag(config));
+        case 'get':
+        case 'delete':
+        case 'head':
+        case 'options':
+          return (url: string, config?: AxiosRequestConfig) => target[prop](url, tag(config));
+        case 'post':
+        case 'put':
+        case 'patch':
+          return (url: string, data?: unknown, config?: AxiosRequestConfig) => target[prop](url, data, tag(config));
+        default:
+          return Reflect.get(target, prop, receiver) as unknown;
+      }
+    },
+  });
 }

@@ -38,6 +38,19 @@ async function lastReceived() {
 }
 
 describe('main client', () => {
+  it('names the active business in each request once one is chosen', async () => {
+    let business: string | null = null;
+    const token = await dev.control.token();
+    const client = createApiClient({ baseUrl: dev.url, currentToken: () => token, onUnauthorized: async () => undefined, businessId: () => business });
+    const sent: (string | undefined)[] = [];
+    for (const next of [null, '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d']) {
+      business = next;
+      await settle(client.get('/api/ping'));
+      sent.push((await lastReceived()).headers['x-business-id']);
+    }
+    expect(sent).toEqual([undefined, '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d']);
+  });
+
   it('sends the bearer token and the branch only when they are known', async () => {
     const h = apiHarness();
     const token = await dev.control.token();

@@ -1,7 +1,7 @@
 // The three clients of the business server. Only the main client carries the bearer token,
 // the branch header and the 401 sign-out; the sign-in and public clients are bare.
 import axios, { type AxiosInstance } from 'axios';
-import { AuthInterceptor } from './auth_interceptor';
+import { attachBusinessHeader, AuthInterceptor } from './auth_interceptor';
 
 export interface ClientTimeouts {
   connectMs: number;
@@ -29,6 +29,8 @@ export interface ApiClientOptions {
   onUnauthorized: () => Promise<void>;
   /** The branch in force, read at each request; without it the caller attaches its own. */
   locationUuid?: () => string | null | undefined;
+  /** The active business, read at each request and sent as "X-Business-Id". */
+  businessId?: () => string | null | undefined;
 }
 
 /** The main client (`apiDioProvider`). */
@@ -39,6 +41,7 @@ export function createApiClient(options: ApiClientOptions): AxiosInstance {
     headers: { Accept: 'application/json' },
   });
   new AuthInterceptor(options.currentToken, options.onUnauthorized).attach(client, options.locationUuid);
+  if (options.businessId) attachBusinessHeader(client, options.businessId);
   return client;
 }
 

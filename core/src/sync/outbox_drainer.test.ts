@@ -3,6 +3,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncOutbox, type SyncOutboxData } from '../db/tables/sync_outbox';
 import { testLog } from '@zedovira/testkit/test_log';
+import { attachBusinessHeader } from '../auth/auth_interceptor';
 import { OutboxDrainer } from './outbox_drainer';
 import { RetryPolicy } from './retry_policy';
 import { startSyncHarness, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
@@ -82,6 +83,18 @@ describe('drain', () => {
     expect(keys).toEqual(queued.map((e) => e.idempotencyKey));
     const statuses = await Promise.all(queued.map(async (e) => (await f.entry(e.id)).status));
     expect(statuses).toEqual(['synced', 'synced', 'synced', 'synced', 'synced']);
+  });
+
+  it('sends each entry to the business it was written in, whichever business the client has active', async () => {
+    const detach = attachBusinessHeader(h.http, () => randomUUID());
+    try {
+      await f.customer('Before the switch');
+      expect(await drainer().drain()).toBe(1);
+      const [sent] = await h.control.received();
+      expect([sent.status, sent.headers['x-business-id']]).toEqual([201, h.businessId]);
+    } finally {
+      detach();
+    }
   });
 
   it('fails an entry of an unknown type and goes on with the next', async () => {

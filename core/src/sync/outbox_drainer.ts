@@ -1,6 +1,7 @@
 // Sends the outbox to the server, one entry at a time, oldest first, and writes each outcome
 // back into its entry.
 import type { AxiosInstance } from 'axios';
+import { scopedToBusiness } from '../auth/auth_interceptor';
 import type { AppDatabase } from '../db/app_database';
 import {
   claimNextOutboxEntry,
@@ -85,16 +86,19 @@ export interface OutboxDrainerOptions {
 export class OutboxDrainer {
   private running = false;
   private readonly businessId: string;
+  /** Every entry goes to the business it was written in, also one sent just after a switch. */
+  private readonly http: AxiosInstance;
   private readonly retryPolicy: RetryPolicy;
   readonly inFlight: InFlightRegistry;
   private readonly isOffline: () => boolean;
 
   constructor(
     private readonly database: AppDatabase,
-    private readonly http: AxiosInstance,
+    http: AxiosInstance,
     options: OutboxDrainerOptions,
   ) {
     this.businessId = options.businessId;
+    this.http = scopedToBusiness(http, options.businessId);
     this.retryPolicy = options.retryPolicy ?? RetryPolicy.standard;
     this.inFlight = options.inFlight ?? processInFlight;
     this.isOffline = options.isOffline ?? (() => false);

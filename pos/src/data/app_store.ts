@@ -3,13 +3,13 @@
 // the store start here.
 import { createStore } from 'jotai';
 import { platformProvider, type Platform } from '@zedovira/core/platform';
-import { branchHeaderLifetime } from '../session/branch';
+import { branchHeaderLifetime, businessSwitchLifetime } from '../session/branch';
 import { deviceConfigSignOutLifetime } from '../session/device_role';
 import { storeHandleProvider, type AppStore } from './store_handle';
 
 export type { AppStore } from './store_handle';
 
-const STORE_LIFETIMES = [branchHeaderLifetime, deviceConfigSignOutLifetime];
+const STORE_LIFETIMES = [branchHeaderLifetime, deviceConfigSignOutLifetime, businessSwitchLifetime];
 
 export function createAppStore(platform: Platform): AppStore {
   const store = createStore();

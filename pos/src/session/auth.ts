@@ -45,7 +45,7 @@ export const authControllerProvider = atom((get) => {
 
 /**
  * The main client. Built once: the token and the sign-out are read at each request, so a
- * sign-in or a sign-out takes effect on the next request. The branch providers attach the
+ * sign-in, a sign-out or a business chosen takes effect on the next request. The branch providers attach the
  * "X-Location-Id" step (`branchHeaderLifetime`).
  */
 export const apiDioProvider = atom<AxiosInstance>((get) => {
@@ -53,6 +53,7 @@ export const apiDioProvider = atom<AxiosInstance>((get) => {
   return createApiClient({
     baseUrl: requirePlatform(get).apiBaseUrl,
     currentToken: () => store.get(authStateAtom).token,
+    businessId: () => store.get(authStateAtom).activeBusinessId,
     onUnauthorized: () => store.get(authControllerProvider).handleUnauthorized(),
   });
 });
