@@ -4,7 +4,7 @@
 // and in Arabic the business details and the staff form.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_SHOP_UUID, demoSeed } from '@zedovira/devserver';
+import { DEMO_PASSWORD, DEMO_SHOP_UUID, DEMO_SWITCH_EMAIL, demoSeed } from '@zedovira/devserver';
 import { ARTIFACTS, chooseRegister, expect, goInApp, landsOn, lockErrorIs, OWNER, shellSeed, signIn, test, typePin, unlockAs } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
@@ -103,20 +103,19 @@ test.describe('the organisation', () => {
 });
 
 test.describe('the business switcher', () => {
-  // The demo account, with neither business marked current: its sign-in asks which one.
-  const seed = demoSeed();
-  test.use({ seed: { ...seed, memberships: seed.memberships.map((m) => ({ ...m, is_current: false })) } });
+  // The demo's manager account marks neither business current: its sign-in asks which one.
+  test.use({ seed: demoSeed() });
 
   test('opens the demo shop, whose register sells there and names only the shop to the server', async ({ device: { page }, double }) => {
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await signIn(page, DEMO_SWITCH_EMAIL, DEMO_PASSWORD);
     await landsOn(page, '/select-business');
     const rows = page.getByTestId('business-row');
-    await expect.poll(() => rows.allInnerTexts()).toEqual(['Zedovira Demo Café\nowner', 'Zedovira Demo Shop\nowner']);
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['Zedovira Demo Café\nmanager', 'Zedovira Demo Shop\nmanager']);
     const chosenAfter = Math.max(0, ...(await double.control.received()).map((r) => r.id));
     await rows.filter({ hasText: 'Zedovira Demo Shop' }).click();
 
     await chooseRegister(page);
-    // The owner's first unlock in this business sets a PIN; the shop speaks Arabic first.
+    // The account's first unlock in this business sets a PIN; the shop speaks Arabic first.
     await page.getByTestId('lock-first-pin').waitFor();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await typePin(page, '482916');

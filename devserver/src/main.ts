@@ -2,7 +2,7 @@
 // for scripts. The control API under "/__test/" is mounted only with --test-api.
 import { demoBannerLines, demoMailLine } from './demo_banner';
 import { startDevServer } from './server';
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, demoSeed } from './seed/demo';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, DEMO_SWITCH_EMAIL, demoSeed } from './seed/demo';
 
 function portArg(argv: string[]): number {
   const i = argv.indexOf('--port');
@@ -26,7 +26,7 @@ const server = await startDevServer({
   onMail: (mail) => console.log(demoMailLine(mail)),
 });
 console.log(`devserver: ${server.url}/`);
-for (const line of demoBannerLines(seed, { email: DEMO_EMAIL, password: DEMO_PASSWORD }, DEMO_STAFF_PINS)) console.log(line);
+for (const line of demoBannerLines(seed, [{ email: DEMO_EMAIL, password: DEMO_PASSWORD }, { email: DEMO_SWITCH_EMAIL, password: DEMO_PASSWORD }], DEMO_STAFF_PINS)) console.log(line);
 
 const stop = () => {
   void server.close().then(() => process.exit(0));

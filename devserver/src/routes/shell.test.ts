@@ -3,7 +3,7 @@ import { DevServerClient } from '../client';
 import { startDevServer, type RunningDevServer } from '../server';
 import type { DevMail } from '../context';
 import { demoBannerLines, demoMailLine } from '../demo_banner';
-import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, demoSeed } from '../seed/demo';
+import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, DEMO_SWITCH_EMAIL, demoSeed } from '../seed/demo';
 
 let server: RunningDevServer;
 let control: DevServerClient;
@@ -110,7 +110,7 @@ describe('business languages', () => {
 
 describe('the demo', () => {
   it('prints only PINs that unlock the business the sign-in opens, for every staff line of it', async () => {
-    const lines = demoBannerLines(demoSeed(), { email: DEMO_EMAIL, password: DEMO_PASSWORD }, DEMO_STAFF_PINS);
+    const lines = demoBannerLines(demoSeed(), [DEMO_EMAIL, DEMO_SWITCH_EMAIL].map((email) => ({ email, password: DEMO_PASSWORD })), DEMO_STAFF_PINS);
     const login = await call('POST', '/api/auth/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
     const token = login.body.token as string;
     const { identities } = (await call('GET', '/api/terminal/identities', undefined, token)).body as {
@@ -125,6 +125,16 @@ describe('the demo', () => {
       const unlock = await call('POST', '/api/terminal/unlock', { kind: identity!.kind, uuid: identity!.uuid, pin }, token);
       expect(unlock.status, name).toBe(200);
     }
+  });
+
+  it('has a sign-in that marks no business current, so the switcher reaches both', async () => {
+    const login = await call('POST', '/api/auth/login', { email: DEMO_SWITCH_EMAIL, password: DEMO_PASSWORD });
+    expect(login.status).toBe(200);
+    const listed = (login.body.businesses as { name: string; is_current: boolean }[]).map((b) => [b.name, b.is_current]);
+    expect(listed).toEqual([
+      ['Zedovira Demo Café', false],
+      ['Zedovira Demo Shop', false],
+    ]);
   });
 
   it('hands each code it "sends" to the mail hook as well as to the test API', async () => {

@@ -1,4 +1,6 @@
-// The demo data printed by `npm start`: one account with two businesses; the café is the
+// The demo data printed by `npm start`: the owner's account with two businesses, of which the
+// sign-in opens the café, and a manager's account with none marked current, whose sign-in asks
+// which one (the business switcher); the café is the
 // English/Arabic business with two branches and a staff list with PINs. The café keeps a local
 // cash drawer (sessions opened and closed on the register) and the shop runs shifts, so that
 // someone trying the demo meets both ways of handling cash.
@@ -6,8 +8,11 @@ import type { DevSeed } from './types';
 
 export const DEMO_EMAIL = 'owner@demo.zedovira.test';
 export const DEMO_PASSWORD = 'demo-2468';
+/** An account in both businesses with neither marked current: its sign-in shows the switcher. */
+export const DEMO_SWITCH_EMAIL = 'nora@demo.zedovira.test';
 
 export const DEMO_USER_UUID = '6d1f4c2a-8b3e-4f5a-9c7d-1e2f3a4b5c6d';
+export const DEMO_SWITCH_USER_UUID = '7e2a5d3b-9c4f-4a6b-8d8e-2f3a4b5c6d7e';
 export const DEMO_CAFE_UUID = '0b7e2c4d-1a3f-4e5b-8c6d-7f8091a2b3c4';
 export const DEMO_SHOP_UUID = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
 export const DEMO_MAIN_BRANCH_UUID = 'c1d2e3f4-a5b6-4c7d-8e9f-0a1b2c3d4e5f';
@@ -27,10 +32,13 @@ export function demoSeed(): DevSeed {
   return {
     users: [
       { uuid: DEMO_USER_UUID, email: DEMO_EMAIL, password: DEMO_PASSWORD, name: 'Demo Owner' },
+      { uuid: DEMO_SWITCH_USER_UUID, email: DEMO_SWITCH_EMAIL, password: DEMO_PASSWORD, name: 'Nora' },
     ],
     memberships: [
       { user_uuid: DEMO_USER_UUID, business_uuid: DEMO_CAFE_UUID, role: 'owner', is_current: true },
       { user_uuid: DEMO_USER_UUID, business_uuid: DEMO_SHOP_UUID, role: 'owner', is_current: false },
+      { user_uuid: DEMO_SWITCH_USER_UUID, business_uuid: DEMO_CAFE_UUID, role: 'manager', is_current: false },
+      { user_uuid: DEMO_SWITCH_USER_UUID, business_uuid: DEMO_SHOP_UUID, role: 'manager', is_current: false },
     ],
     businesses: [
       {
