@@ -1,6 +1,7 @@
-// A 30-line Latin text receipt from the page side (this process, over the bridge) through a real
-// device host to a fake network printer on loopback: the time from the print call to the last
-// byte the printer receives. Prints the median and the spread; asserts nothing.
+// A 30-line Latin text receipt, and the same 30 lines in Arabic drawn as a picture (Node's
+// canvas standing in for the page's), from the page side (this process, over the bridge) through
+// a real device host to a fake network printer on loopback: the time from the print call to the
+// last byte the printer receives. Prints medians, the spread and the ratio; asserts nothing.
 //   npx tsx bench/print_network.ts [runs]
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -15,7 +16,8 @@ import { printersOverBridge } from '../pos/src/platform/printers';
 import { PRINTERS_KEY, PrinterModel } from '../pos/src/printing/printer_store';
 import { PrintingManager } from '../pos/src/printing/printing_manager';
 import { MemoryKeyValueStore } from '../testkit/src/test_platform';
-import { latinReceipt, PRINT_TIME } from '../testkit/src/receipt_fixtures';
+import { nodePrintCanvas } from '../testkit/src/node_print_canvas';
+import { arabicReceipt, latinReceipt, PRINT_TIME } from '../testkit/src/receipt_fixtures';
 
 const RUNS = Number(process.argv[2] ?? 50);
 const WARM_UP = 3;
@@ -48,11 +50,11 @@ const bridge = await BridgeClient.connect(`ws://127.0.0.1:${host.port}/bridge`, 
 const prefs = new MemoryKeyValueStore();
 const record = PrinterModel.create({ id: 1, name: 'Bench', tech: 'ethernet', ip: '127.0.0.1', port: String(port), printsReceipt: true, isActive: true });
 prefs.values.set(PRINTERS_KEY, JSON.stringify([JSON.stringify(PrinterModel.toJson(record))]));
-const manager = new PrintingManager({ prefs, host: printersOverBridge(bridge), clock: () => PRINT_TIME });
-const input = latinReceipt(30);
+const canvas = nodePrintCanvas;
+const manager = new PrintingManager({ prefs, host: printersOverBridge(bridge), clock: () => PRINT_TIME, canvas: () => Promise.resolve(canvas) });
 
-const times: number[] = [];
-try {
+async function pressToLastByte(input: ReturnType<typeof latinReceipt>): Promise<number[]> {
+  const times: number[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const arrived = new Promise<void>((r) => (jobDone = r));
     const start = performance.now();
@@ -61,6 +63,14 @@ try {
     await arrived;
     if (i >= WARM_UP) times.push(lastByteAt - start);
   }
+  return times;
+}
+
+let times: number[] = [];
+let arabic: number[] = [];
+try {
+  times = await pressToLastByte(latinReceipt(30));
+  arabic = await pressToLastByte(arabicReceipt(30));
 } finally {
   bridge.close();
   await host.close();
@@ -70,3 +80,4 @@ try {
 const sorted = [...times].sort((a, b) => a - b);
 console.log(`30-line text receipt, page → bridge → host → fake network printer, ${RUNS} runs`);
 console.log(`median ${median(times).toFixed(1)} ms, min ${sorted[0].toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms (goal < 100 ms)`);
+console.log(`30-line Arabic picture receipt, the same path: median ${median(arabic).toFixed(1)} ms = ${(median(arabic) / median(times)).toFixed(2)}× the text receipt (goal ≤ 2×)`);

@@ -112,7 +112,13 @@ const ROWS: Record<string, Row[]> = {
       baseline: read('Latin text receipt', String.raw`Latin text: +${NUM} ms`),
     },
   ],
-  print_network: [{ figure: read('text receipt to network printer, median', String.raw`^median ${NUM} ms`) }],
+  print_network: [
+    { figure: read('text receipt to network printer, median', String.raw`^median ${NUM} ms`) },
+    {
+      figure: read('Arabic picture receipt to network printer, median', String.raw`Arabic picture receipt, the same path: median ${NUM} ms`),
+      baseline: read('text receipt to network printer', String.raw`^median ${NUM} ms`),
+    },
+  ],
   checkout: [
     { figure: read('checkout, double reachable, median', String.raw`double reachable: median ${NUM} ms`) },
     { figure: read('checkout, double stopped, median', String.raw`double stopped .*?: median ${NUM} ms`) },
