@@ -20,7 +20,9 @@ async function lockRegister(page: Page): Promise<void> {
   await goInApp(page, '/cashier');
   await page.getByTestId('bar-lock').click();
   await landsOn(page, '/lock');
+  // The lock screen opens on the last person's PIN view or on the picker, once it has drawn.
   const switchUser = page.getByRole('button', { name: 'Switch user' });
+  await expect(switchUser.or(page.getByTestId('identity-tile').first())).toBeVisible();
   if (await switchUser.isVisible()) await switchUser.click();
 }
 
