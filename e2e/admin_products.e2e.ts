@@ -7,8 +7,8 @@ import type { Page } from '@playwright/test';
 import type { CatalogData } from '@zedovira/devserver';
 import { imageSize } from '../devserver/src/routes/floor_plans';
 import { menuTestImageBytes } from '../devserver/src/seed/menu_drafts';
-import { nodeCanvas } from '../testkit/src/node_print_canvas';
 import { ARTIFACTS, box, expect, goInApp, OWNER, shellSeed, test, type Double } from './fixtures';
+import { taggedJpeg } from './tagged_jpeg';
 
 const tile = (page: Page, name: string) => page.getByTestId('admin-tile').filter({ hasText: name });
 const row = (page: Page, title: string) => page.locator(`[data-testid=admin-row][data-title="${title}"]`);
@@ -23,22 +23,6 @@ function products(double: Double): Json[] {
 }
 const named = (double: Double, en: string) => products(double).filter((p) => (p['name'] as Record<string, string> | undefined)?.['en'] === en);
 
-/** A JPEG stored 400 × 200, red left and blue right, tagged to be shown turned a quarter clockwise. */
-function taggedJpeg(): Buffer {
-  const canvas = nodeCanvas(400, 200);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#ff0000';
-  ctx.fillRect(0, 0, 200, 200);
-  ctx.fillStyle = '#0000ff';
-  ctx.fillRect(200, 0, 200, 200);
-  const jpeg = canvas.toBuffer('image/jpeg');
-  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
-  const exif = Buffer.from([
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01,
-    0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
-  ]);
-  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
-}
 
 /** The photo through the camera entry and the square crop, in the page's language. */
 async function takePhoto(page: Page, texts: { addImage: string; takePhoto: string; use: string }): Promise<void> {
