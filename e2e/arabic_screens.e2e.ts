@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { ar } from '@zedovira/ui/i18n/ar';
-import { ARTIFACTS, expect, landsOn, shellSeed, test } from './fixtures';
+import { ARTIFACTS, expect, goInApp, landsOn, shellSeed, test } from './fixtures';
 
 const s = ar;
 const CASH = {
@@ -51,7 +51,10 @@ async function latinWords(root: Locator, data: RegExp[] = []): Promise<string[]>
 
 /** axe over the page: WCAG 2.1 AA; serious and critical findings, with what they hit. */
 async function seriousFindings(page: Page, include?: string) {
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  // The name-contains-visible-text check is off in axe by default.
+  let builder = new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
   return violations
@@ -132,6 +135,40 @@ test.describe('the selling floor in Arabic', () => {
     expect.soft(await latinWords(voiding)).toEqual([]);
     expect.soft(await seriousFindings(page, '[role=dialog]')).toEqual([]);
     await shot(page, 'void');
+  });
+
+  test('the table picker, open tickets, floor plan and settings pass axe', async ({ device: { page } }) => {
+    await catalogShown(page);
+    await add(page, 'كولا');
+    await page.getByTestId('order-type-dine_in').click();
+    await page.getByTestId('table-row').click();
+    const picker = page.getByTestId('table-picker');
+    await expect.poll(() => picker.getByTestId('table-option').count()).toBeGreaterThan(1);
+    expect(await seriousFindings(page, '[data-testid=table-picker]')).toEqual([]);
+    await shot(page, 'table_picker');
+    await picker.getByTestId('table-option').first().click();
+    await expect.poll(() => page.locator('.MuiBackdrop-root').count()).toBe(0);
+    await page.getByTestId('action-park').click();
+    await page.getByTestId('park-label').fill('نافذة');
+    await page.getByTestId('park-save').click();
+    await page.getByTestId('receipt-done').click();
+
+    await page.getByTestId('bar-tickets').click();
+    await landsOn(page, '/tickets');
+    await expect(page.getByTestId('ticket-row').filter({ hasText: 'نافذة' })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'open_tickets');
+
+    await goInApp(page, '/floor');
+    await expect.poll(() => page.getByTestId('table-token').count()).toBeGreaterThan(1);
+    await expect(page.locator('[data-testid=table-token][data-status=occupied]')).toHaveCount(1);
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'floor');
+
+    await goInApp(page, '/settings');
+    await page.getByTestId('settings-list').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shot(page, 'settings');
   });
 
   test.describe('with a cash drawer', () => {

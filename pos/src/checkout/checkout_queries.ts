@@ -11,6 +11,8 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../data/app_database';
 import { atomWithLiveQuery } from '../data/atom_with_live_query';
+import { catalogText, NO_CATALOG_NAMES, readCatalogNames } from '../data/catalog_names';
+import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_converter';
 import type { CompleteSaleInput, SaleCompletionResult, SaleService } from '../sales/sale_service';
 import { splitSummaryOf, type SplitSummary } from './checkout_rules';
 
@@ -21,6 +23,8 @@ export interface SaleLine {
   name: string;
   /** The snapshot's name as stored (a language map, or text), for the screen's language. */
   storedName: unknown;
+  /** The product's names in the local catalog, when the device holds it. */
+  catalogName?: LanguageMap;
   quantity: number;
   lineTotal: number;
 }
@@ -44,10 +48,23 @@ export function snapshotLineName(snapshot: Record<string, unknown>, language = '
 export async function readSaleLines(database: AppDatabase, saleUuid: string): Promise<SaleLine[]> {
   const t = database.saleItems;
   const rows = await database.db
-    .select({ uuid: t.uuid, quantity: t.quantity, lineTotal: t.lineTotal, snapshot: t.productSnapshot })
+    .select({ uuid: t.uuid, businessId: t.businessId, productUuid: t.productUuid, quantity: t.quantity, lineTotal: t.lineTotal, snapshot: t.productSnapshot })
     .from(t)
     .where(eq(t.saleUuid, saleUuid));
-  return rows.map((r) => ({ saleItemUuid: r.uuid, name: snapshotLineName(r.snapshot), storedName: r.snapshot['name'], quantity: r.quantity, lineTotal: r.lineTotal }));
+  const names = rows.length === 0 ? NO_CATALOG_NAMES : await readCatalogNames(database, rows[0].businessId, rows.map((r) => r.productUuid));
+  return rows.map((r) => ({
+    saleItemUuid: r.uuid,
+    name: snapshotLineName(r.snapshot),
+    storedName: r.snapshot['name'],
+    catalogName: names.products.get(r.productUuid),
+    quantity: r.quantity,
+    lineTotal: r.lineTotal,
+  }));
+}
+
+/** A line's name in the screen's language: the catalog's in that language, else the stored one. */
+export function saleLineName(line: Pick<SaleLine, 'storedName' | 'catalogName'>, language: string): string {
+  return catalogText(line.catalogName, language) ?? snapshotLineName({ name: line.storedName ?? line.catalogName }, language);
 }
 
 /** One read per sale, dropped when no view watches it. */

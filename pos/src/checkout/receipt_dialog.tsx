@@ -249,7 +249,7 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
           </>
         )}
         {printError !== null && (
-          <Box role="alert" sx={{ display: 'flex', gap: 1, p: 1, borderRadius: 1, color: statusColors.error, backgroundColor: statusColors.errorFill }}>
+          <Box role="alert" sx={{ display: 'flex', gap: 1, p: 1, borderRadius: 1, color: statusColors.errorInk, backgroundColor: statusColors.errorFill }}>
             <ErrorOutline />
             <Typography sx={{ color: 'inherit' }}>{printError}</Typography>
           </Box>

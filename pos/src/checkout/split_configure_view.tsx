@@ -26,7 +26,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { amountText, quantityText } from '../widgets/number_text';
 import { useSubmit } from '../widgets/use_submit';
-import { saleLinesProvider, snapshotLineName, type SaleLine } from './checkout_queries';
+import { saleLineName, saleLinesProvider, type SaleLine } from './checkout_queries';
 import {
   amountDifferenceText,
   assign,
@@ -325,23 +325,24 @@ function ItemsBody({
         const remaining = l.quantity - assignedTotal(assignments, l.saleItemUuid);
         const done = Math.abs(remaining) <= QUANTITY_TOLERANCE;
         const held = assignments[selected]?.[l.saleItemUuid] ?? 0;
+        const title = saleLineName(l, language);
         return (
           <Box key={l.saleItemUuid} sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="split-item-row">
             <ButtonBase sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'start', minHeight: 48 }} onClick={() => remaining > QUANTITY_TOLERANCE && onAssign(l.saleItemUuid, held + remaining, l.quantity)}>
               <Box>
-                <Typography>{snapshotLineName({ name: l.storedName }, language)}</Typography>
+                <Typography>{title}</Typography>
                 <Typography variant="bodySmall" component="div" sx={{ color: done ? statusColors.success : statusColors.secondaryText }}>
                   {`\u00d7${quantityText(l.quantity)}  \u00b7  ${amountText(l.lineTotal)}${done ? '' : `  \u00b7  ${quantityText(remaining)} ${s.ckLeft}`}`}
                 </Typography>
               </Box>
             </ButtonBase>
-            <IconButton aria-label={`${l.name} \u2212`} disabled={held <= 0} onClick={() => onAssign(l.saleItemUuid, minusQuantity(held), l.quantity)} sx={{ width: 44, height: 44 }}>
+            <IconButton aria-label={`${title} \u2212`} disabled={held <= 0} onClick={() => onAssign(l.saleItemUuid, minusQuantity(held), l.quantity)} sx={{ width: 44, height: 44 }}>
               <Remove />
             </IconButton>
             <Typography sx={{ minWidth: 36, textAlign: 'center' }} data-testid="split-item-held">
               {quantityText(held)}
             </Typography>
-            <IconButton aria-label={`${l.name} +`} disabled={remaining <= QUANTITY_TOLERANCE} onClick={() => onAssign(l.saleItemUuid, plusQuantity(held, remaining), l.quantity)} sx={{ width: 44, height: 44 }}>
+            <IconButton aria-label={`${title} +`} disabled={remaining <= QUANTITY_TOLERANCE} onClick={() => onAssign(l.saleItemUuid, plusQuantity(held, remaining), l.quantity)} sx={{ width: 44, height: 44 }}>
               <Add />
             </IconButton>
           </Box>

@@ -345,7 +345,7 @@ export function CustomerEditDialog({ customer, onClose }: { customer: Customer; 
 function ErrorBanner({ text }: { text: string }) {
   const theme = useTheme();
   return (
-    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(theme.palette.error.main, 0.08), color: statusColors.error }}>
+    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(theme.palette.error.main, 0.08), color: statusColors.errorInk }}>
       <ErrorOutline />
       <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }}>
         {text}

@@ -188,7 +188,9 @@ const Token = memo(function Token({ table, layout, canvasW, canvasH, editing, on
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={up}
-      aria-label={`${table.code} ${tableName(table, languageOf(s.locale))}, ${statusLabel(status, s)}`}
+      // The name starts with what the token shows (code, then the chair count), so a spoken
+      // command that reads the token finds it.
+      aria-label={`${table.code}${box.showsCount ? ` ${layout.chairs} ${s.flSeats}` : ''}, ${tableName(table, languageOf(s.locale))}, ${statusLabel(status, s)}`}
       data-testid="table-token"
       data-code={table.code}
       data-status={status}
@@ -231,9 +233,12 @@ const Token = memo(function Token({ table, layout, canvasW, canvasH, editing, on
           {table.code}
         </Box>
         {box.showsCount && (
-          <Box component="span" sx={{ fontSize: 11, color: statusColors.secondaryText, lineHeight: 1.1 }}>
-            {layout.chairs}
-          </Box>
+          <>
+            {' '}
+            <Box component="span" sx={{ fontSize: 11, color: statusColors.secondaryText, lineHeight: 1.1 }}>
+              {layout.chairs}
+            </Box>
+          </>
         )}
       </Box>
     </Box>

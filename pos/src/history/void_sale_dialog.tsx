@@ -207,7 +207,7 @@ export function VoidSaleDialog({ label, saleUuid, onClose, send = (service, inpu
           slotProps={{ htmlInput: { maxLength: NOTE_MAX, 'aria-label': s.fNotesOptional, 'data-testid': 'void-note' }, formHelperText: { sx: { textAlign: 'end' } } }}
         />
         {error && (
-          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.error }}>
+          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.errorInk }}>
             <ErrorOutline />
             <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }} data-testid="void-error">
               {error}

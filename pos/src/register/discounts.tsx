@@ -263,7 +263,7 @@ export function DiscountDialog({ current, title, base, onClose }: { current: Car
           slotProps={{ htmlInput: { maxLength: 255, 'data-testid': 'discount-reason' } }}
         />
         {error && (
-          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.error }}>
+          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.errorInk }}>
             <ErrorOutline />
             <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }} data-testid="discount-error">
               {error}

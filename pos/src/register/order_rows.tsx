@@ -11,10 +11,10 @@ import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -193,39 +193,45 @@ function TablePickerSheet({ onDone }: { onDone: () => void }) {
         {s.cpSelectTable}
       </Typography>
       <List>
-        <ListItemButton
-          selected={cart.tableUuid === null}
-          sx={{ minHeight: 52 }}
-          onClick={() => {
-            setCart((c) => c.clearTableKeepDineIn());
-            onDone();
-          }}
-        >
-          <ListItemIcon>
-            <Block />
-          </ListItemIcon>
-          <ListItemText primary={s.wNoTableSeatLater} />
-        </ListItemButton>
-        <Divider />
-        {pickable.length === 0 && <Typography sx={{ px: 2, py: 1.5, color: statusColors.secondaryText }}>{s.wNoFreeTables}</Typography>}
+        <ListItem disablePadding divider>
+          <ListItemButton
+            selected={cart.tableUuid === null}
+            sx={{ minHeight: 52 }}
+            onClick={() => {
+              setCart((c) => c.clearTableKeepDineIn());
+              onDone();
+            }}
+          >
+            <ListItemIcon>
+              <Block />
+            </ListItemIcon>
+            <ListItemText primary={s.wNoTableSeatLater} />
+          </ListItemButton>
+        </ListItem>
+        {pickable.length === 0 && (
+          <ListItem>
+            <Typography sx={{ py: 0.5, color: statusColors.secondaryText }}>{s.wNoFreeTables}</Typography>
+          </ListItem>
+        )}
         {pickable.map((t) => {
           const label = tableLabel(t, language);
           return (
-            <ListItemButton
-              key={t.uuid}
-              selected={t.uuid === cart.tableUuid}
-              sx={{ minHeight: 52 }}
-              data-testid="table-option"
-              onClick={() => {
-                setCart((c) => c.setTable(label, t.uuid));
-                onDone();
-              }}
-            >
-              <ListItemIcon>
-                <TableRestaurant />
-              </ListItemIcon>
-              <ListItemText primary={label} />
-            </ListItemButton>
+            <ListItem key={t.uuid} disablePadding>
+              <ListItemButton
+                selected={t.uuid === cart.tableUuid}
+                sx={{ minHeight: 52 }}
+                data-testid="table-option"
+                onClick={() => {
+                  setCart((c) => c.setTable(label, t.uuid));
+                  onDone();
+                }}
+              >
+                <ListItemIcon>
+                  <TableRestaurant />
+                </ListItemIcon>
+                <ListItemText primary={label} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -230,7 +230,7 @@ function ApproverPill({ identity }: { identity: TerminalIdentity }) {
 
 function Banner({ text }: { text: string }) {
   return (
-    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.error }}>
+    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.errorInk }}>
       <ErrorOutline />
       <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }}>
         {text}

@@ -17,6 +17,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -194,20 +195,24 @@ function SectionLabel({ text }: { text: string }) {
 function Entry({ icon, title, subtitle, onTap, testId }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void; testId?: string }) {
   const theme = useTheme();
   return (
-    <ListItemButton onClick={onTap} data-testid={testId}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <ChevronRight sx={{ color: 'text.secondary', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap} data-testid={testId}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} />
+        <ChevronRight sx={{ color: 'text.secondary', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
 function SheetOption({ title, subtitle, checked, onTap }: { title: string; subtitle?: string; checked: boolean; onTap: () => void }) {
   const theme = useTheme();
   return (
-    <ListItemButton onClick={onTap} data-checked={checked}>
-      <ListItemText primary={title} secondary={subtitle} />
-      {checked && <Check sx={{ color: theme.palette.primary.main }} />}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap} data-checked={checked}>
+        <ListItemText primary={title} secondary={subtitle} />
+        {checked && <Check sx={{ color: theme.palette.primary.main }} />}
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -64,7 +64,8 @@ describe('OpenTicketsScreen', () => {
 
     const list = await screen.findByTestId('open-tickets', {}, { timeout: 5000 });
     const rows = [...list.children];
-    expect(rows).toHaveLength(3 + 2 + 1); // the indicator row, three tickets, two dividers
+    // The indicator row and three tickets, each a list item (a list holds nothing else).
+    expect(rows.map((r) => r.tagName)).toEqual(['LI', 'LI', 'LI', 'LI']);
     expect(rows[0].getAttribute('data-testid')).toBe('offline-row');
     expect(within(rows[0] as HTMLElement).getByTestId('offline-pill')).toBeTruthy();
     expect(screen.getAllByTestId('ticket-row').map((r) => r.textContent)).toEqual([

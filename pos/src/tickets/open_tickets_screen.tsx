@@ -13,16 +13,16 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { countText, statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { Fragment, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useBack } from '../widgets/use_back';
 import { ageText } from './ticket_age';
@@ -94,9 +94,11 @@ function ShiftPicker({ shifts, onClose }: { shifts: ShiftSummary[]; onClose: Clo
       <DialogTitle id="shift-pick-title">{s.shiftPickTitle}</DialogTitle>
       <List>
         {shifts.map((shift) => (
-          <ListItemButton key={shift.uuid} onClick={() => onClose(shift.uuid)} sx={{ minHeight: 48 }}>
-            {shiftOptionText(shift)}
-          </ListItemButton>
+          <ListItem key={shift.uuid} disablePadding>
+            <ListItemButton onClick={() => onClose(shift.uuid)} sx={{ minHeight: 48 }}>
+              {shiftOptionText(shift)}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>
@@ -121,7 +123,7 @@ function TicketRow({
   const s = useStrings();
   const notes = ticket.notes?.trim() ?? '';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-row" data-uuid={ticket.uuid}>
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-row" data-uuid={ticket.uuid}>
       <ListItemButton onClick={onOpen} sx={{ minHeight: 64, gap: 2, flex: 1, minWidth: 0 }}>
         <BookmarkBorder sx={{ color: statusColors.primary }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -217,24 +219,22 @@ export function OpenTicketsScreen() {
         </Box>
       );
     return (
-      <List disablePadding data-testid="open-tickets">
+      <List disablePadding data-testid="open-tickets" sx={{ '& > [data-testid=ticket-row] + [data-testid=ticket-row]': { borderTop: 1, borderColor: 'divider' } }}>
         {fromCache && (
-          <Box sx={{ display: 'flex', px: 2, py: 1 }} data-testid="offline-row">
+          <Box component="li" sx={{ display: 'flex', px: 2, py: 1 }} data-testid="offline-row">
             <OfflinePill />
           </Box>
         )}
-        {tickets.map((t, i) => (
-          <Fragment key={t.uuid}>
-            {i > 0 && <Divider component="li" />}
-            <TicketRow
-              ticket={t}
-              now={now}
-              canForward={canForward}
-              onOpen={() => void navigate(`/tickets/${encodeURIComponent(t.uuid)}`)}
-              onRename={() => void rename(t)}
-              onForward={() => void forward(t)}
-            />
-          </Fragment>
+        {tickets.map((t) => (
+          <TicketRow
+            key={t.uuid}
+            ticket={t}
+            now={now}
+            canForward={canForward}
+            onOpen={() => void navigate(`/tickets/${encodeURIComponent(t.uuid)}`)}
+            onRename={() => void rename(t)}
+            onForward={() => void forward(t)}
+          />
         ))}
       </List>
     );

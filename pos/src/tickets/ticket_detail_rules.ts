@@ -1,7 +1,9 @@
 // The pure parts of a ticket's detail: line titles, quantities, which delete a ticket gets,
 // and the text of a failed server call.
 import { isAxiosError } from 'axios';
-import type { Sale } from '@zedovira/core/db/tables/index';
+import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_converter';
+import type { Sale, SaleItem } from '@zedovira/core/db/tables/index';
+import { catalogText } from '../data/catalog_names';
 
 /** More than this paid means money to refund or forfeit, not a plain delete. */
 export const PAID_EPSILON = 0.0001;
@@ -20,14 +22,30 @@ function nameIn(value: unknown, language: string): string | null {
   return usable(map[language]) ?? usable(map.en) ?? Object.values(map).map(usable).find((v) => v !== null) ?? null;
 }
 
+/** The product and variant a stored line names, for looking up their catalog names. */
+export function snapshotRefs(item: Pick<SaleItem, 'productUuid' | 'productSnapshot'>): { product: string; variant: string | null } {
+  const variant = item.productSnapshot?.['variant_uuid'];
+  return { product: item.productUuid, variant: typeof variant === 'string' && variant !== '' ? variant : null };
+}
+
 /**
- * The line's product in the screen's language, with its variant ("Cappuccino · Small"); without
- * a name its code, else the fallback.
+ * The line's product in the screen's language, with its variant ("Cappuccino · Small"): the
+ * catalog's name in that language first, then the stored one; without a name its code, else the
+ * fallback.
  */
-export function itemTitle(snapshot: Record<string, unknown> | null | undefined, language: string, fallback: string): string {
-  const variant = nameIn(snapshot?.['variant_name_suffix'], language);
+export function itemTitle(
+  snapshot: Record<string, unknown> | null | undefined,
+  language: string,
+  fallback: string,
+  catalog: { name?: LanguageMap; variant?: LanguageMap } = {},
+): string {
+  const variant = catalogText(catalog.variant, language) ?? nameIn(snapshot?.['variant_name_suffix'], language) ?? nameIn(catalog.variant, language);
   const code = snapshot?.['code'];
-  const name = nameIn(snapshot?.['name'], language) ?? (code !== undefined && code !== null && String(code) !== '' ? String(code) : fallback);
+  const name =
+    catalogText(catalog.name, language) ??
+    nameIn(snapshot?.['name'], language) ??
+    nameIn(catalog.name, language) ??
+    (code !== undefined && code !== null && String(code) !== '' ? String(code) : fallback);
   return variant ? `${name} \u00b7 ${variant}` : name;
 }
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sales, SalesCompanion, saleItems, SaleItemsCompanion } from '@zedovira/core/db/tables/index';
+import { products, productVariants, sales, SalesCompanion, saleItems, SaleItemsCompanion } from '@zedovira/core/db/tables/index';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { TicketDetailScreen } from './ticket_detail_screen';
@@ -14,7 +14,10 @@ import { DialogHost } from '../widgets/dialogs';
 const app = useAppHarness();
 afterEach(cleanup);
 
-async function seedTicket(store: ReturnType<typeof app.store>, fields: { paidAmount?: number; saleKind?: 'advance' | null; parkedName?: string | null }) {
+async function seedTicket(
+  store: ReturnType<typeof app.store>,
+  fields: { paidAmount?: number; saleKind?: 'advance' | null; parkedName?: string | null; productUuid?: string; snapshot?: Record<string, string> },
+) {
   const database = store.get(appDatabaseProvider);
   const businessId = store.get(authStateProvider).activeBusinessId ?? 'b';
   const uuid = crypto.randomUUID();
@@ -38,8 +41,8 @@ async function seedTicket(store: ReturnType<typeof app.store>, fields: { paidAmo
       uuid: crypto.randomUUID(),
       businessId,
       saleUuid: uuid,
-      productUuid: 'gone',
-      productSnapshot: { name: { ar: 'شاي', en: 'Tea' } },
+      productUuid: fields.productUuid ?? 'gone',
+      productSnapshot: fields.snapshot ?? { name: { ar: 'شاي', en: 'Tea' } },
       quantity: 2,
       unitPrice: 6,
       unitCost: 0,
@@ -91,6 +94,19 @@ describe('TicketDetailScreen', () => {
     expect(await screen.findByText('(unnamed)')).toBeTruthy();
     expect(screen.getByText('Tea')).toBeTruthy();
     expect(screen.getByText('2 × 6.00')).toBeTruthy();
+  });
+
+  it('names a line from the local catalog in the screen\u2019s language when the ticket came in English', async () => {
+    const store = await app.signedInStore();
+    const database = store.get(appDatabaseProvider);
+    const businessId = store.get(authStateProvider).activeBusinessId ?? 'b';
+    const [tea, small] = [crypto.randomUUID(), crypto.randomUUID()];
+    await database.db.insert(products).values({ uuid: tea, businessId, name: { en: 'Tea', ar: 'شاي' } });
+    await database.db.insert(productVariants).values({ uuid: small, businessId, productUuid: tea, sku: 'TEA-S', nameSuffix: { en: 'Small', ar: 'صغير' } });
+    // A server copy of a ticket rung up in English: plain texts, no Arabic.
+    const uuid = await seedTicket(store, { productUuid: tea, snapshot: { name: 'Tea', variant_uuid: small, variant_name_suffix: 'Small' } });
+    renderScreen(<TicketDetailScreen uuid={uuid} />, { store, language: 'ar' });
+    expect((await screen.findByTestId('ticket-line')).textContent).toContain('شاي \u00b7 صغير');
   });
 
   it('says so when no ticket has the uuid', async () => {

@@ -24,10 +24,11 @@ import { useStore } from 'jotai';
 import { Fragment, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useBack } from '../widgets/use_back';
-import { itemTitle, needsAdvanceCancel, needsApproval, quantityPlain, serverMessage } from './ticket_detail_rules';
+import { itemTitle, needsAdvanceCancel, needsApproval, quantityPlain, serverMessage, snapshotRefs } from './ticket_detail_rules';
 import { UNNAMED_TICKET } from './ticket_service';
 import { openTicketsProvider, ticketResumedSignalProvider, ticketServiceProvider } from './tickets';
 import { appDatabaseProvider } from '../data/app_database';
+import { NO_CATALOG_NAMES, readCatalogNames, type CatalogNames } from '../data/catalog_names';
 import { apiDioProvider } from '../session/auth';
 import { currentShiftUuidProvider } from '../cash/shift';
 import { ReceiptDialog } from '../checkout/receipt_dialog';
@@ -48,6 +49,12 @@ import { useSubmit } from '../widgets/use_submit';
 interface Loaded {
   sale: Sale | null;
   items: SaleItem[];
+  names: CatalogNames;
+}
+
+function catalogNamesOf(names: CatalogNames, item: SaleItem) {
+  const refs = snapshotRefs(item);
+  return { name: names.products.get(refs.product), variant: refs.variant ? names.variants.get(refs.variant) : undefined };
 }
 
 function ConfirmDelete({ name, onClose }: { name: string; onClose: CloseDialog<boolean> }) {
@@ -108,7 +115,11 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
       const { db } = store.get(appDatabaseProvider);
       const [sale] = await db.select().from(sales).where(eq(sales.uuid, uuid)).limit(1);
       const items = sale ? await db.select().from(saleItems).where(eq(saleItems.saleUuid, uuid)) : [];
-      if (live) setLoaded({ sale: sale ?? null, items });
+      const refs = items.map(snapshotRefs);
+      const names = sale
+        ? await readCatalogNames(store.get(appDatabaseProvider), sale.businessId, refs.map((r) => r.product), refs.flatMap((r) => (r.variant ? [r.variant] : [])))
+        : NO_CATALOG_NAMES;
+      if (live) setLoaded({ sale: sale ?? null, items, names });
     })();
     return () => {
       live = false;
@@ -242,7 +253,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
                   {i > 0 && <Divider component="li" aria-hidden />}
                   <Box component="li" data-testid="ticket-line" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, gap: 2 }}>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Box>{itemTitle(item.productSnapshot, languageOf(s.locale), s.tdItemFallback)}</Box>
+                      <Box>{itemTitle(item.productSnapshot, languageOf(s.locale), s.tdItemFallback, catalogNamesOf(loaded.names, item))}</Box>
                       <Box sx={{ fontSize: 13, color: statusColors.secondaryText }} dir="ltr" style={{ textAlign: 'start' }}>
                         {`${quantityPlain(item.quantity)} \u00d7 ${amountText(item.unitPrice)}`}
                       </Box>

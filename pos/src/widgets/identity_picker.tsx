@@ -7,15 +7,16 @@ import type { TerminalIdentity } from '@zedovira/core/auth/terminal_records';
 import { useStrings, type Strings, type TextKey } from '@zedovira/ui';
 import { useLayoutEffect, useRef, useState } from 'react';
 
-const GREEN_600 = '#43A047';
-const BLUE_600 = '#1E88E5';
-const GREY_600 = '#757575';
+// Shade 800 (grey 700): white initials on shade 600 fall short of AA contrast.
+const GREEN = '#2E7D32';
+const BLUE = '#1565C0';
+const GREY = '#616161';
 
 const ROLE_LOOK: Record<string, { label: TextKey; color: string }> = {
-  owner: { label: 'fRoleOwner', color: GREEN_600 },
-  manager: { label: 'fRoleManager', color: GREEN_600 },
-  shift_lead: { label: 'fRoleShiftLead', color: BLUE_600 },
-  cashier: { label: 'fRoleCashier', color: GREY_600 },
+  owner: { label: 'fRoleOwner', color: GREEN },
+  manager: { label: 'fRoleManager', color: GREEN },
+  shift_lead: { label: 'fRoleShiftLead', color: BLUE },
+  cashier: { label: 'fRoleCashier', color: GREY },
 };
 
 /** The role's label; a role outside the vocabulary is shown as the server sent it. */
@@ -25,7 +26,7 @@ export function roleLabel(strings: Strings, role: string): string {
 }
 
 export function roleColor(role: string): string {
-  return ROLE_LOOK[role]?.color ?? GREY_600;
+  return ROLE_LOOK[role]?.color ?? GREY;
 }
 
 /** First letters of the first and last word, in upper case; "?" for a blank name. */
