@@ -19,7 +19,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { keyframes, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { KitchenTicket, KitchenTicketItem } from '@zedovira/core/db/tables/index';
-import { statusColors, useStrings, ZedoviraTypography, type Strings, type ZedoviraTextStyle } from '@zedovira/ui';
+import { statusColors, Strings, useStrings, ZedoviraTypography, type ZedoviraTextStyle } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -57,11 +57,18 @@ export const BoardClockContext = createContext<BoardClock | null>(null);
 
 const noClock = () => () => undefined;
 
-/** The time a card is drawn at: its board's clock, read again only when the card's minutes move on. */
-function useCardNow(firedAt: Date | null | undefined, drawnAt: number | undefined): number {
+/** A card's wait band: read again on each tick, but the card redraws only when the band moves on. */
+function useCardBand(firedAt: Date | null | undefined, thresholds: KdsThresholds, onDoneBoard: boolean, drawnAt: number | undefined): WaitBand | null {
   const clock = useContext(BoardClockContext);
-  useSyncExternalStore(clock ? clock.subscribe : noClock, () => (clock && firedAt ? wholeMinutes(firedAt, clock.now) : 0));
-  return clock ? clock.now : (drawnAt ?? Date.now());
+  const band = () => (onDoneBoard ? null : bandFor(firedAt, thresholds, clock ? clock.now : (drawnAt ?? Date.now())));
+  return useSyncExternalStore(clock ? clock.subscribe : noClock, band);
+}
+
+/** The age text alone: a tick redraws this text where it changed, and nothing else of the card. */
+function CardAge({ firedAt, drawnAt }: { firedAt: Date | null | undefined; drawnAt: number | undefined }) {
+  const s = useStrings();
+  const clock = useContext(BoardClockContext);
+  return useSyncExternalStore(clock ? clock.subscribe : noClock, () => elapsedText(firedAt, s, clock ? clock.now : (drawnAt ?? Date.now())));
 }
 
 export function bandFor(firedAt: Date | null | undefined, thresholds: KdsThresholds, now = Date.now()): WaitBand {
@@ -195,8 +202,7 @@ export function TicketCard(props: TicketCardProps) {
 export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, stationUuid, scale, now: drawnAt, items }: TicketCardProps & { items: readonly KitchenTicketItem[] | null }) {
   const s = useStrings();
   const bump = useAtomValue(kitchenBumpControllerProvider);
-  const now = useCardNow(ticket.firedAt, drawnAt);
-  const band = onDoneBoard ? null : bandFor(ticket.firedAt, thresholds, now);
+  const band = useCardBand(ticket.firedAt, thresholds, onDoneBoard, drawnAt);
   const started = ticket.startedAt != null;
   const kept = useMemo(() => (items ? keptItems(items, stationUuid) : null), [items, stationUuid]);
   const [cardRef, onScreen] = useOnScreen();
@@ -224,9 +230,14 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
   );
 
   // The same rows for a new age: a repaint redraws the header only.
-  const body = useMemo(() => cardBody(kept, started, scale, s, bump), [kept, started, scale, s, bump]);
+  // useStrings gives a new object on each drawing; the rows depend on its language only.
+  const locale = s.locale;
+  const body = useMemo(() => cardBody(kept, started, scale, Strings.of(locale), bump), [kept, started, scale, locale, bump]);
 
   const flash = !onDoneBoard && !started && onScreen;
+  // The pulsing layers are drawn above the whole board (z-index), after every card: the browser then
+  // merges all the cards into one layer instead of weighing each card against every pulse above it,
+  // which made each new card cost a frame of the whole board's size.
   return (
     <Box
       ref={cardRef}
@@ -238,7 +249,7 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
       aria-label={`${shortNumber(ticket.ticketNumber, s)} ${ticketLabel(ticket, s)}`}
       sx={{ position: 'relative', borderRadius: '14px', overflow: 'hidden', backgroundColor: '#FFFFFF', boxShadow: '0 1px 3px rgba(0,0,0,0.18)' }}
     >
-      <CardHeader ticket={ticket} band={band} onDoneBoard={onDoneBoard} scale={scale} now={now} onStart={() => void bump.setStarted(ticket.uuid, true)} onUnstart={() => void bump.setStarted(ticket.uuid, false)} />
+      <CardHeader ticket={ticket} band={band} onDoneBoard={onDoneBoard} scale={scale} drawnAt={drawnAt} onStart={() => void bump.setStarted(ticket.uuid, true)} onUnstart={() => void bump.setStarted(ticket.uuid, false)} />
       {ticket.cancelledByName ? (
         <Box data-testid="cancelled-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, backgroundColor: statusColors.kitchenLate, color: '#FFFFFF' }}>
           <Block sx={{ fontSize: 18 * scale }} />
@@ -250,8 +261,8 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
       {body}
       {flash ? (
         <>
-          <Box aria-hidden sx={{ position: 'absolute', inset: 0, borderRadius: '14px', border: '3px solid #FFFFFF', pointerEvents: 'none', willChange: 'opacity', animation: `${pulse} 650ms ease-in-out infinite alternate` }} />
-          <Box aria-hidden data-testid="flash-dot" sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, width: 18, height: 18, borderRadius: '50%', pointerEvents: 'none', backgroundColor: statusColors.kitchenLate }}>
+          <Box aria-hidden sx={{ position: 'absolute', zIndex: 1, inset: 0, borderRadius: '14px', border: '3px solid #FFFFFF', pointerEvents: 'none', willChange: 'opacity', animation: `${pulse} 650ms ease-in-out infinite alternate` }} />
+          <Box aria-hidden data-testid="flash-dot" sx={{ position: 'absolute', zIndex: 1, top: 10, insetInlineEnd: 10, width: 18, height: 18, borderRadius: '50%', pointerEvents: 'none', backgroundColor: statusColors.kitchenLate }}>
             <Box sx={{ position: 'absolute', inset: 0, borderRadius: '50%', backgroundColor: '#FFFFFF', boxShadow: '0 0 10px 2px rgba(206, 61, 61, 0.7)', willChange: 'opacity', animation: `${dotGlow} 650ms ease-in-out infinite alternate` }} />
           </Box>
         </>
@@ -276,7 +287,7 @@ function cardBody(kept: KitchenTicketItem[] | null, started: boolean, scale: num
     );
 }
 
-function CardHeader({ ticket, band, onDoneBoard, scale, now, onStart, onUnstart }: { ticket: KitchenTicket; band: WaitBand | null; onDoneBoard: boolean; scale: number; now: number; onStart: () => void; onUnstart: () => void }) {
+function CardHeader({ ticket, band, onDoneBoard, scale, drawnAt, onStart, onUnstart }: { ticket: KitchenTicket; band: WaitBand | null; onDoneBoard: boolean; scale: number; drawnAt: number | undefined; onStart: () => void; onUnstart: () => void }) {
   const s = useStrings();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const strip = band ? BAND_STRIP[band] : statusColors.kitchenDoneStrip;
@@ -293,7 +304,7 @@ function CardHeader({ ticket, band, onDoneBoard, scale, now, onStart, onUnstart 
           {ticketLabel(ticket, s)}
         </Box>
         <Box data-testid="ticket-age" sx={{ ...scaled(ZedoviraTypography.bodySmall, scale, { color: ink }), opacity: 0.85 }}>
-          {elapsedText(ticket.firedAt, s, now)}
+          <CardAge firedAt={ticket.firedAt} drawnAt={drawnAt} />
         </Box>
         {note ? (
           <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', mt: 0.5 }}>
@@ -518,7 +529,8 @@ export function SwipeableTicket({ onDoneBoard, cancelled, onDone, onReopen, onDi
           </Box>
         </Box>
       ) : null}
-      <Box sx={{ position: 'relative', transform: `translateX(${dx}px)`, transition: phase === 'dragging' ? 'none' : 'transform 200ms ease' }}>{children}</Box>
+      {/* No transform at rest: it would make each card a stacking context and keep its flash inside it. */}
+      <Box sx={{ position: 'relative', transform: dx === 0 ? undefined : `translateX(${dx}px)`, transition: phase === 'dragging' ? 'none' : 'transform 200ms ease' }}>{children}</Box>
     </Box>
   );
 }
