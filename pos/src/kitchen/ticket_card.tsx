@@ -22,7 +22,7 @@ import type { KitchenTicket, KitchenTicketItem } from '@zedovira/core/db/tables/
 import { statusColors, Strings, useStrings, ZedoviraTypography, type ZedoviraTextStyle } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { kitchenBumpControllerProvider, kitchenTicketItemsStreamProvider, type KdsThresholds } from './kitchen';
 import type { KitchenBumpController } from './kitchen_bump_controller';
 
@@ -64,11 +64,28 @@ function useCardBand(firedAt: Date | null | undefined, thresholds: KdsThresholds
   return useSyncExternalStore(clock ? clock.subscribe : noClock, band);
 }
 
-/** The age text alone: a tick redraws this text where it changed, and nothing else of the card. */
+/**
+ * The age text alone, written by the board's clock straight into its node: a tick changes the
+ * text of the cards whose age moved on and draws no component at all.
+ */
 function CardAge({ firedAt, drawnAt }: { firedAt: Date | null | undefined; drawnAt: number | undefined }) {
-  const s = useStrings();
+  const locale = useStrings().locale;
   const clock = useContext(BoardClockContext);
-  return useSyncExternalStore(clock ? clock.subscribe : noClock, () => elapsedText(firedAt, s, clock ? clock.now : (drawnAt ?? Date.now())));
+  const node = useRef<HTMLSpanElement | null>(null);
+  const firedMs = firedAt?.getTime() ?? null;
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (!el) return;
+    const s = Strings.of(locale);
+    const fired = firedMs == null ? null : new Date(firedMs);
+    const write = () => {
+      const text = elapsedText(fired, s, clock ? clock.now : (drawnAt ?? Date.now()));
+      if (el.textContent !== text) el.textContent = text;
+    };
+    write();
+    return clock?.subscribe(write);
+  }, [clock, locale, firedMs, drawnAt]);
+  return <span ref={node} />;
 }
 
 export function bandFor(firedAt: Date | null | undefined, thresholds: KdsThresholds, now = Date.now()): WaitBand {

@@ -42,7 +42,7 @@ const cardOf = (name: string) => document.querySelector<HTMLElement>(`[data-tick
 const ageOf = (name: string) => cardOf(name).querySelector('[data-testid=ticket-age]')!.textContent;
 
 describe('the board clock', () => {
-  it('redraws only the age text of the cards whose minutes moved on, and the whole card only when its band changes', async () => {
+  it('changes only the age text of the cards whose minutes moved on, and redraws a card only when its band changes', async () => {
     const store = await app.signedInStore();
     const early = await ticketFiredAt(store, 'early', T0 - 50_000);
     const late = await ticketFiredAt(store, 'late', T0 - 5_000);
@@ -66,8 +66,8 @@ describe('the board clock', () => {
       act(() => clock.tick(at));
       return drawings.count;
     };
-    // 20 s on: "early" turns a minute, "late" does not.
-    expect(tick(T0 + 15_000)).toBe(1);
+    // 20 s on: "early" turns a minute, "late" does not; only a text changes.
+    expect(tick(T0 + 15_000)).toBe(0);
     const [oneMinute] = ages();
     expect(oneMinute).not.toBe(justNow);
     expect(ages()).toEqual([oneMinute, justNow]);
@@ -78,8 +78,8 @@ describe('the board clock', () => {
     expect(cardOf('early').dataset.band).toBe('orange');
     expect(cardOf('late').dataset.band).toBe('green');
     expect(new Set([...ages(), oneMinute, justNow]).size).toBe(4);
-    // The card, its header and the two ages; not the two rows.
-    expect(redrawn).toBe(4);
+    // The card, its header and its age; not its rows, nothing of "late".
+    expect(redrawn).toBe(3);
     expect(cardOf('early').querySelector('[data-testid=ticket-header]')).toBe(header);
   });
 });
