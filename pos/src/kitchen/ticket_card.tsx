@@ -19,10 +19,10 @@ import MenuItem from '@mui/material/MenuItem';
 import { keyframes, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { KitchenTicket, KitchenTicketItem } from '@zedovira/core/db/tables/index';
-import { languageOf, statusColors, useStrings, ZedoviraTypography, type Strings, type ZedoviraTextStyle } from '@zedovira/ui';
+import { languageOf, statusColors, Strings, useStrings, ZedoviraTypography, type ZedoviraTextStyle } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { kitchenBumpControllerProvider, kitchenTicketItemsStreamProvider, type KdsThresholds } from './kitchen';
 import type { KitchenBumpController } from './kitchen_bump_controller';
 
@@ -57,11 +57,35 @@ export const BoardClockContext = createContext<BoardClock | null>(null);
 
 const noClock = () => () => undefined;
 
-/** The time a card is drawn at: its board's clock, read again only when the card's minutes move on. */
-function useCardNow(firedAt: Date | null | undefined, drawnAt: number | undefined): number {
+/** A card's wait band: read again on each tick, but the card redraws only when the band moves on. */
+function useCardBand(firedAt: Date | null | undefined, thresholds: KdsThresholds, onDoneBoard: boolean, drawnAt: number | undefined): WaitBand | null {
   const clock = useContext(BoardClockContext);
-  useSyncExternalStore(clock ? clock.subscribe : noClock, () => (clock && firedAt ? wholeMinutes(firedAt, clock.now) : 0));
-  return clock ? clock.now : (drawnAt ?? Date.now());
+  const band = () => (onDoneBoard ? null : bandFor(firedAt, thresholds, clock ? clock.now : (drawnAt ?? Date.now())));
+  return useSyncExternalStore(clock ? clock.subscribe : noClock, band);
+}
+
+/**
+ * The age text alone, written by the board's clock straight into its node: a tick changes the
+ * text of the cards whose age moved on and draws no component at all.
+ */
+function CardAge({ firedAt, drawnAt }: { firedAt: Date | null | undefined; drawnAt: number | undefined }) {
+  const locale = useStrings().locale;
+  const clock = useContext(BoardClockContext);
+  const node = useRef<HTMLSpanElement | null>(null);
+  const firedMs = firedAt?.getTime() ?? null;
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (!el) return;
+    const s = Strings.of(locale);
+    const fired = firedMs == null ? null : new Date(firedMs);
+    const write = () => {
+      const text = elapsedText(fired, s, clock ? clock.now : (drawnAt ?? Date.now()));
+      if (el.textContent !== text) el.textContent = text;
+    };
+    write();
+    return clock?.subscribe(write);
+  }, [clock, locale, firedMs, drawnAt]);
+  return <span ref={node} />;
 }
 
 export function bandFor(firedAt: Date | null | undefined, thresholds: KdsThresholds, now = Date.now()): WaitBand {
@@ -222,8 +246,7 @@ export function TicketCard(props: TicketCardProps) {
 export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, stationUuid, scale, now: drawnAt, items }: TicketCardProps & { items: readonly KitchenTicketItem[] | null }) {
   const s = useStrings();
   const bump = useAtomValue(kitchenBumpControllerProvider);
-  const now = useCardNow(ticket.firedAt, drawnAt);
-  const band = onDoneBoard ? null : bandFor(ticket.firedAt, thresholds, now);
+  const band = useCardBand(ticket.firedAt, thresholds, onDoneBoard, drawnAt);
   const started = ticket.startedAt != null;
   const kept = useMemo(() => (items ? keptItems(items, stationUuid) : null), [items, stationUuid]);
   const [cardRef, onScreen] = useOnScreen();
@@ -251,9 +274,14 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
   );
 
   // The same rows for a new age: a repaint redraws the header only.
-  const body = useMemo(() => cardBody(kept, started, scale, s, bump), [kept, started, scale, s, bump]);
+  // The rows depend on the language only.
+  const locale = s.locale;
+  const body = useMemo(() => cardBody(kept, started, scale, Strings.of(locale), bump), [kept, started, scale, locale, bump]);
 
   const flash = !onDoneBoard && !started && onScreen;
+  // The pulsing layers are drawn above the whole board (z-index), after every card: the browser then
+  // merges all the cards into one layer instead of weighing each card against every pulse above it,
+  // which made each new card cost a frame of the whole board's size.
   return (
     <Box
       ref={cardRef}
@@ -265,7 +293,7 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
       aria-label={`${shortNumber(ticket.ticketNumber, s)} ${ticketLabel(ticket, s)}`}
       sx={{ position: 'relative', borderRadius: '14px', overflow: 'hidden', backgroundColor: '#FFFFFF', boxShadow: '0 1px 3px rgba(0,0,0,0.18)' }}
     >
-      <CardHeader ticket={ticket} band={band} onDoneBoard={onDoneBoard} scale={scale} now={now} onStart={() => void bump.setStarted(ticket.uuid, true)} onUnstart={() => void bump.setStarted(ticket.uuid, false)} />
+      <CardHeader ticket={ticket} band={band} onDoneBoard={onDoneBoard} scale={scale} drawnAt={drawnAt} onStart={() => void bump.setStarted(ticket.uuid, true)} onUnstart={() => void bump.setStarted(ticket.uuid, false)} />
       {ticket.cancelledByName ? (
         <Box data-testid="cancelled-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, backgroundColor: statusColors.kitchenLate, color: '#FFFFFF' }}>
           <Block sx={{ fontSize: 18 * scale }} />
@@ -277,8 +305,8 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
       {body}
       {flash ? (
         <>
-          <Box aria-hidden sx={{ position: 'absolute', inset: 0, borderRadius: '14px', border: '3px solid #FFFFFF', pointerEvents: 'none', willChange: 'opacity', animation: `${pulse} 650ms ease-in-out infinite alternate` }} />
-          <Box aria-hidden data-testid="flash-dot" sx={{ position: 'absolute', top: 10, insetInlineEnd: 10, width: 18, height: 18, borderRadius: '50%', pointerEvents: 'none', backgroundColor: statusColors.kitchenLate }}>
+          <Box aria-hidden sx={{ position: 'absolute', zIndex: 1, inset: 0, borderRadius: '14px', border: '3px solid #FFFFFF', pointerEvents: 'none', willChange: 'opacity', animation: `${pulse} 650ms ease-in-out infinite alternate` }} />
+          <Box aria-hidden data-testid="flash-dot" sx={{ position: 'absolute', zIndex: 1, top: 10, insetInlineEnd: 10, width: 18, height: 18, borderRadius: '50%', pointerEvents: 'none', backgroundColor: statusColors.kitchenLate }}>
             <Box sx={{ position: 'absolute', inset: 0, borderRadius: '50%', backgroundColor: '#FFFFFF', boxShadow: '0 0 10px 2px rgba(206, 61, 61, 0.7)', willChange: 'opacity', animation: `${dotGlow} 650ms ease-in-out infinite alternate` }} />
           </Box>
         </>
@@ -303,7 +331,7 @@ function cardBody(kept: KitchenTicketItem[] | null, started: boolean, scale: num
     );
 }
 
-function CardHeader({ ticket, band, onDoneBoard, scale, now, onStart, onUnstart }: { ticket: KitchenTicket; band: WaitBand | null; onDoneBoard: boolean; scale: number; now: number; onStart: () => void; onUnstart: () => void }) {
+function CardHeader({ ticket, band, onDoneBoard, scale, drawnAt, onStart, onUnstart }: { ticket: KitchenTicket; band: WaitBand | null; onDoneBoard: boolean; scale: number; drawnAt: number | undefined; onStart: () => void; onUnstart: () => void }) {
   const s = useStrings();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const strip = band ? BAND_STRIP[band] : statusColors.kitchenDoneStrip;
@@ -320,7 +348,7 @@ function CardHeader({ ticket, band, onDoneBoard, scale, now, onStart, onUnstart 
           {ticketLabel(ticket, s)}
         </Box>
         <Box data-testid="ticket-age" sx={{ ...scaled(ZedoviraTypography.bodySmall, scale, { color: ink }), opacity: 0.85 }}>
-          {elapsedText(ticket.firedAt, s, now)}
+          <CardAge firedAt={ticket.firedAt} drawnAt={drawnAt} />
         </Box>
         {note ? (
           <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', mt: 0.5 }}>
@@ -551,7 +579,8 @@ export function SwipeableTicket({ onDoneBoard, cancelled, onDone, onReopen, onDi
           </Box>
         </Box>
       ) : null}
-      <Box sx={{ position: 'relative', transform: `translateX(${dx}px)`, transition: phase === 'dragging' ? 'none' : 'transform 200ms ease' }}>{children}</Box>
+      {/* No transform at rest: it would make each card a stacking context and keep its flash inside it. */}
+      <Box sx={{ position: 'relative', transform: dx === 0 ? undefined : `translateX(${dx}px)`, transition: phase === 'dragging' ? 'none' : 'transform 200ms ease' }}>{children}</Box>
     </Box>
   );
 }
