@@ -284,6 +284,18 @@ describe('drawn receipt', () => {
     expect(seen.length).toBe(new Set(seen).size);
   });
 
+  it.each([0, 80, 110, 215])('draws a line whole wherever it falls, %i rows down (the picture is drawn in strips)', (down) => {
+    const text = { text: 'قهوة عربية بالهيل 12.50', fontSize: 40, bold: true, gapAfter: 0 };
+    const alone = drawBlocks(nodePrintCanvas, [text], true, 384)!.image;
+    // A blank block 12 rows tall and `down` rows of gap move the line by whole pixels only.
+    const moved = drawBlocks(nodePrintCanvas, [{ text: '', fontSize: 10, gapAfter: down }, text], true, 384)!.image;
+    const shift = 12 + down;
+    expect(moved.height).toBe(alone.height + shift);
+    expect(moved.pixels.subarray(0, shift * 384).some((p) => p === 1)).toBe(false);
+    expect(moved.pixels.subarray(shift * 384)).toEqual(alone.pixels);
+    expect(alone.pixels.some((p) => p === 1)).toBe(true);
+  });
+
   it('shows the open ticket with its balance, never paid or change, and the pending invoice in the receipt language', () => {
     const drawn = builder().drawReceipt(
       receipt({ languageCode: 'ar', openTicket: true, ticketName: 'T4', invoiceNumber: 'OFFLINE-AB12CD34', amountPaid: 4, change: 1 }),
