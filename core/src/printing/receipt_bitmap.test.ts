@@ -2,6 +2,7 @@
 import { nodePrintCanvas } from '@zedovira/testkit/node_print_canvas';
 import { describe, expect, it } from 'vitest';
 import { drawBlocks } from './bitmap_render';
+import { EscPosWriter } from './escpos';
 import { thresholdRgba, type MonoImage } from './mono_image';
 import { printFont } from './print_canvas';
 import { drawDocument, printDocument } from './documents/document';
@@ -321,6 +322,24 @@ describe('drawn order ticket', () => {
     expect(modifier.rtl).toBe(true);
     expect(modifier.spans[0][0]).toBeGreaterThan(drawn.image.width / 2);
     expect(drawn.blocks.filter((b) => b.text === '-'.repeat(32))).toHaveLength(2);
+  });
+});
+
+describe('bit image bands', () => {
+  // Pictures come word-aligned; a logo may be any width, and its pixels any view of a buffer.
+  it.each([
+    ['a word-aligned width', 64, 0],
+    ['an odd width', 37, 0],
+    ['a view that starts off a word', 64, 1],
+  ])('carry every pixel of %s', (_case, width, offset) => {
+    const height = 53;
+    let seed = 7;
+    const buffer = new Uint8Array(offset + width * height).map(() => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) % 5 === 0 ? 1 : 0);
+    const pixels = buffer.subarray(offset);
+    const decoded = decodeBands(new EscPosWriter().init().image({ width, height, pixels }).bytes());
+    expect(decoded.width).toBe(width);
+    expect(Buffer.from(decoded.pixels.subarray(0, pixels.length)).equals(Buffer.from(pixels))).toBe(true);
+    expect(decoded.pixels.subarray(pixels.length).every((p) => p === 0)).toBe(true);
   });
 });
 
