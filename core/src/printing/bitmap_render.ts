@@ -140,19 +140,31 @@ type LineAlign = 'start' | 'end' | 'center';
 /** Pixels of anti-aliasing kept around a measured ink box. */
 const INK_PAD = 2;
 
+/** One drawing call, in the picture's coordinates, with the pixels its ink covers. */
+type Stroke =
+  | { kind: 'text'; text: string; x: number; baseline: number; fontSize: number; bold: boolean; rtl: boolean; ink: PixelRect }
+  | { kind: 'rule'; x: number; y: number; width: number; height: number; ink: PixelRect };
+
 /**
- * Paints the lines within [x, x + boxWidth]: at its left edge, its right edge or centred; adds
- * the rectangle each line's ink covers to `inked`.
+ * Places the lines within [x, x + boxWidth]: at its left edge, its right edge or centred; one
+ * stroke per line, with the rectangle its ink covers.
  */
-function paint(pen: Pen, laid: Laid, x: number, y: number, rtl: boolean, boxWidth: number, align: LineAlign, inked: PixelRect[]): void {
-  const ctx = pen.use(laid.fontSize, laid.bold, rtl);
+function paint(laid: Laid, x: number, y: number, rtl: boolean, boxWidth: number, align: LineAlign, strokes: Stroke[]): void {
   laid.lines.forEach((line, i) => {
     const free = boxWidth - laid.widths[i];
     const lx = align === 'start' ? x : align === 'end' ? x + free : x + free / 2;
     const baseline = y + i * laid.fontSize * LINE_HEIGHT + laid.fontSize * BASELINE;
-    ctx.fillText(line, lx, baseline);
     const ink = laid.inks[i];
-    inked.push(box(lx - ink.actualBoundingBoxLeft, baseline - ink.actualBoundingBoxAscent, lx + ink.actualBoundingBoxRight, baseline + ink.actualBoundingBoxDescent));
+    strokes.push({
+      kind: 'text',
+      text: line,
+      x: lx,
+      baseline,
+      fontSize: laid.fontSize,
+      bold: laid.bold,
+      rtl,
+      ink: box(lx - ink.actualBoundingBoxLeft, baseline - ink.actualBoundingBoxAscent, lx + ink.actualBoundingBoxRight, baseline + ink.actualBoundingBoxDescent),
+    });
   });
 }
 
@@ -163,18 +175,39 @@ function box(left: number, top: number, right: number, bottom: number): PixelRec
   return { x, y, width: Math.ceil(right) + INK_PAD - x, height: Math.ceil(bottom) + INK_PAD - y };
 }
 
+/** Rows of the picture drawn at a time: reading back a tall canvas costs far more per pixel. */
+const STRIP_HEIGHT = 128;
+
 /**
- * Reads back and thresholds only what was painted: reading a canvas costs per pixel, and most of
- * a receipt is white paper.
+ * Draws the strokes strip by strip on one short canvas and reads back and thresholds only what
+ * was inked: most of a receipt is white paper. A stroke is drawn in every strip its ink reaches,
+ * moved by whole pixels, so that each strip holds the pixels the one tall canvas would.
  */
-function threshold(ctx: PrintCanvasContext, width: number, height: number, inked: readonly PixelRect[]): MonoImage {
+function rasterise(canvas: PrintCanvasFactory, width: number, height: number, strokes: readonly Stroke[]): MonoImage {
   const pixels = new Uint8Array(width * height);
-  for (const r of inked) {
-    const x = Math.max(0, r.x);
-    const y = Math.max(0, r.y);
-    const rect = { x, y, width: Math.min(width, r.x + r.width) - x, height: Math.min(height, r.y + r.height) - y };
-    if (rect.width <= 0 || rect.height <= 0) continue;
-    thresholdInto(ctx.getImageData(rect.x, rect.y, rect.width, rect.height).data, pixels, width, rect, TEXT_THRESHOLD);
+  const stripHeight = Math.min(height, STRIP_HEIGHT);
+  const ctx = canvas(width, stripHeight);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  const pen = new Pen(ctx);
+  for (let top = 0; top < height; top += stripHeight) {
+    const bottom = Math.min(height, top + stripHeight);
+    const inStrip = strokes.filter((s) => s.ink.y < bottom && s.ink.y + s.ink.height > top);
+    if (inStrip.length === 0) continue;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, stripHeight);
+    ctx.fillStyle = '#000000';
+    for (const s of inStrip) {
+      if (s.kind === 'rule') ctx.fillRect(s.x, s.y - top, s.width, s.height);
+      else pen.use(s.fontSize, s.bold, s.rtl).fillText(s.text, s.x, s.baseline - top);
+    }
+    for (const { ink } of inStrip) {
+      const x = Math.max(0, ink.x);
+      const y = Math.max(top, ink.y);
+      const rect = { x, y, width: Math.min(width, ink.x + ink.width) - x, height: Math.min(bottom, ink.y + ink.height) - y };
+      if (rect.width <= 0 || rect.height <= 0) continue;
+      thresholdInto(ctx.getImageData(rect.x, rect.y - top, rect.width, rect.height).data, pixels, width, rect, TEXT_THRESHOLD);
+    }
   }
   return { width, height, pixels };
 }
@@ -256,32 +289,24 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
       ? MARGIN + Math.max(0, ...amounts.map((p) => p.amountWhole))
       : width - MARGIN - Math.max(0, ...amounts.map((p) => p.amountFraction));
     const height = Math.ceil(2 * MARGIN + placed.reduce((sum, p) => sum + p.height + p.block.gapAfter, 0));
-    const ctx = canvas(width, height);
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, width, height);
-    ctx.fillStyle = '#000000';
-    ctx.textAlign = 'left';
-    ctx.textBaseline = 'alphabetic';
-    const pen = new Pen(ctx);
     let y = MARGIN;
     const boxes: BlockPicture['boxes'] = [];
-    const inked: PixelRect[] = [];
+    const strokes: Stroke[] = [];
     for (const { block, height: h, main, rtl: own, amount, amountWhole } of placed) {
       boxes.push({ top: y, height: h, rtl: own });
       if (block.divider) {
-        ctx.fillRect(MARGIN, y + 1, inner, 2);
-        inked.push(box(MARGIN, y + 1, MARGIN + inner, y + 3));
+        strokes.push({ kind: 'rule', x: MARGIN, y: y + 1, width: inner, height: 2, ink: box(MARGIN, y + 1, MARGIN + inner, y + 3) });
       } else if (main && amount) {
         // The label sits on the document's reading side, its lines aligned to their own start.
         const labelX = rtl ? width - MARGIN - main.width : MARGIN;
-        paint(pen, main, labelX, y, own, main.width, own ? 'end' : 'start', inked);
-        paint(pen, amount, point - amountWhole, y, false, amount.width, 'start', inked);
+        paint(main, labelX, y, own, main.width, own ? 'end' : 'start', strokes);
+        paint(amount, point - amountWhole, y, false, amount.width, 'start', strokes);
       } else if (main) {
-        paint(pen, main, MARGIN, y, own, inner, block.centered ? 'center' : own ? 'end' : 'start', inked);
+        paint(main, MARGIN, y, own, inner, block.centered ? 'center' : own ? 'end' : 'start', strokes);
       }
       y += h + block.gapAfter;
     }
-    return { image: threshold(ctx, width, height, inked), boxes };
+    return { image: rasterise(canvas, width, height, strokes), boxes };
   } catch (e) {
     log.warning('The picture could not be drawn; printing the short text form', e);
     return null;

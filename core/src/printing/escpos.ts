@@ -91,18 +91,30 @@ export class EscPosWriter {
     const bands = Math.floor(height / BAND) + 1;
     const bandLength = 5 + width * 3 + 1;
     const data = new Uint8Array(bands * bandLength);
+    // Mostly white: four pixels are skipped at a time where the rows start on a word.
+    const words = pixels.byteOffset % 4 === 0 && width % 4 === 0 ? new Uint32Array(pixels.buffer, pixels.byteOffset, (width * height) >> 2) : null;
     for (let band = 0; band < bands; band++) {
       const at = band * bandLength;
-      data.set([ESC, 0x2a, 0x21, width & 0xff, (width >> 8) & 0xff], at);
+      data[at] = ESC;
+      data[at + 1] = 0x2a;
+      data[at + 2] = 0x21;
+      data[at + 3] = width & 0xff;
+      data[at + 4] = (width >> 8) & 0xff;
       // Row by row, so that the pixels are read in the order they are stored.
       for (let k = 0; k < BAND; k++) {
         const y = band * BAND + k;
         if (y >= height) break;
         const bit = 0x80 >> (k & 7);
         const columnByte = at + 5 + (k >> 3);
-        // Mostly white: jump from dark pixel to dark pixel with the native search.
-        const row = pixels.subarray(y * width, (y + 1) * width);
-        for (let x = row.indexOf(1); x !== -1; x = row.indexOf(1, x + 1)) data[columnByte + x * 3] |= bit;
+        const rowStart = y * width;
+        if (words) {
+          for (let w = rowStart >> 2, end = (rowStart + width) >> 2; w < end; w++) {
+            if (words[w] === 0) continue;
+            for (let p = w << 2; p < (w << 2) + 4; p++) if (pixels[p] === 1) data[columnByte + (p - rowStart) * 3] |= bit;
+          }
+        } else {
+          for (let x = 0; x < width; x++) if (pixels[rowStart + x] === 1) data[columnByte + x * 3] |= bit;
+        }
       }
       data[at + bandLength - 1] = LF;
     }

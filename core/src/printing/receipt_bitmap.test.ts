@@ -2,6 +2,7 @@
 import { nodePrintCanvas } from '@zedovira/testkit/node_print_canvas';
 import { describe, expect, it } from 'vitest';
 import { drawBlocks } from './bitmap_render';
+import { EscPosWriter } from './escpos';
 import { thresholdRgba, type MonoImage } from './mono_image';
 import { printFont } from './print_canvas';
 import { drawDocument, printDocument } from './documents/document';
@@ -284,6 +285,18 @@ describe('drawn receipt', () => {
     expect(seen.length).toBe(new Set(seen).size);
   });
 
+  it.each([0, 80, 110, 215])('draws a line whole wherever it falls, %i rows down (the picture is drawn in strips)', (down) => {
+    const text = { text: 'قهوة عربية بالهيل 12.50', fontSize: 40, bold: true, gapAfter: 0 };
+    const alone = drawBlocks(nodePrintCanvas, [text], true, 384)!.image;
+    // A blank block 12 rows tall and `down` rows of gap move the line by whole pixels only.
+    const moved = drawBlocks(nodePrintCanvas, [{ text: '', fontSize: 10, gapAfter: down }, text], true, 384)!.image;
+    const shift = 12 + down;
+    expect(moved.height).toBe(alone.height + shift);
+    expect(moved.pixels.subarray(0, shift * 384).some((p) => p === 1)).toBe(false);
+    expect(moved.pixels.subarray(shift * 384)).toEqual(alone.pixels);
+    expect(alone.pixels.some((p) => p === 1)).toBe(true);
+  });
+
   it('shows the open ticket with its balance, never paid or change, and the pending invoice in the receipt language', () => {
     const drawn = builder().drawReceipt(
       receipt({ languageCode: 'ar', openTicket: true, ticketName: 'T4', invoiceNumber: 'OFFLINE-AB12CD34', amountPaid: 4, change: 1 }),
@@ -309,6 +322,24 @@ describe('drawn order ticket', () => {
     expect(modifier.rtl).toBe(true);
     expect(modifier.spans[0][0]).toBeGreaterThan(drawn.image.width / 2);
     expect(drawn.blocks.filter((b) => b.text === '-'.repeat(32))).toHaveLength(2);
+  });
+});
+
+describe('bit image bands', () => {
+  // Pictures come word-aligned; a logo may be any width, and its pixels any view of a buffer.
+  it.each([
+    ['a word-aligned width', 64, 0],
+    ['an odd width', 37, 0],
+    ['a view that starts off a word', 64, 1],
+  ])('carry every pixel of %s', (_case, width, offset) => {
+    const height = 53;
+    let seed = 7;
+    const buffer = new Uint8Array(offset + width * height).map(() => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 16) % 5 === 0 ? 1 : 0);
+    const pixels = buffer.subarray(offset);
+    const decoded = decodeBands(new EscPosWriter().init().image({ width, height, pixels }).bytes());
+    expect(decoded.width).toBe(width);
+    expect(Buffer.from(decoded.pixels.subarray(0, pixels.length)).equals(Buffer.from(pixels))).toBe(true);
+    expect(decoded.pixels.subarray(pixels.length).every((p) => p === 0)).toBe(true);
   });
 });
 
