@@ -119,6 +119,14 @@ describe('the sql worker', () => {
       rmSync(data, { recursive: true, force: true });
     }
   });
+
+  it.runIf(process.platform === 'linux')('runs the worker from its built JavaScript, without the TypeScript loader', async () => {
+    await executor.db.select().from(items).limit(1);
+    const children = readdirSync('/proc/self/task').flatMap((t) => readFileSync(`/proc/self/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean));
+    const commands = children.map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'));
+    const worker = commands.find((c) => c.includes(join(dir, 'zedovira.sqlite')));
+    expect(worker?.[1]).toBe(join(dir, 'tmp', 'sql_worker.mjs'));
+  });
 });
 
 describe('a runaway statement', () => {

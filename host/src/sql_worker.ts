@@ -18,10 +18,15 @@ process.umask(0o077);
 
 const file = process.argv[3];
 let database: NativeDatabase | null = null;
+/**
+ * SQLite's page cache per schema. The driver's default of 16 MB each for the file and the
+ * temporary schema filled both during a catalog pull; the operating system caches the file anyway.
+ */
+const CACHE_KIB = 2_000;
 
 // Statements open the file too, so that a worker restarted after a crash or a time-out carries on.
 function open(): NativeDatabase {
-  if (!database) database = new NativeDatabase(file);
+  if (!database) database = new NativeDatabase(file, { cacheKib: CACHE_KIB });
   return database;
 }
 
