@@ -71,6 +71,18 @@ describe('the sql channel over the bridge', () => {
     expect(await count()).toBe(1);
   });
 
+  it('leaves nothing of a large batch whose last value set cannot be filled, after its first parts were sent', async () => {
+    await executor.db.delete(items);
+    const rows: Record<string, unknown>[] = Array.from({ length: size }, (_, i) => ({ id: `i${i}`, n: i }));
+    rows[size - 1] = { id: 'no n' };
+    const shape = executor.db.insert(items).values({ id: sql.placeholder('id'), n: sql.placeholder('n') });
+    await expect(executor.batchEach(shape, rows)).rejects.toThrow('No value for placeholder "n"');
+    expect(await count()).toBe(0);
+    await executor.db.insert(items).values({ id: 'after', n: 1 });
+    expect(await count()).toBe(1);
+    await executor.db.delete(items);
+  });
+
   it('carries texts of every script through the host as they are, both ways', async () => {
     // The host passes the bytes on undecoded; a multi-byte character must not be cut or re-encoded.
     const texts = ['شاي بالنعناع', 'café ☕', '𝄞 and 🧾', 'plain'];
