@@ -6,7 +6,7 @@
 // Requests arrive in order from the host over IPC and run one at a time, in that order. Every
 // request of the page is checked here, on the host's side, against the sql channel's contract
 // and the guard, before SQLite sees it.
-import { decodeBatch } from '@zedovira/core/bridge';
+import { decodeBatch, packBatchResults } from '@zedovira/core/bridge';
 import { NativeDatabase } from '@zedovira/core/native';
 import { checkCallRequest, ChannelCheckError } from '@zedovira/core/platform/channel';
 import { sqlChannel } from '@zedovira/core/platform/channels/sql';
@@ -67,7 +67,7 @@ function handle(request: SqlWorkerRequest): unknown {
     case 'batch': {
       const batch = checkCallRequest(sqlChannel, 'batch', request.args);
       for (const sql of batch.sqls) guard(sql);
-      return open().batch(decodeBatch(batch));
+      return packBatchResults(open().batch(decodeBatch(batch)));
     }
     case 'sequence': {
       const batch = checkCallRequest(sqlChannel, 'sequence', request.args);
