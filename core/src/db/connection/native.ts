@@ -45,6 +45,8 @@ export class NativeDatabase {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
   private cachedChars = 0;
+  /** The statement asked for last: a bulk write asks for the same one thousands of times in a row. */
+  private last: { sql: string; stmt: Statement } | null = null;
 
   /** Opens (creating when missing) `file`, or an in-memory database for ':memory:'. */
   constructor(
@@ -111,10 +113,13 @@ export class NativeDatabase {
   close(): void {
     this.statements.clear();
     this.cachedChars = 0;
+    this.last = null;
     if (this.db.open) this.db.close();
   }
 
   private prepare(sql: string): Statement {
+    // Already the most recently used: the cache's order stays as it is.
+    if (this.last?.sql === sql) return this.last.stmt;
     let stmt = this.statements.get(sql);
     if (stmt) {
       // Least recently used goes first: the map keeps insertion order.
@@ -129,11 +134,13 @@ export class NativeDatabase {
       }
     }
     this.statements.set(sql, stmt);
+    this.last = { sql, stmt };
     return stmt;
   }
 
   /** Statements of a dropped table can never run again; a scratch table's name is not reused. */
   private forgetStatementsOf(table: string): void {
+    this.last = null;
     for (const sql of this.statements.keys()) {
       if (sql.includes(table)) {
         this.statements.delete(sql);
