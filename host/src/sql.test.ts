@@ -137,7 +137,8 @@ describe('the sql worker', () => {
     const children = readdirSync('/proc/self/task').flatMap((t) => readFileSync(`/proc/self/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean));
     const commands = children.map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'));
     const worker = commands.find((c) => c.includes(join(dir, 'zedovira.sqlite')));
-    expect(worker?.[1]).toBe(join(dir, 'tmp', 'sql_worker.mjs'));
+    expect(worker).toContain(join(dir, 'tmp', 'sql_worker.mjs'));
+    expect(worker?.some((a) => a.includes('ts_child'))).toBe(false);
   });
 });
 

@@ -208,7 +208,9 @@ export class SqlWorkerClient {
     const worker = fork(this.builtEntry ?? BOOTSTRAP, [ENTRY, this.file], {
       // SQLite reads its temporary directory from the environment when it starts.
       env: { ...process.env, SQLITE_TMPDIR: this.tempDir },
-      execArgv: [],
+      // A smaller young generation: a catalog pull's messages otherwise leave some 30 MB of
+      // garbage standing between collections, for no measurable gain in speed.
+      execArgv: ['--max-semi-space-size=4'],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
