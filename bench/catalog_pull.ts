@@ -66,8 +66,8 @@ function peakRssKb(pid: number | 'self'): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
 }
 
-function currentRssKb(): number {
-  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0);
+function currentRssKb(pid: number | 'self'): number {
+  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 }
 
 /** Sets this process's high-water mark back to its present size (Linux 4.0 and later). */
@@ -202,6 +202,7 @@ async function main(): Promise<void> {
     let hostSplit = [0, 0];
     let pagePeak = 0;
     let pageBefore = 0;
+    let idle = [0, 0];
     let lists = new Map<string, JsonObject[]>();
     let schemaSql: string[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -223,8 +224,10 @@ async function main(): Promise<void> {
       // for the plain baseline stay in this process. The kernel's high-water mark is reset
       // before it, and only the first run's counts (later runs start with those lists held).
       if (run === 0) {
+        // The host and its worker with the schema made and nothing pulled yet.
+        idle = [currentRssKb(host.child.pid!), childPids(host.child.pid!).reduce((sum, pid) => sum + currentRssKb(pid), 0)];
         resetPeakRss();
-        pageBefore = currentRssKb();
+        pageBefore = currentRssKb('self');
       }
       let t = performance.now();
       result = await puller.pullAll();
@@ -290,7 +293,7 @@ async function main(): Promise<void> {
     console.log(`  the rest (conversion, statements, bridge, worker, file): ~${ms(pull - fetchOnly)}`);
     console.log(`plain better-sqlite3, conversion + prepared statements in one transaction, median of ${RUNS}: ${ms(plain)} (the inserts alone ${ms(median(insertTimes))})`);
     console.log(`ratio full pull / plain: ${(pull / plain).toFixed(2)}x; without HTTP and JSON: ${((pull - fetchOnly) / plain).toFixed(2)}x`);
-    console.log(`peak memory: page-side process ${mb(pagePeak)} (${mb(pageBefore)} before the pull), host with its sql worker ${mb(hostPeak)} (host ${mb(hostSplit[0])}, worker ${mb(hostSplit[1])}), double ${mb(peakRssKb(double.child.pid!))}`);
+    console.log(`peak memory: page-side process ${mb(pagePeak)} (${mb(pageBefore)} before the pull), host with its sql worker ${mb(hostPeak)} (host ${mb(hostSplit[0])}, worker ${mb(hostSplit[1])}; idle before the pull: host ${mb(idle[0])}, worker ${mb(idle[1])}), double ${mb(peakRssKb(double.child.pid!))}`);
     if (CATALOG_TABLE_KEYS.some((k) => (result.get(k) ?? -1) < 0)) console.log('warning: some tables failed');
   } finally {
     for (const h of hosts) await stop(h);

@@ -12,6 +12,7 @@ import { BridgeServer } from './bridge';
 import type { Channel, HostContext, LanSettings } from './channel';
 import { channelFactories } from './channels';
 import { errorText, hostLog } from './log';
+import { hostSqlWorker } from './sql';
 import { createStaticHandler } from './static_server';
 import type { BuiltInPrinterAdapter } from './printer_transports';
 
@@ -88,6 +89,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     lan: options.lan,
   };
   const channels: Channel[] = channelFactories.map((make) => make(context));
+  await hostSqlWorker(context).prepare();
   const token = options.token ?? randomBytes(32).toString('base64url');
 
   let port = 0;

@@ -12,7 +12,6 @@ import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { answerPush, KdsPushGate } from '@zedovira/core/kitchen/kitchen_lan_push';
-import { lanTicketStatements } from '@zedovira/core/kitchen/kitchen_ticket_rows';
 import { callPage, sendEvent } from '@zedovira/core/platform/channel';
 import {
   KDS_LAN_DEFAULT_PORT,
@@ -32,6 +31,11 @@ import {
 import { serveChannel, type Channel, type ChannelFactory, type HostContext, type LanSettings, type PageSession } from './channel';
 import { errorText, hostLog } from './log';
 import { hostSqlWorker } from './sql';
+
+// The ticket rows bring the whole schema and the query builder: a register's host never needs
+// them, a kitchen display's loads them when its listener starts.
+let ticketRows: Promise<typeof import('@zedovira/core/kitchen/kitchen_ticket_rows')> | null = null;
+const loadTicketRows = () => (ticketRows ??= import('@zedovira/core/kitchen/kitchen_ticket_rows'));
 
 const DEFAULT_PAGE_TIMEOUT_MS = 10_000;
 const DEFAULT_CONNECT_TIMEOUT_MS = 2_000;
@@ -213,7 +217,7 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
     const answer = await answerPush(
       pushes,
       forwarded,
-      (ticket) => hostSqlWorker(host).batchAlone(lanTicketStatements(ticket), pageTimeoutMs),
+      async (ticket) => hostSqlWorker(host).batchAlone((await loadTicketRows()).lanTicketStatements(ticket), pageTimeoutMs),
       (e) => hostLog('WARNING', 'Lan', `A pushed ticket could not be stored: ${errorText(e)}`),
     );
     if (answer.status !== 200) hostLog('WARNING', 'Lan', `Refused ${req.method} ${req.url} from ${req.socket.remoteAddress}: ${answer.body}`);
@@ -246,6 +250,8 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
   };
 
   const start = (): Promise<number> => {
+    // A failed load fails the first push that needs it, with its reason.
+    loadTicketRows().catch(() => undefined);
     binding ??= new Promise<number>((resolve, reject) => {
       const s = createServer(handle);
       s.on('connection', (socket) => {

@@ -71,6 +71,18 @@ describe('the sql channel over the bridge', () => {
     expect(await count()).toBe(1);
   });
 
+  it('leaves nothing of a large batch whose last value set cannot be filled, after its first parts were sent', async () => {
+    await executor.db.delete(items);
+    const rows: Record<string, unknown>[] = Array.from({ length: size }, (_, i) => ({ id: `i${i}`, n: i }));
+    rows[size - 1] = { id: 'no n' };
+    const shape = executor.db.insert(items).values({ id: sql.placeholder('id'), n: sql.placeholder('n') });
+    await expect(executor.batchEach(shape, rows)).rejects.toThrow('No value for placeholder "n"');
+    expect(await count()).toBe(0);
+    await executor.db.insert(items).values({ id: 'after', n: 1 });
+    expect(await count()).toBe(1);
+    await executor.db.delete(items);
+  });
+
   it('carries texts of every script through the host as they are, both ways', async () => {
     // The host passes the bytes on undecoded; a multi-byte character must not be cut or re-encoded.
     const texts = ['شاي بالنعناع', 'café ☕', '𝄞 and 🧾', 'plain'];
@@ -118,6 +130,15 @@ describe('the sql worker', () => {
     } finally {
       rmSync(data, { recursive: true, force: true });
     }
+  });
+
+  it.runIf(process.platform === 'linux')('runs the worker from its built JavaScript, without the TypeScript loader', async () => {
+    await executor.db.select().from(items).limit(1);
+    const children = readdirSync('/proc/self/task').flatMap((t) => readFileSync(`/proc/self/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean));
+    const commands = children.map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'));
+    const worker = commands.find((c) => c.includes(join(dir, 'zedovira.sqlite')));
+    expect(worker).toContain(join(dir, 'tmp', 'sql_worker.mjs'));
+    expect(worker?.some((a) => a.includes('ts_child'))).toBe(false);
   });
 });
 

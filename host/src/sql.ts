@@ -12,6 +12,7 @@ import type { SqlStatement } from '@zedovira/core/db/connection/types';
 import { sqlChannel as sqlContract } from '@zedovira/core/platform/channels/sql';
 import type { Channel, HostContext } from './channel';
 import { errorText, hostLog } from './log';
+import { prepareBuiltWorker } from './sql_worker_build';
 
 export const DATABASE_FILE_NAME = 'zedovira.sqlite';
 
@@ -74,12 +75,19 @@ export class SqlWorkerClient {
   /** The time limit counts from the worker's start-up on, not the start-up itself. */
   private started = false;
   private closed = false;
+  /** The worker built into plain JavaScript, once `prepare` made it; until then it starts from source. */
+  private builtEntry: string | null = null;
 
   constructor(
     readonly file: string,
     private readonly tempDir: string,
     readonly timeLimitMs = DEFAULT_SQL_TIME_LIMIT_MS,
   ) {}
+
+  /** Builds the worker's code into the temporary folder, so that workers start without the TypeScript loader. */
+  async prepare(): Promise<void> {
+    this.builtEntry ??= await prepareBuiltWorker(this.tempDir);
+  }
 
   request(op: SqlWorkerOp, args?: unknown): Promise<unknown> {
     return this.post({ id: this.nextId++, op, args });
@@ -197,10 +205,12 @@ export class SqlWorkerClient {
 
   private start(): ChildProcess {
     mkdirSync(this.tempDir, { recursive: true, mode: 0o700 });
-    const worker = fork(BOOTSTRAP, [ENTRY, this.file], {
+    const worker = fork(this.builtEntry ?? BOOTSTRAP, [ENTRY, this.file], {
       // SQLite reads its temporary directory from the environment when it starts.
       env: { ...process.env, SQLITE_TMPDIR: this.tempDir },
-      execArgv: [],
+      // A smaller young generation: a catalog pull's messages otherwise leave some 30 MB of
+      // garbage standing between collections, for no measurable gain in speed.
+      execArgv: ['--max-semi-space-size=4'],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

@@ -6,7 +6,7 @@
 // Requests arrive in order from the host over IPC and run one at a time, in that order. Every
 // request of the page is checked here, on the host's side, against the sql channel's contract
 // and the guard, before SQLite sees it.
-import { decodeBatch } from '@zedovira/core/bridge';
+import { decodeBatch, packBatchResults } from '@zedovira/core/bridge';
 import { NativeDatabase } from '@zedovira/core/native';
 import { checkCallRequest, ChannelCheckError } from '@zedovira/core/platform/channel';
 import { sqlChannel } from '@zedovira/core/platform/channels/sql';
@@ -18,10 +18,15 @@ process.umask(0o077);
 
 const file = process.argv[3];
 let database: NativeDatabase | null = null;
+/**
+ * SQLite's page cache per schema. The driver's default of 16 MB each for the file and the
+ * temporary schema filled both during a catalog pull; the operating system caches the file anyway.
+ */
+const CACHE_KIB = 2_000;
 
 // Statements open the file too, so that a worker restarted after a crash or a time-out carries on.
 function open(): NativeDatabase {
-  if (!database) database = new NativeDatabase(file);
+  if (!database) database = new NativeDatabase(file, { cacheKib: CACHE_KIB });
   return database;
 }
 
@@ -62,7 +67,7 @@ function handle(request: SqlWorkerRequest): unknown {
     case 'batch': {
       const batch = checkCallRequest(sqlChannel, 'batch', request.args);
       for (const sql of batch.sqls) guard(sql);
-      return open().batch(decodeBatch(batch));
+      return packBatchResults(open().batch(decodeBatch(batch)));
     }
     case 'sequence': {
       const batch = checkCallRequest(sqlChannel, 'sequence', request.args);

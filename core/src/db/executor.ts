@@ -108,10 +108,24 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
    */
   batchEach(query: { toSQL(): { sql: string; params: unknown[] } }, valueSets: readonly Record<string, unknown>[]): Promise<SqlResult[]> {
     const { sql, params } = query.toSQL();
+    if (valueSets.length === 0) return Promise.resolve([]);
     const fill = valueFiller(params);
-    const statements: SqlStatement[] = new Array(valueSets.length);
-    for (let i = 0; i < valueSets.length; i++) statements[i] = { sql, params: fill(valueSets[i]), method: 'run' };
-    return this.runBatch(statements);
+    const effect = statementEffect(sql);
+    if (effect.kind === 'control') return Promise.reject(new Error('A batch cannot hold transaction statements'));
+    const make = (start: number, end: number): SqlStatement[] => {
+      const statements: SqlStatement[] = new Array(end - start);
+      for (let i = start; i < end; i++) statements[i - start] = { sql, params: fill(valueSets[i]), method: 'run' };
+      return statements;
+    };
+    return this.exclusive(async (driver) => {
+      // A driver that sends in parts makes each part as it goes: the first runs while the rest are filled.
+      const results = driver.batchParts
+        ? await driver.batchParts({ count: valueSets.length, make })
+        : await this.batchOn(driver, make(0, valueSets.length));
+      if (effect.kind === 'schema') this.forgetRootPages();
+      this.notifier.notify(effect.writes);
+      return results;
+    });
   }
 
   /** A live query: its first result at once, then one new result after each commit that touched its tables. */
@@ -170,11 +184,15 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
       writes = unionTables(writes, effect.writes);
     }
     return this.exclusive(async (driver) => {
-      const results = driver.batch ? await driver.batch(statements) : await batchOneByOne(driver, statements);
+      const results = await this.batchOn(driver, statements);
       if (schema) this.forgetRootPages();
       this.notifier.notify(writes);
       return results;
     });
+  }
+
+  private batchOn(driver: SqlDriver, statements: SqlStatement[]): Promise<SqlResult[]> {
+    return driver.batch ? driver.batch(statements) : batchOneByOne(driver, statements);
   }
 
   private async tablesOf(query: WatchableQuery<unknown>): Promise<TableSet> {

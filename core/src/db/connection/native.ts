@@ -8,6 +8,26 @@ import type { Connection, SqlDriver, SqlMethod, SqlResult, SqlSequenceResult, Sq
 export const DATABASE_FILE_NAME = 'zedovira.sqlite';
 
 const STATEMENT_CACHE_SIZE = 512;
+/**
+ * The cache's bound in characters of SQL text: a prepared statement takes some 30 bytes per
+ * character (a multi-row insert of a bulk write, a few hundred KiB), so this keeps it near 16 MB.
+ */
+const STATEMENT_CACHE_CHARS = 512 * 1024;
+
+/** The table a DROP TABLE statement names, unquoted; undefined for any other statement. */
+export function droppedTable(sql: string): string | undefined {
+  const m = /^\s*drop\s+table\s+(?:if\s+exists\s+)?(?:(?:"(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]|\w+)\s*\.\s*)?("(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]|\w+)/i.exec(sql);
+  if (!m) return undefined;
+  const name = m[1];
+  if (name.startsWith('"')) return name.slice(1, -1).replace(/""/g, '"');
+  if (name.startsWith('`') || name.startsWith('[')) return name.slice(1, -1);
+  return name;
+}
+
+export interface NativeDatabaseOptions {
+  /** SQLite's page cache per schema (the file and the temporary one), in KiB; the driver's default when absent. */
+  cacheKib?: number;
+}
 
 /**
  * Makes `dir` SQLite's directory for temporary files, process-wide. SQLite reads it once, when
@@ -24,10 +44,21 @@ type Statement = Database.Statement<unknown[], unknown>;
 export class NativeDatabase {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
+  private cachedChars = 0;
+  /** The statement asked for last: a bulk write asks for the same one thousands of times in a row. */
+  private last: { sql: string; stmt: Statement } | null = null;
 
   /** Opens (creating when missing) `file`, or an in-memory database for ':memory:'. */
-  constructor(readonly file: string) {
+  constructor(
+    readonly file: string,
+    options: NativeDatabaseOptions = {},
+  ) {
     this.db = new Database(file);
+    if (options.cacheKib !== undefined) {
+      const pages = -Math.round(options.cacheKib);
+      this.db.pragma(`cache_size = ${pages}`);
+      this.db.pragma(`temp.cache_size = ${pages}`);
+    }
   }
 
   get inTransaction(): boolean {
@@ -47,6 +78,8 @@ export class NativeDatabase {
       return { rows: stmt.all(args) };
     }
     const info = stmt.run(args);
+    const dropped = droppedTable(sql);
+    if (dropped !== undefined) this.forgetStatementsOf(dropped);
     return {
       rows: method === 'get' ? (undefined as unknown as unknown[]) : [],
       changes: info.changes,
@@ -79,23 +112,46 @@ export class NativeDatabase {
 
   close(): void {
     this.statements.clear();
+    this.cachedChars = 0;
+    this.last = null;
     if (this.db.open) this.db.close();
   }
 
   private prepare(sql: string): Statement {
+    // Already the most recently used: the cache's order stays as it is.
+    if (this.last?.sql === sql) return this.last.stmt;
     let stmt = this.statements.get(sql);
     if (stmt) {
       // Least recently used goes first: the map keeps insertion order.
       this.statements.delete(sql);
     } else {
       stmt = this.db.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+      this.cachedChars += sql.length;
+      while (this.statements.size > 0 && (this.statements.size >= STATEMENT_CACHE_SIZE || this.cachedChars > STATEMENT_CACHE_CHARS)) {
         const oldest = this.statements.keys().next().value as string;
         this.statements.delete(oldest);
+        this.cachedChars -= oldest.length;
       }
     }
     this.statements.set(sql, stmt);
+    this.last = { sql, stmt };
     return stmt;
+  }
+
+  /** Statements of a dropped table can never run again; a scratch table's name is not reused. */
+  private forgetStatementsOf(table: string): void {
+    this.last = null;
+    for (const sql of this.statements.keys()) {
+      if (sql.includes(table)) {
+        this.statements.delete(sql);
+        this.cachedChars -= sql.length;
+      }
+    }
+  }
+
+  /** The SQL texts whose prepared statements are kept, oldest use first. */
+  cachedStatements(): string[] {
+    return [...this.statements.keys()];
   }
 }
 

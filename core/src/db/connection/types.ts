@@ -25,6 +25,12 @@ export interface SqlSequenceResult {
   error?: unknown;
 }
 
+/** The statements of one batch, made a range at a time (each range asked for once, in order). */
+export interface StatementParts {
+  count: number;
+  make(start: number, end: number): SqlStatement[];
+}
+
 export interface SqlDriver {
   execute(sql: string, params: unknown[], method: SqlMethod): Promise<SqlResult>;
   /**
@@ -32,6 +38,12 @@ export interface SqlDriver {
    * Drivers without it get the statements one by one between BEGIN and COMMIT.
    */
   batch?(statements: SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * `batch` for statements made on demand, `count` in all: a driver that sends a large batch in
+   * parts asks for each part just before it sends it, so that the first part runs while later
+   * ones are still being made.
+   */
+  batchParts?(parts: StatementParts): Promise<SqlResult[]>;
   /**
    * Runs the statements in order, as they are (transaction statements included), in one round
    * trip, stopping at the first that fails. Drivers without it get them one by one.

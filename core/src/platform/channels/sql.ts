@@ -61,6 +61,19 @@ export const sqlResultSchema = z.object({
   lastInsertRowid: z.number().optional(),
 });
 
+/**
+ * A batch's answer. Each plain write's result is two numbers in `writes`, its changes and last
+ * row id, in batch order; every other result (reads, a write that returned rows) is in `others`
+ * with its place in the batch. A bulk write of 20,000 rows answers in some 150 KB instead of
+ * 1 MB of result objects.
+ */
+export const sqlBatchAnswerSchema = z.object({
+  count: z.number(),
+  writes: z.array(z.number()),
+  others: z.array(z.tuple([z.number(), sqlResultSchema])),
+});
+export type SqlBatchAnswer = z.infer<typeof sqlBatchAnswerSchema>;
+
 /** A sequence's answer: the results of the statements that ran; `error` when the next one failed. */
 export const sqlSequenceAnswerSchema = z.object({
   results: z.array(sqlResultSchema),
@@ -73,7 +86,7 @@ export const sqlChannel = defineChannel('sql', {
     open: { request: noArguments, answer: noAnswer },
     execute: { request: sqlExecuteSchema, answer: sqlResultSchema },
     /** All statements in one transaction. */
-    batch: { request: wireBatchSchema, answer: z.array(sqlResultSchema) },
+    batch: { request: wireBatchSchema, answer: sqlBatchAnswerSchema },
     /**
      * The statements in order, as they are (a transaction's BEGIN and COMMIT among them), up to
      * the first that fails: a transaction's statements in one message.
