@@ -100,12 +100,14 @@ function tapPlainProducts(page: Page, count: number): Promise<Tap[]> {
 interface Scroll {
   frames: number;
   over16: number;
+  /** Frames of 1.5 intervals or more: a vsync missed. At 60 Hz an on-time frame is over 16.7 ms about half the time. */
+  over25: number;
   over50: number;
   longest: number;
 }
 
 function sumScrolls(list: Scroll[]): Scroll {
-  return list.reduce((a, b) => ({ frames: a.frames + b.frames, over16: a.over16 + b.over16, over50: a.over50 + b.over50, longest: Math.max(a.longest, b.longest) }));
+  return list.reduce((a, b) => ({ frames: a.frames + b.frames, over16: a.over16 + b.over16, over25: a.over25 + b.over25, over50: a.over50 + b.over50, longest: Math.max(a.longest, b.longest) }));
 }
 
 /** Scrolls the app's grid from the top to the end, 120 px a frame. */
@@ -123,7 +125,7 @@ function scrollGrid(page: Page): Promise<Scroll> {
       frames.push(now - last);
       last = now;
     }
-    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
+    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over25: frames.filter((f) => f > 25).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
   });
 }
 
@@ -191,7 +193,7 @@ function scrollPlainList(page: Page): Promise<Scroll> {
       last = now;
     }
     scroller.remove();
-    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
+    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over25: frames.filter((f) => f > 25).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
   });
 }
 
@@ -275,9 +277,10 @@ async function main() {
       console.log(`  tap to badge and pane updated: ${ms(percentile(of((t) => t.settled), 50))} (longest frame meanwhile ${ms(percentile(of((t) => t.longestFrame), 50))}), median of ${taps.length} taps`);
       console.log(`    line and badge drawn: median ${ms(percentile(of((t) => t.shown), 50))}; worst tap ${ms(Math.max(...of((t) => t.settled)))}, worst frame ${ms(Math.max(...of((t) => t.longestFrame)))}`);
     }
-    const share = (r: Scroll) => ((100 * r.over16) / Math.max(1, r.frames)).toFixed(1);
-    console.log(`  scrolling the whole grid: ${scroll.frames} frames, ${scroll.over16} over 16.7 ms (${share(scroll)} %), ${scroll.over50} over 50 ms, longest ${ms(scroll.longest)}`);
-    console.log(`  plain virtualised list of the same tiles: ${baseline.frames} frames, ${baseline.over16} over 16.7 ms (${share(baseline)} %), ${baseline.over50} over 50 ms, longest ${ms(baseline.longest)}`);
+    const share = (n: number, r: Scroll) => ((100 * n) / Math.max(1, r.frames)).toFixed(1);
+    const line = (r: Scroll) => `${r.frames} frames, ${r.over16} over 16.7 ms (${share(r.over16, r)} %), ${r.over50} over 50 ms, longest ${ms(r.longest)}; ${r.over25} over 25 ms (${share(r.over25, r)} %)`;
+    console.log(`  scrolling the whole grid: ${line(scroll)}`);
+    console.log(`  plain virtualised list of the same tiles: ${line(baseline)}`);
   } finally {
     await browser.close();
     await host.close();
