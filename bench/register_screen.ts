@@ -84,14 +84,14 @@ function tapPlainProducts(page: Page, count: number): Promise<Tap[]> {
           taps.push({ shown, settled, longestFrame: longest });
           break;
         }
-        if (document.querySelector('[role=dialog]')) break; // variants or modifiers: not a plain product
+        if (shown === 0 && document.querySelector('[role=dialog]')) break; // variants or modifiers: not a plain product
       }
-      if (document.querySelector('[role=dialog]')) {
-        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-        await new Promise((r) => setTimeout(r, 300));
-      } else {
+      // Closed from inside, where the dialog listens, and gone before the next tap.
+      for (let i = 0; i < 20 && document.querySelector('[role=dialog]'); i++) {
+        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
         await new Promise((r) => setTimeout(r, 100));
       }
+      await new Promise((r) => setTimeout(r, 100));
     }
     return taps;
   }, count);
