@@ -129,7 +129,7 @@ function CatalogContent(props: ProductGridAreaProps & { list: readonly Product[]
   const categoriesValue = useAtomValue(useMemo(() => loadable(categoriesStreamProvider), []));
   const categories: readonly Category[] = categoriesValue.state === 'hasData' ? categoriesValue.data : [];
   const index = useMemo(() => searchable(list), [list]);
-  const filtered = useMemo(() => inCategory(filterProducts(index, searchQuery), selectedCategoryUuid), [index, searchQuery, selectedCategoryUuid]);
+  const filtered = useMemo(() => inCategory(filterProducts(index, searchQuery), selectedCategoryUuid).map((p) => p.product), [index, searchQuery, selectedCategoryUuid]);
   const pulledValue = useAtomValue(useMemo(() => loadable(taxRatesPulledProvider), []));
   const taxRatesPulled = pulledValue.state === 'hasData' ? pulledValue.data : null;
   const ready = catalogReady(taxRatesPulled, props.pull);
@@ -146,7 +146,7 @@ function CatalogContent(props: ProductGridAreaProps & { list: readonly Product[]
       ) : (
         <>
           {!ready && <CatalogLoading />}
-          <ProductGrid products={filtered.map((p) => p.product)} ready={ready} cartIconRef={props.cartIconRef} />
+          <ProductGrid products={filtered} ready={ready} cartIconRef={props.cartIconRef} />
         </>
       )}
     </>
@@ -406,21 +406,49 @@ function ProductGrid({ products, ready, cartIconRef }: { products: readonly Prod
   const imageWidth = Math.round(tile - TILE_INSET);
   const imageHeight = Math.round(tile / TILE_ASPECT - TILE_INSET - IMAGE_TEXT_HEIGHT);
   return (
-    <Box ref={scrollRef} data-testid="product-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', position: 'relative' }}>
+    // The grid draws again on every scrolled frame: plain elements here, and rows that are
+    // drawn again only when what they show changes.
+    <div ref={scrollRef} data-testid="product-grid" style={SCROLLER_STYLE}>
       <ProductTileStyles />
-      <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-columns={columns} data-count={products.length}>
+      <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-columns={columns} data-count={products.length}>
         {width > 0 &&
           virtualizer.getVirtualItems().map((row) => (
-            <div key={row.key} style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}>
-              {products.slice(row.index * columns, row.index * columns + columns).map((p) => (
-                <ProductCard key={p.uuid} product={p} onTap={onTap} imageWidth={imageWidth} imageHeight={imageHeight} />
-              ))}
-            </div>
+            <GridRow key={row.key} products={products} index={row.index} start={row.start} columns={columns} rowStyle={rowStyle} onTap={onTap} imageWidth={imageWidth} imageHeight={imageHeight} />
           ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+const SCROLLER_STYLE = { flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', position: 'relative' } as const;
+
+const GridRow = memo(function GridRow({
+  products,
+  index,
+  start,
+  columns,
+  rowStyle,
+  onTap,
+  imageWidth,
+  imageHeight,
+}: {
+  products: readonly Product[];
+  index: number;
+  start: number;
+  columns: number;
+  rowStyle: React.CSSProperties;
+  onTap: (product: Product, at: Point) => void;
+  imageWidth: number;
+  imageHeight: number;
+}) {
+  return (
+    <div style={{ ...rowStyle, transform: `translateY(${start}px)` }}>
+      {products.slice(index * columns, index * columns + columns).map((p) => (
+        <ProductCard key={p.uuid} product={p} onTap={onTap} imageWidth={imageWidth} imageHeight={imageHeight} />
+      ))}
+    </div>
+  );
+});
 
 /** A tile's padding and border on each axis, and about what its name and price take below the picture. */
 const TILE_INSET = 18;
