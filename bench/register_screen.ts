@@ -276,6 +276,7 @@ async function main() {
       const of = (pick: (t: Tap) => number) => taps.map(pick);
       console.log(`  tap to badge and pane updated: ${ms(percentile(of((t) => t.settled), 50))} (longest frame meanwhile ${ms(percentile(of((t) => t.longestFrame), 50))}), median of ${taps.length} taps`);
       console.log(`    line and badge drawn: median ${ms(percentile(of((t) => t.shown), 50))}; worst tap ${ms(Math.max(...of((t) => t.settled)))}, worst frame ${ms(Math.max(...of((t) => t.longestFrame)))}`);
+      console.log(`    each tap, pane updated / longest frame: ${taps.map((t) => `${ms(t.settled)} / ${ms(t.longestFrame)}`).join(', ')}`);
     }
     const share = (n: number, r: Scroll) => ((100 * n) / Math.max(1, r.frames)).toFixed(1);
     const line = (r: Scroll) => `${r.frames} frames, ${r.over16} over 16.7 ms (${share(r.over16, r)} %), ${r.over50} over 50 ms, longest ${ms(r.longest)}; ${r.over25} over 25 ms (${share(r.over25, r)} %)`;
