@@ -86,8 +86,9 @@ describe('CartPane', () => {
       count: string | undefined;
       charge: string | undefined;
       chargeOff: boolean;
+      clearable: boolean;
     }
-    const drawn = (): Drawn => ({ lines: screen.queryAllByTestId('cart-line').length, count: text('cart-count'), charge: text('charge'), chargeOff: button('charge').disabled });
+    const drawn = (): Drawn => ({ lines: screen.queryAllByTestId('cart-line').length, count: text('cart-count'), charge: text('charge'), chargeOff: button('charge').disabled, clearable: screen.queryByRole('button', { name: 'Clear cart' }) !== null });
 
     // Records the pane as drawn in the commit that first shows each new cart.
     function Probe({ seen }: { seen: Drawn[] }) {
@@ -103,8 +104,8 @@ describe('CartPane', () => {
       const seen: Drawn[] = [];
       renderScreen(<><CartPane {...noop} /><Probe seen={seen} /></>, { store });
       act(() => store.set(cartControllerProvider, (c) => c.addProduct(product('tea', 10), null, [], 0, null)));
-      expect(seen.at(-1)).toEqual({ lines: 1, count: 'Cart · 1', charge: 'Cart empty', chargeOff: true });
-      expect(drawn()).toEqual({ lines: 1, count: 'Cart · 1', charge: 'Charge 10.00', chargeOff: false });
+      expect(seen.at(-1)).toEqual({ lines: 1, count: 'Cart · 1', charge: 'Cart empty', chargeOff: true, clearable: false });
+      expect(drawn()).toEqual({ lines: 1, count: 'Cart · 1', charge: 'Charge 10.00', chargeOff: false, clearable: true });
 
       act(() => store.set(cartControllerProvider, (c) => c.addProduct(product('cake', 5), null, [], 0, null)));
       expect(seen.at(-1)).toMatchObject({ lines: 2, count: 'Cart · 2', charge: 'Charge 10.00' });
@@ -112,15 +113,15 @@ describe('CartPane', () => {
       expect(Array.from(screen.getByTestId('total-subtotal').children, (c) => c.textContent)).toEqual(['Subtotal', '15.00']);
     });
 
-    it('turns the actions off in the commit that empties the cart', () => {
+    it('turns the actions and the clear button off in the commit that empties the cart', () => {
       const store = app.store();
       store.set(cartControllerProvider, (c) => c.addProduct(product('tea', 10), null, [], 0, null));
       const seen: Drawn[] = [];
       renderScreen(<><CartPane {...noop} /><Probe seen={seen} /></>, { store });
       expect(button('action-park').disabled).toBe(false);
       act(() => store.set(cartControllerProvider, (c) => c.clear()));
-      expect(seen.at(-1)).toMatchObject({ lines: 0, chargeOff: true });
-      expect(drawn()).toEqual({ lines: 0, count: 'Cart · 0', charge: 'Cart empty', chargeOff: true });
+      expect(seen.at(-1)).toMatchObject({ lines: 0, chargeOff: true, clearable: false });
+      expect(drawn()).toEqual({ lines: 0, count: 'Cart · 0', charge: 'Cart empty', chargeOff: true, clearable: false });
       for (const id of ['action-park', 'action-split', 'action-advance']) expect(button(id).disabled).toBe(true);
     });
   });

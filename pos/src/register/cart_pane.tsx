@@ -118,7 +118,7 @@ export function CartPane(actions: CartPaneActions) {
         minHeight: 0,
       }}
     >
-      <CartHeader cart={cart} onClose={actions.onClose} />
+      <CartHeader count={cart.itemCount} clearable={cart.itemCount > 0 && later.itemCount > 0} onClose={actions.onClose} />
       <Divider />
       <CustomerRow />
       <Divider />
@@ -156,17 +156,17 @@ const ChargeButton = memo(function ChargeButton({ empty, total, onCharge }: { em
   );
 });
 
-function CartHeader({ cart, onClose }: { cart: CartState; onClose?: () => void }) {
+/** The clear button, like the actions, comes with the deferred copy and goes with the cart. */
+function CartHeader({ count, clearable, onClose }: { count: number; clearable: boolean; onClose?: () => void }) {
   const s = useStrings();
   const setCart = useSetAtom(cartControllerProvider);
-  const count = cart.itemCount;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, minHeight: 52 }}>
       <ShoppingCart sx={{ color: count < 1 ? statusColors.secondaryText : statusColors.primary }} />
       <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }} data-testid="cart-count">
         {`${s.cpCartWord}  \u00b7  ${count}`}
       </Typography>
-      {count > 0 && (
+      {clearable && (
         <Tooltip title={s.wClearCart}>
           <IconButton aria-label={s.wClearCart} onClick={() => setCart((c) => c.clear())} sx={{ width: 44, height: 44 }}>
             <DeleteOutline />
