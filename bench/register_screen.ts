@@ -1,8 +1,9 @@
 // Register screen benchmark: Debian's Chromium against the host and the double with a generated
 // catalog of 5,000 products, timed inside the page with performance.now() and animation frames:
 // "/cashier" to the first tiles drawn, a search keystroke to the grid updated (median and 95th
-// percentile), a tap on a plain product to the badge and pane updated (and the longest frame
-// meanwhile), and the long frames while scrolling the whole grid. Prints figures; asserts nothing.
+// percentile), taps on plain products to the line and badge drawn and the pane's total updated
+// (and the longest frame meanwhile), and the long frames while scrolling the whole grid beside a
+// plain virtualised list of the same tiles. No product has a picture. Prints figures; asserts nothing.
 // Run: npx tsx bench/register_screen.ts [products]
 import { type Page } from 'playwright-core';
 import { generateCatalog } from '../devserver/src/seed/catalog';
@@ -40,43 +41,73 @@ function keystroke(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-/** Taps product cards until one adds at once (no variant or modifier dialog): time to the badge and pane. */
-function tapPlainProduct(page: Page): Promise<{ ms: number; longestFrame: number } | null> {
-  return page.evaluate(async () => {
+interface Tap {
+  /** Until the line and the badge are drawn. */
+  shown: number;
+  /** Until the pane's total (the charge button) reads the new cart too. */
+  settled: number;
+  longestFrame: number;
+}
+
+/**
+ * Taps product cards until `count` of them added at once (no variant or modifier dialog): for each,
+ * the time to the line and badge, the time until the pane's total followed, and the longest frame
+ * from the tap until a frame after that.
+ */
+function tapPlainProducts(page: Page, count: number): Promise<Tap[]> {
+  return page.evaluate(async (count) => {
     const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid=product-card]'));
     const badge = () => document.querySelector('[data-testid=cart-badge]')?.textContent ?? '0';
     const lines = () => document.querySelectorAll('[data-testid=cart-line]').length;
+    const total = () => document.querySelector('[data-testid=charge]')?.textContent ?? '';
+    const taps: Tap[] = [];
     for (const card of cards) {
-      const before = [badge(), lines()].join();
+      if (taps.length >= count) break;
+      const before = { badge: badge(), lines: lines(), total: total() };
       let longest = 0;
+      let shown = 0;
       let last = performance.now();
       const t0 = last;
       card.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       card.click();
-      for (let f = 0; f < 30; f++) {
+      for (let f = 0; f < 60; f++) {
         await new Promise((r) => requestAnimationFrame(r));
         const now = performance.now();
         longest = Math.max(longest, now - last);
         last = now;
-        if ([badge(), lines()].join() !== before) return { ms: now - t0, longestFrame: longest };
-        if (document.querySelector('[role=dialog]')) break; // variants or modifiers: not a plain product
+        if (shown === 0 && badge() !== before.badge && lines() !== before.lines) shown = now - t0;
+        if (shown > 0 && total() !== before.total) {
+          const settled = now - t0;
+          // The frame that draws what the last callback saw.
+          await new Promise((r) => requestAnimationFrame(r));
+          longest = Math.max(longest, performance.now() - last);
+          taps.push({ shown, settled, longestFrame: longest });
+          break;
+        }
+        if (shown === 0 && document.querySelector('[role=dialog]')) break; // variants or modifiers: not a plain product
       }
-      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-      await new Promise((r) => setTimeout(r, 300));
+      // Closed from inside, where the dialog listens, and gone before the next tap.
+      for (let i = 0; i < 20 && document.querySelector('[role=dialog]'); i++) {
+        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
-    return null;
-  });
+    return taps;
+  }, count);
 }
 
 interface Scroll {
   frames: number;
   over16: number;
+  /** Frames of 1.5 intervals or more: a vsync missed. At 60 Hz an on-time frame is over 16.7 ms about half the time. */
+  over25: number;
   over50: number;
   longest: number;
 }
 
 function sumScrolls(list: Scroll[]): Scroll {
-  return list.reduce((a, b) => ({ frames: a.frames + b.frames, over16: a.over16 + b.over16, over50: a.over50 + b.over50, longest: Math.max(a.longest, b.longest) }));
+  return list.reduce((a, b) => ({ frames: a.frames + b.frames, over16: a.over16 + b.over16, over25: a.over25 + b.over25, over50: a.over50 + b.over50, longest: Math.max(a.longest, b.longest) }));
 }
 
 /** Scrolls the app's grid from the top to the end, 120 px a frame. */
@@ -94,7 +125,7 @@ function scrollGrid(page: Page): Promise<Scroll> {
       frames.push(now - last);
       last = now;
     }
-    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
+    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over25: frames.filter((f) => f > 25).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
   });
 }
 
@@ -162,7 +193,7 @@ function scrollPlainList(page: Page): Promise<Scroll> {
       last = now;
     }
     scroller.remove();
-    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
+    return { frames: frames.length, over16: frames.filter((f) => f > 16.7).length, over25: frames.filter((f) => f > 25).length, over50: frames.filter((f) => f > 50).length, longest: Math.max(...frames) };
   });
 }
 
@@ -176,7 +207,10 @@ async function main() {
   });
   // Every fifth product is plain (no variants, no modifiers), so that a tap adds it at once.
   const catalog = generateCatalog(business.uuid, { products, variants: products, modifierGroups: 50, categories: 40 });
+  // No pictures on either side: the generated paths point nowhere, so every tile would fetch and
+  // fail while the baseline's clones reuse the failure.
   catalog.products.forEach((product, i) => {
+    product.image_path = null;
     if (i % 5 !== 0) return;
     Object.assign(product, { variants: [], has_variants: false, variation_group_uuids: [], modifier_group_uuids: [], has_modifiers: false });
   });
@@ -222,8 +256,8 @@ async function main() {
       await keystroke(page, '');
     }
 
-    // A tap on the first product without variants or modifiers.
-    const tap = await step('tap', () => tapPlainProduct(page));
+    // Taps on the first products without variants or modifiers, each a new line.
+    const taps = await step('taps', () => tapPlainProducts(page, 5));
     // The grid, then a plain virtualised list of the same tiles in its place, twice each in turn.
     const app: Scroll[] = [];
     const plain: Scroll[] = [];
@@ -237,10 +271,17 @@ async function main() {
     console.log(`register screen, ${products} products, Chromium ${browser.version()}`);
     console.log(`  "/cashier" to first tiles drawn (reload, catalog local): ${ms(firstTiles)}`);
     console.log(`  search keystroke to grid updated: median ${ms(percentile(keys, 50))}, p95 ${ms(percentile(keys, 95))} over ${keys.length} keystrokes`);
-    console.log(tap ? `  tap to badge and pane updated: ${ms(tap.ms)} (longest frame meanwhile ${ms(tap.longestFrame)})` : '  tap: no plain product found');
-    const share = (r: Scroll) => ((100 * r.over16) / Math.max(1, r.frames)).toFixed(1);
-    console.log(`  scrolling the whole grid: ${scroll.frames} frames, ${scroll.over16} over 16.7 ms (${share(scroll)} %), ${scroll.over50} over 50 ms, longest ${ms(scroll.longest)}`);
-    console.log(`  plain virtualised list of the same tiles: ${baseline.frames} frames, ${baseline.over16} over 16.7 ms (${share(baseline)} %), ${baseline.over50} over 50 ms, longest ${ms(baseline.longest)}`);
+    if (taps.length === 0) console.log('  tap: no plain product found');
+    else {
+      const of = (pick: (t: Tap) => number) => taps.map(pick);
+      console.log(`  tap to badge and pane updated: ${ms(percentile(of((t) => t.settled), 50))} (longest frame meanwhile ${ms(percentile(of((t) => t.longestFrame), 50))}), median of ${taps.length} taps`);
+      console.log(`    line and badge drawn: median ${ms(percentile(of((t) => t.shown), 50))}; worst tap ${ms(Math.max(...of((t) => t.settled)))}, worst frame ${ms(Math.max(...of((t) => t.longestFrame)))}`);
+      console.log(`    each tap, pane updated / longest frame: ${taps.map((t) => `${ms(t.settled)} / ${ms(t.longestFrame)}`).join(', ')}`);
+    }
+    const share = (n: number, r: Scroll) => ((100 * n) / Math.max(1, r.frames)).toFixed(1);
+    const line = (r: Scroll) => `${r.frames} frames, ${r.over16} over 16.7 ms (${share(r.over16, r)} %), ${r.over50} over 50 ms, longest ${ms(r.longest)}; ${r.over25} over 25 ms (${share(r.over25, r)} %)`;
+    console.log(`  scrolling the whole grid: ${line(scroll)}`);
+    console.log(`  plain virtualised list of the same tiles: ${line(baseline)}`);
   } finally {
     await browser.close();
     await host.close();

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { useAtomValue } from 'jotai';
+import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { product } from '@zedovira/testkit/cart_fixtures';
 import { appDatabaseProvider } from '../data/app_database';
-import { CartLine } from '../sales/cart';
+import { CartLine, type CartState } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { CartPane } from './cart_pane';
 import { authStateProvider } from '../session/auth';
@@ -76,5 +78,51 @@ describe('CartPane', () => {
     );
     renderScreen(<CartPane {...noop} />, { store, language });
     await waitFor(() => expect(text('table-row')).toBe(label));
+  });
+
+  describe('following a change of the cart', () => {
+    interface Drawn {
+      lines: number;
+      count: string | undefined;
+      charge: string | undefined;
+      chargeOff: boolean;
+      clearable: boolean;
+    }
+    const drawn = (): Drawn => ({ lines: screen.queryAllByTestId('cart-line').length, count: text('cart-count'), charge: text('charge'), chargeOff: button('charge').disabled, clearable: screen.queryByRole('button', { name: 'Clear cart' }) !== null });
+
+    // Records the pane as drawn in the commit that first shows each new cart.
+    function Probe({ seen }: { seen: Drawn[] }) {
+      const cart: CartState = useAtomValue(cartControllerProvider);
+      useLayoutEffect(() => {
+        seen.push(drawn());
+      }, [cart, seen]);
+      return null;
+    }
+
+    it('draws the line and the count in the change\'s own commit, and the totals after it', () => {
+      const store = app.store();
+      const seen: Drawn[] = [];
+      renderScreen(<><CartPane {...noop} /><Probe seen={seen} /></>, { store });
+      act(() => store.set(cartControllerProvider, (c) => c.addProduct(product('tea', 10), null, [], 0, null)));
+      expect(seen.at(-1)).toEqual({ lines: 1, count: 'Cart · 1', charge: 'Cart empty', chargeOff: true, clearable: false });
+      expect(drawn()).toEqual({ lines: 1, count: 'Cart · 1', charge: 'Charge 10.00', chargeOff: false, clearable: true });
+
+      act(() => store.set(cartControllerProvider, (c) => c.addProduct(product('cake', 5), null, [], 0, null)));
+      expect(seen.at(-1)).toMatchObject({ lines: 2, count: 'Cart · 2', charge: 'Charge 10.00' });
+      expect(drawn()).toMatchObject({ lines: 2, charge: 'Charge 15.00' });
+      expect(Array.from(screen.getByTestId('total-subtotal').children, (c) => c.textContent)).toEqual(['Subtotal', '15.00']);
+    });
+
+    it('turns the actions and the clear button off in the commit that empties the cart', () => {
+      const store = app.store();
+      store.set(cartControllerProvider, (c) => c.addProduct(product('tea', 10), null, [], 0, null));
+      const seen: Drawn[] = [];
+      renderScreen(<><CartPane {...noop} /><Probe seen={seen} /></>, { store });
+      expect(button('action-park').disabled).toBe(false);
+      act(() => store.set(cartControllerProvider, (c) => c.clear()));
+      expect(seen.at(-1)).toMatchObject({ lines: 0, chargeOff: true, clearable: false });
+      expect(drawn()).toEqual({ lines: 0, count: 'Cart · 0', charge: 'Cart empty', chargeOff: true, clearable: false });
+      for (const id of ['action-park', 'action-split', 'action-advance']) expect(button(id).disabled).toBe(true);
+    });
   });
 });

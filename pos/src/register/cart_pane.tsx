@@ -22,9 +22,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { languageOf, statusColors, useStrings, ZedoviraTypography, zedoviraColors, type Strings } from '@zedovira/ui';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import type { TaxRate } from '@zedovira/core/db/tables/index';
 import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { CartDiscount, CartLine, CartState } from '../sales/cart';
@@ -83,12 +83,19 @@ function usePaid(saleUuid: string | null): number {
   return value.state === 'hasData' ? value.data : 0;
 }
 
+/**
+ * The header and the lines follow the cart in the frame of the change; the totals and the actions
+ * below follow a frame or so later, from a deferred copy, so a tap's frame draws only the new line.
+ * An action is off while either copy is empty: it is never on for a cart that was just emptied.
+ */
 export function CartPane(actions: CartPaneActions) {
   const s = useStrings();
   const language = languageOf(s.locale);
   const cart = useAtomValue(cartControllerProvider);
+  const later = useDeferredValue(cart);
+  const empty = cart.lines.length === 0 || later.lines.length === 0;
   const orderTypes = useAtomValue(enabledOrderTypesProvider);
-  const paid = usePaid(cart.saleUuid);
+  const paid = usePaid(later.saleUuid);
   const rootRef = useRef<HTMLDivElement>(null);
   const height = useElementSize(rootRef).height;
   const scrollsAsOne = height > 0 && height < PANE_SCROLL_MIN_HEIGHT;
@@ -111,7 +118,7 @@ export function CartPane(actions: CartPaneActions) {
         minHeight: 0,
       }}
     >
-      <CartHeader cart={cart} onClose={actions.onClose} />
+      <CartHeader count={cart.itemCount} clearable={cart.itemCount > 0 && later.itemCount > 0} onClose={actions.onClose} />
       <Divider />
       <CustomerRow />
       <Divider />
@@ -131,35 +138,35 @@ export function CartPane(actions: CartPaneActions) {
         {lines}
       </Box>
       <Divider />
-      <CartTotals cart={cart} paid={paid} />
-      <SecondaryActions cart={cart} actions={actions} />
-      <Box sx={{ px: 2, pb: 2, pt: 1 }}>
-        <Button
-          fullWidth
-          variant="contained"
-          data-testid="charge"
-          disabled={cart.lines.length === 0}
-          onClick={actions.onCharge}
-          sx={{ minHeight: 52, fontSize: 16, fontWeight: 700 }}
-        >
-          {cart.lines.length === 0 ? s.cpCartEmpty : `${s.cpCharge} ${amountText(cart.total)}`}
-        </Button>
-      </Box>
+      <CartTotals cart={later} paid={paid} />
+      <SecondaryActions empty={empty} resumed={Boolean(later.saleUuid)} actions={actions} />
+      <ChargeButton empty={empty} total={later.total} onCharge={actions.onCharge} />
     </Box>
   );
 }
 
-function CartHeader({ cart, onClose }: { cart: CartState; onClose?: () => void }) {
+const ChargeButton = memo(function ChargeButton({ empty, total, onCharge }: { empty: boolean; total: number; onCharge: () => void }) {
+  const s = useStrings();
+  return (
+    <Box sx={{ px: 2, pb: 2, pt: 1 }}>
+      <Button fullWidth variant="contained" data-testid="charge" disabled={empty} onClick={onCharge} sx={{ minHeight: 52, fontSize: 16, fontWeight: 700 }}>
+        {empty ? s.cpCartEmpty : `${s.cpCharge} ${amountText(total)}`}
+      </Button>
+    </Box>
+  );
+});
+
+/** The clear button, like the actions, comes with the deferred copy and goes with the cart. */
+function CartHeader({ count, clearable, onClose }: { count: number; clearable: boolean; onClose?: () => void }) {
   const s = useStrings();
   const setCart = useSetAtom(cartControllerProvider);
-  const count = cart.itemCount;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, minHeight: 52 }}>
       <ShoppingCart sx={{ color: count < 1 ? statusColors.secondaryText : statusColors.primary }} />
       <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }} data-testid="cart-count">
         {`${s.cpCartWord}  \u00b7  ${count}`}
       </Typography>
-      {count > 0 && (
+      {clearable && (
         <Tooltip title={s.wClearCart}>
           <IconButton aria-label={s.wClearCart} onClick={() => setCart((c) => c.clear())} sx={{ width: 44, height: 44 }}>
             <DeleteOutline />
@@ -189,6 +196,7 @@ function EmptyCart({ spaced }: { spaced: boolean }) {
 }
 
 function CartLines({ cart, language }: { cart: CartState; language: string }) {
+  // Lines are kept as they were unless changed, so only a new or changed line draws again.
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {cart.lines.map((line, i) => (
@@ -225,7 +233,7 @@ function applyDiscount(result: DiscountDialogResult | undefined, set: (d: CartDi
   else if (result.discount) set(result.discount);
 }
 
-function CartLineTile({ line, language }: { line: CartLine; language: string }) {
+const CartLineTile = memo(function CartLineTile({ line, language }: { line: CartLine; language: string }) {
   const s = useStrings();
   const setCart = useSetAtom(cartControllerProvider);
   const openDiscount = useLineDiscount(line, language);
@@ -275,7 +283,7 @@ function CartLineTile({ line, language }: { line: CartLine; language: string }) 
       </Box>
     </Box>
   );
-}
+});
 
 /**
  * The tax row's label in the screen's language: the one tax rate's name ("ضريبة ١٥٪") when the
@@ -290,16 +298,19 @@ export function cartTaxLabel(lines: readonly CartLine[], rates: readonly TaxRate
   return rate?.name ? nameIn(rate.name, language, generic) : generic;
 }
 
-function CartTotals({ cart, paid }: { cart: CartState; paid: number }) {
+const CartTotals = memo(function CartTotals({ cart, paid }: { cart: CartState; paid: number }) {
   const s = useStrings();
   const rates = useAtomValue(useMemo(() => loadable(taxRatesStreamProvider), []));
   const taxLabel = cartTaxLabel(cart.lines, rates.state === 'hasData' ? rates.data : null, languageOf(s.locale), s.fTax);
   const show = useShowDialog();
+  const store = useStore();
   const setCart = useSetAtom(cartControllerProvider);
   const hasPaid = paid > MONEY_TOLERANCE;
   const openOrderDiscount = async () => {
+    // The drawn totals may be a frame behind: the dialog starts from the cart as it is now.
+    const now = store.get(cartControllerProvider);
     const result = await show<DiscountDialogResult>((close) => (
-      <DiscountPickerDialog current={cart.orderDiscount} scope="order" title={s.cpOrderDiscountTitle} base={cart.subtotal} onClose={close} />
+      <DiscountPickerDialog current={now.orderDiscount} scope="order" title={s.cpOrderDiscountTitle} base={now.subtotal} onClose={close} />
     ));
     applyDiscount(result, (d) => setCart((c) => c.setOrderDiscount(d)));
   };
@@ -342,7 +353,7 @@ function CartTotals({ cart, paid }: { cart: CartState; paid: number }) {
       )}
     </Box>
   );
-}
+});
 
 function TotalRow({ label, amount, emphasize = false, testId }: { label: string; amount: number; emphasize?: boolean; testId?: string }) {
   return (
@@ -360,13 +371,12 @@ function TotalRow({ label, amount, emphasize = false, testId }: { label: string;
   );
 }
 
-function SecondaryActions({ cart, actions }: { cart: CartState; actions: CartPaneActions }) {
+const SecondaryActions = memo(function SecondaryActions({ empty, resumed, actions }: { empty: boolean; resumed: boolean; actions: CartPaneActions }) {
   const s = useStrings();
   const show = useShowDialog();
   const setCart = useSetAtom(cartControllerProvider);
   const ref = useRef<HTMLDivElement>(null);
   const width = useElementSize(ref).width;
-  const empty = cart.lines.length === 0;
   const discard = async () => {
     const yes = await show<boolean>((close) => <DiscardDialog s={s} onClose={close} />);
     if (yes) setCart((c) => c.clear());
@@ -376,7 +386,7 @@ function SecondaryActions({ cart, actions }: { cart: CartState; actions: CartPan
     { label: s.wSplit, onTap: actions.onSplit, testId: 'action-split' },
     { label: s.wAdvance, onTap: actions.onAdvance, testId: 'action-advance' },
   ];
-  if (cart.saleUuid) buttons.push({ label: s.cpDiscardChanges, onTap: () => void discard(), testId: 'action-discard' });
+  if (resumed) buttons.push({ label: s.cpDiscardChanges, onTap: () => void discard(), testId: 'action-discard' });
   const share = width === 0 || secondaryButtonsShare(buttons.length, width);
   return (
     // Wrapping, not scrolling: on a phone "Discard changes" is whole and on screen.
@@ -397,7 +407,7 @@ function SecondaryActions({ cart, actions }: { cart: CartState; actions: CartPan
       ))}
     </Box>
   );
-}
+});
 
 function DiscardDialog({ s, onClose }: { s: Strings; onClose: CloseDialog<boolean> }) {
   return (

@@ -25,8 +25,8 @@ import type { Customer } from '@zedovira/core/db/tables/customers';
 import type { RestaurantTable } from '@zedovira/core/db/tables/restaurant_tables';
 import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useState } from 'react';
+import { loadable, selectAtom } from 'jotai/utils';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { CustomerPickerDialog } from '../customers/customer_dialogs';
 import { tableLabel } from '../floor/table_vocabulary';
@@ -67,13 +67,17 @@ export function useOpenCustomerHistory(): (customer: Customer) => void {
   return (customer) => void navigate(`/customers/history?uuid=${encodeURIComponent(customer.uuid)}`, { state: { customer } });
 }
 
-export function CustomerRow() {
+// Each row watches only its part of the cart, so adding a line does not draw the rows again.
+const attachedCustomerAtom = selectAtom(cartControllerProvider, (c) => c.attachedCustomer);
+const orderTypeAtom = selectAtom(cartControllerProvider, (c) => c.orderType);
+const tableAtom = selectAtom(cartControllerProvider, (c) => ({ uuid: c.tableUuid, label: c.tableLabel }), (a, b) => a.uuid === b.uuid && a.label === b.label);
+
+export const CustomerRow = memo(function CustomerRow() {
   const s = useStrings();
-  const cart = useAtomValue(cartControllerProvider);
+  const customer = useAtomValue(attachedCustomerAtom);
   const setCart = useSetAtom(cartControllerProvider);
   const show = useShowDialog();
   const openHistory = useOpenCustomerHistory();
-  const customer = cart.attachedCustomer;
   const openPicker = async () => {
     const picked = await show<Customer>((close) => <CustomerPickerDialog onClose={close} onHistory={openHistory} />);
     if (picked) setCart((c) => c.attachCustomer(picked));
@@ -112,14 +116,14 @@ export function CustomerRow() {
       </Tooltip>
     </Box>
   );
-}
+});
 
-export function OrderTypeRow() {
+export const OrderTypeRow = memo(function OrderTypeRow() {
   const s = useStrings();
-  const cart = useAtomValue(cartControllerProvider);
+  const orderType = useAtomValue(orderTypeAtom);
   const setCart = useSetAtom(cartControllerProvider);
   const enabled = useAtomValue(enabledOrderTypesProvider);
-  const correction = correctedOrderType(cart.orderType, enabled);
+  const correction = correctedOrderType(orderType, enabled);
   useEffect(() => {
     if (correction === null) return;
     const frame = requestAnimationFrame(() => setCart((c) => c.setOrderType(correction)));
@@ -128,7 +132,7 @@ export function OrderTypeRow() {
   return (
     <Box role="radiogroup" aria-label={s.cpOrderTypeGroup} sx={{ display: 'flex', gap: 1, px: 2, py: 1, overflowX: 'auto' }}>
       {enabled.map((type) => {
-        const selected = type === cart.orderType;
+        const selected = type === orderType;
         return (
           <Chip
             key={type}
@@ -145,18 +149,18 @@ export function OrderTypeRow() {
       })}
     </Box>
   );
-}
+});
 
-export function TableRow() {
+export const TableRow = memo(function TableRow() {
   const s = useStrings();
   const theme = useTheme();
-  const cart = useAtomValue(cartControllerProvider);
+  const seat = useAtomValue(tableAtom);
   const [open, setOpen] = useState(false);
   const tables = useAtomValue(useMemo(() => loadable(tablesStreamProvider), []));
   // The table as the picker names it (code and name, in the screen's language), also for a
   // resumed ticket, whose stored label is the table's name alone.
-  const table = cart.tableUuid && tables.state === 'hasData' ? tables.data.find((t) => t.uuid === cart.tableUuid) : undefined;
-  const label = table ? tableLabel(table, languageOf(s.locale)) : cart.tableLabel && cart.tableLabel !== '' ? cart.tableLabel : null;
+  const table = seat.uuid && tables.state === 'hasData' ? tables.data.find((t) => t.uuid === seat.uuid) : undefined;
+  const label = table ? tableLabel(table, languageOf(s.locale)) : seat.label && seat.label !== '' ? seat.label : null;
   return (
     <>
       <ButtonBase onClick={() => setOpen(true)} data-testid="table-row" sx={{ display: 'flex', width: '100%', gap: 1.5, px: 2, minHeight: 48, justifyContent: 'flex-start', textAlign: 'start' }}>
@@ -171,7 +175,7 @@ export function TableRow() {
       </Drawer>
     </>
   );
-}
+});
 
 function TablePickerSheet({ onDone }: { onDone: () => void }) {
   const s = useStrings();

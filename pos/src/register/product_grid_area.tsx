@@ -2,15 +2,14 @@
 // product cards over the local catalog. Adding never waits on the network: variants, modifiers
 // and the tax rate all come from the device's tables.
 import Apps from '@mui/icons-material/Apps';
-import BrokenImage from '@mui/icons-material/BrokenImage';
 import Clear from '@mui/icons-material/Clear';
 import CloudDownload from '@mui/icons-material/CloudDownload';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Tab from '@mui/material/Tab';
@@ -130,7 +129,7 @@ function CatalogContent(props: ProductGridAreaProps & { list: readonly Product[]
   const categoriesValue = useAtomValue(useMemo(() => loadable(categoriesStreamProvider), []));
   const categories: readonly Category[] = categoriesValue.state === 'hasData' ? categoriesValue.data : [];
   const index = useMemo(() => searchable(list), [list]);
-  const filtered = useMemo(() => inCategory(filterProducts(index, searchQuery), selectedCategoryUuid), [index, searchQuery, selectedCategoryUuid]);
+  const filtered = useMemo(() => inCategory(filterProducts(index, searchQuery), selectedCategoryUuid).map((p) => p.product), [index, searchQuery, selectedCategoryUuid]);
   const pulledValue = useAtomValue(useMemo(() => loadable(taxRatesPulledProvider), []));
   const taxRatesPulled = pulledValue.state === 'hasData' ? pulledValue.data : null;
   const ready = catalogReady(taxRatesPulled, props.pull);
@@ -147,7 +146,7 @@ function CatalogContent(props: ProductGridAreaProps & { list: readonly Product[]
       ) : (
         <>
           {!ready && <CatalogLoading />}
-          <ProductGrid products={filtered.map((p) => p.product)} ready={ready} cartIconRef={props.cartIconRef} />
+          <ProductGrid products={filtered} ready={ready} cartIconRef={props.cartIconRef} />
         </>
       )}
     </>
@@ -407,24 +406,115 @@ function ProductGrid({ products, ready, cartIconRef }: { products: readonly Prod
   const imageWidth = Math.round(tile - TILE_INSET);
   const imageHeight = Math.round(tile / TILE_ASPECT - TILE_INSET - IMAGE_TEXT_HEIGHT);
   return (
-    <Box ref={scrollRef} data-testid="product-grid" sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', position: 'relative' }}>
-      <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-columns={columns} data-count={products.length}>
+    // The grid draws again on every scrolled frame: plain elements here, and rows that are
+    // drawn again only when what they show changes.
+    <div ref={scrollRef} data-testid="product-grid" style={SCROLLER_STYLE}>
+      <ProductTileStyles />
+      <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-columns={columns} data-count={products.length}>
         {width > 0 &&
           virtualizer.getVirtualItems().map((row) => (
-            <div key={row.key} style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}>
-              {products.slice(row.index * columns, row.index * columns + columns).map((p) => (
-                <ProductCard key={p.uuid} product={p} onTap={onTap} imageWidth={imageWidth} imageHeight={imageHeight} />
-              ))}
-            </div>
+            <GridRow key={row.key} products={products} index={row.index} start={row.start} columns={columns} rowStyle={rowStyle} onTap={onTap} imageWidth={imageWidth} imageHeight={imageHeight} />
           ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+const SCROLLER_STYLE = { flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain', position: 'relative' } as const;
+
+const GridRow = memo(function GridRow({
+  products,
+  index,
+  start,
+  columns,
+  rowStyle,
+  onTap,
+  imageWidth,
+  imageHeight,
+}: {
+  products: readonly Product[];
+  index: number;
+  start: number;
+  columns: number;
+  rowStyle: React.CSSProperties;
+  onTap: (product: Product, at: Point) => void;
+  imageWidth: number;
+  imageHeight: number;
+}) {
+  return (
+    <div style={{ ...rowStyle, transform: `translateY(${start}px)` }}>
+      {products.slice(index * columns, index * columns + columns).map((p) => (
+        <ProductCard key={p.uuid} product={p} onTap={onTap} imageWidth={imageWidth} imageHeight={imageHeight} />
+      ))}
+    </div>
+  );
+});
 
 /** A tile's padding and border on each axis, and about what its name and price take below the picture. */
 const TILE_INSET = 18;
 const IMAGE_TEXT_HEIGHT = 64;
+
+// The tiles are plain elements under static class names, written once for the grid: a row that
+// scrolls in then mounts no styled components, serialises no styles and starts no ripples.
+const TILE = 'zv-product-tile';
+const TILE_STYLES = {
+  [`.${TILE}`]: {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    textAlign: 'start',
+    boxSizing: 'border-box',
+    margin: 0,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: zedoviraColors.surface,
+    border: `1px solid ${zedoviraColors.line}`,
+    height: '100%',
+    minWidth: 48,
+    minHeight: 48,
+    overflow: 'hidden',
+    font: 'inherit',
+    color: 'inherit',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    touchAction: 'manipulation',
+  },
+  [`.${TILE}:focus-visible`]: { outline: `2px solid ${statusColors.primary}`, outlineOffset: 2 },
+  [`.${TILE}:active`]: { backgroundColor: statusColors.placeholder },
+  [`.${TILE}-picture`]: {
+    flex: 1,
+    minHeight: 0,
+    width: '100%',
+    borderRadius: 6,
+    backgroundColor: statusColors.placeholder,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    // Sized by the tile, so what it shows (loading, picture, broken) never lays out the tile again.
+    contain: 'strict',
+  },
+  [`.${TILE}-picture svg`]: { width: 24, height: 24, fill: statusColors.secondaryText },
+  [`.${TILE}-picture img`]: { width: '100%', height: '100%', objectFit: 'cover', opacity: 0, transition: 'opacity 120ms' },
+  [`.${TILE}-picture img[data-shown]`]: { opacity: 1 },
+  [`.${TILE}-name`]: {
+    ...ZedoviraTypography.titleSmall,
+    marginTop: 8,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    wordBreak: 'break-word',
+  },
+  [`.${TILE}-price`]: { ...ZedoviraTypography.money(14), marginTop: 2 },
+} as const;
+
+/** The tiles' style sheet, drawn once per grid. */
+export const ProductTileStyles = memo(function ProductTileStyles() {
+  return <GlobalStyles styles={TILE_STYLES} />;
+});
 
 export const ProductCard = memo(function ProductCard({
   product,
@@ -442,72 +532,59 @@ export const ProductCard = memo(function ProductCard({
   const language = languageOf(s.locale);
   const lastTap = useRef<Point>({ x: 0, y: 0 });
   const name = nameIn(product.name, language);
+  const price = amountText(product.salePrice);
   return (
-    <ButtonBase
+    <button
+      type="button"
       role="listitem"
-      aria-label={`${name} ${amountText(product.salePrice)}`}
+      className={TILE}
+      aria-label={`${name} ${price}`}
       data-testid="product-card"
       onPointerDown={(e) => {
         lastTap.current = { x: e.clientX, y: e.clientY };
       }}
       onClick={() => onTap(product, lastTap.current)}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        p: 1,
-        borderRadius: 2,
-        backgroundColor: zedoviraColors.surface,
-        border: `1px solid ${zedoviraColors.line}`,
-        height: '100%',
-        minWidth: 0,
-        overflow: 'hidden',
-      }}
     >
       <ProductImage url={product.imageUrl} width={imageWidth} height={imageHeight} />
-      <Typography component="div" variant="titleSmall" sx={{ mt: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-word' }}>
-        {name}
-      </Typography>
-      <Box component="span" sx={{ ...ZedoviraTypography.money(14), mt: '2px' }}>
-        {amountText(product.salePrice)}
-      </Box>
-    </ButtonBase>
+      <div className={`${TILE}-name`}>{name}</div>
+      <span className={`${TILE}-price`}>{price}</span>
+    </button>
   );
 });
 
-// The picture's box is sized by the tile, so what it shows (loading, picture, broken) never lays out the tile again.
-const IMAGE_BOX = { flex: 1, minHeight: 0, width: '100%', borderRadius: 1.5, backgroundColor: statusColors.placeholder, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', contain: 'strict' } as const;
+// The Inventory2 and BrokenImage outlines, drawn as plain SVG: an icon component is styled per mount.
+const NO_PICTURE_PATH = 'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4h16z';
+const BROKEN_PICTURE_PATH = 'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2m-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4z';
+
+function Glyph({ path }: { path: string }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
 
 function ProductImage({ url, width, height }: { url: string | null; width?: number; height?: number }) {
   const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
-  const box = IMAGE_BOX;
-  if (!url) {
-    return (
-      <Box sx={box}>
-        <Inventory2 sx={{ color: statusColors.secondaryText }} />
-      </Box>
-    );
-  }
   return (
-    <Box sx={box}>
-      {state === 'broken' ? (
-        <BrokenImage sx={{ color: statusColors.secondaryText }} />
+    <div className={`${TILE}-picture`}>
+      {!url ? (
+        <Glyph path={NO_PICTURE_PATH} />
+      ) : state === 'broken' ? (
+        <Glyph path={BROKEN_PICTURE_PATH} />
       ) : (
-        <Box
-          component="img"
+        <img
           src={url}
           alt=""
           width={width}
           height={height}
           loading="lazy"
           decoding="async"
+          data-shown={state === 'shown' || undefined}
           onLoad={() => setState('shown')}
           onError={() => setState('broken')}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'shown' ? 1 : 0, transition: 'opacity 120ms' }}
         />
       )}
-    </Box>
+    </div>
   );
 }
