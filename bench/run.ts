@@ -70,6 +70,8 @@ const ROWS: Record<string, Row[]> = {
     },
     { figure: read('peak memory, page side', String.raw`page-side process ${NUM} MB`, 'MB') },
     { figure: read('peak memory, host + worker', String.raw`host with its sql worker ${NUM} MB`, 'MB') },
+    { figure: read('  host idle before the pull', String.raw`idle before the pull: host ${NUM} MB`, 'MB') },
+    { figure: read('  worker idle before the pull', String.raw`idle before the pull: host [\d.,]+ MB, worker ${NUM} MB`, 'MB') },
   ],
   sync_drain: [
     {
@@ -83,9 +85,15 @@ const ROWS: Record<string, Row[]> = {
     { figure: read('search keystroke, median', String.raw`search keystroke .*?: median ${NUM} ms`) },
     { figure: read('tap to badge and pane', String.raw`tap to badge and pane updated: ${NUM} ms`) },
     { figure: read('  longest frame meanwhile', String.raw`longest frame meanwhile ${NUM} ms`) },
+    { figure: read('  line and badge drawn, median', String.raw`line and badge drawn: median ${NUM} ms`) },
+    { figure: read('  worst frame of a tap', String.raw`worst frame ${NUM} ms`) },
     {
       figure: read('scrolling: frames over 16.7 ms', String.raw`scrolling the whole grid: \d+ frames, \d+ over 16.7 ms \(${NUM} %\)`, '%'),
       baseline: read('plain virtualised list', String.raw`plain virtualised list of the same tiles: \d+ frames, \d+ over 16.7 ms \(${NUM} %\)`, '%'),
+    },
+    {
+      figure: read('scrolling: frames over 25 ms', String.raw`scrolling the whole grid: .*?; \d+ over 25 ms \(${NUM} %\)`, '%'),
+      baseline: read('plain virtualised list', String.raw`plain virtualised list of the same tiles: .*?; \d+ over 25 ms \(${NUM} %\)`, '%'),
     },
   ],
   kitchen_screen: [
