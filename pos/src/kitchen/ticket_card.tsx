@@ -25,6 +25,7 @@ import { loadable } from 'jotai/utils';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { kitchenBumpControllerProvider, kitchenTicketItemsStreamProvider, type KdsThresholds } from './kitchen';
 import type { KitchenBumpController } from './kitchen_bump_controller';
+import { storedName } from '../widgets/record_text';
 
 export type WaitBand = 'green' | 'orange' | 'red';
 
@@ -120,14 +121,6 @@ export function qtyText(quantity: number): string {
   return String(quantity);
 }
 
-/** A stored name: plain text, or a language map read in the language, else English, else any. */
-function nameOf(value: unknown, language: string): string | null {
-  if (typeof value === 'string') return value.trim() === '' ? null : value;
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const map = value as Record<string, unknown>;
-  const usable = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
-  return usable(map[language]) ?? usable(map.en) ?? Object.values(map).map(usable).find((v) => v !== null) ?? null;
-}
 
 /**
  * The modifiers of a kitchen item as the cook reads them, from its stored JSON: a list of names
@@ -143,7 +136,7 @@ export function modifierNames(modifiersJson: string | null | undefined, language
   }
   if (!Array.isArray(list)) return [];
   return list
-    .map((m: unknown) => (m && typeof m === 'object' && !Array.isArray(m) ? nameOf((m as Record<string, unknown>).name, language) : nameOf(m, language)))
+    .map((m: unknown) => (m && typeof m === 'object' && !Array.isArray(m) ? storedName((m as Record<string, unknown>).name, language) : storedName(m, language)))
     .filter((n): n is string => n !== null);
 }
 

@@ -4,6 +4,7 @@ import { isAxiosError } from 'axios';
 import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_converter';
 import type { Sale, SaleItem } from '@zedovira/core/db/tables/index';
 import { catalogText } from '../data/catalog_names';
+import { storedName } from '../widgets/record_text';
 
 /** More than this paid means money to refund or forfeit, not a plain delete. */
 export const PAID_EPSILON = 0.0001;
@@ -13,14 +14,6 @@ export function needsAdvanceCancel(sale: Pick<Sale, 'saleKind' | 'paidAmount'>):
   return sale.saleKind === 'advance' || sale.paidAmount > PAID_EPSILON;
 }
 
-/** A stored name: text, or a language map read in the language, else English, else any. */
-function nameIn(value: unknown, language: string): string | null {
-  if (typeof value === 'string') return value.trim() === '' ? null : value;
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const map = value as Record<string, unknown>;
-  const usable = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
-  return usable(map[language]) ?? usable(map.en) ?? Object.values(map).map(usable).find((v) => v !== null) ?? null;
-}
 
 /** The product and variant a stored line names, for looking up their catalog names. */
 export function snapshotRefs(item: Pick<SaleItem, 'productUuid' | 'productSnapshot'>): { product: string; variant: string | null } {
@@ -39,12 +32,12 @@ export function itemTitle(
   fallback: string,
   catalog: { name?: LanguageMap; variant?: LanguageMap } = {},
 ): string {
-  const variant = catalogText(catalog.variant, language) ?? nameIn(snapshot?.['variant_name_suffix'], language) ?? nameIn(catalog.variant, language);
+  const variant = catalogText(catalog.variant, language) ?? storedName(snapshot?.['variant_name_suffix'], language) ?? storedName(catalog.variant, language);
   const code = snapshot?.['code'];
   const name =
     catalogText(catalog.name, language) ??
-    nameIn(snapshot?.['name'], language) ??
-    nameIn(catalog.name, language) ??
+    storedName(snapshot?.['name'], language) ??
+    storedName(catalog.name, language) ??
     (code !== undefined && code !== null && String(code) !== '' ? String(code) : fallback);
   return variant ? `${name} \u00b7 ${variant}` : name;
 }

@@ -63,6 +63,14 @@ export function mapText(value: unknown, language: string, firstFallback = true):
   return first ?? null;
 }
 
+/** A stored name: plain text, or a language map read in the language, else English, else any; blank texts count as none. */
+export function storedName(value: unknown, language: string): string | null {
+  if (typeof value === 'string') return value.trim() === '' ? null : value;
+  if (!isObject(value)) return null;
+  const usable = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
+  return usable(value[language]) ?? usable(value.en) ?? Object.values(value).map(usable).find((v) => v !== null) ?? null;
+}
+
 /** A discount's label: the amount ("10%", "−5.00"), then its reason or its own name. */
 export function discountLabel(discount: Json): string {
   const value = numberOf(discount['value']);
