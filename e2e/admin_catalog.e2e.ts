@@ -71,9 +71,10 @@ test.describe('catalog editors to the register', () => {
     const [renamed] = await double.control.received({ method: 'PUT' });
     expect((renamed.body as { name: Record<string, string> }).name).toMatchObject({ en: 'Soft Drinks', ar: 'مشروبات باردة' });
 
-    // The register, once the pull after the last write is in.
+    // The register, once the pull after the last write is in: it reads the void reasons after the
+    // products (with Cola's new modifier group), and no editor here lists them.
     await goInApp(page, '/cashier');
-    await expect.poll(async () => (await double.control.received({ method: 'GET', path: '/api/categories' })).filter((r) => r.status === 200).length, { timeout: 20_000 }).toBeGreaterThan(3);
+    await expect.poll(async () => (await double.control.received({ method: 'GET', path: '/api/void-reasons' })).filter((r) => r.status === 200).length, { timeout: 20_000 }).toBeGreaterThan(3);
     await page.getByTestId('product-search').fill('Cola');
     await page.getByRole('listitem', { name: /^Cola \d/ }).click();
     const sheet = page.getByRole('dialog');
