@@ -134,9 +134,13 @@ test.describe('products in the back office', () => {
     await page.getByTestId('pay-complete').click();
     await page.getByTestId('receipt-dialog').waitFor();
     await page.getByTestId('receipt-done').click();
-    await expect.poll(async () => (await double.control.received({ method: 'POST', path: '/api/sales' })).filter((r) => r.status === 200 || r.status === 201).length, { timeout: 20_000 }).toBe(1);
-    const [sale] = await double.control.received({ method: 'POST', path: '/api/sales' });
-    expect(JSON.stringify(sale.body)).toContain(String(shawarma[0]['uuid']));
+    // One sale reached the double: the immediate post and the outbox may both carry it, under
+    // one idempotency key, so the second answer is the first one replayed.
+    const accepted = async () => (await double.control.received({ method: 'POST', path: '/api/sales' })).filter((r) => r.status === 200 || r.status === 201);
+    await expect.poll(async () => (await accepted()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const posts = await accepted();
+    expect(new Set(posts.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(JSON.stringify(posts[0].body)).toContain(String(shawarma[0]['uuid']));
   });
 });
 
