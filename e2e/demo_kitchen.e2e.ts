@@ -136,8 +136,15 @@ test('a ticket parked on the demo register shows on the demo kitchen display ove
   await landsOn(register, '/cashier');
 
   await register.getByTestId('product-search').fill(PRODUCT);
-  await register.getByRole('listitem', { name: new RegExp(`^${PRODUCT} \\d`) }).click();
-  await expect(register.getByTestId('cart-line')).toHaveCount(1);
+  // A fresh register's first pull may still be loading the tax rates, and a tap then adds
+  // nothing (it says so): tap again until the line is there.
+  const lines = register.getByTestId('cart-line');
+  await expect
+    .poll(async () => {
+      if ((await lines.count()) === 0) await register.getByRole('listitem', { name: new RegExp(`^${PRODUCT} \\d`) }).click();
+      return lines.count();
+    }, { timeout: 20_000 })
+    .toBe(1);
   await register.getByTestId('action-park').click();
   await register.getByTestId('park-label').fill(LABEL);
   await register.getByTestId('park-save').click();
