@@ -3,25 +3,12 @@
 // worker. Prints the median of the runs and the longest main-thread task seen meanwhile.
 // Asserts nothing.
 //   npx tsx bench/image_crop.ts [runs]
-import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium as chromiumBrowser } from 'playwright-core';
-import { createServer as createViteServer } from 'vite';
 import { nodeCanvas } from '../testkit/src/node_print_canvas';
+import { onSamplePage } from './support/sample_page';
 
 const RUNS = Number(process.argv[2] ?? 15);
 const WARM_UP = 2;
 
-function launchBrowser() {
-  const path = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  return chromiumBrowser.launch({
-    executablePath: path,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-}
 
 /** A photo-sized JPEG with gradients and detail, so that it neither decodes nor encodes trivially. */
 function photoJpeg(): Buffer {
@@ -46,21 +33,7 @@ const median = (xs: number[]) => {
 };
 
 const jpeg = photoJpeg();
-const vite = await createViteServer({
-  root: join(import.meta.dirname, '../e2e/crop_page'),
-  configFile: false,
-  cacheDir: join(tmpdir(), 'zedovira-crop-page-vite'),
-  logLevel: 'warn',
-  appType: 'spa',
-  server: { middlewareMode: true, hmr: false },
-});
-const http = createServer(vite.middlewares);
-await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-const browser = await launchBrowser();
-try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
-  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+await onSamplePage('crop_page', async (page) => {
   type Timed = { millis: number[]; longestTask: number };
   const timed = await page.evaluate(
     ([b64, runs]) => (window as unknown as { cropPage: { timeCrop(b: string, r: number): Promise<Timed> } }).cropPage.timeCrop(b64, runs),
@@ -70,8 +43,4 @@ try {
   console.log(`4000 × 3000 JPEG (${(jpeg.length / 1024).toFixed(0)} KiB) to 512 × 512, ${RUNS} runs after ${WARM_UP} warm-up runs`);
   console.log(`median: ${median(runs).toFixed(1)} ms  (min ${Math.min(...runs).toFixed(1)}, max ${Math.max(...runs).toFixed(1)})`);
   console.log(`longest main-thread task meanwhile: ${timed.longestTask.toFixed(1)} ms${timed.longestTask === 0 ? ' (none over 50 ms)' : ''}`);
-} finally {
-  await browser.close();
-  http.close();
-  await vite.close();
-}
+});

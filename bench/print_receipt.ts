@@ -2,26 +2,12 @@
 // Node (@napi-rs/canvas) and in Chromium (OffscreenCanvas, the page's path); and the same 30
 // lines as a Latin text receipt. Prints medians, byte counts and both ratios. Asserts nothing.
 //   npx tsx bench/print_receipt.ts [runs]
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createServer as createViteServer } from 'vite';
 import { ReceiptBuilder } from '../core/src/printing/receipt_builder';
-import { execFileSync } from 'node:child_process';
-import { chromium as chromiumBrowser } from 'playwright-core';
 import { nodePrintCanvas } from '../testkit/src/node_print_canvas';
 import { arabicReceipt, latinReceipt, PRINT_TIME } from '../testkit/src/receipt_fixtures';
+import { onSamplePage } from './support/sample_page';
 
-/** Debian's Chromium, as the browser suite starts it (never a downloaded browser). */
-function launchBrowser() {
-  const path = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  return chromiumBrowser.launch({
-    executablePath: path,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-}
 
 const RUNS = Number(process.argv[2] ?? 50);
 const LINES = 30;
@@ -49,33 +35,14 @@ const latin = latinReceipt(LINES);
 const nodeBitmap = await timed(() => builder.buildFromInput(arabic));
 const text = await timed(() => builder.buildFromInput(latin));
 
-const vite = await createViteServer({
-  root: join(import.meta.dirname, '../e2e/print_page'),
-  configFile: false,
-  cacheDir: join(tmpdir(), 'zedovira-print-page-vite'),
-  logLevel: 'warn',
-  appType: 'spa',
-  server: { middlewareMode: true, hmr: false },
-});
-const http = createServer(vite.middlewares);
-await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-const browser = await launchBrowser();
-let chromium: { median: number; bytes: number };
-try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
-  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+const chromium = await onSamplePage('print_page', async (page) => {
   type Drawn = { millis: number[]; bytes: number };
   const drawn = await page.evaluate(
     ([lines, runs]) => (window as unknown as { printPage: { drawArabicReceipt(l: number, r: number): Promise<Drawn> } }).printPage.drawArabicReceipt(lines, runs),
     [LINES, WARM_UP + RUNS] as const,
   );
-  chromium = { median: median(drawn.millis.slice(WARM_UP)), bytes: drawn.bytes };
-} finally {
-  await browser.close();
-  http.close();
-  await vite.close();
-}
+  return { median: median(drawn.millis.slice(WARM_UP)), bytes: drawn.bytes };
+});
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 console.log(`${LINES}-line receipt at 48 columns, median of ${RUNS} runs after ${WARM_UP} warm-up runs`);
