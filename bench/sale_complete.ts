@@ -139,6 +139,8 @@ async function main(): Promise<void> {
 
     // Marks the end of the first transaction (or batch) of each completion: the sale's commit.
     let committedAt = 0;
+    // The sale's own statements, as they reach the worker, for the plain side; taken in the warm-up only.
+    let capture: { sql: string; params: unknown[] }[][] | null = [];
     const markCommit = () => {
       if (committedAt === 0) committedAt = performance.now();
     };
@@ -150,6 +152,7 @@ async function main(): Promise<void> {
     });
     const batch = database.batch.bind(database);
     database.batch = (async (queries) => {
+      if (committedAt === 0 && capture) capture.push(queries.map((q) => (q as unknown as { toSQL(): { sql: string; params: unknown[] } }).toSQL()));
       const result = await batch(queries);
       markCommit();
       return result;
@@ -157,8 +160,14 @@ async function main(): Promise<void> {
 
     const toCommit: number[] = [];
     const whole: number[] = [];
+    const plainTimes: number[] = [];
+    let plain: PlainSale | null = null;
     let invoiced = 0;
     for (let i = 0; i < WARM_UP + COUNT; i++) {
+      if (i === WARM_UP) {
+        plain = new PlainSale(join(dir, 'host', 'zedovira.sqlite'), join(dir, 'plain.sqlite'), capture!);
+        capture = null;
+      }
       committedAt = 0;
       const start = performance.now();
       const result = await service.completeSale({
@@ -174,14 +183,17 @@ async function main(): Promise<void> {
       toCommit.push(committedAt - start);
       whole.push(end - start);
       if (!result.invoiceNumber.startsWith('OFFLINE-')) invoiced += 1;
+      // The plain sale right after, so that both meet the disk in the same state.
+      plainTimes.push(plain!.write(i));
     }
+    plain?.close();
     toCommit.sort((a, b) => a - b);
     whole.sort((a, b) => a - b);
-    const plain = plainBaseline(join(dir, 'host', 'zedovira.sqlite'), join(dir, 'plain.sqlite'), COUNT);
+    plainTimes.sort((a, b) => a - b);
     console.log(`sale completion, ${COUNT} sales of ${LINES} lines, page → bridge → sql worker → file, double on loopback`);
     console.log(`  up to the sale's commit: median ${fmt(percentile(toCommit, 50))}, p99 ${fmt(percentile(toCommit, 99))}`);
     console.log(`  whole call (with the immediate post and the invoice write-back): median ${fmt(percentile(whole, 50))}, p99 ${fmt(percentile(whole, 99))}`);
-    console.log(`  the same rows, one plain better-sqlite3 transaction per sale: median ${fmt(percentile(plain, 50))}, p99 ${fmt(percentile(plain, 99))}`);
+    console.log(`  the same rows, one plain better-sqlite3 transaction per sale: median ${fmt(percentile(plainTimes, 50))}, p99 ${fmt(percentile(plainTimes, 99))}`);
     console.log(`  real invoice numbers taken: ${invoiced} of ${COUNT}`);
   } finally {
     await database.close();
@@ -193,42 +205,58 @@ async function main(): Promise<void> {
   }
 }
 
+/** The worker's page cache (host/src/sql_worker.ts); the journal mode and sync level are SQLite's defaults there as here. */
+const WORKER_CACHE_KIB = 2_000;
+
 /**
- * The floor: one stored sale's rows (sale, items, outbox entry) written again and again with
- * prepared statements, one transaction per sale, in a file with the same schema and defaults.
+ * The floor: the statements of a completed sale exactly as the worker receives them (sale,
+ * items, outbox entry), run with prepared statements in one plain better-sqlite3 transaction
+ * per sale, in a file with the same tables, indexes and triggers as the app's and the worker's
+ * pragmas. What differs from sale to sale (uuids, the idempotency key) is made new each time.
  */
-function plainBaseline(source: string, target: string, count: number): number[] {
-  const from = new Database(source, { readonly: true });
-  const plain = new Database(target);
-  const tables = ['sales', 'sale_items', 'sync_outbox'];
-  for (const t of tables) {
-    plain.exec(from.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(t) as string);
+class PlainSale {
+  private readonly db: Database.Database;
+  private readonly run: (n: number) => void;
+
+  constructor(source: string, target: string, captured: { sql: string; params: unknown[] }[][]) {
+    if (captured.length < 2) throw new Error('Two warm-up sales are needed to tell their own values apart');
+    const [first, second] = captured.slice(-2);
+    const tables = [...new Set(first.map((q) => /^insert into "(\w+)"/i.exec(q.sql)?.[1]).filter((t): t is string => !!t))];
+    const from = new Database(source, { readonly: true });
+    const schema = from
+      .prepare(
+        `SELECT sql FROM sqlite_master WHERE tbl_name IN (${tables.map(() => '?').join(', ')}) AND sql IS NOT NULL
+         ORDER BY CASE type WHEN 'table' THEN 0 ELSE 1 END`,
+      )
+      .pluck()
+      .all(...tables) as string[];
+    from.close();
+    this.db = new Database(target);
+    this.db.pragma(`cache_size = ${-WORKER_CACHE_KIB}`);
+    this.db.pragma(`temp.cache_size = ${-WORKER_CACHE_KIB}`);
+    for (const statement of schema) this.db.exec(statement);
+    const statements = first.map((q) => this.db.prepare(q.sql));
+    // A value of its own: a string that the two warm-up sales do not share.
+    const own = first.map((q, i) => q.params.map((p, j) => typeof p === 'string' && p !== second[i].params[j]));
+    const bindable = (p: unknown) => (typeof p === 'boolean' ? Number(p) : p);
+    this.run = this.db.transaction((n: number) => {
+      const tag = String(n).padStart(8, '0');
+      first.forEach((q, i) => {
+        statements[i].run(q.params.map((p, j) => (own[i][j] ? tag + (p as string).slice(8) : bindable(p))));
+      });
+    });
   }
-  const sale = from.prepare('SELECT * FROM sales LIMIT 1').get() as Record<string, unknown>;
-  const items = from.prepare('SELECT * FROM sale_items WHERE sale_uuid = ?').all(sale.uuid) as Record<string, unknown>[];
-  const entry = (from.prepare('SELECT * FROM sync_outbox LIMIT 1').get() ??
-    { operation_type: 'sale.create', record_uuid: sale.uuid, business_id: sale.business_id, payload: '{}', idempotency_key: 'k' }) as Record<string, unknown>;
-  from.close();
-  const insert = (table: string, row: Record<string, unknown>) =>
-    plain.prepare(`INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`);
-  const insertSale = insert('sales', sale);
-  const insertItem = insert('sale_items', items[0]);
-  const { id: _id, ...entryRow } = entry;
-  const insertEntry = insert('sync_outbox', entryRow);
-  const write = plain.transaction((n: number) => {
-    const uuid = `${String(n).padStart(8, '0')}-0000-4000-8000-000000000000`;
-    insertSale.run(...Object.values({ ...sale, uuid }));
-    items.forEach((item, i) => insertItem.run(...Object.values({ ...item, uuid: `${String(n).padStart(8, '0')}-${String(i).padStart(4, '0')}-4000-8000-000000000000`, sale_uuid: uuid })));
-    insertEntry.run(...Object.values({ ...entryRow, record_uuid: uuid }));
-  });
-  const times: number[] = [];
-  for (let n = 0; n < count; n++) {
+
+  /** Writes sale `n`; its time in milliseconds. */
+  write(n: number): number {
     const start = performance.now();
-    write(n);
-    times.push(performance.now() - start);
+    this.run(n);
+    return performance.now() - start;
   }
-  plain.close();
-  return times.sort((a, b) => a - b);
+
+  close(): void {
+    this.db.close();
+  }
 }
 
 main().catch((e) => {
