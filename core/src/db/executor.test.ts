@@ -226,6 +226,23 @@ describe('transactions', () => {
   });
 
   it.each([
+    ['a driver without sequence', false],
+    ['a driver with sequence', true],
+  ])('keeps a handle kept from one transaction out of the next, still open, on %s', async (_name, withSequence) => {
+    const { executor, db } = setup({ withSequence });
+    let kept: Parameters<Parameters<typeof executor.transaction>[0]>[0] | null = null;
+    await executor.transaction(async (tx) => {
+      kept = tx;
+    });
+    await executor.transaction(async (tx) => {
+      await tx.insert(orders).values({ id: 'second' });
+      expect(await failure(kept!.insert(orders).values({ id: 'late' }))).toMatch(/already ended/);
+      expect(await failure(kept!.select().from(orders))).toMatch(/already ended/);
+    });
+    expect((await db.select({ id: orders.id }).from(orders)).map((r) => r.id)).toEqual(['second']);
+  });
+
+  it.each([
     ['a driver with batch', false],
     ['a driver without batch', true],
   ])('runs a batch as one transaction on %s', async (_name, withoutBatch) => {

@@ -2,10 +2,24 @@
 // this file decides when it reaches the connection: one FIFO lock, held by a transaction from
 // BEGIN to COMMIT so that no other caller's statement can land inside it, batches as one
 // transaction, and live queries told about every committed change.
-import { is, Param, Placeholder, type ExtractTablesWithRelations } from 'drizzle-orm';
+import {
+  createTableRelationsHelpers,
+  extractTablesRelationalConfig,
+  is,
+  Param,
+  Placeholder,
+  type ExtractTablesWithRelations,
+  type RelationalSchemaConfig,
+  type TablesRelationalConfig,
+} from 'drizzle-orm';
 import type { BatchItem, BatchResponse } from 'drizzle-orm/batch';
-import { drizzle, type SQLiteProxyTransaction, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
-import type { SQLiteTransactionConfig } from 'drizzle-orm/sqlite-core';
+import {
+  drizzle,
+  SQLiteRemoteSession,
+  type SQLiteProxyTransaction,
+  type SqliteRemoteDatabase,
+} from 'drizzle-orm/sqlite-proxy';
+import { SQLiteAsyncDialect, type SQLiteTransactionConfig } from 'drizzle-orm/sqlite-core';
 import { Logger } from '../log';
 import type { Connection, SqlDriver, SqlMethod, SqlResult, SqlStatement } from './connection/types';
 import {
@@ -53,7 +67,9 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
 
   private readonly lock = new FifoLock();
   private readonly notifier = new TableNotifier();
-  private readonly config: { schema?: TSchema };
+  /** What each transaction's session shares, worked out once: walking the schema costs more than the transaction's statements. */
+  private readonly dialect = new SQLiteAsyncDialect();
+  private readonly relational: RelationalSchemaConfig<TablesRelationalConfig> | undefined;
   private rootPages: Map<string, string> | null = null;
   private readonly readSets = new Map<string, TableSet>();
   private closed = false;
@@ -62,12 +78,12 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
     private readonly connection: Connection,
     schema?: TSchema,
   ) {
-    this.config = schema ? { schema } : {};
     this.db = drizzle<TSchema>(
       (sql, params, method) => this.statement(sql, params, method),
       (statements) => this.runBatch(statements),
-      this.config,
+      schema ? { schema } : {},
     );
+    this.relational = schema ? relationalSchema(schema) : undefined;
     // Drizzle's own transaction would send BEGIN and each statement separately, so other callers'
     // statements could fall in between; route it through the lock.
     Object.defineProperty(this.db, 'transaction', {
@@ -84,9 +100,15 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
   transaction<T>(fn: (tx: SqlTransaction<TSchema>) => Promise<T>, config?: SQLiteTransactionConfig): Promise<T> {
     return this.exclusive(async (driver) => {
       const scope = new TransactionScope(driver, () => this.forgetRootPages());
-      const txDb = drizzle<TSchema>((sql, params, method) => scope.statement(sql, params, method), this.config);
+      // A session of its own per transaction: the handle `fn` gets (and any it keeps) reaches
+      // only this scope, which refuses it once the transaction is over, never the next one's.
+      const session = new SQLiteRemoteSession<TSchema, ExtractTablesWithRelations<TSchema>>(
+        (sql, params, method) => scope.statement(sql, params, method),
+        this.dialect,
+        this.relational as RelationalSchemaConfig<ExtractTablesWithRelations<TSchema>> | undefined,
+      );
       try {
-        const result = await txDb.transaction(fn, config);
+        const result = await session.transaction(fn, config);
         this.notifier.notify(scope.committed());
         return result;
       } finally {
@@ -227,6 +249,11 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
   private forgetRootPages(): void {
     this.rootPages = null;
   }
+}
+
+function relationalSchema(schema: Schema): RelationalSchemaConfig<TablesRelationalConfig> {
+  const { tables, tableNamesMap } = extractTablesRelationalConfig(schema, createTableRelationsHelpers);
+  return { fullSchema: schema, schema: tables, tableNamesMap };
 }
 
 type Slot =
