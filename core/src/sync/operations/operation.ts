@@ -4,8 +4,6 @@
 import { isAxiosError, type AxiosInstance, type Method } from 'axios';
 import type { AppDbHandle } from '../../db/app_database';
 import type { JsonMap, JsonValue } from '../../db/converters/json_map_converter';
-import { z } from 'zod';
-import { jsonValue } from '@zedovira/contract/fields';
 
 export const OperationOutcome = {
   success: 'success',
@@ -150,12 +148,35 @@ function bodyText(body: unknown): string | null {
   return JSON.stringify(body);
 }
 
-const jsonMap = z.record(z.string(), jsonValue);
-
 /** An answer body that is a JSON object, else none. */
 export function asJsonObject(value: unknown): JsonMap | undefined {
-  const read = jsonMap.safeParse(value);
-  return read.success ? read.data : undefined;
+  // A walk rather than a schema: the drain reads every answer, and the schema's recursive
+  // union cost more than the rest of the entry's bookkeeping.
+  return isPlainObject(value) && isJsonValue(value) ? (value as JsonMap) : undefined;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function isJsonValue(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      if (value === null) return true;
+      if (Array.isArray(value)) return value.every(isJsonValue);
+      if (!isPlainObject(value)) return false;
+      for (const key in value) if (!isJsonValue(value[key])) return false;
+      return true;
+    default:
+      return false;
+  }
 }
 
 /** One path segment from a stored value: a uuid stays as it is, anything odd cannot leave its segment. */

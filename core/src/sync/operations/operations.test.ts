@@ -9,7 +9,7 @@ import { sales } from '../../db/tables/sales';
 import { syncOutbox } from '../../db/tables/sync_outbox';
 import { OutboxDrainer } from '../outbox_drainer';
 import { startSyncHarness, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
-import { classifyDioOutcome, OperationOutcome } from './operation';
+import { asJsonObject, classifyDioOutcome, OperationOutcome } from './operation';
 import { SYNC_OPERATION_TYPES } from './registry';
 
 let h: SyncHarness;
@@ -630,5 +630,25 @@ describe('classifyDioOutcome', () => {
     const result = classifyDioOutcome(error);
     expect(result.outcome).toBe(outcome);
     expect(result.error).toBe(text);
+  });
+});
+
+describe('asJsonObject', () => {
+  it.each([
+    ['a nested object', { sale: { uuid: 'u', items: [1, 'x', null, { ok: true }] } }, true],
+    ['an empty object', {}, true],
+    ['an object without a prototype', Object.assign(Object.create(null) as object, { a: 1 }), true],
+    ['an array', [{ a: 1 }], false],
+    ['a text', '{"a":1}', false],
+    ['null', null, false],
+    ['an undefined member', { a: undefined }, false],
+    ['an undefined deep in an array', { a: [1, undefined] }, false],
+    ['a function member', { a: () => 1 }, false],
+    ['a date member', { at: new Date(0) }, false],
+    ['a non-finite number', { a: { b: [Infinity] } }, false],
+    ['a bigint', { a: 1n }, false],
+    ['an instance of a class', new (class Answer { a = 1; })(), false],
+  ])('%s', (_name, value, isObject) => {
+    expect(asJsonObject(value)).toBe(isObject ? value : undefined);
   });
 });
