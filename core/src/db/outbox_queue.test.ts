@@ -279,6 +279,25 @@ describe('claiming in chain order', () => {
     for (let next = await claim(); next; next = await claim()) claimed.push(next.id);
     expect(claimed).toEqual(named.map((n) => n.id));
   });
+
+  it('fills each claim with its own time, business and unwritten entry, though it reuses one statement', async () => {
+    const ofBusiness = (businessId: string, at: Date, besideUnwritten?: number) =>
+      claimNextOutboxEntry(database.db, at, { inChainOrder: true, businessId, besideUnwritten });
+    const first = await enqueueOutboxEntry(database.db, entry({ recordUuid: 'a'.repeat(36) }));
+    const other = await enqueueOutboxEntry(database.db, entry({ recordUuid: 'b'.repeat(36), businessId: 'biz-2' }));
+    const retried = await enqueueOutboxEntry(database.db, entry({ recordUuid: 'c'.repeat(36) }));
+    await scheduleOutboxRetry(database.db, retried.id, { lastError: 'timeout', nextRetryAt: later(60) }, T0);
+    // Waits for `first`: the same record.
+    const follower = await enqueueOutboxEntry(database.db, entry({ recordUuid: 'a'.repeat(36) }));
+
+    expect(await ofBusiness('biz-2', T0)).toMatchObject({ id: other.id, updatedAt: T0 });
+    expect(await ofBusiness('biz-2', later(5))).toBeNull();
+    expect(await ofBusiness('biz-1', later(5))).toMatchObject({ id: first.id, updatedAt: later(5) });
+    expect(await ofBusiness('biz-1', later(30), first.id)).toBeNull();
+    expect(await ofBusiness('biz-1', later(60), first.id)).toMatchObject({ id: retried.id, updatedAt: later(60) });
+    await markOutboxSynced(database.db, first.id, later(61));
+    expect(await ofBusiness('biz-1', later(61), other.id)).toMatchObject({ id: follower.id });
+  });
 });
 
 it('names the tables whose status change has not reached the server', async () => {

@@ -128,6 +128,36 @@ export async function waitsForEarlierEntry(handle: AppDbHandle, idempotencyKey: 
   return rows.length > 0;
 }
 
+type ClaimQuery = { execute(values: Record<string, unknown>): Promise<SyncOutboxData[]> };
+
+/**
+ * The chain-order claims prepared per handle and shape (with or without a business, with or
+ * without an unwritten entry): the drain claims before every entry it sends, and building the
+ * statement cost more than running it.
+ */
+const preparedClaims = new WeakMap<AppDbHandle, Map<string, ClaimQuery>>();
+
+function chainOrderClaim(handle: AppDbHandle, ofBusiness: boolean, besideUnwritten: boolean): ClaimQuery {
+  let byShape = preparedClaims.get(handle);
+  if (!byShape) preparedClaims.set(handle, (byShape = new Map()));
+  const shape = `${ofBusiness}:${besideUnwritten}`;
+  let query = byShape.get(shape);
+  if (!query) {
+    const business = ofBusiness ? sql` AND c.business_id = ${sql.placeholder('businessId')}` : sql``;
+    const notOvertaking = besideUnwritten ? sql` AND ${sql.raw(NONE_WAITS_FOR_UNWRITTEN)}${sql.placeholder('unwritten')})` : sql``;
+    const due = sql`(SELECT c.id FROM sync_outbox c WHERE c.status = 'pending' AND (c.next_retry_at IS NULL OR c.next_retry_at <= ${sql.placeholder('seconds')})${business} AND ${NO_EARLIER_ENTRY_OF_SAME_CHAIN}${notOvertaking} ORDER BY c.id LIMIT 1)`;
+    query = handle
+      .update(o)
+      // Drizzle fills a placeholder in a set through the column's converter; its types allow no placeholder there.
+      .set({ status: 'in_flight', updatedAt: sql.placeholder('now') as unknown as Date })
+      .where(and(sql`${o.id} = ${due}`, eq(o.status, 'pending')))
+      .returning()
+      .prepare();
+    byShape.set(shape, query);
+  }
+  return query;
+}
+
 /** One statement, so it is atomic without a transaction of its own. */
 async function claimInChainOrder(
   handle: AppDbHandle,
@@ -135,15 +165,12 @@ async function claimInChainOrder(
   businessId: string | undefined,
   unwritten: number | undefined,
 ): Promise<SyncOutboxData | null> {
-  const seconds = Math.floor(now.getTime() / 1000);
-  const ofBusiness = businessId === undefined ? sql`` : sql` AND c.business_id = ${businessId}`;
-  const notOvertaking = unwritten === undefined ? sql`` : sql` AND ${sql.raw(NONE_WAITS_FOR_UNWRITTEN)}${unwritten})`;
-  const due = sql`(SELECT c.id FROM sync_outbox c WHERE c.status = 'pending' AND (c.next_retry_at IS NULL OR c.next_retry_at <= ${seconds})${ofBusiness} AND ${NO_EARLIER_ENTRY_OF_SAME_CHAIN}${notOvertaking} ORDER BY c.id LIMIT 1)`;
-  const [claimed] = await handle
-    .update(o)
-    .set({ status: 'in_flight', updatedAt: now })
-    .where(and(sql`${o.id} = ${due}`, eq(o.status, 'pending')))
-    .returning();
+  const [claimed] = await chainOrderClaim(handle, businessId !== undefined, unwritten !== undefined).execute({
+    seconds: Math.floor(now.getTime() / 1000),
+    now,
+    businessId,
+    unwritten,
+  });
   return claimed ?? null;
 }
 
