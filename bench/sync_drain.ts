@@ -1,6 +1,6 @@
 // Drains 2,000 queued "sale.create" entries to the double on loopback, and in the same run
 // posts 2,000 bodies of the same shape with a bare axios loop. Prints entries per second, the
-// drainer's time over the bare loop's (goal: under 1.5×), and the share of the drain spent in
+// drainer's time over the bare loop's (goal: at most 1.1×), and the share of the drain spent in
 // SQLite (the statements on the connection, in-process better-sqlite3).
 //   npx tsx bench/sync_drain.ts [count]
 import { randomUUID } from 'node:crypto';
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
   console.log(`entries: ${COUNT} sale.create, one at a time, loopback double`);
   console.log(`bare axios loop: ${fmt(bareMs)} (${(COUNT / (bareMs / 1000)).toFixed(0)} posts/s)`);
   console.log(`drainer:         ${fmt(drainMs)} (${(COUNT / (drainMs / 1000)).toFixed(0)} entries/s)`);
-  console.log(`overhead ratio:  ${(drainMs / bareMs).toFixed(2)}x (goal < 1.5x)`);
+  console.log(`overhead ratio:  ${(drainMs / bareMs).toFixed(2)}x (goal ≤ 1.1x)`);
   console.log(`time in SQLite:  ${fmt(inSqlite)} (${((inSqlite / drainMs) * 100).toFixed(1)}% of the drain)`);
 
   await database.close();
