@@ -34,3 +34,5 @@ interface Crypto {
 }
 // eslint-disable-next-line no-var
 declare var TextEncoder: new () => { encode(input?: string): Uint8Array<ArrayBuffer> };
+// eslint-disable-next-line no-var
+declare var TextDecoder: new (label?: string, options?: { fatal?: boolean }) => { decode(input?: Uint8Array): string };

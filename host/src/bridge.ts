@@ -131,7 +131,7 @@ export class BridgeServer {
 
   private serve(ws: WebSocket): void {
     this.active = ws;
-    const peer = new BridgePeer((text) => ws.send(text));
+    const peer = new BridgePeer((frame) => ws.send(frame));
     const page: PageSession = {
       call: (channel, method, args) => peer.call(channel, method, args),
       event: (channel, method, args) => peer.event(channel, method, args),
@@ -144,8 +144,13 @@ export class BridgeServer {
     const sendIfOpen = (frame: string | Buffer) => {
       if (!gone) ws.send(frame, { binary: false });
     };
-    ws.on('message', (data: RawData) => {
+    ws.on('message', (data: RawData, isBinary: boolean) => {
       const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      // Only a call carrying bytes comes binary; its channel checks it as any other call.
+      if (isBinary) {
+        if (!peer.receive(bytes)) hostLog('WARNING', 'Bridge', 'Ignored a binary frame that is not a call with bytes');
+        return;
+      }
       const call = rawCall(bytes);
       const answer = call && byName.get(call.channel)?.handleBytes?.(call.method, call.args, page);
       if (call && answer) {

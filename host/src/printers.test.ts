@@ -10,7 +10,6 @@ import { isPrinterAddress, JOB_LIMITS, systemRoots, type DeviceRoots } from './p
 
 const page: PageSession = { call: async () => undefined, event: () => undefined };
 const context = (loopbackPeers = true): HostContext => ({ dataDir: '/nonexistent', tempDir: '/nonexistent', apiBaseUrl: 'http://127.0.0.1:9', loopbackPeers });
-const b64 = (bytes: number[] | Uint8Array) => Buffer.from(bytes).toString('base64');
 
 /** A printer on 127.0.0.1 that records every connection's bytes; `reading` false never reads. */
 async function fakePrinter(options: { reading?: boolean; slowMs?: number } = {}) {
@@ -48,8 +47,9 @@ async function fakePrinter(options: { reading?: boolean; slowMs?: number } = {})
 function channel(options: PrintersChannelOptions = {}, loopbackPeers = true) {
   const c = createPrintersChannel(context(loopbackPeers), options);
   return {
-    print: (target: unknown, bytes: number[] | Uint8Array) => c.handle('print', { target, base64: b64(bytes) }, page) as Promise<unknown>,
+    print: (target: unknown, bytes: number[] | Uint8Array) => c.handle('print', { target, bytes: Uint8Array.from(bytes) }, page) as Promise<unknown>,
     call: (method: string) => c.handle(method, null, page) as Promise<unknown>,
+    handle: (args: unknown) => c.handle('print', args, page),
   };
 }
 
@@ -130,6 +130,10 @@ describe('network printers', () => {
     expect(await c.print({ kind: 'network', ip: '93.184.216.34', port: 9100 }, [1])).toMatchObject({ ok: false, step: 'target' });
     expect(await c.print({ kind: 'network', ip: '127.0.0.1', port: 9100 }, [1])).toMatchObject({ ok: false, step: 'target' });
     expect(await c.print({ kind: 'network', ip: '10.0.0.2', port: 9100 }, new Uint8Array(11))).toMatchObject({ ok: false, step: 'target' });
+    // A job's bytes come only as bytes (the binary frame), never as JSON that looks like them.
+    for (const bytes of [[1, 2], { 0: 1 }, 'AQI=', undefined]) {
+      expect(() => c.handle({ target: { kind: 'network', ip: '10.0.0.2', port: 9100 }, bytes })).toThrow(/printers\.print request does not fit.*bytes/);
+    }
     expect(connector).not.toHaveBeenCalled();
   });
 

@@ -98,12 +98,7 @@ export function createPrintersChannel(host: HostContext, options: PrintersChanne
     }
   };
 
-  const print = async ({ target, base64 }: { target: PrintTarget; base64: string }): Promise<PrintOutcome> => {
-    // base64 takes 4 characters for 3 bytes: refuse before decoding anything too large.
-    if (Math.floor((base64.length * 3) / 4) > limits.maxBytes + 2) {
-      return { ok: false, step: 'target', reason: `the job is larger than ${limits.maxBytes} bytes` };
-    }
-    const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+  const print = async ({ target, bytes }: { target: PrintTarget; bytes: Uint8Array }): Promise<PrintOutcome> => {
     if (bytes.length > limits.maxBytes) return { ok: false, step: 'target', reason: `the job is larger than ${limits.maxBytes} bytes` };
     return inQueue(queueKey(target), async () => {
       try {

@@ -1,6 +1,8 @@
 // The page's picture codec in Node: @napi-rs/canvas decodes and encodes as the browser's canvas does.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { ImageCodec } from '@zedovira/pos/admin/org/image_codec';
+import { napiCanvas } from './napi_canvas';
+
+const { createCanvas, loadImage } = napiCanvas;
 
 export const nodeImageCodec: ImageCodec = {
   async decode(bytes) {

@@ -1,8 +1,11 @@
 // The print canvas in Node: @napi-rs/canvas with the same TTFs the page loads, registered one
 // family per weight as the page registers them.
 import { createRequire } from 'node:module';
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import type { SKRSContext2D } from '@napi-rs/canvas';
 import { PRINT_FONT_FACES, type PrintCanvasContext, type PrintCanvasFactory } from '@zedovira/core/printing/print_canvas';
+import { napiCanvas } from './napi_canvas';
+
+const { createCanvas, GlobalFonts } = napiCanvas;
 
 const require = createRequire(import.meta.url);
 const WEIGHT_NAMES: Record<number, string> = { 400: 'Regular', 500: 'Medium', 700: 'Bold', 800: 'ExtraBold' };

@@ -30,6 +30,7 @@ const sizeByte = (s: CharSize) => 16 * (s.width - 1) + (s.height - 1);
 
 /** Dots per band of a 24-dot double-density bit image. */
 const BAND = 24;
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 export class EscPosWriter {
   /** Small commands collect here; images go straight into `chunks` as typed arrays. */
@@ -91,8 +92,10 @@ export class EscPosWriter {
     const bands = Math.floor(height / BAND) + 1;
     const bandLength = 5 + width * 3 + 1;
     const data = new Uint8Array(bands * bandLength);
-    // Mostly white: four pixels are skipped at a time where the rows start on a word.
-    const words = pixels.byteOffset % 4 === 0 && width % 4 === 0 ? new Uint32Array(pixels.buffer, pixels.byteOffset, (width * height) >> 2) : null;
+    // Four columns at a time where the rows start on a word: each pixel byte is 0 or 1, so the
+    // words of eight rows shifted by 7 down to 0 and or-ed hold those columns' four bytes.
+    const words = LITTLE_ENDIAN && pixels.byteOffset % 4 === 0 && width % 4 === 0 ? new Uint32Array(pixels.buffer, pixels.byteOffset, (width * height) >> 2) : null;
+    const rowWords = width >> 2;
     for (let band = 0; band < bands; band++) {
       const at = band * bandLength;
       data[at] = ESC;
@@ -100,20 +103,37 @@ export class EscPosWriter {
       data[at + 2] = 0x21;
       data[at + 3] = width & 0xff;
       data[at + 4] = (width >> 8) & 0xff;
-      // Row by row, so that the pixels are read in the order they are stored.
-      for (let k = 0; k < BAND; k++) {
-        const y = band * BAND + k;
-        if (y >= height) break;
-        const bit = 0x80 >> (k & 7);
-        const columnByte = at + 5 + (k >> 3);
-        const rowStart = y * width;
-        if (words) {
-          for (let w = rowStart >> 2, end = (rowStart + width) >> 2; w < end; w++) {
-            if (words[w] === 0) continue;
-            for (let p = w << 2; p < (w << 2) + 4; p++) if (pixels[p] === 1) data[columnByte + (p - rowStart) * 3] |= bit;
+      for (let group = 0; group < BAND / 8; group++) {
+        const top = band * BAND + group * 8;
+        const rows = Math.min(8, height - top);
+        if (rows <= 0) break;
+        const columnByte = at + 5 + group;
+        if (words && rows === 8) {
+          const w0 = top * rowWords;
+          for (let w = 0; w < rowWords; w++) {
+            const r = w0 + w;
+            const packed =
+              (words[r] << 7) |
+              (words[r + rowWords] << 6) |
+              (words[r + 2 * rowWords] << 5) |
+              (words[r + 3 * rowWords] << 4) |
+              (words[r + 4 * rowWords] << 3) |
+              (words[r + 5 * rowWords] << 2) |
+              (words[r + 6 * rowWords] << 1) |
+              words[r + 7 * rowWords];
+            if (packed === 0) continue;
+            const o = columnByte + w * 12;
+            data[o] = packed & 0xff;
+            data[o + 3] = (packed >>> 8) & 0xff;
+            data[o + 6] = (packed >>> 16) & 0xff;
+            data[o + 9] = packed >>> 24;
           }
         } else {
-          for (let x = 0; x < width; x++) if (pixels[rowStart + x] === 1) data[columnByte + x * 3] |= bit;
+          for (let k = 0; k < rows; k++) {
+            const bit = 0x80 >> k;
+            const rowStart = (top + k) * width;
+            for (let x = 0; x < width; x++) if (pixels[rowStart + x] === 1) data[columnByte + x * 3] |= bit;
+          }
         }
       }
       data[at + bandLength - 1] = LF;

@@ -12,6 +12,8 @@ export interface MonoImage {
 export const TEXT_THRESHOLD = 0.6;
 export const LOGO_THRESHOLD = 0.5;
 
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /**
  * Grey by luminance 0.3 R + 0.59 G + 0.11 B on a 0 to 1 scale; below the threshold is dark.
  * The pixels are taken as opaque: callers draw over white first.
@@ -36,12 +38,22 @@ export interface PixelRect {
 export function thresholdInto(rgba: ArrayLike<number>, pixels: Uint8Array, imageWidth: number, rect: PixelRect, threshold: number): void {
   // Compared in 0..255 units times 100 to stay in integers.
   const cut = threshold * 255 * 100;
-  // Opaque white, most of a receipt, is read as one word.
-  const words = rgba instanceof Uint8ClampedArray && rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
+  if (LITTLE_ENDIAN && rgba instanceof Uint8ClampedArray && rgba.byteOffset % 4 === 0) {
+    // A pixel read as one word: opaque white, most of a receipt, is skipped at once.
+    const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+    for (let row = 0, i = 0; row < rect.height; row++) {
+      const start = (rect.y + row) * imageWidth + rect.x;
+      for (let p = start, end = start + rect.width; p < end; p++, i++) {
+        const w = words[i];
+        if (w === 0xffffffff) continue;
+        pixels[p] = 30 * (w & 0xff) + 59 * ((w >>> 8) & 0xff) + 11 * ((w >>> 16) & 0xff) < cut ? 1 : 0;
+      }
+    }
+    return;
+  }
   for (let row = 0, i = 0; row < rect.height; row++) {
     const start = (rect.y + row) * imageWidth + rect.x;
     for (let p = start, end = start + rect.width; p < end; p++, i += 4) {
-      if (words && words[i >> 2] === 0xffffffff) continue;
       const lum = 30 * rgba[i] + 59 * rgba[i + 1] + 11 * rgba[i + 2];
       pixels[p] = lum < cut ? 1 : 0;
     }

@@ -14,7 +14,7 @@ import { Listeners } from '@zedovira/core/listeners';
 /** The part of the WebSocket API we use; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -114,7 +114,7 @@ export class BridgeClient implements BridgeCaller {
 
   private static connectOnce(url: string, token: string, createSocket?: WebSocketFactory): Promise<BridgeClient> {
     const socket = createSocket ? createSocket(url) : (new WebSocket(url) as unknown as WebSocketLike);
-    const peer = new BridgePeer((text) => socket.send(text));
+    const peer = new BridgePeer((frame) => socket.send(frame));
     const client = new BridgeClient(socket, peer);
     return new Promise<BridgeClient>((resolve, reject) => {
       let settled = false;

@@ -17,41 +17,10 @@ export interface PrinterHost {
   builtIn(call: 'isAvailable' | 'diagnose'): Promise<unknown>;
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGITS = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
-const PAD = 0x3d;
-const ascii = new TextDecoder('latin1');
-
-/**
- * Encoded into ASCII bytes and decoded once: a picture job is a few hundred KB, and building
- * the binary string for btoa cost more than drawing it.
- */
-export function base64(bytes: Uint8Array): string {
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
-  const whole = bytes.length - (bytes.length % 3);
-  let o = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = DIGITS[n >> 18];
-    out[o++] = DIGITS[(n >> 12) & 63];
-    out[o++] = DIGITS[(n >> 6) & 63];
-    out[o++] = DIGITS[n & 63];
-  }
-  if (whole < bytes.length) {
-    const two = whole + 1 < bytes.length;
-    const n = (bytes[whole] << 16) | (two ? bytes[whole + 1] << 8 : 0);
-    out[o++] = DIGITS[n >> 18];
-    out[o++] = DIGITS[(n >> 12) & 63];
-    out[o++] = two ? DIGITS[(n >> 6) & 63] : PAD;
-    out[o++] = PAD;
-  }
-  return ascii.decode(out);
-}
-
 export function printersOverBridge(bridge: BridgeCaller): PrinterHost {
   const channel = channelClient(bridge, printersChannel);
   return {
-    print: (target, bytes) => channel.print({ target, base64: base64(bytes) }),
+    print: (target, bytes) => channel.print({ target, bytes }),
     usbScan: () => channel.usbScan(),
     bluetoothPaired: () => channel.bluetoothPaired(),
     async builtIn(call) {

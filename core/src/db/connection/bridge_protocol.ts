@@ -1,6 +1,8 @@
 // The wire protocol between the page and the device host: JSON text frames over one WebSocket.
 // The page opens with "hello" and the per-launch token; after "ready" either side may call a
 // method of a named channel and gets exactly one "result" or "error" back, or send an "event".
+// A call whose arguments hold `bytes` as a Uint8Array (a print job) goes as one binary frame
+// instead: the call frame's length, the call frame without them, then the bytes as they are.
 // No Node or DOM imports: the page bundle, the host and the Node tests share this file.
 
 export const BRIDGE_PATH = '/bridge';
@@ -75,6 +77,51 @@ export function errorFrame(id: number, error: unknown): string {
   return JSON.stringify({ t: 'error', id, e: errorInfo(error) } satisfies BridgeFrame);
 }
 
+/** The arguments field that a binary call frame carries after its JSON head. */
+export const BYTES_FIELD = 'bytes';
+/** A binary call frame starts with its JSON head's length in bytes, as a big-endian u32. */
+const HEAD_LENGTH_BYTES = 4;
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+type BytesArgs = { [BYTES_FIELD]: Uint8Array } & Record<string, unknown>;
+
+function hasBytes(args: unknown): args is BytesArgs {
+  return typeof args === 'object' && args !== null && (args as Record<string, unknown>)[BYTES_FIELD] instanceof Uint8Array;
+}
+
+/** A call whose arguments carry `bytes`, as one binary frame. */
+export function binaryCallFrame(id: number, channel: string, method: string, args: BytesArgs): Uint8Array {
+  const { [BYTES_FIELD]: bytes, ...rest } = args;
+  const head = utf8.encode(JSON.stringify({ t: 'call', id, ch: channel, m: method, a: rest } satisfies BridgeFrame));
+  const frame = new Uint8Array(HEAD_LENGTH_BYTES + head.length + bytes.length);
+  new DataView(frame.buffer).setUint32(0, head.length);
+  frame.set(head, HEAD_LENGTH_BYTES);
+  frame.set(bytes, HEAD_LENGTH_BYTES + head.length);
+  return frame;
+}
+
+/**
+ * A binary call frame read back: its call with `bytes` put into the arguments (a view of
+ * `data`, not a copy). Null for anything else: a head that is not a call with object arguments.
+ */
+export function readBinaryCall(data: Uint8Array): { id: number; channel: string; method: string; args: BytesArgs } | null {
+  if (data.length < HEAD_LENGTH_BYTES) return null;
+  const headLength = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(0);
+  if (headLength > data.length - HEAD_LENGTH_BYTES) return null;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(fromUtf8.decode(data.subarray(HEAD_LENGTH_BYTES, HEAD_LENGTH_BYTES + headLength)));
+  } catch {
+    return null;
+  }
+  const call = frame as Partial<Extract<BridgeFrame, { t: 'call' }>> | null;
+  if (call?.t !== 'call' || !Number.isSafeInteger(call.id) || typeof call.ch !== 'string' || typeof call.m !== 'string') return null;
+  if (typeof call.a !== 'object' || call.a === null || Array.isArray(call.a)) return null;
+  const bytes = data.subarray(HEAD_LENGTH_BYTES + headLength);
+  return { id: call.id!, channel: call.ch, method: call.m, args: { ...(call.a as Record<string, unknown>), [BYTES_FIELD]: bytes } };
+}
+
 /** What the page's side of a channel needs: one call that answers or fails. */
 export interface BridgeCaller {
   call(channel: string, method: string, args?: unknown): Promise<unknown>;
@@ -93,7 +140,7 @@ export class BridgePeer implements BridgeCaller {
   private readonly handlers = new Map<string, ChannelHandler>();
   private lostWith: Error | null = null;
 
-  constructor(private readonly send: (text: string) => void) {}
+  constructor(private readonly send: (frame: string | Uint8Array) => void) {}
 
   call(channel: string, method: string, args?: unknown): Promise<unknown> {
     if (this.lostWith) return Promise.reject(this.lostWith);
@@ -101,7 +148,7 @@ export class BridgePeer implements BridgeCaller {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        this.send(JSON.stringify({ t: 'call', id, ch: channel, m: method, a: args } satisfies BridgeFrame));
+        this.send(hasBytes(args) ? binaryCallFrame(id, channel, method, args) : JSON.stringify({ t: 'call', id, ch: channel, m: method, a: args } satisfies BridgeFrame));
       } catch (e) {
         this.pending.delete(id);
         reject(e instanceof Error ? e : new Error(String(e)));
@@ -122,8 +169,14 @@ export class BridgePeer implements BridgeCaller {
     };
   }
 
-  /** Handles one received frame; returns false for text that is not a frame of this protocol. */
-  receive(text: string): boolean {
+  /** Handles one received frame; returns false for one that is not a frame of this protocol. */
+  receive(received: string | Uint8Array): boolean {
+    if (typeof received !== 'string') {
+      const call = readBinaryCall(received);
+      if (call) void this.answer(call.id, call.channel, call.method, call.args);
+      return call !== null;
+    }
+    const text = received;
     let frame: BridgeFrame;
     try {
       frame = JSON.parse(text) as BridgeFrame;

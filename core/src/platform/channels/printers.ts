@@ -31,8 +31,8 @@ export const usbDeviceAnswer = z.object({
 
 export const printersChannel = defineChannel('printers', {
   calls: {
-    /** The job's bytes as base64; the host refuses a job above its byte cap before decoding it. */
-    print: { request: z.object({ target: printTarget, base64: z.string() }), answer: printOutcome },
+    /** The job's bytes travel as they are, in the call's binary frame; the host caps their size. */
+    print: { request: z.object({ target: printTarget, bytes: z.custom<Uint8Array>((v) => v instanceof Uint8Array, 'The job must come as bytes') }), answer: printOutcome },
     usbScan: { request: noArguments, answer: z.array(usbDeviceAnswer) },
     bluetoothPaired: { request: noArguments, answer: z.array(z.object({ name: z.string(), address: z.string() })) },
     /** The built-in printer's answers as it gave them; the page decides what counts as yes. */
