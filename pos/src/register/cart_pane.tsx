@@ -22,7 +22,7 @@ import Typography from '@mui/material/Typography';
 import { languageOf, statusColors, useStrings, ZedoviraTypography, zedoviraColors, type Strings } from '@zedovira/ui';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaxRate } from '@zedovira/core/db/tables/index';
 import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { CartDiscount, CartLine, CartState } from '../sales/cart';
@@ -117,6 +117,7 @@ export function CartPane(actions: CartPaneActions) {
       }}
     >
       <CartLineStyles />
+      <StylesAhead />
       <CartHeader count={cart.itemCount} clearable={cart.itemCount > 0 && later.itemCount > 0} onClose={actions.onClose} />
       <Divider />
       <CustomerRow />
@@ -165,13 +166,7 @@ function CartHeader({ count, clearable, onClose }: { count: number; clearable: b
       <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }} data-testid="cart-count">
         {`${s.cpCartWord}  \u00b7  ${count}`}
       </Typography>
-      {clearable && (
-        <Tooltip title={s.wClearCart}>
-          <IconButton aria-label={s.wClearCart} onClick={() => setCart((c) => c.clear())} sx={{ width: 44, height: 44 }}>
-            <DeleteOutline />
-          </IconButton>
-        </Tooltip>
-      )}
+      {clearable && <ClearCartButton onClear={() => setCart((c) => c.clear())} />}
       {onClose && (
         <Tooltip title={s.close}>
           <IconButton aria-label={s.close} onClick={onClose} data-testid="cart-close" sx={{ width: 44, height: 44 }}>
@@ -180,6 +175,48 @@ function CartHeader({ count, clearable, onClose }: { count: number; clearable: b
         </Tooltip>
       )}
     </Box>
+  );
+}
+
+function ClearCartButton({ onClear }: { onClear: () => void }) {
+  const s = useStrings();
+  return (
+    <Tooltip title={s.wClearCart}>
+      <IconButton aria-label={s.wClearCart} onClick={onClear} sx={{ width: 44, height: 44 }}>
+        <DeleteOutline />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function afterIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
+
+const nothing = () => undefined;
+
+/**
+ * What the pane gains with its first line, drawn once, hidden, while the register is idle: its
+ * styles are then in the sheet before the first tap, which would otherwise insert them and
+ * restyle the whole page in a frame that follows the tap.
+ */
+function StylesAhead() {
+  const [phase, setPhase] = useState<'wait' | 'draw' | 'done'>('wait');
+  useEffect(() => {
+    if (phase === 'wait') return afterIdle(() => setPhase('draw'));
+    if (phase === 'draw') setPhase('done');
+  }, [phase]);
+  if (phase !== 'draw') return null;
+  return (
+    <div hidden aria-hidden="true">
+      <ClearCartButton onClear={nothing} />
+      <OrderDiscountRow discount={null} amount={0} onTap={nothing} />
+    </div>
   );
 }
 
@@ -382,30 +419,7 @@ const CartTotals = memo(function CartTotals({ cart, paid }: { cart: CartState; p
   return (
     <Box sx={{ px: 2, pt: 1 }} data-testid="cart-totals">
       <TotalRow label={s.fSubtotal} amount={cart.subtotal} testId="total-subtotal" />
-      {cart.lines.length > 0 && (
-        <ButtonBase
-          onClick={() => void openOrderDiscount()}
-          data-testid="order-discount-row"
-          sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: 1, minHeight: 44, textAlign: 'start', justifyContent: 'flex-start', borderRadius: 1 }}
-        >
-          {discount ? <LocalOffer sx={{ color: statusColors.primary, fontSize: 20 }} /> : <LocalOfferOutlined sx={{ color: statusColors.secondaryText, fontSize: 20 }} />}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="div" variant="bodyMedium" sx={{ color: discount ? statusColors.primary : statusColors.secondaryText, fontWeight: discount ? 600 : 400 }}>
-              {discount ? <bdi>{orderDiscountLabel(discount, s.fDiscount)}</bdi> : s.cpAddDiscount}
-            </Typography>
-            {discount?.reason && (
-              <Typography component="div" variant="bodySmall" noWrap>
-                {discount.reason}
-              </Typography>
-            )}
-          </Box>
-          {cart.orderDiscountAmount > 0 && (
-            <Box component="span" sx={{ ...ZedoviraTypography.money(14, 500), ...LTR_ISOLATE, color: statusColors.primary }}>
-              {MINUS_SIGN + amountText(cart.orderDiscountAmount)}
-            </Box>
-          )}
-        </ButtonBase>
-      )}
+      {cart.lines.length > 0 && <OrderDiscountRow discount={discount} amount={cart.orderDiscountAmount} onTap={() => void openOrderDiscount()} testId="order-discount-row" />}
       {cart.taxTotal > 0 && <TotalRow label={taxLabel} amount={cart.taxTotal} testId="total-tax" />}
       <Box sx={{ height: 8 }} />
       <TotalRow label={s.fTotal} amount={cart.total} emphasize={!hasPaid} testId="total-total" />
@@ -418,6 +432,34 @@ const CartTotals = memo(function CartTotals({ cart, paid }: { cart: CartState; p
     </Box>
   );
 });
+
+function OrderDiscountRow({ discount, amount, onTap, testId }: { discount: CartDiscount | null; amount: number; onTap: () => void; testId?: string }) {
+  const s = useStrings();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: 1, minHeight: 44, textAlign: 'start', justifyContent: 'flex-start', borderRadius: 1 }}
+    >
+      {discount ? <LocalOffer sx={{ color: statusColors.primary, fontSize: 20 }} /> : <LocalOfferOutlined sx={{ color: statusColors.secondaryText, fontSize: 20 }} />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="div" variant="bodyMedium" sx={{ color: discount ? statusColors.primary : statusColors.secondaryText, fontWeight: discount ? 600 : 400 }}>
+          {discount ? <bdi>{orderDiscountLabel(discount, s.fDiscount)}</bdi> : s.cpAddDiscount}
+        </Typography>
+        {discount?.reason && (
+          <Typography component="div" variant="bodySmall" noWrap>
+            {discount.reason}
+          </Typography>
+        )}
+      </Box>
+      {amount > 0 && (
+        <Box component="span" sx={{ ...ZedoviraTypography.money(14, 500), ...LTR_ISOLATE, color: statusColors.primary }}>
+          {MINUS_SIGN + amountText(amount)}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
 
 function TotalRow({ label, amount, emphasize = false, testId }: { label: string; amount: number; emphasize?: boolean; testId?: string }) {
   return (
