@@ -162,7 +162,8 @@ function CartHeader({ count, clearable, onClose }: { count: number; clearable: b
   const setCart = useSetAtom(cartControllerProvider);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, minHeight: 52 }}>
-      <ShoppingCart sx={{ color: count < 1 ? statusColors.secondaryText : statusColors.primary }} />
+      {/* Coloured inline: a class per colour would insert a style rule in the first tap's frame. */}
+      <ShoppingCart style={{ color: count < 1 ? statusColors.secondaryText : statusColors.primary }} />
       <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }} data-testid="cart-count">
         {`${s.cpCartWord}  \u00b7  ${count}`}
       </Typography>
