@@ -54,15 +54,17 @@ interface Tap {
  * the time to the line and badge, the time until the pane's total followed, and the longest frame
  * from the tap until a frame after that.
  */
-function tapPlainProducts(page: Page, count: number): Promise<Tap[]> {
-  return page.evaluate(async (count) => {
-    const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid=product-card]'));
+function tapPlainProducts(page: Page, count: number, from = 0): Promise<{ taps: Tap[]; next: number }> {
+  return page.evaluate(async ({ count, from }) => {
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid=product-card]')).slice(from);
     const badge = () => document.querySelector('[data-testid=cart-badge]')?.textContent ?? '0';
     const lines = () => document.querySelectorAll('[data-testid=cart-line]').length;
     const total = () => document.querySelector('[data-testid=charge]')?.textContent ?? '';
     const taps: Tap[] = [];
+    let next = from;
     for (const card of cards) {
       if (taps.length >= count) break;
+      next++;
       const before = { badge: badge(), lines: lines(), total: total() };
       let longest = 0;
       let shown = 0;
@@ -93,8 +95,8 @@ function tapPlainProducts(page: Page, count: number): Promise<Tap[]> {
       }
       await new Promise((r) => setTimeout(r, 100));
     }
-    return taps;
-  }, count);
+    return { taps, next };
+  }, { count, from });
 }
 
 interface Scroll {
@@ -256,8 +258,11 @@ async function main() {
       await keystroke(page, '');
     }
 
-    // Taps on the first products without variants or modifiers, each a new line.
-    const taps = await step('taps', () => tapPlainProducts(page, 5));
+    // Taps on the first products without variants or modifiers, each a new line; the first, on
+    // an empty cart, traced apart.
+    const first = await step('first tap', () => tapPlainProducts(page, 1));
+    const rest = await step('later taps', () => tapPlainProducts(page, 4, first.next));
+    const taps = [...first.taps, ...rest.taps];
     // The grid, then a plain virtualised list of the same tiles in its place, twice each in turn.
     const app: Scroll[] = [];
     const plain: Scroll[] = [];

@@ -2,12 +2,9 @@
 // actions, which the register screen supplies. The pane keeps no state: every change goes
 // through the cart controller and the pane redraws from the new cart.
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
-import Delete from '@mui/icons-material/Delete';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import LocalOffer from '@mui/icons-material/LocalOffer';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
-import Remove from '@mui/icons-material/Remove';
-import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import Box from '@mui/material/Box';
@@ -18,13 +15,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { languageOf, statusColors, useStrings, ZedoviraTypography, zedoviraColors, type Strings } from '@zedovira/ui';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaxRate } from '@zedovira/core/db/tables/index';
 import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { CartDiscount, CartLine, CartState } from '../sales/cart';
@@ -118,6 +116,8 @@ export function CartPane(actions: CartPaneActions) {
         minHeight: 0,
       }}
     >
+      <CartLineStyles />
+      <StylesAhead />
       <CartHeader count={cart.itemCount} clearable={cart.itemCount > 0 && later.itemCount > 0} onClose={actions.onClose} />
       <Divider />
       <CustomerRow />
@@ -162,17 +162,12 @@ function CartHeader({ count, clearable, onClose }: { count: number; clearable: b
   const setCart = useSetAtom(cartControllerProvider);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, minHeight: 52 }}>
-      <ShoppingCart sx={{ color: count < 1 ? statusColors.secondaryText : statusColors.primary }} />
+      {/* Coloured inline: a class per colour would insert a style rule in the first tap's frame. */}
+      <ShoppingCart style={{ color: count < 1 ? statusColors.secondaryText : statusColors.primary }} />
       <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }} data-testid="cart-count">
         {`${s.cpCartWord}  \u00b7  ${count}`}
       </Typography>
-      {clearable && (
-        <Tooltip title={s.wClearCart}>
-          <IconButton aria-label={s.wClearCart} onClick={() => setCart((c) => c.clear())} sx={{ width: 44, height: 44 }}>
-            <DeleteOutline />
-          </IconButton>
-        </Tooltip>
-      )}
+      {clearable && <ClearCartButton onClear={() => setCart((c) => c.clear())} />}
       {onClose && (
         <Tooltip title={s.close}>
           <IconButton aria-label={s.close} onClick={onClose} data-testid="cart-close" sx={{ width: 44, height: 44 }}>
@@ -181,6 +176,48 @@ function CartHeader({ count, clearable, onClose }: { count: number; clearable: b
         </Tooltip>
       )}
     </Box>
+  );
+}
+
+function ClearCartButton({ onClear }: { onClear: () => void }) {
+  const s = useStrings();
+  return (
+    <Tooltip title={s.wClearCart}>
+      <IconButton aria-label={s.wClearCart} onClick={onClear} sx={{ width: 44, height: 44 }}>
+        <DeleteOutline />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function afterIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
+
+const nothing = () => undefined;
+
+/**
+ * What the pane gains with its first line, drawn once, hidden, while the register is idle: its
+ * styles are then in the sheet before the first tap, which would otherwise insert them and
+ * restyle the whole page in a frame that follows the tap.
+ */
+function StylesAhead() {
+  const [phase, setPhase] = useState<'wait' | 'draw' | 'done'>('wait');
+  useEffect(() => {
+    if (phase === 'wait') return afterIdle(() => setPhase('draw'));
+    if (phase === 'draw') setPhase('done');
+  }, [phase]);
+  if (phase !== 'draw') return null;
+  return (
+    <div hidden aria-hidden="true">
+      <ClearCartButton onClear={nothing} />
+      <OrderDiscountRow discount={null} amount={0} onTap={nothing} />
+    </div>
   );
 }
 
@@ -198,14 +235,14 @@ function EmptyCart({ spaced }: { spaced: boolean }) {
 function CartLines({ cart, language }: { cart: CartState; language: string }) {
   // Lines are kept as they were unless changed, so only a new or changed line draws again.
   return (
-    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+    <ul className={`${LINE}-list`}>
       {cart.lines.map((line, i) => (
-        <Box component="li" key={line.lineKey}>
-          {i > 0 && <Divider sx={{ marginInlineStart: 2 }} />}
+        <li key={line.lineKey}>
+          {i > 0 && <hr className={`${LINE}-divider`} />}
           <CartLineTile line={line} language={language} />
-        </Box>
+        </li>
       ))}
-    </Box>
+    </ul>
   );
 }
 
@@ -233,6 +270,74 @@ function applyDiscount(result: DiscountDialogResult | undefined, set: (d: CartDi
   else if (result.discount) set(result.discount);
 }
 
+// The lines are plain elements under static class names, written when the pane mounts: a tap
+// that adds a line then mounts no styled components and inserts no style rules, which on an
+// empty cart would restyle the whole pane in the tap's frame.
+const LINE = 'zv-cart-line';
+const LINE_BUTTON = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+  boxSizing: 'border-box',
+  width: 44,
+  height: 44,
+  margin: 0,
+  padding: 0,
+  border: 0,
+  backgroundColor: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  touchAction: 'manipulation',
+  transition: 'background-color 150ms',
+  '&:focus-visible': { outline: `2px solid ${statusColors.primary}`, outlineOffset: 2 },
+  '& svg': { width: 24, height: 24, flexShrink: 0, fill: 'currentColor' },
+} as const;
+const LINE_STYLES = {
+  [`.${LINE}-list`]: { listStyle: 'none', margin: 0, padding: 0 },
+  [`.${LINE}-divider`]: { margin: 0, marginInlineStart: 16, flexShrink: 0, border: 0, borderBottom: `1px solid ${zedoviraColors.line}` },
+  [`.${LINE}`]: { display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px', userSelect: 'none' },
+  [`.${LINE}-text`]: { flex: 1, minWidth: 0 },
+  [`.${LINE}-name`]: { ...ZedoviraTypography.titleSmall, margin: 0 },
+  [`.${LINE}-modifiers`]: { ...ZedoviraTypography.bodySmall, fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+  [`.${LINE}-price`]: ZedoviraTypography.bodySmall,
+  [`.${LINE}-discount`]: { ...ZedoviraTypography.labelMedium, color: statusColors.primary, display: 'flex', alignItems: 'center', gap: 4 },
+  [`.${LINE}-discount svg`]: { width: 14, height: 14, flexShrink: 0, fill: 'currentColor' },
+  [`.${LINE}-tag`]: { ...LINE_BUTTON, borderRadius: '50%', color: statusColors.secondaryText },
+  [`.${LINE}-tag[data-on]`]: { color: statusColors.primary },
+  [`.${LINE}-stepper`]: { display: 'flex', alignItems: 'center', backgroundColor: statusColors.tile, borderRadius: 8 },
+  [`.${LINE}-step`]: { ...LINE_BUTTON, borderRadius: 8 },
+  [`.${LINE}-step[data-delete]`]: { color: statusColors.error },
+  [`.${LINE}-quantity`]: { width: 32, textAlign: 'center', fontWeight: 700 },
+  // Hover only where there is a pointer that hovers; a press shows on touch too.
+  '@media (hover: hover)': { [`.${LINE}-tag:hover, .${LINE}-step:hover`]: { backgroundColor: 'rgba(0, 0, 0, 0.04)' } },
+  [`.${LINE}-tag:active, .${LINE}-step:active`]: { backgroundColor: 'rgba(0, 0, 0, 0.1)' },
+} as const;
+
+/** The lines' style sheet, drawn once per pane, before any line. */
+const CartLineStyles = memo(function CartLineStyles() {
+  return <GlobalStyles styles={LINE_STYLES} />;
+});
+
+// LocalOffer, LocalOfferOutlined, Delete, Remove and Add, drawn as plain SVG.
+const TAG_PATH = 'm21.41 11.58-9-9C12.05 2.22 11.55 2 11 2H4c-1.1 0-2 .9-2 2v7c0 .55.22 1.05.59 1.42l9 9c.36.36.86.58 1.41.58s1.05-.22 1.41-.59l7-7c.37-.36.59-.86.59-1.41s-.23-1.06-.59-1.42M5.5 7C4.67 7 4 6.33 4 5.5S4.67 4 5.5 4 7 4.67 7 5.5 6.33 7 5.5 7';
+const TAG_OUTLINE_PATH = 'm21.41 11.58-9-9C12.05 2.22 11.55 2 11 2H4c-1.1 0-2 .9-2 2v7c0 .55.22 1.05.59 1.42l9 9c.36.36.86.58 1.41.58s1.05-.22 1.41-.59l7-7c.37-.36.59-.86.59-1.41s-.23-1.06-.59-1.42M13 20.01 4 11V4h7v-.01l9 9z';
+const DELETE_PATH = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
+const MINUS_PATH = 'M19 13H5v-2h14z';
+const PLUS_PATH = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
+
+function Glyph({ path, dot = false }: { path: string; dot?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+      {dot && <circle cx="6.5" cy="6.5" r="1.5" />}
+    </svg>
+  );
+}
+
 const CartLineTile = memo(function CartLineTile({ line, language }: { line: CartLine; language: string }) {
   const s = useStrings();
   const setCart = useSetAtom(cartControllerProvider);
@@ -241,47 +346,44 @@ const CartLineTile = memo(function CartLineTile({ line, language }: { line: Cart
   const modifiers = modifierNames(line, language);
   const longPress = useLongPress(() => void openDiscount());
   const name = lineDisplayName(line, language);
+  const removes = line.quantity <= 1;
   return (
-    <Box {...longPress} data-testid="cart-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, userSelect: 'none' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="p">
-          {name}
-        </Typography>
-        {modifiers !== '' && (
-          <Typography component="div" variant="bodySmall" sx={{ fontStyle: 'italic', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {modifiers}
-          </Typography>
-        )}
-        <Typography component="div" variant="bodySmall" data-testid="line-price">{`${amountText(line.unitPrice)} \u00d7 ${quantityText(line.quantity)}`}</Typography>
+    <div {...longPress} data-testid="cart-line" className={LINE}>
+      <div className={`${LINE}-text`}>
+        <p className={`${LINE}-name`}>{name}</p>
+        {modifiers !== '' && <div className={`${LINE}-modifiers`}>{modifiers}</div>}
+        <div className={`${LINE}-price`} data-testid="line-price">{`${amountText(line.unitPrice)} \u00d7 ${quantityText(line.quantity)}`}</div>
         {discounted && (
-          <Typography component="div" variant="labelMedium" sx={{ color: statusColors.primary, display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="line-discount">
-            <LocalOffer sx={{ fontSize: 14 }} />
-            {s.fDiscount} <Box component="span" sx={LTR_ISOLATE}>{MINUS_SIGN + amountText(line.discountAmount)}</Box>
-          </Typography>
+          <div className={`${LINE}-discount`} data-testid="line-discount">
+            <Glyph path={TAG_PATH} />
+            {s.fDiscount} <span style={LTR_ISOLATE}>{MINUS_SIGN + amountText(line.discountAmount)}</span>
+          </div>
         )}
-      </Box>
+      </div>
       <Tooltip title={s.fDiscount}>
-        <IconButton aria-label={`${s.fDiscount}: ${name}`} onClick={() => void openDiscount()} sx={{ width: 44, height: 44 }}>
-          {discounted ? <LocalOffer sx={{ color: statusColors.primary }} /> : <LocalOfferOutlined sx={{ color: statusColors.secondaryText }} />}
-        </IconButton>
+        <button type="button" className={`${LINE}-tag`} data-on={discounted || undefined} aria-label={`${s.fDiscount}: ${name}`} onClick={() => void openDiscount()}>
+          {discounted ? <Glyph path={TAG_PATH} /> : <Glyph path={TAG_OUTLINE_PATH} dot />}
+        </button>
       </Tooltip>
-      <Box sx={{ display: 'flex', alignItems: 'center', backgroundColor: statusColors.tile, borderRadius: 2 }}>
-        <ButtonBase
-          aria-label={line.quantity <= 1 ? `${s.delete}: ${name}` : `${MINUS_SIGN} ${name}`}
+      <div className={`${LINE}-stepper`}>
+        <button
+          type="button"
+          className={`${LINE}-step`}
+          data-delete={removes || undefined}
+          aria-label={removes ? `${s.delete}: ${name}` : `${MINUS_SIGN} ${name}`}
           onClick={() => setCart((c) => c.decrementQuantity(line.lineKey))}
-          sx={{ width: 44, height: 44, borderRadius: 2 }}
           data-testid="line-minus"
         >
-          {line.quantity <= 1 ? <Delete sx={{ color: statusColors.error }} /> : <Remove />}
-        </ButtonBase>
-        <Box component="span" sx={{ width: 32, textAlign: 'center', fontWeight: 700 }} data-testid="line-quantity">
+          <Glyph path={removes ? DELETE_PATH : MINUS_PATH} />
+        </button>
+        <span className={`${LINE}-quantity`} data-testid="line-quantity">
           {quantityText(line.quantity)}
-        </Box>
-        <ButtonBase aria-label={`+ ${name}`} onClick={() => setCart((c) => c.incrementQuantity(line.lineKey))} sx={{ width: 44, height: 44, borderRadius: 2 }} data-testid="line-plus">
-          <Add />
-        </ButtonBase>
-      </Box>
-    </Box>
+        </span>
+        <button type="button" className={`${LINE}-step`} aria-label={`+ ${name}`} onClick={() => setCart((c) => c.incrementQuantity(line.lineKey))} data-testid="line-plus">
+          <Glyph path={PLUS_PATH} />
+        </button>
+      </div>
+    </div>
   );
 });
 
@@ -318,30 +420,7 @@ const CartTotals = memo(function CartTotals({ cart, paid }: { cart: CartState; p
   return (
     <Box sx={{ px: 2, pt: 1 }} data-testid="cart-totals">
       <TotalRow label={s.fSubtotal} amount={cart.subtotal} testId="total-subtotal" />
-      {cart.lines.length > 0 && (
-        <ButtonBase
-          onClick={() => void openOrderDiscount()}
-          data-testid="order-discount-row"
-          sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: 1, minHeight: 44, textAlign: 'start', justifyContent: 'flex-start', borderRadius: 1 }}
-        >
-          {discount ? <LocalOffer sx={{ color: statusColors.primary, fontSize: 20 }} /> : <LocalOfferOutlined sx={{ color: statusColors.secondaryText, fontSize: 20 }} />}
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="div" variant="bodyMedium" sx={{ color: discount ? statusColors.primary : statusColors.secondaryText, fontWeight: discount ? 600 : 400 }}>
-              {discount ? <bdi>{orderDiscountLabel(discount, s.fDiscount)}</bdi> : s.cpAddDiscount}
-            </Typography>
-            {discount?.reason && (
-              <Typography component="div" variant="bodySmall" noWrap>
-                {discount.reason}
-              </Typography>
-            )}
-          </Box>
-          {cart.orderDiscountAmount > 0 && (
-            <Box component="span" sx={{ ...ZedoviraTypography.money(14, 500), ...LTR_ISOLATE, color: statusColors.primary }}>
-              {MINUS_SIGN + amountText(cart.orderDiscountAmount)}
-            </Box>
-          )}
-        </ButtonBase>
-      )}
+      {cart.lines.length > 0 && <OrderDiscountRow discount={discount} amount={cart.orderDiscountAmount} onTap={() => void openOrderDiscount()} testId="order-discount-row" />}
       {cart.taxTotal > 0 && <TotalRow label={taxLabel} amount={cart.taxTotal} testId="total-tax" />}
       <Box sx={{ height: 8 }} />
       <TotalRow label={s.fTotal} amount={cart.total} emphasize={!hasPaid} testId="total-total" />
@@ -354,6 +433,34 @@ const CartTotals = memo(function CartTotals({ cart, paid }: { cart: CartState; p
     </Box>
   );
 });
+
+function OrderDiscountRow({ discount, amount, onTap, testId }: { discount: CartDiscount | null; amount: number; onTap: () => void; testId?: string }) {
+  const s = useStrings();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={testId}
+      sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: 1, minHeight: 44, textAlign: 'start', justifyContent: 'flex-start', borderRadius: 1 }}
+    >
+      {discount ? <LocalOffer sx={{ color: statusColors.primary, fontSize: 20 }} /> : <LocalOfferOutlined sx={{ color: statusColors.secondaryText, fontSize: 20 }} />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="div" variant="bodyMedium" sx={{ color: discount ? statusColors.primary : statusColors.secondaryText, fontWeight: discount ? 600 : 400 }}>
+          {discount ? <bdi>{orderDiscountLabel(discount, s.fDiscount)}</bdi> : s.cpAddDiscount}
+        </Typography>
+        {discount?.reason && (
+          <Typography component="div" variant="bodySmall" noWrap>
+            {discount.reason}
+          </Typography>
+        )}
+      </Box>
+      {amount > 0 && (
+        <Box component="span" sx={{ ...ZedoviraTypography.money(14, 500), ...LTR_ISOLATE, color: statusColors.primary }}>
+          {MINUS_SIGN + amountText(amount)}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
 
 function TotalRow({ label, amount, emphasize = false, testId }: { label: string; amount: number; emphasize?: boolean; testId?: string }) {
   return (

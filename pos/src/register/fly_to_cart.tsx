@@ -2,11 +2,12 @@
 // pops when a token lands. Feedback only: the product is in the cart before the token starts.
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { statusColors, useStrings, zedoviraColors } from '@zedovira/ui';
 import { atom, useAtomValue } from 'jotai';
-import { useEffect, useRef, type RefObject } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import { roundHalfAwayFromZero } from '@zedovira/core/sales/money';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { countBadgeText } from '../widgets/number_text';
@@ -109,6 +110,34 @@ export function flyToCart(start: Point, imageUrl: string | null, onArrival: () =
   requestAnimationFrame(frame);
 }
 
+// The badge is a plain element under a static class written with the button: the first item
+// then mounts no styled component and inserts no style rule in the tap's frame.
+const BADGE = 'zv-cart-badge';
+const BADGE_STYLES = {
+  [`.${BADGE}`]: {
+    position: 'absolute',
+    top: -8,
+    insetInlineEnd: -12,
+    boxSizing: 'border-box',
+    minWidth: 20,
+    height: 20,
+    padding: '0 4px',
+    borderRadius: 10,
+    backgroundColor: statusColors.primary,
+    color: statusColors.onAccent,
+    fontSize: 11,
+    fontWeight: 700,
+    lineHeight: '20px',
+    textAlign: 'center',
+    pointerEvents: 'none',
+    boxShadow: `0 0 0 2px ${zedoviraColors.surface}`,
+  },
+} as const;
+
+const CartBadgeStyles = memo(function CartBadgeStyles() {
+  return <GlobalStyles styles={BADGE_STYLES} />;
+});
+
 /** The app bar's cart icon: the badge follows the cart at once, the pop follows the landings. */
 export function CartBadgeButton({ iconRef, onTap }: { iconRef: RefObject<HTMLSpanElement | null>; onTap: () => void }) {
   const s = useStrings();
@@ -137,35 +166,14 @@ export function CartBadgeButton({ iconRef, onTap }: { iconRef: RefObject<HTMLSpa
     <Tooltip title={s.wCart}>
       <IconButton aria-label={n > 0 ? `${s.wCart} ${countBadgeText(n)}` : s.wCart} onClick={onTap} sx={{ width: 48, height: 48, color: 'inherit' }}>
         <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
+          <CartBadgeStyles />
           <span ref={iconRef} style={{ display: 'inline-flex' }} data-testid="cart-icon">
             <ShoppingCart />
           </span>
           {n > 0 && (
-            <Box
-              component="span"
-              ref={badgeRef}
-              data-testid="cart-badge"
-              aria-hidden="true"
-              sx={{
-                position: 'absolute',
-                top: -8,
-                insetInlineEnd: -12,
-                minWidth: 20,
-                height: 20,
-                px: 0.5,
-                borderRadius: 10,
-                backgroundColor: statusColors.primary,
-                color: statusColors.onAccent,
-                fontSize: 11,
-                fontWeight: 700,
-                lineHeight: '20px',
-                textAlign: 'center',
-                pointerEvents: 'none',
-                boxShadow: `0 0 0 2px ${zedoviraColors.surface}`,
-              }}
-            >
+            <span ref={badgeRef} className={BADGE} data-testid="cart-badge" aria-hidden="true">
               {countBadgeText(n)}
-            </Box>
+            </span>
           )}
         </Box>
       </IconButton>
