@@ -198,7 +198,9 @@ function Masonry({ tickets, thresholds, onDoneBoard, stationUuid, pull, actions 
   const itemsByTicket = useItemsByTicket();
   return (
     <Box ref={root} data-testid="kitchen-grid" data-columns={columns} sx={{ position: 'relative', width: '100%' }}>
-      <Box sx={{ position: 'relative', m: `${GRID_GAP}px` }} style={{ height }}>
+      {/* Layout containment keeps the cards' paint apart from the page's: without it, each time the
+          board grows the browser paints every card again. */}
+      <Box sx={{ position: 'relative', m: `${GRID_GAP}px` }} style={{ height, contain: 'layout' }}>
         {width > 0
           ? tickets.map((ticket, index) => {
               const place = places[index];
