@@ -6,7 +6,8 @@
 //   2. the 20 s repaint of the whole board: the frame in which the ages moved on, and the
 //      longest task around it.
 // Clocks: both sides read epoch milliseconds (timeOrigin + now) on one machine.
-// Prints figures; asserts nothing.
+// Prints figures; asserts nothing. BENCH_TRACE=1 also prints where the page's main thread spent
+// the new tickets' time (the trace slows them down, so their figures then read high).
 //   npx tsx bench/kitchen_screen.ts [tickets]
 import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -16,12 +17,12 @@ import { createApiClient } from '../core/src/auth/http_clients';
 import { KDS_SIGNATURE_HEADER, KDS_TIMESTAMP_HEADER, signKdsRequest } from '../core/src/kitchen/kitchen_lan_signature';
 import { startHost } from '../host/src/host';
 import { benchFolders, launchChromium, ms, openSignedIn, percentile, until } from './support/chromium_app';
+import { traced } from './support/trace_summary';
 
 const TICKETS = Number(process.argv[2] ?? 200);
 const NEW_TICKETS = 30;
+const TRACE = process.env.BENCH_TRACE === '1';
 const epoch = () => performance.timeOrigin + performance.now();
-
-
 
 /** A register's push: signed with the business's kitchen secret. */
 async function push(port: number, secret: string, ticket: unknown): Promise<void> {
@@ -105,16 +106,20 @@ async function main() {
     // 1. A new ticket on a full board.
     const toCard: number[] = [];
     const answered: number[] = [];
-    for (let n = TICKETS + 1; n <= TICKETS + NEW_TICKETS; n++) {
-      const t = ticket(n);
-      await armCard(page, t.display_label);
-      const sent = performance.now();
-      await push(port, secret, { ...t, fired_at: new Date().toISOString() });
-      answered.push(performance.now() - sent);
-      const committed = epoch();
-      const drawn = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
-      toCard.push(drawn - committed);
-    }
+    const newTickets = async () => {
+      for (let n = TICKETS + 1; n <= TICKETS + NEW_TICKETS; n++) {
+        const t = ticket(n);
+        await armCard(page, t.display_label);
+        const sent = performance.now();
+        await push(port, secret, { ...t, fired_at: new Date().toISOString() });
+        answered.push(performance.now() - sent);
+        const committed = epoch();
+        const drawn = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+        toCard.push(drawn - committed);
+      }
+    };
+    if (TRACE) await traced(browser, page, `${NEW_TICKETS} new tickets`, newTickets, 25);
+    else await newTickets();
 
     // 2. The repaint: watch the ages for up to 25 s; the frame they change in is the repaint's.
     const repaint = await page.evaluate(async () => {

@@ -25,9 +25,9 @@ import { languageOf, statusColors, useStrings, ZedoviraTypography, type Strings 
 import { eq } from 'drizzle-orm';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { appDatabaseProvider } from '../data/app_database';
-import { useElementSize } from '../widgets/use_element_size';
 import { authControllerProvider } from '../session/auth';
 import { deviceConfigProvider } from '../session/device_role';
 import { KdsSize } from './kitchen_card_size';
@@ -187,7 +187,7 @@ function BoardMessage({ text }: { text: string }) {
 function Masonry({ tickets, thresholds, onDoneBoard, stationUuid, pull, actions }: { tickets: KitchenTicket[]; thresholds: KdsThresholds; onDoneBoard: boolean; stationUuid: string | null; pull: () => Promise<void>; actions: BoardActions }) {
   const scale = KdsSize.scale(useAtomValue(kdsSizeProvider));
   const root = useRef<HTMLDivElement | null>(null);
-  const width = useElementSize(root).width;
+  const width = useWidth(root);
   const columns = kitchenColumns(width, scale);
   const columnWidth = Math.max(0, (width - GRID_GAP * 2 - GRID_GAP * (columns - 1)) / columns);
   const heights = useCardHeights();
@@ -198,7 +198,9 @@ function Masonry({ tickets, thresholds, onDoneBoard, stationUuid, pull, actions 
   const itemsByTicket = useItemsByTicket();
   return (
     <Box ref={root} data-testid="kitchen-grid" data-columns={columns} sx={{ position: 'relative', width: '100%' }}>
-      <Box sx={{ position: 'relative', m: `${GRID_GAP}px` }} style={{ height }}>
+      {/* Layout containment keeps the cards' paint apart from the page's: without it, each time the
+          board grows the browser paints every card again. */}
+      <Box sx={{ position: 'relative', m: `${GRID_GAP}px` }} style={{ height, contain: 'layout' }}>
         {width > 0
           ? tickets.map((ticket, index) => {
               const place = places[index];
@@ -303,6 +305,19 @@ function useItemsByTicket(): ReadonlyMap<string, readonly KitchenTicketItem[]> |
   }, [rows]);
 }
 
+/** The element's width; its height grows with every ticket and must not draw the board again. */
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
 /** Heights of the grid's cards as drawn, kept by ticket uuid. */
 function useCardHeights(): { of: (uuid: string) => number; observe: (uuid: string) => (el: HTMLElement | null) => void } {
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(new Map());
@@ -311,15 +326,22 @@ function useCardHeights(): { of: (uuid: string) => number; observe: (uuid: strin
   const observerFor = () => {
     if (!observer.current && typeof ResizeObserver !== 'undefined') {
       observer.current = new ResizeObserver((entries) => {
-        setHeights((prev) => {
-          let next: Map<string, number> | null = null;
-          for (const entry of entries) {
-            const el = entry.target as HTMLElement;
-            const uuid = el.dataset.card;
-            if (uuid && el.isConnected && prev.get(uuid) !== el.offsetHeight) (next ??= new Map(prev)).set(uuid, el.offsetHeight);
-          }
-          return next ?? prev;
-        });
+        // Read here, where layout is fresh (later, in the render, each read would force one).
+        const drawn: [string, number][] = [];
+        for (const entry of entries) {
+          const el = entry.target as HTMLElement;
+          const uuid = el.dataset.card;
+          if (uuid && el.isConnected) drawn.push([uuid, el.offsetHeight]);
+        }
+        const update = () =>
+          setHeights((prev) => {
+            let next: Map<string, number> | null = null;
+            for (const [uuid, h] of drawn) if (prev.get(uuid) !== h) (next ??= new Map(prev)).set(uuid, h);
+            return next ?? prev;
+          });
+        // At once, inside this frame: a new card and the board grown around it are then painted
+        // together, not in two frames of the whole board.
+        flushSync(update);
       });
     }
     return observer.current;

@@ -14,6 +14,7 @@ const app = useAppHarness();
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const u = (name: string) => `${name.padEnd(8, '0').slice(0, 8)}-0000-4000-8000-000000000000`;
@@ -128,5 +129,20 @@ describe('TicketCard', () => {
     expect(within(rowOf(u('latte'))).getAllByTestId('ticket-item-modifier').map((m) => m.textContent)).toEqual(modifiers);
     expect(rowOf(u('latte')).textContent).toContain('extra hot, no lid');
     expect(within(rowOf(u('plain'))).queryAllByTestId('ticket-item-modifier')).toEqual([]);
+  });
+
+  // A card far from the screen does not flash (each flash is a layer on every frame), and it is
+  // judged where it mounts, before the observer's first answer.
+  it.each([
+    ['on the screen', true, 0],
+    ['below the screen', false, 2_000],
+    ['above the screen', false, -1_000],
+  ])('a new ticket mounted %s flashes: %s', async (_where, flashes, top) => {
+    const store = await app.signedInStore();
+    const ticket = await ticketIn(store, u('seen'), {}, [{ uuid: u('seen-i'), nameSnapshot: 'Soup' }]);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, top, 340, 200));
+    card(store, ticket);
+    await waitFor(() => expect(rowOf(u('seen-i'))).toBeTruthy());
+    expect(screen.queryByTestId('flash-dot') != null).toBe(flashes);
   });
 });

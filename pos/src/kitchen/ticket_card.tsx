@@ -210,10 +210,13 @@ export interface TicketCardProps {
   now?: number;
 }
 
+const ON_SCREEN_MARGIN = 200;
+
 /**
  * Whether the element is on the screen or near it. Every flashing card is a layer the browser
  * composites on each frame; a board of a couple of hundred new tickets flashes only those seen.
- * It counts as seen until the observer's first answer says otherwise.
+ * A new card is judged by its place when it mounts, so that one drawn below the screen does not
+ * draw again a frame later when the observer's first answer comes.
  */
 function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
   const [seen, setSeen] = useState(true);
@@ -222,7 +225,9 @@ function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
     observer.current?.disconnect();
     observer.current = null;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    observer.current = new IntersectionObserver((entries) => setSeen(entries[entries.length - 1].isIntersecting), { rootMargin: '200px' });
+    const box = el.getBoundingClientRect();
+    setSeen(box.bottom >= -ON_SCREEN_MARGIN && box.top <= window.innerHeight + ON_SCREEN_MARGIN);
+    observer.current = new IntersectionObserver((entries) => setSeen(entries[entries.length - 1].isIntersecting), { rootMargin: `${ON_SCREEN_MARGIN}px` });
     observer.current.observe(el);
   }, []);
   return [ref, seen];
