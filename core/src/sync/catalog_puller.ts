@@ -363,10 +363,23 @@ export class CatalogPuller {
   /** Converts and stages a paged list page by page; returns how many records it listed. */
   private async stagePages(path: string, stagePage: (records: JsonObject[]) => SQL[]): Promise<number> {
     let count = 0;
-    for await (const records of this.pages(path)) {
-      await this.runBatch(stagePage(records));
-      count += records.length;
+    // One page's write stays in flight while the next page is fetched and converted: the server,
+    // this thread and the database each work on their own page. Writes still go one at a time.
+    let writing: Promise<void> = Promise.resolve();
+    try {
+      for await (const records of this.pages(path)) {
+        const statements = stagePage(records);
+        await writing;
+        writing = this.runBatch(statements);
+        // Seen by the await below or in `finally`; until then it must not count as unhandled.
+        writing.catch(() => undefined);
+        count += records.length;
+      }
+    } finally {
+      // Nothing may follow (the copy, or the stages' drop) before this page's write has ended.
+      await writing.catch(() => undefined);
     }
+    await writing;
     return count;
   }
 
