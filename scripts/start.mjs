@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { ensureInstalled } from './install.mjs';
+import { hostNodeArgs } from '../host/src/host_build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 /** How long the children get to stop before they are killed. */
@@ -83,11 +84,11 @@ function stopAll(code) {
   });
 }
 
-/** Starts a child; `onLine` sees each stdout line and returns true for lines it prints itself. */
-function start(name, args, onLine) {
-  // Node itself with tsx's loader, not the tsx command: one process per child, so that a signal
-  // reaches the program and not a wrapper in front of it.
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+/** Starts a child on node with `nodeArgs`; `onLine` sees each stdout line and returns true for lines it prints itself. */
+function start(name, nodeArgs, onLine) {
+  // Node itself (with tsx's loader for a TypeScript program), not the tsx command: one process
+  // per child, so that a signal reaches the program and not a wrapper in front of it.
+  const child = spawn(process.execPath, nodeArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   createInterface({ input: child.stdout }).on('line', (line) => {
     if (!onLine(line)) console.log(line);
@@ -110,6 +111,8 @@ process.once('SIGTERM', () => stopAll(0));
 
 if (!ensureInstalled()) process.exit(1);
 if (!appDir) buildIfNeeded();
+// The hosts run built, as on a device; built while the double starts.
+const hostProgram = hostNodeArgs();
 
 const demoLines = [];
 let apiBaseUrl = process.env.ZEDOVIRA_API_URL;
@@ -117,7 +120,7 @@ if (existsSync(join(root, 'devserver', 'src', 'main.ts'))) {
   let devReady;
   const ready = new Promise((r) => (devReady = r));
   const testApi = values['test-api'] ? ['--test-api'] : [];
-  start('devserver', ['devserver/src/main.ts', '--port', process.env.ZEDOVIRA_DEVSERVER_PORT ?? '0', ...testApi], (line) => {
+  start('devserver', ['--import', 'tsx', 'devserver/src/main.ts', '--port', process.env.ZEDOVIRA_DEVSERVER_PORT ?? '0', ...testApi], (line) => {
     const url = /^devserver: (\S+)$/.exec(line);
     if (url) {
       devReady(url[1].replace(/\/$/, ''));
@@ -141,12 +144,13 @@ if (!apiBaseUrl) {
 const hostArgs = ['--allow-loopback-peers', '--lan-bind', '127.0.0.1', '--lan-address', '127.0.0.1'];
 if (values['lan-port'] !== undefined) hostArgs.push('--lan-port', values['lan-port']);
 if (appDir) hostArgs.push('--app', appDir);
+const host = await hostProgram;
 let hostLine;
 const hostReady = waitForLine((fn) => (hostLine = fn), 'app: ');
-start('host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', dataDir, '--port', appPort, ...hostArgs], (line) => hostLine(line));
+start('host', [...host, '--api', apiBaseUrl, '--data', dataDir, '--port', appPort, ...hostArgs], (line) => hostLine(line));
 let kitchenLine;
 const kitchenReady = waitForLine((fn) => (kitchenLine = fn), 'app: ');
-start('kitchen host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', kitchenDataDir, '--port', kitchenPort, ...hostArgs], (line) => kitchenLine(line));
+start('kitchen host', [...host, '--api', apiBaseUrl, '--data', kitchenDataDir, '--port', kitchenPort, ...hostArgs], (line) => kitchenLine(line));
 const [appLine, kitchenAppLine] = await Promise.all([hostReady, kitchenReady]);
 // The devserver prints its demo lines right after its address, before the hosts are up.
 console.log(appLine);
