@@ -73,6 +73,12 @@ function peakRssKb(pid: number | 'self'): number {
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
 }
 
+/** User and system CPU time of a process so far, from the kernel's clock ticks (100 a second). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 function currentRssKb(pid: number | 'self'): number {
   return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 }
@@ -197,6 +203,8 @@ function plainInsert(Database: typeof BetterSqlite3, file: string, schemaSql: st
 /** What the page side prints, as JSON after "page: ". */
 interface PageFigures {
   pullMs: number;
+  /** CPU time of the page side during the pull (user and system): less swayed by the machine's load than the pull's time. */
+  pullCpuMs: number;
   fetchMs: number;
   result: [string, number][];
   stored: Record<string, number>;
@@ -248,8 +256,11 @@ async function page(): Promise<void> {
   resetPeakRss();
   const beforeKb = currentRssKb('self');
   let t = performance.now();
+  const cpu = process.cpuUsage();
   const result = await puller.pullAll();
   const pullMs = performance.now() - t;
+  const { user, system } = process.cpuUsage(cpu);
+  const pullCpuMs = (user + system) / 1000;
   const peakKb = peakRssKb('self');
   // HTTP and JSON alone: the same requests the pull makes.
   t = performance.now();
@@ -263,7 +274,7 @@ async function page(): Promise<void> {
   }
   await database.close();
   bridge.close();
-  console.log(`page: ${JSON.stringify({ pullMs, fetchMs, result: [...result], stored, beforeKb, peakKb } satisfies PageFigures)}`);
+  console.log(`page: ${JSON.stringify({ pullMs, pullCpuMs, fetchMs, result: [...result], stored, beforeKb, peakKb } satisfies PageFigures)}`);
   process.exit(0);
 }
 
@@ -314,6 +325,8 @@ async function main(): Promise<void> {
     const http = createApiClient({ baseUrl: double.line, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
 
     const pullTimes: number[] = [];
+    const pageCpu: number[] = [];
+    const workerCpu: number[] = [];
     const fetchTimes: number[] = [];
     let result = new Map<string, number>();
     let stored: Record<string, number> = {};
@@ -331,11 +344,15 @@ async function main(): Promise<void> {
       const pageSide = await startProgram(pageArgs, 'page ready', { BENCH_APP_URL: host.line, BENCH_API_URL: double.line, BENCH_API_TOKEN: token });
       // The host and its worker with the schema made and nothing pulled yet; the page side likewise.
       if (run === 0) idle = [currentRssKb(host.child.pid!), childPids(host.child.pid!).reduce((sum, pid) => sum + currentRssKb(pid), 0), currentRssKb(pageSide.child.pid!)];
+      const [worker] = childPids(host.child.pid!);
+      const workerCpuBefore = cpuMs(worker);
       const answer = pageSide.next('page: ');
       pageSide.child.stdin!.end('pull\n');
       const figures = JSON.parse(await answer) as PageFigures;
       await new Promise((r) => (pageSide.child.exitCode === null ? pageSide.child.once('exit', r) : r(null)));
       pullTimes.push(figures.pullMs);
+      pageCpu.push(figures.pullCpuMs);
+      workerCpu.push(cpuMs(worker) - workerCpuBefore);
       fetchTimes.push(figures.fetchMs);
       result = new Map(figures.result);
       stored = figures.stored;
@@ -379,6 +396,7 @@ async function main(): Promise<void> {
     console.log(`full pull (HTTP + JSON + conversion + bridge + worker), median of ${RUNS}: ${ms(pull)}`);
     console.log(`  of which HTTP and JSON alone (the same requests): ~${ms(fetchOnly)}`);
     console.log(`  the rest (conversion, statements, bridge, worker, file): ~${ms(pull - fetchOnly)}`);
+    console.log(`  CPU time during the pull, median of ${RUNS}: page side ${ms(median(pageCpu))}, sql worker ${ms(median(workerCpu))} (with the row counts after it)`);
     console.log(`plain better-sqlite3, conversion + prepared statements in one transaction, median of ${RUNS}: ${ms(plain)} (the inserts alone ${ms(median(insertTimes))})`);
     console.log(`ratio full pull / plain: ${(pull / plain).toFixed(2)}x; without HTTP and JSON: ${((pull - fetchOnly) / plain).toFixed(2)}x`);
     console.log(`peak memory: page-side process ${mb(pagePeak)} (${mb(pageBefore)} before the pull; idle ${mb(idle[2])}), host with its sql worker ${mb(hostPeak)} (host ${mb(hostSplit[0])}, worker ${mb(hostSplit[1])}; idle before the pull: host ${mb(idle[0])}, worker ${mb(idle[1])}), double ${mb(peakRssKb(double.child.pid!))}`);
