@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import type BetterSqlite3 from 'better-sqlite3';
+import type { bundleForNode as BundleForNode } from '../host/src/host_build.mjs';
 import { getTableColumns, getTableName, sql } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import WebSocket from 'ws';
@@ -279,26 +280,11 @@ async function page(): Promise<void> {
 }
 
 /** The page side as one plain JavaScript file in `dir`; from source under tsx when it cannot be built. */
-async function pageProgram(dir: string): Promise<string[]> {
+async function pageProgram(dir: string, bundle: typeof BundleForNode): Promise<string[]> {
   try {
-    const esbuild = await import('esbuild');
-    try {
-      const outfile = join(dir, 'page.mjs');
-      await esbuild.build({
-        entryPoints: [BENCH],
-        outfile,
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        target: 'node20',
-        logLevel: 'silent',
-        banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);" },
-        plugins: [{ name: 'main-only', setup: (b) => b.onResolve({ filter: MAIN_ONLY }, (a) => ({ path: a.path, external: true })) }],
-      });
-      return [outfile];
-    } finally {
-      await esbuild.stop();
-    }
+    const outfile = join(dir, 'page.mjs');
+    await bundle(BENCH, outfile, (b) => b.onResolve({ filter: MAIN_ONLY }, (a) => ({ path: a.path, external: true })));
+    return [outfile];
   } catch (e) {
     console.error(`warning: the page side runs from source: ${String(e)}`);
     return ['--import', 'tsx', BENCH];
@@ -308,7 +294,7 @@ async function pageProgram(dir: string): Promise<string[]> {
 async function main(): Promise<void> {
   const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
   const { DevServerClient } = await import('@zedovira/devserver');
-  const { hostNodeArgs } = await import('../host/src/host_build.mjs');
+  const { bundleForNode } = await import('../host/src/host_build.mjs');
   const dir = mkdtempSync(join(tmpdir(), 'zedovira-bench-pull-'));
   const appDir = join(dir, 'app');
   mkdirSync(appDir, { recursive: true });
@@ -317,8 +303,8 @@ async function main(): Promise<void> {
   const double = await startProgram(['--import', 'tsx', BENCH, '--serve', String(PRODUCTS), String(VARIANTS)], 'devserver:');
   const hosts: Child[] = [];
   // The host built, as the app's starter runs it; the page side built too.
-  const hostProgram = await hostNodeArgs();
-  const pageArgs = [...(await pageProgram(dir)), '--page'];
+  const hostProgram = ['host/src/start_host.mjs'];
+  const pageArgs = [...(await pageProgram(dir, bundleForNode)), '--page'];
   try {
     const control = new DevServerClient(double.line);
     const token = await control.token({ businessUuid: BUSINESS_UUID });

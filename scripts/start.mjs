@@ -17,7 +17,6 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { ensureInstalled } from './install.mjs';
-import { hostNodeArgs } from '../host/src/host_build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 /** How long the children get to stop before they are killed. */
@@ -111,8 +110,6 @@ process.once('SIGTERM', () => stopAll(0));
 
 if (!ensureInstalled()) process.exit(1);
 if (!appDir) buildIfNeeded();
-// The hosts run built, as on a device; built while the double starts.
-const hostProgram = hostNodeArgs();
 
 const demoLines = [];
 let apiBaseUrl = process.env.ZEDOVIRA_API_URL;
@@ -144,7 +141,8 @@ if (!apiBaseUrl) {
 const hostArgs = ['--allow-loopback-peers', '--lan-bind', '127.0.0.1', '--lan-address', '127.0.0.1'];
 if (values['lan-port'] !== undefined) hostArgs.push('--lan-port', values['lan-port']);
 if (appDir) hostArgs.push('--app', appDir);
-const host = await hostProgram;
+// Each host runs built into plain JavaScript, as on a device (see host/src/start_host.mjs).
+const host = ['host/src/start_host.mjs'];
 let hostLine;
 const hostReady = waitForLine((fn) => (hostLine = fn), 'app: ');
 start('host', [...host, '--api', apiBaseUrl, '--data', dataDir, '--port', appPort, ...hostArgs], (line) => hostLine(line));

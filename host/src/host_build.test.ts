@@ -2,10 +2,11 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
 import { connectPage } from './fixtures/page_client';
-import { hostNodeArgs } from './host_build.mjs';
+import { BUILT_HOST } from './host_build.mjs';
 
 let dir: string | null = null;
 afterEach(() => {
@@ -13,12 +14,10 @@ afterEach(() => {
   dir = null;
 });
 
-it('the built host runs on plain node: it serves the bridge, builds its sql worker and answers sql', async () => {
-  const args = await hostNodeArgs();
-  expect(args).toHaveLength(1);
+it('the host started built runs on plain node: it serves the bridge, builds its sql worker and answers sql', async () => {
   dir = mkdtempSync(join(tmpdir(), 'zedovira-host-build-'));
   const data = join(dir, 'data');
-  const child = spawn(process.execPath, [...args, '--api', 'http://127.0.0.1:9', '--data', data, '--port', '0', '--app', dir], {
+  const child = spawn(process.execPath, [fileURLToPath(new URL('./start_host.mjs', import.meta.url)), '--api', 'http://127.0.0.1:9', '--data', data, '--port', '0', '--app', dir], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -35,6 +34,7 @@ it('the built host runs on plain node: it serves the bridge, builds its sql work
     page.ws.close();
     // The worker was built from its source beside the host's, found from inside the bundle.
     expect(existsSync(join(data, 'tmp', 'sql_worker.mjs'))).toBe(true);
+    expect(existsSync(BUILT_HOST)).toBe(true);
     expect(stderr).not.toContain('WARNING');
   } finally {
     child.kill('SIGTERM');
