@@ -2,16 +2,21 @@
 // options, 300 modifier groups, 100 categories) pulled from the double on loopback through the
 // page's full path (axios → devserver; CatalogPuller → AppDatabase → bridge → host → sql worker →
 // file), against the same rows written with plain prepared statements in one better-sqlite3
-// transaction. The double and the host run as processes of their own, as on a device; this
-// process stands in for the page. Prints figures; asserts nothing.
+// transaction. The double, the host and the page side run as processes of their own, as on a
+// device: the host built as the app's starter runs it, the page side built into one JavaScript
+// file on plain node, as the page runs built in a browser (the plain baseline runs here).
+// Prints figures; asserts nothing.
 // Run: npx tsx bench/catalog_pull.ts [products] [variants]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { bundleForNode as BundleForNode } from '../host/src/host_build.mjs';
 import { getTableColumns, getTableName, sql } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import WebSocket from 'ws';
@@ -34,8 +39,6 @@ import {
   voidReasonRow,
 } from '@zedovira/core/sync/catalog_pull_tables';
 import type { JsonObject } from '@zedovira/core/sync/catalog_pull_rules';
-import { DevServerClient, singleAccountSeed, seedBusiness, startDevServer } from '@zedovira/devserver';
-import { generateCatalog } from '../devserver/src/seed/catalog';
 import { BridgeClient, type WebSocketLike } from '../pos/src/platform/bridge_client';
 import { openSqlConnection } from '../pos/src/platform/sql';
 
@@ -45,6 +48,9 @@ const MODIFIER_GROUPS = 300;
 const CATEGORIES = 100;
 const RUNS = 3;
 const ROOT = new URL('..', import.meta.url).pathname;
+const BENCH = fileURLToPath(import.meta.url);
+/** What only this process needs (the double, the baseline, the builds): left out of the page side's bundle. */
+const MAIN_ONLY = /^(better-sqlite3|esbuild|@zedovira\/devserver)$|seed\/catalog$|host_build\.mjs$/;
 const BUSINESS_UUID = '4a1d2c3b-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 
 const ms = (t: number) => `${t.toFixed(0)} ms`;
@@ -53,6 +59,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** The double with the generated catalog; run as `--serve`, it prints its address. */
 async function serve(products: number, variants: number): Promise<void> {
+  const { singleAccountSeed, seedBusiness, startDevServer } = await import('@zedovira/devserver');
+  const { generateCatalog } = await import('../devserver/src/seed/catalog');
   const business = seedBusiness({ uuid: BUSINESS_UUID });
   const catalog = generateCatalog(BUSINESS_UUID, { products, variants, modifierGroups: MODIFIER_GROUPS, categories: CATEGORIES });
   const server = await startDevServer({ testApi: true, seed: singleAccountSeed({ businesses: [business], data: { catalog: { [BUSINESS_UUID]: catalog } } }) });
@@ -64,6 +72,12 @@ async function serve(products: number, variants: number): Promise<void> {
 function peakRssKb(pid: number | 'self'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+}
+
+/** User and system CPU time of a process so far, from the kernel's clock ticks (100 a second). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 function currentRssKb(pid: number | 'self'): number {
@@ -86,19 +100,25 @@ function childPids(pid: number): number[] {
 
 interface Child {
   child: ChildProcess;
+  /** The rest of the first line that starts with the prefix it was started with. */
   line: string;
+  /** The rest of the next line that starts with `prefix`. */
+  next(prefix: string): Promise<string>;
 }
 
-/** Starts a TypeScript program under node (no wrapper process, so its pid is the program's). */
-async function startProgram(args: string[], prefix: string): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (l) => {
-      if (l.startsWith(prefix)) resolve(l.slice(prefix.length).trim());
-    });
-    child.once('exit', (code) => reject(new Error(`${args[0]} exited (${code})`)));
+/** Starts a program on node (no wrapper process, so its pid is the program's). */
+async function startProgram(nodeArgs: string[], prefix: string, env: Record<string, string> = {}): Promise<Child> {
+  const child = spawn(process.execPath, nodeArgs, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const waiters: { prefix: string; resolve: (rest: string) => void; reject: (e: Error) => void }[] = [];
+  createInterface({ input: child.stdout }).on('line', (l) => {
+    const at = waiters.findIndex((w) => l.startsWith(w.prefix));
+    if (at >= 0) waiters.splice(at, 1)[0].resolve(l);
   });
-  return { child, line };
+  child.once('exit', (code) => {
+    for (const w of waiters.splice(0)) w.reject(new Error(`${nodeArgs.join(' ')} exited (${code})`));
+  });
+  const next = (p: string) => new Promise<string>((resolve, reject) => waiters.push({ prefix: p, resolve: (l) => resolve(l.slice(p.length).trim()), reject }));
+  return { child, line: await next(prefix), next };
 }
 
 async function stop(c: Child): Promise<void> {
@@ -151,7 +171,7 @@ function convert(lists: Map<string, JsonObject[]>, businessId: string): Converte
 }
 
 /** One prepared INSERT OR REPLACE per table, every row in one transaction. */
-function plainInsert(file: string, schemaSql: string[], converted: Converted): { time: number; rows: number } {
+function plainInsert(Database: typeof BetterSqlite3, file: string, schemaSql: string[], converted: Converted): { time: number; rows: number } {
   const db = new Database(file);
   for (const s of schemaSql) db.exec(s);
   const start = performance.now();
@@ -181,20 +201,118 @@ function plainInsert(file: string, schemaSql: string[], converted: Converted): {
   return { time, rows };
 }
 
+/** What the page side prints, as JSON after "page: ". */
+interface PageFigures {
+  pullMs: number;
+  /** CPU time of the page side during the pull (user and system): less swayed by the machine's load than the pull's time. */
+  pullCpuMs: number;
+  fetchMs: number;
+  result: [string, number][];
+  stored: Record<string, number>;
+  beforeKb: number;
+  peakKb: number;
+}
+
+const CATALOG_PATHS: [key: string, path: string, paged: boolean][] = [
+  ['variation_groups', '/api/variation-groups', false],
+  ['modifier_groups', '/api/modifier-groups', false],
+  ['products', '/api/products', true],
+  ['categories', '/api/categories', true],
+  ['brands', '/api/brands', true],
+  ['units', '/api/units', true],
+  ['tax_rates', '/api/tax-rates', true],
+  ['payment_methods', '/api/payment-methods', true],
+  ['void_reasons', '/api/void-reasons', true],
+  ['tables', '/api/tables', true],
+  ['locations', '/api/locations', true],
+  ['discounts', '/api/discounts', true],
+];
+
+/** The same requests the pull makes, their answers held whole. */
+async function fetchLists(puller: CatalogPuller): Promise<Map<string, JsonObject[]>> {
+  const lists = new Map<string, JsonObject[]>();
+  for (const [key, path, paged] of CATALOG_PATHS) lists.set(key, paged ? await puller.fetchAllPages(path) : await puller.fetchSingle(path));
+  return lists;
+}
+
+/**
+ * The page side, run as `--page` with the addresses and the double's token in the environment:
+ * says "page ready" once the schema is made, pulls when a line comes in, prints "page: {figures}".
+ */
+async function page(): Promise<void> {
+  const address = new URL(process.env.BENCH_APP_URL!);
+  const apiToken = process.env.BENCH_API_TOKEN!;
+  const http = createApiClient({ baseUrl: process.env.BENCH_API_URL!, currentToken: () => apiToken, onUnauthorized: async () => undefined, locationUuid: () => null });
+  // The token comes the way the page gets it: in the fragment of the address the host prints.
+  const token = new URLSearchParams(address.hash.slice(1)).get('token')!;
+  const bridge = await BridgeClient.connect(`ws://127.0.0.1:${address.port}/bridge`, token, {
+    createSocket: (url) => new WebSocket(url, { origin: address.origin }) as unknown as WebSocketLike,
+  });
+  const database = new AppDatabase(openSqlConnection(bridge));
+  await database.db.select({ n: sql`1` }).from(database.products).limit(1); // opens and creates the schema
+  const puller = new CatalogPuller(database, http, BUSINESS_UUID);
+  console.log('page ready');
+  await new Promise((r) => process.stdin.once('data', r));
+
+  resetPeakRss();
+  const beforeKb = currentRssKb('self');
+  let t = performance.now();
+  const cpu = process.cpuUsage();
+  const result = await puller.pullAll();
+  const pullMs = performance.now() - t;
+  const { user, system } = process.cpuUsage(cpu);
+  const pullCpuMs = (user + system) / 1000;
+  const peakKb = peakRssKb('self');
+  // HTTP and JSON alone: the same requests the pull makes.
+  t = performance.now();
+  await fetchLists(puller);
+  const fetchMs = performance.now() - t;
+
+  const stored: Record<string, number> = {};
+  for (const table of [database.products, database.productVariants, database.productVariantOptions, database.modifierGroups, database.modifierOptions, database.categories]) {
+    const [row] = await database.db.select({ n: sql<number>`count(*)` }).from(table);
+    stored[getTableName(table)] = row.n;
+  }
+  await database.close();
+  bridge.close();
+  console.log(`page: ${JSON.stringify({ pullMs, pullCpuMs, fetchMs, result: [...result], stored, beforeKb, peakKb } satisfies PageFigures)}`);
+  process.exit(0);
+}
+
+/** The page side as one plain JavaScript file in `dir`; from source under tsx when it cannot be built. */
+async function pageProgram(dir: string, bundle: typeof BundleForNode): Promise<string[]> {
+  try {
+    const outfile = join(dir, 'page.mjs');
+    await bundle(BENCH, outfile, (b) => b.onResolve({ filter: MAIN_ONLY }, (a) => ({ path: a.path, external: true })));
+    return [outfile];
+  } catch (e) {
+    console.error(`warning: the page side runs from source: ${String(e)}`);
+    return ['--import', 'tsx', BENCH];
+  }
+}
+
 async function main(): Promise<void> {
+  const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+  const { DevServerClient } = await import('@zedovira/devserver');
+  const { bundleForNode } = await import('../host/src/host_build.mjs');
   const dir = mkdtempSync(join(tmpdir(), 'zedovira-bench-pull-'));
   const appDir = join(dir, 'app');
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<html><head><title>bench</title></head><body></body></html>');
 
-  const double = await startProgram(['bench/catalog_pull.ts', '--serve', String(PRODUCTS), String(VARIANTS)], 'devserver:');
+  const double = await startProgram(['--import', 'tsx', BENCH, '--serve', String(PRODUCTS), String(VARIANTS)], 'devserver:');
   const hosts: Child[] = [];
+  // The host built, as the app's starter runs it; the page side built too.
+  const hostProgram = ['host/src/start_host.mjs'];
+  const pageArgs = [...(await pageProgram(dir, bundleForNode)), '--page'];
   try {
     const control = new DevServerClient(double.line);
     const token = await control.token({ businessUuid: BUSINESS_UUID });
     const http = createApiClient({ baseUrl: double.line, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
 
     const pullTimes: number[] = [];
+    const pageCpu: number[] = [];
+    const workerCpu: number[] = [];
     const fetchTimes: number[] = [];
     let result = new Map<string, number>();
     let stored: Record<string, number> = {};
@@ -202,63 +320,34 @@ async function main(): Promise<void> {
     let hostSplit = [0, 0];
     let pagePeak = 0;
     let pageBefore = 0;
-    let idle = [0, 0];
-    let lists = new Map<string, JsonObject[]>();
+    let idle = [0, 0, 0];
     let schemaSql: string[] = [];
     for (let run = 0; run < RUNS; run++) {
-      // A fresh host and database file per run: the first pull of a device is the one that matters.
+      // A fresh host, page and database file per run: the first pull of a device is the one that matters.
       const dataDir = join(dir, `host-${run}`);
-      const host = await startProgram(['host/src/main.ts', '--api', double.line, '--data', dataDir, '--port', '0', '--app', appDir], 'app:');
+      const host = await startProgram([...hostProgram, '--api', double.line, '--data', dataDir, '--port', '0', '--app', appDir], 'app:');
       hosts.push(host);
-      // The token comes the way the page gets it: in the fragment of the address the host prints.
-      const address = new URL(host.line);
-      const token = new URLSearchParams(address.hash.slice(1)).get('token')!;
-      const bridge = await BridgeClient.connect(`ws://127.0.0.1:${address.port}/bridge`, token, {
-        createSocket: (url) => new WebSocket(url, { origin: address.origin }) as unknown as WebSocketLike,
-      });
-      const database = new AppDatabase(openSqlConnection(bridge));
-      await database.db.select({ n: sql`1` }).from(database.products).limit(1); // opens and creates the schema
-      const puller = new CatalogPuller(database, http, BUSINESS_UUID);
+      const pageSide = await startProgram(pageArgs, 'page ready', { BENCH_APP_URL: host.line, BENCH_API_URL: double.line, BENCH_API_TOKEN: token });
+      // The host and its worker with the schema made and nothing pulled yet; the page side likewise.
+      if (run === 0) idle = [currentRssKb(host.child.pid!), childPids(host.child.pid!).reduce((sum, pid) => sum + currentRssKb(pid), 0), currentRssKb(pageSide.child.pid!)];
+      const [worker] = childPids(host.child.pid!);
+      const workerCpuBefore = cpuMs(worker);
+      const answer = pageSide.next('page: ');
+      pageSide.child.stdin!.end('pull\n');
+      const figures = JSON.parse(await answer) as PageFigures;
+      await new Promise((r) => (pageSide.child.exitCode === null ? pageSide.child.once('exit', r) : r(null)));
+      pullTimes.push(figures.pullMs);
+      pageCpu.push(figures.pullCpuMs);
+      workerCpu.push(cpuMs(worker) - workerCpuBefore);
+      fetchTimes.push(figures.fetchMs);
+      result = new Map(figures.result);
+      stored = figures.stored;
+      if (figures.peakKb > pagePeak) [pagePeak, pageBefore] = [figures.peakKb, figures.beforeKb];
 
-      // The pull first, so that the page side's peak is the pull's own: the lists fetched below
-      // for the plain baseline stay in this process. The kernel's high-water mark is reset
-      // before it, and only the first run's counts (later runs start with those lists held).
-      if (run === 0) {
-        // The host and its worker with the schema made and nothing pulled yet.
-        idle = [currentRssKb(host.child.pid!), childPids(host.child.pid!).reduce((sum, pid) => sum + currentRssKb(pid), 0)];
-        resetPeakRss();
-        pageBefore = currentRssKb('self');
-      }
-      let t = performance.now();
-      result = await puller.pullAll();
-      pullTimes.push(performance.now() - t);
-      if (run === 0) pagePeak = peakRssKb('self');
-
-      // HTTP and JSON alone: the same requests the pull makes.
-      t = performance.now();
-      const fetched = new Map<string, JsonObject[]>();
-      const paths: Record<string, string> = {
-        products: '/api/products', categories: '/api/categories', brands: '/api/brands', units: '/api/units',
-        tax_rates: '/api/tax-rates', payment_methods: '/api/payment-methods', void_reasons: '/api/void-reasons',
-        tables: '/api/tables', locations: '/api/locations', discounts: '/api/discounts',
-      };
-      fetched.set('variation_groups', await puller.fetchSingle('/api/variation-groups'));
-      fetched.set('modifier_groups', await puller.fetchSingle('/api/modifier-groups'));
-      for (const [key, path] of Object.entries(paths)) fetched.set(key, await puller.fetchAllPages(path));
-      fetchTimes.push(performance.now() - t);
-      lists = fetched;
-
-      stored = {};
-      for (const table of [database.products, database.productVariants, database.productVariantOptions, database.modifierGroups, database.modifierOptions, database.categories]) {
-        const [row] = await database.db.select({ n: sql<number>`count(*)` }).from(table);
-        stored[getTableName(table)] = row.n;
-      }
       // The host and its sql worker process, read while both still run.
       const hostOwn = peakRssKb(host.child.pid!);
       const workers = childPids(host.child.pid!).reduce((sum, pid) => sum + peakRssKb(pid), 0);
       if (hostOwn + workers > hostPeak) [hostPeak, hostSplit] = [hostOwn + workers, [hostOwn, workers]];
-      await database.close();
-      bridge.close();
       if (run === 0) {
         const file = new Database(join(dataDir, 'zedovira.sqlite'), { readonly: true });
         schemaSql = file.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
@@ -266,6 +355,8 @@ async function main(): Promise<void> {
       }
       await stop(host);
     }
+    // The answers for the plain form; only the puller's fetching is used, never its database.
+    const lists = await fetchLists(new CatalogPuller(null as unknown as AppDatabase, http, BUSINESS_UUID));
 
     // The plain form, from the same answers (the pull's conversion included, as in the pull).
     const plainTimes: number[] = [];
@@ -275,7 +366,7 @@ async function main(): Promise<void> {
       const start = performance.now();
       const converted = convert(lists, BUSINESS_UUID);
       const converting = performance.now() - start;
-      const { time, rows } = plainInsert(join(dir, `plain-${run}.sqlite`), schemaSql, converted);
+      const { time, rows } = plainInsert(Database, join(dir, `plain-${run}.sqlite`), schemaSql, converted);
       plainTimes.push(converting + time);
       insertTimes.push(time);
       plainRows = rows;
@@ -291,9 +382,10 @@ async function main(): Promise<void> {
     console.log(`full pull (HTTP + JSON + conversion + bridge + worker), median of ${RUNS}: ${ms(pull)}`);
     console.log(`  of which HTTP and JSON alone (the same requests): ~${ms(fetchOnly)}`);
     console.log(`  the rest (conversion, statements, bridge, worker, file): ~${ms(pull - fetchOnly)}`);
+    console.log(`  CPU time during the pull, median of ${RUNS}: page side ${ms(median(pageCpu))}, sql worker ${ms(median(workerCpu))} (with the row counts after it)`);
     console.log(`plain better-sqlite3, conversion + prepared statements in one transaction, median of ${RUNS}: ${ms(plain)} (the inserts alone ${ms(median(insertTimes))})`);
     console.log(`ratio full pull / plain: ${(pull / plain).toFixed(2)}x; without HTTP and JSON: ${((pull - fetchOnly) / plain).toFixed(2)}x`);
-    console.log(`peak memory: page-side process ${mb(pagePeak)} (${mb(pageBefore)} before the pull), host with its sql worker ${mb(hostPeak)} (host ${mb(hostSplit[0])}, worker ${mb(hostSplit[1])}; idle before the pull: host ${mb(idle[0])}, worker ${mb(idle[1])}), double ${mb(peakRssKb(double.child.pid!))}`);
+    console.log(`peak memory: page-side process ${mb(pagePeak)} (${mb(pageBefore)} before the pull; idle ${mb(idle[2])}), host with its sql worker ${mb(hostPeak)} (host ${mb(hostSplit[0])}, worker ${mb(hostSplit[1])}; idle before the pull: host ${mb(idle[0])}, worker ${mb(idle[1])}), double ${mb(peakRssKb(double.child.pid!))}`);
     if (CATALOG_TABLE_KEYS.some((k) => (result.get(k) ?? -1) < 0)) console.log('warning: some tables failed');
   } finally {
     for (const h of hosts) await stop(h);
@@ -302,7 +394,12 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') {
+if (process.argv[2] === '--page') {
+  page().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else if (process.argv[2] === '--serve') {
   serve(Number(process.argv[3]), Number(process.argv[4])).catch((e) => {
     console.error(e);
     process.exit(1);

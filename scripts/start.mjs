@@ -83,11 +83,11 @@ function stopAll(code) {
   });
 }
 
-/** Starts a child; `onLine` sees each stdout line and returns true for lines it prints itself. */
-function start(name, args, onLine) {
-  // Node itself with tsx's loader, not the tsx command: one process per child, so that a signal
-  // reaches the program and not a wrapper in front of it.
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+/** Starts a child on node with `nodeArgs`; `onLine` sees each stdout line and returns true for lines it prints itself. */
+function start(name, nodeArgs, onLine) {
+  // Node itself (with tsx's loader for a TypeScript program), not the tsx command: one process
+  // per child, so that a signal reaches the program and not a wrapper in front of it.
+  const child = spawn(process.execPath, nodeArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   createInterface({ input: child.stdout }).on('line', (line) => {
     if (!onLine(line)) console.log(line);
@@ -117,7 +117,7 @@ if (existsSync(join(root, 'devserver', 'src', 'main.ts'))) {
   let devReady;
   const ready = new Promise((r) => (devReady = r));
   const testApi = values['test-api'] ? ['--test-api'] : [];
-  start('devserver', ['devserver/src/main.ts', '--port', process.env.ZEDOVIRA_DEVSERVER_PORT ?? '0', ...testApi], (line) => {
+  start('devserver', ['--import', 'tsx', 'devserver/src/main.ts', '--port', process.env.ZEDOVIRA_DEVSERVER_PORT ?? '0', ...testApi], (line) => {
     const url = /^devserver: (\S+)$/.exec(line);
     if (url) {
       devReady(url[1].replace(/\/$/, ''));
@@ -141,12 +141,14 @@ if (!apiBaseUrl) {
 const hostArgs = ['--allow-loopback-peers', '--lan-bind', '127.0.0.1', '--lan-address', '127.0.0.1'];
 if (values['lan-port'] !== undefined) hostArgs.push('--lan-port', values['lan-port']);
 if (appDir) hostArgs.push('--app', appDir);
+// Each host runs built into plain JavaScript, as on a device (see host/src/start_host.mjs).
+const host = ['host/src/start_host.mjs'];
 let hostLine;
 const hostReady = waitForLine((fn) => (hostLine = fn), 'app: ');
-start('host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', dataDir, '--port', appPort, ...hostArgs], (line) => hostLine(line));
+start('host', [...host, '--api', apiBaseUrl, '--data', dataDir, '--port', appPort, ...hostArgs], (line) => hostLine(line));
 let kitchenLine;
 const kitchenReady = waitForLine((fn) => (kitchenLine = fn), 'app: ');
-start('kitchen host', ['host/src/main.ts', '--api', apiBaseUrl, '--data', kitchenDataDir, '--port', kitchenPort, ...hostArgs], (line) => kitchenLine(line));
+start('kitchen host', [...host, '--api', apiBaseUrl, '--data', kitchenDataDir, '--port', kitchenPort, ...hostArgs], (line) => kitchenLine(line));
 const [appLine, kitchenAppLine] = await Promise.all([hostReady, kitchenReady]);
 // The devserver prints its demo lines right after its address, before the hosts are up.
 console.log(appLine);

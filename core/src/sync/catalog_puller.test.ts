@@ -3,11 +3,11 @@ import { eq, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
-import { demoCatalog, type CatalogData, type JsonRecord } from '../../../devserver/src/seed/catalog';
+import { demoCatalog, generateCatalog, type CatalogData, type JsonRecord } from '../../../devserver/src/seed/catalog';
 import { createApiClient } from '../auth/http_clients';
 import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
 import { AppDatabase } from '../db/app_database';
-import type { Connection, SqlDriver } from '../db/connection/types';
+import type { Connection, SqlDriver, SqlStatement } from '../db/connection/types';
 import { openConnection } from '../db/connection/native';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { CatalogPullController, CatalogPullState } from './catalog_pull_controller';
@@ -100,8 +100,8 @@ describe('a full pull', () => {
   });
 });
 
-/** An in-memory database that counts the round trips reaching its connection. */
-function countingDatabase(): { database: AppDatabase; trips: () => number } {
+/** An in-memory database that counts the round trips reaching its connection; `fails` picks batches to refuse. */
+function countingDatabase(fails: (statements: SqlStatement[]) => boolean = () => false): { database: AppDatabase; trips: () => number } {
   const inner = openConnection({ file: ':memory:' });
   let trips = 0;
   let counted: Promise<SqlDriver> | null = null;
@@ -109,7 +109,7 @@ function countingDatabase(): { database: AppDatabase; trips: () => number } {
     const raw = await inner.ready();
     return {
       execute: (...a) => (trips++, raw.execute(...a)),
-      batch: raw.batch && ((s) => (trips++, raw.batch!(s))),
+      batch: raw.batch && ((s) => (trips++, fails(s) ? Promise.reject(new Error('disk full')) : raw.batch!(s))),
       sequence: raw.sequence && ((s) => (trips++, raw.sequence!(s))),
       close: () => raw.close(),
     };
@@ -227,6 +227,27 @@ describe('failures', () => {
     const after = await db.db.select({ uuid: db.products.uuid, name: db.products.name }).from(db.products);
     expect(after.map((p) => p.name.en).sort()).toEqual(renamed.map((p) => `New ${String(p.slug)}`).sort());
     expect(await scratch()).toEqual([]);
+  });
+
+  it('a page whose write fails while the next page is fetched fails the table, which keeps its rows', async () => {
+    let armed = false;
+    const { database: counted } = countingDatabase((s) => armed && s.some((x) => /^insert into temp\..*_products"/.test(x.sql)));
+    try {
+      await new CatalogPuller(counted, await clientFor(cafe.uuid), cafe.uuid).pullAll();
+      const before = await counted.db.select().from(counted.products).orderBy(counted.products.uuid);
+      expect(before).toHaveLength(cafeMenu.products.length);
+      await serveCafe(generateCatalog(cafe.uuid, { products: 350, variants: 350, modifierGroups: 2, categories: 2 }));
+      armed = true;
+      const result = await new CatalogPuller(counted, await clientFor(cafe.uuid), cafe.uuid).pullAll();
+      expect([result.get('products'), result.get('categories')]).toEqual([-1, 2]);
+      expect(await counted.db.select().from(counted.products).orderBy(counted.products.uuid)).toEqual(before);
+      expect(await counted.db.values(sql`select name from sqlite_temp_master`)).toEqual([]);
+      // The first page's write fails while the third page is fetched; paging stops there.
+      const pages = (await dev.control.received({ method: 'GET', path: '/api/products' })).map((r) => r.query?.page);
+      expect(pages).toEqual(['1', '2', '3']);
+    } finally {
+      await counted.close();
+    }
   });
 
   it('a variant listed twice, on different pages, keeps the options of its last mention', async () => {

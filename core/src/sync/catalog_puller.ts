@@ -6,7 +6,7 @@
 // catalog is never held whole, and a page that fails leaves the table as it was. The last page
 // (for most lists the only one) travels with the copy, so such a list is one round trip.
 import type { AxiosInstance } from 'axios';
-import { getTableColumns, getTableName, is, SQL, sql, type Query } from 'drizzle-orm';
+import { Column, getTableColumns, getTableName, is, SQL, sql, type Query } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../db/app_database';
 import { SYNC_STATE_KEYS } from '../db/tables/sync_state';
@@ -43,6 +43,25 @@ export type CatalogPullResult = Map<CatalogTableKey, number>;
 
 export const PAGE_SIZE = 100;
 export const MAX_PAGES = 1000;
+
+/** Each table's list and whether it is paged. */
+const LIST_PATHS: Record<CatalogTableKey, [path: string, paged: boolean]> = {
+  variation_groups: ['/api/variation-groups', false],
+  modifier_groups: ['/api/modifier-groups', false],
+  products: ['/api/products', true],
+  categories: ['/api/categories', true],
+  brands: ['/api/brands', true],
+  units: ['/api/units', true],
+  tax_rates: ['/api/tax-rates', true],
+  payment_methods: ['/api/payment-methods', true],
+  void_reasons: ['/api/void-reasons', true],
+  tables: ['/api/tables', true],
+  locations: ['/api/locations', true],
+  discounts: ['/api/discounts', true],
+};
+
+const firstPage: QueryOf<CatalogListEndpoint> = { page: 1, per_page: PAGE_SIZE };
+const requestKey = (path: string, query?: QueryOf<CatalogListEndpoint>) => `${path}?${query ? `${query.page}/${query.per_page}` : ''}`;
 
 // Rows per multi-row insert: well under SQLite's 32,766 bound parameters, and large enough that
 // a 20,000-variant catalog is a few dozen statements rather than tens of thousands.
@@ -85,6 +104,8 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 interface InsertShape {
   columns: [field: string, column: SQLiteColumn][];
+  /** Per column, in order: how a record's value becomes the value bound. */
+  writers: ((record: Record<string, unknown>) => unknown)[];
   head: string;
   tail: string;
   texts: Map<number, string>;
@@ -104,6 +125,7 @@ function shapeOf(table: SQLiteTable): InsertShape {
     const target = keys.map((c) => quote(c.name)).join(', ');
     shape = {
       columns,
+      writers: columns.map(([field, column]) => columnWriter(field, column)),
       head: `insert into ${quote(getTableName(table))} (${columns.map(([, c]) => quote(c.name)).join(', ')}) values `,
       tail:
         others.length > 0
@@ -151,7 +173,7 @@ function multiRowInserts<T extends SQLiteTable>(
     for (let j = i; j < end; j++) {
       const record = rows[j] as Record<string, unknown>;
       checkIntegrity(table, record, true);
-      for (const [field, column] of shape.columns) values.push(driverValue(column, record[field]));
+      for (const write of shape.writers) values.push(write(record));
       values.push(...extras(j));
     }
     let text = texts.get(end - i);
@@ -247,13 +269,21 @@ class Stage<T extends SQLiteTable> {
   }
 }
 
-/** What Drizzle would bind: an absent value takes the column's default, then the column's encoder. */
-function driverValue(column: SQLiteColumn, value: unknown): unknown {
-  let v = value === undefined ? column.default : value;
-  if (is(v, SQL)) throw new Error(`Column "${column.name}" has an SQL default that a pulled row cannot take`);
-  if (v === undefined || v === null) return null;
-  v = column.mapToDriverValue(v);
-  return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+/**
+ * What Drizzle would bind for one column: an absent value takes the column's default, then the
+ * column's encoder. Worked out once per column, as a pull converts some 50 values per row.
+ */
+function columnWriter(field: string, column: SQLiteColumn): (record: Record<string, unknown>) => unknown {
+  const fallback: unknown = column.default;
+  const encodes = column.mapToDriverValue !== Column.prototype.mapToDriverValue;
+  return (record) => {
+    let v = record[field];
+    if (v === undefined) v = fallback;
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'object' && is(v, SQL)) throw new Error(`Column "${column.name}" has an SQL default that a pulled row cannot take`);
+    if (encodes) v = column.mapToDriverValue(v);
+    return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  };
 }
 
 export class CatalogPuller {
@@ -271,24 +301,27 @@ export class CatalogPuller {
       ['modifier_groups', () => this.pullModifierGroups()],
       ['products', () => this.pullProducts()],
       ['categories', () => this.pullCategories()],
-      ['brands', () => this.pullAddOrReplace('brands', '/api/brands', this.database.brands, brandRow)],
-      ['units', () => this.pullAddOrReplace('units', '/api/units', this.database.units, unitRow)],
-      ['tax_rates', () => this.pullAddOrReplace('tax_rates', '/api/tax-rates', this.database.taxRates, taxRateRow)],
+      ['brands', () => this.pullAddOrReplace('brands', LIST_PATHS.brands[0], this.database.brands, brandRow)],
+      ['units', () => this.pullAddOrReplace('units', LIST_PATHS.units[0], this.database.units, unitRow)],
+      ['tax_rates', () => this.pullAddOrReplace('tax_rates', LIST_PATHS.tax_rates[0], this.database.taxRates, taxRateRow)],
       [
         'payment_methods',
-        () => this.pullAddOrReplace('payment_methods', '/api/payment-methods', this.database.paymentMethods, paymentMethodRow),
+        () => this.pullAddOrReplace('payment_methods', LIST_PATHS.payment_methods[0], this.database.paymentMethods, paymentMethodRow),
       ],
       [
         'void_reasons',
-        () => this.pullAddOrReplace('void_reasons', '/api/void-reasons', this.database.voidReasons, voidReasonRow),
+        () => this.pullAddOrReplace('void_reasons', LIST_PATHS.void_reasons[0], this.database.voidReasons, voidReasonRow),
       ],
       ['tables', () => this.pullTables()],
-      ['locations', () => this.pullAddOrReplace('locations', '/api/locations', this.database.locations, locationRow)],
-      ['discounts', () => this.pullAddOrReplace('discounts', '/api/discounts', this.database.discounts, discountRow)],
+      ['locations', () => this.pullAddOrReplace('locations', LIST_PATHS.locations[0], this.database.locations, locationRow)],
+      ['discounts', () => this.pullAddOrReplace('discounts', LIST_PATHS.discounts[0], this.database.discounts, discountRow)],
     ];
     const result: CatalogPullResult = new Map();
     const failed: CatalogTableKey[] = [];
-    for (const [key, pull] of pulls) {
+    for (const [i, [key, pull]] of pulls.entries()) {
+      // The next list's first page is asked for while this table is fetched and lands.
+      const next = pulls[i + 1]?.[0];
+      if (next) this.fetchAhead(next);
       try {
         result.set(key, await pull());
       } catch (e) {
@@ -304,13 +337,34 @@ export class CatalogPuller {
 
   // Fetching.
 
+  /** First pages asked for ahead, by the request's key; each is taken once. */
+  private readonly ahead = new Map<string, Promise<CatalogPage>>();
+
+  private fetchAhead(key: CatalogTableKey): void {
+    const [path, paged] = LIST_PATHS[key];
+    const query = paged ? firstPage : undefined;
+    const answer = fetchList(this.http, path, query);
+    // A failure is the table's, seen when its pull takes the answer.
+    answer.catch(() => undefined);
+    this.ahead.set(requestKey(path, query), answer);
+  }
+
+  /** One page of a list: the one asked for ahead, if it was, else a new request. */
+  private fetchPage(path: string, query?: QueryOf<CatalogListEndpoint>): Promise<CatalogPage> {
+    const key = requestKey(path, query);
+    const early = this.ahead.get(key);
+    if (!early) return fetchList(this.http, path, query);
+    this.ahead.delete(key);
+    return early;
+  }
+
   /**
    * The pages of a list, by page number while the answer has a "next_page_url". The address
    * itself is never requested: only our own base address and path are.
    */
   async *pages(path: string): AsyncGenerator<JsonObject[]> {
     for (let page = 1; page <= MAX_PAGES; page++) {
-      const body = await fetchList(this.http, path, { page, per_page: PAGE_SIZE });
+      const body = await this.fetchPage(path, page === 1 ? firstPage : { page, per_page: PAGE_SIZE });
       yield body.records;
       if (!body.hasNext) break;
     }
@@ -325,7 +379,7 @@ export class CatalogPuller {
 
   /** One request; paging information in the answer is ignored. */
   async fetchSingle(path: string): Promise<JsonObject[]> {
-    return (await fetchList(this.http, path)).records;
+    return (await this.fetchPage(path)).records;
   }
 
   /** The table's stamp, written in the transaction that lands its rows. */
@@ -363,10 +417,23 @@ export class CatalogPuller {
   /** Converts and stages a paged list page by page; returns how many records it listed. */
   private async stagePages(path: string, stagePage: (records: JsonObject[]) => SQL[]): Promise<number> {
     let count = 0;
-    for await (const records of this.pages(path)) {
-      await this.runBatch(stagePage(records));
-      count += records.length;
+    // One page's write stays in flight while the next page is fetched and converted: the server,
+    // this thread and the database each work on their own page. Writes still go one at a time.
+    let writing: Promise<void> = Promise.resolve();
+    try {
+      for await (const records of this.pages(path)) {
+        const statements = stagePage(records);
+        await writing;
+        writing = this.runBatch(statements);
+        // Seen by the await below or in `finally`; until then it must not count as unhandled.
+        writing.catch(() => undefined);
+        count += records.length;
+      }
+    } finally {
+      // Nothing may follow (the copy, or the stages' drop) before this page's write has ended.
+      await writing.catch(() => undefined);
     }
+    await writing;
     return count;
   }
 
@@ -401,7 +468,7 @@ export class CatalogPuller {
     const t = this.database.restaurantTables;
     return this.withStages(async (stage) => {
       const rows = stage(t);
-      const count = await this.stagePages('/api/tables', (records) => rows.page(records.map((r) => restaurantTableRow(r, this.businessId))));
+      const count = await this.stagePages(LIST_PATHS.tables[0], (records) => rows.page(records.map((r) => restaurantTableRow(r, this.businessId))));
       if (count === 0) return 0;
       await this.database.transaction(async (tx) => {
         for (const s of rows.opening()) await tx.run(s);
@@ -429,7 +496,7 @@ export class CatalogPuller {
     const t = this.database.categories;
     return this.withStages(async (stage) => {
       const rows = stage(t);
-      const count = await this.stagePages('/api/categories', (records) => rows.page(records.map((r) => categoryRow(r, this.businessId))));
+      const count = await this.stagePages(LIST_PATHS.categories[0], (records) => rows.page(records.map((r) => categoryRow(r, this.businessId))));
       await this.land(
         [rows],
         [
@@ -455,7 +522,7 @@ export class CatalogPuller {
       const modifierLinks = stage(d.productModifierGroups);
 
       let mention = 0;
-      const count = await this.stagePages('/api/products', (records) => {
+      const count = await this.stagePages(LIST_PATHS.products[0], (records) => {
         const converted = records.map((r) => productRecord(r, b));
         const variantRows: ProductVariantsCompanion[] = [];
         const variantMentions: number[] = [];
@@ -516,7 +583,7 @@ export class CatalogPuller {
     const d = this.database;
     return this.pullGroups(
       'variation_groups',
-      '/api/variation-groups',
+      LIST_PATHS.variation_groups[0],
       d.variationGroups,
       d.variationOptions,
       d.variationOptions.variationGroupUuid,
@@ -528,7 +595,7 @@ export class CatalogPuller {
     const d = this.database;
     return this.pullGroups(
       'modifier_groups',
-      '/api/modifier-groups',
+      LIST_PATHS.modifier_groups[0],
       d.modifierGroups,
       d.modifierOptions,
       d.modifierOptions.modifierGroupUuid,
