@@ -11,8 +11,8 @@ const HOST_DIR = fileURLToPath(new URL('..', import.meta.url));
 const SOURCE = join(HOST_DIR, 'src', 'main.ts');
 /** Inside host/, so that the packages left out of the bundle resolve as they do from the source. */
 export const BUILT_HOST = join(HOST_DIR, 'dist', 'main.mjs');
-/** Left to node: native code, and the bundler the host uses for its sql worker. */
-const EXTERNAL = /^(better-sqlite3|esbuild)$/;
+/** Left to node: native code (ws loads bufferutil when it can), and the bundler the host uses for its sql worker. */
+const EXTERNAL = /^(better-sqlite3|esbuild|bufferutil|utf-8-validate)$/;
 
 /** Bundles the host into BUILT_HOST; a starter running beside another never sees half a file. */
 export async function buildHost() {
