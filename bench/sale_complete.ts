@@ -157,6 +157,12 @@ async function main(): Promise<void> {
       markCommit();
       return result;
     });
+    const writeBatch = database.writeBatch.bind(database);
+    database.writeBatch = async (writes) => {
+      if (committedAt === 0 && capture) capture.push(database.writeStatements(writes));
+      await writeBatch(writes);
+      markCommit();
+    };
 
     const toCommit: number[] = [];
     const whole: number[] = [];

@@ -1,11 +1,20 @@
 // The device's one local database: 32 tables in "zedovira.sqlite", reached through Drizzle.
 // Services use `db` for statements, `transaction` and `batch` for writes that belong together,
 // and `watch` for lists that must stay current.
+import { getTableColumns, getTableName, sql, SQL } from 'drizzle-orm';
 import type { BatchItem, BatchResponse } from 'drizzle-orm/batch';
-import type { SQLiteTransactionConfig } from 'drizzle-orm/sqlite-core';
-import type { Connection } from './connection/types';
-import { SqlExecutor, type LiveQuery, type SqlDatabase, type SqlTransaction, type WatchableQuery } from './executor';
+import type { SQLiteTable, SQLiteTransactionConfig } from 'drizzle-orm/sqlite-core';
+import type { Connection, SqlStatement } from './connection/types';
+import {
+  placeholderFiller,
+  SqlExecutor,
+  type LiveQuery,
+  type SqlDatabase,
+  type SqlTransaction,
+  type WatchableQuery,
+} from './executor';
 import { guardWrites } from './guarded_writes';
+import { checkIntegrity } from './integrity';
 import { MigrationStrategy, SCHEMA_VERSION } from './schema/migration';
 import { allTables, schema, type Schema } from './tables';
 
@@ -15,6 +24,29 @@ export type AppDb = SqlDatabase<Schema>;
 export type AppTransaction = SqlTransaction<Schema>;
 /** Either the database or a transaction handle: what a write helper that may run inside a transaction takes. */
 export type AppDbHandle = AppDb | AppTransaction;
+
+/** One part of `writeBatch`: rows for one table, or a write built with `db` (an update, a delete). */
+export type BatchWrite = { table: SQLiteTable; rows: readonly object[] } | { toSQL(): { sql: string; params: unknown[] } };
+
+interface InsertShape {
+  sql: string;
+  fill: (values: Record<string, unknown>) => unknown[];
+}
+
+/** Insert shapes kept: a few per table that the app writes this way. */
+const INSERT_SHAPE_LIMIT = 64;
+
+const shapeableTables = new WeakMap<SQLiteTable, boolean>();
+
+/** False when a column computes its value per statement ($defaultFn, $onUpdateFn): a built shape would keep the first one. */
+function shapeable(table: SQLiteTable): boolean {
+  let known = shapeableTables.get(table);
+  if (known === undefined) {
+    known = Object.values(getTableColumns(table)).every((c) => c.defaultFn === undefined && c.onUpdateFn === undefined);
+    shapeableTables.set(table, known);
+  }
+  return known;
+}
 
 export class AppDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
@@ -26,6 +58,7 @@ export class AppDatabase {
   readonly db: AppDb;
 
   private readonly executor: SqlExecutor<Schema>;
+  private readonly insertShapes = new Map<string, InsertShape>();
 
   /** Builds the object; opens nothing and runs no SQL until the first statement. */
   constructor(connection: Connection) {
@@ -47,6 +80,35 @@ export class AppDatabase {
     return this.executor.batch(queries);
   }
 
+  /**
+   * The writes as one transaction, all or nothing, like `batch`. Each row is an insert of its
+   * own whose SQL is built once per table and set of columns, then only filled: building a
+   * multi-row insert through Drizzle takes longer on the page than the database takes to run it.
+   * Rows pass the same integrity check as `db.insert`.
+   */
+  async writeBatch(writes: readonly BatchWrite[]): Promise<void> {
+    await this.executor.batchStatements(this.writeStatements(writes));
+  }
+
+  /** The statements `writeBatch` runs for `writes`. */
+  writeStatements(writes: readonly BatchWrite[]): SqlStatement[] {
+    const statements: SqlStatement[] = [];
+    for (const write of writes) {
+      if (!('table' in write)) {
+        statements.push({ ...write.toSQL(), method: 'run' });
+        continue;
+      }
+      for (const row of write.rows) {
+        const values = row as Record<string, unknown>;
+        for (const k in values) if (values[k] instanceof SQL) throw new Error(`writeBatch takes values, not SQL (${k})`);
+        checkIntegrity(write.table, values, true);
+        const shape = this.insertShape(write.table, values);
+        statements.push({ sql: shape.sql, params: shape.fill(values), method: 'run' });
+      }
+    }
+    return statements;
+  }
+
   /** A live query: the first result at once, then a new one after each commit that touched its tables. */
   watch<T>(query: WatchableQuery<T>): LiveQuery<T> {
     return this.executor.watch(query);
@@ -60,6 +122,23 @@ export class AppDatabase {
   /** Closes the connection; later statements fail. */
   close(): Promise<void> {
     return this.executor.close();
+  }
+
+  /** An absent (undefined) value takes the column's default, as with `db.insert`, so it is no placeholder. */
+  private insertShape(table: SQLiteTable, values: Record<string, unknown>): InsertShape {
+    const columns = Object.keys(values).filter((k) => values[k] !== undefined);
+    const key = `${getTableName(table)}(${columns.join(',')})`;
+    let shape = this.insertShapes.get(key);
+    if (!shape) {
+      if (!shapeable(table)) throw new Error(`writeBatch cannot insert into ${getTableName(table)}: a column computes its value per row`);
+      // The executor's own builder: the placeholders are no values for the integrity check.
+      const query = this.executor.db.insert(table).values(Object.fromEntries(columns.map((c) => [c, sql.placeholder(c)])) as never);
+      const { sql: text, params } = query.toSQL();
+      shape = { sql: text, fill: placeholderFiller(params) };
+      if (this.insertShapes.size >= INSERT_SHAPE_LIMIT) this.insertShapes.clear();
+      this.insertShapes.set(key, shape);
+    }
+    return shape;
   }
 
   get products() { return schema.products; }

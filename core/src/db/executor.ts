@@ -131,7 +131,7 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
   batchEach(query: { toSQL(): { sql: string; params: unknown[] } }, valueSets: readonly Record<string, unknown>[]): Promise<SqlResult[]> {
     const { sql, params } = query.toSQL();
     if (valueSets.length === 0) return Promise.resolve([]);
-    const fill = valueFiller(params);
+    const fill = placeholderFiller(params);
     const effect = statementEffect(sql);
     if (effect.kind === 'control') return Promise.reject(new Error('A batch cannot hold transaction statements'));
     const make = (start: number, end: number): SqlStatement[] => {
@@ -148,6 +148,14 @@ export class SqlExecutor<TSchema extends Schema = Record<string, never>> {
       this.notifier.notify(effect.writes);
       return results;
     });
+  }
+
+  /**
+   * Statements made ready beforehand (see `placeholderFiller`), run as one transaction like
+   * `batch`; transaction statements are refused.
+   */
+  batchStatements(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.runBatch([...statements]);
   }
 
   /** A live query: its first result at once, then one new result after each commit that touched its tables. */
@@ -264,7 +272,7 @@ type Slot =
  * Drizzle's placeholder filling, worked out once per statement shape (it is called for every
  * row of a bulk write), and with null left as NULL instead of going through the converter.
  */
-function valueFiller(params: unknown[]): (values: Record<string, unknown>) => unknown[] {
+export function placeholderFiller(params: unknown[]): (values: Record<string, unknown>) => unknown[] {
   const slots: Slot[] = params.map((p) => {
     if (is(p, Placeholder)) return { kind: 'value', name: p.name, encode: null };
     if (is(p, Param) && is(p.value, Placeholder)) {

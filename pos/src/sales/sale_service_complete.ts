@@ -1,7 +1,6 @@
 // Completing a cart: the sale, its lines and its upload written together, then one immediate
 // post for the server's invoice number; the outbox carries the sale when the post gets no answer.
 import { and, asc, eq, inArray, ne, sql } from 'drizzle-orm';
-import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
 import { SaleItemsCompanion } from '@zedovira/core/db/tables/sale_items';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
@@ -94,16 +93,15 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
   let posted = payload;
   if (!input.existingSaleUuid) {
     // A new sale reads nothing, so its writes go as one batch: one transaction, one trip to
-    // the database worker.
-    const writes = [
-      db.db.insert(db.sales).values(saleRow),
-      db.db.insert(db.saleItems).values(rows),
-      db.db.insert(db.syncOutbox).values(SyncOutboxCompanion.insert(entry)),
+    // the database worker, with inserts whose SQL is built once.
+    await db.writeBatch([
+      { table: db.sales, rows: [saleRow] },
+      { table: db.saleItems, rows },
+      { table: db.syncOutbox, rows: [SyncOutboxCompanion.insert(entry)] },
       ...(tableUuid
         ? [db.db.update(db.restaurantTables).set({ status: 'cleaning' }).where(eq(db.restaurantTables.uuid, tableUuid))]
         : []),
-    ];
-    await db.batch(writes as unknown as Parameters<AppDatabase['batch']>[0]);
+    ]);
   } else {
     const replaced = await replaceTicket(ctx, saleUuid, idempotencyKey, saleRow, rows, payload, tableUuid);
     postNow = replaced.postNow;
