@@ -213,6 +213,33 @@ export interface TicketCardProps {
 const ON_SCREEN_MARGIN = 200;
 
 /**
+ * One observer for every card of the page: the browser checks each observer on every frame,
+ * so a couple of hundred of them cost the board's idle frames even when nothing moves.
+ */
+let sharedObserver: { observer: IntersectionObserver; made: typeof IntersectionObserver; cards: Map<Element, (seen: boolean) => void> } | null = null;
+
+function observeOnScreen(el: Element, onChange: (seen: boolean) => void): () => void {
+  if (!sharedObserver || sharedObserver.made !== IntersectionObserver) {
+    const cards = new Map<Element, (seen: boolean) => void>();
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) cards.get(entry.target)?.(entry.isIntersecting);
+    }, { rootMargin: `${ON_SCREEN_MARGIN}px` });
+    sharedObserver = { observer, made: IntersectionObserver, cards };
+  }
+  const shared = sharedObserver;
+  shared.cards.set(el, onChange);
+  shared.observer.observe(el);
+  return () => {
+    shared.cards.delete(el);
+    shared.observer.unobserve(el);
+    if (shared.cards.size === 0 && sharedObserver === shared) {
+      shared.observer.disconnect();
+      sharedObserver = null;
+    }
+  };
+}
+
+/**
  * Whether the element is on the screen or near it. Every flashing card is a layer the browser
  * composites on each frame; a board of a couple of hundred new tickets flashes only those seen.
  * A new card is judged by its place when it mounts, so that one drawn below the screen does not
@@ -220,15 +247,14 @@ const ON_SCREEN_MARGIN = 200;
  */
 function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
   const [seen, setSeen] = useState(true);
-  const observer = useRef<IntersectionObserver | null>(null);
+  const stop = useRef<(() => void) | null>(null);
   const ref = useCallback((el: HTMLElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
+    stop.current?.();
+    stop.current = null;
     if (!el || typeof IntersectionObserver === 'undefined') return;
     const box = el.getBoundingClientRect();
     setSeen(box.bottom >= -ON_SCREEN_MARGIN && box.top <= window.innerHeight + ON_SCREEN_MARGIN);
-    observer.current = new IntersectionObserver((entries) => setSeen(entries[entries.length - 1].isIntersecting), { rootMargin: `${ON_SCREEN_MARGIN}px` });
-    observer.current.observe(el);
+    stop.current = observeOnScreen(el, setSeen);
   }, []);
   return [ref, seen];
 }
