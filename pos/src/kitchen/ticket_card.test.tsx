@@ -146,8 +146,9 @@ describe('TicketCard', () => {
     expect(screen.queryByTestId('flash-dot') != null).toBe(flashes);
   });
 
-  // The browser checks every observer on every frame: a board of cards shares one.
-  it('cards share one on-screen observer, which tells each card of its own place', async () => {
+  // The browser works out every watched card's place on every frame: the cards share one
+  // observer, and one that cannot flash (started, or on the done board) is not watched.
+  it('cards that may flash share one on-screen observer, which tells each card of its own place', async () => {
     const store = await app.signedInStore();
     const observers: { callback: IntersectionObserverCallback; watched: Set<Element>; disconnected: boolean }[] = [];
     vi.stubGlobal(
@@ -172,13 +173,17 @@ describe('TicketCard', () => {
     try {
       const first = await ticketIn(store, u('one'), {}, [{ uuid: u('one-i') }]);
       const second = await ticketIn(store, u('two'), {}, [{ uuid: u('two-i') }]);
+      const started = await ticketIn(store, u('three'), { startedAt: new Date() }, [{ uuid: u('three-i') }]);
       const a = card(store, first);
       const b = card(store, second);
-      await waitFor(() => expect(rowOf(u('two-i'))).toBeTruthy());
+      card(store, started);
+      card(store, first, { onDoneBoard: true });
+      await waitFor(() => expect(rowOf(u('three-i'))).toBeTruthy());
       expect(observers).toHaveLength(1);
       const [shared] = observers;
       expect(shared.watched.size).toBe(2);
       const cardOf = (uuid: string) => document.querySelector(`[data-ticket="${uuid}"]`)!;
+      expect([...shared.watched]).toEqual([cardOf(u('one')), cardOf(u('two'))]);
       act(() => shared.callback([{ target: cardOf(u('two')), isIntersecting: false } as IntersectionObserverEntry], {} as IntersectionObserver));
       expect(within(cardOf(u('one')) as HTMLElement).queryByTestId('flash-dot')).toBeTruthy();
       expect(within(cardOf(u('two')) as HTMLElement).queryByTestId('flash-dot')).toBeNull();
