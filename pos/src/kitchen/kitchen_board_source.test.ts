@@ -51,11 +51,16 @@ describe('a board read live', () => {
     const readItems = async (tickets: readonly string[] | null) => (await KitchenQueries.boardItems(db, BUSINESS, 6, undefined, tickets ?? undefined)).map((r) => r.item);
     const asked: (readonly string[] | null)[] = [];
     const seen: KitchenBoard[] = [];
+    const errors: unknown[] = [];
+    let failing = false;
     await writeKitchenTicket(db, { uuid: u('local'), businessId: BUSINESS, firedAt: new Date() }, [{ uuid: u('l1'), nameSnapshot: 'Soup' }]);
     const stop = watchKitchenBoard(db, KitchenQueries.activeBoard(db, BUSINESS, null, 6), (tickets) => {
       asked.push(tickets);
-      return readItems(tickets);
-    }).subscribe((board) => seen.push(board));
+      return failing ? Promise.reject(new Error('the read failed')) : readItems(tickets);
+    }).subscribe(
+      (board) => seen.push(board),
+      (e) => errors.push(e),
+    );
 
     /** The board as a fresh whole read has it: listed tickets, their items by ticket. */
     const whole = async () => {
@@ -80,6 +85,12 @@ describe('a board read live', () => {
       await step(() => push({ uuid: u('p2'), items: [{ uuid: u('p1-b'), name: 'Fries' }, { uuid: u('p2-a'), name: 'Tea' }] }), [[u('p2')]]);
       await step(() => db.db.update(db.kitchenTicketItems).set({ prepStatus: 'done' }).where(eq(db.kitchenTicketItems.uuid, u('l1'))), [null]);
       await step(() => push({ uuid: u('p2'), items: [{ uuid: u('p2-a'), name: 'Green tea' }] }), [[u('p2')]]);
+      // A failed read stands for nothing: the next push's read is whole, and shows what it missed.
+      failing = true;
+      await db.db.update(db.kitchenTicketItems).set({ notes: 'Extra hot' }).where(eq(db.kitchenTicketItems.uuid, u('p2-a')));
+      await expect.poll(() => errors.length).toBe(1);
+      failing = false;
+      await step(() => push({ uuid: u('p3'), items: [{ uuid: u('p3-a'), name: 'Cake' }] }), [null]);
       // A card never comes without its rows.
       for (const board of seen) for (const t of board.tickets) expect(board.items.get(t.uuid)?.length ?? 0).toBeGreaterThan(0);
     } finally {

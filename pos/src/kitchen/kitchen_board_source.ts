@@ -67,6 +67,8 @@ class BoardReads {
 
   async read(pushed: string | null): Promise<KitchenBoard> {
     const before = this.items;
+    // Until a read succeeds, the last one no longer stands for what committed since: read whole.
+    this.items = null;
     // The list goes first: a ticket in it was committed with its items before they are read.
     const [tickets, rows] = await Promise.all([this.list.execute(), this.readItems(pushed != null && before ? [pushed] : null)]);
     let items = pushed != null && before ? this.merged(before, rows, [pushed]) : this.whole(before, rows);
