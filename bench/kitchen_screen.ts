@@ -4,7 +4,7 @@
 //   1. a new ticket: its push answered (after the commit), and from that commit in the display's
 //      database to its card drawn, median and p95 over 30 more pushes;
 //   2. the 20 s repaint of the whole board: the frame in which the ages moved on, and the
-//      longest task around it.
+//      longest task around it (BENCH_REPAINTS=n: the median frame of n repaints).
 // Clocks: both sides read epoch milliseconds (timeOrigin + now) on one machine.
 // Prints figures; asserts nothing. BENCH_TRACE=1 also prints where the page's main thread spent
 // the new tickets' time (the trace slows them down, so their figures then read high).
@@ -22,6 +22,7 @@ import { traced } from './support/trace_summary';
 const TICKETS = Number(process.argv[2] ?? 200);
 const NEW_TICKETS = 30;
 const TRACE = process.env.BENCH_TRACE === '1';
+const REPAINTS = Math.max(1, Number(process.env.BENCH_REPAINTS ?? 1));
 const epoch = () => performance.timeOrigin + performance.now();
 
 /** A register's push: signed with the business's kitchen secret. */
@@ -122,27 +123,40 @@ async function main() {
     else await newTickets();
 
     // 2. The repaint: watch the ages for up to 25 s; the frame they change in is the repaint's.
-    const repaint = await page.evaluate(async () => {
-      const ages = () => Array.from(document.querySelectorAll('[data-testid=ticket-age]'), (e) => e.textContent).join('|');
-      const longTasks: { start: number; duration: number }[] = [];
-      const po = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push({ start: e.startTime, duration: e.duration })));
-      po.observe({ type: 'longtask', buffered: false });
-      const before = ages();
-      let last = performance.now();
-      const end = last + 25_000;
-      while (performance.now() < end) {
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        if (ages() !== before) {
-          po.disconnect();
-          const near = longTasks.filter((t) => t.start >= last - 100 && t.start <= now);
-          return { frame: now - last, longestTask: Math.max(0, ...near.map((t) => t.duration)) };
+    const watchRepaint = () =>
+      page.evaluate(async () => {
+        const ages = () => Array.from(document.querySelectorAll('[data-testid=ticket-age]'), (e) => e.textContent).join('|');
+        const longTasks: { start: number; duration: number }[] = [];
+        const po = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push({ start: e.startTime, duration: e.duration })));
+        po.observe({ type: 'longtask', buffered: false });
+        const before = ages();
+        let last = performance.now();
+        const end = last + 25_000;
+        while (performance.now() < end) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = performance.now();
+          if (ages() !== before) {
+            po.disconnect();
+            const near = longTasks.filter((t) => t.start >= last - 100 && t.start <= now);
+            return { frame: now - last, longestTask: Math.max(0, ...near.map((t) => t.duration)) };
+          }
+          last = now;
         }
-        last = now;
+        po.disconnect();
+        return null;
+      });
+    // One repaint is one frame on a shared machine; BENCH_REPAINTS=n watches n of them (20 s each).
+    const repaints: { frame: number; longestTask: number }[] = [];
+    const watchAll = async () => {
+      for (let i = 0; i < REPAINTS; i++) {
+        const r = await watchRepaint();
+        if (r) repaints.push(r);
       }
-      po.disconnect();
-      return null;
-    });
+    };
+    if (TRACE) await traced(browser, page, `${REPAINTS} repaints, with the idle board between them`, watchAll, 25);
+    else await watchAll();
+    const frames = repaints.map((r) => r.frame);
+    const repaint = repaints.length > 0 ? { frame: percentile(frames, 50), longestTask: Math.max(...repaints.map((r) => r.longestTask)) } : null;
 
     const cards = await page.getByTestId('ticket-card').count();
     console.log(`kitchen screen, ${cards} tickets on the active board at 1920×1080, Chromium ${browser.version()}`);
@@ -150,7 +164,7 @@ async function main() {
     console.log(`  commit to card drawn: median ${ms(percentile(toCard, 50))}, p95 ${ms(percentile(toCard, 95))} over ${toCard.length} new tickets`);
     console.log(
       repaint
-        ? `  20 s repaint of the whole board: the frame with the new ages ${ms(repaint.frame)}, longest task meanwhile ${repaint.longestTask > 0 ? ms(repaint.longestTask) : 'none over 50 ms'}`
+        ? `  20 s repaint of the whole board: the frame with the new ages ${ms(repaint.frame)}${repaints.length > 1 ? ` (median of ${repaints.length}: ${frames.map((f) => f.toFixed(1)).join(', ')})` : ''}, longest task meanwhile ${repaint.longestTask > 0 ? ms(repaint.longestTask) : 'none over 50 ms'}`
         : '  20 s repaint: no age changed within 25 s',
     );
   } finally {

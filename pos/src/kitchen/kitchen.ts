@@ -21,6 +21,7 @@ import { KdsSize, KDS_SIZE_KEY } from './kitchen_card_size';
 import { KitchenBumpController } from './kitchen_bump_controller';
 import { lanNetworkProvider } from '../data/kitchen_lan_delivery';
 import { KitchenPullController, type KitchenCursor } from './kitchen_pull_controller';
+import { watchKitchenBoard, type KitchenBoard } from './kitchen_board_source';
 import { KitchenQueries, lockedQtyMap } from './kitchen_queries';
 import { loadKitchenStations, type KitchenStationRef } from './kitchen_stations';
 
@@ -50,19 +51,24 @@ export const kitchenTicketsStreamProvider = atomFamily((stationUuid: string | nu
   }, NO_TICKETS),
 );
 
-/** The done board of a station (none: all stations). */
-export const kitchenDoneTicketsStreamProvider = atomFamily((stationUuid: string | null) =>
-  businessLive((get, businessId) => {
-    const db = get(appDatabaseProvider);
-    return db.watch(KitchenQueries.doneBoard(db, businessId, stationUuid, get(kdsStaleHoursProvider)));
-  }, NO_TICKETS),
-);
+const NO_BOARD: KitchenBoard = { tickets: NO_TICKETS, items: new Map() };
 
-/** The items of every ticket on either board, in table order (see `KitchenQueries.boardItems`). */
-export const kitchenBoardItemsStreamProvider = businessLive((get, businessId) => {
-  const db = get(appDatabaseProvider);
-  return db.watch(KitchenQueries.boardItems(db, businessId, get(kdsStaleHoursProvider))).map((rows) => rows.map((r) => r.item));
-}, [] as KitchenTicketItem[]);
+/** A board's tickets with their items (see `KitchenQueries.boardItems`), read together. */
+function boardLive(board: 'activeBoard' | 'doneBoard', stationUuid: string | null) {
+  return businessLive((get, businessId) => {
+    const db = get(appDatabaseProvider);
+    const staleHours = get(kdsStaleHoursProvider);
+    return watchKitchenBoard(db, KitchenQueries[board](db, businessId, stationUuid, staleHours), async (tickets) =>
+      (await KitchenQueries.boardItems(db, businessId, staleHours, undefined, tickets ?? undefined)).map((r) => r.item),
+    );
+  }, NO_BOARD);
+}
+
+/** The active board of a station (none: all stations), each ticket with its items. */
+export const kitchenActiveBoardProvider = atomFamily((stationUuid: string | null) => boardLive('activeBoard', stationUuid));
+
+/** The done board of a station (none: all stations), each ticket with its items. */
+export const kitchenDoneBoardProvider = atomFamily((stationUuid: string | null) => boardLive('doneBoard', stationUuid));
 
 export const kitchenTicketItemsStreamProvider = atomFamily((ticketUuid: string) =>
   atomWithLiveQuery<KitchenTicketItem[]>((get) => {

@@ -10,10 +10,10 @@ import { Hono } from 'hono';
 import { atom } from 'jotai';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { answerPush, KdsPushGate } from '@zedovira/core/kitchen/kitchen_lan_push';
-import { LAN_TICKET_TABLES } from '@zedovira/core/kitchen/kitchen_ticket_rows';
 import type { LanRequest, LanResponse } from '@zedovira/core/platform/channels/lan';
 import { Logger } from '@zedovira/core/log';
 import type { LanListener } from '../platform/lan';
+import { pushCommitted } from './kitchen_board_source';
 import { storeLanTicket } from './kitchen_ticket_store';
 
 const log = new Logger('KdsLanServer');
@@ -56,7 +56,7 @@ export class KdsLanServer {
     const listener = this.deps.listener;
     if (!listener) return Promise.reject(new Error('This device has no LAN listener'));
     const db = this.deps.database;
-    const stored = () => db.committedElsewhere(LAN_TICKET_TABLES);
+    const stored = (uuid: string) => pushCommitted(db, uuid);
     // The host stores pushes into the page's tables: the database is opened (and made) first.
     const opened = db.db.select({ uuid: db.kitchenTickets.uuid }).from(db.kitchenTickets).limit(1);
     this.bound ??= opened.then(() => listener.start((request) => this.serve(request), stored)).catch((e: unknown) => {

@@ -1,7 +1,7 @@
 // The queries behind the kitchen boards and the register's kitchen edit gate. Every one is
 // scoped to the active business: kitchen rows outlive a sign-out, and another business's
 // tickets must not appear after a sign-in elsewhere.
-import { and, asc, desc, eq, exists, isNotNull, isNull, ne, not, or, sql, sum, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, exists, inArray, isNotNull, isNull, ne, not, or, sql, sum, type SQL } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 
 /** The database's clock in whole seconds, read each time a query runs (tests pass a clock of their own). */
@@ -77,16 +77,23 @@ export const KitchenQueries = {
   /**
    * The items of every ticket either board may show (within the stale window, or cancelled and
    * not dismissed), by ticket and in table order: one query for the whole board instead of one
-   * per card, which a write to the items table would re-run card by card.
+   * per card, which a write to the items table would re-run card by card. Given tickets: theirs
+   * alone, on the same terms.
    */
-  boardItems(db: AppDatabase, businessId: string, staleHours: number, now = DATABASE_NOW) {
+  boardItems(db: AppDatabase, businessId: string, staleHours: number, now = DATABASE_NOW, ticketUuids?: readonly string[]) {
     const t = db.kitchenTickets;
     const i = db.kitchenTicketItems;
     return db.db
       .select({ item: i })
       .from(i)
       .innerJoin(t, eq(t.uuid, i.kitchenTicketUuid))
-      .where(and(eq(t.businessId, businessId), or(notStale(db, staleHours, now), and(eq(t.status, 'cancelled'), isNull(t.dismissedAt)))))
+      .where(
+        and(
+          eq(t.businessId, businessId),
+          ticketUuids ? inArray(i.kitchenTicketUuid, [...ticketUuids]) : undefined,
+          or(notStale(db, staleHours, now), and(eq(t.status, 'cancelled'), isNull(t.dismissedAt))),
+        ),
+      )
       .orderBy(asc(i.kitchenTicketUuid), sql`${i}.rowid`);
   },
 

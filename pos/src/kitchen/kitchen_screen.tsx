@@ -37,14 +37,14 @@ import {
   kdsLanControllerProvider,
   kdsSizeProvider,
   kdsThresholdsProvider,
-  kitchenBoardItemsStreamProvider,
+  kitchenActiveBoardProvider,
   kitchenBumpControllerProvider,
-  kitchenDoneTicketsStreamProvider,
+  kitchenDoneBoardProvider,
   kitchenPullControllerProvider,
   kitchenStationsProvider,
-  kitchenTicketsStreamProvider,
   type KdsThresholds,
 } from './kitchen';
+import { sameRow, type KitchenBoard } from './kitchen_board_source';
 import { BoardClock, BoardClockContext, SwipeableTicket, TicketCardView } from './ticket_card';
 
 /** What the screen makes its sound and wake lock with; tests hand in fakes. */
@@ -154,14 +154,14 @@ interface BoardActions {
 
 function Board({ onDoneBoard, stationUuid, pull, actions, onList }: { onDoneBoard: boolean; stationUuid: string | null; pull: () => Promise<void>; actions: BoardActions; onList?: (list: KitchenTicket[]) => void }) {
   const s = useStrings();
-  const source = onDoneBoard ? kitchenDoneTicketsStreamProvider(stationUuid) : kitchenTicketsStreamProvider(stationUuid);
+  const source = onDoneBoard ? kitchenDoneBoardProvider(stationUuid) : kitchenActiveBoardProvider(stationUuid);
   const listAtom = useMemo(() => loadable(source), [source]);
   const list = useAtomValue(listAtom);
   const thresholds = useAtomValue(kdsThresholdsProvider);
 
   // Every drawing of the active board with data goes to the alert (a repaint draws only ages).
   useEffect(() => {
-    if (list.state === 'hasData') onList?.(list.data);
+    if (list.state === 'hasData') onList?.(list.data.tickets);
   });
 
   if (list.state === 'loading')
@@ -171,8 +171,8 @@ function Board({ onDoneBoard, stationUuid, pull, actions, onList }: { onDoneBoar
       </Box>
     );
   if (list.state === 'hasError') return <BoardMessage text={onDoneBoard ? s.ktLoadDone : s.ktLoadActive} />;
-  if (list.data.length === 0) return <BoardMessage text={onDoneBoard ? s.ktEmptyDone : s.ktEmptyActive} />;
-  return <Masonry tickets={list.data} thresholds={thresholds} onDoneBoard={onDoneBoard} stationUuid={stationUuid} pull={pull} actions={actions} />;
+  if (list.data.tickets.length === 0) return <BoardMessage text={onDoneBoard ? s.ktEmptyDone : s.ktEmptyActive} />;
+  return <Masonry board={list.data} thresholds={thresholds} onDoneBoard={onDoneBoard} stationUuid={stationUuid} pull={pull} actions={actions} />;
 }
 
 function BoardMessage({ text }: { text: string }) {
@@ -184,18 +184,18 @@ function BoardMessage({ text }: { text: string }) {
   );
 }
 
-function Masonry({ tickets, thresholds, onDoneBoard, stationUuid, pull, actions }: { tickets: KitchenTicket[]; thresholds: KdsThresholds; onDoneBoard: boolean; stationUuid: string | null; pull: () => Promise<void>; actions: BoardActions }) {
+function Masonry({ board, thresholds, onDoneBoard, stationUuid, pull, actions }: { board: KitchenBoard; thresholds: KdsThresholds; onDoneBoard: boolean; stationUuid: string | null; pull: () => Promise<void>; actions: BoardActions }) {
   const scale = KdsSize.scale(useAtomValue(kdsSizeProvider));
   const root = useRef<HTMLDivElement | null>(null);
   const width = useWidth(root);
   const columns = kitchenColumns(width, scale);
   const columnWidth = Math.max(0, (width - GRID_GAP * 2 - GRID_GAP * (columns - 1)) / columns);
   const heights = useCardHeights();
+  const { tickets, items } = board;
   const { places, height } = placeInColumns(
     tickets.map((t) => heights.of(t.uuid)),
     columns,
   );
-  const itemsByTicket = useItemsByTicket();
   return (
     <Box ref={root} data-testid="kitchen-grid" data-columns={columns} sx={{ position: 'relative', width: '100%' }}>
       {/* Layout containment keeps the cards' paint apart from the page's: without it, each time the
@@ -208,7 +208,7 @@ function Masonry({ tickets, thresholds, onDoneBoard, stationUuid, pull, actions 
                 <BoardCell
                   key={ticket.uuid}
                   ticket={ticket}
-                  items={itemsByTicket?.get(ticket.uuid) ?? (itemsByTicket ? NO_ITEMS : null)}
+                  items={items.get(ticket.uuid) ?? NO_ITEMS}
                   cellRef={heights.observe(ticket.uuid)}
                   column={place.column}
                   top={place.top}
@@ -247,18 +247,6 @@ interface BoardCellProps {
   actions: BoardActions;
 }
 
-/** Rows read again by a live query are new objects with the same values. */
-function sameRow(a: object, b: object): boolean {
-  if (a === b) return true;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => {
-    const x = (a as Record<string, unknown>)[k];
-    const y = (b as Record<string, unknown>)[k];
-    return x instanceof Date && y instanceof Date ? x.getTime() === y.getTime() : Object.is(x, y);
-  });
-}
-
 // A board of a few hundred cards redraws only the cards whose ticket, items or place changed.
 const BoardCell = memo(
   function BoardCell({ ticket, items, cellRef, column, top, start, width, thresholds, onDoneBoard, stationUuid, scale, pull, actions }: BoardCellProps) {
@@ -282,28 +270,6 @@ const BoardCell = memo(
       k === 'ticket' ? sameRow(a.ticket, b.ticket) : Object.is(a[k], b[k]),
     ),
 );
-
-/** The board's items by ticket; a ticket whose items read the same keeps its array. */
-function useItemsByTicket(): ReadonlyMap<string, readonly KitchenTicketItem[]> | null {
-  const rows = useAtomValue(useMemo(() => loadable(kitchenBoardItemsStreamProvider), []));
-  const previous = useRef(new Map<string, readonly KitchenTicketItem[]>());
-  return useMemo(() => {
-    if (rows.state !== 'hasData') return null;
-    const grouped = new Map<string, KitchenTicketItem[]>();
-    for (const item of rows.data) {
-      const list = grouped.get(item.kitchenTicketUuid);
-      if (list) list.push(item);
-      else grouped.set(item.kitchenTicketUuid, [item]);
-    }
-    const shared = new Map<string, readonly KitchenTicketItem[]>();
-    for (const [uuid, list] of grouped) {
-      const before = previous.current.get(uuid);
-      shared.set(uuid, before && before.length === list.length && before.every((item, i) => sameRow(item, list[i])) ? before : list);
-    }
-    previous.current = shared;
-    return shared;
-  }, [rows]);
-}
 
 /** The element's width; its height grows with every ticket and must not draw the board again. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {

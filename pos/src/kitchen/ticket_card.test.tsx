@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DEMO_CAFE_UUID } from '@zedovira/devserver';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { kitchenRows, writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtures';
@@ -144,5 +144,55 @@ describe('TicketCard', () => {
     card(store, ticket);
     await waitFor(() => expect(rowOf(u('seen-i'))).toBeTruthy());
     expect(screen.queryByTestId('flash-dot') != null).toBe(flashes);
+  });
+
+  // The browser works out every watched card's place on every frame: the cards share one
+  // observer, and one that cannot flash (started, or on the done board) is not watched.
+  it('cards that may flash share one on-screen observer, which tells each card of its own place', async () => {
+    const store = await app.signedInStore();
+    const observers: { callback: IntersectionObserverCallback; watched: Set<Element>; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly own: (typeof observers)[number];
+        constructor(callback: IntersectionObserverCallback) {
+          this.own = { callback, watched: new Set(), disconnected: false };
+          observers.push(this.own);
+        }
+        observe(el: Element) {
+          this.own.watched.add(el);
+        }
+        unobserve(el: Element) {
+          this.own.watched.delete(el);
+        }
+        disconnect() {
+          this.own.disconnected = true;
+        }
+      },
+    );
+    try {
+      const first = await ticketIn(store, u('one'), {}, [{ uuid: u('one-i') }]);
+      const second = await ticketIn(store, u('two'), {}, [{ uuid: u('two-i') }]);
+      const started = await ticketIn(store, u('three'), { startedAt: new Date() }, [{ uuid: u('three-i') }]);
+      const a = card(store, first);
+      const b = card(store, second);
+      card(store, started);
+      card(store, first, { onDoneBoard: true });
+      await waitFor(() => expect(rowOf(u('three-i'))).toBeTruthy());
+      expect(observers).toHaveLength(1);
+      const [shared] = observers;
+      expect(shared.watched.size).toBe(2);
+      const cardOf = (uuid: string) => document.querySelector(`[data-ticket="${uuid}"]`)!;
+      expect([...shared.watched]).toEqual([cardOf(u('one')), cardOf(u('two'))]);
+      act(() => shared.callback([{ target: cardOf(u('two')), isIntersecting: false } as IntersectionObserverEntry], {} as IntersectionObserver));
+      expect(within(cardOf(u('one')) as HTMLElement).queryByTestId('flash-dot')).toBeTruthy();
+      expect(within(cardOf(u('two')) as HTMLElement).queryByTestId('flash-dot')).toBeNull();
+      b.unmount();
+      expect([shared.watched.size, shared.disconnected]).toEqual([1, false]);
+      a.unmount();
+      expect([shared.watched.size, shared.disconnected]).toEqual([0, true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -213,23 +213,50 @@ export interface TicketCardProps {
 const ON_SCREEN_MARGIN = 200;
 
 /**
+ * One observer for every card of the page: the browser checks each observer on every frame,
+ * so a couple of hundred of them cost the board's idle frames even when nothing moves.
+ */
+let sharedObserver: { observer: IntersectionObserver; made: typeof IntersectionObserver; cards: Map<Element, (seen: boolean) => void> } | null = null;
+
+function observeOnScreen(el: Element, onChange: (seen: boolean) => void): () => void {
+  if (!sharedObserver || sharedObserver.made !== IntersectionObserver) {
+    const cards = new Map<Element, (seen: boolean) => void>();
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) cards.get(entry.target)?.(entry.isIntersecting);
+    }, { rootMargin: `${ON_SCREEN_MARGIN}px` });
+    sharedObserver = { observer, made: IntersectionObserver, cards };
+  }
+  const shared = sharedObserver;
+  shared.cards.set(el, onChange);
+  shared.observer.observe(el);
+  return () => {
+    shared.cards.delete(el);
+    shared.observer.unobserve(el);
+    if (shared.cards.size === 0 && sharedObserver === shared) {
+      shared.observer.disconnect();
+      sharedObserver = null;
+    }
+  };
+}
+
+/**
  * Whether the element is on the screen or near it. Every flashing card is a layer the browser
  * composites on each frame; a board of a couple of hundred new tickets flashes only those seen.
  * A new card is judged by its place when it mounts, so that one drawn below the screen does not
- * draw again a frame later when the observer's first answer comes.
+ * draw again a frame later when the observer's first answer comes. A card that cannot flash is
+ * not watched: the browser works out every watched card's place on every frame.
  */
-function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
+function useOnScreen(watch: boolean): [(el: HTMLElement | null) => void, boolean] {
   const [seen, setSeen] = useState(true);
-  const observer = useRef<IntersectionObserver | null>(null);
+  const stop = useRef<(() => void) | null>(null);
   const ref = useCallback((el: HTMLElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
+    stop.current?.();
+    stop.current = null;
+    if (!el || !watch || typeof IntersectionObserver === 'undefined') return;
     const box = el.getBoundingClientRect();
     setSeen(box.bottom >= -ON_SCREEN_MARGIN && box.top <= window.innerHeight + ON_SCREEN_MARGIN);
-    observer.current = new IntersectionObserver((entries) => setSeen(entries[entries.length - 1].isIntersecting), { rootMargin: `${ON_SCREEN_MARGIN}px` });
-    observer.current.observe(el);
-  }, []);
+    stop.current = observeOnScreen(el, setSeen);
+  }, [watch]);
   return [ref, seen];
 }
 
@@ -247,7 +274,8 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
   const band = useCardBand(ticket.firedAt, thresholds, onDoneBoard, drawnAt);
   const started = ticket.startedAt != null;
   const kept = useMemo(() => (items ? keptItems(items, stationUuid) : null), [items, stationUuid]);
-  const [cardRef, onScreen] = useOnScreen();
+  const mayFlash = !onDoneBoard && !started;
+  const [cardRef, onScreen] = useOnScreen(mayFlash);
 
   // Every build that shows rows decides again: all open rows done on the active board starts 3 s anew.
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -276,7 +304,7 @@ export function TicketCardView({ ticket, thresholds, onDoneBoard, onRefresh, sta
   const locale = s.locale;
   const body = useMemo(() => cardBody(kept, started, scale, Strings.of(locale), bump), [kept, started, scale, locale, bump]);
 
-  const flash = !onDoneBoard && !started && onScreen;
+  const flash = mayFlash && onScreen;
   // The pulsing layers are drawn above the whole board (z-index), after every card: the browser then
   // merges all the cards into one layer instead of weighing each card against every pulse above it,
   // which made each new card cost a frame of the whole board's size.
