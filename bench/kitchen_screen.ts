@@ -4,7 +4,7 @@
 //   1. a new ticket: its push answered (after the commit), and from that commit in the display's
 //      database to its card drawn, median and p95 over 30 more pushes;
 //   2. the 20 s repaint of the whole board: the frame in which the ages moved on, and the
-//      longest task around it (BENCH_REPAINTS=n: the median frame of n repaints).
+//      longest task around it (the median frame of 3 repaints; BENCH_REPAINTS=n for n).
 // Clocks: both sides read epoch milliseconds (timeOrigin + now) on one machine.
 // Prints figures; asserts nothing. BENCH_TRACE=1 also prints where the page's main thread spent
 // the new tickets' time (the trace slows them down, so their figures then read high).
@@ -22,7 +22,7 @@ import { traced } from './support/trace_summary';
 const TICKETS = Number(process.argv[2] ?? 200);
 const NEW_TICKETS = 30;
 const TRACE = process.env.BENCH_TRACE === '1';
-const REPAINTS = Math.max(1, Number(process.env.BENCH_REPAINTS ?? 1));
+const REPAINTS = Math.max(1, Number(process.env.BENCH_REPAINTS ?? 3));
 const epoch = () => performance.timeOrigin + performance.now();
 
 /** A register's push: signed with the business's kitchen secret. */
