@@ -81,12 +81,20 @@ function wrap(pen: Pen, text: string, maxWidth: number): string[] {
 class Pen {
   private font = '';
   private direction = '';
+  private size = Number.NaN;
+  private bold = false;
+  private rtl = false;
   private widths = new Map<string, PrintTextMetrics>();
   private readonly measured = new Map<string, Map<string, PrintTextMetrics>>();
 
   constructor(readonly ctx: PrintCanvasContext) {}
 
   use(fontSize: number, bold: boolean, rtl: boolean): PrintCanvasContext {
+    // Most calls repeat the last pen: answered before any string is built.
+    if (fontSize === this.size && bold === this.bold && rtl === this.rtl) return this.ctx;
+    this.size = fontSize;
+    this.bold = bold;
+    this.rtl = rtl;
     const font = printFont(fontSize, bold);
     const direction = rtl ? 'rtl' : 'ltr';
     if (font !== this.font || direction !== this.direction) {
