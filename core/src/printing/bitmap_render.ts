@@ -81,12 +81,20 @@ function wrap(pen: Pen, text: string, maxWidth: number): string[] {
 class Pen {
   private font = '';
   private direction = '';
+  private size = Number.NaN;
+  private bold = false;
+  private rtl = false;
   private widths = new Map<string, PrintTextMetrics>();
   private readonly measured = new Map<string, Map<string, PrintTextMetrics>>();
 
   constructor(readonly ctx: PrintCanvasContext) {}
 
   use(fontSize: number, bold: boolean, rtl: boolean): PrintCanvasContext {
+    // Most calls repeat the last pen: answered before any string is built.
+    if (fontSize === this.size && bold === this.bold && rtl === this.rtl) return this.ctx;
+    this.size = fontSize;
+    this.bold = bold;
+    this.rtl = rtl;
     const font = printFont(fontSize, bold);
     const direction = rtl ? 'rtl' : 'ltr';
     if (font !== this.font || direction !== this.direction) {
@@ -183,13 +191,10 @@ const STRIP_HEIGHT = 128;
  * was inked: most of a receipt is white paper. A stroke is drawn in every strip its ink reaches,
  * moved by whole pixels, so that each strip holds the pixels the one tall canvas would.
  */
-function rasterise(canvas: PrintCanvasFactory, width: number, height: number, strokes: readonly Stroke[]): MonoImage {
+function rasterise(pen: Pen, width: number, height: number, strokes: readonly Stroke[]): MonoImage {
   const pixels = new Uint8Array(width * height);
   const stripHeight = Math.min(height, STRIP_HEIGHT);
-  const ctx = canvas(width, stripHeight);
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'alphabetic';
-  const pen = new Pen(ctx);
+  const { ctx } = pen;
   for (let top = 0; top < height; top += stripHeight) {
     const bottom = Math.min(height, top + stripHeight);
     const inStrip = strokes.filter((s) => s.ink.y < bottom && s.ink.y + s.ink.height > top);
@@ -260,11 +265,13 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
   if (!canvas) return null;
   try {
     const inner = width - 2 * MARGIN;
-    const measuring = canvas(width, 1);
+    // Measured on the canvas that draws: an engine keeps its shaped texts per context, so the
+    // drawing then reuses what measuring shaped. A picture shorter than a strip leaves rows unused.
+    const drawing = canvas(width, STRIP_HEIGHT);
     // The ink boxes are measured from the point the text is drawn at, as the drawing aligns it.
-    measuring.textAlign = 'left';
-    measuring.textBaseline = 'alphabetic';
-    const measure = new Pen(measuring);
+    drawing.textAlign = 'left';
+    drawing.textBaseline = 'alphabetic';
+    const measure = new Pen(drawing);
     const placed: Placed[] = blocks.map((block) => {
       const none = { amount: null, amountWhole: 0, amountFraction: 0 };
       if (block.divider) return { block, height: DIVIDER_HEIGHT, main: null, rtl, ...none };
@@ -306,7 +313,7 @@ export function drawBlocks(canvas: PrintCanvasFactory | null, blocks: readonly B
       }
       y += h + block.gapAfter;
     }
-    return { image: rasterise(canvas, width, height, strokes), boxes };
+    return { image: rasterise(measure, width, height, strokes), boxes };
   } catch (e) {
     log.warning('The picture could not be drawn; printing the short text form', e);
     return null;

@@ -31,6 +31,19 @@ export interface PixelRect {
   height: number;
 }
 
+const greyCuts = new Map<number, Uint8Array>();
+
+/** For each grey level, 1 when it is dark at `cut`. */
+function greyCut(cut: number): Uint8Array {
+  let table = greyCuts.get(cut);
+  if (!table) {
+    table = new Uint8Array(256);
+    for (let level = 0; level < 256; level++) table[level] = 100 * level < cut ? 1 : 0;
+    greyCuts.set(cut, table);
+  }
+  return table;
+}
+
 /**
  * Thresholds the RGBA pixels of `rect` (as read from a canvas, row by row) into `pixels`, an
  * image `imageWidth` wide that starts white, as `thresholdRgba` does; white leaves a pixel as it is.
@@ -39,14 +52,18 @@ export function thresholdInto(rgba: ArrayLike<number>, pixels: Uint8Array, image
   // Compared in 0..255 units times 100 to stay in integers.
   const cut = threshold * 255 * 100;
   if (LITTLE_ENDIAN && rgba instanceof Uint8ClampedArray && rgba.byteOffset % 4 === 0) {
-    // A pixel read as one word: opaque white, most of a receipt, is skipped at once.
-    const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+    // A pixel read as one word: opaque white, most of a receipt, is skipped at once. The words are
+    // signed so that they stay small integers to the JIT (unsigned ones above 2^31 are doubles).
+    // Black text anti-aliases to greys, whose luminance is 100 × their level: a lookup.
+    const words = new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+    const greys = greyCut(cut);
     for (let row = 0, i = 0; row < rect.height; row++) {
       const start = (rect.y + row) * imageWidth + rect.x;
       for (let p = start, end = start + rect.width; p < end; p++, i++) {
         const w = words[i];
-        if (w === 0xffffffff) continue;
-        pixels[p] = 30 * (w & 0xff) + 59 * ((w >>> 8) & 0xff) + 11 * ((w >>> 16) & 0xff) < cut ? 1 : 0;
+        if (w === -1) continue;
+        const r = w & 0xff;
+        pixels[p] = (w & 0xffffff) === r * 0x010101 ? greys[r] : 30 * r + 59 * ((w >> 8) & 0xff) + 11 * ((w >> 16) & 0xff) < cut ? 1 : 0;
       }
     }
     return;

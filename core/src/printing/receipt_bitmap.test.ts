@@ -354,6 +354,15 @@ describe('threshold', () => {
   ])('%s', (_case, rgb, threshold, dark) => {
     expect(thresholdRgba([...rgb, 255], 1, 1, threshold).pixels[0]).toBe(dark);
   });
+
+  it.each([0.6, 0.5])('cuts a canvas read (taken a word at a time) as the plain pixels at %s', (threshold) => {
+    // Every grey level, then colours whose channels differ, then white.
+    const rgba = [...Array.from({ length: 256 }, (_, v) => [v, v, v, 255]), [152, 153, 153, 255], [153, 152, 152, 255], [0, 255, 0, 255], [255, 0, 255, 255], [127, 128, 127, 255], [255, 255, 255, 255]].flat();
+    const width = rgba.length / 4;
+    const plain = thresholdRgba(rgba, width, 1, threshold).pixels;
+    expect(thresholdRgba(Uint8ClampedArray.from(rgba), width, 1, threshold).pixels).toEqual(plain);
+    expect(plain.indexOf(0)).toBe(threshold === 0.6 ? 153 : 128);
+  });
 });
 
 /** Ink pieces that touch neither side nor corner of another. */
