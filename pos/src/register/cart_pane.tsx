@@ -22,7 +22,7 @@ import Typography from '@mui/material/Typography';
 import { languageOf, statusColors, useStrings, ZedoviraTypography, zedoviraColors, type Strings } from '@zedovira/ui';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaxRate } from '@zedovira/core/db/tables/index';
 import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { CartDiscount, CartLine, CartState } from '../sales/cart';
@@ -82,15 +82,35 @@ function usePaid(saleUuid: string | null): number {
 }
 
 /**
+ * The cart as it was when the browser drew the change: set after the next frame, at transition
+ * priority. A deferred value is not enough, since React renders it in a task that often runs
+ * before that frame, which then carries both renders.
+ */
+function useAfterFrame<T>(value: T): T {
+  const [later, setLater] = useState(value);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setLater(() => value)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value]);
+  return later;
+}
+
+/**
  * The header and the lines follow the cart in the frame of the change; the totals and the actions
- * below follow a frame or so later, from a deferred copy, so a tap's frame draws only the new line.
- * An action is off while either copy is empty: it is never on for a cart that was just emptied.
+ * below follow in the next frame, so a tap's frame draws only the new line. An action is off
+ * while either copy is empty: it is never on for a cart that was just emptied.
  */
 export function CartPane(actions: CartPaneActions) {
   const s = useStrings();
   const language = languageOf(s.locale);
   const cart = useAtomValue(cartControllerProvider);
-  const later = useDeferredValue(cart);
+  const later = useAfterFrame(cart);
   const empty = cart.lines.length === 0 || later.lines.length === 0;
   const orderTypes = useAtomValue(enabledOrderTypesProvider);
   const paid = usePaid(later.saleUuid);
