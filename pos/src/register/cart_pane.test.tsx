@@ -99,17 +99,19 @@ describe('CartPane', () => {
       return null;
     }
 
-    it('draws the line and the count in the change\'s own commit, and the totals after it', () => {
+    it('draws the line and the count in the change\'s own commit, and the totals after the next frame', async () => {
       const store = app.store();
       const seen: Drawn[] = [];
       renderScreen(<><CartPane {...noop} /><Probe seen={seen} /></>, { store });
       act(() => store.set(cartControllerProvider, (c) => c.addProduct(product('tea', 10), null, [], 0, null)));
       expect(seen.at(-1)).toEqual({ lines: 1, count: 'Cart · 1', charge: 'Cart empty', chargeOff: true, clearable: false });
-      expect(drawn()).toEqual({ lines: 1, count: 'Cart · 1', charge: 'Charge 10.00', chargeOff: false, clearable: true });
+      expect(drawn()).toEqual(seen.at(-1));
+      await waitFor(() => expect(drawn()).toEqual({ lines: 1, count: 'Cart · 1', charge: 'Charge 10.00', chargeOff: false, clearable: true }));
 
       act(() => store.set(cartControllerProvider, (c) => c.addProduct(product('cake', 5), null, [], 0, null)));
       expect(seen.at(-1)).toMatchObject({ lines: 2, count: 'Cart · 2', charge: 'Charge 10.00' });
-      expect(drawn()).toMatchObject({ lines: 2, charge: 'Charge 15.00' });
+      expect(drawn()).toMatchObject({ lines: 2, charge: 'Charge 10.00' });
+      await waitFor(() => expect(drawn()).toMatchObject({ lines: 2, charge: 'Charge 15.00' }));
       expect(Array.from(screen.getByTestId('total-subtotal').children, (c) => c.textContent)).toEqual(['Subtotal', '15.00']);
     });
 

@@ -22,7 +22,7 @@ import Typography from '@mui/material/Typography';
 import { languageOf, statusColors, useStrings, ZedoviraTypography, zedoviraColors, type Strings } from '@zedovira/ui';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { TaxRate } from '@zedovira/core/db/tables/index';
 import { MONEY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { CartDiscount, CartLine, CartState } from '../sales/cart';
@@ -82,15 +82,35 @@ function usePaid(saleUuid: string | null): number {
 }
 
 /**
+ * The cart as it was when the browser drew the change: set after the next frame, at transition
+ * priority. A deferred value is not enough, since React renders it in a task that often runs
+ * before that frame, which then carries both renders.
+ */
+function useAfterFrame<T>(value: T): T {
+  const [later, setLater] = useState(value);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setLater(() => value)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value]);
+  return later;
+}
+
+/**
  * The header and the lines follow the cart in the frame of the change; the totals and the actions
- * below follow a frame or so later, from a deferred copy, so a tap's frame draws only the new line.
- * An action is off while either copy is empty: it is never on for a cart that was just emptied.
+ * below follow in the next frame, so a tap's frame draws only the new line. An action is off
+ * while either copy is empty: it is never on for a cart that was just emptied.
  */
 export function CartPane(actions: CartPaneActions) {
   const s = useStrings();
   const language = languageOf(s.locale);
   const cart = useAtomValue(cartControllerProvider);
-  const later = useDeferredValue(cart);
+  const later = useAfterFrame(cart);
   const empty = cart.lines.length === 0 || later.lines.length === 0;
   const orderTypes = useAtomValue(enabledOrderTypesProvider);
   const paid = usePaid(later.saleUuid);
@@ -117,7 +137,6 @@ export function CartPane(actions: CartPaneActions) {
       }}
     >
       <CartLineStyles />
-      <StylesAhead />
       <CartHeader count={cart.itemCount} clearable={cart.itemCount > 0 && later.itemCount > 0} onClose={actions.onClose} />
       <Divider />
       <CustomerRow />
@@ -167,7 +186,10 @@ function CartHeader({ count, clearable, onClose }: { count: number; clearable: b
       <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }} data-testid="cart-count">
         {`${s.cpCartWord}  \u00b7  ${count}`}
       </Typography>
-      {clearable && <ClearCartButton onClear={() => setCart((c) => c.clear())} />}
+      {/* Mounted while empty too, hidden: the first line then only shows it. */}
+      <span hidden={!clearable} style={clearable ? { display: 'flex' } : undefined}>
+        <ClearCartButton onClear={() => setCart((c) => c.clear())} />
+      </span>
       {onClose && (
         <Tooltip title={s.close}>
           <IconButton aria-label={s.close} onClick={onClose} data-testid="cart-close" sx={{ width: 44, height: 44 }}>
@@ -187,37 +209,6 @@ function ClearCartButton({ onClear }: { onClear: () => void }) {
         <DeleteOutline />
       </IconButton>
     </Tooltip>
-  );
-}
-
-function afterIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
-}
-
-const nothing = () => undefined;
-
-/**
- * What the pane gains with its first line, drawn once, hidden, while the register is idle: its
- * styles are then in the sheet before the first tap, which would otherwise insert them and
- * restyle the whole page in a frame that follows the tap.
- */
-function StylesAhead() {
-  const [phase, setPhase] = useState<'wait' | 'draw' | 'done'>('wait');
-  useEffect(() => {
-    if (phase === 'wait') return afterIdle(() => setPhase('draw'));
-    if (phase === 'draw') setPhase('done');
-  }, [phase]);
-  if (phase !== 'draw') return null;
-  return (
-    <div hidden aria-hidden="true">
-      <ClearCartButton onClear={nothing} />
-      <OrderDiscountRow discount={null} amount={0} onTap={nothing} />
-    </div>
   );
 }
 
@@ -417,10 +408,14 @@ const CartTotals = memo(function CartTotals({ cart, paid }: { cart: CartState; p
     applyDiscount(result, (d) => setCart((c) => c.setOrderDiscount(d)));
   };
   const discount = cart.orderDiscount;
+  const empty = cart.lines.length === 0;
   return (
     <Box sx={{ px: 2, pt: 1 }} data-testid="cart-totals">
       <TotalRow label={s.fSubtotal} amount={cart.subtotal} testId="total-subtotal" />
-      {cart.lines.length > 0 && <OrderDiscountRow discount={discount} amount={cart.orderDiscountAmount} onTap={() => void openOrderDiscount()} testId="order-discount-row" />}
+      {/* Mounted while empty too, hidden: mounting a button took a few ms of the first line's frame. */}
+      <div hidden={empty}>
+        <OrderDiscountRow discount={discount} amount={cart.orderDiscountAmount} onTap={() => void openOrderDiscount()} testId={empty ? undefined : 'order-discount-row'} />
+      </div>
       {cart.taxTotal > 0 && <TotalRow label={taxLabel} amount={cart.taxTotal} testId="total-tax" />}
       <Box sx={{ height: 8 }} />
       <TotalRow label={s.fTotal} amount={cart.total} emphasize={!hasPaid} testId="total-total" />

@@ -132,6 +132,7 @@ const BADGE_STYLES = {
     pointerEvents: 'none',
     boxShadow: `0 0 0 2px ${zedoviraColors.surface}`,
   },
+  [`.${BADGE}[data-empty]`]: { visibility: 'hidden' },
 } as const;
 
 const CartBadgeStyles = memo(function CartBadgeStyles() {
@@ -170,11 +171,12 @@ export function CartBadgeButton({ iconRef, onTap }: { iconRef: RefObject<HTMLSpa
           <span ref={iconRef} style={{ display: 'inline-flex' }} data-testid="cart-icon">
             <ShoppingCart />
           </span>
-          {n > 0 && (
-            <span ref={badgeRef} className={BADGE} data-testid="cart-badge" aria-hidden="true">
-              {countBadgeText(n)}
-            </span>
-          )}
+          {/* Laid out even while hidden: the page resolves its font (11 px bold, which an idle
+              register shows nowhere else) on its first layout, not in the first item's frame,
+              where the lookup cost 4-5 ms. */}
+          <span ref={badgeRef} className={BADGE} data-testid={n > 0 ? 'cart-badge' : undefined} data-empty={n > 0 ? undefined : ''} aria-hidden="true">
+            {countBadgeText(n)}
+          </span>
         </Box>
       </IconButton>
     </Tooltip>
