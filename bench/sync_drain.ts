@@ -1,5 +1,6 @@
 // Drains 2,000 queued "sale.create" entries to the double on loopback, and in the same run
-// posts 2,000 bodies of the same shape with a bare axios loop. Prints entries per second, the
+// posts 2,000 bodies of the same shape with a bare axios loop, the two taking turns in ten
+// rounds. Prints entries per second, the
 // drainer's time over the bare loop's (goal: at most 1.1×), and the share of the drain spent in
 // SQLite (the statements on the connection, in-process better-sqlite3).
 //   npx tsx bench/sync_drain.ts [count]
@@ -17,6 +18,7 @@ import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer } from
 
 const COUNT = Number(process.argv[2] ?? 2000);
 const WARM_UP = 50;
+const ROUNDS = 10;
 
 /** The connection with a stopwatch around every statement that reaches SQLite. */
 function timedConnection(inner: Connection): { connection: Connection; sqliteMs: () => number; reset: () => void } {
@@ -138,17 +140,25 @@ async function main(): Promise<void> {
   await queue(WARM_UP);
   await drainer.drain();
 
-  await freshServer();
-  const bareMs = await bare(COUNT);
-
-  await freshServer();
-  await queue(COUNT);
-  reset();
-  const t = performance.now();
-  const drained = await drainer.drain();
-  const drainMs = performance.now() - t;
-  const inSqlite = sqliteMs();
-  if (drained !== COUNT) throw new Error(`Drained ${drained} of ${COUNT} entries`);
+  // Taking turns in rounds: this machine's speed drifts by half within seconds, which one long
+  // run of each side turned into the ratio.
+  let bareMs = 0;
+  let drainMs = 0;
+  let inSqlite = 0;
+  const perRound = Math.ceil(COUNT / ROUNDS);
+  for (let done = 0; done < COUNT; done += perRound) {
+    const n = Math.min(perRound, COUNT - done);
+    await freshServer();
+    bareMs += await bare(n);
+    await freshServer();
+    await queue(n);
+    reset();
+    const t = performance.now();
+    const drained = await drainer.drain();
+    drainMs += performance.now() - t;
+    inSqlite += sqliteMs();
+    if (drained !== n) throw new Error(`Drained ${drained} of ${n} entries`);
+  }
 
   const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
   console.log(`entries: ${COUNT} sale.create, one at a time, loopback double`);

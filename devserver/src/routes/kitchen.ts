@@ -9,7 +9,7 @@ import type { DevContext, DevEnv } from '../context';
 import { DevHttpError, readJson, validationError } from '../errors';
 import { catalogOf } from './catalog_area';
 import type { Json } from './body_rules';
-import { salesOfBusiness, type ServerSale } from './sales_area';
+import { salesArea, salesOfBusiness, type ServerSale } from './sales_area';
 
 interface KitchenItemRecord {
   uuid: string;
@@ -66,7 +66,10 @@ const num = (v: unknown, fallback: number): number => (typeof v === 'number' && 
 function catchUp(ctx: DevContext, businessId: string): void {
   const area = kitchenArea(ctx);
   const now = new Date().toISOString();
-  for (const sale of salesOfBusiness(ctx, businessId)) {
+  // Every sale view catches up, so this walks every sale on every post: no copies, and a sale
+  // with nothing for the kitchen is passed over at once.
+  for (const sale of salesArea(ctx).sales.values()) {
+    if (sale.business_id !== businessId || (sale.kitchen_tickets.length === 0 && sale.kitchen_retractions.length === 0)) continue;
     for (const fired of sale.kitchen_tickets) {
       if (area.tickets.has(fired.uuid)) continue;
       const n = (area.numbers.get(businessId) ?? 0) + 1;
