@@ -240,6 +240,8 @@ async function main() {
     await page.getByTestId('bar-more').click();
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     await until(async () => page.url().endsWith('/settings'), 'the settings');
+    // The register may still be on its way out: time from a page without tiles.
+    await until(async () => (await page.locator('[data-testid=product-card]').count()) === 0, 'the register gone');
     const firstTiles = await page.evaluate(async () => {
       const t0 = performance.now();
       history.back();
