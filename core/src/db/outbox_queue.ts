@@ -4,6 +4,7 @@
 // transaction handle, so that it can join the caller's transaction.
 import { and, asc, count, desc, eq, inArray, isNull, lte, notInArray, or, sql, type SQL } from 'drizzle-orm';
 import type { AppDbHandle } from './app_database';
+import { updateByKey } from './keyed_update';
 import type { JsonValue } from './converters/json_map_converter';
 import { sales } from './tables/sales';
 import { SyncOutboxCompanion, syncOutbox, type OutboxStatus, type SyncOutboxData } from './tables/sync_outbox';
@@ -176,7 +177,7 @@ async function claimInChainOrder(
 
 /** The server accepted the entry; it stays in the table until sign-out. */
 export async function markOutboxSynced(handle: AppDbHandle, id: number, now: Date = new Date()): Promise<void> {
-  await handle.update(o).set({ status: 'synced', updatedAt: now }).where(eq(o.id, id));
+  await updateByKey(handle, o, o.id, id, { status: 'synced', updatedAt: now });
 }
 
 /**
@@ -216,7 +217,7 @@ export async function markOutboxFailed(
   lastError: string,
   now: Date = new Date(),
 ): Promise<void> {
-  await handle.update(o).set({ status: 'failed', lastError, updatedAt: now }).where(eq(o.id, id));
+  await updateByKey(handle, o, o.id, id, { status: 'failed', lastError, updatedAt: now });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
-import { eq } from 'drizzle-orm';
 import { z } from 'zod';
+import { updateByKey } from '../../db/keyed_update';
 import { sales } from '../../db/tables/sales';
 import { accepts200or201, asJsonObject, OperationResult, type LocalDb } from './operation';
 import { optionalText, outboxBuilder, issuesText, PayloadOperation } from './payload';
@@ -134,14 +134,11 @@ export class CreateSaleOperation extends PayloadOperation<CreateSalePayload> {
 
   async applyLocalSuccess(db: LocalDb, result: OperationResult): Promise<void> {
     const invoiceNumber = saleInvoiceNumber(result.data);
-    await db
-      .update(sales)
-      .set({
-        localStatus: 'synced',
-        serverUpdatedAt: new Date(),
-        ...(invoiceNumber ? { invoiceNumber } : {}),
-      })
-      .where(eq(sales.uuid, this.recordUuid));
+    await updateByKey(db, sales, sales.uuid, this.recordUuid, {
+      localStatus: 'synced',
+      serverUpdatedAt: new Date(),
+      ...(invoiceNumber ? { invoiceNumber } : {}),
+    });
   }
 }
 

@@ -1,0 +1,122 @@
+// An update of one row by its key whose SQL text is built once per shape (table, key column,
+// which values are set) and then only filled: the drain writes two such updates per entry, and
+// Drizzle's builder (its set clause walks every column of the table) cost more than running them.
+import { getTableColumns, is, Param, Placeholder, SQL, eq, sql } from 'drizzle-orm';
+import { getTableConfig, SQLiteUpdateBuilder, type SQLiteColumn, type SQLiteTable, type SQLiteUpdateSetSource } from 'drizzle-orm/sqlite-core';
+import type { AppDbHandle } from './app_database';
+
+/** Shapes kept per table; a table that needs more starts over. */
+const SHAPES_PER_TABLE = 32;
+const KEY = '\u0000key';
+
+type BuiltQuery = { sql: string; params: unknown[] };
+type Slot = { constant: unknown } | { field: string; column: SQLiteColumn };
+
+interface Shape {
+  sql: string;
+  slots: Slot[];
+}
+
+/** What of Drizzle's update query (drizzle-orm 0.45) this path reads. */
+interface UpdateInternals {
+  session: {
+    prepareOneTimeQuery(query: BuiltQuery, fields: undefined, method: 'run', arrayMode: true, mapper: undefined, meta: unknown): { run(): Promise<unknown> };
+  };
+  dialect: unknown;
+  where(where: SQL): PromiseLike<unknown> & { toSQL(): BuiltQuery };
+}
+
+interface TableInfo {
+  columns: Record<string, SQLiteColumn>;
+  /** False when a column computes its value per statement ($onUpdateFn): Drizzle adds it to every set. */
+  shapeable: boolean;
+  usedTables: string[];
+  shapes: Map<string, Shape>;
+}
+
+const infos = new WeakMap<SQLiteTable, TableInfo>();
+
+function tableInfo(table: SQLiteTable): TableInfo {
+  let info = infos.get(table);
+  if (info) return info;
+  const columns = getTableColumns(table) as Record<string, SQLiteColumn>;
+  info = {
+    columns,
+    shapeable: Object.values(columns).every((c) => c.onUpdateFn === undefined),
+    usedTables: [getTableConfig(table).name],
+    shapes: new Map(),
+  };
+  infos.set(table, info);
+  return info;
+}
+
+function buildShape(base: UpdateInternals, table: SQLiteTable, info: TableInfo, fields: string[], key: SQLiteColumn): Shape {
+  const template: Record<string, unknown> = {};
+  for (const field of fields) template[field] = sql.placeholder(field);
+  const builder = new SQLiteUpdateBuilder(table, base.session as never, base.dialect as never).set(template);
+  const { sql: text, params } = builder.where(eq(key, sql.placeholder(KEY))).toSQL();
+  const slots = params.map((p): Slot => {
+    const placeholder = is(p, Param) ? p.value : p;
+    if (!is(placeholder, Placeholder)) return { constant: p };
+    return placeholder.name === KEY ? { field: KEY, column: key } : { field: placeholder.name, column: info.columns[placeholder.name] };
+  });
+  return { sql: text, slots };
+}
+
+/** The shape's parameters, converted as Drizzle converts them; null when a converter gives SQL. */
+function fill(shape: Shape, values: Record<string, unknown>, keyValue: unknown): unknown[] | null {
+  const out = new Array<unknown>(shape.slots.length);
+  for (let i = 0; i < shape.slots.length; i++) {
+    const slot = shape.slots[i];
+    if ('constant' in slot) {
+      out[i] = slot.constant;
+      continue;
+    }
+    const value = slot.field === KEY ? keyValue : values[slot.field];
+    const mapped = value === null ? null : slot.column.mapToDriverValue(value);
+    if (is(mapped, SQL)) return null;
+    out[i] = mapped;
+  }
+  return out;
+}
+
+/**
+ * `handle.update(table).set(values).where(eq(key, keyValue))`, checked by the handle as any
+ * update is. A value given as SQL, or a table with a per-statement column, goes through Drizzle's
+ * builder as usual.
+ */
+export async function updateByKey<T extends SQLiteTable>(
+  handle: AppDbHandle,
+  table: T,
+  key: SQLiteColumn,
+  keyValue: unknown,
+  values: SQLiteUpdateSetSource<T>,
+): Promise<void> {
+  const base = handle.update(table).set(values) as unknown as UpdateInternals;
+  const info = tableInfo(table);
+  const present = values as Record<string, unknown>;
+  let shapeKey = `${key.name}:`;
+  let plain = info.shapeable && keyValue !== undefined;
+  const fields: string[] = [];
+  for (const field in present) {
+    const v = present[field];
+    if (v === undefined) continue;
+    if (is(v, SQL) || !(field in info.columns)) plain = false;
+    fields.push(field);
+    shapeKey += `${field},`;
+  }
+  if (plain && fields.length > 0) {
+    let shape = info.shapes.get(shapeKey);
+    if (!shape) {
+      shape = buildShape(base, table, info, fields, key);
+      if (info.shapes.size >= SHAPES_PER_TABLE) info.shapes.clear();
+      info.shapes.set(shapeKey, shape);
+    }
+    const params = fill(shape, present, keyValue);
+    if (params) {
+      await base.session.prepareOneTimeQuery({ sql: shape.sql, params }, undefined, 'run', true, undefined, { type: 'insert', tables: info.usedTables }).run();
+      return;
+    }
+  }
+  await base.where(eq(key, keyValue));
+}
