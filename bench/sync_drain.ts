@@ -1,10 +1,13 @@
 // Drains 2,000 queued "sale.create" entries to the double on loopback, and in the same run
 // posts 2,000 bodies of the same shape with a bare axios loop, the two taking turns in ten
-// rounds. Prints entries per second, the
-// drainer's time over the bare loop's (goal: at most 1.1×), and the share of the drain spent in
-// SQLite (the statements on the connection, in-process better-sqlite3).
+// rounds. Prints entries per second, the drainer's time over the bare loop's (goal: at most
+// 1.1×), and the share of the drain spent in SQLite (the statements on the connection,
+// in-process better-sqlite3). The double runs in a process of its own, as the server is
+// another machine for a device.
 //   npx tsx bench/sync_drain.ts [count]
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import axios, { type AxiosInstance } from 'axios';
 import { AppDatabase } from '../core/src/db/app_database';
@@ -16,7 +19,8 @@ import { setRootLevel } from '../core/src/log';
 import { OutboxDrainer } from '../core/src/sync/outbox_drainer';
 import { DevServerClient, seedBusiness, singleAccountSeed, startDevServer } from '../devserver/src/index';
 
-const COUNT = Number(process.argv[2] ?? 2000);
+const SERVE = process.argv[2] === '--serve';
+const COUNT = Number((SERVE ? undefined : process.argv[2]) ?? 2000);
 const WARM_UP = 50;
 const ROUNDS = 10;
 
@@ -75,13 +79,42 @@ function salePayload(): CreateSalePayloadInput {
   };
 }
 
-async function main(): Promise<void> {
-  setRootLevel('WARNING');
+/** The double, run as `--serve` in a process of its own as the server is on a device: it prints its address and ids. */
+async function serve(): Promise<void> {
   const business = seedBusiness();
   const seed = singleAccountSeed({ businesses: [business], current: business.uuid });
   const server = await startDevServer({ seed, testApi: true });
+  const ids: Double = { url: server.url, business: business.uuid, location: business.locations[0].uuid, user: seed.users[0].uuid };
+  console.log(`devserver: ${JSON.stringify(ids)}`);
+  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+}
+
+interface Double {
+  url: string;
+  business: string;
+  location: string;
+  user: string;
+}
+
+/** Starts the double in its own process; sharing this one's thread, its work fell between the drain's steps. */
+function startDouble(): Promise<{ double: Double; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The double exited (${code})`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = /^devserver: (.*)$/.exec(line);
+      if (m) resolve({ double: JSON.parse(m[1]) as Double, child });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  setRootLevel('WARNING');
+  const { double, child } = await startDouble();
+  const business = { uuid: double.business };
+  const server = { url: double.url, close: async () => void child.kill('SIGTERM') };
   const control = new DevServerClient(server.url);
-  const location = business.locations[0].uuid;
+  const location = double.location;
   let token = '';
   const http: AxiosInstance = axios.create({ baseURL: server.url, timeout: 10_000 });
   http.interceptors.request.use((config) => {
@@ -117,7 +150,7 @@ async function main(): Promise<void> {
             uuid,
             businessId: business.uuid,
             locationUuid: location,
-            cashierUserId: seed.users[0].uuid,
+            cashierUserId: double.user,
             subtotal: 27,
             taxTotal: 0,
             total: 27,
@@ -171,7 +204,7 @@ async function main(): Promise<void> {
   await server.close();
 }
 
-main().catch((e) => {
+(SERVE ? serve() : main()).catch((e) => {
   console.error(e);
   process.exit(1);
 });
