@@ -135,21 +135,26 @@ function buildShape(base: InsertInternals, table: SQLiteTable, info: TableInfo, 
   return { sql: text, slots, conflict: query.config.onConflict![0] };
 }
 
-/** The shape's parameters for these rows, converted as Drizzle converts them; null when a converter gives SQL. */
-function fill(shape: Shape, rows: Record<string, unknown>[]): unknown[] | null {
-  const out = new Array<unknown>(shape.slots.length);
-  for (let i = 0; i < shape.slots.length; i++) {
-    const slot = shape.slots[i];
+/** A statement's parameters from its slots, converted as Drizzle converts them; null when a converter gives SQL. */
+export function convertSlots<S extends { column: SQLiteColumn }>(slots: readonly ({ constant: unknown } | S)[], valueOf: (slot: S) => unknown): unknown[] | null {
+  const out = new Array<unknown>(slots.length);
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i];
     if ('constant' in slot) {
       out[i] = slot.constant;
       continue;
     }
-    const value = rows[slot.row][slot.field];
+    const value = valueOf(slot);
     const mapped = value === null ? null : slot.column.mapToDriverValue(value);
     if (is(mapped, SQL)) return null;
     out[i] = mapped;
   }
   return out;
+}
+
+/** The shape's parameters for these rows. */
+function fill(shape: Shape, rows: Record<string, unknown>[]): unknown[] | null {
+  return convertSlots(shape.slots, (slot) => rows[slot.row][slot.field]);
 }
 
 /**

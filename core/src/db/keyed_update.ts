@@ -4,6 +4,7 @@
 import { getTableColumns, is, Param, Placeholder, SQL, eq, sql } from 'drizzle-orm';
 import { getTableConfig, SQLiteUpdateBuilder, type SQLiteColumn, type SQLiteTable, type SQLiteUpdateSetSource } from 'drizzle-orm/sqlite-core';
 import type { AppDbHandle } from './app_database';
+import { convertSlots } from './insert_modes';
 
 /** Shapes kept per table; a table that needs more starts over. */
 const SHAPES_PER_TABLE = 32;
@@ -63,21 +64,9 @@ function buildShape(base: UpdateInternals, table: SQLiteTable, info: TableInfo, 
   return { sql: text, slots };
 }
 
-/** The shape's parameters, converted as Drizzle converts them; null when a converter gives SQL. */
+/** The shape's parameters: the set values and the key. */
 function fill(shape: Shape, values: Record<string, unknown>, keyValue: unknown): unknown[] | null {
-  const out = new Array<unknown>(shape.slots.length);
-  for (let i = 0; i < shape.slots.length; i++) {
-    const slot = shape.slots[i];
-    if ('constant' in slot) {
-      out[i] = slot.constant;
-      continue;
-    }
-    const value = slot.field === KEY ? keyValue : values[slot.field];
-    const mapped = value === null ? null : slot.column.mapToDriverValue(value);
-    if (is(mapped, SQL)) return null;
-    out[i] = mapped;
-  }
-  return out;
+  return convertSlots(shape.slots, (slot) => (slot.field === KEY ? keyValue : values[slot.field]));
 }
 
 /**
