@@ -1,7 +1,7 @@
 // The device's one local database: 32 tables in "zedovira.sqlite", reached through Drizzle.
 // Services use `db` for statements, `transaction` and `batch` for writes that belong together,
 // and `watch` for lists that must stay current.
-import { getTableColumns, getTableName, sql, SQL } from 'drizzle-orm';
+import { getTableName, sql, SQL } from 'drizzle-orm';
 import type { BatchItem, BatchResponse } from 'drizzle-orm/batch';
 import type { SQLiteTable, SQLiteTransactionConfig } from 'drizzle-orm/sqlite-core';
 import type { Connection, SqlStatement } from './connection/types';
@@ -14,6 +14,7 @@ import {
   type WatchableQuery,
 } from './executor';
 import { guardWrites } from './guarded_writes';
+import { computesNoColumnPerRow } from './insert_modes';
 import { checkIntegrity } from './integrity';
 import { MigrationStrategy, SCHEMA_VERSION } from './schema/migration';
 import { allTables, schema, type Schema } from './tables';
@@ -35,18 +36,6 @@ interface InsertShape {
 
 /** Insert shapes kept: a few per table that the app writes this way. */
 const INSERT_SHAPE_LIMIT = 64;
-
-const shapeableTables = new WeakMap<SQLiteTable, boolean>();
-
-/** False when a column computes its value per statement ($defaultFn, $onUpdateFn): a built shape would keep the first one. */
-function shapeable(table: SQLiteTable): boolean {
-  let known = shapeableTables.get(table);
-  if (known === undefined) {
-    known = Object.values(getTableColumns(table)).every((c) => c.defaultFn === undefined && c.onUpdateFn === undefined);
-    shapeableTables.set(table, known);
-  }
-  return known;
-}
 
 export class AppDatabase {
   readonly schemaVersion = SCHEMA_VERSION;
@@ -130,7 +119,7 @@ export class AppDatabase {
     const key = `${getTableName(table)}(${columns.join(',')})`;
     let shape = this.insertShapes.get(key);
     if (!shape) {
-      if (!shapeable(table)) throw new Error(`writeBatch cannot insert into ${getTableName(table)}: a column computes its value per row`);
+      if (!computesNoColumnPerRow(table)) throw new Error(`writeBatch cannot insert into ${getTableName(table)}: a column computes its value per row`);
       // The executor's own builder: the placeholders are no values for the integrity check.
       const query = this.executor.db.insert(table).values(Object.fromEntries(columns.map((c) => [c, sql.placeholder(c)])) as never);
       const { sql: text, params } = query.toSQL();

@@ -135,6 +135,11 @@ function buildShape(base: InsertInternals, table: SQLiteTable, info: TableInfo, 
   return { sql: text, slots, conflict: query.config.onConflict![0] };
 }
 
+/** False when a column of `table` computes its value per statement ($defaultFn, $onUpdateFn): a shape built once would keep the first value. */
+export function computesNoColumnPerRow(table: SQLiteTable): boolean {
+  return tableInfo(table).shapeable;
+}
+
 /** A statement's parameters from its slots, converted as Drizzle converts them; null when a converter gives SQL. */
 export function convertSlots<S extends { column: SQLiteColumn }>(slots: readonly ({ constant: unknown } | S)[], valueOf: (slot: S) => unknown): unknown[] | null {
   const out = new Array<unknown>(slots.length);
