@@ -181,6 +181,11 @@ export function createLiveQuery<T>(source: LiveQuerySource<T>): LiveQuery<T> {
   return new SourceLiveQuery(source);
 }
 
+/** `source`'s values through `transform`, as `LiveQuery.map` gives them: for a live query of one's own. */
+export function mapLiveQuery<T, U>(source: LiveQuery<T>, transform: (value: T) => U): LiveQuery<U> {
+  return new MappedLiveQuery(source, transform);
+}
+
 abstract class BaseLiveQuery<T> implements LiveQuery<T> {
   abstract subscribe(onValue: LiveQueryListener<T>, onError?: LiveQueryErrorListener): () => void;
 

@@ -2,7 +2,7 @@
 // is never drawn before its rows. After the commit of a push the device host stored, only that
 // ticket's items are read again; any other commit reads the board's items whole.
 import type { AppDatabase } from '@zedovira/core/db/app_database';
-import type { LiveQuery, LiveQueryErrorListener, LiveQueryListener, WatchableQuery } from '@zedovira/core/db/live_query';
+import { mapLiveQuery, type LiveQuery, type LiveQueryErrorListener, type LiveQueryListener, type WatchableQuery } from '@zedovira/core/db/live_query';
 import type { KitchenTicket, KitchenTicketItem } from '@zedovira/core/db/tables/index';
 import { LAN_TICKET_TABLES } from '@zedovira/core/kitchen/kitchen_ticket_rows';
 
@@ -135,25 +135,8 @@ class BoardLiveQuery implements LiveQuery<KitchenBoard> {
   }
 
   map<U>(transform: (value: KitchenBoard) => U): LiveQuery<U> {
-    return mappedLiveQuery(this, transform);
+    return mapLiveQuery(this, transform);
   }
-}
-
-function mappedLiveQuery<T, U>(source: LiveQuery<T>, transform: (value: T) => U): LiveQuery<U> {
-  return {
-    subscribe: (onValue, onError) =>
-      source.subscribe((value) => {
-        let mapped: U;
-        try {
-          mapped = transform(value);
-        } catch (e) {
-          onError?.(e);
-          return;
-        }
-        onValue(mapped);
-      }, onError),
-    map: (next) => mappedLiveQuery(source, (value: T) => next(transform(value))),
-  };
 }
 
 /** A board: the tickets `list` reads, each with its items as `readItems` reads them. */
