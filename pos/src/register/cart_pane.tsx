@@ -36,6 +36,7 @@ import { nameIn } from './catalog_grid_rules';
 import { DiscountPickerDialog, type DiscountDialogResult } from './discounts';
 import { CustomerRow, OrderTypeRow, TableRow } from './order_rows';
 import { resumedSalePaidProvider } from './resumed_sale_paid';
+import { Glyph } from './plain_glyph';
 
 export interface CartPaneActions {
   onCharge: () => void;
@@ -319,15 +320,6 @@ const TAG_OUTLINE_PATH = 'm21.41 11.58-9-9C12.05 2.22 11.55 2 11 2H4c-1.1 0-2 .9
 const DELETE_PATH = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
 const MINUS_PATH = 'M19 13H5v-2h14z';
 const PLUS_PATH = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
-
-function Glyph({ path, dot = false }: { path: string; dot?: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-      {dot && <circle cx="6.5" cy="6.5" r="1.5" />}
-    </svg>
-  );
-}
 
 const CartLineTile = memo(function CartLineTile({ line, language }: { line: CartLine; language: string }) {
   const s = useStrings();

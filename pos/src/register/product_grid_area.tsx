@@ -54,6 +54,7 @@ import { ModifierSheet } from './modifier_sheet';
 import { catalogReady, heldTax, ratesByUuid, taxFor } from './product_tax';
 import { VariantPickerDialog } from './variant_picker_dialog';
 import { errorText } from '@zedovira/core/error_text';
+import { Glyph } from './plain_glyph';
 
 export type ProductListValue = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: readonly Product[] };
 
@@ -555,14 +556,6 @@ export const ProductCard = memo(function ProductCard({
 // The Inventory2 and BrokenImage outlines, drawn as plain SVG: an icon component is styled per mount.
 const NO_PICTURE_PATH = 'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4h16z';
 const BROKEN_PICTURE_PATH = 'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2m-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4z';
-
-function Glyph({ path }: { path: string }) {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
-}
 
 function ProductImage({ url, width, height }: { url: string | null; width?: number; height?: number }) {
   const [state, setState] = useState<'loading' | 'shown' | 'broken'>('loading');
