@@ -64,7 +64,11 @@ describe('writeBatch', () => {
     try {
       await reference.db.insert(reference.sales).values(rows);
       await reference.db.insert(reference.saleItems).values([item('1', 'a', 1), item('2', 'a', 3), item('3', 'b', 2)]);
-      expect(viaWriteBatch).toEqual(await reference.db.select().from(reference.sales).orderBy(reference.sales.uuid));
+      const expected = await reference.db.select().from(reference.sales).orderBy(reference.sales.uuid);
+      // SQLite stamps localUpdatedAt by the second: the two writes may fall either side of one.
+      const stampless = (list: typeof expected) => list.map(({ localUpdatedAt, ...rest }) => ({ ...rest, stamped: localUpdatedAt instanceof Date }));
+      expect(stampless(viaWriteBatch)).toEqual(stampless(expected));
+      viaWriteBatch.forEach((s, i) => expect(Math.abs(s.localUpdatedAt.getTime() - expected[i].localUpdatedAt.getTime())).toBeLessThanOrEqual(1000));
       expect(items).toEqual(await reference.db.select().from(reference.saleItems).orderBy(reference.saleItems.uuid));
     } finally {
       await reference.close();
