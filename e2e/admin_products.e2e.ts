@@ -38,6 +38,9 @@ async function takePhoto(page: Page, texts: { addImage: string; takePhoto: strin
 async function waitForPull(page: Page, double: Double, after: number): Promise<void> {
   await expect.poll(async () => (await double.control.received({ method: 'GET', path: '/api/products' })).filter((r) => r.status === 200).length, { timeout: 20_000 }).toBeGreaterThan(after);
   await goInApp(page, '/cashier');
+  // The products list has a search field of the same test id; it stays on screen until the
+  // register's code has loaded.
+  await page.getByTestId('cashier-home').waitFor();
 }
 
 const SHIFTS_OFF = shellSeed({ terminal: { shift: { enabled: false } } });
