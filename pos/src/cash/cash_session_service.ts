@@ -406,37 +406,37 @@ export class CashSessionService {
    * one the close dialog uses: the server's live totals lag behind what is still in the outbox.
    */
   async fetchMovements(sessionUuid: string): Promise<MovementsSnapshot> {
-    const rows = await this.db
-      .select()
-      .from(cashMovements)
-      .where(eq(cashMovements.cashSessionUuid, sessionUuid))
-      // Times are whole seconds: the insert order breaks ties.
-      .orderBy(desc(cashMovements.createdAt), desc(sql`rowid`));
-    const local = rows.map(localMovementToMap);
+    const readLocal = async () =>
+      (
+        await this.db
+          .select()
+          .from(cashMovements)
+          .where(eq(cashMovements.cashSessionUuid, sessionUuid))
+          // Times are whole seconds: the insert order breaks ties.
+          .orderBy(desc(cashMovements.createdAt), desc(sql`rowid`))
+      ).map(localMovementToMap);
     const session = await this.sessionByUuid(sessionUuid);
-    if (session?.localStatus === 'pending') return this.localMovementsSnapshot(sessionUuid, local);
-    try {
-      const { movements: list, session: serverSession } = await callEndpoint(this.client, cashMovementList, { params: { uuid: sessionUuid } });
-      const known = new Set(list.map((m) => m['uuid']).filter((u) => u !== undefined && u !== null).map(String));
-      // The server gives movements its own uuids, so a movement it has acknowledged is in its
-      // list under another one: only the local movements still waiting are added.
-      const waiting = local.filter((m) => m['local_status'] === 'pending' && !known.has(String(m['uuid'])));
-      const movements = newestFirst([...list, ...waiting]);
-      if (!session) return { movements, session: serverSession, isLocal: false };
-      const snap = await this.buildSnapshot(session);
-      const serverTotals = isJsonObject(serverSession?.['live_totals']) ? serverSession['live_totals'] : {};
-      return {
-        movements,
-        session: {
-          ...(serverSession ?? { uuid: session.uuid }),
-          live_totals: { ...serverTotals, expected_amount: snap.expectedAmount, total_cash_sales: snap.totalCashSales },
-        },
-        isLocal: false,
-      };
-    } catch (e) {
+    if (session?.localStatus === 'pending') return this.localMovementsSnapshot(sessionUuid, await readLocal());
+    const answer = await callEndpoint(this.client, cashMovementList, { params: { uuid: sessionUuid } }).catch((e: unknown) => {
       log.fine('movements from the server unavailable, showing local ones', e);
-      return this.localMovementsSnapshot(sessionUuid, local);
-    }
+      return null;
+    });
+    if (!answer) return this.localMovementsSnapshot(sessionUuid, await readLocal());
+    const { movements: list, session: serverSession } = answer;
+    // Read after the server's answer, so that a movement acknowledged meanwhile counts as sent.
+    const local = await readLocal();
+    const movements = newestFirst([...list, ...stillWaiting(local, list)]);
+    if (!session) return { movements, session: serverSession, isLocal: false };
+    const snap = await this.buildSnapshot(session);
+    const serverTotals = isJsonObject(serverSession?.['live_totals']) ? serverSession['live_totals'] : {};
+    return {
+      movements,
+      session: {
+        ...(serverSession ?? { uuid: session.uuid }),
+        live_totals: { ...serverTotals, expected_amount: snap.expectedAmount, total_cash_sales: snap.totalCashSales },
+      },
+      isLocal: false,
+    };
   }
 
   private async localMovementsSnapshot(sessionUuid: string, movements: Json[]): Promise<MovementsSnapshot> {
@@ -458,6 +458,29 @@ export class CashSessionService {
     const ledger = await readDrawerLedger(this.db, this.businessId, session);
     return buildZReportData(session, cashierName, ledger);
   }
+}
+
+/**
+ * The local movements the server's list does not hold yet. The server gives movements its own
+ * uuids, and one it has received may still be marked waiting here until its answer is written: so
+ * per type, amount and reason, as many waiting ones as the server holds beyond those marked sent
+ * are taken as received (the oldest, which the outbox sends first).
+ */
+function stillWaiting(local: Json[], server: Json[]): Json[] {
+  const key = (m: Json) => JSON.stringify([m['type'], Number(m['amount']), m['reason'] ?? null]);
+  const unclaimed = new Map<string, number>();
+  for (const m of server) unclaimed.set(key(m), (unclaimed.get(key(m)) ?? 0) + 1);
+  for (const m of local) if (m['local_status'] !== 'pending') unclaimed.set(key(m), (unclaimed.get(key(m)) ?? 0) - 1);
+  const serverUuids = new Set(server.map((m) => m['uuid']).filter((u) => u !== undefined && u !== null).map(String));
+  const out: Json[] = [];
+  // `local` is newest first: walk it oldest first.
+  for (const m of [...local].reverse()) {
+    if (m['local_status'] !== 'pending' || serverUuids.has(String(m['uuid']))) continue;
+    const left = unclaimed.get(key(m)) ?? 0;
+    if (left > 0) unclaimed.set(key(m), left - 1);
+    else out.push(m);
+  }
+  return out.reverse();
 }
 
 /**

@@ -126,6 +126,22 @@ describe('the movement list of a session the server knows', () => {
     expect(offline.movements.map((m) => m['reason'])).toEqual(['Waiting', 'Sent']);
     expect(offline.session).toMatchObject({ live_totals: { expected_amount: 13 } });
   });
+
+  it('lists a movement once while the server has it and its answer is not yet written here, and keeps an identical one still waiting', async () => {
+    const cash = service();
+    const { session } = await cash.openSession(10, null);
+    await cash.recordMovement('payin', 20, 'Change top-up');
+    await cash.recordMovement('payin', 20, 'Change top-up');
+    // The outbox's first request has reached the server; its answer has not been written here.
+    await svc.api.post(`/api/cash-sessions/${session.uuid}/movements`, { type: 'payin', amount: 20, reason: 'Change top-up' });
+
+    const snap = await cash.fetchMovements(session.uuid);
+    expect(snap.movements.map((m) => [m['reason'], m['local_status'] ?? 'server'])).toEqual([
+      ['Change top-up', 'pending'],
+      ['Change top-up', 'server'],
+    ]);
+    expect(snap.session).toMatchObject({ live_totals: { expected_amount: 50 } });
+  });
 });
 
 describe('the server’s figures of a drawer', () => {
