@@ -138,9 +138,11 @@ export const test = base.extend<Fixtures>({
     }
   },
 
-  openDevice: async ({ browser, openHost }, use) => {
+  openDevice: async ({ browser, openHost }, use, testInfo) => {
     const contexts: BrowserContext[] = [];
     await use(async (options = {}) => {
+      // Each further device signs in and loads the app again in the test's own time.
+      if (contexts.length > 0) testInfo.setTimeout(testInfo.timeout + 30_000);
       const deviceHost = await openHost({ loopbackPeers: options.loopbackPeers });
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 1024, height: 768 },
