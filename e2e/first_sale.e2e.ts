@@ -34,8 +34,10 @@ test.describe('the first sale after sign-in', () => {
     await page.getByTestId('pay-complete').click();
     await expect.poll(() => page.getByTestId('receipt-invoice').innerText(), { timeout: 10_000 }).toMatch(/^INV-\d+$/);
 
-    // The double took the sale at once: its total, with VAT, is what the register charged.
+    // The double took the sale once: the outbox may send it beside the immediate post, under the
+    // same key, which the double answers as the first.
     const posts = await double.control.received({ method: 'POST', path: '/api/sales' });
-    expect(posts.map((p) => p.status)).toEqual([201]);
+    expect(new Set(posts.map((p) => `${p.status} ${String(p.headers['idempotency-key'])}`)).size).toBe(1);
+    expect(posts[0].status).toBe(201);
   });
 });
