@@ -85,6 +85,7 @@ export interface OutboxDrainerOptions {
 
 export class OutboxDrainer {
   private running = false;
+  private idle: Promise<void> = Promise.resolve();
   private readonly businessId: string;
   /** Every entry goes to the business it was written in, also one sent just after a switch. */
   private readonly http: AxiosInstance;
@@ -108,6 +109,11 @@ export class OutboxDrainer {
     return this.running;
   }
 
+  /** Resolves when the drain running now, if any, has ended, however it ends. */
+  whenIdle(): Promise<void> {
+    return this.idle;
+  }
+
   /**
    * Sends every due entry until none is left and returns how many it handled, whatever their
    * outcome; 0 at once when a drain of this drainer is already running. A refused sign-in (401)
@@ -126,6 +132,8 @@ export class OutboxDrainer {
       return 0;
     }
     this.running = true;
+    let ended!: () => void;
+    this.idle = new Promise((resolve) => (ended = resolve));
     let count = 0;
     let entry: SyncOutboxData | null = null;
     let writing: Promise<void> | null = null;
@@ -177,6 +185,7 @@ export class OutboxDrainer {
       if (entry) this.inFlight.release(entry.id);
       if (writing) await writing.catch((e: unknown) => log.warning('Writing an outcome failed', e));
       this.running = false;
+      ended();
     }
   }
 

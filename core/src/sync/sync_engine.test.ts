@@ -78,6 +78,20 @@ describe('SyncEngine triggers', () => {
   });
 });
 
+describe('flushQueued', () => {
+  it('waits for a drain already running, which flushOutbox does not, and what was queued meanwhile is sent too', async () => {
+    const a = await f.customer('Amal');
+    await h.control.fault('POST /api/customers', { kind: 'delay', ms: 300, times: 1 });
+    const e = engine();
+    const running = e.flushOutbox();
+    const b = await f.customer('Badr');
+    await e.flushQueued();
+    expect([(await f.entry(a.entry.id))?.status, (await f.entry(b.entry.id))?.status]).toEqual(['synced', 'synced']);
+    expect(e.isDraining).toBe(false);
+    await running;
+  });
+});
+
 describe('while the device is offline', () => {
   it('failures do not use up attempts, so a long offline spell loses nothing', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

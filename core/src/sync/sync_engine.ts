@@ -86,6 +86,17 @@ export class SyncEngine {
     return this.drainer.drain();
   }
 
+  /**
+   * Resolves once every entry queued before the call has had its turn: after the drain running
+   * now, if any (it may have claimed its last entry before the caller queued its own), and one
+   * drain more. For a caller that needs its writes on the server, unlike `flushOutbox`, which
+   * returns at once beside a running drain.
+   */
+  async flushQueued(): Promise<void> {
+    while (this.drainer.isRunning) await this.drainer.whenIdle();
+    await this.drainer.drain();
+  }
+
   private drainInBackground(): void {
     this.flushOutbox().catch((e) => log.warning('Drain failed', e));
   }

@@ -84,9 +84,10 @@ export function PayShareDialog({ saleUuid, share, remaining, onClose }: { saleUu
     const value = Math.min(typed ?? due, remaining);
     if (value <= 0) return;
     await run(async () => {
-      // The plan may still be on its way to the server: drain first and retry a 404.
+      // The plan may still be on its way to the server, perhaps in a drain already running:
+      // wait until it has been sent, and retry a 404.
       const flush = async () => {
-        await store.get(syncEngineProvider)?.flushOutbox();
+        await store.get(syncEngineProvider)?.flushQueued();
       };
       await flush();
       const api = store.get(paymentLinkApiProvider);

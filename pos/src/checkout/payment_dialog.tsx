@@ -284,8 +284,9 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
         kitchenApprovedByUuid: gate.approval?.uuid ?? null,
       });
       setCart((c) => c.clear());
+      // The parked order must be on the server before its link, also beside a drain already running.
       const flush = async () => {
-        await store.get(syncEngineProvider)?.flushOutbox();
+        await store.get(syncEngineProvider)?.flushQueued();
       };
       await flush();
       const api = store.get(paymentLinkApiProvider);

@@ -11,7 +11,7 @@ let service: UnsyncedSalesService;
 beforeEach(() => {
   database = openTestDatabase();
   flushes = 0;
-  service = new UnsyncedSalesService(database, { flushOutbox: async () => ++flushes });
+  service = new UnsyncedSalesService(database, { flushQueued: async () => ++flushes });
 });
 afterEach(() => database.close());
 

@@ -27,9 +27,9 @@ export interface DiscardApprover {
   name: string;
 }
 
-/** What the service needs of the sync engine. */
+/** What the service needs of the sync engine: a flush that also waits for a drain already running. */
 export interface OutboxFlusher {
-  flushOutbox(): Promise<unknown>;
+  flushQueued(): Promise<unknown>;
 }
 
 const UNSYNCED = ['failed', 'conflicted'] as const;
@@ -78,12 +78,12 @@ export class UnsyncedSalesService {
   // answer with the refusal it stored; see `retryOutboxEntry`.
   async retry(outboxId: number): Promise<void> {
     await retryOutboxEntry(this.db, outboxId);
-    await this.engine?.flushOutbox();
+    await this.engine?.flushQueued();
   }
 
   async retryAll(): Promise<void> {
     await retryStoppedSaleUploads(this.db);
-    await this.engine?.flushOutbox();
+    await this.engine?.flushQueued();
   }
 
   /**
