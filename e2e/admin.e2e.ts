@@ -70,6 +70,8 @@ test.describe('back office', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'admin_unsynced_en.png') });
 
     await double.control.clearFaults();
+    // The message stays only while the drain runs: a slow answer keeps it up long enough to see.
+    await double.control.fault('POST /api/sales', { kind: 'delay', ms: 1_500, times: 1 });
     await card.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('status')).toContainText('Retrying sync…');
     await expect(page.getByTestId('usync-empty')).toHaveText('All sales are synced.');
