@@ -301,20 +301,14 @@ export class CatalogPuller {
       ['modifier_groups', () => this.pullModifierGroups()],
       ['products', () => this.pullProducts()],
       ['categories', () => this.pullCategories()],
-      ['brands', () => this.pullAddOrReplace('brands', LIST_PATHS.brands[0], this.database.brands, brandRow)],
-      ['units', () => this.pullAddOrReplace('units', LIST_PATHS.units[0], this.database.units, unitRow)],
-      ['tax_rates', () => this.pullAddOrReplace('tax_rates', LIST_PATHS.tax_rates[0], this.database.taxRates, taxRateRow)],
-      [
-        'payment_methods',
-        () => this.pullAddOrReplace('payment_methods', LIST_PATHS.payment_methods[0], this.database.paymentMethods, paymentMethodRow),
-      ],
-      [
-        'void_reasons',
-        () => this.pullAddOrReplace('void_reasons', LIST_PATHS.void_reasons[0], this.database.voidReasons, voidReasonRow),
-      ],
+      ['brands', () => this.pullAddOrReplace('brands', this.database.brands, brandRow)],
+      ['units', () => this.pullAddOrReplace('units', this.database.units, unitRow)],
+      ['tax_rates', () => this.pullAddOrReplace('tax_rates', this.database.taxRates, taxRateRow)],
+      ['payment_methods', () => this.pullAddOrReplace('payment_methods', this.database.paymentMethods, paymentMethodRow)],
+      ['void_reasons', () => this.pullAddOrReplace('void_reasons', this.database.voidReasons, voidReasonRow)],
       ['tables', () => this.pullTables()],
-      ['locations', () => this.pullAddOrReplace('locations', LIST_PATHS.locations[0], this.database.locations, locationRow)],
-      ['discounts', () => this.pullAddOrReplace('discounts', LIST_PATHS.discounts[0], this.database.discounts, discountRow)],
+      ['locations', () => this.pullAddOrReplace('locations', this.database.locations, locationRow)],
+      ['discounts', () => this.pullAddOrReplace('discounts', this.database.discounts, discountRow)],
     ];
     const result: CatalogPullResult = new Map();
     const failed: CatalogTableKey[] = [];
@@ -447,13 +441,12 @@ export class CatalogPuller {
 
   private pullAddOrReplace<T extends SQLiteTable>(
     key: CatalogTableKey,
-    path: string,
     table: T,
     convert: (r: JsonObject, businessId: string) => T['$inferInsert'],
   ): Promise<number> {
     return this.withStages(async (stage) => {
       const rows = stage(table);
-      const count = await this.stagePages(path, (records) => rows.page(records.map((r) => convert(r, this.businessId))));
+      const count = await this.stagePages(LIST_PATHS[key][0], (records) => rows.page(records.map((r) => convert(r, this.businessId))));
       if (count === 0) return 0;
       await this.land([rows], [rows.copy(), ...this.stamp(key, count)]);
       return count;
