@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { root, units } from './units.mjs';
 
 const eslint = join(root, 'node_modules', '.bin', 'eslint');
+const cacheDir = join(root, 'node_modules', '.cache', 'eslint');
 const LINTED = /\.(?:[cm]?[jt]s|[jt]sx)$/;
 
 /** Every file under the root eslint might lint; eslint itself drops what its config ignores. */
@@ -26,7 +27,10 @@ function tree(dir = root, found = []) {
 function lint(name, files) {
   return new Promise((resolve) => {
     // A unit's file that eslint.config.js ignores is skipped, as `eslint .` skips it.
-    const args = ['--max-warnings', '0', '--no-warn-ignored', ...(process.stdout.isTTY ? ['--color'] : []), '--', ...files];
+    // A cache per unit skips the files unchanged since its last run (by content, so a fresh
+    // checkout or a branch switch does not read as a change). CI starts without one.
+    const cache = ['--cache', '--cache-strategy', 'content', '--cache-location', join(cacheDir, `${name.replace(/\W+/g, '_')}.json`)];
+    const args = ['--max-warnings', '0', '--no-warn-ignored', ...cache, ...(process.stdout.isTTY ? ['--color'] : []), '--', ...files];
     const child = spawn(eslint, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d) => (output += d));

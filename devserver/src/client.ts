@@ -11,6 +11,19 @@ export interface ReceivedFilter {
   path?: string;
 }
 
+// Answers are read loosely on purpose: a test asserts on the fields it names.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type DevApiBody = Record<string, any>;
+
+export interface DevApiAnswer {
+  status: number;
+  body: DevApiBody;
+}
+
+export interface DevApiCaller {
+  call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<DevApiAnswer>;
+}
+
 export class DevServerClient {
   constructor(readonly baseUrl: string) {}
 
@@ -49,6 +62,27 @@ export class DevServerClient {
       business_uuid: options.businessUuid,
     })) as { token: string };
     return body.token;
+  }
+
+  /** The business API as the holder of `token` calls it (null: unsigned, as a sign-in): for tests of the double's own routes. */
+  as(token: string | null, headers: Record<string, string> = {}): DevApiCaller {
+    const baseUrl = this.baseUrl;
+    return {
+      async call(method, path, body, extra = {}) {
+        const res = await fetch(`${baseUrl}${path}`, {
+          method,
+          headers: {
+            ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+            ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+            ...headers,
+            ...extra,
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        // Not every answer has a JSON body (a 204, an HTML error): those read as an empty record.
+        return { status: res.status, body: (await res.json().catch(() => ({}))) as DevApiBody };
+      },
+    };
   }
 
   /** Makes one token (or all of them) answer 401 from now on, as an expired one would. */

@@ -9,10 +9,9 @@ import {
   placeholderFiller,
   SqlExecutor,
   type LiveQuery,
-  type SqlDatabase,
-  type SqlTransaction,
   type WatchableQuery,
 } from './executor';
+import type { AppDb, AppTransaction } from './app_db_handle';
 import { guardWrites } from './guarded_writes';
 import { computesNoColumnPerRow } from './insert_modes';
 import { checkIntegrity } from './integrity';
@@ -21,10 +20,7 @@ import { allTables, schema, type Schema } from './tables';
 
 export { SCHEMA_VERSION } from './schema/migration';
 
-export type AppDb = SqlDatabase<Schema>;
-export type AppTransaction = SqlTransaction<Schema>;
-/** Either the database or a transaction handle: what a write helper that may run inside a transaction takes. */
-export type AppDbHandle = AppDb | AppTransaction;
+export type { AppDb, AppDbHandle, AppTransaction } from './app_db_handle';
 
 /** One part of `writeBatch`: rows for one table, or a write built with `db` (an update, a delete). */
 export type BatchWrite = { table: SQLiteTable; rows: readonly object[] } | { toSQL(): { sql: string; params: unknown[] } };

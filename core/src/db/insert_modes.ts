@@ -6,7 +6,7 @@
 // Drizzle's builder costs far more than running the statements.
 import { entityKind, getTableColumns, is, Param, Placeholder, SQL, sql } from 'drizzle-orm';
 import { getTableConfig, SQLiteInsertBuilder, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { AppDbHandle } from './app_database';
+import type { AppDbHandle } from './app_db_handle';
 
 /** Shapes kept per table; a table that needs more starts over. */
 const SHAPES_PER_TABLE = 64;

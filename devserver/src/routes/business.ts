@@ -3,7 +3,7 @@
 // configuration builds its "business" profile and its settings from what is kept here, so a
 // save reaches the devices with their next configuration refresh.
 import { randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError, validationError } from '../errors';
 import type { SeedBusiness } from '../seed/types';

@@ -3,7 +3,7 @@
 // business's default language. One branch at most is the default; a new branch may name an
 // active one to copy the catalog from.
 import { randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { validationError } from '../errors';
 import type { LangMap, SeedBusiness, SeedLocation } from '../seed/types';

@@ -16,19 +16,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => control.reset());
 
-async function tokenFor(business: string): Promise<string> {
-  const res = await fetch(`${server.url}/__test/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ business_uuid: business }) });
-  return ((await res.json()) as { token: string }).token;
-}
-
-async function call(token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, any> };
-}
+const tokenFor = (business: string) => control.token({ businessUuid: business });
+const call = (token: string, method: string, path: string, body?: unknown) => control.as(token).call(method, path, body);
 
 describe('the organisation routes', () => {
   it.each([

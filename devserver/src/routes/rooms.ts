@@ -2,7 +2,7 @@
 // server's, made from the name when a room is created and never changed. The demo starts with
 // the rooms of its tables' zones.
 import { randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import type { LangMap } from '../seed/types';
 import { catalogOf } from './catalog';

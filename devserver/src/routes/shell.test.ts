@@ -15,14 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => control.reset());
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(`${server.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json().catch(() => null)) as any };
-}
+const call = (method: string, path: string, body?: unknown, token?: string) => control.as(token ?? null).call(method, path, body);
 
 const mailedCode = async (email: string) =>
   (await control.area<{ codes: Record<string, { code: string }> }>('password_reset')).codes[email]?.code;

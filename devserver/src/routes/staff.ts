@@ -4,7 +4,7 @@
 // kept only as bcrypt hashes.
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { validationError } from '../errors';
 import type { SeedBusiness, SeedStaff } from '../seed/types';

@@ -1,7 +1,7 @@
 // The business's suppliers: a plain list the back office edits. They are not part of the
 // device's catalog.
 import { randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { validationError } from '../errors';
 import { isJson, type Json } from './body_rules';

@@ -1,7 +1,7 @@
 // The back office's writes of dining tables, into the catalog the pull reads. A code is
 // required and unique among the tables of its branch.
 import { randomUUID } from 'node:crypto';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { validationError } from '../errors';
 import type { JsonRecord } from '../seed/catalog';

@@ -4,7 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { Context } from 'hono';
-import type { DevApp } from '../app';
+import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError, validationError } from '../errors';
 import type { SeedBusiness, SeedMembership } from '../seed/types';
