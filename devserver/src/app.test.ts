@@ -205,6 +205,24 @@ describe('control API', () => {
     await expect(hung).rejects.toThrow();
   });
 
+  it('holds a request unanswered until the test releases it, then answers it as usual', async () => {
+    const token = await control.token();
+    await control.hold('POST /t/write', 1);
+    let answered = false;
+    const write = post('/t/write', {}, { Authorization: `Bearer ${token}` }).then((res) => {
+      answered = true;
+      return res;
+    });
+    await expect.poll(() => control.held('/t/*')).toBe(1);
+    expect([answered, handled]).toEqual([false, 0]);
+    expect(await control.release('/api/other')).toBe(0);
+    expect(await control.release()).toBe(1);
+    expect((await write).status).toBe(201);
+    expect(handled).toBe(1);
+    // times: 1 was used up, so the next one goes straight through
+    expect((await post('/t/write', {}, { Authorization: `Bearer ${token}` })).status).toBe(201);
+  });
+
   it('logs what it received, filtered, and not its own calls', async () => {
     const token = await control.token();
     await post('/api/auth/login', { email: DEMO_EMAIL, password: 'bad' });

@@ -58,6 +58,7 @@ export function createDevApp(
       return injectedAnswer(fault);
     }
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
+    if (fault?.kind === 'hold') await ctx.hold(c.req.method, url.pathname);
     const silent = fault && (fault.kind === 'drop' || fault.kind === 'hang') ? fault : null;
     if (silent && !silent.afterHandler) return noAnswer(c, ctx, silent.kind);
     await next();
@@ -176,6 +177,13 @@ function mountControlApi(app: DevApp, ctx: DevContext): void {
     return c.json({ ok: true });
   });
 
+  app.get('/__test/held', (c) => c.json({ held: ctx.heldCount(c.req.query('route')) }));
+
+  app.post('/__test/release', async (c) => {
+    const body = (await c.req.json().catch(() => ({}))) as { route?: string };
+    return c.json({ released: ctx.releaseHeld(body.route) });
+  });
+
   app.get('/__test/received', (c) => {
     const filter: ReceivedFilter = { method: c.req.query('method'), path: c.req.query('path') };
     return c.json({ requests: filterReceived(ctx.received, filter) });
@@ -226,6 +234,7 @@ function isFault(f: Fault): boolean {
   switch (f.kind) {
     case 'drop':
     case 'hang':
+    case 'hold':
       return true;
     case 'delay':
       return typeof f.ms === 'number' && f.ms >= 0;

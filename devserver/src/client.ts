@@ -37,6 +37,22 @@ export class DevServerClient {
     await this.call('POST', '/__test/faults', { route, fault });
   }
 
+  /** Requests of the route wait unanswered from now on (or for `times` requests) until `release`. */
+  async hold(route: string, times?: number): Promise<void> {
+    await this.fault(route, { kind: 'hold', times });
+  }
+
+  /** How many requests (of one route, or in all) are waiting on a hold. */
+  async held(route?: string): Promise<number> {
+    const q = route ? `?${new URLSearchParams({ route })}` : '';
+    return ((await this.call('GET', `/__test/held${q}`)) as { held: number }).held;
+  }
+
+  /** Lets the held requests (of one route, or all) through to their answers; how many went. */
+  async release(route?: string): Promise<number> {
+    return ((await this.call('POST', '/__test/release', route ? { route } : {})) as { released: number }).released;
+  }
+
   async clearFaults(): Promise<void> {
     await this.call('DELETE', '/__test/faults');
   }

@@ -45,6 +45,8 @@ export type Fault =
   | { kind: 'hang'; afterHandler?: boolean; times?: number }
   /** Answer late. */
   | { kind: 'delay'; ms: number; times?: number }
+  /** Wait, unanswered, until the test releases it (`/__test/release`), then answer as usual. */
+  | { kind: 'hold'; times?: number }
   /** Answer with this status and body instead of the route's. */
   | { kind: 'status'; status: number; body?: unknown; times?: number };
 
@@ -98,6 +100,8 @@ export class DevContext {
   faults: FaultRule[] = [];
   /** Requests parked by a "hang" fault; released (without an answer) when the server closes. */
   private readonly hanging = new Set<() => void>();
+  /** Requests parked by a "hold" fault, until released by the test or the server closes. */
+  private held: { method: string; path: string; release: () => void }[] = [];
 
   constructor(seed: DevSeed) {
     this.initialSeed = structuredClone(seed);
@@ -119,6 +123,7 @@ export class DevContext {
   /** Back to the given seed, or to the one the server started with; forgets log and faults. */
   reset(seed?: DevSeed): void {
     this.current = buildState(structuredClone(seed ?? this.initialSeed));
+    this.releaseHeld();
     this.received = [];
     this.faults = [];
   }
@@ -289,6 +294,26 @@ export class DevContext {
   releaseHanging(): void {
     for (const resolve of this.hanging) resolve();
     this.hanging.clear();
+    this.releaseHeld();
+  }
+
+  /** Parks a request until `releaseHeld` lets it through. */
+  hold(method: string, path: string): Promise<void> {
+    return new Promise((release) => {
+      this.held = [...this.held, { method, path, release }];
+    });
+  }
+
+  heldCount(route?: string): number {
+    return this.held.filter((h) => !route || routeMatches(route, h.method, h.path)).length;
+  }
+
+  /** Lets the held requests of one route (or all of them) through, oldest first; how many went. */
+  releaseHeld(route?: string): number {
+    const going = this.held.filter((h) => !route || routeMatches(route, h.method, h.path));
+    this.held = this.held.filter((h) => !going.includes(h));
+    for (const h of going) h.release();
+    return going.length;
   }
 
   private businessFor(session: Session, locationId: string | undefined): string | undefined {
