@@ -33,14 +33,21 @@ interface Sample {
 }
 
 /** A parked ticket on the double, for the endpoints of one sale. */
-async function parkedSale(total = 20): Promise<string> {
+async function parkedSale(total = 20, extra: Record<string, unknown> = {}): Promise<string> {
   const uuid = randomUUID();
   await api.post('/api/sales', {
     uuid,
     status: 'parked',
     parked_name: 'Contract',
     items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: total }],
+    ...extra,
   });
+  return uuid;
+}
+
+async function customer(): Promise<string> {
+  const uuid = randomUUID();
+  await api.post('/api/customers', { uuid, name: 'Contract' });
   return uuid;
 }
 
@@ -61,14 +68,14 @@ async function firstOf(path: string, pick: (row: Record<string, unknown>) => boo
   return row;
 }
 
-async function completedSale(): Promise<string> {
+async function completedSale(itemUuid = randomUUID()): Promise<string> {
   const uuid = randomUUID();
   const method = await firstOf('/api/payment-methods');
   await api.post('/api/sales', {
     uuid,
     payment_method_uuid: method['uuid'],
     paid_amount: 20,
-    items: [{ uuid: randomUUID(), product_uuid: randomUUID(), quantity: 1, unit_price: 20 }],
+    items: [{ uuid: itemUuid, product_uuid: randomUUID(), quantity: 1, unit_price: 20 }],
   });
   return uuid;
 }
@@ -120,6 +127,25 @@ const samples: Record<RestEndpointName, () => Promise<Sample>> = {
     return { params: { uuid: await completedSale() }, body: { reason: 'Mistake', void_reason_id: reason['id'] } };
   },
   saleForward: async () => ({ params: { uuid: await parkedSale() }, body: { cash_session_uuid: await openShift() } }),
+  saleMerge: async () => ({ params: { uuid: await parkedSale() }, body: { source_sale_uuid: await parkedSale() } }),
+  saleParkedName: async () => ({ params: { uuid: await parkedSale() }, body: { parked_name: 'Window seat' } }),
+  saleSplitPlanSave: async () => ({
+    params: { uuid: await parkedSale() },
+    body: { method: 'equal', segments: [{ uuid: randomUUID(), label: '1' }, { uuid: randomUUID(), label: '2' }] },
+  }),
+  salePaymentCreate: async () => {
+    const method = await firstOf('/api/payment-methods');
+    return { params: { uuid: await parkedSale() }, body: { uuid: randomUUID(), payment_method_uuid: method['uuid'], amount: 5, tendered_amount: 5 } };
+  },
+  saleRefundAdvance: async () => ({ params: { uuid: await parkedSale(20, { sale_kind: 'advance' }) }, body: { cash_session_uuid: null } }),
+  saleForfeitAdvance: async () => ({ params: { uuid: await parkedSale(20, { sale_kind: 'advance' }) }, body: { cash_session_uuid: null } }),
+  saleReturnCreate: async () => {
+    const item = randomUUID();
+    return { params: { uuid: await completedSale(item) }, body: { reason: 'Damaged', refund_method: 'cash', items: [{ sale_item_uuid: item, quantity: 1 }] } };
+  },
+  customerCreate: () => Promise.resolve({ body: { uuid: randomUUID(), name: 'Huda' } }),
+  customerUpdate: async () => ({ params: { uuid: await customer() }, body: { name: 'Huda A.' } }),
+  tableStatusSet: async () => ({ params: { uuid: (await firstOf('/api/tables'))['uuid'] as string }, body: { status: 'cleaning' } }),
   tableClaim: async () => ({ params: { uuid: (await firstOf('/api/tables'))['uuid'] as string } }),
   tableLayoutSave: async () => {
     const table = await firstOf('/api/tables');

@@ -2,6 +2,7 @@
 import { businessEndpoints } from './business';
 import { cashSessionEndpoints } from './cash_sessions';
 import { connectEndpoints } from './connect';
+import { customerEndpoints } from './customers';
 import { deviceEndpoints } from './devices';
 import { floorPlanEndpoints } from './floor_plans';
 import { passwordResetEndpoints } from './password_reset';
@@ -14,6 +15,7 @@ export const REST_ENDPOINTS = {
   ...businessEndpoints,
   ...cashSessionEndpoints,
   ...connectEndpoints,
+  ...customerEndpoints,
   ...deviceEndpoints,
   ...floorPlanEndpoints,
   ...passwordResetEndpoints,

@@ -93,4 +93,74 @@ export const saleBillTo = defineEndpoint({
   answer: z.preprocess((v) => (isJsonObject(v) ? v : {}), z.looseObject({ bill_to: jsonObject.nullish().catch(null) })),
 });
 
-export const saleEndpoints = { saleCreate, saleList, saleGet, saleDelete, saleVoid, saleForward, saleBillTo };
+// The edits of a ticket and its payments that the outbox sends; their answers are read by the
+// operations themselves, as the server sent them.
+
+/** Moves the source ticket's lines into this one; the source is then merged away. */
+export const saleMerge = defineEndpoint({
+  method: 'POST',
+  path: '/api/sales/:uuid/merge',
+  request: z.looseObject({ source_sale_uuid: z.string() }),
+  answer: anyAnswer,
+});
+
+export const saleParkedName = defineEndpoint({
+  method: 'PATCH',
+  path: '/api/sales/:uuid/parked-name',
+  request: z.looseObject({ parked_name: z.string() }),
+  answer: anyAnswer,
+});
+
+export const saleSplitPlanSave = defineEndpoint({
+  method: 'PUT',
+  path: '/api/sales/:uuid/split-plan',
+  request: z.looseObject({ method: z.string(), segments: z.array(z.looseObject({ uuid: z.string(), label: z.string() })) }),
+  answer: anyAnswer,
+});
+
+export const salePaymentCreate = defineEndpoint({
+  method: 'POST',
+  path: '/api/sales/:uuid/payments',
+  request: z.looseObject({
+    uuid: z.string(),
+    payment_method_uuid: z.string(),
+    amount: z.number(),
+    tendered_amount: z.number().nullish(),
+    segment_uuid: optionalText,
+  }),
+  answer: anyAnswer,
+});
+
+const advanceOutcome = z.looseObject({ cash_session_uuid: optionalText });
+export const saleRefundAdvance = defineEndpoint({ method: 'POST', path: '/api/sales/:uuid/refund-advance', request: advanceOutcome, answer: anyAnswer });
+export const saleForfeitAdvance = defineEndpoint({ method: 'POST', path: '/api/sales/:uuid/forfeit-advance', request: advanceOutcome, answer: anyAnswer });
+
+export const saleReturnCreate = defineEndpoint({
+  method: 'POST',
+  path: '/api/sales/:uuid/returns',
+  request: z.looseObject({
+    reason: z.string(),
+    refund_method: z.string(),
+    items: z.array(z.looseObject({ sale_item_uuid: z.string(), quantity: z.number() })),
+    notes: optionalText,
+    cash_session_uuid: optionalText,
+  }),
+  answer: anyAnswer,
+});
+
+export const saleEndpoints = {
+  saleCreate,
+  saleList,
+  saleGet,
+  saleDelete,
+  saleVoid,
+  saleForward,
+  saleBillTo,
+  saleMerge,
+  saleParkedName,
+  saleSplitPlanSave,
+  salePaymentCreate,
+  saleRefundAdvance,
+  saleForfeitAdvance,
+  saleReturnCreate,
+};

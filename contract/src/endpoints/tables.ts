@@ -1,5 +1,5 @@
 // The floor's tables on the server: claiming one before seating (refused with 409 while another
-// ticket holds it) and saving the floor plan's changed tables.
+// ticket holds it), saving the floor plan's changed tables, and setting a table's status.
 import { z } from 'zod';
 import { anyAnswer, defineEndpoint } from '../endpoint';
 
@@ -23,4 +23,12 @@ export const tableLayoutSave = defineEndpoint({
   answer: anyAnswer,
 });
 
-export const tableEndpoints = { tableClaim, tableLayoutSave };
+/** A table's status set by hand ("cleaning", "available", …). */
+export const tableStatusSet = defineEndpoint({
+  method: 'PATCH',
+  path: '/api/tables/:uuid/status',
+  request: z.looseObject({ status: z.string() }),
+  answer: anyAnswer,
+});
+
+export const tableEndpoints = { tableClaim, tableLayoutSave, tableStatusSet };

@@ -4,6 +4,8 @@ import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { z } from 'zod';
 import { DevHttpError, validationError } from '../errors';
+import { customerCreate, customerUpdate } from '@zedovira/contract/endpoints/customers';
+import { declaredBody } from './declared_body';
 import { jsonBody, object, requiredText, type Json } from './body_rules';
 
 export interface ServerCustomer {
@@ -31,7 +33,7 @@ export function customerView(customer: ServerCustomer): Json {
 }
 
 export function mountCustomers(app: DevApp, ctx: DevContext): void {
-  app.post('/api/customers', ctx.requireAuth, ctx.idempotent, jsonBody(newCustomerBody), async (c) => {
+  app.post(customerCreate.path, ctx.requireAuth, ctx.idempotent, jsonBody(newCustomerBody), declaredBody(customerCreate), async (c) => {
     const business = ctx.business(c);
     const { uuid, ...fields } = c.req.valid('json');
     const area = customersArea(ctx);
@@ -42,7 +44,7 @@ export function mountCustomers(app: DevApp, ctx: DevContext): void {
     return c.json({ customer: customerView(customer) }, 201);
   });
 
-  app.put('/api/customers/:uuid', ctx.requireAuth, ctx.idempotent, jsonBody(customerBody), async (c) => {
+  app.put(customerUpdate.path, ctx.requireAuth, ctx.idempotent, jsonBody(customerBody), declaredBody(customerUpdate), async (c) => {
     const business = ctx.business(c);
     const customer = customersArea(ctx).customers.get(c.req.param('uuid'));
     if (!customer || customer.business_id !== business.uuid) throw new DevHttpError(404, 'Customer not found.');

@@ -7,6 +7,8 @@ import type { DevContext } from '../context';
 import { DevHttpError, validationError } from '../errors';
 import { jsonBody, object, positiveNumber, requiredList, requiredText, textOrNull, type Json } from './body_rules';
 import { findSale, round2 } from './sales';
+import { saleReturnCreate } from '@zedovira/contract/endpoints/sales';
+import { declaredBody } from './declared_body';
 
 export const REFUND_METHODS = ['original', 'cash', 'card', 'store_credit', 'gift_card'] as const;
 /** Returned quantities compare with this tolerance. */
@@ -53,7 +55,7 @@ const returnBody = object({
 });
 
 export function mountReturns(app: DevApp, ctx: DevContext): void {
-  app.post('/api/sales/:uuid/returns', ctx.requireAuth, ctx.idempotent, jsonBody(returnBody), async (c) => {
+  app.post(saleReturnCreate.path, ctx.requireAuth, ctx.idempotent, jsonBody(returnBody), declaredBody(saleReturnCreate), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const body = c.req.valid('json');
     const reason = body.reason;

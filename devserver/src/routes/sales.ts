@@ -25,7 +25,17 @@ import { catalogOf } from './catalog_area';
 import { setTableStatus } from './tables';
 import { kitchenHeld, kitchenSaleCancelled, kitchenTicketsMerged } from './kitchen';
 import { APPROVER_ROLES } from './approver_roles';
-import { saleBillTo, saleCreate, saleVoid } from '@zedovira/contract/endpoints/sales';
+import {
+  saleBillTo,
+  saleCreate,
+  saleForfeitAdvance,
+  saleMerge,
+  saleParkedName,
+  salePaymentCreate,
+  saleRefundAdvance,
+  saleSplitPlanSave,
+  saleVoid,
+} from '@zedovira/contract/endpoints/sales';
 import { declaredBody } from './declared_body';
 import { tableClaim } from '@zedovira/contract/endpoints/tables';
 
@@ -246,7 +256,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(sale, ctx), bill_to: sale.bill_to });
   });
 
-  app.post('/api/sales/:uuid/merge', ...guard, jsonBody(mergeBody), async (c) => {
+  app.post(saleMerge.path, ...guard, jsonBody(mergeBody), declaredBody(saleMerge), async (c) => {
     const target = findSale(ctx, c, c.req.param('uuid'));
     const sourceUuid = c.req.valid('json').source_sale_uuid;
     const source = salesArea(ctx).sales.get(sourceUuid);
@@ -292,7 +302,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(target, ctx) });
   });
 
-  app.patch('/api/sales/:uuid/parked-name', ...guard, jsonBody(parkedNameBody), async (c) => {
+  app.patch(saleParkedName.path, ...guard, jsonBody(parkedNameBody), declaredBody(saleParkedName), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const name = c.req.valid('json').parked_name;
     requireOpen(sale);
@@ -301,7 +311,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(sale, ctx) });
   });
 
-  app.put('/api/sales/:uuid/split-plan', ...guard, jsonBody(splitPlanBody), async (c) => {
+  app.put(saleSplitPlanSave.path, ...guard, jsonBody(splitPlanBody), declaredBody(saleSplitPlanSave), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const { method, segments } = c.req.valid('json');
     requireOpen(sale);
@@ -310,7 +320,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(sale, ctx), split_plan: sale.split_plan });
   });
 
-  app.post('/api/sales/:uuid/payments', ...guard, jsonBody(paymentBody), async (c) => {
+  app.post(salePaymentCreate.path, ...guard, jsonBody(paymentBody), declaredBody(salePaymentCreate), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
     const body = c.req.valid('json');
     const uuid = body.uuid;
@@ -342,11 +352,11 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ payment, sale: saleView(sale, ctx) }, 201);
   });
 
-  for (const [path, outcome] of [
-    ['refund-advance', 'refunded'],
-    ['forfeit-advance', 'forfeited'],
+  for (const [endpoint, outcome] of [
+    [saleRefundAdvance, 'refunded'],
+    [saleForfeitAdvance, 'forfeited'],
   ] as const) {
-    app.post(`/api/sales/:uuid/${path}`, ...guard, jsonBody(advanceBody), async (c) => {
+    app.post(endpoint.path, ...guard, jsonBody(advanceBody), declaredBody(endpoint), async (c) => {
       const sale = findSale(ctx, c, c.req.param('uuid'));
       const body = c.req.valid('json');
       if (sale.sale_kind !== 'advance') throw new DevHttpError(422, 'This sale is not an advance.');

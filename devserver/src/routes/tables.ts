@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { validationError } from '../errors';
 import { catalogOf } from './catalog_area';
 import { jsonBody, object } from './body_rules';
-import { tableLayoutSave } from '@zedovira/contract/endpoints/tables';
+import { tableLayoutSave, tableStatusSet } from '@zedovira/contract/endpoints/tables';
 import { declaredBody } from './declared_body';
 
 export const TABLE_STATUSES = ['available', 'occupied', 'reserved', 'cleaning', 'inactive'] as const;
@@ -43,7 +43,7 @@ export function tableStatus(ctx: DevContext, businessId: string, tableUuid: stri
 const statusBody = object({ status: z.enum(TABLE_STATUSES, { error: 'The selected status is invalid.' }) });
 
 export function mountTables(app: DevApp, ctx: DevContext): void {
-  app.patch('/api/tables/:uuid/status', ctx.requireAuth, ctx.idempotent, jsonBody(statusBody), async (c) => {
+  app.patch(tableStatusSet.path, ctx.requireAuth, ctx.idempotent, jsonBody(statusBody), declaredBody(tableStatusSet), async (c) => {
     const business = ctx.business(c);
     const uuid = c.req.param('uuid');
     const { status } = c.req.valid('json');

@@ -2,8 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { cashSessions } from '../../db/tables/cash_sessions';
-import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { accepts200, type LocalDb, type OperationResult } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { cashSessionClose } from '@zedovira/contract/endpoints/cash_sessions';
 
 export const closeCashSessionPayload = z.object({
   closing_amount: z.number(),
@@ -19,8 +20,8 @@ export class CloseCashSessionOperation extends PayloadOperation<CloseCashSession
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
-      method: 'POST',
-      path: () => `/api/cash-sessions/${segment(this.recordUuid, 'The cash session uuid')}/close`,
+      endpoint: cashSessionClose,
+      params: () => ({ uuid: this.recordUuid }),
       accepts: accepts200,
     });
   }

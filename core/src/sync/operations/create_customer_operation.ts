@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { customers } from '../../db/tables/customers';
 import { accepts200or201, type LocalDb, type OperationResult } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { customerCreate } from '@zedovira/contract/endpoints/customers';
 
 export const createCustomerPayload = z.object({
   uuid: z.string(),
@@ -19,7 +20,7 @@ export class CreateCustomerOperation extends PayloadOperation<CreateCustomerPayl
   protected readonly schema = createCustomerPayload;
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
-    return this.send(http, { method: 'POST', path: () => '/api/customers', accepts: accepts200or201 });
+    return this.send(http, { endpoint: customerCreate, accepts: accepts200or201 });
   }
 
   async applyLocalSuccess(db: LocalDb): Promise<void> {

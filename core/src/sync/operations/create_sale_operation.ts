@@ -4,6 +4,7 @@ import { updateByKey } from '../../db/keyed_update';
 import { sales } from '../../db/tables/sales';
 import { accepts200or201, asJsonObject, OperationResult, type LocalDb } from './operation';
 import { optionalText, outboxBuilder, issuesText, PayloadOperation } from './payload';
+import { saleCreate } from '@zedovira/contract/endpoints/sales';
 
 /** A line or order discount as the cart writes it. */
 export const saleDiscount = z.object({
@@ -123,7 +124,7 @@ export class CreateSaleOperation extends PayloadOperation<CreateSalePayload> {
   protected readonly schema = createSalePayload;
 
   protected sendPayload(http: AxiosInstance, payload: CreateSalePayload): Promise<OperationResult> {
-    return this.send(http, { method: 'POST', path: () => '/api/sales', accepts: accepts200or201 }, (error) => {
+    return this.send(http, { endpoint: saleCreate, accepts: accepts200or201 }, (error) => {
       // Only a ticket on a table can clash with another terminal; without a table a 409 is a refusal.
       if (isAxiosError(error) && error.response?.status === 409 && payload.table_uuid != null) {
         return OperationResult.conflicted('Table already claimed by another terminal.', asJsonObject(error.response.data));

@@ -2,8 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { saleReturns } from '../../db/tables/sale_returns';
-import { accepts200or201, OperationResult, segment, type LocalDb } from './operation';
+import { accepts200or201, OperationResult, type LocalDb } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { saleReturnCreate } from '@zedovira/contract/endpoints/sales';
 
 export const createSaleReturnPayload = z.object({
   sale_uuid: z.string(),
@@ -37,8 +38,8 @@ export class CreateSaleReturnOperation extends PayloadOperation<CreateSaleReturn
 
   protected sendPayload(http: AxiosInstance, payload: CreateSaleReturnPayload): Promise<OperationResult> {
     return this.send(http, {
-      method: 'POST',
-      path: () => `/api/sales/${segment(payload.sale_uuid, 'sale_uuid')}/returns`,
+      endpoint: saleReturnCreate,
+      params: () => ({ uuid: payload.sale_uuid }),
       accepts: accepts200or201,
     });
   }

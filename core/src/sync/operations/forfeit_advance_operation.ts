@@ -2,8 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { accepts200, type LocalDb, type OperationResult } from './operation';
 import { outboxBuilder, PayloadOperation } from './payload';
+import { saleForfeitAdvance } from '@zedovira/contract/endpoints/sales';
 
 export const forfeitAdvancePayload = z.object({});
 export type ForfeitAdvancePayload = z.infer<typeof forfeitAdvancePayload>;
@@ -14,8 +15,8 @@ export class ForfeitAdvanceOperation extends PayloadOperation<ForfeitAdvancePayl
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
-      method: 'POST',
-      path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/forfeit-advance`,
+      endpoint: saleForfeitAdvance,
+      params: () => ({ uuid: this.recordUuid }),
       accepts: accepts200,
     });
   }

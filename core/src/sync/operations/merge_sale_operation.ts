@@ -2,8 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import { acceptsAny2xx, segment, type LocalDb, type OperationResult } from './operation';
+import { acceptsAny2xx, type LocalDb, type OperationResult } from './operation';
 import { outboxBuilder, PayloadOperation } from './payload';
+import { saleMerge } from '@zedovira/contract/endpoints/sales';
 
 export const mergeSalePayload = z.object({ source_sale_uuid: z.string() });
 export type MergeSalePayload = z.infer<typeof mergeSalePayload>;
@@ -15,8 +16,8 @@ export class MergeSaleOperation extends PayloadOperation<MergeSalePayload> {
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
-      method: 'POST',
-      path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/merge`,
+      endpoint: saleMerge,
+      params: () => ({ uuid: this.recordUuid }),
       accepts: acceptsAny2xx,
     });
   }

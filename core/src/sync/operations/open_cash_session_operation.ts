@@ -10,6 +10,8 @@ import { sales } from '../../db/tables/sales';
 import { isJsonObject } from '@zedovira/contract/fields';
 import { accepts200or201, classifyDioOutcome, thrownText, OperationResult, type LocalDb } from './operation';
 import { issuesText, jsonValue, optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { cashSessionCurrent, cashSessionOpen } from '@zedovira/contract/endpoints/cash_sessions';
 
 export const openCashSessionPayload = z.object({
   opening_amount: z.number(),
@@ -34,7 +36,7 @@ export class OpenCashSessionOperation extends PayloadOperation<OpenCashSessionPa
   protected readonly schema = openCashSessionPayload;
 
   protected sendPayload(http: AxiosInstance, payload: OpenCashSessionPayload): Promise<OperationResult> {
-    return this.send(http, { method: 'POST', path: () => '/api/cash-sessions', accepts: accepts200or201 }, (error) => {
+    return this.send(http, { endpoint: cashSessionOpen, accepts: accepts200or201 }, (error) => {
       if (!isAxiosError(error) || error.response?.status !== 422) return null;
       if (!alreadyOpen.safeParse(error.response.data).success) return null;
       return this.adoptServerSession(http, payload.register_uuid);
@@ -46,10 +48,9 @@ export class OpenCashSessionOperation extends PayloadOperation<OpenCashSessionPa
     // registers too, and adopting one of those would move this drawer's takings to another drawer.
     let answer: unknown;
     try {
-      const response = await http.get('/api/cash-sessions/current', {
-        params: typeof register === 'string' && register !== '' ? { register_uuid: register } : undefined,
+      answer = await callEndpoint(http, cashSessionCurrent, {
+        query: typeof register === 'string' && register !== '' ? { register_uuid: register } : {},
       });
-      answer = response.data;
     } catch (error) {
       if (isAxiosError(error) && error.response?.status === 401) return classifyDioOutcome(error);
       return OperationResult.retryable(`session_already_open; /current unreachable: ${thrownText(error)}`);

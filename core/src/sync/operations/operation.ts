@@ -1,9 +1,10 @@
 // The contract every outbox operation type follows: send the entry once with its idempotency
 // key, turn whatever happens into an outcome (never an escaping error), and apply the local
 // effect of a success inside the transaction that marks the entry synced.
-import { isAxiosError, type AxiosInstance, type Method } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
+import { endpointPath, type Endpoint } from '@zedovira/contract/endpoint';
 import type { AppDbHandle } from '../../db/app_database';
-import type { JsonMap, JsonValue } from '../../db/converters/json_map_converter';
+import type { JsonMap } from '../../db/converters/json_map_converter';
 
 export const OperationOutcome = {
   success: 'success',
@@ -61,9 +62,10 @@ export const accepts200or201: StatusRule = (s) => s === 200 || s === 201;
 export const acceptsAny2xx: StatusRule = (s) => s >= 200 && s <= 299;
 
 export interface OutboxRequest {
-  method: Method;
-  /** Built inside the send, so that a malformed payload becomes a terminal result. */
-  path: () => string;
+  /** The declared endpoint the entry goes to: its method and path template. */
+  endpoint: Endpoint;
+  /** The path's values, read inside the send, so that a malformed payload becomes a terminal result. */
+  params?: () => Readonly<Record<string, string>>;
   /** The JSON body; the entry's payload unless the type builds another. */
   body?: () => JsonMap;
   accepts: StatusRule;
@@ -94,8 +96,8 @@ export abstract class SyncOperation {
   ): Promise<OperationResult> {
     try {
       const response = await http.request({
-        method: request.method,
-        url: request.path(),
+        method: request.endpoint.method,
+        url: endpointPath(request.endpoint.path, request.params?.()),
         data: request.body ? request.body() : this.payload,
         headers: { 'Idempotency-Key': this.idempotencyKey },
       });
@@ -177,10 +179,4 @@ function isJsonValue(value: unknown): boolean {
     default:
       return false;
   }
-}
-
-/** One path segment from a stored value: a uuid stays as it is, anything odd cannot leave its segment. */
-export function segment(value: JsonValue | undefined, what: string): string {
-  if (typeof value !== 'string' || value === '') throw new TypeError(`${what} must be a non-empty text`);
-  return encodeURIComponent(value);
 }

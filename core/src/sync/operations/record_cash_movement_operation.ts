@@ -3,8 +3,9 @@ import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import type { JsonMap } from '../../db/converters/json_map_converter';
 import { cashMovements } from '../../db/tables/cash_movements';
-import { accepts200or201, OperationResult, segment, type LocalDb } from './operation';
+import { accepts200or201, OperationResult, type LocalDb } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { cashMovementCreate } from '@zedovira/contract/endpoints/cash_sessions';
 
 export const recordCashMovementPayload = z.object({
   cash_session_uuid: z.string(),
@@ -29,8 +30,8 @@ export class RecordCashMovementOperation extends PayloadOperation<RecordCashMove
 
   protected sendPayload(http: AxiosInstance, payload: RecordCashMovementPayload): Promise<OperationResult> {
     return this.send(http, {
-      method: 'POST',
-      path: () => `/api/cash-sessions/${segment(payload.cash_session_uuid, 'cash_session_uuid')}/movements`,
+      endpoint: cashMovementCreate,
+      params: () => ({ uuid: payload.cash_session_uuid }),
       body: () => movementBody(payload),
       accepts: accepts200or201,
     });

@@ -2,8 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { accepts200, type LocalDb, type OperationResult } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { saleRefundAdvance } from '@zedovira/contract/endpoints/sales';
 
 export const refundAdvancePayload = z.object({ cash_session_uuid: optionalText });
 export type RefundAdvancePayload = z.infer<typeof refundAdvancePayload>;
@@ -14,8 +15,8 @@ export class RefundAdvanceOperation extends PayloadOperation<RefundAdvancePayloa
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
-      method: 'POST',
-      path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/refund-advance`,
+      endpoint: saleRefundAdvance,
+      params: () => ({ uuid: this.recordUuid }),
       accepts: accepts200,
     });
   }

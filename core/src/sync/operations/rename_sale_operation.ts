@@ -2,8 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { accepts200, type LocalDb, type OperationResult } from './operation';
 import { outboxBuilder, PayloadOperation } from './payload';
+import { saleParkedName } from '@zedovira/contract/endpoints/sales';
 
 export const renameSalePayload = z.object({ parked_name: z.string() });
 export type RenameSalePayload = z.infer<typeof renameSalePayload>;
@@ -14,8 +15,8 @@ export class RenameSaleOperation extends PayloadOperation<RenameSalePayload> {
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
-      method: 'PATCH',
-      path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/parked-name`,
+      endpoint: saleParkedName,
+      params: () => ({ uuid: this.recordUuid }),
       accepts: accepts200,
     });
   }

@@ -3,8 +3,9 @@ import { and, eq, inArray } from 'drizzle-orm';
 import { z } from 'zod';
 import { salePayments } from '../../db/tables/sale_payments';
 import { OFFLINE_INVOICE_PREFIX, sales, type SaleStatus } from '../../db/tables/sales';
-import { accepts200or201, segment, type LocalDb, type OperationResult } from './operation';
+import { accepts200or201, type LocalDb, type OperationResult } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { salePaymentCreate } from '@zedovira/contract/endpoints/sales';
 
 export const salePaymentPayload = z.object({
   uuid: z.string(),
@@ -36,8 +37,8 @@ export class SalePaymentOperation extends PayloadOperation<SalePaymentPayload> {
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
-      method: 'POST',
-      path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/payments`,
+      endpoint: salePaymentCreate,
+      params: () => ({ uuid: this.recordUuid }),
       accepts: accepts200or201,
     });
   }

@@ -2,8 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { saleSplitSegments } from '../../db/tables/sale_split_segments';
-import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { accepts200, type LocalDb, type OperationResult } from './operation';
 import { outboxBuilder, PayloadOperation } from './payload';
+import { saleSplitPlanSave } from '@zedovira/contract/endpoints/sales';
 
 export const saleSplitPlanPayload = z.object({
   method: z.string(),
@@ -25,8 +26,8 @@ export class SaleSplitPlanOperation extends PayloadOperation<SaleSplitPlanPayloa
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
-      method: 'PUT',
-      path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/split-plan`,
+      endpoint: saleSplitPlanSave,
+      params: () => ({ uuid: this.recordUuid }),
       accepts: accepts200,
     });
   }

@@ -1,7 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import { z } from 'zod';
-import { accepts200, segment, type OperationResult } from './operation';
+import { accepts200, type OperationResult } from './operation';
 import { outboxBuilder, PayloadOperation } from './payload';
+import { tableStatusSet } from '@zedovira/contract/endpoints/tables';
 
 export const setTableStatusPayload = z.object({ status: z.string() });
 export type SetTableStatusPayload = z.infer<typeof setTableStatusPayload>;
@@ -13,8 +14,8 @@ export class SetTableStatusOperation extends PayloadOperation<SetTableStatusPayl
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
-      method: 'PATCH',
-      path: () => `/api/tables/${segment(this.recordUuid, 'The table uuid')}/status`,
+      endpoint: tableStatusSet,
+      params: () => ({ uuid: this.recordUuid }),
       accepts: accepts200,
     });
   }

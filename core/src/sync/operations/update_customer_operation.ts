@@ -2,8 +2,9 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { customers } from '../../db/tables/customers';
-import { accepts200, OperationResult, segment, type LocalDb } from './operation';
+import { accepts200, OperationResult, type LocalDb } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { customerUpdate } from '@zedovira/contract/endpoints/customers';
 
 export const updateCustomerPayload = z.object({
   name: z.string(),
@@ -21,8 +22,8 @@ export class UpdateCustomerOperation extends PayloadOperation<UpdateCustomerPayl
     return this.send(
       http,
       {
-        method: 'PUT',
-        path: () => `/api/customers/${segment(this.recordUuid, 'The customer uuid')}`,
+        endpoint: customerUpdate,
+        params: () => ({ uuid: this.recordUuid }),
         accepts: accepts200,
       },
       (error) =>

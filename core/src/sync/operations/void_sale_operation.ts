@@ -2,8 +2,9 @@ import type { AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { sales } from '../../db/tables/sales';
-import { accepts200, segment, type LocalDb, type OperationResult } from './operation';
+import { accepts200, type LocalDb, type OperationResult } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { saleVoid } from '@zedovira/contract/endpoints/sales';
 
 export const voidSalePayload = z.object({
   void_reason_uuid: optionalText,
@@ -21,8 +22,8 @@ export class VoidSaleOperation extends PayloadOperation<VoidSalePayload> {
 
   protected sendPayload(http: AxiosInstance): Promise<OperationResult> {
     return this.send(http, {
-      method: 'POST',
-      path: () => `/api/sales/${segment(this.recordUuid, 'The sale uuid')}/void`,
+      endpoint: saleVoid,
+      params: () => ({ uuid: this.recordUuid }),
       accepts: accepts200,
     });
   }
