@@ -13,6 +13,7 @@ import {
 } from './executor';
 import type { AppDb, AppTransaction } from './app_db_handle';
 import { guardWrites } from './guarded_writes';
+import { ShapeCache } from './statement_shapes';
 import { computesNoColumnPerRow } from './insert_modes';
 import { checkIntegrity } from './integrity';
 import { MigrationStrategy, SCHEMA_VERSION } from './schema/migration';
@@ -43,7 +44,7 @@ export class AppDatabase {
   readonly db: AppDb;
 
   private readonly executor: SqlExecutor<Schema>;
-  private readonly insertShapes = new Map<string, InsertShape>();
+  private readonly insertShapes = new ShapeCache<InsertShape>(INSERT_SHAPE_LIMIT);
 
   /** Builds the object; opens nothing and runs no SQL until the first statement. */
   constructor(connection: Connection) {
@@ -113,17 +114,13 @@ export class AppDatabase {
   private insertShape(table: SQLiteTable, values: Record<string, unknown>): InsertShape {
     const columns = Object.keys(values).filter((k) => values[k] !== undefined);
     const key = `${getTableName(table)}(${columns.join(',')})`;
-    let shape = this.insertShapes.get(key);
-    if (!shape) {
+    return this.insertShapes.get(key, () => {
       if (!computesNoColumnPerRow(table)) throw new Error(`writeBatch cannot insert into ${getTableName(table)}: a column computes its value per row`);
       // The executor's own builder: the placeholders are no values for the integrity check.
       const query = this.executor.db.insert(table).values(Object.fromEntries(columns.map((c) => [c, sql.placeholder(c)])) as never);
       const { sql: text, params } = query.toSQL();
-      shape = { sql: text, fill: placeholderFiller(params) };
-      if (this.insertShapes.size >= INSERT_SHAPE_LIMIT) this.insertShapes.clear();
-      this.insertShapes.set(key, shape);
-    }
-    return shape;
+      return { sql: text, fill: placeholderFiller(params) };
+    });
   }
 
   get products() { return schema.products; }

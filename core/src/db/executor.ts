@@ -5,9 +5,6 @@
 import {
   createTableRelationsHelpers,
   extractTablesRelationalConfig,
-  is,
-  Param,
-  Placeholder,
   type ExtractTablesWithRelations,
   type RelationalSchemaConfig,
   type TablesRelationalConfig,
@@ -21,6 +18,7 @@ import {
 } from 'drizzle-orm/sqlite-proxy';
 import { SQLiteAsyncDialect, type SQLiteTransactionConfig } from 'drizzle-orm/sqlite-core';
 import { Logger } from '../log';
+import { fillSlots, slotsOf } from './statement_shapes';
 import type { Connection, SqlDriver, SqlMethod, SqlResult, SqlStatement } from './connection/types';
 import {
   createLiveQuery,
@@ -264,36 +262,19 @@ function relationalSchema(schema: Schema): RelationalSchemaConfig<TablesRelation
   return { fullSchema: schema, schema: tables, tableNamesMap };
 }
 
-type Slot =
-  | { kind: 'constant'; value: unknown }
-  | { kind: 'value'; name: string; encode: ((value: unknown) => unknown) | null };
-
 /**
  * Drizzle's placeholder filling, worked out once per statement shape (it is called for every
  * row of a bulk write), and with null left as NULL instead of going through the converter.
  */
 export function placeholderFiller(params: unknown[]): (values: Record<string, unknown>) => unknown[] {
-  const slots: Slot[] = params.map((p) => {
-    if (is(p, Placeholder)) return { kind: 'value', name: p.name, encode: null };
-    if (is(p, Param) && is(p.value, Placeholder)) {
-      const encoder = p.encoder;
-      return { kind: 'value', name: p.value.name, encode: (v: unknown) => encoder.mapToDriverValue(v) };
-    }
-    return { kind: 'constant', value: p };
-  });
+  const slots = slotsOf(params, (name, bound) => ({ field: name, encode: bound }));
   return (values) => {
-    const out = new Array<unknown>(slots.length);
-    for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i];
-      if (slot.kind === 'constant') {
-        out[i] = slot.value;
-        continue;
-      }
-      if (!(slot.name in values)) throw new Error(`No value for placeholder "${slot.name}"`);
-      const value = values[slot.name];
-      out[i] = value === null || value === undefined ? null : slot.encode ? slot.encode(value) : value;
-    }
-    return out;
+    const filled = fillSlots(slots, (name) => {
+      if (!(name in values)) throw new Error(`No value for placeholder "${name}"`);
+      return values[name];
+    });
+    if (!filled) throw new Error('A value of a shaped statement converts to SQL, not to a parameter');
+    return filled;
   };
 }
 

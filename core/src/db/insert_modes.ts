@@ -2,11 +2,11 @@
 // (a row with the same key is replaced whole; what batches of pulled records use) and
 // insert-or-update (on a key conflict only the record's present values are written).
 // Both upserts build their SQL text once per shape (table, mode, which values are present)
-// and then only convert each record's values: a bulk write asks for thousands of them, and
-// Drizzle's builder costs far more than running the statements.
-import { entityKind, getTableColumns, is, Param, Placeholder, SQL, sql } from 'drizzle-orm';
+// and then only convert each record's values (statement_shapes.ts).
+import { entityKind, getTableColumns, SQL, sql } from 'drizzle-orm';
 import { getTableConfig, SQLiteInsertBuilder, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDbHandle } from './app_db_handle';
+import { fillSlots, ShapeCache, slotsOf, type Slot } from './statement_shapes';
 
 /** Shapes kept per table; a table that needs more starts over. */
 const SHAPES_PER_TABLE = 64;
@@ -30,11 +30,12 @@ interface InsertInternals extends ConflictTarget {
   toSQL(): BuiltQuery;
 }
 
-type Slot = { constant: unknown } | { row: number; field: string; column: SQLiteColumn };
+/** A placeholder of a shape: a value of one of the statement's rows. */
+type RowField = { row: number; field: string };
 
 interface Shape {
   sql: string;
-  slots: Slot[];
+  slots: Slot<RowField>[];
   /** The ON CONFLICT clause Drizzle built for this shape; kept on every query of it. */
   conflict: SQL;
 }
@@ -48,7 +49,7 @@ interface TableInfo {
   /** False when a column computes its value per statement ($defaultFn, $onUpdateFn). */
   shapeable: boolean;
   usedTables: string[];
-  shapes: Map<string, Shape>;
+  shapes: ShapeCache<Shape>;
 }
 
 const infos = new WeakMap<SQLiteTable, TableInfo>();
@@ -71,7 +72,7 @@ function tableInfo(table: SQLiteTable): TableInfo {
     replaceSet,
     shapeable: columns.every(([, c]) => c.defaultFn === undefined && c.onUpdateFn === undefined),
     usedTables: [config.name],
-    shapes: new Map(),
+    shapes: new ShapeCache(SHAPES_PER_TABLE),
   };
   infos.set(table, info);
   return info;
@@ -126,11 +127,10 @@ function buildShape(base: InsertInternals, table: SQLiteTable, info: TableInfo, 
   const query = withConflict(builder, info, set) as InsertInternals;
   const { sql: text, params } = query.toSQL();
   const columns = getTableColumns(table) as Record<string, SQLiteColumn>;
-  const slots = params.map((p): Slot => {
-    const placeholder = is(p, Param) ? p.value : p;
-    if (!is(placeholder, Placeholder)) return { constant: p };
-    const [row, field] = placeholder.name.split(PLACEHOLDER_SEPARATOR);
-    return { row: Number(row), field, column: columns[field] };
+  const slots = slotsOf(params, (name) => {
+    const [row, field] = name.split(PLACEHOLDER_SEPARATOR);
+    const column = columns[field];
+    return { field: { row: Number(row), field }, encode: (v) => column.mapToDriverValue(v) };
   });
   return { sql: text, slots, conflict: query.config.onConflict![0] };
 }
@@ -140,26 +140,9 @@ export function computesNoColumnPerRow(table: SQLiteTable): boolean {
   return tableInfo(table).shapeable;
 }
 
-/** A statement's parameters from its slots, converted as Drizzle converts them; null when a converter gives SQL. */
-export function convertSlots<S extends { column: SQLiteColumn }>(slots: readonly ({ constant: unknown } | S)[], valueOf: (slot: S) => unknown): unknown[] | null {
-  const out = new Array<unknown>(slots.length);
-  for (let i = 0; i < slots.length; i++) {
-    const slot = slots[i];
-    if ('constant' in slot) {
-      out[i] = slot.constant;
-      continue;
-    }
-    const value = valueOf(slot);
-    const mapped = value === null ? null : slot.column.mapToDriverValue(value);
-    if (is(mapped, SQL)) return null;
-    out[i] = mapped;
-  }
-  return out;
-}
-
 /** The shape's parameters for these rows. */
 function fill(shape: Shape, rows: Record<string, unknown>[]): unknown[] | null {
-  return convertSlots(shape.slots, (slot) => rows[slot.row][slot.field]);
+  return fillSlots(shape.slots, (slot) => rows[slot.row][slot.field]);
 }
 
 /**
@@ -174,13 +157,7 @@ function upsert(handle: AppDbHandle, table: SQLiteTable, values: unknown, set: (
   const rowKey = info.shapeable ? rowsKey(info, rows) : null;
   if (rowKey === null) return withConflict(base, info, set(info));
   const key = `${setKey(info)}#${rowKey}`;
-  let shape = info.shapes.get(key);
-  if (!shape) {
-    shape = buildShape(base, table, info, rows, set(info));
-    if (info.shapes.size >= SHAPES_PER_TABLE) info.shapes.clear();
-    info.shapes.set(key, shape);
-  }
-  const own = shape;
+  const own = info.shapes.get(key, () => buildShape(base, table, info, rows, set(info)));
   base.config.onConflict = [own.conflict];
   const asBuilt = (): BuiltQuery | null => {
     const c = base.config;

@@ -1,21 +1,21 @@
 // An update of one row by its key whose SQL text is built once per shape (table, key column,
-// which values are set) and then only filled: the drain writes two such updates per entry, and
-// Drizzle's builder (its set clause walks every column of the table) cost more than running them.
-import { getTableColumns, is, Param, Placeholder, SQL, eq, sql } from 'drizzle-orm';
+// which values are set) and then only filled (statement_shapes.ts): the drain writes two such
+// updates per entry, and Drizzle's builder (its set clause walks every column of the table) cost
+// more than running them.
+import { getTableColumns, is, SQL, eq, sql } from 'drizzle-orm';
 import { getTableConfig, SQLiteUpdateBuilder, type SQLiteColumn, type SQLiteTable, type SQLiteUpdateSetSource } from 'drizzle-orm/sqlite-core';
-import type { AppDbHandle } from './app_database';
-import { convertSlots } from './insert_modes';
+import type { AppDbHandle } from './app_db_handle';
+import { fillSlots, ShapeCache, slotsOf, type Slot } from './statement_shapes';
 
 /** Shapes kept per table; a table that needs more starts over. */
 const SHAPES_PER_TABLE = 32;
 const KEY = '\u0000key';
 
 type BuiltQuery = { sql: string; params: unknown[] };
-type Slot = { constant: unknown } | { field: string; column: SQLiteColumn };
 
 interface Shape {
   sql: string;
-  slots: Slot[];
+  slots: Slot<string>[];
 }
 
 /** What of Drizzle's update query (drizzle-orm 0.45) this path reads. */
@@ -32,7 +32,7 @@ interface TableInfo {
   /** False when a column computes its value per statement ($onUpdateFn): Drizzle adds it to every set. */
   shapeable: boolean;
   usedTables: string[];
-  shapes: Map<string, Shape>;
+  shapes: ShapeCache<Shape>;
 }
 
 const infos = new WeakMap<SQLiteTable, TableInfo>();
@@ -45,7 +45,7 @@ function tableInfo(table: SQLiteTable): TableInfo {
     columns,
     shapeable: Object.values(columns).every((c) => c.onUpdateFn === undefined),
     usedTables: [getTableConfig(table).name],
-    shapes: new Map(),
+    shapes: new ShapeCache(SHAPES_PER_TABLE),
   };
   infos.set(table, info);
   return info;
@@ -56,17 +56,16 @@ function buildShape(base: UpdateInternals, table: SQLiteTable, info: TableInfo, 
   for (const field of fields) template[field] = sql.placeholder(field);
   const builder = new SQLiteUpdateBuilder(table, base.session as never, base.dialect as never).set(template);
   const { sql: text, params } = builder.where(eq(key, sql.placeholder(KEY))).toSQL();
-  const slots = params.map((p): Slot => {
-    const placeholder = is(p, Param) ? p.value : p;
-    if (!is(placeholder, Placeholder)) return { constant: p };
-    return placeholder.name === KEY ? { field: KEY, column: key } : { field: placeholder.name, column: info.columns[placeholder.name] };
+  const slots = slotsOf(params, (name) => {
+    const column = name === KEY ? key : info.columns[name];
+    return { field: name, encode: (v) => column.mapToDriverValue(v) };
   });
   return { sql: text, slots };
 }
 
 /** The shape's parameters: the set values and the key. */
 function fill(shape: Shape, values: Record<string, unknown>, keyValue: unknown): unknown[] | null {
-  return convertSlots(shape.slots, (slot) => (slot.field === KEY ? keyValue : values[slot.field]));
+  return fillSlots(shape.slots, (field) => (field === KEY ? keyValue : values[field]));
 }
 
 /**
@@ -95,12 +94,7 @@ export async function updateByKey<T extends SQLiteTable>(
     shapeKey += `${field},`;
   }
   if (plain && fields.length > 0) {
-    let shape = info.shapes.get(shapeKey);
-    if (!shape) {
-      shape = buildShape(base, table, info, fields, key);
-      if (info.shapes.size >= SHAPES_PER_TABLE) info.shapes.clear();
-      info.shapes.set(shapeKey, shape);
-    }
+    const shape = info.shapes.get(shapeKey, () => buildShape(base, table, info, fields, key));
     const params = fill(shape, present, keyValue);
     if (params) {
       await base.session.prepareOneTimeQuery({ sql: shape.sql, params }, undefined, 'run', true, undefined, { type: 'insert', tables: info.usedTables }).run();
