@@ -3,7 +3,9 @@
 // lines as a Latin text receipt. Prints medians, byte counts and both ratios. Asserts nothing.
 //   npx tsx bench/print_receipt.ts [runs]
 import { performance } from 'node:perf_hooks';
-import { ReceiptBuilder } from '../core/src/printing/receipt_builder';
+import { printDocument } from '../core/src/printing/documents/document';
+import { receipt } from '../core/src/printing/documents/receipt';
+import { PrintPage } from '../core/src/printing/print_page';
 import { nodePrintCanvas } from '../testkit/src/node_print_canvas';
 import { arabicReceipt, latinReceipt, PRINT_TIME } from '../testkit/src/receipt_fixtures';
 import { onSamplePage } from './support/sample_page';
@@ -29,11 +31,11 @@ async function timed(build: () => Promise<Uint8Array>): Promise<{ median: number
   return { median: median(millis), bytes };
 }
 
-const builder = new ReceiptBuilder('80mm', null, { clock: () => PRINT_TIME, canvas: nodePrintCanvas });
+const page = new PrintPage('80mm', null, { clock: () => PRINT_TIME, canvas: nodePrintCanvas });
 const arabic = arabicReceipt(LINES);
 const latin = latinReceipt(LINES);
-const nodeBitmap = await timed(() => builder.buildFromInput(arabic));
-const text = await timed(() => builder.buildFromInput(latin));
+const nodeBitmap = await timed(() => Promise.resolve(printDocument(receipt, page, arabic)));
+const text = await timed(() => Promise.resolve(printDocument(receipt, page, latin)));
 
 const chromium = await onSamplePage('print_page', async (page) => {
   type Drawn = { millis: number[]; bytes: number };

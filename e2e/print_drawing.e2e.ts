@@ -4,7 +4,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { MonoImage } from '../core/src/printing/mono_image';
-import { ReceiptBuilder } from '../core/src/printing/receipt_builder';
+import { drawDocument } from '../core/src/printing/documents/document';
+import { receipt } from '../core/src/printing/documents/receipt';
+import { PrintPage } from '../core/src/printing/print_page';
 import { nodeCanvas, nodePrintCanvas } from '../testkit/src/node_print_canvas';
 import { arabicReceipt, PRINT_TIME } from '../testkit/src/receipt_fixtures';
 import { ARTIFACTS, testOnSamplePage } from './fixtures';
@@ -36,7 +38,7 @@ test.describe('receipt drawing in Chromium', () => {
   test('draws the Arabic receipt as Node does, within anti-aliasing', async ({ page }) => {
     const drawn = await page.evaluate((n) => (window as unknown as { printPage: { drawArabicReceipt(n: number): Promise<Wire> } }).printPage.drawArabicReceipt(n), 12);
     const chromium = fromWire(drawn);
-    const node = new ReceiptBuilder('80mm', null, { clock: () => PRINT_TIME, canvas: nodePrintCanvas }).renderReceiptImage(arabicReceipt(12))!;
+    const node = drawDocument(receipt, new PrintPage('80mm', null, { clock: () => PRINT_TIME, canvas: nodePrintCanvas }), arabicReceipt(12))!.image;
     writeFileSync(join(artifacts, 'receipt_ar_chromium.png'), png(chromium));
     writeFileSync(join(artifacts, 'receipt_ar_node.png'), png(node));
 

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { BusinessConfig } from '../auth/terminal_records';
 import { ApiSaleReceiptMapper } from './api_sale_receipt_mapper';
 import { formatDateTime } from './print_format';
-import { ReceiptBuilder } from './receipt_builder';
+import { printDocument } from './documents/document';
+import { receipt } from './documents/receipt';
+import { PrintPage } from './print_page';
 
 const config = (extra: Record<string, unknown> = {}) =>
   BusinessConfig.fromJson({ name: 'Cafe Nord', tax_number: '100200300', receipt_footer: 'Bye', address: { city: ' Dubai ' }, ...extra });
@@ -90,7 +92,7 @@ describe('the time on a reprint', () => {
     ['the time of printing without a completion time', {}, formatDateTime(printedAt)],
     ['the time of printing for a time that does not parse', { completed_at: 'soon' }, formatDateTime(printedAt)],
   ])('is %s', async (_case, sale, shown) => {
-    const bytes = await new ReceiptBuilder('80mm', null, { clock: () => printedAt }).build(map({ invoice_number: 'INV-000012', ...sale }));
+    const bytes = printDocument(receipt, new PrintPage('80mm', null, { clock: () => printedAt }), map({ invoice_number: 'INV-000012', ...sale }));
     const printed = String.fromCharCode(...bytes);
     expect(printed).toContain(shown);
     expect(printed.split('2026-03-07').length).toBe(2);
@@ -145,7 +147,7 @@ describe('reprint of a discounted sale from the server double', () => {
     });
     const { sale } = await call(token, 'GET', `/api/sales/${uuid}`);
     const input = ApiSaleReceiptMapper.fromApiSale(sale, config({ vat_registered: true }), 'en', null);
-    const rows = rowsOf(await new ReceiptBuilder('80mm').buildFromInput(input));
+    const rows = rowsOf(printDocument(receipt, new PrintPage('80mm'), input));
 
     expect(rows).toContain(taxed[0].name.en);
     expect(rows).toContain(`  ${taxed[0].variants[0].name_suffix.en}`);

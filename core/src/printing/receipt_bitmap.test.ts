@@ -7,13 +7,11 @@ import { thresholdRgba, type MonoImage } from './mono_image';
 import { printFont } from './print_canvas';
 import { drawDocument, printDocument } from './documents/document';
 import { kitchenOrderTicket } from './documents/kitchen_order_ticket';
-import type { ReceiptBuilderInput } from './documents/receipt';
+import { receipt as receiptDocument, type ReceiptBuilderInput } from './documents/receipt';
 import { PrintPage, type PaperSize } from './print_page';
-import { ReceiptBuilder } from './receipt_builder';
 import { ReceiptLine } from './receipt_line';
 
 const AT = new Date(2024, 2, 7, 9, 5);
-const builder = (paper: PaperSize = '80mm') => new ReceiptBuilder(paper, null, { clock: () => AT, canvas: nodePrintCanvas });
 const page = (paper: PaperSize = '80mm') => new PrintPage(paper, null, { clock: () => AT, canvas: nodePrintCanvas });
 const line = (rawName: string, extra: Partial<ConstructorParameters<typeof ReceiptLine>[0]> = {}) =>
   new ReceiptLine({ name: 'Item', rawName, quantity: 2, unitPrice: 4.5, lineTotal: 9, discountAmount: 0, ...extra });
@@ -114,9 +112,9 @@ describe('layout choice', () => {
     ['English with an Arabic staff name', receipt({ servedBy: 'سارة' }), false, null],
     ['English, all Latin-1', receipt(), false, null],
   ])('a receipt in %s', async (_case, input, bitmap, rtl) => {
-    const b = builder();
-    expect(isBitmap(await b.buildFromInput(input))).toBe(bitmap);
-    if (rtl !== null) expect(b.drawReceipt(input)!.rtl).toBe(rtl);
+    const b = page();
+    expect(isBitmap(printDocument(receiptDocument, b, input))).toBe(bitmap);
+    if (rtl !== null) expect(drawDocument(receiptDocument, b, input)!.rtl).toBe(rtl);
   });
 
   it.each([
@@ -128,7 +126,7 @@ describe('layout choice', () => {
   });
 
   it('keeps an English bill with one Arabic note a text document, the note drawn as a picture of its row', async () => {
-    const out = await builder('58mm').buildFromInput(receipt({ ticketNote: 'بدون سكر' }));
+    const out = printDocument(receiptDocument, page('58mm'), receipt({ ticketNote: 'بدون سكر' }));
     expect([...out.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 16]);
     expect(hasRun(out, [0x1c, 0x2e, ...[...'Subtotal'].map((c) => c.charCodeAt(0))])).toBe(true);
     const decoded = decodeBands(out);
@@ -152,11 +150,11 @@ describe('layout choice', () => {
 describe('drawn receipt', () => {
   it('is cols × 12 dots wide and sent band by band exactly as drawn', async () => {
     for (const [paper, width] of [['58mm', 384], ['80mm', 576]] as const) {
-      const b = builder(paper);
+      const b = page(paper);
       const input = receipt({ languageCode: 'ar', items: [line('شاي'), line('قهوة عربية', { rawVariant: 'كبير', rawModifiers: ['هيل'] })] });
-      const image = b.renderReceiptImage(input)!;
+      const image = drawDocument(receiptDocument, b, input)!.image;
       expect(image.width).toBe(width);
-      const decoded = decodeBands(await b.buildFromInput(input));
+      const decoded = decodeBands(printDocument(receiptDocument, b, input));
       expect(decoded.width).toBe(width);
       // Padded to whole bands, with one more when the height fills its bands.
       expect(decoded.rows).toBe((Math.floor(image.height / 24) + 1) * 24);
@@ -170,7 +168,7 @@ describe('drawn receipt', () => {
     ['English with an Arabic name', receipt({ items: [line('شاي بالنعناع')] }), false],
     ['English with a Chinese name', receipt({ items: [line('绿茶')] }), false],
   ])('puts the labels of two-column rows on the reading side of %s, the amounts on the other', (_case, input, rtl) => {
-    const drawn = builder().drawReceipt(input)!;
+    const drawn = drawDocument(receiptDocument, page(), input)!;
     const { image } = drawn;
     const rows = drawn.blocks.map((b, i) => ({ b, box: drawn.boxes[i] })).filter(({ b }) => b.rightText !== undefined);
     expect(rows.length).toBeGreaterThanOrEqual(4);
@@ -205,7 +203,7 @@ describe('drawn receipt', () => {
       languageCode: 'ar',
       items: [line('قهوة عربية', { rawVariant: 'كبير', rawModifiers: ['هيل'] }), line('Flat white', { rawVariant: 'Large', rawModifiers: ['Oat'] })],
     });
-    const drawn = builder().drawReceipt(input)!;
+    const drawn = drawDocument(receiptDocument, page(), input)!;
     const ink = (text: string) => {
       const i = drawn.blocks.findIndex((b) => b.text === text);
       const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height));
@@ -231,7 +229,7 @@ describe('drawn receipt', () => {
 
   it('reads a Latin footer inside an Arabic picture left to right', () => {
     const footer = 'Thank you for visiting!';
-    const drawn = builder().drawReceipt(receipt({ languageCode: 'ar', receiptFooter: footer }))!;
+    const drawn = drawDocument(receiptDocument, page(), receipt({ languageCode: 'ar', receiptFooter: footer }))!;
     const i = drawn.blocks.findIndex((b) => b.text === footer);
     const spans = inkSpans(inkColumns(drawn.image, drawn.boxes[i].top, drawn.boxes[i].height), 3);
     // Read left to right, the "!" ends the line: a thin last piece after the wide "T".
@@ -241,7 +239,7 @@ describe('drawn receipt', () => {
 
   it('wraps a label longer than 70 % of the width inside its box and makes the row taller', () => {
     const long = 'Paid with a very long payment method name that cannot fit';
-    const drawn = builder('58mm').drawReceipt(receipt({ paymentMethod: long }))!;
+    const drawn = drawDocument(receiptDocument, page('58mm'), receipt({ paymentMethod: long }))!;
     const i = drawn.blocks.findIndex((b) => b.text.startsWith('Paid ('));
     const subtotal = drawn.blocks.findIndex((b) => b.text === 'Subtotal');
     expect(drawn.boxes[i].height).toBeGreaterThanOrEqual(2 * drawn.boxes[subtotal].height);
@@ -298,7 +296,7 @@ describe('drawn receipt', () => {
   });
 
   it('shows the open ticket with its balance, never paid or change, and the pending invoice in the receipt language', () => {
-    const drawn = builder().drawReceipt(
+    const drawn = drawDocument(receiptDocument, page(), 
       receipt({ languageCode: 'ar', openTicket: true, ticketName: 'T4', invoiceNumber: 'OFFLINE-AB12CD34', amountPaid: 4, change: 1 }),
     )!;
     const texts = drawn.blocks.map((b) => b.text);

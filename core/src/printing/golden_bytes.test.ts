@@ -3,13 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { EscPosWriter } from './escpos';
 import { printDocument } from './documents/document';
 import { kitchenOrderTicket } from './documents/kitchen_order_ticket';
-import type { ReceiptBuilderInput } from './documents/receipt';
+import { receipt as receiptDocument, type ReceiptBuilderInput } from './documents/receipt';
 import { ruler } from './documents/ruler';
 import { parseShiftReport, shiftReport } from './documents/shift_report';
 import { testPage } from './documents/test_page';
 import { zReport, type ZReportData } from './documents/z_report';
 import { PrintPage, type PaperSize } from './print_page';
-import { ReceiptBuilder } from './receipt_builder';
 import { ReceiptLine } from './receipt_line';
 import { TextRows } from './text_rows';
 
@@ -36,7 +35,6 @@ const kv = (left: string, right: string, width: number) => left + sp(width - lef
 
 const AT = new Date(2024, 2, 7, 9, 5);
 const STAMP = '2024-03-07  09:05';
-const builder = (paper: PaperSize, columns?: number | null) => new ReceiptBuilder(paper, columns, { clock: () => AT });
 const page = (paper: PaperSize, columns?: number | null) => new PrintPage(paper, columns, { clock: () => AT });
 const bytes = async (p: Uint8Array | Promise<Uint8Array>) => [...(await p)];
 /** Where `part` occurs in `whole` as a run of bytes; -1 when it does not. */
@@ -81,7 +79,7 @@ describe('text receipt', () => {
       amountPaid: 20,
       change: 9.05,
     });
-    expect(await bytes(builder('58mm').buildFromInput(input))).toEqual([
+    expect(await bytes(printDocument(receiptDocument, page('58mm'), input))).toEqual([
       ...START,
       ...row('   Café Nord', BOLD_ON, SIZE_2X),
       ...row(sp(9) + 'TRN: 100200300', BOLD_OFF, SIZE_1X),
@@ -135,7 +133,7 @@ describe('text receipt', () => {
       amountPaid: 0,
       receiptFooter: 'See you',
     });
-    expect(await bytes(builder(paper, columns).buildFromInput(input))).toEqual([
+    expect(await bytes(printDocument(receiptDocument, page(paper, columns), input))).toEqual([
       ...START,
       ...row(mid(name[0], half), BOLD_ON, SIZE_2X),
       ...row(mid(name[1], half)),
@@ -163,7 +161,7 @@ describe('text receipt', () => {
   });
 
   it('prints the name of a parked ticket once when it is the bill\'s number', async () => {
-    const out = await bytes(builder('58mm').buildFromInput(receipt({ invoiceNumber: 'Table 4', openTicket: true, ticketName: 'Table 4' })));
+    const out = await bytes(printDocument(receiptDocument, page('58mm'), receipt({ invoiceNumber: 'Table 4', openTicket: true, ticketName: 'Table 4' })));
     const name = row(mid('Table 4', 32));
     expect(out.filter((_, i) => name.every((b, k) => out[i + k] === b))).toHaveLength(1);
   });
@@ -172,14 +170,14 @@ describe('text receipt', () => {
     ['a long quantity row is cut to leave one space', 'Sandwich', 1234.5, 2, 1234.5],
   ])('%s', async (_name, name, unit, quantity, total) => {
     const line = new ReceiptLine({ name, quantity, unitPrice: unit, lineTotal: total * quantity, discountAmount: 0 });
-    const out = await bytes(builder('58mm').buildFromInput(receipt({ items: [line] })));
+    const out = await bytes(printDocument(receiptDocument, page('58mm'), receipt({ items: [line] })));
     // "2 x 1234.50" fits; a 32-column row holds 24 characters of left text before "2469.00".
     expect(indexOfRun(out, row('2 x 1234.50' + sp(14) + '2469.00'))).toBeGreaterThanOrEqual(0);
   });
 
   it('wraps a left text that does not fit beside its amount, and keeps one space when the amount leaves no room', async () => {
     const long = 'x'.repeat(30);
-    const out = await bytes(builder('58mm').buildFromInput(receipt({ paymentMethod: long, amountPaid: 1234.5 })));
+    const out = await bytes(printDocument(receiptDocument, page('58mm'), receipt({ paymentMethod: long, amountPaid: 1234.5 })));
     // 24 characters of label fit beside "1234.50"; the word too long for a line breaks where the line ends.
     expect(indexOfRun(out, [...row('Paid'), ...row('(' + 'x'.repeat(23)), ...row('x'.repeat(7) + ')' + sp(17) + '1234.50')])).toBeGreaterThanOrEqual(0);
     const writer = new EscPosWriter();
@@ -192,7 +190,7 @@ describe('text receipt', () => {
     const pixels = new Uint8Array(48);
     for (let y = 0; y < 24; y++) pixels[y * 2] = y === 0 || y === 23 ? 1 : 0;
     pixels[1] = 1;
-    const out = await bytes(builder('58mm').buildFromInput(receipt({ logo: { width: 2, height: 24, pixels } })));
+    const out = await bytes(printDocument(receiptDocument, page('58mm'), receipt({ logo: { width: 2, height: 24, pixels } })));
     expect(out.slice(0, 5 + 3 + 2 + 3 + 2 * (5 + 6 + 1) + 2 + 3)).toEqual([
       ...START,
       ...CENTRE,
@@ -211,9 +209,9 @@ describe('text receipt', () => {
     const header = (out: number[]) => out.slice(5 + 3 + 2 + 3 + 3, 5 + 3 + 2 + 3 + 5);
     const wide = { width: 600, height: 30, pixels: new Uint8Array(600 * 30) };
     const narrow = { width: 260, height: 10, pixels: new Uint8Array(2600) };
-    expect(header(await bytes(builder('58mm').buildFromInput(receipt({ logo: wide }))))).toEqual([200, 0]);
-    expect(header(await bytes(builder('80mm').buildFromInput(receipt({ logo: wide }))))).toEqual([300 & 0xff, 300 >> 8]);
-    expect(header(await bytes(builder('80mm').buildFromInput(receipt({ logo: narrow }))))).toEqual([260 & 0xff, 260 >> 8]);
+    expect(header(await bytes(printDocument(receiptDocument, page('58mm'), receipt({ logo: wide }))))).toEqual([200, 0]);
+    expect(header(await bytes(printDocument(receiptDocument, page('80mm'), receipt({ logo: wide }))))).toEqual([300 & 0xff, 300 >> 8]);
+    expect(header(await bytes(printDocument(receiptDocument, page('80mm'), receipt({ logo: narrow }))))).toEqual([260 & 0xff, 260 >> 8]);
   });
 
   it.each([
@@ -224,7 +222,7 @@ describe('text receipt', () => {
     ['no control character, so no text carries a printer command', 'a\x1bd\x05b', [...latin1('adb')]],
     ['one ? for what has no printable form, where nothing can draw it', 'a\ud83c\udf55c\ud800', [...latin1('a?c?')]],
   ])('encodes %s', async (_what, method, encoded) => {
-    const out = await bytes(builder('58mm').buildFromInput(receipt({ paymentMethod: method, amountPaid: 1 })));
+    const out = await bytes(printDocument(receiptDocument, page('58mm'), receipt({ paymentMethod: method, amountPaid: 1 })));
     const label = [...latin1('Paid ('), ...encoded, ...latin1(')')];
     const at = out.findIndex((_, i) => label.every((b, k) => out[i + k] === b));
     expect(at).toBeGreaterThan(0);
@@ -238,7 +236,6 @@ describe('when drawing fails', () => {
       throw new Error('no canvas');
     },
   };
-  const failing = (paper: PaperSize) => new ReceiptBuilder(paper, null, options);
   const failingPage = (paper: PaperSize) => new PrintPage(paper, null, options);
   const lines = [
     new ReceiptLine({ name: 'Tea', rawName: 'شاي', variant: 'Mint', rawModifiers: ['سكر'], quantity: 2, unitPrice: 3, lineTotal: 6.3, discountAmount: 0 }),
@@ -248,7 +245,7 @@ describe('when drawing fails', () => {
   it('prints the short text receipt after the logo', async () => {
     const logo = { width: 8, height: 1, pixels: new Uint8Array(8).fill(1) };
     const input = receipt({ businessName: 'Cafe Nord', languageCode: 'ar', items: lines, total: 9.45, logo });
-    expect(await bytes(failing('58mm').buildFromInput(input))).toEqual([
+    expect(await bytes(printDocument(receiptDocument, failingPage('58mm'), input))).toEqual([
       ...INIT,
       ...CENTRE,
       0x1c, 0x2e,
@@ -289,9 +286,9 @@ describe('column count', () => {
     ['80mm', 42, 42],
     ['80mm', null, 48],
   ] as const)('%s paper with %s columns prints %i', async (paper, columns, expected) => {
-    const b = builder(paper, columns);
+    const b = page(paper, columns);
     expect(b.cols).toBe(expected);
-    expect(indexOfRun(await bytes(b.buildFromInput(receipt())), row('-'.repeat(expected)))).toBeGreaterThanOrEqual(0);
+    expect(indexOfRun(await bytes(printDocument(receiptDocument, b, receipt())), row('-'.repeat(expected)))).toBeGreaterThanOrEqual(0);
   });
 });
 
