@@ -6,28 +6,22 @@
 //   3. the active board's live query over 20,000 stored tickets: the re-run after one write.
 // Prints the figures; asserts nothing.
 //   npx tsx bench/kitchen_lan.ts [parks]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
-import WebSocket from 'ws';
 import { eq } from 'drizzle-orm';
 import { createApiClient } from '../core/src/auth/http_clients';
 import { DeviceConfig, DEVICE_FINGERPRINT_KEY } from '../core/src/auth/device_role';
-import { AppDatabase } from '../core/src/db/app_database';
-import { BRIDGE_PATH } from '../core/src/db/connection/bridge_protocol';
 import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID, DevServerClient, startDevServer } from '../devserver/src/index';
-import { BridgeClient, type WebSocketLike } from '../pos/src/platform/bridge_client';
-import { openSqlConnection } from '../pos/src/platform/sql';
 import { lanAddressOverBridge, lanListenerOverBridge, lanNetworkOverBridge } from '../pos/src/platform/lan';
 import { KdsLanController } from '../pos/src/kitchen/kitchen_lan_controller';
 import { KdsLanServer } from '../pos/src/kitchen/kitchen_lan_server';
 import { KdsLanDelivery } from '../pos/src/data/kitchen_lan_delivery';
 import { KitchenPullController } from '../pos/src/kitchen/kitchen_pull_controller';
 import { KitchenQueries } from '../pos/src/kitchen/kitchen_queries';
+import { committedOnDisplay, startDevice } from './support/device_host';
 import { SaleService } from '../pos/src/sales/sale_service';
 import { CartLine, CartState } from '../pos/src/sales/cart';
 import type { Product } from '../core/src/db/tables/products';
@@ -55,46 +49,6 @@ function percentile(sorted: number[], p: number): number {
 }
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const sortNum = (a: number[]) => [...a].sort((x, y) => x - y);
-
-interface Device {
-  child: ChildProcess;
-  bridge: BridgeClient;
-  database: AppDatabase;
-}
-
-async function startDevice(dir: string, apiBaseUrl: string): Promise<Device> {
-  const root = new URL('..', import.meta.url).pathname;
-  const appDir = join(dir, 'app');
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<html><head><title>bench</title></head><body></body></html>');
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'bench/support/kitchen_host.ts'), apiBaseUrl, join(dir, 'host'), appDir], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line.startsWith('app: ')) resolve(line.slice(5));
-    });
-    child.once('exit', (code) => reject(new Error(`The host exited (${code})`)));
-  });
-  // The token comes the way the page gets it: in the fragment of the address the host prints.
-  const token = new URLSearchParams(new URL(url).hash.slice(1)).get('token') ?? '';
-  const bridge = await BridgeClient.connect(`ws://127.0.0.1:${new URL(url).port}${BRIDGE_PATH}`, token, {
-    createSocket: (u) => new WebSocket(u, { origin: `http://127.0.0.1:${new URL(url).port}` }) as unknown as WebSocketLike,
-  });
-  return { child, bridge, database: new AppDatabase(openSqlConnection(bridge)) };
-}
-
-/** Resolves when the display's live board first holds the ticket, i.e. right after its commit. */
-function committedOnDisplay(db: AppDatabase, uuid: string): Promise<number> {
-  return new Promise((resolve) => {
-    const live = db.watch(db.db.select({ uuid: db.kitchenTickets.uuid }).from(db.kitchenTickets).where(eq(db.kitchenTickets.uuid, uuid)));
-    const stop = live.subscribe((rows) => {
-      if (rows.length === 0) return;
-      resolve(performance.now());
-      queueMicrotask(() => stop());
-    });
-  });
-}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zedovira-bench-kitchen-'));

@@ -110,6 +110,17 @@ const ROWS: Record<string, Row[]> = {
     { figure: read('long-poll park to committed, median', String.raw`Server delivery, .*?: median ${NUM} ms`) },
     { figure: read('active board re-run, median', String.raw`re-run after one write, median ${NUM} ms`) },
   ],
+  branch_day: [
+    ...(['LAN path', 'long-poll path', 'LAN path, double stopped'] as const).flatMap((run): Row[] => [
+      { figure: read(`${run}: worst display p99`, String.raw`^${run} summary: worst display p99 ${NUM} ms`) },
+      { figure: read('  tickets lost on any display', String.raw`^${run} summary: .*?; lost ${NUM}`, '') },
+      { figure: read('  tickets doubled on any display', String.raw`^${run} summary: .*?; doubled ${NUM}`, '') },
+      {
+        figure: read('  register commit median in the branch', String.raw`^${run} summary: register commit median ${NUM} ms`),
+        baseline: read('the same registers alone', String.raw`^${run} summary: register commit median [\d.]+ ms in the branch, ${NUM} ms alone`),
+      },
+    ]),
+  ],
   print_receipt: [
     {
       figure: read('Arabic picture receipt, Node', String.raw`Arabic bitmap, Node: +${NUM} ms`),
