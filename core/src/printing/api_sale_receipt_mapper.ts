@@ -2,6 +2,7 @@
 import type { BusinessConfig } from '../auth/terminal_records';
 import type { MonoImage } from './mono_image';
 import type { ReceiptBuilderInput } from './documents/receipt';
+import { discountAmount } from '@zedovira/contract/sale_figures';
 import { discountLabelOf, NO_NAME, ReceiptLine } from './receipt_line';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -45,9 +46,8 @@ function timeOf(v: unknown): Date | null {
 
 /** The discount object's amount on `base`, capped at it (as the server and the cart apply it). */
 function discountOn(discount: Json | null, base: number): number {
-  if (!discount || typeof discount['value'] !== 'number' || discount['value'] <= 0 || base <= 0) return 0;
-  const value = discount['value'];
-  return Math.min(discount['type'] === 'percentage' ? base * (value / 100) : value, base);
+  if (!discount || typeof discount['value'] !== 'number') return 0;
+  return discountAmount({ type: typeof discount['type'] === 'string' ? discount['type'] : '', value: discount['value'] }, base);
 }
 
 function labelOf(discount: Json | null): string | null {

@@ -1,5 +1,6 @@
-// Money is a double in the currency's major unit. Totals are rounded to cents here and only
-// here, so every screen, service and report rounds the same way.
+// Money is a double in the currency's major unit. Totals are rounded to cents by the contract's
+// rule (the server rounds by it too), so every screen, service and report rounds the same way.
+import { roundToCents } from '@zedovira/contract/money';
 
 /** Payment, amount-due and cash-variance comparisons: a tenth of a cent absorbs float noise. */
 export const MONEY_TOLERANCE = 0.001;
@@ -34,17 +35,7 @@ export const KITCHEN_QUANTITY_TOLERANCE = 1e-9;
 /** Returned quantities and the item allocations of a split. */
 export const QUANTITY_TOLERANCE = 0.0001;
 
-/**
- * Half away from zero on the value times 100, also for negative amounts
- * (Math.round alone would take -0.125 to -0.12).
- */
-export function roundToCents(amount: number): number {
-  // 4.455 * 100 is 445.49999999999994 in binary; trimming to 15 significant digits first
-  // rounds the amount as it was written, not its binary neighbour.
-  const scaled = Number(Math.abs(amount * 100).toPrecision(15));
-  const rounded = Math.round(scaled) / 100;
-  return amount < 0 ? -rounded : rounded;
-}
+export { roundToCents, sumToCents } from '@zedovira/contract/money';
 
 /** Half away from zero to a whole number (Math.round takes -2.5 to -2). */
 export function roundHalfAwayFromZero(value: number): number {

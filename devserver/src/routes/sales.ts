@@ -38,8 +38,12 @@ import {
 } from '@zedovira/contract/endpoints/sales';
 import { declaredBody } from './declared_body';
 import { tableClaim } from '@zedovira/contract/endpoints/tables';
+import { roundToCents as round2 } from '@zedovira/contract/money';
+import { discountAmount, saleFigures, type DiscountTerms } from '@zedovira/contract/sale_figures';
 
 export type { Json } from './body_rules';
+/** Half away from zero on decimal cents, as the registers round. */
+export { round2 };
 export { salesArea, salesOfBusiness } from './sales_area';
 export type { SalesArea, ServerKitchenTicket, ServerPayment, ServerSale, ServerSaleItem } from './sales_area';
 
@@ -97,7 +101,7 @@ export function saleView(sale: ServerSale, ctx: DevContext): Json {
     total: sale.total,
     items: sale.items.map((i) => ({
       ...i,
-      discount_amount: round2(discountOn(i.discount, i.quantity * i.unit_price)),
+      discount_amount: round2(discountAmount(discountTerms(i.discount), i.quantity * i.unit_price)),
       discounts: i.discount ? [{ ...i.discount }] : [],
     })),
     order_discounts: sale.discount && sale.discount_amount > 0 ? [{ ...sale.discount, amount: sale.discount_amount }] : [],
@@ -457,25 +461,25 @@ function requireOpen(sale: ServerSale): void {
 function priceSale(ctx: DevContext, sale: ServerSale): void {
   snapshotItems(ctx, sale);
   const rates = taxRates(ctx, sale.business_id, sale.items);
-  let subtotal = 0;
-  let tax = 0;
-  for (const item of sale.items) {
-    const gross = item.quantity * item.unit_price;
-    const net = gross - discountOn(item.discount, gross);
-    const lineTax = net * ((rates.get(item.product_uuid) ?? 0) / 100);
+  const figures = saleFigures(
+    sale.items.map((item) => ({
+      unitPrice: item.unit_price,
+      quantity: item.quantity,
+      taxRate: rates.get(item.product_uuid) ?? 0,
+      discount: discountTerms(item.discount),
+    })),
+    discountTerms(sale.discount),
+  );
+  sale.items.forEach((item, i) => {
+    const { net, tax } = figures.lines[i];
     item.subtotal = round2(net);
-    item.tax_amount = round2(lineTax);
-    item.total = round2(net + lineTax);
-    subtotal += net;
-    tax += lineTax;
-  }
-  const orderDiscount = discountOn(sale.discount, subtotal);
-  if (subtotal > 0 && orderDiscount > 0) tax = (tax * (subtotal - orderDiscount)) / subtotal;
-  sale.subtotal = round2(subtotal);
-  sale.discount_amount = round2(orderDiscount);
-  sale.tax_amount = round2(tax);
-  // The sum of the rounded rows, as the register shows them.
-  sale.total = round2(sale.subtotal - sale.discount_amount + sale.tax_amount);
+    item.tax_amount = round2(tax);
+    item.total = round2(net + tax);
+  });
+  sale.subtotal = round2(figures.subtotal);
+  sale.discount_amount = round2(figures.discount);
+  sale.tax_amount = figures.tax;
+  sale.total = figures.total;
 }
 
 /**
@@ -529,10 +533,10 @@ function taxRates(ctx: DevContext, businessId: string, items: ServerSaleItem[]):
   return rates;
 }
 
-function discountOn(discount: Json | null, base: number): number {
-  if (!discount || typeof discount.value !== 'number' || discount.value <= 0 || base <= 0) return 0;
-  const amount = discount.type === 'percentage' ? base * (discount.value / 100) : discount.value;
-  return Math.min(amount, base);
+/** A discount as sent; one without a numeric value counts nothing. */
+function discountTerms(discount: Json | null): DiscountTerms | null {
+  if (!discount || typeof discount.value !== 'number') return null;
+  return { type: typeof discount.type === 'string' ? discount.type : '', value: discount.value };
 }
 
 const saleItemBody = object({
@@ -635,11 +639,3 @@ const paymentBody = object({
 });
 const advanceBody = object({ cash_session_uuid: textOrNull });
 
-/**
- * Half away from zero on decimal cents, as the registers round: 34.575 is 3457.4999… cents in
- * binary, so the cents are first trimmed to 15 significant digits.
- */
-export function round2(value: number): number {
-  const rounded = Math.round(Number(Math.abs(value * 100).toPrecision(15))) / 100;
-  return value < 0 ? -rounded : rounded;
-}

@@ -70,7 +70,8 @@ export function localDateTimeText(d: Date): string {
 
 /** The line's total with its tax: the net plus the net times the rate. */
 export function lineTotalWithTax(line: CartLine): number {
-  return line.net + (line.net * line.taxRate) / 100;
+  const { net, tax } = line.figures;
+  return net + tax;
 }
 
 export function ReceiptDialog(props: ReceiptDialogProps) {

@@ -13,8 +13,7 @@ export class ReceiptLine extends PrintedLine {
     const productName = line.product.name;
     const name = printablePick(productName, languageCode) ?? NO_NAME;
     const picks = (pick: typeof rawPick) => line.modifiers.map((m) => pick(m.name, languageCode) ?? '').filter((t) => t !== '');
-    const discountAmount = line.discountAmount;
-    const net = line.unitPrice * line.quantity - discountAmount;
+    const { discount: discountAmount, net, tax } = line.figures;
     const discount = line.discount;
     return new ReceiptLine({
       name,
@@ -26,7 +25,7 @@ export class ReceiptLine extends PrintedLine {
       quantity: line.quantity,
       unitPrice: line.unitPrice,
       discountAmount,
-      lineTotal: net + (net * line.taxRate) / 100,
+      lineTotal: net + tax,
       discountLabel: discount && discountAmount > 0 ? discountLabelOf(discount.type, discount.value, discount.reason) : null,
     });
   }

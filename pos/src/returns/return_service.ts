@@ -16,7 +16,7 @@ import {
   type SaleItem,
 } from '@zedovira/core/db/tables/index';
 import { createSaleReturn } from '@zedovira/core/sync/operations/create_sale_return_operation';
-import { formatMoney, QUANTITY_TOLERANCE, roundHalfAwayFromZero } from '@zedovira/core/sales/money';
+import { formatMoney, QUANTITY_TOLERANCE, roundHalfAwayFromZero, sumToCents } from '@zedovira/core/sales/money';
 
 export class ReturnException extends Error {
   constructor(message: string) {
@@ -96,14 +96,11 @@ export function refundForUnits(paidCents: number, soldQuantity: number, returned
 export function refundPreview(saleTotal: number, items: readonly SaleItem[], chosen: ReadonlyMap<string, number>): { perLine: Map<string, number>; total: number } {
   const paid = paidPerLine(saleTotal, items);
   const perLine = new Map<string, number>();
-  let cents = 0;
   for (const item of items) {
     const quantity = chosen.get(item.uuid) ?? 0;
-    const refund = quantity > QUANTITY_TOLERANCE ? refundForUnits(paid.get(item.uuid) ?? 0, item.quantity, item.returnedQuantity, quantity) : 0;
-    perLine.set(item.uuid, refund);
-    cents += Math.round(refund * 100);
+    perLine.set(item.uuid, quantity > QUANTITY_TOLERANCE ? refundForUnits(paid.get(item.uuid) ?? 0, item.quantity, item.returnedQuantity, quantity) : 0);
   }
-  return { perLine, total: cents / 100 };
+  return { perLine, total: sumToCents(perLine.values()) };
 }
 
 export class ReturnService {
@@ -208,8 +205,7 @@ export class ReturnService {
         refunds.push(refundForUnits(paid.get(item.uuid) ?? 0, item.quantity, before, line.quantity));
         returnedSoFar.set(item.uuid, before + line.quantity);
       }
-      refundTotal = refunds.reduce((a, b) => a + b, 0);
-      refundTotal = Math.round(refundTotal * 100) / 100;
+      refundTotal = sumToCents(refunds);
 
       await tx.insert(saleReturns).values(
         SaleReturnsCompanion.insert({

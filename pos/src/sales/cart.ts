@@ -1,16 +1,7 @@
-// The register's cart as immutable values. Its totals are the core's cart arithmetic
-// (`cart_totals`): the cart pane, the payment dialog, the sale service and the split sheet all
+// The register's cart as immutable values. Its figures are the sale figures every side prices
+// by (`saleFigures`): the cart pane, the payment dialog, the sale service and the split sheet all
 // read them from here.
-import {
-  cartSubtotal,
-  cartTaxTotal,
-  cartTotals,
-  discountAmount,
-  lineDiscountAmount,
-  lineGross,
-  lineNet,
-  orderDiscountAmount,
-} from '@zedovira/core/sales/cart_totals';
+import { discountAmount, lineFigures, saleFigures, type LineFigures, type SaleFigures } from '@zedovira/core/sales/cart_totals';
 import { roundHalfAwayFromZero } from '@zedovira/core/sales/money';
 import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_converter';
 import type { Customer } from '@zedovira/core/db/tables/customers';
@@ -210,17 +201,22 @@ export class CartLine {
     return key;
   }
 
+  /** Gross, line discount, net and tax, before any order discount; not rounded. */
+  get figures(): LineFigures {
+    return lineFigures(this);
+  }
+
   get gross(): number {
-    return lineGross(this);
+    return this.figures.gross;
   }
 
   get discountAmount(): number {
-    return lineDiscountAmount(this);
+    return this.figures.discount;
   }
 
   /** Net of the line discount, before tax and before any order discount. */
   get net(): number {
-    return lineNet(this);
+    return this.figures.net;
   }
 
   get modifiersUnitTotal(): number {
@@ -282,26 +278,31 @@ export class CartState {
     this.isAdvance = init.isAdvance ?? false;
   }
 
+  /** Subtotal, order discount, tax and total, as the stored sale and the server have them. */
+  get figures(): SaleFigures {
+    return saleFigures(this.lines, this.orderDiscount);
+  }
+
   /** Sum of the line nets; not rounded. */
   get subtotal(): number {
-    return cartSubtotal(this.lines);
+    return this.figures.subtotal;
   }
 
   get orderDiscountAmount(): number {
-    return orderDiscountAmount(this.lines, this.orderDiscount);
+    return this.figures.discount;
   }
 
   get netSubtotal(): number {
-    return cartTotals(this.lines, this.orderDiscount).netSubtotal;
+    return this.figures.netSubtotal;
   }
 
   /** Exclusive tax of the line nets, scaled down by the order discount, rounded once. */
   get taxTotal(): number {
-    return cartTaxTotal(this.lines, this.orderDiscount);
+    return this.figures.tax;
   }
 
   get total(): number {
-    return cartTotals(this.lines, this.orderDiscount).total;
+    return this.figures.total;
   }
 
   get totalQuantity(): number {

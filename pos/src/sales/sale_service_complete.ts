@@ -6,7 +6,7 @@ import { SaleItemsCompanion } from '@zedovira/core/db/tables/sale_items';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
 import { waitsForEarlierEntry } from '@zedovira/core/db/outbox_queue';
 import { SyncOutboxCompanion } from '@zedovira/core/db/tables/sync_outbox';
-import { coversAmount } from '@zedovira/core/sales/money';
+import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
 import {
   createSale,
   kitchenCarryOf,
@@ -42,7 +42,8 @@ export interface CompleteSaleInput {
 export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): Promise<SaleCompletionResult> {
   const { cart, paidAmount } = input;
   if (!cart.isNotEmpty) throw new SaleException(SaleExceptionText.emptyCart);
-  const total = cart.total;
+  const figures = cart.figures;
+  const total = figures.total;
   if (!coversAmount(paidAmount, total)) throw new SaleException(SaleExceptionText.underpaid);
   const locationUuid = requireBranch(ctx);
 
@@ -50,7 +51,7 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
   const idempotencyKey = ctx.newUuid();
   const provisional = OFFLINE_INVOICE_PREFIX + saleUuid.slice(0, 8).toUpperCase();
   const completedAt = ctx.now();
-  const change = Math.max(0, paidAmount - total);
+  const change = Math.max(0, roundToCents(paidAmount - total));
   const itemUuids = cart.lines.map((l) => l.saleItemUuid ?? ctx.newUuid());
   const payload = completedSalePayload({
     saleUuid,
@@ -76,8 +77,8 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
     cashierUserId: ctx.cashierUserId,
     cashSessionUuid: input.cashSessionUuid,
     paymentMethodUuid: input.paymentMethodUuid,
-    subtotal: cart.subtotal,
-    taxTotal: cart.taxTotal,
+    subtotal: figures.subtotal,
+    taxTotal: figures.tax,
     total,
     paidAmount,
     changeAmount: change,

@@ -7,7 +7,6 @@ import { SalesCompanion } from '@zedovira/core/db/tables/sales';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import { modifiersText } from '@zedovira/core/kitchen/kitchen_ticket_json';
 import { Logger } from '@zedovira/core/log';
-import { roundToCents } from '@zedovira/core/sales/money';
 import { createSale, kitchenCarryOf, withKitchenCarry } from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartLine, CartState } from './cart';
 import type { KdsLanDelivery, KitchenItemJson } from '../data/kitchen_lan_delivery';
@@ -97,7 +96,8 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     notes,
     cashSessionUuid: input.cashSessionUuid,
   });
-  const total = roundToCents(cart.netSubtotal + cart.taxTotal);
+  const figures = cart.figures;
+  const total = figures.total;
 
   let settled: { completed: boolean; changeDue: number } = { completed: false, changeDue: 0 };
   await db.transaction(async (tx) => {
@@ -109,8 +109,8 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
       cashierUserId: ctx.cashierUserId,
       cashSessionUuid: input.cashSessionUuid,
       paymentMethodUuid: null,
-      subtotal: cart.subtotal,
-      taxTotal: cart.taxTotal,
+      subtotal: figures.subtotal,
+      taxTotal: figures.tax,
       total,
       paidAmount: 0,
       status: 'parked',

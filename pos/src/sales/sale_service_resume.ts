@@ -6,7 +6,10 @@ import { and, desc, eq, inArray, isNull } from 'drizzle-orm';
 import { z } from 'zod';
 import type { Customer } from '@zedovira/core/db/tables/customers';
 import type { Product } from '@zedovira/core/db/tables/products';
+import type { AppDbHandle } from '@zedovira/core/db/app_database';
+import { products } from '@zedovira/core/db/tables/products';
 import type { SaleItem } from '@zedovira/core/db/tables/sale_items';
+import { taxRates, type TaxRate } from '@zedovira/core/db/tables/tax_rates';
 import { SALE_KIND_ADVANCE } from '@zedovira/core/db/tables/sales';
 import { createSale } from '@zedovira/core/sync/operations/create_sale_operation';
 import { CartDiscount, CartLine, ModifierPick, ORDER_TYPE_DINE_IN, ORDER_TYPE_RETAIL } from './cart';
@@ -90,6 +93,45 @@ function storedRate(item: SaleItem): number {
   return item.lineSubtotal > 0 ? Math.round((item.lineTax / item.lineSubtotal) * 100 * 1e4) / 1e4 : 0;
 }
 
+interface ItemsCatalog {
+  /** The items' products still in the local catalog, by uuid. */
+  products: Map<string, Product>;
+  taxRates: Map<string, TaxRate>;
+}
+
+async function catalogOfItems(db: AppDbHandle, businessId: string, items: readonly SaleItem[]): Promise<ItemsCatalog> {
+  const productUuids = [...new Set(items.map((i) => i.productUuid))];
+  const found = productUuids.length
+    ? await db
+        .select()
+        .from(products)
+        .where(and(inArray(products.uuid, productUuids), eq(products.businessId, businessId), isNull(products.deletedAt)))
+    : [];
+  const rates = await db
+    .select()
+    .from(taxRates)
+    .where(and(eq(taxRates.businessId, businessId), isNull(taxRates.deletedAt)));
+  return { products: new Map(found.map((p) => [p.uuid, p])), taxRates: new Map(rates.map((t) => [t.uuid, t])) };
+}
+
+/**
+ * The tax a stored line is priced at again: its product's current rate, as the server prices
+ * it; the rate it was stored with when its product has left the catalog.
+ */
+function lineTaxOf(item: SaleItem, catalog: ItemsCatalog): { rate: number; label: string | null } {
+  const product = catalog.products.get(item.productUuid);
+  const taxRateUuid = product ? (product.taxRateUuid ?? item.taxRateUuid) : item.taxRateUuid;
+  const tax = taxRateUuid ? catalog.taxRates.get(taxRateUuid) : undefined;
+  if (tax) return { rate: tax.ratePercent, label: pickLanguage(tax.name, 'en') };
+  return { rate: product ? 0 : storedRate(item), label: null };
+}
+
+/** The tax rate in percent of each stored line, by item uuid, as a resume of its ticket prices it. */
+export async function storedLineTaxRates(db: AppDbHandle, businessId: string, items: readonly SaleItem[]): Promise<Map<string, number>> {
+  const catalog = await catalogOfItems(db, businessId, items);
+  return new Map(items.map((i) => [i.uuid, lineTaxOf(i, catalog).rate]));
+}
+
 /** What `CartController.resumeFromParkedTicket` needs, rebuilt from the stored ticket. */
 export interface ResumedTicket {
   isAdvance: boolean;
@@ -114,25 +156,8 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
   const [sale] = await db.db.select().from(db.sales).where(eq(db.sales.uuid, saleUuid)).limit(1);
   if (!sale) return null;
   const items = await db.db.select().from(db.saleItems).where(eq(db.saleItems.saleUuid, saleUuid));
-  const productUuids = [...new Set(items.map((i) => i.productUuid))];
-  const products = productUuids.length
-    ? await db.db
-        .select()
-        .from(db.products)
-        .where(
-          and(
-            inArray(db.products.uuid, productUuids),
-            eq(db.products.businessId, ctx.businessId),
-            isNull(db.products.deletedAt),
-          ),
-        )
-    : [];
-  const productByUuid = new Map(products.map((p) => [p.uuid, p]));
-  const taxRates = await db.db
-    .select()
-    .from(db.taxRates)
-    .where(and(eq(db.taxRates.businessId, ctx.businessId), isNull(db.taxRates.deletedAt)));
-  const taxByUuid = new Map(taxRates.map((t) => [t.uuid, t]));
+  const catalog = await catalogOfItems(db.db, ctx.businessId, items);
+  const productByUuid = catalog.products;
 
   // This device's latest parking holds the order type, and the discounts unless the items
   // say they came from the server's list since.
@@ -163,17 +188,15 @@ export async function loadTicketForResume(ctx: SaleContext, saleUuid: string): P
   for (const item of items) {
     const snap = storedSnapshot.parse(item.productSnapshot);
     const product = productByUuid.get(item.productUuid) ?? productFromSnapshot(item, snap);
-    const taxRateUuid = product.taxRateUuid ?? item.taxRateUuid;
-    const tax = taxRateUuid ? taxByUuid.get(taxRateUuid) : undefined;
-    const known = productByUuid.has(item.productUuid);
+    const tax = lineTaxOf(item, catalog);
     const modifiers = snap.modifiers.map((m) => ModifierPick.fromSnapshot(m)).filter((m): m is ModifierPick => m !== null);
     lines.push(
       new CartLine({
         product,
         quantity: item.quantity,
         unitPrice: item.unitPrice,
-        taxRate: tax?.ratePercent ?? (known ? 0 : storedRate(item)),
-        taxLabel: tax ? pickLanguage(tax.name, 'en') : null,
+        taxRate: tax.rate,
+        taxLabel: tax.label,
         discount: lineDiscount(item),
         variantUuid: snap.variant_uuid,
         variantNameSuffix: snap.variant_name_suffix,

@@ -66,8 +66,7 @@ export async function storedTableOf(ctx: SaleContext, saleUuid: string): Promise
 
 export function itemRows(ctx: SaleContext, saleUuid: string, cart: CartState, itemUuids: readonly string[]): SaleItemsCompanion[] {
   return cart.lines.map((line, i) => {
-    const net = line.gross - line.discountAmount;
-    const tax = (net * line.taxRate) / 100;
+    const { net, tax } = line.figures;
     return SaleItemsCompanion.insert({
       uuid: itemUuids[i],
       businessId: ctx.businessId,

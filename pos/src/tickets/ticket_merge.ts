@@ -11,7 +11,7 @@ import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm';
 import type { AppDatabase, AppTransaction } from '@zedovira/core/db/app_database';
 import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import type { Sale, SaleItem } from '@zedovira/core/db/tables/index';
-import { discountAmount } from '@zedovira/core/sales/cart_totals';
+import { saleFigures } from '@zedovira/core/sales/cart_totals';
 import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
 import {
   createSale,
@@ -27,7 +27,7 @@ import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operati
 import { saleSplitPlan } from '@zedovira/core/sync/operations/sale_split_plan_operation';
 import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
 import { z } from 'zod';
-import { SNAPSHOT_LINE_DISCOUNT, SNAPSHOT_ORDER_DISCOUNT } from '../sales/sale_service_resume';
+import { SNAPSHOT_LINE_DISCOUNT, SNAPSHOT_ORDER_DISCOUNT, storedLineTaxRates } from '../sales/sale_service_resume';
 
 /** Ticket entries still owed to the server, or refused by it. */
 const UNSENT = ['pending', 'failed', 'conflicted'] as const;
@@ -204,22 +204,26 @@ async function requeuePayments(tx: AppTransaction, database: AppDatabase, saleUu
   }
 }
 
-/** Totals and paid amount as the cart works them out, to cents, with the ticket's order discount. */
+/**
+ * Totals and paid amount of the merged ticket, as its cart prices it once reopened (and as the
+ * server prices it): each line at its price, discount and its product's tax rate, with the
+ * ticket's order discount.
+ */
 async function reprice(
   tx: AppTransaction,
   database: AppDatabase,
   sale: Sale,
   discount: { type: string; value: number } | null,
+  sentItems: ReadonlyMap<string, ItemEntry>,
   now: Date,
 ): Promise<void> {
   const items = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, sale.uuid));
-  const subtotal = items.reduce((acc, i) => acc + i.lineSubtotal, 0);
-  const off = discountAmount(discount, subtotal);
-  let tax = items.reduce((acc, i) => acc + i.lineTax, 0);
-  if (subtotal > 0 && off > 0) tax = (tax * (subtotal - off)) / subtotal;
-  const taxTotal = roundToCents(tax);
-  // The sum of the rounded rows, as the cart's total is.
-  const total = roundToCents(roundToCents(subtotal) - roundToCents(off) + taxTotal);
+  const rates = await storedLineTaxRates(tx, sale.businessId, items);
+  const figures = saleFigures(
+    items.map((i) => ({ unitPrice: i.unitPrice, quantity: i.quantity, taxRate: rates.get(i.uuid) ?? 0, discount: lineDiscountOf(i, sentItems) })),
+    discount,
+  );
+  const { tax: taxTotal, total } = figures;
   const [sum] = await tx
     .select({ paid: sql<number>`coalesce(sum(${database.salePayments.amount}), 0)` })
     .from(database.salePayments)
@@ -234,7 +238,7 @@ async function reprice(
         : { paidAmount: paid, status: 'partially_paid' as const };
   await tx
     .update(database.sales)
-    .set({ subtotal: roundToCents(subtotal), taxTotal, total, ...money, localStatus: 'pending', localUpdatedAt: now })
+    .set({ subtotal: roundToCents(figures.subtotal), taxTotal, total, ...money, localStatus: 'pending', localUpdatedAt: now })
     .where(eq(database.sales.uuid, sale.uuid));
   // Settled, the ticket leaves its table for cleaning, as a settling payment does.
   if (money.status === 'completed' && sale.tableUuid) {
@@ -300,7 +304,7 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
       await tx.update(database.kitchenTickets).set({ saleUuid: kept.uuid }).where(eq(database.kitchenTickets.saleUuid, uuid));
       await tx.delete(database.sales).where(eq(database.sales.uuid, uuid));
     }
-    await reprice(tx, database, kept, discount, now);
+    await reprice(tx, database, kept, discount, sentItems, now);
     // A table the merged tickets leave is free again, or to be cleaned when it was served.
     for (const [table, served] of leftTables) {
       if (await tableHeld(tx, database, table)) continue;
