@@ -160,7 +160,8 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     sale.location_uuid = ctx.locationId(c) ?? sale.location_uuid;
     sale.customer_uuid = input.customer_uuid;
     sale.order_type = input.order_type;
-    sale.notes = input.notes;
+    // A parking carries the cashier's note as it now stands; a payment without one keeps the ticket's.
+    sale.notes = input.status === 'parked' ? input.notes : (input.notes ?? sale.notes);
     sale.table_uuid = input.table_uuid;
     sale.cash_session_uuid = input.cash_session_uuid ?? sale.cash_session_uuid;
     sale.discount = input.discount;

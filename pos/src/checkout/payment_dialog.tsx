@@ -280,6 +280,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
         customerUuid: snapshot.attachedCustomer?.uuid ?? null,
         languageCode: lang,
         parkedName: snapshot.parkedName ?? s.payCardPaymentLabel,
+        notes: snapshot.notes,
         kitchenApprovedByKind: gate.approval?.kind ?? null,
         kitchenApprovedByUuid: gate.approval?.uuid ?? null,
       });

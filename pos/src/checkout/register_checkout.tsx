@@ -68,6 +68,7 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
         customerUuid: cart.attachedCustomer?.uuid ?? null,
         languageCode: lang,
         parkedName: name,
+        notes: cart.notes,
         kitchenApprovedByKind: gate.approval?.kind ?? null,
         kitchenApprovedByUuid: gate.approval?.uuid ?? null,
       });

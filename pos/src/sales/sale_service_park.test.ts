@@ -190,6 +190,18 @@ describe('parkSale', () => {
     expect((await h.table(TABLE_B)).status).toBe(statusB);
   });
 
+  it.each<[string, Partial<ParkSaleInput>, string | null]>([
+    ['says nothing of the note (the split, the payment link)', {}, 'SESAME ALLERGY - no seeds'],
+    ['carries the cashier\'s new note', { notes: 'No nuts either' }, 'No nuts either'],
+    ['carries the note cleared', { notes: null }, null],
+  ])('keeps the ticket\'s note on a saving that %s, and changes it only by the cashier\'s edit', async (_, extra, kept) => {
+    h = await openSalesHarness();
+    const first = await park(cartOf([line()]), { notes: 'SESAME ALLERGY - no seeds' });
+    const again = await park(new CartState({ ...first.cart, notes: 'SESAME ALLERGY - no seeds' }), extra);
+    expect(again.payload.notes).toBe(kept);
+    expect((await h.sale(first.result.uuid)).notes).toBe(kept);
+  });
+
   it('names kitchen items in the print language, else English', async () => {
     h = await openSalesHarness();
     const { payload } = await park(

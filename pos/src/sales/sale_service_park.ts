@@ -53,7 +53,8 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
   const saleUuid = cart.saleUuid ?? ctx.newUuid();
   const idempotencyKey = ctx.newUuid();
   const parkedAt = ctx.now();
-  const notes = input.notes ?? null;
+  // A saving that says nothing of the note keeps the ticket's: only the cashier's edit changes it.
+  const notes = input.notes !== undefined ? input.notes : cart.notes;
   const saleKind = input.saleKind ?? null;
   const previousTable = cart.saleUuid ? await storedTableOf(ctx, cart.saleUuid) : null;
   const itemUuids = cart.lines.map((l) => l.saleItemUuid ?? ctx.newUuid());

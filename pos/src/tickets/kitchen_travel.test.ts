@@ -99,6 +99,43 @@ describe('a ticket the server took late', () => {
   });
 });
 
+describe('a ticket note', () => {
+  const note = 'SESAME ALLERGY - no seeds';
+  const notesOnServer = async (saleUuid: string) =>
+    (await svc.api.get<{ data: { sale_uuid: string; display_note: string | null }[] }>('/api/kitchen/tickets', { params: { include_completed: 1 } })).data.data
+      .filter((t) => t.sale_uuid === saleUuid)
+      .map((t) => t.display_note);
+
+  it.each<[string, (parked: { uuid: string; cart: CartState }, cash: string) => Promise<unknown>]>([
+    [
+      // The split saves the ticket again before any share is paid, as the register does.
+      'split and paid share by share',
+      async (parked, cash) => {
+        const split = await a.park(parked.cart, { parkedName: 'Split bill' });
+        for (const amount of [10, split.cart.total - 10]) {
+          await a.sales.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: cash, saleUuid: parked.uuid, amount });
+        }
+      },
+    ],
+    [
+      'paid at once',
+      (parked, cash) =>
+        a.sales.service.completeSale({ cart: parked.cart, cashSessionUuid: null, customerUuid: null, existingSaleUuid: parked.uuid, paidAmount: 100, paymentMethodUuid: cash }),
+    ],
+  ])('stays on the kitchen ticket when the bill is %s', async (_, pay) => {
+    const cash = await cashOnServer();
+    const parked = await a.park(cartOf([line({ product: wrap, quantity: 2 })], { tableUuid: TABLE_A, orderType: 'dine_in' }), { notes: note });
+    await a.drain();
+    expect(await notesOnServer(parked.uuid)).toEqual([note]);
+
+    await pay(parked, cash);
+    await a.drain();
+    expect((await a.sales.outbox()).map((e) => e.status)).not.toContain('failed');
+    expect(await notesOnServer(parked.uuid)).toEqual([note]);
+    expect((await a.sales.sale(parked.uuid)).notes).toBe(note);
+  });
+});
+
 async function cashOnServer(): Promise<string> {
   const methods = (await svc.api.get<{ data: Record<string, unknown>[] }>('/api/payment-methods')).data.data;
   return String(methods.find((m) => m['code'] === 'cash')!['uuid']);
