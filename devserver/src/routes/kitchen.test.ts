@@ -103,6 +103,17 @@ describe('the kitchen tickets', () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ['who the register names', { retracted_by_name: 'Omar' }, {}, 'Omar'],
+    ['the approving manager', {}, { kitchen_retraction_approval: { approved_by_kind: 'staff', approved_by_uuid: 'a1b2c3d4-0001-4000-8000-000000000001' } }, 'Sara'],
+    ['the signed-in account', {}, {}, 'Demo Owner'],
+  ])('name %s on an item taken back', async (_, retraction, extra, name) => {
+    const a = await park();
+    await park({ uuid: a.saleUuid, kitchen_ticket_uuid: undefined, kitchen_items: undefined, kitchen_retractions: [{ item_uuid: a.item.uuid, new_quantity: 0, ...retraction }], ...extra });
+    const [ticket] = await tickets();
+    expect(ticket.items[0]).toMatchObject({ uuid: a.item.uuid, superseded_reason: 'reduced', superseded_by_name: name });
+  });
+
   it('complete with their last item, leave the list without include_completed, and are cancelled with their sale', async () => {
     const a = await park();
     expect((await call('PATCH', `/api/kitchen/items/${a.item.uuid}/status`, { prep_status: 'done' })).status).toBe(200);

@@ -155,10 +155,19 @@ function applyRetraction(area: KitchenArea, sale: ServerSale, r: Json, now: stri
     if (!item || item.superseded_at) continue;
     item.superseded_at = now;
     item.superseded_reason = 'reduced';
+    item.superseded_by_name = text(r.retracted_by_name);
     const remainder = num(r.new_quantity, 0);
     const replacement = text(r.replacement_uuid);
     if (remainder > 0 && replacement && !ticket.items.some((i) => i.uuid === replacement)) {
-      ticket.items.push({ ...item, uuid: replacement, quantity: remainder, prep_status: 'waiting', superseded_at: null, superseded_reason: null });
+      ticket.items.push({
+        ...item,
+        uuid: replacement,
+        quantity: remainder,
+        prep_status: 'waiting',
+        superseded_at: null,
+        superseded_by_name: null,
+        superseded_reason: null,
+      });
     }
     return;
   }

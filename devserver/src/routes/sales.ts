@@ -156,6 +156,10 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     }
 
     const now = new Date().toISOString();
+    // Who took items back: the register says so; else the approving manager, else the account.
+    const approverUuid = input.kitchen_retraction_approval?.['approved_by_uuid'];
+    const retractedBy =
+      business.staff.find((s) => s.uuid === approverUuid)?.display_name ?? ctx.state.users.get(c.get('session').userId)?.name ?? null;
     const sale: ServerSale = existing ?? newSale(input.uuid, business.uuid, c.get('session').userId, now);
     sale.location_uuid = ctx.locationId(c) ?? sale.location_uuid;
     sale.customer_uuid = input.customer_uuid;
@@ -186,7 +190,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       sale.parked_name = input.parked_name;
       sale.parked_at = now;
       sale.sale_kind = input.sale_kind ?? sale.sale_kind;
-      takeKitchen(sale, input, now);
+      takeKitchen(sale, input, now, retractedBy);
       if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, sale.status === 'completed' ? 'cleaning' : 'occupied');
     } else {
       if (!coversAmount(input.paid_amount, sale.total)) {
@@ -197,7 +201,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       sale.paid_amount = input.paid_amount;
       sale.change_amount = Math.max(0, round2(input.paid_amount - sale.total));
       // What the ticket's parkings that never arrived had fired comes with the completion.
-      takeKitchen(sale, input, now);
+      takeKitchen(sale, input, now, retractedBy);
       complete(ctx, sale, now);
       if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, 'cleaning');
     }
@@ -369,6 +373,7 @@ function takeKitchen(
   sale: ServerSale,
   input: { kitchen_ticket_uuid: string | null; kitchen_items: Json[]; kitchen_fired_at: string | null; kitchen_tickets: Json[]; kitchen_retractions: Json[] },
   now: string,
+  retractedBy: string | null,
 ): void {
   const fired = input.kitchen_tickets.map((t) => ({
     uuid: typeof t.uuid === 'string' ? t.uuid : '',
@@ -379,7 +384,9 @@ function takeKitchen(
   for (const ticket of fired) {
     if (ticket.uuid !== '' && !sale.kitchen_tickets.some((t) => t.uuid === ticket.uuid)) sale.kitchen_tickets.push(ticket);
   }
-  sale.kitchen_retractions.push(...input.kitchen_retractions);
+  sale.kitchen_retractions.push(
+    ...input.kitchen_retractions.map((r) => (typeof r.retracted_by_name === 'string' || !retractedBy ? r : { ...r, retracted_by_name: retractedBy })),
+  );
 }
 
 function newSale(uuid: string, businessId: string, userId: string, now: string): ServerSale {
@@ -573,6 +580,7 @@ const saleBody = object({
   kitchen_items: objectsOf,
   kitchen_tickets: objectsOf,
   kitchen_retractions: objectsOf,
+  kitchen_retraction_approval: jsonOrNull,
 }).transform((body, ctx) => {
   const completed = body.status === 'completed';
   const rest = completed

@@ -170,6 +170,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
           notes: snapshot.notes,
           kitchenApprovedByKind: gate.approval?.kind ?? null,
           kitchenApprovedByUuid: gate.approval?.uuid ?? null,
+          kitchenApprovedByName: gate.approval?.name ?? null,
         });
         saleUuid = parked.uuid;
         total = snapshot.total;
@@ -283,6 +284,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
         notes: snapshot.notes,
         kitchenApprovedByKind: gate.approval?.kind ?? null,
         kitchenApprovedByUuid: gate.approval?.uuid ?? null,
+        kitchenApprovedByName: gate.approval?.name ?? null,
       });
       setCart((c) => c.clear());
       // The parked order must be on the server before its link, also beside a drain already running.

@@ -179,6 +179,18 @@ describe('parkSale', () => {
     expect(await liveQuantities()).toEqual(remaining);
   });
 
+  it.each<[string, Partial<ParkSaleInput>, string | null]>([
+    ['whoever is unlocked', {}, 'Omar'],
+    ['the approving manager', { kitchenApprovedByKind: 'staff', kitchenApprovedByUuid: 'mgr', kitchenApprovedByName: 'Sara' }, 'Sara'],
+  ])('names %s on an item it takes back, for the kitchen card', async (_name, approval, name) => {
+    h = await openSalesHarness({ staffName: () => 'Omar' });
+    const first = await park(cartOf([line({ quantity: 2 }), line({ product: TEA })]));
+    const tea = (await h.kitchenItems()).find((i) => i.nameSnapshot === 'Tea')!;
+    const next = await park(withQuantities(first.cart, [2, 0]), approval);
+    expect(next.payload.kitchen_retractions).toEqual([{ item_uuid: tea.uuid, new_quantity: 0, retracted_by_name: name }]);
+    expect((await h.kitchenItems()).find((i) => i.uuid === tea.uuid)).toMatchObject({ supersededByName: name, supersededReason: 'reduced' });
+  });
+
   it.each([
     ['moved to another table', { tableUuid: TABLE_B, tableLabel: 'B1', orderType: 'dine_in' }, 'available', 'occupied'],
     ['taken off its table', { tableUuid: null, tableLabel: null, orderType: 'takeaway' }, 'available', 'available'],

@@ -37,6 +37,8 @@ export interface ParkSaleInput {
   saleKind?: SaleKind | null;
   kitchenApprovedByKind?: string | null;
   kitchenApprovedByUuid?: string | null;
+  /** The approving manager's name; without one, whoever is unlocked takes the items back. */
+  kitchenApprovedByName?: string | null;
 }
 
 export interface ParkSaleResult extends SaleCompletionResult {
@@ -67,6 +69,9 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     approvedBy !== null,
     ctx.newUuid,
   );
+  // The kitchen card names who took an item back (or approved it), so that the cook can ask.
+  const retractedBy = (approvedBy !== null ? input.kitchenApprovedByName : null) ?? ctx.staffName();
+  const retractions = retractedBy ? delta.retractions.map((r) => ({ ...r, retracted_by_name: retractedBy })) : delta.retractions;
   const kitchenTicketUuid = delta.fire.some((q) => q > 0) ? ctx.newUuid() : null;
   const kitchenItems: KitchenItemJson[] = [];
   cart.lines.forEach((line, i) => {
@@ -90,7 +95,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     kitchenTicketUuid,
     kitchenItems,
     firedAt: parkedAt,
-    retractions: delta.retractions,
+    retractions,
     approval: approvedBy ? { kind: input.kitchenApprovedByKind ?? null, uuid: approvedBy } : null,
     parkedName: input.parkedName,
     customerUuid: input.customerUuid,
@@ -128,7 +133,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     for (const uuid of delta.supersede) {
       await tx
         .update(db.kitchenTicketItems)
-        .set({ supersededAt: parkedAt })
+        .set({ supersededAt: parkedAt, supersededByName: retractedBy, supersededReason: 'reduced' })
         .where(eq(db.kitchenTicketItems.uuid, uuid));
     }
     for (const r of delta.replacements) {

@@ -99,6 +99,29 @@ describe('a ticket the server took late', () => {
   });
 });
 
+describe('an item taken back', () => {
+  it('reaches the kitchen struck through with the name of whoever took it back', async () => {
+    const c = await openRegister('C', svc.api, [wrap, soup], await openSalesHarness({ api: svc.api, staffName: () => 'Omar' }));
+    try {
+      const parked = await c.park(cartOf([line({ product: wrap }), line({ product: soup })], { tableUuid: TABLE_A, orderType: 'dine_in' }));
+      await c.drain();
+      await c.park(new CartState({ ...parked.cart, lines: [parked.cart.lines[0]] }));
+      await c.drain();
+      const { data } = await svc.api.get<{ data: { sale_uuid: string; items: { name: string; superseded_at: string | null; superseded_by_name: string | null }[] }[] }>(
+        '/api/kitchen/tickets',
+        { params: { include_completed: 1 } },
+      );
+      const items = data.data.filter((t) => t.sale_uuid === parked.uuid).flatMap((t) => t.items);
+      expect(items.map((i) => [i.superseded_at !== null, i.superseded_by_name])).toEqual([
+        [false, null],
+        [true, 'Omar'],
+      ]);
+    } finally {
+      await c.sales.close();
+    }
+  });
+});
+
 describe('a ticket note', () => {
   const note = 'SESAME ALLERGY - no seeds';
   const notesOnServer = async (saleUuid: string) =>

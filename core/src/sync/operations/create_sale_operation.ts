@@ -39,7 +39,13 @@ const kitchenItem = z.object({
   modifiers: z.array(z.json()).optional(),
 });
 
-const kitchenRetraction = z.object({ item_uuid: z.string(), new_quantity: z.number(), replacement_uuid: z.string().optional() });
+const kitchenRetraction = z.object({
+  item_uuid: z.string(),
+  new_quantity: z.number(),
+  replacement_uuid: z.string().optional(),
+  /** Who took it back, or the manager who approved it: the kitchen card names them. */
+  retracted_by_name: z.string().optional(),
+});
 
 export const createSalePayload = z.object({
   uuid: z.string(),
