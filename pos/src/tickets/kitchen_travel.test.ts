@@ -99,6 +99,29 @@ describe('a ticket the server took late', () => {
   });
 });
 
+describe('the kitchen mark of an open ticket', () => {
+  const acknowledged = async (register: Register, uuid: string) =>
+    (await register.tickets.fetchOpenTickets()).tickets.find((t) => t.uuid === uuid)?.kitchenAcknowledged;
+
+  it('clears once the server took the ticket, on the register that fired it and on the other', async () => {
+    const parked = await a.park(cartOf([line({ product: wrap })], { tableUuid: TABLE_A, orderType: 'dine_in' }));
+    expect(await acknowledged(a, parked.uuid)).toBe(false);
+    await a.drain();
+    // As soon as the entry is taken, before any list is fetched again.
+    expect((await a.sales.sale(parked.uuid)).kitchenAckedAt).toBeInstanceOf(Date);
+    expect(await acknowledged(a, parked.uuid)).toBe(true);
+    expect(await acknowledged(b, parked.uuid)).toBe(true);
+  });
+
+  it('stays while nothing of the ticket reached a kitchen', async () => {
+    await offline();
+    const parked = await a.park(cartOf([line({ product: wrap })]));
+    await a.drain();
+    await online();
+    expect(await acknowledged(a, parked.uuid)).toBe(false);
+  });
+});
+
 describe('an item taken back', () => {
   it('reaches the kitchen struck through with the name of whoever took it back', async () => {
     const c = await openRegister('C', svc.api, [wrap, soup], await openSalesHarness({ api: svc.api, staffName: () => 'Omar' }));
