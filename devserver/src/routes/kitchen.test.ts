@@ -155,6 +155,16 @@ describe('the kitchen tickets', () => {
     });
   });
 
+  it('keep the note of the ticket that fired them when merged into another, under the kept ticket\'s name', async () => {
+    const moved = await park({ parked_name: 'Window', notes: 'SESAME ALLERGY - no seeds' });
+    const kept = await park({ parked_name: 'Patio', notes: 'Birthday' });
+    const merged = await call('POST', `/api/sales/${kept.saleUuid}/merge`, { source_sale_uuid: moved.saleUuid }, { 'Idempotency-Key': randomUUID() });
+    expect(merged.status).toBe(200);
+    const byUuid = new Map((await tickets()).map((t) => [t.uuid, [t.display_label, t.display_note]]));
+    expect(byUuid.get(moved.ticketUuid)).toEqual(['Patio', 'SESAME ALLERGY - no seeds']);
+    expect(byUuid.get(kept.ticketUuid)).toEqual(['Patio', 'Birthday']);
+  });
+
   it('move the cursor with every change', async () => {
     const first = (await call('GET', '/api/kitchen/updates')).body;
     const a = await park();

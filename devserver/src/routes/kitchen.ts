@@ -29,6 +29,8 @@ interface KitchenTicketRecord {
   uuid: string;
   business_id: string;
   sale_uuid: string;
+  /** The sale that fired it; a ticket merged into another keeps this one's note. */
+  fired_by_sale_uuid: string;
   ticket_number: string;
   status: string;
   /** What the register gave the ticket, kept here: the sale may be paid, moved on or gone. */
@@ -75,7 +77,12 @@ function followSale(ticket: KitchenTicketRecord, sale: ServerSale): void {
   ticket.table_uuid = sale.table_uuid;
   ticket.order_type = sale.order_type ?? 'dine_in';
   ticket.display_label = sale.parked_name;
-  ticket.display_note = sale.notes;
+  ticket.display_note = noteFor(ticket, sale);
+}
+
+/** The note of the sale that fired the ticket: a merge moves the ticket, not its note. */
+function noteFor(ticket: KitchenTicketRecord, sale: ServerSale): string | null {
+  return ticket.fired_by_sale_uuid === sale.uuid ? sale.notes : ticket.display_note;
 }
 const num = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
@@ -102,6 +109,7 @@ function catchUp(ctx: DevContext, businessId: string): void {
         uuid: fired.uuid,
         business_id: businessId,
         sale_uuid: sale.uuid,
+        fired_by_sale_uuid: sale.uuid,
         ticket_number: String(n),
         status: 'waiting',
         table_uuid: sale.table_uuid,
@@ -143,7 +151,7 @@ function changesTicket(ticket: KitchenTicketRecord, sale: ServerSale): boolean {
     ticket.table_uuid !== sale.table_uuid ||
     ticket.order_type !== (sale.order_type ?? 'dine_in') ||
     ticket.display_label !== sale.parked_name ||
-    ticket.display_note !== sale.notes
+    ticket.display_note !== noteFor(ticket, sale)
   );
 }
 
