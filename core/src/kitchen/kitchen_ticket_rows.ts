@@ -48,7 +48,11 @@ export function itemColumns(item: KitchenItemJsonIn, ticket: { uuid: string; bus
 export function lanTicketWrites(handle: AppDbHandle, ticket: LanPushTicket) {
   const writes = [insertOrUpdate(handle, schema.kitchenTickets, { ...ticketColumns(ticket), deliveryStatus: 'acked' }, { status: 'waiting' })];
   for (const item of ticket.items ?? []) {
-    writes.push(insertOrUpdate(handle, schema.kitchenTicketItems, itemColumns(item, ticket), { prepStatus: 'waiting', localStatus: 'synced' }));
+    // An item the register took back comes with its mark, which a later push never clears.
+    const retracted: Partial<KitchenTicketItemsCompanion> = item.superseded_at
+      ? { supersededAt: item.superseded_at, supersededByName: item.superseded_by_name ?? null, supersededReason: item.superseded_reason ?? null }
+      : {};
+    writes.push(insertOrUpdate(handle, schema.kitchenTicketItems, { ...itemColumns(item, ticket), ...retracted }, { prepStatus: 'waiting', localStatus: 'synced' }));
   }
   return writes;
 }

@@ -41,6 +41,7 @@ async function park(extra: Record<string, unknown> = {}) {
   const saleUuid = (extra.uuid as string | undefined) ?? randomUUID();
   const kitchen = [{ uuid: randomUUID(), sale_item_uuid: randomUUID(), name: 'Burger', quantity: 3, station_uuid: null, prep_status: 'waiting' }];
   const ticketUuid = randomUUID();
+  const items = [{ uuid: kitchen[0].sale_item_uuid, product_uuid: randomUUID(), quantity: 3, unit_price: 5 }];
   const res = await call(
     'POST',
     '/api/sales',
@@ -50,13 +51,13 @@ async function park(extra: Record<string, unknown> = {}) {
       kitchen_items: kitchen,
       status: 'parked',
       parked_name: 'T1',
-      items: [{ uuid: kitchen[0].sale_item_uuid, product_uuid: randomUUID(), quantity: 3, unit_price: 5 }],
+      items,
       ...extra,
     },
     { 'Idempotency-Key': randomUUID() },
   );
   expect(res.status).toBeLessThan(300);
-  return { saleUuid, ticketUuid, item: kitchen[0] };
+  return { saleUuid, ticketUuid, item: kitchen[0], items };
 }
 
 const tickets = async (query = '?include_completed=1') => (await call('GET', `/api/kitchen/tickets${query}`)).body.data as Record<string, any>[];
@@ -102,6 +103,17 @@ describe('the kitchen tickets', () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ['who the register names', { retracted_by_name: 'Omar' }, {}, 'Omar'],
+    ['the approving manager', {}, { kitchen_retraction_approval: { approved_by_kind: 'staff', approved_by_uuid: 'a1b2c3d4-0001-4000-8000-000000000001' } }, 'Sara'],
+    ['the signed-in account', {}, {}, 'Demo Owner'],
+  ])('name %s on an item taken back', async (_, retraction, extra, name) => {
+    const a = await park();
+    await park({ uuid: a.saleUuid, kitchen_ticket_uuid: undefined, kitchen_items: undefined, kitchen_retractions: [{ item_uuid: a.item.uuid, new_quantity: 0, ...retraction }], ...extra });
+    const [ticket] = await tickets();
+    expect(ticket.items[0]).toMatchObject({ uuid: a.item.uuid, superseded_reason: 'reduced', superseded_by_name: name });
+  });
+
   it('complete with their last item, leave the list without include_completed, and are cancelled with their sale', async () => {
     const a = await park();
     expect((await call('PATCH', `/api/kitchen/items/${a.item.uuid}/status`, { prep_status: 'done' })).status).toBe(200);
@@ -117,6 +129,40 @@ describe('the kitchen tickets', () => {
     const res = await call('DELETE', `/api/sales/${a.saleUuid}`, { approved_by_kind: 'staff', approved_by_uuid: 'a1b2c3d4-0001-4000-8000-000000000001' });
     expect(res.status).toBe(200);
     expect((await tickets())[0]).toMatchObject({ uuid: a.ticketUuid, status: 'cancelled', cancelled_by_name: 'Sara' });
+  });
+
+  describe('keep what the register gave the ticket until it is done', () => {
+    const note = 'SESAME ALLERGY - no seeds';
+    const onTable = async () => {
+      const table = ((await call('GET', '/api/tables')).body.data as Record<string, any>[])[0];
+      return { table, ticket: { table_uuid: table.uuid, order_type: 'dine_in', parked_name: 'T1 · Table 1' } };
+    };
+    type Parked = Awaited<ReturnType<typeof park>>;
+    const key = () => ({ 'Idempotency-Key': randomUUID() });
+    it.each<[string, (a: Parked, ticket: Record<string, unknown>) => Promise<Answer>, string]>([
+      ['a payment that carries no note', (a, t) => call('POST', '/api/sales', { ...t, uuid: a.saleUuid, payment_method_uuid: randomUUID(), paid_amount: 100, customer_uuid: null, notes: null, items: a.items }, key()), note],
+      ['the ticket abandoned', (a) => call('DELETE', `/api/sales/${a.saleUuid}`, { approved_by_kind: 'staff', approved_by_uuid: 'a1b2c3d4-0001-4000-8000-000000000001' }), note],
+      ["the cashier's new note", (a, t) => call('POST', '/api/sales', { ...t, uuid: a.saleUuid, status: 'parked', notes: 'No nuts either', items: a.items }, key()), 'No nuts either'],
+    ])('after %s', async (_, then, shown) => {
+      const { table, ticket } = await onTable();
+      const a = await park({ ...ticket, notes: note });
+      expect((await then(a, ticket)).status).toBeLessThan(300);
+      expect((await tickets()).find((t) => t.uuid === a.ticketUuid)).toMatchObject({
+        display_note: shown,
+        display_label: 'T1 · Table 1',
+        table: { uuid: table.uuid, code: table.code },
+      });
+    });
+  });
+
+  it('keep the note of the ticket that fired them when merged into another, under the kept ticket\'s name', async () => {
+    const moved = await park({ parked_name: 'Window', notes: 'SESAME ALLERGY - no seeds' });
+    const kept = await park({ parked_name: 'Patio', notes: 'Birthday' });
+    const merged = await call('POST', `/api/sales/${kept.saleUuid}/merge`, { source_sale_uuid: moved.saleUuid }, { 'Idempotency-Key': randomUUID() });
+    expect(merged.status).toBe(200);
+    const byUuid = new Map((await tickets()).map((t) => [t.uuid, [t.display_label, t.display_note]]));
+    expect(byUuid.get(moved.ticketUuid)).toEqual(['Patio', 'SESAME ALLERGY - no seeds']);
+    expect(byUuid.get(kept.ticketUuid)).toEqual(['Patio', 'Birthday']);
   });
 
   it('move the cursor with every change', async () => {

@@ -9,7 +9,7 @@ import type { DevContext, DevEnv } from '../context';
 import { DevHttpError, readJson, validationError } from '../errors';
 import { catalogOf } from './catalog_area';
 import type { Json } from './body_rules';
-import { salesArea, salesOfBusiness, type ServerSale } from './sales_area';
+import { salesArea, type ServerSale } from './sales_area';
 
 interface KitchenItemRecord {
   uuid: string;
@@ -29,8 +29,15 @@ interface KitchenTicketRecord {
   uuid: string;
   business_id: string;
   sale_uuid: string;
+  /** The sale that fired it; a ticket merged into another keeps this one's note. */
+  fired_by_sale_uuid: string;
   ticket_number: string;
   status: string;
+  /** What the register gave the ticket, kept here: the sale may be paid, moved on or gone. */
+  table_uuid: string | null;
+  order_type: string;
+  display_label: string | null;
+  display_note: string | null;
   fired_at: string;
   started_at: string | null;
   completed_at: string | null;
@@ -60,6 +67,23 @@ function moveCursor(area: KitchenArea, businessId: string): void {
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** Only an open ticket's edits reach the kitchen: a paid or cancelled sale leaves its tickets as they were. */
+function isOpen(sale: ServerSale): boolean {
+  return sale.status === 'parked' || sale.status === 'partially_paid';
+}
+
+function followSale(ticket: KitchenTicketRecord, sale: ServerSale): void {
+  ticket.table_uuid = sale.table_uuid;
+  ticket.order_type = sale.order_type ?? 'dine_in';
+  ticket.display_label = sale.parked_name;
+  ticket.display_note = noteFor(ticket, sale);
+}
+
+/** The note of the sale that fired the ticket: a merge moves the ticket, not its note. */
+function noteFor(ticket: KitchenTicketRecord, sale: ServerSale): string | null {
+  return ticket.fired_by_sale_uuid === sale.uuid ? sale.notes : ticket.display_note;
+}
 const num = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 /** Takes in what the business's sales say about the kitchen since the last look. */
@@ -71,15 +95,27 @@ function catchUp(ctx: DevContext, businessId: string): void {
   for (const sale of salesArea(ctx).sales.values()) {
     if (sale.business_id !== businessId || (sale.kitchen_tickets.length === 0 && sale.kitchen_retractions.length === 0)) continue;
     for (const fired of sale.kitchen_tickets) {
-      if (area.tickets.has(fired.uuid)) continue;
+      const held = area.tickets.get(fired.uuid);
+      if (held) {
+        if (held.sale_uuid === sale.uuid && held.status !== 'cancelled' && isOpen(sale) && changesTicket(held, sale)) {
+          followSale(held, sale);
+          moveCursor(area, businessId);
+        }
+        continue;
+      }
       const n = (area.numbers.get(businessId) ?? 0) + 1;
       area.numbers.set(businessId, n);
       area.tickets.set(fired.uuid, {
         uuid: fired.uuid,
         business_id: businessId,
         sale_uuid: sale.uuid,
+        fired_by_sale_uuid: sale.uuid,
         ticket_number: String(n),
         status: 'waiting',
+        table_uuid: sale.table_uuid,
+        order_type: sale.order_type ?? 'dine_in',
+        display_label: sale.parked_name,
+        display_note: sale.notes,
         fired_at: fired.fired_at,
         started_at: null,
         completed_at: null,
@@ -110,6 +146,15 @@ function catchUp(ctx: DevContext, businessId: string): void {
   }
 }
 
+function changesTicket(ticket: KitchenTicketRecord, sale: ServerSale): boolean {
+  return (
+    ticket.table_uuid !== sale.table_uuid ||
+    ticket.order_type !== (sale.order_type ?? 'dine_in') ||
+    ticket.display_label !== sale.parked_name ||
+    ticket.display_note !== noteFor(ticket, sale)
+  );
+}
+
 function applyRetraction(area: KitchenArea, sale: ServerSale, r: Json, now: string): void {
   const itemUuid = text(r.item_uuid);
   for (const ticket of area.tickets.values()) {
@@ -118,10 +163,19 @@ function applyRetraction(area: KitchenArea, sale: ServerSale, r: Json, now: stri
     if (!item || item.superseded_at) continue;
     item.superseded_at = now;
     item.superseded_reason = 'reduced';
+    item.superseded_by_name = text(r.retracted_by_name);
     const remainder = num(r.new_quantity, 0);
     const replacement = text(r.replacement_uuid);
     if (remainder > 0 && replacement && !ticket.items.some((i) => i.uuid === replacement)) {
-      ticket.items.push({ ...item, uuid: replacement, quantity: remainder, prep_status: 'waiting', superseded_at: null, superseded_reason: null });
+      ticket.items.push({
+        ...item,
+        uuid: replacement,
+        quantity: remainder,
+        prep_status: 'waiting',
+        superseded_at: null,
+        superseded_by_name: null,
+        superseded_reason: null,
+      });
     }
     return;
   }
@@ -180,18 +234,19 @@ export function kitchenTicketsMerged(ctx: DevContext, source: ServerSale, target
   moveCursor(area, source.business_id);
 }
 
-function ticketView(ctx: DevContext, ticket: KitchenTicketRecord, sale: ServerSale | undefined): Json {
+function ticketView(ctx: DevContext, ticket: KitchenTicketRecord): Json {
   const tables = catalogOf(ctx, ticket.business_id).tables;
-  const table = sale?.table_uuid ? tables.find((t) => t['uuid'] === sale.table_uuid) : undefined;
+  const tableUuid = ticket.table_uuid;
+  const table = tableUuid ? tables.find((t) => t['uuid'] === tableUuid) : undefined;
   return {
     uuid: ticket.uuid,
     business_id: ticket.business_id,
     sale_uuid: ticket.sale_uuid,
-    table: sale?.table_uuid ? { uuid: sale.table_uuid, code: text(table?.['code']) } : null,
-    order_type: sale?.order_type ?? 'dine_in',
+    table: tableUuid ? { uuid: tableUuid, code: text(table?.['code']) } : null,
+    order_type: ticket.order_type,
     ticket_number: ticket.ticket_number,
-    display_label: sale?.parked_name ?? null,
-    display_note: sale?.notes ?? null,
+    display_label: ticket.display_label,
+    display_note: ticket.display_note,
     status: ticket.status,
     fired_at: ticket.fired_at,
     started_at: ticket.started_at,
@@ -229,12 +284,11 @@ export function mountKitchen(app: DevApp, ctx: DevContext): void {
     catchUp(ctx, business.uuid);
     const station = c.req.query('station_uuid') || null;
     const includeCompleted = c.req.query('include_completed') === '1';
-    const sales = new Map(salesOfBusiness(ctx, business.uuid).map((s) => [s.uuid, s]));
     const data = [...kitchenArea(ctx).tickets.values()]
       .filter((t) => t.business_id === business.uuid)
       .filter((t) => includeCompleted || t.status !== 'completed')
       .filter((t) => !station || t.items.some((i) => i.station_uuid === station))
-      .map((t) => ticketView(ctx, t, sales.get(t.sale_uuid)));
+      .map((t) => ticketView(ctx, t));
     return c.json({ data });
   });
 

@@ -170,11 +170,16 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     }
 
     const now = new Date().toISOString();
+    // Who took items back: the register says so; else the approving manager, else the account.
+    const approverUuid = input.kitchen_retraction_approval?.['approved_by_uuid'];
+    const retractedBy =
+      business.staff.find((s) => s.uuid === approverUuid)?.display_name ?? ctx.state.users.get(c.get('session').userId)?.name ?? null;
     const sale: ServerSale = existing ?? newSale(input.uuid, business.uuid, c.get('session').userId, now);
     sale.location_uuid = ctx.locationId(c) ?? sale.location_uuid;
     sale.customer_uuid = input.customer_uuid;
     sale.order_type = input.order_type;
-    sale.notes = input.notes;
+    // A parking carries the cashier's note as it now stands; a payment without one keeps the ticket's.
+    sale.notes = input.status === 'parked' ? input.notes : (input.notes ?? sale.notes);
     sale.table_uuid = input.table_uuid;
     sale.cash_session_uuid = input.cash_session_uuid ?? sale.cash_session_uuid;
     sale.discount = input.discount;
@@ -199,7 +204,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       sale.parked_name = input.parked_name;
       sale.parked_at = now;
       sale.sale_kind = input.sale_kind ?? sale.sale_kind;
-      takeKitchen(sale, input, now);
+      takeKitchen(sale, input, now, retractedBy);
       if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, sale.status === 'completed' ? 'cleaning' : 'occupied');
     } else {
       if (!coversAmount(input.paid_amount, sale.total)) {
@@ -210,7 +215,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       sale.paid_amount = input.paid_amount;
       sale.change_amount = Math.max(0, round2(input.paid_amount - sale.total));
       // What the ticket's parkings that never arrived had fired comes with the completion.
-      takeKitchen(sale, input, now);
+      takeKitchen(sale, input, now, retractedBy);
       complete(ctx, sale, now);
       if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, 'cleaning');
     }
@@ -382,6 +387,7 @@ function takeKitchen(
   sale: ServerSale,
   input: { kitchen_ticket_uuid: string | null; kitchen_items: Json[]; kitchen_fired_at: string | null; kitchen_tickets: Json[]; kitchen_retractions: Json[] },
   now: string,
+  retractedBy: string | null,
 ): void {
   const fired = input.kitchen_tickets.map((t) => ({
     uuid: typeof t.uuid === 'string' ? t.uuid : '',
@@ -392,7 +398,9 @@ function takeKitchen(
   for (const ticket of fired) {
     if (ticket.uuid !== '' && !sale.kitchen_tickets.some((t) => t.uuid === ticket.uuid)) sale.kitchen_tickets.push(ticket);
   }
-  sale.kitchen_retractions.push(...input.kitchen_retractions);
+  sale.kitchen_retractions.push(
+    ...input.kitchen_retractions.map((r) => (typeof r.retracted_by_name === 'string' || !retractedBy ? r : { ...r, retracted_by_name: retractedBy })),
+  );
 }
 
 function newSale(uuid: string, businessId: string, userId: string, now: string): ServerSale {
@@ -586,6 +594,7 @@ const saleBody = object({
   kitchen_items: objectsOf,
   kitchen_tickets: objectsOf,
   kitchen_retractions: objectsOf,
+  kitchen_retraction_approval: jsonOrNull,
 }).transform((body, ctx) => {
   const completed = body.status === 'completed';
   const rest = completed

@@ -105,6 +105,7 @@ export function ParkDialog({ onClose }: { onClose: CloseDialog<void> }) {
         notes: note,
         kitchenApprovedByKind: gate.approval?.kind ?? null,
         kitchenApprovedByUuid: gate.approval?.uuid ?? null,
+        kitchenApprovedByName: gate.approval?.name ?? null,
       });
       store.set(openTicketsProvider);
       setCart((c) => c.clear());

@@ -170,6 +170,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
           notes: snapshot.notes,
           kitchenApprovedByKind: gate.approval?.kind ?? null,
           kitchenApprovedByUuid: gate.approval?.uuid ?? null,
+          kitchenApprovedByName: gate.approval?.name ?? null,
         });
         saleUuid = parked.uuid;
         total = snapshot.total;
@@ -280,8 +281,10 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
         customerUuid: snapshot.attachedCustomer?.uuid ?? null,
         languageCode: lang,
         parkedName: snapshot.parkedName ?? s.payCardPaymentLabel,
+        notes: snapshot.notes,
         kitchenApprovedByKind: gate.approval?.kind ?? null,
         kitchenApprovedByUuid: gate.approval?.uuid ?? null,
+        kitchenApprovedByName: gate.approval?.name ?? null,
       });
       setCart((c) => c.clear());
       // The parked order must be on the server before its link, also beside a drain already running.

@@ -68,8 +68,10 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
         customerUuid: cart.attachedCustomer?.uuid ?? null,
         languageCode: lang,
         parkedName: name,
+        notes: cart.notes,
         kitchenApprovedByKind: gate.approval?.kind ?? null,
         kitchenApprovedByUuid: gate.approval?.uuid ?? null,
+        kitchenApprovedByName: gate.approval?.name ?? null,
       });
       setCart((c) => c.markParked(name, parked.uuid));
       if (!stillShown()) return;
@@ -133,6 +135,7 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
         saleKind: 'advance',
         kitchenApprovedByKind: gate.approval?.kind ?? null,
         kitchenApprovedByUuid: gate.approval?.uuid ?? null,
+        kitchenApprovedByName: gate.approval?.name ?? null,
       });
       // Bound first, so that a retry after a failed payment reuses this advance.
       setCart((c) => c.markParked(result.name, parked.uuid));

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig, DEVICE_FINGERPRINT_KEY } from '@zedovira/core/auth/device_role';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID } from '@zedovira/devserver';
-import { cartOf, line } from '@zedovira/testkit/sale_fixtures';
+import { TEA, cartOf, line } from '@zedovira/testkit/sale_fixtures';
+import { CartState } from '../sales/cart';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { openDeviceHost, type DeviceHost } from '@zedovira/testkit/device_host';
 import { kitchenApi, kitchenRows, kitchenSecret } from '@zedovira/testkit/kitchen_fixtures';
@@ -62,10 +63,11 @@ async function registerSide(network?: LanNetwork) {
     locationUuid: DEMO_MAIN_BRANCH_UUID,
     kdsLan: delivery,
     requestOutboxFlush: () => undefined,
+    staffName: () => 'Omar',
   });
   const sweep = new KdsLanRetryController({ database: register.database, delivery, businessId: DEMO_CAFE_UUID, staleHours: () => 6 });
   const park = () => sales.parkSale({ cart: cartOf([line({ quantity: 2 })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T7' });
-  return { delivery, sweep, park };
+  return { delivery, sweep, park, sales };
 }
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
@@ -110,6 +112,21 @@ describe('a parked ticket over the LAN', () => {
     await until(async () => (await kitchenRows.tickets(display.database)).length === 1, 'the ticket on the display');
     expect(Date.now() - started).toBeLessThan(1_000);
     await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the acknowledgement');
+  });
+
+  it('takes back an item the display holds, which strikes it through with the name, while the server is out of reach', async () => {
+    const { sales } = await registerSide();
+    const parkAs = (cart: CartState) => sales.parkSale({ cart, cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T7' });
+    const parked = await parkAs(cartOf([line({ quantity: 2 }), line({ product: TEA })]));
+    await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the acknowledgement');
+    await dev.control.fault('/api/*', { kind: 'drop' });
+    const resumed = new CartState((await sales.loadTicketForResume(parked.uuid))!);
+    await parkAs(new CartState({ ...resumed, lines: [resumed.lines[0]] }));
+    const tea = async () => (await kitchenRows.items(display.database)).find((i) => i.nameSnapshot === 'Tea');
+    await until(async () => (await tea())?.supersededAt != null, 'the retraction on the display');
+    expect(await tea()).toMatchObject({ supersededByName: 'Omar', supersededReason: 'reduced', prepStatus: 'waiting' });
+    expect((await kitchenRows.items(display.database)).filter((i) => i.supersededAt === null).map((i) => i.nameSnapshot)).toEqual(['Burger']);
+    await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the second acknowledgement');
   });
 
   it('is refused by a display of the same business once the secret was rotated', async () => {

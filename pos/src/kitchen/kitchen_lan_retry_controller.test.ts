@@ -47,23 +47,27 @@ describe('the retry sweep', () => {
     expect(await pending()).toEqual([]);
   });
 
-  it('rebuilds the push from the stored rows: live items only, the stored fire time', async () => {
+  it('rebuilds the push from the stored rows: an item taken back with its mark, the stored fire time', async () => {
     const fired = minutesAgo(5);
+    const gone = minutesAgo(1);
     await writeKitchenTicket(db, { uuid: u(1), businessId: B, deliveryStatus: 'pending', firedAt: fired, displayLabel: 'T1', tableUuid: 'tbl' }, [
       { uuid: u(11), saleItemUuid: 's1', nameSnapshot: 'Burger', quantity: 2, stationUuid: 'grill' },
-      { uuid: u(12), nameSnapshot: 'Gone', supersededAt: new Date() },
+      { uuid: u(12), nameSnapshot: 'Gone', supersededAt: gone, supersededByName: 'Omar', supersededReason: 'reduced' },
     ]);
     await sweeper().sweep();
     expect(pushed).toEqual([
       expect.objectContaining({
         uuid: u(1), sale_uuid: u(1), display_label: 'T1', table: { uuid: 'tbl', code: null }, fired_at: fired.toISOString(),
-        items: [{ uuid: u(11), sale_item_uuid: 's1', name: 'Burger', quantity: 2, station_uuid: 'grill', prep_status: 'waiting' }],
+        items: [
+          { uuid: u(11), sale_item_uuid: 's1', name: 'Burger', quantity: 2, station_uuid: 'grill', prep_status: 'waiting' },
+          expect.objectContaining({ uuid: u(12), prep_status: 'waiting', superseded_at: gone.toISOString(), superseded_by_name: 'Omar', superseded_reason: 'reduced' }),
+        ],
       }),
     ]);
   });
 
   it.each([
-    ['without live items', { deliveryStatus: 'pending' }, [{ uuid: u(11), supersededAt: new Date() }]],
+    ['without items', { deliveryStatus: 'pending' }, []],
     ['of another business', { deliveryStatus: 'pending', businessId: 'business-b' }, [{ uuid: u(11) }]],
     ['fired before the stale hours', { deliveryStatus: 'pending', firedAt: minutesAgo(7 * 60) }, [{ uuid: u(11) }]],
     ['learned from the server', { deliveryStatus: 'server' }, [{ uuid: u(11) }]],

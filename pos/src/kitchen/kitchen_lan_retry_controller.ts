@@ -1,10 +1,10 @@
 // The register's retry sweep: every 30 s, the tickets it fired that no kitchen display has
 // acknowledged yet are pushed again from the stored rows.
-import { and, eq, isNull } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
-import { storedModifiers } from '@zedovira/core/kitchen/kitchen_ticket_json';
 import { Logger } from '@zedovira/core/log';
-import type { KdsLanDelivery, KitchenItemJson } from '../data/kitchen_lan_delivery';
+import type { KdsLanDelivery } from '../data/kitchen_lan_delivery';
+import { storedTicketPayload } from '../data/kitchen_lan_resend';
 import { KitchenQueries } from './kitchen_queries';
 
 const log = new Logger('KdsLanRetryController');
@@ -59,34 +59,8 @@ export class KdsLanRetryController {
     await delivery.refreshEndpoints();
     const tickets = await KitchenQueries.pendingDeliveries(db, businessId, this.deps.staleHours(), KDS_LAN_SWEEP_LIMIT).execute();
     for (const ticket of tickets) {
-      const i = db.kitchenTicketItems;
-      // Only live lines: a superseded one would come back to the kitchen as new work.
-      const items = await db.db
-        .select()
-        .from(i)
-        .where(and(eq(i.kitchenTicketUuid, ticket.uuid), isNull(i.supersededAt)));
-      if (items.length === 0) continue;
-      const payload = delivery.buildTicketPayload({
-        businessId: ticket.businessId,
-        displayLabel: ticket.displayLabel,
-        displayNote: ticket.displayNote,
-        items: items.map(
-          (it): KitchenItemJson => ({
-            uuid: it.uuid,
-            sale_item_uuid: it.saleItemUuid,
-            name: it.nameSnapshot,
-            quantity: it.quantity,
-            station_uuid: it.stationUuid,
-            prep_status: 'waiting',
-            ...storedModifiers(it.modifiersJson),
-          }),
-        ),
-        orderType: ticket.orderType,
-        saleUuid: ticket.saleUuid ?? ticket.uuid,
-        tableUuid: ticket.tableUuid,
-        uuid: ticket.uuid,
-        firedAt: ticket.firedAt,
-      });
+      const payload = await storedTicketPayload(db, delivery, ticket);
+      if (!payload) continue;
       const result = await delivery.pushTicket(payload);
       if (!result.ok) continue;
       await db.db.update(db.kitchenTickets).set({ deliveryStatus: 'acked' }).where(eq(db.kitchenTickets.uuid, ticket.uuid));

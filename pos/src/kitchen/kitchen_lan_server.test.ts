@@ -110,6 +110,17 @@ describe('the routes', () => {
     expect(await kitchenRows.items(db)).toMatchObject([{ uuid: ITEM, nameSnapshot: 'Burger', quantity: 2, prepStatus: 'done', localStatus: 'pending' }]);
   });
 
+  it('strikes through an item a register took back, and a later push without the mark never clears it', async () => {
+    const gone = '2026-01-01T10:05:00.000Z';
+    const item = { uuid: ITEM, name: 'Burger', quantity: 2 };
+    const ticket = { uuid: T1, business_id: BUSINESS, items: [{ ...item, superseded_at: gone, superseded_by_name: 'Omar', superseded_reason: 'reduced' }] };
+    expect((await push(port, { ticket })).status).toBe(200);
+    await push(port, { ticket: { ...ticket, items: [item] } });
+    expect(await kitchenRows.items(device.database)).toMatchObject([
+      { uuid: ITEM, supersededAt: new Date(gone), supersededByName: 'Omar', supersededReason: 'reduced', prepStatus: 'waiting' },
+    ]);
+  });
+
   it.each([
     ['a list', '[]', 400, 'the body is not a JSON object'],
     ['plain text', 'hello', 400, 'the body is not JSON'],

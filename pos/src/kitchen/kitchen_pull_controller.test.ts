@@ -160,6 +160,16 @@ describe('what a pull keeps of the local rows', () => {
     expect((await kitchenRows.item(db, I)).supersededAt).toEqual(marked);
   });
 
+  it.each([
+    ['keeps', 'cancelled', { tableUuid: 'tbl-10', tableCode: 'T10', displayLabel: 'T10 · Table 10', displayNote: 'No salt' }],
+    ['takes', 'waiting', { tableUuid: null, tableCode: null, displayLabel: null, displayNote: null }],
+  ])('%s the table, name and note the server leaves off a %s ticket', async (_, status, expected) => {
+    await writeKitchenTicket(db, { uuid: T, businessId: DEMO_CAFE_UUID, tableUuid: 'tbl-10', tableCode: 'T10', displayLabel: 'T10 · Table 10', displayNote: 'No salt' }, [{ uuid: I }]);
+    await answerNextPull({ data: [{ uuid: T, status, cancelled_by_name: 'Mia', table: null, display_label: null, display_note: null, items: [{ uuid: I }] }] });
+    await controller().pull();
+    expect(await kitchenRows.ticket(db, T)).toMatchObject({ status, ...expected });
+  });
+
   it('marks tickets a register learns from the server so that its sweep leaves them alone', async () => {
     await answerNextPull({ data: [{ uuid: T }] });
     await controller('pos').pull();

@@ -85,6 +85,10 @@ export async function mergeServerTickets(
         cancelledByName: ticket.cancelled_by_name ?? null,
         cancelledAt: ticket.cancelled_at,
       };
+      // A cancelled ticket's copy may come without its sale's table and name: the card keeps them.
+      if (stored && row.status === 'cancelled') {
+        for (const key of ['tableUuid', 'tableCode', 'displayLabel', 'displayNote'] as const) if (row[key] == null) row[key] = undefined;
+      }
       const startedAt = ticket.started_at ?? lanCopyStart;
       if (startedAt) row.startedAt = startedAt;
       // What this device knows of the LAN delivery is its own: a pull never overwrites it.

@@ -66,19 +66,21 @@ describe('TicketCard', () => {
     await store.get(kitchenBumpControllerProvider).settled();
   });
 
-  it('shows the station\'s rows, named superseded rows struck through, and "No items" when none is left', async () => {
+  it('shows the station\'s rows, items taken back struck through (named or not), and "No items" when none is left', async () => {
     const store = await app.signedInStore();
     const gone = new Date();
     const ticket = await ticketIn(store, u('t2'), { cancelledByName: 'Rana', startedAt: new Date() }, [
       { uuid: u('grill'), stationUuid: 'grill', nameSnapshot: 'Steak' },
       { uuid: u('bar'), stationUuid: 'bar', nameSnapshot: 'Mojito' },
       { uuid: u('reduced'), stationUuid: 'grill', nameSnapshot: 'Fries', supersededAt: gone, supersededByName: 'Omar', supersededReason: 'reduced' },
-      { uuid: u('hidden'), stationUuid: 'grill', nameSnapshot: 'Salad', supersededAt: gone },
+      { uuid: u('nameless'), stationUuid: 'grill', nameSnapshot: 'Salad', supersededAt: gone },
     ]);
     card(store, ticket, { stationUuid: 'grill' });
     await waitFor(() => expect(rowOf(u('grill'))).toBeTruthy());
-    expect([...document.querySelectorAll<HTMLElement>('[data-item]')].map((r) => r.dataset.item)).toEqual([u('grill'), u('reduced')]);
+    expect([...document.querySelectorAll<HTMLElement>('[data-item]')].map((r) => r.dataset.item)).toEqual([u('grill'), u('reduced'), u('nameless')]);
     expect(rowOf(u('reduced')).textContent).toContain('Reduced by Omar');
+    expect(rowOf(u('nameless')).dataset.status).toBe('superseded');
+    expect(rowOf(u('nameless')).textContent).not.toContain('by');
     expect(within(rowOf(u('reduced'))).queryByRole('checkbox')).toBeNull();
     expect(screen.getByTestId('cancelled-banner').textContent).toBe('Cancelled by Rana');
     cleanup();

@@ -140,9 +140,12 @@ export function modifierNames(modifiersJson: string | null | undefined, language
     .filter((n): n is string => n !== null);
 }
 
-/** The rows a card shows: of the filtered station, and superseded ones only when someone is named. */
+/**
+ * The rows a card shows: those of the filtered station. An item taken back stays, struck
+ * through, named or not: a cook must never find a line gone without a trace.
+ */
 export function keptItems(items: readonly KitchenTicketItem[], stationUuid: string | null): KitchenTicketItem[] {
-  return items.filter((i) => (!stationUuid || i.stationUuid === stationUuid) && (!i.supersededAt || i.supersededByName != null));
+  return items.filter((i) => !stationUuid || i.stationUuid === stationUuid);
 }
 
 /** At least one open row, and every open row done. */

@@ -91,8 +91,8 @@ describe('keptItems and the auto refresh rule', () => {
   ];
 
   it.each([
-    [null, ['grill-open', 'bar-open', 'grill-named', 'grill-empty-name']],
-    ['grill', ['grill-open', 'grill-named', 'grill-empty-name']],
+    [null, ['grill-open', 'bar-open', 'grill-named', 'grill-empty-name', 'grill-nameless']],
+    ['grill', ['grill-open', 'grill-named', 'grill-empty-name', 'grill-nameless']],
     ['bar', ['bar-open']],
     ['fryer', []],
   ])('station %s keeps %o', (station, uuids) => {

@@ -164,12 +164,14 @@ describe('completeSale', () => {
     });
     const storedItem = (await h.items(parked.uuid))[0];
     // The cashier cleared the table and added a tea before taking payment.
-    const cart = cartOf([line({ quantity: 2, saleItemUuid: storedItem.uuid }), line({ product: TEA })], { saleUuid: parked.uuid });
+    const cart = cartOf([line({ quantity: 2, saleItemUuid: storedItem.uuid }), line({ product: TEA })], { saleUuid: parked.uuid, notes: 'no onions' });
     const result = await complete(cart, { existingSaleUuid: parked.uuid });
 
     expect(result.uuid).toBe(parked.uuid);
     const sale = await h.sale(parked.uuid);
-    expect(sale).toMatchObject({ status: 'completed', parkedName: null, notes: null, tableUuid: null, parkedAt: null });
+    // The note is the kitchen's until the ticket is done: it travels with the completion.
+    expect(sale).toMatchObject({ status: 'completed', parkedName: null, notes: 'no onions', tableUuid: null, parkedAt: null });
+    expect((await h.outbox()).at(-1)?.payload).toMatchObject({ notes: 'no onions' });
     const items = await h.items(parked.uuid);
     expect(items.map((i) => i.uuid)).toContain(storedItem.uuid);
     expect(items).toHaveLength(2);

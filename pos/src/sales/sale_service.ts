@@ -42,6 +42,8 @@ export interface SaleServiceDeps {
   kdsLan?: KdsLanDelivery | null;
   api?: AxiosInstance | null;
   requestOutboxFlush?: () => unknown;
+  /** The staff member unlocked at the register now, read when a parking takes items back. */
+  staffName?: () => string | null;
   immediatePostTimeoutMs?: number;
   now?: () => Date;
   newUuid?: () => string;
@@ -73,6 +75,7 @@ export class SaleService {
       now: deps.now ?? (() => new Date()),
       newUuid: deps.newUuid ?? (() => crypto.randomUUID()),
       requestOutboxFlush: () => this.requestOutboxFlush(),
+      staffName: deps.staffName ?? (() => null),
     };
   }
 

@@ -85,7 +85,7 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
     status: 'completed',
     completedAt,
     invoiceNumber: provisional,
-    notes: null,
+    notes: cart.notes,
   });
   const rows = itemRows(ctx, saleUuid, cart, itemUuids);
   const entry = createSale.entry({ recordUuid: saleUuid, businessId: ctx.businessId, payload, idempotencyKey });

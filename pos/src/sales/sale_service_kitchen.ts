@@ -22,6 +22,7 @@ export interface KitchenRetraction {
   item_uuid: string;
   new_quantity: number;
   replacement_uuid?: string;
+  retracted_by_name?: string;
 }
 
 export interface KitchenReplacement {

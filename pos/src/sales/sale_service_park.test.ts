@@ -179,6 +179,18 @@ describe('parkSale', () => {
     expect(await liveQuantities()).toEqual(remaining);
   });
 
+  it.each<[string, Partial<ParkSaleInput>, string | null]>([
+    ['whoever is unlocked', {}, 'Omar'],
+    ['the approving manager', { kitchenApprovedByKind: 'staff', kitchenApprovedByUuid: 'mgr', kitchenApprovedByName: 'Sara' }, 'Sara'],
+  ])('names %s on an item it takes back, for the kitchen card', async (_name, approval, name) => {
+    h = await openSalesHarness({ staffName: () => 'Omar' });
+    const first = await park(cartOf([line({ quantity: 2 }), line({ product: TEA })]));
+    const tea = (await h.kitchenItems()).find((i) => i.nameSnapshot === 'Tea')!;
+    const next = await park(withQuantities(first.cart, [2, 0]), approval);
+    expect(next.payload.kitchen_retractions).toEqual([{ item_uuid: tea.uuid, new_quantity: 0, retracted_by_name: name }]);
+    expect((await h.kitchenItems()).find((i) => i.uuid === tea.uuid)).toMatchObject({ supersededByName: name, supersededReason: 'reduced' });
+  });
+
   it.each([
     ['moved to another table', { tableUuid: TABLE_B, tableLabel: 'B1', orderType: 'dine_in' }, 'available', 'occupied'],
     ['taken off its table', { tableUuid: null, tableLabel: null, orderType: 'takeaway' }, 'available', 'available'],
@@ -188,6 +200,18 @@ describe('parkSale', () => {
     await park(new CartState({ ...first.cart, ...change }));
     expect((await h.table(TABLE_A)).status).toBe(statusA);
     expect((await h.table(TABLE_B)).status).toBe(statusB);
+  });
+
+  it.each<[string, Partial<ParkSaleInput>, string | null]>([
+    ['says nothing of the note (the split, the payment link)', {}, 'SESAME ALLERGY - no seeds'],
+    ['carries the cashier\'s new note', { notes: 'No nuts either' }, 'No nuts either'],
+    ['carries the note cleared', { notes: null }, null],
+  ])('keeps the ticket\'s note on a saving that %s, and changes it only by the cashier\'s edit', async (_, extra, kept) => {
+    h = await openSalesHarness();
+    const first = await park(cartOf([line()]), { notes: 'SESAME ALLERGY - no seeds' });
+    const again = await park(new CartState({ ...first.cart, notes: 'SESAME ALLERGY - no seeds' }), extra);
+    expect(again.payload.notes).toBe(kept);
+    expect((await h.sale(first.result.uuid)).notes).toBe(kept);
   });
 
   it('names kitchen items in the print language, else English', async () => {

@@ -10,6 +10,7 @@ import { Logger } from '@zedovira/core/log';
 import { createSale, kitchenCarryOf, withKitchenCarry } from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartLine, CartState } from './cart';
 import type { KdsLanDelivery, KitchenItemJson } from '../data/kitchen_lan_delivery';
+import { storedTicketPayload } from '../data/kitchen_lan_resend';
 import { kitchenDelta, type KitchenHistoryItem } from './sale_service_kitchen';
 import { kitchenName, parkedSalePayload } from './sale_service_payloads';
 import { keepPaymentsOnReopen } from './sale_service_payments';
@@ -36,6 +37,8 @@ export interface ParkSaleInput {
   saleKind?: SaleKind | null;
   kitchenApprovedByKind?: string | null;
   kitchenApprovedByUuid?: string | null;
+  /** The approving manager's name; without one, whoever is unlocked takes the items back. */
+  kitchenApprovedByName?: string | null;
 }
 
 export interface ParkSaleResult extends SaleCompletionResult {
@@ -52,7 +55,8 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
   const saleUuid = cart.saleUuid ?? ctx.newUuid();
   const idempotencyKey = ctx.newUuid();
   const parkedAt = ctx.now();
-  const notes = input.notes ?? null;
+  // A saving that says nothing of the note keeps the ticket's: only the cashier's edit changes it.
+  const notes = input.notes !== undefined ? input.notes : cart.notes;
   const saleKind = input.saleKind ?? null;
   const previousTable = cart.saleUuid ? await storedTableOf(ctx, cart.saleUuid) : null;
   const itemUuids = cart.lines.map((l) => l.saleItemUuid ?? ctx.newUuid());
@@ -65,6 +69,11 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     approvedBy !== null,
     ctx.newUuid,
   );
+  // The kitchen card names who took an item back (or approved it), so that the cook can ask.
+  const retractedBy = (approvedBy !== null ? input.kitchenApprovedByName : null) ?? ctx.staffName();
+  const retractions = retractedBy ? delta.retractions.map((r) => ({ ...r, retracted_by_name: retractedBy })) : delta.retractions;
+  const superseded = new Set(delta.supersede);
+  const retractedTickets = [...new Set(history.filter((h) => superseded.has(h.uuid)).map((h) => h.kitchenTicketUuid))];
   const kitchenTicketUuid = delta.fire.some((q) => q > 0) ? ctx.newUuid() : null;
   const kitchenItems: KitchenItemJson[] = [];
   cart.lines.forEach((line, i) => {
@@ -88,7 +97,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     kitchenTicketUuid,
     kitchenItems,
     firedAt: parkedAt,
-    retractions: delta.retractions,
+    retractions,
     approval: approvedBy ? { kind: input.kitchenApprovedByKind ?? null, uuid: approvedBy } : null,
     parkedName: input.parkedName,
     customerUuid: input.customerUuid,
@@ -124,10 +133,17 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     settled = await keepPaymentsOnReopen(ctx, tx, saleUuid, total);
     await tx.delete(db.saleItems).where(eq(db.saleItems.saleUuid, saleUuid));
     for (const row of itemRows(ctx, saleUuid, cart, itemUuids)) await insertOrUpdate(tx, db.saleItems, row);
+    // The displays this register pushed a ticket to learn what it took back by a new push.
+    if (retractedTickets.length > 0) {
+      await tx
+        .update(db.kitchenTickets)
+        .set({ deliveryStatus: 'pending' })
+        .where(and(inArray(db.kitchenTickets.uuid, retractedTickets), eq(db.kitchenTickets.deliveryStatus, 'acked')));
+    }
     for (const uuid of delta.supersede) {
       await tx
         .update(db.kitchenTicketItems)
-        .set({ supersededAt: parkedAt })
+        .set({ supersededAt: parkedAt, supersededByName: retractedBy, supersededReason: 'reduced' })
         .where(eq(db.kitchenTicketItems.uuid, uuid));
     }
     for (const r of delta.replacements) {
@@ -214,6 +230,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
       void deliverOverLan(ctx, ctx.kdsLan, ticket, kitchenTicketUuid, saleUuid);
     }
   }
+  if (ctx.kdsLan && retractedTickets.length > 0) void resendRetracted(ctx, ctx.kdsLan, retractedTickets);
   const fired = cart.lines.flatMap((line, i) => (delta.fire[i] > 0 ? [line.copyWith({ quantity: delta.fire[i] })] : []));
   return settled.changeDue > 0
     ? { uuid: saleUuid, invoiceNumber: input.parkedName, changeDue: settled.changeDue, fired }
@@ -243,6 +260,24 @@ async function deliverOverLan(
       .where(eq(db.sales.uuid, saleUuid));
   } catch (e) {
     log.warning('Kitchen LAN delivery failed; the retry sweep takes the ticket', e);
+  }
+}
+
+/** The tickets a parking took items back from, pushed again; one no display takes waits for the sweep. */
+async function resendRetracted(ctx: SaleContext, lan: KdsLanDelivery, ticketUuids: string[]): Promise<void> {
+  const db = ctx.database;
+  const t = db.kitchenTickets;
+  try {
+    await lan.refreshEndpoints();
+    // Only this register's own pushes: a ticket learned from the server reaches displays from there.
+    const tickets = await db.db.select().from(t).where(and(inArray(t.uuid, ticketUuids), eq(t.deliveryStatus, 'pending')));
+    for (const ticket of tickets) {
+      const payload = await storedTicketPayload(db, lan, ticket);
+      if (!payload || !(await lan.pushTicket(payload)).ok) continue;
+      await db.db.update(t).set({ deliveryStatus: 'acked' }).where(eq(t.uuid, ticket.uuid));
+    }
+  } catch (e) {
+    log.warning('Kitchen LAN resend of a retraction failed; the retry sweep takes the ticket', e);
   }
 }
 

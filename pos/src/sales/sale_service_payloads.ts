@@ -44,7 +44,8 @@ export function completedSalePayload(args: {
     customer_uuid: args.customerUuid,
     order_type: cart.orderType,
     ...(cart.tableUuid ? { table_uuid: cart.tableUuid } : {}),
-    notes: null,
+    // The ticket's note stays the kitchen's until the ticket is done, paid or not.
+    notes: cart.notes,
     ...(args.cashSessionUuid ? { cash_session_uuid: args.cashSessionUuid } : {}),
     items: itemEntries(cart, args.itemUuids),
     ...(cart.orderDiscount ? { discount: cart.orderDiscount.toJson() } : {}),

@@ -40,5 +40,6 @@ export const saleServiceProvider = atom((get) => {
     api: get(apiDioProvider),
     // Read when called, not watched: the drain goes to whichever engine runs at that moment.
     requestOutboxFlush: () => store.get(syncEngineProvider)?.flushOutbox(),
+    staffName: () => store.get(authStateProvider).activeStaff?.displayName ?? null,
   });
 });

@@ -47,6 +47,8 @@ export interface SaleContext {
   readonly newUuid: () => string;
   /** Asks the engine for a drain without waiting. */
   readonly requestOutboxFlush: () => void;
+  /** The staff member unlocked at the register now, or none. */
+  readonly staffName: () => string | null;
 }
 
 export function requireBranch(ctx: SaleContext): string {

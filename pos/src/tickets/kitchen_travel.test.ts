@@ -99,6 +99,89 @@ describe('a ticket the server took late', () => {
   });
 });
 
+describe('the kitchen mark of an open ticket', () => {
+  const acknowledged = async (register: Register, uuid: string) =>
+    (await register.tickets.fetchOpenTickets()).tickets.find((t) => t.uuid === uuid)?.kitchenAcknowledged;
+
+  it('clears once the server took the ticket, on the register that fired it and on the other', async () => {
+    const parked = await a.park(cartOf([line({ product: wrap })], { tableUuid: TABLE_A, orderType: 'dine_in' }));
+    expect(await acknowledged(a, parked.uuid)).toBe(false);
+    await a.drain();
+    // As soon as the entry is taken, before any list is fetched again.
+    expect((await a.sales.sale(parked.uuid)).kitchenAckedAt).toBeInstanceOf(Date);
+    expect(await acknowledged(a, parked.uuid)).toBe(true);
+    expect(await acknowledged(b, parked.uuid)).toBe(true);
+  });
+
+  it('stays while nothing of the ticket reached a kitchen', async () => {
+    await offline();
+    const parked = await a.park(cartOf([line({ product: wrap })]));
+    await a.drain();
+    await online();
+    expect(await acknowledged(a, parked.uuid)).toBe(false);
+  });
+});
+
+describe('an item taken back', () => {
+  it('reaches the kitchen struck through with the name of whoever took it back', async () => {
+    const c = await openRegister('C', svc.api, [wrap, soup], await openSalesHarness({ api: svc.api, staffName: () => 'Omar' }));
+    try {
+      const parked = await c.park(cartOf([line({ product: wrap }), line({ product: soup })], { tableUuid: TABLE_A, orderType: 'dine_in' }));
+      await c.drain();
+      await c.park(new CartState({ ...parked.cart, lines: [parked.cart.lines[0]] }));
+      await c.drain();
+      const { data } = await svc.api.get<{ data: { sale_uuid: string; items: { name: string; superseded_at: string | null; superseded_by_name: string | null }[] }[] }>(
+        '/api/kitchen/tickets',
+        { params: { include_completed: 1 } },
+      );
+      const items = data.data.filter((t) => t.sale_uuid === parked.uuid).flatMap((t) => t.items);
+      expect(items.map((i) => [i.superseded_at !== null, i.superseded_by_name])).toEqual([
+        [false, null],
+        [true, 'Omar'],
+      ]);
+    } finally {
+      await c.sales.close();
+    }
+  });
+});
+
+describe('a ticket note', () => {
+  const note = 'SESAME ALLERGY - no seeds';
+  const notesOnServer = async (saleUuid: string) =>
+    (await svc.api.get<{ data: { sale_uuid: string; display_note: string | null }[] }>('/api/kitchen/tickets', { params: { include_completed: 1 } })).data.data
+      .filter((t) => t.sale_uuid === saleUuid)
+      .map((t) => t.display_note);
+
+  it.each<[string, (parked: { uuid: string; cart: CartState }, cash: string) => Promise<unknown>]>([
+    [
+      // The split saves the ticket again before any share is paid, as the register does.
+      'split and paid share by share',
+      async (parked, cash) => {
+        const split = await a.park(parked.cart, { parkedName: 'Split bill' });
+        for (const amount of [10, split.cart.total - 10]) {
+          await a.sales.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: cash, saleUuid: parked.uuid, amount });
+        }
+      },
+    ],
+    [
+      'paid at once',
+      (parked, cash) =>
+        a.sales.service.completeSale({ cart: parked.cart, cashSessionUuid: null, customerUuid: null, existingSaleUuid: parked.uuid, paidAmount: 100, paymentMethodUuid: cash }),
+    ],
+  ])('stays on the kitchen ticket when the bill is %s', async (_, pay) => {
+    const cash = await cashOnServer();
+    const parked = await a.park(cartOf([line({ product: wrap, quantity: 2 })], { tableUuid: TABLE_A, orderType: 'dine_in' }), { notes: note });
+    await a.drain();
+    expect(await notesOnServer(parked.uuid)).toEqual([note]);
+
+    await pay(parked, cash);
+    await a.drain();
+    expect((await a.sales.outbox()).map((e) => e.status)).not.toContain('failed');
+    expect(await notesOnServer(parked.uuid)).toEqual([note]);
+    expect((await a.sales.sale(parked.uuid)).notes).toBe(note);
+  });
+});
+
 async function cashOnServer(): Promise<string> {
   const methods = (await svc.api.get<{ data: Record<string, unknown>[] }>('/api/payment-methods')).data.data;
   return String(methods.find((m) => m['code'] === 'cash')!['uuid']);

@@ -99,23 +99,15 @@ describe('OpenTicketsScreen', () => {
     expect(await screen.findByTestId('offline-row', {}, { timeout: 5000 })).toBeTruthy();
   });
 
-  it('clears the kitchen chip once the server records that the kitchen has the ticket', async () => {
+  it('marks only the tickets no kitchen has yet: one the server\'s kitchen holds has no chip', async () => {
     const store = await app.signedInStore();
     const api = await kitchenApi(app);
-    const bumped = await parkOnServer(app, api, { parkedName: 'Window' });
-    await parkOnServer(app, api, { parkedName: 'Patio' });
-    const chips = async () => {
-      const view = renderScreen(<OpenTicketsScreen />, { store });
-      await waitFor(() => expect(screen.getAllByTestId('ticket-row')).toHaveLength(2), { timeout: 5000 });
-      const shown = screen.getAllByTestId('ticket-row').map((r) => [r.textContent?.includes('Window') ? 'Window' : 'Patio', within(r).queryByTestId('kitchen-chip') !== null]);
-      view.unmount();
-      return Object.fromEntries(shown) as Record<string, boolean>;
-    };
-    expect(await chips()).toEqual({ Window: true, Patio: true });
-
-    // The kitchen works the ticket off and completes it; the register had no LAN answer.
-    await api.patch(`/api/kitchen/tickets/${bumped.ticketUuid}/started`, { started: true });
-    for (const item of bumped.items) await api.patch(`/api/kitchen/items/${item.uuid}/status`, { prep_status: 'done' }, { headers: { 'Idempotency-Key': crypto.randomUUID() } });
-    expect(await chips()).toEqual({ Window: false, Patio: true });
+    // Window reached the server's kitchen from another register; Patio is still only on this one.
+    await parkOnServer(app, api, { parkedName: 'Window' });
+    await parkLocally(store, ['Patio']);
+    renderScreen(<OpenTicketsScreen />, { store });
+    await waitFor(() => expect(screen.getAllByTestId('ticket-row')).toHaveLength(2), { timeout: 5000 });
+    const shown = screen.getAllByTestId('ticket-row').map((r) => [r.textContent?.includes('Window') ? 'Window' : 'Patio', within(r).queryByTestId('kitchen-chip') !== null]);
+    expect(Object.fromEntries(shown)).toEqual({ Window: false, Patio: true });
   });
 });

@@ -244,6 +244,8 @@ export class TicketService {
         notes: t.notes,
         customerUuid: t.customer_uuid,
         tableUuid: t.table,
+        // The server's kitchen holds items of this ticket: it has it, whoever fired it.
+        ...(t.kitchen_items !== null && t.kitchen_items.length > 0 && !local?.kitchenAckedAt ? { kitchenAckedAt: new Date() } : {}),
       };
       // Payments already taken on this device stay counted on the ticket.
       if (local?.status === 'partially_paid') {

@@ -1,4 +1,5 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
+import { and, eq, isNull } from 'drizzle-orm';
 import { z } from 'zod';
 import { updateByKey } from '../../db/keyed_update';
 import { sales } from '../../db/tables/sales';
@@ -40,7 +41,13 @@ const kitchenItem = z.object({
   modifiers: z.array(z.json()).optional(),
 });
 
-const kitchenRetraction = z.object({ item_uuid: z.string(), new_quantity: z.number(), replacement_uuid: z.string().optional() });
+const kitchenRetraction = z.object({
+  item_uuid: z.string(),
+  new_quantity: z.number(),
+  replacement_uuid: z.string().optional(),
+  /** Who took it back, or the manager who approved it: the kitchen card names them. */
+  retracted_by_name: z.string().optional(),
+});
 
 export const createSalePayload = z.object({
   uuid: z.string(),
@@ -140,6 +147,15 @@ export class CreateSaleOperation extends PayloadOperation<CreateSalePayload> {
       serverUpdatedAt: new Date(),
       ...(invoiceNumber ? { invoiceNumber } : {}),
     });
+    // The server's kitchen has what this entry fired once the server took it: the ticket no
+    // longer waits on the kitchen, however it got there.
+    const p = this.data;
+    if (p.kitchen_ticket_uuid || (p.kitchen_tickets?.length ?? 0) > 0) {
+      await db
+        .update(sales)
+        .set({ kitchenAckedAt: new Date() })
+        .where(and(eq(sales.uuid, this.recordUuid), isNull(sales.kitchenAckedAt)));
+    }
   }
 }
 
