@@ -211,9 +211,10 @@ export async function releaseOutboxEntry(handle: AppDbHandle, id: number, now: D
 }
 
 /**
- * Back to "pending" after a send that got no answer at all: no attempt used, due again at once,
- * the error kept. The cut is not the entry's fault, and a wait of its own would let entries
- * written after it reach the server first once the network is back.
+ * Back to "pending" after a send that got no answer at all: no attempt used, the error kept, and
+ * due again at once (its retry time is now, which marks it as waiting for the server). The cut
+ * is not the entry's fault, and a wait of its own would let entries written after it reach the
+ * server first once the network is back.
  */
 export async function deferUnreachableOutboxEntry(
   handle: AppDbHandle,
@@ -223,7 +224,7 @@ export async function deferUnreachableOutboxEntry(
 ): Promise<void> {
   await handle
     .update(o)
-    .set({ status: 'pending', lastError, nextRetryAt: null, updatedAt: now })
+    .set({ status: 'pending', lastError, nextRetryAt: now, updatedAt: now })
     .where(and(eq(o.id, id), eq(o.status, 'in_flight')));
 }
 

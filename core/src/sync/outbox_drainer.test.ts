@@ -122,7 +122,8 @@ describe('drain', () => {
     await drainer().drain();
     // No answer is no network: no attempt is used and the entry is due at once.
     const afterLoss = await f.entry(payment.entry.id);
-    expect(afterLoss).toMatchObject({ status: 'pending', retryCount: 0, nextRetryAt: null });
+    expect(afterLoss).toMatchObject({ status: 'pending', retryCount: 0 });
+    expect(afterLoss.nextRetryAt!.getTime()).toBeLessThanOrEqual(Date.now());
     await drainer().drain();
     expect(await f.entry(payment.entry.id)).toMatchObject({ status: 'synced' });
     const sent = await h.control.received({ path: '/api/sales/:uuid/payments' });

@@ -115,7 +115,9 @@ describe('while the device is offline', () => {
     net.set(true);
     await vi.waitFor(() => expect(e.isDraining).toBe(false));
     await e.flushOutbox();
-    expect(await f.entry(c.entry.id)).toMatchObject({ status: 'pending', retryCount: 0, nextRetryAt: null });
+    const silent = await f.entry(c.entry.id);
+    expect(silent).toMatchObject({ status: 'pending', retryCount: 0 });
+    expect(silent.nextRetryAt!.getTime()).toBeLessThanOrEqual(Date.now());
     await h.control.clearFaults();
     await h.control.fault('/api/*', { kind: 'status', status: 503, times: 1 });
     await e.flushOutbox();
