@@ -11,6 +11,7 @@ declare const console: Console;
 declare function setTimeout(handler: (...args: unknown[]) => void, timeout?: number): unknown;
 declare function setInterval(handler: (...args: unknown[]) => void, timeout?: number): unknown;
 declare function clearInterval(id: unknown): void;
+declare function clearTimeout(id: unknown): void;
 
 interface Crypto {
   getRandomValues<T extends Uint8Array | Uint16Array | Uint32Array>(array: T): T;

@@ -233,7 +233,15 @@ export class SqlWorkerClient {
       void this.stop(worker, error);
     };
     worker.on('error', fail);
-    worker.on('exit', (code, signal) => fail(new Error(`The sql worker exited (${signal ?? `code ${code}`})`)));
+    worker.on('exit', (code, signal) => {
+      if (code === 0 && this.worker === worker) {
+        // Only a signal to the process group ends it so: it closed the database first.
+        hostLog('INFO', 'SqlWorker', 'The sql worker closed the database and ended');
+        void this.stop(worker, new Error('The sql worker ended'));
+        return;
+      }
+      fail(new Error(`The sql worker exited (${signal ?? `code ${code}`})`));
+    });
     this.worker = worker;
     return worker;
   }

@@ -123,4 +123,20 @@ process.on('disconnect', () => {
   process.exit(0);
 });
 
+// Ctrl-C, or a service manager, signals the whole process group: the worker gets the signal
+// beside the host. Handled, it arrives between statements, so the open transaction is rolled
+// back and the file closed with no journal left behind, as the host's own stop would do.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    try {
+      database?.rollbackOpenTransaction();
+      database?.close();
+    } catch (e) {
+      console.warn(`[WARNING] SqlWorker: Closing the database on ${signal} failed: ${failure(e).message}`);
+    }
+    database = null;
+    process.exit(0);
+  });
+}
+
 reply({ ready: true });

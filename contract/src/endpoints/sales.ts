@@ -42,6 +42,9 @@ export const saleList = defineEndpoint({
     customer_uuid: z.string().optional(),
     date_from: z.string().optional(),
     date_to: z.string().optional(),
+    /** The bounds of the caller's day as UTC instants (ISO 8601, `time_before` excluded); they win over the dates. */
+    time_from: z.string().optional(),
+    time_before: z.string().optional(),
     per_page: z.number().optional(),
     page: z.number().optional(),
   }),

@@ -39,6 +39,8 @@ export class TerminalCache {
   // copy lacks) and the start time of each business's last background refresh.
   private readonly memory = new Map<string, TerminalSyncPayload>();
   private readonly lastRefresh = new Map<string, number>();
+  /** Per business, the next try of a background refresh that failed. */
+  private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
 
   /** `store` is the platform's secure store. */
   constructor(private readonly store: KeyValueStore) {}
@@ -49,6 +51,24 @@ export class TerminalCache {
     if (last !== undefined && now - last <= TERMINAL_REFRESH_INTERVAL_MS) return false;
     this.lastRefresh.set(businessId, now);
     return true;
+  }
+
+  /** Runs `retry` once after the refresh interval, in place of one already waiting for the business. */
+  retryLater(businessId: string, retry: () => void): void {
+    this.cancelRetry(businessId);
+    this.retries.set(
+      businessId,
+      setTimeout(() => {
+        this.retries.delete(businessId);
+        retry();
+      }, TERMINAL_REFRESH_INTERVAL_MS),
+    );
+  }
+
+  private cancelRetry(businessId: string): void {
+    const pending = this.retries.get(businessId);
+    if (pending !== undefined) clearTimeout(pending);
+    this.retries.delete(businessId);
   }
 
   /** Forgets every business's refresh time, so the next build refreshes at once. */
@@ -75,6 +95,7 @@ export class TerminalCache {
     const text = JSON.stringify(terminalPayloadToCache(payload, new Date()));
     // Memory first: a read in this run gets the new payload even if the store write fails.
     this.memory.set(businessId, payload);
+    this.cancelRetry(businessId);
     const index = await readIndex(this.store);
     // The index is written before the copy, so that clearAll can never miss a stored copy.
     if (!index.includes(businessId)) await this.store.write(TERMINAL_CACHE_INDEX_KEY, JSON.stringify([...index, businessId]));
@@ -84,6 +105,7 @@ export class TerminalCache {
   /** Erases the copies of every business, in memory and in the store; refresh times stay. */
   async clearAll(): Promise<void> {
     this.memory.clear();
+    for (const businessId of [...this.retries.keys()]) this.cancelRetry(businessId);
     for (const businessId of await readIndex(this.store)) await this.store.delete(keyOf(businessId));
     await this.store.delete(TERMINAL_CACHE_INDEX_KEY);
   }
@@ -96,18 +118,21 @@ export interface TerminalSyncBuild {
   businessId: string;
   /** Rebuilds the configuration (invalidates the provider that called this build). */
   invalidate: () => void;
+  /** Whether the build's sign-in and business are still the active ones; a later answer is another's. */
+  isCurrent?: () => boolean;
 }
 
 /**
  * One build of the terminal configuration: the cached copy at once (starting a background
  * refresh when the business's last one began more than 20 s ago, or never in this run), else
- * the server's answer, stored for next time. There is no timer: only builds start refreshes.
+ * the server's answer, stored for next time. Builds start refreshes; only a failed one is
+ * tried again by itself, every 20 s until the server answers.
  */
-export async function buildTerminalSync({ api, cache, businessId, invalidate }: TerminalSyncBuild): Promise<TerminalSyncPayload> {
+export async function buildTerminalSync({ api, cache, businessId, invalidate, isCurrent = () => true }: TerminalSyncBuild): Promise<TerminalSyncPayload> {
   if (businessId) {
     const cached = await cache.readSync(businessId);
     if (cached) {
-      if (cache.startRefreshIfDue(businessId)) void refreshInBackground(api, cache, businessId, invalidate);
+      if (cache.startRefreshIfDue(businessId)) void refreshInBackground(api, cache, businessId, invalidate, isCurrent);
       return cached;
     }
   }
@@ -116,14 +141,26 @@ export async function buildTerminalSync({ api, cache, businessId, invalidate }: 
   return payload;
 }
 
-async function refreshInBackground(api: TerminalApi, cache: TerminalCache, businessId: string, invalidate: () => void): Promise<void> {
+async function refreshInBackground(
+  api: TerminalApi,
+  cache: TerminalCache,
+  businessId: string,
+  invalidate: () => void,
+  isCurrent: () => boolean,
+): Promise<void> {
   try {
     const payload = await api.identities();
+    if (!isCurrent()) return;
     await cache.writeSync(businessId, payload);
     invalidate();
   } catch (e) {
-    // The cached copy stays in force; the next build after 20 s tries again.
+    // The cached copy stays in force, and is tried again until the server answers: a register
+    // started without the server would otherwise keep a stale copy until the page is reloaded.
+    // No rebuild meanwhile, so that screens reading the configuration do not reload it.
     log.fine('Background refresh of the terminal configuration failed', e);
+    cache.retryLater(businessId, () => {
+      if (isCurrent()) void refreshInBackground(api, cache, businessId, invalidate, isCurrent);
+    });
   }
 }
 

@@ -144,12 +144,13 @@ describe('cached form', () => {
     },
   };
 
-  it('writes exactly twelve keys in order and reads back the same values', () => {
+  it('writes exactly fourteen keys in order and reads back the same values', () => {
     const payload = server(full);
     const cached = terminalPayloadToCache(payload, new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)));
     expect(Object.keys(cached)).toEqual([
       'lock_timeout_seconds', 'table_seating_mode', 'kds_green_minutes', 'kds_orange_minutes', 'kds_stale_hours',
-      'kds_alert_mode', 'enabled_order_types', 'cash', 'business', 'identities', 'kds_lan_secret', 'cached_at',
+      'kds_alert_mode', 'enabled_order_types', 'cash', 'shift', 'connect_active', 'business', 'identities', 'kds_lan_secret',
+      'cached_at',
     ]);
     expect(cached.cached_at).toBe('2025-01-02T03:04:05.006Z');
     const identities = cached.identities as Record<string, unknown>[];
@@ -164,8 +165,15 @@ describe('cached form', () => {
     expect([back.lockTimeoutSeconds, back.tableSeatingMode, back.kdsAlertMode, back.enabledOrderTypes, back.kdsLanSecret]).toEqual([
       45, 'require_online', 'loop', ['takeaway'], 'kitchen-secret',
     ]);
-    // What is only trusted fresh from the server is never read from the copy.
-    expect([back.currentUserNeedsPin, back.shift.enabled, back.connectActive]).toEqual([false, true, false]);
+    // How the register takes money survives a restart without the server; a first-PIN request does not.
+    expect([back.currentUserNeedsPin, back.shift.enabled, back.connectActive]).toEqual([false, false, true]);
+  });
+
+  it('reads a copy written before it kept the shift policy and the card account as before: shifts on, no card account', () => {
+    const cached = terminalPayloadToCache(server(full));
+    const { shift: _shift, connect_active: _connect, ...older } = cached;
+    const back = terminalPayloadFromCache(JSON.parse(JSON.stringify(older)));
+    expect([back.shift.enabled, back.connectActive, back.cash.mode]).toEqual([true, false, 'off']);
   });
 
   it('a lock-out one second ahead is in force, and still after a round trip through the copy', () => {

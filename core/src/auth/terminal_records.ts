@@ -447,13 +447,17 @@ const serverPayload = z
     }),
   );
 
-/** A copy never asks for a first PIN, has shifts on and no card account. */
-const cachedPayload = z.object(sharedKeys).transform(
+/**
+ * A copy never asks for a first PIN (only the server can take one). It keeps the shift policy
+ * and the card account, which decide how the register takes money while the server is out of
+ * reach; a copy written before it kept them reads as shifts on and no card account.
+ */
+const cachedPayload = z.object({ ...sharedKeys, shift: shiftSchema, connect_active: exactlyTrue }).transform(
   (o): TerminalSyncPayload => ({
     ...sharedFields(o),
     currentUserNeedsPin: false,
-    shift: ShiftConfig.DEFAULT,
-    connectActive: false,
+    shift: o.shift,
+    connectActive: o.connect_active,
   }),
 );
 
@@ -467,7 +471,7 @@ export function terminalPayloadFromServer(body: unknown): TerminalSyncPayload {
   return read(serverPayload, body);
 }
 
-/** The device's copy: twelve keys, without the three fields that are only trusted fresh. */
+/** The device's copy: every field but the first-PIN request, which is only trusted fresh. */
 export function terminalPayloadToCache(payload: TerminalSyncPayload, now: Date = new Date()): Json {
   return {
     lock_timeout_seconds: payload.lockTimeoutSeconds,
@@ -478,6 +482,8 @@ export function terminalPayloadToCache(payload: TerminalSyncPayload, now: Date =
     kds_alert_mode: payload.kdsAlertMode,
     enabled_order_types: [...payload.enabledOrderTypes],
     cash: payload.cash.toJson(),
+    shift: payload.shift.toJson(),
+    connect_active: payload.connectActive,
     business: payload.business ? payload.business.toJson() : null,
     identities: payload.identities.map((i) => i.toJson()),
     kds_lan_secret: payload.kdsLanSecret,
@@ -485,7 +491,7 @@ export function terminalPayloadToCache(payload: TerminalSyncPayload, now: Date =
   };
 }
 
-/** Reads the cached form; a copy never asks for a first PIN, has shifts on and no card account. */
+/** Reads the cached form; a copy never asks for a first PIN. */
 export function terminalPayloadFromCache(v: unknown): TerminalSyncPayload {
   if (!isJsonObject(v)) throw new TerminalFormatError('The cached terminal configuration is not a JSON object');
   return read(cachedPayload, v);

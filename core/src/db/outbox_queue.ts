@@ -210,6 +210,24 @@ export async function releaseOutboxEntry(handle: AppDbHandle, id: number, now: D
   await handle.update(o).set({ status: 'pending', updatedAt: now }).where(and(eq(o.id, id), eq(o.status, 'in_flight')));
 }
 
+/**
+ * Back to "pending" after a send that got no answer at all: no attempt used, the error kept, and
+ * due again at once (its retry time is now, which marks it as waiting for the server). The cut
+ * is not the entry's fault, and a wait of its own would let entries written after it reach the
+ * server first once the network is back.
+ */
+export async function deferUnreachableOutboxEntry(
+  handle: AppDbHandle,
+  id: number,
+  lastError: string,
+  now: Date = new Date(),
+): Promise<void> {
+  await handle
+    .update(o)
+    .set({ status: 'pending', lastError, nextRetryAt: now, updatedAt: now })
+    .where(and(eq(o.id, id), eq(o.status, 'in_flight')));
+}
+
 /** A refusal, an unknown operation type, or retries used up; the retry count and time stay. */
 export async function markOutboxFailed(
   handle: AppDbHandle,

@@ -120,9 +120,10 @@ describe('drain', () => {
     const payment = await f.payment(ticket.uuid, 5);
     await h.control.fault('POST /api/sales/:uuid/payments', { kind: 'drop', afterHandler: true, times: 1 });
     await drainer().drain();
+    // No answer is no network: no attempt is used and the entry is due at once.
     const afterLoss = await f.entry(payment.entry.id);
-    expect(afterLoss).toMatchObject({ status: 'pending', retryCount: 1 });
-    advance(10_000);
+    expect(afterLoss).toMatchObject({ status: 'pending', retryCount: 0 });
+    expect(afterLoss.nextRetryAt!.getTime()).toBeLessThanOrEqual(Date.now());
     await drainer().drain();
     expect(await f.entry(payment.entry.id)).toMatchObject({ status: 'synced' });
     const sent = await h.control.received({ path: '/api/sales/:uuid/payments' });

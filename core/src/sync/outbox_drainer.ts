@@ -5,6 +5,7 @@ import { scopedToBusiness } from '../auth/auth_interceptor';
 import type { AppDatabase } from '../db/app_database';
 import {
   claimNextOutboxEntry,
+  deferUnreachableOutboxEntry,
   markOutboxConflicted,
   markOutboxFailed,
   markOutboxSynced,
@@ -117,7 +118,8 @@ export class OutboxDrainer {
   /**
    * Sends every due entry until none is left and returns how many it handled, whatever their
    * outcome; 0 at once when a drain of this drainer is already running. A refused sign-in (401)
-   * ends the drain at once: every later entry would meet the same answer. Only database
+   * ends the drain at once: every later entry would meet the same answer; so does a send that
+   * got no answer at all, which uses no attempt and leaves the entry due. Only database
    * failures escape; the entry being handled then stays "in_flight" until the next engine start.
    *
    * Requests go out one at a time, each after the previous answer came. After a final answer
@@ -155,6 +157,18 @@ export class OutboxDrainer {
             // The sign-out that the 401 brings keeps every unsent entry; the next sign-in sends them.
             log.warning(`Sign-in refused for outbox#${done.id}; draining stops until the next sign-in: ${result.error ?? ''}`);
             await releaseOutboxEntry(this.database.db, done.id, new Date());
+          } finally {
+            this.inFlight.release(done.id);
+          }
+          return count;
+        }
+        if (result?.unreachable) {
+          try {
+            // No answer means no network: every later entry would meet the same cut, and one that
+            // went on without this entry would reach the server ahead of it once the network is
+            // back. The queue waits, in written order, for the next drain.
+            log.info(`Server unreachable for outbox#${done.id}; draining stops until it answers: ${result.error ?? ''}`);
+            await deferUnreachableOutboxEntry(this.database.db, done.id, result.error ?? 'Network error', new Date());
           } finally {
             this.inFlight.release(done.id);
           }

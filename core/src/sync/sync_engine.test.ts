@@ -1,12 +1,13 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sales } from '../db/tables/sales';
 import { syncOutbox } from '../db/tables/sync_outbox';
 import { testLog } from '@zedovira/testkit/test_log';
 import type { Connectivity } from '../platform';
 import { ConnectivityMonitor } from './connectivity_monitor';
 import { InFlightRegistry } from './outbox_drainer';
 import { SyncEngine } from './sync_engine';
-import { ManualConnectivity, startSyncHarness, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
+import { ManualConnectivity, startSyncHarness, type QueuedSale, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
 
 let h: SyncHarness;
 let f: SyncFixture;
@@ -109,15 +110,64 @@ describe('while the device is offline', () => {
     expect(await f.entry(c.entry.id)).toMatchObject({ status: 'pending', retryCount: 0 });
     expect((await f.entry(c.entry.id)).lastError).toBeTruthy();
 
-    // Online again, the server still silent: now attempts count.
-    vi.setSystemTime(Date.now() + 301_000);
+    // Online again, the server still silent: no answer is no network either, whatever the
+    // platform says; a server error is an attempt.
     net.set(true);
-    await vi.waitFor(async () => expect(await f.entry(c.entry.id)).toMatchObject({ retryCount: 1 }));
-    await h.control.clearFaults();
-    vi.setSystemTime(Date.now() + 301_000);
     await vi.waitFor(() => expect(e.isDraining).toBe(false));
     await e.flushOutbox();
+    const silent = await f.entry(c.entry.id);
+    expect(silent).toMatchObject({ status: 'pending', retryCount: 0 });
+    expect(silent.nextRetryAt!.getTime()).toBeLessThanOrEqual(Date.now());
+    await h.control.clearFaults();
+    await h.control.fault('/api/*', { kind: 'status', status: 503, times: 1 });
+    await e.flushOutbox();
+    expect(await f.entry(c.entry.id)).toMatchObject({ status: 'pending', retryCount: 1 });
+    vi.setSystemTime(Date.now() + 301_000);
+    await e.flushOutbox();
     expect(await f.entry(c.entry.id)).toMatchObject({ status: 'synced' });
+  });
+
+  it.each([
+    ['the platform reports the cut', true],
+    ['only the server falls silent', false],
+  ])('sales written during a cut reach the server in written order, all in the first drain after it (%s)', async (_name, seen) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(Date.UTC(2026, 2, 1, 12));
+    const net = new ManualConnectivity(true);
+    const e = engine(net);
+    await e.start();
+    await vi.waitFor(() => expect(e.isDraining).toBe(false));
+    await h.control.fault('/api/*', { kind: 'drop' });
+    if (seen) net.set(false);
+    const queued: QueuedSale[] = [];
+    // Minutes apart, each sale flushed as the register does, the ticks draining in between.
+    for (let i = 0; i < 3; i++) {
+      queued.push(await f.sale({ lines: [{ quantity: 1, unitPrice: 10 + i }] }));
+      for (let tick = 0; tick < 8; tick++) {
+        await e.flushOutbox();
+        vi.setSystemTime(Date.now() + 20_000);
+      }
+    }
+    await e.flushOutbox();
+    await h.control.clearFaults();
+    await h.control.clearReceived();
+
+    if (seen) {
+      const drains = vi.spyOn(e, 'flushOutbox');
+      net.set(true);
+      expect(drains).toHaveBeenCalledTimes(1);
+      expect(await drains.mock.results[0].value).toBe(3);
+    } else {
+      expect(await e.flushOutbox()).toBe(3);
+    }
+    const sent = await h.control.received({ path: '/api/sales' });
+    expect(sent.map((r) => r.headers['idempotency-key'])).toEqual(queued.map((q) => q.entry.idempotencyKey));
+    const stored = await Promise.all(
+      queued.map(async (q) => (await f.db.db.select().from(sales).where(eq(sales.uuid, q.uuid)))[0].invoiceNumber),
+    );
+    expect(stored).toEqual([...stored].sort());
+    expect(new Set(stored).size).toBe(3);
+    expect(stored.every((n) => n?.startsWith('INV-'))).toBe(true);
   });
 });
 

@@ -17,10 +17,20 @@ import { declaredBody } from './declared_body';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-function localDay(iso: string): string {
+/** The day of an instant where the business is (its time zone when the seed gives one, else the server's). */
+function localDay(iso: string, timeZone: string | undefined): string {
   const d = new Date(iso);
+  if (timeZone) return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+function instantQuery(c: Context<DevEnv>, name: string): number | null {
+  const v = c.req.query(name);
+  if (v === undefined || v === '') return null;
+  const t = Date.parse(v);
+  if (Number.isNaN(t)) throw new DevHttpError(422, `The ${name} must be a time (ISO 8601).`, { [name]: ['Invalid time.'] });
+  return t;
 }
 
 /** When the sale happened for the day filters: its completion, else its last change. */
@@ -42,13 +52,22 @@ export function listSales(ctx: DevContext, c: Context<DevEnv>): ServerSale[] {
   const customer = c.req.query('customer_uuid');
   const from = dayQuery(c, 'date_from');
   const to = dayQuery(c, 'date_to');
+  // The caller's own day, wherever it is; the dates alone are days where the business is.
+  const after = instantQuery(c, 'time_from');
+  const before = instantQuery(c, 'time_before');
+  const zone = business.timezone;
+  const inDays = (s: ServerSale): boolean => {
+    const at = saleTime(s);
+    if (after !== null || before !== null) return (after === null || Date.parse(at) >= after) && (before === null || Date.parse(at) < before);
+    return (!from || localDay(at, zone) >= from) && (!to || localDay(at, zone) <= to);
+  };
   return salesOfBusiness(ctx, business.uuid)
     .filter((s) => !s.merged_into)
     .filter((s) => !location || !s.location_uuid || s.location_uuid === location)
     // Advances are kept apart from the open tickets.
     .filter((s) => !status || (s.status === status && !(status === 'parked' && s.sale_kind === 'advance')))
     .filter((s) => !customer || s.customer_uuid === customer)
-    .filter((s) => (!from || localDay(saleTime(s)) >= from) && (!to || localDay(saleTime(s)) <= to))
+    .filter(inDays)
     .sort((a, b) => (saleTime(a) < saleTime(b) ? 1 : saleTime(a) > saleTime(b) ? -1 : 0));
 }
 

@@ -52,6 +52,8 @@ export interface SeedBusiness {
   dietary_categories: string[];
   locations: SeedLocation[];
   staff: SeedStaff[];
+  /** Where the business is (an IANA zone); its days are the server's own when absent. */
+  timezone?: string;
 }
 
 export interface DevSeed {

@@ -50,13 +50,43 @@ const MAX_PAGES = 50;
 
 const iso = (d: Date | null): string | null => (d ? d.toISOString() : null);
 
-export function startOfToday(now = new Date()): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+/** The device's offset from UTC in minutes (east positive) at an instant; the device's own zone unless given. */
+export type UtcOffsetAt = (at: Date) => number;
+export const deviceUtcOffset: UtcOffsetAt = (at) => -at.getTimezoneOffset();
+
+/** A calendar day of the device: its date, and its bounds as instants (`end` excluded). */
+export interface LocalDay {
+  date: string;
+  start: Date;
+  end: Date;
 }
 
-export function todayLocalDateString(now = new Date()): string {
+const MINUTE = 60_000;
+
+/** Midnight of the given wall-clock date in the zone, read at that midnight's own offset. */
+function midnight(year: number, month: number, day: number, offsetAt: UtcOffsetAt, near: Date): Date {
+  const wall = Date.UTC(year, month, day);
+  const guess = new Date(wall - offsetAt(near) * MINUTE);
+  return new Date(wall - offsetAt(guess) * MINUTE);
+}
+
+export function localDayOf(now: Date, offsetAt: UtcOffsetAt = deviceUtcOffset): LocalDay {
+  const wall = new Date(now.getTime() + offsetAt(now) * MINUTE);
+  const [y, m, d] = [wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()];
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${String(now.getFullYear()).padStart(4, '0')}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+  return {
+    date: `${String(y).padStart(4, '0')}-${p(m + 1)}-${p(d)}`,
+    start: midnight(y, m, d, offsetAt, now),
+    end: midnight(y, m, d + 1, offsetAt, now),
+  };
+}
+
+export function startOfToday(now = new Date(), offsetAt: UtcOffsetAt = deviceUtcOffset): Date {
+  return localDayOf(now, offsetAt).start;
+}
+
+export function todayLocalDateString(now = new Date(), offsetAt: UtcOffsetAt = deviceUtcOffset): string {
+  return localDayOf(now, offsetAt).date;
 }
 
 /** Counts and gross over the paid sales only; the list keeps every sale of the day, open tickets aside. */
@@ -128,6 +158,8 @@ export class DashboardService {
     private readonly database: AppDatabase,
     /** The active business; the offline figures never mix in another business's sales. */
     readonly businessId: string,
+    /** Whose "today": the device's. */
+    private readonly offsetAt: UtcOffsetAt = deviceUtcOffset,
   ) {}
 
   private get db() {
@@ -135,24 +167,27 @@ export class DashboardService {
   }
 
   async fetchToday(now = new Date()): Promise<DashboardSnapshot> {
-    const day = todayLocalDateString(now);
+    const day = localDayOf(now, this.offsetAt);
+    // The date alone means the server's own day, which need not be the device's: the bounds
+    // say which day is meant wherever each side is.
+    const query = { date_from: day.date, date_to: day.date, time_from: day.start.toISOString(), time_before: day.end.toISOString() };
     const list: Json[] = [];
     try {
       for (let page = 1; page <= MAX_PAGES; page++) {
-        const answer = await callEndpoint(this.client, saleList, { query: { date_from: day, date_to: day, per_page: PAGE_SIZE, page } });
+        const answer = await callEndpoint(this.client, saleList, { query: { ...query, per_page: PAGE_SIZE, page } });
         if (answer.rows === null) {
-          if (page === 1) return buildDashboardSnapshot([], false, await this.refundsSince(startOfToday(now)));
+          if (page === 1) return buildDashboardSnapshot([], false, await this.refundsSince(day.start));
           break;
         }
         list.push(...answer.rows);
         if (!answer.hasMore(page) || answer.count === 0) break;
       }
     } catch (e) {
-      if (isAxiosError(e) && !e.response) return this.localToday(now);
+      if (isAxiosError(e) && !e.response) return this.localToday(day.start);
       throw e;
     }
     await this.reflectServerVoids(list);
-    return buildDashboardSnapshot(await this.withTimesSold(list), false, await this.refundsSince(startOfToday(now)));
+    return buildDashboardSnapshot(await this.withTimesSold(list), false, await this.refundsSince(day.start));
   }
 
   /**
@@ -182,13 +217,13 @@ export class DashboardService {
     return rows.reduce((cents, r) => cents + Math.round(roundToCents(r.amount) * 100), 0) / 100;
   }
 
-  private async localToday(now: Date): Promise<DashboardSnapshot> {
+  private async localToday(start: Date): Promise<DashboardSnapshot> {
     const rows = await this.db
       .select()
       .from(sales)
-      .where(and(eq(sales.businessId, this.businessId), gte(sales.completedAt, startOfToday(now))))
+      .where(and(eq(sales.businessId, this.businessId), gte(sales.completedAt, start)))
       .orderBy(desc(sales.completedAt));
-    return buildDashboardSnapshot(rows.map(saleRowToMap), true, await this.refundsSince(startOfToday(now)));
+    return buildDashboardSnapshot(rows.map(saleRowToMap), true, await this.refundsSince(start));
   }
 
   /** The sale, with "returned_items": what the device's returns took back of it. */

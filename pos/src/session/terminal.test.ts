@@ -53,8 +53,8 @@ describe('terminalSyncProvider', () => {
   it('serves a stored copy at once, then replaces it with the full server payload', async () => {
     const store = await storeWithCopyFromEarlierRun();
     const cached = await store.get(terminalSyncProvider);
-    // The copy never carries what only the server may say.
-    expect([cached.connectActive, cached.shift.enabled, cached.currentUserNeedsPin]).toEqual([false, true, false]);
+    // The copy keeps how the register takes money; a first-PIN request only the server may make.
+    expect([cached.connectActive, cached.shift.enabled, cached.currentUserNeedsPin]).toEqual([true, false, false]);
     await expect.poll(() => store.get(cashConfigProvider).mode).toBe('per_register');
     await expect.poll(() => store.get(connectActiveProvider)).toBe(true);
     expect(store.get(shiftConfigProvider).enabled).toBe(false);
@@ -99,7 +99,30 @@ describe('terminalSyncProvider', () => {
     await refreshTerminalIdentities(store);
     expect((await store.get(terminalSyncProvider)).identities).toHaveLength(1);
     await expect.poll(() => store.get(enabledOrderTypesProvider)).toEqual(['takeaway']);
-    expect(store.get(connectActiveProvider)).toBe(false);
+    expect([store.get(connectActiveProvider), store.get(shiftConfigProvider).enabled]).toEqual([true, false]);
+  });
+
+  it('a copy from before the shift policy was kept reads shifts on offline, and follows the server once it answers, without a rebuild', async () => {
+    const key = `${TERMINAL_CACHE_PREFIX}${business.uuid}`;
+    await (await signedInStore()).get(terminalSyncProvider);
+    const { shift: _shift, connect_active: _connect, ...older } = JSON.parse(app.platform.secureStore.values.get(key)!) as Record<string, unknown>;
+    app.platform.secureStore.values.set(key, JSON.stringify(older));
+    await app.control.fault('GET /api/terminal/identities', { kind: 'drop' });
+    const store = await signedInStore();
+    await app.control.clearReceived();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    await store.get(terminalSyncProvider);
+    await expect.poll(fetches).toBe(1);
+    expect(store.get(shiftConfigProvider).enabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect.poll(fetches).toBe(2);
+    expect(store.get(shiftConfigProvider).enabled).toBe(true);
+
+    await app.control.clearFaults();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect.poll(() => store.get(shiftConfigProvider).enabled).toBe(false);
+    expect(store.get(connectActiveProvider)).toBe(true);
   });
 
   it('offline without a copy: an error, and the derived values keep their defaults', async () => {

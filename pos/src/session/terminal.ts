@@ -1,6 +1,7 @@
 // The terminal configuration: served from the per-business cache first and refreshed from the
-// server in the background (at most once every 20 s per business; there is no timer), with the
-// single values the rest of the app reads and their defaults.
+// server in the background (at most once every 20 s per business, and a failed refresh again
+// every 20 s until the server answers), with the single values the rest of the app reads and
+// their defaults.
 import { atom, type createStore } from 'jotai';
 import { selectAtom, unwrap } from 'jotai/utils';
 import { TerminalApi } from '@zedovira/core/auth/terminal_api';
@@ -27,13 +28,14 @@ export const terminalSyncProvider = atom(
   (get) => {
     get(rebuildAtom);
     const businessId = get(businessIdAtom);
-    get(tokenAtom);
+    const token = get(tokenAtom);
     const store = requireStore(get);
     return buildTerminalSync({
       api: get(terminalApiProvider),
       cache: get(terminalCacheProvider),
       businessId,
       invalidate: () => store.set(rebuildAtom, (n) => n + 1),
+      isCurrent: () => store.get(businessIdAtom) === businessId && store.get(tokenAtom) === token,
     });
   },
   (_get, set) => set(rebuildAtom, (n) => n + 1),

@@ -28,6 +28,8 @@ export class OperationResult {
     readonly data?: JsonMap,
     /** The server's description of a conflict, when its body is a JSON object. */
     readonly conflict?: JsonMap,
+    /** A passing failure with no answer at all: the server could not be reached. */
+    readonly unreachable = false,
   ) {
     Object.freeze(this);
   }
@@ -36,8 +38,8 @@ export class OperationResult {
     return new OperationResult(OperationOutcome.success, undefined, data);
   }
 
-  static retryable(error: string): OperationResult {
-    return new OperationResult(OperationOutcome.retryable, error);
+  static retryable(error: string, options: { unreachable?: boolean } = {}): OperationResult {
+    return new OperationResult(OperationOutcome.retryable, error, undefined, undefined, options.unreachable ?? false);
   }
 
   static terminal(error: string): OperationResult {
@@ -133,7 +135,7 @@ export function classifyDioOutcome(error: unknown): OperationResult {
       return OperationResult.terminal(`HTTP ${status}: ${bodyText(response.data) ?? error.message}`);
     }
     if (response && status >= 500) return OperationResult.retryable(`HTTP ${status} server error`);
-    return OperationResult.retryable(error.message || 'Network error');
+    return OperationResult.retryable(error.message || 'Network error', { unreachable: !response });
   }
   return OperationResult.terminal(thrownText(error));
 }
