@@ -108,7 +108,8 @@ export function ZReportDialog({ data, onClose }: { data: ZReportData; onClose: C
         <Typography sx={{ fontWeight: 600 }}>{data.cashierName}</Typography>
       </Box>
       <Divider sx={{ mt: 2 }} />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
+      {/* Focusable, so that the figures scroll from the keyboard too. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }} tabIndex={0} role="region" aria-label={s.zrZReport}>
         <Section label={s.zrSalesByMethod} />
         {data.byMethod.size === 0 ? (
           <Typography sx={{ color: statusColors.secondaryText }}>{s.zrNoSales}</Typography>
