@@ -137,6 +137,31 @@ test.describe('the selling floor in Arabic', () => {
     await shot(page, 'void');
   });
 
+  test('a modifier’s price and the surcharge read "+2.00", the sign at the number’s start as in the drawer', async ({ device: { page } }) => {
+    await catalogShown(page);
+    await add(page, 'إسبريسو');
+    await page.getByRole('radio').first().click();
+    await page.getByRole('button', { name: s.continueT, exact: true }).click();
+    await page.getByRole('radio', { name: /حليب الشوفان/ }).click();
+    const price = page.getByRole('radio', { name: /حليب الشوفان/ }).getByTestId('modifier-price');
+    const surcharge = page.getByTestId('modifier-surcharge').locator('span');
+    await expect(price).toHaveText('+2.00');
+    await expect(surcharge).toHaveText('+2.00');
+    // Drawn left to right: the sign's box is left of the first digit's.
+    const signFirst = (el: Element) => {
+      const text = el.firstChild!;
+      const r = document.createRange();
+      r.setStart(text, 0);
+      r.setEnd(text, 1);
+      const sign = r.getBoundingClientRect().left;
+      r.setStart(text, 1);
+      r.setEnd(text, 2);
+      return sign < r.getBoundingClientRect().left;
+    };
+    expect([await price.evaluate(signFirst), await surcharge.evaluate(signFirst)]).toEqual([true, true]);
+    await shot(page, 'modifier_sheet');
+  });
+
   test('the table picker, open tickets, floor plan and settings pass axe', async ({ device: { page } }) => {
     await catalogShown(page);
     await add(page, 'كولا');
@@ -149,7 +174,7 @@ test.describe('the selling floor in Arabic', () => {
     await picker.getByTestId('table-option').first().click();
     await expect.poll(() => page.locator('.MuiBackdrop-root').count()).toBe(0);
     await page.getByTestId('action-park').click();
-    await page.getByTestId('park-label').fill('نافذة');
+    await page.getByTestId('park-label').fill('T9 · نافذة');
     await page.getByTestId('park-save').click();
     await page.getByTestId('receipt-done').click();
 
@@ -158,6 +183,29 @@ test.describe('the selling floor in Arabic', () => {
     await expect(page.getByTestId('ticket-row').filter({ hasText: 'نافذة' })).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
     await shot(page, 'open_tickets');
+
+    // The delete question keeps its sentence whole around a name in both scripts: the name is
+    // isolated, and the Arabic sentence goes on after it.
+    await page.getByTestId('ticket-row').filter({ hasText: 'نافذة' }).getByRole('button').first().click();
+    await page.getByRole('button', { name: s.tdAbandon, exact: true }).click();
+    const question = page.getByTestId('td-delete-body');
+    await expect(question).toHaveText(`${s.tdAbandonBodyPrefix} \u201c\u2068T9 · نافذة\u2069\u201d ${s.tdAbandonBodySuffix}`);
+    // Isolated, the name keeps its own order: "T9" left of "نافذة", as it reads on its own.
+    const nameInOrder = await question.evaluate((el) => {
+      const text = el.firstChild!;
+      const at = (needle: string) => {
+        const i = text.textContent!.indexOf(needle);
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return at('T9') < at('نافذة');
+    });
+    expect(nameInOrder).toBe(true);
+    await shot(page, 'ticket_delete');
+    await page.getByRole('button', { name: s.cancel, exact: true }).click();
+    await expect(question).toHaveCount(0);
 
     await goInApp(page, '/floor');
     await expect.poll(() => page.getByTestId('table-token').count()).toBeGreaterThan(1);
@@ -182,6 +230,11 @@ test.describe('the selling floor in Arabic', () => {
     await page.getByTestId('opening-amount').fill('100');
     await page.getByTestId('opening-submit').click();
     await expect.poll(() => page.getByTestId('opening-amount').count()).toBe(0);
+    // A card sale, which the Z report lists under the method's Arabic name.
+    await page.getByTestId('charge').click();
+    await page.getByTestId('method-chip').filter({ hasText: 'بطاقة' }).click();
+    await page.getByTestId('pay-complete').click();
+    await page.getByTestId('receipt-done').click();
 
     await page.getByTestId('bar-more').click();
     await page.getByTestId('menu-cash-drawer').click();
@@ -197,7 +250,10 @@ test.describe('the selling floor in Arabic', () => {
     await page.locator('textarea[data-testid=movement-reason]').fill('مورد');
     await page.getByTestId('movement-submit').click();
     await expect.poll(() => page.getByTestId('movement').count()).toBe(2);
-    expect(await page.getByTestId('movement').allInnerTexts()).toEqual([expect.stringMatching(/[-\u2212]5\.65/), expect.stringContaining('+12.50')]);
+    // Both made within the same second: their order is not what this checks.
+    const movements = await page.getByTestId('movement').allInnerTexts();
+    expect(movements).toHaveLength(2);
+    expect(movements).toEqual(expect.arrayContaining([expect.stringMatching(/[-\u2212]5\.65/), expect.stringContaining('+12.50')]));
     await expectAmountsLeftToRight(drawer, 3);
     expect.soft(await seriousFindings(page)).toEqual([]);
     await shot(page, 'drawer');
@@ -213,6 +269,12 @@ test.describe('the selling floor in Arabic', () => {
     const report = page.getByTestId('z-report');
     await report.waitFor();
     await expectAmountsLeftToRight(report, 4);
+    await expect(report.getByTestId('z-method')).toHaveText([/^بطاقة\s+\(1\)\d+\.\d{2}$/]);
+    // The cashier's name is the business's; the report's own title is written with a Latin Z.
+    expect.soft(await latinWords(report, [/Rana Owner/, new RegExp(s.zrZReport)])).toEqual([]);
+    // The drawer's lines, signed, with the sign at the number's start: the payin of 12.50 and the pay-out of 5.65.
+    await expect(report.getByTestId('z-drawer-payIns')).toContainText('+12.50');
+    await expect(report.getByTestId('z-drawer-payOuts')).toContainText('-5.65');
     expect.soft(await seriousFindings(page, '[data-testid=z-report]')).toEqual([]);
     await shot(page, 'z_report');
     await page.getByTestId('z-done').click();

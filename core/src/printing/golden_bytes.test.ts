@@ -8,6 +8,7 @@ import { ruler } from './documents/ruler';
 import { parseShiftReport, shiftReport } from './documents/shift_report';
 import { testPage } from './documents/test_page';
 import { zReport, type ZReportData } from './documents/z_report';
+import { reckonDrawer } from '../sales/drawer_reckoning';
 import { PrintPage, type PaperSize } from './print_page';
 import { ReceiptLine } from './receipt_line';
 import { TextRows } from './text_rows';
@@ -405,6 +406,10 @@ describe('reports', () => {
     otherTotal: 0,
     salesCount: 2,
     refundsTotal: 5,
+    openTicketPayments: { count: 1, total: 12.5 },
+    advanceDeposits: { count: 2, total: 20 },
+    // 100 + 80 − 12.50 − 5 + 10 − 7.50 − 25 + 0 = 140.
+    drawer: reckonDrawer({ openingFloat: 100, cashTaken: 80, change: 12.5, cashRefunds: 5, payIns: 10, payOuts: 7.5, drops: 25, pickups: 0 }),
     openingFloat: 100,
     expectedAmount: 140,
     countedAmount: 139.5,
@@ -439,11 +444,21 @@ describe('reports', () => {
       ...t('Gross sales', '45.00'),
       ...t('Returns', '5.00'),
       ...t('Net sales', '40.00', BOLD_ON),
-      ...row('-'.repeat(w), BOLD_OFF),
+      // Money taken that is no sale yet stands apart.
+      ...t('Paid on open tickets (1)', '12.50', BOLD_OFF),
+      ...t('Advance deposits (2)', '20.00'),
+      ...row('-'.repeat(w)),
       ...row('CASH DRAWER', BOLD_ON),
       ...feed(1),
+      // Every line of the reckoning, adding up to the expected cash.
       ...t('Opening', '100.00', BOLD_OFF),
-      ...t('Cash sales', '45.00'),
+      ...t('Cash taken', '80.00'),
+      ...t('Change given', '-12.50'),
+      ...t('Cash refunds', '-5.00'),
+      ...t('Pay-ins', '10.00'),
+      ...t('Pay-outs', '-7.50'),
+      ...t('Drops', '-25.00'),
+      ...t('Pickups', '0.00'),
       ...t('Expected', '140.00', BOLD_ON),
       ...t('Counted', '139.50', BOLD_OFF),
       ...row(kv('VARIANCE', '-0.50', Math.floor(w / 2)), BOLD_ON, SIZE_2X),

@@ -11,6 +11,7 @@ import { CashDrawerScreen, movementDate } from './cash_drawer_screen';
 import { OpenSessionDialog } from './open_session_dialog';
 import { ZReportDialog } from './z_report_dialog';
 import type { ZReportData } from '@zedovira/core/printing/documents/z_report';
+import { reckonDrawer } from '@zedovira/core/sales/drawer_reckoning';
 import type { CashSession } from '@zedovira/core/db/tables/index';
 
 const app = useAppHarness();
@@ -203,7 +204,7 @@ describe('the open and Z report dialogs on their own', () => {
     expect([result, screen.getByTestId<HTMLInputElement>('opening-amount').value]).toEqual(['open', '5']);
   });
 
-  it('lists methods in their order with counts, nets the returns and leaves out empty notes', async () => {
+  it('lists methods in their order with counts, nets the returns, keeps open-ticket money apart, lists every drawer line and leaves out empty notes', async () => {
     const store = await app.signedInStore();
     const session = { openedAt: new Date(), closedAt: new Date() } as CashSession;
     const data: ZReportData = {
@@ -217,6 +218,9 @@ describe('the open and Z report dialogs on their own', () => {
       otherTotal: 0,
       salesCount: 2,
       refundsTotal: 5,
+      openTicketPayments: { count: 1, total: 6 },
+      advanceDeposits: { count: 1, total: 4 },
+      drawer: reckonDrawer({ openingFloat: 10, cashTaken: 50, change: 20, cashRefunds: 5, payIns: 3, payOuts: 2, drops: 6, pickups: 0 }),
       openingFloat: 10,
       expectedAmount: 30,
       countedAmount: 30.0004,
@@ -235,6 +239,19 @@ describe('the open and Z report dialogs on their own', () => {
       `${en.zrNetSales}40.50`,
       `${en.fVariance}0.00`,
     ]);
+    expect([text('z-open-tickets'), text('z-deposits')]).toEqual([`${en.zrOpenTicketPayments}  (1)6.00`, `${en.zrAdvanceDeposits}  (1)4.00`]);
+    // 10 + 50 − 20 − 5 + 3 − 2 − 6 + 0 = 30, the expected amount.
+    expect(screen.getAllByTestId(/^z-drawer-/).map((r) => r.textContent)).toEqual([
+      `${en.zrOpening}10.00`,
+      `${en.shiftReportCashPayments}+50.00`,
+      `${en.fChange}-20.00`,
+      `${en.shiftReportCashRefunds}-5.00`,
+      `${en.shiftReportPaidIn}+3.00`,
+      `${en.shiftReportPaidOut}-2.00`,
+      `${en.cdTypeDrop}-6.00`,
+      `${en.cdTypePickup}0.00`,
+    ]);
+    expect(text('z-expected')).toBe(`${en.zrExpected}30.00`);
     expect([screen.getByTestId('z-variance').dataset.tone, screen.queryByTestId('z-notes')]).toEqual(['#1F8A5C', null]);
   });
 });

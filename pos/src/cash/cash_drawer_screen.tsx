@@ -23,7 +23,7 @@ import { useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBack } from '../widgets/use_back';
 import { useShowDialog } from '../widgets/dialogs';
-import { amountText, LTR_ISOLATE } from '../widgets/number_text';
+import { amountText, LTR_ISOLATE, signedAmountText } from '../widgets/number_text';
 import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -80,7 +80,7 @@ function MovementTile({ movement }: { movement: Record<string, unknown> }) {
             {movementLabel(type, s)}
           </Typography>
           <Typography component="span" sx={{ ...LTR_ISOLATE, color: ink, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} data-testid="movement-amount">
-            {(inflow ? '+' : '-') + amountText(amount)}
+            {signedAmountText(inflow ? amount : -amount, true)}
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ color: statusColors.secondaryText }} data-testid="movement-reason">

@@ -4,7 +4,6 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import { statusColors, type Strings } from '@zedovira/ui';
 import type { DialogProps } from '@mui/material/Dialog';
-import { amountText } from '../widgets/number_text';
 import { errorText } from '@zedovira/core/error_text';
 import { CashSessionException } from './cash_session_service';
 
@@ -13,10 +12,7 @@ export function cashFailureText(s: Strings): (e: unknown) => string {
   return (e) => (e instanceof CashSessionException ? e.message : `${s.fUnexpectedError}: ${errorText(e)}`);
 }
 
-/** Two decimals with a plain leading "-" when negative, also for a value that rounds to 0. */
-export function signedAmountText(value: number): string {
-  return value < 0 ? '-' + amountText(-value) : amountText(value);
-}
+export { signedAmountText } from '../widgets/number_text';
 
 export interface VarianceTone {
   /** The box's border and its 10 % tint. */

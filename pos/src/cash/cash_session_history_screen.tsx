@@ -32,7 +32,7 @@ export function sessionTime(d: Date): string {
 
 /** "+" only before a value above 0, also one within the tolerance. */
 export function varianceText(v: number): string {
-  return (v > 0 ? '+' : '') + signedAmountText(v);
+  return signedAmountText(v, true);
 }
 
 function varianceInk(item: CashSessionHistoryItem): string {

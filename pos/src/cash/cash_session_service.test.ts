@@ -20,6 +20,8 @@ import {
 } from '@zedovira/testkit/sale_fixtures';
 import type { SplitShare } from '@zedovira/core/sales/split_calculator';
 import { netSalesTotal } from './z_report';
+import { drawerLines } from '@zedovira/core/sales/drawer_reckoning';
+import { roundToCents } from '@zedovira/core/sales/money';
 
 const REGISTER = 'r0000000-0000-4000-8000-000000000001';
 const SHIFT = 's0000000-0000-4000-8000-00000000000f';
@@ -44,8 +46,8 @@ interface Step {
   what: string;
   /** Cash that stays in the drawer, counted by hand. */
   cash: number;
-  /** Tenders the Z report lists for the step, by bucket. */
-  tenders?: { bucket: 'cash' | 'card'; amount: number }[];
+  /** Tenders the Z report lists for the step, by bucket; those of sales not completed stand apart. */
+  tenders?: { bucket: 'cash' | 'card'; amount: number; for?: 'open_ticket' | 'deposit' }[];
   run: (ctx: { h: SalesHarness; stamp: string | null; cash: CashSessionService }) => Promise<void>;
 }
 
@@ -100,11 +102,20 @@ const day: Step[] = [
   {
     what: 'an advance of 10 in cash on an order of 23.00',
     cash: 10,
-    tenders: [{ bucket: 'cash', amount: 10 }],
+    tenders: [{ bucket: 'cash', amount: 10, for: 'deposit' }],
     run: async ({ h, stamp }) => {
       const { uuid } = await h.service.parkSale({ cart: cartOf([line({ product: BURGER, quantity: 2 })]), cashSessionUuid: stamp, customerUuid: null, languageCode: 'en', parkedName: 'Advance', saleKind: 'advance' });
       await h.service.recordPayment({ cashSessionUuid: stamp, paymentMethodUuid: CASH, saleUuid: uuid, amount: 10 });
       expect((await h.sale(uuid)).status).toBe('partially_paid');
+    },
+  },
+  {
+    what: 'a ticket of 11.50 with 5 paid in cash, still open at the close',
+    cash: 5,
+    tenders: [{ bucket: 'cash', amount: 5, for: 'open_ticket' }],
+    run: async ({ h, stamp }) => {
+      const { uuid } = await h.service.parkSale({ cart: cartOf([line({ product: BURGER })]), cashSessionUuid: stamp, customerUuid: null, languageCode: 'en', parkedName: 'T7' });
+      await h.service.recordPayment({ cashSessionUuid: stamp, paymentMethodUuid: CASH, saleUuid: uuid, amount: 5 });
     },
   },
   {
@@ -139,7 +150,7 @@ const day: Step[] = [
 
 const FLOAT = 100;
 const handCount = FLOAT + day.reduce((sum, s) => sum + s.cash, 0);
-const tenders = day.flatMap((s) => s.tenders ?? []);
+const tenders = day.flatMap((s) => s.tenders ?? []).filter((t) => !t.for);
 const bucket = (b: 'cash' | 'card') => tenders.filter((t) => t.bucket === b);
 const sum = (list: { amount: number }[]) => Math.round(list.reduce((a, t) => a + t.amount, 0) * 100) / 100;
 
@@ -163,13 +174,14 @@ describe('a day at one drawer', () => {
     for (const step of day) await step.run({ h, stamp, cash });
 
     const live = await cash.buildSnapshot(session);
-    expect(live.expectedAmount).toBe(189.45);
+    expect(live.expectedAmount).toBe(194.45);
     expect(live.expectedAmount).toBeCloseTo(handCount, 6);
-    expect(live.totalCashSales).toBe(sum(bucket('cash')));
+    // The drawer's cash kept: also what open tickets and deposits brought in.
+    expect(live.totalCashSales).toBe(68.65);
     expect(live.totalCashRefunds).toBe(9.2);
 
-    const closed = await cash.closeSession(190, 'Counted twice', null);
-    expect(closed).toMatchObject({ status: 'closed', computedTotal: 189.45, closingCount: 190, variance: 0.55, localStatus: 'pending' });
+    const closed = await cash.closeSession(195, 'Counted twice', null);
+    expect(closed).toMatchObject({ status: 'closed', computedTotal: 194.45, closingCount: 195, variance: 0.55, localStatus: 'pending' });
 
     const z = await cash.buildZReport(closed, 'Sara');
     expect(z).toMatchObject({
@@ -180,19 +192,27 @@ describe('a day at one drawer', () => {
       otherCount: 0,
       otherTotal: 0,
       refundsTotal: 9.2,
+      salesCount: 6,
+      openTicketPayments: { count: 1, total: 5 },
+      advanceDeposits: { count: 1, total: 10 },
       openingFloat: 100,
-      expectedAmount: 189.45,
-      countedAmount: 190,
+      expectedAmount: 194.45,
+      countedAmount: 195,
       variance: 0.55,
       notes: 'Counted twice',
     });
-    expect(z.cashTotal).toBe(63.65);
+    expect(z.cashTotal).toBe(53.65);
     expect(z.cardTotal).toBe(34.9);
-    expect(netSalesTotal(z)).toBe(89.35);
-    expect([...z.byMethod.entries()]).toEqual([
-      ['Cash', { count: 6, total: 63.65 }],
-      ['Card', { count: 3, total: 34.9 }],
+    expect(netSalesTotal(z)).toBe(79.35);
+    expect([...z.byMethod.entries()].map(([label, m]) => [label, m.count, m.total])).toEqual([
+      ['Cash', 5, 53.65],
+      ['Card', 3, 34.9],
     ]);
+    // The drawer line by line, as the close dialog reckoned it: cash handed over 20 + 6.90 + 20
+    // + 10 + 10 + 5 + 20, change 8.50 + 10.05 + 3.10 + 1.60.
+    expect(z.drawer).toEqual({ openingFloat: 100, cashTaken: 91.9, change: 23.25, cashRefunds: 9.2, payIns: 50, payOuts: 15, drops: 0, pickups: 0, expected: 194.45 });
+    expect(z.drawer).toEqual(live.drawer);
+    expect(roundToCents(drawerLines(z.drawer).reduce((sum, l) => sum + l.amount, 0))).toBe(z.expectedAmount);
   });
 
   it('keeps another drawer out: money stamped with an earlier session or taken outside the session', async () => {
@@ -263,7 +283,7 @@ describe('a day at one drawer', () => {
     expect((await cash.buildSnapshot(session)).expectedAmount).toBe(0);
   });
 
-  it('reckons the Z report as the drawer does: a refunded deposit is a refund, a split-paid sale one sale', async () => {
+  it('reckons the Z report as the drawer does: a refunded deposit nets its deposit line, a split-paid sale is one sale', async () => {
     const cash = cashService(h);
     const { session } = await cash.openSession(0, null);
     const { uuid: advance } = await h.service.parkSale({ cart: cartOf([line({ product: BURGER })]), cashSessionUuid: session.uuid, customerUuid: null, languageCode: 'en', parkedName: 'Adv', saleKind: 'advance' });
@@ -274,10 +294,10 @@ describe('a day at one drawer', () => {
     await h.service.recordPayment({ cashSessionUuid: session.uuid, paymentMethodUuid: CARD, saleUuid: split, amount: 11.5 });
     const closed = await cash.closeSession(11.5, null, null);
     const z = await cash.buildZReport(closed, 'Omar');
-    expect(z).toMatchObject({ salesCount: 2, cashTotal: 19.5, cardTotal: 11.5, refundsTotal: 8, expectedAmount: 11.5, variance: 0 });
+    expect(z).toMatchObject({ salesCount: 1, cashTotal: 11.5, cardTotal: 11.5, refundsTotal: 0, advanceDeposits: { count: 1, total: 0 }, expectedAmount: 11.5, variance: 0 });
     expect(netSalesTotal(z)).toBe(23);
-    // The drawer's cash: float, cash taken, less cash refunded.
-    expect(z.expectedAmount).toBe(z.openingFloat + z.cashTotal - 8);
+    // The drawer's cash: float, cash taken, less the deposit given back.
+    expect(z.drawer).toMatchObject({ cashTaken: 19.5, change: 0, cashRefunds: 8, expected: 11.5 });
   });
 
   it('leaves out voided sales and shares paid through a payment link', async () => {
@@ -293,7 +313,8 @@ describe('a day at one drawer', () => {
     expect(snap.expectedAmount).toBe(0);
     const closed = await cash.closeSession(0, null, null);
     const z = await cash.buildZReport(closed, 'Omar');
-    expect(z).toMatchObject({ cashCount: 0, otherCount: 1, otherTotal: 3.45 });
+    // The share was paid on a ticket still open.
+    expect(z).toMatchObject({ cashCount: 0, otherCount: 0, salesCount: 0, openTicketPayments: { count: 1, total: 3.45 } });
   });
 
   it('keeps counting the cash of a refused sale discarded on the device, whose money stayed in the drawer', async () => {

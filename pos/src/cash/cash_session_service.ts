@@ -25,7 +25,8 @@ import { roundToCents } from '@zedovira/core/sales/money';
 import { closeCashSession } from '@zedovira/core/sync/operations/close_cash_session_operation';
 import { openCashSession } from '@zedovira/core/sync/operations/open_cash_session_operation';
 import { recordCashMovement } from '@zedovira/core/sync/operations/record_cash_movement_operation';
-import { readDrawerLedger } from './cash_session_service_ledger';
+import { readDrawerLedger, reckonLedger } from './cash_session_service_ledger';
+import { cashKept, netMovements, type DrawerReckoning } from '@zedovira/core/sales/drawer_reckoning';
 import { buildZReportData } from './z_report';
 import { errorText } from '@zedovira/core/error_text';
 
@@ -43,6 +44,8 @@ export class CashSessionException extends Error {
 
 export interface ActiveSessionSnapshot {
   session: CashSession;
+  /** The expected cash line by line; the figures below are read from it. */
+  drawer: DrawerReckoning;
   totalCashSales: number;
   /** Cash paid back from this drawer (returns and refunded advances). */
   totalCashRefunds: number;
@@ -389,13 +392,14 @@ export class CashSessionService {
   /** The cash the drawer should hold: float, cash kept from sales, movements, minus cash refunds. */
   async buildSnapshot(session: CashSession): Promise<ActiveSessionSnapshot> {
     const ledger = await readDrawerLedger(this.db, this.businessId, session);
-    const cashSales = ledger.tenders.filter((t) => t.bucket === 'cash').reduce((sum, t) => sum + t.amount, 0);
+    const drawer = reckonLedger(session.openingFloat, ledger);
     return {
       session,
-      totalCashSales: roundToCents(cashSales),
-      totalCashRefunds: roundToCents(ledger.cashRefunds),
-      netMovements: roundToCents(ledger.netMovements),
-      expectedAmount: roundToCents(session.openingFloat + cashSales + ledger.netMovements - ledger.cashRefunds),
+      drawer,
+      totalCashSales: cashKept(drawer),
+      totalCashRefunds: drawer.cashRefunds,
+      netMovements: netMovements(drawer),
+      expectedAmount: drawer.expected,
     };
   }
 

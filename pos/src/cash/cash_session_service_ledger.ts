@@ -9,6 +9,7 @@ import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { AppDbHandle } from '@zedovira/core/db/app_database';
 import { createSaleReturn } from '@zedovira/core/sync/operations/create_sale_return_operation';
 import { refundAdvance } from '@zedovira/core/sync/operations/refund_advance_operation';
+import { reckonDrawer, type DrawerReckoning } from '@zedovira/core/sales/drawer_reckoning';
 import {
   cashMovements,
   cashSessions,
@@ -17,28 +18,38 @@ import {
   saleReturns,
   sales,
   syncOutbox,
+  SALE_KIND_ADVANCE,
+  type CashMovementType,
   type CashSession,
   type PaymentMethod,
+  type SaleStatus,
 } from '@zedovira/core/db/tables/index';
 
 export type TenderBucket = 'cash' | 'card' | 'other';
+
+/** What a tender paid: a completed sale, a ticket still open, or an advance deposit. */
+export type TenderFor = 'sale' | 'open_ticket' | 'deposit';
 
 export interface DrawerTender {
   saleUuid: string;
   method: PaymentMethod | null;
   bucket: TenderBucket;
+  for: TenderFor;
   /** What the drawer (or the card terminal, or the online provider) kept. */
   amount: number;
+  /** The change given back on top of `amount`. */
+  change: number;
 }
 
 export interface DrawerLedger {
   tenders: DrawerTender[];
   /** Cash given back from this drawer for returns and refunded advances. */
   cashRefunds: number;
-  /** Everything refunded from this drawer, by any tender: returns and refunded advance deposits. */
-  refunds: number;
-  /** Pay-ins and pick-ups minus pay-outs and drops. */
-  netMovements: number;
+  /** Refunded from this drawer on returns, by any tender. */
+  returnRefunds: number;
+  /** Advance deposits refunded from this drawer, by any tender. */
+  depositRefunds: number;
+  movements: Record<CashMovementType, number>;
 }
 
 interface Window {
@@ -97,6 +108,8 @@ interface MoneyRecord {
   saleUuid: string;
   methodUuid: string | null;
   amount: number;
+  change: number;
+  for: TenderFor;
   online: boolean;
   stamp: string | null;
   at: Date | null;
@@ -142,10 +155,12 @@ async function moneyRecords(
       method: salePayments.paymentMethodUuid,
       amount: salePayments.amount,
       tendered: salePayments.tenderedAmount,
+      changeGiven: salePayments.changeGiven,
       stamp: salePayments.cashSessionUuid,
       at: salePayments.createdAt,
       saleStatus: sales.status,
       saleLocalStatus: sales.localStatus,
+      saleKind: sales.saleKind,
       cashier: sales.cashierUserId,
     })
     .from(salePayments)
@@ -155,6 +170,8 @@ async function moneyRecords(
     saleUuid: s.uuid,
     methodUuid: s.method,
     amount: s.paid - s.change,
+    change: s.change,
+    for: 'sale',
     online: false,
     stamp: s.stamp,
     at: s.at,
@@ -167,6 +184,8 @@ async function moneyRecords(
       saleUuid: p.saleUuid,
       methodUuid: p.method,
       amount: p.amount,
+      change: p.changeGiven,
+      for: tenderFor(p.saleStatus, p.saleKind),
       // A share paid through a payment link has no tendered amount: it never was in a drawer.
       online: p.tendered === null,
       stamp: p.stamp,
@@ -175,6 +194,11 @@ async function moneyRecords(
     });
   }
   return out;
+}
+
+function tenderFor(status: SaleStatus | null, kind: string | null): TenderFor {
+  if (status === 'completed' || status === 'voided') return 'sale';
+  return kind === SALE_KIND_ADVANCE ? 'deposit' : 'open_ticket';
 }
 
 function isCash(record: MoneyRecord, methods: Map<string, PaymentMethod>): boolean {
@@ -217,7 +241,7 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
   for (const r of records) {
     if (!mine(r.stamp, r.at, r.cashier)) continue;
     const method = r.methodUuid === null ? null : (methods.get(r.methodUuid) ?? null);
-    tenders.push({ saleUuid: r.saleUuid, method, bucket: r.online ? 'other' : bucketOf(method), amount: r.amount });
+    tenders.push({ saleUuid: r.saleUuid, method, bucket: r.online ? 'other' : bucketOf(method), for: r.for, amount: r.amount, change: r.change });
   }
 
   // Returns: the drawer that paid the refund is the one of the return's own stamp and time.
@@ -257,7 +281,8 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
   const advances = advanceRows.filter((r) => mine(payloadText(r.payload, 'cash_session_uuid'), r.at, r.cashier));
 
   let cashRefunds = 0;
-  let refundsTotal = refunds.reduce((sum, r) => sum + r.amount, 0);
+  let depositRefunds = 0;
+  const returnRefunds = refunds.reduce((sum, r) => sum + r.amount, 0);
   const refundedSales = [...new Set([...refunds.map((r) => r.saleUuid), ...advances.map((a) => a.saleUuid)])];
   if (refundedSales.length > 0) {
     const ofSales = await moneyRecords(
@@ -275,7 +300,7 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
     for (const a of advances) {
       for (const rec of ofSales) {
         if (rec.saleUuid !== a.saleUuid) continue;
-        refundsTotal += rec.amount;
+        depositRefunds += rec.amount;
         if (isCash(rec, methods)) cashRefunds += rec.amount;
       }
     }
@@ -285,8 +310,24 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
     .select({ type: cashMovements.type, amount: cashMovements.amount })
     .from(cashMovements)
     .where(and(eq(cashMovements.businessId, businessId), eq(cashMovements.cashSessionUuid, session.uuid)));
-  let netMovements = 0;
-  for (const m of moves) netMovements += m.type === 'payin' || m.type === 'pickup' ? m.amount : -m.amount;
+  const movements: Record<CashMovementType, number> = { payin: 0, payout: 0, drop: 0, pickup: 0 };
+  // Any other type takes money out, as a pay-out does.
+  for (const m of moves) movements[m.type in movements ? m.type : 'payout'] += m.amount;
 
-  return { tenders, cashRefunds, refunds: refundsTotal, netMovements };
+  return { tenders, cashRefunds, returnRefunds, depositRefunds, movements };
+}
+
+/** The drawer's cash, line by line, from its ledger: the one reckoning every screen and print shows. */
+export function reckonLedger(openingFloat: number, ledger: DrawerLedger): DrawerReckoning {
+  const cash = ledger.tenders.filter((t) => t.bucket === 'cash');
+  return reckonDrawer({
+    openingFloat,
+    cashTaken: cash.reduce((sum, t) => sum + t.amount + t.change, 0),
+    change: cash.reduce((sum, t) => sum + t.change, 0),
+    cashRefunds: ledger.cashRefunds,
+    payIns: ledger.movements.payin,
+    payOuts: ledger.movements.payout,
+    drops: ledger.movements.drop,
+    pickups: ledger.movements.pickup,
+  });
 }

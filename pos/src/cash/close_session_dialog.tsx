@@ -19,7 +19,7 @@ import { useStore } from 'jotai';
 import { useEffect, useId, useState } from 'react';
 import { authStateProvider } from '../session/auth';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
-import { amountText, LTR_ISOLATE } from '../widgets/number_text';
+import { amountText, LTR_ISOLATE, ltrIsolated } from '../widgets/number_text';
 import { useSubmit } from '../widgets/use_submit';
 import { cashSessionServiceProvider } from './cash';
 import { CashSessionException, type ActiveSessionSnapshot } from './cash_session_service';
@@ -71,7 +71,7 @@ export function CloseSessionDialog({ session, onClose }: { session: CashSession;
         await show<void>((close) => <ZReportDialog data={data} onClose={close} />);
       } else {
         const v = closed.variance ?? 0;
-        const tail = Math.abs(v) < VARIANCE_TOLERANCE ? s.csdNoVariance : `${s.csdVariancePrefix} ${signedAmountText(v)}`;
+        const tail = Math.abs(v) < VARIANCE_TOLERANCE ? s.csdNoVariance : `${s.csdVariancePrefix} ${ltrIsolated(signedAmountText(v))}`;
         toast(`${s.sessionClosed} — ${tail}`, 'success');
       }
     },

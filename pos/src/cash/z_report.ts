@@ -1,19 +1,13 @@
 // The end-of-day figures of one closed cash session, from the drawer's ledger, the reckoning its
-// expected cash comes from. Every tender the drawer's session took counts once, by its payment
-// method and its bucket, at the amount it kept; refunds are what the drawer paid back.
+// expected cash comes from. Sales are the completed ones, each tender by its payment method and
+// its bucket at the amount it kept; what was taken on tickets still open and as advance deposits
+// stands apart; refunds are what the drawer paid back.
 import type { CashSession, PaymentMethod } from '@zedovira/core/db/tables/index';
 import type { MethodTotal, ZReportData } from '@zedovira/core/printing/documents/z_report';
 import { roundToCents } from '@zedovira/core/sales/money';
-import type { DrawerLedger } from './cash_session_service_ledger';
+import { reckonLedger, type DrawerLedger, type DrawerTender } from './cash_session_service_ledger';
 
-export function netSalesTotal(z: ZReportData): number {
-  return roundToCents(z.cashTotal + z.cardTotal + z.otherTotal - z.refundsTotal);
-}
-
-export function grossSalesTotal(z: ZReportData): number {
-  return roundToCents(z.cashTotal + z.cardTotal + z.otherTotal);
-}
-
+export { grossSalesTotal, netSalesTotal } from '@zedovira/core/printing/documents/z_report';
 
 export function methodLabel(method: PaymentMethod | null): string {
   if (!method) return 'Unknown';
@@ -23,6 +17,14 @@ export function methodLabel(method: PaymentMethod | null): string {
   return first ? first : method.code;
 }
 
+/** The tenders' total, counting each sale once. */
+function perSale(tenders: DrawerTender[]): MethodTotal {
+  return {
+    count: new Set(tenders.map((t) => t.saleUuid)).size,
+    total: roundToCents(tenders.reduce((sum, t) => sum + t.amount, 0)),
+  };
+}
+
 export function buildZReportData(
   session: CashSession,
   cashierName: string,
@@ -30,15 +32,16 @@ export function buildZReportData(
 ): ZReportData {
   const buckets = { cash: { count: 0, total: 0 }, card: { count: 0, total: 0 }, other: { count: 0, total: 0 } };
   const byMethod = new Map<string, MethodTotal>();
-  for (const t of ledger.tenders) {
+  const sold = ledger.tenders.filter((t) => t.for === 'sale');
+  for (const t of sold) {
     const label = methodLabel(t.method);
-    const entry = byMethod.get(label) ?? { count: 0, total: 0 };
-    byMethod.set(label, { count: entry.count + 1, total: entry.total + t.amount });
+    const entry = byMethod.get(label) ?? { count: 0, total: 0, name: t.method?.name ?? null };
+    byMethod.set(label, { ...entry, count: entry.count + 1, total: entry.total + t.amount });
     buckets[t.bucket].count += 1;
     buckets[t.bucket].total += t.amount;
   }
-  for (const [label, entry] of byMethod) byMethod.set(label, { count: entry.count, total: roundToCents(entry.total) });
-
+  for (const [label, entry] of byMethod) byMethod.set(label, { ...entry, total: roundToCents(entry.total) });
+  const deposits = perSale(ledger.tenders.filter((t) => t.for === 'deposit'));
 
   return {
     session,
@@ -50,8 +53,11 @@ export function buildZReportData(
     otherCount: buckets.other.count,
     otherTotal: roundToCents(buckets.other.total),
     // A sale paid in parts counts once.
-    salesCount: new Set(ledger.tenders.map((t) => t.saleUuid)).size,
-    refundsTotal: roundToCents(ledger.refunds),
+    salesCount: perSale(sold).count,
+    refundsTotal: roundToCents(ledger.returnRefunds),
+    openTicketPayments: perSale(ledger.tenders.filter((t) => t.for === 'open_ticket')),
+    advanceDeposits: { count: deposits.count, total: roundToCents(deposits.total - ledger.depositRefunds) },
+    drawer: reckonLedger(session.openingFloat, ledger),
     openingFloat: session.openingFloat,
     expectedAmount: session.computedTotal ?? session.openingFloat,
     countedAmount: session.closingCount ?? 0,

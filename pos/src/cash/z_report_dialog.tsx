@@ -8,16 +8,18 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { zReport, type ZReportData } from '@zedovira/core/printing/documents/z_report';
-import { statusColors, useStrings } from '@zedovira/ui';
+import { zReport, type MethodTotal, type ZReportData } from '@zedovira/core/printing/documents/z_report';
+import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
+import { drawerLines, type DrawerLineKey } from '@zedovira/core/sales/drawer_reckoning';
 import { useAtomValue, useStore } from 'jotai';
 import { useId, useState } from 'react';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { businessConfigProvider } from '../session/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
-import { amountText, LTR_ISOLATE } from '../widgets/number_text';
+import { amountText, LTR_ISOLATE, signedAmountText } from '../widgets/number_text';
+import { storedName } from '../widgets/record_text';
 import { useStillShown } from '../widgets/use_still_shown';
-import { DialogError, modalClose, signedAmountText, tint, varianceTone } from './cash_fields';
+import { DialogError, modalClose, tint, varianceTone } from './cash_fields';
 import { grossSalesTotal, netSalesTotal } from './z_report';
 import { errorText } from '@zedovira/core/error_text';
 
@@ -30,6 +32,26 @@ function Row({ label, value, strong, testId }: { label: string; value: string; s
       </Typography>
     </Box>
   );
+}
+
+function drawerLabel(s: Strings, key: DrawerLineKey): string {
+  const labels: Record<DrawerLineKey, string> = {
+    openingFloat: s.zrOpening,
+    cashTaken: s.shiftReportCashPayments,
+    change: s.fChange,
+    cashRefunds: s.shiftReportCashRefunds,
+    payIns: s.shiftReportPaidIn,
+    payOuts: s.shiftReportPaidOut,
+    drops: s.cdTypeDrop,
+    pickups: s.cdTypePickup,
+  };
+  return labels[key];
+}
+
+/** A method's name in the screen's language; the report's own label when it has none. */
+function methodName(s: Strings, label: string, name: MethodTotal['name']): string {
+  if (label === 'Unknown' && !name) return s.zrUnknownMethod;
+  return storedName(name, languageOf(s.locale)) ?? label;
 }
 
 function Section({ label }: { label: string }) {
@@ -86,21 +108,27 @@ export function ZReportDialog({ data, onClose }: { data: ZReportData; onClose: C
         <Typography sx={{ fontWeight: 600 }}>{data.cashierName}</Typography>
       </Box>
       <Divider sx={{ mt: 2 }} />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }}>
+      {/* Focusable, so that the figures scroll from the keyboard too. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 1 }} tabIndex={0} role="region" aria-label={s.zrZReport}>
         <Section label={s.zrSalesByMethod} />
         {data.byMethod.size === 0 ? (
           <Typography sx={{ color: statusColors.secondaryText }}>{s.zrNoSales}</Typography>
         ) : (
-          [...data.byMethod].map(([name, m]) => <Row key={name} label={`${name}  (${m.count})`} value={amountText(m.total)} testId="z-method" />)
+          [...data.byMethod].map(([label, m]) => <Row key={label} label={`${methodName(s, label, m.name)}  (${m.count})`} value={amountText(m.total)} testId="z-method" />)
         )}
         <Divider sx={{ my: 1 }} />
         <Row label={s.zrSalesCount} value={String(data.salesCount)} testId="z-count" />
         <Row label={s.zrGrossSales} value={amountText(grossSalesTotal(data))} testId="z-gross" />
         <Row label={s.zrReturns} value={amountText(data.refundsTotal)} testId="z-returns" />
         <Row label={s.zrNetSales} value={amountText(netSalesTotal(data))} strong testId="z-net" />
+        {/* Money taken that is no sale yet. */}
+        <Row label={`${s.zrOpenTicketPayments}  (${data.openTicketPayments.count})`} value={amountText(data.openTicketPayments.total)} testId="z-open-tickets" />
+        <Row label={`${s.zrAdvanceDeposits}  (${data.advanceDeposits.count})`} value={amountText(data.advanceDeposits.total)} testId="z-deposits" />
         <Section label={s.zrCashDrawer} />
-        <Row label={s.zrOpening} value={amountText(data.openingFloat)} />
-        <Row label={s.fCashSales} value={amountText(data.cashTotal)} />
+        {/* Every line of the reckoning, so that they add up to the expected cash. */}
+        {drawerLines(data.drawer).map((l) => (
+          <Row key={l.key} label={drawerLabel(s, l.key)} value={l.key === 'openingFloat' ? amountText(l.amount) : signedAmountText(l.amount, true)} testId={`z-drawer-${l.key}`} />
+        ))}
         <Row label={s.zrExpected} value={amountText(data.expectedAmount)} strong testId="z-expected" />
         <Row label={s.zrCounted} value={amountText(data.countedAmount)} testId="z-counted" />
         <Box

@@ -8,7 +8,7 @@ import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
 import { QUANTITY_TOLERANCE, SPLIT_SUM_TOLERANCE, compareMoney, coversAmount, roundToCents } from '@zedovira/core/sales/money';
 import type { CartDiscount } from '../sales/cart';
 import { pickLanguage } from '../sales/sale_service_payloads';
-import { amountText, MINUS_SIGN } from '../widgets/number_text';
+import { amountText, ltrIsolated, MINUS_SIGN, signedAmountText } from '../widgets/number_text';
 import type { PrintBatchResult } from '../printing/printing_manager';
 
 // --- payment dialog --------------------------------------------------------------------
@@ -122,7 +122,8 @@ export function bumpPct(values: readonly number[], index: number, step: number):
 export function amountDifferenceText(total: number, sum: number): string {
   const d = roundToCents(total - sum);
   if (compareMoney(d, 0, SPLIT_SUM_TOLERANCE) === 0) return '';
-  return `  (${d > 0 ? '+' : ''}${amountText(d)})`;
+  // Isolated, so that the sign stays in front of the number in a right-to-left line.
+  return `  (${ltrIsolated(signedAmountText(d, true))})`;
 }
 
 export type Assignments = ReadonlyArray<Readonly<Record<string, number>>>;

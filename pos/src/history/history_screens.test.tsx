@@ -23,6 +23,7 @@ interface SaleSpec {
   itemDiscount?: Record<string, unknown> | null;
   orderDiscount?: Record<string, unknown> | null;
   paid?: number;
+  methodUuid?: string;
 }
 
 async function postSale(store: AppStore, spec: SaleSpec = {}): Promise<Record<string, any>> {
@@ -30,7 +31,7 @@ async function postSale(store: AppStore, spec: SaleSpec = {}): Promise<Record<st
   const unitPrice = spec.unitPrice ?? 10;
   const res = await store.get(apiDioProvider).post('/api/sales', {
     uuid: randomUUID(),
-    payment_method_uuid: randomUUID(),
+    payment_method_uuid: spec.methodUuid ?? randomUUID(),
     paid_amount: spec.paid ?? 1000,
     customer_uuid: null,
     order_type: 'retail',
@@ -90,8 +91,8 @@ describe('DashboardScreen', () => {
   });
 });
 
-async function openDetail(store: AppStore, uuid: string) {
-  const view = renderScreen(<div />, { store, path: '/', routes: [{ path: '/sales/:uuid', element: <SaleDetailScreen /> }], host });
+async function openDetail(store: AppStore, uuid: string, language = 'en') {
+  const view = renderScreen(<div />, { store, language, path: '/', routes: [{ path: '/sales/:uuid', element: <SaleDetailScreen /> }], host });
   await view.router.navigate(`/sales/${uuid}`);
   return view;
 }
@@ -109,6 +110,20 @@ describe('SaleDetailScreen', () => {
     expect(screen.getByTestId('total-discount-0').textContent).toBe('\u22125.00\u22125.00');
     expect(screen.getByTestId('total-total').textContent).toBe(`${en.fTotal}8.50`);
     expect(screen.getByTestId('total-change').textContent).toBe(`${en.fChange}11.50`);
+  });
+
+  // The server names the method by language; a sale paid by a method it does not know reads "Paid" alone.
+  it.each([
+    ['en', 'card', 'Paid (\u2068Card\u2069)20.00'],
+    ['ar', 'card', 'المدفوع (\u2068بطاقة\u2069)20.00'],
+    ['en', null, 'Paid20.00'],
+  ])('names the payment method in the screen\'s language (%s, %s)', async (language, code, paid) => {
+    const store = await app.signedInStore();
+    const methods = (await store.get(apiDioProvider).get<{ data: { uuid: string; code: string }[] }>('/api/payment-methods')).data.data;
+    const sale = await postSale(store, { paid: 20, methodUuid: methods.find((m) => m.code === code)?.uuid });
+    await openDetail(store, sale.uuid as string, language);
+    await waitFor(() => screen.getByTestId('totals'));
+    expect(screen.getByTestId('total-paid').textContent).toBe(paid);
   });
 
   it('takes the saved buyer details and the server\'s voided sale in place of the shown one', async () => {

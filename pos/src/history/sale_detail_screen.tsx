@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
+import { languageOf, statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useParams } from 'react-router';
@@ -29,7 +29,7 @@ import { businessConfigProvider } from '../session/terminal';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
-import { amountText, LTR_ISOLATE, MINUS_SIGN, quantityText } from '../widgets/number_text';
+import { amountText, firstStrongIsolated, LTR_ISOLATE, MINUS_SIGN, quantityText } from '../widgets/number_text';
 import { OfflinePill } from '../widgets/offline_pill';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -44,6 +44,7 @@ import {
   numberOf,
   quantityLine,
   serverShapeOfLocal,
+  storedName,
   textOf,
   type Json,
 } from '../widgets/record_text';
@@ -350,8 +351,9 @@ function Totals({ sale }: { sale: Json }) {
   const tax = numberOf(sale['tax_amount']);
   const change = numberOf(sale['change_due']);
   const payment = isObject(sale['payment']) ? sale['payment'] : null;
-  const method = payment && isObject(payment['method']) ? (textOf(payment['method']['name']) ?? '') : '';
-  const paidLabel = payment ? `${s.fPaid} (${method})` : s.fPaid;
+  // The method's name is a language map (or a plain text); without one the label is "Paid" alone.
+  const method = payment && isObject(payment['method']) ? storedName(payment['method']['name'], languageOf(s.locale)) : null;
+  const paidLabel = method ? `${s.fPaid} (${firstStrongIsolated(method)})` : s.fPaid;
   const row = (label: string, amount: string, testId: string, color?: string, strong = false) => (
     <Box key={testId} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, color }}>
       <Typography sx={strong ? { fontSize: 16, fontWeight: 600, color: 'inherit' } : { color: 'inherit' }}>{label}</Typography>

@@ -19,7 +19,7 @@ import { useId, useState } from 'react';
 import type { ModifierPick } from '../sales/cart';
 import type { ProductModifierGroupWithOptions } from '../data/catalog_queries';
 import type { CloseDialog } from '../widgets/dialogs';
-import { amountText } from '../widgets/number_text';
+import { LTR_ISOLATE, signedAmountText } from '../widgets/number_text';
 import { nameIn } from './catalog_grid_rules';
 import { buildPicks, initialPicks, picksAreValid, selectionHint, surchargeTotal, toggleOption, type PicksByGroup } from './modifier_rules';
 
@@ -96,8 +96,8 @@ export function ModifierSheet({
                       {nameIn(o.name, language)}
                     </Typography>
                     {o.price > 0 && (
-                      <Typography variant="bodySmall" component="span">
-                        + {amountText(o.price)}
+                      <Typography variant="bodySmall" component="span" sx={LTR_ISOLATE} data-testid="modifier-price">
+                        {signedAmountText(o.price, true)}
                       </Typography>
                     )}
                   </ButtonBase>
@@ -112,8 +112,8 @@ export function ModifierSheet({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
         <Box sx={{ flex: 1 }} data-testid="modifier-surcharge">
           {surcharge > 0 ? (
-            <Box component="span" sx={{ ...ZedoviraTypography.money(16), color: statusColors.primary }}>
-              + {amountText(surcharge)}
+            <Box component="span" sx={{ ...ZedoviraTypography.money(16), ...LTR_ISOLATE, color: statusColors.primary }}>
+              {signedAmountText(surcharge, true)}
             </Box>
           ) : (
             <Typography component="div" variant="bodyMedium" sx={{ color: statusColors.secondaryText }}>

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '@zedovira/testkit/database';
 import type { OutboxStatus } from '@zedovira/core/db/tables/index';
 import { UnsyncedSalesService, type UnsyncedSale } from './unsynced_sales_service';
+import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
+import { BURGER, BUSINESS, CASH, cartOf, line } from '@zedovira/testkit/sale_fixtures';
+import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
 let database: TestDatabase;
 let flushes: number;
@@ -98,8 +101,12 @@ describe('the actions', () => {
     expect((await outbox()).map((e) => e.status)).toEqual(['pending', 'pending', 'in_flight', 'failed']);
   });
 
-  it('discards: retires the refused entry and the sale\'s payment entries, keeps the sale voided with who and when, and queues its void', async () => {
-    await sale(SALE_A, { status: 'completed' });
+  // Only a sale the server holds (it listed it, or took an earlier sending) gets a void queued.
+  it.each([
+    ['never took', {}, false],
+    ['listed', { serverUpdatedAt: new Date('2026-03-01T09:00:00.000Z') }, true],
+  ])('discards a sale the server %s: retires the refused entry and the sale\'s payment entries, keeps the sale voided with who and when', async (_label, held, voids) => {
+    await sale(SALE_A, { status: 'completed', ...held });
     await entry(SALE_A, 'failed');
     await entry(SALE_A, 'pending', 'sale.payment');
     await entry(SALE_B, 'pending', 'sale.payment');
@@ -108,10 +115,45 @@ describe('the actions', () => {
     await service.discard(id, SALE_A, { kind: 'staff', uuid: 'm-1', name: 'Sara' }, at);
     expect((await outbox()).map((e) => [e.operationType, e.recordUuid])).toEqual([
       ['sale.payment', SALE_B],
-      ['sale.void', SALE_A],
+      ...(voids ? [['sale.void', SALE_A]] : []),
     ]);
     const [row] = await database.db.select().from(database.sales).where(eq(database.sales.uuid, SALE_A));
     expect(row).toMatchObject({ status: 'voided', localStatus: 'discarded', voidedAt: at, voidNotes: 'Discarded on this device after the server refused it (failed!). Approved by Sara at 2026-03-01T10:00:00.000Z.' });
     await expect(service.discard(id, SALE_A, { kind: 'staff', uuid: 'm-1', name: 'Sara' })).rejects.toThrow('no longer waiting');
+  });
+});
+
+describe('discarding a refused sale, against the double', () => {
+  const svc = useServiceHarness({ saleDeps: (api) => ({ api }) });
+  const drain = () => new OutboxDrainer(svc.sales.database, svc.api, { businessId: BUSINESS }).drain();
+  const completion = (existingSaleUuid: string | null) => ({
+    cart: cartOf([line({ product: BURGER })]), cashSessionUuid: null, customerUuid: null, existingSaleUuid, paidAmount: 11.5, paymentMethodUuid: CASH,
+  });
+
+  it.each([
+    ['a sale the server never took: nothing is sent', false],
+    ['a ticket the server holds, whose completion it refused: its void is sent and taken', true],
+  ])('%s, and no entry is left behind', async (_label, parkedFirst) => {
+    const h = svc.sales;
+    let ticket: string | null = null;
+    if (parkedFirst) {
+      ticket = (await h.service.parkSale({ cart: cartOf([line({ product: BURGER })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T2' })).uuid;
+      await drain();
+    }
+    await svc.double.control.fault('POST /api/sales', { kind: 'status', status: 422, body: { message: 'Refused' } });
+    const { uuid } = await h.service.completeSale(completion(ticket));
+    await drain();
+    const unsynced = new UnsyncedSalesService(h.database, null);
+    const [refused] = await unsynced.list();
+    expect(refused?.saleUuid).toBe(uuid);
+    await unsynced.discard(refused.outboxId, uuid, { kind: 'staff', uuid: 'm-1', name: 'Sara' });
+    await svc.double.control.clearFaults();
+    await drain();
+
+    expect((await h.outbox()).filter((e) => e.status !== 'synced').map((e) => [e.operationType, e.status, e.lastError])).toEqual([]);
+    // The record of the discard stays, also once the server took the void: its cash stays counted.
+    expect(await h.sale(uuid)).toMatchObject({ status: 'voided', localStatus: 'discarded', voidNotes: expect.stringContaining('Approved by Sara') });
+    expect((await h.outbox()).some((e) => e.operationType === 'sale.void')).toBe(parkedFirst);
+    if (parkedFirst) expect((await svc.api.get<{ sale: { status: string } }>(`/api/sales/${uuid}`)).data.sale.status).toBe('voided');
   });
 });

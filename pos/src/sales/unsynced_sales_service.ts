@@ -89,8 +89,10 @@ export class UnsyncedSalesService {
   /**
    * Discards a refused sale on this device, signed off by `approver`: the sale is kept as voided
    * (with the time and who approved it) and its money stays counted in its drawer, since it never
-   * went back to the customer; its refused entry and its payments' entries are retired; and a
-   * void carrying the approver and the reason is queued, so that the server can audit it.
+   * went back to the customer; its refused entry and its payments' entries are retired. Only
+   * when the server holds the sale (it listed it, or took an earlier sending of it) is a void
+   * carrying the approver and the reason queued, so that the server can audit it: the void of a
+   * sale it never took would be refused for good and stay on the device.
    */
   async discard(outboxId: number, saleUuid: string, approver: DiscardApprover, now: Date = new Date()): Promise<void> {
     await this.database.transaction(async (tx) => {
@@ -101,7 +103,15 @@ export class UnsyncedSalesService {
       await tx
         .delete(syncOutbox)
         .where(and(eq(syncOutbox.operationType, salePayment.type), eq(syncOutbox.recordUuid, saleUuid), ne(syncOutbox.status, 'synced')));
+      const [sale] = await tx.select({ serverUpdatedAt: sales.serverUpdatedAt }).from(sales).where(eq(sales.uuid, saleUuid));
+      const taken = await tx
+        .select({ id: syncOutbox.id })
+        .from(syncOutbox)
+        .where(and(eq(syncOutbox.recordUuid, saleUuid), eq(syncOutbox.status, 'synced')))
+        .limit(1);
+      const onServer = (sale?.serverUpdatedAt ?? null) !== null || taken.length > 0;
       await tx.update(sales).set({ status: 'voided', voidedAt: now, voidNotes: notes, localStatus: 'discarded', localUpdatedAt: now }).where(eq(sales.uuid, saleUuid));
+      if (!onServer) return;
       await voidSale.enqueue(tx, {
         recordUuid: saleUuid,
         businessId: refused.businessId,

@@ -13,6 +13,8 @@ import { BRANCH, BUSINESS, CARD, CASH, CASHIER, cartOf, line, openSalesHarness }
 import { useServiceHarness } from '@zedovira/testkit/service_harness';
 import { cartQuantities, kitchenOnServer, openRegister, taxedProducts, type Register } from '@zedovira/testkit/two_registers';
 import { CashSessionService } from '../cash/cash_session_service';
+import { grossSalesTotal } from '../cash/z_report';
+import { drawerLines } from '@zedovira/core/sales/drawer_reckoning';
 import { TableService } from '../floor/table_service';
 import { CartState } from '../sales/cart';
 
@@ -264,16 +266,7 @@ async function runDay(seed: number): Promise<void> {
     expect(snapshot.expectedAmount, `${context}: drawer ${till.register.name}`).toBe(till.expected);
     const live = (await main.get(`/api/cash-sessions/${till.session.uuid}/movements`)).data.session as { live_totals: { expected_amount: number } };
     expect(live.live_totals.expected_amount, `${context}: server drawer ${till.register.name}`).toBe(till.expected);
-    // The Z report: its totals are the sums over the session's sales and refunds.
-    const closed = await till.cash.closeSession(till.expected, null, null);
-    const z = await till.cash.buildZReport(closed, 'Omar');
-    const takings = [...till.taken.values()].reduce((a, b) => a + b, 0);
-    expect({ gross: roundToCents(z.cashTotal + z.cardTotal + z.otherTotal), refunds: z.refundsTotal, count: z.salesCount, variance: z.variance }, `${context}: Z of ${till.register.name}`).toEqual({
-      gross: roundToCents(takings),
-      refunds: till.refunded,
-      count: till.taken.size,
-      variance: 0,
-    });
+    await expectZReportOf(till, `${context}: Z of ${till.register.name}`);
   }
 
   // No table is occupied without an open ticket on it, on the double or on a register that has
@@ -288,6 +281,38 @@ async function runDay(seed: number): Promise<void> {
       if (!holder) expect(row.status, `${context}: table ${table} on ${till.register.name}`).not.toBe('occupied');
     }
   }
+}
+
+/**
+ * The drawer's Z report: its sales are the completed sales this drawer took money for, what it
+ * took on the rest (advance deposits, less those it gave back) stands apart, and its drawer lines
+ * add up to its expected cash, which is what the drawer holds.
+ */
+async function expectZReportOf(till: Till, context: string): Promise<void> {
+  const closed = await till.cash.closeSession(till.expected, null, null);
+  const z = await till.cash.buildZReport(closed, 'Omar');
+  const completed = new Set<string>();
+  for (const uuid of till.taken.keys()) if ((await till.register.sales.sale(uuid)).status === 'completed') completed.add(uuid);
+  const sum = (list: number[]) => roundToCents(list.reduce((a, b) => a + b, 0));
+  const takenFor = (done: boolean) => sum([...till.taken].filter(([uuid]) => completed.has(uuid) === done).map(([, amount]) => amount));
+  expect(
+    {
+      count: z.salesCount,
+      gross: grossSalesTotal(z),
+      apart: roundToCents(z.openTicketPayments.total + z.advanceDeposits.total),
+      lines: sum(drawerLines(z.drawer).map((l) => l.amount)),
+      expected: z.expectedAmount,
+      variance: z.variance,
+    },
+    context,
+  ).toEqual({
+    count: completed.size,
+    gross: takenFor(true),
+    apart: roundToCents(takenFor(false) - till.refunded),
+    lines: till.expected,
+    expected: till.expected,
+    variance: 0,
+  });
 }
 
 describe('a restaurant day on two registers', () => {

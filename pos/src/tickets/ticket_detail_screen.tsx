@@ -19,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { eq } from 'drizzle-orm';
 import { saleItems, sales, type Sale, type SaleItem } from '@zedovira/core/db/tables/index';
-import { countText, languageOf, statusColors, useAppToast, useStrings } from '@zedovira/ui';
+import { countText, languageOf, statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { Fragment, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -40,7 +40,7 @@ import { cartControllerProvider } from '../sales/cart_controller';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { type CloseDialog, useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
-import { amountText } from '../widgets/number_text';
+import { amountText, firstStrongIsolated } from '../widgets/number_text';
 import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { errorText } from '@zedovira/core/error_text';
@@ -57,12 +57,22 @@ function catalogNamesOf(names: CatalogNames, item: SaleItem) {
   return { name: names.products.get(refs.product), variant: refs.variant ? names.variants.get(refs.variant) : undefined };
 }
 
+/**
+ * The delete question with the ticket's name isolated, so that a name in the other script cannot
+ * reorder the sentence. The English sentence ends after the name; the Arabic one goes on after it
+ * ("permanently" comes last), so it takes no full stop there.
+ */
+export function abandonQuestion(s: Strings, name: string): string {
+  const stop = languageOf(s.locale) === 'ar' ? '' : '.';
+  return `${s.tdAbandonBodyPrefix} \u201c${firstStrongIsolated(name)}\u201d${stop} ${s.tdAbandonBodySuffix}`;
+}
+
 function ConfirmDelete({ name, onClose }: { name: string; onClose: CloseDialog<boolean> }) {
   const s = useStrings();
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="td-delete-title">
       <DialogTitle id="td-delete-title">{s.tdAbandonQ}</DialogTitle>
-      <DialogContent>{`${s.tdAbandonBodyPrefix} \u201c${name}\u201d. ${s.tdAbandonBodySuffix}`}</DialogContent>
+      <DialogContent data-testid="td-delete-body">{abandonQuestion(s, name)}</DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
           {s.cancel}

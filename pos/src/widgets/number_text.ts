@@ -31,3 +31,24 @@ export function countBadgeText(count: number): string {
 
 /** Keeps a signed amount reading "−5.00" inside right-to-left text (CSS for the span around it). */
 export const LTR_ISOLATE = Object.freeze({ direction: 'ltr', unicodeBidi: 'isolate' } as const);
+
+/**
+ * A signed amount, the sign against the number: "-2.50", and with `plus` "+50.00" for a value
+ * above 0. Every signed figure on the screens reads this way, in both directions: show it in a
+ * span with `LTR_ISOLATE`, or inside a sentence through `ltrIsolated`, so that right-to-left text
+ * keeps the sign at the number's start.
+ */
+export function signedAmountText(value: number, plus = false): string {
+  if (value < 0) return '-' + amountText(-value);
+  return (plus && value > 0 ? '+' : '') + amountText(value);
+}
+
+/** A left-to-right run isolated inside running text (LRI … PDI), for a signed amount in a sentence. */
+export function ltrIsolated(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
+/** Inserted text (a name) isolated in its own direction (FSI … PDI), so that it cannot reorder the sentence around it. */
+export function firstStrongIsolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}

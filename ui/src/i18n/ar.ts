@@ -1268,5 +1268,8 @@ export const ar = Object.freeze({
   cntDayAgoFew: 'منذ {n} أيام',
   cntDayAgoMany: 'منذ {n} يومًا',
   cntDayAgoOther: 'منذ {n} يوم',
+  zrOpenTicketPayments: 'مدفوع على تذاكر مفتوحة',
+  zrAdvanceDeposits: 'الدفعات المقدمة المحصّلة',
+  zrUnknownMethod: 'غير معروفة',
 } satisfies Record<TextKey, string>);
 

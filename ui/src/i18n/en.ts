@@ -1266,6 +1266,9 @@ export const en = Object.freeze({
   cntDayAgoFew: '{n} days ago',
   cntDayAgoMany: '{n} days ago',
   cntDayAgoOther: '{n} days ago',
+  zrOpenTicketPayments: 'Paid on open tickets',
+  zrAdvanceDeposits: 'Advance deposits',
+  zrUnknownMethod: 'Unknown',
 });
 
 export type TextKey = keyof typeof en;

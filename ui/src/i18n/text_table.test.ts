@@ -96,6 +96,9 @@ const OWN_KEYS: TextKey[] = [
   'cntDayAgoFew',
   'cntDayAgoMany',
   'cntDayAgoOther',
+  'zrOpenTicketPayments',
+  'zrAdvanceDeposits',
+  'zrUnknownMethod',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];

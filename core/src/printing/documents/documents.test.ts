@@ -14,6 +14,7 @@ import { ruler } from './ruler';
 import { parseShiftReport, shiftReport } from './shift_report';
 import { testPage } from './test_page';
 import { zReport } from './z_report';
+import { reckonDrawer } from '../../sales/drawer_reckoning';
 
 const AT = new Date(2024, 2, 7, 9, 5);
 const INIT = [0x1b, 0x40];
@@ -65,6 +66,9 @@ const cases: Case[] = [
       otherTotal: 0,
       salesCount: 1,
       refundsTotal: 0,
+      openTicketPayments: { count: 0, total: 0 },
+      advanceDeposits: { count: 0, total: 0 },
+      drawer: reckonDrawer({ openingFloat: 50, cashTaken: 10, change: 0, cashRefunds: 0, payIns: 0, payOuts: 0, drops: 0, pickups: 0 }),
       openingFloat: 50,
       expectedAmount: 60,
       countedAmount: 60,

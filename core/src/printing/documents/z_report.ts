@@ -1,6 +1,7 @@
 // The Z report (end of day): the figures of one closed local cash session, in English. The Z
 // report dialog shows the same figures.
-import { MONEY_TOLERANCE } from '../../sales/money';
+import { drawerLines, type DrawerLineKey, type DrawerReckoning } from '../../sales/drawer_reckoning';
+import { MONEY_TOLERANCE, roundToCents } from '../../sales/money';
 import { formatDateTime } from '../print_format';
 import type { PrintPage } from '../print_page';
 import { defineDocument } from './document';
@@ -8,9 +9,11 @@ import { defineDocument } from './document';
 export interface MethodTotal {
   count: number;
   total: number;
+  /** The method's name by language, for a screen in another language than the label's. */
+  name?: Readonly<Record<string, string>> | null;
 }
 
-/** The end-of-day figures of one closed cash session. */
+/** The end-of-day figures of one closed cash session. Sales are completed sales only. */
 export interface ZReportData {
   session: { readonly openedAt: Date; readonly closedAt: Date | null };
   cashierName: string;
@@ -20,9 +23,16 @@ export interface ZReportData {
   cardTotal: number;
   otherCount: number;
   otherTotal: number;
-  /** Sales the session took money for, each once however many tenders paid it. */
+  /** Completed sales the session took money for, each once however many tenders paid it. */
   salesCount: number;
+  /** Refunded on returns by this drawer. */
   refundsTotal: number;
+  /** Taken on tickets still open: not sales yet. */
+  openTicketPayments: MethodTotal;
+  /** Advance deposits taken, less those this drawer gave back. */
+  advanceDeposits: MethodTotal;
+  /** The expected cash line by line, as the close dialog reckoned it. */
+  drawer: DrawerReckoning;
   openingFloat: number;
   expectedAmount: number;
   countedAmount: number;
@@ -36,6 +46,25 @@ export interface ZReportInput {
   businessName?: string | null;
   data: ZReportData;
 }
+
+export function grossSalesTotal(z: ZReportData): number {
+  return roundToCents(z.cashTotal + z.cardTotal + z.otherTotal);
+}
+
+export function netSalesTotal(z: ZReportData): number {
+  return roundToCents(z.cashTotal + z.cardTotal + z.otherTotal - z.refundsTotal);
+}
+
+const DRAWER_LABELS: Record<DrawerLineKey, string> = {
+  openingFloat: 'Opening',
+  cashTaken: 'Cash taken',
+  change: 'Change given',
+  cashRefunds: 'Cash refunds',
+  payIns: 'Pay-ins',
+  payOuts: 'Pay-outs',
+  drops: 'Drops',
+  pickups: 'Pickups',
+};
 
 function text(page: PrintPage, { businessName, data: z }: ZReportInput): Uint8Array {
   const { out, rows } = page.start();
@@ -52,16 +81,16 @@ function text(page: PrintPage, { businessName, data: z }: ZReportInput): Uint8Ar
   for (const [name, m] of z.byMethod) rows.totalsRow(`${name} (${m.count})`, m.total);
   // As wide as the paper, not as the stored column count.
   out.row('-'.repeat(page.paperColumns));
-  const gross = z.cashTotal + z.cardTotal + z.otherTotal;
   rows.kv('Sales count', String(z.salesCount));
-  rows.totalsRow('Gross sales', gross);
+  rows.totalsRow('Gross sales', grossSalesTotal(z));
   rows.totalsRow('Returns', z.refundsTotal);
-  rows.totalsRow('Net sales', gross - z.refundsTotal, true);
+  rows.totalsRow('Net sales', netSalesTotal(z), true);
+  rows.totalsRow(`Paid on open tickets (${z.openTicketPayments.count})`, z.openTicketPayments.total);
+  rows.totalsRow(`Advance deposits (${z.advanceDeposits.count})`, z.advanceDeposits.total);
   rows.hr();
   rows.left('CASH DRAWER', true);
   out.feed(1);
-  rows.totalsRow('Opening', z.openingFloat);
-  rows.totalsRow('Cash sales', z.cashTotal);
+  for (const line of drawerLines(z.drawer)) rows.totalsRow(DRAWER_LABELS[line.key], line.amount);
   rows.totalsRow('Expected', z.expectedAmount, true);
   rows.totalsRow('Counted', z.countedAmount);
   rows.totalsRow('VARIANCE', z.variance, true, Math.abs(z.variance) > MONEY_TOLERANCE);

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { z } from 'zod';
-import { sales } from '../../db/tables/sales';
+import { sales, type SaleLocalStatus } from '../../db/tables/sales';
 import { accepts200, type LocalDb, type OperationResult } from './operation';
 import { optionalText, outboxBuilder, PayloadOperation } from './payload';
 import { saleVoid } from '@zedovira/contract/endpoints/sales';
@@ -30,9 +30,11 @@ export class VoidSaleOperation extends PayloadOperation<VoidSalePayload> {
 
   async applyLocalSuccess(db: LocalDb): Promise<void> {
     const now = new Date();
+    // A sale discarded on the device stays marked so: its money stayed in the drawer.
+    const localStatus = sql<SaleLocalStatus>`CASE WHEN ${sales.localStatus} = 'discarded' THEN 'discarded' ELSE 'synced' END`;
     await db
       .update(sales)
-      .set({ status: 'voided', voidedAt: now, localStatus: 'synced', serverUpdatedAt: now })
+      .set({ status: 'voided', voidedAt: now, localStatus, serverUpdatedAt: now })
       .where(eq(sales.uuid, this.recordUuid));
   }
 }
