@@ -132,6 +132,12 @@ export class KdsLanDelivery {
     return this.endpointList;
   }
 
+  /** Whether this register knows any kitchen display of the business (the stored list counts). */
+  async knowsDisplays(): Promise<boolean> {
+    await this.restoring;
+    return this.endpointList.length > 0;
+  }
+
   get fetchState(): Readonly<EndpointFetchState> {
     return this.state;
   }
