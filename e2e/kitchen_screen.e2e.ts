@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { kitchenApi, parkOnServer } from '@zedovira/testkit/kitchen_fixtures';
 import type { DevServerHarness } from '@zedovira/testkit/dev_server_harness';
-import { ARTIFACTS, expect, landsOn, test, type Double } from './fixtures';
+import { ARTIFACTS, expect, landsOn, partsFromLeft, test, type Double } from './fixtures';
 
 test.use({ deviceOptions: { at: 'signedIn', viewport: { width: 1280, height: 800 } } });
 
@@ -157,30 +157,6 @@ test.describe('the kitchen screen in Arabic', () => {
   });
 });
 
-/** Where each part of a card's label starts on screen, from the left. */
-async function partsFromLeft(card: ReturnType<Page['locator']>, parts: string[]): Promise<number[]> {
-  return card.getByTestId('ticket-label').evaluate((label, wanted) => {
-    const text = label.textContent ?? '';
-    return wanted.map((part) => {
-      const start = text.indexOf(part);
-      // The part's first character, wherever the text nodes of the label split.
-      const walker = document.createTreeWalker(label, NodeFilter.SHOW_TEXT);
-      let offset = 0;
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const length = node.textContent?.length ?? 0;
-        if (start < offset + length) {
-          const range = document.createRange();
-          range.setStart(node, start - offset);
-          range.setEnd(node, start - offset + part.length > length ? length : start - offset + part.length);
-          return range.getBoundingClientRect().left;
-        }
-        offset += length;
-      }
-      return Number.NaN;
-    });
-  }, parts);
-}
-
 for (const language of ['en', 'ar'] as const) {
   test.describe(`a table ticket's mixed label on the ${language} kitchen screen`, () => {
     test.use({ deviceOptions: { at: 'signedIn', language, viewport: { width: 1280, height: 800 } } });
@@ -192,7 +168,7 @@ for (const language of ['en', 'ar'] as const) {
       const card = cardOf(page, ticketUuid);
       await expect(card).toBeVisible({ timeout: 15_000 });
       await expect(card.getByTestId('ticket-label')).toHaveText('T5 · طاولة 5 - 22:04');
-      const [code, name, time] = await partsFromLeft(card, ['T5', 'طاولة', '22:04']);
+      const [code, name, time] = await partsFromLeft(card.getByTestId('ticket-label'), ['T5', 'طاولة', '22:04']);
       // Read along the line: code, name, time; from the left in English, from the right in Arabic.
       if (language === 'en') expect([code < name, name < time]).toEqual([true, true]);
       else expect([code > name, name > time]).toEqual([true, true]);
