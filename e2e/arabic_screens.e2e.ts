@@ -344,13 +344,15 @@ test.describe('a resumed ticket on a phone in Arabic', () => {
     await page.getByTestId('park-label').fill('نافذة');
     await page.getByTestId('park-save').click();
     await page.getByTestId('receipt-done').click();
-    await page.getByTestId('cart-close').click();
+    // The saved ticket took the cart with it, and the emptied sheet went too.
+    await expect(page.getByTestId('cart-close')).toHaveCount(0);
     await page.getByTestId('bar-tickets').click();
     await landsOn(page, '/tickets');
     await page.getByTestId('ticket-row').filter({ hasText: 'نافذة' }).getByRole('button').first().click();
     await page.getByRole('button', { name: s.tdResume, exact: true }).click();
     await landsOn(page, '/cashier');
-    if ((await page.getByTestId('cart-close').count()) === 0) await page.getByTestId('cart-handle').click();
+    // The resumed ticket comes up in the cart sheet by itself.
+    await expect(page.getByTestId('cart-close')).toBeVisible();
     const discard = page.getByTestId('action-discard');
     await expect(discard).toBeVisible();
     for (const id of ['action-park', 'action-split', 'action-advance', 'action-discard']) {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createViteServer } from 'vite';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { seedBusiness, seedStaff, singleAccountSeed, type DevSeed, type SeedBusiness } from '@zedovira/devserver';
 import { openDevServer, type DevServerHandle } from '@zedovira/testkit/dev_server';
 import { startHost, type RunningHost } from '../host/src/host';
@@ -299,3 +299,28 @@ async function startSamplePage(folder: string, workerIndex: number): Promise<{ u
     },
   };
 }
+
+/** Where each part of an element's text starts on screen, from the left (the bidi order as drawn). */
+export async function partsFromLeft(element: Locator, parts: string[]): Promise<number[]> {
+  return element.evaluate((root, wanted) => {
+    const text = root.textContent ?? '';
+    return wanted.map((part) => {
+      const start = text.indexOf(part);
+      // The part's first character, wherever the element's text nodes split.
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      let offset = 0;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const length = node.textContent?.length ?? 0;
+        if (start >= 0 && start < offset + length) {
+          const range = document.createRange();
+          range.setStart(node, start - offset);
+          range.setEnd(node, Math.min(length, start - offset + part.length));
+          return range.getBoundingClientRect().left;
+        }
+        offset += length;
+      }
+      return Number.NaN;
+    });
+  }, parts);
+}
+

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { kitchenApi, parkOnServer } from '@zedovira/testkit/kitchen_fixtures';
 import type { DevServerHarness } from '@zedovira/testkit/dev_server_harness';
-import { ARTIFACTS, expect, landsOn, test, type Double } from './fixtures';
+import { ARTIFACTS, expect, landsOn, partsFromLeft, test, type Double } from './fixtures';
 
 test.use({ deviceOptions: { at: 'signedIn', viewport: { width: 1280, height: 800 } } });
 
@@ -156,3 +156,23 @@ test.describe('the kitchen screen in Arabic', () => {
     await expect(a).toHaveCount(0);
   });
 });
+
+for (const language of ['en', 'ar'] as const) {
+  test.describe(`a table ticket's mixed label on the ${language} kitchen screen`, () => {
+    test.use({ deviceOptions: { at: 'signedIn', language, viewport: { width: 1280, height: 800 } } });
+
+    test('keeps the code, the Arabic name and the time in their order', async ({ device, double }) => {
+      const { page } = device;
+      await becomeKitchenDisplay(page);
+      const { ticketUuid } = await park(double, 'T5 · طاولة 5 - 22:04');
+      const card = cardOf(page, ticketUuid);
+      await expect(card).toBeVisible({ timeout: 15_000 });
+      await expect(card.getByTestId('ticket-label')).toHaveText('T5 · طاولة 5 - 22:04');
+      const [code, name, time] = await partsFromLeft(card.getByTestId('ticket-label'), ['T5', 'طاولة', '22:04']);
+      // Read along the line: code, name, time; from the left in English, from the right in Arabic.
+      if (language === 'en') expect([code < name, name < time]).toEqual([true, true]);
+      else expect([code > name, name > time]).toEqual([true, true]);
+      await card.screenshot({ path: join(ARTIFACTS, `kitchen_mixed_label_${language}.png`) });
+    });
+  });
+}

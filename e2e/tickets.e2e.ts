@@ -3,7 +3,7 @@
 // in Arabic, reached from the message the register shows after an advance.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { ARTIFACTS, expect, landsOn, shellSeed, test, type Double, goInApp } from './fixtures';
+import { ARTIFACTS, expect, landsOn, partsFromLeft, shellSeed, test, type Double, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
@@ -104,3 +104,22 @@ test.describe('advance payments in Arabic', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'advance-payments-closed-ar.png'), animations: 'disabled' });
   });
 });
+
+test.describe('a resumed table ticket', () => {
+  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked', viewport: { width: 1280, height: 800 } } });
+
+  test('is named in the message in its own order: code, Arabic name, time', async ({ device: { page }, double }) => {
+    await parkElsewhere(double, 'T5 · طاولة 5 - 22:04');
+    await page.getByTestId('bar-tickets').click();
+    await landsOn(page, '/tickets');
+    await page.getByTestId('ticket-row').filter({ hasText: 'T5' }).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Resume', exact: true }).click();
+    await landsOn(page, '/cashier');
+    const toast = page.locator('[data-toast-kind]');
+    await expect(toast).toContainText('طاولة');
+    const [code, name, time] = await partsFromLeft(toast, ['T5', 'طاولة', '22:04']);
+    expect([code < name, name < time]).toEqual([true, true]);
+    await toast.screenshot({ path: join(ARTIFACTS, 'resumed_mixed_label.png') });
+  });
+});
+

@@ -2,6 +2,7 @@
 // offline. The copy holds every identity's PIN hash, and a six-digit PIN falls to an offline
 // search of such a hash in seconds, so it lives in the secure store, never the plain prefs.
 import { z } from 'zod';
+import { kdsEndpointRow, type KdsEndpoint } from '@zedovira/contract/endpoints/devices';
 import { Logger } from '../log';
 import type { KeyValueStore } from '../platform';
 import type { TerminalApi } from './terminal_api';
@@ -16,9 +17,18 @@ export const TERMINAL_REFRESH_INTERVAL_MS = 20_000;
 
 const log = new Logger('TerminalCache');
 
+/** The last list of the business's kitchen displays, for a register that starts offline. */
+export const KDS_ENDPOINTS_CACHE_PREFIX = 'zedovira.terminal.kds_endpoints.';
+
 function keyOf(businessId: string): string {
   return `${TERMINAL_CACHE_PREFIX}${businessId}`;
 }
+
+function endpointsKeyOf(businessId: string): string {
+  return `${KDS_ENDPOINTS_CACHE_PREFIX}${businessId}`;
+}
+
+const storedEndpoints = z.array(kdsEndpointRow);
 
 /** The businesses with a stored copy; entries that are not texts are passed over. */
 const storedIndex = z.array(z.unknown()).transform((list) => list.filter((v): v is string => typeof v === 'string'));
@@ -96,18 +106,46 @@ export class TerminalCache {
     // Memory first: a read in this run gets the new payload even if the store write fails.
     this.memory.set(businessId, payload);
     this.cancelRetry(businessId);
-    const index = await readIndex(this.store);
     // The index is written before the copy, so that clearAll can never miss a stored copy.
-    if (!index.includes(businessId)) await this.store.write(TERMINAL_CACHE_INDEX_KEY, JSON.stringify([...index, businessId]));
+    await this.index(businessId);
     await this.store.write(keyOf(businessId), text);
+  }
+
+  /** The business's last stored list of kitchen displays; none when missing or unreadable. */
+  async readKdsEndpoints(businessId: string): Promise<KdsEndpoint[] | null> {
+    if (!businessId) return null;
+    const raw = await this.store.read(endpointsKeyOf(businessId));
+    if (!raw) return null;
+    try {
+      const read = storedEndpoints.safeParse(JSON.parse(raw));
+      return read.success ? read.data : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async writeKdsEndpoints(businessId: string, endpoints: readonly KdsEndpoint[]): Promise<void> {
+    if (!businessId) return;
+    await this.index(businessId);
+    const rows = endpoints.map((e) => ({ uuid: e.uuid, local_ip: e.localIp, lan_port: e.lanPort, station_uuid: e.stationUuid }));
+    await this.store.write(endpointsKeyOf(businessId), JSON.stringify(rows));
   }
 
   /** Erases the copies of every business, in memory and in the store; refresh times stay. */
   async clearAll(): Promise<void> {
     this.memory.clear();
     for (const businessId of [...this.retries.keys()]) this.cancelRetry(businessId);
-    for (const businessId of await readIndex(this.store)) await this.store.delete(keyOf(businessId));
+    for (const businessId of await readIndex(this.store)) {
+      await this.store.delete(keyOf(businessId));
+      await this.store.delete(endpointsKeyOf(businessId));
+    }
     await this.store.delete(TERMINAL_CACHE_INDEX_KEY);
+  }
+
+  // The index is written before a copy, so that clearAll can never miss a stored copy.
+  private async index(businessId: string): Promise<void> {
+    const index = await readIndex(this.store);
+    if (!index.includes(businessId)) await this.store.write(TERMINAL_CACHE_INDEX_KEY, JSON.stringify([...index, businessId]));
   }
 }
 

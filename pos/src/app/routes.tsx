@@ -1,7 +1,6 @@
 // The application's paths, all at the top level, in the order of the route table. Areas whose
 // screens are still being built show a stand-in that names the area.
 import { useStrings, type Strings } from '@zedovira/ui';
-import { useAtomValue } from 'jotai';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useParams } from 'react-router';
 import { DialogHost } from '../widgets/dialogs';
@@ -9,7 +8,6 @@ import { MessageBarHost } from '../widgets/message_bar';
 import { AreaPlaceholderScreen, type PlaceholderExits } from '../shell/area_placeholder_screen';
 import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
-import { kdsLanRetryControllerProvider } from '../kitchen/kitchen';
 
 /** A screen loaded with its area's code the first time its path is shown. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -53,12 +51,6 @@ function Area({ title, exits, home, message }: { title: Text; exits?: Placeholde
   return <AreaPlaceholderScreen title={title(s)} exits={exits} home={home} message={message?.(s)} />;
 }
 
-/** The register's kitchen LAN retry sweep runs while the register screen is shown. */
-function WithKitchenSweep({ children }: { children: ReactNode }) {
-  useAtomValue(kdsLanRetryControllerProvider);
-  return children;
-}
-
 /** The ticket of the path, made anew for each ticket. */
 function TicketDetailRoute() {
   const { uuid = '' } = useParams();
@@ -94,9 +86,7 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
     path: '/cashier',
     element: (
       <IdleLockGuard>
-        <WithKitchenSweep>
-          <CashierHomeScreen />
-        </WithKitchenSweep>
+        <CashierHomeScreen />
       </IdleLockGuard>
     ),
   },

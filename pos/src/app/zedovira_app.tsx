@@ -11,7 +11,7 @@ import { activityClockProvider } from '../session/auto_lock';
 import { chosenLanguage, deviceLanguage, localeOverrideProvider, type LocaleCode } from '../session/locale';
 import { ServerQueries } from '../data/server_query';
 import { syncEngineProvider } from '../data/sync';
-import { kdsLanControllerProvider } from '../kitchen/kitchen';
+import { kdsLanControllerProvider, kdsLanRetryControllerProvider } from '../kitchen/kitchen';
 import { businessConfigProvider } from '../session/terminal';
 import { BLANK_PAGE, routerProvider } from './router_provider';
 
@@ -37,6 +37,8 @@ export function ZedovIraApp() {
   useAtomValue(syncEngineProvider);
   // Serves the kitchen LAN while the device is a kitchen display, for as long as the app runs.
   useAtomValue(kdsLanControllerProvider);
+  // A register's LAN retry sweep, likewise for the life of the app, not of one screen.
+  useAtomValue(kdsLanRetryControllerProvider);
   useAtomValue(appDatabaseLifetime);
   const language = useAtomValue(appLanguageProvider) ?? deviceLanguage();
 

@@ -191,6 +191,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
           existingSaleUuid: snapshot.saleUuid,
           paidAmount: paid,
           paymentMethodUuid: methodUuid,
+          languageCode: lang,
         });
         saleUuid = result.uuid;
         reference = result.invoiceNumber;

@@ -2,7 +2,9 @@
 // network. The server path carries every ticket anyway; this one only makes the kitchen see it
 // sooner, so every failure here is swallowed and the ticket waits for the retry sweep. It must
 // never wait on the server: the list of displays is refreshed in the background and a push goes
-// at once to the last list known. Each push is signed with the business's kitchen secret.
+// at once to the last list known. Each push is signed with the business's kitchen secret. The
+// last list and the secret are kept on the device, so that a register restarted while the
+// server is out of reach still reaches the displays it knew.
 import { errorText } from '@zedovira/core/error_text';
 import axios, { type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
@@ -88,33 +90,61 @@ export interface EndpointFetchState {
   retryAt: number | null;
 }
 
+/** Where the delivery keeps the last list of one business, and finds its stored secret. */
+export interface KdsLanMemory {
+  readEndpoints(): Promise<readonly KdsEndpoint[] | null>;
+  writeEndpoints(endpoints: readonly KdsEndpoint[]): Promise<void>;
+  readSecret(): Promise<string | null>;
+}
+
 export class KdsLanDelivery {
-  private endpointList: KdsEndpoint[] = [];
+  private endpointList: readonly KdsEndpoint[] = [];
   private lastFetch: number | null = null;
   private fetching: Promise<void> | null = null;
   private state: EndpointFetchState = { failures: 0, lastError: null, retryAt: null };
   private secret: string | null;
+  /** The stored list and secret being read back; both calls wait for it (a local read). */
+  private readonly restoring: Promise<void>;
 
   constructor(
     private readonly api: AxiosInstance,
     private readonly network: LanNetwork,
     private readonly now: () => number = Date.now,
     secret: string | null = null,
+    private readonly memory: KdsLanMemory | null = null,
   ) {
     this.secret = secret || null;
+    this.restoring = memory ? this.restore(memory) : Promise.resolve();
+  }
+
+  private async restore(memory: KdsLanMemory): Promise<void> {
+    try {
+      const [endpoints, secret] = await Promise.all([memory.readEndpoints(), memory.readSecret()]);
+      // A fetch or a secret that came first is newer than the stored copy.
+      if (endpoints && this.lastFetch === null) this.endpointList = endpoints;
+      if (secret && !this.secret) this.secret = secret;
+    } catch (e) {
+      log.fine('The stored kitchen display list is unreadable; waiting for the server', e);
+    }
   }
 
   get endpoints(): readonly KdsEndpoint[] {
     return this.endpointList;
   }
 
+  /** Whether this register knows any kitchen display of the business (the stored list counts). */
+  async knowsDisplays(): Promise<boolean> {
+    await this.restoring;
+    return this.endpointList.length > 0;
+  }
+
   get fetchState(): Readonly<EndpointFetchState> {
     return this.state;
   }
 
-  /** The business's kitchen secret from the terminal configuration; none sends nothing. */
+  /** The business's kitchen secret from the terminal configuration; none keeps the stored one. */
   useSecret(secret: string | null): void {
-    this.secret = secret || null;
+    if (secret) this.secret = secret;
   }
 
   /** The fetch of the list that is running, if any (tests wait for it). */
@@ -142,12 +172,13 @@ export class KdsLanDelivery {
 
   /**
    * Starts a fetch of the list when it is due (one at a time, backed off after failures) and
-   * returns at once when a list is known. Only a register that never had a list waits for the
+   * returns at once when a display is known. Only a register that knows none waits for the
    * fetch, and then at most FIRST_LIST_WAIT_MS. Never fails.
    */
   async refreshEndpoints(): Promise<void> {
+    await this.restoring;
     const fetching = this.startFetch();
-    if (this.lastFetch !== null || !fetching) return;
+    if (this.endpointList.length > 0 || !fetching) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([fetching, new Promise<void>((r) => (timer = setTimeout(r, FIRST_LIST_WAIT_MS)))]);
     clearTimeout(timer);
@@ -156,7 +187,8 @@ export class KdsLanDelivery {
   private startFetch(): Promise<void> | null {
     if (this.fetching) return this.fetching;
     const now = this.now();
-    if (this.lastFetch !== null && now - this.lastFetch < ENDPOINT_REFRESH_MS) return null;
+    // An empty list is never trusted: a display that registered since may be missing from it.
+    if (this.lastFetch !== null && this.endpointList.length > 0 && now - this.lastFetch < ENDPOINT_REFRESH_MS) return null;
     if (this.state.retryAt !== null && now < this.state.retryAt) return null;
     this.fetching = this.fetchList().finally(() => (this.fetching = null));
     return this.fetching;
@@ -164,9 +196,11 @@ export class KdsLanDelivery {
 
   private async fetchList(): Promise<void> {
     try {
-      this.endpointList = (await callEndpoint(this.api, kdsEndpointList, { timeout: ENDPOINT_FETCH_TIMEOUT_MS })).data;
+      const list = (await callEndpoint(this.api, kdsEndpointList, { timeout: ENDPOINT_FETCH_TIMEOUT_MS })).data;
+      this.endpointList = list;
       this.lastFetch = this.now();
       this.state = { failures: 0, lastError: null, retryAt: null };
+      if (this.memory) void this.memory.writeEndpoints(list).catch((e: unknown) => log.warning('Could not keep the kitchen display list', e));
     } catch (e) {
       // The old list stays in use; the next fetch waits a little longer each time.
       const failures = this.state.failures + 1;
@@ -177,6 +211,7 @@ export class KdsLanDelivery {
   }
 
   async pushTicket(ticket: Record<string, unknown>): Promise<LanPushResult> {
+    await this.restoring;
     const secret = this.secret;
     if (!secret) {
       log.fine('No kitchen secret yet; the ticket goes through the server');

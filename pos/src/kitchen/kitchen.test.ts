@@ -154,11 +154,15 @@ describe('the LAN lifetimes', () => {
     status.release();
   });
 
-  it('run the register\'s sweep only with a LAN and a signed-in business', async () => {
+  it('run the register\'s sweep only with a LAN and a signed-in business, never on a kitchen display', async () => {
     const store = await app.signedInStore();
     const sweep = watch(store, kdsLanRetryControllerProvider);
     expect(sweep.latest()).toBeNull();
     store.set(lanNetworkProvider, { wifiIpv4: async () => null, postTicket: async () => ({ status: 0, data: null }) });
+    expect(sweep.latest()).not.toBeNull();
+    await store.get(deviceRoleControllerProvider).choose('KDS-1', 'kds', null, null);
+    expect(sweep.latest()).toBeNull();
+    await store.get(deviceRoleControllerProvider).choose('POS-1', 'pos', null, null);
     expect(sweep.latest()).not.toBeNull();
     await store.get(authControllerProvider).logout();
     expect(sweep.latest()).toBeNull();

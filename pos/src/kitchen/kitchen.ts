@@ -179,7 +179,7 @@ const currentRetryController = atom<KdsLanRetryController | null>(null);
 const kdsLanRetryLifetime = atomEffect((get, set) => {
   const delivery = get(kdsLanDeliveryProvider);
   const businessId = get(activeBusinessIdAtom);
-  if (!delivery || !businessId) {
+  if (!delivery || !businessId || get(deviceRoleAtom) === 'kds') {
     set(currentRetryController, null);
     return;
   }
@@ -193,7 +193,10 @@ const kdsLanRetryLifetime = atomEffect((get, set) => {
   };
 });
 
-/** The register's sweep while someone watches it (the register screen); none without a LAN. */
+/**
+ * The register's sweep while someone watches it (the app root, for as long as the app runs);
+ * none without a LAN, a business, or on a kitchen display.
+ */
 export const kdsLanRetryControllerProvider: Atom<KdsLanRetryController | null> = atom((get) => {
   get(kdsLanRetryLifetime);
   return get(currentRetryController);

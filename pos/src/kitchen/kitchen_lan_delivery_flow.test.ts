@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig, DEVICE_FINGERPRINT_KEY } from '@zedovira/core/auth/device_role';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { DEMO_CAFE_UUID, DEMO_MAIN_BRANCH_UUID, DEMO_USER_UUID } from '@zedovira/devserver';
-import { TEA, cartOf, line } from '@zedovira/testkit/sale_fixtures';
+import { CASH, TEA, cartOf, line } from '@zedovira/testkit/sale_fixtures';
 import { CartState } from '../sales/cart';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { openDeviceHost, type DeviceHost } from '@zedovira/testkit/device_host';
@@ -14,6 +14,7 @@ import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
 import { lanAddressOverBridge, lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';
 import { SaleService } from '../sales/sale_service';
 import { KdsLanController } from './kitchen_lan_controller';
+import { KitchenPullController } from './kitchen_pull_controller';
 import { KdsLanRetryController, KDS_LAN_SWEEP_INTERVAL_MS } from './kitchen_lan_retry_controller';
 import { KdsLanServer } from './kitchen_lan_server';
 import { KdsLanDelivery, type LanNetwork } from '../data/kitchen_lan_delivery';
@@ -62,12 +63,25 @@ async function registerSide(network?: LanNetwork) {
     cashierUserId: DEMO_USER_UUID,
     locationUuid: DEMO_MAIN_BRANCH_UUID,
     kdsLan: delivery,
+    // A completed sale is posted at once; parkings wait for the outbox, which no test drains.
+    api,
     requestOutboxFlush: () => undefined,
     staffName: () => 'Omar',
   });
   const sweep = new KdsLanRetryController({ database: register.database, delivery, businessId: DEMO_CAFE_UUID, staleHours: () => 6 });
   const park = () => sales.parkSale({ cart: cartOf([line({ quantity: 2 })]), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T7' });
-  return { delivery, sweep, park, sales };
+  // A takeaway charged at the counter, never parked.
+  const charge = () =>
+    sales.completeSale({
+      cart: cartOf([line({ quantity: 2 })], { orderType: 'takeaway' }),
+      cashSessionUuid: null,
+      customerUuid: null,
+      existingSaleUuid: null,
+      paidAmount: 100,
+      paymentMethodUuid: CASH,
+      languageCode: 'en',
+    });
+  return { delivery, sweep, park, charge, sales };
 }
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
@@ -191,5 +205,33 @@ describe('a parked ticket over the LAN', () => {
     expect(await kitchenRows.tickets(db)).toHaveLength(1);
     expect((await ticketOf(db)).startedAt).toEqual(started);
     expect((await kitchenRows.items(db)).map((i) => i.prepStatus)).toEqual(['done']);
+  });
+
+  it('brings a sale charged at the counter to the display once, over the LAN and through the server\'s kitchen', async () => {
+    const { charge, delivery } = await registerSide();
+    // The register knows the display, as it does once the app has started.
+    await delivery.refreshEndpoints();
+    const sold = await charge();
+    await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the acknowledgement');
+    const sent = await ticketOf(register.database);
+    expect(await ticketOf(display.database)).toMatchObject({ uuid: sent.uuid, saleUuid: sold.uuid, orderType: 'takeaway' });
+
+    // The server's kitchen has the same ticket; the display's pull keeps it once.
+    const api = await kitchenApi(dev);
+    const served = (await api.get<{ data: { uuid: string }[] }>('/api/kitchen/tickets')).data.data;
+    expect(served.map((t) => t.uuid)).toContain(sent.uuid);
+    await new KitchenPullController({ api, database: display.database, isKitchenDisplay: () => true, cursor: { value: null } }).pull();
+    expect((await kitchenRows.tickets(display.database)).map((t) => t.uuid)).toEqual([sent.uuid]);
+    expect(await kitchenRows.items(display.database)).toMatchObject([{ nameSnapshot: 'Burger', quantity: 2 }]);
+  });
+
+  it('fires nothing for a sale charged at a register that knows no display', async () => {
+    await lan.apply(POS);
+    const { charge } = await registerSide();
+    const sold = await charge();
+    expect(await kitchenRows.tickets(register.database)).toEqual([]);
+    const api = await kitchenApi(dev);
+    const served = (await api.get<{ data: { sale_uuid: string }[] }>('/api/kitchen/tickets')).data.data;
+    expect(served.map((t) => t.sale_uuid)).not.toContain(sold.uuid);
   });
 });

@@ -30,10 +30,14 @@ export class KdsLanRetryController {
     this.now = deps.now ?? (() => new Date());
   }
 
-  /** The first sweep runs one interval after the start. */
+  /**
+   * The first sweep runs one interval after the start; the endpoint list is asked for at once,
+   * so that the first ticket after a start finds the displays known.
+   */
   start(): void {
     if (this.timer) return;
     this.timer = setInterval(() => void this.sweep(), KDS_LAN_SWEEP_INTERVAL_MS);
+    void this.deps.delivery.refreshEndpoints();
   }
 
   dispose(): void {

@@ -26,6 +26,7 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 import { kitchenBumpControllerProvider, kitchenTicketItemsStreamProvider, type KdsThresholds } from './kitchen';
 import type { KitchenBumpController } from './kitchen_bump_controller';
 import { storedName } from '../widgets/record_text';
+import { IsolatedText } from '../widgets/bidi_text';
 
 export type WaitBand = 'green' | 'orange' | 'red';
 
@@ -374,7 +375,7 @@ function CardHeader({ ticket, band, onDoneBoard, scale, drawnAt, onStart, onUnst
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Box data-testid="ticket-label" sx={{ ...scaled(ZedoviraTypography.titleMedium, scale, { fontWeight: 700, color: ink }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {ticketLabel(ticket, s)}
+          <IsolatedText text={ticketLabel(ticket, s)} />
         </Box>
         <Box data-testid="ticket-age" sx={{ ...scaled(ZedoviraTypography.bodySmall, scale, { color: ink }), opacity: 0.85 }}>
           <CardAge firedAt={ticket.firedAt} drawnAt={drawnAt} />

@@ -31,7 +31,7 @@ import Typography from '@mui/material/Typography';
 import type { Product } from '@zedovira/core/db/tables/products';
 import { roundHalfAwayFromZero } from '@zedovira/core/sales/money';
 import { countText, statusColors, useAppToast, useStrings, ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark } from '@zedovira/ui';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -86,6 +86,9 @@ export function gatedBodyKind(shiftsEnabled: boolean, openShifts: { state: 'load
   return 'sell';
 }
 
+/** The last resume signal the register acted on, kept by the store across visits of the screen. */
+const handledResumeAtom = atom(0);
+
 export function CashierHomeScreen() {
   const s = useStrings();
   const store = useStore();
@@ -126,16 +129,19 @@ export function CashierHomeScreen() {
     [store],
   );
 
-  // A resumed ticket opens the cart sheet on a narrow screen.
+  // A resumed ticket opens the cart sheet on a narrow screen. The resume is signalled on the
+  // ticket's screen, before this one is shown: the last signal handled is the store's, not
+  // this screen's, so a signal bumped while it was away still counts when it comes back.
   const resumed = useAtomValue(ticketResumedSignalProvider);
-  const firstResume = useRef(resumed);
   useEffect(() => {
-    if (resumed === firstResume.current) return;
-    firstResume.current = resumed;
-    if (screenWidth >= TITLE_MIN_WIDTH) return;
-    const frame = requestAnimationFrame(() => stillShown() && setSheetOpen(true));
+    if (resumed === store.get(handledResumeAtom)) return;
+    // Marked handled only once acted on: an effect run that is cleaned up at once leaves it.
+    const frame = requestAnimationFrame(() => {
+      store.set(handledResumeAtom, resumed);
+      if (stillShown() && screenWidth < TITLE_MIN_WIDTH) setSheetOpen(true);
+    });
     return () => cancelAnimationFrame(frame);
-  }, [resumed, screenWidth, stillShown]);
+  }, [resumed, screenWidth, stillShown, store]);
 
 
   // Charge, split and advance take money: with sessions required, only inside an open one. The
@@ -182,7 +188,11 @@ export function CashierHomeScreen() {
       setSheetOpen(false);
       actions.onCharge();
     },
-    onPark: actions.onPark,
+    // A saved ticket empties the cart: the sheet has nothing left to show.
+    onPark: () =>
+      void show<void>((close) => <ParkDialog onClose={close} />).then(() => {
+        if (stillShown() && !store.get(cartControllerProvider).isNotEmpty) setSheetOpen(false);
+      }),
     onSplit: () => {
       setSheetOpen(false);
       actions.onSplit();

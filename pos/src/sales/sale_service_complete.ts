@@ -14,6 +14,7 @@ import {
   type CreateSalePayloadInput,
 } from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartState } from './cart';
+import { completionFiring, fireCompletedSale, withFiring } from './sale_service_fire';
 import { completedSalePayload } from './sale_service_payloads';
 import {
   itemRows,
@@ -35,6 +36,8 @@ export interface CompleteSaleInput {
   existingSaleUuid: string | null;
   paidAmount: number;
   paymentMethodUuid: string;
+  /** The language the kitchen displays get the lines in; English when not given. */
+  languageCode?: string;
 }
 
 /** The invoice number of the immediate post's answer; any other answer gives none. */
@@ -53,7 +56,8 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
   const completedAt = ctx.now();
   const change = Math.max(0, roundToCents(paidAmount - total));
   const itemUuids = cart.lines.map((l) => l.saleItemUuid ?? ctx.newUuid());
-  const payload = completedSalePayload({
+  const firing = await completionFiring(ctx, saleUuid, cart, itemUuids, input.languageCode ?? 'en');
+  const completion = completedSalePayload({
     saleUuid,
     cart,
     itemUuids,
@@ -62,6 +66,7 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
     customerUuid: input.customerUuid,
     cashSessionUuid: input.cashSessionUuid,
   });
+  const payload = withFiring(completion, firing);
 
   const db = ctx.database;
   let tableUuid = cart.tableUuid;
@@ -108,6 +113,8 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
     postNow = replaced.postNow;
     posted = replaced.payload;
   }
+
+  if (firing) void fireCompletedSale(ctx, saleUuid, cart, firing);
 
   // A sale taken in a drawer (or for a customer) the server does not know yet must wait for
   // it, as the engine makes it wait: the drawer's open gives the sale its server uuid.

@@ -238,7 +238,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
 }
 
 /** Runs after the parking has returned; a failure leaves the ticket to the retry sweep. */
-async function deliverOverLan(
+export async function deliverOverLan(
   ctx: SaleContext,
   lan: KdsLanDelivery,
   ticket: Record<string, unknown>,
@@ -281,7 +281,7 @@ async function resendRetracted(ctx: SaleContext, lan: KdsLanDelivery, ticketUuid
   }
 }
 
-async function kitchenHistory(ctx: SaleContext, saleUuid: string): Promise<KitchenHistoryItem[]> {
+export async function kitchenHistory(ctx: SaleContext, saleUuid: string): Promise<KitchenHistoryItem[]> {
   const db = ctx.database;
   const i = db.kitchenTicketItems;
   const t = db.kitchenTickets;

@@ -2,17 +2,32 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../data/app_database';
 import { requireStore } from '../data/store_handle';
-import { apiDioProvider, authStateProvider } from '../session/auth';
+import { apiDioProvider, authStateProvider, terminalCacheProvider } from '../session/auth';
 import { effectiveLocationUuidProvider } from '../session/branch';
 import { kdsLanSecretProvider } from '../session/terminal';
 import { syncEngineProvider } from '../data/sync';
-import { KdsLanDelivery, lanNetworkProvider } from '../data/kitchen_lan_delivery';
+import { KdsLanDelivery, lanNetworkProvider, type KdsLanMemory } from '../data/kitchen_lan_delivery';
 import { SaleService } from './sale_service';
 
-/** One delivery for the process: it keeps the endpoint list and its fetch time. */
+const activeBusinessIdAtom = atom((get) => get(authStateProvider).activeBusinessId);
+
+/**
+ * One delivery per business: it keeps that business's endpoint list and its fetch time, and
+ * starts from the list and secret stored with the business's terminal configuration.
+ */
 const kdsLanDeliveryInstance = atom((get) => {
   const network = get(lanNetworkProvider);
-  return network ? new KdsLanDelivery(get(apiDioProvider), network) : null;
+  if (!network) return null;
+  const businessId = get(activeBusinessIdAtom);
+  const cache = get(terminalCacheProvider);
+  const memory: KdsLanMemory | null = businessId
+    ? {
+        readEndpoints: () => cache.readKdsEndpoints(businessId),
+        writeEndpoints: (list) => cache.writeKdsEndpoints(businessId, list),
+        readSecret: async () => (await cache.readSync(businessId))?.kdsLanSecret ?? null,
+      }
+    : null;
+  return new KdsLanDelivery(get(apiDioProvider), network, Date.now, null, memory);
 });
 
 /** The delivery, signing with the secret of the business signed in now. */

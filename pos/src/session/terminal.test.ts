@@ -10,6 +10,8 @@ import {
   enabledOrderTypesProvider,
   forceTerminalResync,
   refreshTerminalIdentities,
+  kdsLanSecretProvider,
+  NotSignedInError,
   shiftConfigProvider,
   terminalSyncProvider,
 } from './terminal';
@@ -166,5 +168,21 @@ describe('terminalSyncProvider', () => {
     await store.get(authControllerProvider).logout();
     await expect.poll(() => [...app.platform.secureStore.values.keys()].filter((k) => k.startsWith('zedovira.terminal.cache'))).toEqual([]);
     expect(await new TerminalCache(app.platform.secureStore).readSync(business.uuid)).toBeNull();
+  });
+});
+
+describe('before the sign-in', () => {
+  it('asks nothing of the server, so the sign-in brings no 401', async () => {
+    const store = app.store();
+    // What the app root watches from the start: the kitchen LAN reads the business's secret.
+    const stop = store.sub(kdsLanSecretProvider, () => undefined);
+    await store.get(authControllerProvider).hydrate();
+    await expect(store.get(terminalSyncProvider)).rejects.toBeInstanceOf(NotSignedInError);
+    const [user] = app.server.ctx.seed.users;
+    await store.get(authControllerProvider).login(user.email, user.password);
+    await expect.poll(() => store.get(kdsLanSecretProvider)).not.toBeNull();
+    const asked = await app.control.received({ method: 'GET', path: '/api/terminal/identities' });
+    expect(asked.map((r) => r.status)).toEqual([200]);
+    stop();
   });
 });

@@ -20,15 +20,26 @@ const tokenAtom = atom((get) => get(authStateProvider).token);
 const businessIdAtom = atom((get) => get(authStateProvider).activeBusinessId ?? '');
 const rebuildAtom = atom(0);
 
+/** The configuration asked for while no one is signed in. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('No terminal configuration before the sign-in');
+    this.name = 'NotSignedInError';
+  }
+}
+
 /**
  * The whole configuration. Rebuilt by a change of token or business (only those) and by
- * invalidation: `store.set(terminalSyncProvider)`. Fails when the server fails and no copy exists.
+ * invalidation: `store.set(terminalSyncProvider)`. Fails when the server fails and no copy
+ * exists, and while signed out.
  */
 export const terminalSyncProvider = atom(
   (get) => {
     get(rebuildAtom);
     const businessId = get(businessIdAtom);
     const token = get(tokenAtom);
+    // Signed out there is nothing to ask: the server would only answer 401.
+    if (!token) return Promise.reject(new NotSignedInError());
     const store = requireStore(get);
     return buildTerminalSync({
       api: get(terminalApiProvider),

@@ -45,6 +45,7 @@ import { ScreenBar } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { errorText } from '@zedovira/core/error_text';
 import { useSubmit } from '../widgets/use_submit';
+import { isolateLatinRuns } from '../widgets/bidi_text';
 
 interface Loaded {
   sale: Sale | null;
@@ -153,7 +154,7 @@ export function TicketDetailScreen({ uuid }: { uuid: string }) {
       store.set(cartControllerProvider, (c) => c.resumeFromParkedTicket(ticket));
       store.set(ticketResumedSignalProvider, (n) => n + 1);
       void navigate('/cashier', { replace: true });
-      toast(`${s.tdResumed} \u201c${sale.parkedName || s.tdTicketFallback}\u201d`);
+      toast(`${s.tdResumed} \u201c${isolateLatinRuns(sale.parkedName || s.tdTicketFallback)}\u201d`);
     } catch (e) {
       if (shown()) toast(`${s.couldntSave}: ${errorText(e)}`, 'error');
     }
