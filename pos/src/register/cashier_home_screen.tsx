@@ -11,6 +11,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PointOfSale from '@mui/icons-material/PointOfSale';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Warning from '@mui/icons-material/Warning';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -53,7 +54,7 @@ import { cartControllerProvider } from '../sales/cart_controller';
 import { productsStreamProvider } from '../data/catalog_queries';
 import { authControllerProvider, authStateProvider } from '../session/auth';
 import { deviceRoleControllerProvider, deviceUuidProvider } from '../session/device_role';
-import { cashConfigProvider, shiftConfigProvider } from '../session/terminal';
+import { cashConfigProvider, enabledOrderTypesProvider, shiftConfigProvider } from '../session/terminal';
 import { localParkedTicketCountProvider, tableConflictCountProvider, ticketResumedSignalProvider } from '../tickets/tickets';
 import { useShowDialog } from '../widgets/dialogs';
 import { LanguageToggleButton } from '../shell/language_toggle_button';
@@ -351,6 +352,8 @@ function RegisterAppBar({
   const setPull = useSetAtom(catalogPullControllerProvider);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const closeMenu = () => setMenuAnchor(null);
+  // Seating tables is a cashier's work: the floor plan opens from here, not only through the back office.
+  const dineIn = useAtomValue(enabledOrderTypesProvider).includes('dine_in');
   const auth = () => store.get(authControllerProvider);
   return (
     <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
@@ -454,6 +457,19 @@ function RegisterAppBar({
           >
             {s.cashDrawerTitle}
           </MenuItem>
+          {dineIn && (
+            <MenuItem
+              onClick={() => {
+                closeMenu();
+                onNavigate('/floor');
+              }}
+              sx={{ minHeight: 48, gap: 1.5 }}
+              data-testid="menu-floor"
+            >
+              <TableRestaurant />
+              {s.menuFloorTables}
+            </MenuItem>
+          )}
           <MenuItem
             onClick={() => {
               closeMenu();
