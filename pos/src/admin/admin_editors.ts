@@ -21,7 +21,7 @@ import { tablesEditor } from './org/tables_admin_screen';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
 import { UsersAdminScreen } from './org/users_admin_screen';
 
-// Each editor keeps its own row and form types; the registry only needs its page and screen.
+// Each editor keeps its own row and form types; the registry only needs its page, gate and screen.
 type AnyEditor = Pick<AdminEditor, 'page' | 'title' | 'path' | 'gate' | 'Screen'>;
 
 export const ADMIN_EDITORS: readonly AnyEditor[] = Object.freeze([

@@ -369,8 +369,8 @@ export function FloorScreen() {
   const rooms = useAtomValue(roomNamesProvider);
   const [viewMode, setViewMode] = useState<'map' | 'list'>('map');
   const [editModeOn, setEditModeOn] = useState(false);
-  // Editing the layout moves tables for everyone: a manager's, or a manager's sign-off, held
-  // until edit mode ends.
+  // Editing the layout moves tables for everyone: only a manager edits it, or someone a manager
+  // signed off for, until edit mode ends.
   const access = useBackOfficeAccess();
   const [layoutSignedFor, setLayoutSignedFor] = useState<string | null>(null);
   const editMode = editModeOn && (access.entitled || layoutSignedFor === access.staffKey);
@@ -434,6 +434,7 @@ export function FloorScreen() {
   );
   const tapOnMap = editMode ? openEditor : openActions;
   const onTap = useCallback((t: RestaurantTable) => void tapOnMap(t), [tapOnMap]);
+  // The table editor asks for its manager's sign-off itself.
   const manageTables = () => pages.push('tablesAdmin');
   const startEditing = async () => {
     if (!access.entitled) {
