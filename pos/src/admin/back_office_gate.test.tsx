@@ -14,6 +14,8 @@ import { ADMIN_EDITORS, ADMIN_HUB_PAGES, ADMIN_OWN_PAGES } from './admin_editors
 import { businessDetailsPage } from './org/business_details_page';
 import { FloorScreen } from '../floor/floor_screen';
 import { CashierHomeScreen } from '../register/cashier_home_screen';
+import { ReturnsLookupScreen } from '../returns/returns_lookup_screen';
+import { AdvancePaymentsScreen } from '../tickets/advance_payments_screen';
 import { SettingsScreen } from '../shell/settings_screen';
 import { authControllerProvider } from '../session/auth';
 import { terminalSyncProvider } from '../session/terminal';
@@ -56,6 +58,8 @@ const ROUTES = [
   { path: '/admin', element: <AdminHubScreen /> },
   { path: '/floor', element: <FloorScreen /> },
   { path: '/cashier', element: <div data-testid="cashier-page" /> },
+  { path: '/returns', element: <ReturnsLookupScreen /> },
+  { path: '/advance-payments', element: <AdvancePaymentsScreen /> },
 ];
 
 interface Way {
@@ -189,14 +193,19 @@ describe.each(PAGES.map((page) => [page.page, page] as const))('the %s page, sho
   });
 });
 
-describe('a cashier on the floor plan', () => {
-  it('gets there from the register’s menu without a sign-off', async () => {
+describe('a cashier’s daily operations', () => {
+  it.each([
+    ['menu-floor', '/floor', floorShown],
+    ['menu-returns', '/returns', () => waitFor(() => expect(heading()).toBe(en.menuProcessReturn))],
+    ['menu-advances', '/advance-payments', () => waitFor(() => expect(heading()).toBe(en.menuAdvancePayments))],
+  ])('open from the register’s menu (%s) without a sign-off', async (entry, path, shown) => {
     await emptyCatalog();
     const view = renderScreen(<CashierHomeScreen />, { store: await storeAs('cashier'), path: '/register', routes: ROUTES, host });
     fireEvent.click(await screen.findByTestId('bar-more', undefined, SLOW));
-    fireEvent.click(await screen.findByTestId('menu-floor'));
-    await floorShown();
-    expect(view.router.state.location.pathname).toBe('/floor');
+    fireEvent.click(await screen.findByTestId(entry));
+    await shown();
+    expect(view.router.state.location.pathname).toBe(path);
+    expect(asked()).toBe(false);
   });
 
   it('is asked again for the table editor once the hub, where a manager signed off, is left', async () => {

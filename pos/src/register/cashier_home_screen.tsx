@@ -1,6 +1,8 @@
 // The selling screen of a register: app bar with the cart, shift, conflict, ticket and sync
 // indicators; below it the shift gate or the catalog with the cart beside it (wide) or in a
 // sheet (narrow). The screen hosts the checkout: the cart pane calls back into it.
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Devices from '@mui/icons-material/Devices';
@@ -352,8 +354,14 @@ function RegisterAppBar({
   const setPull = useSetAtom(catalogPullControllerProvider);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const closeMenu = () => setMenuAnchor(null);
-  // Seating tables is a cashier's work: the floor plan opens from here, not only through the back office.
+  // A cashier's daily operations open from here without the back office's sign-off: seating
+  // tables (with dine-in), returns and advances.
   const dineIn = useAtomValue(enabledOrderTypesProvider).includes('dine_in');
+  const operations = [
+    ...(dineIn ? [{ path: '/floor', label: s.menuFloorTables, Icon: TableRestaurant, testId: 'menu-floor' }] : []),
+    { path: '/returns', label: s.menuProcessReturn, Icon: AssignmentReturn, testId: 'menu-returns' },
+    { path: '/advance-payments', label: s.menuAdvancePayments, Icon: AccountBalanceWallet, testId: 'menu-advances' },
+  ];
   const auth = () => store.get(authControllerProvider);
   return (
     <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
@@ -457,19 +465,20 @@ function RegisterAppBar({
           >
             {s.cashDrawerTitle}
           </MenuItem>
-          {dineIn && (
+          {operations.map(({ path, label, Icon, testId }) => (
             <MenuItem
+              key={path}
               onClick={() => {
                 closeMenu();
-                onNavigate('/floor');
+                onNavigate(path);
               }}
               sx={{ minHeight: 48, gap: 1.5 }}
-              data-testid="menu-floor"
+              data-testid={testId}
             >
-              <TableRestaurant />
-              {s.menuFloorTables}
+              <Icon />
+              {label}
             </MenuItem>
-          )}
+          ))}
           <MenuItem
             onClick={() => {
               closeMenu();
