@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The manager gate sits on every back-office page, whatever opens it: the hub, a link with the
 // page already pushed, the floor plan, the settings, the register's empty catalog. A cashier is
-// refused until a manager signs off; a manager walks in. The floor plan itself is a cashier's.
+// refused until a manager signs off; a manager walks in. The floor plan, the returns and the
+// advances are a cashier's daily work: they open from the register without a sign-off.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { Strings } from '@zedovira/ui';
