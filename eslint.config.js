@@ -86,7 +86,8 @@ export const FEATURE_LINKS = [
   { from: ['admin'], to: 'shell', files: ['branch_switcher.tsx'], reason: 'the hub\'s bar switches the branch' },
   { from: ['admin'], to: 'floor', files: ['table_vocabulary.ts'], reason: 'the table editor shows a table\'s status as the floor plan does' },
   { from: ['floor'], to: 'admin', files: ['org/tables_admin_screen.tsx'], reason: 'the floor plan\'s "Manage tables" opens the table editor' },
-  { from: ['shell'], to: 'admin', files: ['org/business_details_screen.tsx', 'back_office_gate.tsx'], reason: 'settings opens the business details through the back office\'s manager gate' },
+  { from: ['floor'], to: 'admin', files: ['back_office_gate.tsx'], reason: 'editing the layout moves tables for everyone: a manager signs off' },
+  { from: ['shell'], to: 'admin', files: ['org/business_details_page.tsx'], reason: 'settings opens the business details, a back-office page behind its gate' },
 ];
 
 /** The zones that keep pos's tiers one way; product code only, since tests compose any of them. */

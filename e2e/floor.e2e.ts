@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, landsOn, shellSeed, test, type Double, goInApp } from './fixtures';
+import { ARTIFACTS, expect, landsOn, OWNER, shellSeed, test, typePin, type Double, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
@@ -74,6 +74,34 @@ test.describe('floor and open tickets', () => {
     await token(page, 'T4').click();
     await page.getByRole('button', { name: 'Start dine-in order' }).click();
     await landsOn(page, '/cashier');
+  });
+});
+
+test.describe('the floor plan for a cashier', () => {
+  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked' } });
+
+  test('opens from the register without a sign-off; the table editor and the layout ask for a manager', async ({ device: { page } }) => {
+    await page.getByTestId('bar-more').click();
+    await page.getByTestId('menu-floor').click();
+    await landsOn(page, '/floor');
+    await expect(token(page, 'T2')).toBeVisible();
+    const approver = page.getByTestId('identity-tile').filter({ hasText: OWNER.name });
+    await expect(approver).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Manage tables' }).click();
+    await expect(approver).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Tables' })).toHaveCount(0);
+    await approver.click();
+    await typePin(page, OWNER.pin);
+    await expect(page.getByRole('heading', { name: 'Tables' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Back on the floor plan the sign-off has ended: the layout asks again.
+    await page.getByRole('button', { name: 'Edit layout' }).click();
+    await expect(approver).toBeVisible();
+    await approver.click();
+    await typePin(page, OWNER.pin);
+    await expect(page.getByTestId('save-bar')).toBeVisible();
   });
 });
 

@@ -3,7 +3,7 @@
 // while the map keeps the room's own positions.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, box, expect, shellSeed, test, toastText, goInApp } from './fixtures';
+import { ARTIFACTS, box, expect, OWNER, shellSeed, test, toastText, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 const AVAILABLE = 'متاحة';
@@ -21,8 +21,10 @@ async function centre(page: Page, code: string) {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
+// Editing the layout moves tables for everyone: the owner edits here (a cashier is asked for a
+// manager's sign-off, floor.e2e.ts).
 test.describe('floor plan editing', () => {
-  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked' } });
+  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked', as: OWNER } });
 
   test('a dragged table is saved alone, with its new position', async ({ device: { page }, double }) => {
     await goInApp(page, '/floor');
@@ -77,7 +79,7 @@ test.describe('floor plan editing', () => {
 });
 
 test.describe('floor plan editing in Arabic', () => {
-  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked', language: 'ar' } });
+  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked', as: OWNER, language: 'ar' } });
 
   test('chips, save bar and editor read right to left; the map is not mirrored', async ({ device: { page } }) => {
     await goInApp(page, '/floor');

@@ -6,8 +6,12 @@ import { createTestPlatform, type TestPlatform } from './test_platform';
 import { createAppStore, type AppStore } from '@zedovira/pos/data/app_store';
 import { catalogPullControllerProvider } from '@zedovira/pos/data/catalog_pull';
 import { authControllerProvider } from '@zedovira/pos/session/auth';
+import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 
 export type { AppStore };
+
+/** The manager `managerStore()` unlocks; not one of the seed's staff. */
+export const TEST_MANAGER_UUID = 'a1b2c3d4-0000-4000-8000-0000000000aa';
 
 // Each store has its own terminal cache, so every test's store starts a new run of the app.
 export type AppHarnessOptions = DevServerHarnessOptions;
@@ -21,6 +25,8 @@ export interface AppHarness extends DevServerHarness {
   appStore(): AppStore;
   /** `store()` signed in as the first user of the double's current seed. */
   signedInStore(): Promise<AppStore>;
+  /** `signedInStore()` with a manager unlocked, as the back office's screens are met. */
+  managerStore(): Promise<AppStore>;
 }
 
 /** Registers the file's double and, before each test, a new device for it. */
@@ -68,6 +74,11 @@ export function useAppHarness(options: AppHarnessOptions = {}): AppHarness {
       const s = store();
       const [user] = dev.server.ctx.seed.users;
       await s.get(authControllerProvider).login(user.email, user.password);
+      return s;
+    },
+    async managerStore() {
+      const s = await harness.signedInStore();
+      await s.get(authControllerProvider).setActiveStaff(new ActiveStaff('staff', TEST_MANAGER_UUID, 'Manager', 'manager'));
       return s;
     },
   };

@@ -31,6 +31,7 @@ import {
   type AdminListState,
   type FormLang,
 } from './admin_common';
+import { gatedScreen, type PageGate } from './back_office_gate';
 import { FieldRefused, flagOr } from './field_policies';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { catalogPullControllerProvider } from '../data/catalog_pull';
@@ -61,7 +62,9 @@ export type AdminPage =
   | 'branches'
   | 'rooms'
   | 'tables'
-  | 'unsyncedSales';
+  | 'unsyncedSales'
+  // Opened from the settings, not the hub.
+  | 'businessDetails';
 
 // ---------------------------------------------------------------------------------------------
 // Rows
@@ -176,6 +179,8 @@ export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldVal
   /** The hub's page that opens the editor. */
   page: AdminPage;
   title: TextKey;
+  /** Who may open it, whatever opens it; default a manager. */
+  gate?: PageGate;
   /** The REST collection, "/brands". */
   path: string;
   /** A row as the server sends it. */
@@ -206,6 +211,8 @@ export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldVal
 }
 
 export interface AdminEditor<Row extends AdminRow = AdminRow, V extends FieldValues = FieldValues> extends AdminEditorDeclaration<Row, V> {
+  gate: PageGate;
+  /** The list screen behind the editor's gate. */
   Screen: ComponentType<{ onBack?: () => void }>;
 }
 
@@ -214,7 +221,23 @@ export function defineAdminEditor<Row extends AdminRow, V extends FieldValues>(d
     return <AdminEditorScreen editor={declaration} onBack={onBack} />;
   }
   Screen.displayName = `AdminEditor(${declaration.path})`;
-  return { ...declaration, Screen };
+  const gate = declaration.gate ?? 'manager';
+  return { ...declaration, gate, Screen: gatedScreen(gate, Screen) };
+}
+
+/** A page of the back office with a screen of its own, behind its gate (default a manager). */
+export interface AdminPageDeclaration<P extends { onBack?: () => void } = { onBack?: () => void }> {
+  page: AdminPage;
+  title: TextKey;
+  /** The REST collection it edits, when it has one. */
+  path?: string;
+  gate?: PageGate;
+  Screen: ComponentType<P>;
+}
+
+export function defineAdminPage<P extends { onBack?: () => void }, D extends AdminPageDeclaration<P>>(declaration: D & AdminPageDeclaration<P>): D & { gate: PageGate } {
+  const gate = declaration.gate ?? 'manager';
+  return { ...declaration, gate, Screen: gatedScreen(gate, declaration.Screen) };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -322,7 +322,7 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
 
   /** The screen with the case's record on the server. */
   async function open(options: { record?: (record: Record<string, unknown>) => void } = {}) {
-    const store = await app.signedInStore();
+    const store = await app.managerStore();
     await store.get(terminalSyncProvider);
     await store.get(catalogAdminApiProvider).create(c.path, c.record[0]);
     if (options.record) {
@@ -444,7 +444,7 @@ describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.p
 
   it('says why the list could not load, in the error’s own words', async () => {
     await app.control.fault(`GET /api${c.path}`, { kind: 'status', status: 500, body: { message: 'Down' } });
-    const store = await app.signedInStore();
+    const store = await app.managerStore();
     renderScreen(<editor.Screen />, { store, host: (page) => <>{page}<DialogHost /></> });
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Couldn’t load. Pull to retry.\nDown'));
   });

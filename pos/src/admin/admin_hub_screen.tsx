@@ -31,10 +31,8 @@ import { useAtomValue } from 'jotai';
 import { useRef, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import type { AdminPage } from './admin_editor';
-import { ADMIN_EDITORS, ADMIN_OWN_PAGES } from './admin_editors';
+import { ADMIN_EDITORS, ADMIN_HUB_PAGES, ADMIN_OWN_PAGES } from './admin_editors';
 import { BackOfficeGate } from './back_office_gate';
-import { UnsyncedSalesScreen } from './unsynced_sales_screen';
-import { UsersAdminScreen } from './org/users_admin_screen';
 import { BranchSwitcherAction } from '../shell/branch_switcher';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
@@ -112,14 +110,12 @@ export function hubGrid(width: number): { columns: number; tileWidth: number } {
   return { columns, tileWidth: (width - 2 * MARGIN - (columns - 1) * GAP) / columns };
 }
 
-/** The built pages: every declared editor, and the operational screens pushed over the hub. */
-const BUILT_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>> = new Map([
-  ...[...ADMIN_EDITORS, ...ADMIN_OWN_PAGES].map((editor) => [editor.page, editor.Screen] as const),
-  ['unsyncedSales', UnsyncedSalesScreen] as const,
-  ['users', UsersAdminScreen] as const,
-]);
+/** The built pages: every declared editor, and the operational screens pushed over the hub, each behind its own gate. */
+const BUILT_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>> = new Map(
+  [...ADMIN_EDITORS, ...ADMIN_OWN_PAGES, ...ADMIN_HUB_PAGES].map((page) => [page.page, page.Screen] as const),
+);
 
-/** The hub and every page it opens, behind the manager gate. */
+/** The hub behind the manager gate; the pages it opens keep its sign-off while the hub is shown under them. */
 export function AdminHubScreen() {
   const back = useBack();
   return (

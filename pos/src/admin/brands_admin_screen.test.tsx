@@ -14,7 +14,7 @@ const app = useAppHarness();
 afterEach(cleanup);
 
 async function open() {
-  const store = await app.signedInStore();
+  const store = await app.managerStore();
   await store.get(terminalSyncProvider);
   renderScreen(<BrandsAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
   await waitFor(() => expect(titles()).toContain('House'));

@@ -24,7 +24,7 @@ describe('the discount editor', () => {
   });
 
   it('opens a discount without a scope at the pull’s "both", keeps a type it does not know, and sends both back untouched for the server to judge', async () => {
-    const store = await app.signedInStore();
+    const store = await app.managerStore();
     await store.get(terminalSyncProvider);
     const api = store.get(catalogAdminApiProvider);
     const created = await api.create('/discounts', { name: { en: 'Odd' }, type: 'fixed', value: 2.25, is_active: true });

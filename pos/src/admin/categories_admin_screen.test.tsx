@@ -23,7 +23,7 @@ type Store = Awaited<ReturnType<typeof app.signedInStore>>;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
 
 async function open(options: { pick?: () => Promise<PickedFile | null> } = {}) {
-  const store = await app.signedInStore();
+  const store = await app.managerStore();
   await store.get(terminalSyncProvider);
   const host = (page: ReactNode) => (
     <CategoryImagePicker value={options.pick ?? (async () => null)}>

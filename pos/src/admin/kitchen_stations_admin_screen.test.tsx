@@ -13,7 +13,7 @@ const app = useAppHarness();
 afterEach(cleanup);
 
 async function open() {
-  const store = await app.signedInStore();
+  const store = await app.managerStore();
   await store.get(terminalSyncProvider);
   renderScreen(<KitchenStationsAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
   await waitFor(() => expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0));

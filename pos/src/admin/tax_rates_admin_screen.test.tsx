@@ -11,7 +11,7 @@ const app = useAppHarness();
 afterEach(cleanup);
 
 async function open() {
-  const store = await app.signedInStore();
+  const store = await app.managerStore();
   renderScreen(<TaxRatesAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
   await waitFor(() => expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0));
   return store;

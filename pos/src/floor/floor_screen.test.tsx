@@ -57,7 +57,7 @@ async function row(store: AppStore, code: string) {
 
 describe('FloorScreen edit mode', () => {
   it('drags one table and saves that table only; the row takes the new position', async () => {
-    const store = await app.signedInStore();
+    const store = await app.managerStore();
     const view = await openFloor(store);
     const t1 = await row(store, 'T1');
     fireEvent.click(button(en.flEditLayout));
@@ -77,7 +77,7 @@ describe('FloorScreen edit mode', () => {
   });
 
   it('stops a drag at the clamps of the plane', async () => {
-    const store = await app.signedInStore();
+    const store = await app.managerStore();
     await openFloor(store);
     const t1 = await row(store, 'T1');
     fireEvent.click(button(en.flEditLayout));
@@ -87,7 +87,7 @@ describe('FloorScreen edit mode', () => {
   });
 
   it('edits shape, chairs and name in the sheet; the map follows at once and the save sends those fields', async () => {
-    const store = await app.signedInStore();
+    const store = await app.managerStore();
     await openFloor(store);
     const t1 = await row(store, 'T1');
     fireEvent.click(button(en.flEditLayout));
@@ -115,7 +115,7 @@ describe('FloorScreen edit mode', () => {
   });
 
   it('keeps unsaved moves through the list view; Cancel throws them away and a save then sends nothing', async () => {
-    const store = await app.signedInStore();
+    const store = await app.managerStore();
     const view = await openFloor(store);
     const start = corner('T2');
     fireEvent.click(button(en.flEditLayout));
@@ -136,7 +136,7 @@ describe('FloorScreen edit mode', () => {
   });
 
   it('a failed save keeps edit mode and the edits, so the next save sends them', async () => {
-    const store = await app.signedInStore();
+    const store = await app.managerStore();
     const view = await openFloor(store);
     const t3 = await row(store, 'T3');
     fireEvent.click(button(en.flEditLayout));
@@ -165,7 +165,7 @@ describe('FloorScreen room image', () => {
     ['removes it', null, en.flRoomImageRemoved, en.flRoomImage],
     ['keeps it when the server refuses', { kind: 'status', status: 500, body: { message: 'down' } } as const, en.flImageRemoveError, en.flChange],
   ])('%s', async (_name, fault, toast, label) => {
-    const store = await app.signedInStore();
+    const store = await app.managerStore();
     await store.get(floorPlanApiProvider).upload('hall', { path: '', readAll: () => Promise.resolve(png()) });
     const view = await openFloor(store);
     fireEvent.click(button(en.flEditLayout));

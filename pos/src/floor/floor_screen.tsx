@@ -58,6 +58,7 @@ import { businessConfigProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
 import { useShowDialog } from '../widgets/dialogs';
 import { TablesAdminScreen } from '../admin/org/tables_admin_screen';
+import { useBackOfficeAccess } from '../admin/back_office_gate';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { useSubmit } from '../widgets/use_submit';
@@ -367,7 +368,16 @@ export function FloorScreen() {
   const tables = useAtomValue(useMemo(() => loadable(tablesStreamProvider), []));
   const rooms = useAtomValue(roomNamesProvider);
   const [viewMode, setViewMode] = useState<'map' | 'list'>('map');
-  const [editMode, setEditMode] = useState(false);
+  const [editModeOn, setEditModeOn] = useState(false);
+  // Editing the layout moves tables for everyone: only a manager edits it, or someone a manager
+  // signed off for, until edit mode ends.
+  const access = useBackOfficeAccess();
+  const [layoutSignedFor, setLayoutSignedFor] = useState<string | null>(null);
+  const editMode = editModeOn && (access.entitled || layoutSignedFor === access.staffKey);
+  const setEditMode = useCallback((on: boolean) => {
+    setEditModeOn(on);
+    if (!on) setLayoutSignedFor(null);
+  }, []);
   const [imageBusy, setImageBusy] = useState(false);
   const [selectedZone, setSelectedZone] = useState<string | null>(null);
   // Seeded once per table: the map shows these (and the edits) rather than later changes of a
@@ -424,7 +434,15 @@ export function FloorScreen() {
   );
   const tapOnMap = editMode ? openEditor : openActions;
   const onTap = useCallback((t: RestaurantTable) => void tapOnMap(t), [tapOnMap]);
+  // The table editor asks for its manager's sign-off itself.
   const manageTables = () => pages.push('tablesAdmin');
+  const startEditing = async () => {
+    if (!access.entitled) {
+      if (!(await access.askSignOff()) || !shown()) return;
+      setLayoutSignedFor(access.staffKey);
+    }
+    setEditMode(true);
+  };
 
   const chooseView = (v: 'map' | 'list') => {
     setViewMode(v);
@@ -551,7 +569,7 @@ export function FloorScreen() {
             ))}
           </Box>
           {!editMode && (
-            <Button startIcon={<Edit />} onClick={() => setEditMode(true)} sx={{ minHeight: 48, flex: '0 0 auto' }}>
+            <Button startIcon={<Edit />} onClick={() => void startEditing()} sx={{ minHeight: 48, flex: '0 0 auto' }}>
               {s.flEditLayout}
             </Button>
           )}

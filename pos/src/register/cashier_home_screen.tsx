@@ -1,6 +1,8 @@
 // The selling screen of a register: app bar with the cart, shift, conflict, ticket and sync
 // indicators; below it the shift gate or the catalog with the cart beside it (wide) or in a
 // sheet (narrow). The screen hosts the checkout: the cart pane calls back into it.
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Devices from '@mui/icons-material/Devices';
@@ -11,6 +13,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PointOfSale from '@mui/icons-material/PointOfSale';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Warning from '@mui/icons-material/Warning';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -53,7 +56,7 @@ import { cartControllerProvider } from '../sales/cart_controller';
 import { productsStreamProvider } from '../data/catalog_queries';
 import { authControllerProvider, authStateProvider } from '../session/auth';
 import { deviceRoleControllerProvider, deviceUuidProvider } from '../session/device_role';
-import { cashConfigProvider, shiftConfigProvider } from '../session/terminal';
+import { cashConfigProvider, enabledOrderTypesProvider, shiftConfigProvider } from '../session/terminal';
 import { localParkedTicketCountProvider, tableConflictCountProvider, ticketResumedSignalProvider } from '../tickets/tickets';
 import { useShowDialog } from '../widgets/dialogs';
 import { LanguageToggleButton } from '../shell/language_toggle_button';
@@ -361,6 +364,14 @@ function RegisterAppBar({
   const setPull = useSetAtom(catalogPullControllerProvider);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const closeMenu = () => setMenuAnchor(null);
+  // A cashier's daily operations open from here without the back office's sign-off: seating
+  // tables (with dine-in), returns and advances.
+  const dineIn = useAtomValue(enabledOrderTypesProvider).includes('dine_in');
+  const operations = [
+    ...(dineIn ? [{ path: '/floor', label: s.menuFloorTables, Icon: TableRestaurant, testId: 'menu-floor' }] : []),
+    { path: '/returns', label: s.menuProcessReturn, Icon: AssignmentReturn, testId: 'menu-returns' },
+    { path: '/advance-payments', label: s.menuAdvancePayments, Icon: AccountBalanceWallet, testId: 'menu-advances' },
+  ];
   const auth = () => store.get(authControllerProvider);
   return (
     <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
@@ -464,6 +475,20 @@ function RegisterAppBar({
           >
             {s.cashDrawerTitle}
           </MenuItem>
+          {operations.map(({ path, label, Icon, testId }) => (
+            <MenuItem
+              key={path}
+              onClick={() => {
+                closeMenu();
+                onNavigate(path);
+              }}
+              sx={{ minHeight: 48, gap: 1.5 }}
+              data-testid={testId}
+            >
+              <Icon />
+              {label}
+            </MenuItem>
+          ))}
           <MenuItem
             onClick={() => {
               closeMenu();

@@ -30,9 +30,8 @@ import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { deviceConfigProvider, deviceRoleControllerProvider } from '../session/device_role';
 import { localeOverrideControllerProvider, localeOverrideProvider } from '../session/locale';
-import { BackOfficeGate } from '../admin/back_office_gate';
 import { businessConfigProvider } from '../session/terminal';
-import { BusinessDetailsScreen } from '../admin/org/business_details_screen';
+import { businessDetailsPage } from '../admin/org/business_details_page';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 import { ChangePinScreen } from './change_pin_screen';
@@ -166,11 +165,7 @@ export function SettingsScreen() {
       {top === 'changePin' && <ChangePinScreen onClose={pages.pop} />}
       {top === 'businessLanguages' && <LanguagesScreen onClose={pages.pop} />}
       {/* Its own pages (the image crop) stack above it. */}
-      {pages.pages[0]?.name === 'businessDetails' && (
-        <BackOfficeGate onLeave={pages.pop}>
-          <BusinessDetailsScreen onClose={pages.pop} />
-        </BackOfficeGate>
-      )}
+      {pages.pages[0]?.name === 'businessDetails' && <businessDetailsPage.Screen onBack={pages.pop} />}
       {top === 'receivePayments' && <ReceivePaymentsScreen onClose={pages.pop} />}
       {/* The printer list stays under its setup form, so that leaving the form keeps the list as it was. */}
       {pages.pages.some((p) => p.name === 'printers') && <PrinterListScreen onClose={pages.pop} />}

@@ -28,7 +28,7 @@ const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.
 const sent = async (method: string, path: string) => (await app.control.received({ method })).filter((r) => r.path.startsWith(`/api${path}`)).map((r) => r.body);
 
 async function open(Screen: ComponentType, seed?: { path: string; body: Record<string, unknown> }) {
-  const store = await app.signedInStore();
+  const store = await app.managerStore();
   await store.get(terminalSyncProvider);
   if (seed) await store.get(catalogAdminApiProvider).create(seed.path, seed.body);
   renderScreen(<Screen />, { store, host: (page) => <>{page}<DialogHost /></> });

@@ -1,4 +1,5 @@
 // The menu import as a page of the hub's registry.
+import { defineAdminPage } from '../admin_editor';
 import { MenuImportScreen } from './menu_import_screen';
 
-export const menuImportPage = { page: 'menuImport', title: 'entMenuImport', path: '/ai/menu', Screen: MenuImportScreen } as const;
+export const menuImportPage = defineAdminPage({ page: 'menuImport', title: 'entMenuImport', path: '/ai/menu', Screen: MenuImportScreen });

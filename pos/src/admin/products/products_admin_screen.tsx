@@ -13,7 +13,7 @@ import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useMemo, useState } from 'react';
 import { AdminListScaffold, AdminRowTile, localizedFor, useConfirmDelete, useShowAdminSheet, type AdminListState } from '../admin_common';
-import { adminRowsKey, reloadAndPull } from '../admin_editor';
+import { adminRowsKey, defineAdminPage, reloadAndPull } from '../admin_editor';
 import { serverQueryClientProvider } from '../../data/server_query';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { productApiProvider } from './product_api';
@@ -116,4 +116,4 @@ export function ProductsAdminScreen({ onBack }: { onBack?: () => void }) {
 }
 
 /** The products page in the hub's registry; its form is its own (create once, then update). */
-export const productsEditor = { page: 'products', title: 'entProducts', path: PRODUCTS_PATH, Screen: ProductsAdminScreen } as const;
+export const productsEditor = defineAdminPage({ page: 'products', title: 'entProducts', path: PRODUCTS_PATH, Screen: ProductsAdminScreen });
