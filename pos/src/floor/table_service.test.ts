@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
 import { SalesCompanion } from '@zedovira/core/db/tables/index';
 import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operation';
-import { BURGER, BUSINESS, BRANCH, CASHIER, TABLE_A } from '@zedovira/testkit/sale_fixtures';
+import { BURGER, BUSINESS, BRANCH, CARD, CASHIER, TABLE_A, cartOf, line } from '@zedovira/testkit/sale_fixtures';
 import { TableService } from './table_service';
 import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
@@ -60,6 +60,23 @@ describe('TableService', () => {
     const offline = axios.create({ baseURL: 'http://127.0.0.1:1' });
     const refused = await new TableService(offline, svc.sales.database, BUSINESS).claim(TABLE_A).catch((e: unknown) => e);
     expect(axios.isAxiosError(refused) && refused.response).toBeUndefined();
+  });
+});
+
+describe('parkedSaleOn', () => {
+  it.each([
+    ['parked', 0],
+    ['part-paid by one share', 5],
+  ])('finds the open ticket of a table, %s', async (_, share) => {
+    const { uuid } = await svc.sales.service.parkSale({
+      cart: cartOf([line({ product: BURGER, quantity: 2 })], { tableUuid: TABLE_A, orderType: 'dine_in' }),
+      cashSessionUuid: null,
+      customerUuid: null,
+      languageCode: 'en',
+      parkedName: 'T7',
+    });
+    if (share > 0) await svc.sales.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CARD, saleUuid: uuid, amount: share });
+    expect(await new TableService(svc.api, svc.sales.database, BUSINESS).parkedSaleOn(TABLE_A)).toBe(uuid);
   });
 });
 
