@@ -84,6 +84,28 @@ describe('refreshTables', () => {
   const byCode = async (code: string) =>
     (await svc.sales.database.db.select().from(svc.sales.database.restaurantTables).where(eq(svc.sales.database.restaurantTables.code, code)))[0];
 
+  it('a ticket saved on another table leaves the old one free, before and after the server hears of it', async () => {
+    const tables = new TableService(svc.api, svc.sales.database, BUSINESS);
+    await tables.refreshTables();
+    const [from, to] = [(await byCode('T2')).uuid, (await byCode('T3')).uuid];
+    const park = (tableUuid: string, saleUuid: string | null) =>
+      svc.sales.service.parkSale({
+        cart: cartOf([line({ product: BURGER })], { tableUuid, orderType: 'dine_in', saleUuid }),
+        cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Party',
+      });
+    const { uuid } = await park(from, null);
+    const drain = () => new OutboxDrainer(svc.sales.database, svc.api, { businessId: BUSINESS }).drain();
+    await drain();
+    expect(serverStatus(from)).toBe('occupied');
+    await park(to, uuid);
+    await tables.refreshTables();
+    expect([(await svc.sales.table(from)).status, (await svc.sales.table(to)).status]).toEqual(['available', 'occupied']);
+    await drain();
+    await tables.refreshTables();
+    expect([serverStatus(from), serverStatus(to)]).toEqual(['available', 'occupied']);
+    expect([(await svc.sales.table(from)).status, (await svc.sales.table(to)).status]).toEqual(['available', 'occupied']);
+  });
+
   it('stores new tables, and keeps a local status the server has not seen yet', async () => {
     const tables = new TableService(svc.api, svc.sales.database, BUSINESS);
     await tables.refreshTables();

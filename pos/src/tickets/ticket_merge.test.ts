@@ -268,6 +268,18 @@ describe('moving a ticket to a free table', () => {
     const statuses = svc.double.server.ctx.area<{ statuses: Map<string, { status: string }> }>('tables', () => ({ statuses: new Map() })).statuses;
     expect([statuses.get(TABLE_A)?.status, statuses.get(TABLE_B)?.status]).toEqual(['available', 'occupied']);
   });
+
+  it.each([
+    ['named after the table it leaves takes the new table’s name', 'A1 · Table A1 - 22:04', 'B1 · Table B1 - 22:04'],
+    ['named by the cashier keeps its name', 'Birthday', 'Birthday'],
+  ])('a ticket %s, here and on the server', async (_, name, renamed) => {
+    const mine = await parkedHere(name);
+    await tickets.moveTicket(mine, TABLE_B);
+    expect(await svc.sales.sale(mine)).toMatchObject({ parkedName: renamed });
+    await drain();
+    expect(await serverSale(mine)).toMatchObject({ parked_name: renamed, table: { uuid: TABLE_B } });
+    expect((await tickets.localTickets()).tickets.map((t) => t.name)).toEqual([renamed]);
+  });
 });
 
 describe('discarding a ticket the server never held', () => {

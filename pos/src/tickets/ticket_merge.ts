@@ -13,6 +13,7 @@ import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import type { Sale, SaleItem } from '@zedovira/core/db/tables/index';
 import { discountAmount } from '@zedovira/core/sales/cart_totals';
 import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
+import { ticketNameOnMove } from '@zedovira/core/sales/ticket_name';
 import {
   createSale,
   createSalePayload,
@@ -344,6 +345,22 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
 }
 
 /**
+ * The ticket's name on its new table: a name made from the old table's label, in whichever of
+ * its languages, takes the new table's label in the same language.
+ */
+async function nameOnMove(tx: AppTransaction, database: AppDatabase, name: string | null, fromUuid: string | null, toUuid: string): Promise<string | null> {
+  if (name === null || fromUuid === null) return name;
+  const t = database.restaurantTables;
+  const rows = await tx.select({ uuid: t.uuid, code: t.code, name: t.name }).from(t).where(inArray(t.uuid, [fromUuid, toUuid]));
+  const from = rows.find((r) => r.uuid === fromUuid);
+  const to = rows.find((r) => r.uuid === toUuid);
+  if (!from || !to) return name;
+  const language = Object.keys(from.name ?? {}).find((l) => name.startsWith(`${from.code} \u00b7 ${from.name?.[l]}`)) ?? 'en';
+  const toName = to.name?.[language] ?? to.name?.['en'] ?? to.code;
+  return ticketNameOnMove(name, from.code, `${to.code} \u00b7 ${toName}`);
+}
+
+/**
  * Moves the ticket to another table: queued on the server on its new table, and the table it
  * leaves set available when no other open ticket stays on it.
  */
@@ -355,7 +372,8 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     const sale = await openSale(tx, database, input.saleUuid);
     const from = sale.tableUuid;
     if (from === input.toTableUuid) return;
-    await tx.update(s).set({ tableUuid: input.toTableUuid, localStatus: 'pending', localUpdatedAt: now }).where(eq(s.uuid, sale.uuid));
+    const parkedName = await nameOnMove(tx, database, sale.parkedName, from, input.toTableUuid);
+    await tx.update(s).set({ tableUuid: input.toTableUuid, parkedName, localStatus: 'pending', localUpdatedAt: now }).where(eq(s.uuid, sale.uuid));
     await tx.update(database.restaurantTables).set({ status: 'occupied' }).where(eq(database.restaurantTables.uuid, input.toTableUuid));
     let freed = false;
     if (from) {
@@ -375,7 +393,7 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     const refused = and(eq(o.recordUuid, sale.uuid), eq(o.operationType, createSale.type), inArray(o.status, ['failed', 'conflicted']));
     const replaced = await tx.select({ payload: o.payload }).from(o).where(refused).orderBy(asc(o.id));
     await tx.delete(o).where(refused);
-    const whole = wholeTicket(sale, items.map((i) => itemEntry(i, sentItems)), orderDiscountOf(items, sent, sentItems), input.toTableUuid);
+    const whole = wholeTicket({ ...sale, parkedName }, items.map((i) => itemEntry(i, sentItems)), orderDiscountOf(items, sent, sentItems), input.toTableUuid);
     await createSale.enqueue(tx, {
       recordUuid: sale.uuid,
       businessId,
