@@ -179,18 +179,18 @@ async function takeUnsentPayments(tx: AppTransaction, database: AppDatabase, sal
   return payments.map((p) => p.payload);
 }
 
-/** Drops the ticket's unsent ticket entries: a whole parking replaces them. */
 /** Drops the ticket's unsent ticket entries; returns the payloads of its parkings among them, oldest first. */
 async function retireTicketEntries(tx: AppTransaction, database: AppDatabase, saleUuid: string): Promise<unknown[]> {
+  return (await retireEntries(tx, database, saleUuid, TICKET_ENTRY_TYPES)).parkings;
+}
+
+/** Drops the ticket's unsent entries of `types`: how many, and the payloads of the parkings among them, oldest first. */
+async function retireEntries(tx: AppTransaction, database: AppDatabase, saleUuid: string, types: readonly string[]): Promise<{ count: number; parkings: unknown[] }> {
   const o = database.syncOutbox;
-  const mine = and(eq(o.recordUuid, saleUuid), inArray(o.operationType, TICKET_ENTRY_TYPES), inArray(o.status, [...UNSENT]));
-  const parkings = await tx
-    .select({ payload: o.payload })
-    .from(o)
-    .where(and(mine, eq(o.operationType, createSale.type)))
-    .orderBy(asc(o.id));
+  const mine = and(eq(o.recordUuid, saleUuid), inArray(o.operationType, [...types]), inArray(o.status, [...UNSENT]));
+  const rows = await tx.select({ type: o.operationType, payload: o.payload }).from(o).where(mine).orderBy(asc(o.id));
   await tx.delete(o).where(mine);
-  return parkings.map((p) => p.payload);
+  return { count: rows.length, parkings: rows.filter((r) => r.type === createSale.type).map((r) => r.payload) };
 }
 
 async function requeuePayments(tx: AppTransaction, database: AppDatabase, saleUuid: string, businessId: string, payloads: JsonMap[]): Promise<void> {
@@ -317,6 +317,20 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
       payments.push(...(await takeUnsentPayments(tx, database, uuid)));
       retired.push(...(await retireTicketEntries(tx, database, uuid)));
     }
+    // A ticket the server holds and that is merged away there takes no more parkings, renames
+    // or plans (sent after the merge they are refused for good, before it a parking on the
+    // shared table is refused); nor may the kept ticket's parkings claim the table ahead of the
+    // merge. What they carried goes with the whole ticket sent after the merges.
+    let retiredOnServer = 0;
+    if (onServerMerged.length > 0) {
+      const parkingsOf = [...(keptOnServer ? [kept.uuid] : []), ...onServerMerged.map((m) => m.uuid)];
+      for (const uuid of parkingsOf) {
+        const types = uuid === kept.uuid ? [createSale.type] : [createSale.type, renameSale.type, saleSplitPlan.type];
+        const gone = await retireEntries(tx, database, uuid, types);
+        retired.push(...gone.parkings);
+        retiredOnServer += gone.count;
+      }
+    }
 
     const items = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, kept.uuid));
     const entries = (skip: Set<string>) => items.filter((i) => !skip.has(i.uuid)).map((i) => itemEntry(i, sentItems));
@@ -337,7 +351,7 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
     for (const m of onServerMerged) {
       await mergeSale.enqueue(tx, { recordUuid: kept.uuid, businessId, payload: { source_sale_uuid: m.uuid } });
     }
-    if ((keptOnServer && offServer.length > 0) || (!keptOnServer && onServerMerged.length > 0)) {
+    if ((keptOnServer && (offServer.length > 0 || retiredOnServer > 0)) || (!keptOnServer && onServerMerged.length > 0)) {
       await park(wholeTicket(kept, entries(new Set()), discount, kept.tableUuid));
     }
     await requeuePayments(tx, database, kept.uuid, businessId, payments);
