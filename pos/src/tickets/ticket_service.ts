@@ -139,8 +139,8 @@ const TICKET_ENTRY_TYPES = [createSale.type, renameSale.type, saleSplitPlan.type
 const ofBusiness = (businessId: string | null) => eq(sales.businessId, businessId ?? '');
 
 /** A ticket with a part payment is as open as a parked one: listed, resumed, its balance still due. */
-export const OPEN_TICKET_STATUSES = ['parked', 'partially_paid'];
-const isOpenTicket = inArray(sales.status, OPEN_TICKET_STATUSES);
+const OPEN_TICKET_STATUSES = ['parked', 'partially_paid'] as const;
+const isOpenTicket = inArray(sales.status, [...OPEN_TICKET_STATUSES]);
 
 /** Sales with a change on this device that the server has not acknowledged yet. */
 const UNSENT_STATUSES = ['pending', 'in_flight'] as const;
