@@ -30,6 +30,9 @@ describe('completing a ticket the server has not received', () => {
     const outbox = (await svc.sales.outbox()).filter((e) => e.status !== 'synced');
     const kinds = outbox.map((e) => (e.operationType === 'sale.create' ? String(e.payload['status'] ?? 'completed') : e.operationType));
     expect(kinds).toEqual(queued);
+    // A kept creation sends the ticket as last parked: on the table it moved to.
+    const creation = outbox.find((e) => e.operationType === 'sale.create' && e.payload['status'] === 'parked');
+    expect(creation?.payload['table_uuid'] ?? null).toBe(split ? TABLE_B : null);
     await drain();
     expect((await svc.sales.outbox()).filter((e) => e.status !== 'synced').map((e) => [e.operationType, e.status, e.lastError])).toEqual([]);
     const server = (await svc.api.get<{ sale: Record<string, unknown> }>(`/api/sales/${uuid}`)).data.sale;

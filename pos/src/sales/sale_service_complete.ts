@@ -10,6 +10,7 @@ import { SyncOutboxCompanion } from '@zedovira/core/db/tables/sync_outbox';
 import { coversAmount } from '@zedovira/core/sales/money';
 import {
   createSale,
+  createSalePayload,
   kitchenCarryOf,
   withKitchenCarry,
   type CreateSalePayloadInput,
@@ -151,8 +152,19 @@ async function replaceTicket(
       .where(unsent)
       .orderBy(asc(db.syncOutbox.id));
     const creation = await firstCreationToKeep(tx, db, saleUuid);
-    const dropped = parkings.filter((p) => p.id !== creation);
-    if (dropped.length > 0) await tx.delete(db.syncOutbox).where(inArray(db.syncOutbox.id, dropped.map((d) => d.id)));
+    const gone = parkings.filter((p) => p.id !== creation);
+    let dropped = gone;
+    if (creation !== null && gone.length > 0) {
+      // The kept creation sends the ticket as last parked (its table, its items), with what the
+      // parkings it stands for fired; the completion then carries nothing of them.
+      const latest = createSalePayload.safeParse(gone[gone.length - 1].payload);
+      if (latest.success) {
+        const payload = withKitchenCarry(latest.data, kitchenCarryOf(parkings.slice(0, -1).map((p) => p.payload)));
+        await tx.update(db.syncOutbox).set({ payload }).where(eq(db.syncOutbox.id, creation));
+        dropped = [];
+      }
+    }
+    if (gone.length > 0) await tx.delete(db.syncOutbox).where(inArray(db.syncOutbox.id, gone.map((g) => g.id)));
     const payload = withKitchenCarry(completion, kitchenCarryOf(dropped.map((d) => d.payload)));
     const entry = createSale.entry({ recordUuid: saleUuid, businessId: ctx.businessId, payload, idempotencyKey });
     await tx.insert(db.syncOutbox).values(SyncOutboxCompanion.insert(entry));
