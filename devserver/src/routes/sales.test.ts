@@ -247,6 +247,22 @@ describe('customers and tables', () => {
     await call('POST', `/api/sales/${uuid}/payments`, share());
     expect(await statusOf()).toBe('cleaning');
   });
+
+  it.each([
+    ['parked again on another table', (uuid: string, to: string) => parked(uuid, [item(randomUUID(), 1, 10)], { order_type: 'dine_in', table_uuid: to }), 'occupied'],
+    ['completed on another table', (uuid: string, to: string) => ({ ...completed(uuid, [item(randomUUID(), 1, 10)], 10), order_type: 'dine_in', table_uuid: to }), 'cleaning'],
+  ])('a ticket %s frees the table it left, unless another open ticket holds it', async (_, moved, toStatus) => {
+    const [from, to, other] = (await call('GET', '/api/tables?per_page=100')).body.data.slice(0, 3).map((t: { uuid: string }) => t.uuid);
+    const [alone, shared, neighbour] = [randomUUID(), randomUUID(), randomUUID()];
+    await call('POST', '/api/sales', parked(alone, [item(randomUUID(), 1, 10)], { order_type: 'dine_in', table_uuid: from }));
+    expect((await call('POST', '/api/sales', moved(alone, to))).status).toBe(200);
+    expect([tableStatus(server.ctx, DEMO_CAFE_UUID, from), tableStatus(server.ctx, DEMO_CAFE_UUID, to)]).toEqual(['available', toStatus]);
+    // A table still under a ticket (here one seated there by hand, beside the server's claim) stays occupied.
+    await call('POST', '/api/sales', parked(shared, [item(randomUUID(), 1, 10)], { order_type: 'dine_in', table_uuid: other }));
+    salesArea(server.ctx).sales.set(neighbour, { ...salesArea(server.ctx).sales.get(shared)!, uuid: neighbour });
+    await call('POST', '/api/sales', moved(shared, from));
+    expect(tableStatus(server.ctx, DEMO_CAFE_UUID, other)).toBe('occupied');
+  });
 });
 
 describe('cash sessions', () => {

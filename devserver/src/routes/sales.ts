@@ -22,7 +22,7 @@ import {
 import { isJson } from './body_rules';
 import { salesArea, salesOfBusiness, type ServerPayment, type ServerSale, type ServerSaleItem } from './sales_area';
 import { catalogOf } from './catalog_area';
-import { setTableStatus } from './tables';
+import { setTableStatus, tableStatus } from './tables';
 import { kitchenHeld, kitchenSaleCancelled, kitchenTicketsMerged } from './kitchen';
 import { APPROVER_ROLES } from './approver_roles';
 import {
@@ -175,6 +175,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     const retractedBy =
       business.staff.find((s) => s.uuid === approverUuid)?.display_name ?? ctx.state.users.get(c.get('session').userId)?.name ?? null;
     const sale: ServerSale = existing ?? newSale(input.uuid, business.uuid, c.get('session').userId, now);
+    const leftTable = existing?.table_uuid && existing.table_uuid !== input.table_uuid ? existing.table_uuid : null;
     sale.location_uuid = ctx.locationId(c) ?? sale.location_uuid;
     sale.customer_uuid = input.customer_uuid;
     sale.order_type = input.order_type;
@@ -220,6 +221,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
       if (sale.table_uuid) setTableStatus(ctx, business.uuid, sale.table_uuid, 'cleaning');
     }
     area.sales.set(sale.uuid, sale);
+    if (leftTable) freeLeftTable(ctx, business.uuid, leftTable);
     return c.json({ sale: saleView(sale, ctx) }, existing ? 200 : 201);
   });
 
@@ -453,6 +455,12 @@ export function complete(ctx: DevContext, sale: ServerSale, now: string): void {
     counters.set(sale.business_id, next);
     sale.invoice_number = `INV-${String(next).padStart(6, '0')}`;
   }
+}
+
+/** A table a ticket moved off is free again, unless another open ticket holds it or it was set otherwise. */
+function freeLeftTable(ctx: DevContext, businessId: string, tableUuid: string): void {
+  const held = salesOfBusiness(ctx, businessId).some((s) => s.table_uuid === tableUuid && OPEN_SALE_STATUSES.has(s.status) && !s.merged_into);
+  if (!held && tableStatus(ctx, businessId, tableUuid) === 'occupied') setTableStatus(ctx, businessId, tableUuid, 'available');
 }
 
 function requireOpen(sale: ServerSale): void {

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
 import { SalesCompanion } from '@zedovira/core/db/tables/index';
 import { salePayment } from '@zedovira/core/sync/operations/sale_payment_operation';
-import { BURGER, BUSINESS, BRANCH, CASHIER, TABLE_A } from '@zedovira/testkit/sale_fixtures';
+import { BURGER, BUSINESS, BRANCH, CARD, CASHIER, TABLE_A, cartOf, line } from '@zedovira/testkit/sale_fixtures';
 import { TableService } from './table_service';
 import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
@@ -63,9 +63,48 @@ describe('TableService', () => {
   });
 });
 
+describe('parkedSaleOn', () => {
+  it.each([
+    ['parked', 0],
+    ['part-paid by one share', 5],
+  ])('finds the open ticket of a table, %s', async (_, share) => {
+    const { uuid } = await svc.sales.service.parkSale({
+      cart: cartOf([line({ product: BURGER, quantity: 2 })], { tableUuid: TABLE_A, orderType: 'dine_in' }),
+      cashSessionUuid: null,
+      customerUuid: null,
+      languageCode: 'en',
+      parkedName: 'T7',
+    });
+    if (share > 0) await svc.sales.service.recordPayment({ cashSessionUuid: null, paymentMethodUuid: CARD, saleUuid: uuid, amount: share });
+    expect(await new TableService(svc.api, svc.sales.database, BUSINESS).parkedSaleOn(TABLE_A)).toBe(uuid);
+  });
+});
+
 describe('refreshTables', () => {
   const byCode = async (code: string) =>
     (await svc.sales.database.db.select().from(svc.sales.database.restaurantTables).where(eq(svc.sales.database.restaurantTables.code, code)))[0];
+
+  it('a ticket saved on another table leaves the old one free, before and after the server hears of it', async () => {
+    const tables = new TableService(svc.api, svc.sales.database, BUSINESS);
+    await tables.refreshTables();
+    const [from, to] = [(await byCode('T2')).uuid, (await byCode('T3')).uuid];
+    const park = (tableUuid: string, saleUuid: string | null) =>
+      svc.sales.service.parkSale({
+        cart: cartOf([line({ product: BURGER })], { tableUuid, orderType: 'dine_in', saleUuid }),
+        cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'Party',
+      });
+    const { uuid } = await park(from, null);
+    const drain = () => new OutboxDrainer(svc.sales.database, svc.api, { businessId: BUSINESS }).drain();
+    await drain();
+    expect(serverStatus(from)).toBe('occupied');
+    await park(to, uuid);
+    await tables.refreshTables();
+    expect([(await svc.sales.table(from)).status, (await svc.sales.table(to)).status]).toEqual(['available', 'occupied']);
+    await drain();
+    await tables.refreshTables();
+    expect([serverStatus(from), serverStatus(to)]).toEqual(['available', 'occupied']);
+    expect([(await svc.sales.table(from)).status, (await svc.sales.table(to)).status]).toEqual(['available', 'occupied']);
+  });
 
   it('stores new tables, and keeps a local status the server has not seen yet', async () => {
     const tables = new TableService(svc.api, svc.sales.database, BUSINESS);

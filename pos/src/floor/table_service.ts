@@ -1,7 +1,7 @@
 // What the floor plan does to a table: set its status by hand (the row and its outbox entry in
 // one transaction), claim it from the server before seating, and find its open ticket.
 import type { AxiosInstance } from 'axios';
-import { and, desc, eq } from 'drizzle-orm';
+import { and, desc, eq, inArray } from 'drizzle-orm';
 import { keepsLocalTableStatus, readUnsentTableStatuses } from '@zedovira/core/db/unsent_table_statuses';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { restaurantTables, sales } from '@zedovira/core/db/tables/index';
@@ -84,12 +84,12 @@ export class TableService {
     }
   }
 
-  /** The newest parked ticket on the table, whatever its sync state. */
+  /** The newest open ticket on the table (parked or part-paid), whatever its sync state. */
   async parkedSaleOn(tableUuid: string): Promise<string | null> {
     const [row] = await this.database.db
       .select({ uuid: sales.uuid })
       .from(sales)
-      .where(and(eq(sales.tableUuid, tableUuid), eq(sales.status, 'parked')))
+      .where(and(eq(sales.tableUuid, tableUuid), inArray(sales.status, ['parked', 'partially_paid'])))
       .orderBy(desc(sales.parkedAt))
       .limit(1);
     return row?.uuid ?? null;

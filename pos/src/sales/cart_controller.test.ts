@@ -92,6 +92,20 @@ describe('CartController', () => {
     expect(h.published).toHaveLength(5);
   });
 
+  it.each([
+    ['named after the table it leaves takes the new table’s name', 'T7 · Table 7 - 22:04', 'T10 · Table 10 - 22:04'],
+    ['named by the cashier keeps its name', 'Birthday', 'Birthday'],
+  ])('a ticket moved to another table %s', (_, name, renamed) => {
+    const h = harness();
+    h.act((c) => c.resumeFromParkedTicket({
+      isAdvance: false, lines: [], orderType: 'dine_in', saleUuid: 's', parkedName: name, notes: null, tableLabel: 'T7 · Table 7', tableUuid: 'tbl-7',
+    }));
+    h.act((c) => c.setTable('T7 · Table 7', 'tbl-7'));
+    expect(h.cart().parkedName).toBe(name);
+    h.act((c) => c.setTable('T10 · Table 10', 'tbl-10'));
+    expect([h.cart().parkedName, h.cart().tableUuid, h.cart().saleUuid]).toEqual([renamed, 'tbl-10', 's']);
+  });
+
   it('binds to a ticket on markParked and keeps the binding through edits', () => {
     const h = harness();
     h.act((c) => c.resumeFromParkedTicket({

@@ -2,6 +2,7 @@
 // a new one and publishes it once; a line key that matches nothing changes nothing.
 import { atom } from 'jotai';
 import type { Customer } from '@zedovira/core/db/tables/customers';
+import { tableCodeOf, ticketNameOnMove } from '@zedovira/core/sales/ticket_name';
 import type { Product } from '@zedovira/core/db/tables/products';
 import type { ProductVariant } from '@zedovira/core/db/tables/product_variants';
 import {
@@ -81,7 +82,12 @@ export class CartController {
   }
 
   setTable(tableLabel: string, tableUuid: string): void {
-    this.publish(this.read().copyWith({ tableLabel, tableUuid, orderType: ORDER_TYPE_DINE_IN }));
+    const state = this.read();
+    // A ticket named after the table it leaves is named after the one it moves to.
+    const moved = state.tableLabel !== null && state.tableUuid !== tableUuid;
+    const parkedName = moved ? ticketNameOnMove(state.parkedName, tableCodeOf(state.tableLabel), tableLabel) : state.parkedName;
+    const next = state.copyWith({ tableLabel, tableUuid, orderType: ORDER_TYPE_DINE_IN });
+    this.publish(parkedName === state.parkedName ? next : new CartState({ ...next, parkedName }));
   }
 
   clearTableKeepDineIn(): void {

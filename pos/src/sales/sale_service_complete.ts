@@ -1,6 +1,7 @@
 // Completing a cart: the sale, its lines and its upload written together, then one immediate
 // post for the server's invoice number; the outbox carries the sale when the post gets no answer.
-import { and, asc, eq, inArray, ne, sql } from 'drizzle-orm';
+import { and, asc, eq, gt, inArray, ne, sql } from 'drizzle-orm';
+import type { AppDatabase, AppTransaction } from '@zedovira/core/db/app_database';
 import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
 import { SaleItemsCompanion } from '@zedovira/core/db/tables/sale_items';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
@@ -9,6 +10,7 @@ import { SyncOutboxCompanion } from '@zedovira/core/db/tables/sync_outbox';
 import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
 import {
   createSale,
+  createSalePayload,
   kitchenCarryOf,
   withKitchenCarry,
   type CreateSalePayloadInput,
@@ -152,8 +154,25 @@ async function replaceTicket(
       eq(db.syncOutbox.operationType, createSale.type),
       inArray(db.syncOutbox.status, ['pending', 'failed', 'conflicted']),
     );
-    const dropped = await tx.select({ payload: db.syncOutbox.payload }).from(db.syncOutbox).where(unsent).orderBy(asc(db.syncOutbox.id));
-    await tx.delete(db.syncOutbox).where(unsent);
+    const parkings = await tx
+      .select({ id: db.syncOutbox.id, payload: db.syncOutbox.payload })
+      .from(db.syncOutbox)
+      .where(unsent)
+      .orderBy(asc(db.syncOutbox.id));
+    const creation = await firstCreationToKeep(tx, db, saleUuid);
+    const gone = parkings.filter((p) => p.id !== creation);
+    let dropped = gone;
+    if (creation !== null && gone.length > 0) {
+      // The kept creation sends the ticket as last parked (its table, its items), with what the
+      // parkings it stands for fired; the completion then carries nothing of them.
+      const latest = createSalePayload.safeParse(gone[gone.length - 1].payload);
+      if (latest.success) {
+        const payload = withKitchenCarry(latest.data, kitchenCarryOf(parkings.slice(0, -1).map((p) => p.payload)));
+        await tx.update(db.syncOutbox).set({ payload }).where(eq(db.syncOutbox.id, creation));
+        dropped = [];
+      }
+    }
+    if (gone.length > 0) await tx.delete(db.syncOutbox).where(inArray(db.syncOutbox.id, gone.map((g) => g.id)));
     const payload = withKitchenCarry(completion, kitchenCarryOf(dropped.map((d) => d.payload)));
     const entry = createSale.entry({ recordUuid: saleUuid, businessId: ctx.businessId, payload, idempotencyKey });
     await tx.insert(db.syncOutbox).values(SyncOutboxCompanion.insert(entry));
@@ -177,6 +196,34 @@ async function replaceTicket(
       );
     return { postNow: Number(ahead[0]?.n ?? 0) === 0, payload };
   });
+}
+
+/**
+ * The ticket's first creation, kept where it is when it has not been sent and entries of the
+ * ticket queued behind it (its split plan, payments, a rename) need the server to know the sale:
+ * queued at the end instead, the completion would reach the server after them.
+ */
+async function firstCreationToKeep(tx: AppTransaction, db: AppDatabase, saleUuid: string): Promise<number | null> {
+  const o = db.syncOutbox;
+  const [first] = await tx
+    .select({ id: o.id, status: o.status })
+    .from(o)
+    .where(and(eq(o.recordUuid, saleUuid), eq(o.operationType, createSale.type), ne(o.status, 'synced')))
+    .orderBy(asc(o.id))
+    .limit(1);
+  if (!first || first.status !== 'pending') return null;
+  const [sent] = await tx
+    .select({ id: o.id })
+    .from(o)
+    .where(and(eq(o.recordUuid, saleUuid), eq(o.operationType, createSale.type), eq(o.status, 'synced')))
+    .limit(1);
+  if (sent) return null;
+  const [behind] = await tx
+    .select({ id: o.id })
+    .from(o)
+    .where(and(eq(o.recordUuid, saleUuid), ne(o.operationType, createSale.type), eq(o.status, 'pending'), gt(o.id, first.id)))
+    .limit(1);
+  return behind ? first.id : null;
 }
 
 /** Posts the completed sale once; the server's invoice number, or none. Never throws. */

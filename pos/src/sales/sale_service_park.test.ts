@@ -34,8 +34,8 @@ async function park(cart: CartState, extra: Partial<ParkSaleInput> = {}) {
   const result = await h.service.parkSale({
     cart, cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T1', ...extra,
   });
-  const outbox = await h.outbox();
-  const payload = outbox[outbox.length - 1].payload as Record<string, any>;
+  const parkings = (await h.outbox()).filter((e) => e.operationType === 'sale.create');
+  const payload = parkings[parkings.length - 1].payload as Record<string, any>;
   // The cart the register keeps after saving: bound to the ticket, lines to their stored items.
   const bound = new CartState({
     ...cart,

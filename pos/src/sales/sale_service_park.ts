@@ -4,6 +4,7 @@
 import { and, asc, eq, inArray } from 'drizzle-orm';
 import type { SaleKind } from '@zedovira/core/db/tables/sales';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
+import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import { modifiersText } from '@zedovira/core/kitchen/kitchen_ticket_json';
 import { Logger } from '@zedovira/core/log';
@@ -179,6 +180,8 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
         .update(db.restaurantTables)
         .set({ status: 'available' })
         .where(eq(db.restaurantTables.uuid, previousTable));
+      // Queued too, so that a floor refresh keeps it free until the server has heard of the move.
+      await setTableStatus.enqueue(tx, { recordUuid: previousTable, businessId: ctx.businessId, payload: { status: 'available' } });
     }
     // The local kitchen ticket is the register's record of what the kitchen has, which the
     // next parking's delta is worked out against; so it is written on every firing, LAN or

@@ -18,7 +18,8 @@ import { drawerLines } from '@zedovira/core/sales/drawer_reckoning';
 import { TableService } from '../floor/table_service';
 import { CartState } from '../sales/cart';
 
-const FIXED_SEEDS = [1, 2, 3, 5, 8, 13, 21, 34];
+// 377: a ticket split and charged whole offline, whose plan once reached the server before the sale.
+const FIXED_SEEDS = [1, 2, 3, 5, 8, 13, 21, 34, 377];
 const STEPS = 30;
 
 function extraSeeds(): number[] {
@@ -219,6 +220,57 @@ async function runDay(seed: number): Promise<void> {
       await ticket.owner.register.tickets.moveTicket(ticket.uuid, table);
       leave(ticket);
       ticket.table = table;
+    }],
+    // Seated, moved, split and paid with the register out of reach the whole time: the parkings,
+    // the move, the plan and the payments all wait in its outbox and must land in order.
+    ['offline table service', 2, async () => {
+      const till = rng.pick(tills);
+      const seat = freeTable();
+      const onto = tables.find((t) => t !== seat && !open.some((o) => o.table === t) && !leaving.has(t));
+      if (!seat || !onto) return;
+      const wasOnline = till.online;
+      till.online = false;
+      const { register } = till;
+      const { uuid, cart } = await register.park(cartOf(someLines(), { tableUuid: seat, orderType: 'dine_in' }));
+      const ticket: Ticket = { uuid, owner: till, table: seat, advance: false };
+      open.push(ticket);
+      if (rng.chance(0.5)) {
+        await register.tickets.moveTicket(uuid, onto);
+      } else {
+        await register.park(new CartState({ ...cart, tableUuid: onto }));
+      }
+      leave(ticket);
+      ticket.table = onto;
+      const sale = await register.sales.sale(uuid);
+      const first = roundToCents(Math.floor(sale.total * 50) / 100);
+      const shares = [first, roundToCents(sale.total - first)].map((total, i) => ({ label: `Guest ${i + 1}`, total, value: total, subtotal: total, discount: 0, tax: 0, items: [] }));
+      const segments = await register.sales.service.setSplitPlan({ method: 'amount', saleUuid: uuid, shares });
+      const cash = rng.chance(0.5);
+      const method = cash ? ids.cash : ids.card;
+      const pay = rng.int(3);
+      if (pay === 0) {
+        // The split abandoned, the whole bill charged at once.
+        const whole = await register.resume(uuid);
+        await register.sales.service.completeSale({ cart: whole, cashSessionUuid: till.session.uuid, customerUuid: null, existingSaleUuid: uuid, paidAmount: whole.total, paymentMethodUuid: method });
+        take(till, uuid, whole.total, cash);
+      } else {
+        await register.sales.service.recordPayment({ cashSessionUuid: till.session.uuid, paymentMethodUuid: method, saleUuid: uuid, amount: shares[0].total, segmentUuid: segments[0] });
+        take(till, uuid, shares[0].total, cash);
+        if (pay === 1) {
+          // The sheet closed after one share: the ticket is still open, on the list and on its table.
+          expect((await register.tickets.localTickets()).tickets.map((t) => t.uuid), `seed ${seed}: the part-paid ticket is listed`).toContain(uuid);
+          expect(await new TableService(till.api, register.sales.database, BUSINESS).parkedSaleOn(onto), `seed ${seed}: the part-paid ticket is on its table`).toBe(uuid);
+        }
+        // Resumed, the rest is collected.
+        const rest = await register.sales.sale(uuid);
+        const due = roundToCents(rest.total - rest.paidAmount);
+        await register.sales.service.recordPayment({ cashSessionUuid: till.session.uuid, paymentMethodUuid: method, saleUuid: uuid, amount: due, segmentUuid: pay === 2 ? segments[1] : null });
+        take(till, uuid, due, cash);
+      }
+      expect((await register.sales.sale(uuid)).status, `seed ${seed}: the ticket is paid`).toBe('completed');
+      leave(ticket);
+      open.splice(open.indexOf(ticket), 1);
+      till.online = wasOnline;
     }],
     ['out of reach', 1, async () => {
       const till = rng.pick(tills);

@@ -8,7 +8,8 @@ import { cartTotals } from '@zedovira/core/sales/cart_totals';
 import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
 import { BURGER, BUSINESS, CARD, TABLE_A, TABLE_B, cartOf, line } from '@zedovira/testkit/sale_fixtures';
 import { CartDiscount, CartState } from '../sales/cart';
-import { TicketService } from './ticket_service';
+import { groupTableConflicts, TicketService } from './ticket_service';
+import { TableService } from '../floor/table_service';
 import { useServiceHarness } from '@zedovira/testkit/service_harness';
 
 let tickets: TicketService;
@@ -128,6 +129,34 @@ describe('merging the tickets of a table', () => {
     expect(held['discount_amount']).toBeGreaterThan(0);
     expect((held['payments'] as unknown[]).length).toBe(1);
     await expect(serverSale(theirs)).rejects.toMatchObject({ response: { status: 404 } });
+  });
+
+  it.each([
+    ['the ticket already there', false],
+    ['the ticket moved there', true],
+  ])('after a move onto a table set available, keeps %s: every entry finds its ticket on the server', async (_, keepMoved) => {
+    const theirs = await parkedElsewhere('Window', drink, 2);
+    const mine = await parkedHere('Door', [line({ product: dish })], { tableUuid: TABLE_B });
+    await drain();
+    await tickets.fetchOpenTickets();
+    // Set free by hand while the server still seats the other ticket there, then moved onto.
+    await new TableService(svc.api, svc.sales.database, BUSINESS).setStatus(TABLE_A, 'available');
+    await tickets.moveTicket(mine, TABLE_A);
+    const [conflict] = groupTableConflicts(await TicketService.conflictsQuery(svc.sales.database, BUSINESS));
+    expect(conflict.sales.map((x) => x.uuid).sort()).toEqual([mine, theirs].sort());
+
+    const [kept, gone] = keepMoved ? [mine, theirs] : [theirs, mine];
+    await tickets.mergeTickets(kept, [gone]);
+    await drain();
+
+    expect((await svc.sales.outbox()).filter((e) => e.status !== 'synced').map((e) => [e.operationType, e.recordUuid === kept ? 'kept' : 'gone', e.status, e.lastError])).toEqual([]);
+    expect(serverItems(await serverSale(kept))).toEqual(await localItems(kept));
+    expect(await serverSale(kept)).toMatchObject({ status: 'parked', table: { uuid: TABLE_A } });
+    await expect(serverSale(gone)).rejects.toMatchObject({ response: { status: 404 } });
+    const statuses = svc.double.server.ctx.area<{ statuses: Map<string, { status: string }> }>('tables', () => ({ statuses: new Map() })).statuses;
+    // The table left is free (or, served, to be cleaned), never still occupied.
+    expect(statuses.get(TABLE_A)?.status).toBe('occupied');
+    expect(['available', 'cleaning']).toContain(statuses.get(TABLE_B)?.status);
   });
 
   it('merges tickets the server holds with one entry each, and prices the kept ticket to cents with its order discount, as the double does', async () => {
@@ -267,6 +296,18 @@ describe('moving a ticket to a free table', () => {
     await drain();
     const statuses = svc.double.server.ctx.area<{ statuses: Map<string, { status: string }> }>('tables', () => ({ statuses: new Map() })).statuses;
     expect([statuses.get(TABLE_A)?.status, statuses.get(TABLE_B)?.status]).toEqual(['available', 'occupied']);
+  });
+
+  it.each([
+    ['named after the table it leaves takes the new table’s name', 'A1 · Table A1 - 22:04', 'B1 · Table B1 - 22:04'],
+    ['named by the cashier keeps its name', 'Birthday', 'Birthday'],
+  ])('a ticket %s, here and on the server', async (_, name, renamed) => {
+    const mine = await parkedHere(name);
+    await tickets.moveTicket(mine, TABLE_B);
+    expect(await svc.sales.sale(mine)).toMatchObject({ parkedName: renamed });
+    await drain();
+    expect(await serverSale(mine)).toMatchObject({ parked_name: renamed, table: { uuid: TABLE_B } });
+    expect((await tickets.localTickets()).tickets.map((t) => t.name)).toEqual([renamed]);
   });
 });
 

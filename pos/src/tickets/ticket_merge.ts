@@ -13,6 +13,7 @@ import type { JsonMap } from '@zedovira/core/db/converters/json_map_converter';
 import type { Sale, SaleItem } from '@zedovira/core/db/tables/index';
 import { saleFigures } from '@zedovira/core/sales/cart_totals';
 import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
+import { ticketNameOnMove } from '@zedovira/core/sales/ticket_name';
 import {
   createSale,
   createSalePayload,
@@ -178,18 +179,18 @@ async function takeUnsentPayments(tx: AppTransaction, database: AppDatabase, sal
   return payments.map((p) => p.payload);
 }
 
-/** Drops the ticket's unsent ticket entries: a whole parking replaces them. */
 /** Drops the ticket's unsent ticket entries; returns the payloads of its parkings among them, oldest first. */
 async function retireTicketEntries(tx: AppTransaction, database: AppDatabase, saleUuid: string): Promise<unknown[]> {
+  return (await retireEntries(tx, database, saleUuid, TICKET_ENTRY_TYPES)).parkings;
+}
+
+/** Drops the ticket's unsent entries of `types`: how many, and the payloads of the parkings among them, oldest first. */
+async function retireEntries(tx: AppTransaction, database: AppDatabase, saleUuid: string, types: readonly string[]): Promise<{ count: number; parkings: unknown[] }> {
   const o = database.syncOutbox;
-  const mine = and(eq(o.recordUuid, saleUuid), inArray(o.operationType, TICKET_ENTRY_TYPES), inArray(o.status, [...UNSENT]));
-  const parkings = await tx
-    .select({ payload: o.payload })
-    .from(o)
-    .where(and(mine, eq(o.operationType, createSale.type)))
-    .orderBy(asc(o.id));
+  const mine = and(eq(o.recordUuid, saleUuid), inArray(o.operationType, [...types]), inArray(o.status, [...UNSENT]));
+  const rows = await tx.select({ type: o.operationType, payload: o.payload }).from(o).where(mine).orderBy(asc(o.id));
   await tx.delete(o).where(mine);
-  return parkings.map((p) => p.payload);
+  return { count: rows.length, parkings: rows.filter((r) => r.type === createSale.type).map((r) => r.payload) };
 }
 
 async function requeuePayments(tx: AppTransaction, database: AppDatabase, saleUuid: string, businessId: string, payloads: JsonMap[]): Promise<void> {
@@ -320,6 +321,20 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
       payments.push(...(await takeUnsentPayments(tx, database, uuid)));
       retired.push(...(await retireTicketEntries(tx, database, uuid)));
     }
+    // A ticket the server holds and that is merged away there takes no more parkings, renames
+    // or plans (sent after the merge they are refused for good, before it a parking on the
+    // shared table is refused); nor may the kept ticket's parkings claim the table ahead of the
+    // merge. What they carried goes with the whole ticket sent after the merges.
+    let retiredOnServer = 0;
+    if (onServerMerged.length > 0) {
+      const parkingsOf = [...(keptOnServer ? [kept.uuid] : []), ...onServerMerged.map((m) => m.uuid)];
+      for (const uuid of parkingsOf) {
+        const types = uuid === kept.uuid ? [createSale.type] : [createSale.type, renameSale.type, saleSplitPlan.type];
+        const gone = await retireEntries(tx, database, uuid, types);
+        retired.push(...gone.parkings);
+        retiredOnServer += gone.count;
+      }
+    }
 
     const items = await tx.select().from(database.saleItems).where(eq(database.saleItems.saleUuid, kept.uuid));
     const entries = (skip: Set<string>) => items.filter((i) => !skip.has(i.uuid)).map((i) => itemEntry(i, sentItems));
@@ -340,11 +355,27 @@ export async function mergeTickets(database: AppDatabase, input: MergeInput): Pr
     for (const m of onServerMerged) {
       await mergeSale.enqueue(tx, { recordUuid: kept.uuid, businessId, payload: { source_sale_uuid: m.uuid } });
     }
-    if ((keptOnServer && offServer.length > 0) || (!keptOnServer && onServerMerged.length > 0)) {
+    if ((keptOnServer && (offServer.length > 0 || retiredOnServer > 0)) || (!keptOnServer && onServerMerged.length > 0)) {
       await park(wholeTicket(kept, entries(new Set()), discount, kept.tableUuid));
     }
     await requeuePayments(tx, database, kept.uuid, businessId, payments);
   });
+}
+
+/**
+ * The ticket's name on its new table: a name made from the old table's label, in whichever of
+ * its languages, takes the new table's label in the same language.
+ */
+async function nameOnMove(tx: AppTransaction, database: AppDatabase, name: string | null, fromUuid: string | null, toUuid: string): Promise<string | null> {
+  if (name === null || fromUuid === null) return name;
+  const t = database.restaurantTables;
+  const rows = await tx.select({ uuid: t.uuid, code: t.code, name: t.name }).from(t).where(inArray(t.uuid, [fromUuid, toUuid]));
+  const from = rows.find((r) => r.uuid === fromUuid);
+  const to = rows.find((r) => r.uuid === toUuid);
+  if (!from || !to) return name;
+  const language = Object.keys(from.name ?? {}).find((l) => name.startsWith(`${from.code} \u00b7 ${from.name?.[l]}`)) ?? 'en';
+  const toName = to.name?.[language] ?? to.name?.['en'] ?? to.code;
+  return ticketNameOnMove(name, from.code, `${to.code} \u00b7 ${toName}`);
 }
 
 /**
@@ -359,7 +390,8 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     const sale = await openSale(tx, database, input.saleUuid);
     const from = sale.tableUuid;
     if (from === input.toTableUuid) return;
-    await tx.update(s).set({ tableUuid: input.toTableUuid, localStatus: 'pending', localUpdatedAt: now }).where(eq(s.uuid, sale.uuid));
+    const parkedName = await nameOnMove(tx, database, sale.parkedName, from, input.toTableUuid);
+    await tx.update(s).set({ tableUuid: input.toTableUuid, parkedName, localStatus: 'pending', localUpdatedAt: now }).where(eq(s.uuid, sale.uuid));
     await tx.update(database.restaurantTables).set({ status: 'occupied' }).where(eq(database.restaurantTables.uuid, input.toTableUuid));
     let freed = false;
     if (from) {
@@ -379,7 +411,7 @@ export async function moveTicket(database: AppDatabase, input: MoveInput): Promi
     const refused = and(eq(o.recordUuid, sale.uuid), eq(o.operationType, createSale.type), inArray(o.status, ['failed', 'conflicted']));
     const replaced = await tx.select({ payload: o.payload }).from(o).where(refused).orderBy(asc(o.id));
     await tx.delete(o).where(refused);
-    const whole = wholeTicket(sale, items.map((i) => itemEntry(i, sentItems)), orderDiscountOf(items, sent, sentItems), input.toTableUuid);
+    const whole = wholeTicket({ ...sale, parkedName }, items.map((i) => itemEntry(i, sentItems)), orderDiscountOf(items, sent, sentItems), input.toTableUuid);
     await createSale.enqueue(tx, {
       recordUuid: sale.uuid,
       businessId,

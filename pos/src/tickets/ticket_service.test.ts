@@ -83,7 +83,9 @@ describe('fetching the open tickets', () => {
     const result = await tickets.fetchOpenTickets();
     expect(await localSale(renamed)).toMatchObject({ parkedName: 'Local name', localStatus: 'pending' });
     expect(await localSale(paid)).toMatchObject({ status: 'partially_paid', paidAmount: 5 });
-    expect(result.tickets.map((t) => t.name)).toEqual(['Local name']);
+    // A part-paid ticket is still open: listed beside the parked ones, its balance still due.
+    expect(result.tickets.map((t) => t.name).sort()).toEqual(['Local name', 'Paid']);
+    expect(await TicketService.localParkedCountQuery(svc.sales.database, BUSINESS)).toEqual([{ n: 2 }]);
   });
 
   it('keeps a pending local ticket that the server has not seen yet', async () => {

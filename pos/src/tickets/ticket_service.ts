@@ -138,6 +138,10 @@ const TICKET_ENTRY_TYPES = [createSale.type, renameSale.type, saleSplitPlan.type
 /** Only the signed-in business's tickets; without one, none (tickets stay on the device after a sign-out). */
 const ofBusiness = (businessId: string | null) => eq(sales.businessId, businessId ?? '');
 
+/** A ticket with a part payment is as open as a parked one: listed, resumed, its balance still due. */
+const OPEN_TICKET_STATUSES = ['parked', 'partially_paid'] as const;
+const isOpenTicket = inArray(sales.status, [...OPEN_TICKET_STATUSES]);
+
 /** Sales with a change on this device that the server has not acknowledged yet. */
 const UNSENT_STATUSES = ['pending', 'in_flight'] as const;
 
@@ -367,7 +371,7 @@ export class TicketService {
       .select({ sale: sales, itemCount: count(saleItems.uuid) })
       .from(sales)
       .leftJoin(saleItems, eq(saleItems.saleUuid, sales.uuid))
-      .where(and(eq(sales.status, 'parked'), notAdvance, ofBusiness(this.businessId)))
+      .where(and(isOpenTicket, notAdvance, ofBusiness(this.businessId)))
       .groupBy(sales.uuid)
       .orderBy(desc(sales.parkedAt));
     return {
@@ -448,12 +452,12 @@ export class TicketService {
     return database.db
       .select()
       .from(sales)
-      .where(and(inArray(sales.status, ['parked', 'partially_paid']), isNotNull(sales.tableUuid), ofBusiness(businessId)))
+      .where(and(isOpenTicket, isNotNull(sales.tableUuid), ofBusiness(businessId)))
       .orderBy(desc(sales.localUpdatedAt));
   }
 
   static localParkedCountQuery(database: AppDatabase, businessId: string | null) {
-    return database.db.select({ n: count() }).from(sales).where(and(eq(sales.status, 'parked'), notAdvance, ofBusiness(businessId)));
+    return database.db.select({ n: count() }).from(sales).where(and(isOpenTicket, notAdvance, ofBusiness(businessId)));
   }
 }
 
