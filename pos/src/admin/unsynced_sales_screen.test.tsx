@@ -82,7 +82,7 @@ describe('UnsyncedSalesScreen', () => {
     expect(await navigator.clipboard.readText()).toBe('OFFLINE-CCCCCCCC\n');
   });
 
-  it('discards a sale only when confirmed and signed off, keeping it voided with who and when, and queues a void for the server', async () => {
+  it('discards a sale only when confirmed and signed off, keeping it voided with who and when, and leaves nothing queued for a server that never took it', async () => {
     const { store } = await open(async (s) => {
       await s.get(terminalSyncProvider);
       await sale(s, SALE_A, 12.5);
@@ -118,10 +118,8 @@ describe('UnsyncedSalesScreen', () => {
     const [row] = await db.db.select().from(db.sales).where(eq(db.sales.uuid, SALE_A));
     expect([row.status, row.localStatus, row.voidedAt instanceof Date]).toEqual(['voided', 'discarded', true]);
     expect(row.voidNotes).toMatch(/^Discarded on this device after the server refused it \(Refused\)\. Approved by Sara at /);
-    const outbox = await db.db.select().from(db.syncOutbox);
-    expect(outbox.map((e) => [e.operationType, e.recordUuid, e.payload])).toEqual([
-      ['sale.void', SALE_A, { void_reason_uuid: null, notes: row.voidNotes, approved_by_kind: 'staff', approved_by_uuid: 'a1b2c3d4-0001-4000-8000-000000000001' }],
-    ]);
+    // The server refused the sale's creation, so a void of it could never be taken.
+    expect(await db.db.select().from(db.syncOutbox)).toEqual([]);
   });
 
   it('says in words why a discard failed', async () => {
