@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountProblem, asciiDigits, numberFieldText, readNumberOrNull, readNumberOrZero } from './number';
+import { amountProblem, asciiDigits, numberFieldText, readNumber, readNumberOrNull, readNumberOrZero } from './number';
 
 describe('reading a typed number', () => {
   it.each([
@@ -15,6 +15,12 @@ describe('reading a typed number', () => {
     ['', null],
     ['.', null],
     ['1.2.3', null],
+    ['12,5', 12.5],
+    ['١٢٫٥', 12.5],
+    ['1,50', 1.5],
+    ['1,5000', 1.5],
+    ['1.500', 1.5],
+    ['1,500', null],
     ['1,234.5', null],
     ['abc', null],
     ['1e3', null],
@@ -22,6 +28,29 @@ describe('reading a typed number', () => {
   ])('%j reads as %j', (text, expected) => {
     expect(readNumberOrNull(text)).toBe(expected);
     expect(readNumberOrZero(text)).toBe(expected ?? 0);
+  });
+
+  it.each([
+    ['', 'blank'],
+    ['  ', 'blank'],
+    ['1,500', 'ambiguous'],
+    ['١٬٥٠٠', 'none'],
+    ['١,٥٠٠', 'ambiguous'],
+    ['12,500', 'ambiguous'],
+    ['1,500,000', 'ambiguous'],
+    ['-1,500', 'ambiguous'],
+    ['1,234.5', 'ambiguous'],
+    ['1.234,5', 'ambiguous'],
+    ['1,5.0', 'ambiguous'],
+    ['12٫5.0', 'ambiguous'],
+    ['1.2.3', 'none'],
+    ['1,2,3', 'none'],
+    ['abc', 'none'],
+    ['5 min', 'none'],
+    ['abc,123', 'none'],
+    ['12,5', 'number'],
+  ])('%j is %s', (text, kind) => {
+    expect(readNumber(text).kind).toBe(kind);
   });
 
   it('takes no text as none', () => {

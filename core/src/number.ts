@@ -17,17 +17,44 @@ export function asciiDigits(text: string): string {
 
 /** ASCII digits and "." for the one decimal separator; null when the text has more than one. */
 function canonical(text: string): string | null {
-  const t = asciiDigits(text.trim()).replace(/\u066b|,/g, '.');
+  const t = text.replace(/\u066b|,/g, '.');
   return t.split('.').length > 2 ? null : t;
 }
 
-/** The typed number, or null for text that is none ("", ".", "1.2.3", "abc"). */
-export function readNumberOrNull(text: string | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const t = canonical(text);
-  if (t === null || !NUMBER.test(t)) return null;
+const NUMERIC_LOOKING = /^[+-]?[\d.,\u066b]*\d[\d.,\u066b]*$/;
+
+/**
+ * "1,500" may be a thousand and a half or one and a half, and "1,234.5" or "1.234,5" mixes a
+ * grouping and a decimal mark: neither is guessed. A comma before anything but exactly three
+ * digits ("12,5", "1,50") is a decimal comma; "٫" always is.
+ */
+function isAmbiguous(t: string): boolean {
+  if (!NUMERIC_LOOKING.test(t)) return false;
+  const kinds = new Set(t.match(/[.,\u066b]/g) ?? []);
+  return kinds.size > 1 || /,\d{3}(?!\d)/.test(t);
+}
+
+/** What a typed text reads as: a number, blank, ambiguous ("1,500") or no number ("abc", "1.2.3"). */
+export type NumberReading =
+  | { kind: 'number'; value: number }
+  | { kind: 'blank' }
+  | { kind: 'ambiguous' }
+  | { kind: 'none' };
+
+export function readNumber(text: string | null | undefined): NumberReading {
+  const trimmed = asciiDigits((text ?? '').trim());
+  if (trimmed === '') return { kind: 'blank' };
+  if (isAmbiguous(trimmed)) return { kind: 'ambiguous' };
+  const t = canonical(trimmed);
+  if (t === null || !NUMBER.test(t)) return { kind: 'none' };
   const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return Number.isFinite(n) ? { kind: 'number', value: n } : { kind: 'none' };
+}
+
+/** The typed number, or null for text that is none ("", ".", "1.2.3", "abc") or ambiguous ("1,500"). */
+export function readNumberOrNull(text: string | null | undefined): number | null {
+  const reading = readNumber(text);
+  return reading.kind === 'number' ? reading.value : null;
 }
 
 /** The typed number, with text that is none counting as 0. */

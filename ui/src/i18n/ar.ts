@@ -1268,5 +1268,6 @@ export const ar = Object.freeze({
   cntDayAgoFew: 'منذ {n} أيام',
   cntDayAgoMany: 'منذ {n} يومًا',
   cntDayAgoOther: 'منذ {n} يوم',
+  fNumberAmbiguous: 'رقم غير واضح: اكتب 1500 أو 1.5.',
 } satisfies Record<TextKey, string>);
 

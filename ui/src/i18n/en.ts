@@ -1266,6 +1266,7 @@ export const en = Object.freeze({
   cntDayAgoFew: '{n} days ago',
   cntDayAgoMany: '{n} days ago',
   cntDayAgoOther: '{n} days ago',
+  fNumberAmbiguous: 'Unclear number: write 1500 or 1.5.',
 });
 
 export type TextKey = keyof typeof en;

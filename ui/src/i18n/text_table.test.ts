@@ -96,6 +96,7 @@ const OWN_KEYS: TextKey[] = [
   'cntDayAgoFew',
   'cntDayAgoMany',
   'cntDayAgoOther',
+  'fNumberAmbiguous',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
