@@ -33,6 +33,8 @@ const form = () => screen.getByTestId('admin-form');
 const type = (input: HTMLElement, text: string): void => void fireEvent.change(input, { target: { value: text } });
 const nameField = (lang = 'en') => form().querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
 const field = (name: string) => form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
+/** The words under a field (its helper text), '' when none. */
+const helperOf = (name: string) => document.getElementById(`${field(name).id}-helper-text`)?.textContent ?? '';
 const click = (name: string, within_: HTMLElement = document.body) => fireEvent.click(within(within_).getByRole('button', { name }));
 const chooseIn = async (testId: string, option: string, from: string) => {
   const select = form().querySelector(`[data-testid="${testId}"]`)!.parentElement!.querySelector('[role="combobox"]')!;
@@ -188,12 +190,47 @@ describe('the product form', () => {
     expect((await sent('PUT')).at(-1)).toMatchObject({ kitchen_station_id: null, is_kitchen_item: false });
   });
 
-  it('refuses a new product without a sale price before sending anything', async () => {
+  it('refuses a new product without a sale price beside the field, before sending anything', async () => {
     await openScreen();
     type(nameField(), 'No price');
     await save();
-    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Enter the sale price as a number of 0 or more.'));
+    await waitFor(() => expect(helperOf('sale_price')).toBe('Enter the sale price as a number of 0 or more.'));
     expect(await sent('POST')).toEqual([]);
+  });
+
+  const PRICED: JsonObject = { ...TEA, name: { en: 'Priced tea' }, barcode: '123456', purchase_price: 3 };
+  it.each<[string, Record<string, string>, JsonObject]>([
+    ['loaded values kept', {}, { barcode: '123456', purchase_price: 3, sale_price: 4 }],
+    ['edited ones sent', { purchase_price: '3.5', barcode: '999' }, { barcode: '999', purchase_price: 3.5 }],
+    ['cleared ones sent as null', { purchase_price: '', barcode: ' ' }, { barcode: null, purchase_price: null }],
+    ['a decimal comma', { purchase_price: '12,5' }, { purchase_price: 12.5 }],
+    ['Arabic-Indic digits and separator', { purchase_price: '١٢٫٥', sale_price: '١٢٫٥' }, { purchase_price: 12.5, sale_price: 12.5 }],
+  ])('a stored product round trip: %s', async (_case, typed, expected) => {
+    const { uuid } = await openScreen(PRICED);
+    for (const [name, text] of Object.entries(typed)) type(field(name), text);
+    type(nameField(), 'Priced tea, saved');
+    await save();
+    await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
+    expect((await sent('PUT')).at(-1)).toMatchObject(expected);
+    expect(products().find((p) => p['uuid'] === uuid)).toMatchObject(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['purchase_price', 'abc', 'Enter a number.'],
+    ['purchase_price', '1,500', 'Unclear number: write 1500 or 1.5.'],
+    ['purchase_price', '5 min', 'Enter a number.'],
+    ['purchase_price', '-1', 'Enter an amount of zero or more.'],
+    ['sale_price', 'abc', 'Enter a number.'],
+    ['sale_price', '1,500', 'Unclear number: write 1500 or 1.5.'],
+  ])('refuses %s typed %j beside the field, and sends nothing', async (name, text, words) => {
+    await openScreen(PRICED);
+    type(field(name), text);
+    await save();
+    await waitFor(() => expect(helperOf(name)).toBe(words));
+    expect(form()).toBeTruthy();
+    expect(await sent('PUT')).toEqual([]);
+    type(field(name), '2');
+    await waitFor(() => expect(helperOf(name)).toBe(''));
   });
 
   it.each([
