@@ -1269,5 +1269,6 @@ export const ar = Object.freeze({
   cntDayAgoMany: 'منذ {n} يومًا',
   cntDayAgoOther: 'منذ {n} يوم',
   fNumberAmbiguous: 'رقم غير واضح: اكتب 1500 أو 1.5.',
+  veChooseOptions: 'اختر خيارًا لكل مجموعة، أو احذف هذا المتغير.',
 } satisfies Record<TextKey, string>);
 

@@ -1267,6 +1267,7 @@ export const en = Object.freeze({
   cntDayAgoMany: '{n} days ago',
   cntDayAgoOther: '{n} days ago',
   fNumberAmbiguous: 'Unclear number: write 1500 or 1.5.',
+  veChooseOptions: 'Choose an option for each group, or delete this variant.',
 });
 
 export type TextKey = keyof typeof en;

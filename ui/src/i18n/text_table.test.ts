@@ -97,6 +97,7 @@ const OWN_KEYS: TextKey[] = [
   'cntDayAgoMany',
   'cntDayAgoOther',
   'fNumberAmbiguous',
+  'veChooseOptions',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
