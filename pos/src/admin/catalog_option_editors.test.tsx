@@ -6,7 +6,7 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { DiscountsAdminScreen, discountSubtitle } from './discounts_admin_screen';
 import { optionEntries, optionsBody } from './group_options';
-import { derivePaymentCode } from './payment_methods_admin_screen';
+import { derivePaymentCode, PaymentMethodsAdminScreen } from './payment_methods_admin_screen';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
@@ -55,6 +55,60 @@ describe('payment method codes', () => {
     [{ ar: 'بطاقة Visa', en: undefined as unknown as string }, 'visa'],
   ])('derives %j as %s', (name, code) => {
     expect(derivePaymentCode(name, ['en', 'ar'])).toBe(code);
+  });
+});
+
+describe('the payment method code', () => {
+  const form = () => screen.getByTestId('admin-form');
+  const input = (selector: string) => form().querySelector<HTMLInputElement>(selector)!;
+  const type = (el: HTMLInputElement, text: string) => fireEvent.change(el, { target: { value: text } });
+  const methods = () => [...app.server.ctx.area<Map<string, { payment_methods: Record<string, unknown>[] }>>('catalog', () => new Map()).values()].flatMap((c) => c.payment_methods);
+  const codeOf = (ar: string) => methods().find((m) => (m['name'] as Record<string, string>)['ar'] === ar)?.['code'];
+
+  async function openList() {
+    const store = await app.signedInStore();
+    await store.get(terminalSyncProvider);
+    renderScreen(<PaymentMethodsAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
+    await waitFor(() => expect(screen.queryAllByTestId('admin-row').length).toBeGreaterThan(0), { timeout: 10_000 });
+  }
+  async function add(ar: string, code?: string) {
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(input('input[data-lang="ar"]')).not.toBeNull());
+    type(input('input[data-lang="ar"]'), ar);
+    if (code !== undefined) type(input('input[data-field="code"]'), code);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+  }
+
+  it('gives methods named only in Arabic codes no other method has, shown in the form before saving', async () => {
+    await openList();
+    const seeded = new Set(methods().map((m) => m['code']));
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(input('input[data-lang="ar"]')).not.toBeNull());
+    type(input('input[data-lang="ar"]'), 'نقد الصندوق');
+    await waitFor(() => expect(input('input[data-field="code"]').value).toMatch(/^method(_\d+)?$/));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(codeOf('نقد الصندوق')).toBeDefined(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getAllByTestId('admin-row').some((r) => r.getAttribute('data-title') === 'نقد الصندوق')).toBe(true));
+    await add('شبكة');
+    await waitFor(() => expect(codeOf('شبكة')).toBeDefined(), { timeout: 10_000 });
+    const codes = [codeOf('نقد الصندوق'), codeOf('شبكة')];
+    expect(new Set(codes).size).toBe(2);
+    for (const code of codes) {
+      expect(code).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+      expect(seeded.has(code)).toBe(false);
+    }
+  });
+
+  it('takes a typed code in lower snake case, and refuses one another method has before sending', async () => {
+    await openList();
+    const taken = String(methods()[0]['code']);
+    await add('بطاقة هدية', taken.toUpperCase());
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Another payment method has this code. Choose another.'));
+    expect((await app.control.received({ method: 'POST' })).filter((r) => r.path === '/api/payment-methods')).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    type(input('input[data-field="code"]'), 'Gift Card ');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(codeOf('بطاقة هدية')).toBe('gift_card'), { timeout: 10_000 });
   });
 });
 

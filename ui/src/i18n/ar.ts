@@ -1270,5 +1270,7 @@ export const ar = Object.freeze({
   cntDayAgoOther: 'منذ {n} يوم',
   fNumberAmbiguous: 'رقم غير واضح: اكتب 1500 أو 1.5.',
   veChooseOptions: 'اختر خيارًا لكل مجموعة، أو احذف هذا المتغير.',
+  pmCodeHelp: 'أحرف لاتينية صغيرة a–z وأرقام و _. تستخدمه التقارير والأنظمة الأخرى.',
+  pmCodeTaken: 'طريقة دفع أخرى تستخدم هذا الرمز. اختر رمزًا آخر.',
 } satisfies Record<TextKey, string>);
 

@@ -1268,6 +1268,8 @@ export const en = Object.freeze({
   cntDayAgoOther: '{n} days ago',
   fNumberAmbiguous: 'Unclear number: write 1500 or 1.5.',
   veChooseOptions: 'Choose an option for each group, or delete this variant.',
+  pmCodeHelp: 'Small letters a–z, digits and _. Used by reports and other systems.',
+  pmCodeTaken: 'Another payment method has this code. Choose another.',
 });
 
 export type TextKey = keyof typeof en;

@@ -98,6 +98,8 @@ const OWN_KEYS: TextKey[] = [
   'cntDayAgoOther',
   'fNumberAmbiguous',
   'veChooseOptions',
+  'pmCodeHelp',
+  'pmCodeTaken',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
