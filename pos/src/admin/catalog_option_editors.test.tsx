@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // What the discount, payment method and option group editors do beyond the frame's contract.
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Strings } from '@zedovira/ui';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
@@ -15,12 +16,15 @@ const app = useAppHarness();
 afterEach(cleanup);
 
 describe('the discount editor', () => {
-  it.each<[{ type: string; value?: unknown; scope: string }, string]>([
-    [{ type: 'percentage', value: 10, scope: 'order' }, '10%  ·  order'],
-    [{ type: 'fixed', value: 5, scope: 'line' }, '5  ·  line'],
-    [{ type: 'fixed', scope: 'both' }, '  ·  both'],
-  ])('subtitles %j as %j', (row, text) => {
-    expect(discountSubtitle(row)).toBe(text);
+  it.each<[{ type: string; value?: unknown; scope: string }, string, string]>([
+    [{ type: 'percentage', value: 10, scope: 'order' }, 'en', '10%  ·  Whole order'],
+    [{ type: 'fixed', value: 5, scope: 'line' }, 'en', '5  ·  Line items'],
+    [{ type: 'fixed', scope: 'both' }, 'en', '  ·  Both'],
+    [{ type: 'percentage', value: 10, scope: 'order' }, 'ar', '10%  ·  الطلب بالكامل'],
+    [{ type: 'fixed', value: 5, scope: 'line' }, 'ar', '5  ·  أصناف الطلب'],
+    [{ type: 'fixed', value: 5, scope: 'bogo' }, 'ar', '5  ·  bogo'],
+  ])('subtitles %j in %s as %j', (row, locale, text) => {
+    expect(discountSubtitle(row, Strings.of(locale))).toBe(text);
   });
 
   it('opens a discount without a scope at the pull’s "both", keeps a type it does not know, and sends both back untouched for the server to judge', async () => {

@@ -1272,5 +1272,7 @@ export const ar = Object.freeze({
   veChooseOptions: 'اختر خيارًا لكل مجموعة، أو احذف هذا المتغير.',
   pmCodeHelp: 'أحرف لاتينية صغيرة a–z وأرقام و _. تستخدمه التقارير والأنظمة الأخرى.',
   pmCodeTaken: 'طريقة دفع أخرى تستخدم هذا الرمز. اختر رمزًا آخر.',
+  miKilobytes: 'كيلوبايت',
+  miVariantFallback: 'الحجم',
 } satisfies Record<TextKey, string>);
 

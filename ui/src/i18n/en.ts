@@ -1270,6 +1270,8 @@ export const en = Object.freeze({
   veChooseOptions: 'Choose an option for each group, or delete this variant.',
   pmCodeHelp: 'Small letters a–z, digits and _. Used by reports and other systems.',
   pmCodeTaken: 'Another payment method has this code. Choose another.',
+  miKilobytes: 'KB',
+  miVariantFallback: 'Size',
 });
 
 export type TextKey = keyof typeof en;

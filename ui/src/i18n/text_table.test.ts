@@ -100,6 +100,8 @@ const OWN_KEYS: TextKey[] = [
   'veChooseOptions',
   'pmCodeHelp',
   'pmCodeTaken',
+  'miKilobytes',
+  'miVariantFallback',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];

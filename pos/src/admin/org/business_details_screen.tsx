@@ -19,7 +19,7 @@ import { statusColors, useAppToast, useStrings, type TextKey } from '@zedovira/u
 import { useAtomValue, useStore } from 'jotai';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Controller, FormProvider, useForm, useFormContext, useWatch, type Control } from 'react-hook-form';
-import { AdminSwitch } from '../admin_common';
+import { adminErrorText, AdminSwitch } from '../admin_common';
 import { apiDioProvider } from '../../session/auth';
 import { forceTerminalResync, refreshTerminalIdentities } from '../../session/terminal';
 import { pickImageFile, type PickedFile } from '../../platform/image_picker';
@@ -77,7 +77,7 @@ export function BusinessDetailsScreen({ onClose }: { onClose: () => void }) {
   return (
     <PageLayer title={s.bdTitle} onBack={onClose}>
       {saving && <LinearProgress aria-label={s.fLoading} sx={{ position: 'sticky', top: 0, zIndex: 1 }} />}
-      <AsyncBody read={read} errorTitle={s.couldntLoad} testId="business-details">
+      <AsyncBody read={read} errorTitle={s.couldntLoad} describe={(e) => adminErrorText(s, e)} testId="business-details">
         {(loaded) => <BusinessDetailsForm key={read.dataUpdatedAt} loaded={loaded} onClose={onClose} saving={saving} setSaving={setSaving} />}
       </AsyncBody>
     </PageLayer>

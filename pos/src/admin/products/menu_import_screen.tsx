@@ -13,7 +13,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
-import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { readNumberOrNull } from '@zedovira/core/number';
 import { callEndpoint } from '@zedovira/contract/endpoint';
@@ -25,7 +24,8 @@ import { catalogPullControllerProvider } from '../../data/catalog_pull';
 import { apiDioProvider } from '../../session/auth';
 import { PageLayer } from '../../widgets/pages';
 import { useStillShown } from '../../widgets/use_still_shown';
-import { categoryNames, checkMenuFiles, enOrFirst, kilobytes, priceFieldText, readDraft, writeDraft, type MenuDraft, type MenuFileRefusal } from './menu_draft';
+import { categoryNames, checkMenuFiles, kilobytes, priceFieldText, readDraft, writeDraft, type MenuDraft, type MenuFileRefusal } from './menu_draft';
+import { adminErrorText, localizedFor } from '../admin_common';
 
 type Phase = 'pick' | 'extracting' | 'review' | 'creating' | 'done';
 
@@ -111,7 +111,7 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
       setPhase('review');
     } catch (e) {
       if (!shown()) return;
-      setError(errorText(e));
+      setError(adminErrorText(s, e));
       setPhase('pick');
     }
   };
@@ -130,7 +130,7 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
       setPhase('done');
     } catch (e) {
       if (!shown()) return;
-      setError(errorText(e));
+      setError(adminErrorText(s, e));
       setPhase('review');
     }
   };
@@ -172,7 +172,7 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
             <Box key={`${f.name}-${i}`} sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="menu-file">
               <Description sx={{ color: statusColors.secondaryText }} />
               <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{f.name}</Box>
-              <Box sx={{ color: statusColors.secondaryText }}>{kilobytes(f.size)}</Box>
+              <Box sx={{ color: statusColors.secondaryText }}>{kilobytes(f.size, s.miKilobytes)}</Box>
             </Box>
           ))}
           {errorLine}
@@ -211,7 +211,7 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
               </TextField>
               {p.variants.map((v, vi) => (
                 <Box key={vi} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Box sx={{ flex: 1 }}>{enOrFirst(v.label) || 'Size'}</Box>
+                  <Box sx={{ flex: 1 }}>{localizedFor(s, v.label) || s.miVariantFallback}</Box>
                   <PriceField
                     price={v.price}
                     onPrice={(price) => editProduct(p.index, { variants: p.variants.map((x, xi) => (xi === vi ? { ...x, price } : x)) })}

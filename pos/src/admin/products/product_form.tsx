@@ -22,12 +22,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AdminFormFrame, AdminSwitch, LangFieldGroup, formLanguages, localizedFor, useShowAdminError, type LangTexts } from '../admin_common';
+import { adminErrorText, AdminFormFrame, AdminSwitch, LangFieldGroup, formLanguages, localizedFor, useShowAdminError, type LangTexts } from '../admin_common';
 import { adminRowsKey, reloadAndPull } from '../admin_editor';
 import { serverQueryClientProvider } from '../../data/server_query';
 import { useStationsAdmin } from '../../data/stations_admin';
@@ -197,7 +196,7 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
     } catch (e) {
       if (!shown()) return;
       setSaving(false);
-      await showError(errorText(e));
+      await showError(adminErrorText(s, e));
     }
   };
 
@@ -211,7 +210,7 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
       setValues((v) => ({ ...v, name: applyGenerated(v.name, answer['name']), description: applyGenerated(v.description, answer['description']) }));
       setTouched((t) => new Set(t).add('name').add('description'));
     } catch (e) {
-      if (shown()) await showError(errorText(e));
+      if (shown()) await showError(adminErrorText(s, e));
     } finally {
       if (shown()) setGenerating(false);
     }

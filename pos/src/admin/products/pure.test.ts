@@ -1,5 +1,6 @@
 // The product editors' pure pieces: the list's search, the variant generation and Done, and the
 // reader and writer of an imported menu's draft.
+import { Strings } from '@zedovira/ui';
 import { describe, expect, it } from 'vitest';
 import { filterProducts, searchableRows } from './product_search';
 import { generateCombos, newDraft, picksKey, seedDrafts, variantsOf, type VDraft } from './variant_drafts';
@@ -128,9 +129,10 @@ describe('the menu draft', () => {
   });
 
   it.each([
-    [1535, '1 KB'],
-    [1536, '2 KB'],
-  ])('shows %i bytes as %s', (bytes, text) => expect(kilobytes(bytes)).toBe(text));
+    [1535, 'en', '1 KB'],
+    [1536, 'en', '2 KB'],
+    [1536, 'ar', '2 كيلوبايت'],
+  ])('shows %i bytes in %s as %s', (bytes, locale, text) => expect(kilobytes(bytes, Strings.of(locale).miKilobytes)).toBe(text));
 
   it.each([
     ['a PNG', [new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])], 'a.png')], null],
