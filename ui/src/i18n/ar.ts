@@ -1274,5 +1274,6 @@ export const ar = Object.freeze({
   pmCodeTaken: 'طريقة دفع أخرى تستخدم هذا الرمز. اختر رمزًا آخر.',
   miKilobytes: 'كيلوبايت',
   miVariantFallback: 'الحجم',
+  fRateRange: 'أدخل نسبة من 0 إلى 100.',
 } satisfies Record<TextKey, string>);
 

@@ -1272,6 +1272,7 @@ export const en = Object.freeze({
   pmCodeTaken: 'Another payment method has this code. Choose another.',
   miKilobytes: 'KB',
   miVariantFallback: 'Size',
+  fRateRange: 'Enter a rate from 0 to 100.',
 });
 
 export type TextKey = keyof typeof en;

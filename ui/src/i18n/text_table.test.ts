@@ -102,6 +102,7 @@ const OWN_KEYS: TextKey[] = [
   'pmCodeTaken',
   'miKilobytes',
   'miVariantFallback',
+  'fRateRange',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
