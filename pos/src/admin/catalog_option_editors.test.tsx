@@ -38,7 +38,7 @@ describe('the discount editor', () => {
     }
     renderScreen(<DiscountsAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
     const row = await waitFor(() => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === 'Odd')!, { timeout: 10_000 });
-    expect(row.textContent).toContain('2.25  ·  both');
+    expect(row.textContent).toContain('2.25  ·  Both');
     fireEvent.click(within(row).getAllByRole('button')[0]);
     await waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-field="value"]')).not.toBeNull());
     expect(screen.getByTestId('admin-form').querySelector<HTMLInputElement>('input[data-field="value"]')!.value).toBe('2.25');
