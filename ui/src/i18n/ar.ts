@@ -1275,5 +1275,6 @@ export const ar = Object.freeze({
   miKilobytes: 'كيلوبايت',
   miVariantFallback: 'الحجم',
   fRateRange: 'أدخل نسبة من 0 إلى 100.',
+  miFixPrices: 'صحّح الأسعار المعلّمة بالأحمر أولًا.',
 } satisfies Record<TextKey, string>);
 

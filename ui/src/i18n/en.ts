@@ -1273,6 +1273,7 @@ export const en = Object.freeze({
   miKilobytes: 'KB',
   miVariantFallback: 'Size',
   fRateRange: 'Enter a rate from 0 to 100.',
+  miFixPrices: 'Fix the prices marked in red first.',
 });
 
 export type TextKey = keyof typeof en;

@@ -103,6 +103,7 @@ const OWN_KEYS: TextKey[] = [
   'miKilobytes',
   'miVariantFallback',
   'fRateRange',
+  'miFixPrices',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];
