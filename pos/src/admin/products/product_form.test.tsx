@@ -33,6 +33,7 @@ const form = () => screen.getByTestId('admin-form');
 const type = (input: HTMLElement, text: string): void => void fireEvent.change(input, { target: { value: text } });
 const nameField = (lang = 'en') => form().querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
 const field = (name: string) => form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
+const priceIn = (editor: HTMLElement, i: number) => within(editor).getAllByTestId('variant-draft')[i].querySelector<HTMLInputElement>('input[data-field="variant_price"]')!;
 /** The words under a field (its helper text), '' when none. */
 const helperOf = (name: string) => document.getElementById(`${field(name).id}-helper-text`)?.textContent ?? '';
 const click = (name: string, within_: HTMLElement = document.body) => fireEvent.click(within(within_).getByRole('button', { name }));
@@ -231,6 +232,30 @@ describe('the product form', () => {
     expect(await sent('PUT')).toEqual([]);
     type(field(name), '2');
     await waitFor(() => expect(helperOf(name)).toBe(''));
+  });
+
+  it.each<[string, (editor: HTMLElement) => void, string, string]>([
+    ['a price typed "abc"', (editor) => type(priceIn(editor, 1), 'abc'), 'variant_price', 'Enter a number.'],
+    ['a price typed "1,500"', (editor) => type(priceIn(editor, 1), '1,500'), 'variant_price', 'Unclear number: write 1500 or 1.5.'],
+    ['a new variant with no option chosen', (editor) => click('Add variant', editor), 'picks', 'Choose an option for each group, or delete this variant.'],
+  ])('keeps the variant editor open on %s, says why beside the field and sends nothing', async (_case, spoil, where, words) => {
+    await openScreen({ ...TEA, variation_group_uuids: [SIZES.uuid], variants: [{ option_uuids: [SIZES.options[0].uuid], sale_price: 3 }, { option_uuids: [SIZES.options[1].uuid] }] });
+    fireEvent.click(screen.getByTestId('variants-entry'));
+    const editor = await screen.findByTestId('variant-editor');
+    await waitFor(() => expect(within(editor).getAllByTestId('variant-draft')).toHaveLength(2));
+    spoil(editor);
+    click('Done');
+    await waitFor(() => expect(within(editor).getByText(words)).toBeTruthy());
+    const drafts = within(editor).getAllByTestId('variant-draft');
+    const spoilt = where === 'picks' ? drafts.at(-1)! : drafts[1];
+    expect(within(spoilt).getByText(words)).toBeTruthy();
+    expect(screen.getByTestId('variant-editor')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('variant-editor')).toBeNull());
+    await save();
+    await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
+    // The product went back without the variants: the stored ones stay as they were.
+    expect((await sent('PUT')).at(-1)).not.toHaveProperty('variants');
   });
 
   it.each([
