@@ -105,7 +105,7 @@ export function loadedNumber(v: unknown): number | undefined {
 
 /**
  * The save body. `touched` names the members the user set; for an existing product only those
- * and the members its row carried are sent. A cleared cost, code or barcode is sent as null; a
+ * and the members its row carried are sent. A cleared cost or barcode is sent as null; a
  * price or cost that does not read as a number is refused, and nothing is sent.
  */
 export function productBody(values: ProductValues, row: JsonObject | null, touched: ReadonlySet<ProductMember>): ProductBodyResult {
@@ -127,7 +127,8 @@ export function productBody(values: ProductValues, row: JsonObject | null, touch
   if (send('description')) body['description'] = collectLangTexts(values.description);
   if (send('sale_price')) put('sale_price', salePrice);
   put('purchase_price', cost);
-  put('code', textMember(values.code, row?.['code']));
+  // A blank code is the server's to make ("Blank = auto"), so it is not a clearing.
+  if (values.code.trim() !== '') body['code'] = values.code.trim();
   put('barcode', textMember(values.barcode, row?.['barcode']));
   if (send('is_active')) body['is_active'] = values.isActive;
   if (send('kitchen_station')) body['is_kitchen_item'] = values.links.kitchen_station !== null;
