@@ -132,6 +132,16 @@ describe('BusinessDetailsScreen', () => {
     expect((await puts())[0]).toMatchObject({ terminal_lock_timeout_seconds: null, kds_green_minutes: 5, kds_orange_minutes: 10 });
   });
 
+  it.each([
+    ['en', 'Couldn’t load. Pull to retry.: Request failed. Check your connection.'],
+    ['ar', 'تعذّر التحميل. اسحب لإعادة المحاولة.: تعذّر الطلب. تحقّق من الاتصال.'],
+  ])('says a load the server does not answer in the screen’s language (%s)', async (language, words) => {
+    await app.control.fault('GET /api/business', { kind: 'drop', times: 1 });
+    const store = await app.signedInStore();
+    renderScreen(<BusinessDetailsScreen onClose={() => undefined} />, { store, language });
+    await waitFor(() => expect(screen.getByTestId('business-details-error').textContent).toBe(words));
+  });
+
   it('upper-cases the prefix as it is typed, and the preview follows', async () => {
     await open();
     type('invoice_prefix', 'inv');
