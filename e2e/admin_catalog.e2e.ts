@@ -50,7 +50,7 @@ test.describe('catalog editors to the register', () => {
     }
     await page.screenshot({ path: join(ARTIFACTS, 'admin_modifier_group_en.png') });
     await save(page);
-    await expect(row(page, 'Sauces')).toContainText('single  ·  2 Options');
+    await expect(row(page, 'Sauces')).toContainText('Single (pick one)  ·  2 Options');
     const [group] = await double.control.received({ method: 'POST', path: '/api/modifier-groups' });
     expect((group.body as { options: unknown[] }).options).toEqual([
       { name: { en: 'Garlic' }, price: 1.5, is_default: false, is_active: true },

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { ar } from '@zedovira/ui/i18n/ar';
-import { ARTIFACTS, expect, goInApp, landsOn, shellSeed, test } from './fixtures';
+import { menuTestImageBytes } from '../devserver/src/seed/menu_drafts';
+import { ARTIFACTS, CASHIER, expect, goInApp, landsOn, OWNER, shellSeed, test, toastText } from './fixtures';
 
 const s = ar;
 const CASH = {
@@ -392,5 +393,83 @@ test.describe('the kitchen in Arabic', () => {
     expect.soft(await latinWords(kitchen.getByTestId('kitchen-screen'), [/KDS-[\w-]+/g])).toEqual([]);
     expect.soft(await seriousFindings(kitchen)).toEqual([]);
     await kitchen.screenshot({ path: join(ARTIFACTS, 'arabic_kitchen.png'), animations: 'disabled' });
+  });
+});
+
+test.describe('the back office in Arabic with the server cut', () => {
+  test.use({ seed: shellSeed({ terminal: { shift: { enabled: false } } }), deviceOptions: { ...WIDE, as: OWNER } });
+
+  const CUT = { kind: 'drop' } as const;
+  const tile = (page: Page, label: string) => page.locator(`[data-testid=admin-tile][data-entry=${label}], [data-entry=${label}]`).first();
+  const form = (page: Page) => page.getByTestId('admin-form');
+  const openHub = async (page: Page) => {
+    await goInApp(page, '/admin');
+    await tile(page, 'entProducts').waitFor();
+  };
+  /** The words shown, in Arabic and with no Latin word of ours. */
+  const speaksArabic = async (root: Locator, words: string, name: string) => {
+    await expect(root).toHaveText(words);
+    expect.soft(await latinWords(root)).toEqual([]);
+    await shot(root.page(), name);
+  };
+
+  test('products, users, staff and the menu import say their failures in Arabic', async ({ device: { page }, double }) => {
+    await openHub(page);
+    await tile(page, 'entProducts').click();
+    await expect(page.getByTestId('admin-row').first()).toBeVisible();
+
+    // A product saved and one deleted while the server does not answer.
+    await page.getByRole('button', { name: s.add, exact: true }).click();
+    await form(page).locator('input[data-lang="ar"]').first().fill('شاي الميناء');
+    await form(page).locator('input[data-field="sale_price"]').fill('١٢٫٥');
+    await double.control.fault('POST /api/products', CUT);
+    await form(page).getByRole('button', { name: s.save }).click();
+    await speaksArabic(page.getByTestId('admin-error'), s.adminRequestFailed, 'cut_product_save');
+    await page.getByRole('button', { name: s.ok }).click();
+    await form(page).getByRole('button', { name: s.close, exact: true }).click();
+    await expect(form(page)).toHaveCount(0);
+    const first = page.getByTestId('admin-row').first();
+    const title = String(await first.getAttribute('data-title'));
+    await double.control.fault('DELETE /api/products/:uuid', CUT);
+    await page.getByRole('button', { name: `${s.moreT}: ${title}` }).click();
+    await page.getByRole('menuitem', { name: s.delete }).click();
+    await page.getByRole('dialog').getByRole('button', { name: s.delete }).click();
+    await expect.poll(() => toastText(page)).toBe(s.adminRequestFailed);
+    await shot(page, 'cut_product_delete');
+
+    // The users list: the failure in words, and Retry loads it once the server answers again.
+    await openHub(page);
+    await double.control.fault('GET /api/users', CUT);
+    await tile(page, 'entUsers').click();
+    await speaksArabic(page.getByTestId('users-error'), `${s.couldntLoad}\n${s.adminRequestFailed}`, 'cut_users');
+    expect.soft(await seriousFindings(page)).toEqual([]);
+    await double.control.clearFaults();
+    await page.getByRole('button', { name: s.retry }).click();
+    await expect(page.getByTestId('user-row').first()).toBeVisible();
+
+    // Set PIN on a staff member.
+    await openHub(page);
+    await tile(page, 'entStaff').click();
+    await page.getByRole('button', { name: `${s.moreT}: ${CASHIER.name}` }).click();
+    await page.getByRole('menuitem', { name: s.staffSetPin }).click();
+    await form(page).locator('input[data-field="pin"]').fill('739105');
+    await form(page).locator('input[data-field="pin_confirmation"]').fill('739105');
+    await double.control.fault('POST /api/staff/:uuid/pin', CUT);
+    await form(page).getByRole('button', { name: s.save }).click();
+    await speaksArabic(page.getByTestId('admin-error'), s.adminRequestFailed, 'cut_staff_pin');
+    await page.getByRole('button', { name: s.ok }).click();
+    await form(page).getByRole('button', { name: s.close, exact: true }).click();
+    await expect(form(page)).toHaveCount(0);
+
+    // The menu import: the files in Arabic units, then the reading cut.
+    await openHub(page);
+    await tile(page, 'entMenuImport').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: s.miChooseFiles }).click();
+    await (await chooser).setFiles({ name: 'menu-drinks.png', mimeType: 'image/png', buffer: Buffer.from(menuTestImageBytes('menu-drinks.png')) });
+    await expect(page.getByTestId('menu-file')).toContainText(s.miKilobytes);
+    await double.control.fault('POST /api/ai/menu/extract', CUT);
+    await page.getByRole('button', { name: s.miExtract }).click();
+    await speaksArabic(page.getByTestId('menu-import-error'), s.adminRequestFailed, 'cut_menu_import');
   });
 });

@@ -382,7 +382,7 @@ export function productRecord(r: JsonObject, businessId: string): ProductRecord 
         barcode: v.barcode ?? null,
         nameSuffix: asBilingualNullable(v.name_suffix),
         imageUrl: v.image_path ?? null,
-        salePrice: v.sale_price ?? 0,
+        salePrice: v.sale_price ?? null,
         purchasePrice: v.purchase_price ?? 0,
         reorderLevel: v.reorder_level ?? null,
         isActive: v.is_active ?? true,

@@ -111,6 +111,7 @@ function present(members: JsonRecord): JsonRecord {
 function taxRateMembers(body: JsonRecord, creating: boolean): JsonRecord {
   const rate = body['rate'];
   if ((creating || rate !== undefined) && (typeof rate !== 'number' || !Number.isFinite(rate))) throw validationError({ rate: ['The rate must be a number.'] });
+  if (typeof rate === 'number' && (rate < 0 || rate > 100)) throw validationError({ rate: ['The rate must be between 0 and 100.'] });
   const code = body['code'];
   if (code !== undefined && code !== null && typeof code !== 'string') throw validationError({ code: ['The code must be a text.'] });
   return present({ rate, code, is_default: booleanOf(body, 'is_default', 'is default') });

@@ -365,7 +365,7 @@ export function adminErrorText(s: Strings, error: unknown): string {
 const PULL_DISTANCE = 72;
 
 /** A scrolling area that runs `onRefresh` when pulled down from its top by touch. */
-function PullToRefresh({ onRefresh, scrollRef, children }: { onRefresh: () => Promise<void>; scrollRef?: RefObject<HTMLDivElement | null>; children: ReactNode }) {
+export function PullToRefresh({ onRefresh, scrollRef, children }: { onRefresh: () => Promise<void>; scrollRef?: RefObject<HTMLDivElement | null>; children: ReactNode }) {
   const own = useRef<HTMLDivElement>(null);
   const ref = scrollRef ?? own;
   const start = useRef<number | null>(null);

@@ -119,6 +119,7 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-lang="ar"]',
     labels: [
       ...LANG_NAME_LABELS,
+      'Code',
       'Opens cash drawer Pop the drawer when this tender is used.',
       'Counts in cash session Include in the drawer’s expected cash total.',
       'Requires a reference Prompt for a reference/approval number.',

@@ -3,7 +3,7 @@
 // offers them after the catalog pull. The server holds the rules (a percentage of at most 100).
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { useStrings } from '@zedovira/ui';
+import { useStrings, type Strings, type TextKey } from '@zedovira/ui';
 import { Controller } from 'react-hook-form';
 import { z } from 'zod';
 import { collectLangTexts, langTextsOf, type LangTexts } from './admin_common';
@@ -29,9 +29,13 @@ interface DiscountValues {
 }
 
 /** The row's subtitle: "10%" or "5", then the scope as stored. */
-export function discountSubtitle(row: { type: string; value?: unknown; scope: string }): string {
+const SCOPE_WORDS: Readonly<Record<string, TextKey>> = { line: 'fLineItems', order: 'fWholeOrder', both: 'fBoth' };
+
+/** The value and the scope in the screen's words; a scope this device does not know as it came. */
+export function discountSubtitle(row: { type: string; value?: unknown; scope: string }, s: Strings): string {
   const value = typeof row.value === 'number' || typeof row.value === 'string' ? String(row.value) : '';
-  return `${row.type === 'percentage' ? `${value}%` : value}  ·  ${row.scope}`;
+  const scope = Object.hasOwn(SCOPE_WORDS, row.scope) ? s[SCOPE_WORDS[row.scope]] : row.scope;
+  return `${row.type === 'percentage' ? `${value}%` : value}  ·  ${scope}`;
 }
 
 const BEFORE_VALUE: readonly AdminField<DiscountRow, DiscountValues>[] = [
@@ -66,7 +70,7 @@ export const discountsEditor = defineAdminEditor({
   title: 'entDiscounts',
   path: '/discounts',
   schema: discountRow,
-  row: (row) => ({ subtitle: <Box component="span" sx={{ whiteSpace: 'pre' }}>{discountSubtitle(row)}</Box> }),
+  row: (row, s) => ({ subtitle: <Box component="span" sx={{ whiteSpace: 'pre' }}>{discountSubtitle(row, s)}</Box> }),
   values: (row): DiscountValues => ({
     name: langTextsOf(row?.name),
     type: row?.type ?? 'percentage',

@@ -2,7 +2,7 @@
 // the user did not touch goes back as it was loaded; a field loaded non-empty and then cleared
 // is sent as null; a blank that was never set stays out; typed numbers read as shown (ASCII or
 // Arabic-Indic digits, "." "," or "٫") and text that is no number is refused, never sent as 0.
-import { readNumberOrNull } from '@zedovira/core/number';
+import { readNumber } from '@zedovira/core/number';
 import type { TextKey } from '@zedovira/ui';
 import { z } from 'zod';
 
@@ -63,10 +63,11 @@ export function numberMember(text: string, loaded: unknown, policy: NumberPolicy
     if (policy.required) return invalid('errFillRequired');
     return loadedNumber === null ? ABSENT : NULL;
   }
-  const read = readNumberOrNull(text);
-  if (read === null) return invalid('fNumberInvalid');
-  if (policy.whole && !Number.isSafeInteger(read)) return invalid('fWholeNumberInvalid');
-  return value(read);
+  const read = readNumber(text);
+  if (read.kind === 'ambiguous') return invalid('fNumberAmbiguous');
+  if (read.kind !== 'number') return invalid('fNumberInvalid');
+  if (policy.whole && !Number.isSafeInteger(read.value)) return invalid('fWholeNumberInvalid');
+  return value(read.value);
 }
 
 /**

@@ -59,7 +59,7 @@ export const modifierGroupsEditor = defineAdminEditor({
   path: '/modifier-groups',
   schema: modifierGroupRow,
   // The selection word stays as stored in every language.
-  row: (row, s) => ({ subtitle: `${row.selection_type === 'multiple' ? 'multiple' : 'single'}  ·  ${optionEntries(row.options).length} ${s.fOptions}` }),
+  row: (row, s) => ({ subtitle: `${row.selection_type === 'multiple' ? s.fMultiple : s.fSingle}  ·  ${optionEntries(row.options).length} ${s.fOptions}` }),
   values: (row): ModifierGroupValues => ({
     name: langTextsOf(row?.name),
     selection_type: row?.selection_type ?? 'single',

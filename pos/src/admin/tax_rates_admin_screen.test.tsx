@@ -62,6 +62,9 @@ describe('TaxRatesAdminScreen', () => {
     ['an empty rate', 'VAT', '', 'Please fill the required fields.'],
     ['a rate with a percent sign', 'VAT', '5%', 'Enter a number.'],
     ['a rate that is not a number', 'VAT', 'five', 'Enter a number.'],
+    ['a negative rate', 'VAT', '-5', 'Enter a rate from 0 to 100.'],
+    ['a rate above 100', 'VAT', '500', 'Enter a rate from 0 to 100.'],
+    ['an unclear rate', 'VAT', '1,500', 'Unclear number: write 1500 or 1.5.'],
   ])('sends nothing for %s and says why', async (_case, name, rate, words) => {
     await open();
     click('Add');
@@ -77,7 +80,7 @@ describe('TaxRatesAdminScreen', () => {
     expect(await posts()).toEqual([]);
   });
 
-  it('edits a rate: the English name and the stored rate shown, no code sent, a negative rate sent as typed', async () => {
+  it('edits a rate: the English name and the stored rate shown, no code sent, a negative rate refused', async () => {
     const store = await open();
     await store.get(catalogAdminApiProvider).create('/tax-rates', { name: 'Reduced', rate: 7.5, is_active: true, code: 'REDUCED' });
     click('Refresh');
@@ -100,10 +103,23 @@ describe('TaxRatesAdminScreen', () => {
     type('rate', '-2');
     fireEvent.click(screen.getByRole('switch', { name: 'Active' }));
     click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Enter a rate from 0 to 100.'));
+    expect(await app.control.received({ method: 'PUT' })).toHaveLength(1);
+    click('OK');
+    type('rate', '2');
+    click('Save');
     await waitFor(() => expect(sheet()).toBeNull());
     [, put] = await app.control.received({ method: 'PUT' });
-    expect(put.body).toEqual({ name: { en: 'Zero Rated', ar: 'خاضع لنسبة صفر' }, rate: -2, is_default: false, is_active: false });
+    expect(put.body).toEqual({ name: { en: 'Zero Rated', ar: 'خاضع لنسبة صفر' }, rate: 2, is_default: false, is_active: false });
     await waitFor(() => expect(within(row('Zero Rated')).queryByTestId('inactive-badge')).not.toBeNull());
+  });
+});
+
+describe('the double’s tax rates', () => {
+  it.each([-5, 500, 100.01])('refuses a rate of %s and keeps 0 and 100', async (rate) => {
+    const api = (await app.signedInStore()).get(catalogAdminApiProvider);
+    await expect(api.create('/tax-rates', { name: 'Odd', rate, is_active: true, code: 'ODD' })).rejects.toMatchObject({ response: { status: 422, data: { errors: { rate: ['The rate must be between 0 and 100.'] } } } });
+    for (const ok of [0, 100]) expect(await api.create('/tax-rates', { name: `R${ok}`, rate: ok, is_active: true, code: `R${ok}` })).toMatchObject({ rate: ok });
   });
 });
 

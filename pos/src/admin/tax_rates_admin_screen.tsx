@@ -7,7 +7,7 @@ import { readNumberOrNull } from '@zedovira/core/number';
 import { z } from 'zod';
 import { localizedValue } from './admin_common';
 import { adminRowShape, defineAdminEditor, exactlyTrue } from './admin_editor';
-import { given, members, numberMember, numberText } from './field_policies';
+import { given, members, numberMember, numberText, type Member } from './field_policies';
 
 /** A whole rate without decimals (5), any other with at least two (7.50) and never rounded (14.999). */
 export function rateText(rate: number): string {
@@ -91,7 +91,7 @@ export const taxRatesEditor = defineAdminEditor({
   toBody: (v, row) =>
     members({
       name: given(taxRateName(row?.name, v.name)),
-      rate: numberMember(v.rate, row?.rate, { required: true }),
+      rate: withinPercent(numberMember(v.rate, row?.rate, { required: true })),
       is_default: given(v.is_default),
       is_active: given(v.is_active),
       // The code is set once, when the rate is created.
@@ -100,3 +100,8 @@ export const taxRatesEditor = defineAdminEditor({
 });
 
 export const TaxRatesAdminScreen = taxRatesEditor.Screen;
+
+/** A rate is a share of the price: from 0 to 100 percent. */
+function withinPercent(rate: Member<number>): Member<number> {
+  return rate.kind === 'value' && (rate.value < 0 || rate.value > 100) ? { kind: 'invalid', reason: 'fRateRange' } : rate;
+}

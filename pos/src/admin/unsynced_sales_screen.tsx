@@ -12,8 +12,7 @@ import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedo
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo } from 'react';
-import { errorText } from '@zedovira/core/error_text';
-import { DestructiveConfirmDialog } from './admin_common';
+import { adminErrorText, DestructiveConfirmDialog } from './admin_common';
 import { entersBackOffice } from './back_office_gate';
 import { VoidApproverSheet } from '../register/void_approver_sheet';
 import { terminalSyncProvider } from '../session/terminal';
@@ -65,7 +64,7 @@ export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
   const pendingValue = useAtomValue(useMemo(() => loadable(pendingSalesProvider), []));
   const pending = pendingValue.state === 'hasData' ? pendingValue.data : [];
 
-  const failed = (e: unknown) => toast(errorText(e), 'error');
+  const failed = (e: unknown) => toast(adminErrorText(s, e), 'error');
   // "Retrying sync…" stays while the drain runs, and only then.
   const draining = async (run: () => Promise<void>) => {
     messages.show({ text: s.usyncRetrying });
@@ -114,7 +113,7 @@ export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
   } else if (list.state === 'hasError') {
     body = (
       <Box role="alert" sx={{ p: 6, textAlign: 'center' }}>
-        {errorText(list.error)}
+        {adminErrorText(s, list.error)}
       </Box>
     );
   } else if (list.data.length === 0 && pending.length === 0) {

@@ -65,7 +65,8 @@ describe('amounts typed on any keyboard', () => {
   it.each([
     ['١٥', '15', 15],
     ['۲٫۵', '2.5', 2.5],
-    ['1,5', '1.5', 1.5],
+    ['1,5', '1,5', 1.5],
+    ['12,50', '12,50', 12.5],
     ['1.5.0', '1.50', 1.5],
   ])('the opening float %j shows %j and opens with %d', async (typed, shown, float) => {
     const store = await app.signedInStore();
@@ -76,6 +77,15 @@ describe('amounts typed on any keyboard', () => {
     await click(screen.getByTestId('opening-submit'));
     await waitFor(() => expect(result).toBe(true));
     await waitFor(async () => expect((await store.get(activeCashSessionStreamProvider))?.openingFloat).toBe(float));
+  });
+
+  it.each(['1,500', '1,234.50', '١,٥٠٠'])('refuses the opening float %j as unclear and opens nothing', async (typed) => {
+    const store = await app.signedInStore();
+    renderScreen(<OpenSessionDialog onClose={() => undefined} />, { store });
+    type('opening-amount', typed);
+    expect(screen.getByText('Unclear number: write 1500 or 1.5.')).toBeTruthy();
+    expect(screen.getByTestId('opening-submit').hasAttribute('disabled')).toBe(true);
+    expect(await store.get(activeCashSessionStreamProvider)).toBeNull();
   });
 });
 

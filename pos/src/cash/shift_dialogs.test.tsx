@@ -55,8 +55,9 @@ describe('shift amounts', () => {
     ['-5.00', -5],
   ])('%j reads %s', (text, value) => expect(readNumberOrZero(text)).toBe(value));
 
-  it('lets only digits and one separator into a field', () => {
-    expect(numberFieldText('1a2, -3.4 ')).toBe('12.34');
+  it('lets only digits and one separator into a field, and keeps a comma for the reader to judge', () => {
+    expect(numberFieldText('1a2. -3,4 ')).toBe('12.34');
+    expect(numberFieldText('1,500')).toBe('1,500');
   });
 
   it.each([

@@ -67,7 +67,7 @@ describe('tender and change', () => {
   });
 
   it('keeps only digits and one separator in the field', () => {
-    expect(numberFieldText('4a2,5.0-')).toBe('42.50');
+    expect(numberFieldText('4a2.5,0-')).toBe('42.50');
   });
 
   it.each([

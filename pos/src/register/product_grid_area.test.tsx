@@ -8,8 +8,13 @@ import { CatalogPullState } from '@zedovira/core/sync/catalog_pull_controller';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { product } from '@zedovira/testkit/cart_fixtures';
 import { renderScreen } from '@zedovira/testkit/render_screen';
+import type { CatalogData } from '@zedovira/devserver';
+import { eq } from 'drizzle-orm';
 import { appDatabaseProvider } from '../data/app_database';
+import { catalogAdminApiProvider } from '../data/catalog_admin_api';
+import { catalogPullControllerProvider } from '../data/catalog_pull';
 import { taxRatesStreamProvider } from '../data/catalog_queries';
+import { DialogHost } from '../widgets/dialogs';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { authStateProvider } from '../session/auth';
 import { ProductGridArea } from './product_grid_area';
@@ -49,7 +54,7 @@ async function registerWithRate(): Promise<{ store: AppStore; businessId: string
   return { store, businessId };
 }
 
-function showGrid(store: AppStore, products: ReturnType<typeof product>[]) {
+function showGrid(store: AppStore, products: ReturnType<typeof product>[], withDialogs = false) {
   return renderScreen(
     <ProductGridArea
       searchQuery=""
@@ -63,7 +68,7 @@ function showGrid(store: AppStore, products: ReturnType<typeof product>[]) {
       onImportMenu={() => undefined}
       onAddProducts={() => undefined}
     />,
-    { store },
+    { store, host: withDialogs ? (page) => <>{page}<DialogHost /></> : undefined },
   );
 }
 
@@ -90,6 +95,46 @@ describe('a tap on a product tile', () => {
     fireEvent.click(screen.getByRole('listitem', { name: /^Cake/ }));
     await waitFor(() => expect(view.toast()).toBe('This product’s tax rate is not on this device. Reload the catalog, then add it again.'));
     expect(store.get(cartControllerProvider).lines).toEqual([]);
+  });
+});
+
+describe('a product with variants, pulled from the server', () => {
+  const option = (uuid: string, en: string) => ({ uuid, name: { en }, is_active: true });
+  const [S, M, L] = ['a0000000-0000-4000-8000-00000000000a', 'a0000000-0000-4000-8000-00000000000b', 'a0000000-0000-4000-8000-00000000000c'];
+  const SIZES = { uuid: 'a0000000-0000-4000-8000-000000000001', name: { en: 'Size' }, is_active: true, options: [option(S, 'Small'), option(M, 'Medium'), option(L, 'Large')] };
+
+  it('sells a variant without a price of its own at the product’s price, and one priced 0 at 0', async () => {
+    const store = await app.signedInStore();
+    const api = store.get(catalogAdminApiProvider);
+    // The first write makes the double's catalog, which then gets the sizes.
+    await api.create('/categories', { name: { en: 'Drinks' } });
+    for (const catalog of app.server.ctx.area<Map<string, CatalogData>>('catalog', () => new Map()).values()) catalog.variation_groups = [SIZES];
+    const created = await api.create('/products', {
+      name: { en: 'Juice' },
+      sale_price: 12.5,
+      variation_group_uuids: [SIZES.uuid],
+      variants: [{ option_uuids: [S], sale_price: 9 }, { option_uuids: [M] }, { option_uuids: [L], sale_price: 0 }],
+    });
+    await store.set(catalogPullControllerProvider, (c) => c.pull());
+    const database = store.get(appDatabaseProvider);
+    const stored = await database.db.select().from(database.productVariants).where(eq(database.productVariants.productUuid, String(created['uuid'])));
+    expect(stored.map((v) => v.salePrice).sort()).toEqual([0, 9, null]);
+    const [juice] = await database.db.select().from(database.products).where(eq(database.products.uuid, String(created['uuid'])));
+
+    showGrid(store, [juice], true);
+    const sell = async (size: string) => {
+      fireEvent.click(screen.getByRole('listitem', { name: /^Juice/ }));
+      const tile = await screen.findByRole('radio', { name: new RegExp(size) });
+      const shown = tile.textContent;
+      fireEvent.click(tile);
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull());
+      return shown;
+    };
+    expect(await sell('Medium')).toContain('12.50');
+    expect(await sell('Large')).toContain('0.00');
+    expect(await sell('Small')).toContain('9.00');
+    expect(store.get(cartControllerProvider).lines.map((l) => l.unitPrice)).toEqual([12.5, 0, 9]);
   });
 });
 

@@ -14,6 +14,7 @@ import type { ProductVariant } from '@zedovira/core/db/tables/product_variants';
 import { languageOf, statusColors, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useId, useState } from 'react';
 import type { CloseDialog } from '../widgets/dialogs';
+import { unitPriceOf } from '../sales/cart';
 import { amountText } from '../widgets/number_text';
 import { nameIn } from './catalog_grid_rules';
 
@@ -45,7 +46,7 @@ export function VariantPickerDialog({ product, variants, onClose }: { product: P
         </Typography>
         <Box role="radiogroup" aria-label={s.vpChooseVariant} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           {variants.map((v) => (
-            <VariantTile key={v.uuid} variant={v} selected={selected?.uuid === v.uuid} language={language} onTap={() => setSelected(v)} />
+            <VariantTile key={v.uuid} variant={v} price={unitPriceOf(product, v)} selected={selected?.uuid === v.uuid} language={language} onTap={() => setSelected(v)} />
           ))}
         </Box>
         <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
@@ -61,7 +62,7 @@ export function VariantPickerDialog({ product, variants, onClose }: { product: P
   );
 }
 
-function VariantTile({ variant, selected, language, onTap }: { variant: ProductVariant; selected: boolean; language: string; onTap: () => void }) {
+function VariantTile({ variant, price, selected, language, onTap }: { variant: ProductVariant; price: number; selected: boolean; language: string; onTap: () => void }) {
   const label = variantLabel(variant, language);
   return (
     <ButtonBase
@@ -91,7 +92,7 @@ function VariantTile({ variant, selected, language, onTap }: { variant: ProductV
         </Typography>
       </Box>
       <Box component="span" sx={ZedoviraTypography.money(16)}>
-        {amountText(variant.salePrice)}
+        {amountText(price)}
       </Box>
     </ButtonBase>
   );

@@ -130,6 +130,11 @@ export interface CartLineInit {
   savedQuantity?: number | null;
 }
 
+/** What one of the product sells at: a variant without a price of its own at its product's price (0 is a price). */
+export function unitPriceOf(product: Pick<Product, 'salePrice'>, variant: Pick<ProductVariant, 'salePrice'> | null): number {
+  return variant?.salePrice ?? product.salePrice;
+}
+
 export class CartLine {
   readonly product: Product;
   readonly quantity: number;
@@ -167,7 +172,7 @@ export class CartLine {
     taxRate: number,
     taxLabel: string | null,
   ): CartLine {
-    const base = variant ? variant.salePrice : product.salePrice;
+    const base = unitPriceOf(product, variant);
     return new CartLine({
       product,
       quantity: 1,

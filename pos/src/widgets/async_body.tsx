@@ -20,12 +20,15 @@ export interface AsyncRead<T> {
 export function AsyncBody<T>({
   read,
   errorTitle,
+  describe = errorText,
   testId,
   children,
 }: {
   read: AsyncRead<T>;
   /** Put before the failure's words, e.g. "Could not load the sales". */
   errorTitle?: string;
+  /** The failure's words; by default the error's own text. */
+  describe?: (error: unknown) => string;
   testId?: string;
   children: (data: T) => ReactNode;
 }) {
@@ -39,7 +42,7 @@ export function AsyncBody<T>({
       </Centre>
     );
   }
-  const words = errorText(read.error);
+  const words = describe(read.error);
   return (
     <Centre>
       <CloudOff sx={{ color: statusColors.error, fontSize: 48 }} />

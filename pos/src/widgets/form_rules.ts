@@ -20,8 +20,9 @@ export function isStrongPassword(text: string): boolean {
  * The message under an amount field, or null when what it holds may be taken: every amount
  * field refuses a negative (unless signed) and anything above the one cap the same way.
  */
-export function amountFieldError(s: Pick<Strings, 'fAmountInvalid' | 'fAmountTooLarge'>, text: string, options: { signed?: boolean } = {}): string | null {
+export function amountFieldError(s: Pick<Strings, 'fAmountInvalid' | 'fAmountTooLarge' | 'fNumberAmbiguous'>, text: string, options: { signed?: boolean } = {}): string | null {
   const problem = amountProblem(text, options);
+  if (problem === 'ambiguous') return s.fNumberAmbiguous;
   if (problem === 'negative') return s.fAmountInvalid;
   if (problem === 'tooLarge') return s.fAmountTooLarge;
   return null;

@@ -1271,5 +1271,13 @@ export const ar = Object.freeze({
   zrOpenTicketPayments: 'مدفوع على تذاكر مفتوحة',
   zrAdvanceDeposits: 'الدفعات المقدمة المحصّلة',
   zrUnknownMethod: 'غير معروفة',
+  fNumberAmbiguous: 'رقم غير واضح: اكتب 1500 أو 1.5.',
+  veChooseOptions: 'اختر خيارًا لكل مجموعة، أو احذف هذا المتغير.',
+  pmCodeHelp: 'أحرف لاتينية صغيرة a–z وأرقام و _. تستخدمه التقارير والأنظمة الأخرى.',
+  pmCodeTaken: 'طريقة دفع أخرى تستخدم هذا الرمز. اختر رمزًا آخر.',
+  miKilobytes: 'كيلوبايت',
+  miVariantFallback: 'الحجم',
+  fRateRange: 'أدخل نسبة من 0 إلى 100.',
+  miFixPrices: 'صحّح الأسعار المعلّمة بالأحمر أولًا.',
 } satisfies Record<TextKey, string>);
 

@@ -1269,6 +1269,14 @@ export const en = Object.freeze({
   zrOpenTicketPayments: 'Paid on open tickets',
   zrAdvanceDeposits: 'Advance deposits',
   zrUnknownMethod: 'Unknown',
+  fNumberAmbiguous: 'Unclear number: write 1500 or 1.5.',
+  veChooseOptions: 'Choose an option for each group, or delete this variant.',
+  pmCodeHelp: 'Small letters a–z, digits and _. Used by reports and other systems.',
+  pmCodeTaken: 'Another payment method has this code. Choose another.',
+  miKilobytes: 'KB',
+  miVariantFallback: 'Size',
+  fRateRange: 'Enter a rate from 0 to 100.',
+  miFixPrices: 'Fix the prices marked in red first.',
 });
 
 export type TextKey = keyof typeof en;

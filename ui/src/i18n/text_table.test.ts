@@ -99,6 +99,14 @@ const OWN_KEYS: TextKey[] = [
   'zrOpenTicketPayments',
   'zrAdvanceDeposits',
   'zrUnknownMethod',
+  'fNumberAmbiguous',
+  'veChooseOptions',
+  'pmCodeHelp',
+  'pmCodeTaken',
+  'miKilobytes',
+  'miVariantFallback',
+  'fRateRange',
+  'miFixPrices',
 ];
 // Written the same in both languages.
 const SAME_IN_BOTH: TextKey[] = ['wHintEmail'];

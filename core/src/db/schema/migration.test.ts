@@ -51,6 +51,10 @@ const COLUMN_SINCE: Record<string, Record<string, number>> = {
 };
 // Version 5 rebuilt `sales` with the columns of its day; later columns were appended.
 const REBUILT_AT: Record<string, number> = { sales: 5 };
+// Columns whose definition changed, with the version that changed them and their older text.
+const CHANGED: Record<string, Record<string, [number, string]>> = {
+  product_variants: { sale_price: [27, '"sale_price" REAL NOT NULL DEFAULT 0.0'] },
+};
 
 const columnSince = (table: string, column: string) => COLUMN_SINCE[table]?.[column] ?? 1;
 
@@ -62,7 +66,11 @@ function writeFixture(file: string, version: number, extra?: (db: Database.Datab
     const since = TABLE_SINCE[def.name] ?? 1;
     if (since > version) continue;
     const base = REBUILT_AT[def.name] !== undefined && version >= REBUILT_AT[def.name] ? REBUILT_AT[def.name] : since;
-    const old: TableDefinition = { ...def, columns: def.columns.filter((c) => columnSince(def.name, c.name) <= base) };
+    const asThen = (c: TableDefinition['columns'][number]) => {
+      const changed = CHANGED[def.name]?.[c.name];
+      return changed && version < changed[0] ? { ...c, sql: changed[1] } : c;
+    };
+    const old: TableDefinition = { ...def, columns: def.columns.filter((c) => columnSince(def.name, c.name) <= base).map(asThen) };
     db.exec(createTableSql(old));
     for (let v = base + 1; v <= version; v++) {
       for (const c of def.columns) if (columnSince(def.name, c.name) === v) db.exec(addColumnSql(def, c.name));
@@ -180,7 +188,7 @@ afterAll(() => {
 });
 
 describe('a new file', () => {
-  it('gets the 32 tables in schema order, the claim and kitchen indexes, and version 26', () => {
+  it('gets the 32 tables in schema order, the claim and kitchen indexes, and version 27', () => {
     const db = new Database(fresh, { readonly: true });
     const inOrder = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
@@ -273,7 +281,7 @@ describe('a new file', () => {
 });
 
 describe('opening an existing file', () => {
-  it('at version 26 runs only the repair, which reads and writes nothing', async () => {
+  it('at version 27 runs only the repair, which reads and writes nothing', async () => {
     const file = copyOfFresh();
     const before = snapshot(file);
     const { driver, statements } = recordingDriver(file);
@@ -290,22 +298,22 @@ describe('opening an existing file', () => {
     expect(snapshot(file)).toEqual(before);
   });
 
-  it('at version 27 is left unchanged and marked 26', async () => {
+  it('at version 28 is left unchanged and marked 27', async () => {
     const file = copyOfFresh();
     const db = new Database(file);
-    db.pragma('user_version = 27');
+    db.pragma('user_version = 28');
     db.close();
     const before = snapshot(file);
     await openThroughApp(file);
     expect(snapshot(file)).toEqual(before);
-    expect(userVersion(file)).toBe(26);
+    expect(userVersion(file)).toBe(27);
   });
 
-  it('at version 26 gets back a missing registers table and register_uuid column', async () => {
+  it('at version 27 gets back a missing registers table and register_uuid column', async () => {
     const file = tempFile('damaged.sqlite');
     writeFixture(file, 17);
     const db = new Database(file);
-    db.pragma('user_version = 26');
+    db.pragma('user_version = 27');
     db.close();
     await openThroughApp(file);
     const s = snapshot(file);
@@ -328,14 +336,14 @@ describe('opening an existing file', () => {
 });
 
 describe('upgrading', () => {
-  const versions = Array.from({ length: 25 }, (_, i) => i + 1);
+  const versions = Array.from({ length: 26 }, (_, i) => i + 1);
 
   it.each(versions)('from version %i ends equal in schema to a new file', async (version) => {
     const file = tempFile(`v${version}.sqlite`);
     writeFixture(file, version);
     await openThroughApp(file);
     expect(snapshot(file)).toEqual(snapshot(fresh));
-    expect(userVersion(file)).toBe(26);
+    expect(userVersion(file)).toBe(27);
   });
 
   it.each([1, 4])('from version %i keeps every sale and product through the rebuild of sales', async (version) => {
@@ -374,6 +382,25 @@ describe('upgrading', () => {
     }
   });
 
+  it('from version 26 keeps every variant and its price, and then stores a variant without one', async () => {
+    const file = tempFile('variants.sqlite');
+    writeFixture(file, 26, (db) => {
+      const insert = db.prepare(`INSERT INTO product_variants (uuid, business_id, product_uuid, sku, sale_price) VALUES (?, 'biz', 'p', ?, ?)`);
+      insert.run('a'.repeat(36), 'TEA-S', 4.5);
+      insert.run('b'.repeat(36), 'TEA-M', 0);
+    });
+    await openThroughApp(file);
+    expect(creationText(file, 'product_variants')).toBe(creationText(fresh, 'product_variants'));
+    const database = openTestDatabase({ file });
+    try {
+      await database.db.insert(database.productVariants).values({ uuid: 'c'.repeat(36), businessId: 'biz', productUuid: 'p', sku: 'TEA-L', salePrice: null });
+      const rows = await database.db.select().from(database.productVariants).orderBy(database.productVariants.uuid);
+      expect(rows.map((r) => [r.sku, r.salePrice])).toEqual([['TEA-S', 4.5], ['TEA-M', 0], ['TEA-L', null]]);
+    } finally {
+      await database.close();
+    }
+  });
+
   it('from version 14 with sale_payments already present creates neither split table', async () => {
     const file = tempFile('v14.sqlite');
     writeFixture(file, 14, (db) => db.exec('CREATE TABLE "sale_payments" ("uuid" TEXT NOT NULL, PRIMARY KEY ("uuid"))'));
@@ -402,7 +429,7 @@ describe('upgrading', () => {
 
     await openThroughApp(file);
     expect(snapshot(file)).toEqual(snapshot(fresh));
-    expect(userVersion(file)).toBe(26);
+    expect(userVersion(file)).toBe(27);
     const db = new Database(file, { readonly: true });
     expect(db.prepare('SELECT count(*) AS n FROM sales').get()).toEqual({ n: 1 });
     db.close();

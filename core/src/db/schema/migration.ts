@@ -12,7 +12,7 @@ import {
   type TableDefinition,
 } from './definitions';
 
-export const SCHEMA_VERSION = 26;
+export const SCHEMA_VERSION = 27;
 
 const log = new Logger('AppDatabase');
 
@@ -59,11 +59,10 @@ async function addMissing(raw: SqlDriver, def: TableDefinition, columns: readonl
 }
 
 /**
- * Rebuilds `sales` to its current definition in one transaction, copying by name the columns
- * the old table has; the others take their defaults.
+ * Rebuilds a table to its current definition in one transaction, copying by name the columns
+ * the old table has; the others take their defaults. SQLite cannot change a column in place.
  */
-async function rebuildSales(raw: SqlDriver): Promise<void> {
-  const def = t.sales;
+async function rebuild(raw: SqlDriver, def: TableDefinition): Promise<void> {
   const copy = `tmp_for_copy_${def.name}`;
   const old = await columnNames(raw, def.name);
   const copied = def.columns.map((c) => c.name).filter((name) => old.has(name));
@@ -77,7 +76,7 @@ async function rebuildSales(raw: SqlDriver): Promise<void> {
     await run(raw, `ALTER TABLE ${quote(copy)} RENAME TO ${quote(def.name)}`);
     await run(raw, 'COMMIT');
   } catch (e) {
-    await run(raw, 'ROLLBACK').catch((rollbackError) => log.warning('Rolling back the sales rebuild failed', rollbackError));
+    await run(raw, 'ROLLBACK').catch((rollbackError) => log.warning(`Rolling back the rebuild of ${def.name} failed`, rollbackError));
     throw e;
   }
 }
@@ -117,7 +116,7 @@ const steps: ReadonlyArray<readonly [version: number, step: (raw: SqlDriver) => 
     5,
     async (raw) => {
       await addMissing(raw, t.sales, ['parked_name', 'parked_at']);
-      await rebuildSales(raw);
+      await rebuild(raw, t.sales);
     },
   ],
   [6, (raw) => create(raw, t.voidReasons)],
@@ -178,6 +177,10 @@ const steps: ReadonlyArray<readonly [version: number, step: (raw: SqlDriver) => 
     },
   ],
   [26, (raw) => addMissing(raw, t.kitchenTickets, ['dismissed_at'])],
+  // A variant's price may be absent (it sells at its product's price), which the old NOT NULL
+  // column stored as 0. The rows keep their values; the next catalog pull, which rewrites every
+  // variant, stores the absent prices as null.
+  [27, (raw) => rebuild(raw, t.productVariants)],
 ];
 
 export class MigrationStrategy {

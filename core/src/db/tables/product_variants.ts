@@ -11,7 +11,8 @@ export const productVariants = sqliteTable(
     barcode: text('barcode'),
     nameSuffix: languageMap('name_suffix'),
     imageUrl: text('image_url'),
-    salePrice: real('sale_price').notNull().default(0.0),
+    /** Null: no price of its own, it sells at its product's price; 0 is a price. */
+    salePrice: real('sale_price'),
     purchasePrice: real('purchase_price').notNull().default(0.0),
     reorderLevel: real('reorder_level'),
     isActive: bool('is_active').notNull().default(true),

@@ -106,6 +106,42 @@ describe('BusinessDetailsScreen', () => {
     expect(field('name').value).toBe('');
   });
 
+  it.each([
+    ['lock', '5 min', 'Enter a number.'],
+    ['kds_green', '2.5', 'Enter a whole number.'],
+    ['kds_orange', '١٢٫٥', 'Enter a whole number.'],
+    ['invoice_start', '1,500', 'Unclear number: write 1500 or 1.5.'],
+    ['kds_stale', 'abc', 'Enter a number.'],
+  ])('refuses %s typed %j beside the field, sends nothing and stays open', async (name, text, words) => {
+    const { onClose } = await open();
+    type(name, text);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(document.getElementById(`${field(name).id}-helper-text`)?.textContent).toBe(words));
+    expect(await puts()).toEqual([]);
+    expect(onClose).not.toHaveBeenCalled();
+    type(name, '7');
+    await waitFor(() => expect(document.getElementById(`${field(name).id}-helper-text`)).toBeNull());
+  });
+
+  it('sends a cleared number as null and an edited one as typed', async () => {
+    const { onClose } = await open();
+    type('lock', '');
+    type('kds_green', '٥');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect((await puts())[0]).toMatchObject({ terminal_lock_timeout_seconds: null, kds_green_minutes: 5, kds_orange_minutes: 10 });
+  });
+
+  it.each([
+    ['en', 'Couldn’t load. Pull to retry.: Request failed. Check your connection.'],
+    ['ar', 'تعذّر التحميل. اسحب لإعادة المحاولة.: تعذّر الطلب. تحقّق من الاتصال.'],
+  ])('says a load the server does not answer in the screen’s language (%s)', async (language, words) => {
+    await app.control.fault('GET /api/business', { kind: 'drop', times: 1 });
+    const store = await app.signedInStore();
+    renderScreen(<BusinessDetailsScreen onClose={() => undefined} />, { store, language });
+    await waitFor(() => expect(screen.getByTestId('business-details-error').textContent).toBe(words));
+  });
+
   it('upper-cases the prefix as it is typed, and the preview follows', async () => {
     await open();
     type('invoice_prefix', 'inv');

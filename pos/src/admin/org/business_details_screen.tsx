@@ -18,8 +18,8 @@ import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useAppToast, useStrings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { Controller, useForm, useWatch, type Control } from 'react-hook-form';
-import { AdminSwitch } from '../admin_common';
+import { Controller, FormProvider, useForm, useFormContext, useWatch, type Control } from 'react-hook-form';
+import { adminErrorText, AdminSwitch } from '../admin_common';
 import { apiDioProvider } from '../../session/auth';
 import { forceTerminalResync, refreshTerminalIdentities } from '../../session/terminal';
 import { pickImageFile, type PickedFile } from '../../platform/image_picker';
@@ -77,7 +77,7 @@ export function BusinessDetailsScreen({ onClose }: { onClose: () => void }) {
   return (
     <PageLayer title={s.bdTitle} onBack={onClose}>
       {saving && <LinearProgress aria-label={s.fLoading} sx={{ position: 'sticky', top: 0, zIndex: 1 }} />}
-      <AsyncBody read={read} errorTitle={s.couldntLoad} testId="business-details">
+      <AsyncBody read={read} errorTitle={s.couldntLoad} describe={(e) => adminErrorText(s, e)} testId="business-details">
         {(loaded) => <BusinessDetailsForm key={read.dataUpdatedAt} loaded={loaded} onClose={onClose} saving={saving} setSaving={setSaving} />}
       </AsyncBody>
     </PageLayer>
@@ -94,9 +94,14 @@ function BusinessDetailsForm({ loaded, onClose, saving, setSaving }: { loaded: B
 
   const save = async () => {
     if (saving) return;
+    const built = businessBody(form.getValues());
+    if ('refused' in built) {
+      form.setError(`texts.${built.refused.field}`, { message: s[built.refused.reason] }, { shouldFocus: true });
+      return;
+    }
     setSaving(true);
     try {
-      await store.get(apiDioProvider).put('/api/business', businessBody(form.getValues()));
+      await store.get(apiDioProvider).put('/api/business', built.body);
     } catch (e) {
       if (shown()) {
         setSaving(false);
@@ -111,7 +116,7 @@ function BusinessDetailsForm({ loaded, onClose, saving, setSaving }: { loaded: B
   };
 
   return (
-    <>
+    <FormProvider {...form}>
       <Box component="form" data-testid="business-form" onSubmit={(e) => e.preventDefault()} sx={{ p: 2, pb: 14, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         <Box sx={{ color: statusColors.secondaryText }}>{s.bdSub}</Box>
         <Section label={s.bdSecProfile} />
@@ -214,7 +219,7 @@ function BusinessDetailsForm({ loaded, onClose, saving, setSaving }: { loaded: B
         <Check sx={{ marginInlineEnd: 1 }} />
         {s.save}
       </Fab>
-    </>
+    </FormProvider>
   );
 }
 
@@ -235,15 +240,20 @@ function Row({ children }: { children: ReactNode }) {
 }
 
 function Field({ control, name, label, upper = false, dir, lines = 1, inputMode }: { control: Control<BusinessForm>; name: FieldKey; label: string; upper?: boolean; dir?: 'rtl' | 'ltr'; lines?: number; inputMode?: 'numeric' | 'tel' | 'email' }) {
+  const { clearErrors } = useFormContext<BusinessForm>();
   return (
     <Controller
       control={control}
       name={`texts.${name}`}
-      render={({ field }) => (
+      render={({ field, fieldState }) => (
         <TextField
           label={label}
           value={field.value}
+          inputRef={field.ref}
+          error={fieldState.error !== undefined}
+          helperText={fieldState.error?.message}
           onChange={(e) => {
+            if (fieldState.error) clearErrors(`texts.${name}`);
             if (!upper) return field.onChange(e.target.value);
             const input = e.target as HTMLInputElement;
             const next = UpperCaseFormatter.formatEditUpdate({ text: field.value, selectionStart: null, selectionEnd: null }, { text: input.value, selectionStart: input.selectionStart, selectionEnd: input.selectionEnd });

@@ -44,14 +44,28 @@ describe('the business object', () => {
     expect(pick(readBusinessForm(business))).toEqual(expected);
   });
 
-  it('leaves numbers that do not read out of the body, and sends the rest in order', () => {
-    const form = readBusinessForm({ terminal_lock_timeout_seconds: 2.5, kds_green_minutes: 4, currency: '' });
-    const body = businessBody({ ...form, texts: { ...form.texts, kds_orange: 'ten', invoice_start: '١٢٠' } });
-    expect(body).not.toHaveProperty('terminal_lock_timeout_seconds');
-    expect(body).not.toHaveProperty('kds_orange_minutes');
-    expect([body['kds_green_minutes'], body['invoice_start'], body['currency'], body['name']]).toEqual([4, 120, null, '']);
+  it('sends the whole body in order, numbers read as typed and blanks as null', () => {
+    const form = readBusinessForm({ terminal_lock_timeout_seconds: 600, kds_green_minutes: 4, currency: '' });
+    const result = businessBody({ ...form, texts: { ...form.texts, kds_orange: ' ', invoice_start: '١٢٠' } });
+    if (!('body' in result)) throw new Error('refused');
+    const { body } = result;
+    expect([body['terminal_lock_timeout_seconds'], body['kds_green_minutes'], body['kds_orange_minutes'], body['invoice_start'], body['currency'], body['name']]).toEqual([600, 4, null, 120, null, '']);
     expect(Object.keys(body)[0]).toBe('name');
     expect(Object.keys(body).at(-1)).toBe('dietary_categories');
+  });
+
+  it.each([
+    ['lock', '5 min', 'fNumberInvalid'],
+    ['kds_green', '2.5', 'fWholeNumberInvalid'],
+    ['kds_stale', 'abc', 'fNumberInvalid'],
+    ['invoice_start', '1,500', 'fNumberAmbiguous'],
+  ] as const)('refuses %s typed %j, naming the field', (field, text, reason) => {
+    const form = readBusinessForm({});
+    expect(businessBody({ ...form, texts: { ...form.texts, [field]: text } })).toEqual({ refused: { field, reason } });
+  });
+
+  it('refuses a decimal the server sent for a whole-number field rather than sending it back', () => {
+    expect(businessBody(readBusinessForm({ terminal_lock_timeout_seconds: 2.5 }))).toEqual({ refused: { field: 'lock', reason: 'fWholeNumberInvalid' } });
   });
 
   it('upper-cases an edit and keeps its selection', () => {

@@ -3,6 +3,8 @@
 // invoice number and the upper-case rule of some fields.
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { readWholeNumberOrNull } from '@zedovira/core/number';
+import type { TextKey as WordsKey } from '@zedovira/ui';
+import { numberMember } from '../field_policies';
 
 /** Text fields by field key: the JSON key, except the four numbers, the two labels and the address parts. */
 export const TEXT_KEYS = [
@@ -162,12 +164,32 @@ export function numOf(form: BusinessForm, key: TextKey): number | null {
   return readWholeNumberOrNull(form.texts[key]);
 }
 
-/** The whole PUT body, in its fixed order; a number that does not read leaves its key out. */
-export function businessBody(form: BusinessForm): JsonObject {
+/** The number fields, by their JSON key. */
+const NUMBER_FIELDS = [
+  ['invoice_padding', 'invoice_padding'],
+  ['invoice_start', 'invoice_start'],
+  ['terminal_lock_timeout_seconds', 'lock'],
+  ['kds_green_minutes', 'kds_green'],
+  ['kds_orange_minutes', 'kds_orange'],
+  ['kds_stale_hours', 'kds_stale'],
+] as const;
+
+export type BusinessBodyResult = { body: JsonObject } | { refused: { field: TextKey; reason: WordsKey } };
+
+/**
+ * The whole PUT body, in its fixed order. A number field that does not read as a whole number
+ * ("5 min", "2.5", "1,500") refuses the save, named by its field; a blank one is sent as null.
+ */
+export function businessBody(form: BusinessForm): BusinessBodyResult {
+  const numbers: JsonObject = {};
+  for (const [json, key] of NUMBER_FIELDS) {
+    const m = numberMember(form.texts[key], undefined, { whole: true });
+    if (m.kind === 'invalid') return { refused: { field: key, reason: m.reason } };
+    numbers[json] = m.kind === 'value' ? m.value : null;
+  }
   const body: JsonObject = {};
-  const num = (json: string, key: TextKey) => {
-    const n = numOf(form, key);
-    if (n !== null) body[json] = n;
+  const num = (json: string) => {
+    body[json] = numbers[json];
   };
   body['name'] = form.texts.name.trim();
   body['name_ar'] = form.texts.name_ar.trim();
@@ -196,18 +218,18 @@ export function businessBody(form: BusinessForm): JsonObject {
   body['order_print_lang'] = form.order_print_lang;
   body['invoice_prefix'] = strOf(form, 'invoice_prefix') ?? 'INV';
   body['invoice_reset'] = form.invoice_reset;
-  num('invoice_padding', 'invoice_padding');
+  num('invoice_padding');
   body['invoice_include_business_id'] = form.invoice_include_business_id;
-  num('invoice_start', 'invoice_start');
-  num('terminal_lock_timeout_seconds', 'lock');
-  num('kds_green_minutes', 'kds_green');
-  num('kds_orange_minutes', 'kds_orange');
-  num('kds_stale_hours', 'kds_stale');
+  num('invoice_start');
+  num('terminal_lock_timeout_seconds');
+  num('kds_green_minutes');
+  num('kds_orange_minutes');
+  num('kds_stale_hours');
   body['kds_alert_mode'] = form.kds_alert_mode;
   body['table_seating_mode'] = form.table_seating_mode;
   body['enabled_order_types'] = [...form.enabled_order_types];
   body['dietary_categories'] = [...form.dietary_categories];
-  return body;
+  return { body };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

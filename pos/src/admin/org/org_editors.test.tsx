@@ -14,7 +14,7 @@ import { branchNameBody } from './locations_admin_screen';
 import { LocationsAdminScreen } from './locations_admin_screen';
 import { hasRoomName, RoomsAdminScreen } from './rooms_admin_screen';
 import { StaffAdminScreen } from './staff_admin_screen';
-import { supplierMatches } from './suppliers_admin_screen';
+import { supplierMatches, SuppliersAdminScreen } from './suppliers_admin_screen';
 import { TablesAdminScreen } from './tables_admin_screen';
 
 const app = useAppHarness();
@@ -147,6 +147,36 @@ describe('the table editor', () => {
     type(field('code'), 'T1');
     click('Save');
     await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The code has already been taken.'));
+  });
+});
+
+describe('the supplier form', () => {
+  const GULF = { name: 'Gulf Foods', code: 'GF', phone: '050 111', payment_terms_days: 30, address: { city: 'Dubai', street: 'Road 1' }, is_active: true };
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
+    ['loaded values kept', {}, { code: 'GF', phone: '050 111', payment_terms_days: 30, address: { city: 'Dubai', street: 'Road 1' } }],
+    ['edited ones sent', { payment_terms_days: '٤٥', phone: '050 222' }, { payment_terms_days: 45, phone: '050 222' }],
+    ['cleared ones sent as null', { payment_terms_days: '', code: ' ', city: '' }, { payment_terms_days: null, code: null, address: { city: null, street: 'Road 1' } }],
+  ])('a stored supplier round trip: %s', async (_case, typed, expected) => {
+    await open(SuppliersAdminScreen, { path: '/suppliers', body: GULF });
+    await openRow('Gulf Foods');
+    for (const [name, text] of Object.entries(typed)) type(field(name), text);
+    click('Save');
+    await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
+    expect((await sent('PUT', '/suppliers')).at(-1)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['30 days', 'Enter a number.'],
+    ['abc', 'Enter a number.'],
+    ['1,500', 'Unclear number: write 1500 or 1.5.'],
+    ['12,5', 'Enter a whole number.'],
+  ])('refuses payment terms typed %j in words, and sends nothing', async (text, words) => {
+    await open(SuppliersAdminScreen, { path: '/suppliers', body: GULF });
+    await openRow('Gulf Foods');
+    type(field('payment_terms_days'), text);
+    click('Save');
+    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe(words));
+    expect(await sent('PUT', '/suppliers')).toEqual([]);
   });
 });
 

@@ -5,14 +5,13 @@ import type { AxiosInstance } from 'axios';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { errorText } from '@zedovira/core/error_text';
 import { isUuidForm } from '@zedovira/core/auth/uuid_form';
 import { useStrings, type Strings, type TextKey } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { Controller } from 'react-hook-form';
 import { z } from 'zod';
-import { AdminFormFrame, AdminSwitch, useShowAdminError } from '../admin_common';
+import { adminErrorText, AdminFormFrame, AdminSwitch, useShowAdminError } from '../admin_common';
 import { adminRowShape, adminRowsKey, anyValue, defineAdminEditor, exactlyTrue, textOrNull, type AdminFormBodyProps, type AfterWrite } from '../admin_editor';
 import { serverQueryClientProvider } from '../../data/server_query';
 import { apiDioProvider } from '../../session/auth';
@@ -165,7 +164,7 @@ function SetPinSheet({ row, close }: { row: StaffRow; close: () => void }) {
     {
       onDone: close,
       describe: (e) => {
-        const words = errorText(e);
+        const words = adminErrorText(s, e);
         void showError(words);
         return words;
       },

@@ -1,11 +1,11 @@
 // The business's suppliers on the server: plain texts (no language maps), found with a search
 // over name, code, phone and e-mail. Suppliers are not kept on the device: a write only loads
 // the list again.
-import { readWholeNumberOrNull } from '@zedovira/core/number';
-import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
+import { isJsonObject } from '@zedovira/contract/fields';
 import { z } from 'zod';
 import { adminRowShape, anyValue, defineAdminEditor } from '../admin_editor';
-import { joinParts, putIfText, textOf } from './org_rows';
+import { given, members, numberMember, textMember } from '../field_policies';
+import { joinParts, textOf } from './org_rows';
 
 const supplierRow = z.object({
   ...adminRowShape,
@@ -72,21 +72,22 @@ export const suppliersEditor = defineAdminEditor({
     { kind: 'text', name: 'notes', label: 'fNotes', lines: 2, input: { field: 'notes' } },
     { kind: 'switch', name: 'is_active', label: 'active' },
   ],
-  toBody: (v) => {
-    const body: JsonObject = { name: v.name.trim() };
-    putIfText(body, 'code', v.code);
-    putIfText(body, 'contact_person', v.contact_person);
-    putIfText(body, 'phone', v.phone);
-    putIfText(body, 'email', v.email);
-    const address: JsonObject = {};
-    putIfText(address, 'city', v.city);
-    putIfText(address, 'emirate', v.emirate);
-    if (Object.keys(address).length > 0) body['address'] = address;
-    putIfText(body, 'tax_number', v.tax_number);
-    if (v.payment_terms_days.trim() !== '') body['payment_terms_days'] = readWholeNumberOrNull(v.payment_terms_days);
-    putIfText(body, 'notes', v.notes);
-    body['is_active'] = v.is_active;
-    return body;
+  // A cleared text or number goes as null; payment terms that are no whole number ("30 days") refuse the save.
+  toBody: (v, row) => {
+    const loadedAddress = isJsonObject(row?.address) ? row.address : {};
+    const address = members({ city: textMember(v.city, loadedAddress['city']), emirate: textMember(v.emirate, loadedAddress['emirate']) });
+    return members({
+      name: given(v.name.trim()),
+      code: textMember(v.code, row?.code),
+      contact_person: textMember(v.contact_person, row?.contact_person),
+      phone: textMember(v.phone, row?.phone),
+      email: textMember(v.email, row?.email),
+      ...(Object.keys(address).length > 0 ? { address: given({ ...loadedAddress, ...address }) } : {}),
+      tax_number: textMember(v.tax_number, row?.tax_number),
+      payment_terms_days: numberMember(v.payment_terms_days, row?.payment_terms_days, { whole: true }),
+      notes: textMember(v.notes, row?.notes),
+      is_active: given(v.is_active),
+    });
   },
   afterWrite: ({ reload }) => reload(),
 });

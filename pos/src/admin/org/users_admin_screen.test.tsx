@@ -87,6 +87,30 @@ describe('UsersAdminScreen', () => {
     expect(screen.queryByRole('button', { name: 'More: Ali' })).toBeNull();
   });
 
+  it.each([
+    ['en', 'Couldn’t load. Pull to retry.\nRequest failed. Check your connection.', 'Retry'],
+    ['ar', 'تعذّر التحميل. اسحب لإعادة المحاولة.\nتعذّر الطلب. تحقّق من الاتصال.', 'إعادة المحاولة'],
+  ])('says a failed load in %s words, and loads again on Retry and when pulled down', async (language, words, retry) => {
+    await app.control.fault('GET /api/users', { kind: 'drop', times: 2 });
+    const store = await app.signedInStore();
+    renderScreen(<UsersAdminScreen />, { store, language, host: (page) => <>{page}<DialogHost /></> });
+    await waitFor(() => expect(screen.getByTestId('users-error').textContent).toBe(words));
+    click(retry);
+    // The second load is cut too; a pull then reaches the double.
+    await waitFor(() => expect(screen.getByRole('button', { name: retry }).hasAttribute('disabled')).toBe(false));
+    await waitFor(async () => expect((await received('GET')).length).toBe(2));
+    const pull = (area: HTMLElement) => {
+      fireEvent.pointerDown(area, { pointerType: 'touch', clientY: 10 });
+      fireEvent.pointerMove(area, { pointerType: 'touch', clientY: 200 });
+      fireEvent.pointerUp(area, { pointerType: 'touch', clientY: 200 });
+    };
+    pull(screen.getByTestId('admin-list-area'));
+    await waitFor(() => expect(titles()).toContain('Demo Owner'));
+    await app.control.fault('GET /api/users', { kind: 'status', status: 200, body: { users: [{ uuid: 'x', name: 'Ali', role: 'chef' }], can_manage: false }, times: 1 });
+    pull(screen.getByTestId('admin-list-area'));
+    await waitFor(() => expect(titles()).toEqual(['Ali']));
+  });
+
   it.each(['../staff', 'x/../../a', null])('keeps %s out of a request path', (uuid) => {
     expect(() => userPath(uuid)).toThrow(TypeError);
   });

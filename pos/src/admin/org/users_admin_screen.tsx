@@ -1,6 +1,7 @@
 // The account users of the business: who signs in with an e-mail and a password. The server
 // says who may manage them and which roles may be handed out; the screen follows its answer.
 // Adding, editing and resetting a PIN happen in dialogs; nothing is kept on the device.
+import CloudOff from '@mui/icons-material/CloudOff';
 import Add from '@mui/icons-material/PersonAddAlt1';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
@@ -21,12 +22,11 @@ import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
 import { isUuidForm } from '@zedovira/core/auth/uuid_form';
-import { errorText } from '@zedovira/core/error_text';
 import { statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
 import { Fragment, useId, useState } from 'react';
 import { z } from 'zod';
-import { AdminSwitch, DestructiveConfirmDialog } from '../admin_common';
+import { adminErrorText, AdminSwitch, DestructiveConfirmDialog, PullToRefresh } from '../admin_common';
 import { useCreateKey } from '../admin_editor';
 import { apiDioProvider } from '../../session/auth';
 import { useShowDialog, type CloseDialog } from '../../widgets/dialogs';
@@ -96,6 +96,7 @@ export function UsersAdminScreen({ onBack }: { onBack?: () => void }) {
   const toast = useAppToast();
   const read = useQuery({ queryKey: usersQueryKey, queryFn: () => loadUsers(api), gcTime: 0 });
   const reload = () => void read.refetch();
+  const refresh = async () => void (await read.refetch());
   const list = read.data;
   const loading = read.fetchStatus === 'fetching' && !list;
 
@@ -114,7 +115,7 @@ export function UsersAdminScreen({ onBack }: { onBack?: () => void }) {
       await api.delete(userPath(user.uuid));
       reload();
     } catch (e) {
-      toast(errorText(e), 'error');
+      toast(adminErrorText(s, e), 'error');
     }
   };
 
@@ -126,21 +127,30 @@ export function UsersAdminScreen({ onBack }: { onBack?: () => void }) {
       </Box>
     );
   } else if (read.status === 'error') {
+    // Pulled down, or Retry where there is no touch, loads the list again.
     body = (
-      <Box role="alert" sx={{ p: 6, textAlign: 'center', color: statusColors.secondaryText }}>
-        {errorText(read.error)}
-      </Box>
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ p: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center', color: statusColors.secondaryText }}>
+          <CloudOff sx={{ fontSize: 48 }} />
+          <Box role="alert" sx={{ whiteSpace: 'pre-line' }} data-testid="users-error">{`${s.couldntLoad}\n${adminErrorText(s, read.error)}`}</Box>
+          <Button variant="contained" color="secondary" disabled={read.fetchStatus === 'fetching'} onClick={reload} sx={{ minHeight: 48, minWidth: 96 }}>
+            {s.retry}
+          </Button>
+        </Box>
+      </PullToRefresh>
     );
   } else {
     body = (
-      <Box component="ul" data-testid="user-rows" sx={{ listStyle: 'none', m: 0, p: 0, pb: 12, overflowY: 'auto' }}>
-        {(list?.users ?? []).map((user, i) => (
-          <Fragment key={user.uuid ?? i}>
-            {i > 0 && <Divider component="li" aria-hidden />}
-            <UserRowTile user={user} canManage={list?.can_manage === true} onEdit={() => void openForm(user)} onResetPin={() => void resetPin(user)} onRemove={() => void remove(user)} />
-          </Fragment>
-        ))}
-      </Box>
+      <PullToRefresh onRefresh={refresh}>
+        <Box component="ul" data-testid="user-rows" sx={{ listStyle: 'none', m: 0, p: 0, pb: 12 }}>
+          {(list?.users ?? []).map((user, i) => (
+            <Fragment key={user.uuid ?? i}>
+              {i > 0 && <Divider component="li" aria-hidden />}
+              <UserRowTile user={user} canManage={list?.can_manage === true} onEdit={() => void openForm(user)} onResetPin={() => void resetPin(user)} onRemove={() => void remove(user)} />
+            </Fragment>
+          ))}
+        </Box>
+      </PullToRefresh>
     );
   }
 

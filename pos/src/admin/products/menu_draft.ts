@@ -93,9 +93,9 @@ export function writeDraft(draft: MenuDraft): JsonObject {
   };
 }
 
-/** The size as the file rows show it: bytes / 1024, rounded half away from zero. */
-export function kilobytes(size: number): string {
-  return `${Math.round(size / 1024)} KB`;
+/** The size as the file rows show it: bytes / 1024, rounded half away from zero, with the unit in the screen's words. */
+export function kilobytes(size: number, unit: string): string {
+  return `${Math.round(size / 1024)} ${unit}`;
 }
 
 /** The price as the field starts: 12, 12.5. */

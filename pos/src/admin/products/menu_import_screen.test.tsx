@@ -62,6 +62,29 @@ describe('MenuImportScreen', () => {
   });
 
   it.each([
+    ['abc', 'Enter a number.'],
+    ['1,500', 'Unclear number: write 1500 or 1.5.'],
+    ['5 min', 'Enter a number.'],
+    ['', 'Enter a number.'],
+  ])('refuses a price typed %j beside it and creates nothing until it is fixed', async (typed, words) => {
+    await open([picture('menu-food.png')]);
+    await waitFor(() => expect(screen.getAllByTestId('menu-file')).toHaveLength(1));
+    click('Extract menu');
+    await waitFor(() => expect(screen.getAllByTestId('menu-product')).toHaveLength(2));
+    const price = screen.getAllByRole<HTMLInputElement>('textbox').find((i) => i.dataset['field'] === 'menu_price')!;
+    fireEvent.change(price, { target: { value: typed } });
+    expect(document.getElementById(`${price.id}-helper-text`)?.textContent).toBe(words);
+    click('Create 2 product(s)');
+    expect(screen.getByTestId('menu-import-error').textContent).toBe('Fix the prices marked in red first.');
+    expect(await app.control.received({ method: 'POST', path: '/api/ai/menu/create' })).toEqual([]);
+    fireEvent.change(price, { target: { value: '١٢٫٥' } });
+    click('Create 2 product(s)');
+    await waitFor(() => expect(screen.getByTestId('menu-summary')).toBeTruthy());
+    const [created] = await app.control.received({ method: 'POST', path: '/api/ai/menu/create' });
+    expect(JSON.stringify(created.body)).toContain('"price":12.5');
+  });
+
+  it.each([
     ['a text named like a photo', [new File(['hello'], 'menu.jpg')], 'This file is not a photo (JPG, PNG, WebP) or a PDF: menu.jpg'],
     ['eleven files', Array.from({ length: 11 }, () => picture('menu-food.png')), 'Choose at most 10 files.'],
   ])('refuses %s before reading it', async (_case, files, message) => {

@@ -13,19 +13,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
-import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
-import { readNumberOrNull } from '@zedovira/core/number';
+import { readNumber } from '@zedovira/core/number';
 import { callEndpoint } from '@zedovira/contract/endpoint';
 import { menuCreate, menuExtract, menuQuota } from '@zedovira/contract/endpoints/products';
-import { statusColors, useStrings } from '@zedovira/ui';
+import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { catalogPullControllerProvider } from '../../data/catalog_pull';
 import { apiDioProvider } from '../../session/auth';
 import { PageLayer } from '../../widgets/pages';
 import { useStillShown } from '../../widgets/use_still_shown';
-import { categoryNames, checkMenuFiles, enOrFirst, kilobytes, priceFieldText, readDraft, writeDraft, type MenuDraft, type MenuFileRefusal } from './menu_draft';
+import { categoryNames, checkMenuFiles, kilobytes, priceFieldText, readDraft, writeDraft, type MenuDraft, type MenuFileRefusal } from './menu_draft';
+import { adminErrorText, localizedFor } from '../admin_common';
 
 type Phase = 'pick' | 'extracting' | 'review' | 'creating' | 'done';
 
@@ -72,6 +72,16 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
   const [quota, setQuota] = useState<JsonObject | null>(null);
   const [summary, setSummary] = useState<JsonObject>({});
   const [error, setError] = useState<string | null>(null);
+  // The price fields whose text reads as no price, by product index and variant.
+  const [badPrices, setBadPrices] = useState<ReadonlySet<string>>(new Set());
+  const markPrice = (key: string, ok: boolean) =>
+    setBadPrices((bad) => {
+      if (ok !== bad.has(key)) return bad;
+      const next = new Set(bad);
+      if (ok) next.delete(key);
+      else next.add(key);
+      return next;
+    });
   const close = onBack ?? (() => undefined);
 
   useEffect(() => {
@@ -111,13 +121,17 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
       setPhase('review');
     } catch (e) {
       if (!shown()) return;
-      setError(errorText(e));
+      setError(adminErrorText(s, e));
       setPhase('pick');
     }
   };
 
   const create = async () => {
     if (!draft) return;
+    if (draft.products.some((p) => p.include && p.variants.some((_, vi) => badPrices.has(`${p.index}:${vi}`)))) {
+      setError(s.miFixPrices);
+      return;
+    }
     setPhase('creating');
     setError(null);
     try {
@@ -130,7 +144,7 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
       setPhase('done');
     } catch (e) {
       if (!shown()) return;
-      setError(errorText(e));
+      setError(adminErrorText(s, e));
       setPhase('review');
     }
   };
@@ -172,7 +186,7 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
             <Box key={`${f.name}-${i}`} sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="menu-file">
               <Description sx={{ color: statusColors.secondaryText }} />
               <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{f.name}</Box>
-              <Box sx={{ color: statusColors.secondaryText }}>{kilobytes(f.size)}</Box>
+              <Box sx={{ color: statusColors.secondaryText }}>{kilobytes(f.size, s.miKilobytes)}</Box>
             </Box>
           ))}
           {errorLine}
@@ -211,10 +225,11 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
               </TextField>
               {p.variants.map((v, vi) => (
                 <Box key={vi} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <Box sx={{ flex: 1 }}>{enOrFirst(v.label) || 'Size'}</Box>
+                  <Box sx={{ flex: 1 }}>{localizedFor(s, v.label) || s.miVariantFallback}</Box>
                   <PriceField
                     price={v.price}
                     onPrice={(price) => editProduct(p.index, { variants: p.variants.map((x, xi) => (xi === vi ? { ...x, price } : x)) })}
+                    onValidity={(ok) => markPrice(`${p.index}:${vi}`, ok)}
                   />
                 </Box>
               ))}
@@ -253,19 +268,33 @@ export function MenuImportScreen({ onBack }: { onBack?: () => void }) {
   );
 }
 
-/** A price typed freely; text that is no number leaves the price as it was. */
-function PriceField({ price, onPrice }: { price: number; onPrice: (price: number) => void }) {
+/** Why a typed price is no price, or null when it is one. */
+function priceProblem(text: string): TextKey | null {
+  const read = readNumber(text);
+  if (read.kind === 'ambiguous') return 'fNumberAmbiguous';
+  if (read.kind !== 'number') return 'fNumberInvalid';
+  return read.value < 0 ? 'fAmountInvalid' : null;
+}
+
+/** A price typed freely; text that is no price says why beside it, and keeps the menu from being created. */
+function PriceField({ price, onPrice, onValidity }: { price: number; onPrice: (price: number) => void; onValidity: (ok: boolean) => void }) {
+  const s = useStrings();
   const [text, setText] = useState(priceFieldText(price));
+  const problem = priceProblem(text);
   return (
     <TextField
       size="small"
       value={text}
+      error={problem !== null}
+      helperText={problem !== null ? s[problem] : undefined}
       onChange={(e) => {
         setText(e.target.value);
-        const n = readNumberOrNull(e.target.value);
-        if (n !== null && n >= 0) onPrice(n);
+        const read = readNumber(e.target.value);
+        const ok = priceProblem(e.target.value) === null;
+        onValidity(ok);
+        if (ok && read.kind === 'number') onPrice(read.value);
       }}
-      sx={{ width: 110 }}
+      sx={{ width: 160 }}
       slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', style: { textAlign: 'right' }, 'data-field': 'menu_price' } }}
     />
   );

@@ -2,9 +2,10 @@
 // For a product that exists, a member the row did not carry is sent only when the user set it:
 // the list row may lack a description, a link or a flag, and sending the form's default for it
 // would wipe what the server holds.
-import { readNumberOrNull } from '@zedovira/core/number';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
+import type { TextKey } from '@zedovira/ui';
 import { collectLangTexts, langTextsOf, type LangTexts } from '../admin_common';
+import { numberMember, textMember, type Member } from '../field_policies';
 
 export const PRODUCT_LINKS = ['category', 'unit', 'brand', 'tax_rate', 'kitchen_station'] as const;
 export type ProductLink = (typeof PRODUCT_LINKS)[number];
@@ -87,24 +88,48 @@ function carried(row: JsonObject, member: ProductMember): boolean {
   return member in row;
 }
 
-export type ProductBodyResult = { body: JsonObject } | { refused: 'salePrice' };
+/** A field the body cannot be built with, and why in words. */
+export interface FieldRefusal<F extends string> {
+  field: F;
+  reason: TextKey;
+}
+
+export type ProductBodyResult = { body: JsonObject } | { refused: FieldRefusal<'salePrice' | 'cost'> };
+
+/** A number a row carries, also as the text some answers send it in ("3.00"). */
+export function loadedNumber(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return undefined;
+}
 
 /**
  * The save body. `touched` names the members the user set; for an existing product only those
- * and the members its row carried are sent. A sale price that is not a number is refused.
+ * and the members its row carried are sent. A cleared cost or barcode is sent as null; a
+ * price or cost that does not read as a number is refused, and nothing is sent.
  */
 export function productBody(values: ProductValues, row: JsonObject | null, touched: ReadonlySet<ProductMember>): ProductBodyResult {
   const send = (member: ProductMember) => row === null || touched.has(member) || carried(row, member);
-  const salePrice = readNumberOrNull(values.salePrice);
-  if (send('sale_price') && (salePrice === null || salePrice < 0)) return { refused: 'salePrice' };
+  const salePrice = numberMember(values.salePrice, loadedNumber(row?.['sale_price']), { required: true });
+  if (send('sale_price')) {
+    if (salePrice.kind === 'invalid') return { refused: { field: 'salePrice', reason: salePrice.reason === 'errFillRequired' ? 'pfSalePriceInvalid' : salePrice.reason } };
+    if (salePrice.kind === 'value' && salePrice.value < 0) return { refused: { field: 'salePrice', reason: 'pfSalePriceInvalid' } };
+  }
+  const cost = numberMember(values.cost, loadedNumber(row?.['purchase_price']));
+  if (cost.kind === 'invalid') return { refused: { field: 'cost', reason: cost.reason } };
+  if (cost.kind === 'value' && cost.value < 0) return { refused: { field: 'cost', reason: 'fAmountInvalid' } };
   const body: JsonObject = {};
+  const put = (key: string, m: Member<unknown>) => {
+    if (m.kind === 'value') body[key] = m.value;
+    else if (m.kind === 'null') body[key] = null;
+  };
   if (send('name')) body['name'] = collectLangTexts(values.name);
   if (send('description')) body['description'] = collectLangTexts(values.description);
-  if (send('sale_price')) body['sale_price'] = salePrice;
-  const cost = values.cost.trim();
-  if (cost !== '') body['purchase_price'] = readNumberOrNull(cost);
+  if (send('sale_price')) put('sale_price', salePrice);
+  put('purchase_price', cost);
+  // A blank code is the server's to make ("Blank = auto"), so it is not a clearing.
   if (values.code.trim() !== '') body['code'] = values.code.trim();
-  if (values.barcode.trim() !== '') body['barcode'] = values.barcode.trim();
+  put('barcode', textMember(values.barcode, row?.['barcode']));
   if (send('is_active')) body['is_active'] = values.isActive;
   if (send('kitchen_station')) body['is_kitchen_item'] = values.links.kitchen_station !== null;
   if (send('track_inventory')) body['track_inventory'] = values.trackInventory;

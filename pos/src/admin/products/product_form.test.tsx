@@ -33,6 +33,9 @@ const form = () => screen.getByTestId('admin-form');
 const type = (input: HTMLElement, text: string): void => void fireEvent.change(input, { target: { value: text } });
 const nameField = (lang = 'en') => form().querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
 const field = (name: string) => form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
+const priceIn = (editor: HTMLElement, i: number) => within(editor).getAllByTestId('variant-draft')[i].querySelector<HTMLInputElement>('input[data-field="variant_price"]')!;
+/** The words under a field (its helper text), '' when none. */
+const helperOf = (name: string) => document.getElementById(`${field(name).id}-helper-text`)?.textContent ?? '';
 const click = (name: string, within_: HTMLElement = document.body) => fireEvent.click(within(within_).getByRole('button', { name }));
 const chooseIn = async (testId: string, option: string, from: string) => {
   const select = form().querySelector(`[data-testid="${testId}"]`)!.parentElement!.querySelector('[role="combobox"]')!;
@@ -188,12 +191,71 @@ describe('the product form', () => {
     expect((await sent('PUT')).at(-1)).toMatchObject({ kitchen_station_id: null, is_kitchen_item: false });
   });
 
-  it('refuses a new product without a sale price before sending anything', async () => {
+  it('refuses a new product without a sale price beside the field, before sending anything', async () => {
     await openScreen();
     type(nameField(), 'No price');
     await save();
-    await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('Enter the sale price as a number of 0 or more.'));
+    await waitFor(() => expect(helperOf('sale_price')).toBe('Enter the sale price as a number of 0 or more.'));
     expect(await sent('POST')).toEqual([]);
+  });
+
+  const PRICED: JsonObject = { ...TEA, name: { en: 'Priced tea' }, barcode: '123456', purchase_price: 3 };
+  it.each<[string, Record<string, string>, JsonObject]>([
+    ['loaded values kept', {}, { barcode: '123456', purchase_price: 3, sale_price: 4 }],
+    ['edited ones sent', { purchase_price: '3.5', barcode: '999' }, { barcode: '999', purchase_price: 3.5 }],
+    ['cleared ones sent as null', { purchase_price: '', barcode: ' ' }, { barcode: null, purchase_price: null }],
+    ['a decimal comma', { purchase_price: '12,5' }, { purchase_price: 12.5 }],
+    ['Arabic-Indic digits and separator', { purchase_price: '١٢٫٥', sale_price: '١٢٫٥' }, { purchase_price: 12.5, sale_price: 12.5 }],
+  ])('a stored product round trip: %s', async (_case, typed, expected) => {
+    const { uuid } = await openScreen(PRICED);
+    for (const [name, text] of Object.entries(typed)) type(field(name), text);
+    type(nameField(), 'Priced tea, saved');
+    await save();
+    await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
+    expect((await sent('PUT')).at(-1)).toMatchObject(expected);
+    expect(products().find((p) => p['uuid'] === uuid)).toMatchObject(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['purchase_price', 'abc', 'Enter a number.'],
+    ['purchase_price', '1,500', 'Unclear number: write 1500 or 1.5.'],
+    ['purchase_price', '5 min', 'Enter a number.'],
+    ['purchase_price', '-1', 'Enter an amount of zero or more.'],
+    ['sale_price', 'abc', 'Enter a number.'],
+    ['sale_price', '1,500', 'Unclear number: write 1500 or 1.5.'],
+  ])('refuses %s typed %j beside the field, and sends nothing', async (name, text, words) => {
+    await openScreen(PRICED);
+    type(field(name), text);
+    await save();
+    await waitFor(() => expect(helperOf(name)).toBe(words));
+    expect(form()).toBeTruthy();
+    expect(await sent('PUT')).toEqual([]);
+    type(field(name), '2');
+    await waitFor(() => expect(helperOf(name)).toBe(''));
+  });
+
+  it.each<[string, (editor: HTMLElement) => void, string, string]>([
+    ['a price typed "abc"', (editor) => type(priceIn(editor, 1), 'abc'), 'variant_price', 'Enter a number.'],
+    ['a price typed "1,500"', (editor) => type(priceIn(editor, 1), '1,500'), 'variant_price', 'Unclear number: write 1500 or 1.5.'],
+    ['a new variant with no option chosen', (editor) => click('Add variant', editor), 'picks', 'Choose an option for each group, or delete this variant.'],
+  ])('keeps the variant editor open on %s, says why beside the field and sends nothing', async (_case, spoil, where, words) => {
+    await openScreen({ ...TEA, variation_group_uuids: [SIZES.uuid], variants: [{ option_uuids: [SIZES.options[0].uuid], sale_price: 3 }, { option_uuids: [SIZES.options[1].uuid] }] });
+    fireEvent.click(screen.getByTestId('variants-entry'));
+    const editor = await screen.findByTestId('variant-editor');
+    await waitFor(() => expect(within(editor).getAllByTestId('variant-draft')).toHaveLength(2));
+    spoil(editor);
+    click('Done');
+    await waitFor(() => expect(within(editor).getByText(words)).toBeTruthy());
+    const drafts = within(editor).getAllByTestId('variant-draft');
+    const spoilt = where === 'picks' ? drafts.at(-1)! : drafts[1];
+    expect(within(spoilt).getByText(words)).toBeTruthy();
+    expect(screen.getByTestId('variant-editor')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('variant-editor')).toBeNull());
+    await save();
+    await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
+    // The product went back without the variants: the stored ones stay as they were.
+    expect((await sent('PUT')).at(-1)).not.toHaveProperty('variants');
   });
 
   it.each([

@@ -22,12 +22,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AdminFormFrame, AdminSwitch, LangFieldGroup, formLanguages, localizedFor, useShowAdminError, type LangTexts } from '../admin_common';
+import { adminErrorText, AdminFormFrame, AdminSwitch, LangFieldGroup, formLanguages, localizedFor, useShowAdminError, type LangTexts } from '../admin_common';
 import { adminRowsKey, reloadAndPull } from '../admin_editor';
 import { serverQueryClientProvider } from '../../data/server_query';
 import { useStationsAdmin } from '../../data/stations_admin';
@@ -38,7 +37,7 @@ import { usePages } from '../../widgets/pages';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { CreateKey, productApiProvider } from './product_api';
 import { useAdminList } from './product_lists';
-import { productBody, productValues, type ProductLink, type ProductMember, type ProductValues } from './product_body';
+import { productBody, productValues, type FieldRefusal, type ProductLink, type ProductMember, type ProductValues } from './product_body';
 import { browserPhotoPicker, pickAndCropPhoto, type PhotoCrop, type PhotoPicker } from './pick_photo';
 import { useImageCrop } from '../image_crop_screen';
 import { useShowImageViewer, type ViewerImage } from './image_viewer';
@@ -157,6 +156,7 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
   const modifierGroups = useAdminList('/modifier-groups');
   const [values, setValues] = useState<ProductValues>(() => productValues(row));
   const [touched, setTouched] = useState<ReadonlySet<ProductMember>>(new Set());
+  const [refusal, setRefusal] = useState<FieldRefusal<'salePrice' | 'cost'> | null>(null);
   const [saving, setSaving] = useState(false);
   const [generating, setGenerating] = useState(false);
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
@@ -171,7 +171,9 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
   const set = <K extends keyof ProductValues>(key: K, value: ProductValues[K], member?: ProductMember) => {
     setValues((v) => ({ ...v, [key]: value }));
     if (member) setTouched((t) => new Set(t).add(member));
+    if (refusal?.field === key) setRefusal(null);
   };
+  const refusedText = (field: 'salePrice' | 'cost') => (refusal?.field === field ? s[refusal.reason] : undefined);
   const setLink = (link: ProductLink, value: string | null) => {
     setValues((v) => ({ ...v, links: { ...v.links, [link]: value } }));
     setTouched((t) => new Set(t).add(link));
@@ -180,7 +182,7 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
   const save = async () => {
     const built = productBody(values, row, touched);
     if ('refused' in built) {
-      await showError(s.pfSalePriceInvalid);
+      setRefusal(built.refused);
       return;
     }
     setSaving(true);
@@ -194,7 +196,7 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
     } catch (e) {
       if (!shown()) return;
       setSaving(false);
-      await showError(errorText(e));
+      await showError(adminErrorText(s, e));
     }
   };
 
@@ -208,7 +210,7 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
       setValues((v) => ({ ...v, name: applyGenerated(v.name, answer['name']), description: applyGenerated(v.description, answer['description']) }));
       setTouched((t) => new Set(t).add('name').add('description'));
     } catch (e) {
-      if (shown()) await showError(errorText(e));
+      if (shown()) await showError(adminErrorText(s, e));
     } finally {
       if (shown()) setGenerating(false);
     }
@@ -265,8 +267,8 @@ export function ProductForm({ row, close }: { row: JsonObject | null; close: () 
       <LangFieldGroup label={s.fName} languages={languages} texts={values.name} onChange={(t) => set('name', t, 'name')} required />
       <LangFieldGroup label={s.fDescription} languages={languages} texts={values.description} onChange={(t) => set('description', t, 'description')} maxLines={2} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <TextField label={`${s.fSalePrice} *`} value={values.salePrice} onChange={(e) => set('salePrice', e.target.value, 'sale_price')} size="small" fullWidth slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-field': 'sale_price' } }} />
-        <TextField label={s.fCost} value={values.cost} onChange={(e) => set('cost', e.target.value, 'purchase_price')} size="small" fullWidth slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-field': 'purchase_price' } }} />
+        <TextField label={`${s.fSalePrice} *`} error={refusal?.field === 'salePrice'} helperText={refusedText('salePrice')} value={values.salePrice} onChange={(e) => set('salePrice', e.target.value, 'sale_price')} size="small" fullWidth slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-field': 'sale_price' } }} />
+        <TextField label={s.fCost} error={refusal?.field === 'cost'} helperText={refusedText('cost')} value={values.cost} onChange={(e) => set('cost', e.target.value, 'purchase_price')} size="small" fullWidth slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-field': 'purchase_price' } }} />
       </Box>
       {LINK_CHOICES.map((c) => (
         <ListChoice key={c.link} label={s[c.label]} path={c.path} value={values.links[c.link]} onChange={(v) => setLink(c.link, v)} testId={`link-${c.link}`} />

@@ -7,12 +7,11 @@ import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useMemo, useState } from 'react';
-import { AdminListScaffold, AdminRowTile, localizedFor, useConfirmDelete, useShowAdminSheet, type AdminListState } from '../admin_common';
+import { adminErrorText, AdminListScaffold, AdminRowTile, localizedFor, useConfirmDelete, useShowAdminSheet, type AdminListState } from '../admin_common';
 import { adminRowsKey, defineAdminPage, reloadAndPull } from '../admin_editor';
 import { serverQueryClientProvider } from '../../data/server_query';
 import { useStillShown } from '../../widgets/use_still_shown';
@@ -71,7 +70,7 @@ export function ProductsAdminScreen({ onBack }: { onBack?: () => void }) {
       await store.get(productApiProvider).remove(uuid);
       written();
     } catch (e) {
-      if (shown()) toast(errorText(e), 'error');
+      if (shown()) toast(adminErrorText(s, e), 'error');
     }
   };
 

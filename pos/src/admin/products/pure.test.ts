@@ -1,8 +1,9 @@
 // The product editors' pure pieces: the list's search, the variant generation and Done, and the
 // reader and writer of an imported menu's draft.
+import { Strings } from '@zedovira/ui';
 import { describe, expect, it } from 'vitest';
 import { filterProducts, searchableRows } from './product_search';
-import { generateCombos, picksKey, seedDrafts, variantsOf, type VDraft } from './variant_drafts';
+import { generateCombos, newDraft, picksKey, seedDrafts, variantsOf, type VDraft } from './variant_drafts';
 import { checkMenuFiles, kilobytes, readDraft, writeDraft } from './menu_draft';
 
 const ROWS = [
@@ -64,9 +65,35 @@ describe('the variant drafts', () => {
     expect(variantsOf(axes, seedDrafts(variants, GROUPS))).toEqual({ refused: 'duplicate' });
   });
 
-  it('leaves out a draft without a pick for every axis, and reads a price that is not a number as null', () => {
-    const drafts = seedDrafts([{ option_uuids: ['S'] }, { option_uuids: ['M', 'blue'], sale_price: 3 }], GROUPS).map((d, i) => (i === 1 ? { ...d, price: 'abc' } : d));
-    expect(variantsOf(['size', 'colour'], drafts)).toEqual({ result: { variationGroupUuids: ['size', 'colour'], variants: [{ option_uuids: ['M', 'blue'], sale_price: null, is_active: true }] } });
+  // One stored M-blue at 3 and what its price field holds at Done.
+  it.each<[string, string, Record<string, unknown> | string]>([
+    ['loaded, untouched', '3.0', { sale_price: 3 }],
+    ['edited', '4.25', { sale_price: 4.25 }],
+    ['cleared: the product’s price', ' ', { sale_price: null }],
+    ['a decimal comma', '12,5', { sale_price: 12.5 }],
+    ['Arabic-Indic digits and separator', '١٢٫٥', { sale_price: 12.5 }],
+    ['priced 0 on purpose', '0', { sale_price: 0 }],
+    ['text', 'abc', 'fNumberInvalid'],
+    ['a unit after it', '5 min', 'fNumberInvalid'],
+    ['a grouping comma', '1,500', 'fNumberAmbiguous'],
+    ['a negative price', '-1', 'fAmountInvalid'],
+  ])('a variant price %s', (_case, typed, expected) => {
+    const [draft] = seedDrafts([{ uuid: 'v1', option_uuids: ['M', 'blue'], sale_price: 3 }], GROUPS);
+    const outcome = variantsOf(['size', 'colour'], [{ ...draft, price: typed }]);
+    if (typeof expected === 'string') expect(outcome).toEqual({ refused: { draftId: draft.id, field: 'price', reason: expected } });
+    else expect(outcome).toEqual({ result: { variationGroupUuids: ['size', 'colour'], variants: [{ uuid: 'v1', option_uuids: ['M', 'blue'], is_active: true, ...expected }] } });
+  });
+
+  it('leaves a new variant without a price out of the body, so that it sells at its product’s price', () => {
+    const outcome = variantsOf(['size'], generateCombos(['size'], GROUPS, []));
+    expect(outcome).toEqual({ result: { variationGroupUuids: ['size'], variants: ['S', 'M', 'L'].map((o) => ({ option_uuids: [o], is_active: true })) } });
+  });
+
+  it.each([
+    ['a new variant with no option chosen', [newDraft()]],
+    ['a stored one missing the axis added since', seedDrafts([{ uuid: 'v1', option_uuids: ['S'] }], GROUPS)],
+  ])('refuses %s beside its options rather than dropping it', (_case, drafts) => {
+    expect(variantsOf(['size', 'colour'], drafts)).toEqual({ refused: { draftId: drafts[0].id, field: 'picks', reason: 'veChooseOptions' } });
   });
 });
 
@@ -102,9 +129,10 @@ describe('the menu draft', () => {
   });
 
   it.each([
-    [1535, '1 KB'],
-    [1536, '2 KB'],
-  ])('shows %i bytes as %s', (bytes, text) => expect(kilobytes(bytes)).toBe(text));
+    [1535, 'en', '1 KB'],
+    [1536, 'en', '2 KB'],
+    [1536, 'ar', '2 كيلوبايت'],
+  ])('shows %i bytes in %s as %s', (bytes, locale, text) => expect(kilobytes(bytes, Strings.of(locale).miKilobytes)).toBe(text));
 
   it.each([
     ['a PNG', [new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])], 'a.png')], null],

@@ -2,8 +2,10 @@
 // known, generated as every combination of the axes' active options, and turned back into the
 // variant list the product sends. A stored variant goes back with the members the editor does
 // not show (sku, barcode, suffix, cost, picture, order) as they were loaded.
-import { readNumberOrNull } from '@zedovira/core/number';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
+import type { TextKey } from '@zedovira/ui';
+import { numberMember } from '../field_policies';
+import { loadedNumber } from './product_body';
 
 export interface VDraft {
   /** A stable key for the card; not sent. */
@@ -82,10 +84,19 @@ export function generateCombos(axes: readonly string[], groups: readonly JsonObj
   return [...drafts, ...combos.filter((c) => !existing.has(picksKey(c))).map((c) => newDraft(c))];
 }
 
-export type DoneOutcome = { result: VariantEditorResult } | { refused: 'duplicate' };
+/** A draft the editor cannot hand back: the field beside which the reason is shown. */
+export interface DraftRefusal {
+  draftId: string;
+  field: 'price' | 'picks';
+  reason: TextKey;
+}
+
+export type DoneOutcome = { result: VariantEditorResult } | { refused: 'duplicate' } | { refused: DraftRefusal };
 
 /**
- * The variants of the drafts that pick an option of every axis, in the axes' order. Two drafts
+ * The variants of the drafts, in the axes' order. A draft that leaves an axis without an option,
+ * or whose price reads as no number, is refused beside its field rather than dropped or sent
+ * empty. A cleared price goes as null: the variant then sells at its product's price. Two drafts
  * with equal option lists (with no axis, any two) are refused: the server cannot tell them apart.
  */
 export function variantsOf(axes: readonly string[], drafts: readonly VDraft[]): DoneOutcome {
@@ -93,7 +104,10 @@ export function variantsOf(axes: readonly string[], drafts: readonly VDraft[]): 
   const seen = new Set<string>();
   for (const draft of drafts) {
     const optionUuids = axes.flatMap((axis) => (draft.picks[axis] !== undefined ? [draft.picks[axis]] : []));
-    if (optionUuids.length < axes.length) continue;
+    if (optionUuids.length < axes.length) return { refused: { draftId: draft.id, field: 'picks', reason: 'veChooseOptions' } };
+    const price = numberMember(draft.price, loadedNumber(draft.stored?.['sale_price']));
+    if (price.kind === 'invalid') return { refused: { draftId: draft.id, field: 'price', reason: price.reason } };
+    if (price.kind === 'value' && price.value < 0) return { refused: { draftId: draft.id, field: 'price', reason: 'fAmountInvalid' } };
     const key = optionUuids.join('|');
     if (seen.has(key)) return { refused: 'duplicate' };
     seen.add(key);
@@ -101,8 +115,8 @@ export function variantsOf(axes: readonly string[], drafts: readonly VDraft[]): 
     delete variant['sale_price'];
     if (draft.uuid !== null) variant['uuid'] = draft.uuid;
     variant['option_uuids'] = optionUuids;
-    const price = draft.price.trim();
-    if (price !== '') variant['sale_price'] = readNumberOrNull(price);
+    if (price.kind === 'value') variant['sale_price'] = price.value;
+    else if (price.kind === 'null') variant['sale_price'] = null;
     variant['is_active'] = draft.isActive;
     variants.push(variant);
   }

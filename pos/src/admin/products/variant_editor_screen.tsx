@@ -20,7 +20,7 @@ import { useEffect, useState } from 'react';
 import { localizedFor, useShowAdminError } from '../admin_common';
 import { PageLayer } from '../../widgets/pages';
 import { useAdminList } from './product_lists';
-import { generateCombos, newDraft, optionsFor, seedDrafts, variantsOf, type VDraft, type VariantEditorResult } from './variant_drafts';
+import { generateCombos, newDraft, optionsFor, seedDrafts, variantsOf, type DraftRefusal, type VDraft, type VariantEditorResult } from './variant_drafts';
 
 export const VARIANTS_PAGE = 'productVariants';
 
@@ -31,6 +31,7 @@ export function VariantEditorScreen({ groupUuids, variants, onDone, onBack }: { 
   const groups = list.data ?? [];
   const [axes, setAxes] = useState<readonly string[]>(groupUuids);
   const [drafts, setDrafts] = useState<readonly VDraft[] | null>(null);
+  const [refusal, setRefusal] = useState<DraftRefusal | null>(null);
   useEffect(() => {
     if (drafts === null && list.data) setDrafts(seedDrafts(variants, list.data));
   }, [drafts, list.data, variants]);
@@ -41,10 +42,15 @@ export function VariantEditorScreen({ groupUuids, variants, onDone, onBack }: { 
       return;
     }
     const outcome = variantsOf(axes, drafts);
-    if ('refused' in outcome) void showError(s.veDuplicateOptions);
-    else onDone(outcome.result);
+    if (!('refused' in outcome)) onDone(outcome.result);
+    else if (outcome.refused === 'duplicate') void showError(s.veDuplicateOptions);
+    else setRefusal(outcome.refused);
   };
-  const edit = (id: string, change: Partial<VDraft>) => setDrafts((ds) => (ds ?? []).map((d) => (d.id === id ? { ...d, ...change } : d)));
+  const edit = (id: string, change: Partial<VDraft>) => {
+    setDrafts((ds) => (ds ?? []).map((d) => (d.id === id ? { ...d, ...change } : d)));
+    if (refusal?.draftId === id) setRefusal(null);
+  };
+  const refusedAt = (id: string, field: DraftRefusal['field']) => (refusal?.draftId === id && refusal.field === field ? s[refusal.reason] : undefined);
   const toggleAxis = (uuid: string) => setAxes((a) => (a.includes(uuid) ? a.filter((x) => x !== uuid) : [...a, uuid]));
   // An axis whose group is not in the list keeps a chip, so that it can be removed.
   const missing = axes.filter((a) => !groups.some((g) => g['uuid'] === a));
@@ -102,6 +108,8 @@ export function VariantEditorScreen({ groupUuids, variants, onDone, onBack }: { 
                   size="small"
                   label={groupName(axis)}
                   value={pick !== undefined && options.some((o) => o['uuid'] === pick) ? pick : ''}
+                  error={pick === undefined && refusedAt(d.id, 'picks') !== undefined}
+                  helperText={pick === undefined ? refusedAt(d.id, 'picks') : undefined}
                   onChange={(e) => edit(d.id, { picks: { ...d.picks, [axis]: e.target.value } })}
                 >
                   {options.map((o) => (
@@ -113,7 +121,7 @@ export function VariantEditorScreen({ groupUuids, variants, onDone, onBack }: { 
               );
             })}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <TextField label={s.fSalePrice} size="small" value={d.price} onChange={(e) => edit(d.id, { price: e.target.value })} sx={{ flex: 1 }} slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-field': 'variant_price' } }} />
+              <TextField label={s.fSalePrice} size="small" error={refusedAt(d.id, 'price') !== undefined} helperText={refusedAt(d.id, 'price')} value={d.price} onChange={(e) => edit(d.id, { price: e.target.value })} sx={{ flex: 1 }} slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr', 'data-field': 'variant_price' } }} />
               <Switch checked={d.isActive} onChange={(e) => edit(d.id, { isActive: e.target.checked })} slotProps={{ input: { 'aria-label': s.active } }} />
               <IconButton aria-label={s.delete} onClick={() => setDrafts((ds) => (ds ?? []).filter((x) => x.id !== d.id))} sx={{ color: statusColors.error, width: 48, height: 48 }}>
                 <Delete />
