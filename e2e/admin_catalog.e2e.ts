@@ -110,7 +110,7 @@ async function signOff(page: Page) {
 test.describe('the back office for a cashier', () => {
   test.use({ seed: shellSeed({ terminal: CASH_REQUIRED }), deviceOptions: { at: 'unlocked', as: CASHIER, viewport: { width: 1280, height: 800 } } });
 
-  test('asks for a manager’s PIN to enter and to discard a refused sale, whose cash the Z report still counts', async ({ device: { page }, double }) => {
+  test('asks for a manager’s PIN to enter and to discard a refused sale, whose cash the Z report still counts and of which no void is sent', async ({ device: { page }, double }) => {
     // A cash sale of 6.90 in a session opened with 100, which the server refuses.
     await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(10);
     await page.getByTestId('product-search').fill('Cola');
@@ -147,11 +147,6 @@ test.describe('the back office for a cashier', () => {
     await signOff(page);
     await expect(page.getByTestId('usync-empty')).toHaveText('All sales are synced.');
 
-    // The void goes to the server with who signed it off.
-    await expect.poll(async () => (await double.control.received({ method: 'POST' })).filter((r) => r.path.endsWith('/void')).length, { timeout: 20_000 }).toBeGreaterThan(0);
-    const [voided] = (await double.control.received({ method: 'POST' })).filter((r) => r.path.endsWith('/void'));
-    expect(voided.body).toMatchObject({ approved_by_kind: 'user', notes: expect.stringContaining(`Approved by ${OWNER.name}`) });
-
     await goInApp(page, '/cashier');
     await page.getByTestId('bar-more').click();
     await page.getByTestId('menu-cash-drawer').click();
@@ -162,5 +157,10 @@ test.describe('the back office for a cashier', () => {
     await page.getByTestId('z-report').waitFor();
     expect(await page.getByTestId('z-expected').innerText()).toContain('106.90');
     await page.screenshot({ path: join(ARTIFACTS, 'z_report_after_discard.png'), animations: 'disabled' });
+
+    // The server never took the sale, so no void of it goes out: the outbox sends in order, and
+    // the drawer's close, queued after the discard, has reached the server.
+    await expect.poll(async () => (await double.control.received({ method: 'POST', path: '/api/cash-sessions/:uuid/close' })).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect((await double.control.received({ method: 'POST' })).filter((r) => r.path.endsWith('/void'))).toEqual([]);
   });
 });
