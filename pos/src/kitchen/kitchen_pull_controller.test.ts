@@ -185,6 +185,25 @@ describe('what a pull keeps of the local rows', () => {
     expect(await kitchenRows.tickets(db)).toHaveLength(1);
   });
 
+  it('writes nothing for a board it already holds, and then only what changed', async () => {
+    const parked = await parkOnServer(dev, api, { items: [{}, {}] });
+    await controller().pull();
+    let runs = 0;
+    const stop = db.watch(db.db.select().from(db.kitchenTickets)).subscribe(() => void runs++);
+    const stopItems = db.watch(db.db.select().from(db.kitchenTicketItems)).subscribe(() => void runs++);
+    await expect.poll(() => runs).toBe(2);
+    await controller().pull();
+    await settle();
+    expect(runs).toBe(2);
+    await api.patch(`/api/kitchen/items/${parked.items[0].uuid}/status`, { prep_status: 'done' });
+    await controller().pull();
+    expect((await kitchenRows.item(db, parked.items[0].uuid)).prepStatus).toBe('done');
+    // Only the items were written: the ticket's own list does not run again.
+    await expect.poll(() => runs).toBe(3);
+    stop();
+    stopItems();
+  });
+
   it('keeps the progress of the server: start, prep and cancellation', async () => {
     const parked = await parkOnServer(dev, api, { items: [{}, {}] });
     await api.patch(`/api/kitchen/tickets/${parked.ticketUuid}/started`, { started: true });

@@ -4,7 +4,7 @@
 import { eq, inArray } from 'drizzle-orm';
 import type { AppDatabase, AppTransaction } from '@zedovira/core/db/app_database';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
-import type { KitchenTicketItemsCompanion, KitchenTicketsCompanion } from '@zedovira/core/db/tables/index';
+import type { KitchenTicket, KitchenTicketItem, KitchenTicketItemsCompanion, KitchenTicketsCompanion } from '@zedovira/core/db/tables/index';
 import type { KitchenItemJsonIn, LanPushTicket, ServerKitchenTicketJson } from '@zedovira/core/kitchen/kitchen_ticket_json';
 import { itemColumns, lanTicketWrites, ticketColumns } from '@zedovira/core/kitchen/kitchen_ticket_rows';
 
@@ -17,27 +17,42 @@ function supersededColumns(item: KitchenItemJsonIn): Partial<KitchenTicketItemsC
   return out;
 }
 
-interface StoredTicket {
-  uuid: string;
-  startedAt: Date | null;
-  deliveryStatus: string;
-}
+type StoredTicket = KitchenTicket;
+type StoredItem = KitchenTicketItem;
 
+/** The stored rows of these uuids, read at once: a pull answer holds the whole board. */
 async function storedTickets(tx: AppTransaction, db: AppDatabase, uuids: string[]): Promise<Map<string, StoredTicket>> {
   if (uuids.length === 0) return new Map();
   const t = db.kitchenTickets;
-  const rows = await tx
-    .select({ uuid: t.uuid, startedAt: t.startedAt, deliveryStatus: t.deliveryStatus })
-    .from(t)
-    .where(inArray(t.uuid, uuids));
+  const rows = await tx.select().from(t).where(inArray(t.uuid, uuids));
   return new Map(rows.map((r) => [r.uuid, r]));
 }
 
-async function storedItems(tx: AppTransaction, db: AppDatabase, uuids: string[]): Promise<Map<string, string>> {
+async function storedItems(tx: AppTransaction, db: AppDatabase, uuids: string[]): Promise<Map<string, StoredItem>> {
   if (uuids.length === 0) return new Map();
   const i = db.kitchenTicketItems;
-  const rows = await tx.select({ uuid: i.uuid, localStatus: i.localStatus }).from(i).where(inArray(i.uuid, uuids));
-  return new Map(rows.map((r) => [r.uuid, r.localStatus]));
+  const rows = await tx.select().from(i).where(inArray(i.uuid, uuids));
+  return new Map(rows.map((r) => [r.uuid, r]));
+}
+
+/** Times are stored as whole seconds: a time within the stored second writes the same value. */
+const storedSecond = (d: Date) => Math.floor(d.getTime() / 1000);
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && storedSecond(a) === storedSecond(b);
+  if (typeof a === 'object' && a !== null) return JSON.stringify(a) === JSON.stringify(b);
+  return (a ?? null) === (b ?? null);
+}
+
+/**
+ * True when writing `row` (its present values) would change nothing of `stored`: most of a pull
+ * answer is the board as it already is, and every write holds the database that a LAN push
+ * waits on.
+ */
+function unchanged(row: object, stored: object | undefined): boolean {
+  if (!stored) return false;
+  const before = stored as Record<string, unknown>;
+  return Object.entries(row).every(([key, value]) => value === undefined || sameValue(value, before[key]));
 }
 
 export interface PullMergeOptions {
@@ -61,20 +76,27 @@ export async function mergeServerTickets(
   await db.transaction(async (tx) => {
     const t = db.kitchenTickets;
     const i = db.kitchenTicketItems;
+    const lanCopyUuids = tickets.flatMap((ticket) => (ticket.sale_uuid && ticket.sale_uuid !== ticket.uuid ? [ticket.sale_uuid] : []));
+    const lanCopies = await storedTickets(tx, db, [...new Set(lanCopyUuids)]);
+    const storedRows = await storedTickets(tx, db, tickets.map((ticket) => ticket.uuid));
+    const storedItemRows = await storedItems(tx, db, tickets.flatMap((ticket) => (ticket.items ?? []).map((it) => it.uuid)));
     for (const ticket of tickets) {
       // A register's LAN copy is stored under the sale's uuid until the server's own arrives.
       let lanCopyStart: Date | null = null;
       const saleUuid = ticket.sale_uuid ?? null;
       if (saleUuid && saleUuid !== ticket.uuid) {
-        const [copy] = await tx.select({ startedAt: t.startedAt }).from(t).where(eq(t.uuid, saleUuid));
+        const copy = lanCopies.get(saleUuid);
         if (copy) {
+          lanCopies.delete(saleUuid);
           lanCopyStart = copy.startedAt;
           if (lanCopyStart && !ticket.started_at) markStarted.push(ticket.uuid);
           await tx.delete(i).where(eq(i.kitchenTicketUuid, saleUuid));
           await tx.delete(t).where(eq(t.uuid, saleUuid));
+          storedRows.delete(saleUuid);
+          for (const [uuid, item] of storedItemRows) if (item.kitchenTicketUuid === saleUuid) storedItemRows.delete(uuid);
         }
       }
-      const stored = (await storedTickets(tx, db, [ticket.uuid])).get(ticket.uuid);
+      const stored = storedRows.get(ticket.uuid);
       if (options.kitchenDisplay && !ticket.started_at && stored?.startedAt && !markStarted.includes(ticket.uuid)) {
         markStarted.push(ticket.uuid);
       }
@@ -93,27 +115,36 @@ export async function mergeServerTickets(
       if (startedAt) row.startedAt = startedAt;
       // What this device knows of the LAN delivery is its own: a pull never overwrites it.
       if (!stored) row.deliveryStatus = ticket.delivery_status ?? options.newDeliveryStatus;
-      await insertOrUpdate(tx, t, row);
+      if (!unchanged(row, stored)) {
+        await insertOrUpdate(tx, t, row);
+        storedRows.set(ticket.uuid, { ...(stored ?? {}), ...definedOf(row) } as StoredTicket);
+      }
 
-      const items = ticket.items ?? [];
-      const localStatus = await storedItems(tx, db, items.map((it) => it.uuid));
-      for (const item of items) {
-        if (localStatus.get(item.uuid) === 'pending') {
+      for (const item of ticket.items ?? []) {
+        const storedItem = storedItemRows.get(item.uuid);
+        if (storedItem?.localStatus === 'pending') {
           // A cook's change the server has not confirmed yet stays, but a retraction still shows.
           const superseded = supersededColumns(item);
-          if (Object.keys(superseded).length > 0) await tx.update(i).set(superseded).where(eq(i.uuid, item.uuid));
+          if (!unchanged(superseded, storedItem)) await tx.update(i).set(superseded).where(eq(i.uuid, item.uuid));
           continue;
         }
-        await insertOrUpdate(tx, i, {
+        const itemRow: KitchenTicketItemsCompanion = {
           ...itemColumns(item, ticket),
           prepStatus: item.prep_status ?? 'waiting',
           ...supersededColumns(item),
           localStatus: 'synced',
-        });
+        };
+        if (unchanged(itemRow, storedItem)) continue;
+        await insertOrUpdate(tx, i, itemRow);
+        storedItemRows.set(item.uuid, { ...(storedItem ?? {}), ...definedOf(itemRow) } as StoredItem);
       }
     }
   });
   return { markStarted };
+}
+
+function definedOf(row: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== undefined));
 }
 
 /** Stores one LAN push in one batch (see `lanTicketWrites`). */
