@@ -2,7 +2,7 @@
 // cards; a tap opens the table's actions. In edit mode the tables are dragged into place and
 // their shape, chairs and names changed, then saved together; each room may carry an image.
 // The tables come from the local database through a live query; the screen keeps only its view
-// state and the unsaved layout.
+// state, and the edit mode (use_layout_editing.ts) the unsaved layout.
 import GridView from '@mui/icons-material/GridView';
 import ViewList from '@mui/icons-material/ViewList';
 import Settings from '@mui/icons-material/Settings';
