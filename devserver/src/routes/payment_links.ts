@@ -7,7 +7,9 @@ import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { catalogOf } from './catalog_area';
 import { optionalJsonObject } from './http_helpers';
-import { complete, coversAmount, findSale, OPEN_SALE_STATUSES, round2, salesArea, type ServerSale } from './sales';
+import { coversAmount } from './sale_pricing';
+import { complete, findSale, OPEN_SALE_STATUSES } from './sale_records';
+import { round2, salesArea, type ServerSale } from './sales';
 import { paymentLinkCreate, paymentStatus } from '@zedovira/contract/endpoints/payment_links';
 import { declaredBody } from './declared_body';
 

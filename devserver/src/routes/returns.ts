@@ -6,7 +6,8 @@ import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError, validationError } from '../errors';
 import { jsonBody, object, positiveNumber, requiredList, requiredText, textOrNull, type Json } from './body_rules';
-import { findSale, round2 } from './sales';
+import { findSale } from './sale_records';
+import { round2 } from './sales';
 import { saleReturnCreate } from '@zedovira/contract/endpoints/sales';
 import { declaredBody } from './declared_body';
 

@@ -1,45 +1,24 @@
 // Sales on the double: POST "/api/sales" stores a sale or open ticket by its uuid (parked →
 // parked → completed, the real invoice number on completion), and the sub-resources the outbox
-// sends: void, merge, parked name, split plan, payments and the two ends of an advance.
-// Other areas read what is stored here through `salesArea`.
-import type { Context } from 'hono';
+// sends: void, payments and the two ends of an advance; the ticket's other edits are in
+// sale_ticket_edits.ts. Other areas read what is stored here through `salesArea`.
 import type { DevApp } from '../dev_app';
-import type { DevContext, DevEnv } from '../context';
-import { z } from 'zod';
+import type { DevContext } from '../context';
 import { DevHttpError, validationError } from '../errors';
-import {
-  jsonBody,
-  jsonOrNull,
-  nonNegativeNumber,
-  object,
-  objectsOf,
-  positiveNumber,
-  requiredList,
-  requiredText,
-  textOrNull,
-  type Json,
-} from './body_rules';
-import { isJson } from './body_rules';
-import { salesArea, salesOfBusiness, type ServerPayment, type ServerSale, type ServerSaleItem } from './sales_area';
+import { isJson, jsonBody, type Json } from './body_rules';
+import { salesArea, salesOfBusiness, type ServerPayment, type ServerSale } from './sales_area';
 import { catalogOf } from './catalog_area';
 import { setTableStatus, tableStatus } from './tables';
-import { kitchenHeld, kitchenSaleCancelled, kitchenTicketsMerged } from './kitchen';
+import { kitchenSaleCancelled } from './kitchen';
 import { APPROVER_ROLES } from './approver_roles';
-import {
-  saleBillTo,
-  saleCreate,
-  saleForfeitAdvance,
-  saleMerge,
-  saleParkedName,
-  salePaymentCreate,
-  saleRefundAdvance,
-  saleSplitPlanSave,
-  saleVoid,
-} from '@zedovira/contract/endpoints/sales';
+import { advanceBody, paymentBody, saleBody, voidBody } from './sale_bodies';
+import { coversAmount, paymentMethodSnapshot, priceSale } from './sale_pricing';
+import { complete, findSale, OPEN_SALE_STATUSES, requireOpen, saleView } from './sale_records';
+import { mountSaleTicketEdits } from './sale_ticket_edits';
+import { saleCreate, saleForfeitAdvance, salePaymentCreate, saleRefundAdvance, saleVoid } from '@zedovira/contract/endpoints/sales';
 import { declaredBody } from './declared_body';
 import { tableClaim } from '@zedovira/contract/endpoints/tables';
 import { roundToCents as round2 } from '@zedovira/contract/money';
-import { discountAmount, saleFigures, type DiscountTerms } from '@zedovira/contract/sale_figures';
 
 export type { Json } from './body_rules';
 /** Half away from zero on decimal cents, as the registers round. */
@@ -47,18 +26,9 @@ export { round2 };
 export { salesArea, salesOfBusiness } from './sales_area';
 export type { SalesArea, ServerKitchenTicket, ServerPayment, ServerSale, ServerSaleItem } from './sales_area';
 
-export const OPEN_SALE_STATUSES = new Set(['parked', 'partially_paid']);
 /** A completed sale, or an open ticket discarded. */
 const VOIDABLE_STATUSES = new Set(['completed', 'parked', 'partially_paid']);
 const VOID_WINDOW_MS = 24 * 60 * 60 * 1000;
-/**
- * Whether `paid` covers `due` within a tenth of a cent, in whole millionths: 41.81 − 41.809 is
- * a little over 0.001 in binary, and a payment exactly within the tolerance must count.
- */
-export function coversAmount(paid: number, due: number): boolean {
-  return Math.round(due * 1e6) - Math.round(paid * 1e6) <= 1_000;
-}
-
 /**
  * The register's fire time, so that a sale that syncs late does not look freshly fired; a time
  * that does not parse, or lies ahead of the server's clock, gives the receipt time.
@@ -66,65 +36,6 @@ export function coversAmount(paid: number, due: number): boolean {
 function firedAtOf(sent: string | null | undefined, now: string): string {
   const at = sent ? Date.parse(sent) : NaN;
   return Number.isFinite(at) && at <= Date.parse(now) ? new Date(at).toISOString() : now;
-}
-
-/** A sale as the server answers it; the keys the ticket list and the sale detail read. */
-export function saleView(sale: ServerSale, ctx: DevContext): Json {
-  return {
-    uuid: sale.uuid,
-    business_uuid: sale.business_id,
-    business_id: sale.business_id,
-    location_uuid: sale.location_uuid,
-    user_id: sale.user_id,
-    status: sale.status,
-    sale_kind: sale.sale_kind,
-    advance_outcome: sale.advance_outcome,
-    invoice_number: sale.invoice_number,
-    parked_name: sale.parked_name,
-    parked_at: sale.parked_at,
-    notes: sale.notes,
-    order_type: sale.order_type,
-    customer_uuid: sale.customer_uuid,
-    cash_session_uuid: sale.cash_session_uuid,
-    table: sale.table_uuid ? { uuid: sale.table_uuid } : null,
-    payment_method_uuid: sale.payment_method_uuid,
-    payment: sale.payment_method ? { method: sale.payment_method } : null,
-    paid_amount: sale.paid_amount,
-    amount_paid: sale.paid_amount,
-    change_amount: sale.change_amount,
-    change_due: sale.change_amount,
-    discount: sale.discount,
-    subtotal: sale.subtotal,
-    discount_amount: sale.discount_amount,
-    tax_amount: sale.tax_amount,
-    tax_total: sale.tax_amount,
-    total: sale.total,
-    items: sale.items.map((i) => ({
-      ...i,
-      discount_amount: round2(discountAmount(discountTerms(i.discount), i.quantity * i.unit_price)),
-      discounts: i.discount ? [{ ...i.discount }] : [],
-    })),
-    order_discounts: sale.discount && sale.discount_amount > 0 ? [{ ...sale.discount, amount: sale.discount_amount }] : [],
-    bill_to: sale.bill_to ?? null,
-    payments: sale.payments.map((p) => ({ ...p })),
-    split_plan: sale.split_plan,
-    // What the kitchen holds for the sale, so that any register works its delta out against it.
-    kitchen_items: kitchenHeld(ctx, sale),
-    created_at: sale.created_at,
-    updated_at: sale.updated_at,
-    completed_at: sale.completed_at,
-    voided_at: sale.voided_at,
-  };
-}
-
-/** The sale of the request's business with this uuid, or 404. */
-export function findSale(ctx: DevContext, c: Context<DevEnv>, uuid: string): ServerSale {
-  const business = ctx.business(c);
-  const sale = salesArea(ctx).sales.get(uuid);
-  if (!sale || sale.business_id !== business.uuid || sale.merged_into) {
-    throw new DevHttpError(404, 'Sale not found.');
-  }
-  return sale;
 }
 
 export function mountSales(app: DevApp, ctx: DevContext): void {
@@ -259,77 +170,7 @@ export function mountSales(app: DevApp, ctx: DevContext): void {
     return c.json({ sale: saleView(sale, ctx) });
   });
 
-  app.put(saleBillTo.path, ...guard, jsonBody(billToBody), declaredBody(saleBillTo), async (c) => {
-    const sale = findSale(ctx, c, c.req.param('uuid'));
-    const body = c.req.valid('json');
-    sale.bill_to = { ...body, name: body.name.trim() };
-    sale.updated_at = new Date().toISOString();
-    return c.json({ sale: saleView(sale, ctx), bill_to: sale.bill_to });
-  });
-
-  app.post(saleMerge.path, ...guard, jsonBody(mergeBody), declaredBody(saleMerge), async (c) => {
-    const target = findSale(ctx, c, c.req.param('uuid'));
-    const sourceUuid = c.req.valid('json').source_sale_uuid;
-    const source = salesArea(ctx).sales.get(sourceUuid);
-    if (source && source.merged_into === target.uuid) return c.json({ sale: saleView(target, ctx) });
-    if (!source || source.business_id !== target.business_id || source.merged_into) {
-      throw new DevHttpError(404, 'Source sale not found.');
-    }
-    if (source.uuid === target.uuid) throw validationError({ source_sale_uuid: ['A ticket cannot be merged into itself.'] });
-    requireOpen(target);
-    requireOpen(source);
-    const now = new Date().toISOString();
-    kitchenTicketsMerged(ctx, source, target);
-    target.items.push(...source.items);
-    target.payments.push(...source.payments);
-    target.kitchen_tickets.push(...source.kitchen_tickets);
-    target.merged_from.push(source.uuid);
-    priceSale(ctx, target);
-    // The merged ticket's money: every payment counts, as for a payment taken on it.
-    target.paid_amount = round2(target.payments.reduce((sum, p) => sum + p.amount, 0));
-    if (target.payments.length > 0) {
-      if (coversAmount(target.paid_amount, target.total)) {
-        target.change_amount = Math.max(0, round2(target.paid_amount - target.total));
-        complete(ctx, target, now);
-        if (target.table_uuid) setTableStatus(ctx, target.business_id, target.table_uuid, 'cleaning');
-      } else {
-        target.status = 'partially_paid';
-      }
-    }
-    target.updated_at = now;
-    // The table the merged ticket leaves is free again, or to be cleaned when it was served.
-    const leftTable = source.table_uuid !== target.table_uuid ? source.table_uuid : null;
-    const served = source.kitchen_tickets.length > 0;
-    source.items = [];
-    source.payments = [];
-    source.kitchen_tickets = [];
-    source.status = 'cancelled';
-    source.merged_into = target.uuid;
-    source.updated_at = now;
-    if (leftTable) {
-      const held = salesOfBusiness(ctx, target.business_id).some((s) => s.table_uuid === leftTable && OPEN_SALE_STATUSES.has(s.status) && !s.merged_into);
-      if (!held) setTableStatus(ctx, target.business_id, leftTable, served ? 'cleaning' : 'available');
-    }
-    return c.json({ sale: saleView(target, ctx) });
-  });
-
-  app.patch(saleParkedName.path, ...guard, jsonBody(parkedNameBody), declaredBody(saleParkedName), async (c) => {
-    const sale = findSale(ctx, c, c.req.param('uuid'));
-    const name = c.req.valid('json').parked_name;
-    requireOpen(sale);
-    sale.parked_name = name;
-    sale.updated_at = new Date().toISOString();
-    return c.json({ sale: saleView(sale, ctx) });
-  });
-
-  app.put(saleSplitPlanSave.path, ...guard, jsonBody(splitPlanBody), declaredBody(saleSplitPlanSave), async (c) => {
-    const sale = findSale(ctx, c, c.req.param('uuid'));
-    const { method, segments } = c.req.valid('json');
-    requireOpen(sale);
-    sale.split_plan = { method, segments };
-    sale.updated_at = new Date().toISOString();
-    return c.json({ sale: saleView(sale, ctx), split_plan: sale.split_plan });
-  });
+  mountSaleTicketEdits(app, ctx, guard);
 
   app.post(salePaymentCreate.path, ...guard, jsonBody(paymentBody), declaredBody(salePaymentCreate), async (c) => {
     const sale = findSale(ctx, c, c.req.param('uuid'));
@@ -446,213 +287,9 @@ function newSale(uuid: string, businessId: string, userId: string, now: string):
   };
 }
 
-export function complete(ctx: DevContext, sale: ServerSale, now: string): void {
-  sale.status = 'completed';
-  sale.completed_at = now;
-  if (!sale.invoice_number) {
-    const counters = salesArea(ctx).invoiceCounters;
-    const next = (counters.get(sale.business_id) ?? 0) + 1;
-    counters.set(sale.business_id, next);
-    sale.invoice_number = `INV-${String(next).padStart(6, '0')}`;
-  }
-}
-
 /** A table a ticket moved off is free again, unless another open ticket holds it or it was set otherwise. */
 function freeLeftTable(ctx: DevContext, businessId: string, tableUuid: string): void {
   const held = salesOfBusiness(ctx, businessId).some((s) => s.table_uuid === tableUuid && OPEN_SALE_STATUSES.has(s.status) && !s.merged_into);
   if (!held && tableStatus(ctx, businessId, tableUuid) === 'occupied') setTableStatus(ctx, businessId, tableUuid, 'available');
 }
-
-function requireOpen(sale: ServerSale): void {
-  if (!OPEN_SALE_STATUSES.has(sale.status)) {
-    throw new DevHttpError(422, `The sale is already ${sale.status}.`, undefined, { code: 'sale_closed' });
-  }
-}
-
-/**
- * The server works the totals out from the lines as the register does: line discounts, the
- * order discount, and the products' tax rates from the business's catalog (a product the
- * catalog does not know is taxed at 0), the tax scaled by the order discount.
- */
-function priceSale(ctx: DevContext, sale: ServerSale): void {
-  snapshotItems(ctx, sale);
-  const rates = taxRates(ctx, sale.business_id, sale.items);
-  const figures = saleFigures(
-    sale.items.map((item) => ({
-      unitPrice: item.unit_price,
-      quantity: item.quantity,
-      taxRate: rates.get(item.product_uuid) ?? 0,
-      discount: discountTerms(item.discount),
-    })),
-    discountTerms(sale.discount),
-  );
-  sale.items.forEach((item, i) => {
-    const { net, tax } = figures.lines[i];
-    item.subtotal = round2(net);
-    item.tax_amount = round2(tax);
-    item.total = round2(net + tax);
-  });
-  sale.subtotal = round2(figures.subtotal);
-  sale.discount_amount = round2(figures.discount);
-  sale.tax_amount = figures.tax;
-  sale.total = figures.total;
-}
-
-/**
- * What a server keeps of the catalog with each sold line: the product's and variant's names and
- * the chosen modifiers' names, so that the sale reads the same after the catalog changes.
- */
-function snapshotItems(ctx: DevContext, sale: ServerSale): void {
-  const catalog = catalogOf(ctx, sale.business_id);
-  const options = new Map<unknown, unknown>();
-  for (const group of catalog.modifier_groups) {
-    for (const option of Array.isArray(group['options']) ? group['options'].filter(isJson) : []) options.set(option['uuid'], option['name']);
-  }
-  for (const item of sale.items) {
-    item.modifiers = item.modifiers.map((m) => (m.name === undefined && options.has(m.option_uuid) ? { ...m, name: options.get(m.option_uuid) } : m));
-    if (item.product_snapshot) continue;
-    const product = catalog.products.find((p) => p['uuid'] === item.product_uuid);
-    if (!product) continue;
-    const variants = Array.isArray(product['variants']) ? product['variants'].filter(isJson) : [];
-    const variant = item.variant_uuid ? variants.find((v) => v['uuid'] === item.variant_uuid) : undefined;
-    item.product_snapshot = {
-      uuid: item.product_uuid,
-      name: product['name'] ?? null,
-      code: product['code'] ?? null,
-      sale_price: product['sale_price'] ?? null,
-      variant_uuid: variant ? item.variant_uuid : null,
-      variant_name_suffix: variant?.['name_suffix'] ?? null,
-      variant_sku: variant?.['sku'] ?? null,
-      modifiers: item.modifiers,
-    };
-  }
-}
-
-function paymentMethodSnapshot(ctx: DevContext, businessId: string, uuid: string): Json | null {
-  const method = catalogOf(ctx, businessId).payment_methods.find((m) => m['uuid'] === uuid);
-  return method ? { uuid, name: method['name'] ?? null, code: method['code'] ?? null } : null;
-}
-
-/** The tax rate in percent of each product of the lines, as the catalog gives it. */
-function taxRates(ctx: DevContext, businessId: string, items: ServerSaleItem[]): Map<string, number> {
-  const wanted = new Set(items.map((i) => i.product_uuid));
-  const catalog = catalogOf(ctx, businessId);
-  const byUuid = new Map(catalog.tax_rates.map((t) => [t['uuid'], t['rate']]));
-  const rates = new Map<string, number>();
-  for (const product of catalog.products) {
-    const uuid = product['uuid'];
-    if (typeof uuid !== 'string' || !wanted.has(uuid)) continue;
-    const ref = isJson(product['tax_rate']) ? product['tax_rate'] : null;
-    const rate = typeof ref?.rate === 'number' ? ref.rate : byUuid.get(ref?.uuid);
-    rates.set(uuid, typeof rate === 'number' ? rate : 0);
-  }
-  return rates;
-}
-
-/** A discount as sent; one without a numeric value counts nothing. */
-function discountTerms(discount: Json | null): DiscountTerms | null {
-  if (!discount || typeof discount.value !== 'number') return null;
-  return { type: typeof discount.type === 'string' ? discount.type : '', value: discount.value };
-}
-
-const saleItemBody = object({
-  uuid: requiredText(36),
-  product_uuid: requiredText(36),
-  variant_uuid: textOrNull,
-  quantity: positiveNumber,
-  unit_price: nonNegativeNumber,
-  modifiers: objectsOf,
-  discount: jsonOrNull,
-  notes: textOrNull,
-}).transform((i) => ({
-  uuid: i.uuid,
-  product_uuid: i.product_uuid,
-  variant_uuid: i.variant_uuid,
-  quantity: i.quantity,
-  unit_price: i.unit_price,
-  modifiers: i.modifiers,
-  discount: i.discount,
-  notes: i.notes,
-  subtotal: 0,
-  tax_amount: 0,
-  total: 0,
-  product_snapshot: null,
-}));
-
-/** A completed sale needs its tender, a parked ticket its name. */
-const saleBody = object({
-  uuid: requiredText().refine((v) => v.length === 36, { error: 'The uuid must be 36 characters.' }),
-  status: z
-    .enum(['parked', 'completed'], { error: 'The selected status is invalid.' })
-    .nullish()
-    .transform((v) => v ?? 'completed'),
-  items: requiredList(saleItemBody),
-  payment_method_uuid: z.unknown().optional(),
-  paid_amount: z.unknown().optional(),
-  parked_name: z.unknown().optional(),
-  customer_uuid: textOrNull,
-  order_type: textOrNull,
-  table_uuid: textOrNull,
-  notes: textOrNull,
-  cash_session_uuid: textOrNull,
-  sale_kind: textOrNull,
-  discount: jsonOrNull,
-  kitchen_ticket_uuid: textOrNull,
-  kitchen_fired_at: textOrNull,
-  kitchen_items: objectsOf,
-  kitchen_tickets: objectsOf,
-  kitchen_retractions: objectsOf,
-  kitchen_retraction_approval: jsonOrNull,
-}).transform((body, ctx) => {
-  const completed = body.status === 'completed';
-  const rest = completed
-    ? z.object({ payment_method_uuid: requiredText(), paid_amount: nonNegativeNumber }).safeParse(body)
-    : z.object({ parked_name: requiredText(255) }).safeParse(body);
-  if (!rest.success) {
-    ctx.issues.push(...rest.error.issues.map((i) => ({ ...i, input: undefined })));
-    return z.NEVER;
-  }
-  return {
-    ...body,
-    payment_method_uuid: completed ? String(body.payment_method_uuid) : '',
-    paid_amount: completed ? Number(body.paid_amount) : 0,
-    parked_name: completed ? null : String(body.parked_name),
-  };
-});
-
-const voidBody = object({
-  reason: textOrNull,
-  notes: textOrNull,
-  void_reason_id: z
-    .unknown()
-    .optional()
-    .transform((v) => (typeof v === 'number' ? v : null)),
-  approved_by_kind: textOrNull,
-  approved_by_uuid: textOrNull,
-});
-const mergeBody = object({ source_sale_uuid: requiredText() });
-const anyText = z
-  .unknown()
-  .optional()
-  .transform((v) => (typeof v === 'string' ? v : ''));
-const billToBody = object({ name: requiredText(255), phone: anyText, email: anyText, address: anyText, tax_number: anyText });
-const parkedNameBody = object({ parked_name: requiredText(255) });
-const splitPlanBody = object({
-  method: requiredText().refine((v) => ['equal', 'percentage', 'amount', 'items'].includes(v), {
-    error: 'The selected method is invalid.',
-  }),
-  segments: requiredList(object({ uuid: requiredText(), label: requiredText() })),
-});
-const paymentBody = object({
-  uuid: requiredText(),
-  payment_method_uuid: requiredText(),
-  amount: positiveNumber,
-  tendered_amount: z
-    .unknown()
-    .optional()
-    .transform((v) => (typeof v === 'number' ? v : null)),
-  segment_uuid: textOrNull,
-  cash_session_uuid: textOrNull,
-});
-const advanceBody = object({ cash_session_uuid: textOrNull });
 

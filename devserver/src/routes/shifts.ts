@@ -21,7 +21,8 @@ import { registeredDevices } from './devices';
 import { pagedJson } from './http_helpers';
 import { returnsArea } from './returns';
 import { jsonBody, nonNegativeNumber, object, requiredText, type Json } from './body_rules';
-import { findSale, OPEN_SALE_STATUSES, round2, saleView, salesOfBusiness, type ServerSale } from './sales';
+import { findSale, OPEN_SALE_STATUSES, saleView } from './sale_records';
+import { round2, salesOfBusiness, type ServerSale } from './sales';
 import { saleForward } from '@zedovira/contract/endpoints/sales';
 import { declaredBody } from './declared_body';
 import {

@@ -7,7 +7,8 @@ import type { DevApp } from '../dev_app';
 import type { DevContext, DevEnv } from '../context';
 import { DevHttpError } from '../errors';
 import { optionalJsonObject, pagedJson } from './http_helpers';
-import { findSale, OPEN_SALE_STATUSES, saleView, salesArea, salesOfBusiness, type ServerSale } from './sales';
+import { findSale, OPEN_SALE_STATUSES, saleView } from './sale_records';
+import { salesArea, salesOfBusiness, type ServerSale } from './sales';
 import { setTableStatus } from './tables';
 import { kitchenSaleCancelled } from './kitchen';
 

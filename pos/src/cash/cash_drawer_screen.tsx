@@ -31,7 +31,8 @@ import { AsyncBody } from '../widgets/async_body';
 import { useServerQuery, useServerReload } from '../data/use_server_query';
 import { activeCashSessionStreamProvider, cashSessionServiceProvider } from './cash';
 import { CashMovementDialog, type MovementType } from './cash_movement_dialog';
-import { CashSessionException, MovementsSnapshot } from './cash_session_service';
+import { CashSessionException } from './cash_session_service';
+import { MovementsSnapshot } from './cash_session_service_movements';
 import { CloseSessionDialog } from './close_session_dialog';
 import { errorText } from '@zedovira/core/error_text';
 

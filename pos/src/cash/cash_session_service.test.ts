@@ -2,7 +2,8 @@ import axios from 'axios';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CartDiscount } from '../sales/cart';
-import { CashSessionService, CashSessionException, MovementsSnapshot } from './cash_session_service';
+import { CashSessionService, CashSessionException } from './cash_session_service';
+import { MovementsSnapshot } from './cash_session_service_movements';
 import { ReturnService } from '../returns/return_service';
 import { SaleService } from '../sales/sale_service';
 import {

@@ -3,29 +3,21 @@
 // locally and is queued. Closing and movements are always local and queued.
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { z } from 'zod';
-import { and, desc, eq, sql } from 'drizzle-orm';
+import { and, desc, eq } from 'drizzle-orm';
 import type { AppDatabase, AppDbHandle } from '@zedovira/core/db/app_database';
-import {
-  CASH_MOVEMENT_TYPES,
-  CashMovementsCompanion,
-  CashSessionsCompanion,
-  cashMovements,
-  cashSessions,
-  type CashMovement,
-  type CashMovementType,
-  type CashSession,
-} from '@zedovira/core/db/tables/index';
+import { CASH_MOVEMENT_TYPES, CashSessionsCompanion, cashSessions, type CashMovementType, type CashSession } from '@zedovira/core/db/tables/index';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import { anyValue, isJsonObject } from '@zedovira/contract/fields';
 import { describeError, Logger } from '@zedovira/core/log';
 import type { ZReportData } from '@zedovira/core/printing/documents/z_report';
 import { callEndpoint, type AnswerOf } from '@zedovira/contract/endpoint';
-import { cashMovementList, cashSessionCurrent, cashSessionOpen } from '@zedovira/contract/endpoints/cash_sessions';
+import { cashMovementList, cashSessionOpen } from '@zedovira/contract/endpoints/cash_sessions';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { closeCashSession } from '@zedovira/core/sync/operations/close_cash_session_operation';
 import { openCashSession } from '@zedovira/core/sync/operations/open_cash_session_operation';
-import { recordCashMovement } from '@zedovira/core/sync/operations/record_cash_movement_operation';
+import { fetchRegisterCashSession, type RegisterCashSession } from '@zedovira/core/sync/register_cash_session';
 import { readDrawerLedger, reckonLedger } from './cash_session_service_ledger';
+import { readLocalMovements, storeMovement, withWaitingMovements, type MovementsSnapshot } from './cash_session_service_movements';
 import { cashKept, netMovements, type DrawerReckoning } from '@zedovira/core/sales/drawer_reckoning';
 import { buildZReportData } from './z_report';
 import { errorText } from '@zedovira/core/error_text';
@@ -58,30 +50,6 @@ export interface OpenSessionResult {
   resumed: boolean;
   session: CashSession;
 }
-
-export interface MovementsSnapshot {
-  movements: Record<string, unknown>[];
-  session: Record<string, unknown> | null;
-  isLocal: boolean;
-}
-
-export const MovementsSnapshot = {
-  empty(): MovementsSnapshot {
-    return { movements: [], session: null, isLocal: false };
-  },
-  liveTotal(snapshot: MovementsSnapshot, key: 'total_cash_sales' | 'expected_amount'): number | null {
-    const totals = snapshot.session?.['live_totals'];
-    if (typeof totals !== 'object' || totals === null || Array.isArray(totals)) return null;
-    const v = (totals as Record<string, unknown>)[key];
-    return typeof v === 'number' ? v : null;
-  },
-  totalCashSales(snapshot: MovementsSnapshot): number | null {
-    return MovementsSnapshot.liveTotal(snapshot, 'total_cash_sales');
-  },
-  expectedAmount(snapshot: MovementsSnapshot): number | null {
-    return MovementsSnapshot.liveTotal(snapshot, 'expected_amount');
-  },
-};
 
 export interface CashSessionServiceConfig {
   database: AppDatabase;
@@ -117,7 +85,7 @@ const serverSession = z.object({
   register: z.object({ uuid: z.string() }).nullable().catch(null),
 });
 
-function sessionOf(answer: AnswerOf<typeof cashSessionCurrent>) {
+function sessionOf(answer: AnswerOf<typeof cashSessionOpen>) {
   return serverSession.parse(answer.cash_session ?? {});
 }
 
@@ -282,9 +250,9 @@ export class CashSessionService {
    */
   async reconcileActiveSessionFromServer(): Promise<CashSession | null> {
     await this.dedupeOpenSessions();
-    let answer: AnswerOf<typeof cashSessionCurrent>;
+    let current: RegisterCashSession | null;
     try {
-      answer = await callEndpoint(this.client, cashSessionCurrent, { query: { register_uuid: this.registerUuid } });
+      current = await fetchRegisterCashSession(this.client, this.registerUuid);
     } catch (e) {
       if (!isAxiosError(e)) throw e;
       const status = e.response?.status;
@@ -292,9 +260,9 @@ export class CashSessionService {
       log.warning(`reconcile GET /current failed: ${status ?? 'null'} ${e.message}`);
       throw new CashSessionException(`could not reach the server (${status ?? 'no response'})`);
     }
-    const server = sessionOf(answer);
-    const uuid = server.uuid;
-    if (uuid === null) return null;
+    if (current === null) return null;
+    const uuid = current.uuid;
+    const server = serverSession.parse(current.record);
     const openedAt = server.opened_at ?? new Date();
     const opening = server.opening_amount;
     const notes = server.opening_notes;
@@ -367,25 +335,13 @@ export class CashSessionService {
     }
     const session = await this.activeSession();
     if (!session) throw new CashSessionException('No open cash session. Open one before recording a movement.');
-    const uuid = crypto.randomUUID();
-    await this.database.transaction(async (tx) => {
-      await tx.insert(cashMovements).values(
-        CashMovementsCompanion.insert({
-          uuid,
-          businessId: this.businessId,
-          cashSessionUuid: session.uuid,
-          cashierUserId: this.cashierUserId,
-          type: type as CashMovementType,
-          amount,
-          reason: trimmed,
-          reference: null,
-        }),
-      );
-      await recordCashMovement.enqueue(tx, {
-        recordUuid: uuid,
-        businessId: this.businessId,
-        payload: { cash_session_uuid: session.uuid, type, amount, reason: trimmed },
-      });
+    await storeMovement(this.database, {
+      businessId: this.businessId,
+      cashierUserId: this.cashierUserId,
+      sessionUuid: session.uuid,
+      type: type as CashMovementType,
+      amount,
+      reason: trimmed,
     });
   }
 
@@ -410,15 +366,7 @@ export class CashSessionService {
    * one the close dialog uses: the server's live totals lag behind what is still in the outbox.
    */
   async fetchMovements(sessionUuid: string): Promise<MovementsSnapshot> {
-    const readLocal = async () =>
-      (
-        await this.db
-          .select()
-          .from(cashMovements)
-          .where(eq(cashMovements.cashSessionUuid, sessionUuid))
-          // Times are whole seconds: the insert order breaks ties.
-          .orderBy(desc(cashMovements.createdAt), desc(sql`rowid`))
-      ).map(localMovementToMap);
+    const readLocal = () => readLocalMovements(this.db, sessionUuid);
     const session = await this.sessionByUuid(sessionUuid);
     if (session?.localStatus === 'pending') return this.localMovementsSnapshot(sessionUuid, await readLocal());
     const answer = await callEndpoint(this.client, cashMovementList, { params: { uuid: sessionUuid } }).catch((e: unknown) => {
@@ -429,7 +377,7 @@ export class CashSessionService {
     const { movements: list, session: serverSession } = answer;
     // Read after the server's answer, so that a movement acknowledged meanwhile counts as sent.
     const local = await readLocal();
-    const movements = newestFirst([...list, ...stillWaiting(local, list)]);
+    const movements = withWaitingMovements(list, local);
     if (!session) return { movements, session: serverSession, isLocal: false };
     const snap = await this.buildSnapshot(session);
     const serverTotals = isJsonObject(serverSession?.['live_totals']) ? serverSession['live_totals'] : {};
@@ -462,53 +410,4 @@ export class CashSessionService {
     const ledger = await readDrawerLedger(this.db, this.businessId, session);
     return buildZReportData(session, cashierName, ledger);
   }
-}
-
-/**
- * The local movements the server's list does not hold yet. The server gives movements its own
- * uuids, and one it has received may still be marked waiting here until its answer is written: so
- * per type, amount and reason, as many waiting ones as the server holds beyond those marked sent
- * are taken as received (the oldest, which the outbox sends first).
- */
-function stillWaiting(local: Json[], server: Json[]): Json[] {
-  const key = (m: Json) => JSON.stringify([m['type'], Number(m['amount']), m['reason'] ?? null]);
-  const unclaimed = new Map<string, number>();
-  for (const m of server) unclaimed.set(key(m), (unclaimed.get(key(m)) ?? 0) + 1);
-  for (const m of local) if (m['local_status'] !== 'pending') unclaimed.set(key(m), (unclaimed.get(key(m)) ?? 0) - 1);
-  const serverUuids = new Set(server.map((m) => m['uuid']).filter((u) => u !== undefined && u !== null).map(String));
-  const out: Json[] = [];
-  // `local` is newest first: walk it oldest first.
-  for (const m of [...local].reverse()) {
-    if (m['local_status'] !== 'pending' || serverUuids.has(String(m['uuid']))) continue;
-    const left = unclaimed.get(key(m)) ?? 0;
-    if (left > 0) unclaimed.set(key(m), left - 1);
-    else out.push(m);
-  }
-  return out.reverse();
-}
-
-/**
- * Newest first by "created_at" in whole seconds, as the device stores times; within one second a
- * movement the server has not received yet goes first. One without a readable time goes last.
- */
-function newestFirst(movements: Json[]): Json[] {
-  const at = (m: Json) => (typeof m['created_at'] === 'string' ? Math.floor(Date.parse(m['created_at']) / 1000) : NaN);
-  const keyed = movements.map((m, i) => ({ m, i, t: at(m), unsent: m['local_status'] === 'pending' ? 0 : 1 }));
-  keyed.sort((a, b) => {
-    if (Number.isNaN(a.t) || Number.isNaN(b.t)) return Number.isNaN(a.t) ? (Number.isNaN(b.t) ? a.i - b.i : 1) : -1;
-    return b.t - a.t || a.unsent - b.unsent || a.i - b.i;
-  });
-  return keyed.map((e) => e.m);
-}
-
-export function localMovementToMap(m: CashMovement): Json {
-  return {
-    uuid: m.uuid,
-    type: m.type,
-    amount: m.amount,
-    reason: m.reason,
-    reference: m.reference,
-    created_at: m.createdAt.toISOString(),
-    local_status: m.localStatus,
-  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Strings } from '@zedovira/ui';
 import { mainActionFor } from './table_action_sheet';
-import { zoneLabel, zonesOf } from './floor_screen';
+import { zoneLabel, zonesOf } from './floor_rooms';
 
 const en = Strings.of('en');
 

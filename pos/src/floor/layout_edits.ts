@@ -69,3 +69,13 @@ export function withName(seeded: Seeded, language: string, text: string): Seeded
 export function movedTo(seeded: Seeded, position: Point): Seeded {
   return { ...seeded, position };
 }
+
+/** The edits made while a save ran stay unsaved. */
+export function dropSaved(now: LayoutEdits, saved: LayoutEdits): Map<string, ReadonlySet<EditedField>> {
+  const next = new Map<string, ReadonlySet<EditedField>>();
+  for (const [uuid, fields] of now) {
+    const left = [...fields].filter((f) => !saved.get(uuid)?.has(f));
+    if (left.length > 0) next.set(uuid, new Set(left));
+  }
+  return next;
+}

@@ -45,7 +45,9 @@ import {
   type KdsThresholds,
 } from './kitchen';
 import { sameRow, type KitchenBoard } from './kitchen_board_source';
-import { BoardClock, BoardClockContext, SwipeableTicket, TicketCardView } from './ticket_card';
+import { TicketCardView } from './ticket_card';
+import { SwipeableTicket } from './ticket_swipe';
+import { BoardClock, BoardClockContext } from './ticket_wait_band';
 
 /** What the screen makes its sound and wake lock with; tests hand in fakes. */
 export interface KitchenScreenProps {

@@ -7,7 +7,8 @@ import { renderScreen } from '@zedovira/testkit/render_screen';
 import * as ui from '@zedovira/ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../data/app_database';
-import { BoardClock, BoardClockContext, TicketCard } from './ticket_card';
+import { TicketCard } from './ticket_card';
+import { BoardClock, BoardClockContext } from './ticket_wait_band';
 
 // Every part of a card reads its texts on each drawing, so the calls count the parts redrawn.
 const drawings = vi.hoisted(() => ({ count: 0 }));

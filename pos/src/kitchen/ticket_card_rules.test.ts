@@ -1,7 +1,10 @@
 import type { KitchenTicketItem } from '@zedovira/core/db/tables/index';
 import { Strings } from '@zedovira/ui';
 import { describe, expect, it } from 'vitest';
-import { allOpenItemsDone, bandFor, elapsedText, keptItems, qtyText, shortNumber, swipeAllows, swipeGoesThrough, swipeKindFor, ticketLabel, type SwipeKind } from './ticket_card';
+import { allOpenItemsDone, keptItems } from './ticket_card';
+import { swipeAllows, swipeGoesThrough, swipeKindFor, type SwipeKind } from './ticket_swipe';
+import { qtyText, shortNumber, ticketLabel } from './ticket_text';
+import { bandFor, elapsedText } from './ticket_wait_band';
 
 const en = Strings.of('en');
 const ar = Strings.of('ar');

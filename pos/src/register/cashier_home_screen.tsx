@@ -1,40 +1,16 @@
-// The selling screen of a register: app bar with the cart, shift, conflict, ticket and sync
-// indicators; below it the shift gate or the catalog with the cart beside it (wide) or in a
-// sheet (narrow). The screen hosts the checkout: the cart pane calls back into it.
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
-import CloudUpload from '@mui/icons-material/CloudUpload';
-import Dashboard from '@mui/icons-material/Dashboard';
-import Devices from '@mui/icons-material/Devices';
-import Folder from '@mui/icons-material/Folder';
-import Lock from '@mui/icons-material/Lock';
-import LockOpen from '@mui/icons-material/LockOpen';
-import MoreVert from '@mui/icons-material/MoreVert';
-import PointOfSale from '@mui/icons-material/PointOfSale';
-import Refresh from '@mui/icons-material/Refresh';
+// The selling screen of a register: its app bar; below it the shift gate or the catalog with the
+// cart beside it (wide) or in a sheet (narrow). The screen hosts the checkout: the cart pane
+// calls back into it.
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
-import TableRestaurant from '@mui/icons-material/TableRestaurant';
-import Warning from '@mui/icons-material/Warning';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Product } from '@zedovira/core/db/tables/products';
 import { roundHalfAwayFromZero } from '@zedovira/core/sales/money';
-import { countText, statusColors, useAppToast, useStrings, ZedoviraLogo, ZedoviraTypography, ZedoviraWordmark } from '@zedovira/ui';
-import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { countText, statusColors, useStrings, ZedoviraTypography } from '@zedovira/ui';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -42,52 +18,30 @@ import { catalogPullControllerProvider } from '../data/catalog_pull';
 import { ParkDialog } from '../checkout/park_dialog';
 import { PaymentDialog } from '../checkout/payment_dialog';
 import { useRegisterCheckout } from '../checkout/register_checkout';
-import { pendingSyncCountProvider, syncEngineProvider } from '../data/sync';
-import { pendingSalesProvider } from '../sales/unsynced_sales';
-import { OfflinePill } from '../widgets/offline_pill';
+import { syncEngineProvider } from '../data/sync';
 import { activeCashSessionStreamProvider } from '../cash/cash';
-import { activeShiftProvider, openShiftsProvider } from '../cash/shift';
-import type { ShiftSummary } from '../cash/shift_service';
-import { CloseShiftDialog } from '../cash/close_shift_dialog';
-import { OpenShiftDialog } from '../cash/open_shift_dialog';
-import { shiftReportPath } from '../cash/shift_history_screen';
-import { ShiftMovementDialog, TakeOverShiftDialog } from '../cash/shift_movement_dialogs';
+import { openShiftsProvider } from '../cash/shift';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { productsStreamProvider } from '../data/catalog_queries';
-import { authControllerProvider, authStateProvider } from '../session/auth';
-import { deviceRoleControllerProvider, deviceUuidProvider } from '../session/device_role';
-import { cashConfigProvider, enabledOrderTypesProvider, shiftConfigProvider } from '../session/terminal';
-import { localParkedTicketCountProvider, tableConflictCountProvider, ticketResumedSignalProvider } from '../tickets/tickets';
+import { cashConfigProvider, shiftConfigProvider } from '../session/terminal';
+import { ticketResumedSignalProvider } from '../tickets/tickets';
 import { useShowDialog } from '../widgets/dialogs';
-import { LanguageToggleButton } from '../shell/language_toggle_button';
 import { MessageBarScope, useMessageBar } from '../widgets/message_bar';
-import { amountText, countBadgeText } from '../widgets/number_text';
+import { amountText } from '../widgets/number_text';
 import { OpenSessionDialog } from '../cash/open_session_dialog';
 import { useStillShown } from '../widgets/use_still_shown';
 import { useElementSize } from '../widgets/use_element_size';
+import { ShiftGate } from '../cash/shift_gate';
 import { CartPane, type CartPaneActions } from './cart_pane';
-import { CartBadgeButton } from './fly_to_cart';
+import { RegisterAppBar } from './register_app_bar';
+import { chargeAllowed, gatedBodyKind } from './sell_gate_rules';
 import { ProductGridArea, type ProductListValue } from './product_grid_area';
-import { errorText } from '@zedovira/core/error_text';
 
 export const WIDE_BODY = 760;
 export const CART_PANE_WIDTH = 380;
 export const TITLE_MIN_WIDTH = 600;
 
 /** Pages the screen pushes whose areas are not built yet. */
-
-/** Whether Charge may open the payment dialog: sessions off, not required, or one open. */
-export function chargeAllowed(mode: string, requireSession: boolean, hasOpenSession: boolean): boolean {
-  return mode === 'off' || !requireSession || hasOpenSession;
-}
-
-/** What the body shows for the shift policy and the server's open shifts. */
-export function gatedBodyKind(shiftsEnabled: boolean, openShifts: { state: 'loading' } | { state: 'hasError' } | { state: 'hasData'; data: readonly unknown[] }): 'spinner' | 'gate' | 'sell' {
-  if (!shiftsEnabled) return 'sell';
-  if (openShifts.state === 'loading') return 'spinner';
-  if (openShifts.state === 'hasData' && openShifts.data.length === 0) return 'gate';
-  return 'sell';
-}
 
 /** The last resume signal the register acted on, kept by the store across visits of the screen. */
 const handledResumeAtom = atom(0);
@@ -305,336 +259,5 @@ function CartHandle({ onTap }: { onTap: () => void }) {
         {amountText(cart.total)}
       </Box>
     </ButtonBase>
-  );
-}
-
-function CountBadge({ count, color, children }: { count: number; color: string; children: ReactNode }) {
-  return (
-    <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
-      {children}
-      {count > 0 && (
-        <Box
-          component="span"
-          aria-hidden="true"
-          sx={{ position: 'absolute', top: -8, insetInlineEnd: -12, minWidth: 20, height: 20, px: 0.5, borderRadius: 10, backgroundColor: color, color: statusColors.onAccent, fontSize: 11, fontWeight: 700, lineHeight: '20px', textAlign: 'center', pointerEvents: 'none' }}
-        >
-          {countBadgeText(count)}
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-/** `count`: the number its badge shows, which the accessible name carries too. */
-function BarButton({ title, count, onClick, children, testId }: { title: string; count?: number; onClick: (e: React.MouseEvent<HTMLElement>) => void; children: ReactNode; testId?: string }) {
-  return (
-    <Tooltip title={title}>
-      <IconButton aria-label={count ? `${title} ${count}` : title} onClick={onClick} data-testid={testId} sx={{ width: 48, height: 48, color: 'inherit' }}>
-        {children}
-      </IconButton>
-    </Tooltip>
-  );
-}
-
-function loadedOrNull<T>(value: { state: string; data?: T }): T | null {
-  return value.state === 'hasData' ? (value.data ?? null) : null;
-}
-
-function RegisterAppBar({
-  wide,
-  cartIconRef,
-  onCart,
-  onNavigate,
-}: {
-  wide: boolean;
-  cartIconRef: React.RefObject<HTMLSpanElement | null>;
-  onCart: () => void;
-  onNavigate: (path: string) => void;
-}) {
-  const s = useStrings();
-  const store = useStore();
-  const toast = useAppToast();
-  const conflicts = loadedOrNull(useAtomValue(useMemo(() => loadable(tableConflictCountProvider), [])));
-  const parked = loadedOrNull(useAtomValue(useMemo(() => loadable(localParkedTicketCountProvider), [])));
-  const pending = useAtomValue(pendingSyncCountProvider);
-  // A sale waiting for its retry found no server: the register says it is offline in words.
-  const pendingSales = useAtomValue(useMemo(() => loadable(pendingSalesProvider), []));
-  const offline = pending > 0 && pendingSales.state === 'hasData' && pendingSales.data.some((sale) => sale.waitingRetry);
-  const pull = useAtomValue(catalogPullControllerProvider);
-  const setPull = useSetAtom(catalogPullControllerProvider);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const closeMenu = () => setMenuAnchor(null);
-  // A cashier's daily operations open from here without the back office's sign-off: seating
-  // tables (with dine-in), returns and advances.
-  const dineIn = useAtomValue(enabledOrderTypesProvider).includes('dine_in');
-  const operations = [
-    ...(dineIn ? [{ path: '/floor', label: s.menuFloorTables, Icon: TableRestaurant, testId: 'menu-floor' }] : []),
-    { path: '/returns', label: s.menuProcessReturn, Icon: AssignmentReturn, testId: 'menu-returns' },
-    { path: '/advance-payments', label: s.menuAdvancePayments, Icon: AccountBalanceWallet, testId: 'menu-advances' },
-  ];
-  const auth = () => store.get(authControllerProvider);
-  return (
-    <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
-      <Toolbar sx={{ gap: 0.5, px: 1 }}>
-        {wide && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} component="h1" aria-label="ZedovIRA" data-testid="register-title">
-            <ZedoviraLogo size={26} />
-            <ZedoviraWordmark style={{ fontSize: 20, fontWeight: 700 }} />
-          </Box>
-        )}
-        <Box sx={{ flex: 1 }} />
-        <CartBadgeButton iconRef={cartIconRef} onTap={onCart} />
-        <ShiftChip onNavigate={onNavigate} />
-        {conflicts !== null && conflicts > 0 && (
-          <BarButton title={s.cTableConflicts} count={conflicts} onClick={() => onNavigate('/conflicts')} testId="bar-conflicts">
-            <CountBadge count={conflicts} color={statusColors.error}>
-              <Warning sx={{ color: statusColors.warning }} />
-            </CountBadge>
-          </BarButton>
-        )}
-        <BarButton title={s.cOpenTickets} count={parked ?? 0} onClick={() => onNavigate('/tickets')} testId="bar-tickets">
-          <CountBadge count={parked ?? 0} color={statusColors.primary}>
-            <Folder />
-          </CountBadge>
-        </BarButton>
-        {offline && <OfflinePill compact={!wide} />}
-        {pending > 0 && (
-          <BarButton
-            title={`${pending} ${s.chPendingSync} \u2014 ${s.chTapToRetry}`}
-            onClick={() => {
-              const engine = store.get(syncEngineProvider);
-              if (engine) void engine.flushOutbox();
-            }}
-            testId="bar-pending"
-          >
-            <CountBadge count={pending} color={statusColors.pending}>
-              <CloudUpload sx={{ color: statusColors.pending }} />
-            </CountBadge>
-          </BarButton>
-        )}
-        <LanguageToggleButton />
-        {/* On a phone these two wait in the menu, so the bar never grows past the screen. */}
-        {wide && (
-          <BarButton title={s.menuDashboard} onClick={() => onNavigate('/dashboard')}>
-            <Dashboard />
-          </BarButton>
-        )}
-        {wide && (
-          <BarButton title={s.cLockTerminal} onClick={() => void auth().lockTerminal()} testId="bar-lock">
-            <Lock />
-          </BarButton>
-        )}
-        <BarButton title={s.moreT} onClick={(e) => setMenuAnchor(e.currentTarget)} testId="bar-more">
-          <MoreVert />
-        </BarButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
-          {!wide && (
-            <MenuItem
-              onClick={() => {
-                closeMenu();
-                onNavigate('/dashboard');
-              }}
-              sx={{ minHeight: 48, gap: 1.5 }}
-              data-testid="menu-dashboard"
-            >
-              <Dashboard />
-              {s.menuDashboard}
-            </MenuItem>
-          )}
-          {!wide && (
-            <MenuItem
-              onClick={() => {
-                closeMenu();
-                void auth().lockTerminal();
-              }}
-              sx={{ minHeight: 48, gap: 1.5 }}
-              data-testid="menu-lock"
-            >
-              <Lock />
-              {s.cLockTerminal}
-            </MenuItem>
-          )}
-          <MenuItem
-            disabled={pull.isPulling}
-            onClick={() => {
-              closeMenu();
-              void setPull((c) => c.pull());
-            }}
-            sx={{ minHeight: 48, gap: 1.5 }}
-          >
-            {pull.isPulling ? <CircularProgress size={18} /> : <Refresh />}
-            {pull.isPulling ? s.menuRefreshing : s.menuRefreshCatalog}
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              closeMenu();
-              onNavigate('/cash-drawer');
-            }}
-            sx={{ minHeight: 48 }}
-            data-testid="menu-cash-drawer"
-          >
-            {s.cashDrawerTitle}
-          </MenuItem>
-          {operations.map(({ path, label, Icon, testId }) => (
-            <MenuItem
-              key={path}
-              onClick={() => {
-                closeMenu();
-                onNavigate(path);
-              }}
-              sx={{ minHeight: 48, gap: 1.5 }}
-              data-testid={testId}
-            >
-              <Icon />
-              {label}
-            </MenuItem>
-          ))}
-          <MenuItem
-            onClick={() => {
-              closeMenu();
-              onNavigate('/admin');
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            {s.menuManageCatalog}
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              closeMenu();
-              onNavigate('/settings');
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            {s.menuSettings}
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              closeMenu();
-              auth()
-                .logout()
-                .catch((e: unknown) => toast(errorText(e), 'error'));
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            {s.logout}
-          </MenuItem>
-        </Menu>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-function ShiftChip({ onNavigate }: { onNavigate: (path: string) => void }) {
-  const s = useStrings();
-  const show = useShowDialog();
-  const config = useAtomValue(shiftConfigProvider);
-  const shift = useAtomValue(activeShiftProvider);
-  const [sheet, setSheet] = useState(false);
-  if (!config.enabled) return null;
-  const open = shift !== null;
-  return (
-    <>
-      <BarButton
-        title={open ? s.shiftOpenTooltip : s.shiftClosedTooltip}
-        onClick={() => (open ? setSheet(true) : void show<void>((close) => <OpenShiftDialog onClose={close} />))}
-        testId="bar-shift"
-      >
-        <PointOfSale sx={{ color: open ? statusColors.success : statusColors.warning }} />
-      </BarButton>
-      {shift && <ShiftSheet shift={shift} open={sheet} onClose={() => setSheet(false)} onNavigate={onNavigate} />}
-    </>
-  );
-}
-
-function ShiftSheet({ shift, open, onClose, onNavigate }: { shift: ShiftSummary; open: boolean; onClose: () => void; onNavigate: (path: string) => void }) {
-  const s = useStrings();
-  const show = useShowDialog();
-  const auth = useAtomValue(authStateProvider);
-  const own = shift.ownerUuid !== null && shift.ownerUuid === auth.userId;
-  const subtitle = [shift.name, shift.ownerName].filter((v): v is string => !!v && v !== '').join('  \u00b7  ');
-  // The sheet closes first; the dialog then acts on the shift as the sheet showed it.
-  const entry = (label: string, testId: string, then: () => void) => (
-    <ListItemButton
-      sx={{ minHeight: 52 }}
-      data-testid={testId}
-      onClick={() => {
-        onClose();
-        then();
-      }}
-    >
-      <ListItemText primary={label} />
-    </ListItemButton>
-  );
-  return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { role: 'dialog', 'aria-label': s.shiftTitle } }}>
-      <Box sx={{ px: 2, pt: 2 }}>
-        <Typography variant="titleLarge" component="h2">{`${s.shiftTitle} #${shift.number ?? '-'}`}</Typography>
-        {subtitle !== '' && <Typography component="div" variant="bodySmall">{subtitle}</Typography>}
-        {shift.expected !== null && (
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 1 }}>
-            <Typography component="div" variant="bodyMedium">{s.shiftExpectedCash}</Typography>
-            <Box component="span" sx={ZedoviraTypography.money(15)}>
-              {amountText(shift.expected)}
-            </Box>
-          </Box>
-        )}
-      </Box>
-      <List>
-        <Divider />
-        {entry(s.shiftCashIn, 'shift-cash-in', () => void show<void>((close) => <ShiftMovementDialog shift={shift} isCashIn onClose={close} />))}
-        {entry(s.shiftCashOut, 'shift-cash-out', () => void show<void>((close) => <ShiftMovementDialog shift={shift} isCashIn={false} onClose={close} />))}
-        <Divider />
-        {!own && entry(s.shiftTakeOver, 'shift-take-over', () => void show<void>((close) => <TakeOverShiftDialog shift={shift} onClose={close} />))}
-        {entry(s.shiftReportView, 'shift-report', () => onNavigate(shiftReportPath(shift.uuid)))}
-        {entry(s.shiftClose, 'shift-close', () => void show<void>((close) => <CloseShiftDialog shift={shift} onClose={close} />))}
-      </List>
-    </Drawer>
-  );
-}
-
-function ShiftGate() {
-  const s = useStrings();
-  const store = useStore();
-  const toast = useAppToast();
-  const show = useShowDialog();
-  const stillShown = useStillShown();
-  const deviceUuid = useAtomValue(deviceUuidProvider);
-  const [registering, setRegistering] = useState(false);
-  const registered = !!deviceUuid;
-  const register = async () => {
-    setRegistering(true);
-    try {
-      await store.get(deviceRoleControllerProvider).ensureRegistered();
-    } catch (e) {
-      if (stillShown()) toast(errorText(e), 'error');
-    }
-    if (stillShown()) setRegistering(false);
-  };
-  return (
-    <Box data-testid="shift-gate" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
-      <PointOfSale sx={{ fontSize: 72, color: statusColors.secondaryText }} />
-      <Typography variant="headlineMedium" component="h2">
-        {s.shiftNoneOpenTitle}
-      </Typography>
-      <Typography component="div" variant="bodyMedium" sx={{ maxWidth: 420 }}>
-        {registered ? s.shiftNoneOpenBody : s.shiftNoDevice}
-      </Typography>
-      {registered ? (
-        <Button variant="contained" startIcon={<LockOpen />} sx={{ minHeight: 48 }} onClick={() => void show<void>((close) => <OpenShiftDialog onClose={close} />)} data-testid="gate-open-shift">
-          {s.shiftOpen}
-        </Button>
-      ) : (
-        <Button
-          variant="contained"
-          disabled={registering}
-          startIcon={registering ? <CircularProgress size={18} /> : <Devices />}
-          sx={{ minHeight: 48 }}
-          onClick={() => void register()}
-          data-testid="gate-register"
-        >
-          {s.shiftRegisterDevice}
-        </Button>
-      )}
-    </Box>
   );
 }

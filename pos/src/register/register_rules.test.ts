@@ -11,11 +11,11 @@ import { identityKey } from '../session/pin_attempts';
 import { countBadgeText, percentText, quantityText } from '../widgets/number_text';
 import { orderDiscountLabel, secondaryButtonsShare } from './cart_pane';
 import { filterProducts, gridColumns, inCategory, nameIn, searchable, shownCategories, tileColor, tileWidth } from './catalog_grid_rules';
-import { chargeAllowed, gatedBodyKind } from './cashier_home_screen';
 import { customDiscountError, fitsScope, initialValueText, predefinedRefusal } from './discount_rules';
 import { flightAt } from './fly_to_cart';
 import { buildPicks, initialPicks, picksAreValid, selectionHint, surchargeTotal, toggleOption } from './modifier_rules';
 import { correctedOrderType, pickableTables } from './order_rows';
+import { chargeAllowed, gatedBodyKind } from './sell_gate_rules';
 import { approversOf } from './void_approver_sheet';
 import { readNumberOrNull } from '@zedovira/core/number';
 

@@ -9,9 +9,9 @@ import { salePayments } from '../../db/tables/sale_payments';
 import { sales } from '../../db/tables/sales';
 import { isJsonObject } from '@zedovira/contract/fields';
 import { accepts200or201, classifyDioOutcome, thrownText, OperationResult, type LocalDb } from './operation';
-import { issuesText, jsonValue, optionalText, outboxBuilder, PayloadOperation } from './payload';
-import { callEndpoint } from '@zedovira/contract/endpoint';
-import { cashSessionCurrent, cashSessionOpen } from '@zedovira/contract/endpoints/cash_sessions';
+import { issuesText, optionalText, outboxBuilder, PayloadOperation } from './payload';
+import { cashSessionOpen } from '@zedovira/contract/endpoints/cash_sessions';
+import { fetchRegisterCashSession, type RegisterCashSession } from '../register_cash_session';
 
 export const openCashSessionPayload = z.object({
   opening_amount: z.number(),
@@ -21,8 +21,6 @@ export const openCashSessionPayload = z.object({
 export type OpenCashSessionPayload = z.infer<typeof openCashSessionPayload>;
 
 const alreadyOpen = z.object({ code: z.literal('session_already_open') });
-/** The server's session as "/current" and the open answer name it; the uuid decides the re-key. */
-const sessionAnswer = z.object({ cash_session: z.object({ uuid: z.string() }).catchall(jsonValue) });
 
 const log = new Logger('OpenCashSessionOperation');
 
@@ -44,22 +42,16 @@ export class OpenCashSessionOperation extends PayloadOperation<OpenCashSessionPa
   }
 
   private async adoptServerSession(http: AxiosInstance, register: string | null | undefined): Promise<OperationResult> {
-    // Ask for the session of the register that clashed: the account may hold sessions on other
-    // registers too, and adopting one of those would move this drawer's takings to another drawer.
-    let answer: unknown;
+    let session: RegisterCashSession | null;
     try {
-      answer = await callEndpoint(http, cashSessionCurrent, {
-        query: typeof register === 'string' && register !== '' ? { register_uuid: register } : {},
-      });
+      session = await fetchRegisterCashSession(http, register);
     } catch (error) {
       if (isAxiosError(error) && error.response?.status === 401) return classifyDioOutcome(error);
       return OperationResult.retryable(`session_already_open; /current unreachable: ${thrownText(error)}`);
     }
-    const current = sessionAnswer.safeParse(answer);
-    if (current.success) {
-      const session = current.data.cash_session;
+    if (session) {
       log.info(`Adopting server session ${session.uuid} (local was ${this.recordUuid})`);
-      return OperationResult.success({ cash_session: session, _adopted: true });
+      return OperationResult.success({ cash_session: session.record, _adopted: true });
     }
     return OperationResult.retryable('session_already_open but /current returned no session');
   }
