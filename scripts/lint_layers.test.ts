@@ -33,6 +33,13 @@ describe('the layer rule', () => {
     ['pos/src/kitchen/probe.ts', '../app/routes', 'features never import app/.'],
     ['pos/src/kitchen/probe.ts', '../floor/floor_screen', 'kitchen/ may import floor/ only through an entry of FEATURE_LINKS'],
     ['pos/src/register/probe.ts', '../floor/floor_screen', 'register/ may import floor/ only through an entry of FEATURE_LINKS'],
+    ['pos/src/approval/probe.ts', '../register/cart_pane', 'approval/ is below the features and app/'],
+    ['pos/src/approval/probe.ts', '../shell/unlock_service', 'approval/ is below the features and app/'],
+    ['pos/src/session/probe.ts', '../approval/void_approver_sheet', 'session/ sits below approval/'],
+    ['pos/src/data/probe.ts', '../approval/pin_check', 'data/ sits below approval/'],
+    ['pos/src/widgets/probe.ts', '../approval/pin_check', 'widgets/ is the bottom tier'],
+    ['pos/src/checkout/probe.ts', '../register/discounts', 'checkout/ may import register/ only through an entry of FEATURE_LINKS'],
+    ['pos/src/register/probe.ts', '../shell/unlock_service', 'register/ may import shell/ only through an entry of FEATURE_LINKS'],
   ])('refuses %s importing %s', async (file, from, message) => {
     const errors = await layerErrors(file, from);
     expect(errors).toHaveLength(1);
@@ -52,6 +59,11 @@ describe('the layer rule', () => {
     ['pos/src/kitchen/probe.ts', '../sales/cart'],
     ['pos/src/kitchen/probe.ts', '../data/app_database'],
     ['pos/src/kitchen/probe.test.ts', '../app/routes'],
+    ['pos/src/checkout/probe.ts', '../approval/void_approver_sheet'],
+    ['pos/src/admin/probe.ts', '../approval/void_approver_sheet'],
+    ['pos/src/shell/probe.ts', '../approval/pin_check'],
+    ['pos/src/approval/probe.ts', '../session/terminal'],
+    ['pos/src/approval/probe.ts', '../widgets/pin_pad'],
   ])('lets %s import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);
   });

@@ -17,7 +17,7 @@ import { currentShiftUuidProvider } from '../cash/shift';
 import { resolveKitchenEditApproval } from '../kitchen/kitchen_edit_gate';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { ReceiptLine } from '../printing/receipt_line';
-import { VoidApproverSheet } from '../register/void_approver_sheet';
+import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { SaleException } from '../sales/sale_service';

@@ -32,7 +32,7 @@ import type { ShiftSummary } from '../cash/shift_service';
 import { resolveKitchenEditApproval } from '../kitchen/kitchen_edit_gate';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { ReceiptLine } from '../printing/receipt_line';
-import { VoidApproverSheet } from '../register/void_approver_sheet';
+import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { paymentMethodsStreamProvider } from '../data/catalog_queries';

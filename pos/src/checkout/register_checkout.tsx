@@ -7,7 +7,7 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { currentShiftUuidProvider } from '../cash/shift';
 import { resolveKitchenEditApproval } from '../kitchen/kitchen_edit_gate';
-import { VoidApproverSheet } from '../register/void_approver_sheet';
+import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { saleServiceProvider } from '../sales/sale_service_provider';

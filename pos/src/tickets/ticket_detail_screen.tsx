@@ -34,7 +34,7 @@ import { currentShiftUuidProvider } from '../cash/shift';
 import { ReceiptDialog } from '../checkout/receipt_dialog';
 import { kitchenPullControllerProvider } from '../kitchen/kitchen';
 import { openSaleDocument } from '../printing/sale_document';
-import { VoidApproverSheet } from '../register/void_approver_sheet';
+import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { saleServiceProvider } from '../sales/sale_service_provider';
