@@ -56,11 +56,12 @@ function layerZones({ tests }) {
   ];
 }
 
-// Tiers inside the app, top to bottom: app/ composes; the features; approval/ (the manager's
-// sign-off every feature may ask for); data/ and session/; platform/ and widgets/. A tier never
-// imports one above it.
+// Tiers inside the app, top to bottom: app/ composes (and makes the store); the features;
+// approval/ (the manager's sign-off every feature may ask for); data/; session/ (data/ reads the
+// sign-in and the branch from it); store/ (the store handle and the database provider both stand
+// on); platform/ and widgets/. A tier never imports one above it.
 const POS_FEATURES = ['shell', 'sales', 'register', 'checkout', 'cash', 'tickets', 'floor', 'kitchen', 'printing', 'history', 'returns', 'customers', 'dashboard', 'admin'];
-const POS_LOWER_TIERS = [['approval'], ['data', 'session'], ['platform', 'widgets']];
+const POS_LOWER_TIERS = [['approval'], ['data'], ['session'], ['store'], ['platform', 'widgets']];
 
 /**
  * The few feature-to-feature imports, each with its reason. `files` narrows an entry to those

@@ -38,6 +38,13 @@ describe('the layer rule', () => {
     ['pos/src/session/probe.ts', '../approval/void_approver_sheet', 'session/ sits below approval/'],
     ['pos/src/data/probe.ts', '../approval/pin_check', 'data/ sits below approval/'],
     ['pos/src/widgets/probe.ts', '../approval/pin_check', 'widgets/ is the bottom tier'],
+    ['pos/src/session/probe.ts', '../data/sync', 'session/ sits below data/'],
+    ['pos/src/store/probe.ts', '../session/auth', 'store/ sits below session/'],
+    ['pos/src/store/probe.ts', '../data/sync', 'store/ sits below data/'],
+    ['pos/src/store/probe.ts', '../sales/cart', 'store/ is below the features and app/'],
+    ['pos/src/store/probe.ts', '../app/app_store', 'store/ is below the features and app/'],
+    ['pos/src/data/probe.ts', '../app/app_store', 'data/ is below the features and app/'],
+    ['pos/src/platform/probe.ts', '../store/store_handle', 'platform/ is the bottom tier'],
     ['pos/src/checkout/probe.ts', '../register/discounts', 'checkout/ may import register/ only through an entry of FEATURE_LINKS'],
     ['pos/src/register/probe.ts', '../shell/unlock_service', 'register/ may import shell/ only through an entry of FEATURE_LINKS'],
   ])('refuses %s importing %s', async (file, from, message) => {
@@ -57,13 +64,17 @@ describe('the layer rule', () => {
     ['host/src/probe.ts', '@zedovira/core/db/connection/bridge_protocol'],
     ['pos/src/register/probe.ts', '../floor/table_vocabulary'],
     ['pos/src/kitchen/probe.ts', '../sales/cart'],
-    ['pos/src/kitchen/probe.ts', '../data/app_database'],
+    ['pos/src/kitchen/probe.ts', '../store/app_database'],
     ['pos/src/kitchen/probe.test.ts', '../app/routes'],
     ['pos/src/checkout/probe.ts', '../approval/void_approver_sheet'],
     ['pos/src/admin/probe.ts', '../approval/void_approver_sheet'],
     ['pos/src/shell/probe.ts', '../approval/pin_check'],
     ['pos/src/approval/probe.ts', '../session/terminal'],
     ['pos/src/approval/probe.ts', '../widgets/pin_pad'],
+    ['pos/src/data/probe.ts', '../session/auth'],
+    ['pos/src/data/probe.ts', '../store/app_database'],
+    ['pos/src/session/probe.ts', '../store/store_handle'],
+    ['pos/src/store/probe.ts', '../platform/logo_fetch'],
   ])('lets %s import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);
   });

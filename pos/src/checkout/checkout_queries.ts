@@ -9,7 +9,7 @@ import { SALE_CREATE } from '@zedovira/core/db/outbox_queue';
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery } from '../data/atom_with_live_query';
 import { catalogText, NO_CATALOG_NAMES, readCatalogNames } from '../data/catalog_names';
 import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_converter';

@@ -24,7 +24,7 @@ import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedo
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { paymentLinkApiProvider } from '../data/online_apis';
 import { syncEngineProvider } from '../data/sync';
 import { currentShiftUuidProvider, shiftServiceProvider } from '../cash/shift';

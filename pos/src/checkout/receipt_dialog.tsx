@@ -19,7 +19,7 @@ import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
 import { statusColors, useStrings, ZedoviraTypography, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { syncEngineProvider } from '../data/sync';
 import { receipt, type ReceiptBuilderInput } from '@zedovira/core/printing/documents/receipt';
 import { requirePlatform } from '@zedovira/core/platform';

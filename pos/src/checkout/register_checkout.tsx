@@ -17,7 +17,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { orderLanguage, screenLanguage } from './checkout_shared';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { readSalePayments } from './checkout_queries';
 import { methodLabel } from './checkout_rules';
 import { ReceiptDialog } from './receipt_dialog';

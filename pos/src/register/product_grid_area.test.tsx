@@ -8,7 +8,7 @@ import { CatalogPullState } from '@zedovira/core/sync/catalog_pull_controller';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { product } from '@zedovira/testkit/cart_fixtures';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { taxRatesStreamProvider } from '../data/catalog_queries';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { authStateProvider } from '../session/auth';

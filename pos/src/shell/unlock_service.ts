@@ -11,7 +11,7 @@ import type { TokenStorage } from '@zedovira/core/auth/token_storage';
 import { Logger } from '@zedovira/core/log';
 import { requirePlatform } from '@zedovira/core/platform';
 import { pinAttemptsProvider } from '../approval/pin_check';
-import { requireStore } from '../data/store_handle';
+import { requireStore } from '../store/store_handle';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { authControllerProvider, tokenStorageProvider } from '../session/auth';
 import { activityClockProvider, type ActivityClock } from '../session/auto_lock';

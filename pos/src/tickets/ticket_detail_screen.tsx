@@ -27,7 +27,7 @@ import { useBack } from '../widgets/use_back';
 import { itemTitle, needsAdvanceCancel, needsApproval, quantityPlain, serverMessage, snapshotRefs } from './ticket_detail_rules';
 import { UNNAMED_TICKET } from './ticket_service';
 import { openTicketsProvider, ticketResumedSignalProvider, ticketServiceProvider } from './tickets';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { NO_CATALOG_NAMES, readCatalogNames, type CatalogNames } from '../data/catalog_names';
 import { apiDioProvider } from '../session/auth';
 import { currentShiftUuidProvider } from '../cash/shift';
