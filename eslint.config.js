@@ -84,7 +84,6 @@ export const FEATURE_LINKS = [
   { from: ['tickets', 'shell'], to: 'kitchen', files: ['kitchen.ts', 'kitchen_stations.ts'], reason: 'the role choice and the ticket detail read the kitchen stations' },
   { from: ['shell'], to: 'checkout', files: ['receive_payments_screen.tsx'], reason: 'settings opens the card-payment account' },
   { from: ['shell'], to: 'printing', files: ['printer_list_screen.tsx'], reason: 'settings opens the printer list' },
-  { from: ['admin'], to: 'shell', files: ['branch_switcher.tsx'], reason: 'the hub\'s bar switches the branch' },
   { from: ['admin'], to: 'floor', files: ['table_vocabulary.ts'], reason: 'the table editor shows a table\'s status as the floor plan does' },
   { from: ['floor'], to: 'admin', files: ['org/tables_admin_screen.tsx'], reason: 'the floor plan\'s "Manage tables" opens the table editor' },
   { from: ['floor'], to: 'admin', files: ['back_office_gate.tsx'], reason: 'editing the layout moves tables for everyone: a manager signs off' },

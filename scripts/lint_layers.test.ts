@@ -47,6 +47,7 @@ describe('the layer rule', () => {
     ['pos/src/platform/probe.ts', '../store/store_handle', 'platform/ is the bottom tier'],
     ['pos/src/checkout/probe.ts', '../register/discounts', 'checkout/ may import register/ only through an entry of FEATURE_LINKS'],
     ['pos/src/register/probe.ts', '../shell/unlock_service', 'register/ may import shell/ only through an entry of FEATURE_LINKS'],
+    ['pos/src/admin/probe.ts', '../shell/settings_screen', 'admin/ may import shell/ only through an entry of FEATURE_LINKS'],
   ])('refuses %s importing %s', async (file, from, message) => {
     const errors = await layerErrors(file, from);
     expect(errors).toHaveLength(1);
