@@ -80,7 +80,6 @@ export const FEATURE_LINKS = [
   { from: ['checkout'], to: 'kitchen', files: ['kitchen_edit_gate.ts'], reason: 'lowering an item the kitchen started needs the kitchen\'s approval' },
   { from: ['history', 'tickets'], to: 'dashboard', files: ['dashboard.ts', 'dashboard_service.ts'], reason: 'a void or a ticket change refreshes the day\'s figures' },
   { from: ['tickets'], to: 'history', files: ['void_sale_dialog.tsx'], reason: 'discarding a paid ticket voids its sale' },
-  { from: ['tickets'], to: 'checkout', files: ['receipt_dialog.tsx'], reason: 'a settled ticket shows the receipt dialog' },
   { from: ['tickets', 'shell'], to: 'kitchen', files: ['kitchen.ts', 'kitchen_stations.ts'], reason: 'the role choice and the ticket detail read the kitchen stations' },
   { from: ['shell'], to: 'checkout', files: ['receive_payments_screen.tsx'], reason: 'settings opens the card-payment account' },
   { from: ['shell'], to: 'printing', files: ['printer_list_screen.tsx'], reason: 'settings opens the printer list' },

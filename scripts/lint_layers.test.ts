@@ -48,6 +48,8 @@ describe('the layer rule', () => {
     ['pos/src/checkout/probe.ts', '../register/discounts', 'checkout/ may import register/ only through an entry of FEATURE_LINKS'],
     ['pos/src/register/probe.ts', '../shell/unlock_service', 'register/ may import shell/ only through an entry of FEATURE_LINKS'],
     ['pos/src/admin/probe.ts', '../shell/settings_screen', 'admin/ may import shell/ only through an entry of FEATURE_LINKS'],
+    ['pos/src/tickets/probe.ts', '../checkout/payment_dialog', 'tickets/ may import checkout/ only through an entry of FEATURE_LINKS'],
+    ['pos/src/printing/probe.ts', '../checkout/checkout_rules', 'printing/ may import checkout/ only through an entry of FEATURE_LINKS'],
   ])('refuses %s importing %s', async (file, from, message) => {
     const errors = await layerErrors(file, from);
     expect(errors).toHaveLength(1);
@@ -76,6 +78,8 @@ describe('the layer rule', () => {
     ['pos/src/data/probe.ts', '../store/app_database'],
     ['pos/src/session/probe.ts', '../store/store_handle'],
     ['pos/src/store/probe.ts', '../platform/logo_fetch'],
+    ['pos/src/tickets/probe.ts', '../printing/receipt_dialog'],
+    ['pos/src/register/probe.ts', '../checkout/payment_dialog'],
   ])('lets %s import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);
   });

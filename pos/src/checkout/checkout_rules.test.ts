@@ -15,19 +15,15 @@ import {
   defaultTicketLabel,
   dueFor,
   generateLinkWithRetry,
-  isRealInvoice,
   isTicketPayment,
   LINK_RETRY_PAUSE_MS,
   minusQuantity,
   offeredMethods,
-  orderDiscountLabel,
   planNeedsReset,
   plusQuantity,
   printFailureText,
   kitchenReference,
-  resolveInvoice,
   shareMethods,
-  type InvoiceGateDeps,
   billRemaining,
   shareDue,
   shareSettled,
@@ -39,6 +35,7 @@ import {
   ticketSummaryLine,
   underpaymentOf,
 } from './checkout_rules';
+import { isRealInvoice, orderDiscountLabel, resolveInvoice, type InvoiceGateDeps } from '../printing/receipt_rules';
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 

@@ -28,7 +28,7 @@ import { ERROR_BAR_MS, useMessageBar } from '../widgets/message_bar';
 import { useStillShown } from '../widgets/use_still_shown';
 import { changeDueText, defaultTicketLabel, printFailureText, ticketSummaryLine } from './checkout_rules';
 import { orderLanguage } from './checkout_shared';
-import { ReceiptDialog } from './receipt_dialog';
+import { ReceiptDialog } from '../printing/receipt_dialog';
 import { errorText } from '@zedovira/core/error_text';
 
 export const LABEL_MAX = 120;

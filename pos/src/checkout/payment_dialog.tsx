@@ -41,8 +41,12 @@ import { cashConfigProvider, connectActiveProvider, shiftConfigProvider } from '
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ERROR_BAR_MS, useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
+import { pause } from '../widgets/pause';
 import { useStillShown } from '../widgets/use_still_shown';
-import { completeSaleOnCommit, readAlreadyPaid, readInvoiceNumber, readSyncFailed } from './checkout_queries';
+import { methodLabel } from '../sales/payment_method_label';
+import { readInvoiceNumber, readSyncFailed } from '../printing/receipt_queries';
+import { ReceiptDialog } from '../printing/receipt_dialog';
+import { completeSaleOnCommit, readAlreadyPaid } from './checkout_queries';
 import {
   canComplete,
   changeFor,
@@ -50,16 +54,13 @@ import {
   generateLinkWithRetry,
   isTicketPayment,
   kitchenReference,
-  methodLabel,
   offeredMethods,
-  pause,
   printFailureText,
   underpaymentOf,
 } from './checkout_rules';
 import { MethodChips, orderLanguage, saleFailureText, screenLanguage, type MethodsValue } from './checkout_shared';
 import { ParkDialog } from './park_dialog';
 import { PaymentLinkSheet } from './payment_link_sheet';
-import { ReceiptDialog } from './receipt_dialog';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 import { amountFieldError } from '../widgets/form_rules';
 import { errorText } from '@zedovira/core/error_text';

@@ -31,7 +31,7 @@ import { appDatabaseProvider } from '../store/app_database';
 import { NO_CATALOG_NAMES, readCatalogNames, type CatalogNames } from '../data/catalog_names';
 import { apiDioProvider } from '../session/auth';
 import { currentShiftUuidProvider } from '../cash/shift';
-import { ReceiptDialog } from '../checkout/receipt_dialog';
+import { ReceiptDialog } from '../printing/receipt_dialog';
 import { kitchenPullControllerProvider } from '../kitchen/kitchen';
 import { openSaleDocument } from '../printing/sale_document';
 import { VoidApproverSheet } from '../approval/void_approver_sheet';
