@@ -69,7 +69,7 @@ const POS_LOWER_TIERS = [['approval'], ['data'], ['session'], ['store'], ['platf
  */
 export const FEATURE_LINKS = [
   { from: ['*'], to: 'sales', reason: 'the cart and the sale service are what every selling flow drives' },
-  { from: ['checkout', 'cash', 'history', 'tickets'], to: 'printing', reason: 'screens that print hand their document to the printing manager' },
+  { from: ['checkout', 'cash', 'history', 'tickets'], to: 'printing', reason: 'screens that print hand their document to the printing manager; a sale or a settled ticket shows the receipt dialog' },
   { from: ['checkout', 'register', 'returns', 'tickets'], to: 'cash', files: ['shift.ts', 'shift_service.ts'], reason: 'a sale, a return or a payment counts into the device\'s current shift' },
   { from: ['register'], to: 'cash', reason: 'the register\'s menu opens the drawer, the shift dialogs and their history' },
   { from: ['register'], to: 'checkout', reason: 'the register screen hosts the checkout dialogs' },
