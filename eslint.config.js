@@ -56,9 +56,12 @@ function layerZones({ tests }) {
   ];
 }
 
-// Tiers inside the app, top to bottom: app/ composes; the features; data/ and session/; platform/
-// and widgets/. A tier never imports one above it.
+// Tiers inside the app, top to bottom: app/ composes (and makes the store); the features;
+// approval/ (the manager's sign-off every feature may ask for); data/; session/ (data/ reads the
+// sign-in and the branch from it); store/ (the store handle and the database provider both stand
+// on); platform/ and widgets/. A tier never imports one above it.
 const POS_FEATURES = ['shell', 'sales', 'register', 'checkout', 'cash', 'tickets', 'floor', 'kitchen', 'printing', 'history', 'returns', 'customers', 'dashboard', 'admin'];
+const POS_LOWER_TIERS = [['approval'], ['data'], ['session'], ['store'], ['platform', 'widgets']];
 
 /**
  * The few feature-to-feature imports, each with its reason. `files` narrows an entry to those
@@ -66,7 +69,7 @@ const POS_FEATURES = ['shell', 'sales', 'register', 'checkout', 'cash', 'tickets
  */
 export const FEATURE_LINKS = [
   { from: ['*'], to: 'sales', reason: 'the cart and the sale service are what every selling flow drives' },
-  { from: ['checkout', 'cash', 'history', 'tickets'], to: 'printing', reason: 'screens that print hand their document to the printing manager' },
+  { from: ['checkout', 'cash', 'history', 'tickets'], to: 'printing', reason: 'screens that print hand their document to the printing manager; a sale or a settled ticket shows the receipt dialog' },
   { from: ['checkout', 'register', 'returns', 'tickets'], to: 'cash', files: ['shift.ts', 'shift_service.ts'], reason: 'a sale, a return or a payment counts into the device\'s current shift' },
   { from: ['register'], to: 'cash', reason: 'the register\'s menu opens the drawer, the shift dialogs and their history' },
   { from: ['register'], to: 'checkout', reason: 'the register screen hosts the checkout dialogs' },
@@ -74,16 +77,12 @@ export const FEATURE_LINKS = [
   { from: ['register'], to: 'floor', files: ['table_vocabulary.ts'], reason: 'the order header names the sale\'s table' },
   { from: ['register', 'checkout'], to: 'tickets', files: ['tickets.ts'], reason: 'parking and resuming work on the open tickets' },
   { from: ['register'], to: 'shell', files: ['language_toggle_button.tsx'], reason: 'the register\'s bar switches the language' },
-  { from: ['checkout', 'history', 'tickets', 'admin'], to: 'register', files: ['void_approver_sheet.tsx'], reason: 'the manager sign-off sheet, asked for by every flow that needs a manager (the back office asks it of staff who are no managers)' },
-  { from: ['register'], to: 'shell', files: ['unlock_service.ts'], reason: 'the sign-off sheet checks a manager\'s PIN as the lock screen does' },
   { from: ['checkout'], to: 'kitchen', files: ['kitchen_edit_gate.ts'], reason: 'lowering an item the kitchen started needs the kitchen\'s approval' },
   { from: ['history', 'tickets'], to: 'dashboard', files: ['dashboard.ts', 'dashboard_service.ts'], reason: 'a void or a ticket change refreshes the day\'s figures' },
   { from: ['tickets'], to: 'history', files: ['void_sale_dialog.tsx'], reason: 'discarding a paid ticket voids its sale' },
-  { from: ['tickets'], to: 'checkout', files: ['receipt_dialog.tsx'], reason: 'a settled ticket shows the receipt dialog' },
   { from: ['tickets', 'shell'], to: 'kitchen', files: ['kitchen.ts', 'kitchen_stations.ts'], reason: 'the role choice and the ticket detail read the kitchen stations' },
   { from: ['shell'], to: 'checkout', files: ['receive_payments_screen.tsx'], reason: 'settings opens the card-payment account' },
   { from: ['shell'], to: 'printing', files: ['printer_list_screen.tsx'], reason: 'settings opens the printer list' },
-  { from: ['admin'], to: 'shell', files: ['branch_switcher.tsx'], reason: 'the hub\'s bar switches the branch' },
   { from: ['admin'], to: 'floor', files: ['table_vocabulary.ts'], reason: 'the table editor shows a table\'s status as the floor plan does' },
   { from: ['floor'], to: 'admin', files: ['org/tables_admin_screen.tsx'], reason: 'the floor plan\'s "Manage tables" opens the table editor' },
   { from: ['floor'], to: 'admin', files: ['back_office_gate.tsx'], reason: 'editing the layout moves tables for everyone: a manager signs off' },
@@ -94,16 +93,24 @@ export const FEATURE_LINKS = [
 export function posTierZones(links = FEATURE_LINKS) {
   const at = (dir) => `./pos/src/${dir}`;
   const zones = [];
-  for (const lower of ['data', 'session', 'platform', 'widgets']) {
+  const below = POS_LOWER_TIERS.flat();
+  for (const lower of below) {
     for (const upper of ['app', ...POS_FEATURES]) {
       zones.push({ target: at(lower), from: at(upper), message: `${lower}/ is below the features and app/: it imports neither.` });
     }
   }
-  for (const bottom of ['platform', 'widgets']) {
-    for (const middle of ['data', 'session']) {
-      zones.push({ target: at(bottom), from: at(middle), message: `${bottom}/ is the bottom tier: it imports neither data/ nor session/.` });
+  POS_LOWER_TIERS.forEach((tier, i) => {
+    const upper = POS_LOWER_TIERS.slice(0, i).flat();
+    for (const lower of tier) {
+      for (const up of upper) {
+        const message =
+          i === POS_LOWER_TIERS.length - 1
+            ? `${lower}/ is the bottom tier: it imports none of ${upper.map((u) => `${u}/`).join(', ')}.`
+            : `${lower}/ sits below ${up}/ and does not import it.`;
+        zones.push({ target: at(lower), from: at(up), message });
+      }
     }
-  }
+  });
   for (const feature of POS_FEATURES) {
     zones.push({ target: at(feature), from: at('app'), message: 'features never import app/.' });
     for (const other of POS_FEATURES) {

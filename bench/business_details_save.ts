@@ -3,7 +3,7 @@
 // holds the new receipt footer. The double runs in this process; prints figures, asserts nothing.
 // Run: npx tsx bench/business_details_save.ts [runs]
 import { performance } from 'node:perf_hooks';
-import { createAppStore } from '@zedovira/pos/data/app_store';
+import { createAppStore } from '@zedovira/pos/app/app_store';
 import { businessBody, readBusinessForm } from '@zedovira/pos/admin/org/business_form';
 import { apiDioProvider, authControllerProvider } from '@zedovira/pos/session/auth';
 import { businessConfigProvider, refreshTerminalIdentities, terminalSyncProvider } from '@zedovira/pos/session/terminal';

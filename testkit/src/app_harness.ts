@@ -3,7 +3,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { useDevServer, type DevServerHarness, type DevServerHarnessOptions } from './dev_server_harness';
 import { createTestPlatform, type TestPlatform } from './test_platform';
-import { createAppStore, type AppStore } from '@zedovira/pos/data/app_store';
+import { createAppStore, type AppStore } from '@zedovira/pos/app/app_store';
 import { catalogPullControllerProvider } from '@zedovira/pos/data/catalog_pull';
 import { authControllerProvider } from '@zedovira/pos/session/auth';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';

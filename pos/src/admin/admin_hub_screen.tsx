@@ -33,7 +33,7 @@ import { useNavigate } from 'react-router';
 import type { AdminPage } from './admin_editor';
 import { ADMIN_EDITORS, ADMIN_HUB_PAGES, ADMIN_OWN_PAGES } from './admin_editors';
 import { BackOfficeGate } from './back_office_gate';
-import { BranchSwitcherAction } from '../shell/branch_switcher';
+import { BranchSwitcherAction } from './branch_switcher';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
 import { NotBuiltPage } from '../widgets/not_built_page';

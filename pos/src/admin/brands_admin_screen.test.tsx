@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { BrandsAdminScreen } from './brands_admin_screen';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { serverQueryClientProvider } from '../data/server_query';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';

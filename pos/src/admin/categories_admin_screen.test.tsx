@@ -7,7 +7,7 @@ import { renderScreen } from '@zedovira/testkit/render_screen';
 import { CategoriesAdminScreen, CategoryImagePicker, uploadedImageUrl } from './categories_admin_screen';
 import { CatalogAdminApi, catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { serverQueryClientProvider } from '../data/server_query';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 import type { PickedFile } from '../data/floor_plan_api';

@@ -5,7 +5,7 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { UnitsAdminScreen } from './units_admin_screen';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 

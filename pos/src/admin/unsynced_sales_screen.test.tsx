@@ -6,7 +6,7 @@ import type { OutboxStatus } from '@zedovira/core/db/tables/index';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';

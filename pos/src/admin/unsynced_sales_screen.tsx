@@ -14,7 +14,7 @@ import { loadable } from 'jotai/utils';
 import { useMemo } from 'react';
 import { adminErrorText, DestructiveConfirmDialog } from './admin_common';
 import { entersBackOffice } from './back_office_gate';
-import { VoidApproverSheet } from '../register/void_approver_sheet';
+import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import { terminalSyncProvider } from '../session/terminal';
 import type { VoidApproval } from '../session/void_approval';
 import { pendingSalesProvider, unsyncedSalesProvider, unsyncedSalesServiceProvider } from '../sales/unsynced_sales';

@@ -11,7 +11,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { deviceLanguage } from '../session/locale';
 import { autoLockSuppressionProvider, type AutoLockSuppression } from '../session/auto_lock';
 import { ALREADY_OPEN_TEXT, startPageSession, StartFailureError, type StartFailure } from '../platform/platform';
-import { createAppStore } from '../data/app_store';
+import { createAppStore } from './app_store';
 import { logoFetchOverBridge, receiptLogoSourceProvider } from '../platform/logo_fetch';
 import { printerHostProvider, printersOverBridge } from '../platform/printers';
 import { lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';

@@ -6,7 +6,7 @@ import { DeviceConfig, DEVICE_CONFIG_KEY } from '@zedovira/core/auth/device_role
 import { createTestPlatform } from '@zedovira/testkit/test_platform';
 import { authControllerProvider } from '../session/auth';
 import { deviceRoleControllerProvider } from '../session/device_role';
-import { createAppStore, type AppStore } from '../data/app_store';
+import { createAppStore, type AppStore } from './app_store';
 import { routerFactoryProvider, routerProvider } from './router_provider';
 
 async function settled(read: () => string, expected: string): Promise<void> {

@@ -5,7 +5,7 @@ import { AppToastOverlay, ZedoviraThemeProvider } from '@zedovira/ui';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { appDatabaseLifetime } from '../data/app_database';
+import { appDatabaseLifetime } from '../store/app_database';
 import { authStateProvider } from '../session/auth';
 import { activityClockProvider } from '../session/auto_lock';
 import { chosenLanguage, deviceLanguage, localeOverrideProvider, type LocaleCode } from '../session/locale';

@@ -15,7 +15,7 @@ import {
   type DefaultRegister,
 } from './cash_session_service_registers';
 import { loadCashSessionHistoryPage, type CashSessionHistoryPage } from './session_history';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery, fixed } from '../data/atom_with_live_query';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { selectedRegisterUuidProvider } from '../session/branch';

@@ -4,7 +4,7 @@ import { Strings } from '@zedovira/ui';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { DialogHost } from '../widgets/dialogs';
 import { activeCashSessionStreamProvider, cashSessionServiceProvider } from './cash';
 import { CashDrawerScreen, movementDate } from './cash_drawer_screen';

@@ -7,7 +7,7 @@ import { loadable } from 'jotai/utils';
 import type { AuthState } from '@zedovira/core/auth/auth_state';
 import { requirePlatform } from '@zedovira/core/platform';
 import { ActiveShiftController, ShiftService, type ShiftScope, type ShiftSummary } from './shift_service';
-import { requireStore } from '../data/store_handle';
+import { requireStore } from '../store/store_handle';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { activeCashSessionStreamProvider } from './cash';
 import { deviceRoleControllerProvider, deviceUuidProvider } from '../session/device_role';

@@ -11,7 +11,7 @@ import { AppToastOverlay, ZedoviraThemeProvider } from '@zedovira/ui';
 import { eq } from 'drizzle-orm';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import type { CartLine } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { saleServiceProvider } from '../sales/sale_service_provider';

@@ -1,7 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import { CASH, cartOf, line, openSalesHarness } from '@zedovira/testkit/sale_fixtures';
 import { describe, expect, it } from 'vitest';
-import { completeSaleOnCommit, readSyncFailed, snapshotLineName } from './checkout_queries';
+import { readSyncFailed } from '../printing/receipt_queries';
+import { completeSaleOnCommit, snapshotLineName } from './checkout_queries';
 
 describe('completing a sale for the payment dialog', () => {
   it('settles once the sale is committed, while the immediate post still hangs', async () => {

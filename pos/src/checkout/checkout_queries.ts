@@ -1,22 +1,17 @@
 // The local reads of the checkout: the lines of a sale for the item split, the live split
-// segments and payments behind the split summary, and the two one-row reads of the receipt's
-// wait for the real invoice number.
+// segments and payments behind the split summary, and what a sale has been paid.
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
-import { Logger } from '@zedovira/core/log';
 import { roundToCents } from '@zedovira/core/sales/money';
-import { SALE_CREATE } from '@zedovira/core/db/outbox_queue';
-import { and, asc, eq, inArray, sql } from 'drizzle-orm';
+import { asc, eq, sql } from 'drizzle-orm';
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery } from '../data/atom_with_live_query';
 import { catalogText, NO_CATALOG_NAMES, readCatalogNames } from '../data/catalog_names';
 import type { LanguageMap } from '@zedovira/core/db/converters/bilingual_map_converter';
 import type { CompleteSaleInput, SaleCompletionResult, SaleService } from '../sales/sale_service';
 import { splitSummaryOf, type SplitSummary } from './checkout_rules';
-
-const log = new Logger('CheckoutQueries');
 
 export interface SaleLine {
   saleItemUuid: string;
@@ -123,38 +118,6 @@ export async function readSalePayments(database: AppDatabase, saleUuid: string):
     change: roundToCents(rows.reduce((a, r) => a + r.change, 0)),
     methods: [...methods.values()],
   };
-}
-
-/** The receipt's first read: the sale's invoice number, none without a row. */
-export async function readInvoiceNumber(database: AppDatabase, saleUuid: string): Promise<string | null> {
-  const [row] = await database.db.select({ invoice: database.sales.invoiceNumber }).from(database.sales).where(eq(database.sales.uuid, saleUuid)).limit(1);
-  return row?.invoice ?? null;
-}
-
-/** Calls back with the sale's invoice number now and after every change of it; returns the stop. */
-export function watchInvoiceNumber(database: AppDatabase, saleUuid: string, onInvoice: (invoice: string | null) => void): () => void {
-  const t = database.sales;
-  return database
-    .watch(database.db.select({ invoice: t.invoiceNumber }).from(t).where(eq(t.uuid, saleUuid)).limit(1))
-    .subscribe(
-      (rows) => onInvoice(rows[0]?.invoice ?? null),
-      // The timed looks still run; a failed watch only loses a late number.
-      (e: unknown) => log.warning('The receipt stopped following its sale', e),
-    );
-}
-
-/**
- * The receipt's second read: whether the sale's upload has failed for good. A payment on a
- * ticket is uploaded as "sale.payment", so its failure ends the wait as well.
- */
-export async function readSyncFailed(database: AppDatabase, saleUuid: string): Promise<boolean> {
-  const o = database.syncOutbox;
-  const rows = await database.db
-    .select({ id: o.id })
-    .from(o)
-    .where(and(eq(o.recordUuid, saleUuid), inArray(o.operationType, [SALE_CREATE, 'sale.payment']), inArray(o.status, ['failed', 'conflicted'])))
-    .limit(1);
-  return rows.length > 0;
 }
 
 /**

@@ -1,7 +1,6 @@
 import { Strings } from '@zedovira/ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SplitCalculator } from '@zedovira/core/sales/split_calculator';
-import { CartDiscount } from '../sales/cart';
 import { PrintBatchResult } from '../printing/printing_manager';
 import {
   advanceExceeds,
@@ -15,19 +14,15 @@ import {
   defaultTicketLabel,
   dueFor,
   generateLinkWithRetry,
-  isRealInvoice,
   isTicketPayment,
   LINK_RETRY_PAUSE_MS,
   minusQuantity,
   offeredMethods,
-  orderDiscountLabel,
   planNeedsReset,
   plusQuantity,
   printFailureText,
   kitchenReference,
-  resolveInvoice,
   shareMethods,
-  type InvoiceGateDeps,
   billRemaining,
   shareDue,
   shareSettled,
@@ -39,6 +34,7 @@ import {
   ticketSummaryLine,
   underpaymentOf,
 } from './checkout_rules';
+import type { InvoiceGateDeps } from '../printing/receipt_rules';
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 
@@ -281,83 +277,26 @@ describe('split shares', () => {
   });
 });
 
-describe('receipt', () => {
-  it.each([
-    [null, false],
-    ['', false],
-    ['OFFLINE-1A2B3C4D', false],
-    ['INV-0001', true],
-  ])('%j is a real invoice number: %s', (n, real) => {
-    expect(isRealInvoice(n)).toBe(real);
-  });
-
-  it.each([
-    [null, null],
-    [new CartDiscount({ type: 'percentage', value: 12.5, reason: 'VIP' }), '12.5% \u00b7 VIP'],
-    [new CartDiscount({ type: 'percentage', value: 10 }), '10%'],
-    [new CartDiscount({ type: 'fixed', value: 5 }), '\u22125.00'],
-  ])('order discount %# is labelled %j', (d, label) => {
-    expect(orderDiscountLabel(d)).toBe(label);
-  });
-
-  /** A gate over numbers given look by look; counts reads and pauses. */
-  function gate(invoices: (string | null)[], opts: { failedAfter?: number; goneAfter?: number } = {}) {
-    const { deps, counts } = gateDeps(invoices, opts);
-    return { run: resolveInvoice(deps), counts };
-  }
-
-  function gateDeps(invoices: (string | null)[], opts: { failedAfter?: number; goneAfter?: number } = {}) {
-    const counts = { reads: 0, pauses: 0, flushes: 0, finalizing: 0 };
-    const deps: InvoiceGateDeps = {
-      readInvoice: () => Promise.resolve(invoices[Math.min(counts.reads++, invoices.length - 1)] ?? null),
-      syncFailed: () => Promise.resolve(opts.failedAfter !== undefined && counts.reads > opts.failedAfter),
-      flush: () => void counts.flushes++,
-      pause: () => {
-        counts.pauses++;
-        return Promise.resolve();
-      },
-      stillShown: () => opts.goneAfter === undefined || counts.pauses <= opts.goneAfter,
-      onFinalizing: () => void counts.finalizing++,
+describe('kitchen ticket reference', () => {
+  /** A wait that reads the numbers given, one a look, and never pauses for real. */
+  const looks = (invoices: (string | null)[]): InvoiceGateDeps => {
+    let reads = 0;
+    return {
+      readInvoice: () => Promise.resolve(invoices[Math.min(reads++, invoices.length - 1)] ?? null),
+      syncFailed: () => Promise.resolve(false),
+      flush: () => undefined,
+      pause: () => Promise.resolve(),
+      stillShown: () => true,
+      onFinalizing: () => undefined,
     };
-    return { deps, counts };
-  }
-
-  it('takes a real number at once, without a pause or a drain', async () => {
-    const { run, counts } = gate(['INV-7']);
-    expect(await run).toEqual({ kind: 'resolved', invoice: 'INV-7' });
-    expect(counts).toEqual({ reads: 1, pauses: 0, flushes: 0, finalizing: 0 });
-  });
-
-  it('stops after one pause when the upload already failed', async () => {
-    const { run, counts } = gate(['OFFLINE-1'], { failedAfter: 0 });
-    expect(await run).toEqual({ kind: 'stalled' });
-    expect(counts).toMatchObject({ reads: 2, pauses: 1, flushes: 1, finalizing: 1 });
-  });
-
-  it('looks eleven times in all for a sale that has no row', async () => {
-    const { run, counts } = gate([null]);
-    expect(await run).toEqual({ kind: 'stalled' });
-    expect(counts).toMatchObject({ reads: 11, pauses: 10 });
-  });
-
-  it('takes the number found on the seventh further look', async () => {
-    const { run, counts } = gate(['OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'OFFLINE-1', 'INV-9']);
-    expect(await run).toEqual({ kind: 'resolved', invoice: 'INV-9' });
-    expect(counts).toMatchObject({ reads: 8, pauses: 7 });
-  });
+  };
 
   it.each([
     ['the number the receipt gets once the sale uploads', ['OFFLINE-1', 'OFFLINE-1', 'INV-9'], 'INV-9'],
     ['a resumed ticket\'s number already known', ['INV-4'], 'INV-4'],
     ['the provisional number when none comes within the wait', ['OFFLINE-1'], 'OFFLINE-1'],
   ])('gives the kitchen ticket of a completed sale %s', async (_case, invoices, ref) => {
-    expect(await kitchenReference('OFFLINE-1', gateDeps(invoices).deps)).toBe(ref);
-  });
-
-  it('stops at the next pause once the dialog is closed, without another read', async () => {
-    const { run, counts } = gate(['OFFLINE-1'], { goneAfter: 2 });
-    expect(await run).toEqual({ kind: 'gone' });
-    expect(counts).toMatchObject({ reads: 3, pauses: 3 });
+    expect(await kitchenReference('OFFLINE-1', looks(invoices))).toBe(ref);
   });
 });
 

@@ -1,15 +1,13 @@
 // The arithmetic and decisions of the checkout dialogs, kept apart from the screens so that
-// each can be checked on its own: tender and change, offered methods, split shares, the
-// receipt's wait for the real invoice number and the payment link's polling.
+// each can be checked on its own: tender and change, offered methods, split shares, the kitchen
+// ticket's reference and the payment link's polling.
 import { countText, type Strings } from '@zedovira/ui';
 import type { PaymentMethod } from '@zedovira/core/db/tables/payment_methods';
 import { readNumberOrZero } from '@zedovira/core/number';
-import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
 import { QUANTITY_TOLERANCE, SPLIT_SUM_TOLERANCE, compareMoney, coversAmount, roundToCents } from '@zedovira/core/sales/money';
-import type { CartDiscount } from '../sales/cart';
-import { pickLanguage } from '../sales/sale_service_payloads';
-import { amountText, ltrIsolated, MINUS_SIGN, signedAmountText } from '../widgets/number_text';
+import { amountText, ltrIsolated, signedAmountText } from '../widgets/number_text';
 import type { PrintBatchResult } from '../printing/printing_manager';
+import { resolveInvoice, type InvoiceGateDeps } from '../printing/receipt_rules';
 
 // --- payment dialog --------------------------------------------------------------------
 
@@ -47,11 +45,6 @@ export function offeredMethods(methods: readonly PaymentMethod[], cashMode: stri
 /** Methods of a share payment: everything but cash while cash is off. */
 export function shareMethods(methods: readonly PaymentMethod[], cashMode: string): PaymentMethod[] {
   return methods.filter((m) => !(cashMode === 'off' && m.code === 'cash'));
-}
-
-/** A method's name in the language, else English, else its first name, else its code. */
-export function methodLabel(method: Pick<PaymentMethod, 'name' | 'code'>, languageCode: string): string {
-  return pickLanguage(method.name, languageCode) ?? method.code;
 }
 
 /** The red bar of failed kitchen printers, or none when every tried printer printed. */
@@ -227,58 +220,7 @@ export function planNeedsReset(summary: SplitSummary, saleTotal: number): boolea
   return summary.segments.length > 0 && summary.paid <= QUANTITY_TOLERANCE && compareMoney(summary.total, saleTotal, SPLIT_SUM_TOLERANCE) !== 0;
 }
 
-// --- receipt ---------------------------------------------------------------------------
-
-export function isRealInvoice(invoice: string | null | undefined): invoice is string {
-  return invoice !== null && invoice !== undefined && invoice !== '' && !invoice.startsWith(OFFLINE_INVOICE_PREFIX);
-}
-
-/** "12.5% · VIP", "10%", "−5.00". */
-export function orderDiscountLabel(discount: CartDiscount | null): string | null {
-  if (discount === null) return null;
-  let label: string;
-  if (discount.type === 'percentage') {
-    label = `${Number.isInteger(discount.value) ? String(discount.value) : discount.value.toFixed(1)}%`;
-  } else {
-    label = MINUS_SIGN + amountText(discount.value);
-  }
-  return discount.reason ? `${label} \u00b7 ${discount.reason}` : label;
-}
-
-export const INVOICE_LOOKS = 10;
-export const INVOICE_LOOK_PAUSE_MS = 500;
-
-export interface InvoiceGateDeps {
-  readInvoice(): Promise<string | null>;
-  syncFailed(): Promise<boolean>;
-  /** Starts a drain without waiting for it. */
-  flush(): void;
-  pause(ms: number): Promise<void>;
-  stillShown(): boolean;
-  /** Called once the first look found no real number. */
-  onFinalizing(): void;
-}
-
-export type InvoiceGateOutcome = { kind: 'resolved'; invoice: string } | { kind: 'stalled' } | { kind: 'gone' };
-
-/**
- * Looks once at once and then up to ten more times, half a second apart, for the server's
- * number; a failed or conflicted upload of the sale ends the wait early.
- */
-export async function resolveInvoice(deps: InvoiceGateDeps): Promise<InvoiceGateOutcome> {
-  const first = await deps.readInvoice();
-  if (isRealInvoice(first)) return { kind: 'resolved', invoice: first };
-  deps.onFinalizing();
-  deps.flush();
-  for (let look = 0; look < INVOICE_LOOKS; look++) {
-    await deps.pause(INVOICE_LOOK_PAUSE_MS);
-    if (!deps.stillShown()) return { kind: 'gone' };
-    const invoice = await deps.readInvoice();
-    if (isRealInvoice(invoice)) return { kind: 'resolved', invoice };
-    if (await deps.syncFailed()) break;
-  }
-  return { kind: 'stalled' };
-}
+// --- kitchen ticket -------------------------------------------------------------------
 
 /**
  * The reference the kitchen ticket of a completed sale prints: the number the customer's
@@ -369,4 +311,3 @@ export async function generateLinkWithRetry<T>(deps: { generate: () => Promise<T
   throw last;
 }
 
-export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -9,7 +9,7 @@ import { languageOf, statusColors, type Strings } from '@zedovira/ui';
 import type { createStore } from 'jotai';
 import { businessConfigProvider } from '../session/terminal';
 import { SaleException } from '../sales/sale_service';
-import { methodLabel } from './checkout_rules';
+import { methodLabel } from '../sales/payment_method_label';
 import { errorText } from '@zedovira/core/error_text';
 
 type Store = ReturnType<typeof createStore>;

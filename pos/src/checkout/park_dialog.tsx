@@ -17,7 +17,7 @@ import { currentShiftUuidProvider } from '../cash/shift';
 import { resolveKitchenEditApproval } from '../kitchen/kitchen_edit_gate';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { ReceiptLine } from '../printing/receipt_line';
-import { VoidApproverSheet } from '../register/void_approver_sheet';
+import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { SaleException } from '../sales/sale_service';
@@ -28,7 +28,7 @@ import { ERROR_BAR_MS, useMessageBar } from '../widgets/message_bar';
 import { useStillShown } from '../widgets/use_still_shown';
 import { changeDueText, defaultTicketLabel, printFailureText, ticketSummaryLine } from './checkout_rules';
 import { orderLanguage } from './checkout_shared';
-import { ReceiptDialog } from './receipt_dialog';
+import { ReceiptDialog } from '../printing/receipt_dialog';
 import { errorText } from '@zedovira/core/error_text';
 
 export const LABEL_MAX = 120;

@@ -24,7 +24,7 @@ import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedo
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { paymentLinkApiProvider } from '../data/online_apis';
 import { syncEngineProvider } from '../data/sync';
 import { currentShiftUuidProvider, shiftServiceProvider } from '../cash/shift';
@@ -32,7 +32,7 @@ import type { ShiftSummary } from '../cash/shift_service';
 import { resolveKitchenEditApproval } from '../kitchen/kitchen_edit_gate';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { ReceiptLine } from '../printing/receipt_line';
-import { VoidApproverSheet } from '../register/void_approver_sheet';
+import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { paymentMethodsStreamProvider } from '../data/catalog_queries';
@@ -41,8 +41,12 @@ import { cashConfigProvider, connectActiveProvider, shiftConfigProvider } from '
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ERROR_BAR_MS, useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
+import { pause } from '../widgets/pause';
 import { useStillShown } from '../widgets/use_still_shown';
-import { completeSaleOnCommit, readAlreadyPaid, readInvoiceNumber, readSyncFailed } from './checkout_queries';
+import { methodLabel } from '../sales/payment_method_label';
+import { readInvoiceNumber, readSyncFailed } from '../printing/receipt_queries';
+import { ReceiptDialog } from '../printing/receipt_dialog';
+import { completeSaleOnCommit, readAlreadyPaid } from './checkout_queries';
 import {
   canComplete,
   changeFor,
@@ -50,16 +54,13 @@ import {
   generateLinkWithRetry,
   isTicketPayment,
   kitchenReference,
-  methodLabel,
   offeredMethods,
-  pause,
   printFailureText,
   underpaymentOf,
 } from './checkout_rules';
 import { MethodChips, orderLanguage, saleFailureText, screenLanguage, type MethodsValue } from './checkout_shared';
 import { ParkDialog } from './park_dialog';
 import { PaymentLinkSheet } from './payment_link_sheet';
-import { ReceiptDialog } from './receipt_dialog';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 import { amountFieldError } from '../widgets/form_rules';
 import { errorText } from '@zedovira/core/error_text';

@@ -3,7 +3,7 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import { createTestPlatform } from '@zedovira/testkit/test_platform';
 import { ZedoviraThemeProvider } from '@zedovira/ui';
 import { Provider } from 'jotai';
-import { createAppStore } from '../data/app_store';
+import { createAppStore } from '../app/app_store';
 import { afterEach, describe, expect, it } from 'vitest';
 import { linkPaid, PaymentLinkSheet, qrImageSource } from './payment_link_sheet';
 import type { PaymentLinkResult } from '../data/payment_link_api';

@@ -5,7 +5,7 @@ import { products, sales, SalesCompanion, saleItems, SaleItemsCompanion } from '
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { ar } from '@zedovira/ui/i18n/ar';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { authStateProvider } from '../session/auth';
 import { ConfigureView } from './split_configure_view';
 

@@ -1,7 +1,7 @@
 // The customer service for the active business; null until the sign-in has one.
 import { atom } from 'jotai';
 import { CustomerService } from './customer_service';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 
 export const customerServiceProvider = atom((get) => {

@@ -2,7 +2,7 @@ import { seedBusiness, singleAccountSeed } from '@zedovira/devserver';
 import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
-import { appDatabaseProvider } from './app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { authControllerProvider } from '../session/auth';
 import { catalogPullControllerProvider, catalogPullerProvider } from './catalog_pull';
 

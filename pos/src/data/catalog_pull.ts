@@ -3,7 +3,7 @@
 import { atom } from 'jotai';
 import { CatalogPullController, CatalogPullState } from '@zedovira/core/sync/catalog_pull_controller';
 import { CatalogPuller } from '@zedovira/core/sync/catalog_puller';
-import { appDatabaseProvider } from './app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 
 /** Rebuilt at every change of the sign-in state; none while no business is active. */

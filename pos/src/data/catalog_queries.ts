@@ -9,7 +9,7 @@ import type { AppDatabase } from '@zedovira/core/db/app_database';
 import type { ModifierGroup } from '@zedovira/core/db/tables/modifier_groups';
 import type { ModifierOption } from '@zedovira/core/db/tables/modifier_options';
 import type { RestaurantTable } from '@zedovira/core/db/tables/restaurant_tables';
-import { appDatabaseProvider } from './app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery, fixed } from './atom_with_live_query';
 import { authStateProvider } from '../session/auth';
 import { catalogAdminApiProvider, type JsonObject } from './catalog_admin_api';

@@ -5,7 +5,7 @@ import { DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_MAIN_BRANCH_UUID, DEMO_PASSWORD, DEMO_
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
 import { enqueueOutboxEntry } from '@zedovira/core/db/outbox_queue';
 import { syncOutbox } from '@zedovira/core/db/tables/sync_outbox';
-import { appDatabaseProvider } from './app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { authControllerProvider, authStateProvider } from '../session/auth';
 import { SyncFixture } from '@zedovira/testkit/sync_writers';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';

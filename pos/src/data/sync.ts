@@ -8,7 +8,7 @@ import { syncOutbox } from '@zedovira/core/db/tables/sync_outbox';
 import { Logger } from '@zedovira/core/log';
 import { requirePlatform } from '@zedovira/core/platform';
 import { SyncEngine } from '@zedovira/core/sync/sync_engine';
-import { appDatabaseProvider } from './app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery } from './atom_with_live_query';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 

@@ -1,7 +1,7 @@
 // The floor plan's services in the state container.
 import { atom } from 'jotai';
 import { TableService } from './table_service';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 
 export const tableServiceProvider = atom(

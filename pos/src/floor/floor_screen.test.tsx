@@ -5,7 +5,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { floorPlanApiProvider } from '../data/online_apis';
 import { DialogHost } from '../widgets/dialogs';
 import { FloorScreen } from './floor_screen';

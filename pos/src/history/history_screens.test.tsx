@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { ActiveStaff } from '@zedovira/core/auth/auth_state';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { apiDioProvider, authControllerProvider, authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';

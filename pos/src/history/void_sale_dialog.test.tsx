@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
 import { voidErrorText, voidReasonLabel, voidReasonText, VoidSaleDialog } from './void_sale_dialog';

@@ -20,7 +20,7 @@ import { loadable } from 'jotai/utils';
 import { useId, useMemo, useState } from 'react';
 import { dashboardServiceProvider } from '../dashboard/dashboard';
 import type { DashboardService } from '../dashboard/dashboard_service';
-import { VoidApproverSheet } from '../register/void_approver_sheet';
+import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { voidReasonsStreamProvider } from '../data/catalog_queries';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';

@@ -3,7 +3,7 @@ import type { Atom } from 'jotai';
 import { DEMO_CAFE_UUID } from '@zedovira/devserver';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtures';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { authControllerProvider } from '../session/auth';
 import { deviceRoleControllerProvider } from '../session/device_role';
 import type { LanListener } from '../platform/lan';

@@ -8,7 +8,7 @@ import { unwrap } from 'jotai/utils';
 import type { KitchenTicket, KitchenTicketItem } from '@zedovira/core/db/tables/index';
 import type { LiveQuery } from '@zedovira/core/db/live_query';
 import { requirePlatform } from '@zedovira/core/platform';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery, fixed } from '../data/atom_with_live_query';
 import { kdsLanDeliveryProvider } from '../sales/sale_service_provider';
 import { apiDioProvider, authStateProvider } from '../session/auth';

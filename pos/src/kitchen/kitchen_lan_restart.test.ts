@@ -11,7 +11,7 @@ import { openDeviceHost, type DeviceHost } from '@zedovira/testkit/device_host';
 import { kitchenApi, kitchenRows, kitchenSecret } from '@zedovira/testkit/kitchen_fixtures';
 import { cartOf, line } from '@zedovira/testkit/sale_fixtures';
 import { MemoryKeyValueStore } from '@zedovira/testkit/test_platform';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { lanNetworkProvider } from '../data/kitchen_lan_delivery';
 import { lanAddressOverBridge, lanListenerOverBridge, lanNetworkOverBridge } from '../platform/lan';
 import { saleServiceProvider } from '../sales/sale_service_provider';

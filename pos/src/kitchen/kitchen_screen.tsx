@@ -27,7 +27,7 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { authControllerProvider } from '../session/auth';
 import { deviceConfigProvider } from '../session/device_role';
 import { KdsSize } from './kitchen_card_size';

@@ -6,7 +6,7 @@ import { kitchenRows, writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtu
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KitchenTicket } from '@zedovira/core/db/tables/index';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { kitchenBumpControllerProvider } from './kitchen';
 import { TicketCard } from './ticket_card';
 

@@ -6,7 +6,7 @@ import { kitchenRows, writeKitchenTicket } from '@zedovira/testkit/kitchen_fixtu
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import * as ui from '@zedovira/ui';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { TicketCard } from './ticket_card';
 import { BoardClock, BoardClockContext } from './ticket_wait_band';
 

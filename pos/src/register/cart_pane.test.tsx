@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { product } from '@zedovira/testkit/cart_fixtures';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { CartLine, type CartState } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { CartPane } from './cart_pane';

@@ -44,7 +44,7 @@ import {
   type DiscountDialogResult,
   type DiscountScopeName,
 } from './discount_rules';
-import { VoidApproverSheet } from './void_approver_sheet';
+import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { numberFieldText, readNumberOrNull } from '@zedovira/core/number';
 import { amountFieldError } from '../widgets/form_rules';

@@ -10,7 +10,7 @@ import { product } from '@zedovira/testkit/cart_fixtures';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import type { CatalogData } from '@zedovira/devserver';
 import { eq } from 'drizzle-orm';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { catalogPullControllerProvider } from '../data/catalog_pull';
 import { taxRatesStreamProvider } from '../data/catalog_queries';

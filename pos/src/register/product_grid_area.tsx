@@ -26,7 +26,7 @@ import { languageOf, statusColors, useAppToast, useStrings, ZedoviraTypography, 
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { catalogPullControllerProvider } from '../data/catalog_pull';
 import type { ModifierPick } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';

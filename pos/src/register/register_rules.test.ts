@@ -16,7 +16,7 @@ import { flightAt } from './fly_to_cart';
 import { buildPicks, initialPicks, picksAreValid, selectionHint, surchargeTotal, toggleOption } from './modifier_rules';
 import { correctedOrderType, pickableTables } from './order_rows';
 import { chargeAllowed, gatedBodyKind } from './sell_gate_rules';
-import { approversOf } from './void_approver_sheet';
+import { approversOf } from '../approval/void_approver_sheet';
 import { readNumberOrNull } from '@zedovira/core/number';
 
 const en = Strings.of('en');

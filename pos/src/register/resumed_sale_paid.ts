@@ -2,7 +2,7 @@
 // pane's Paid and Balance due follow a payment the moment it is written.
 import { eq, sql } from 'drizzle-orm';
 import { atomFamily } from 'jotai-family';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery } from '../data/atom_with_live_query';
 
 export const resumedSalePaidProvider = atomFamily((saleUuid: string) =>

@@ -1,7 +1,7 @@
 // The return service for the signed-in account and business; null until both are known.
 import { atom } from 'jotai';
 import { ReturnService } from './return_service';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { authStateProvider } from '../session/auth';
 
 export const returnServiceProvider = atom((get) => {

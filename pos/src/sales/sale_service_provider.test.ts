@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ActiveBranch } from '@zedovira/core/auth/active_branch';
 import { DEMO_AIRPORT_BRANCH_UUID, DEMO_CAFE_UUID, DEMO_EMAIL, DEMO_PASSWORD } from '@zedovira/devserver';
 import { product } from '@zedovira/testkit/cart_fixtures';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { authControllerProvider } from '../session/auth';
 import { activeBranchControllerProvider } from '../session/branch';
 import { useAppHarness } from '@zedovira/testkit/app_harness';

@@ -1,7 +1,7 @@
 // The sale service and the register's kitchen LAN delivery as providers.
 import { atom } from 'jotai';
-import { appDatabaseProvider } from '../data/app_database';
-import { requireStore } from '../data/store_handle';
+import { appDatabaseProvider } from '../store/app_database';
+import { requireStore } from '../store/store_handle';
 import { apiDioProvider, authStateProvider, terminalCacheProvider } from '../session/auth';
 import { effectiveLocationUuidProvider } from '../session/branch';
 import { kdsLanSecretProvider } from '../session/terminal';

@@ -2,7 +2,7 @@
 // again or discards them.
 import { atom } from 'jotai';
 import { UnsyncedSalesService } from './unsynced_sales_service';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery } from '../data/atom_with_live_query';
 import { syncEngineProvider } from '../data/sync';
 

@@ -9,8 +9,8 @@ import { createApiClient, createAuthClient, createPublicClient } from '@zedovira
 import { TerminalCache } from '@zedovira/core/auth/terminal_cache';
 import { TokenStorage } from '@zedovira/core/auth/token_storage';
 import { requirePlatform } from '@zedovira/core/platform';
-import { appDatabaseProvider } from '../data/app_database';
-import { requireStore } from '../data/store_handle';
+import { appDatabaseProvider } from '../store/app_database';
+import { requireStore } from '../store/store_handle';
 
 const authStateAtom = atom<AuthState>(AuthStateValue.initial());
 

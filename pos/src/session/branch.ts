@@ -7,7 +7,7 @@ import { type ActiveBranch, ActiveBranchController, effectiveBranch, SelectedReg
 import { attachBranchHeader } from '@zedovira/core/auth/auth_interceptor';
 import { Logger } from '@zedovira/core/log';
 import { requirePlatform } from '@zedovira/core/platform';
-import { requireStore } from '../data/store_handle';
+import { requireStore } from '../store/store_handle';
 import { apiDioProvider, authStateProvider } from './auth';
 import { deviceConfigProvider, deviceRoleControllerProvider } from './device_role';
 

@@ -4,7 +4,7 @@ import { atom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 import { DeviceConfig, DeviceRoleController } from '@zedovira/core/auth/device_role';
 import { requirePlatform } from '@zedovira/core/platform';
-import { requireStore } from '../data/store_handle';
+import { requireStore } from '../store/store_handle';
 import { apiDioProvider, authStateProvider } from './auth';
 
 const deviceConfigAtom = atom<DeviceConfig>(DeviceConfig.empty());

@@ -7,7 +7,7 @@ import { selectAtom, unwrap } from 'jotai/utils';
 import { TerminalApi } from '@zedovira/core/auth/terminal_api';
 import { buildTerminalSync, refreshTerminalIdentitiesWith } from '@zedovira/core/auth/terminal_cache';
 import { CashConfig, ShiftConfig, type BusinessConfig, type TerminalSyncPayload } from '@zedovira/core/auth/terminal_records';
-import { requireStore } from '../data/store_handle';
+import { requireStore } from '../store/store_handle';
 import { apiDioProvider, authStateProvider, terminalCacheProvider } from './auth';
 
 type Store = ReturnType<typeof createStore>;

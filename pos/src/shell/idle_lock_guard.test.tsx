@@ -5,7 +5,7 @@ import { BUSINESS_ID_KEY, TOKEN_KEY, USER_ID_KEY } from '@zedovira/core/auth/tok
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { createTestPlatform } from '@zedovira/testkit/test_platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore } from '../data/app_store';
+import { createAppStore } from '../app/app_store';
 import { LifecycleSource, appLifecycleProvider } from '../platform/lifecycle';
 import { authControllerProvider, authStateProvider } from '../session/auth';
 import { autoLockSuppressionProvider } from '../session/auto_lock';

@@ -10,11 +10,12 @@ import { parseIsoDateTime, type TerminalIdentity } from '@zedovira/core/auth/ter
 import type { TokenStorage } from '@zedovira/core/auth/token_storage';
 import { Logger } from '@zedovira/core/log';
 import { requirePlatform } from '@zedovira/core/platform';
-import { requireStore } from '../data/store_handle';
+import { pinAttemptsProvider } from '../approval/pin_check';
+import { requireStore } from '../store/store_handle';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { authControllerProvider, tokenStorageProvider } from '../session/auth';
 import { activityClockProvider, type ActivityClock } from '../session/auto_lock';
-import { identityKey, PIN_LOCKOUT_MS, PinAttempts } from '../session/pin_attempts';
+import { identityKey, PIN_LOCKOUT_MS, type PinAttempts } from '../session/pin_attempts';
 import { terminalApiProvider } from '../session/terminal';
 
 const log = new Logger('UnlockService');
@@ -154,8 +155,6 @@ export class UnlockService {
     if (last && last['uuid'] !== staff.uuid) this.deps.clearCart();
   }
 }
-
-export const pinAttemptsProvider = atom((get) => new PinAttempts(requirePlatform(get).secureStore));
 
 export const unlockServiceProvider = atom((get) => {
   const store = requireStore(get);

@@ -8,7 +8,7 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { AdvancePaymentsScreen } from './advance_payments_screen';
 import { closedColor, closedLabel, remainingOf } from './advances';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
 

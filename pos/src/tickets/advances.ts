@@ -5,7 +5,7 @@ import { and, desc, eq, inArray } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { SALE_KIND_ADVANCE, type Sale, type SaleStatus } from '@zedovira/core/db/tables/sales';
 import { statusColors, type Strings } from '@zedovira/ui';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery, fixed } from '../data/atom_with_live_query';
 import { authStateProvider } from '../session/auth';
 

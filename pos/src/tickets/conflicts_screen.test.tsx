@@ -8,7 +8,7 @@ import { SaleItemsCompanion, sales, SalesCompanion } from '@zedovira/core/db/tab
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { conflictAge, ConflictsScreen } from './conflicts_screen';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
 

@@ -29,7 +29,7 @@ import { Fragment, useId, useMemo } from 'react';
 import { useBack } from '../widgets/use_back';
 import type { TableConflict } from './ticket_service';
 import { tableConflictsProvider, ticketServiceProvider } from './tickets';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery } from '../data/atom_with_live_query';
 import { syncEngineProvider } from '../data/sync';
 import type { DashboardService, VoidSaleInput } from '../dashboard/dashboard_service';

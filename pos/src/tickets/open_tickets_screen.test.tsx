@@ -6,7 +6,7 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { kitchenApi, parkOnServer } from '@zedovira/testkit/kitchen_fixtures';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { OpenTicketsScreen, renamedTo, shiftOptionText } from './open_tickets_screen';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
 

@@ -7,7 +7,7 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { TicketDetailScreen } from './ticket_detail_screen';
 import { itemTitle, needsAdvanceCancel, quantityPlain } from './ticket_detail_rules';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 import { DialogHost } from '../widgets/dialogs';
 

@@ -4,7 +4,7 @@ import { atom } from 'jotai';
 import { Logger } from '@zedovira/core/log';
 import { kitchenPullControllerProvider } from '../kitchen/kitchen';
 import { groupTableConflicts, TicketService, type TableConflict } from './ticket_service';
-import { appDatabaseProvider } from '../data/app_database';
+import { appDatabaseProvider } from '../store/app_database';
 import { atomWithLiveQuery } from '../data/atom_with_live_query';
 import { apiDioProvider, authStateProvider } from '../session/auth';
 

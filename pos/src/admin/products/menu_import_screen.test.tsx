@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { MenuFilePicker, MenuImportScreen } from './menu_import_screen';
-import { appDatabaseProvider } from '../../data/app_database';
+import { appDatabaseProvider } from '../../store/app_database';
 
 const app = useAppHarness();
 afterEach(cleanup);

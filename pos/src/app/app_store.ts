@@ -5,9 +5,9 @@ import { createStore } from 'jotai';
 import { platformProvider, type Platform } from '@zedovira/core/platform';
 import { branchHeaderLifetime, businessSwitchLifetime } from '../session/branch';
 import { deviceConfigSignOutLifetime } from '../session/device_role';
-import { storeHandleProvider, type AppStore } from './store_handle';
+import { storeHandleProvider, type AppStore } from '../store/store_handle';
 
-export type { AppStore } from './store_handle';
+export type { AppStore } from '../store/store_handle';
 
 const STORE_LIFETIMES = [branchHeaderLifetime, deviceConfigSignOutLifetime, businessSwitchLifetime];
 

@@ -6,7 +6,7 @@ import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { TerminalApi } from '@zedovira/core/auth/terminal_api';
-import { pinAttemptsProvider } from '../shell/unlock_service';
+import { pinAttemptsProvider } from './pin_check';
 import { VoidApproverSheet } from './void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 

@@ -22,7 +22,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { identityKey } from '../session/pin_attempts';
-import { pinAttemptsProvider } from '../shell/unlock_service';
+import { pinAttemptsProvider } from './pin_check';
 import { terminalSyncProvider } from '../session/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
 import { IdentityPicker, initialsOf, roleLabel } from '../widgets/identity_picker';
