@@ -10,6 +10,7 @@ import { startDouble, type Double } from '@zedovira/testkit/cash_session_double'
 import { anyAnswer, callEndpoint, defineEndpoint, endpointPath, EndpointAnswerError, parseAnswer, type Endpoint } from './endpoint';
 import { REST_ENDPOINTS, type RestEndpointName } from './endpoints/index';
 import { paymentLinkCreate } from './endpoints/payment_links';
+import { kitchenStationList } from './endpoints/kitchen';
 import { connectStatus } from './endpoints/connect';
 import { CATALOG_PULL_PATHS, catalogList } from './endpoints/catalog';
 import { collectionEndpoints, EDITED_COLLECTIONS, type CollectionEndpoints } from './endpoints/collections';
@@ -289,6 +290,32 @@ describe('every collection the back office edits', () => {
 describe('every list the catalog pull reads', () => {
   it.each(CATALOG_PULL_PATHS)('%s: the double answers a page that parses', async (path) => {
     await expectContract(catalogList(path), { query: { page: 1, per_page: 100 } });
+  });
+});
+
+// The kitchen display's station choice and the printer setup read the stations through this one
+// declaration: it keeps what either of their former readers took.
+describe('the stations list', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['no body', '', []],
+    ['a body that is no object', [{ uuid: 'a' }], []],
+    ['no list', { data: null }, []],
+    [
+      'names kept as texts, switched-off stations marked',
+      { data: [{ uuid: 'a', name: { en: 'Grill', ar: 5 }, color: '#f00' }, { uuid: 'b', name: null, is_active: false }] },
+      [{ uuid: 'a', name: { en: 'Grill' }, isActive: true }, { uuid: 'b', name: {}, isActive: false }],
+    ],
+  ])('reads %s', (_name, body, expected) => {
+    expect(parseAnswer(kitchenStationList, body)).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['a "data" that is no list', { data: { uuid: 'a' } }],
+    ['an element that is no object', { data: [{ uuid: 'a' }, 3] }],
+    ['a station without a uuid', { data: [{ name: { en: 'Grill' } }] }],
+    ['a colour that is no text', { data: [{ uuid: 'a', color: 5 }] }],
+  ])('fails the whole list on %s', (_name, body) => {
+    expect(() => parseAnswer(kitchenStationList, body)).toThrow(EndpointAnswerError);
   });
 });
 
