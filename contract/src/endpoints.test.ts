@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS } from '@zedovira/devserver';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, menuTestImageBytes } from '@zedovira/devserver';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
 import { anyAnswer, callEndpoint, defineEndpoint, endpointPath, EndpointAnswerError, parseAnswer, type Endpoint } from './endpoint';
 import { REST_ENDPOINTS, type RestEndpointName } from './endpoints/index';
@@ -231,6 +231,14 @@ const samples: Record<RestEndpointName, () => Promise<Sample>> = {
   kitchenItemStatus: async () => ({ params: { uuid: (await firedTicket()).itemUuid }, body: { prep_status: 'done' } }),
   tableList: () => Promise.resolve({ query: { per_page: 500 } }),
   saleDocumentUrl: async () => ({ params: { uuid: await completedSale() }, query: { type: 'proforma', lang: 'ar' } }),
+  productComposeContent: () => Promise.resolve({ body: { prompt: 'hot mint tea' } }),
+  menuQuota: () => Promise.resolve({}),
+  menuExtract: () => {
+    const form = new FormData();
+    form.append('files[]', new Blob([menuTestImageBytes('menu-drinks.png')], { type: 'image/png' }), 'menu-drinks.png');
+    return Promise.resolve({ body: form });
+  },
+  menuCreate: () => Promise.resolve({ body: { draft: { categories: [], products: [] } } }),
   paymentLinkCreate: async () => ({ params: { uuid: await parkedSale() }, body: { amount: 5 } }),
   paymentStatus: async () => ({ params: { uuid: await parkedSale() } }),
 };

@@ -9,6 +9,7 @@ import { floorPlanEndpoints } from './floor_plans';
 import { kitchenEndpoints } from './kitchen';
 import { passwordResetEndpoints } from './password_reset';
 import { paymentLinkEndpoints } from './payment_links';
+import { productCallEndpoints } from './products';
 import { registerEndpoints } from './registers';
 import { saleEndpoints } from './sales';
 import { tableEndpoints } from './tables';
@@ -25,6 +26,7 @@ export const REST_ENDPOINTS = {
   ...kitchenEndpoints,
   ...passwordResetEndpoints,
   ...paymentLinkEndpoints,
+  ...productCallEndpoints,
   ...registerEndpoints,
   ...saleEndpoints,
   ...tableEndpoints,
