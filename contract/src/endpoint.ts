@@ -48,6 +48,11 @@ export const multipartBody = z.custom<object>((v) => typeof v === 'object' && v 
 export const noQuery = z.undefined();
 /** An answer whose body nobody reads. */
 export const anyAnswer = z.unknown();
+/**
+ * An answer the caller reads by its own rules, as it came: its faults are the caller's domain
+ * errors (a sign-in without a token, a terminal configuration that is not one).
+ */
+export const answerForCaller = z.unknown();
 
 /**
  * An answer object: no body at all reads as `{}`, anything else but an object fails. Unknown

@@ -5,11 +5,12 @@
 import { randomUUID } from 'node:crypto';
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL } from '@zedovira/devserver';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_STAFF_PINS, menuTestImageBytes } from '@zedovira/devserver';
 import { startDouble, type Double } from '@zedovira/testkit/cash_session_double';
 import { anyAnswer, callEndpoint, defineEndpoint, endpointPath, EndpointAnswerError, parseAnswer, type Endpoint } from './endpoint';
 import { REST_ENDPOINTS, type RestEndpointName } from './endpoints/index';
 import { paymentLinkCreate } from './endpoints/payment_links';
+import { kitchenStationList } from './endpoints/kitchen';
 import { connectStatus } from './endpoints/connect';
 import { CATALOG_PULL_PATHS, catalogList } from './endpoints/catalog';
 import { collectionEndpoints, EDITED_COLLECTIONS, type CollectionEndpoints } from './endpoints/collections';
@@ -78,6 +79,30 @@ async function completedSale(itemUuid = randomUUID()): Promise<string> {
     items: [{ uuid: itemUuid, product_uuid: randomUUID(), quantity: 1, unit_price: 20 }],
   });
   return uuid;
+}
+
+/** A parked ticket fired to the kitchen: the kitchen's ticket and its one item. */
+async function firedTicket(): Promise<{ ticketUuid: string; itemUuid: string }> {
+  const ticketUuid = randomUUID();
+  const itemUuid = randomUUID();
+  const saleItemUuid = randomUUID();
+  await api.post('/api/sales', {
+    uuid: randomUUID(),
+    status: 'parked',
+    parked_name: 'Contract',
+    kitchen_ticket_uuid: ticketUuid,
+    kitchen_items: [{ uuid: itemUuid, sale_item_uuid: saleItemUuid, name: 'Burger', quantity: 1, station_uuid: null, prep_status: 'waiting' }],
+    items: [{ uuid: saleItemUuid, product_uuid: randomUUID(), quantity: 1, unit_price: 5 }],
+  });
+  return { ticketUuid, itemUuid };
+}
+
+/** A new address whose mailed code was asked for; the code as the double "mailed" it. */
+async function mailedCode(): Promise<{ email: string; code: string }> {
+  const email = `contract-${randomUUID().slice(0, 8)}@example.test`;
+  await api.post('/api/auth/email-verification/send', { email, locale: 'en' });
+  const { codes } = await double.control.area<{ codes: Record<string, { code: string }> }>('apply');
+  return { email, code: codes[email].code };
 }
 
 /** An open shift of a device, as the server keeps it. */
@@ -174,6 +199,46 @@ const samples: Record<RestEndpointName, () => Promise<Sample>> = {
   },
   floorPlanUpload: () => Promise.resolve({ body: imageForm('Terrace') }),
   floorPlanDelete: () => Promise.resolve({ query: { zone: 'Hall' } }),
+  authLogin: () => Promise.resolve({ body: { email: DEMO_EMAIL, password: DEMO_PASSWORD } }),
+  authLogout: () => Promise.resolve({}),
+  emailVerificationSend: () => Promise.resolve({ body: { email: `contract-${randomUUID().slice(0, 8)}@example.test`, locale: 'ar' } }),
+  emailVerificationConfirm: async () => ({ body: await mailedCode() }),
+  authApply: async () => {
+    const { email, code } = await mailedCode();
+    await api.post('/api/auth/email-verification/confirm', { email, code });
+    return { body: { business_name: 'Contract Café', owner_email: email, owner_password: 'long-enough-1', owner_password_confirmation: 'long-enough-1' } };
+  },
+  terminalIdentities: () => Promise.resolve({}),
+  terminalUnlock: async () => {
+    const identities = (await api.get('/api/terminal/identities')).data.identities as { kind: string; uuid: string }[];
+    const staff = identities.find((i) => DEMO_STAFF_PINS[i.uuid] !== undefined);
+    if (!staff) throw new Error('The seed has no staff member with a known PIN');
+    return { body: { kind: staff.kind, uuid: staff.uuid, pin: DEMO_STAFF_PINS[staff.uuid] } };
+  },
+  terminalSetPin: () => Promise.resolve({ body: { pin: '135790', pin_confirmation: '135790' } }),
+  terminalChangePin: async () => {
+    await api.post('/api/terminal/set-pin', { pin: '135790', pin_confirmation: '135790' });
+    return { body: { current_pin: '135790', pin: '246801', pin_confirmation: '246801' } };
+  },
+  deviceRegister: () => Promise.resolve({ body: { fingerprint: randomUUID(), name: 'Contract KDS', type: 'kds', platform: 'web', local_ip: '192.168.1.40', lan_port: 8420 } }),
+  kitchenStationList: () => Promise.resolve({}),
+  kitchenTicketList: async () => {
+    await firedTicket();
+    return { query: { include_completed: 1 } };
+  },
+  kitchenUpdates: () => Promise.resolve({ query: {} }),
+  kitchenTicketStarted: async () => ({ params: { uuid: (await firedTicket()).ticketUuid }, body: { started: true } }),
+  kitchenItemStatus: async () => ({ params: { uuid: (await firedTicket()).itemUuid }, body: { prep_status: 'done' } }),
+  tableList: () => Promise.resolve({ query: { per_page: 500 } }),
+  saleDocumentUrl: async () => ({ params: { uuid: await completedSale() }, query: { type: 'proforma', lang: 'ar' } }),
+  productComposeContent: () => Promise.resolve({ body: { prompt: 'hot mint tea' } }),
+  menuQuota: () => Promise.resolve({}),
+  menuExtract: () => {
+    const form = new FormData();
+    form.append('files[]', new Blob([menuTestImageBytes('menu-drinks.png')], { type: 'image/png' }), 'menu-drinks.png');
+    return Promise.resolve({ body: form });
+  },
+  menuCreate: () => Promise.resolve({ body: { draft: { categories: [], products: [] } } }),
   paymentLinkCreate: async () => ({ params: { uuid: await parkedSale() }, body: { amount: 5 } }),
   paymentStatus: async () => ({ params: { uuid: await parkedSale() } }),
 };
@@ -233,6 +298,32 @@ describe('every collection the back office edits', () => {
 describe('every list the catalog pull reads', () => {
   it.each(CATALOG_PULL_PATHS)('%s: the double answers a page that parses', async (path) => {
     await expectContract(catalogList(path), { query: { page: 1, per_page: 100 } });
+  });
+});
+
+// The kitchen display's station choice and the printer setup read the stations through this one
+// declaration: it keeps what either of their former readers took.
+describe('the stations list', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['no body', '', []],
+    ['a body that is no object', [{ uuid: 'a' }], []],
+    ['no list', { data: null }, []],
+    [
+      'names kept as texts, switched-off stations marked',
+      { data: [{ uuid: 'a', name: { en: 'Grill', ar: 5 }, color: '#f00' }, { uuid: 'b', name: null, is_active: false }] },
+      [{ uuid: 'a', name: { en: 'Grill' }, isActive: true }, { uuid: 'b', name: {}, isActive: false }],
+    ],
+  ])('reads %s', (_name, body, expected) => {
+    expect(parseAnswer(kitchenStationList, body)).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['a "data" that is no list', { data: { uuid: 'a' } }],
+    ['an element that is no object', { data: [{ uuid: 'a' }, 3] }],
+    ['a station without a uuid', { data: [{ name: { en: 'Grill' } }] }],
+    ['a colour that is no text', { data: [{ uuid: 'a', color: 5 }] }],
+  ])('fails the whole list on %s', (_name, body) => {
+    expect(() => parseAnswer(kitchenStationList, body)).toThrow(EndpointAnswerError);
   });
 });
 

@@ -20,6 +20,7 @@ export const CATALOG_PULL_PATHS = [
   '/api/locations',
   '/api/discounts',
 ] as const;
+export type CatalogPullPath = (typeof CATALOG_PULL_PATHS)[number];
 
 export interface CatalogPage {
   records: JsonObject[];

@@ -4,27 +4,48 @@
 import { z } from 'zod';
 import { isJsonObject, jsonObject, type JsonObject } from '../fields';
 import { anyAnswer, defineEndpoint, multipartBody } from '../endpoint';
+import { hasMorePages } from '../page';
 
 /** The collections the back office edits, for the contract table and the double. */
 export const EDITED_COLLECTIONS = ['/api/categories', '/api/units', '/api/brands', '/api/void-reasons', '/api/tax-rates', '/api/kitchen/stations'] as const;
 
+export interface RecordList {
+  records: JsonObject[];
+  /** The answer's "next_page_url" when it is a text that is not empty; the caller decides whether to follow it. */
+  nextPageUrl: string | null;
+  /** Whether the answer says that a page follows `page`. */
+  hasMore(page: number): boolean;
+}
+
 /** A list, or an object whose "data" is one; its elements that are not objects are left out; no list at all is empty. */
-const recordList = z.unknown().transform((body, ctx): JsonObject[] => {
+const recordList = z.unknown().transform((body, ctx): RecordList => {
   const value = isJsonObject(body) ? body['data'] : body;
-  if (value === undefined || value === null || value === '') return [];
-  if (!Array.isArray(value)) {
-    ctx.issues.push({ code: 'custom', message: 'Expected a list', input: value });
-    return z.NEVER;
+  let records: JsonObject[] = [];
+  if (value !== undefined && value !== null && value !== '') {
+    if (!Array.isArray(value)) {
+      ctx.issues.push({ code: 'custom', message: 'Expected a list', input: value });
+      return z.NEVER;
+    }
+    records = value.filter(isJsonObject);
   }
-  return value.filter(isJsonObject);
+  const next = isJsonObject(body) ? body['next_page_url'] : undefined;
+  return {
+    records,
+    nextPageUrl: typeof next === 'string' && next !== '' ? next : null,
+    hasMore: (page) => isJsonObject(body) && hasMorePages(body, page),
+  };
 });
 
 /**
- * The record of a create or update answer: the one member holding an object when there is
- * exactly one ({"data": {…}}, {"category": {…}, "message": …}); otherwise the answer itself.
+ * The record of a create or update answer, by its envelope: a body with a text "uuid" is the
+ * record; else its "data" object; else its one object member ({"category": {…}, "message": …});
+ * else the body itself. No object at all gives {}.
  */
 export function unwrapRecord(body: unknown): JsonObject {
   if (!isJsonObject(body)) return {};
+  if (typeof body['uuid'] === 'string') return body;
+  const data = body['data'];
+  if (isJsonObject(data)) return data;
   const objects = Object.values(body).filter(isJsonObject);
   return objects.length === 1 ? objects[0] : body;
 }
@@ -33,7 +54,7 @@ const record = z.unknown().transform(unwrapRecord);
 
 function build(path: string) {
   return {
-    list: defineEndpoint({ method: 'GET', path, query: z.looseObject({ per_page: z.number().optional() }), answer: recordList }),
+    list: defineEndpoint({ method: 'GET', path, query: z.looseObject({ page: z.number().optional(), per_page: z.number().optional() }), answer: recordList }),
     create: defineEndpoint({ method: 'POST', path, request: jsonObject.optional(), answer: record }),
     update: defineEndpoint({ method: 'PUT', path: `${path}/:uuid`, request: jsonObject.optional(), answer: record }),
     remove: defineEndpoint({ method: 'DELETE', path: `${path}/:uuid`, answer: anyAnswer }),

@@ -1,7 +1,27 @@
-// What the server knows of the business's devices: the kitchen displays a register may push to.
+// What the server knows of the business's devices: a device's registration (a register, or a
+// kitchen display announcing where it listens) and the kitchen displays a register may push to.
 import { z } from 'zod';
 import { isJsonObject } from '../fields';
-import { defineEndpoint } from '../endpoint';
+import { answerForCaller, defineEndpoint } from '../endpoint';
+
+/**
+ * The same fingerprint in the same business is the same device. The answer's "device" is read by
+ * the caller, which takes its identifiers only in the uuid form.
+ */
+export const deviceRegister = defineEndpoint({
+  method: 'POST',
+  path: '/api/devices/register',
+  request: z.looseObject({
+    fingerprint: z.string(),
+    name: z.string(),
+    type: z.string(),
+    platform: z.string(),
+    station_uuid: z.string().optional(),
+    local_ip: z.string().optional(),
+    lan_port: z.number().optional(),
+  }),
+  answer: answerForCaller,
+});
 
 export interface KdsEndpoint {
   uuid: string;
@@ -29,4 +49,4 @@ export const kdsEndpointList = defineEndpoint({
   ),
 });
 
-export const deviceEndpoints = { kdsEndpointList };
+export const deviceEndpoints = { deviceRegister, kdsEndpointList };

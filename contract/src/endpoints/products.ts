@@ -35,3 +35,6 @@ export const menuCreate = defineEndpoint({
   request: z.object({ draft: jsonObject }),
   answer: objectAnswer,
 });
+
+/** The product calls beyond the collection, for the contract table. */
+export const productCallEndpoints = { productComposeContent, menuQuota, menuExtract, menuCreate };

@@ -151,6 +151,17 @@ export const saleReturnCreate = defineEndpoint({
   answer: anyAnswer,
 });
 
+/**
+ * The address of a sale's PDF (tax invoice or proforma) in a language, made by the server. The
+ * "url" is given as it came: the caller opens only an https address.
+ */
+export const saleDocumentUrl = defineEndpoint({
+  method: 'GET',
+  path: '/api/sales/:uuid/document-url',
+  query: z.looseObject({ type: z.enum(['tax', 'proforma']), lang: z.string() }),
+  answer: z.unknown().transform((body): { url: unknown } => ({ url: isJsonObject(body) ? body['url'] : undefined })),
+});
+
 export const saleEndpoints = {
   saleCreate,
   saleList,
@@ -166,4 +177,5 @@ export const saleEndpoints = {
   saleRefundAdvance,
   saleForfeitAdvance,
   saleReturnCreate,
+  saleDocumentUrl,
 };

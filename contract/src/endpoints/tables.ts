@@ -1,7 +1,23 @@
-// The floor's tables on the server: claiming one before seating (refused with 409 while another
-// ticket holds it), saving the floor plan's changed tables, and setting a table's status.
+// The floor's tables on the server: the list the floor plan refreshes from, claiming one before
+// seating (refused with 409 while another ticket holds it), saving the floor plan's changed
+// tables, and setting a table's status.
 import { z } from 'zod';
+import { isJsonObject } from '../fields';
 import { anyAnswer, defineEndpoint } from '../endpoint';
+
+/**
+ * The "data" list as it came, its elements for the floor to read; null when the answer holds no
+ * list (the floor then keeps what it has).
+ */
+export const tableList = defineEndpoint({
+  method: 'GET',
+  path: '/api/tables',
+  query: z.looseObject({ per_page: z.number().optional() }),
+  answer: z.unknown().transform((body): unknown[] | null => {
+    const list = isJsonObject(body) ? body['data'] : null;
+    return Array.isArray(list) ? (list as unknown[]) : null;
+  }),
+});
 
 export const tableClaim = defineEndpoint({ method: 'POST', path: '/api/tables/:uuid/claim', answer: anyAnswer });
 
@@ -31,4 +47,4 @@ export const tableStatusSet = defineEndpoint({
   answer: anyAnswer,
 });
 
-export const tableEndpoints = { tableClaim, tableLayoutSave, tableStatusSet };
+export const tableEndpoints = { tableList, tableClaim, tableLayoutSave, tableStatusSet };

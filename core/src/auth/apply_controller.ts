@@ -2,6 +2,8 @@
 // never throws, so the screen only watches the state.
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { errorBody } from '@zedovira/contract/fields';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { authApply } from '@zedovira/contract/endpoints/auth';
 import { Logger } from '../log';
 import { textForm } from './email_verification_api';
 
@@ -53,11 +55,13 @@ export class ApplyController {
   async submit(input: ApplyInput): Promise<void> {
     this.set(new ApplyState('submitting'));
     try {
-      await this.http.post('/api/auth/apply', {
-        business_name: input.businessName,
-        owner_email: input.ownerEmail,
-        owner_password: input.password,
-        owner_password_confirmation: input.password,
+      await callEndpoint(this.http, authApply, {
+        body: {
+          business_name: input.businessName,
+          owner_email: input.ownerEmail,
+          owner_password: input.password,
+          owner_password_confirmation: input.password,
+        },
       });
       this.set(new ApplyState('success'));
     } catch (e) {

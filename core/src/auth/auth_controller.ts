@@ -6,6 +6,8 @@ import type { AppDatabase } from '../db/app_database';
 import { describeError, Logger } from '../log';
 import { z } from 'zod';
 import { isJsonObject, listOf, readWith, text, textOpt } from '@zedovira/contract/fields';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { authLogin, authLogout } from '@zedovira/contract/endpoints/auth';
 import { ActiveStaff, AuthException, AuthState, BusinessRef } from './auth_state';
 
 /** The sign-in answer past its token; each business is read on its own. */
@@ -108,8 +110,7 @@ export class AuthController {
     const before = this.current;
     this.publish(before.copyWith({ status: 'authenticating' }));
     try {
-      const res = await this.deps.authClient.post('/api/auth/login', { email, password });
-      const body: unknown = res.data;
+      const body = await callEndpoint(this.deps.authClient, authLogin, { body: { email, password } });
       if (!isJsonObject(body)) throw new TypeError('Sign-in answer is not an object');
       const { token } = body;
       if (typeof token !== 'string' || token === '' || !isJsonObject(body['user'])) {
@@ -185,9 +186,7 @@ export class AuthController {
     log.info('Logging out');
     const token = this.current.token;
     try {
-      await this.deps.authClient.post('/api/auth/logout', undefined, {
-        headers: token ? { Authorization: `Bearer ${token}` } : {},
-      });
+      await callEndpoint(this.deps.authClient, authLogout, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
     } catch (e) {
       if (isAxiosError(e) && e.response?.status === 401) log.fine('Logout: token already invalid');
       else if (isAxiosError(e)) log.fine(`Logout: server unreachable (${e.message})`);

@@ -3,6 +3,7 @@
 // out and in again carries the old token, and its 401 says nothing about the new sign-in.
 import type { AxiosError, AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import { isAxiosError } from 'axios';
+import { terminalUnlock } from '@zedovira/contract/endpoints/terminal';
 import { Logger } from '../log';
 
 declare module 'axios' {
@@ -15,7 +16,7 @@ declare module 'axios' {
 export const SENT_TOKEN_EXTRA = 'zedovira.auth.sent_token';
 
 /** A wrong PIN at the lock screen is answered 401 and must not sign the device out. */
-const EXEMPT_PATH_ENDINGS = ['/api/terminal/unlock'];
+const EXEMPT_PATH_ENDINGS: readonly string[] = [terminalUnlock.path];
 
 const log = new Logger('AuthInterceptor');
 

@@ -6,6 +6,8 @@ import { Logger } from '../log';
 import type { KeyValueStore } from '../platform';
 import { z } from 'zod';
 import { anyValue, isJsonObject, readWith, textOpt } from '@zedovira/contract/fields';
+import { callEndpoint, type RequestBodyOf } from '@zedovira/contract/endpoint';
+import { deviceRegister } from '@zedovira/contract/endpoints/devices';
 import { isUuidForm, randomUuid } from './uuid_form';
 
 export const DEVICE_ROLES = ['pos', 'kds'] as const;
@@ -192,8 +194,7 @@ export class DeviceRoleController {
     const fingerprint = await this.fingerprint();
     let answer: RegistrationAnswer = { deviceUuid: null, locationUuid: null, locationName: null };
     try {
-      const res = await this.http.post('/api/devices/register', registrationBody(fingerprint, name, role, 'android', stationUuid));
-      answer = readRegistration(res.data);
+      answer = readRegistration(await callEndpoint(this.http, deviceRegister, { body: registrationBody(fingerprint, name, role, 'android', stationUuid) }));
     } catch (e) {
       DeviceRoleController.log.warning('Device registration failed; the role is kept unregistered', e);
     }
@@ -218,11 +219,7 @@ export class DeviceRoleController {
     const role = config.role ?? 'pos';
     const name = config.deviceName ?? (await this.suggestedName(role));
     const fingerprint = await this.fingerprint();
-    const res = await this.http.post(
-      '/api/devices/register',
-      registrationBody(fingerprint, name, role, 'web', config.stationUuid),
-    );
-    const answer = readRegistration(res.data);
+    const answer = readRegistration(await callEndpoint(this.http, deviceRegister, { body: registrationBody(fingerprint, name, role, 'web', config.stationUuid) }));
     if (!answer.deviceUuid) throw new Error('Registration returned no device id.');
     await this.prefs.write(DEVICE_NAME_KEY, name);
     // Read again: a concurrent change since the request started is kept where the answer is silent.
@@ -280,10 +277,8 @@ function registrationBody(
   role: DeviceRole,
   platform: 'android' | 'web',
   stationUuid: string | null,
-): Json {
-  const body: Json = { fingerprint, name, type: deviceTypeOf(role), platform };
-  if (stationUuid) body['station_uuid'] = stationUuid;
-  return body;
+): RequestBodyOf<typeof deviceRegister> {
+  return { fingerprint, name, type: deviceTypeOf(role), platform, ...(stationUuid ? { station_uuid: stationUuid } : {}) };
 }
 
 /** Uniform over [0, bound) from the secure random source, without modulo bias. */

@@ -3,6 +3,8 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { z } from 'zod';
 import { errorBody } from '@zedovira/contract/fields';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { emailVerificationConfirm, emailVerificationSend } from '@zedovira/contract/endpoints/auth';
 
 const DEFAULT_RETRY_AFTER_SECONDS = 60;
 
@@ -14,7 +16,7 @@ export class EmailVerificationApi {
   /** 0: sent; above 0: wait that many seconds; below 0: could not send (a 429 without a usable wait included). */
   async send(email: string, locale: string): Promise<number> {
     try {
-      await this.http.post('/api/auth/email-verification/send', { email, locale });
+      await callEndpoint(this.http, emailVerificationSend, { body: { email, locale } });
       return 0;
     } catch (e) {
       if (!isAxiosError(e)) throw e;
@@ -32,7 +34,7 @@ export class EmailVerificationApi {
   /** None when verified; else the server's first "code" error, or "error". */
   async confirm(email: string, code: string): Promise<string | null> {
     try {
-      await this.http.post('/api/auth/email-verification/confirm', { email, code });
+      await callEndpoint(this.http, emailVerificationConfirm, { body: { email, code } });
       return null;
     } catch (e) {
       if (!isAxiosError(e)) throw e;

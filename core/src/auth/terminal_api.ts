@@ -8,6 +8,8 @@ import { ActiveStaff } from './auth_state';
 import { verifyPinOffline, verifyPinOfflineAsync } from './offline_pin';
 import { z } from 'zod';
 import { issuesText, jsonObject } from '@zedovira/contract/fields';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { terminalChangePin, terminalIdentities, terminalSetPin, terminalUnlock } from '@zedovira/contract/endpoints/terminal';
 import { lockTimeoutSeconds, terminalPayloadFromServer, TerminalFormatError, type TerminalSyncPayload } from './terminal_records';
 
 /** Statuses with which the server refuses an unlock: wrong PIN, not allowed, unknown identity. */
@@ -17,14 +19,13 @@ export class TerminalApi {
   constructor(private readonly http: AxiosInstance) {}
 
   async identities(): Promise<TerminalSyncPayload> {
-    const res = await this.http.get('/api/terminal/identities');
-    return terminalPayloadFromServer(res.data);
+    return terminalPayloadFromServer(await callEndpoint(this.http, terminalIdentities));
   }
 
   async unlock(kind: string, uuid: string, pin: string): Promise<ActiveStaff | null> {
     let body: unknown;
     try {
-      body = (await this.http.post('/api/terminal/unlock', { kind, uuid, pin })).data;
+      body = await callEndpoint(this.http, terminalUnlock, { body: { kind, uuid, pin } });
     } catch (e) {
       if (isAxiosError(e) && e.response && REFUSED_UNLOCK.has(e.response.status)) return null;
       throw e;
@@ -33,14 +34,13 @@ export class TerminalApi {
   }
 
   async setPin(pin: string): Promise<ActiveStaff> {
-    const res = await this.http.post('/api/terminal/set-pin', { pin, pin_confirmation: pin });
-    const staff = readStaff(res.data);
+    const staff = readStaff(await callEndpoint(this.http, terminalSetPin, { body: { pin, pin_confirmation: pin } }));
     if (!staff) throw new Error('set-pin returned no identity');
     return staff;
   }
 
   async changePin(currentPin: string, newPin: string): Promise<void> {
-    await this.http.post('/api/terminal/change-pin', { current_pin: currentPin, pin: newPin, pin_confirmation: newPin });
+    await callEndpoint(this.http, terminalChangePin, { body: { current_pin: currentPin, pin: newPin, pin_confirmation: newPin } });
   }
 
   /** Synchronous bcrypt check; callers on the UI thread use `verifyPinOfflineAsync`. */

@@ -67,12 +67,6 @@ export const kitchenTicketsAnswerSchema = z
 export type ServerKitchenTicketJson = z.output<typeof serverKitchenTicketSchema>;
 export type KitchenItemJsonIn = z.output<typeof kitchenItemJson>;
 
-/** The updates answer: an empty body counts as an empty object; a cursor that is not a number fails. */
-export const kitchenUpdatesAnswerSchema = z
-  .object({ cursor: z.number().nullish(), changed: z.unknown() })
-  .nullish()
-  .transform((a) => ({ cursor: a?.cursor ?? null, changed: a?.changed === true }));
-
 /** The ticket of a LAN push; "started_at" missing leaves the stored start alone, null clears it. */
 export const lanPushTicketSchema = z.object({ ...kitchenTicketShape, started_at: z.unknown().optional() }).transform((t) => {
   const { started_at: started, ...rest } = t;

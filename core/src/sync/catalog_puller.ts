@@ -16,7 +16,7 @@ import type { ProductVariantsCompanion } from '../db/tables/product_variants';
 import { describeError, Logger } from '../log';
 import type { JsonObject } from '@zedovira/contract/fields';
 import { callEndpoint, EndpointAnswerError, type QueryOf } from '@zedovira/contract/endpoint';
-import { catalogList, type CatalogListEndpoint, type CatalogPage } from '@zedovira/contract/endpoints/catalog';
+import { catalogList, type CatalogListEndpoint, type CatalogPage, type CatalogPullPath } from '@zedovira/contract/endpoints/catalog';
 import { CatalogFormatError } from './catalog_pull_rules';
 import {
   brandRow,
@@ -44,8 +44,8 @@ export type CatalogPullResult = Map<CatalogTableKey, number>;
 export const PAGE_SIZE = 100;
 export const MAX_PAGES = 1000;
 
-/** Each table's list and whether it is paged. */
-const LIST_PATHS: Record<CatalogTableKey, [path: string, paged: boolean]> = {
+/** Each table's list (one the contract declares) and whether it is paged. */
+const LIST_PATHS: Record<CatalogTableKey, [path: CatalogPullPath, paged: boolean]> = {
   variation_groups: ['/api/variation-groups', false],
   modifier_groups: ['/api/modifier-groups', false],
   products: ['/api/products', true],

@@ -6,6 +6,8 @@ import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { DevHttpError, readJson, validationError } from '../errors';
 import type { SeedBusiness } from '../seed/types';
+import { authApply, emailVerificationConfirm, emailVerificationSend } from '@zedovira/contract/endpoints/auth';
+import { declaredBody } from './declared_body';
 
 export const CODE_COOLDOWN_SECONDS = 60;
 export const CODE_LIFETIME_MS = 10 * 60_000;
@@ -42,7 +44,7 @@ function email(o: Record<string, unknown>, key: string): string {
 }
 
 export function mountApply(app: DevApp, ctx: DevContext): void {
-  app.post('/api/auth/email-verification/send', async (c) => {
+  app.post(emailVerificationSend.path, declaredBody(emailVerificationSend), async (c) => {
     const o = fields(await readJson(c.req));
     const address = email(o, 'email');
     const area = applyArea(ctx);
@@ -61,7 +63,7 @@ export function mountApply(app: DevApp, ctx: DevContext): void {
     return c.json({ message: 'Verification code sent.' });
   });
 
-  app.post('/api/auth/email-verification/confirm', async (c) => {
+  app.post(emailVerificationConfirm.path, declaredBody(emailVerificationConfirm), async (c) => {
     const o = fields(await readJson(c.req));
     const address = email(o, 'email');
     const code = o.code;
@@ -79,7 +81,7 @@ export function mountApply(app: DevApp, ctx: DevContext): void {
     return c.json({ verified: true });
   });
 
-  app.post('/api/auth/apply', async (c) => {
+  app.post(authApply.path, declaredBody(authApply), async (c) => {
     const o = fields(await readJson(c.req));
     const errors: Record<string, string[]> = {};
     const businessName = typeof o.business_name === 'string' ? o.business_name.trim() : '';

@@ -4,11 +4,13 @@ import type { DevContext } from '../context';
 import { DevHttpError } from '../errors';
 import { jsonBody, object, requiredText } from './body_rules';
 import { businessDisplayName } from '../seed/types';
+import { authLogin, authLogout } from '@zedovira/contract/endpoints/auth';
+import { declaredBody } from './declared_body';
 
 const loginBody = object({ email: requiredText(), password: requiredText() });
 
 export function mountAuth(app: DevApp, ctx: DevContext): void {
-  app.post('/api/auth/login', jsonBody(loginBody, { every: true }), async (c) => {
+  app.post(authLogin.path, jsonBody(loginBody, { every: true }), declaredBody(authLogin), async (c) => {
     const { email, password } = c.req.valid('json');
     const user = ctx.findUserByEmail(email);
     if (!user || !ctx.passwordMatches(user, password)) {
@@ -30,7 +32,7 @@ export function mountAuth(app: DevApp, ctx: DevContext): void {
     });
   });
 
-  app.post('/api/auth/logout', ctx.requireAuth, (c) => {
+  app.post(authLogout.path, ctx.requireAuth, (c) => {
     ctx.revokeToken(c.get('session').token);
     return c.json({ message: 'Logged out.' });
   });

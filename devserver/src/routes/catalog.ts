@@ -8,6 +8,8 @@ import { DevHttpError } from '../errors';
 import type { CatalogData, JsonRecord } from '../seed/catalog';
 import { tableStatus } from './tables';
 import { catalogOf } from './catalog_area';
+import { kitchenStationList } from '@zedovira/contract/endpoints/kitchen';
+import { tableList } from '@zedovira/contract/endpoints/tables';
 
 export { catalogArea, catalogOf } from './catalog_area';
 
@@ -56,10 +58,10 @@ export function mountCatalog(app: DevApp, ctx: DevContext): void {
   }
 
   // Every station, inactive ones too, so the back office can switch one on again; one unpaged list.
-  app.get('/api/kitchen/stations', ctx.requireAuth, (c) => c.json({ data: catalogOf(ctx, ctx.business(c).uuid).kitchen_stations }));
+  app.get(kitchenStationList.path, ctx.requireAuth, (c) => c.json({ data: catalogOf(ctx, ctx.business(c).uuid).kitchen_stations }));
 
   // Statuses set by registers and sales live with the table routes and win over the catalog's.
-  app.get('/api/tables', ctx.requireAuth, (c) => {
+  app.get(tableList.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c).uuid;
     const tables = catalogOf(ctx, business).tables.map((t) => {
       const status = typeof t['uuid'] === 'string' ? tableStatus(ctx, business, t['uuid']) : null;

@@ -7,6 +7,8 @@ import type { DevContext } from '../context';
 import { readJson, validationError, type FieldErrors } from '../errors';
 import type { SeedBusiness } from '../seed/types';
 import { recordKdsEndpoint } from './kds_endpoints';
+import { deviceRegister } from '@zedovira/contract/endpoints/devices';
+import { declaredBody } from './declared_body';
 
 export const DEVICE_TYPES = ['register', 'kds'] as const;
 
@@ -98,7 +100,7 @@ function branchFor(business: SeedBusiness, requested: string | null, earlier: st
 }
 
 export function mountDevices(app: DevApp, ctx: DevContext): void {
-  app.post('/api/devices/register', ctx.requireAuth, async (c) => {
+  app.post(deviceRegister.path, ctx.requireAuth, declaredBody(deviceRegister), async (c) => {
     const business = ctx.business(c);
     const input = validRegistration(await readJson(c.req));
     const area = devicesArea(ctx);

@@ -18,6 +18,7 @@ export { mountApply } from './apply';
 export { mountRegisterReads } from './register_reads';
 export { mountShifts } from './shifts';
 export { mountTickets } from './tickets';
+export { mountSaleDocuments } from './sale_documents';
 export { mountPaymentLinks } from './payment_links';
 export { mountFloorPlans } from './floor_plans';
 export { mountConnect } from './connect';

@@ -10,6 +10,8 @@ import { DevHttpError, readJson, validationError } from '../errors';
 import { catalogOf } from './catalog_area';
 import type { Json } from './body_rules';
 import { salesArea, type ServerSale } from './sales_area';
+import { kitchenItemStatus, kitchenTicketList, kitchenTicketStarted, kitchenUpdates } from '@zedovira/contract/endpoints/kitchen';
+import { declaredBody } from './declared_body';
 
 interface KitchenItemRecord {
   uuid: string;
@@ -279,7 +281,7 @@ function jsonObject(body: unknown): Json {
 }
 
 export function mountKitchen(app: DevApp, ctx: DevContext): void {
-  app.get('/api/kitchen/tickets', ctx.requireAuth, (c) => {
+  app.get(kitchenTicketList.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c);
     catchUp(ctx, business.uuid);
     const station = c.req.query('station_uuid') || null;
@@ -292,7 +294,7 @@ export function mountKitchen(app: DevApp, ctx: DevContext): void {
     return c.json({ data });
   });
 
-  app.get('/api/kitchen/updates', ctx.requireAuth, async (c) => {
+  app.get(kitchenUpdates.path, ctx.requireAuth, async (c) => {
     const business = ctx.business(c);
     const raw = c.req.query('since');
     if (raw !== undefined && !/^\d+$/.test(raw)) throw validationError({ since: ['The since must be an integer.'] });
@@ -310,7 +312,7 @@ export function mountKitchen(app: DevApp, ctx: DevContext): void {
     }
   });
 
-  app.patch('/api/kitchen/tickets/:uuid/started', ctx.requireAuth, ctx.idempotent, async (c) => {
+  app.patch(kitchenTicketStarted.path, ctx.requireAuth, ctx.idempotent, declaredBody(kitchenTicketStarted), async (c) => {
     const ticket = findTicket(ctx, c, c.req.param('uuid'));
     const body = jsonObject(await readJson(c.req));
     if (typeof body.started !== 'boolean') throw validationError({ started: ['The started field must be true or false.'] });
@@ -322,7 +324,7 @@ export function mountKitchen(app: DevApp, ctx: DevContext): void {
     return c.json({ ticket: { uuid: ticket.uuid, started_at: ticket.started_at } });
   });
 
-  app.patch('/api/kitchen/items/:uuid/status', ctx.requireAuth, ctx.idempotent, async (c) => {
+  app.patch(kitchenItemStatus.path, ctx.requireAuth, ctx.idempotent, declaredBody(kitchenItemStatus), async (c) => {
     const business = ctx.business(c);
     catchUp(ctx, business.uuid);
     const uuid = c.req.param('uuid');

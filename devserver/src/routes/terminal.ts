@@ -10,6 +10,8 @@ import { DevHttpError, validationError } from '../errors';
 import { jsonBody, object } from './body_rules';
 import { seedData, type SeedBusiness, type SeedStaff } from '../seed/types';
 import { savedBusinessOf, savedTerminalSettingsOf } from './business';
+import { terminalChangePin, terminalIdentities, terminalSetPin, terminalUnlock } from '@zedovira/contract/endpoints/terminal';
+import { declaredBody } from './declared_body';
 
 /** Wrong PINs in a row before an identity is locked out, and for how long. */
 export const MAX_PIN_ATTEMPTS = 5;
@@ -127,7 +129,7 @@ function pinMatches(pin: string, hash: string | null): boolean {
 
 
 export function mountTerminal(app: DevApp, ctx: DevContext): void {
-  app.get('/api/terminal/identities', ctx.requireAuth, (c) => {
+  app.get(terminalIdentities.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c);
     const userId = c.get('session').userId;
     const settings = seedData<TerminalSettingsSeed>(ctx.seed, 'terminal')?.[business.uuid] ?? {};
@@ -162,7 +164,7 @@ export function mountTerminal(app: DevApp, ctx: DevContext): void {
     return c.json({ kds_lan_secret: secret });
   });
 
-  app.post('/api/terminal/unlock', ctx.requireAuth, jsonBody(unlockBody), async (c) => {
+  app.post(terminalUnlock.path, ctx.requireAuth, jsonBody(unlockBody), declaredBody(terminalUnlock), async (c) => {
     const business = ctx.business(c);
     const { kind, uuid, pin } = c.req.valid('json');
     const staff = activeStaff(business).find((s) => s.kind === kind && s.uuid === uuid);
@@ -187,7 +189,7 @@ export function mountTerminal(app: DevApp, ctx: DevContext): void {
     return c.json({ identity: identityJson(staff), lock_timeout_seconds: lockTimeoutOf(ctx, business, staff) });
   });
 
-  app.post('/api/terminal/set-pin', ctx.requireAuth, jsonBody(setPinBody), async (c) => {
+  app.post(terminalSetPin.path, ctx.requireAuth, jsonBody(setPinBody), declaredBody(terminalSetPin), async (c) => {
     const business = ctx.business(c);
     const userId = c.get('session').userId;
     const { pin } = c.req.valid('json');
@@ -209,7 +211,7 @@ export function mountTerminal(app: DevApp, ctx: DevContext): void {
     return c.json({ identity: identityJson(identity), lock_timeout_seconds: lockTimeoutOf(ctx, business, identity) });
   });
 
-  app.post('/api/terminal/change-pin', ctx.requireAuth, jsonBody(changePinBody), async (c) => {
+  app.post(terminalChangePin.path, ctx.requireAuth, jsonBody(changePinBody), declaredBody(terminalChangePin), async (c) => {
     const business = ctx.business(c);
     const { current_pin: current, pin } = c.req.valid('json');
     const identity = userIdentity(business, c.get('session').userId);

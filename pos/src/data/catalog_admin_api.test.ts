@@ -1,17 +1,19 @@
-import { isAxiosError } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { productComposeContent } from '@zedovira/contract/endpoints/products';
 import { createApiClient } from '@zedovira/core/auth/http_clients';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { CatalogAdminApi, UploadRefusedError } from './catalog_admin_api';
 
 const dev = useDevServer();
+let client: AxiosInstance;
 let api: CatalogAdminApi;
 
 beforeEach(async () => {
   const token = await dev.control.token();
-  api = new CatalogAdminApi(
-    createApiClient({ baseUrl: dev.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null }),
-  );
+  client = createApiClient({ baseUrl: dev.url, currentToken: () => token, onUnauthorized: async () => undefined, locationUuid: () => null });
+  api = new CatalogAdminApi(client);
 });
 
 const answer = (body: unknown, status = 200) => dev.control.fault('GET /api/rooms', { kind: 'status', status, body });
@@ -142,16 +144,19 @@ describe('CatalogAdminApi writes', () => {
     expect(listed.map((r) => r['uuid'])).toEqual([again['uuid']]);
   });
 
+  // The product editor composes its texts through the declared endpoint.
+  const compose = (prompt: string) => callEndpoint(client, productComposeContent, { body: { prompt } });
+
   it('returns the composed texts as they came', async () => {
     await answerTo('POST /api/products/compose-content', { name: { en: 'Tea' }, extra: 1 });
-    expect(await api.composeProductContent('hot tea')).toEqual({ name: { en: 'Tea' }, extra: 1 });
+    expect(await compose('hot tea')).toEqual({ name: { en: 'Tea' }, extra: 1 });
     const [request] = await dev.control.received({ path: '/api/products/compose-content' });
     expect(request.body).toEqual({ prompt: 'hot tea' });
   });
 
   it('fails on composed texts that are no object', async () => {
     await answerTo('POST /api/products/compose-content', [{ name: 'Tea' }]);
-    await expect(api.composeProductContent('hot tea')).rejects.toThrow(TypeError);
+    await expect(compose('hot tea')).rejects.toThrow(TypeError);
   });
 });
 

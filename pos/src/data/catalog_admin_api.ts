@@ -1,21 +1,16 @@
 // The back office's REST client: the records of one collection, read, created, updated and
-// deleted on the server, and a record's image. Online only: nothing is cached, queued or retried;
-// every failure reaches the caller as the client's error.
+// deleted on the server, and a record's image, through the collection's declared endpoints.
+// Online only: nothing is cached, queued or retried; every failure reaches the caller as the
+// client's error.
 import type { AxiosInstance } from 'axios';
 import { atom } from 'jotai';
-import { z } from 'zod';
 import { isUuidForm } from '@zedovira/core/auth/uuid_form';
-import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
-import { hasMorePages } from '@zedovira/contract/page';
+import type { JsonObject } from '@zedovira/contract/fields';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { collectionEndpoints, type CollectionEndpoints, type RecordList } from '@zedovira/contract/endpoints/collections';
 import { apiDioProvider } from '../session/auth';
 
 export type { JsonObject } from '@zedovira/contract/fields';
-
-/** A list, its elements that are not objects left out; no list at all is empty. */
-const listOrNone = z.union([
-  z.array(z.unknown()).transform((list) => list.filter(isJsonObject)),
-  z.union([z.literal(''), z.null(), z.undefined()]).transform((): JsonObject[] => []),
-]);
 
 const PAGE_SIZE = 100;
 /** A server whose paging never ends stops here rather than looping. */
@@ -64,28 +59,12 @@ export class UploadRefusedError extends Error {
   }
 }
 
-/**
- * The record of a create or update answer, by its envelope: a body with a text "uuid" is the
- * record; else its "data" object; else its one object member ({"category": {…}, "message": …});
- * else the body itself. No object at all gives {}.
- */
-export function unwrapRecord(body: unknown): JsonObject {
-  if (!isJsonObject(body)) return {};
-  if (typeof body['uuid'] === 'string') return body;
-  const data = body['data'];
-  if (isJsonObject(data)) return data;
-  const objects = Object.values(body).filter(isJsonObject);
-  return objects.length === 1 ? objects[0] : body;
-}
-
 /** The page after `page`, or null: a "next_page_url" is read only for its page number, and only on the same path. */
-export function nextListPage(body: unknown, page: number, requestPath: string): number | null {
-  if (!isJsonObject(body)) return null;
-  const next = body['next_page_url'];
-  if (typeof next === 'string' && next !== '') {
+export function nextListPage(list: RecordList, page: number, requestPath: string): number | null {
+  if (list.nextPageUrl !== null) {
     let url: URL;
     try {
-      url = new URL(next, 'http://same.invalid');
+      url = new URL(list.nextPageUrl, 'http://same.invalid');
     } catch {
       return null;
     }
@@ -93,7 +72,7 @@ export function nextListPage(body: unknown, page: number, requestPath: string): 
     const n = Number(url.searchParams.get('page'));
     return Number.isSafeInteger(n) && n > page ? n : null;
   }
-  return hasMorePages(body, page) ? page + 1 : null;
+  return list.hasMore(page) ? page + 1 : null;
 }
 
 function collectionPath(path: string): string {
@@ -101,10 +80,15 @@ function collectionPath(path: string): string {
   return `/api${path}`;
 }
 
-/** The record's path; a uuid that is not in the canonical form is refused before anything is sent. */
-function recordPath(path: string, uuid: string): string {
+/** The declared endpoints of a back-office path ("/units" is "/api/units"). */
+function endpointsOf(path: string): CollectionEndpoints {
+  return collectionEndpoints(collectionPath(path));
+}
+
+/** The record's uuid as a path parameter; one not in the canonical form is refused before anything is sent. */
+function recordParams(uuid: string): { uuid: string } {
   if (!isUuidForm(uuid)) throw new TypeError('The record has no valid uuid');
-  return `${collectionPath(path)}/${encodeURIComponent(uuid)}`;
+  return { uuid };
 }
 
 export interface CreateOptions {
@@ -120,15 +104,12 @@ export class CatalogAdminApi {
    * one; only its object elements are kept.
    */
   async list(path: string): Promise<JsonObject[]> {
-    const requestPath = collectionPath(path);
+    const endpoint = endpointsOf(path).list;
     const records: JsonObject[] = [];
     for (let page = 1; page <= MAX_PAGES; ) {
-      const res = await this.api.get(requestPath, { params: { page, per_page: PAGE_SIZE } });
-      const body: unknown = res.data;
-      const read = listOrNone.safeParse(isJsonObject(body) ? body['data'] : body);
-      if (!read.success) throw new TypeError(`Expected a list from ${requestPath}`);
-      records.push(...read.data);
-      const next = nextListPage(body, page, requestPath);
+      const list = await callEndpoint(this.api, endpoint, { query: { page, per_page: PAGE_SIZE } });
+      records.push(...list.records);
+      const next = nextListPage(list, page, endpoint.path);
       if (next === null) break;
       page = next;
     }
@@ -137,17 +118,15 @@ export class CatalogAdminApi {
 
   async create(path: string, body: JsonObject, options: CreateOptions = {}): Promise<JsonObject> {
     const headers = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
-    const res = await this.api.post(collectionPath(path), body, { headers });
-    return unwrapRecord(res.data);
+    return callEndpoint(this.api, endpointsOf(path).create, { body, headers });
   }
 
   async update(path: string, uuid: string, body: JsonObject): Promise<JsonObject> {
-    const res = await this.api.put(recordPath(path, uuid), body);
-    return unwrapRecord(res.data);
+    return callEndpoint(this.api, endpointsOf(path).update, { params: recordParams(uuid), body });
   }
 
   async remove(path: string, uuid: string): Promise<void> {
-    await this.api.delete(recordPath(path, uuid));
+    await callEndpoint(this.api, endpointsOf(path).remove, { params: recordParams(uuid) });
   }
 
   /**
@@ -156,19 +135,13 @@ export class CatalogAdminApi {
    * The answer object as it came, or null when the answer is none.
    */
   async uploadImage(path: string, uuid: string, file: InMemoryFile): Promise<JsonObject | null> {
-    const target = `${recordPath(path, uuid)}/image`;
+    const endpoint = endpointsOf(path).image;
+    const params = recordParams(uuid);
     const refusal = uploadRefusal(file.bytes);
     if (refusal) throw new UploadRefusedError(refusal);
     const form = new FormData();
     form.append('image', new File([file.bytes as Uint8Array<ArrayBuffer>], uploadFileName(file), { type: imageTypeOf(file.bytes) ?? undefined }));
-    const res = await this.api.post(target, form);
-    return isJsonObject(res.data) ? res.data : null;
-  }
-
-  async composeProductContent(prompt: string): Promise<JsonObject> {
-    const res = await this.api.post('/api/products/compose-content', { prompt });
-    if (!isJsonObject(res.data)) throw new TypeError('Expected an object from /api/products/compose-content');
-    return res.data;
+    return callEndpoint(this.api, endpoint, { params, body: form });
   }
 }
 

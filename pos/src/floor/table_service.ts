@@ -8,7 +8,7 @@ import { restaurantTables, sales } from '@zedovira/core/db/tables/index';
 import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
 import type { LayoutEntry } from './layout_edits';
 import { callEndpoint } from '@zedovira/contract/endpoint';
-import { tableClaim, tableLayoutSave } from '@zedovira/contract/endpoints/tables';
+import { tableClaim, tableLayoutSave, tableList } from '@zedovira/contract/endpoints/tables';
 
 export class TableService {
   constructor(
@@ -24,12 +24,9 @@ export class TableService {
    * "available"). A malformed element ends the refresh there; the rows before it stay.
    */
   async refreshTables(): Promise<void> {
-    const res = await this.client.get('/api/tables', { params: { per_page: 500 } });
-    const body: unknown = res.data;
-    const list = body && typeof body === 'object' ? (body as Record<string, unknown>)['data'] : null;
+    const list = await callEndpoint(this.client, tableList, { query: { per_page: 500 } });
     const businessId = this.businessId;
-    if (!businessId || list === null || list === undefined) return;
-    if (!Array.isArray(list)) return;
+    if (!businessId || list === null) return;
     const db = this.database.db;
     const unsent = await readUnsentTableStatuses(db);
     const known = new Set((await db.select({ uuid: restaurantTables.uuid }).from(restaurantTables)).map((r) => r.uuid));

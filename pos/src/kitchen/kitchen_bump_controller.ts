@@ -9,6 +9,8 @@ import type { AppDatabase } from '@zedovira/core/db/app_database';
 import type { KitchenTicketItem } from '@zedovira/core/db/tables/index';
 import { Logger } from '@zedovira/core/log';
 import { errorText } from '@zedovira/core/error_text';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { kitchenItemStatus, kitchenTicketStarted } from '@zedovira/contract/endpoints/kitchen';
 
 const log = new Logger('KitchenBumpController');
 
@@ -36,7 +38,7 @@ export class KitchenBumpController {
       .set({ startedAt: started ? this.now() : null })
       .where(eq(db.kitchenTickets.uuid, ticketUuid));
     try {
-      await this.deps.api.patch(`/api/kitchen/tickets/${encodeURIComponent(ticketUuid)}/started`, { started });
+      await callEndpoint(this.deps.api, kitchenTicketStarted, { params: { uuid: ticketUuid }, body: { started } });
     } catch (e) {
       log.info(`KDS setStarted FAILED ticket=${ticketUuid} started=${started}: ${errorText(e)}`);
     }
@@ -115,7 +117,7 @@ export class KitchenBumpController {
 
   private async send(itemUuid: string, status: string, change: number): Promise<void> {
     try {
-      await this.deps.api.patch(`/api/kitchen/items/${encodeURIComponent(itemUuid)}/status`, { prep_status: status });
+      await callEndpoint(this.deps.api, kitchenItemStatus, { params: { uuid: itemUuid }, body: { prep_status: status } });
     } catch (e) {
       log.info(`KDS setStatus FAILED for ${itemUuid} -> ${status}: ${errorText(e)}`);
       log.fine(e instanceof Error && e.stack ? e.stack : String(e));

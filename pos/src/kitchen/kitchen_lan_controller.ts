@@ -6,6 +6,8 @@ import { Logger } from '@zedovira/core/log';
 import type { KeyValueStore } from '@zedovira/core/platform';
 import type { KdsLanServer } from './kitchen_lan_server';
 import { Listeners } from '@zedovira/core/listeners';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { deviceRegister } from '@zedovira/contract/endpoints/devices';
 
 const log = new Logger('KdsLanController');
 
@@ -82,16 +84,16 @@ export class KdsLanController {
     try {
       const fingerprint = await this.deps.prefs.read(DEVICE_FINGERPRINT_KEY);
       if (!fingerprint) return;
-      const body: Record<string, unknown> = {
+      const body = {
         fingerprint,
         name: config.deviceName || 'Kitchen Display',
         type: 'kds',
         platform: 'android',
         local_ip: ip,
         lan_port: port,
+        ...(config.stationUuid ? { station_uuid: config.stationUuid } : {}),
       };
-      if (config.stationUuid) body.station_uuid = config.stationUuid;
-      await this.deps.api.post('/api/devices/register', body);
+      await callEndpoint(this.deps.api, deviceRegister, { body });
     } catch (e) {
       log.info('Announcing the kitchen LAN address failed; the next start tries again', e);
     }

@@ -3,7 +3,9 @@
 import type { AxiosInstance } from 'axios';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { and, eq, isNull } from 'drizzle-orm';
-import { kitchenTicketsAnswerSchema, kitchenUpdatesAnswerSchema, type ServerKitchenTicketJson } from '@zedovira/core/kitchen/kitchen_ticket_json';
+import { kitchenTicketsAnswerSchema, type ServerKitchenTicketJson } from '@zedovira/core/kitchen/kitchen_ticket_json';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { kitchenTicketList, kitchenTicketStarted, kitchenUpdates } from '@zedovira/contract/endpoints/kitchen';
 import { Logger } from '@zedovira/core/log';
 import { mergeServerTickets } from './kitchen_ticket_store';
 
@@ -39,11 +41,11 @@ export class KitchenPullController {
     const { api, database } = this.deps;
     const kitchenDisplay = this.deps.isKitchenDisplay();
     if (kitchenDisplay) this.deps.resendPending?.();
-    const params: Record<string, string | number> = {};
-    if (options.stationUuid) params.station_uuid = options.stationUuid;
-    if (options.includeCompleted) params.include_completed = 1;
-    const res = await api.get('/api/kitchen/tickets', { params });
-    const tickets = kitchenTicketsAnswerSchema.parse(emptyAsNull(res.data));
+    const query = {
+      ...(options.stationUuid ? { station_uuid: options.stationUuid } : {}),
+      ...(options.includeCompleted ? { include_completed: 1 } : {}),
+    };
+    const tickets = kitchenTicketsAnswerSchema.parse(emptyAsNull(await callEndpoint(api, kitchenTicketList, { query })));
     const { markStarted } = await mergeServerTickets(database, tickets, {
       kitchenDisplay,
       // A register must never sweep a ticket it did not fire itself.
@@ -72,17 +74,18 @@ export class KitchenPullController {
 
   /** True only when the server answers "changed": true; any failure leaves the cursor. */
   async pollUpdates(): Promise<boolean> {
-    const params: Record<string, number> = {};
-    if (this.deps.cursor.value !== null) params.since = this.deps.cursor.value;
-    const res = await this.deps.api.get('/api/kitchen/updates', { params, timeout: KITCHEN_POLL_RECEIVE_TIMEOUT_MS });
-    const answer = kitchenUpdatesAnswerSchema.parse(emptyAsNull(res.data));
+    const since = this.deps.cursor.value;
+    const answer = await callEndpoint(this.deps.api, kitchenUpdates, {
+      query: since !== null ? { since } : {},
+      timeout: KITCHEN_POLL_RECEIVE_TIMEOUT_MS,
+    });
     if (answer.cursor !== null) this.deps.cursor.value = Math.trunc(answer.cursor);
     return answer.changed;
   }
 
   private async markStarted(ticketUuid: string): Promise<void> {
     try {
-      await this.deps.api.patch(`/api/kitchen/tickets/${encodeURIComponent(ticketUuid)}/started`, { started: true });
+      await callEndpoint(this.deps.api, kitchenTicketStarted, { params: { uuid: ticketUuid }, body: { started: true } });
     } catch (e) {
       // The next pull on the display sends it again while the server still lacks it.
       log.fine(`Telling the server that ${ticketUuid} started failed`, e);

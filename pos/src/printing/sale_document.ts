@@ -5,6 +5,8 @@ import { isUuidForm } from '@zedovira/core/auth/uuid_form';
 import { Logger } from '@zedovira/core/log';
 import type { Strings } from '@zedovira/ui';
 import { isAxiosError, type AxiosInstance } from 'axios';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { saleDocumentUrl } from '@zedovira/contract/endpoints/sales';
 
 const log = new Logger('SaleDocument');
 
@@ -42,11 +44,11 @@ export async function openSaleDocument(api: AxiosInstance, context: SaleDocument
     return;
   }
   try {
-    const response = await api.get<unknown>(`/api/sales/${encodeURIComponent(saleUuid)}/document-url`, {
-      params: { type, lang: context.languageCode === 'ar' ? 'ar' : 'en' },
+    const answer = await callEndpoint(api, saleDocumentUrl, {
+      params: { uuid: saleUuid },
+      query: { type, lang: context.languageCode === 'ar' ? 'ar' : 'en' },
     });
-    const body = response.data;
-    const url = typeof body === 'object' && body !== null && !Array.isArray(body) ? httpsAddress((body as Record<string, unknown>)['url']) : null;
+    const url = httpsAddress(answer.url);
     if (!url) {
       showMessage(strings.docCouldNotOpen);
       return;
