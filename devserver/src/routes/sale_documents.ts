@@ -4,7 +4,7 @@ import type { DevApp } from '../dev_app';
 import type { DevContext } from '../context';
 import { validationError } from '../errors';
 import { saleDocumentUrl } from '@zedovira/contract/endpoints/sales';
-import { findSale } from './sales';
+import { findSale } from './sale_records';
 
 const TYPES = new Set(['tax', 'proforma']);
 
