@@ -42,7 +42,7 @@ import { useSubmit } from '../widgets/use_submit';
 
 type Store = ReturnType<typeof useStore>;
 
-/** The pages the hub pushes; the editors built so far, the rest open the not-built page. */
+/** The back office's pages, each pushed over the hub (or over the settings). */
 export type AdminPage =
   | 'products'
   | 'menuImport'

@@ -1,4 +1,4 @@
-// Every back-office editor built so far; the hub opens its page from here. Each carries its gate,
+// Every back-office editor; the hub opens its page from here. Each carries its gate,
 // so whatever shows its screen asks for a manager's sign-off where the declaration says so.
 import { defineAdminPage, type AdminEditor } from './admin_editor';
 import { brandsEditor } from './brands_admin_screen';

@@ -1,7 +1,7 @@
 // The home of the back office: tiles in six sections, each opening an editor or an operational
 // screen. Entries with a path open that route above the hub; the others are pages pushed over
-// it. Editors that are not built yet open the not-built page. Every tile is shown to whoever
-// gets here; only the dine-in tiles follow the business's order types.
+// it. Every tile is shown to whoever gets here; only the dine-in tiles follow the business's
+// order types.
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
@@ -36,7 +36,6 @@ import { BackOfficeGate } from './back_office_gate';
 import { BranchSwitcherAction } from '../shell/branch_switcher';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
-import { NotBuiltPage } from '../widgets/not_built_page';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useElementSize } from '../widgets/use_element_size';
 
@@ -110,8 +109,8 @@ export function hubGrid(width: number): { columns: number; tileWidth: number } {
   return { columns, tileWidth: (width - 2 * MARGIN - (columns - 1) * GAP) / columns };
 }
 
-/** The built pages: every declared editor, and the operational screens pushed over the hub, each behind its own gate. */
-const BUILT_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>> = new Map(
+/** Every declared editor and the operational screens pushed over the hub, each behind its own gate. */
+const HUB_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>> = new Map(
   [...ADMIN_EDITORS, ...ADMIN_OWN_PAGES, ...ADMIN_HUB_PAGES].map((page) => [page.page, page.Screen] as const),
 );
 
@@ -126,26 +125,12 @@ export function AdminHubScreen() {
 }
 
 function AdminHubPages() {
-  const s = useStrings();
   const pages = usePages();
   // The page the hub opened is the first pushed; a page may push its own pages over itself.
   const top = pages.pages[0]?.name as AdminPage | undefined;
-  const Page = top === undefined ? undefined : BUILT_PAGES.get(top);
+  const Page = top === undefined ? undefined : HUB_PAGES.get(top);
   if (Page) return <Page onBack={pages.pop} />;
-  return (
-    <>
-      <Hub onPage={(name) => pages.push(name)} />
-      {top !== undefined && <NotBuiltPage title={notBuiltTitle(s, top)} onClose={pages.pop} />}
-    </>
-  );
-}
-
-function notBuiltTitle(s: ReturnType<typeof useStrings>, name: AdminPage): string {
-  for (const section of adminSections(true)) {
-    const entry = section.entries.find((e) => 'page' in e.to && e.to.page === name);
-    if (entry) return s[entry.label];
-  }
-  return s.menuManageCatalog;
+  return <Hub onPage={(name) => pages.push(name)} />;
 }
 
 function Hub({ onPage }: { onPage: (name: AdminPage) => void }) {

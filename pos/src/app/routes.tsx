@@ -1,11 +1,10 @@
-// The application's paths, all at the top level, in the order of the route table. Areas whose
-// screens are still being built show a stand-in that names the area.
-import { useStrings, type Strings } from '@zedovira/ui';
+// The application's paths, all at the top level, in the order of the route table.
+import { useStrings } from '@zedovira/ui';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useParams } from 'react-router';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
-import { AreaPlaceholderScreen, type PlaceholderExits } from '../shell/area_placeholder_screen';
+import { AreaPlaceholderScreen } from '../shell/area_placeholder_screen';
 import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
 
@@ -43,12 +42,10 @@ export interface ShellRoute {
   element: ReactNode;
 }
 
-type Text = (s: Strings) => string;
-
-/** A stand-in whose title (and message, if any) come from the text table. */
-function Area({ title, exits, home, message }: { title: Text; exits?: PlaceholderExits; home?: boolean; message?: Text }) {
+/** The not-found screen in the current language. */
+function NotFound() {
   const s = useStrings();
-  return <AreaPlaceholderScreen title={title(s)} exits={exits} home={home} message={message?.(s)} />;
+  return <AreaPlaceholderScreen title={s.appNameA + s.appNameB} message={s.pageNotFound} />;
 }
 
 /** The ticket of the path, made anew for each ticket. */
@@ -113,5 +110,5 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
 /** Where a path outside the table lands once the chain lets it stay (an unlocked register). */
 export const NOT_FOUND_ROUTE: ShellRoute = {
   path: '*',
-  element: <Area title={(s) => s.appNameA + s.appNameB} message={(s) => s.pageNotFound} />,
+  element: <NotFound />,
 };

@@ -74,8 +74,6 @@ export const WIDE_BODY = 760;
 export const CART_PANE_WIDTH = 380;
 export const TITLE_MIN_WIDTH = 600;
 
-/** Pages the screen pushes whose areas are not built yet. */
-
 /** Whether Charge may open the payment dialog: sessions off, not required, or one open. */
 export function chargeAllowed(mode: string, requireSession: boolean, hasOpenSession: boolean): boolean {
   return mode === 'off' || !requireSession || hasOpenSession;

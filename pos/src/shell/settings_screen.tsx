@@ -173,7 +173,6 @@ export function SettingsScreen() {
   );
 }
 
-/** A page of an area still being built, opened over the settings. */
 function SectionLabel({ text }: { text: string }) {
   return (
     <Box
