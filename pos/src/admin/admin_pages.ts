@@ -2,9 +2,7 @@
 // screen, as its declaration gives them) and, when the hub shows it, its tile's section and icon.
 // The hub's tiles that open a route of their own are entries too, so the hub reads one list in
 // its order. A page name that no entry declares does not compile.
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
-import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Badge from '@mui/icons-material/Badge';
 import Category from '@mui/icons-material/Category';
@@ -21,7 +19,6 @@ import SoupKitchen from '@mui/icons-material/SoupKitchen';
 import Storefront from '@mui/icons-material/Storefront';
 import Straighten from '@mui/icons-material/Straighten';
 import SyncProblem from '@mui/icons-material/SyncProblem';
-import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Tune from '@mui/icons-material/Tune';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { TextKey } from '@zedovira/ui';
@@ -46,6 +43,7 @@ import { suppliersEditor } from './org/suppliers_admin_screen';
 import { tablesEditor } from './org/tables_admin_screen';
 import { UnsyncedSalesScreen } from './unsynced_sales_screen';
 import { UsersAdminScreen } from './org/users_admin_screen';
+import { APP_PAGES, type AppPageName } from '../widgets/app_pages';
 
 /** The hub's sections, in their order on the hub. */
 export const HUB_SECTIONS = ['adminSecCatalog', 'adminSecOptions', 'adminSecPurchasing', 'adminSecPeople', 'adminSecBusiness', 'adminSecOperations'] as const;
@@ -70,8 +68,8 @@ export interface AdminPageEntry<N extends string = string> {
 }
 
 export interface AdminRouteEntry {
-  /** A route of the app above the hub. */
-  path: string;
+  /** A page of the app, opened at its path above the hub. */
+  route: AppPageName;
   tile: HubTile & { label: TextKey };
 }
 
@@ -80,9 +78,9 @@ const onHub = <N extends string>(page: AnyPage<N>, section: HubSection, icon: Sv
   tile: { section, icon, ...more },
 });
 const offHub = <N extends string>(page: AnyPage<N>): AdminPageEntry<N> => ({ page });
-const route = (path: string, section: HubSection, icon: SvgIconComponent, label: TextKey, more: Partial<HubTile> = {}): AdminRouteEntry => ({
-  path,
-  tile: { section, icon, label, ...more },
+const route = (name: AppPageName, section: HubSection, more: Partial<HubTile> = {}): AdminRouteEntry => ({
+  route: name,
+  tile: { section, icon: APP_PAGES[name].icon, label: APP_PAGES[name].title, ...more },
 });
 
 const usersPage = defineAdminPage({ page: 'users', title: 'entUsers', path: '/users', Screen: UsersAdminScreen });
@@ -105,12 +103,12 @@ export const ADMIN_REGISTRY = Object.freeze([
   onHub(usersPage, 'adminSecPeople', ManageAccounts),
   onHub(staffEditor, 'adminSecPeople', Badge),
   onHub(locationsEditor, 'adminSecBusiness', Storefront, { label: 'entBranches' }),
-  route('/returns', 'adminSecOperations', AssignmentReturn, 'menuProcessReturn'),
-  route('/floor', 'adminSecOperations', TableRestaurant, 'menuFloorTables', { dineIn: true }),
+  route('returns', 'adminSecOperations'),
+  route('floor', 'adminSecOperations', { dineIn: true }),
   onHub(roomsEditor, 'adminSecOperations', MeetingRoom, { dineIn: true }),
-  route('/cash-session-history', 'adminSecOperations', ReceiptLong, 'menuCashHistory'),
-  route('/advance-payments', 'adminSecOperations', AccountBalanceWallet, 'menuAdvancePayments'),
-  route('/shifts', 'adminSecOperations', ReceiptLong, 'shiftHistoryTitle'),
+  route('cashSessionHistory', 'adminSecOperations'),
+  route('advancePayments', 'adminSecOperations'),
+  route('shifts', 'adminSecOperations'),
   onHub(unsyncedSalesPage, 'adminSecOperations', SyncProblem),
   // Opened from the floor plan's "Manage tables" and from the settings.
   offHub(tablesEditor),
@@ -139,7 +137,7 @@ export type HubTileEntry = { tile: HubTile & { label: TextKey } } & ({ page: Adm
 
 /** The hub's tiles, in the registry's order. */
 export const HUB_TILES: readonly HubTileEntry[] = ADMIN_REGISTRY.flatMap<HubTileEntry>((e) => {
-  if ('path' in e) return [e];
+  if ('route' in e) return [{ path: APP_PAGES[e.route].path, tile: e.tile }];
   if (!e.tile) return [];
   return [{ page: e.page.page, tile: { ...e.tile, label: e.tile.label ?? e.page.title } }];
 });

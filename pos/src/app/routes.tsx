@@ -7,6 +7,7 @@ import { MessageBarHost } from '../widgets/message_bar';
 import { AreaPlaceholderScreen } from '../shell/area_placeholder_screen';
 import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
+import { APP_PAGES } from '../widgets/app_pages';
 
 /** A screen loaded with its area's code the first time its path is shown. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -87,22 +88,22 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
       </IdleLockGuard>
     ),
   },
-  { path: '/returns', element: <ReturnsLookupScreen /> },
+  { path: APP_PAGES.returns.path, element: <ReturnsLookupScreen /> },
   { path: '/returns/pick', element: <ReturnsPickScreen /> },
   { path: '/customers/history', element: <CustomerHistoryScreen /> },
   { path: '/dashboard', element: <DashboardScreen /> },
   { path: '/sales/:uuid', element: <SaleDetailScreen /> },
   { path: '/cash-drawer', element: <CashDrawerScreen /> },
-  { path: '/shifts', element: <ShiftsHistoryScreen /> },
+  { path: APP_PAGES.shifts.path, element: <ShiftsHistoryScreen /> },
   { path: '/shifts/:uuid/report', element: <ShiftReportRoute /> },
-  { path: '/cash-session-history', element: <CashSessionHistoryScreen /> },
-  { path: '/floor', element: <FloorScreen /> },
+  { path: APP_PAGES.cashSessionHistory.path, element: <CashSessionHistoryScreen /> },
+  { path: APP_PAGES.floor.path, element: <FloorScreen /> },
   { path: '/role-select', element: <RoleSelectScreen /> },
   { path: '/kitchen', element: <KitchenScreen /> },
   { path: '/conflicts', element: <ConflictsScreen /> },
   { path: '/tickets', element: <OpenTicketsScreen /> },
   { path: '/tickets/:uuid', element: <TicketDetailRoute /> },
-  { path: '/advance-payments', element: <AdvancePaymentsScreen /> },
+  { path: APP_PAGES.advancePayments.path, element: <AdvancePaymentsScreen /> },
   { path: '/settings', element: <SettingsScreen /> },
   { path: '/admin', element: <AdminHubScreen /> },
 ];

@@ -11,6 +11,7 @@ import { saleServiceProvider } from '../sales/sale_service_provider';
 import { openTicketsProvider } from '../tickets/tickets';
 import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
+import { APP_PAGES } from '../widgets/app_pages';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { useApprovedPark } from './approved_park';
@@ -132,7 +133,7 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
       await service.recordPayment({ cashSessionUuid: shiftUuid, paymentMethodUuid: result.paymentMethodUuid, saleUuid: parked.uuid, amount: result.amount });
       setCart((c) => c.clear());
       store.set(openTicketsProvider);
-      if (stillShown()) bar.show({ text: `${s.advanceTaken} ${amountText(result.amount)}`, action: { label: s.fView, onAction: () => void navigate('/advance-payments') } });
+      if (stillShown()) bar.show({ text: `${s.advanceTaken} ${amountText(result.amount)}`, action: { label: s.fView, onAction: () => void navigate(APP_PAGES.advancePayments.path) } });
     } catch (e) {
       if (stillShown()) toast(`${s.errTakeAdvance}: ${errorText(e)}`, 'error');
     }

@@ -1,8 +1,6 @@
 // The selling screen of a register: app bar with the cart, shift, conflict, ticket and sync
 // indicators; below it the shift gate or the catalog with the cart beside it (wide) or in a
 // sheet (narrow). The screen hosts the checkout: the cart pane calls back into it.
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Devices from '@mui/icons-material/Devices';
@@ -13,7 +11,6 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PointOfSale from '@mui/icons-material/PointOfSale';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
-import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Warning from '@mui/icons-material/Warning';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -44,6 +41,7 @@ import { PaymentDialog } from '../checkout/payment_dialog';
 import { useRegisterCheckout } from '../checkout/register_checkout';
 import { pendingSyncCountProvider, syncEngineProvider } from '../data/sync';
 import { pendingSalesProvider } from '../sales/unsynced_sales';
+import { APP_PAGES } from '../widgets/app_pages';
 import { OfflinePill } from '../widgets/offline_pill';
 import { activeCashSessionStreamProvider } from '../cash/cash';
 import { activeShiftProvider, openShiftsProvider } from '../cash/shift';
@@ -366,10 +364,10 @@ function RegisterAppBar({
   // tables (with dine-in), returns and advances.
   const dineIn = useAtomValue(enabledOrderTypesProvider).includes('dine_in');
   const operations = [
-    ...(dineIn ? [{ path: '/floor', label: s.menuFloorTables, Icon: TableRestaurant, testId: 'menu-floor' }] : []),
-    { path: '/returns', label: s.menuProcessReturn, Icon: AssignmentReturn, testId: 'menu-returns' },
-    { path: '/advance-payments', label: s.menuAdvancePayments, Icon: AccountBalanceWallet, testId: 'menu-advances' },
-  ];
+    ...(dineIn ? [{ page: APP_PAGES.floor, testId: 'menu-floor' }] : []),
+    { page: APP_PAGES.returns, testId: 'menu-returns' },
+    { page: APP_PAGES.advancePayments, testId: 'menu-advances' },
+  ].map(({ page, testId }) => ({ path: page.path, label: s[page.title], Icon: page.icon, testId }));
   const auth = () => store.get(authControllerProvider);
   return (
     <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
