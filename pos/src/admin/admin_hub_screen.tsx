@@ -62,7 +62,7 @@ export function AdminHubScreen() {
 }
 
 function AdminHubPages() {
-  const pages = usePages();
+  const pages = usePages<AdminPage>();
   // The page the hub opened is the first pushed; a page may push its own pages over itself.
   // Each declared page is behind its own gate.
   const Page = adminPageNamed(pages.pages[0]?.name)?.Screen;
