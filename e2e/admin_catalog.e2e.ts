@@ -56,7 +56,7 @@ test.describe('catalog editors to the register', () => {
       { name: { en: 'Garlic' }, price: 1.5, is_default: false, is_active: true },
       { name: { en: 'Chili' }, price: 2, is_default: false, is_active: true },
     ]);
-    // The product form is not built yet: Cola is given the group on the double.
+    // Cola is given the group on the double, not through the product form this test is not about.
     for (const catalog of double.server.ctx.area<Map<string, CatalogData>>('catalog', () => new Map()).values()) {
       const sauces = catalog.modifier_groups.find((g) => (g['name'] as Record<string, string>)['en'] === 'Sauces');
       const cola = catalog.products.find((p) => (p['name'] as Record<string, string>)['en'] === 'Cola');

@@ -1,5 +1,5 @@
 // The shell in Arabic: the PIN pad keeps its left-to-right layout and its dividers, and the
-// shell's own pages (not built yet, no such page, already open) speak Arabic only.
+// shell's own pages (no such page, already open) speak Arabic only.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ARTIFACTS, atLockAs, box, CASHIER, expect, landsOn, test } from './fixtures';

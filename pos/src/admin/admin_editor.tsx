@@ -42,30 +42,6 @@ import { useSubmit } from '../widgets/use_submit';
 
 type Store = ReturnType<typeof useStore>;
 
-/** The pages the hub pushes; the editors built so far, the rest open the not-built page. */
-export type AdminPage =
-  | 'products'
-  | 'menuImport'
-  | 'categories'
-  | 'units'
-  | 'brands'
-  | 'discounts'
-  | 'taxRates'
-  | 'paymentMethods'
-  | 'variationGroups'
-  | 'modifierGroups'
-  | 'kitchenStations'
-  | 'voidReasons'
-  | 'suppliers'
-  | 'users'
-  | 'staff'
-  | 'branches'
-  | 'rooms'
-  | 'tables'
-  | 'unsyncedSales'
-  // Opened from the settings, not the hub.
-  | 'businessDetails';
-
 // ---------------------------------------------------------------------------------------------
 // Rows
 
@@ -175,9 +151,12 @@ export interface AdminFormBodyProps<Row, V extends FieldValues> {
   languages: readonly FormLang[];
 }
 
-export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldValues> {
-  /** The hub's page that opens the editor. */
-  page: AdminPage;
+/** A page's screen as whatever opens it shows it: `onBack` leaves it (default: the history's back). */
+export type AdminPageScreen = ComponentType<{ onBack?: () => void }>;
+
+export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldValues, N extends string = string> {
+  /** The page's name, as the registry (admin_pages.ts) lists it and the hub pushes it. */
+  page: N;
   title: TextKey;
   /** Who may open it, whatever opens it; default a manager. */
   gate?: PageGate;
@@ -210,34 +189,40 @@ export interface AdminEditorDeclaration<Row extends AdminRow, V extends FieldVal
   useRows?: () => AdminRowsRead<Row>;
 }
 
-export interface AdminEditor<Row extends AdminRow = AdminRow, V extends FieldValues = FieldValues> extends AdminEditorDeclaration<Row, V> {
+export interface AdminEditor<Row extends AdminRow = AdminRow, V extends FieldValues = FieldValues, N extends string = string> extends AdminEditorDeclaration<Row, V, N> {
+  kind: 'editor';
   gate: PageGate;
   /** The list screen behind the editor's gate. */
-  Screen: ComponentType<{ onBack?: () => void }>;
+  Screen: AdminPageScreen;
 }
 
-export function defineAdminEditor<Row extends AdminRow, V extends FieldValues>(declaration: AdminEditorDeclaration<Row, V>): AdminEditor<Row, V> {
+export function defineAdminEditor<Row extends AdminRow, V extends FieldValues, N extends string>(declaration: AdminEditorDeclaration<Row, V, N>): AdminEditor<Row, V, N> {
   function Screen({ onBack }: { onBack?: () => void }) {
     return <AdminEditorScreen editor={declaration} onBack={onBack} />;
   }
   Screen.displayName = `AdminEditor(${declaration.path})`;
   const gate = declaration.gate ?? 'manager';
-  return { ...declaration, gate, Screen: gatedScreen(gate, Screen) };
+  return { ...declaration, kind: 'editor', gate, Screen: gatedScreen(gate, Screen) };
 }
 
 /** A page of the back office with a screen of its own, behind its gate (default a manager). */
-export interface AdminPageDeclaration<P extends { onBack?: () => void } = { onBack?: () => void }> {
-  page: AdminPage;
+export interface AdminPageDeclaration<N extends string = string> {
+  page: N;
   title: TextKey;
   /** The REST collection it edits, when it has one. */
   path?: string;
   gate?: PageGate;
-  Screen: ComponentType<P>;
+  Screen: AdminPageScreen;
 }
 
-export function defineAdminPage<P extends { onBack?: () => void }, D extends AdminPageDeclaration<P>>(declaration: D & AdminPageDeclaration<P>): D & { gate: PageGate } {
+export interface AdminOwnPage<N extends string = string> extends AdminPageDeclaration<N> {
+  kind: 'page';
+  gate: PageGate;
+}
+
+export function defineAdminPage<N extends string>(declaration: AdminPageDeclaration<N>): AdminOwnPage<N> {
   const gate = declaration.gate ?? 'manager';
-  return { ...declaration, gate, Screen: gatedScreen(gate, declaration.Screen) };
+  return { ...declaration, kind: 'page', gate, Screen: gatedScreen(gate, declaration.Screen) };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import type { JsonObject } from '@zedovira/contract/fields';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { ADMIN_EDITORS } from './admin_editors';
+import { ADMIN_EDITORS } from './admin_pages';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';

@@ -1,42 +1,19 @@
 // The home of the back office: tiles in six sections, each opening an editor or an operational
 // screen. Entries with a path open that route above the hub; the others are pages pushed over
-// it. Editors that are not built yet open the not-built page. Every tile is shown to whoever
-// gets here; only the dine-in tiles follow the business's order types.
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
-import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
-import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import Badge from '@mui/icons-material/Badge';
-import Category from '@mui/icons-material/Category';
-import DoNotDisturbOn from '@mui/icons-material/DoNotDisturbOn';
-import Inventory2 from '@mui/icons-material/Inventory2';
-import LocalOffer from '@mui/icons-material/LocalOffer';
-import LocalShipping from '@mui/icons-material/LocalShipping';
-import ManageAccounts from '@mui/icons-material/ManageAccounts';
-import MeetingRoom from '@mui/icons-material/MeetingRoom';
-import Payments from '@mui/icons-material/Payments';
-import Percent from '@mui/icons-material/Percent';
-import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import SoupKitchen from '@mui/icons-material/SoupKitchen';
-import Storefront from '@mui/icons-material/Storefront';
-import Straighten from '@mui/icons-material/Straighten';
-import SyncProblem from '@mui/icons-material/SyncProblem';
-import TableRestaurant from '@mui/icons-material/TableRestaurant';
-import Tune from '@mui/icons-material/Tune';
+// it. Every tile is shown to whoever gets here; only the dine-in tiles follow the business's
+// order types.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
-import { useRef, type ComponentType } from 'react';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router';
-import type { AdminPage } from './admin_editor';
-import { ADMIN_EDITORS, ADMIN_HUB_PAGES, ADMIN_OWN_PAGES } from './admin_editors';
+import { adminPageNamed, HUB_SECTIONS, HUB_TILES, type AdminPage, type HubSection } from './admin_pages';
 import { BackOfficeGate } from './back_office_gate';
 import { BranchSwitcherAction } from './branch_switcher';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
-import { NotBuiltPage } from '../widgets/not_built_page';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useElementSize } from '../widgets/use_element_size';
 
@@ -50,55 +27,19 @@ export interface AdminEntry {
 }
 
 export interface AdminSection {
-  label: TextKey;
+  label: HubSection;
   entries: readonly AdminEntry[];
 }
 
-const page = (icon: SvgIconComponent, label: TextKey, name: AdminPage): AdminEntry => ({ icon, label, to: { page: name } });
-const route = (icon: SvgIconComponent, label: TextKey, path: string): AdminEntry => ({ icon, label, to: { path } });
-
-const FIXED_SECTIONS: readonly AdminSection[] = Object.freeze([
-  {
-    label: 'adminSecCatalog',
-    entries: [
-      page(Inventory2, 'entProducts', 'products'),
-      page(AutoAwesome, 'entMenuImport', 'menuImport'),
-      page(Category, 'entCategories', 'categories'),
-      page(Straighten, 'entUnits', 'units'),
-      page(LocalOffer, 'entBrands', 'brands'),
-      page(Percent, 'entDiscounts', 'discounts'),
-      page(ReceiptLong, 'entTaxRates', 'taxRates'),
-      page(Payments, 'entPaymentMethods', 'paymentMethods'),
-    ],
-  },
-  {
-    label: 'adminSecOptions',
-    entries: [
-      page(Tune, 'entVariationGroups', 'variationGroups'),
-      page(AddCircleOutlined, 'entModifierGroups', 'modifierGroups'),
-      page(SoupKitchen, 'entKitchenStations', 'kitchenStations'),
-      page(DoNotDisturbOn, 'entVoidReasons', 'voidReasons'),
-    ],
-  },
-  { label: 'adminSecPurchasing', entries: [page(LocalShipping, 'entSuppliers', 'suppliers')] },
-  { label: 'adminSecPeople', entries: [page(ManageAccounts, 'entUsers', 'users'), page(Badge, 'entStaff', 'staff')] },
-  { label: 'adminSecBusiness', entries: [page(Storefront, 'entBranches', 'branches')] },
-]);
-
-/** The six sections; Floor / Tables and Rooms only with dine-in. */
+/** The six sections of the registry's tiles; Floor / Tables and Rooms only with dine-in. */
 export function adminSections(dineIn: boolean): readonly AdminSection[] {
-  const operations: AdminSection = {
-    label: 'adminSecOperations',
-    entries: [
-      route(AssignmentReturn, 'menuProcessReturn', '/returns'),
-      ...(dineIn ? [route(TableRestaurant, 'menuFloorTables', '/floor'), page(MeetingRoom, 'entRooms', 'rooms')] : []),
-      route(ReceiptLong, 'menuCashHistory', '/cash-session-history'),
-      route(AccountBalanceWallet, 'menuAdvancePayments', '/advance-payments'),
-      route(ReceiptLong, 'shiftHistoryTitle', '/shifts'),
-      page(SyncProblem, 'usyncTitle', 'unsyncedSales'),
-    ],
-  };
-  return [...FIXED_SECTIONS, operations];
+  const shown = HUB_TILES.filter((t) => dineIn || !t.tile.dineIn);
+  return HUB_SECTIONS.map((section) => ({
+    label: section,
+    entries: shown
+      .filter((t) => t.tile.section === section)
+      .map((t) => ({ icon: t.tile.icon, label: t.tile.label, to: 'path' in t ? { path: t.path } : { page: t.page } })),
+  }));
 }
 
 const MARGIN = 12;
@@ -109,11 +50,6 @@ export function hubGrid(width: number): { columns: number; tileWidth: number } {
   const columns = Math.min(6, Math.max(2, Math.floor((width - 2 * MARGIN) / 150)));
   return { columns, tileWidth: (width - 2 * MARGIN - (columns - 1) * GAP) / columns };
 }
-
-/** The built pages: every declared editor, and the operational screens pushed over the hub, each behind its own gate. */
-const BUILT_PAGES: ReadonlyMap<AdminPage, ComponentType<{ onBack?: () => void }>> = new Map(
-  [...ADMIN_EDITORS, ...ADMIN_OWN_PAGES, ...ADMIN_HUB_PAGES].map((page) => [page.page, page.Screen] as const),
-);
 
 /** The hub behind the manager gate; the pages it opens keep its sign-off while the hub is shown under them. */
 export function AdminHubScreen() {
@@ -126,26 +62,12 @@ export function AdminHubScreen() {
 }
 
 function AdminHubPages() {
-  const s = useStrings();
-  const pages = usePages();
+  const pages = usePages<AdminPage>();
   // The page the hub opened is the first pushed; a page may push its own pages over itself.
-  const top = pages.pages[0]?.name as AdminPage | undefined;
-  const Page = top === undefined ? undefined : BUILT_PAGES.get(top);
+  // Each declared page is behind its own gate.
+  const Page = adminPageNamed(pages.pages[0]?.name)?.Screen;
   if (Page) return <Page onBack={pages.pop} />;
-  return (
-    <>
-      <Hub onPage={(name) => pages.push(name)} />
-      {top !== undefined && <NotBuiltPage title={notBuiltTitle(s, top)} onClose={pages.pop} />}
-    </>
-  );
-}
-
-function notBuiltTitle(s: ReturnType<typeof useStrings>, name: AdminPage): string {
-  for (const section of adminSections(true)) {
-    const entry = section.entries.find((e) => 'page' in e.to && e.to.page === name);
-    if (entry) return s[entry.label];
-  }
-  return s.menuManageCatalog;
+  return <Hub onPage={(name) => pages.push(name)} />;
 }
 
 function Hub({ onPage }: { onPage: (name: AdminPage) => void }) {

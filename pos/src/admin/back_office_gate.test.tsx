@@ -11,8 +11,7 @@ import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import type { ReactElement, ReactNode } from 'react';
 import { AdminHubScreen } from './admin_hub_screen';
-import { ADMIN_EDITORS, ADMIN_HUB_PAGES, ADMIN_OWN_PAGES } from './admin_editors';
-import { businessDetailsPage } from './org/business_details_page';
+import { ADMIN_PAGES } from './admin_pages';
 import { FloorScreen } from '../floor/floor_screen';
 import { CashierHomeScreen } from '../register/cashier_home_screen';
 import { ReturnsLookupScreen } from '../returns/returns_lookup_screen';
@@ -106,7 +105,7 @@ const WAYS: [string, Way][] = [
       room: () => expect(heading()).toBe(en.taTitle),
     },
   ],
-  ['a link to the floor plan with the table editor pushed', { start: { link: '/floor', pages: ['tablesAdmin'] }, room: () => expect(heading()).toBe(en.taTitle) }],
+  ['a link to the floor plan with the table editor pushed', { start: { link: '/floor', pages: ['tables'] }, room: () => expect(heading()).toBe(en.taTitle) }],
   [
     'the floor plan’s Edit layout',
     {
@@ -174,9 +173,7 @@ describe.each(WAYS)('%s', (_name, way) => {
   });
 });
 
-const PAGES = [...ADMIN_EDITORS, ...ADMIN_OWN_PAGES, ...ADMIN_HUB_PAGES, businessDetailsPage];
-
-describe.each(PAGES.map((page) => [page.page, page] as const))('the %s page, shown on its own', (_name, page) => {
+describe.each(ADMIN_PAGES.map((page) => [page.page, page] as const))('the %s page, shown on its own', (_name, page) => {
   it.each<[string, boolean]>([
     ['cashier', true],
     ['manager', false],

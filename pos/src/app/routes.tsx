@@ -1,13 +1,13 @@
-// The application's paths, all at the top level, in the order of the route table. Areas whose
-// screens are still being built show a stand-in that names the area.
-import { useStrings, type Strings } from '@zedovira/ui';
+// The application's paths, all at the top level, in the order of the route table.
+import { useStrings } from '@zedovira/ui';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useParams } from 'react-router';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
-import { AreaPlaceholderScreen, type PlaceholderExits } from '../shell/area_placeholder_screen';
+import { AreaPlaceholderScreen } from '../shell/area_placeholder_screen';
 import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
+import { APP_PAGES } from '../widgets/app_pages';
 
 /** A screen loaded with its area's code the first time its path is shown. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -43,12 +43,10 @@ export interface ShellRoute {
   element: ReactNode;
 }
 
-type Text = (s: Strings) => string;
-
-/** A stand-in whose title (and message, if any) come from the text table. */
-function Area({ title, exits, home, message }: { title: Text; exits?: PlaceholderExits; home?: boolean; message?: Text }) {
+/** The not-found screen in the current language. */
+function NotFound() {
   const s = useStrings();
-  return <AreaPlaceholderScreen title={title(s)} exits={exits} home={home} message={message?.(s)} />;
+  return <AreaPlaceholderScreen title={s.appNameA + s.appNameB} message={s.pageNotFound} />;
 }
 
 /** The ticket of the path, made anew for each ticket. */
@@ -90,22 +88,22 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
       </IdleLockGuard>
     ),
   },
-  { path: '/returns', element: <ReturnsLookupScreen /> },
+  { path: APP_PAGES.returns.path, element: <ReturnsLookupScreen /> },
   { path: '/returns/pick', element: <ReturnsPickScreen /> },
   { path: '/customers/history', element: <CustomerHistoryScreen /> },
   { path: '/dashboard', element: <DashboardScreen /> },
   { path: '/sales/:uuid', element: <SaleDetailScreen /> },
   { path: '/cash-drawer', element: <CashDrawerScreen /> },
-  { path: '/shifts', element: <ShiftsHistoryScreen /> },
+  { path: APP_PAGES.shifts.path, element: <ShiftsHistoryScreen /> },
   { path: '/shifts/:uuid/report', element: <ShiftReportRoute /> },
-  { path: '/cash-session-history', element: <CashSessionHistoryScreen /> },
-  { path: '/floor', element: <FloorScreen /> },
+  { path: APP_PAGES.cashSessionHistory.path, element: <CashSessionHistoryScreen /> },
+  { path: APP_PAGES.floor.path, element: <FloorScreen /> },
   { path: '/role-select', element: <RoleSelectScreen /> },
   { path: '/kitchen', element: <KitchenScreen /> },
   { path: '/conflicts', element: <ConflictsScreen /> },
   { path: '/tickets', element: <OpenTicketsScreen /> },
   { path: '/tickets/:uuid', element: <TicketDetailRoute /> },
-  { path: '/advance-payments', element: <AdvancePaymentsScreen /> },
+  { path: APP_PAGES.advancePayments.path, element: <AdvancePaymentsScreen /> },
   { path: '/settings', element: <SettingsScreen /> },
   { path: '/admin', element: <AdminHubScreen /> },
 ];
@@ -113,5 +111,5 @@ export const SHELL_ROUTES: readonly ShellRoute[] = [
 /** Where a path outside the table lands once the chain lets it stay (an unlocked register). */
 export const NOT_FOUND_ROUTE: ShellRoute = {
   path: '*',
-  element: <Area title={(s) => s.appNameA + s.appNameB} message={(s) => s.pageNotFound} />,
+  element: <NotFound />,
 };

@@ -21,6 +21,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { APP_PAGES } from '../widgets/app_pages';
 import { useBack } from '../widgets/use_back';
 import { useShowDialog } from '../widgets/dialogs';
 import { amountText, LTR_ISOLATE, signedAmountText } from '../widgets/number_text';
@@ -193,7 +194,7 @@ export function CashDrawerScreen() {
         actions={
           <>
             <Tooltip title={s.cdSessionHistory}>
-              <IconButton aria-label={s.cdSessionHistory} onClick={() => void navigate('/cash-session-history')} sx={{ color: 'inherit', width: 48, height: 48 }}>
+              <IconButton aria-label={s.cdSessionHistory} onClick={() => void navigate(APP_PAGES.cashSessionHistory.path)} sx={{ color: 'inherit', width: 48, height: 48 }}>
                 <History />
               </IconButton>
             </Tooltip>

@@ -14,11 +14,8 @@ import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useSetAtom, useStore } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 import { currentShiftUuidProvider } from '../cash/shift';
-import { resolveKitchenEditApproval } from '../kitchen/kitchen_edit_gate';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { ReceiptLine } from '../printing/receipt_line';
-import { VoidApproverSheet } from '../approval/void_approver_sheet';
-import type { VoidApproval } from '../session/void_approval';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { SaleException } from '../sales/sale_service';
 import { saleServiceProvider } from '../sales/sale_service_provider';
@@ -26,6 +23,7 @@ import { openTicketsProvider } from '../tickets/tickets';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ERROR_BAR_MS, useMessageBar } from '../widgets/message_bar';
 import { useStillShown } from '../widgets/use_still_shown';
+import { useApprovedPark } from './approved_park';
 import { changeDueText, defaultTicketLabel, printFailureText, ticketSummaryLine } from './checkout_rules';
 import { orderLanguage } from './checkout_shared';
 import { ReceiptDialog } from '../printing/receipt_dialog';
@@ -42,6 +40,7 @@ export function ParkDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const bar = useMessageBar();
   const stillShown = useStillShown();
   const setCart = useSetAtom(cartControllerProvider);
+  const approvedPark = useApprovedPark();
   const titleId = useId();
   const [initial] = useState(() => {
     const cart = store.get(cartControllerProvider);
@@ -87,26 +86,20 @@ export function ParkDialog({ onClose }: { onClose: CloseDialog<void> }) {
     }
     const shiftUuid = store.get(currentShiftUuidProvider);
     if (!stillShown()) return;
-    const gate = await resolveKitchenEditApproval(store, snapshot, stillShown, () => show<VoidApproval>((close) => <VoidApproverSheet onClose={close} />));
-    if (gate.blocked) {
-      // A silent re-save has no form to stay on: say so and leave the cart as it is.
-      if (silentResave) fail(s.ckResaveRefused);
-      return;
-    }
-    setBusy(true);
-    setErrorLine(null);
     try {
-      const result = await service.parkSale({
-        cart: snapshot,
-        cashSessionUuid: shiftUuid,
-        customerUuid: snapshot.attachedCustomer?.uuid ?? null,
-        languageCode: lang,
-        parkedName: label,
-        notes: note,
-        kitchenApprovedByKind: gate.approval?.kind ?? null,
-        kitchenApprovedByUuid: gate.approval?.uuid ?? null,
-        kitchenApprovedByName: gate.approval?.name ?? null,
-      });
+      const result = await approvedPark(
+        service,
+        { cart: snapshot, cashSessionUuid: shiftUuid, customerUuid: snapshot.attachedCustomer?.uuid ?? null, languageCode: lang, parkedName: label, notes: note },
+        () => {
+          setBusy(true);
+          setErrorLine(null);
+        },
+      );
+      if (!result) {
+        // A silent re-save has no form to stay on: say so and leave the cart as it is.
+        if (silentResave) fail(s.ckResaveRefused);
+        return;
+      }
       store.set(openTicketsProvider);
       setCart((c) => c.clear());
       const change = changeDueText(s.ckChangeDue, result.changeDue);

@@ -29,11 +29,8 @@ import { paymentLinkApiProvider } from '../data/online_apis';
 import { syncEngineProvider } from '../data/sync';
 import { currentShiftUuidProvider, shiftServiceProvider } from '../cash/shift';
 import type { ShiftSummary } from '../cash/shift_service';
-import { resolveKitchenEditApproval } from '../kitchen/kitchen_edit_gate';
 import { printingManagerProvider } from '../printing/printing_manager';
 import { ReceiptLine } from '../printing/receipt_line';
-import { VoidApproverSheet } from '../approval/void_approver_sheet';
-import type { VoidApproval } from '../session/void_approval';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { paymentMethodsStreamProvider } from '../data/catalog_queries';
 import { saleServiceProvider } from '../sales/sale_service_provider';
@@ -46,6 +43,7 @@ import { useStillShown } from '../widgets/use_still_shown';
 import { methodLabel } from '../sales/payment_method_label';
 import { readInvoiceNumber, readSyncFailed } from '../printing/receipt_queries';
 import { ReceiptDialog } from '../printing/receipt_dialog';
+import { useApprovedPark } from './approved_park';
 import { completeSaleOnCommit, readAlreadyPaid } from './checkout_queries';
 import {
   canComplete,
@@ -117,7 +115,7 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
     return () => cancelAnimationFrame(frame);
   }, [methods, selectedMethodUuid, stillShown]);
 
-  const askApproval = () => show<VoidApproval>((close) => <VoidApproverSheet onClose={close} />);
+  const approvedPark = useApprovedPark();
 
   const startKitchenPrint = (lines: typeof cart.lines, lang: string, note: string | null, orderRef: Promise<string>) => {
     if (lines.length === 0) return;
@@ -157,22 +155,18 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
       if (ticketPayment && snapshot.saleUuid !== null) {
         // Lines added since the ticket was resumed are stored with it before its balance is
         // paid, so the stored sale bills what the receipt and the kitchen show.
-        const gate = await resolveKitchenEditApproval(store, snapshot, stillShown, askApproval);
-        if (gate.blocked) {
-          if (stillShown()) setBusy(false);
-          return;
-        }
-        const parked = await service.parkSale({
+        const parked = await approvedPark(service, {
           cart: snapshot,
           cashSessionUuid: shiftUuid,
           customerUuid: snapshot.attachedCustomer?.uuid ?? null,
           languageCode: lang,
           parkedName: snapshot.parkedName ?? s.payTicketFallback,
           notes: snapshot.notes,
-          kitchenApprovedByKind: gate.approval?.kind ?? null,
-          kitchenApprovedByUuid: gate.approval?.uuid ?? null,
-          kitchenApprovedByName: gate.approval?.name ?? null,
         });
+        if (!parked) {
+          if (stillShown()) setBusy(false);
+          return;
+        }
         saleUuid = parked.uuid;
         total = snapshot.total;
         const balance = dueFor(total, alreadyPaid);
@@ -272,22 +266,18 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
     const shiftUuid = store.get(currentShiftUuidProvider) ?? (await pickOpenShift());
     setBusy(true);
     try {
-      const gate = await resolveKitchenEditApproval(store, snapshot, stillShown, askApproval);
-      if (gate.blocked) {
-        if (stillShown()) setBusy(false);
-        return;
-      }
-      const parked = await service.parkSale({
+      const parked = await approvedPark(service, {
         cart: snapshot,
         cashSessionUuid: shiftUuid,
         customerUuid: snapshot.attachedCustomer?.uuid ?? null,
         languageCode: lang,
         parkedName: snapshot.parkedName ?? s.payCardPaymentLabel,
         notes: snapshot.notes,
-        kitchenApprovedByKind: gate.approval?.kind ?? null,
-        kitchenApprovedByUuid: gate.approval?.uuid ?? null,
-        kitchenApprovedByName: gate.approval?.name ?? null,
       });
+      if (!parked) {
+        if (stillShown()) setBusy(false);
+        return;
+      }
       setCart((c) => c.clear());
       // The parked order must be on the server before its link, also beside a drain already running.
       const flush = async () => {

@@ -6,16 +6,15 @@ import { useSetAtom, useStore } from 'jotai';
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { currentShiftUuidProvider } from '../cash/shift';
-import { resolveKitchenEditApproval } from '../kitchen/kitchen_edit_gate';
-import { VoidApproverSheet } from '../approval/void_approver_sheet';
-import type { VoidApproval } from '../session/void_approval';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { saleServiceProvider } from '../sales/sale_service_provider';
 import { openTicketsProvider } from '../tickets/tickets';
 import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
+import { APP_PAGES } from '../widgets/app_pages';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
+import { useApprovedPark } from './approved_park';
 import { orderLanguage, screenLanguage } from './checkout_shared';
 import { appDatabaseProvider } from '../store/app_database';
 import { readSalePayments } from './checkout_queries';
@@ -43,7 +42,7 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
   const navigate = useNavigate();
   const stillShown = useStillShown();
   const setCart = useSetAtom(cartControllerProvider);
-  const askApproval = useCallback(() => show<VoidApproval>((close) => <VoidApproverSheet onClose={close} />), [show]);
+  const approvedPark = useApprovedPark();
 
   const openSplit = useCallback(async () => {
     const cart = store.get(cartControllerProvider);
@@ -60,19 +59,15 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
     const amounts = { total: cart.total, subtotal: cart.subtotal, taxTotal: cart.taxTotal, discount: cart.orderDiscountAmount };
     const name = splitTicketName(cart, s.splitBillTitle);
     try {
-      const gate = await resolveKitchenEditApproval(store, cart, stillShown, askApproval);
-      if (gate.blocked) return;
-      const parked = await service.parkSale({
+      const parked = await approvedPark(service, {
         cart,
         cashSessionUuid: shiftUuid,
         customerUuid: cart.attachedCustomer?.uuid ?? null,
         languageCode: lang,
         parkedName: name,
         notes: cart.notes,
-        kitchenApprovedByKind: gate.approval?.kind ?? null,
-        kitchenApprovedByUuid: gate.approval?.uuid ?? null,
-        kitchenApprovedByName: gate.approval?.name ?? null,
       });
+      if (!parked) return;
       setCart((c) => c.markParked(name, parked.uuid));
       if (!stillShown()) return;
       const result = await show<SplitSheetResult>((close) => <SplitPaymentSheet sale={{ saleUuid: parked.uuid, ...amounts }} onClose={close} />);
@@ -105,7 +100,7 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
     } catch (e) {
       if (stillShown()) toast(`${s.errStartSplit}: ${errorText(e)}`, 'error');
     }
-  }, [store, s, toast, show, stillShown, setCart, askApproval, sessionAllowed]);
+  }, [store, s, toast, show, stillShown, setCart, approvedPark, sessionAllowed]);
 
   const takeAdvance = useCallback(async () => {
     const cart = store.get(cartControllerProvider);
@@ -123,9 +118,7 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
     const shiftUuid = store.get(currentShiftUuidProvider);
     try {
       const current = store.get(cartControllerProvider);
-      const gate = await resolveKitchenEditApproval(store, current, stillShown, askApproval);
-      if (gate.blocked) return;
-      const parked = await service.parkSale({
+      const parked = await approvedPark(service, {
         cart: current,
         cashSessionUuid: shiftUuid,
         customerUuid: current.attachedCustomer?.uuid ?? null,
@@ -133,20 +126,18 @@ export function useRegisterCheckout(sessionAllowed: () => boolean) {
         parkedName: result.name,
         notes: result.description,
         saleKind: 'advance',
-        kitchenApprovedByKind: gate.approval?.kind ?? null,
-        kitchenApprovedByUuid: gate.approval?.uuid ?? null,
-        kitchenApprovedByName: gate.approval?.name ?? null,
       });
+      if (!parked) return;
       // Bound first, so that a retry after a failed payment reuses this advance.
       setCart((c) => c.markParked(result.name, parked.uuid));
       await service.recordPayment({ cashSessionUuid: shiftUuid, paymentMethodUuid: result.paymentMethodUuid, saleUuid: parked.uuid, amount: result.amount });
       setCart((c) => c.clear());
       store.set(openTicketsProvider);
-      if (stillShown()) bar.show({ text: `${s.advanceTaken} ${amountText(result.amount)}`, action: { label: s.fView, onAction: () => void navigate('/advance-payments') } });
+      if (stillShown()) bar.show({ text: `${s.advanceTaken} ${amountText(result.amount)}`, action: { label: s.fView, onAction: () => void navigate(APP_PAGES.advancePayments.path) } });
     } catch (e) {
       if (stillShown()) toast(`${s.errTakeAdvance}: ${errorText(e)}`, 'error');
     }
-  }, [store, s, toast, show, bar, navigate, stillShown, setCart, askApproval, sessionAllowed]);
+  }, [store, s, toast, show, bar, navigate, stillShown, setCart, approvedPark, sessionAllowed]);
 
   return { openSplit, takeAdvance };
 }

@@ -40,7 +40,7 @@ import { autoLockSuppressionProvider } from '../session/auto_lock';
 import { businessConfigProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';
 import { useShowDialog } from '../widgets/dialogs';
-import { TablesAdminScreen } from '../admin/org/tables_admin_screen';
+import { tablesEditor } from '../admin/org/tables_admin_screen';
 import { ScreenBar, usePages } from '../widgets/pages';
 import { useStillShown } from '../widgets/use_still_shown';
 
@@ -49,7 +49,7 @@ export function FloorScreen() {
   const language = languageOf(s.locale);
   const navigate = useNavigate();
   const back = useBack();
-  const pages = usePages();
+  const pages = usePages<typeof tablesEditor.page>();
   const show = useShowDialog();
   const toast = useAppToast();
   const shown = useStillShown();
@@ -86,7 +86,7 @@ export function FloorScreen() {
   const tapOnMap = editMode ? openEditor : openActions;
   const onTap = useCallback((t: RestaurantTable) => void tapOnMap(t), [tapOnMap]);
   // The table editor asks for its manager's sign-off itself.
-  const manageTables = () => pages.push('tablesAdmin');
+  const manageTables = () => pages.push(tablesEditor.page);
 
   const chooseView = (v: 'map' | 'list') => {
     setViewMode(v);
@@ -125,7 +125,7 @@ export function FloorScreen() {
     if (shown()) setImageBusy(false);
   };
 
-  if (pages.top?.name === 'tablesAdmin') return <TablesAdminScreen onBack={pages.pop} />;
+  if (pages.top?.name === tablesEditor.page) return <tablesEditor.Screen onBack={pages.pop} />;
 
   let body;
   if (tables.state === 'loading') {

@@ -41,7 +41,6 @@ export const WIDE_BODY = 760;
 export const CART_PANE_WIDTH = 380;
 export const TITLE_MIN_WIDTH = 600;
 
-/** Pages the screen pushes whose areas are not built yet. */
 
 /** The last resume signal the register acted on, kept by the store across visits of the screen. */
 const handledResumeAtom = atom(0);

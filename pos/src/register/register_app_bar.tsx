@@ -1,13 +1,10 @@
 // The register's bar: the cart, shift, conflict, ticket and sync indicators, and its menu.
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
-import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Dashboard from '@mui/icons-material/Dashboard';
 import Folder from '@mui/icons-material/Folder';
 import Lock from '@mui/icons-material/Lock';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Refresh from '@mui/icons-material/Refresh';
-import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Warning from '@mui/icons-material/Warning';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -28,6 +25,7 @@ import { authControllerProvider } from '../session/auth';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { LanguageToggleButton } from '../shell/language_toggle_button';
 import { localParkedTicketCountProvider, tableConflictCountProvider } from '../tickets/tickets';
+import { APP_PAGES } from '../widgets/app_pages';
 import { BarButton, CountBadge } from '../widgets/bar_button';
 import { OfflinePill } from '../widgets/offline_pill';
 import { CartBadgeButton } from './fly_to_cart';
@@ -64,10 +62,10 @@ export function RegisterAppBar({
   // tables (with dine-in), returns and advances.
   const dineIn = useAtomValue(enabledOrderTypesProvider).includes('dine_in');
   const operations = [
-    ...(dineIn ? [{ path: '/floor', label: s.menuFloorTables, Icon: TableRestaurant, testId: 'menu-floor' }] : []),
-    { path: '/returns', label: s.menuProcessReturn, Icon: AssignmentReturn, testId: 'menu-returns' },
-    { path: '/advance-payments', label: s.menuAdvancePayments, Icon: AccountBalanceWallet, testId: 'menu-advances' },
-  ];
+    ...(dineIn ? [{ page: APP_PAGES.floor, testId: 'menu-floor' }] : []),
+    { page: APP_PAGES.returns, testId: 'menu-returns' },
+    { page: APP_PAGES.advancePayments, testId: 'menu-advances' },
+  ].map(({ page, testId }) => ({ path: page.path, label: s[page.title], Icon: page.icon, testId }));
   const auth = () => store.get(authControllerProvider);
   return (
     <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>

@@ -42,8 +42,6 @@ export interface CompleteSaleInput {
   languageCode?: string;
 }
 
-/** The invoice number of the immediate post's answer; any other answer gives none. */
-
 export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): Promise<SaleCompletionResult> {
   const { cart, paidAmount } = input;
   if (!cart.isNotEmpty) throw new SaleException(SaleExceptionText.emptyCart);
@@ -226,7 +224,7 @@ async function firstCreationToKeep(tx: AppTransaction, db: AppDatabase, saleUuid
   return behind ? first.id : null;
 }
 
-/** Posts the completed sale once; the server's invoice number, or none. Never throws. */
+/** Posts the completed sale once; the server's invoice number, or none (an empty or provisional one is none). Never throws. */
 async function submitForInvoice(
   ctx: SaleContext,
   saleUuid: string,

@@ -1,7 +1,6 @@
-// The stand-in for a screen whose area is still being built: it names the area, says so, and
-// keeps the shell's ways out (lock, settings, back to the register; sign-out on a kitchen display).
+// The screen of an address that has no page: it names the app, says so, and keeps the shell's
+// ways out (settings, lock, back to the register).
 import Lock from '@mui/icons-material/Lock';
-import Logout from '@mui/icons-material/Logout';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,19 +13,7 @@ import { ScreenBar } from '../widgets/pages';
 
 const log = new Logger('AreaPlaceholderScreen');
 
-export type PlaceholderExits = 'register' | 'kitchen';
-
-export function AreaPlaceholderScreen({
-  title,
-  exits = 'register',
-  home = false,
-  message,
-}: {
-  title: string;
-  exits?: PlaceholderExits;
-  home?: boolean;
-  message?: string;
-}) {
+export function AreaPlaceholderScreen({ title, message }: { title: string; message: string }) {
   const s = useStrings();
   const store = useStore();
   const navigate = useNavigate();
@@ -36,32 +23,26 @@ export function AreaPlaceholderScreen({
     <Box data-testid="area-placeholder" data-area={title} sx={{ minHeight: '100dvh', backgroundColor: 'background.default' }}>
       <ScreenBar
         title={title}
-        onBack={home ? undefined : () => void navigate(exits === 'register' ? '/cashier' : '/kitchen')}
+        onBack={() => void navigate('/cashier')}
         actions={
-          exits === 'register' ? (
-            <>
-              <Button variant="text" startIcon={<Settings />} onClick={() => void navigate('/settings')}>
-                {s.menuSettings}
-              </Button>
-              <Button
-                variant="text"
-                startIcon={<Lock />}
-                data-testid="placeholder-lock"
-                onClick={() => void controller().lockTerminal().catch((e) => log.warning('Locking failed', e))}
-              >
-                {s.cLockTerminal}
-              </Button>
-            </>
-          ) : (
-            <Button variant="text" startIcon={<Logout />} onClick={() => void controller().logout()}>
-              {s.logout}
+          <>
+            <Button variant="text" startIcon={<Settings />} onClick={() => void navigate('/settings')}>
+              {s.menuSettings}
             </Button>
-          )
+            <Button
+              variant="text"
+              startIcon={<Lock />}
+              data-testid="placeholder-lock"
+              onClick={() => void controller().lockTerminal().catch((e) => log.warning('Locking failed', e))}
+            >
+              {s.cLockTerminal}
+            </Button>
+          </>
         }
       />
       <Box sx={{ maxWidth: 560, mx: 'auto', p: 4, textAlign: 'center', color: 'text.secondary' }}>
         <Box component="p" sx={{ fontSize: 16 }}>
-          {message ?? s.areaNotBuilt}
+          {message}
         </Box>
       </Box>
     </Box>

@@ -41,7 +41,7 @@ import { PrinterListScreen } from '../printing/printer_list_screen';
 
 const log = new Logger('SettingsScreen');
 
-type Page = 'businessDetails' | 'businessLanguages' | 'receivePayments' | 'changePin' | 'printers';
+type Page = typeof businessDetailsPage.page | 'businessLanguages' | 'receivePayments' | 'changePin' | 'printers';
 
 /** "Name (native)" when the native name differs; else the name, or the code in capitals. */
 export function labelFor(language: BusinessLanguage): string {
@@ -73,7 +73,7 @@ export function SettingsScreen() {
   const store = useStore();
   const navigate = useNavigate();
   const shown = useStillShown();
-  const pages = usePages();
+  const pages = usePages<Page>();
   const business = useAtomValue(businessConfigProvider);
   const device = useAtomValue(deviceConfigProvider);
   const override = useAtomValue(localeOverrideProvider);
@@ -165,7 +165,7 @@ export function SettingsScreen() {
       {top === 'changePin' && <ChangePinScreen onClose={pages.pop} />}
       {top === 'businessLanguages' && <LanguagesScreen onClose={pages.pop} />}
       {/* Its own pages (the image crop) stack above it. */}
-      {pages.pages[0]?.name === 'businessDetails' && <businessDetailsPage.Screen onBack={pages.pop} />}
+      {pages.pages[0]?.name === businessDetailsPage.page && <businessDetailsPage.Screen onBack={pages.pop} />}
       {top === 'receivePayments' && <ReceivePaymentsScreen onClose={pages.pop} />}
       {/* The printer list stays under its setup form, so that leaving the form keeps the list as it was. */}
       {pages.pages.some((p) => p.name === 'printers') && <PrinterListScreen onClose={pages.pop} />}
@@ -173,7 +173,6 @@ export function SettingsScreen() {
   );
 }
 
-/** A page of an area still being built, opened over the settings. */
 function SectionLabel({ text }: { text: string }) {
   return (
     <Box

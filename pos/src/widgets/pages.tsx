@@ -20,12 +20,13 @@ interface PagesState {
   pages?: PushedPage[];
 }
 
-export function usePages() {
+/** The pages of the screen; `N` names the pages it pushes, so that an undeclared name does not compile. */
+export function usePages<N extends string = string>() {
   const navigate = useNavigate();
   const location = useLocation();
   const pages = ((location.state as PagesState | null)?.pages ?? []).filter((p) => p && typeof p.name === 'string');
   const push = useCallback(
-    (name: string, args?: Record<string, unknown>) => {
+    (name: N, args?: Record<string, unknown>) => {
       void navigate(location.pathname, { state: { pages: [...pages, { name, args }] } satisfies PagesState });
     },
     [navigate, location.pathname, pages],

@@ -1191,7 +1191,6 @@ export const ar = Object.freeze({
   startFailedTitle: 'تعذّر التشغيل',
   startReload: 'إعادة التحميل',
   pageNotFound: 'لا توجد صفحة بهذا العنوان.',
-  areaNotBuilt: 'هذه الشاشة لم تُبنَ بعد.',
   navBack: 'رجوع',
   showPassword: 'إظهار كلمة المرور',
   hidePassword: 'إخفاء كلمة المرور',

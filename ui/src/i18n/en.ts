@@ -1189,7 +1189,6 @@ export const en = Object.freeze({
   startFailedTitle: 'Cannot start',
   startReload: 'Reload',
   pageNotFound: 'There is no page at this address.',
-  areaNotBuilt: 'This screen is not built yet.',
   navBack: 'Back',
   showPassword: 'Show password',
   hidePassword: 'Hide password',

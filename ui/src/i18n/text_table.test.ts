@@ -21,7 +21,6 @@ const OWN_KEYS: TextKey[] = [
   'startFailedTitle',
   'startReload',
   'pageNotFound',
-  'areaNotBuilt',
   'navBack',
   'showPassword',
   'hidePassword',
