@@ -10,7 +10,7 @@ import type WebSocket from 'ws';
 import { eq, sql } from 'drizzle-orm';
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { BATCH_PART_SIZE, bridgeConnection } from '@zedovira/core/bridge';
-import { AppDatabase } from '@zedovira/core/db/app_database';
+import { AppDatabase, SCHEMA_VERSION } from '@zedovira/core/db/app_database';
 import { SqlExecutor } from '@zedovira/core/db/executor';
 import { connectPage } from './fixtures/page_client';
 import { startHost, type RunningHost } from './host';
@@ -283,7 +283,7 @@ describe('what the app sends, through the real host', () => {
       page.ws.close();
 
       const onDisk = new Database(file, { readonly: true });
-      expect(onDisk.pragma('user_version', { simple: true })).toBe(26);
+      expect(onDisk.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(onDisk.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'registers'").pluck().get()).toBe(1);
       expect(onDisk.prepare("SELECT count(*) FROM pragma_table_info('cash_sessions') WHERE name = 'register_uuid'").pluck().get()).toBe(1);
       onDisk.close();
