@@ -178,6 +178,15 @@ async function walk({ page }: Device, options: DeviceOptions): Promise<void> {
   await landsOn(page, '/cashier');
 }
 
+/** From the role choice, makes the device a kitchen display and waits for its empty board. */
+export async function becomeKitchenDisplay(page: Page): Promise<void> {
+  await page.getByTestId('role-kds').click();
+  await expect.poll(() => page.getByTestId('device-name').inputValue()).toMatch(/^KDS-/);
+  await page.getByTestId('role-continue').click();
+  await landsOn(page, '/kitchen');
+  await expect(page.getByTestId('board-message')).toBeVisible();
+}
+
 /** Sets the language override from the sign-in screen's language menu. */
 export async function chooseLanguage(page: Page, name: 'العربية' | 'English'): Promise<void> {
   await landsOn(page, '/login');

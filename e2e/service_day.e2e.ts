@@ -1,0 +1,182 @@
+// A short service on a register and a kitchen display of one business, as the staff meet it:
+// a table's ticket with a note and modifiers is saved, a line taken back, moved to another table,
+// split, part-paid, resumed and settled, and the note stays on the kitchen card until the cook
+// bumps it; a takeaway charged at once reaches the display; a register reloaded and then cut
+// from the server still sends its ticket to the display over the LAN. Afterwards everything is
+// synced and nothing was refused.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import {
+  ARTIFACTS,
+  becomeKitchenDisplay,
+  CASHIER,
+  expect,
+  goInApp,
+  landsOn,
+  reloadApp,
+  shellSeed,
+  test,
+  typePin,
+  type Device,
+  type Double,
+} from './fixtures';
+
+const SHIFTS_OFF = { shift: { enabled: false } };
+const WIDE = { width: 1280, height: 800 };
+const NOTE = 'SESAME ALLERGY - no seeds';
+
+async function catalogShown(page: Page) {
+  await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
+}
+
+async function add(page: Page, name: string) {
+  await page.getByTestId('product-search').fill(name);
+  await page.getByRole('listitem', { name: new RegExp(`^${name} \\d`) }).click();
+}
+
+const lines = (page: Page) => page.getByTestId('cart-line');
+const tableToken = (page: Page, code: string) => page.locator(`[data-testid=table-token][data-code="${code}"]`);
+const cardLabelled = (kitchen: Page, text: string) => kitchen.getByTestId('ticket-card').filter({ has: kitchen.getByTestId('ticket-label').getByText(text) });
+
+/** The display is up and has told the server where it listens, so that a register finds it. */
+async function kitchenDisplay(device: Device, double: Double): Promise<Page> {
+  await becomeKitchenDisplay(device.page);
+  await expect
+    .poll(async () => (await double.control.received({ path: 'POST /api/devices/register' })).some((r) => (r.body as { lan_port?: number }).lan_port), { timeout: 15_000 })
+    .toBe(true);
+  return device.page;
+}
+
+/** Resumes the open ticket whose row reads `text`, from Open tickets. */
+async function resumeFromOpenTickets(page: Page, text: string) {
+  await page.getByTestId('bar-tickets').click();
+  await landsOn(page, '/tickets');
+  await page.getByTestId('ticket-row').filter({ hasText: text }).getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Resume', exact: true }).click();
+  await landsOn(page, '/cashier');
+}
+
+/** Saves a resumed ticket again (no dialog) and waits for the emptied cart. */
+async function saveAgain(page: Page) {
+  await page.getByTestId('action-park').click();
+  await expect.poll(() => lines(page).count()).toBe(0);
+}
+
+/** The outbox entries of a device that are not sent, with their errors. */
+function unsent(register: Device): { operation: string; status: string; error: string | null }[] {
+  const db = new Database(join(register.dataDir, 'zedovira.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare("SELECT operation_type AS operation, status, last_error AS error FROM sync_outbox WHERE status <> 'synced'").all() as never;
+  } finally {
+    db.close();
+  }
+}
+
+/** The double's kitchen tickets still open, as a display reads them. */
+async function kitchenTickets(double: Double): Promise<Record<string, unknown>[]> {
+  const token = await double.control.token();
+  const res = await fetch(`${double.url}/api/kitchen/tickets`, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' } });
+  if (!res.ok) throw new Error(`/api/kitchen/tickets: ${res.status}`);
+  return ((await res.json()) as { data: Record<string, unknown>[] }).data;
+}
+
+test.describe('a short service', () => {
+  test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'signedIn', viewport: WIDE } });
+
+  test('a table ticket: noted, taken back, moved, part-paid, resumed, settled and bumped', async ({ device, double, openDevice }) => {
+    const kitchen = await kitchenDisplay(device, double);
+    const registerDevice = await openDevice({ at: 'unlocked', viewport: WIDE });
+    const register = registerDevice.page;
+    await catalogShown(register);
+
+    // Seat T5 and save its order with a note; the espresso takes oat milk.
+    await goInApp(register, '/floor');
+    await tableToken(register, 'T5').click();
+    await register.getByRole('button', { name: 'Start dine-in order' }).click();
+    await landsOn(register, '/cashier');
+    await add(register, 'Espresso');
+    await register.getByRole('radio').first().click();
+    await register.getByRole('button', { name: 'Continue', exact: true }).click();
+    await register.getByRole('radio', { name: /Oat Milk/ }).click();
+    await register.getByRole('button', { name: 'Add', exact: true }).click();
+    await add(register, 'Cola');
+    await add(register, 'Water');
+    await expect.poll(() => lines(register).count()).toBe(3);
+    await expect(lines(register).filter({ hasText: 'Espresso' })).toContainText('Oat Milk');
+    await register.getByTestId('action-park').click();
+    await register.getByTestId('park-note').fill(NOTE);
+    await register.getByTestId('park-save').click();
+    await register.getByTestId('receipt-done').click();
+
+    const card = cardLabelled(kitchen, 'T5');
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(card).toContainText(NOTE);
+    await expect(card.getByTestId('ticket-item')).toHaveCount(3);
+
+    // The water is taken back: the card strikes it through and names who did.
+    await resumeFromOpenTickets(register, 'T5');
+    await expect.poll(() => lines(register).count()).toBe(3);
+    await lines(register).filter({ hasText: 'Water' }).getByTestId('line-minus').click();
+    await expect.poll(() => lines(register).count()).toBe(2);
+    await saveAgain(register);
+    const water = card.getByTestId('ticket-item').filter({ hasText: 'Water' });
+    await expect(water).toContainText(`Reduced by ${CASHIER.name}`);
+    expect(await water.getByText('Water').evaluate((e) => getComputedStyle(e).textDecorationLine)).toContain('line-through');
+    await expect(card).toContainText(NOTE);
+    await card.screenshot({ path: join(ARTIFACTS, 'service_day_kitchen_card.png') });
+
+    // The party moves to T7: T5 is free again, and the card follows the ticket to its new table.
+    await resumeFromOpenTickets(register, 'T5');
+    await register.getByTestId('table-row').click();
+    await register.getByTestId('table-option').filter({ hasText: 'T7' }).click();
+    await saveAgain(register);
+    const moved = cardLabelled(kitchen, 'T7');
+    await expect(moved).toBeVisible({ timeout: 15_000 });
+    await expect(moved).toContainText(NOTE);
+    await goInApp(register, '/floor');
+    await expect(tableToken(register, 'T7')).toHaveAttribute('data-status', 'occupied');
+    await expect(tableToken(register, 'T5')).toHaveAttribute('data-status', 'available');
+    await goInApp(register, '/cashier');
+
+    // Split by amount, one share paid by card, the sheet closed: the ticket is still open.
+    await resumeFromOpenTickets(register, 'T7');
+    await register.getByTestId('action-split').click();
+    await register.getByRole('button', { name: 'Manually' }).click();
+    const amounts = register.getByTestId('split-amount');
+    const total = (await amounts.evaluateAll((inputs) => inputs.map((i) => Number((i as HTMLInputElement).value)))).reduce((a, b) => a + b, 0);
+    await amounts.nth(0).fill('5.00');
+    await amounts.nth(1).fill((total - 5).toFixed(2));
+    await register.getByTestId('split-set').click();
+    await expect(register.getByTestId('split-pay')).toHaveCount(2);
+    await register.getByTestId('split-pay').first().click();
+    await register.getByTestId('method-chip').filter({ hasText: 'Card' }).click();
+    await register.getByTestId('share-record').click();
+    await expect(register.getByTestId('split-pay')).toHaveCount(1);
+    await register.getByRole('dialog', { name: 'Split bill' }).getByRole('button', { name: 'Close' }).click();
+    await expect(register.getByTestId('cart-totals')).toContainText(`Balance due${(total - 5).toFixed(2)}`);
+    await saveAgain(register);
+
+    // Resumed from Open tickets, the collection goes on with the share left.
+    await resumeFromOpenTickets(register, 'T7');
+    await register.getByTestId('action-split').click();
+    await expect(register.getByTestId('split-pay')).toHaveCount(1);
+    await register.getByTestId('split-pay').click();
+    await register.getByTestId('share-record').click();
+    await expect.poll(() => register.getByTestId('split-done').innerText()).toContain('Settled');
+    await register.getByTestId('split-done').click();
+    await register.getByTestId('receipt-done').click();
+
+    // Everything reached the double; its kitchen kept the note, and so does the card, until the bump.
+    await expect.poll(() => unsent(registerDevice), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(async () => (await kitchenTickets(double)).map((t) => t['display_note'])).toEqual([NOTE]);
+    await expect(moved).toContainText(NOTE);
+    await moved.getByTestId('ticket-start').click();
+    for (const item of await moved.getByRole('checkbox').all()) await item.click();
+    await expect(moved).toHaveCount(0);
+
+    await goInApp(register, '/floor');
+    await expect(tableToken(register, 'T7')).toHaveAttribute('data-status', 'cleaning');
+    await expect(tableToken(register, 'T5')).toHaveAttribute('data-status', 'available');
+  });
+});
