@@ -172,11 +172,64 @@ test.describe('a short service', () => {
     await expect.poll(async () => (await kitchenTickets(double)).map((t) => t['display_note'])).toEqual([NOTE]);
     await expect(moved).toContainText(NOTE);
     await moved.getByTestId('ticket-start').click();
-    for (const item of await moved.getByRole('checkbox').all()) await item.click();
+    await expect(moved).toHaveAttribute('data-started', 'true');
+    // Each open item ticked off; the last one takes the card off the board.
+    const open = moved.getByRole('checkbox', { checked: false });
+    await expect(open).toHaveCount(2);
+    await open.first().click();
+    await expect(open).toHaveCount(1);
+    await open.first().click();
     await expect(moved).toHaveCount(0);
 
     await goInApp(register, '/floor');
     await expect(tableToken(register, 'T7')).toHaveAttribute('data-status', 'cleaning');
     await expect(tableToken(register, 'T5')).toHaveAttribute('data-status', 'available');
+  });
+
+  test('a takeaway charged at once, then a reloaded register cut from the server, reach the display', async ({ device, double, openDevice }) => {
+    const kitchen = await kitchenDisplay(device, double);
+    const registerDevice = await openDevice({ at: 'unlocked', viewport: WIDE });
+    const register = registerDevice.page;
+    await catalogShown(register);
+
+    await add(register, 'Cola');
+    await expect.poll(() => lines(register).count()).toBe(1);
+    await register.getByRole('radio', { name: 'Take-away' }).click();
+    await expect(register.getByRole('radio', { name: 'Take-away' })).toHaveAttribute('aria-checked', 'true');
+    await register.getByTestId('charge').click();
+    await register.getByTestId('pay-complete').click();
+    await register.getByTestId('receipt-done').click();
+    const takeaway = kitchen.getByTestId('ticket-card').filter({ hasText: 'Cola' });
+    await expect(takeaway).toHaveCount(1, { timeout: 15_000 });
+
+    // Reloaded, then cut off: the display still gets the saved ticket, and only over the LAN.
+    await reloadApp(register);
+    await register.getByTestId('lock-pin-view').waitFor();
+    await typePin(register, CASHIER.pin);
+    await landsOn(register, '/cashier');
+    await catalogShown(register);
+    const beforeCut = Math.max(0, ...(await double.control.received()).map((r) => r.id));
+    await double.control.fault('/api/*', { kind: 'drop' });
+    await add(register, 'Water');
+    await expect.poll(() => lines(register).count()).toBe(1);
+    await register.getByTestId('action-park').click();
+    await register.getByTestId('park-label').fill('Window 4');
+    await register.getByTestId('park-save').click();
+    await register.getByTestId('receipt-done').click();
+    const saved = cardLabelled(kitchen, 'Window 4');
+    await expect(saved).toBeVisible({ timeout: 15_000 });
+    await expect(saved.getByTestId('ticket-item')).toContainText('Water');
+    // The double answered nothing since the cut, to the register or the display.
+    const sinceCut = (await double.control.received({ path: '/api/*' })).filter((r) => r.id > beforeCut);
+    expect(sinceCut.length).toBeGreaterThan(0);
+    expect(sinceCut.filter((r) => r.status !== null)).toEqual([]);
+
+    // The server answers again: everything goes up, nothing is refused.
+    await double.control.clearFaults();
+    await expect.poll(() => unsent(registerDevice), { timeout: 30_000 }).toEqual([]);
+    await expect(register.getByTestId('bar-pending')).toHaveCount(0);
+    await expect.poll(async () => (await kitchenTickets(double)).length).toBe(2);
+    // The display keeps each ticket once, however it came.
+    await expect(kitchen.getByTestId('ticket-card')).toHaveCount(2);
   });
 });
