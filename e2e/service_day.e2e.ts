@@ -52,7 +52,9 @@ async function kitchenDisplay(device: Device, double: Double): Promise<Page> {
 async function resumeFromOpenTickets(page: Page, text: string) {
   await page.getByTestId('bar-tickets').click();
   await landsOn(page, '/tickets');
-  await page.getByTestId('ticket-row').filter({ hasText: text }).getByRole('button').first().click();
+  const row = page.getByTestId('ticket-row').filter({ hasText: text });
+  await expect(row).toHaveCount(1);
+  await row.getByRole('button').first().click();
   await page.getByRole('button', { name: 'Resume', exact: true }).click();
   await landsOn(page, '/cashier');
 }
@@ -63,11 +65,17 @@ async function saveAgain(page: Page) {
   await expect.poll(() => lines(page).count()).toBe(0);
 }
 
-/** The outbox entries of a device that are not sent, with their errors. */
-function unsent(register: Device): { operation: string; status: string; error: string | null }[] {
+interface OutboxEntry {
+  operation: string;
+  status: string;
+  error: string | null;
+}
+
+/** The outbox entries of a device that are not sent (waiting, failed or refused), with their errors. */
+function unsent(register: Device): OutboxEntry[] {
   const db = new Database(join(register.dataDir, 'zedovira.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare("SELECT operation_type AS operation, status, last_error AS error FROM sync_outbox WHERE status <> 'synced'").all() as never;
+    return db.prepare("SELECT operation_type AS operation, status, last_error AS error FROM sync_outbox WHERE status <> 'synced'").all() as OutboxEntry[];
   } finally {
     db.close();
   }
@@ -223,6 +231,7 @@ test.describe('a short service', () => {
     const sinceCut = (await double.control.received({ path: '/api/*' })).filter((r) => r.id > beforeCut);
     expect(sinceCut.length).toBeGreaterThan(0);
     expect(sinceCut.filter((r) => r.status !== null)).toEqual([]);
+    expect(unsent(registerDevice).map((e) => e.status)).toContain('pending');
 
     // The server answers again: everything goes up, nothing is refused.
     await double.control.clearFaults();
