@@ -81,12 +81,17 @@ function unsent(register: Device): OutboxEntry[] {
   }
 }
 
-/** The double's kitchen tickets still open, as a display reads them. */
-async function kitchenTickets(double: Double): Promise<Record<string, unknown>[]> {
+/** What the double holds, read as another device of the business would. */
+async function onTheDouble(double: Double, path: string): Promise<Record<string, any>> {
   const token = await double.control.token();
-  const res = await fetch(`${double.url}/api/kitchen/tickets`, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' } });
-  if (!res.ok) throw new Error(`/api/kitchen/tickets: ${res.status}`);
-  return ((await res.json()) as { data: Record<string, unknown>[] }).data;
+  const res = await fetch(`${double.url}${path}`, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' } });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as Record<string, any>;
+}
+
+/** The double's kitchen tickets still open, as a display reads them. */
+async function kitchenTickets(double: Double): Promise<Record<string, any>[]> {
+  return (await onTheDouble(double, '/api/kitchen/tickets')).data as Record<string, any>[];
 }
 
 test.describe('a short service', () => {
@@ -178,6 +183,23 @@ test.describe('a short service', () => {
     // Everything reached the double; its kitchen kept the note, and so does the card, until the bump.
     await expect.poll(() => unsent(registerDevice), { timeout: 30_000 }).toEqual([]);
     await expect.poll(async () => (await kitchenTickets(double)).map((t) => t['display_note'])).toEqual([NOTE]);
+    const sales = (await onTheDouble(double, '/api/sales?per_page=100')).data as Record<string, any>[];
+    expect(
+      sales.map((sale) => ({
+        status: sale['status'],
+        name: sale['parked_name'],
+        notes: sale['notes'],
+        items: (sale['items'] as Record<string, any>[]).map((i) => [i['product_snapshot']['name']['en'], ...(i['modifiers'] as Record<string, any>[]).map((m) => m['name']['en'])]),
+        payments: (sale['payments'] as Record<string, any>[]).map((p) => p['amount']),
+      })),
+    ).toEqual([
+      { status: 'completed', name: 'T7 · Table 7', notes: NOTE, items: [['Espresso', 'Oat Milk', 'Normal'], ['Cola']], payments: [5, Number((total - 5).toFixed(2))] },
+    ]);
+    const tables = (await onTheDouble(double, '/api/tables?per_page=100')).data as Record<string, any>[];
+    expect(tables.filter((t) => ['T5', 'T7'].includes(t['code'])).map((t) => [t['code'], t['status']])).toEqual([
+      ['T5', 'available'],
+      ['T7', 'cleaning'],
+    ]);
     await expect(moved).toContainText(NOTE);
     await moved.getByTestId('ticket-start').click();
     await expect(moved).toHaveAttribute('data-started', 'true');
