@@ -8,14 +8,17 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import {
+  addProduct,
   ARTIFACTS,
   becomeKitchenDisplay,
   CASHIER,
+  catalogShown,
   expect,
   goInApp,
   landsOn,
   reloadApp,
   shellSeed,
+  tableToken,
   test,
   typePin,
   type Device,
@@ -26,17 +29,7 @@ const SHIFTS_OFF = { shift: { enabled: false } };
 const WIDE = { width: 1280, height: 800 };
 const NOTE = 'SESAME ALLERGY - no seeds';
 
-async function catalogShown(page: Page) {
-  await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
-}
-
-async function add(page: Page, name: string) {
-  await page.getByTestId('product-search').fill(name);
-  await page.getByRole('listitem', { name: new RegExp(`^${name} \\d`) }).click();
-}
-
 const lines = (page: Page) => page.getByTestId('cart-line');
-const tableToken = (page: Page, code: string) => page.locator(`[data-testid=table-token][data-code="${code}"]`);
 const cardLabelled = (kitchen: Page, text: string) => kitchen.getByTestId('ticket-card').filter({ has: kitchen.getByTestId('ticket-label').getByText(text) });
 
 /** The display is up and has told the server where it listens, so that a register finds it. */
@@ -108,13 +101,13 @@ test.describe('a short service', () => {
     await tableToken(register, 'T5').click();
     await register.getByRole('button', { name: 'Start dine-in order' }).click();
     await landsOn(register, '/cashier');
-    await add(register, 'Espresso');
+    await addProduct(register, 'Espresso');
     await register.getByRole('radio').first().click();
     await register.getByRole('button', { name: 'Continue', exact: true }).click();
     await register.getByRole('radio', { name: /Oat Milk/ }).click();
     await register.getByRole('button', { name: 'Add', exact: true }).click();
-    await add(register, 'Cola');
-    await add(register, 'Water');
+    await addProduct(register, 'Cola');
+    await addProduct(register, 'Water');
     await expect.poll(() => lines(register).count()).toBe(3);
     await expect(lines(register).filter({ hasText: 'Espresso' })).toContainText('Oat Milk');
     await register.getByTestId('action-park').click();
@@ -222,7 +215,7 @@ test.describe('a short service', () => {
     const register = registerDevice.page;
     await catalogShown(register);
 
-    await add(register, 'Cola');
+    await addProduct(register, 'Cola');
     await expect.poll(() => lines(register).count()).toBe(1);
     await register.getByRole('radio', { name: 'Take-away' }).click();
     await expect(register.getByRole('radio', { name: 'Take-away' })).toHaveAttribute('aria-checked', 'true');
@@ -240,7 +233,7 @@ test.describe('a short service', () => {
     await catalogShown(register);
     const beforeCut = Math.max(0, ...(await double.control.received()).map((r) => r.id));
     await double.control.fault('/api/*', { kind: 'drop' });
-    await add(register, 'Water');
+    await addProduct(register, 'Water');
     await expect.poll(() => lines(register).count()).toBe(1);
     await register.getByTestId('action-park').click();
     await register.getByTestId('park-label').fill('Window 4');
