@@ -3,20 +3,11 @@
 // one share paid, and an advance.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, shellSeed, test, } from './fixtures';
+import { addProduct, ARTIFACTS, catalogShown, expect, shellSeed, test } from './fixtures';
 
 const artifacts = ARTIFACTS;
 const SHIFTS_OFF = { shift: { enabled: false } };
 const WIDE = { at: 'unlocked', viewport: { width: 1280, height: 800 } } as const;
-
-async function catalogShown(page: Page) {
-  await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
-}
-
-async function add(page: Page, name: string) {
-  await page.getByTestId('product-search').fill(name);
-  await page.getByRole('listitem', { name: new RegExp(`^${name} \\d`) }).click();
-}
 
 async function toArabic(page: Page) {
   await page.getByTestId('language-toggle').click();
@@ -39,9 +30,9 @@ test.describe('checkout', () => {
 
   test('sells for cash with change, the receipt waiting for the invoice number, in English and in Arabic', async ({ device: { page } }) => {
     await catalogShown(page);
-    await add(page, 'Cola');
-    await add(page, 'Water');
-    await add(page, 'Sparkling Water');
+    await addProduct(page, 'Cola');
+    await addProduct(page, 'Water');
+    await addProduct(page, 'Sparkling Water');
     await expect.poll(() => lines(page).count()).toBe(3);
 
     await page.getByTestId('charge').click();
@@ -71,7 +62,7 @@ test.describe('checkout', () => {
     await expect.poll(() => lines(page).count()).toBe(0);
 
     await toArabic(page);
-    await add(page, 'كولا');
+    await addProduct(page, 'كولا');
     await page.getByTestId('charge').click();
     await page.getByTestId('pay-amount').fill('20');
     await page.screenshot({ path: join(artifacts, 'checkout_payment_ar.png'), animations: 'disabled' });
@@ -83,7 +74,7 @@ test.describe('checkout', () => {
 
   test('saves a ticket under its label and shows the open-ticket receipt', async ({ device: { page } }) => {
     await catalogShown(page);
-    await add(page, 'Cola');
+    await addProduct(page, 'Cola');
     await page.getByTestId('action-park').click();
     expect(await page.getByTestId('park-summary').innerText()).toMatch(/^1 item • \d+\.\d{2}$/);
     expect(await page.getByTestId('park-label').inputValue()).toMatch(/^Ticket - \d{2}:\d{2}$/);
@@ -103,8 +94,8 @@ test.describe('checkout', () => {
 
   test('splits a bill equally in two, gives change on a share paid over in cash, and ends on the receipt', async ({ device: { page } }) => {
     await catalogShown(page);
-    await add(page, 'Cola');
-    await add(page, 'Water');
+    await addProduct(page, 'Cola');
+    await addProduct(page, 'Water');
     await page.getByTestId('action-split').click();
     await page.getByTestId('split-configure').waitFor();
     const shares = (await page.getByTestId('split-share-total').allInnerTexts()).map(money);
@@ -147,7 +138,7 @@ test.describe('checkout', () => {
   test('the offline receipt becomes the real one when the sale syncs later, with Print', async ({ device: { page }, double }) => {
     await catalogShown(page);
     await double.control.fault('POST /api/sales', { kind: 'drop' });
-    await add(page, 'Cola');
+    await addProduct(page, 'Cola');
     await page.getByTestId('charge').click();
     await page.getByTestId('pay-complete').click();
     await page.getByTestId('receipt-stalled').waitFor({ timeout: 10_000 });
@@ -166,8 +157,8 @@ test.describe('checkout', () => {
   test('takes an advance on the cart and empties it, in Arabic', async ({ device: { page } }) => {
     await catalogShown(page);
     await toArabic(page);
-    await add(page, 'مياه غازية');
-    await add(page, 'مياه غازية');
+    await addProduct(page, 'مياه غازية');
+    await addProduct(page, 'مياه غازية');
     await page.getByTestId('action-advance').click();
     await page.getByTestId('advance-amount').fill('500');
     await expect.poll(() => page.getByTestId('advance-exceeds').isVisible()).toBe(true);
@@ -183,7 +174,7 @@ test.describe('checkout', () => {
   test('completes the sale at once while the server is unreachable, and gets its number on Retry sync', async ({ device: { page }, double }) => {
     await catalogShown(page);
     await double.control.fault('POST /api/sales', { kind: 'drop' });
-    await add(page, 'Cola');
+    await addProduct(page, 'Cola');
     await page.getByTestId('charge').click();
     await page.getByTestId('pay-complete').click();
     await page.getByTestId('receipt-dialog').waitFor();
@@ -214,7 +205,7 @@ test.describe('checkout with an online payment account', () => {
 
   test('takes a whole cart by payment link, paid on the provider page', async ({ device: { page } }) => {
     await catalogShown(page);
-    await add(page, 'Cola');
+    await addProduct(page, 'Cola');
     await page.getByTestId('charge').click();
     await page.getByRole('button', { name: 'Payment QR code' }).click();
     await page.getByTestId('link-sheet').waitFor({ timeout: 15_000 });
@@ -228,8 +219,8 @@ test.describe('checkout with an online payment account', () => {
 
   test('collects one share of a split in cash and the other by link', async ({ device: { page } }) => {
     await catalogShown(page);
-    await add(page, 'Cola');
-    await add(page, 'Water');
+    await addProduct(page, 'Cola');
+    await addProduct(page, 'Water');
     await page.getByTestId('action-split').click();
     await page.getByTestId('split-set').click();
     await expect.poll(() => page.getByTestId('split-segment').count()).toBe(2);
@@ -253,7 +244,7 @@ test.describe('checkout on a narrow screen', () => {
 
   test('charges from the cart sheet of a narrow screen, the sheet closed first', async ({ device: { page } }) => {
     await catalogShown(page);
-    await add(page, 'Cola');
+    await addProduct(page, 'Cola');
     await page.getByTestId('cart-handle').click();
     await page.getByTestId('charge').click();
     await page.getByTestId('payment-dialog').waitFor();

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, goInApp, landsOn, OWNER, shellSeed, test, typePin, type Double } from './fixtures';
+import { addProduct, ARTIFACTS, expect, goInApp, landsOn, OWNER, shellSeed, test, typePin, type Double } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
@@ -25,11 +25,6 @@ const held = (double: Double) => [...double.server.ctx.area<{ sales: Map<string,
 
 async function catalogShown(page: Page) {
   await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(5);
-}
-
-async function add(page: Page, name: string) {
-  await page.getByTestId('product-search').fill(name);
-  await page.getByRole('listitem', { name: new RegExp(`^${name} \\d`) }).click();
 }
 
 /** From the floor plan: a dine-in order on the table, back on the register. */
@@ -72,14 +67,14 @@ test.describe('table conflicts', () => {
     await seatAt(first.page, 'T2');
     await seatAt(second.page, 'T2');
 
-    await add(first.page, 'Cola');
+    await addProduct(first.page, 'Cola');
     await park(first.page, 'Window');
     await expect.poll(() => held(double).filter((s) => s.parked_name === 'Window').length, { timeout: 30_000 }).toBe(1);
 
     // The second register splits its bill and takes one share before it learns of the first.
     const page = second.page;
-    await add(page, 'Water');
-    await add(page, 'Cola');
+    await addProduct(page, 'Water');
+    await addProduct(page, 'Cola');
     await page.getByTestId('action-split').click();
     await page.getByTestId('split-set').click();
     await expect.poll(() => page.getByTestId('split-segment').count()).toBe(2);
@@ -136,7 +131,7 @@ test.describe('discarding, and the screen in Arabic', () => {
       }),
     });
     expect(res.status).toBe(201);
-    await add(page, 'Cola');
+    await addProduct(page, 'Cola');
     await park(page, 'Patio');
     await refused(double);
 

@@ -178,6 +178,31 @@ async function walk({ page }: Device, options: DeviceOptions): Promise<void> {
   await landsOn(page, '/cashier');
 }
 
+/** From the role choice, makes the device a kitchen display and waits for its empty board. */
+export async function becomeKitchenDisplay(page: Page): Promise<void> {
+  await page.getByTestId('role-kds').click();
+  await expect.poll(() => page.getByTestId('device-name').inputValue()).toMatch(/^KDS-/);
+  await page.getByTestId('role-continue').click();
+  await landsOn(page, '/kitchen');
+  await expect(page.getByTestId('board-message')).toBeVisible();
+}
+
+/** The register's product grid is filled from the catalog. */
+export async function catalogShown(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('product-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
+}
+
+/** Finds a product on the register by its name and taps it once. */
+export async function addProduct(page: Page, name: string): Promise<void> {
+  await page.getByTestId('product-search').fill(name);
+  await page.getByRole('listitem', { name: new RegExp(`^${name} \\d`) }).click();
+}
+
+/** A table on the floor plan, by its code. */
+export function tableToken(page: Page, code: string): Locator {
+  return page.locator(`[data-testid=table-token][data-code="${code}"]`);
+}
+
 /** Sets the language override from the sign-in screen's language menu. */
 export async function chooseLanguage(page: Page, name: 'العربية' | 'English'): Promise<void> {
   await landsOn(page, '/login');

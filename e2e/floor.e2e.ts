@@ -3,8 +3,7 @@
 // and the open tickets in Arabic.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, landsOn, OWNER, shellSeed, test, typePin, type Double, goInApp } from './fixtures';
+import { ARTIFACTS, expect, landsOn, OWNER, shellSeed, tableToken, test, typePin, type Double, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 
@@ -36,7 +35,6 @@ async function parkElsewhere(double: Double, name: string): Promise<void> {
   });
 }
 
-const token = (page: Page, code: string) => page.locator(`[data-testid=table-token][data-code="${code}"]`);
 
 test.describe('floor and open tickets', () => {
   test.use({ seed: shellSeed({ terminal: SHIFTS_OFF }), deviceOptions: { at: 'unlocked' } });
@@ -51,8 +49,8 @@ test.describe('floor and open tickets', () => {
 
     // The open-ticket refresh stored it: its table shows occupied on the map.
     await goInApp(page, '/floor');
-    await expect(token(page, 'T2')).toHaveAttribute('data-status', 'occupied');
-    await token(page, 'T2').click();
+    await expect(tableToken(page, 'T2')).toHaveAttribute('data-status', 'occupied');
+    await tableToken(page, 'T2').click();
     await page.getByRole('button', { name: 'Resume open ticket' }).click();
     await expect(page.getByRole('heading', { name: 'Window two' })).toBeVisible();
     await expect(page.getByTestId('ticket-line')).toHaveCount(2);
@@ -64,14 +62,14 @@ test.describe('floor and open tickets', () => {
 
   test('an available table starts a dine-in order; a status set by hand reaches the double', async ({ device: { page }, double }) => {
     await goInApp(page, '/floor');
-    await token(page, 'T3').click();
+    await tableToken(page, 'T3').click();
     await page.getByRole('button', { name: 'Cleaning' }).click();
-    await expect(token(page, 'T3')).toHaveAttribute('data-status', 'cleaning');
+    await expect(tableToken(page, 'T3')).toHaveAttribute('data-status', 'cleaning');
     await expect
       .poll(async () => (await double.control.received({ method: 'PATCH' })).map((r) => [r.path, (r.body as { status?: string } | null)?.status]))
       .toContainEqual([expect.stringMatching(/\/api\/tables\/.+\/status$/), 'cleaning']);
 
-    await token(page, 'T4').click();
+    await tableToken(page, 'T4').click();
     await page.getByRole('button', { name: 'Start dine-in order' }).click();
     await landsOn(page, '/cashier');
   });
@@ -84,7 +82,7 @@ test.describe('the floor plan for a cashier', () => {
     await page.getByTestId('bar-more').click();
     await page.getByTestId('menu-floor').click();
     await landsOn(page, '/floor');
-    await expect(token(page, 'T2')).toBeVisible();
+    await expect(tableToken(page, 'T2')).toBeVisible();
     const approver = page.getByTestId('identity-tile').filter({ hasText: OWNER.name });
     await expect(approver).toHaveCount(0);
 
@@ -119,10 +117,10 @@ test.describe('in Arabic', () => {
     await expect(page.getByRole('button', { name: 'الصالة الرئيسية' })).toBeVisible();
     await expect(page.getByTestId('floor-canvas')).toHaveAttribute('dir', 'ltr');
     // T1 sits left of T2 on the plane in both directions.
-    const [t1, t2] = [await token(page, 'T1').boundingBox(), await token(page, 'T2').boundingBox()];
+    const [t1, t2] = [await tableToken(page, 'T1').boundingBox(), await tableToken(page, 'T2').boundingBox()];
     expect(t1!.x).toBeLessThan(t2!.x);
     await page.screenshot({ path: join(ARTIFACTS, 'floor-ar.png') });
-    await token(page, 'T1').click();
+    await tableToken(page, 'T1').click();
     await expect(page.getByTestId('table-action-sheet')).toBeVisible();
     await page.screenshot({ path: join(ARTIFACTS, 'floor-sheet-ar.png') });
   });

@@ -3,7 +3,7 @@
 // while the map keeps the room's own positions.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, box, expect, OWNER, shellSeed, test, toastText, goInApp } from './fixtures';
+import { ARTIFACTS, box, expect, OWNER, shellSeed, tableToken, test, toastText, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 const AVAILABLE = 'متاحة';
@@ -14,10 +14,9 @@ const RESERVED = 'محجوزة';
 const suppressed = (page: Page) =>
   page.evaluate(() => (window as unknown as { zedovira: { autoLockSuppression: { value: number } } }).zedovira.autoLockSuppression.value);
 
-const token = (page: Page, code: string) => page.locator(`[data-testid=table-token][data-code="${code}"]`);
 
 async function centre(page: Page, code: string) {
-  const b = (await token(page, code).boundingBox())!;
+  const b = (await tableToken(page, code).boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
@@ -28,7 +27,7 @@ test.describe('floor plan editing', () => {
 
   test('a dragged table is saved alone, with its new position', async ({ device: { page }, double }) => {
     await goInApp(page, '/floor');
-    await expect(token(page, 'T6')).toBeVisible();
+    await expect(tableToken(page, 'T6')).toBeVisible();
     await page.getByRole('button', { name: 'Edit layout' }).click();
     const canvas = (await page.getByTestId('floor-canvas').boundingBox())!;
     const from = await centre(page, 'T6');
@@ -95,7 +94,7 @@ test.describe('floor plan editing in Arabic', () => {
     }
 
     // The table's sheet: its status chips run from the right.
-    await token(page, 'T1').click();
+    await tableToken(page, 'T1').click();
     const actions = page.getByTestId('table-action-sheet');
     await expect(actions).toBeVisible();
     expect(await actions.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
@@ -110,7 +109,7 @@ test.describe('floor plan editing in Arabic', () => {
     await expect(save).toBeVisible();
     const cancel = await box(page.getByRole('button', { name: 'إلغاء' }));
     expect((await box(save)).x).toBeLessThan(cancel.x);
-    await token(page, 'T1').click();
+    await tableToken(page, 'T1').click();
     const sheet = page.getByTestId('table-editor-sheet');
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('textbox', { name: 'الاسم (بالعربية)' })).toHaveValue('طاولة 1');

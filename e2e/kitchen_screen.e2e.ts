@@ -6,17 +6,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { kitchenApi, parkOnServer } from '@zedovira/testkit/kitchen_fixtures';
 import type { DevServerHarness } from '@zedovira/testkit/dev_server_harness';
-import { ARTIFACTS, expect, landsOn, partsFromLeft, test, type Double } from './fixtures';
+import { ARTIFACTS, becomeKitchenDisplay, expect, landsOn, partsFromLeft, test, type Double } from './fixtures';
 
 test.use({ deviceOptions: { at: 'signedIn', viewport: { width: 1280, height: 800 } } });
-
-async function becomeKitchenDisplay(page: Page): Promise<void> {
-  await page.getByTestId('role-kds').click();
-  await expect.poll(() => page.getByTestId('device-name').inputValue()).toMatch(/^KDS-/);
-  await page.getByTestId('role-continue').click();
-  await landsOn(page, '/kitchen');
-  await expect(page.getByTestId('board-message')).toBeVisible();
-}
 
 /** What a register sends when it parks a sale that fires a kitchen ticket. */
 async function park(double: Double, parkedName: string) {

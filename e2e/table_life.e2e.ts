@@ -3,16 +3,11 @@
 // set available by hand; the double ends with the sale paid in two and the table available.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ARTIFACTS, expect, landsOn, shellSeed, test, type Double, goInApp } from './fixtures';
+import { addProduct, ARTIFACTS, expect, landsOn, shellSeed, test, type Double, goInApp } from './fixtures';
 
 const SHIFTS_OFF = { shift: { enabled: false } };
 const CODE = 'T5';
 
-
-async function add(page: Page, name: string) {
-  await page.getByTestId('product-search').fill(name);
-  await page.getByRole('listitem', { name: new RegExp(`^${name} \\d`) }).click();
-}
 
 /** What the double holds, read as another register would. */
 async function onTheDouble(double: Double) {
@@ -44,8 +39,8 @@ test('a dine-in table: seated, saved, resumed, split and settled, cleaned and av
   await landsOn(page, '/cashier');
 
   // Ring up and save: the table is occupied.
-  await add(page, 'Cola');
-  await add(page, 'Water');
+  await addProduct(page, 'Cola');
+  await addProduct(page, 'Water');
   await expect.poll(() => lines(page).count()).toBe(2);
   await page.getByTestId('action-park').click();
   await page.getByTestId('park-save').click();
