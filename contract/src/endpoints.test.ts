@@ -105,6 +105,12 @@ async function mailedCode(): Promise<{ email: string; code: string }> {
   return { email, code: codes[email].code };
 }
 
+/** A new account user of the business, a cashier. */
+async function accountUser(): Promise<string> {
+  const res = await api.post('/api/users', { name: 'Contract', email: `contract-${randomUUID().slice(0, 8)}@example.test`, role: 'cashier' });
+  return (res.data.user as { uuid: string }).uuid;
+}
+
 /** An open shift of a device, as the server keeps it. */
 async function openShift(device = randomUUID()): Promise<string> {
   const res = await api.post('/api/cash-sessions', { opening_amount: 50, device_uuid: device });
@@ -176,6 +182,21 @@ const samples: Record<RestEndpointName, () => Promise<Sample>> = {
     const table = await firstOf('/api/tables');
     return { body: { tables: [{ uuid: table['uuid'], position_x: 120, position_y: 80, seats: 4 }] } };
   },
+  businessGet: () => Promise.resolve({}),
+  businessPut: () => Promise.resolve({ body: { receipt_footer: 'Come again' } }),
+  businessImageUpload: () => {
+    const form = new FormData();
+    form.append('target', 'logo');
+    form.append('image', new Blob([PNG]), 'logo.png');
+    return Promise.resolve({ body: form });
+  },
+  businessImageRemove: () => Promise.resolve({ body: { target: 'marketing' } }),
+  userList: () => Promise.resolve({}),
+  userCreate: () => Promise.resolve({ body: { name: 'Huda', email: `contract-${randomUUID().slice(0, 8)}@example.test`, role: 'cashier' } }),
+  userUpdate: async () => ({ params: { uuid: await accountUser() }, body: { role: 'manager', is_active: false } }),
+  userRemove: async () => ({ params: { uuid: await accountUser() } }),
+  userPinReset: async () => ({ params: { uuid: await accountUser() }, body: { pin: '135790', admin_password: DEMO_PASSWORD } }),
+  staffPinSet: async () => ({ params: { uuid: (await firstOf('/api/staff'))['uuid'] as string }, body: { pin: '135790' } }),
   businessLanguagesGet: () => Promise.resolve({}),
   businessLanguagesPut: () => Promise.resolve({ body: { secondary: 'ar', default: 'ar' } }),
   passwordResetSend: () => Promise.resolve({ body: { email: DEMO_EMAIL } }),

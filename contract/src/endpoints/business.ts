@@ -1,7 +1,8 @@
-// The business's own settings: its languages (English plus at most one more, and the default).
+// The business's own settings: its profile (read by the back office's own rules, written back
+// whole), its three pictures, and its languages (English plus at most one more, and the default).
 import { z } from 'zod';
-import { isJsonObject, type JsonObject } from '../fields';
-import { defineEndpoint } from '../endpoint';
+import { isJsonObject, jsonObject, type JsonObject } from '../fields';
+import { answerForCaller, anyAnswer, defineEndpoint, multipartBody } from '../endpoint';
 
 export interface BusinessLanguages {
   /** The languages the business may add, as the server lists them. */
@@ -30,4 +31,20 @@ export const businessLanguagesPut = defineEndpoint({
   answer: languagesAnswer,
 });
 
-export const businessEndpoints = { businessLanguagesGet, businessLanguagesPut };
+/** The answer's "business" is the profile; without one the read fails. */
+export const businessGet = defineEndpoint({ method: 'GET', path: '/api/business', answer: answerForCaller });
+
+/** The server merges the keys it is sent. */
+export const businessPut = defineEndpoint({ method: 'PUT', path: '/api/business', request: jsonObject, answer: anyAnswer });
+
+/** Parts "target" (logo, print_logo, marketing) and "image"; the answer's "business" names the pictures. */
+export const businessImageUpload = defineEndpoint({ method: 'POST', path: '/api/business/image', request: multipartBody, answer: answerForCaller });
+
+export const businessImageRemove = defineEndpoint({
+  method: 'DELETE',
+  path: '/api/business/image',
+  request: z.looseObject({ target: z.string() }),
+  answer: answerForCaller,
+});
+
+export const businessEndpoints = { businessGet, businessPut, businessImageUpload, businessImageRemove, businessLanguagesGet, businessLanguagesPut };

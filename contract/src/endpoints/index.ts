@@ -12,8 +12,10 @@ import { paymentLinkEndpoints } from './payment_links';
 import { productCallEndpoints } from './products';
 import { registerEndpoints } from './registers';
 import { saleEndpoints } from './sales';
+import { staffEndpoints } from './staff';
 import { tableEndpoints } from './tables';
 import { terminalEndpoints } from './terminal';
+import { userEndpoints } from './users';
 
 export const REST_ENDPOINTS = {
   ...authEndpoints,
@@ -29,8 +31,10 @@ export const REST_ENDPOINTS = {
   ...productCallEndpoints,
   ...registerEndpoints,
   ...saleEndpoints,
+  ...staffEndpoints,
   ...tableEndpoints,
   ...terminalEndpoints,
+  ...userEndpoints,
 };
 
 export type RestEndpointName = keyof typeof REST_ENDPOINTS;

@@ -9,6 +9,8 @@ import { DevHttpError, validationError } from '../errors';
 import type { SeedBusiness } from '../seed/types';
 import { isJson, type Json } from './body_rules';
 import { optionalJsonObject } from './http_helpers';
+import { businessGet, businessImageRemove, businessImageUpload, businessPut } from '@zedovira/contract/endpoints/business';
+import { declaredBody } from './declared_body';
 
 /** Pictures larger than this are refused, as a real server would. */
 export const MAX_BUSINESS_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -179,15 +181,15 @@ export function mountBusiness(app: DevApp, ctx: DevContext): void {
     saved.set(business.uuid, { ...saved.get(business.uuid), ...edits });
   };
 
-  app.get('/api/business', ctx.requireAuth, (c) => c.json({ business: profileOf(ctx, ctx.business(c)) }));
+  app.get(businessGet.path, ctx.requireAuth, (c) => c.json({ business: profileOf(ctx, ctx.business(c)) }));
 
-  app.put('/api/business', ctx.requireAuth, async (c) => {
+  app.put(businessPut.path, ctx.requireAuth, declaredBody(businessPut), async (c) => {
     const business = ctx.business(c);
     save(business, editsOf(await optionalJsonObject(c.req)));
     return c.json({ business: profileOf(ctx, business) });
   });
 
-  app.post('/api/business/image', ctx.requireAuth, async (c) => {
+  app.post(businessImageUpload.path, ctx.requireAuth, declaredBody(businessImageUpload), async (c) => {
     const business = ctx.business(c);
     const form = await c.req.formData().catch(() => {
       throw new DevHttpError(422, 'The request must be a multipart form.');
@@ -205,7 +207,7 @@ export function mountBusiness(app: DevApp, ctx: DevContext): void {
     return c.json({ business: profileOf(ctx, business) }, 201);
   });
 
-  app.delete('/api/business/image', ctx.requireAuth, async (c) => {
+  app.delete(businessImageRemove.path, ctx.requireAuth, declaredBody(businessImageRemove), async (c) => {
     const business = ctx.business(c);
     const target = targetOf((await optionalJsonObject(c.req))['target']);
     save(business, { [IMAGE_KEYS[target]]: null });

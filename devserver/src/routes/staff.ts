@@ -11,6 +11,8 @@ import type { SeedBusiness, SeedStaff } from '../seed/types';
 import type { Json } from './body_rules';
 import { optionalJsonObject, pagedJson } from './http_helpers';
 import { findIn, flagOf, optionalText, requiredTextOf } from './org_rules';
+import { staffPinSet } from '@zedovira/contract/endpoints/staff';
+import { declaredBody } from './declared_body';
 
 const PIN_HASH_ROUNDS = 8;
 
@@ -72,7 +74,7 @@ export function mountStaff(app: DevApp, ctx: DevContext): void {
     return c.json({ message: 'Deleted.' });
   });
 
-  app.post('/api/staff/:uuid/pin', ctx.requireAuth, async (c) => {
+  app.post(staffPinSet.path, ctx.requireAuth, declaredBody(staffPinSet), async (c) => {
     const member = findIn(staffOf(ctx.business(c)), c.req.param('uuid'));
     member.pin_hash = pinHashOf(await optionalJsonObject(c.req));
     member.locked_until = null;

@@ -11,6 +11,8 @@ import type { SeedBusiness, SeedMembership } from '../seed/types';
 import type { Json } from './body_rules';
 import { optionalJsonObject } from './http_helpers';
 import { flagOf, notFound, optionalText, requiredTextOf } from './org_rules';
+import { userCreate, userList, userPinReset, userRemove, userUpdate } from '@zedovira/contract/endpoints/users';
+import { declaredBody } from './declared_body';
 
 const PIN_HASH_ROUNDS = 8;
 
@@ -63,13 +65,13 @@ export function mountUsers(app: DevApp, ctx: DevContext): void {
     };
   };
 
-  app.get('/api/users', ctx.requireAuth, (c) => {
+  app.get(userList.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c);
     const roles = assignableFor(callerRole(ctx, c, business));
     return c.json({ users: membersOf(ctx, business).map((m) => userJson(business, m)), assignable_roles: roles, can_manage: roles.length > 0 });
   });
 
-  app.post('/api/users', ctx.requireAuth, ctx.idempotent, async (c) => {
+  app.post(userCreate.path, ctx.requireAuth, ctx.idempotent, declaredBody(userCreate), async (c) => {
     const business = ctx.business(c);
     const roles = requireManager(ctx, c, business);
     const body = await optionalJsonObject(c.req);
@@ -87,7 +89,7 @@ export function mountUsers(app: DevApp, ctx: DevContext): void {
     return c.json({ user: userJson(business, membership) }, 201);
   });
 
-  app.put('/api/users/:uuid', ctx.requireAuth, async (c) => {
+  app.put(userUpdate.path, ctx.requireAuth, declaredBody(userUpdate), async (c) => {
     const business = ctx.business(c);
     const roles = requireManager(ctx, c, business);
     const member = memberOf(ctx, business, c.req.param('uuid'));
@@ -104,7 +106,7 @@ export function mountUsers(app: DevApp, ctx: DevContext): void {
     return c.json({ user: userJson(business, member) });
   });
 
-  app.delete('/api/users/:uuid', ctx.requireAuth, (c) => {
+  app.delete(userRemove.path, ctx.requireAuth, (c) => {
     const business = ctx.business(c);
     requireManager(ctx, c, business);
     const member = memberOf(ctx, business, c.req.param('uuid'));
@@ -114,7 +116,7 @@ export function mountUsers(app: DevApp, ctx: DevContext): void {
     return c.json({ message: 'Removed.' });
   });
 
-  app.put('/api/users/:uuid/pin', ctx.requireAuth, async (c) => {
+  app.put(userPinReset.path, ctx.requireAuth, declaredBody(userPinReset), async (c) => {
     const business = ctx.business(c);
     requireManager(ctx, c, business);
     const member = memberOf(ctx, business, c.req.param('uuid'));

@@ -14,6 +14,8 @@ import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { isAxiosError } from 'axios';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { businessGet, businessPut } from '@zedovira/contract/endpoints/business';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useAppToast, useStrings, type TextKey } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
@@ -72,7 +74,7 @@ function saveFailureText(e: unknown, fallback: string): string {
 export function BusinessDetailsScreen({ onClose }: { onClose: () => void }) {
   const s = useStrings();
   const api = useAtomValue(apiDioProvider);
-  const read = useQuery({ queryKey: businessQueryKey, queryFn: async () => readBusinessForm(businessOfAnswer((await api.get('/api/business')).data)), gcTime: 0 });
+  const read = useQuery({ queryKey: businessQueryKey, queryFn: async () => readBusinessForm(businessOfAnswer(await callEndpoint(api, businessGet))), gcTime: 0 });
   const [saving, setSaving] = useState(false);
   return (
     <PageLayer title={s.bdTitle} onBack={onClose}>
@@ -101,7 +103,7 @@ function BusinessDetailsForm({ loaded, onClose, saving, setSaving }: { loaded: B
     }
     setSaving(true);
     try {
-      await store.get(apiDioProvider).put('/api/business', built.body);
+      await callEndpoint(store.get(apiDioProvider), businessPut, { body: built.body });
     } catch (e) {
       if (shown()) {
         setSaving(false);

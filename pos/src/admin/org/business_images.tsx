@@ -12,6 +12,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { AxiosInstance } from 'axios';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { businessImageRemove, businessImageUpload } from '@zedovira/contract/endpoints/business';
 import { isJsonObject } from '@zedovira/contract/fields';
 import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useEffect, useId, useState } from 'react';
@@ -59,18 +61,16 @@ export async function imageToUpload(target: ImageTarget, image: PickedImage, cod
   return { bytes: await codec.encodePng(mono), name: PRINT_LOGO_NAME };
 }
 
-/** POST "/api/business/image": the target and the picture; the answer's business, if any. */
+/** The target and the picture; the answer's business, if any. */
 export async function uploadBusinessImage(api: AxiosInstance, target: ImageTarget, image: PickedImage): Promise<BusinessForm['images'] | null> {
   const form = new FormData();
   form.append('target', target);
   form.append('image', new File([image.bytes as Uint8Array<ArrayBuffer>], image.name, { type: imageTypeOf(image.bytes) ?? undefined }));
-  const res = await api.post('/api/business/image', form);
-  return imagesFromAnswer(res.data);
+  return imagesFromAnswer(await callEndpoint(api, businessImageUpload, { body: form }));
 }
 
 export async function removeBusinessImage(api: AxiosInstance, target: ImageTarget): Promise<BusinessForm['images'] | null> {
-  const res = await api.delete('/api/business/image', { data: { target } });
-  return imagesFromAnswer(res.data);
+  return imagesFromAnswer(await callEndpoint(api, businessImageRemove, { body: { target } }));
 }
 
 /** The three addresses of an answer whose "business" is an object; null otherwise (nothing changes). */

@@ -2,6 +2,8 @@
 // member is created and replaced from the row menu. Every write reloads the list and marks
 // the terminal configuration for a refresh, which is how the lock screens learn of it.
 import type { AxiosInstance } from 'axios';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { staffPinSet } from '@zedovira/contract/endpoints/staff';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -143,10 +145,10 @@ function ActiveSwitch({ checked, onChange }: { checked: boolean; onChange: (v: b
   return <AdminSwitch label={s.staffActive} checked={checked} onChange={onChange} />;
 }
 
-/** POST "/api/staff/{uuid}/pin": the uuid is the server's, checked before it goes into the path. */
+/** The uuid is the server's, checked before it goes into the path. */
 export async function setStaffPin(api: AxiosInstance, uuid: string | null, pin: string): Promise<void> {
   if (!isUuidForm(uuid)) throw new TypeError('The staff member has no valid uuid');
-  await api.post(`/api/staff/${encodeURIComponent(uuid)}/pin`, { pin });
+  await callEndpoint(api, staffPinSet, { params: { uuid }, body: { pin } });
 }
 
 /** A new PIN for a member, typed twice; it replaces any PIN they had. */

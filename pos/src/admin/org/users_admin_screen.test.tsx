@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
-import { UsersAdminScreen, userPath } from './users_admin_screen';
+import { UsersAdminScreen, userParams } from './users_admin_screen';
 import { DialogHost } from '../../widgets/dialogs';
 
 const app = useAppHarness();
@@ -112,6 +112,6 @@ describe('UsersAdminScreen', () => {
   });
 
   it.each(['../staff', 'x/../../a', null])('keeps %s out of a request path', (uuid) => {
-    expect(() => userPath(uuid)).toThrow(TypeError);
+    expect(() => userParams(uuid)).toThrow(TypeError);
   });
 });

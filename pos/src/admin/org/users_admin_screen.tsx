@@ -21,6 +21,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import type { AxiosInstance } from 'axios';
+import { callEndpoint } from '@zedovira/contract/endpoint';
+import { userCreate, userList, userPinReset, userRemove, userUpdate } from '@zedovira/contract/endpoints/users';
 import { isUuidForm } from '@zedovira/core/auth/uuid_form';
 import { statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
 import { useAtomValue } from 'jotai';
@@ -76,17 +78,17 @@ export function userRoleLabel(s: Strings, role: string): string {
   }
 }
 
-/** "/api/users/{uuid}" and below: the uuid is the server's, checked before it goes into a path. */
-export function userPath(uuid: string | null, rest = ''): string {
+/** The path params of a user's calls: the uuid is the server's, checked before it goes into a path. */
+export function userParams(uuid: string | null): { uuid: string } {
   if (!isUuidForm(uuid)) throw new TypeError('The user has no valid uuid');
-  return `/api/users/${encodeURIComponent(uuid)}${rest}`;
+  return { uuid };
 }
 
 export const usersQueryKey = ['admin', '/users'] as const;
 
 async function loadUsers(api: AxiosInstance): Promise<UsersList> {
-  const res = await api.get('/api/users');
-  return usersAnswer.parse(res.data === '' ? null : res.data);
+  const data = await callEndpoint(api, userList);
+  return usersAnswer.parse(data === '' ? null : data);
 }
 
 export function UsersAdminScreen({ onBack }: { onBack?: () => void }) {
@@ -112,7 +114,7 @@ export function UsersAdminScreen({ onBack }: { onBack?: () => void }) {
     const yes = await show<boolean>((close) => <DestructiveConfirmDialog title={s.usRemoveTitle} body={`${s.usRemovePre} ${user.name} ${s.usRemovePost}`} confirmLabel={s.usRemove} onClose={close} />);
     if (yes !== true) return;
     try {
-      await api.delete(userPath(user.uuid));
+      await callEndpoint(api, userRemove, { params: userParams(user.uuid) });
       reload();
     } catch (e) {
       toast(adminErrorText(s, e), 'error');
@@ -232,10 +234,10 @@ function UserFormDialog({ user, roles, close }: { user: UserRow | null; roles: r
   const createKey = useCreateKey();
   const { submit, busy, error } = useSubmit(async () => {
     if (user) {
-      await api.put(userPath(user.uuid), { role, is_active: active });
+      await callEndpoint(api, userUpdate, { params: userParams(user.uuid), body: { role, is_active: active } });
     } else {
       const body = { name: name.trim(), email: email.trim(), role };
-      await api.post('/api/users', body, { headers: { 'Idempotency-Key': createKey(body) } });
+      await callEndpoint(api, userCreate, { body, headers: { 'Idempotency-Key': createKey(body) } });
       toast(s.usAddedSnack, 'success');
     }
     close(true);
@@ -269,7 +271,7 @@ function ResetPinDialog({ user, close }: { user: UserRow; close: CloseDialog<boo
   const [confirmation, setConfirmation] = useState('');
   const [password, setPassword] = useState('');
   const { submit, busy, error, setError } = useSubmit(async () => {
-    await api.put(userPath(user.uuid, '/pin'), { pin: pin.trim(), admin_password: password });
+    await callEndpoint(api, userPinReset, { params: userParams(user.uuid), body: { pin: pin.trim(), admin_password: password } });
     close(true);
   });
   const save = () => {
