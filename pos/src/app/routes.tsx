@@ -10,6 +10,7 @@ import { AreaPlaceholderScreen, type PlaceholderExits } from '../shell/area_plac
 import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
 import { kdsLanRetryControllerProvider } from '../kitchen/kitchen';
+import { REGISTER_AND_NEIGHBOURS, RegisterCatalogKept } from './register_catalog_kept';
 import { prefetchWhenIdle, preloadable } from './idle_prefetch';
 
 /** A screen loaded with its area's code the first time its path is shown, or fetched ahead. */
@@ -95,8 +96,10 @@ function usePrefetchNextAreas() {
 /** Every screen, with the app's dialog host and message bar above it. */
 export function RootLayout() {
   usePrefetchNextAreas();
+  const { pathname } = useLocation();
   return (
     <>
+      {REGISTER_AND_NEIGHBOURS.has(pathname) && <RegisterCatalogKept />}
       <Suspense fallback={null}>
         <Outlet />
       </Suspense>
