@@ -414,9 +414,7 @@ export function FloorScreen() {
   const openActions = useCallback(
     async (table: RestaurantTable) => {
       const exit = await show<SheetExit>((close) => <TableActionSheet table={table} languageCode={language} onClose={close} />);
-      // At once rather than as a transition: the register's code is fetched ahead while the floor
-      // is idle, and a render cut into slices draws it later.
-      if (exit) void navigate(exit.go, { replace: exit.replace, flushSync: true });
+      if (exit) void navigate(exit.go, { replace: exit.replace });
     },
     [show, language, navigate],
   );
