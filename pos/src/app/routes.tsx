@@ -85,8 +85,7 @@ const NEXT_AREAS: Readonly<Record<string, readonly { preload: () => Promise<unkn
   '/admin': [FloorScreen, CashierHomeScreen],
 };
 
-function usePrefetchNextAreas() {
-  const { pathname } = useLocation();
+function usePrefetchNextAreas(pathname: string) {
   useEffect(() => {
     const next = NEXT_AREAS[pathname];
     return next ? prefetchWhenIdle(next.map((screen) => screen.preload)) : undefined;
@@ -95,8 +94,8 @@ function usePrefetchNextAreas() {
 
 /** Every screen, with the app's dialog host and message bar above it. */
 export function RootLayout() {
-  usePrefetchNextAreas();
   const { pathname } = useLocation();
+  usePrefetchNextAreas(pathname);
   return (
     <>
       {REGISTER_AND_NEIGHBOURS.has(pathname) && <RegisterCatalogKept />}
