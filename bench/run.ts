@@ -148,6 +148,22 @@ const ROWS: Record<string, Row[]> = {
     { figure: read('drag: move to frame, median', String.raw`move to frame drawn median ${NUM} ms`) },
     { figure: read('status chip to token, median', String.raw`status chip to token redrawn: median ${NUM} ms`) },
   ],
+  taps: [
+    ...(
+      [
+        ['table to its action sheet', 'table to its action sheet'],
+        ['"Start dine-in order" to register', '"Start dine-in order" to the register drawn'],
+        ['"Complete sale" to receipt', '"Complete sale" to the receipt dialog, after \\d+ sales'],
+        ['back office: menu to sign-off sheet', 'back office, menu to the sign-off sheet'],
+        ["back office: sign-off's 6th digit to hub", "back office, sign-off's sixth digit to the hub drawn"],
+        ['unlock: 6th digit to check shown', 'unlock, sixth digit to the check shown'],
+        ['unlock: 6th digit to register', 'unlock, sixth digit to the register drawn'],
+      ] as const
+    ).map(([label, printed]): Row => ({
+      figure: read(`${label}, median`, String.raw`${printed}: median ${NUM} ms`),
+      baseline: read('plain next frame after a click', String.raw`plain next frame after a click: median ${NUM} ms`),
+    })),
+  ],
   business_details_save: [{ figure: read('business details save to receipt footer, median', String.raw`runs: median ${NUM} ms`) }],
   print_logo: [
     { figure: read('print-logo steps 2,000×2,000, median', String.raw`steps \(flatten, grey, threshold, in bands\): median ${NUM} ms`) },

@@ -32,6 +32,20 @@ test.describe('lock screen', () => {
     await landsOn(page, '/cashier');
   });
 
+  test('shows that a PIN is being checked while the server is asked, and the error once it answers', async ({ device, double }) => {
+    const { page } = device;
+    // A PIN the cached hash refuses is put to the server, which does not answer yet.
+    await double.control.fault('POST /api/terminal/unlock', { kind: 'hang' });
+    await atLockAs(page, 'Omar Cashier');
+    await typePin(page, '000000');
+    await page.getByTestId('pin-checking').waitFor();
+    await expect(page.getByTestId('pin-pad')).toHaveAttribute('data-enabled', 'false');
+    // The server going away ends the hung request: no answer, and the hash's verdict stands.
+    await double.stop();
+    await lockErrorIs(page, WRONG);
+    await expect(page.getByTestId('pin-checking')).toHaveCount(0);
+  });
+
   test('locks a person out after five wrong PINs, sends nothing more, and stays locked after a reload', async ({ device, double }) => {
     const { page } = device;
     const { control } = double;

@@ -1,17 +1,22 @@
 // The application's paths, all at the top level, in the order of the route table.
 import { useStrings } from '@zedovira/ui';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Outlet, useParams } from 'react-router';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Outlet, useLocation, useParams } from 'react-router';
 import { DialogHost } from '../widgets/dialogs';
 import { MessageBarHost } from '../widgets/message_bar';
 import { AreaPlaceholderScreen } from '../shell/area_placeholder_screen';
 import { SplashScreen } from '../shell/splash_screen';
 import { IdleLockGuard } from '../shell/idle_lock_guard';
 import { APP_PAGES } from '../widgets/app_pages';
+import { REGISTER_AND_NEIGHBOURS, RegisterCatalogKept } from './register_catalog_kept';
+import { prefetchWhenIdle, preloadable } from './idle_prefetch';
 
-/** A screen loaded with its area's code the first time its path is shown. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A screen loaded with its area's code the first time its path is shown, or fetched ahead. */
+type LazyScreen<P extends object> = ComponentType<P> & { preload: () => Promise<unknown> };
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  const preload = preloadable(load);
+  return Object.assign(lazy(async () => ({ default: await preload() })), { preload });
 }
 
 const AdminHubScreen = lazyScreen(() => import('../admin/admin_hub_screen').then((m) => m.AdminHubScreen));
@@ -61,10 +66,29 @@ function ShiftReportRoute() {
   return <ShiftReportScreen key={uuid} shiftUuid={uuid} />;
 }
 
+/** The areas a screen's next tap most often opens, fetched while it is idle. */
+const NEXT_AREAS: Readonly<Record<string, readonly { preload: () => Promise<unknown> }[]>> = {
+  '/lock': [CashierHomeScreen],
+  '/cashier': [FloorScreen, AdminHubScreen, LockScreen, OpenTicketsScreen],
+  '/floor': [CashierHomeScreen, OpenTicketsScreen],
+  '/tickets': [CashierHomeScreen, TicketDetailScreen],
+  '/admin': [FloorScreen, CashierHomeScreen],
+};
+
+function usePrefetchNextAreas(pathname: string) {
+  useEffect(() => {
+    const next = NEXT_AREAS[pathname];
+    return next ? prefetchWhenIdle(next.map((screen) => screen.preload)) : undefined;
+  }, [pathname]);
+}
+
 /** Every screen, with the app's dialog host and message bar above it. */
 export function RootLayout() {
+  const { pathname } = useLocation();
+  usePrefetchNextAreas(pathname);
   return (
     <>
+      {REGISTER_AND_NEIGHBOURS.has(pathname) && <RegisterCatalogKept />}
       <Suspense fallback={null}>
         <Outlet />
       </Suspense>

@@ -59,11 +59,13 @@ export function ZedovIraApp() {
     };
   }, [store]);
 
+  // Navigations draw the next screen in one go rather than as a transition cut into slices,
+  // which drew it later; the areas a screen opens next are fetched ahead while it is idle.
   return (
     <ZedoviraThemeProvider language={language}>
       <GlobalStyles styles={themeAnimation} />
       <AppToastOverlay>
-        <ServerQueries>{shell ? <RouterProvider router={shell.router} /> : BLANK_PAGE}</ServerQueries>
+        <ServerQueries>{shell ? <RouterProvider router={shell.router} useTransitions={false} /> : BLANK_PAGE}</ServerQueries>
       </AppToastOverlay>
     </ZedoviraThemeProvider>
   );

@@ -171,6 +171,32 @@ describe('ParkDialog', () => {
     expect(item.quantity).toBe(3);
   });
 
+  it('shows the receipt of a cash sale while the drawer printer has not answered yet', async () => {
+    const { store, database, view } = await register();
+    const pulses: string[] = [];
+    store.set(printerHostProvider, {
+      // The drawer's printer never answers.
+      print: (target) => {
+        pulses.push(JSON.stringify(target));
+        return new Promise(() => undefined);
+      },
+      usbScan: async () => [],
+      bluetoothPaired: async () => [],
+      builtIn: async () => null,
+    });
+    const drawer = PrinterModel.create({ id: 1, name: 'Till', tech: 'ethernet', ip: '10.0.0.8', port: '9100', isActive: true, opensCashDrawer: true });
+    await store.get(platformProvider)!.prefs.write(PRINTERS_KEY, JSON.stringify([JSON.stringify(PrinterModel.toJson(drawer))]));
+    store.set(cartControllerProvider, (c) => c.addProduct(BURGER, null, [], 0, null));
+
+    const ui = view('payment');
+    await waitFor(() => expect((ui.getByTestId('pay-complete') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(ui.getByTestId('pay-complete'));
+    await ui.findByTestId('receipt-dialog');
+    await waitFor(() => expect(pulses).toHaveLength(1));
+    const [sale] = await database.db.select().from(database.sales);
+    expect(sale.status).toBe('completed');
+  });
+
   it('prints for the kitchen what each saving fired: the order, then only what was added', async () => {
     const { store, database, resume, view } = await register();
     const printed: string[] = [];

@@ -62,6 +62,9 @@ import { PaymentLinkSheet } from './payment_link_sheet';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 import { amountFieldError } from '../widgets/form_rules';
 import { errorText } from '@zedovira/core/error_text';
+import { Logger } from '@zedovira/core/log';
+
+const log = new Logger('PaymentDialog');
 
 export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
   const s = useStrings();
@@ -210,7 +213,8 @@ export function PaymentDialog({ onClose }: { onClose: CloseDialog<void> }) {
         onFinalizing: () => undefined,
       });
       startKitchenPrint(printLines, lang, snapshot.notes, orderRef);
-      if (method?.code === 'cash') await store.get(printingManagerProvider).openDrawer();
+      // The drawer opens beside the receipt: a printer slow to answer must not hold it back.
+      if (method?.code === 'cash') void store.get(printingManagerProvider).openDrawer().catch((e: unknown) => log.warning('The cash drawer did not open', e));
       if (!stillShown()) return;
       onClose();
       void show<void>((close) => (

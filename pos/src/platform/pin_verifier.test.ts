@@ -40,3 +40,39 @@ describe('page PIN verifier', () => {
     expect(worker.terminated).toBe(true);
   });
 });
+
+describe('page PIN verifier with a worker started ahead', () => {
+  const hash = bcrypt.hashSync('112233', bcrypt.genSaltSync(4).replace('$2b$', '$2y$'));
+
+  it('checks on the worker started at idle, never twice on one worker, and starts the next after the answer', async () => {
+    const workers: FakeWorker[] = [];
+    const idle: (() => void)[] = [];
+    const verifier = createPinVerifier(
+      () => {
+        const w = new FakeWorker();
+        workers.push(w);
+        return w as unknown as Worker;
+      },
+      (work) => void idle.push(work),
+    );
+    // Nothing starts until the page is idle.
+    expect(workers).toHaveLength(0);
+    idle.shift()!();
+    expect(workers).toHaveLength(1);
+
+    expect(await verifier.verify('112233', hash)).toBe(true);
+    // The check took the spare rather than making one, and ended it.
+    expect(workers).toHaveLength(1);
+    expect(workers[0].terminated).toBe(true);
+
+    // A check before the next idle slot makes its own worker; the spare comes at idle.
+    expect(await verifier.verify('332211', hash)).toBe(false);
+    expect(workers).toHaveLength(2);
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    expect(workers).toHaveLength(3);
+    expect(workers[2].terminated).toBe(false);
+    expect(await verifier.verify('112233', hash)).toBe(true);
+    expect(workers.every((w) => w.terminated)).toBe(true);
+  });
+});

@@ -7,18 +7,44 @@ const CHECK_TIMEOUT_MS = 15_000;
 
 export type WorkerFactory = () => Worker;
 
+/** Runs `work` when the page is next idle. */
+export type IdleSchedule = (work: () => void) => void;
+
 const defaultFactory: WorkerFactory = () =>
   new Worker(new URL('./pin_worker.ts', import.meta.url), { type: 'module', name: 'pin-check' });
 
-export function createPinVerifier(makeWorker: WorkerFactory = defaultFactory): PinHashVerifier {
+const onIdle: IdleSchedule = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+};
+
+/**
+ * With `warmWhenIdle`, one worker is started ahead while the page is idle, so that the check
+ * after the sixth digit does not wait for a worker to load its code; each worker still answers
+ * one check only.
+ */
+export function createPinVerifier(makeWorker: WorkerFactory = defaultFactory, warmWhenIdle: IdleSchedule | null = null): PinHashVerifier {
+  let spare: Worker | null = null;
+  let warming = false;
+  const warm = () => {
+    if (!warmWhenIdle || spare || warming) return;
+    warming = true;
+    warmWhenIdle(() => {
+      warming = false;
+      spare ??= makeWorker();
+    });
+  };
+  warm();
   return {
     verify(pin, hash) {
       return new Promise<boolean>((resolve, reject) => {
-        const worker = makeWorker();
+        const worker = spare ?? makeWorker();
+        spare = null;
         const finish = (settle: () => void) => {
           clearTimeout(timer);
           worker.terminate();
           settle();
+          warm();
         };
         const timer = setTimeout(() => finish(() => reject(new Error('PIN check timed out'))), CHECK_TIMEOUT_MS);
         worker.onmessage = (e: MessageEvent<unknown>) => finish(() => resolve(e.data === true));
@@ -27,4 +53,9 @@ export function createPinVerifier(makeWorker: WorkerFactory = defaultFactory): P
       });
     },
   };
+}
+
+/** The page's verifier: workers started ahead at idle. */
+export function createPagePinVerifier(): PinHashVerifier {
+  return createPinVerifier(defaultFactory, onIdle);
 }

@@ -5,7 +5,7 @@
 import type { Platform } from '@zedovira/core/platform';
 import { BridgeClient, BridgeRefusedError, bridgeUrl, OPEN_FROM_HOST_TEXT, readPageConfig, takeBridgeToken } from './bridge_client';
 import { connectivityOverBridge } from './connectivity';
-import { createPinVerifier } from './pin_verifier';
+import { createPagePinVerifier } from './pin_verifier';
 import { prefsOverBridge } from './prefs';
 import { secureStoreOverBridge } from './secure_store';
 import { openSqlConnection } from './sql';
@@ -87,7 +87,7 @@ export async function startPageSession(doc: Document = document): Promise<PageSe
     secureStore: secureStoreOverBridge(bridge),
     prefs: prefsOverBridge(bridge),
     connectivity: connectivityOverBridge(bridge),
-    pinVerifier: createPinVerifier(),
+    pinVerifier: createPagePinVerifier(),
     openConnection: () => openSqlConnection(bridge),
     apiBaseUrl: config.apiBaseUrl,
   };

@@ -178,8 +178,16 @@ function UnlockViews({ config, lastRecord }: { config: TerminalSyncPayload; last
   );
 }
 
-function ErrorLine({ error }: { error: string | null }) {
+/** The error of the last try, or while a PIN is checked a spinner in its place, shown at once. */
+function ErrorLine({ error, checking = false }: { error: string | null; checking?: boolean }) {
   const theme = useTheme();
+  const s = useStrings();
+  if (checking && !error)
+    return (
+      <Box data-testid="pin-checking" sx={{ minHeight: '1.45em', display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress size={20} aria-label={s.fLoading} />
+      </Box>
+    );
   return (
     <Box
       role={error ? 'alert' : undefined}
@@ -217,7 +225,7 @@ function PinView({
         {name}
       </Box>
       <Box sx={{ fontSize: 14, color: subtle }}>{s.lockEnterPin}</Box>
-      <ErrorLine error={error} />
+      <ErrorLine error={error} checking={busy} />
     </Box>
   );
   const pad = <PinPad controller={controller} enabled={!busy} onCompleted={onPin} />;

@@ -68,7 +68,12 @@ export async function checkPin(deps: UnlockDeps, identity: TerminalIdentity, loc
   const now = deps.now ?? Date.now;
   const key = identityKey(identity);
   const serverLock = identity.lockedUntil && identity.lockedUntil.getTime() > now() ? identity.lockedUntil.getTime() : null;
-  const localLock = await deps.attempts.lockedUntil(key);
+  const localLockRead = deps.attempts.lockedUntil(key);
+  // The cached hash is checked while the device's lock-out is read; its verdict counts only
+  // when there is no lock-out.
+  const offline = identity.pinHash && serverLock === null ? deps.verifyOffline(pin, identity.pinHash) : null;
+  offline?.catch(() => undefined);
+  const localLock = await localLockRead;
   const lockedUntil = Math.max(serverLock ?? 0, localLock ?? 0);
   if (lockedUntil > now()) return { kind: 'lockedOut', until: lockedUntil };
 
@@ -87,7 +92,7 @@ export async function checkPin(deps: UnlockDeps, identity: TerminalIdentity, loc
 
   if (!identity.pinHash) return askServer();
 
-  if (await deps.verifyOffline(pin, identity.pinHash)) {
+  if (await (offline ?? deps.verifyOffline(pin, identity.pinHash))) {
     // The server hears of the unlock too; nothing waits for it.
     deps.api.unlock(identity.kind, identity.uuid, pin).catch((e) => log.fine('Background unlock request failed', e));
     return {
@@ -149,8 +154,7 @@ export class UnlockService {
   async activate(staff: ActiveStaff): Promise<void> {
     const { tokenStorage, activityClock, auth } = this.deps;
     const last = await tokenStorage.readLastIdentity();
-    await tokenStorage.writeLastIdentity(staffRecord(staff));
-    await activityClock.touch(true);
+    await Promise.all([tokenStorage.writeLastIdentity(staffRecord(staff)), activityClock.touch(true)]);
     await auth.setActiveStaff(staff);
     if (last && last['uuid'] !== staff.uuid) this.deps.clearCart();
   }
