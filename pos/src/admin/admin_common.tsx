@@ -30,12 +30,12 @@ import type { BusinessConfig } from '@zedovira/core/auth/terminal_records';
 import { errorText } from '@zedovira/core/error_text';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useCallback, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Fragment, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { UploadRefusedError } from '../data/catalog_admin_api';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ScreenBar } from '../widgets/pages';
-import { useStillShown } from '../widgets/use_still_shown';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { VirtualRows } from '../widgets/virtual_rows';
 
 // ---------------------------------------------------------------------------------------------
 // Language texts
@@ -360,78 +360,6 @@ export function adminErrorText(s: Strings, error: unknown): string {
     return words !== '' && words !== error.message ? words : s.adminRequestFailed;
   }
   return errorText(error);
-}
-
-const PULL_DISTANCE = 72;
-
-/** A scrolling area that runs `onRefresh` when pulled down from its top by touch. */
-export function PullToRefresh({ onRefresh, scrollRef, children }: { onRefresh: () => Promise<void>; scrollRef?: RefObject<HTMLDivElement | null>; children: ReactNode }) {
-  const own = useRef<HTMLDivElement>(null);
-  const ref = scrollRef ?? own;
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useStillShown();
-  const end = () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < PULL_DISTANCE || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => shown() && setRefreshing(false));
-  };
-  return (
-    <Box
-      ref={ref}
-      data-testid="admin-list-area"
-      onPointerDown={(e) => {
-        if (e.pointerType !== 'mouse' && (ref.current?.scrollTop ?? 0) <= 0) start.current = e.clientY;
-      }}
-      onPointerMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, e.clientY - start.current));
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
-      sx={{ flex: 1, overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}
-    >
-      {(refreshing || pull > 0) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress size={24} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_DISTANCE) * 100)} aria-hidden />
-        </Box>
-      )}
-      {children}
-    </Box>
-  );
-}
-
-/** A guess at one row's height (the 64 of a row, its divider); each drawn row is then measured. */
-const ROW_ESTIMATE = 65;
-/** What an area not laid out yet (no size to measure) draws: a screenful from the top. */
-const UNMEASURED_ROWS = 20;
-
-/** The rows that show and a few either side, each measured as drawn: thousands of rows stay quick. */
-function VirtualRows<Row>({ rows, rowKey, itemBuilder, scrollRef }: { rows: readonly Row[]; rowKey: (row: Row, index: number) => string; itemBuilder: (row: Row) => ReactNode; scrollRef: RefObject<HTMLDivElement | null> }) {
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (i) => rowKey(rows[i], i),
-    overscan: 6,
-    // Room for the add button under the last row.
-    paddingEnd: 96,
-  });
-  const virtual = virtualizer.getVirtualItems();
-  const drawn = virtual.length > 0 ? virtual : rows.slice(0, UNMEASURED_ROWS).map((row, index) => ({ index, key: rowKey(row, index), start: index * ROW_ESTIMATE }));
-  return (
-    <Box component="ul" data-testid="admin-rows" data-count={rows.length} sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
-      {drawn.map((item) => (
-        <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }} style={{ transform: `translateY(${item.start}px)` }}>
-          {item.index > 0 && <Divider aria-hidden />}
-          {itemBuilder(rows[item.index])}
-        </Box>
-      ))}
-    </Box>
-  );
 }
 
 /**

@@ -26,7 +26,8 @@ import { statusColors, useAppToast, useStrings, type Strings } from '@zedovira/u
 import { useAtomValue } from 'jotai';
 import { Fragment, useId, useState } from 'react';
 import { z } from 'zod';
-import { adminErrorText, AdminSwitch, DestructiveConfirmDialog, PullToRefresh } from '../admin_common';
+import { adminErrorText, AdminSwitch, DestructiveConfirmDialog } from '../admin_common';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useCreateKey } from '../admin_editor';
 import { apiDioProvider } from '../../session/auth';
 import { useShowDialog, type CloseDialog } from '../../widgets/dialogs';
