@@ -15,22 +15,11 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Controller, useForm, type DefaultValues, type FieldErrors, type FieldValues, type Path, type UseFormReturn } from 'react-hook-form';
 import { z } from 'zod';
-import {
-  AdminFormFrame,
-  AdminListScaffold,
-  AdminRowTile,
-  AdminSwitch,
-  LangFieldGroup,
-  adminErrorText,
-  formLanguages,
-  langTextsOf,
-  localizedFor,
-  useConfirmDelete,
-  useShowAdminError,
-  useShowAdminSheet,
-  type AdminListState,
-  type FormLang,
-} from './admin_common';
+import { useConfirmDelete, useShowAdminError } from './admin_dialogs';
+import { adminErrorText } from './admin_error_text';
+import { AdminFormFrame, AdminSwitch, useShowAdminSheet } from './admin_form_sheet';
+import { LangFieldGroup, formLanguages, langTextsOf, localizedFor, type FormLang } from './admin_languages';
+import { AdminListScaffold, AdminRowTile, type AdminListState } from './admin_list';
 import { gatedScreen, type PageGate } from './back_office_gate';
 import { FieldRefused, flagOr } from './field_policies';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';

@@ -1,7 +1,7 @@
 // The business's product brands on the server: a name per language and the active flag. The
 // product form chooses from the same list; every change is followed by a catalog pull.
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, type LangTexts } from './admin_common';
+import { collectLangTexts, langTextsOf, type LangTexts } from './admin_languages';
 import { adminRowShape, defineAdminEditor } from './admin_editor';
 
 const brandRow = z.object(adminRowShape);

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import { useStrings, type Strings, type TextKey } from '@zedovira/ui';
 import { Controller } from 'react-hook-form';
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, type LangTexts } from './admin_common';
+import { collectLangTexts, langTextsOf, type LangTexts } from './admin_languages';
 import { AdminFields, adminRowShape, defineAdminEditor, type AdminField, type AdminFormBodyProps } from './admin_editor';
 import { choiceOr, given, members, numberMember, numberText } from './field_policies';
 

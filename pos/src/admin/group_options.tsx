@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import { statusColors, useStrings } from '@zedovira/ui';
 import { Controller, useFieldArray, type Control, type FieldValues } from 'react-hook-form';
-import { collectLangTexts, langTextsOf, LangFieldGroup, type FormLang, type LangTexts } from './admin_common';
+import { collectLangTexts, langTextsOf, LangFieldGroup, type FormLang, type LangTexts } from './admin_languages';
 import { given, members, numberMember, numberText, type Member } from './field_policies';
 
 /** One option card's state. */

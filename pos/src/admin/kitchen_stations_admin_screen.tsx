@@ -9,7 +9,7 @@ import { statusColors, useStrings, type TextKey } from '@zedovira/ui';
 import { useId, type ReactNode } from 'react';
 import { Controller } from 'react-hook-form';
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, type LangTexts } from './admin_common';
+import { collectLangTexts, langTextsOf, type LangTexts } from './admin_languages';
 import { adminRowShape, defineAdminEditor, textOrNull, type AdminFormBodyProps } from './admin_editor';
 
 /** The colours a station can be given here, in the order they are offered, each with its name. */

@@ -4,7 +4,7 @@
 // (min no more than max).
 import Box from '@mui/material/Box';
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, type LangTexts } from './admin_common';
+import { collectLangTexts, langTextsOf, type LangTexts } from './admin_languages';
 import { AdminFields, adminRowShape, anyValue, defineAdminEditor, exactlyTrue, type AdminField, type AdminFormBodyProps } from './admin_editor';
 import { choiceOr, given, members, numberMember, numberText } from './field_policies';
 import { GroupOptionsField, optionEntries, optionsBody, type OptionEntry } from './group_options';

@@ -9,7 +9,7 @@ import { useStrings } from '@zedovira/ui';
 import { useEffect, useRef } from 'react';
 import { Controller, useWatch } from 'react-hook-form';
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, type LangTexts } from './admin_common';
+import { collectLangTexts, langTextsOf, type LangTexts } from './admin_languages';
 import { adminRowsKey, adminRowShape, defineAdminEditor, exactlyTrue, textOrNull, type AdminFormBodyProps } from './admin_editor';
 import { FieldRefused } from './field_policies';
 import { serverQueryClientProvider } from '../data/server_query';

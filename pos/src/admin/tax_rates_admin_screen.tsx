@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import { isJsonObject } from '@zedovira/contract/fields';
 import { readNumberOrNull } from '@zedovira/core/number';
 import { z } from 'zod';
-import { localizedValue } from './admin_common';
+import { localizedValue } from './admin_languages';
 import { adminRowShape, defineAdminEditor, exactlyTrue } from './admin_editor';
 import { given, members, numberMember, numberText, type Member } from './field_policies';
 

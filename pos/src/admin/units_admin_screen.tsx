@@ -3,7 +3,7 @@
 // every change is followed by a catalog pull, which brings the units to the register.
 import Box from '@mui/material/Box';
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, localizedFor, type LangTexts } from './admin_common';
+import { collectLangTexts, langTextsOf, localizedFor, type LangTexts } from './admin_languages';
 import { adminRowShape, anyValue, defineAdminEditor } from './admin_editor';
 import { given, members, numberMember, numberText } from './field_policies';
 

@@ -12,7 +12,8 @@ import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedo
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo } from 'react';
-import { adminErrorText, DestructiveConfirmDialog } from './admin_common';
+import { DestructiveConfirmDialog } from './admin_dialogs';
+import { adminErrorText } from './admin_error_text';
 import { entersBackOffice } from './back_office_gate';
 import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import { terminalSyncProvider } from '../session/terminal';

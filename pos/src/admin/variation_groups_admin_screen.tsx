@@ -2,7 +2,7 @@
 // along which a product comes in variants. Options have no price of their own: prices belong to
 // the product's variants. The catalog pull after every change brings the groups to the device.
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, localizedFor, type LangTexts } from './admin_common';
+import { collectLangTexts, langTextsOf, localizedFor, type LangTexts } from './admin_languages';
 import { AdminFields, adminRowShape, anyValue, defineAdminEditor, type AdminField, type AdminFormBodyProps } from './admin_editor';
 import { GroupOptionsField, optionEntries, optionsBody, type OptionEntry } from './group_options';
 

@@ -2,7 +2,7 @@
 // approve the void, and the active flag. The catalog pull after every change brings them to the
 // register's void dialog.
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, type LangTexts } from './admin_common';
+import { collectLangTexts, langTextsOf, type LangTexts } from './admin_languages';
 import { adminRowShape, defineAdminEditor, exactlyTrue } from './admin_editor';
 
 const voidReasonRow = z.object({ ...adminRowShape, requires_manager_approval: exactlyTrue() });

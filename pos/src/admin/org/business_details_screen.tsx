@@ -21,7 +21,8 @@ import { statusColors, useAppToast, useStrings, type TextKey } from '@zedovira/u
 import { useAtomValue, useStore } from 'jotai';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Controller, FormProvider, useForm, useFormContext, useWatch, type Control } from 'react-hook-form';
-import { adminErrorText, AdminSwitch } from '../admin_common';
+import { adminErrorText } from '../admin_error_text';
+import { AdminSwitch } from '../admin_form_sheet';
 import { apiDioProvider } from '../../session/auth';
 import { forceTerminalResync, refreshTerminalIdentities } from '../../session/terminal';
 import { pickImageFile, type PickedFile } from '../../platform/image_picker';

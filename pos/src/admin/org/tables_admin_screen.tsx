@@ -11,7 +11,7 @@ import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Controller } from 'react-hook-form';
 import { z } from 'zod';
-import { collectLangTexts, langTextsOf, localizedValue, type LangTexts } from '../admin_common';
+import { collectLangTexts, langTextsOf, localizedValue, type LangTexts } from '../admin_languages';
 import { adminRowShape, anyValue, defineAdminEditor, textOrNull, type AdminFormBodyProps } from '../admin_editor';
 import { roomsProvider } from '../../data/catalog_queries';
 import { effectiveLocationUuidProvider } from '../../session/branch';

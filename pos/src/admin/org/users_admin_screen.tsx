@@ -28,7 +28,10 @@ import { statusColors, useAppToast, useStrings, type Strings } from '@zedovira/u
 import { useAtomValue } from 'jotai';
 import { Fragment, useId, useState } from 'react';
 import { z } from 'zod';
-import { adminErrorText, AdminSwitch, DestructiveConfirmDialog, PullToRefresh } from '../admin_common';
+import { DestructiveConfirmDialog } from '../admin_dialogs';
+import { adminErrorText } from '../admin_error_text';
+import { AdminSwitch } from '../admin_form_sheet';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useCreateKey } from '../admin_editor';
 import { apiDioProvider } from '../../session/auth';
 import { useShowDialog, type CloseDialog } from '../../widgets/dialogs';

@@ -25,7 +25,8 @@ import { apiDioProvider } from '../../session/auth';
 import { PageLayer } from '../../widgets/pages';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { categoryNames, checkMenuFiles, kilobytes, priceFieldText, readDraft, writeDraft, type MenuDraft, type MenuFileRefusal } from './menu_draft';
-import { adminErrorText, localizedFor } from '../admin_common';
+import { adminErrorText } from '../admin_error_text';
+import { localizedFor } from '../admin_languages';
 
 type Phase = 'pick' | 'extracting' | 'review' | 'creating' | 'done';
 

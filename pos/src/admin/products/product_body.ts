@@ -4,7 +4,7 @@
 // would wipe what the server holds.
 import { isJsonObject, type JsonObject } from '@zedovira/contract/fields';
 import type { TextKey } from '@zedovira/ui';
-import { collectLangTexts, langTextsOf, type LangTexts } from '../admin_common';
+import { collectLangTexts, langTextsOf, type LangTexts } from '../admin_languages';
 import { numberMember, textMember, type Member } from '../field_policies';
 
 export const PRODUCT_LINKS = ['category', 'unit', 'brand', 'tax_rate', 'kitchen_station'] as const;
