@@ -70,10 +70,13 @@ test.describe('back office', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'admin_unsynced_en.png') });
 
     await double.control.clearFaults();
-    // The message stays only while the drain runs: a slow answer keeps it up long enough to see.
-    await double.control.fault('POST /api/sales', { kind: 'delay', ms: 1_500, times: 1 });
+    // The message stays only while the drain runs: the double holds the resend until it was seen.
+    await double.control.hold('POST /api/sales', 1);
     await card.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('status')).toContainText('Retrying sync…');
+    await expect.poll(() => double.control.held('POST /api/sales')).toBe(1);
+    await expect(page.getByRole('status')).toContainText('Retrying sync…');
+    expect(await double.control.release('POST /api/sales')).toBe(1);
     await expect(page.getByTestId('usync-empty')).toHaveText('All sales are synced.');
     expect((await double.control.received({ method: 'POST', path: '/api/sales' })).at(-1)?.status).toBe(201);
   });

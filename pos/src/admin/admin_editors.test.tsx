@@ -12,6 +12,7 @@ import { ADMIN_EDITORS } from './admin_pages';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
+import { adminRow as row, adminRowTitles as titles, click, openAdminRow, typeInto } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
@@ -19,7 +20,6 @@ afterEach(cleanup);
 const form = () => screen.getByTestId('admin-form');
 const langField = (caption: string, lang: string) => within(form()).getByRole('group', { name: caption }).querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
 const dataField = (name: string) => form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
-const type = (input: HTMLInputElement, text: string) => fireEvent.change(input, { target: { value: text } });
 const optionField = (index: number, selector: string) => form().querySelectorAll('[data-testid=group-option]')[index].querySelector<HTMLInputElement>(selector)!;
 const addOption = () => fireEvent.click(within(form()).getByRole('button', { name: 'Add' }));
 
@@ -62,8 +62,8 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-lang="ar"]',
     labels: [...LANG_NAME_LABELS, 'Active'],
     fill: () => {
-      type(langField('Name', 'en'), ' Soups ');
-      type(langField('Name', 'ar'), 'شوربات');
+      typeInto(langField('Name', 'en'), ' Soups ');
+      typeInto(langField('Name', 'ar'), 'شوربات');
     },
     created: [{ name: { en: 'Soups', ar: 'شوربات' }, is_active: true }, 'Soups'],
     record: [{ name: { en: 'Spare', fr: 'Rechange' }, is_active: true }, 'Spare', { name: { en: 'Spare', fr: 'Rechange' }, is_active: false }],
@@ -75,8 +75,8 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-lang="ar"]',
     labels: [...LANG_NAME_LABELS, ...LANG_NAME_LABELS, 'Decimal places (0–3)', 'Active'],
     fill: () => {
-      type(langField('Name', 'en'), 'Litre');
-      type(langField('Abbreviation', 'en'), 'l');
+      typeInto(langField('Name', 'en'), 'Litre');
+      typeInto(langField('Abbreviation', 'en'), 'l');
     },
     created: [{ name: { en: 'Litre' }, abbreviation: { en: 'l' }, is_active: true }, 'Litre'],
     record: [
@@ -91,7 +91,7 @@ const CASES: Record<string, EditorCase> = {
     area: 'brands',
     ready: 'input[data-lang="ar"]',
     labels: [...LANG_NAME_LABELS, 'Active'],
-    fill: () => type(langField('Name', 'en'), 'Acme Tea'),
+    fill: () => typeInto(langField('Name', 'en'), 'Acme Tea'),
     created: [{ name: { en: 'Acme Tea' }, is_active: true }, 'Acme Tea'],
     record: [{ name: { en: 'Spare', fr: 'Rechange' }, is_active: true }, 'Spare', { name: { en: 'Spare', fr: 'Rechange' }, is_active: false }],
   },
@@ -102,8 +102,8 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-lang="ar"]',
     labels: [...LANG_NAME_LABELS, 'Type', 'Value *', 'Applies to', 'Active'],
     fill: () => {
-      type(langField('Name', 'en'), 'Lunch');
-      type(dataField('value'), '12,5');
+      typeInto(langField('Name', 'en'), 'Lunch');
+      typeInto(dataField('value'), '12,5');
     },
     created: [{ name: { en: 'Lunch' }, type: 'percentage', value: 12.5, scope: 'line', is_active: true }, 'Lunch'],
     record: [
@@ -126,7 +126,7 @@ const CASES: Record<string, EditorCase> = {
       'Change / rounding method The tender change is given in (only one).',
       'Active',
     ],
-    fill: () => type(langField('Name', 'en'), ' Gift Card '),
+    fill: () => typeInto(langField('Name', 'en'), ' Gift Card '),
     created: [
       { name: { en: 'Gift Card' }, opens_drawer: false, requires_reference: false, counts_in_cash_session: false, is_change_method: false, is_active: true, code: 'gift_card' },
       'Gift Card',
@@ -144,9 +144,9 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-lang="ar"]',
     labels: [...LANG_NAME_LABELS, 'Active'],
     fill: () => {
-      type(langField('Group name', 'en'), 'Size');
+      typeInto(langField('Group name', 'en'), 'Size');
       addOption();
-      type(optionField(0, 'input[data-lang="en"]'), 'Small');
+      typeInto(optionField(0, 'input[data-lang="en"]'), 'Small');
       addOption();
     },
     created: [{ name: { en: 'Size' }, is_active: true, options: [{ name: { en: 'Small' }, is_active: true }] }, 'Size'],
@@ -163,10 +163,10 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-lang="ar"]',
     labels: [...LANG_NAME_LABELS, 'Selection', 'Min', 'Max', 'Required', 'Active'],
     fill: () => {
-      type(langField('Group name', 'en'), 'Sauce');
+      typeInto(langField('Group name', 'en'), 'Sauce');
       addOption();
-      type(optionField(0, 'input[data-lang="en"]'), 'Garlic');
-      type(optionField(0, 'input[data-field="option-price-0"]'), '١٫٥');
+      typeInto(optionField(0, 'input[data-lang="en"]'), 'Garlic');
+      typeInto(optionField(0, 'input[data-field="option-price-0"]'), '١٫٥');
     },
     created: [
       { name: { en: 'Sauce' }, selection_type: 'single', is_required: false, is_active: true, options: [{ name: { en: 'Garlic' }, price: 1.5, is_default: false, is_active: true }] },
@@ -192,8 +192,8 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-field="name"]',
     labels: ['Name*', 'Rate %*', 'Default rate', 'Active'],
     fill: () => {
-      type(dataField('name'), 'Sales tax');
-      type(dataField('rate'), '5');
+      typeInto(dataField('name'), 'Sales tax');
+      typeInto(dataField('rate'), '5');
     },
     created: [{ name: 'Sales tax', rate: 5, is_default: false, is_active: true, code: 'SALES_TAX' }, 'Sales tax'],
     record: [{ name: 'Luxury', rate: 20, code: 'LUX', is_active: true }, 'Luxury', { name: 'Luxury', rate: 20, is_default: false, is_active: false }],
@@ -204,7 +204,7 @@ const CASES: Record<string, EditorCase> = {
     area: 'kitchen_stations',
     ready: 'input[data-lang="ar"]',
     labels: [...LANG_NAME_LABELS, 'Active'],
-    fill: () => type(langField('Name', 'en'), 'Grill'),
+    fill: () => typeInto(langField('Name', 'en'), 'Grill'),
     created: [{ name: { en: 'Grill' }, color: null, is_active: true }, 'Grill'],
     record: [{ name: { en: 'Fryer' }, color: '#123456', is_active: true }, 'Fryer', { name: { en: 'Fryer' }, color: '#123456', is_active: false }],
   },
@@ -214,7 +214,7 @@ const CASES: Record<string, EditorCase> = {
     area: 'void_reasons',
     ready: 'input[data-lang="ar"]',
     labels: LANG_NAME_LABELS.concat('Requires manager approval', 'Active'),
-    fill: () => type(langField('Reason', 'en'), 'Till error'),
+    fill: () => typeInto(langField('Reason', 'en'), 'Till error'),
     created: [{ name: { en: 'Till error' }, requires_manager_approval: false, is_active: true }, 'Till error'],
     record: [
       { name: { en: 'Spilled' }, requires_manager_approval: true, is_active: true },
@@ -229,10 +229,10 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-field="name"]',
     labels: ['Name *', 'Code', 'Contact person', 'Phone', 'Email', 'City', 'Emirate / State', 'VAT / TRN', 'Payment terms (days)', 'Notes', 'Active'],
     fill: () => {
-      type(dataField('name'), ' Gulf Foods ');
-      type(dataField('phone'), '050 111');
-      type(dataField('city'), 'Dubai');
-      type(dataField('payment_terms_days'), '٣٠');
+      typeInto(dataField('name'), ' Gulf Foods ');
+      typeInto(dataField('phone'), '050 111');
+      typeInto(dataField('city'), 'Dubai');
+      typeInto(dataField('payment_terms_days'), '٣٠');
     },
     created: [{ name: 'Gulf Foods', phone: '050 111', address: { city: 'Dubai' }, payment_terms_days: 30, is_active: true }, 'Gulf Foods'],
     record: [{ name: 'Acme Supply', code: 'AC', contact_person: 'Rami', is_active: true }, 'Acme Supply', { name: 'Acme Supply', code: 'AC', contact_person: 'Rami', is_active: false }],
@@ -246,9 +246,9 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-field="display_name"]',
     labels: ['Name *', 'Role', 'PIN *', 'Confirm new PIN *', 'Active'],
     fill: () => {
-      type(dataField('display_name'), ' Hana ');
-      type(dataField('pin'), '123456');
-      type(dataField('pin_confirmation'), '123456');
+      typeInto(dataField('display_name'), ' Hana ');
+      typeInto(dataField('pin'), '123456');
+      typeInto(dataField('pin_confirmation'), '123456');
     },
     created: [{ display_name: 'Hana', role: 'cashier', is_active: true, pin: '123456' }, 'Hana'],
     record: [{ display_name: 'Yusuf', role: 'shift_lead', is_active: true, pin: '654321' }, 'Yusuf', { display_name: 'Yusuf', role: 'shift_lead', is_active: false }],
@@ -262,8 +262,8 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-field="name"]',
     labels: ['Name *', 'Code', 'Phone', 'Email', 'Address', 'Copy catalog from', 'Default branch', 'Active'],
     fill: () => {
-      type(dataField('name'), 'Marina');
-      type(dataField('code'), ' MR ');
+      typeInto(dataField('name'), 'Marina');
+      typeInto(dataField('code'), ' MR ');
     },
     created: [{ name: 'Marina', code: 'MR', is_default: false, is_active: true }, 'Marina'],
     record: [{ name: { en: 'Harbour', ar: 'الميناء' }, is_active: true }, 'Harbour', { name: { en: 'Harbour', ar: 'الميناء' }, is_default: false, is_active: false }],
@@ -276,7 +276,7 @@ const CASES: Record<string, EditorCase> = {
     area: 'products',
     ready: 'input[data-lang="ar"]',
     labels: [...LANG_NAME_LABELS, 'Active'],
-    fill: () => type(langField('Name', 'en'), ' Garden '),
+    fill: () => typeInto(langField('Name', 'en'), ' Garden '),
     created: [{ name: { en: 'Garden' }, is_active: true }, 'Garden'],
     record: [{ name: { en: 'Loft', fr: 'Grenier' }, is_active: true }, 'Loft', { name: { en: 'Loft', fr: 'Grenier' }, is_active: false }],
     pulls: false,
@@ -289,8 +289,8 @@ const CASES: Record<string, EditorCase> = {
     ready: 'input[data-lang="ar"]',
     labels: [...LANG_NAME_LABELS, 'Code (e.g. T1)', 'Seats', 'Room / zone (optional)', 'Active'],
     fill: () => {
-      type(langField('Name', 'en'), 'Window');
-      type(dataField('code'), ' W1 ');
+      typeInto(langField('Name', 'en'), 'Window');
+      typeInto(dataField('code'), ' W1 ');
     },
     created: [{ name: { en: 'Window' }, code: 'W1', seats: 4, zone: null, is_active: true }, 'Window'],
     record: [{ name: { en: 'Booth' }, code: 'B1', seats: 6, zone: 'hall', is_active: true }, 'Booth', { name: { en: 'Booth' }, code: 'B1', seats: 6, zone: 'hall', is_active: false }],
@@ -303,16 +303,13 @@ it('has a contract case for every editor of the registry', () => {
 });
 
 describe.each(ADMIN_EDITORS.map((editor) => [editor.page, editor, CASES[editor.page]] as const))('the %s editor', (_page, editor, c) => {
-  const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
-  const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
-  const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
   const sheet = () => screen.queryByTestId('admin-form');
   const formReady = () => waitFor(() => expect(document.querySelector(`[data-testid=admin-form] ${c.ready}`)).not.toBeNull());
   const received = async (method: string) => (await app.control.received({ method })).filter((r) => r.path.startsWith(`/api${c.path}`));
   const pulls = async () => (await app.control.received({ method: 'GET', path: '/api/products' })).length;
   const openRow = async (title: string) => {
     // The list is hidden from the accessibility tree until the last sheet has gone.
-    fireEvent.click(await waitFor(() => within(row(title)).getAllByRole('button')[0]));
+    await openAdminRow(title);
     await formReady();
   };
   const chooseDelete = async (title: string) => {

@@ -20,6 +20,7 @@ import { SettingsScreen } from '../shell/settings_screen';
 import { authControllerProvider } from '../session/auth';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
+import { click } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 const en = Strings.of('en');
@@ -76,7 +77,6 @@ interface Way {
 }
 
 const emptyCatalog = () => app.control.fault('GET /api/products', { kind: 'status', status: 500 });
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 /** The floor plan with the tables its refresh brought, and no sign-off asked. */
 const floorShown = async () => {
   await screen.findByRole('button', { name: en.flEditLayout }, SLOW);

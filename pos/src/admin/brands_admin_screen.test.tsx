@@ -9,6 +9,7 @@ import { appDatabaseProvider } from '../store/app_database';
 import { serverQueryClientProvider } from '../data/server_query';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
+import { adminRow as row, adminRowTitles as titles, click, typeInto } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
@@ -27,12 +28,8 @@ function editInDouble(englishName: string, edit: (record: Record<string, unknown
     for (const record of catalog.brands) if ((record['name'] as Record<string, string> | undefined)?.['en'] === englishName) edit(record);
   }
 }
-
-const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
-const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
 const field = (lang: string) => document.querySelector<HTMLInputElement>(`[data-testid=admin-form] input[data-lang="${lang}"]`)!;
-const type = (lang: string, text: string) => fireEvent.change(field(lang), { target: { value: text } });
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const type = (lang: string, text: string) => typeInto(field(lang), text);
 const sheet = () => screen.queryByTestId('admin-form');
 const formReady = () => waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-lang="ar"]')).not.toBeNull());
 const brandBodies = async (method: string) => (await app.control.received({ method })).filter((r) => r.path.startsWith('/api/brands')).map((r) => r.body);

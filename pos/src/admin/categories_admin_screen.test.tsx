@@ -11,6 +11,7 @@ import { appDatabaseProvider } from '../store/app_database';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
 import type { PickedFile } from '../data/floor_plan_api';
+import { adminRow as row, adminRowsShown, adminRowTitles as titles, click, openAdminRow as openRow, typeInto } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(() => {
@@ -32,19 +33,14 @@ async function open(options: { pick?: () => Promise<PickedFile | null> } = {}) {
     </CategoryImagePicker>
   );
   const view = renderScreen(<CategoriesAdminScreen />, { store, host });
-  await waitFor(() => expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0));
+  await adminRowsShown();
   return { store, view };
 }
-
-const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
-const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
 const field = (lang: string) => document.querySelector<HTMLInputElement>(`[data-testid=admin-form] input[data-lang="${lang}"]`)!;
-const type = (lang: string, text: string) => fireEvent.change(field(lang), { target: { value: text } });
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const type = (lang: string, text: string) => typeInto(field(lang), text);
 const sheet = () => screen.queryByTestId('admin-form');
 // The form follows the business's languages once the terminal configuration is read.
 const formReady = () => waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-lang="ar"]')).not.toBeNull());
-const openRow = (title: string) => fireEvent.click(within(row(title)).getAllByRole('button')[0]);
 
 async function addCategory(store: Store, body: Record<string, unknown>) {
   return store.get(catalogAdminApiProvider).create('/categories', body);
@@ -75,7 +71,7 @@ describe('CategoriesAdminScreen', () => {
     await addCategory(store, { name: { en: 'Snacks', ar: 'وجبات', fr: 'Goûters' }, is_active: true });
     click('Refresh');
     await waitFor(() => expect(titles()).toContain('Snacks'));
-    openRow('Snacks');
+    await openRow('Snacks');
     await formReady();
     expect(screen.getByRole('heading', { name: 'Edit' })).toBeTruthy();
     expect(field('en').value).toBe('Snacks');
@@ -124,7 +120,7 @@ describe('CategoriesAdminScreen', () => {
     await addCategory(store, { name: { en: 'Pictured' }, is_active: false });
     click('Refresh');
     await waitFor(() => expect(titles()).toContain('Pictured'));
-    openRow('Pictured');
+    await openRow('Pictured');
     await waitFor(() => expect(screen.queryByTestId('category-picture')).not.toBeNull());
     expect(screen.getByRole('switch')).toHaveProperty('checked', false);
     const button = within(screen.getByTestId('category-picture')).getByRole('button', { name: 'Add' });
@@ -145,7 +141,7 @@ describe('CategoriesAdminScreen', () => {
     await addCategory(store, { name: { en: 'Plain' }, is_active: true });
     click('Refresh');
     await waitFor(() => expect(titles()).toContain('Plain'));
-    openRow('Plain');
+    await openRow('Plain');
     await waitFor(() => expect(screen.queryByTestId('category-picture')).not.toBeNull());
     fireEvent.click(within(screen.getByTestId('category-picture')).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe(words));

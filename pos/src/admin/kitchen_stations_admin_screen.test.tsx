@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { statusColors } from '@zedovira/ui';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
@@ -8,6 +8,7 @@ import { KitchenStationsAdminScreen, parseStationColor } from './kitchen_station
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
+import { adminRow as row, adminRowsShown, adminRowTitles as titles, click, openAdminRow, typeInto } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
@@ -16,22 +17,18 @@ async function open() {
   const store = await app.managerStore();
   await store.get(terminalSyncProvider);
   renderScreen(<KitchenStationsAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
-  await waitFor(() => expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0));
+  await adminRowsShown();
   return store;
 }
-
-const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
-const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
 const dot = (title: string) => within(row(title)).getByTestId('station-color').getAttribute('data-color');
 const field = (lang: string) => document.querySelector<HTMLInputElement>(`[data-testid=admin-form] input[data-lang="${lang}"]`)!;
-const type = (lang: string, text: string) => fireEvent.change(field(lang), { target: { value: text } });
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const type = (lang: string, text: string) => typeInto(field(lang), text);
 const sheet = () => screen.queryByTestId('admin-form');
 const formReady = () => waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-lang="ar"]')).not.toBeNull());
 const chosenSwatches = () => screen.getAllByTestId('station-swatch').filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.getAttribute('aria-label'));
 const openRow = async (title: string) => {
   // The list is hidden from the accessibility tree until the last sheet has gone.
-  fireEvent.click(await waitFor(() => within(row(title)).getAllByRole('button')[0]));
+  await openAdminRow(title);
   await formReady();
 };
 const saveAndClose = async () => {

@@ -6,6 +6,7 @@ import { renderScreen } from '@zedovira/testkit/render_screen';
 import { TaxRatesAdminScreen, deriveTaxCode, parseRate, rateText } from './tax_rates_admin_screen';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { DialogHost } from '../widgets/dialogs';
+import { adminRow as row, adminRowsShown, adminRowTitles as titles, click, typeInto } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
@@ -13,15 +14,11 @@ afterEach(cleanup);
 async function open() {
   const store = await app.managerStore();
   renderScreen(<TaxRatesAdminScreen />, { store, host: (page) => <>{page}<DialogHost /></> });
-  await waitFor(() => expect(screen.getAllByTestId('admin-row').length).toBeGreaterThan(0));
+  await adminRowsShown();
   return store;
 }
-
-const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
-const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
 const input = (name: string) => document.querySelector<HTMLInputElement>(`[data-testid=admin-form] input[data-field="${name}"]`)!;
-const type = (name: string, text: string) => fireEvent.change(input(name), { target: { value: text } });
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const type = (name: string, text: string) => typeInto(input(name), text);
 const sheet = () => screen.queryByTestId('admin-form');
 const posts = () => app.control.received({ method: 'POST', path: '/api/tax-rates' });
 

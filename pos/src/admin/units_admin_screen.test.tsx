@@ -8,6 +8,7 @@ import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { appDatabaseProvider } from '../store/app_database';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
+import { adminRow as row, adminRowTitles as titles, click, typeInto } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
@@ -19,15 +20,11 @@ async function open() {
   await waitFor(() => expect(titles()).toContain('Kilogram'));
   return store;
 }
-
-const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
-const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
 const abbreviationOf = (title: string) => within(row(title)).getByTestId('unit-abbreviation').textContent;
 const group = (caption: string) => within(screen.getByTestId('admin-form')).getByRole('group', { name: caption });
 const field = (caption: string, lang: string) => group(caption).querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
-const type = (caption: string, lang: string, text: string) => fireEvent.change(field(caption, lang), { target: { value: text } });
+const type = (caption: string, lang: string, text: string) => typeInto(field(caption, lang), text);
 const decimals = () => screen.getByTestId<HTMLInputElement>('unit-decimals');
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const sheet = () => screen.queryByTestId('admin-form');
 const formReady = () => waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-lang="ar"]')).not.toBeNull());
 const lastBody = async (method: string) => (await app.control.received({ method })).filter((r) => r.path.startsWith('/api/units')).at(-1)?.body;

@@ -8,6 +8,7 @@ import { VoidReasonsAdminScreen } from './void_reasons_admin_screen';
 import { appDatabaseProvider } from '../store/app_database';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';
+import { adminRow as row, adminRowTitles as titles, click } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
@@ -26,11 +27,7 @@ function editInDouble(englishName: string, edit: (record: Record<string, unknown
     for (const record of catalog.void_reasons) if ((record['name'] as Record<string, string> | undefined)?.['en'] === englishName) edit(record);
   }
 }
-
-const titles = () => screen.queryAllByTestId('admin-row').map((r) => r.getAttribute('data-title'));
-const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
 const field = (lang: string) => document.querySelector<HTMLInputElement>(`[data-testid=admin-form] input[data-lang="${lang}"]`)!;
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const toggle = (name: string) => screen.getByRole<HTMLInputElement>('switch', { name });
 const sheet = () => screen.queryByTestId('admin-form');
 const formReady = () => waitFor(() => expect(document.querySelector('[data-testid=admin-form] input[data-lang="ar"]')).not.toBeNull());

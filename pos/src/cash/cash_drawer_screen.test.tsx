@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Strings } from '@zedovira/ui';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
@@ -13,6 +13,7 @@ import { ZReportDialog } from './z_report_dialog';
 import type { ZReportData } from '@zedovira/core/printing/documents/z_report';
 import { reckonDrawer } from '@zedovira/core/sales/drawer_reckoning';
 import type { CashSession } from '@zedovira/core/db/tables/index';
+import { press } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 const en = Strings.of('en');
@@ -27,7 +28,6 @@ const withHost = (page: React.ReactNode) => (
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });
-const click = async (el: HTMLElement) => act(async () => void fireEvent.click(el));
 
 async function service(store: AppStore) {
   const s = await store.get(cashSessionServiceProvider);
@@ -50,12 +50,12 @@ describe('CashDrawerScreen', () => {
     let result: boolean | undefined | 'open' = 'open';
     renderScreen(<OpenSessionDialog onClose={(r) => (result = r)} />, { store });
     type('opening-amount', '50.5');
-    await click(screen.getByTestId('opening-submit'));
+    await press(screen.getByTestId('opening-submit'));
     await waitFor(() => expect(result).toBe(true));
 
     await screen.findByTestId('drawer-balance');
     expect([text('drawer-balance'), text('drawer-opening'), text('drawer-cash-sales'), text('no-movements')]).toEqual(['—', '50.50', '0.00', en.cdNoMovements]);
-    await click(screen.getByTestId('drawer-refresh'));
+    await press(screen.getByTestId('drawer-refresh'));
     await waitFor(() => expect(text('drawer-balance')).toBe('50.50'));
     view.unmount();
   });
@@ -74,7 +74,7 @@ describe('amounts typed on any keyboard', () => {
     renderScreen(<OpenSessionDialog onClose={(r) => (result = r)} />, { store });
     type('opening-amount', typed);
     expect(screen.getByTestId<HTMLInputElement>('opening-amount').value).toBe(shown);
-    await click(screen.getByTestId('opening-submit'));
+    await press(screen.getByTestId('opening-submit'));
     await waitFor(() => expect(result).toBe(true));
     await waitFor(async () => expect((await store.get(activeCashSessionStreamProvider))?.openingFloat).toBe(float));
   });
@@ -99,10 +99,10 @@ describe('the drawer with movements, the close and the Z report', () => {
     const store = await app.signedInStore();
     await openSession(store, 10);
     renderScreen(<CashDrawerScreen />, { store, host: withHost });
-    await click(await screen.findByTestId('drawer-payout'));
+    await press(await screen.findByTestId('drawer-payout'));
     type('movement-amount', amount);
     type('movement-reason', reason);
-    await click(screen.getByTestId('movement-submit'));
+    await press(screen.getByTestId('movement-submit'));
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect(await (await service(store)).fetchMovements((await store.get(activeCashSessionStreamProvider))!.uuid)).toMatchObject({ movements: [] });
   });
@@ -111,16 +111,16 @@ describe('the drawer with movements, the close and the Z report', () => {
     const store = await app.signedInStore();
     await openSession(store, 100);
     const view = renderScreen(<CashDrawerScreen />, { store, host: withHost });
-    await click(await screen.findByTestId('drawer-pickup'));
+    await press(await screen.findByTestId('drawer-pickup'));
     type('movement-amount', '12.5x');
     expect(screen.getByTestId<HTMLInputElement>('movement-amount').value).toBe('12.5');
     type('movement-reason', '  change from the safe  ');
-    await click(screen.getByTestId('movement-submit'));
+    await press(screen.getByTestId('movement-submit'));
     await waitFor(() => expect(view.toast()).toBe(en.cdMovementRecorded));
-    await click(screen.getByTestId('drawer-drop'));
+    await press(screen.getByTestId('drawer-drop'));
     type('movement-amount', '3');
     type('movement-reason', 'to the safe');
-    await click(screen.getByTestId('movement-submit'));
+    await press(screen.getByTestId('movement-submit'));
     await waitFor(() => expect(screen.getAllByTestId('movement')).toHaveLength(2));
     const tiles = screen.getAllByTestId('movement').map((t) => [
       t.querySelector('[data-testid=movement-label]')!.textContent,
@@ -132,7 +132,7 @@ describe('the drawer with movements, the close and the Z report', () => {
       [en.cdTypePickup, '+12.50', 'change from the safe'],
     ]);
     // The server has not heard of them yet; the close figures are the device's own.
-    await click(screen.getByTestId('drawer-close'));
+    await press(screen.getByTestId('drawer-close'));
     await waitFor(() => expect(screen.getByTestId<HTMLInputElement>('counted-cash').value).toBe('109.50'));
   });
 
@@ -140,9 +140,9 @@ describe('the drawer with movements, the close and the Z report', () => {
     const store = await app.signedInStore();
     await openSession(store, 10);
     const view = renderScreen(<CashDrawerScreen />, { store, host: withHost });
-    await click(await screen.findByTestId('drawer-payin'));
+    await press(await screen.findByTestId('drawer-payin'));
     type('movement-amount', '4');
-    await click(screen.getByRole('button', { name: en.cancel }));
+    await press(screen.getByRole('button', { name: en.cancel }));
     await waitFor(() => expect(screen.queryByTestId('movement-amount')).toBeNull());
     expect([view.toast(), screen.queryAllByTestId('movement').length]).toEqual([null, 0]);
   });
@@ -151,7 +151,7 @@ describe('the drawer with movements, the close and the Z report', () => {
     const store = await app.signedInStore();
     await openSession(store, 102.5);
     renderScreen(<CashDrawerScreen />, { store, host: withHost });
-    await click(await screen.findByTestId('drawer-close'));
+    await press(await screen.findByTestId('drawer-close'));
     await waitFor(() => expect(screen.getByTestId<HTMLInputElement>('counted-cash').value).toBe('102.50'));
     expect([text('close-variance'), screen.queryByTestId('variance-reason')]).toEqual([`${en.fVariance}0.00`, null]);
 
@@ -164,7 +164,7 @@ describe('the drawer with movements, the close and the Z report', () => {
     expect(submit.disabled).toBe(true);
     type('variance-reason', 'Wrong change');
     type('closing-notes', 'Till roll low');
-    await click(submit);
+    await press(submit);
 
     const report = await screen.findByTestId('z-report');
     expect(report.textContent).toContain(en.zrNoSales);
@@ -176,10 +176,10 @@ describe('the drawer with movements, the close and the Z report', () => {
       'Till roll low',
     ]);
     await screen.findByTestId('no-session');
-    await click(screen.getByTestId('z-print'));
+    await press(screen.getByTestId('z-print'));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(en.fNoPrinter));
     expect(screen.getByTestId('z-print').textContent).toBe(en.fPrint);
-    await click(screen.getByTestId('z-done'));
+    await press(screen.getByTestId('z-done'));
     await waitFor(() => expect(screen.queryByTestId('z-report')).toBeNull());
   });
 
@@ -187,14 +187,14 @@ describe('the drawer with movements, the close and the Z report', () => {
     const store = await app.signedInStore();
     await openSession(store, 100);
     renderScreen(<CashDrawerScreen />, { store, host: withHost });
-    await click(await screen.findByTestId('drawer-close'));
+    await press(await screen.findByTestId('drawer-close'));
     await waitFor(() => expect(screen.getByTestId<HTMLInputElement>('counted-cash').value).toBe('100.00'));
     type('counted-cash', '105');
     expect([text('close-variance'), screen.getByTestId('close-variance').dataset.tone]).toEqual([`${en.fVariance}5.00`, '#B87B00']);
     type('variance-reason', 'Tip left in');
     type('counted-cash', '100.0005');
     expect([screen.queryByTestId('variance-reason'), screen.getByTestId('close-variance').dataset.tone]).toEqual([null, '#1F8A5C']);
-    await click(screen.getByTestId('close-submit'));
+    await press(screen.getByTestId('close-submit'));
     await screen.findByTestId('z-report');
     const database = store.get(appDatabaseProvider);
     const queued = (await database.db.select().from(database.syncOutbox)).find((e) => e.operationType === 'cash_session.close')!;
@@ -209,7 +209,7 @@ describe('the open and Z report dialogs on their own', () => {
     let result: boolean | undefined | 'open' = 'open';
     renderScreen(<OpenSessionDialog onClose={(r) => (result = r)} />, { store });
     type('opening-amount', '5');
-    await click(screen.getByTestId('opening-submit'));
+    await press(screen.getByTestId('opening-submit'));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('A cash session is already open. Close it before opening another.'));
     expect([result, screen.getByTestId<HTMLInputElement>('opening-amount').value]).toEqual(['open', '5']);
   });

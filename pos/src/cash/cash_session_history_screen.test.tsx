@@ -8,12 +8,11 @@ import { renderScreen } from '@zedovira/testkit/render_screen';
 import { apiDioProvider } from '../session/auth';
 import { CashSessionHistoryScreen, sessionTime, varianceText } from './cash_session_history_screen';
 import { varianceTone } from './cash_fields';
+import { press } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 const en = Strings.of('en');
 afterEach(cleanup);
-
-const click = async (el: HTMLElement) => act(async () => void fireEvent.click(el));
 
 /** Server sessions on registers of their own; `closeAt` closes one with that count. */
 async function serverSessions(store: AppStore, list: { opening: number; closeAt?: number; reason?: string }[]) {
@@ -49,22 +48,22 @@ describe('CashSessionHistoryScreen', () => {
     await serverSessions(store, [{ opening: 50, closeAt: 47.5, reason: 'Wrong change' }, ...Array.from({ length: 20 }, () => ({ opening: 10 }))]);
     renderScreen(<CashSessionHistoryScreen />, { store });
     await waitFor(() => expect(cards()).toHaveLength(20));
-    await click(screen.getByTestId('history-more'));
+    await press(screen.getByTestId('history-more'));
     await waitFor(() => expect(cards()).toHaveLength(21));
     expect(screen.queryByTestId('history-more')).toBeNull();
 
     const closed = cards().at(-1)!;
     expect(closed.querySelector('[data-testid=history-status]')!.textContent).toBe(en.cshClosed);
     expect(closed.querySelector('[data-testid=history-variance]')!.textContent).toBe('-2.50');
-    await click(closed);
+    await press(closed);
     const sheet = await screen.findByTestId('history-sheet');
     expect(sheet.textContent).toContain('Wrong change');
     expect(sheet.textContent).toContain(`${en.zrCounted}47.50`);
     expect(screen.getByTestId('history-times').textContent).toContain('  →  ');
-    await click(screen.getByRole('button', { name: en.close }));
+    await press(screen.getByRole('button', { name: en.close }));
     await waitFor(() => expect(screen.queryByTestId('history-sheet')).toBeNull());
 
-    await click(cards()[0]);
+    await press(cards()[0]);
     expect((await screen.findByTestId('history-times')).textContent).toMatch(/ {2}\(open\)$/);
     expect(screen.getByTestId('history-sheet').textContent).not.toContain(en.zrCounted);
   });

@@ -86,12 +86,32 @@ async function registerSide(network?: LanNetwork) {
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   // Generous: the machine may be busy; a fault shows as the sentence below, not as a slow pass.
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
+  await vi.waitFor(
+    async () => {
+      if (!(await check())) throw new Error(`Timed out waiting for ${what}`);
+    },
+    { timeout: 10_000, interval: 10 },
+  );
+}
+
+/** The register's own network, keeping how each push to a display ended (a status, or "failed"). */
+function watchedNetwork() {
+  const real = lanNetworkOverBridge(register.bridge);
+  const pushes: (number | 'failed')[] = [];
+  const network: LanNetwork = {
+    wifiIpv4: () => real.wifiIpv4(),
+    async postTicket(target, push) {
+      try {
+        const answer = await real.postTicket(target, push);
+        pushes.push(answer.status);
+        return answer;
+      } catch (e) {
+        pushes.push('failed');
+        throw e;
+      }
+    },
+  };
+  return { network, pushes };
 }
 
 const ticketOf = async (db: AppDatabase) => (await kitchenRows.tickets(db))[0];
@@ -112,20 +132,31 @@ describe('a parked ticket over the LAN', () => {
     expect((await saleOf(register.database, parked.uuid)).kitchenDeliveredVia).toBe('lan');
   });
 
-  it.each([
-    ['hangs', { kind: 'hang' as const }],
-    ['drops every connection', { kind: 'drop' as const }],
-  ])('reaches the display within a second while the server %s', async (_name, fault) => {
+  it('reaches the display while the server holds the refresh of the display list unanswered', async () => {
     const { park, delivery } = await registerSide();
     // The list from before the outage, now due for a refresh that will not come back.
     await delivery.refreshEndpoints();
     clock += 60_000;
-    await dev.control.fault('/api/*', fault);
-    const started = Date.now();
+    await dev.control.hold('/api/*');
     await park();
     await until(async () => (await kitchenRows.tickets(display.database)).length === 1, 'the ticket on the display');
-    expect(Date.now() - started).toBeLessThan(1_000);
+    // The push went while the refresh was still waiting on the server.
+    expect(await dev.control.held('GET /api/devices/kds-endpoints')).toBe(1);
     await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the acknowledgement');
+    expect(await dev.control.held('GET /api/devices/kds-endpoints')).toBe(1);
+    await dev.control.release();
+  });
+
+  it('reaches the display while the server drops every connection, keeping the failed refresh for later', async () => {
+    const { park, delivery } = await registerSide();
+    await delivery.refreshEndpoints();
+    clock += 60_000;
+    await dev.control.fault('/api/*', { kind: 'drop' });
+    await park();
+    await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the acknowledgement');
+    expect(await kitchenRows.tickets(display.database)).toHaveLength(1);
+    await delivery.refreshing;
+    expect(delivery.fetchState.failures).toBe(1);
   });
 
   it('takes back an item the display holds, which strikes it through with the name, while the server is out of reach', async () => {
@@ -144,7 +175,8 @@ describe('a parked ticket over the LAN', () => {
   });
 
   it('is refused by a display of the same business once the secret was rotated', async () => {
-    const { park } = await registerSide();
+    const { network, pushes } = watchedNetwork();
+    const { park } = await registerSide(network);
     await (await kitchenApi(dev)).post('/api/terminal/kds-lan-secret/rotate');
     const api = await kitchenApi(dev);
     const rotated = await kitchenSecret(api);
@@ -152,8 +184,8 @@ describe('a parked ticket over the LAN', () => {
     // The display took the new secret; this register still signs with the old one.
     server.setActiveBusiness(DEMO_CAFE_UUID, rotated);
     await park();
-    await until(async () => (await dev.control.received({ path: '/api/devices/kds-endpoints' })).length > 0, 'the endpoint fetch');
-    await new Promise((r) => setTimeout(r, 200));
+    await until(async () => pushes.length > 0, 'the display\'s answer');
+    expect(pushes).toEqual([401]);
     expect(await kitchenRows.tickets(display.database)).toEqual([]);
     expect((await ticketOf(register.database)).deliveryStatus).toBe('pending');
   });
@@ -161,10 +193,11 @@ describe('a parked ticket over the LAN', () => {
   it('waits for a display that is down and lets the sweep deliver once it is back', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await lan.apply(POS);
-    const { park, sweep } = await registerSide();
+    const { network, pushes } = watchedNetwork();
+    const { park, sweep } = await registerSide(network);
     await park();
-    await until(async () => (await dev.control.received({ path: '/api/devices/kds-endpoints' })).length > 0, 'the endpoint fetch');
-    await new Promise((r) => setTimeout(r, 100));
+    await until(async () => pushes.length > 0, 'the push to the display');
+    expect(pushes).toEqual(['failed']);
     expect((await ticketOf(register.database)).deliveryStatus).toBe('pending');
 
     await lan.apply(KDS);

@@ -1,9 +1,10 @@
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelClient } from '@zedovira/core/platform/channel';
 import { KDS_SIGNATURE_HEADER, KDS_SIGNATURE_WINDOW_MS, KDS_TIMESTAMP_HEADER, signKdsRequest } from '@zedovira/core/kitchen/kitchen_lan_signature';
 import { lanChannel } from '@zedovira/core/platform/channels/lan';
+import { SqlWorkerClient } from '@zedovira/host/src/sql';
 import { openDeviceHost, type DeviceHost } from '@zedovira/testkit/device_host';
 import { kitchenRows } from '@zedovira/testkit/kitchen_fixtures';
 import { lanAddressOverBridge, lanListenerOverBridge } from '../platform/lan';
@@ -298,6 +299,8 @@ describe('pushes the host stores itself', () => {
     const db = device.database;
     const order: string[] = [];
     let answered!: Promise<Reply>;
+    // The host stores the push through its sql worker, beside the page's connection.
+    const batch = vi.spyOn(SqlWorkerClient.prototype, 'batchAlone');
     await expect(
       db.transaction(async (tx) => {
         // A read sends the transaction's BEGIN: the page now holds it open across messages.
@@ -307,11 +310,13 @@ describe('pushes the host stores itself', () => {
           order.push('answered');
           return res;
         });
-        await new Promise((r) => setTimeout(r, 300));
+        // The push has reached the host's database and waits there for this transaction.
+        await vi.waitFor(() => expect(batch).toHaveBeenCalledTimes(1));
         order.push('rolled back');
         throw new Error('the page gives up');
       }),
     ).rejects.toThrow('the page gives up');
+    batch.mockRestore();
     expect((await answered).status).toBe(200);
     expect(order).toEqual(['rolled back', 'answered']);
     // The page's row went with its rollback; the pushed ticket was committed on its own.
@@ -350,12 +355,14 @@ describe('pushes the host sends for the page', () => {
     const held = new Promise<void>((r) => (release = r));
     try {
       const listener = lanListenerOverBridge(capped.bridge);
+      let serving = 0;
       const cappedPort = await listener.start(async () => {
+        serving++;
         await held;
         return { status: 200, contentType: 'application/json', body: '{}' };
       });
       const first = [send(cappedPort, 'GET', '/kds/ping'), send(cappedPort, 'GET', '/kds/ping')];
-      await new Promise((r) => setTimeout(r, 100));
+      await vi.waitFor(() => expect(serving).toBe(2));
       expect(await send(cappedPort, 'GET', '/kds/ping')).toMatchObject({ status: 503, body: 'Busy' });
       release();
       expect((await Promise.all(first)).map((r) => r.status)).toEqual([200, 200]);
@@ -374,9 +381,10 @@ describe('pushes the host sends for the page', () => {
     const quick = await openDeviceHost({ apiBaseUrl: 'http://127.0.0.1:9', lan: { receiveTimeoutMs: 200 } });
     try {
       const silentPort = (silent.address() as { port: number }).port;
-      const started = Date.now();
       await expect(channelClient(quick.bridge, lanChannel).post({ ip: '127.0.0.1', port: silentPort, body: '{}', timestamp: '1', signature: 'x' })).rejects.toThrow(/in time/);
-      expect(Date.now() - started).toBeLessThan(2_000);
+      // The display took the connection and never let go of it: the host gave up on its own.
+      expect(held).toHaveLength(1);
+      expect(held[0].destroyed).toBe(false);
     } finally {
       await quick.close();
       for (const socket of held) socket.destroy();

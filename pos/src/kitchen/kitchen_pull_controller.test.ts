@@ -25,7 +25,19 @@ function controller(role: 'kds' | 'pos' = 'kds', resendPending?: () => void) {
 /** The next pull answers exactly this body. */
 const answerNextPull = (body: unknown) => dev.control.fault('GET /api/kitchen/tickets', { kind: 'status', status: 200, body, times: 1 });
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/**
+ * A later request of the same client has been answered by the double: a start the pull told the
+ * server in the background has arrived by now, so one missing from the log was never sent.
+ */
+const afterLaterRequest = () => api.get('/api/terminal/identities');
+/**
+ * A later read through the same database queue has come back: the live queries that a write of
+ * the pull woke have run by now, so a count that has not moved means nothing was written.
+ */
+const afterLaterRead = async () => {
+  await kitchenRows.tickets(db);
+  await kitchenRows.items(db);
+};
 const T = '11111111-0000-4000-8000-000000000001';
 const I = '11111111-0000-4000-8000-0000000000a1';
 
@@ -112,10 +124,13 @@ describe('what a pull keeps of the local rows', () => {
       await db.db.update(db.kitchenTickets).set({ startedAt: started });
       await dev.control.clearReceived();
       await controller(role).pull();
-      await settle();
       expect((await kitchenRows.ticket(db, parked.ticketUuid)).startedAt).toEqual(started);
-      const told = await dev.control.received({ path: `PATCH /api/kitchen/tickets/${parked.ticketUuid}/started` });
-      expect(told.map((r) => r.body)).toEqual(role === 'kds' ? [{ started: true }] : []);
+      const told = () => dev.control.received({ path: `PATCH /api/kitchen/tickets/${parked.ticketUuid}/started` });
+      if (role === 'kds') await expect.poll(async () => (await told()).map((r) => r.body)).toEqual([{ started: true }]);
+      else {
+        await afterLaterRequest();
+        expect(await told()).toEqual([]);
+      }
       await db.db.update(db.kitchenTickets).set({ startedAt: null });
     }
   });
@@ -126,9 +141,10 @@ describe('what a pull keeps of the local rows', () => {
     await writeKitchenTicket(db, { uuid: sale, businessId: DEMO_CAFE_UUID, startedAt: started }, [{ uuid: '22222222-0000-4000-8000-0000000000b1' }]);
     await answerNextPull({ data: [{ uuid: T, sale_uuid: sale, items: [{ uuid: I }] }] });
     await controller('pos').pull();
-    await settle();
     expect((await kitchenRows.tickets(db)).map((t) => [t.uuid, t.startedAt])).toEqual([[T, started]]);
     expect((await kitchenRows.items(db)).map((i) => i.uuid)).toEqual([I]);
+    await expect.poll(async () => (await dev.control.received({ path: `PATCH /api/kitchen/tickets/${T}/started` })).length).toBe(1);
+    await afterLaterRequest();
     expect(await dev.control.received({ path: `PATCH /api/kitchen/tickets/${T}/started` })).toHaveLength(1);
   });
 
@@ -193,7 +209,7 @@ describe('what a pull keeps of the local rows', () => {
     const stopItems = db.watch(db.db.select().from(db.kitchenTicketItems)).subscribe(() => void runs++);
     await expect.poll(() => runs).toBe(2);
     await controller().pull();
-    await settle();
+    await afterLaterRead();
     expect(runs).toBe(2);
     await api.patch(`/api/kitchen/items/${parked.items[0].uuid}/status`, { prep_status: 'done' });
     await controller().pull();
@@ -244,7 +260,11 @@ describe('pollUpdates', () => {
     const waiting = c.pollUpdates();
     let answered = false;
     void waiting.then(() => (answered = true));
-    await new Promise((r) => setTimeout(r, 200));
+    // The second ask has reached the double, which holds it unanswered (no status logged yet).
+    await expect.poll(async () => (await dev.control.received({ path: '/api/kitchen/updates' })).length).toBe(2);
+    await afterLaterRequest();
+    const [, held] = await dev.control.received({ path: '/api/kitchen/updates' });
+    expect(held.status).toBeNull();
     expect(answered).toBe(false);
     await parkOnServer(dev, api);
     expect(await waiting).toBe(true);

@@ -143,10 +143,10 @@ describe('renaming and abandoning', () => {
     const uuid = await parkOnServer('Old');
     await tickets.fetchOpenTickets();
     const net = new ManualConnectivity(false);
-    // A short back-off, so that the drain on reconnecting is the one that sends it.
+    // No back-off: the entry is due again at once, so the drain on reconnecting is the one that sends it.
     const shortWait = new (class extends RetryPolicy {
       override delayFor(): number {
-        return 50;
+        return 0;
       }
     })();
     const engine = new SyncEngine(svc.sales.database, svc.api, net, { businessId: BUSINESS, retryPolicy: shortWait });
@@ -160,7 +160,6 @@ describe('renaming and abandoning', () => {
       expect(entry.status).toBe('pending');
 
       await svc.double.control.clearFaults();
-      await new Promise((resolve) => setTimeout(resolve, 100));
       net.set(true);
       await vi.waitFor(async () => expect((await svc.api.get(`/api/sales/${uuid}`)).data.sale.parked_name).toBe('New'));
       expect((await svc.sales.outbox()).find((e) => e.id === entry.id)?.status).toBe('synced');

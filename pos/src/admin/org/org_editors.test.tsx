@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // What the organisation editors do beyond the contract of every editor (admin_editors.test.tsx).
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ActiveBranch } from '@zedovira/core/auth/active_branch';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
@@ -16,15 +16,13 @@ import { hasRoomName, RoomsAdminScreen } from './rooms_admin_screen';
 import { StaffAdminScreen } from './staff_admin_screen';
 import { supplierMatches, SuppliersAdminScreen } from './suppliers_admin_screen';
 import { TablesAdminScreen } from './tables_admin_screen';
+import { adminRow as row, adminRowsShown, click, openAdminRow, typeInto } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
 
 const form = () => screen.getByTestId('admin-form');
 const field = (name: string) => form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
-const type = (input: HTMLInputElement, text: string) => fireEvent.change(input, { target: { value: text } });
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
-const row = (title: string) => screen.getAllByTestId('admin-row').find((r) => r.getAttribute('data-title') === title)!;
 const sent = async (method: string, path: string) => (await app.control.received({ method })).filter((r) => r.path.startsWith(`/api${path}`)).map((r) => r.body);
 
 async function open(Screen: ComponentType, seed?: { path: string; body: Record<string, unknown> }) {
@@ -32,12 +30,12 @@ async function open(Screen: ComponentType, seed?: { path: string; body: Record<s
   await store.get(terminalSyncProvider);
   if (seed) await store.get(catalogAdminApiProvider).create(seed.path, seed.body);
   renderScreen(<Screen />, { store, host: (page) => <>{page}<DialogHost /></> });
-  await waitFor(() => expect(screen.queryAllByTestId('admin-row').length).toBeGreaterThan(0));
+  await adminRowsShown();
   return store;
 }
 
 async function openRow(title: string) {
-  fireEvent.click(await waitFor(() => within(row(title)).getAllByRole('button')[0]));
+  await openAdminRow(title);
   await waitFor(() => expect(screen.getByTestId('admin-form')).toBeTruthy());
 }
 
@@ -49,9 +47,9 @@ describe('the staff editor', () => {
   ])('refuses %s before anything is sent', async (_case, name, pin, confirmation, words) => {
     await open(StaffAdminScreen);
     click('Add');
-    type(field('display_name'), name);
-    type(field('pin'), pin);
-    type(field('pin_confirmation'), confirmation);
+    typeInto(field('display_name'), name);
+    typeInto(field('pin'), pin);
+    typeInto(field('pin_confirmation'), confirmation);
     click('Save');
     await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe(words));
     expect((await sent('POST', '/staff')).length).toBe(0);
@@ -69,8 +67,8 @@ describe('the staff editor', () => {
     fireEvent.click(await waitFor(() => screen.getByRole('button', { name: 'More: Bashir' })));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Set PIN' }));
     await waitFor(() => expect(field('pin')).toBeTruthy());
-    type(field('pin'), '٣٣٣٤٤٤');
-    type(field('pin_confirmation'), '333444');
+    typeInto(field('pin'), '٣٣٣٤٤٤');
+    typeInto(field('pin_confirmation'), '333444');
     click('Save');
     await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
     const pins = (await app.control.received({ method: 'POST' })).filter((r) => /^\/api\/staff\/[0-9a-f-]{36}\/pin$/.test(r.path));
@@ -111,8 +109,8 @@ describe('the branch editor', () => {
   it('leaves cleared texts out, keeps the Arabic name of an edited branch, and copies only when asked', async () => {
     await open(LocationsAdminScreen, { path: '/locations', body: { name: { en: 'Harbour', ar: 'الميناء' }, phone: '0501', is_active: true } });
     await openRow('Harbour');
-    type(field('name'), 'Harbour Front');
-    type(field('phone'), '');
+    typeInto(field('name'), 'Harbour Front');
+    typeInto(field('phone'), '');
     click('Save');
     await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
     expect((await sent('PUT', '/locations')).at(-1)).toEqual({ name: { en: 'Harbour Front', ar: 'الميناء' }, is_default: false, is_active: true });
@@ -130,8 +128,8 @@ describe('the table editor', () => {
     await store.get(activeBranchControllerProvider).setOverride(new ActiveBranch(branch, 'Main'));
     click('Add');
     await waitFor(() => expect(form().querySelector('input[data-lang="ar"]')).not.toBeNull());
-    type(field('code'), 'W9');
-    type(field('seats'), seats);
+    typeInto(field('code'), 'W9');
+    typeInto(field('seats'), seats);
     click('Save');
     await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
     expect((await sent('POST', '/tables')).at(-1)).toEqual({ name: {}, code: 'W9', seats: sentSeats, zone: null, is_active: true, location_uuid: branch });
@@ -144,7 +142,7 @@ describe('the table editor', () => {
     click('Save');
     await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('A table code is required (e.g. T1).'));
     click('OK');
-    type(field('code'), 'T1');
+    typeInto(field('code'), 'T1');
     click('Save');
     await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe('The code has already been taken.'));
   });
@@ -159,7 +157,7 @@ describe('the supplier form', () => {
   ])('a stored supplier round trip: %s', async (_case, typed, expected) => {
     await open(SuppliersAdminScreen, { path: '/suppliers', body: GULF });
     await openRow('Gulf Foods');
-    for (const [name, text] of Object.entries(typed)) type(field(name), text);
+    for (const [name, text] of Object.entries(typed)) typeInto(field(name), text);
     click('Save');
     await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
     expect((await sent('PUT', '/suppliers')).at(-1)).toMatchObject(expected);
@@ -173,7 +171,7 @@ describe('the supplier form', () => {
   ])('refuses payment terms typed %j in words, and sends nothing', async (text, words) => {
     await open(SuppliersAdminScreen, { path: '/suppliers', body: GULF });
     await openRow('Gulf Foods');
-    type(field('payment_terms_days'), text);
+    typeInto(field('payment_terms_days'), text);
     click('Save');
     await waitFor(() => expect(screen.getByTestId('admin-error').textContent).toBe(words));
     expect(await sent('PUT', '/suppliers')).toEqual([]);

@@ -5,12 +5,12 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { UsersAdminScreen, userParams } from './users_admin_screen';
 import { DialogHost } from '../../widgets/dialogs';
+import { click, typeInto } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
 
-const type = (field: string, text: string) => fireEvent.change(document.querySelector<HTMLInputElement>(`input[data-field="${field}"]`)!, { target: { value: text } });
-const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const type = (field: string, text: string) => typeInto(document.querySelector<HTMLInputElement>(`input[data-field="${field}"]`)!, text);
 const titles = () => screen.queryAllByTestId('user-row').map((r) => r.getAttribute('data-title'));
 const subtitle = (title: string) => within(screen.getAllByTestId('user-row').find((r) => r.getAttribute('data-title') === title)!).getByTestId('user-subtitle').textContent;
 const received = async (method: string) => (await app.control.received({ method })).filter((r) => r.path.startsWith('/api/users'));

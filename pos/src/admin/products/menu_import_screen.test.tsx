@@ -8,6 +8,7 @@ import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { MenuFilePicker, MenuImportScreen } from './menu_import_screen';
 import { appDatabaseProvider } from '../../store/app_database';
+import { click } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
@@ -15,7 +16,6 @@ afterEach(cleanup);
 configure({ asyncUtilTimeout: 5000 });
 
 const picture = (name: 'menu-drinks.png' | 'menu-food.png') => new File([menuTestImageBytes(name) as Uint8Array<ArrayBuffer>], name, { type: 'image/png' });
-const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const catalogs = () => [...app.server.ctx.area('catalog', catalogsFromSeed).values()];
 const serverProducts = () => catalogs().flatMap((c) => c.products);
 

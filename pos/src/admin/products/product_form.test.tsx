@@ -12,6 +12,7 @@ import { ProductPhotoSteps } from './product_form';
 import { catalogAdminApiProvider } from '../../data/catalog_admin_api';
 import { terminalSyncProvider } from '../../session/terminal';
 import { DialogHost } from '../../widgets/dialogs';
+import { click, typeInto } from '@zedovira/testkit/page_drivers';
 
 const app = useAppHarness();
 afterEach(cleanup);
@@ -30,13 +31,11 @@ const firstCategory = () => category;
 const storedNamed = (en: string) => products().filter((p) => (p['name'] as Record<string, string>)['en'] === en);
 
 const form = () => screen.getByTestId('admin-form');
-const type = (input: HTMLElement, text: string): void => void fireEvent.change(input, { target: { value: text } });
 const nameField = (lang = 'en') => form().querySelector<HTMLInputElement>(`input[data-lang="${lang}"]`)!;
 const field = (name: string) => form().querySelector<HTMLInputElement>(`input[data-field="${name}"]`)!;
 const priceIn = (editor: HTMLElement, i: number) => within(editor).getAllByTestId('variant-draft')[i].querySelector<HTMLInputElement>('input[data-field="variant_price"]')!;
 /** The words under a field (its helper text), '' when none. */
 const helperOf = (name: string) => document.getElementById(`${field(name).id}-helper-text`)?.textContent ?? '';
-const click = (name: string, within_: HTMLElement = document.body) => fireEvent.click(within(within_).getByRole('button', { name }));
 const chooseIn = async (testId: string, option: string, from: string) => {
   const select = form().querySelector(`[data-testid="${testId}"]`)!.parentElement!.querySelector('[role="combobox"]')!;
   await waitFor(() => expect(select.textContent).toBe(from));
@@ -66,7 +65,7 @@ async function openScreen(stored?: JsonObject, strip: readonly string[] = []) {
   );
   await waitFor(() => expect(screen.queryByLabelText('Loading…')).toBeNull());
   if (stored) {
-    type(screen.getByTestId('product-search'), String((stored['name'] as Record<string, string>)['en']));
+    typeInto(screen.getByTestId('product-search'), String((stored['name'] as Record<string, string>)['en']));
     fireEvent.click(await waitFor(() => within(screen.getByTestId('admin-row')).getAllByRole('button')[0]));
   } else {
     click('Add');
@@ -100,22 +99,22 @@ const CASES: [string, FormCase][] = [
     'a sale price typed "12,5"',
     {
       fill: () => {
-        type(nameField(), 'Comma');
-        type(field('sale_price'), '12,5');
+        typeInto(nameField(), 'Comma');
+        typeInto(field('sale_price'), '12,5');
       },
       expected: (b) => expect(b).toMatchObject({ name: { en: 'Comma' }, description: {}, sale_price: 12.5, is_active: true, is_kitchen_item: false, track_inventory: false, is_orderable_online: true, modifier_group_uuids: [], category_id: null, kitchen_station_id: null }),
     },
   ],
   [
     'a sale price typed "١٢٫٥"',
-    { fill: () => { type(nameField(), 'Arabic digits'); type(field('sale_price'), '١٢٫٥'); }, expected: (b) => expect(b['sale_price']).toBe(12.5) },
+    { fill: () => { typeInto(nameField(), 'Arabic digits'); typeInto(field('sale_price'), '١٢٫٥'); }, expected: (b) => expect(b['sale_price']).toBe(12.5) },
   ],
   [
     'a stored category whose list failed',
     {
       stored: () => ({ ...TEA, category_uuid: 'linked' }),
       fault: ['GET /api/categories', { kind: 'status', status: 500, body: { message: 'Down' } }],
-      fill: () => type(field('sale_price'), '5'),
+      fill: () => typeInto(field('sale_price'), '5'),
       expected: (b) => expect(b).toMatchObject({ category_uuid: firstCategory(), name: { en: 'Form tea', fr: 'Thé' }, sale_price: 5 }),
     },
   ],
@@ -125,7 +124,7 @@ const CASES: [string, FormCase][] = [
     {
       stored: () => TEA,
       strip: ['description', 'unit', 'track_inventory', 'is_orderable_online', 'station_uuid'],
-      fill: () => type(field('sale_price'), '6'),
+      fill: () => typeInto(field('sale_price'), '6'),
       expected: (b) => {
         expect(b['sale_price']).toBe(6);
         for (const key of ['description', 'unit_id', 'unit_uuid', 'track_inventory', 'is_orderable_online', 'kitchen_station_id', 'is_kitchen_item']) expect(b).not.toHaveProperty(key);
@@ -142,7 +141,7 @@ const CASES: [string, FormCase][] = [
         fireEvent.click(await within(editor).findByRole('button', { name: 'Size' }));
         click('Generate all', editor);
         await waitFor(() => expect(within(editor).getAllByTestId('variant-draft')).toHaveLength(3));
-        type(within(editor).getAllByTestId('variant-draft')[1].querySelector('input[data-field="variant_price"]')!, '5.5');
+        typeInto(within(editor).getAllByTestId('variant-draft')[1].querySelector('input[data-field="variant_price"]')!, '5.5');
         click('Done');
         await waitFor(() => expect(screen.queryByTestId('variant-editor')).toBeNull());
       },
@@ -158,10 +157,10 @@ const CASES: [string, FormCase][] = [
     {
       fault: ['POST /api/products/compose-content', { kind: 'status', status: 200, body: { name: { en: 'Mint tea', de: 'Minztee', ar: ' ' }, description: 'plain' } }],
       fill: async () => {
-        type(nameField('ar'), 'شاي');
-        type(field('sale_price'), '3');
+        typeInto(nameField('ar'), 'شاي');
+        typeInto(field('sale_price'), '3');
         click('Generate with AI');
-        type(await screen.findByTestId('ai-prompt'), 'mint tea');
+        typeInto(await screen.findByTestId('ai-prompt'), 'mint tea');
         click('Generate');
         await waitFor(() => expect(nameField().value).toBe('Mint tea'));
       },
@@ -193,7 +192,7 @@ describe('the product form', () => {
 
   it('refuses a new product without a sale price beside the field, before sending anything', async () => {
     await openScreen();
-    type(nameField(), 'No price');
+    typeInto(nameField(), 'No price');
     await save();
     await waitFor(() => expect(helperOf('sale_price')).toBe('Enter the sale price as a number of 0 or more.'));
     expect(await sent('POST')).toEqual([]);
@@ -208,8 +207,8 @@ describe('the product form', () => {
     ['Arabic-Indic digits and separator', { purchase_price: '١٢٫٥', sale_price: '١٢٫٥' }, { purchase_price: 12.5, sale_price: 12.5 }],
   ])('a stored product round trip: %s', async (_case, typed, expected) => {
     const { uuid } = await openScreen(PRICED);
-    for (const [name, text] of Object.entries(typed)) type(field(name), text);
-    type(nameField(), 'Priced tea, saved');
+    for (const [name, text] of Object.entries(typed)) typeInto(field(name), text);
+    typeInto(nameField(), 'Priced tea, saved');
     await save();
     await waitFor(() => expect(screen.queryByTestId('admin-form')).toBeNull());
     expect((await sent('PUT')).at(-1)).toMatchObject(expected);
@@ -225,18 +224,18 @@ describe('the product form', () => {
     ['sale_price', '1,500', 'Unclear number: write 1500 or 1.5.'],
   ])('refuses %s typed %j beside the field, and sends nothing', async (name, text, words) => {
     await openScreen(PRICED);
-    type(field(name), text);
+    typeInto(field(name), text);
     await save();
     await waitFor(() => expect(helperOf(name)).toBe(words));
     expect(form()).toBeTruthy();
     expect(await sent('PUT')).toEqual([]);
-    type(field(name), '2');
+    typeInto(field(name), '2');
     await waitFor(() => expect(helperOf(name)).toBe(''));
   });
 
   it.each<[string, (editor: HTMLElement) => void, string, string]>([
-    ['a price typed "abc"', (editor) => type(priceIn(editor, 1), 'abc'), 'variant_price', 'Enter a number.'],
-    ['a price typed "1,500"', (editor) => type(priceIn(editor, 1), '1,500'), 'variant_price', 'Unclear number: write 1500 or 1.5.'],
+    ['a price typed "abc"', (editor) => typeInto(priceIn(editor, 1), 'abc'), 'variant_price', 'Enter a number.'],
+    ['a price typed "1,500"', (editor) => typeInto(priceIn(editor, 1), '1,500'), 'variant_price', 'Unclear number: write 1500 or 1.5.'],
     ['a new variant with no option chosen', (editor) => click('Add variant', editor), 'picks', 'Choose an option for each group, or delete this variant.'],
   ])('keeps the variant editor open on %s, says why beside the field and sends nothing', async (_case, spoil, where, words) => {
     await openScreen({ ...TEA, variation_group_uuids: [SIZES.uuid], variants: [{ option_uuids: [SIZES.options[0].uuid], sale_price: 3 }, { option_uuids: [SIZES.options[1].uuid] }] });
@@ -264,8 +263,8 @@ describe('the product form', () => {
   ])('creates one product when %s and Save is pressed again', async (_case, route, fault) => {
     await openScreen();
     await app.control.fault(route, fault);
-    type(nameField(), 'Once only');
-    type(field('sale_price'), '7');
+    typeInto(nameField(), 'Once only');
+    typeInto(field('sale_price'), '7');
     click('Add image');
     fireEvent.click(await screen.findByRole('button', { name: 'Take photo' }));
     await waitFor(() => expect(screen.getByTestId('product-photo')).toBeTruthy());
