@@ -3,7 +3,6 @@
 // that approver for a minute, across reloads, so the hashes on the device cannot be guessed
 // through this sheet.
 import type { VoidApproval } from '../session/void_approval';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Close from '@mui/icons-material/Close';
 import Shield from '@mui/icons-material/Shield';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
@@ -25,6 +24,7 @@ import { identityKey } from '../session/pin_attempts';
 import { pinAttemptsProvider } from './pin_check';
 import { terminalSyncProvider } from '../session/terminal';
 import type { CloseDialog } from '../widgets/dialogs';
+import { ErrorBanner } from '../widgets/error_banner';
 import { IdentityPicker, initialsOf, roleLabel } from '../widgets/identity_picker';
 import { PinPad, PinPadController } from '../widgets/pin_pad';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -134,7 +134,7 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
   let body;
   if (!selected) {
     if (config.state === 'loading') body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress aria-label={s.fLoading} /></Box>;
-    else if (config.state === 'hasError') body = <Banner text={`${s.vasLoadApproversFailed} ${errorText(config.error)}`} />;
+    else if (config.state === 'hasError') body = <ErrorBanner text={`${s.vasLoadApproversFailed} ${errorText(config.error)}`} />;
     else if (approvers.length === 0) body = <Typography sx={{ p: 2 }} data-testid="no-approvers">{s.vasNoApprovers}</Typography>;
     else
       body = (
@@ -165,7 +165,7 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
       <Box sx={{ display: 'flex', gap: 2 }}>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
           {pill}
-          {error && <Banner text={error} />}
+          {error && <ErrorBanner text={error} />}
           {choose}
         </Box>
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{padView}</Box>
@@ -174,7 +174,7 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {pill}
         {padView}
-        {error && <Banner text={error} />}
+        {error && <ErrorBanner text={error} />}
         {choose}
       </Box>
     );
@@ -224,17 +224,6 @@ function ApproverPill({ identity }: { identity: TerminalIdentity }) {
         <Typography component="div" variant="titleSmall">{identity.displayName}</Typography>
         <Typography component="div" variant="bodySmall">{roleLabel(s, identity.role)}</Typography>
       </Box>
-    </Box>
-  );
-}
-
-function Banner({ text }: { text: string }) {
-  return (
-    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.errorInk }}>
-      <ErrorOutline />
-      <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }}>
-        {text}
-      </Typography>
     </Box>
   );
 }

@@ -5,7 +5,6 @@ import AttachMoney from '@mui/icons-material/AttachMoney';
 import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LocalOffer from '@mui/icons-material/LocalOffer';
 import Lock from '@mui/icons-material/Lock';
 import Percent from '@mui/icons-material/Percent';
@@ -31,6 +30,7 @@ import { useId, useMemo, useState } from 'react';
 import { CartDiscount } from '../sales/cart';
 import { discountsStreamProvider } from '../data/catalog_queries';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
+import { ErrorBanner } from '../widgets/error_banner';
 import { amountText, LTR_ISOLATE, MINUS_SIGN, percentText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { nameIn } from './catalog_grid_rules';
@@ -262,14 +262,7 @@ export function DiscountDialog({ current, title, base, onClose }: { current: Car
           helperText={`${reason.length}/255`}
           slotProps={{ htmlInput: { maxLength: 255, 'data-testid': 'discount-reason' } }}
         />
-        {error && (
-          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.errorInk }}>
-            <ErrorOutline />
-            <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }} data-testid="discount-error">
-              {error}
-            </Typography>
-          </Box>
-        )}
+        {error && <ErrorBanner text={error} testId="discount-error" />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           {current && (
             <Button color="error" startIcon={<Delete />} onClick={() => onClose(REMOVED)} sx={{ minHeight: 44 }}>
