@@ -26,6 +26,8 @@ import { atomFamily } from 'jotai-family';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Fragment, useId, useMemo } from 'react';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { useBack } from '../widgets/use_back';
 import type { TableConflict } from './ticket_service';
 import { tableConflictsProvider, ticketServiceProvider } from './tickets';
@@ -260,38 +262,26 @@ export function ConflictsScreen() {
   const conflicts = useAtomValue(useMemo(() => loadable(tableConflictsProvider), []));
   const now = new Date();
 
-  let body;
-  if (conflicts.state === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label={s.fLoading} />
-      </Box>
-    );
-  } else if (conflicts.state === 'hasError') {
-    body = (
-      <Box role="alert" sx={{ p: 6, textAlign: 'center', color: statusColors.errorInk }}>
-        {`${s.cfLoadError}:`}
-        <br />
-        {errorText(conflicts.error)}
-      </Box>
-    );
-  } else if (conflicts.data.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }} data-testid="no-conflicts">
-        <CheckCircleOutline sx={{ fontSize: 48, color: statusColors.success }} />
-        <Box sx={{ fontWeight: 700, fontSize: 18 }}>{s.cfEmptyTitle}</Box>
-        <Box sx={{ color: statusColors.secondaryText }}>{s.cfEmptyBody}</Box>
-      </Box>
-    );
-  } else {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        {conflicts.data.map((c) => (
-          <ConflictCard key={c.tableUuid} conflict={c} now={now} />
-        ))}
-      </Box>
-    );
-  }
+  const body = (
+    <AsyncBody read={loadableRead(conflicts)} errorTitle={s.cfLoadError}>
+      {(rows) => {
+        if (rows.length === 0) return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }} data-testid="no-conflicts">
+            <CheckCircleOutline sx={{ fontSize: 48, color: statusColors.success }} />
+            <Box sx={{ fontWeight: 700, fontSize: 18 }}>{s.cfEmptyTitle}</Box>
+            <Box sx={{ color: statusColors.secondaryText }}>{s.cfEmptyBody}</Box>
+          </Box>
+        );
+        return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+            {rows.map((c) => (
+              <ConflictCard key={c.tableUuid} conflict={c} now={now} />
+            ))}
+          </Box>
+        );
+      }}
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
