@@ -8,7 +8,6 @@ import Shield from '@mui/icons-material/Shield';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -23,6 +22,8 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { identityKey } from '../session/pin_attempts';
 import { pinAttemptsProvider } from './pin_check';
 import { terminalSyncProvider } from '../session/terminal';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import type { CloseDialog } from '../widgets/dialogs';
 import { ErrorBanner } from '../widgets/error_banner';
 import { IdentityPicker, initialsOf, roleLabel } from '../widgets/identity_picker';
@@ -133,19 +134,23 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
 
   let body;
   if (!selected) {
-    if (config.state === 'loading') body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress aria-label={s.fLoading} /></Box>;
-    else if (config.state === 'hasError') body = <ErrorBanner text={`${s.vasLoadApproversFailed} ${errorText(config.error)}`} />;
-    else if (approvers.length === 0) body = <Typography sx={{ p: 2 }} data-testid="no-approvers">{s.vasNoApprovers}</Typography>;
-    else
-      body = (
-        <IdentityPicker
-          identities={approvers}
-          onPick={(i) => {
-            setSelected(i);
-            setError(null);
-          }}
-        />
-      );
+    body = (
+      <AsyncBody read={loadableRead(config, () => store.set(terminalSyncProvider))} describe={(e) => `${s.vasLoadApproversFailed} ${errorText(e)}`}>
+        {() =>
+          approvers.length === 0 ? (
+            <Typography sx={{ p: 2 }} data-testid="no-approvers">{s.vasNoApprovers}</Typography>
+          ) : (
+            <IdentityPicker
+              identities={approvers}
+              onPick={(i) => {
+                setSelected(i);
+                setError(null);
+              }}
+            />
+          )
+        }
+      </AsyncBody>
+    );
   } else {
     const pill = <ApproverPill identity={selected} />;
     const choose = (

@@ -11,7 +11,6 @@ import Percent from '@mui/icons-material/Percent';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -29,6 +28,8 @@ import { loadable } from 'jotai/utils';
 import { useId, useMemo, useState } from 'react';
 import { CartDiscount } from '../sales/cart';
 import { discountsStreamProvider } from '../data/catalog_queries';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { ErrorBanner } from '../widgets/error_banner';
 import { amountText, LTR_ISOLATE, MINUS_SIGN, percentText } from '../widgets/number_text';
@@ -105,27 +106,27 @@ export function DiscountPickerDialog({
     if (stillShown()) onClose(result);
   };
 
-  let list;
-  if (discounts.state === 'loading') list = <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}><CircularProgress aria-label={s.fLoading} /></Box>;
-  else if (discounts.state === 'hasError') list = <Typography role="alert" sx={{ color: statusColors.error, p: 2 }}>{s.dpLoadError}</Typography>;
-  else {
-    const fitting = discounts.data.filter((d) => fitsScope(d, scope));
-    list =
-      fitting.length === 0 ? (
-        <Typography sx={{ color: statusColors.secondaryText, p: 2 }} data-testid="discounts-empty">
-          {s.dpEmptyHint}
-        </Typography>
-      ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {fitting.map((d, i) => (
-            <Box component="li" key={d.uuid}>
-              {i > 0 && <Divider />}
-              <DiscountTile discount={d} base={base} language={language} onTap={() => void applyPredefined(d)} />
-            </Box>
-          ))}
-        </Box>
-      );
-  }
+  const list = (
+    <AsyncBody read={loadableRead(discounts)} describe={() => s.dpLoadError}>
+      {(all) => {
+        const fitting = all.filter((d) => fitsScope(d, scope));
+        return fitting.length === 0 ? (
+          <Typography sx={{ color: statusColors.secondaryText, p: 2 }} data-testid="discounts-empty">
+            {s.dpEmptyHint}
+          </Typography>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {fitting.map((d, i) => (
+              <Box component="li" key={d.uuid}>
+                {i > 0 && <Divider />}
+                <DiscountTile discount={d} base={base} language={language} onTap={() => void applyPredefined(d)} />
+              </Box>
+            ))}
+          </Box>
+        );
+      }}
+    </AsyncBody>
+  );
 
   return (
     <Dialog open onClose={(_, reason) => reason !== 'backdropClick' && onClose()} aria-labelledby={titleId} slotProps={PAPER}>

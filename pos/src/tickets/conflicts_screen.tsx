@@ -92,35 +92,30 @@ function FreeTablePicker({ fromTableUuid, onClose }: { fromTableUuid: string; on
   const s = useStrings();
   const titleId = useId();
   const tables = useAtomValue(useMemo(() => loadable(tablesStreamProvider), []));
-  let body;
-  if (tables.state === 'loading') body = <CircularProgress sx={{ alignSelf: 'center' }} aria-label={s.fLoading} />;
-  else if (tables.state === 'hasError')
-    body = (
-      <Box role="alert" sx={{ color: statusColors.errorInk }}>
-        {`${s.errLoadTables}: ${errorText(tables.error)}`}
-      </Box>
-    );
-  else {
-    const free = tables.data.filter((t) => t.uuid !== fromTableUuid && t.status === 'available');
-    body =
-      free.length === 0 ? (
-        <Box sx={{ color: statusColors.secondaryText, p: 2 }} data-testid="no-free-tables">
-          {s.cfNoFreeTables}
-        </Box>
-      ) : (
-        <List disablePadding>
-          {free.map((t) => (
-            <ListItemButton key={t.uuid} onClick={() => onClose(t.uuid)} sx={{ minHeight: 56, gap: 2 }} data-testid="free-table" data-code={t.code}>
-              <TableRestaurant sx={{ color: statusColors.secondaryText }} />
-              <Box>
-                <Box sx={{ fontWeight: 600 }}>{t.code}</Box>
-                {t.zone ? <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{t.zone}</Box> : null}
-              </Box>
-            </ListItemButton>
-          ))}
-        </List>
-      );
-  }
+  const body = (
+    <AsyncBody read={loadableRead(tables)} errorTitle={s.errLoadTables}>
+      {(rows) => {
+        const free = rows.filter((t) => t.uuid !== fromTableUuid && t.status === 'available');
+        return free.length === 0 ? (
+          <Box sx={{ color: statusColors.secondaryText, p: 2 }} data-testid="no-free-tables">
+            {s.cfNoFreeTables}
+          </Box>
+        ) : (
+          <List disablePadding>
+            {free.map((t) => (
+              <ListItemButton key={t.uuid} onClick={() => onClose(t.uuid)} sx={{ minHeight: 56, gap: 2 }} data-testid="free-table" data-code={t.code}>
+                <TableRestaurant sx={{ color: statusColors.secondaryText }} />
+                <Box>
+                  <Box sx={{ fontWeight: 600 }}>{t.code}</Box>
+                  {t.zone ? <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{t.zone}</Box> : null}
+                </Box>
+              </ListItemButton>
+            ))}
+          </List>
+        );
+      }}
+    </AsyncBody>
+  );
   return (
     <Drawer
       anchor="bottom"
