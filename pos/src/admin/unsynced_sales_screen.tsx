@@ -7,7 +7,6 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { statusColors, useAppToast, useStrings, ZedoviraTypography } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -20,6 +19,8 @@ import { terminalSyncProvider } from '../session/terminal';
 import type { VoidApproval } from '../session/void_approval';
 import { pendingSalesProvider, unsyncedSalesProvider, unsyncedSalesServiceProvider } from '../sales/unsynced_sales';
 import type { UnsyncedSale } from '../sales/unsynced_sales_service';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { useShowDialog } from '../widgets/dialogs';
 import { useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
@@ -104,50 +105,39 @@ export function UnsyncedSalesScreen({ onBack }: { onBack?: () => void }) {
     }
   };
 
-  let body;
-  if (list.state === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label={s.fLoading} />
-      </Box>
-    );
-  } else if (list.state === 'hasError') {
-    body = (
-      <Box role="alert" sx={{ p: 6, textAlign: 'center' }}>
-        {adminErrorText(s, list.error)}
-      </Box>
-    );
-  } else if (list.data.length === 0 && pending.length === 0) {
-    body = (
-      <Box sx={{ p: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }} data-testid="usync-empty">
-        <CloudDone sx={{ fontSize: 56, color: statusColors.success }} aria-hidden />
-        {s.usyncEmpty}
-      </Box>
-    );
-  } else if (list.data.length === 0) {
-    body = <PendingList sales={pending} />;
-  } else {
-    body = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {pending.length > 0 && <PendingList sales={pending} />}
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 1.5, borderRadius: '12px', backgroundColor: statusColors.warningFill }}>
-          <InfoOutlined sx={{ color: statusColors.kitchenWaiting }} aria-hidden />
-          <Box sx={{ fontSize: 14 }}>{s.usyncHint}</Box>
-        </Box>
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {list.data.map((sale) => (
-            <SaleCard
-              key={sale.outboxId}
-              sale={sale}
-              onCopy={() => void copy(sale)}
-              onRetry={() => void retry(sale)}
-              onDiscard={() => void discard(sale)}
-            />
-          ))}
-        </Box>
-      </Box>
-    );
-  }
+  const body = (
+    <AsyncBody read={loadableRead(list)} describe={(e) => adminErrorText(s, e)}>
+      {(sales) => {
+        if (sales.length === 0 && pending.length === 0) return (
+          <Box sx={{ p: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }} data-testid="usync-empty">
+            <CloudDone sx={{ fontSize: 56, color: statusColors.success }} aria-hidden />
+            {s.usyncEmpty}
+          </Box>
+        );
+        if (sales.length === 0) return <PendingList sales={pending} />;
+        return (
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {pending.length > 0 && <PendingList sales={pending} />}
+            <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 1.5, borderRadius: '12px', backgroundColor: statusColors.warningFill }}>
+              <InfoOutlined sx={{ color: statusColors.kitchenWaiting }} aria-hidden />
+              <Box sx={{ fontSize: 14 }}>{s.usyncHint}</Box>
+            </Box>
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {sales.map((sale) => (
+                <SaleCard
+                  key={sale.outboxId}
+                  sale={sale}
+                  onCopy={() => void copy(sale)}
+                  onRetry={() => void retry(sale)}
+                  onDiscard={() => void discard(sale)}
+                />
+              ))}
+            </Box>
+          </Box>
+        );
+      }}
+    </AsyncBody>
+  );
 
   const canRetryAll = list.state === 'hasData' && list.data.length > 0;
   return (

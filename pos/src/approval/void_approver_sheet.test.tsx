@@ -69,6 +69,16 @@ describe('VoidApproverSheet', () => {
     expect(result()).toBe('open');
   });
 
+  it('says in words when the approvers could not be read, and reads them again on Retry', async () => {
+    const store = await app.signedInStore();
+    await app.control.fault('GET /api/terminal/identities', { kind: 'status', status: 500, body: { message: 'Server is down.' }, times: 1 });
+    await openSheet(store);
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Couldn't load approvers\. ./);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByTestId('identity-tile').length).toBe(4));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('takes a wrong PIN, then the right one, and returns the approver', async () => {
     const { result } = await openSheet(await app.signedInStore());
     await waitFor(() => screen.getAllByTestId('identity-tile'));

@@ -3,13 +3,11 @@
 // that approver for a minute, across reloads, so the hashes on the device cannot be guessed
 // through this sheet.
 import type { VoidApproval } from '../session/void_approval';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Close from '@mui/icons-material/Close';
 import Shield from '@mui/icons-material/Shield';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -24,7 +22,10 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { identityKey } from '../session/pin_attempts';
 import { pinAttemptsProvider } from './pin_check';
 import { terminalSyncProvider } from '../session/terminal';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import type { CloseDialog } from '../widgets/dialogs';
+import { ErrorBanner } from '../widgets/error_banner';
 import { IdentityPicker, initialsOf, roleLabel } from '../widgets/identity_picker';
 import { PinPad, PinPadController } from '../widgets/pin_pad';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -133,19 +134,23 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
 
   let body;
   if (!selected) {
-    if (config.state === 'loading') body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress aria-label={s.fLoading} /></Box>;
-    else if (config.state === 'hasError') body = <Banner text={`${s.vasLoadApproversFailed} ${errorText(config.error)}`} />;
-    else if (approvers.length === 0) body = <Typography sx={{ p: 2 }} data-testid="no-approvers">{s.vasNoApprovers}</Typography>;
-    else
-      body = (
-        <IdentityPicker
-          identities={approvers}
-          onPick={(i) => {
-            setSelected(i);
-            setError(null);
-          }}
-        />
-      );
+    body = (
+      <AsyncBody read={loadableRead(config, () => store.set(terminalSyncProvider))} describe={(e) => `${s.vasLoadApproversFailed} ${errorText(e)}`}>
+        {() =>
+          approvers.length === 0 ? (
+            <Typography sx={{ p: 2 }} data-testid="no-approvers">{s.vasNoApprovers}</Typography>
+          ) : (
+            <IdentityPicker
+              identities={approvers}
+              onPick={(i) => {
+                setSelected(i);
+                setError(null);
+              }}
+            />
+          )
+        }
+      </AsyncBody>
+    );
   } else {
     const pill = <ApproverPill identity={selected} />;
     const choose = (
@@ -165,7 +170,7 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
       <Box sx={{ display: 'flex', gap: 2 }}>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
           {pill}
-          {error && <Banner text={error} />}
+          {error && <ErrorBanner text={error} />}
           {choose}
         </Box>
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{padView}</Box>
@@ -174,7 +179,7 @@ export function VoidApproverSheet({ onClose }: { onClose: CloseDialog<VoidApprov
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {pill}
         {padView}
-        {error && <Banner text={error} />}
+        {error && <ErrorBanner text={error} />}
         {choose}
       </Box>
     );
@@ -224,17 +229,6 @@ function ApproverPill({ identity }: { identity: TerminalIdentity }) {
         <Typography component="div" variant="titleSmall">{identity.displayName}</Typography>
         <Typography component="div" variant="bodySmall">{roleLabel(s, identity.role)}</Typography>
       </Box>
-    </Box>
-  );
-}
-
-function Banner({ text }: { text: string }) {
-  return (
-    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.errorInk }}>
-      <ErrorOutline />
-      <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }}>
-        {text}
-      </Typography>
     </Box>
   );
 }

@@ -24,6 +24,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, useState, type ReactNode } from 'react';
 import { saleServiceProvider } from '../sales/sale_service_provider';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { amountText, quantityText } from '../widgets/number_text';
 import { useSubmit } from '../widgets/use_submit';
 import { saleLineName, saleLinesProvider, type SaleLine } from './checkout_queries';
@@ -44,7 +46,6 @@ import {
 } from './checkout_rules';
 import { numberFieldText, readNumberOrZero } from '@zedovira/core/number';
 import { amountFieldError } from '../widgets/form_rules';
-import { errorText } from '@zedovira/core/error_text';
 
 export interface SaleAmounts {
   saleUuid: string;
@@ -213,32 +214,32 @@ export function ConfigureView({ sale, onClose }: { sale: SaleAmounts; onClose: (
         </Typography>
       </>
     );
-  } else if (linesValue.state === 'loading') {
-    body = <CircularProgress aria-label={s.fLoading} sx={{ alignSelf: 'center' }} />;
-  } else if (linesValue.state === 'hasError') {
-    body = <Typography role="alert" sx={{ color: statusColors.error }}>{errorText(linesValue.error)}</Typography>;
   } else {
     body = (
-      <ItemsBody
-        lines={lines ?? []}
-        guests={itemGuests}
-        selected={selectedGuest}
-        onSelect={setSelectedGuest}
-        assignments={assignments}
-        guestTotal={(g) => (ok ? amountText(computation.shares[g]?.total ?? 0) : null)}
-        onAssign={(uuid, wanted, quantity) => setAssignments((a) => assign(a, selectedGuest, uuid, wanted, quantity))}
-        onAddGuest={() => {
-          setItemGuests((g) => [...g, `${s.splitGuest} ${g.length + 1}`]);
-          setAssignments((a) => [...a, {}]);
-          setSelectedGuest(itemGuests.length);
-        }}
-        onRemoveGuest={() => {
-          setItemGuests((g) => g.slice(0, -1));
-          setAssignments((a) => a.slice(0, -1));
-          if (selectedGuest >= itemGuests.length - 1) setSelectedGuest(itemGuests.length - 2);
-        }}
-        errorMessage={ok ? null : splitErrorText(s, computation.errorCode, computation.errorMessage)}
-      />
+      <AsyncBody read={loadableRead(linesValue)}>
+        {(rows) => (
+          <ItemsBody
+            lines={rows}
+            guests={itemGuests}
+            selected={selectedGuest}
+            onSelect={setSelectedGuest}
+            assignments={assignments}
+            guestTotal={(g) => (ok ? amountText(computation.shares[g]?.total ?? 0) : null)}
+            onAssign={(uuid, wanted, quantity) => setAssignments((a) => assign(a, selectedGuest, uuid, wanted, quantity))}
+            onAddGuest={() => {
+              setItemGuests((g) => [...g, `${s.splitGuest} ${g.length + 1}`]);
+              setAssignments((a) => [...a, {}]);
+              setSelectedGuest(itemGuests.length);
+            }}
+            onRemoveGuest={() => {
+              setItemGuests((g) => g.slice(0, -1));
+              setAssignments((a) => a.slice(0, -1));
+              if (selectedGuest >= itemGuests.length - 1) setSelectedGuest(itemGuests.length - 2);
+            }}
+            errorMessage={ok ? null : splitErrorText(s, computation.errorCode, computation.errorMessage)}
+          />
+        )}
+      </AsyncBody>
     );
   }
 

@@ -4,7 +4,6 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -13,6 +12,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef } from 'react';
 import { saleServiceProvider } from '../sales/sale_service_provider';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { splitSummaryProvider } from './checkout_queries';
@@ -46,20 +47,18 @@ export function SplitPaymentSheet({ sale, onClose }: { sale: SaleAmounts; onClos
   }, [reset, store, sale.saleUuid, toast, s.wSplitReset]);
   if (!reset) resetStarted.current = false;
 
-  let content;
-  if (value.state === 'loading' || reset) {
-    content = <CircularProgress aria-label={s.fLoading} sx={{ m: 'auto' }} />;
-  } else if (value.state === 'hasError') {
-    content = <Typography role="alert" sx={{ color: statusColors.error, m: 2 }}>{errorText(value.error)}</Typography>;
-  } else if (summary !== null && summary.segments.length > 0) {
-    content = <CollectView saleUuid={sale.saleUuid} summary={summary} onClose={(result) => onClose(result)} />;
-  } else {
-    content = <ConfigureView sale={sale} onClose={() => onClose()} />;
-  }
-
   return (
     <Drawer anchor="bottom" open onClose={() => onClose()} slotProps={{ paper: { role: 'dialog', 'aria-label': s.splitBillTitle, sx: { height: '85dvh', display: 'flex', flexDirection: 'column' } } }}>
-      {content}
+      {/* A plan that no longer fits the sale waits for its reset. */}
+      <AsyncBody read={loadableRead(reset ? { state: 'loading' } : value)}>
+        {(plan) =>
+          plan !== null && plan.segments.length > 0 ? (
+            <CollectView saleUuid={sale.saleUuid} summary={plan} onClose={(result) => onClose(result)} />
+          ) : (
+            <ConfigureView sale={sale} onClose={() => onClose()} />
+          )
+        }
+      </AsyncBody>
     </Drawer>
   );
 }

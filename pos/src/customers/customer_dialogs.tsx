@@ -3,7 +3,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Badge from '@mui/icons-material/Badge';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import History from '@mui/icons-material/History';
 import Person from '@mui/icons-material/Person';
 import PersonAdd from '@mui/icons-material/PersonAdd';
@@ -21,12 +20,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import type { Customer } from '@zedovira/core/db/tables/customers';
 import { statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useStillShown } from '../widgets/use_still_shown';
+import { ErrorBanner } from '../widgets/error_banner';
 import type { CloseDialog } from '../widgets/dialogs';
 import { CustomerException, type CustomerService } from './customer_service';
 import { customerServiceProvider } from './customers';
@@ -339,17 +339,5 @@ export function CustomerEditDialog({ customer, onClose }: { customer: Customer; 
         </Box>
       </Box>
     </Dialog>
-  );
-}
-
-function ErrorBanner({ text }: { text: string }) {
-  const theme = useTheme();
-  return (
-    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(theme.palette.error.main, 0.08), color: statusColors.errorInk }}>
-      <ErrorOutline />
-      <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }}>
-        {text}
-      </Typography>
-    </Box>
   );
 }

@@ -38,6 +38,8 @@ import { floorPlanApiProvider, floorPlansProvider } from '../data/online_apis';
 import { roomNamesProvider, tablesStreamProvider } from '../data/catalog_queries';
 import { autoLockSuppressionProvider } from '../session/auto_lock';
 import { businessConfigProvider } from '../session/terminal';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { useBack } from '../widgets/use_back';
 import { useShowDialog } from '../widgets/dialogs';
 import { tablesEditor } from '../admin/org/tables_admin_screen';
@@ -127,111 +129,102 @@ export function FloorScreen() {
 
   if (pages.top?.name === tablesEditor.page) return <tablesEditor.Screen onBack={pages.pop} />;
 
-  let body;
-  if (tables.state === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label={s.fLoading} />
-      </Box>
-    );
-  } else if (tables.state === 'hasError') {
-    body = (
-      <Box role="alert" sx={{ p: 6, textAlign: 'center', color: statusColors.secondaryText }}>
-        {s.flLoadError}
-      </Box>
-    );
-  } else if (tables.data.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 6, color: statusColors.secondaryText, textAlign: 'center' }}>
-        <TableRestaurant sx={{ fontSize: 48 }} />
-        <Box>{s.flNoTables}</Box>
-        <Box>{s.flAddTables}</Box>
-        <Button variant="contained" startIcon={<Add />} onClick={manageTables} sx={{ minHeight: 48 }}>
-          {s.flAddTablesBtn}
-        </Button>
-      </Box>
-    );
-  } else if (viewMode === 'list') {
-    const groups = [...new Set(tables.data.map(zoneKey))].sort(plainOrder);
-    body = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="floor-list">
-        {groups.map((zone) => (
-          <Box key={zone} component="section" aria-label={zoneLabel(zone, rooms, language, s)}>
-            <Box component="h2" sx={{ fontSize: 16, fontWeight: 500, color: statusColors.secondaryText, m: 0, mb: 1 }}>
-              {zoneLabel(zone, rooms, language, s)}
+  const body = (
+    <AsyncBody read={loadableRead(tables)} describe={() => s.flLoadError}>
+      {(rows) => {
+        if (rows.length === 0) return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 6, color: statusColors.secondaryText, textAlign: 'center' }}>
+            <TableRestaurant sx={{ fontSize: 48 }} />
+            <Box>{s.flNoTables}</Box>
+            <Box>{s.flAddTables}</Box>
+            <Button variant="contained" startIcon={<Add />} onClick={manageTables} sx={{ minHeight: 48 }}>
+              {s.flAddTablesBtn}
+            </Button>
+          </Box>
+        );
+        if (viewMode === 'list') {
+          const groups = [...new Set(rows.map(zoneKey))].sort(plainOrder);
+          return (
+            <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="floor-list">
+              {groups.map((zone) => (
+                <Box key={zone} component="section" aria-label={zoneLabel(zone, rooms, language, s)}>
+                  <Box component="h2" sx={{ fontSize: 16, fontWeight: 500, color: statusColors.secondaryText, m: 0, mb: 1 }}>
+                    {zoneLabel(zone, rooms, language, s)}
+                  </Box>
+                  <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
+                    {rows
+                      .filter((t) => zoneKey(t) === zone)
+                      .map((t) => (
+                        <TableCard key={t.uuid} table={t} language={language} onTap={() => void openActions(t)} />
+                      ))}
+                  </Box>
+                </Box>
+              ))}
             </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
-              {tables.data
-                .filter((t) => zoneKey(t) === zone)
-                .map((t) => (
-                  <TableCard key={t.uuid} table={t} language={language} onTap={() => void openActions(t)} />
+          );
+        }
+        const zones = zonesOf(rows);
+        const zone = selectedZone !== null && zones.includes(selectedZone) ? selectedZone : zones[0];
+        const plan = plans.state === 'hasData' ? plans.data.get(zone) : undefined;
+        const hasImage = !!plan?.imageUrl;
+        return (
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', boxSizing: 'border-box' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '0 0 auto' }}>
+              <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', flex: 1, minWidth: 0 }} role="group" aria-label={s.flTitle} data-testid="room-chips">
+                {zones.map((z) => (
+                  <Chip
+                    key={z}
+                    label={zoneLabel(z, rooms, language, s)}
+                    onClick={() => setSelectedZone(z)}
+                    color={z === zone ? 'primary' : 'default'}
+                    variant={z === zone ? 'filled' : 'outlined'}
+                    aria-pressed={z === zone}
+                    sx={{ minHeight: 44, fontSize: 15 }}
+                  />
                 ))}
+              </Box>
+              {!editMode && (
+                <Button startIcon={<Edit />} onClick={() => void startEditing()} sx={{ minHeight: 48, flex: '0 0 auto' }}>
+                  {s.flEditLayout}
+                </Button>
+              )}
+              {editMode && hasImage && (
+                <Tooltip title={s.flRemoveRoomImage}>
+                  <span>
+                    <IconButton aria-label={s.flRemoveRoomImage} disabled={imageBusy} onClick={() => void removeFloorImage(zone)} sx={{ width: 48, height: 48 }}>
+                      <HideImage />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              {editMode && (
+                <Button
+                  startIcon={imageBusy ? <CircularProgress size={16} aria-label={s.fLoading} /> : <Image />}
+                  disabled={imageBusy}
+                  onClick={() => void pickFloorImage(zone)}
+                  sx={{ minHeight: 48, flex: '0 0 auto' }}
+                >
+                  {hasImage ? s.flChange : s.flRoomImage}
+                </Button>
+              )}
             </Box>
+            <RoomCanvas tables={rows.filter((t) => zoneKey(t) === zone)} layout={layout} plan={plan} editing={editMode} onTap={onTap} onDrop={drop} />
+            {editMode && (
+              <Box data-testid="save-bar" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: '0 0 auto', flexWrap: 'wrap' }}>
+                <Box sx={{ flex: 1, minWidth: 160, color: statusColors.secondaryText }}>{s.flDragTablesHint}</Box>
+                <Button disabled={saving} onClick={cancelEdits} sx={{ minHeight: 48 }}>
+                  {s.cancel}
+                </Button>
+                <Button variant="contained" disabled={saving} onClick={() => void saveLayout()} sx={{ minHeight: 48, minWidth: 140 }}>
+                  {saving ? <CircularProgress size={18} aria-label={s.fLoading} /> : s.flSaveLayout}
+                </Button>
+              </Box>
+            )}
           </Box>
-        ))}
-      </Box>
-    );
-  } else {
-    const zones = zonesOf(tables.data);
-    const zone = selectedZone !== null && zones.includes(selectedZone) ? selectedZone : zones[0];
-    const plan = plans.state === 'hasData' ? plans.data.get(zone) : undefined;
-    const hasImage = !!plan?.imageUrl;
-    body = (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', boxSizing: 'border-box' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '0 0 auto' }}>
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', flex: 1, minWidth: 0 }} role="group" aria-label={s.flTitle} data-testid="room-chips">
-            {zones.map((z) => (
-              <Chip
-                key={z}
-                label={zoneLabel(z, rooms, language, s)}
-                onClick={() => setSelectedZone(z)}
-                color={z === zone ? 'primary' : 'default'}
-                variant={z === zone ? 'filled' : 'outlined'}
-                aria-pressed={z === zone}
-                sx={{ minHeight: 44, fontSize: 15 }}
-              />
-            ))}
-          </Box>
-          {!editMode && (
-            <Button startIcon={<Edit />} onClick={() => void startEditing()} sx={{ minHeight: 48, flex: '0 0 auto' }}>
-              {s.flEditLayout}
-            </Button>
-          )}
-          {editMode && hasImage && (
-            <Tooltip title={s.flRemoveRoomImage}>
-              <span>
-                <IconButton aria-label={s.flRemoveRoomImage} disabled={imageBusy} onClick={() => void removeFloorImage(zone)} sx={{ width: 48, height: 48 }}>
-                  <HideImage />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-          {editMode && (
-            <Button
-              startIcon={imageBusy ? <CircularProgress size={16} aria-label={s.fLoading} /> : <Image />}
-              disabled={imageBusy}
-              onClick={() => void pickFloorImage(zone)}
-              sx={{ minHeight: 48, flex: '0 0 auto' }}
-            >
-              {hasImage ? s.flChange : s.flRoomImage}
-            </Button>
-          )}
-        </Box>
-        <RoomCanvas tables={tables.data.filter((t) => zoneKey(t) === zone)} layout={layout} plan={plan} editing={editMode} onTap={onTap} onDrop={drop} />
-        {editMode && (
-          <Box data-testid="save-bar" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: '0 0 auto', flexWrap: 'wrap' }}>
-            <Box sx={{ flex: 1, minWidth: 160, color: statusColors.secondaryText }}>{s.flDragTablesHint}</Box>
-            <Button disabled={saving} onClick={cancelEdits} sx={{ minHeight: 48 }}>
-              {s.cancel}
-            </Button>
-            <Button variant="contained" disabled={saving} onClick={() => void saveLayout()} sx={{ minHeight: 48, minWidth: 140 }}>
-              {saving ? <CircularProgress size={18} aria-label={s.fLoading} /> : s.flSaveLayout}
-            </Button>
-          </Box>
-        )}
-      </Box>
-    );
-  }
+        );
+      }}
+    </AsyncBody>
+  );
 
   const editedTable = editing && list ? list.find((t) => t.uuid === editing.uuid) : undefined;
   const editedLayout = editing ? layout.get(editing.uuid) : undefined;

@@ -3,7 +3,6 @@
 // sale and decides what to do with it.
 import Lock from '@mui/icons-material/Lock';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -11,7 +10,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import type { VoidReason } from '@zedovira/core/db/tables/void_reasons';
 import { languageOf, statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { isAxiosError } from 'axios';
@@ -24,6 +22,7 @@ import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import type { VoidApproval } from '../session/void_approval';
 import { voidReasonsStreamProvider } from '../data/catalog_queries';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
+import { ErrorBanner } from '../widgets/error_banner';
 import { useSubmit } from '../widgets/use_submit';
 import { errorText } from '@zedovira/core/error_text';
 
@@ -206,14 +205,7 @@ export function VoidSaleDialog({ label, saleUuid, onClose, send = (service, inpu
           helperText={`${note.length}/${NOTE_MAX}`}
           slotProps={{ htmlInput: { maxLength: NOTE_MAX, 'aria-label': s.fNotesOptional, 'data-testid': 'void-note' }, formHelperText: { sx: { textAlign: 'end' } } }}
         />
-        {error && (
-          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.errorInk }}>
-            <ErrorOutline />
-            <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }} data-testid="void-error">
-              {error}
-            </Typography>
-          </Box>
-        )}
+        {error && <ErrorBanner text={error} testId="void-error" />}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Button onClick={() => onClose()} disabled={submitting} sx={{ minHeight: 44 }}>
             {s.cancel}

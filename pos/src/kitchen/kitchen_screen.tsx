@@ -30,6 +30,8 @@ import { flushSync } from 'react-dom';
 import { appDatabaseProvider } from '../store/app_database';
 import { authControllerProvider } from '../session/auth';
 import { deviceConfigProvider } from '../session/device_role';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { KdsSize } from './kitchen_card_size';
 import { BrowserWakeLock, GRID_GAP, KitchenScreenLife, kitchenColumns, placeInColumns, setTicketItems, WebAudioAlertPlayer, type AlertPlayer, type WakeLockHolder } from './kitchen_board';
 import {
@@ -166,15 +168,17 @@ function Board({ onDoneBoard, stationUuid, pull, actions, onList }: { onDoneBoar
     if (list.state === 'hasData') onList?.(list.data.tickets);
   });
 
-  if (list.state === 'loading')
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 15 }}>
-        <CircularProgress aria-label={onDoneBoard ? s.ktTitleDone : s.ktTitle} />
-      </Box>
-    );
-  if (list.state === 'hasError') return <BoardMessage text={onDoneBoard ? s.ktLoadDone : s.ktLoadActive} />;
-  if (list.data.tickets.length === 0) return <BoardMessage text={onDoneBoard ? s.ktEmptyDone : s.ktEmptyActive} />;
-  return <Masonry board={list.data} thresholds={thresholds} onDoneBoard={onDoneBoard} stationUuid={stationUuid} pull={pull} actions={actions} />;
+  return (
+    <AsyncBody read={loadableRead(list)} describe={() => (onDoneBoard ? s.ktLoadDone : s.ktLoadActive)}>
+      {(board) =>
+        board.tickets.length === 0 ? (
+          <BoardMessage text={onDoneBoard ? s.ktEmptyDone : s.ktEmptyActive} />
+        ) : (
+          <Masonry board={board} thresholds={thresholds} onDoneBoard={onDoneBoard} stationUuid={stationUuid} pull={pull} actions={actions} />
+        )
+      }
+    </AsyncBody>
+  );
 }
 
 function BoardMessage({ text }: { text: string }) {

@@ -5,14 +5,12 @@ import AttachMoney from '@mui/icons-material/AttachMoney';
 import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LocalOffer from '@mui/icons-material/LocalOffer';
 import Lock from '@mui/icons-material/Lock';
 import Percent from '@mui/icons-material/Percent';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -30,7 +28,10 @@ import { loadable } from 'jotai/utils';
 import { useId, useMemo, useState } from 'react';
 import { CartDiscount } from '../sales/cart';
 import { discountsStreamProvider } from '../data/catalog_queries';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
+import { ErrorBanner } from '../widgets/error_banner';
 import { amountText, LTR_ISOLATE, MINUS_SIGN, percentText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
 import { nameIn } from './catalog_grid_rules';
@@ -105,27 +106,27 @@ export function DiscountPickerDialog({
     if (stillShown()) onClose(result);
   };
 
-  let list;
-  if (discounts.state === 'loading') list = <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}><CircularProgress aria-label={s.fLoading} /></Box>;
-  else if (discounts.state === 'hasError') list = <Typography role="alert" sx={{ color: statusColors.error, p: 2 }}>{s.dpLoadError}</Typography>;
-  else {
-    const fitting = discounts.data.filter((d) => fitsScope(d, scope));
-    list =
-      fitting.length === 0 ? (
-        <Typography sx={{ color: statusColors.secondaryText, p: 2 }} data-testid="discounts-empty">
-          {s.dpEmptyHint}
-        </Typography>
-      ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {fitting.map((d, i) => (
-            <Box component="li" key={d.uuid}>
-              {i > 0 && <Divider />}
-              <DiscountTile discount={d} base={base} language={language} onTap={() => void applyPredefined(d)} />
-            </Box>
-          ))}
-        </Box>
-      );
-  }
+  const list = (
+    <AsyncBody read={loadableRead(discounts)} describe={() => s.dpLoadError}>
+      {(all) => {
+        const fitting = all.filter((d) => fitsScope(d, scope));
+        return fitting.length === 0 ? (
+          <Typography sx={{ color: statusColors.secondaryText, p: 2 }} data-testid="discounts-empty">
+            {s.dpEmptyHint}
+          </Typography>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {fitting.map((d, i) => (
+              <Box component="li" key={d.uuid}>
+                {i > 0 && <Divider />}
+                <DiscountTile discount={d} base={base} language={language} onTap={() => void applyPredefined(d)} />
+              </Box>
+            ))}
+          </Box>
+        );
+      }}
+    </AsyncBody>
+  );
 
   return (
     <Dialog open onClose={(_, reason) => reason !== 'backdropClick' && onClose()} aria-labelledby={titleId} slotProps={PAPER}>
@@ -262,14 +263,7 @@ export function DiscountDialog({ current, title, base, onClose }: { current: Car
           helperText={`${reason.length}/255`}
           slotProps={{ htmlInput: { maxLength: 255, 'data-testid': 'discount-reason' } }}
         />
-        {error && (
-          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.errorInk }}>
-            <ErrorOutline />
-            <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }} data-testid="discount-error">
-              {error}
-            </Typography>
-          </Box>
-        )}
+        {error && <ErrorBanner text={error} testId="discount-error" />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           {current && (
             <Button color="error" startIcon={<Delete />} onClick={() => onClose(REMOVED)} sx={{ minHeight: 44 }}>

@@ -31,6 +31,8 @@ import { catalogPullControllerProvider } from '../data/catalog_pull';
 import type { ModifierPick } from '../sales/cart';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { categoriesStreamProvider, modifierGroupsForProductProvider, productVariantsProvider, taxRatesPulledProvider, taxRatesStreamProvider } from '../data/catalog_queries';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { useShowDialog } from '../widgets/dialogs';
 import { amountText } from '../widgets/number_text';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -53,7 +55,6 @@ import { cartFlyArrivalSignalProvider, flyToCart, type Point } from './fly_to_ca
 import { ModifierSheet } from './modifier_sheet';
 import { catalogReady, heldTax, ratesByUuid, taxFor } from './product_tax';
 import { VariantPickerDialog } from './variant_picker_dialog';
-import { errorText } from '@zedovira/core/error_text';
 import { Glyph } from './plain_glyph';
 
 export type ProductListValue = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: readonly Product[] };
@@ -107,15 +108,9 @@ export function ProductGridArea(props: ProductGridAreaProps) {
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {products.state === 'loading' && <Centered><CircularProgress aria-label={s.fLoading} /></Centered>}
-        {products.state === 'hasError' && (
-          <Centered>
-            <Typography role="alert" sx={{ color: statusColors.error, whiteSpace: 'pre-line', textAlign: 'center' }}>
-              {`${s.chProductsLoadError}:\n${errorText(products.error)}`}
-            </Typography>
-          </Centered>
-        )}
-        {products.state === 'hasData' && <CatalogContent {...props} list={products.data} />}
+        <AsyncBody read={loadableRead(products)} errorTitle={s.chProductsLoadError}>
+          {(list) => <CatalogContent {...props} list={list} />}
+        </AsyncBody>
       </Box>
     </Box>
   );

@@ -15,7 +15,6 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { QUANTITY_TOLERANCE } from '@zedovira/core/sales/money';
 import type { Sale, SaleItem } from '@zedovira/core/db/tables/index';
 import { statusColors, useAppToast, useStrings, type Strings } from '@zedovira/ui';
@@ -24,6 +23,7 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { currentShiftUuidProvider } from '../cash/shift';
 import { MONEY_STYLE } from '../widgets/money_style';
+import { ErrorBanner } from '../widgets/error_banner';
 import { useBack } from '../widgets/use_back';
 import { useShowDialog, type CloseDialog } from '../widgets/dialogs';
 import { amountText, quantityText } from '../widgets/number_text';
@@ -360,14 +360,7 @@ export function ConfirmReturnDialog({ sale, lines, refundTotal, onClose }: { sal
           disabled={submitting}
           slotProps={{ htmlInput: { 'aria-label': s.fNotesOptional, 'data-testid': 'return-notes' } }}
         />
-        {error && (
-          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: alpha(statusColors.error, 0.08), color: statusColors.error }}>
-            <ErrorOutline />
-            <Typography component="div" variant="bodyMedium" sx={{ color: 'inherit' }} data-testid="return-error">
-              {error}
-            </Typography>
-          </Box>
-        )}
+        {error && <ErrorBanner text={error} testId="return-error" />}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Button onClick={() => onClose(false)} disabled={submitting} sx={{ minHeight: 44 }}>
             {s.cancel}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Strings } from '@zedovira/ui';
+import { statusColors, Strings } from '@zedovira/ui';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness, type AppStore } from '@zedovira/testkit/app_harness';
@@ -175,6 +175,8 @@ describe('ReturnsPickScreen', () => {
     fireEvent.change(screen.getByTestId('return-reason'), { target: { value: '   ' } });
     fireEvent.click(screen.getByTestId('refund'));
     expect(screen.getByTestId('return-error').textContent).toBe(en.cmdReasonRequired);
+    // Small text on the error tint: the ink colour, which keeps AA there.
+    expect(getComputedStyle(screen.getByRole('alert')).color.toUpperCase()).toBe(statusColors.errorInk);
     const database = store.get(appDatabaseProvider);
     expect(await database.db.select().from(database.saleReturns)).toEqual([]);
 

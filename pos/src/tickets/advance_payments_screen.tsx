@@ -5,7 +5,6 @@ import Block from '@mui/icons-material/Block';
 import Undo from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -22,6 +21,8 @@ import { loadable } from 'jotai/utils';
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { advanceHistoryProvider, advanceTicketsProvider, closedColor, closedLabel, remainingOf, type AdvanceTicket } from './advances';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { useBack } from '../widgets/use_back';
 import { currentShiftUuidProvider } from '../cash/shift';
 import { saleServiceProvider } from '../sales/sale_service_provider';
@@ -134,42 +135,32 @@ export function AdvancePaymentsScreen() {
     }
   };
 
-  let body;
-  if (list.state === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label={s.fLoading} />
-      </Box>
-    );
-  } else if (list.state === 'hasError') {
-    body = (
-      <Box role="alert" sx={{ p: 6, textAlign: 'center' }}>
-        {errorText(list.error)}
-      </Box>
-    );
-  } else if (list.data.length === 0) {
-    body = <Box sx={{ p: 6, textAlign: 'center', color: statusColors.secondaryText }}>{showClosed ? s.apNoClosed : s.apNoOpen}</Box>;
-  } else {
-    body = (
-      <List disablePadding data-testid="advances">
-        {list.data.map((t, i) => (
-          <Fragment key={t.uuid}>
-            {i > 0 && <Divider component="li" variant="inset" sx={{ marginInlineStart: 2 }} />}
-            {showClosed ? (
-              <ClosedRow ticket={t} />
-            ) : (
-              <OpenRow
-                ticket={t}
-                onOpen={() => void navigate(`/tickets/${encodeURIComponent(t.uuid)}`)}
-                onRefund={() => void act(t, 'refund')}
-                onForfeit={() => void act(t, 'forfeit')}
-              />
-            )}
-          </Fragment>
-        ))}
-      </List>
-    );
-  }
+  const body = (
+    <AsyncBody read={loadableRead(list)}>
+      {(tickets) => {
+        if (tickets.length === 0) return <Box sx={{ p: 6, textAlign: 'center', color: statusColors.secondaryText }}>{showClosed ? s.apNoClosed : s.apNoOpen}</Box>;
+        return (
+          <List disablePadding data-testid="advances">
+            {tickets.map((t, i) => (
+              <Fragment key={t.uuid}>
+                {i > 0 && <Divider component="li" variant="inset" sx={{ marginInlineStart: 2 }} />}
+                {showClosed ? (
+                  <ClosedRow ticket={t} />
+                ) : (
+                  <OpenRow
+                    ticket={t}
+                    onOpen={() => void navigate(`/tickets/${encodeURIComponent(t.uuid)}`)}
+                    onRefund={() => void act(t, 'refund')}
+                    onForfeit={() => void act(t, 'forfeit')}
+                  />
+                )}
+              </Fragment>
+            ))}
+          </List>
+        );
+      }}
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>

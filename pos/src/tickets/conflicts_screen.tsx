@@ -26,6 +26,8 @@ import { atomFamily } from 'jotai-family';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { Fragment, useId, useMemo } from 'react';
+import { AsyncBody } from '../widgets/async_body';
+import { loadableRead } from '../widgets/loadable_read';
 import { useBack } from '../widgets/use_back';
 import type { TableConflict } from './ticket_service';
 import { tableConflictsProvider, ticketServiceProvider } from './tickets';
@@ -90,35 +92,30 @@ function FreeTablePicker({ fromTableUuid, onClose }: { fromTableUuid: string; on
   const s = useStrings();
   const titleId = useId();
   const tables = useAtomValue(useMemo(() => loadable(tablesStreamProvider), []));
-  let body;
-  if (tables.state === 'loading') body = <CircularProgress sx={{ alignSelf: 'center' }} aria-label={s.fLoading} />;
-  else if (tables.state === 'hasError')
-    body = (
-      <Box role="alert" sx={{ color: statusColors.errorInk }}>
-        {`${s.errLoadTables}: ${errorText(tables.error)}`}
-      </Box>
-    );
-  else {
-    const free = tables.data.filter((t) => t.uuid !== fromTableUuid && t.status === 'available');
-    body =
-      free.length === 0 ? (
-        <Box sx={{ color: statusColors.secondaryText, p: 2 }} data-testid="no-free-tables">
-          {s.cfNoFreeTables}
-        </Box>
-      ) : (
-        <List disablePadding>
-          {free.map((t) => (
-            <ListItemButton key={t.uuid} onClick={() => onClose(t.uuid)} sx={{ minHeight: 56, gap: 2 }} data-testid="free-table" data-code={t.code}>
-              <TableRestaurant sx={{ color: statusColors.secondaryText }} />
-              <Box>
-                <Box sx={{ fontWeight: 600 }}>{t.code}</Box>
-                {t.zone ? <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{t.zone}</Box> : null}
-              </Box>
-            </ListItemButton>
-          ))}
-        </List>
-      );
-  }
+  const body = (
+    <AsyncBody read={loadableRead(tables)} errorTitle={s.errLoadTables}>
+      {(rows) => {
+        const free = rows.filter((t) => t.uuid !== fromTableUuid && t.status === 'available');
+        return free.length === 0 ? (
+          <Box sx={{ color: statusColors.secondaryText, p: 2 }} data-testid="no-free-tables">
+            {s.cfNoFreeTables}
+          </Box>
+        ) : (
+          <List disablePadding>
+            {free.map((t) => (
+              <ListItemButton key={t.uuid} onClick={() => onClose(t.uuid)} sx={{ minHeight: 56, gap: 2 }} data-testid="free-table" data-code={t.code}>
+                <TableRestaurant sx={{ color: statusColors.secondaryText }} />
+                <Box>
+                  <Box sx={{ fontWeight: 600 }}>{t.code}</Box>
+                  {t.zone ? <Box sx={{ fontSize: 13, color: statusColors.secondaryText }}>{t.zone}</Box> : null}
+                </Box>
+              </ListItemButton>
+            ))}
+          </List>
+        );
+      }}
+    </AsyncBody>
+  );
   return (
     <Drawer
       anchor="bottom"
@@ -260,38 +257,26 @@ export function ConflictsScreen() {
   const conflicts = useAtomValue(useMemo(() => loadable(tableConflictsProvider), []));
   const now = new Date();
 
-  let body;
-  if (conflicts.state === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label={s.fLoading} />
-      </Box>
-    );
-  } else if (conflicts.state === 'hasError') {
-    body = (
-      <Box role="alert" sx={{ p: 6, textAlign: 'center', color: statusColors.errorInk }}>
-        {`${s.cfLoadError}:`}
-        <br />
-        {errorText(conflicts.error)}
-      </Box>
-    );
-  } else if (conflicts.data.length === 0) {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }} data-testid="no-conflicts">
-        <CheckCircleOutline sx={{ fontSize: 48, color: statusColors.success }} />
-        <Box sx={{ fontWeight: 700, fontSize: 18 }}>{s.cfEmptyTitle}</Box>
-        <Box sx={{ color: statusColors.secondaryText }}>{s.cfEmptyBody}</Box>
-      </Box>
-    );
-  } else {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-        {conflicts.data.map((c) => (
-          <ConflictCard key={c.tableUuid} conflict={c} now={now} />
-        ))}
-      </Box>
-    );
-  }
+  const body = (
+    <AsyncBody read={loadableRead(conflicts)} errorTitle={s.cfLoadError}>
+      {(rows) => {
+        if (rows.length === 0) return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }} data-testid="no-conflicts">
+            <CheckCircleOutline sx={{ fontSize: 48, color: statusColors.success }} />
+            <Box sx={{ fontWeight: 700, fontSize: 18 }}>{s.cfEmptyTitle}</Box>
+            <Box sx={{ color: statusColors.secondaryText }}>{s.cfEmptyBody}</Box>
+          </Box>
+        );
+        return (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+            {rows.map((c) => (
+              <ConflictCard key={c.tableUuid} conflict={c} now={now} />
+            ))}
+          </Box>
+        );
+      }}
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>

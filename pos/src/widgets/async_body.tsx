@@ -1,5 +1,5 @@
 // The one loading body: a spinner while the first answer is awaited, the failure in words with
-// a Retry button, else the content.
+// a Retry button (when the read can be made again), else the content.
 import CloudOff from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +14,8 @@ export interface AsyncRead<T> {
   data: T | undefined;
   /** null or undefined when the last read did not fail. */
   error: unknown;
-  refetch: () => unknown;
+  /** Absent for a live read, which has nothing to ask again: then no Retry is offered. */
+  refetch?: () => unknown;
 }
 
 export function AsyncBody<T>({
@@ -49,9 +50,11 @@ export function AsyncBody<T>({
       <Typography role="alert" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }} data-testid={testId ? `${testId}-error` : undefined}>
         {errorTitle ? `${errorTitle}: ${words}` : words}
       </Typography>
-      <Button variant="contained" color="secondary" onClick={() => void read.refetch()} sx={{ minHeight: 48, minWidth: 96 }}>
-        {s.retry}
-      </Button>
+      {read.refetch && (
+        <Button variant="contained" color="secondary" onClick={() => void read.refetch?.()} sx={{ minHeight: 48, minWidth: 96 }}>
+          {s.retry}
+        </Button>
+      )}
     </Centre>
   );
 }

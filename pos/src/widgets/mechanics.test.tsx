@@ -4,6 +4,7 @@ import { renderScreen } from '@zedovira/testkit/render_screen';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncBody, type AsyncRead } from './async_body';
+import { loadableRead } from './loadable_read';
 import { useSubmit } from './use_submit';
 
 afterEach(cleanup);
@@ -90,5 +91,15 @@ describe('AsyncBody', () => {
     renderScreen(<BodyProbe initial={{ data: undefined, error: new Error('Server down'), refetch: () => {} }} />);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.getByText('data: fresh')).toBeTruthy();
+  });
+
+  it('offers no Retry for a live read, which has nothing to ask again', () => {
+    renderScreen(
+      <AsyncBody read={loadableRead({ state: 'hasError', error: new Error('Database closed') })} describe={() => 'Could not read the tables'}>
+        {() => null}
+      </AsyncBody>,
+    );
+    expect(screen.getByRole('alert').textContent).toBe('Could not read the tables');
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 });
