@@ -74,7 +74,6 @@ export const FEATURE_LINKS = [
   { from: ['register'], to: 'cash', reason: 'the register\'s menu opens the drawer, the shift dialogs and their history' },
   { from: ['register'], to: 'checkout', reason: 'the register screen hosts the checkout dialogs' },
   { from: ['register'], to: 'customers', files: ['customer_dialogs.tsx'], reason: 'the order header picks and edits the sale\'s customer' },
-  { from: ['register'], to: 'floor', files: ['table_vocabulary.ts'], reason: 'the order header names the sale\'s table' },
   { from: ['register', 'checkout'], to: 'tickets', files: ['tickets.ts'], reason: 'parking and resuming work on the open tickets' },
   { from: ['register'], to: 'shell', files: ['language_toggle_button.tsx'], reason: 'the register\'s bar switches the language' },
   { from: ['checkout'], to: 'kitchen', files: ['kitchen_edit_gate.ts'], reason: 'lowering an item the kitchen started needs the kitchen\'s approval' },
@@ -83,9 +82,7 @@ export const FEATURE_LINKS = [
   { from: ['tickets', 'shell'], to: 'kitchen', files: ['kitchen.ts', 'kitchen_stations.ts'], reason: 'the role choice and the ticket detail read the kitchen stations' },
   { from: ['shell'], to: 'checkout', files: ['receive_payments_screen.tsx'], reason: 'settings opens the card-payment account' },
   { from: ['shell'], to: 'printing', files: ['printer_list_screen.tsx'], reason: 'settings opens the printer list' },
-  { from: ['admin'], to: 'floor', files: ['table_vocabulary.ts'], reason: 'the table editor shows a table\'s status as the floor plan does' },
   { from: ['floor'], to: 'admin', files: ['org/tables_admin_screen.tsx'], reason: 'the floor plan\'s "Manage tables" opens the table editor' },
-  { from: ['floor'], to: 'admin', files: ['back_office_gate.tsx'], reason: 'editing the layout moves tables for everyone: a manager signs off' },
   { from: ['shell'], to: 'admin', files: ['org/business_details_page.tsx'], reason: 'settings opens the business details, a back-office page behind its gate' },
 ];
 

@@ -50,6 +50,8 @@ describe('the layer rule', () => {
     ['pos/src/admin/probe.ts', '../shell/settings_screen', 'admin/ may import shell/ only through an entry of FEATURE_LINKS'],
     ['pos/src/tickets/probe.ts', '../checkout/payment_dialog', 'tickets/ may import checkout/ only through an entry of FEATURE_LINKS'],
     ['pos/src/printing/probe.ts', '../checkout/checkout_rules', 'printing/ may import checkout/ only through an entry of FEATURE_LINKS'],
+    ['pos/src/admin/probe.ts', '../floor/floor_screen', 'admin/ may import floor/ only through an entry of FEATURE_LINKS'],
+    ['pos/src/floor/probe.ts', '../admin/admin_hub_screen', 'floor/ may import admin/ only through an entry of FEATURE_LINKS'],
   ])('refuses %s importing %s', async (file, from, message) => {
     const errors = await layerErrors(file, from);
     expect(errors).toHaveLength(1);
@@ -65,7 +67,8 @@ describe('the layer rule', () => {
     ['core/src/probe.ts', '@zedovira/contract/endpoint'],
     ['host/src/probe.ts', '@zedovira/core/native'],
     ['host/src/probe.ts', '@zedovira/core/db/connection/bridge_protocol'],
-    ['pos/src/register/probe.ts', '../floor/table_vocabulary'],
+    ['pos/src/register/probe.ts', '../widgets/table_vocabulary'],
+    ['pos/src/floor/probe.ts', '../approval/back_office_gate'],
     ['pos/src/kitchen/probe.ts', '../sales/cart'],
     ['pos/src/kitchen/probe.ts', '../store/app_database'],
     ['pos/src/kitchen/probe.test.ts', '../app/routes'],

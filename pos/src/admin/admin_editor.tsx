@@ -20,7 +20,7 @@ import { adminErrorText } from './admin_error_text';
 import { AdminFormFrame, AdminSwitch, useShowAdminSheet } from './admin_form_sheet';
 import { LangFieldGroup, formLanguages, langTextsOf, localizedFor, type FormLang } from './admin_languages';
 import { AdminListScaffold, AdminRowTile, type AdminListState } from './admin_list';
-import { gatedScreen, type PageGate } from './back_office_gate';
+import { gatedScreen, type PageGate } from '../approval/back_office_gate';
 import { FieldRefused, flagOr } from './field_policies';
 import { catalogAdminApiProvider } from '../data/catalog_admin_api';
 import { catalogPullControllerProvider } from '../data/catalog_pull';

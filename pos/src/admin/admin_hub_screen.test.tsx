@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useAppHarness } from '@zedovira/testkit/app_harness';
 import { renderScreen } from '@zedovira/testkit/render_screen';
 import { AdminHubScreen, adminSections, hubGrid } from './admin_hub_screen';
-import { entersBackOffice } from './back_office_gate';
+import { entersBackOffice } from '../approval/back_office_gate';
 import { authControllerProvider } from '../session/auth';
 import { terminalSyncProvider } from '../session/terminal';
 import { DialogHost } from '../widgets/dialogs';

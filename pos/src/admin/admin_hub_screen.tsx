@@ -10,7 +10,7 @@ import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { adminPageNamed, HUB_SECTIONS, HUB_TILES, type AdminPage, type HubSection } from './admin_pages';
-import { BackOfficeGate } from './back_office_gate';
+import { BackOfficeGate } from '../approval/back_office_gate';
 import { BranchSwitcherAction } from './branch_switcher';
 import { enabledOrderTypesProvider } from '../session/terminal';
 import { useBack } from '../widgets/use_back';

@@ -13,7 +13,7 @@ import { loadable } from 'jotai/utils';
 import { useMemo } from 'react';
 import { DestructiveConfirmDialog } from './admin_dialogs';
 import { adminErrorText } from './admin_error_text';
-import { entersBackOffice } from './back_office_gate';
+import { entersBackOffice } from '../approval/back_office_gate';
 import { VoidApproverSheet } from '../approval/void_approver_sheet';
 import { terminalSyncProvider } from '../session/terminal';
 import type { VoidApproval } from '../session/void_approval';

@@ -1,7 +1,7 @@
 // The rooms of the floor plan: which there are, in what order, and what each is called.
 import type { RestaurantTable } from '@zedovira/core/db/tables/restaurant_tables';
 import type { Strings } from '@zedovira/ui';
-import { OTHER_ZONE, zoneKey } from './table_vocabulary';
+import { OTHER_ZONE, zoneKey } from '../widgets/table_vocabulary';
 
 /** The rooms of the map: distinct keys in plain text order, the catch-all room last. */
 export function zonesOf(tables: readonly Pick<RestaurantTable, 'zone'>[]): string[] {

@@ -32,7 +32,7 @@ import { RoomCanvas } from './room_canvas';
 import { TableCard } from './table_card';
 import { nameLanguages, TableEditorSheet } from './table_editor_sheet';
 import { TableActionSheet, type SheetExit } from './table_action_sheet';
-import { zoneKey } from './table_vocabulary';
+import { zoneKey } from '../widgets/table_vocabulary';
 import { useLayoutEditing } from './use_layout_editing';
 import { floorPlanApiProvider, floorPlansProvider } from '../data/online_apis';
 import { roomNamesProvider, tablesStreamProvider } from '../data/catalog_queries';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseShape, layoutEntries, shownChairs, withEdited, type LayoutEdits } from './layout_edits';
 import { nameLanguages } from './table_editor_sheet';
-import type { Seeded } from './table_vocabulary';
+import type { Seeded } from '../widgets/table_vocabulary';
 
 const seeded = (over: Partial<Seeded> = {}): Seeded => ({ position: { x: 130, y: 170 }, shape: 'square', chairs: 4, rotation: 0, name: { en: 'Window' }, ...over });
 

@@ -2,7 +2,7 @@
 // row) and which of its fields the user changed. A save sends only those, so that positions,
 // shapes and seats changed elsewhere since the screen opened are not written back, nor default
 // shapes and capped chair counts the user never chose.
-import { chairsFor, maxChairs, minChairs, savedCoordinate, type Point, type Seeded, type TableShape } from './table_vocabulary';
+import { chairsFor, maxChairs, minChairs, savedCoordinate, type Point, type Seeded, type TableShape } from '../widgets/table_vocabulary';
 
 export type EditedField = 'position' | 'shape' | 'chairs' | 'name';
 

@@ -20,7 +20,7 @@ import {
   TOKEN_MARGIN,
   type Point,
   type Seeded,
-} from './table_vocabulary';
+} from '../widgets/table_vocabulary';
 
 function Chairs({ shape, count, width, height, vertical, color }: { shape: string; count: number; width: number; height: number; vertical: boolean; color: string }) {
   const ref = useRef<HTMLCanvasElement>(null);

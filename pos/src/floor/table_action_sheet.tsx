@@ -12,7 +12,7 @@ import { statusColors, useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useEffect, useId, useState } from 'react';
 import { tableServiceProvider } from './floor';
-import { statusColor, statusFillColor, statusInk, statusLabel, statusOf, tableLabel, tableName } from './table_vocabulary';
+import { statusColor, statusFillColor, statusInk, statusLabel, statusOf, tableLabel, tableName } from '../widgets/table_vocabulary';
 import { syncEngineProvider } from '../data/sync';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { tableSeatingModeProvider } from '../session/terminal';

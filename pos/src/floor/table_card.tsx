@@ -3,7 +3,7 @@ import EventSeat from '@mui/icons-material/EventSeat';
 import Box from '@mui/material/Box';
 import type { RestaurantTable } from '@zedovira/core/db/tables/restaurant_tables';
 import { statusColors, useStrings } from '@zedovira/ui';
-import { statusColor, statusFillColor, statusInk, statusLabel, statusOf, tableName } from './table_vocabulary';
+import { statusColor, statusFillColor, statusInk, statusLabel, statusOf, tableName } from '../widgets/table_vocabulary';
 
 export function TableCard({ table, language, onTap }: { table: RestaurantTable; language: string; onTap: () => void }) {
   const s = useStrings();

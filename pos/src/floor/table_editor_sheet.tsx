@@ -12,7 +12,7 @@ import type { RestaurantTable } from '@zedovira/core/db/tables/restaurant_tables
 import { statusColors, useStrings, type Strings } from '@zedovira/ui';
 import { useId, useState } from 'react';
 import { chooseShape, shownChairs, withName, type EditedField } from './layout_edits';
-import { maxChairs, minChairs, type Seeded, type TableShape } from './table_vocabulary';
+import { maxChairs, minChairs, type Seeded, type TableShape } from '../widgets/table_vocabulary';
 
 /** The languages a table is named in: "en" and "ar" as the business lists them, else "en". */
 export function nameLanguages(languages: readonly { code: string }[] | null | undefined): string[] {

@@ -3,12 +3,12 @@ import type { RestaurantTable } from '@zedovira/core/db/tables/restaurant_tables
 import { useAppToast, useStrings } from '@zedovira/ui';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { useBackOfficeAccess } from '../admin/back_office_gate';
+import { useBackOfficeAccess } from '../approval/back_office_gate';
 import { useStillShown } from '../widgets/use_still_shown';
 import { useSubmit } from '../widgets/use_submit';
 import { tableServiceProvider } from './floor';
 import { dropSaved, layoutEntries, movedTo, withEdited, type EditedField, type LayoutEdits } from './layout_edits';
-import { seedPositions, type Point, type Seeded } from './table_vocabulary';
+import { seedPositions, type Point, type Seeded } from '../widgets/table_vocabulary';
 
 /** Edit mode over `list`, the tables as the live query last read them (null while loading). */
 export function useLayoutEditing(list: readonly RestaurantTable[] | null) {

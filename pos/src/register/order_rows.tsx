@@ -29,7 +29,7 @@ import { loadable, selectAtom } from 'jotai/utils';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { CustomerPickerDialog } from '../customers/customer_dialogs';
-import { tableLabel } from '../floor/table_vocabulary';
+import { tableLabel } from '../widgets/table_vocabulary';
 import { cartControllerProvider } from '../sales/cart_controller';
 import { tablesStreamProvider } from '../data/catalog_queries';
 import { enabledOrderTypesProvider } from '../session/terminal';

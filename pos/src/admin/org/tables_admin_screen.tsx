@@ -15,7 +15,7 @@ import { collectLangTexts, langTextsOf, localizedValue, type LangTexts } from '.
 import { adminRowShape, anyValue, defineAdminEditor, textOrNull, type AdminFormBodyProps } from '../admin_editor';
 import { roomsProvider } from '../../data/catalog_queries';
 import { effectiveLocationUuidProvider } from '../../session/branch';
-import { statusColor, statusLabel } from '../../floor/table_vocabulary';
+import { statusColor, statusLabel } from '../../widgets/table_vocabulary';
 import { joinParts, textOf } from './org_rows';
 
 const NEW_TABLE_SEATS = '4';

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useAppToast, useStrings } from '@zedovira/ui';
 import { useAtomValue, useStore } from 'jotai';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { VoidApproverSheet } from '../approval/void_approver_sheet';
+import { VoidApproverSheet } from './void_approver_sheet';
 import { authStateProvider } from '../session/auth';
 import { terminalSyncProvider } from '../session/terminal';
 import type { VoidApproval } from '../session/void_approval';
