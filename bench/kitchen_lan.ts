@@ -81,16 +81,20 @@ async function main(): Promise<void> {
     const lanSales = service(delivery);
     const lanTimes: number[] = [];
     const parkTimes: number[] = [];
+    let firstTicket = NaN;
     for (let i = 0; i < PARKS + 10; i++) {
       const t0 = performance.now();
       const result = await lanSales.parkSale({ cart: cart(), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: `L${i}` });
       if (i >= 10) parkTimes.push(performance.now() - t0);
       const [ticket] = await register.database.db.select().from(register.database.kitchenTickets).where(eq(register.database.kitchenTickets.saleUuid, result.uuid));
       const t1 = await committedOnDisplay(display.database, ticket.uuid);
+      if (i === 0) firstTicket = t1 - t0;
       if (i >= 10) lanTimes.push(t1 - t0);
     }
     const lanSorted = sortNum(lanTimes);
     console.log(`LAN delivery, park → committed on the display (${lanTimes.length} parks): median ${fmt(percentile(lanSorted, 50))}, p99 ${fmt(percentile(lanSorted, 99))}`);
+    // The register's delivery was made just now, as after a start: its first push has no list yet.
+    console.log(`  the first ticket after the register started: ${fmt(firstTicket)}`);
     console.log(`  of which the parking itself (the register's own transactions): median ${fmt(percentile(sortNum(parkTimes), 50))}`);
 
     // 2. Through the double and the display's long-poll.

@@ -106,6 +106,10 @@ const ROWS: Record<string, Row[]> = {
   ],
   kitchen_lan: [
     { figure: read('LAN park to committed, median', String.raw`LAN delivery, .*?: median ${NUM} ms`) },
+    {
+      figure: read('  the first ticket after the register started', String.raw`the first ticket after the register started: ${NUM} ms`),
+      baseline: read('LAN park to committed, median', String.raw`LAN delivery, .*?: median ${NUM} ms`),
+    },
     { figure: read('  of which parking', String.raw`of which the parking itself .*?: median ${NUM} ms`) },
     { figure: read('long-poll park to committed, median', String.raw`Server delivery, .*?: median ${NUM} ms`) },
     { figure: read('active board re-run, median', String.raw`re-run after one write, median ${NUM} ms`) },
