@@ -29,6 +29,7 @@ import { KitchenQueries } from '../pos/src/kitchen/kitchen_queries';
 import { lanAddressOverBridge, lanListenerOverBridge, lanNetworkOverBridge } from '../pos/src/platform/lan';
 import { CartLine, CartState } from '../pos/src/sales/cart';
 import { SaleService } from '../pos/src/sales/sale_service';
+import { seededRandom, type SeededRandom } from '../testkit/src/seeded_random';
 import { residentMb, startDevice, stopDevice, type Device } from './support/device_host';
 
 const MINUTES = Number(process.argv[2] ?? process.env['BRANCH_DAY_MINUTES'] ?? 10);
@@ -55,28 +56,10 @@ const product = (n: number, price: number): Product => ({
 });
 const MENU = [product(1, 10), product(2, 7.5), product(3, 12), product(4, 4.25), product(5, 9)];
 
-const newLine = (rng: Rng) => {
+const newLine = (rng: SeededRandom) => {
   const p = rng.pick(MENU);
   return new CartLine({ product: p, quantity: 1 + rng.int(2), unitPrice: p.salePrice, taxRate: 0, taxLabel: null, discount: null, variantUuid: null, variantNameSuffix: null, modifiers: [], saleItemUuid: null });
 };
-
-interface Rng {
-  int(n: number): number;
-  pick<T>(list: readonly T[]): T;
-  chance(p: number): boolean;
-}
-
-/** mulberry32: the same seed, the same day. */
-function random(seed: number): Rng {
-  let t = seed >>> 0;
-  const next = () => {
-    t = (t + 0x6d2b79f5) >>> 0;
-    let r = Math.imul(t ^ (t >>> 15), 1 | t);
-    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
-  };
-  return { int: (n) => Math.floor(next() * n), pick: (list) => list[Math.floor(next() * list.length)], chance: (p) => next() < p };
-}
 
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -96,7 +79,7 @@ interface Register {
   drainer: OutboxDrainer;
   open: string[];
   commits: number[];
-  rng: Rng;
+  rng: SeededRandom;
 }
 
 interface Display {
@@ -176,7 +159,7 @@ async function openRegister(name: string, seed: number, dir: string, baseUrl: st
     kdsLan,
     requestOutboxFlush: () => undefined,
   });
-  return { name, device, api, sales, drainer, open: [], commits: [], rng: random(seed) };
+  return { name, device, api, sales, drainer, open: [], commits: [], rng: seededRandom(seed) };
 }
 
 async function openDisplay(name: string, dir: string, baseUrl: string, control: DevServerClient, secret: string, index: number): Promise<Display> {

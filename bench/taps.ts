@@ -17,7 +17,7 @@ import { seedBusiness, seedStaff, singleAccountSeed } from '../devserver/src/see
 import { startDevServer } from '../devserver/src/server';
 import { startHost } from '../host/src/host';
 import { benchFolders, launchChromium, ms, openSignedIn, percentile, until } from './support/chromium_app';
-import { traced } from './support/trace_summary';
+import { traced, type TraceEvent } from './support/trace_summary';
 
 const perKind = Number(process.argv[2] ?? 10);
 const EMAIL = 'bench@taps.zedovira.test';
@@ -112,16 +112,6 @@ async function typePinTimed(page: Page, pad: string, pin: string, marks: { name:
     },
     { pad, last: pin.slice(-1), marks },
   );
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
 
 /**

@@ -3,14 +3,15 @@
 // finding the cost; the benchmarks' figures do not come from here.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-interface TraceEvent {
+/** One event of a Chromium trace, as far as the benches read it. */
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'blink', 'v8', 'disabled-by-default-devtools.timeline'];

@@ -10,6 +10,7 @@ import type { CashSession } from '@zedovira/core/db/tables/cash_sessions';
 import type { Product } from '@zedovira/core/db/tables/products';
 import { roundToCents } from '@zedovira/core/sales/money';
 import { BRANCH, BUSINESS, CARD, CASH, CASHIER, cartOf, line, openSalesHarness } from '@zedovira/testkit/sale_fixtures';
+import { seededRandom as random } from '@zedovira/testkit/seeded_random';
 import { useServiceHarness } from '@zedovira/testkit/service_harness';
 import { cartQuantities, kitchenOnServer, openRegister, taxedProducts, type Register } from '@zedovira/testkit/two_registers';
 import { CashSessionService } from '../cash/cash_session_service';
@@ -27,23 +28,6 @@ function extraSeeds(): number[] {
   if (!raw) return [];
   if (/^\d+$/.test(raw)) return Array.from({ length: Number(raw) }, () => Math.floor(Math.random() * 2 ** 31));
   return raw.split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n));
-}
-
-/** A small seeded generator (mulberry32): the same seed, the same day. */
-function random(seed: number) {
-  let t = seed >>> 0;
-  const next = () => {
-    t = (t + 0x6d2b79f5) >>> 0;
-    let r = Math.imul(t ^ (t >>> 15), 1 | t);
-    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    chance: (p: number) => next() < p,
-  };
 }
 
 interface Till {
