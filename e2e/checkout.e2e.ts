@@ -184,11 +184,14 @@ test.describe('checkout', () => {
     await page.screenshot({ path: join(artifacts, 'checkout_not_synced_en.png'), animations: 'disabled' });
     await double.control.clearFaults();
     // Retry starts a new drain; an entry still inside its back-off waits for its time, so the
-    // cashier may have to try again.
+    // cashier may have to try again. The engine's own drain may bring the number between the
+    // look and the click, and the button goes with the warning: a click that finds no button
+    // must not wait for one.
+    const retry = page.getByTestId('receipt-retry');
     await expect
       .poll(
         async () => {
-          if (await page.getByTestId('receipt-retry').isVisible()) await page.getByTestId('receipt-retry').click();
+          if (await retry.isVisible()) await retry.click({ timeout: 2_000 }).catch(() => undefined);
           return page.getByTestId('receipt-invoice').innerText();
         },
         { timeout: 60_000, intervals: [3_000] },
