@@ -114,7 +114,7 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
     posted = replaced.payload;
   }
 
-  if (firing) void fireCompletedSale(ctx, saleUuid, cart, firing);
+  if (firing) void fireCompletedSale(ctx, firing);
 
   // A sale taken in a drawer (or for a customer) the server does not know yet must wait for
   // it, as the engine makes it wait: the drawer's open gives the sale its server uuid.

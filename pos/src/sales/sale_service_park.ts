@@ -6,14 +6,11 @@ import type { SaleKind } from '@zedovira/core/db/tables/sales';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
 import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_operation';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
-import { modifiersText } from '@zedovira/core/kitchen/kitchen_ticket_json';
-import { Logger } from '@zedovira/core/log';
 import { createSale, kitchenCarryOf, withKitchenCarry } from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartLine, CartState } from './cart';
-import type { KdsLanDelivery, KitchenItemJson } from '../data/kitchen_lan_delivery';
-import { storedTicketPayload } from '../data/kitchen_lan_resend';
-import { kitchenDelta, type KitchenHistoryItem } from './sale_service_kitchen';
-import { kitchenName, parkedSalePayload } from './sale_service_payloads';
+import { firedItems, kitchenHistory, pushFiredTicket, resendRetracted, storeFiredTicket, type FiredTicket } from './sale_service_fire';
+import { kitchenDelta } from './sale_service_kitchen';
+import { parkedSalePayload } from './sale_service_payloads';
 import { keepPaymentsOnReopen } from './sale_service_payments';
 import {
   itemRows,
@@ -24,8 +21,6 @@ import {
   type SaleCompletionResult,
   type SaleContext,
 } from './sale_service_shared';
-
-const log = new Logger('SaleService');
 
 export interface ParkSaleInput {
   cart: CartState;
@@ -75,21 +70,21 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
   const retractions = retractedBy ? delta.retractions.map((r) => ({ ...r, retracted_by_name: retractedBy })) : delta.retractions;
   const superseded = new Set(delta.supersede);
   const retractedTickets = [...new Set(history.filter((h) => superseded.has(h.uuid)).map((h) => h.kitchenTicketUuid))];
-  const kitchenTicketUuid = delta.fire.some((q) => q > 0) ? ctx.newUuid() : null;
-  const kitchenItems: KitchenItemJson[] = [];
-  cart.lines.forEach((line, i) => {
-    if (delta.fire[i] <= 0) return;
-    kitchenItems.push({
-      uuid: ctx.newUuid(),
-      sale_item_uuid: itemUuids[i],
-      name: kitchenName(line, input.languageCode),
-      quantity: delta.fire[i],
-      station_uuid: line.product.stationUuid,
-      prep_status: 'waiting',
-      // The kitchen needs the choices too ("Oat Milk"), in every language the catalog has.
-      ...(line.modifiers.length > 0 ? { modifiers: line.modifiers.map((m) => m.toSnapshot()) } : {}),
-    });
-  });
+  const kitchenItems = firedItems(ctx, cart.lines, itemUuids, delta.fire, input.languageCode);
+  const firing: FiredTicket | null =
+    kitchenItems.length > 0
+      ? {
+          uuid: ctx.newUuid(),
+          saleUuid,
+          tableUuid: cart.tableUuid,
+          orderType: cart.orderType,
+          displayLabel: input.parkedName,
+          displayNote: notes,
+          firedAt: parkedAt,
+          items: kitchenItems,
+        }
+      : null;
+  const kitchenTicketUuid = firing?.uuid ?? null;
 
   const payload = parkedSalePayload({
     saleUuid,
@@ -186,124 +181,16 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     // The local kitchen ticket is the register's record of what the kitchen has, which the
     // next parking's delta is worked out against; so it is written on every firing, LAN or
     // not, and inside the parking, so that a failure cannot leave a parked ticket without it.
-    if (kitchenTicketUuid !== null) {
-      await insertOrUpdate(tx, db.kitchenTickets, {
-        uuid: kitchenTicketUuid,
-        businessId: ctx.businessId,
-        saleUuid,
-        tableUuid: cart.tableUuid,
-        orderType: cart.orderType,
-        displayLabel: input.parkedName,
-        displayNote: notes,
-        status: 'waiting',
-        deliveryStatus: 'pending',
-        firedAt: parkedAt,
-      });
-      for (const item of kitchenItems) {
-        await insertOrUpdate(tx, db.kitchenTicketItems, {
-          uuid: item.uuid,
-          businessId: ctx.businessId,
-          kitchenTicketUuid,
-          saleItemUuid: item.sale_item_uuid,
-          // The retry sweep rebuilds the push from these rows, so they keep the station.
-          stationUuid: item.station_uuid,
-          nameSnapshot: item.name,
-          quantity: item.quantity,
-          modifiersJson: modifiersText(item.modifiers),
-          prepStatus: 'waiting',
-        });
-      }
-    }
+    if (firing) await storeFiredTicket(ctx, tx, firing);
   });
 
-  if (kitchenTicketUuid !== null) {
+  if (firing) {
     ctx.requestOutboxFlush();
-    if (ctx.kdsLan) {
-      const ticket = ctx.kdsLan.buildTicketPayload({
-        businessId: ctx.businessId,
-        displayLabel: input.parkedName,
-        displayNote: notes,
-        items: kitchenItems,
-        orderType: cart.orderType,
-        saleUuid,
-        tableUuid: cart.tableUuid,
-        uuid: kitchenTicketUuid,
-        firedAt: parkedAt,
-      });
-      void deliverOverLan(ctx, ctx.kdsLan, ticket, kitchenTicketUuid, saleUuid);
-    }
+    if (ctx.kdsLan) void pushFiredTicket(ctx, ctx.kdsLan, firing);
   }
   if (ctx.kdsLan && retractedTickets.length > 0) void resendRetracted(ctx, ctx.kdsLan, retractedTickets);
   const fired = cart.lines.flatMap((line, i) => (delta.fire[i] > 0 ? [line.copyWith({ quantity: delta.fire[i] })] : []));
   return settled.changeDue > 0
     ? { uuid: saleUuid, invoiceNumber: input.parkedName, changeDue: settled.changeDue, fired }
     : { uuid: saleUuid, invoiceNumber: input.parkedName, fired };
-}
-
-/** Runs after the parking has returned; a failure leaves the ticket to the retry sweep. */
-export async function deliverOverLan(
-  ctx: SaleContext,
-  lan: KdsLanDelivery,
-  ticket: Record<string, unknown>,
-  kitchenTicketUuid: string,
-  saleUuid: string,
-): Promise<void> {
-  try {
-    await lan.refreshEndpoints();
-    const result = await lan.pushTicket(ticket);
-    if (!result.ok) return;
-    const db = ctx.database;
-    await db.db
-      .update(db.kitchenTickets)
-      .set({ deliveryStatus: 'acked' })
-      .where(eq(db.kitchenTickets.uuid, kitchenTicketUuid));
-    await db.db
-      .update(db.sales)
-      .set({ kitchenDeliveredVia: 'lan', kitchenAckedAt: ctx.now() })
-      .where(eq(db.sales.uuid, saleUuid));
-  } catch (e) {
-    log.warning('Kitchen LAN delivery failed; the retry sweep takes the ticket', e);
-  }
-}
-
-/** The tickets a parking took items back from, pushed again; one no display takes waits for the sweep. */
-async function resendRetracted(ctx: SaleContext, lan: KdsLanDelivery, ticketUuids: string[]): Promise<void> {
-  const db = ctx.database;
-  const t = db.kitchenTickets;
-  try {
-    await lan.refreshEndpoints();
-    // Only this register's own pushes: a ticket learned from the server reaches displays from there.
-    const tickets = await db.db.select().from(t).where(and(inArray(t.uuid, ticketUuids), eq(t.deliveryStatus, 'pending')));
-    for (const ticket of tickets) {
-      const payload = await storedTicketPayload(db, lan, ticket);
-      if (!payload || !(await lan.pushTicket(payload)).ok) continue;
-      await db.db.update(t).set({ deliveryStatus: 'acked' }).where(eq(t.uuid, ticket.uuid));
-    }
-  } catch (e) {
-    log.warning('Kitchen LAN resend of a retraction failed; the retry sweep takes the ticket', e);
-  }
-}
-
-export async function kitchenHistory(ctx: SaleContext, saleUuid: string): Promise<KitchenHistoryItem[]> {
-  const db = ctx.database;
-  const i = db.kitchenTicketItems;
-  const t = db.kitchenTickets;
-  const rows = await db.db
-    .select({
-      uuid: i.uuid,
-      kitchenTicketUuid: i.kitchenTicketUuid,
-      saleItemUuid: i.saleItemUuid,
-      stationUuid: i.stationUuid,
-      nameSnapshot: i.nameSnapshot,
-      quantity: i.quantity,
-      modifiersJson: i.modifiersJson,
-      notes: i.notes,
-      supersededAt: i.supersededAt,
-      ticketStartedAt: t.startedAt,
-      ticketFiredAt: t.firedAt,
-    })
-    .from(i)
-    .innerJoin(t, eq(i.kitchenTicketUuid, t.uuid))
-    .where(eq(t.saleUuid, saleUuid));
-  return rows;
 }
