@@ -129,6 +129,24 @@ export async function waitsForEarlierEntry(handle: AppDbHandle, idempotencyKey: 
   return rows.length > 0;
 }
 
+/**
+ * Whether a completed sale written before the entry is still unsent. The immediate post of a
+ * completed sale then leaves it to the engine, which sends them in written order: the server
+ * numbers invoices as sales arrive, and a sale posted beside a drain that is catching up after a
+ * cut would take its number ahead of the sales the cut held back. A parked ticket's creation
+ * (status "parked") takes no number and does not hold the post back.
+ */
+export async function waitsForEarlierSale(handle: AppDbHandle, idempotencyKey: string): Promise<boolean> {
+  const rows = await handle
+    .select({ id: sql<number>`c.id` })
+    .from(sql`sync_outbox c`)
+    .where(
+      sql`c.idempotency_key = ${idempotencyKey} AND EXISTS (SELECT 1 FROM sync_outbox e WHERE e.id < c.id AND e.status IN ('pending', 'in_flight') AND e.operation_type = ${SALE_CREATE} AND e.business_id = c.business_id AND json_extract(e.payload, '$.status') IS NULL)`,
+    )
+    .limit(1);
+  return rows.length > 0;
+}
+
 type ClaimQuery = { execute(values: Record<string, unknown>): Promise<SyncOutboxData[]> };
 
 /**

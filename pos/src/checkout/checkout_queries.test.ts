@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { CASH, cartOf, line, openSalesHarness } from '@zedovira/testkit/sale_fixtures';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readSyncFailed } from '../printing/receipt_queries';
 import { completeSaleOnCommit, snapshotLineName } from './checkout_queries';
 
@@ -10,7 +10,8 @@ describe('completing a sale for the payment dialog', () => {
     const hanging = { post: () => (posted++, new Promise(() => undefined)) } as unknown as AxiosInstance;
     const h = await openSalesHarness({ api: hanging });
     const result = await completeSaleOnCommit(h.service, { cart: cartOf([line()]), cashSessionUuid: null, customerUuid: null, existingSaleUuid: null, paidAmount: 20, paymentMethodUuid: CASH });
-    expect(posted).toBe(1);
+    // The post starts after the commit's checks; the dialog has its answer either way.
+    await vi.waitFor(() => expect(posted).toBe(1));
     expect(result.invoiceNumber).toBe(`OFFLINE-${result.uuid.slice(0, 8).toUpperCase()}`);
     expect(await h.sale(result.uuid)).toMatchObject({ status: 'completed', paidAmount: 20 });
   });

@@ -5,7 +5,7 @@ import type { AppDatabase, AppTransaction } from '@zedovira/core/db/app_database
 import { OFFLINE_INVOICE_PREFIX } from '@zedovira/core/db/tables/sales';
 import { SaleItemsCompanion } from '@zedovira/core/db/tables/sale_items';
 import { SalesCompanion } from '@zedovira/core/db/tables/sales';
-import { waitsForEarlierEntry } from '@zedovira/core/db/outbox_queue';
+import { waitsForEarlierEntry, waitsForEarlierSale } from '@zedovira/core/db/outbox_queue';
 import { SyncOutboxCompanion } from '@zedovira/core/db/tables/sync_outbox';
 import { coversAmount, roundToCents } from '@zedovira/core/sales/money';
 import {
@@ -119,6 +119,7 @@ export async function completeSale(ctx: SaleContext, input: CompleteSaleInput): 
   // A sale taken in a drawer (or for a customer) the server does not know yet must wait for
   // it, as the engine makes it wait: the drawer's open gives the sale its server uuid.
   if (postNow && (input.cashSessionUuid || input.customerUuid)) postNow = !(await waitsForEarlierEntry(db.db, idempotencyKey));
+  if (postNow) postNow = !(await waitsForEarlierSale(db.db, idempotencyKey));
   const invoice = postNow ? await submitForInvoice(ctx, saleUuid, idempotencyKey, posted) : null;
   return { uuid: saleUuid, invoiceNumber: invoice ?? provisional };
 }

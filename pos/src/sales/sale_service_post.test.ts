@@ -2,10 +2,11 @@
 import type { AxiosInstance } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '@zedovira/core/auth/http_clients';
+import { OutboxDrainer } from '@zedovira/core/sync/outbox_drainer';
 import { useDevServer } from '@zedovira/testkit/dev_server_harness';
 import { DEMO_MAIN_BRANCH_UUID, startDevServer, type Fault } from '@zedovira/devserver';
 import type { CompleteSaleInput } from './sale_service';
-import { CASH, TEA, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
+import { BUSINESS, CASH, TEA, cartOf, line, openSalesHarness, type SalesHarness } from '@zedovira/testkit/sale_fixtures';
 
 const dev = useDevServer();
 let h: SalesHarness;
@@ -117,5 +118,31 @@ describe('the immediate post', () => {
     expect(await h.outbox()).toEqual([]);
     const area = await dev.control.area<{ sales: Record<string, { status: string }> }>('sales');
     expect(area.sales[parked.uuid].status).toBe('completed');
+  });
+});
+
+describe('after a cut', () => {
+  // The server numbers invoices as sales arrive: a sale posted beside the drain that catches up
+  // would take its number ahead of the sales the cut held back.
+  it('leaves a sale charged while earlier ones are unsent to the engine, which numbers them in the order of the sales', async () => {
+    const api = apiFor(dev.url, await dev.control.token());
+    await harness(api);
+    await dev.control.fault('POST /api/sales', { kind: 'drop' });
+    const first = await h.service.completeSale(input());
+    const second = await h.service.completeSale(input());
+    await dev.control.clearFaults();
+    const third = await h.service.completeSale(input());
+    expect(third.invoiceNumber.startsWith('OFFLINE-')).toBe(true);
+    await new OutboxDrainer(h.database, api, { businessId: BUSINESS }).drain();
+    const numbers = await Promise.all([first, second, third].map(async (s) => (await h.sale(s.uuid)).invoiceNumber));
+    expect(numbers).toEqual(['INV-000001', 'INV-000002', 'INV-000003']);
+  });
+
+  it('posts at once past an unsent parked ticket, which takes no number', async () => {
+    const api = apiFor(dev.url, await dev.control.token());
+    await harness(api);
+    await h.service.parkSale({ cart: cart(), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T4' });
+    expect((await h.outbox()).map((e) => e.status)).toEqual(['pending']);
+    expect((await h.service.completeSale(input())).invoiceNumber).toBe('INV-000001');
   });
 });
