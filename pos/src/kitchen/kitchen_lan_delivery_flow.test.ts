@@ -174,6 +174,24 @@ describe('a parked ticket over the LAN', () => {
     await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the second acknowledgement');
   });
 
+  it('relabels the card on the display when the party moves, while the server is out of reach', async () => {
+    const { sales } = await registerSide();
+    const [t7, t10] = [crypto.randomUUID(), crypto.randomUUID()];
+    const parked = await sales.parkSale({
+      cart: cartOf([line()], { tableUuid: t7 }), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T7 · Table 7',
+    });
+    await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the acknowledgement');
+    await dev.control.fault('/api/*', { kind: 'drop' });
+    const resumed = new CartState((await sales.loadTicketForResume(parked.uuid))!);
+    await sales.parkSale({
+      cart: new CartState({ ...resumed, tableUuid: t10 }), cashSessionUuid: null, customerUuid: null, languageCode: 'en', parkedName: 'T10 · Table 10',
+    });
+    await until(async () => (await ticketOf(display.database))?.displayLabel === 'T10 · Table 10', 'the new label on the display');
+    expect(await kitchenRows.tickets(display.database)).toMatchObject([{ tableUuid: t10, displayLabel: 'T10 · Table 10' }]);
+    expect(await kitchenRows.items(display.database)).toMatchObject([{ nameSnapshot: 'Burger', supersededAt: null }]);
+    await until(async () => (await ticketOf(register.database))?.deliveryStatus === 'acked', 'the second acknowledgement');
+  });
+
   it('is refused by a display of the same business once the secret was rotated', async () => {
     const { network, pushes } = watchedNetwork();
     const { park } = await registerSide(network);

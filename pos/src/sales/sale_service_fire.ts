@@ -3,7 +3,7 @@
 // which the next delta is worked out against and the retry sweep pushes again), carried to the
 // server's kitchen by the sale's upload and pushed over the LAN. Both paths use the ticket's
 // uuid, so a display that gets it twice keeps it once.
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, eq, inArray, ne } from 'drizzle-orm';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import { modifiersText } from '@zedovira/core/kitchen/kitchen_ticket_json';
 import { Logger } from '@zedovira/core/log';
@@ -78,6 +78,32 @@ export async function storeFiredTicket(ctx: SaleContext, tx: Tx, ticket: FiredTi
   }
 }
 
+/**
+ * After a move, a rename or the cashier's edit of the note: the sale's kitchen tickets take the
+ * ticket's table, name and note. Answers those this register pushed itself, now pending again,
+ * so that the displays get the new card over the LAN (the server relabels its own copy).
+ */
+export async function relabelFiredTickets(
+  ctx: SaleContext,
+  tx: Tx,
+  saleUuid: string,
+  label: Pick<FiredTicket, 'tableUuid' | 'displayLabel' | 'displayNote'>,
+): Promise<string[]> {
+  const t = ctx.database.kitchenTickets;
+  const stored = await tx
+    .select({ uuid: t.uuid, tableUuid: t.tableUuid, displayLabel: t.displayLabel, displayNote: t.displayNote, deliveryStatus: t.deliveryStatus })
+    .from(t)
+    .where(and(eq(t.saleUuid, saleUuid), ne(t.status, 'cancelled')));
+  const changed = stored.filter(
+    (k) => k.tableUuid !== label.tableUuid || k.displayLabel !== label.displayLabel || k.displayNote !== label.displayNote,
+  );
+  if (changed.length === 0) return [];
+  await tx.update(t).set(label).where(inArray(t.uuid, changed.map((k) => k.uuid)));
+  const own = changed.filter((k) => k.deliveryStatus === 'acked' || k.deliveryStatus === 'pending').map((k) => k.uuid);
+  if (own.length > 0) await tx.update(t).set({ deliveryStatus: 'pending' }).where(inArray(t.uuid, own));
+  return own;
+}
+
 /** Pushes a stored ticket over the LAN; a failure leaves it to the retry sweep. Never throws. */
 export async function pushFiredTicket(ctx: SaleContext, lan: KdsLanDelivery, ticket: FiredTicket): Promise<void> {
   await deliverOverLan(ctx, lan, lan.buildTicketPayload({ ...ticket, businessId: ctx.businessId }), ticket.uuid, ticket.saleUuid);
@@ -108,8 +134,8 @@ async function deliverOverLan(
   }
 }
 
-/** The tickets a parking took items back from, pushed again; one no display takes waits for the sweep. */
-export async function resendRetracted(ctx: SaleContext, lan: KdsLanDelivery, ticketUuids: string[]): Promise<void> {
+/** Tickets a parking changed (items taken back, a new label), pushed again; one no display takes waits for the sweep. */
+export async function resendChanged(ctx: SaleContext, lan: KdsLanDelivery, ticketUuids: string[]): Promise<void> {
   const db = ctx.database;
   const t = db.kitchenTickets;
   try {
@@ -122,7 +148,7 @@ export async function resendRetracted(ctx: SaleContext, lan: KdsLanDelivery, tic
       await db.db.update(t).set({ deliveryStatus: 'acked' }).where(eq(t.uuid, ticket.uuid));
     }
   } catch (e) {
-    log.warning('Kitchen LAN resend of a retraction failed; the retry sweep takes the ticket', e);
+    log.warning('Kitchen LAN resend of a changed ticket failed; the retry sweep takes the ticket', e);
   }
 }
 

@@ -8,7 +8,7 @@ import { setTableStatus } from '@zedovira/core/sync/operations/set_table_status_
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import { createSale, kitchenCarryOf, withKitchenCarry } from '@zedovira/core/sync/operations/create_sale_operation';
 import type { CartLine, CartState } from './cart';
-import { firedItems, kitchenHistory, pushFiredTicket, resendRetracted, storeFiredTicket, type FiredTicket } from './sale_service_fire';
+import { firedItems, kitchenHistory, pushFiredTicket, relabelFiredTickets, resendChanged, storeFiredTicket, type FiredTicket } from './sale_service_fire';
 import { kitchenDelta } from './sale_service_kitchen';
 import { parkedSalePayload } from './sale_service_payloads';
 import { keepPaymentsOnReopen } from './sale_service_payments';
@@ -105,6 +105,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
   const total = figures.total;
 
   let settled: { completed: boolean; changeDue: number } = { completed: false, changeDue: 0 };
+  const resend: string[] = [];
   await db.transaction(async (tx) => {
     const row = SalesCompanion.insert({
       uuid: saleUuid,
@@ -181,6 +182,7 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     // The local kitchen ticket is the register's record of what the kitchen has, which the
     // next parking's delta is worked out against; so it is written on every firing, LAN or
     // not, and inside the parking, so that a failure cannot leave a parked ticket without it.
+    resend.push(...(await relabelFiredTickets(ctx, tx, saleUuid, { tableUuid: cart.tableUuid, displayLabel: input.parkedName, displayNote: notes })));
     if (firing) await storeFiredTicket(ctx, tx, firing);
   });
 
@@ -188,7 +190,8 @@ export async function parkSale(ctx: SaleContext, input: ParkSaleInput): Promise<
     ctx.requestOutboxFlush();
     if (ctx.kdsLan) void pushFiredTicket(ctx, ctx.kdsLan, firing);
   }
-  if (ctx.kdsLan && retractedTickets.length > 0) void resendRetracted(ctx, ctx.kdsLan, retractedTickets);
+  const changed = [...new Set([...retractedTickets, ...resend])];
+  if (ctx.kdsLan && changed.length > 0) void resendChanged(ctx, ctx.kdsLan, changed);
   const fired = cart.lines.flatMap((line, i) => (delta.fire[i] > 0 ? [line.copyWith({ quantity: delta.fire[i] })] : []));
   return settled.changeDue > 0
     ? { uuid: saleUuid, invoiceNumber: input.parkedName, changeDue: settled.changeDue, fired }
