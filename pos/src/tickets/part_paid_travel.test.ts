@@ -106,4 +106,13 @@ describe('a ticket part-paid on another register', () => {
     expect(await paymentsOn(b, uuid)).toEqual([]);
     expect(await drawerOf(b, b.float)).toMatchObject({ expected: b.float, sales: 0, card: 0, openTickets: 0 });
   });
+
+  it('abandoned on this register with a manager’s sign-off, takes its copied payments along', async () => {
+    const { uuid } = await partPaidOnA();
+    await b.register.tickets.fetchOpenTickets();
+    const manager = svc.double.server.ctx.seed.businesses[0].staff.find((s) => s.role === 'manager')!;
+    await b.register.tickets.abandonTicket(uuid, manager.kind, manager.uuid);
+    expect(await b.register.sales.sale(uuid)).toBeUndefined();
+    expect(await paymentsOn(b, uuid)).toEqual([]);
+  });
 });

@@ -556,7 +556,8 @@ export class TicketService {
   /**
    * Deletes the ticket on the server, then here. Its queued ticket entries (parkings, renames,
    * split plans) that have not left the outbox go too: sent later, they would bring the
-   * abandoned ticket back on the server. Payment entries stay: they record money taken.
+   * abandoned ticket back on the server. Payment entries stay: they record money taken; the
+   * copies of payments other registers took go with the ticket.
    */
   async abandonTicket(saleUuid: string, approvedByKind?: string | null, approvedByUuid?: string | null): Promise<void> {
     try {
@@ -569,6 +570,7 @@ export class TicketService {
     }
     await this.database.transaction(async (tx) => {
       await tx.delete(saleItems).where(eq(saleItems.saleUuid, saleUuid));
+      await tx.delete(salePayments).where(and(eq(salePayments.saleUuid, saleUuid), eq(salePayments.localStatus, PAYMENT_TAKEN_ELSEWHERE)));
       await tx.delete(sales).where(eq(sales.uuid, saleUuid));
       await tx
         .delete(syncOutbox)
