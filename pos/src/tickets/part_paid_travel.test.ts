@@ -107,12 +107,18 @@ describe('a ticket part-paid on another register', () => {
     expect(await drawerOf(b, b.float)).toMatchObject({ expected: b.float, sales: 0, card: 0, openTickets: 0 });
   });
 
-  it('abandoned on this register with a manager’s sign-off, takes its copied payments along', async () => {
-    const { uuid } = await partPaidOnA();
+  it('abandoned on this register with a manager’s sign-off, takes its copied payments along; the share stays in the drawer that took it', async () => {
+    const { uuid, share } = await partPaidOnA();
     await b.register.tickets.fetchOpenTickets();
     const manager = svc.double.server.ctx.seed.businesses[0].staff.find((s) => s.role === 'manager')!;
     await b.register.tickets.abandonTicket(uuid, manager.kind, manager.uuid);
     expect(await b.register.sales.sale(uuid)).toBeUndefined();
     expect(await paymentsOn(b, uuid)).toEqual([]);
+
+    // The server no longer has it: gone from A's list too, but A took money on it.
+    expect((await a.register.tickets.fetchOpenTickets()).tickets).toEqual([]);
+    expect(await a.register.sales.sale(uuid)).toBeUndefined();
+    expect((await paymentsOn(a, uuid)).map((p) => p.amount)).toEqual([share]);
+    expect(await drawerOf(a, a.float)).toMatchObject({ expected: a.float, sales: 0, card: 0, openTickets: share });
   });
 });
