@@ -38,6 +38,7 @@ export const saleList = defineEndpoint({
   method: 'GET',
   path: '/api/sales',
   query: z.looseObject({
+    /** One status, or several joined by commas ("parked,partially_paid"). */
     status: z.string().optional(),
     customer_uuid: z.string().optional(),
     date_from: z.string().optional(),

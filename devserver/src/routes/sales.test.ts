@@ -151,6 +151,22 @@ describe('sales', () => {
     ]);
   });
 
+  it('lists the open tickets by several statuses at once, part-paid ones with their payments, advances apart', async () => {
+    const [open, partPaid, advance, done] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+    await call('POST', '/api/sales', parked(open, [item(randomUUID(), 1, 10)]));
+    await call('POST', '/api/sales', parked(partPaid, [item(randomUUID(), 2, 10)]));
+    await call('POST', '/api/sales', parked(advance, [item(randomUUID(), 1, 50)], { sale_kind: 'advance' }));
+    await call('POST', '/api/sales', completed(done, [item(randomUUID(), 1, 5)], 5));
+    const share = { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 7, tendered_amount: 7, cash_session_uuid: randomUUID() };
+    await call('POST', `/api/sales/${partPaid}/payments`, share);
+    await call('POST', `/api/sales/${advance}/payments`, { uuid: randomUUID(), payment_method_uuid: randomUUID(), amount: 5 });
+
+    const listed = (await call('GET', '/api/sales?status=parked,partially_paid')).body.data as { uuid: string; status: string; payments: unknown[] }[];
+    expect(Object.fromEntries(listed.map((s) => [s.uuid, s.status]))).toEqual({ [open]: 'parked', [partPaid]: 'partially_paid' });
+    expect(listed.find((s) => s.uuid === partPaid)?.payments).toEqual([expect.objectContaining({ ...share, created_at: expect.any(String) })]);
+    expect((await call('GET', '/api/sales?status=partially_paid')).body.data.map((s: { uuid: string }) => s.uuid)).toEqual([partPaid]);
+  });
+
   it('a merge moves the lines into the kept ticket and frees the merged one\'s table', async () => {
     const [kept, gone, table] = [randomUUID(), randomUUID(), randomUUID()];
     await call('POST', '/api/sales', parked(kept, [item(randomUUID(), 1, 3)]));

@@ -50,6 +50,7 @@ export function listSales(ctx: DevContext, c: Context<DevEnv>): ServerSale[] {
   const business = ctx.business(c);
   const location = ctx.locationId(c);
   const status = c.req.query('status');
+  const statuses = status ? new Set(status.split(',').map((v) => v.trim()).filter((v) => v !== '')) : null;
   const customer = c.req.query('customer_uuid');
   const from = dayQuery(c, 'date_from');
   const to = dayQuery(c, 'date_to');
@@ -65,8 +66,8 @@ export function listSales(ctx: DevContext, c: Context<DevEnv>): ServerSale[] {
   return salesOfBusiness(ctx, business.uuid)
     .filter((s) => !s.merged_into)
     .filter((s) => !location || !s.location_uuid || s.location_uuid === location)
-    // Advances are kept apart from the open tickets.
-    .filter((s) => !status || (s.status === status && !(status === 'parked' && s.sale_kind === 'advance')))
+    // Advances are kept apart from the open tickets, part-paid or not.
+    .filter((s) => !statuses || (statuses.has(s.status) && !(OPEN_SALE_STATUSES.has(s.status) && s.sale_kind === 'advance')))
     .filter((s) => !customer || s.customer_uuid === customer)
     .filter(inDays)
     .sort((a, b) => (saleTime(a) < saleTime(b) ? 1 : saleTime(a) > saleTime(b) ? -1 : 0));

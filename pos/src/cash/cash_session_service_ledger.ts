@@ -3,7 +3,9 @@
 // movements. Money counts in the drawer that took it: a record stamped with one of this
 // device's local sessions counts there; a record stamped with anything else (the server shift,
 // nothing, or a session uuid that has since been re-keyed) counts in the local session of the
-// staff member who rang it up that was open when it was taken. Amounts are what stayed in the drawer, never what was handed over.
+// staff member who rang it up that was open when it was taken. A payment another register took
+// on a ticket, copied here with the ticket, is no drawer's here. Amounts are what stayed in the
+// drawer, never what was handed over.
 import { and, eq, gte, inArray, isNotNull, lte, or, sql, type SQL } from 'drizzle-orm';
 import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { AppDbHandle } from '@zedovira/core/db/app_database';
@@ -13,6 +15,7 @@ import { reckonDrawer, type DrawerReckoning } from '@zedovira/core/sales/drawer_
 import {
   cashMovements,
   cashSessions,
+  PAYMENT_TAKEN_ELSEWHERE,
   paymentMethods,
   salePayments,
   saleReturns,
@@ -111,6 +114,8 @@ interface MoneyRecord {
   change: number;
   for: TenderFor;
   online: boolean;
+  /** Taken on another register: part of the sale, in none of this device's drawers. */
+  elsewhere: boolean;
   stamp: string | null;
   at: Date | null;
   /** Who rang the sale up. */
@@ -156,6 +161,7 @@ async function moneyRecords(
       amount: salePayments.amount,
       tendered: salePayments.tenderedAmount,
       changeGiven: salePayments.changeGiven,
+      localStatus: salePayments.localStatus,
       stamp: salePayments.cashSessionUuid,
       at: salePayments.createdAt,
       saleStatus: sales.status,
@@ -173,6 +179,7 @@ async function moneyRecords(
     change: s.change,
     for: 'sale',
     online: false,
+    elsewhere: false,
     stamp: s.stamp,
     at: s.at,
     cashier: s.cashier,
@@ -188,6 +195,7 @@ async function moneyRecords(
       for: tenderFor(p.saleStatus, p.saleKind),
       // A share paid through a payment link has no tendered amount: it never was in a drawer.
       online: p.tendered === null,
+      elsewhere: p.localStatus === PAYMENT_TAKEN_ELSEWHERE,
       stamp: p.stamp,
       at: p.at,
       cashier: p.cashier,
@@ -239,7 +247,7 @@ export async function readDrawerLedger(db: AppDbHandle, businessId: string, sess
   );
   const tenders: DrawerTender[] = [];
   for (const r of records) {
-    if (!mine(r.stamp, r.at, r.cashier)) continue;
+    if (r.elsewhere || !mine(r.stamp, r.at, r.cashier)) continue;
     const method = r.methodUuid === null ? null : (methods.get(r.methodUuid) ?? null);
     tenders.push({ saleUuid: r.saleUuid, method, bucket: r.online ? 'other' : bucketOf(method), for: r.for, amount: r.amount, change: r.change });
   }

@@ -45,10 +45,11 @@ describe('CartPane', () => {
   });
 
   it.each([
-    [30, ['Paid 30.00', 'Balance due 70.00'], false],
-    [120, ['Paid 120.00', 'Balance due 0.00'], false],
-    [0, [], true],
-  ])('a resumed ticket paid %f shows %j', async (paid, rows, totalEmphasized) => {
+    [30, ['Paid 30.00', 'Balance due 70.00'], false, 'en', 'Charge 70.00'],
+    [30, ['المدفوع 30.00', 'الرصيد المستحق 70.00'], false, 'ar', 'تحصيل 70.00'],
+    [120, ['Paid 120.00', 'Balance due 0.00'], false, 'en', 'Charge 0.00'],
+    [0, [], true, 'en', 'Charge 100.00'],
+  ])('a resumed ticket paid %f shows %j (total emphasized: %s) and, in %s, charges what is due: %s', async (paid, rows, totalEmphasized, language, charge) => {
     const store = app.store();
     const database = store.get(appDatabaseProvider);
     if (paid > 0) {
@@ -57,9 +58,10 @@ describe('CartPane', () => {
     store.set(cartControllerProvider, (c) =>
       c.resumeFromParkedTicket({ isAdvance: false, lines: [line('a', 100, 1)], orderType: 'retail', saleUuid: 'sale-1', parkedName: 'T1', notes: null, tableLabel: null, tableUuid: null }),
     );
-    renderScreen(<CartPane {...noop} />, { store });
+    renderScreen(<CartPane {...noop} />, { store, language });
     await waitFor(() => expect(screen.queryAllByTestId(/total-(paid|balance)/).map((el) => Array.from(el.children, (c) => c.textContent).join(' '))).toEqual(rows));
     expect(screen.getByTestId('total-total').hasAttribute('data-emphasized')).toBe(totalEmphasized);
+    expect(text('charge')).toBe(charge);
     // A resumed ticket offers its fourth action.
     expect(screen.getByTestId('action-discard')).toBeTruthy();
   });

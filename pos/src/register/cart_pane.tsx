@@ -36,6 +36,7 @@ import { nameIn } from './catalog_grid_rules';
 import { DiscountPickerDialog, type DiscountDialogResult } from './discounts';
 import { CustomerRow, OrderTypeRow, TableRow } from './order_rows';
 import { resumedSalePaidProvider } from './resumed_sale_paid';
+import { dueFor } from '../checkout/checkout_rules';
 import { Glyph } from './plain_glyph';
 
 export interface CartPaneActions {
@@ -160,17 +161,18 @@ export function CartPane(actions: CartPaneActions) {
       <Divider />
       <CartTotals cart={later} paid={paid} />
       <SecondaryActions empty={empty} resumed={Boolean(later.saleUuid)} actions={actions} />
-      <ChargeButton empty={empty} total={later.total} onCharge={actions.onCharge} />
+      {/* A part-paid ticket charges its balance, as the payment dialog collects it. */}
+      <ChargeButton empty={empty} amount={paid > MONEY_TOLERANCE ? dueFor(later.total, paid) : later.total} onCharge={actions.onCharge} />
     </Box>
   );
 }
 
-const ChargeButton = memo(function ChargeButton({ empty, total, onCharge }: { empty: boolean; total: number; onCharge: () => void }) {
+const ChargeButton = memo(function ChargeButton({ empty, amount, onCharge }: { empty: boolean; amount: number; onCharge: () => void }) {
   const s = useStrings();
   return (
     <Box sx={{ px: 2, pb: 2, pt: 1 }}>
       <Button fullWidth variant="contained" data-testid="charge" disabled={empty} onClick={onCharge} sx={{ minHeight: 52, fontSize: 16, fontWeight: 700 }}>
-        {empty ? s.cpCartEmpty : `${s.cpCharge} ${amountText(total)}`}
+        {empty ? s.cpCartEmpty : `${s.cpCharge} ${amountText(amount)}`}
       </Button>
     </Box>
   );

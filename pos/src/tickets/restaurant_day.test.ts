@@ -1,8 +1,9 @@
 // A restaurant day on two registers against the double, driven by a seed: tickets parked, raised,
 // lowered and resumed on the other register, merged and moved; bills split over cash and card;
-// quick sales; advances taken and refunded; pay-ins and pay-outs; stretches with one register out
-// of reach. After each seed both registers come back, send everything, and the books, the kitchen
-// and the tables must agree. DAY_SEEDS adds seeds: a count of random ones or a comma list.
+// bills part-paid on one register and settled on the other; quick sales; advances taken and
+// refunded; pay-ins and pay-outs; stretches with one register out of reach. After each seed both
+// registers come back, send everything, and the books, the kitchen and the tables must agree.
+// DAY_SEEDS adds seeds: a count of random ones or a comma list.
 import { AxiosError, type AxiosInstance } from 'axios';
 import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,6 +15,8 @@ import { seededRandom as random } from '@zedovira/testkit/seeded_random';
 import { useServiceHarness } from '@zedovira/testkit/service_harness';
 import { cartQuantities, kitchenOnServer, openRegister, taxedProducts, type Register } from '@zedovira/testkit/two_registers';
 import { CashSessionService } from '../cash/cash_session_service';
+import { readAlreadyPaid } from '../checkout/checkout_queries';
+import { dueFor } from '../checkout/checkout_rules';
 import { grossSalesTotal } from '../cash/z_report';
 import { drawerLines } from '@zedovira/core/sales/drawer_reckoning';
 import { TableService } from '../floor/table_service';
@@ -160,6 +163,35 @@ async function runDay(seed: number): Promise<void> {
       leave(ticket);
       open.splice(open.indexOf(ticket), 1);
     }],
+    // A first share taken on the ticket's register, the balance on the other, which finds the
+    // ticket part-paid among its open tickets.
+    ['pay across registers', 2, async () => {
+      const ticket = open.find((t) => !t.advance);
+      if (!ticket) return;
+      const owner = ticket.owner;
+      const other = tills.find((t) => t !== owner)!;
+      await bringBack(owner);
+      const sale = await owner.register.sales.sale(ticket.uuid);
+      const share = roundToCents(Math.floor((sale.total - sale.paidAmount) * 40) / 100);
+      if (share <= 0) return;
+      const shareInCash = rng.chance(0.5);
+      await owner.register.sales.service.recordPayment({ cashSessionUuid: owner.session.uuid, paymentMethodUuid: shareInCash ? ids.cash : ids.card, saleUuid: ticket.uuid, amount: share });
+      take(owner, ticket.uuid, share, shareInCash);
+      await drain(owner);
+      other.online = true;
+      const listed = await other.register.tickets.fetchOpenTickets();
+      expect(listed.tickets.map((t) => t.uuid), `seed ${seed}: the part-paid ticket is open on ${other.register.name}`).toContain(ticket.uuid);
+      const { paid } = await readAlreadyPaid(other.register.sales.database, ticket.uuid);
+      const due = dueFor((await other.register.resume(ticket.uuid)).total, paid);
+      expect(due, `seed ${seed}: ${other.register.name} collects the balance only`).toBe(roundToCents(sale.total - sale.paidAmount - share));
+      const cash = rng.chance(0.5);
+      await other.register.sales.service.recordPayment({ cashSessionUuid: other.session.uuid, paymentMethodUuid: cash ? ids.cash : ids.card, saleUuid: ticket.uuid, amount: due });
+      take(other, ticket.uuid, due, cash);
+      expect((await other.register.sales.sale(ticket.uuid)).status, `seed ${seed}: the ticket is paid`).toBe('completed');
+      ticket.owner = other;
+      leave(ticket);
+      open.splice(open.indexOf(ticket), 1);
+    }],
     ['quick sale', 2, async () => {
       const till = rng.pick(tills);
       const cart = cartOf(someLines());
@@ -281,14 +313,15 @@ async function runDay(seed: number): Promise<void> {
     const { sales } = till.register;
     const outbox = await sales.outbox();
     expect(outbox.filter((e) => e.status !== 'synced').map((e) => [e.operationType, e.status, e.lastError]), context).toEqual([]);
-    // Local and server agree on every sale: status, total, payments.
+    // Local and server agree on every sale: status, total, payments (the server rounds a sum of
+    // payments to cents, the device keeps the sum as added up).
     const local = await sales.database.db.select().from(sales.database.sales);
     for (const sale of local) {
       const server = (await main.get<{ sale: Record<string, unknown> }>(`/api/sales/${sale.uuid}`)).data.sale;
       expect({ status: server['status'], total: server['total'], paid: server['paid_amount'] }, `${context}: sale ${sale.uuid}`).toEqual({
         status: sale.status,
         total: sale.total,
-        paid: sale.paidAmount,
+        paid: expect.closeTo(sale.paidAmount, 6),
       });
       // The kitchen holds, per sale item, the cart's quantity, for every ticket it was sent.
       const held = await kitchenOnServer(main, sale.uuid);

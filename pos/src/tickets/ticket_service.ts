@@ -1,20 +1,26 @@
-// Open tickets: parked sales waiting on the register or a table. The server's list of parked
-// sales is mirrored into the local tables (tickets of other registers added, refreshed, and
-// removed once the server stops listing them); without a connection the local list is shown.
-// A local change the server has not received yet is never overwritten or removed.
+// Open tickets: parked and part-paid sales waiting on the register or a table. The server's list
+// of open sales is mirrored into the local tables (tickets of other registers added with the
+// payments taken on them, refreshed, and removed once the server stops listing them); without a
+// connection the local list is shown. A local change the server has not received yet is never
+// overwritten or removed.
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { and, count, desc, eq, inArray, isNotNull, isNull, ne, notInArray, or, sql } from 'drizzle-orm';
 import type { AppDatabase } from '@zedovira/core/db/app_database';
 import { insertOrUpdate } from '@zedovira/core/db/insert_modes';
 import {
+  PAYMENT_TAKEN_ELSEWHERE,
+  SALE_KIND_ADVANCE,
+  SALE_STATUSES,
   SaleItemsCompanion,
   salePayments,
   saleItems,
   sales,
   syncOutbox,
   type Sale,
+  type SaleStatus,
   type SalesCompanion,
 } from '@zedovira/core/db/tables/index';
+import { compareMoney, roundToCents } from '@zedovira/core/sales/money';
 import { z } from 'zod';
 import { anyTextOr, anyValue, isJsonObject, jsonValue } from '@zedovira/contract/fields';
 import { Logger } from '@zedovira/core/log';
@@ -26,7 +32,7 @@ import type { JsonMap, JsonValue } from '@zedovira/core/db/converters/json_map_c
 import { SNAPSHOT_LINE_DISCOUNT, SNAPSHOT_ORDER_DISCOUNT } from '../sales/sale_service_resume';
 import { discardUnsentTicket, mergeTickets, moveTicket } from './ticket_merge';
 import { callEndpoint } from '@zedovira/contract/endpoint';
-import { saleDelete, saleList } from '@zedovira/contract/endpoints/sales';
+import { saleDelete, saleGet, saleList } from '@zedovira/contract/endpoints/sales';
 
 const log = new Logger('TicketService');
 
@@ -97,8 +103,20 @@ const serverKitchenItem = z.object({
   started_at: anyValue.transform(parseTime),
 });
 
+/** A payment the server holds for a ticket, whichever register took it. */
+const serverPayment = z.object({
+  uuid: z.string(),
+  payment_method_uuid: z.string(),
+  amount,
+  tendered_amount: z.number().nullable().catch(null),
+  segment_uuid: textOrNull,
+  cash_session_uuid: textOrNull,
+  created_at: anyValue.transform(parseTime),
+});
+
 const serverTicket = z.object({
   uuid: z.string(),
+  sale_kind: textOrNull,
   business_uuid: anyValue,
   business_id: anyValue,
   location_uuid: anyTextOr(''),
@@ -116,6 +134,17 @@ const serverTicket = z.object({
   table: anyValue.transform((v) => (isJsonObject(v) && v['uuid'] !== undefined && v['uuid'] !== null ? String(v['uuid']) : null)),
   items: z.array(z.unknown()).nullable().catch(null),
   kitchen_items: z.array(z.unknown()).nullable().catch(null),
+  payments: z.array(z.unknown()).nullable().catch(null),
+});
+type ServerTicket = z.infer<typeof serverTicket>;
+
+/** How a sale that left the open list ended on the server. */
+const serverOutcome = z.object({
+  status: z.enum(SALE_STATUSES).nullable().catch(null),
+  invoice_number: textOrNull,
+  change_amount: amount,
+  completed_at: anyValue.transform(parseTime),
+  voided_at: anyValue.transform(parseTime),
 });
 
 /**
@@ -162,7 +191,7 @@ export class TicketService {
     let complete = false;
     try {
       for (let page = 1; page <= MAX_PAGES; page++) {
-        const answer = await callEndpoint(this.client, saleList, { query: { status: 'parked', per_page: PAGE_SIZE, page } });
+        const answer = await callEndpoint(this.client, saleList, { query: { status: OPEN_TICKET_STATUSES.join(','), per_page: PAGE_SIZE, page } });
         if (answer.rows === null) {
           if (page === 1) return { tickets: [], fromCache: false };
           break;
@@ -222,7 +251,8 @@ export class TicketService {
     const unsent = await this.unsent(uuids);
     for (const json of tickets) {
       const read = serverTicket.safeParse(json);
-      if (!read.success || unsent.has(read.data.uuid)) continue;
+      // Advances have screens of their own, whatever the server lists.
+      if (!read.success || unsent.has(read.data.uuid) || read.data.sale_kind === SALE_KIND_ADVANCE) continue;
       const t = read.data;
       const uuid = t.uuid;
       const [local] = await this.db.select().from(sales).where(eq(sales.uuid, uuid)).limit(1);
@@ -251,49 +281,114 @@ export class TicketService {
         // The server's kitchen holds items of this ticket: it has it, whoever fired it.
         ...(t.kitchen_items !== null && t.kitchen_items.length > 0 && !local?.kitchenAckedAt ? { kitchenAckedAt: new Date() } : {}),
       };
-      // Payments already taken on this device stay counted on the ticket.
-      if (local?.status === 'partially_paid') {
+      if (t.payments !== null) {
+        // Paid so far: this device's payments and those the server holds from other registers.
+        const paid = await this.mirrorPayments(uuid, businessId, t.payments);
+        row.paidAmount = paid;
+        row.status = compareMoney(paid, 0) > 0 ? 'partially_paid' : 'parked';
+      } else if (local?.status === 'partially_paid') {
+        // Payments already taken on this device stay counted on the ticket.
         delete row.status;
         delete row.paidAmount;
       }
       await insertOrUpdate(this.db, sales, row as SalesCompanion);
       if (t.kitchen_items !== null) await this.mirrorKitchen(uuid, businessId, t.table, t.kitchen_items);
-      if (t.items === null) continue;
-      await this.db.delete(saleItems).where(eq(saleItems.saleUuid, uuid));
-      // The sales row has no place for discounts: the items keep them, so that the ticket
-      // resumes at the server's price whoever parked it.
-      const orderDiscount = discountJson(t.discount, t.order_discounts);
-      for (const raw of t.items) {
-        const line = serverTicketItem.safeParse(raw);
-        if (!line.success) continue;
-        const item = line.data;
-        const snapshot: JsonMap = {
-          ...item.product_snapshot,
-          ...(item.product_snapshot['variant_uuid'] == null && item.variant_uuid ? { variant_uuid: item.variant_uuid } : {}),
-          ...(item.product_snapshot['modifiers'] === undefined && item.modifiers.length > 0 ? { modifiers: item.modifiers } : {}),
-          [SNAPSHOT_LINE_DISCOUNT]: discountJson(item.discount, item.discounts),
-          [SNAPSHOT_ORDER_DISCOUNT]: orderDiscount,
-        };
-        const productUuid = item.product_uuid ?? snapshot['uuid'] ?? item.product_id;
-        await insertOrUpdate(
-          this.db,
-          saleItems,
-          SaleItemsCompanion.insert({
-            uuid: item.uuid ?? crypto.randomUUID(),
-            businessId,
-            saleUuid: uuid,
-            productUuid: anyTextOr('').parse(productUuid),
-            productSnapshot: snapshot,
-            quantity: item.quantity,
-            unitPrice: item.unit_price,
-            unitCost: 0,
-            lineSubtotal: item.subtotal,
-            lineTax: item.tax_amount,
-            lineTotal: item.total,
-          }),
-        );
-      }
+      await this.writeItems(uuid, businessId, t);
     }
+  }
+
+  /** The ticket's lines as the server holds them; a ticket without an item list keeps its own. */
+  private async writeItems(uuid: string, businessId: string, t: ServerTicket): Promise<void> {
+    if (t.items === null) return;
+    await this.db.delete(saleItems).where(eq(saleItems.saleUuid, uuid));
+    // The sales row has no place for discounts: the items keep them, so that the ticket
+    // resumes at the server's price whoever parked it.
+    const orderDiscount = discountJson(t.discount, t.order_discounts);
+    for (const raw of t.items) {
+      const line = serverTicketItem.safeParse(raw);
+      if (!line.success) continue;
+      const item = line.data;
+      const snapshot: JsonMap = {
+        ...item.product_snapshot,
+        ...(item.product_snapshot['variant_uuid'] == null && item.variant_uuid ? { variant_uuid: item.variant_uuid } : {}),
+        ...(item.product_snapshot['modifiers'] === undefined && item.modifiers.length > 0 ? { modifiers: item.modifiers } : {}),
+        [SNAPSHOT_LINE_DISCOUNT]: discountJson(item.discount, item.discounts),
+        [SNAPSHOT_ORDER_DISCOUNT]: orderDiscount,
+      };
+      const productUuid = item.product_uuid ?? snapshot['uuid'] ?? item.product_id;
+      await insertOrUpdate(
+        this.db,
+        saleItems,
+        SaleItemsCompanion.insert({
+          uuid: item.uuid ?? crypto.randomUUID(),
+          businessId,
+          saleUuid: uuid,
+          productUuid: anyTextOr('').parse(productUuid),
+          productSnapshot: snapshot,
+          quantity: item.quantity,
+          unitPrice: item.unit_price,
+          unitCost: 0,
+          lineSubtotal: item.subtotal,
+          lineTax: item.tax_amount,
+          lineTotal: item.total,
+        }),
+      );
+    }
+  }
+
+  /**
+   * The ticket's payments as the server holds them, so that resuming it here collects only the
+   * balance. Those taken on other registers are copied as taken elsewhere (never this device's
+   * drawer money); this device's own rows stay as they are. Returns what the ticket has been paid.
+   */
+  private async mirrorPayments(saleUuid: string, businessId: string, raw: unknown[]): Promise<number> {
+    const held = raw.flatMap((r) => {
+      const read = serverPayment.safeParse(r);
+      return read.success ? [read.data] : [];
+    });
+    const heldUuids = held.map((p) => p.uuid);
+    return this.database.transaction(async (tx) => {
+      const own =
+        heldUuids.length === 0
+          ? []
+          : await tx
+              .select({ uuid: salePayments.uuid })
+              .from(salePayments)
+              .where(and(inArray(salePayments.uuid, heldUuids), ne(salePayments.localStatus, PAYMENT_TAKEN_ELSEWHERE)));
+      const mine = new Set(own.map((p) => p.uuid));
+      for (const p of held) {
+        if (mine.has(p.uuid)) continue;
+        await insertOrUpdate(tx, salePayments, {
+          uuid: p.uuid,
+          businessId,
+          saleUuid,
+          segmentUuid: p.segment_uuid,
+          paymentMethodUuid: p.payment_method_uuid,
+          amount: p.amount,
+          tenderedAmount: p.tendered_amount,
+          changeGiven: p.tendered_amount === null ? 0 : Math.max(0, roundToCents(p.tendered_amount - p.amount)),
+          cashSessionUuid: p.cash_session_uuid,
+          note: null,
+          localStatus: PAYMENT_TAKEN_ELSEWHERE,
+          createdAt: p.created_at ?? new Date(),
+        });
+      }
+      // A copy the server no longer holds (the ticket merged elsewhere, a payment undone) goes.
+      await tx
+        .delete(salePayments)
+        .where(
+          and(
+            eq(salePayments.saleUuid, saleUuid),
+            eq(salePayments.localStatus, PAYMENT_TAKEN_ELSEWHERE),
+            heldUuids.length > 0 ? notInArray(salePayments.uuid, heldUuids) : undefined,
+          ),
+        );
+      const [sum] = await tx
+        .select({ paid: sql<number>`coalesce(sum(${salePayments.amount}), 0)` })
+        .from(salePayments)
+        .where(eq(salePayments.saleUuid, saleUuid));
+      return roundToCents(Number(sum?.paid ?? 0));
+    });
   }
 
   /**
@@ -356,14 +451,75 @@ export class TicketService {
     const local = await this.db
       .select({ uuid: sales.uuid })
       .from(sales)
-      .where(and(eq(sales.status, 'parked'), notAdvance, eq(sales.localStatus, 'synced'), ofBusiness(this.businessId)));
+      .where(and(isOpenTicket, notAdvance, eq(sales.localStatus, 'synced'), ofBusiness(this.businessId)));
     const gone = local.map((r) => r.uuid).filter((u) => !listed.has(u));
     const unsent = await this.unsent(gone);
     for (const uuid of gone) {
       if (unsent.has(uuid)) continue;
-      await this.db.delete(saleItems).where(eq(saleItems.saleUuid, uuid));
-      await this.db.delete(sales).where(eq(sales.uuid, uuid));
+      const [own] = await this.db
+        .select({ n: count() })
+        .from(salePayments)
+        .where(and(eq(salePayments.saleUuid, uuid), ne(salePayments.localStatus, PAYMENT_TAKEN_ELSEWHERE)));
+      if (Number(own?.n ?? 0) === 0) {
+        await this.forget(uuid);
+        continue;
+      }
+      try {
+        await this.settleFromServer(uuid);
+      } catch (e) {
+        log.warning(`reading how ticket ${uuid} ended failed`, e);
+      }
     }
+  }
+
+  /** A ticket this device took no money on goes, with the copies of payments taken elsewhere. */
+  private async forget(uuid: string): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      await tx.delete(saleItems).where(eq(saleItems.saleUuid, uuid));
+      await tx.delete(salePayments).where(and(eq(salePayments.saleUuid, uuid), eq(salePayments.localStatus, PAYMENT_TAKEN_ELSEWHERE)));
+      await tx.delete(sales).where(eq(sales.uuid, uuid));
+    });
+  }
+
+  /**
+   * A ticket this device took money on that is no longer open on the server (its balance paid
+   * on another register, or voided there): it takes the server's outcome rather than going, so
+   * that this drawer's share stays on a sale that reads as it ended.
+   */
+  private async settleFromServer(uuid: string): Promise<void> {
+    let record: Json | null;
+    try {
+      record = (await callEndpoint(this.client, saleGet, { params: { uuid } })).sale;
+    } catch (e) {
+      // Gone from the server: the ticket goes; the money taken here stays in its drawer.
+      if (isAxiosError(e) && e.response?.status === 404) return this.forget(uuid);
+      throw e;
+    }
+    const ticket = serverTicket.safeParse(record);
+    const outcome = serverOutcome.safeParse(record);
+    if (!ticket.success || !outcome.success) return;
+    const { status } = outcome.data;
+    if (status === null || (OPEN_TICKET_STATUSES as readonly SaleStatus[]).includes(status)) return;
+    const t = ticket.data;
+    const [local] = await this.db.select({ businessId: sales.businessId }).from(sales).where(eq(sales.uuid, uuid)).limit(1);
+    if (!local) return;
+    const paid = t.payments === null ? null : await this.mirrorPayments(uuid, local.businessId, t.payments);
+    await this.db
+      .update(sales)
+      .set({
+        status,
+        subtotal: t.subtotal,
+        taxTotal: amount.parse(t.tax_amount ?? t.tax_total),
+        total: t.total,
+        ...(paid === null ? {} : { paidAmount: paid }),
+        changeAmount: outcome.data.change_amount,
+        completedAt: outcome.data.completed_at,
+        voidedAt: outcome.data.voided_at,
+        ...(outcome.data.invoice_number ? { invoiceNumber: outcome.data.invoice_number } : {}),
+        serverUpdatedAt: new Date(),
+      })
+      .where(eq(sales.uuid, uuid));
+    await this.writeItems(uuid, local.businessId, t);
   }
 
   async localTickets(fromCache = true): Promise<TicketListResult> {
@@ -400,7 +556,8 @@ export class TicketService {
   /**
    * Deletes the ticket on the server, then here. Its queued ticket entries (parkings, renames,
    * split plans) that have not left the outbox go too: sent later, they would bring the
-   * abandoned ticket back on the server. Payment entries stay: they record money taken.
+   * abandoned ticket back on the server. Payment entries stay: they record money taken; the
+   * copies of payments other registers took go with the ticket.
    */
   async abandonTicket(saleUuid: string, approvedByKind?: string | null, approvedByUuid?: string | null): Promise<void> {
     try {
@@ -413,6 +570,7 @@ export class TicketService {
     }
     await this.database.transaction(async (tx) => {
       await tx.delete(saleItems).where(eq(saleItems.saleUuid, saleUuid));
+      await tx.delete(salePayments).where(and(eq(salePayments.saleUuid, saleUuid), eq(salePayments.localStatus, PAYMENT_TAKEN_ELSEWHERE)));
       await tx.delete(sales).where(eq(sales.uuid, saleUuid));
       await tx
         .delete(syncOutbox)
