@@ -165,6 +165,7 @@ test.describe('a short service', () => {
 
     // Resumed from Open tickets, the collection goes on with the share left.
     await resumeFromOpenTickets(register, 'T7');
+    await expect(register.getByTestId('charge')).toContainText((total - 5).toFixed(2));
     await register.getByTestId('action-split').click();
     await expect(register.getByTestId('split-pay')).toHaveCount(1);
     await register.getByTestId('split-pay').click();
