@@ -8,6 +8,7 @@
 // register's figure when it was alone; the displays' board query at the end; each host's memory.
 // Asserts nothing.
 //   npx tsx bench/branch_day.ts [minutes per run = 10, or BRANCH_DAY_MINUTES] [outage minutes = 2] [registers = 8] [displays = 4]
+// BRANCH_DAY_RUNS picks runs by name, comma-separated: lan, poll, outage (all three by default).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +37,7 @@ const MINUTES = Number(process.argv[2] ?? process.env['BRANCH_DAY_MINUTES'] ?? 1
 const OUTAGE_MINUTES = Number(process.argv[3] ?? 2);
 const REGISTERS = Number(process.argv[4] ?? 8);
 const DISPLAYS = Number(process.argv[5] ?? 4);
+const RUNS = new Set((process.env['BRANCH_DAY_RUNS'] ?? 'lan,poll,outage').split(',').map((r) => r.trim()));
 const SAVE_EVERY_MS = 3_000;
 /** A lone register's figure: this many saves of the same mix, alone on the double. */
 const LONE_SAVES = 20;
@@ -343,9 +345,9 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
 }
 
 async function main(): Promise<void> {
-  await run('LAN path', 'lan', MINUTES, 0);
-  await run('long-poll path', 'poll', MINUTES, 0);
-  if (OUTAGE_MINUTES > 0) await run('LAN path, double stopped', 'lan', MINUTES, Math.min(OUTAGE_MINUTES, MINUTES / 2));
+  if (RUNS.has('lan')) await run('LAN path', 'lan', MINUTES, 0);
+  if (RUNS.has('poll')) await run('long-poll path', 'poll', MINUTES, 0);
+  if (RUNS.has('outage') && OUTAGE_MINUTES > 0) await run('LAN path, double stopped', 'lan', MINUTES, Math.min(OUTAGE_MINUTES, MINUTES / 2));
 }
 
 main().then(
