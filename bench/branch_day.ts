@@ -81,6 +81,8 @@ interface Register {
   drainer: OutboxDrainer;
   open: string[];
   commits: number[];
+  /** When each of `commits` started, to tell the outage's saves from the others. */
+  commitAt: number[];
   rng: SeededRandom;
 }
 
@@ -140,6 +142,7 @@ async function save(reg: Register, fired: Fired): Promise<void> {
     ...(approved ? { kitchenApprovedByKind: 'user', kitchenApprovedByUuid: DEMO_USER_UUID } : {}),
   });
   reg.commits.push(performance.now() - t0);
+  reg.commitAt.push(t0);
   for (const uuid of await kitchenTicketsOf(device.database, result.uuid)) if (!before.has(uuid)) fired.set(uuid, t0);
   if (!reg.open.includes(result.uuid)) {
     reg.open.push(result.uuid);
@@ -161,7 +164,7 @@ async function openRegister(name: string, seed: number, dir: string, baseUrl: st
     kdsLan,
     requestOutboxFlush: () => undefined,
   });
-  return { name, device, api, sales, drainer, open: [], commits: [], rng: seededRandom(seed) };
+  return { name, device, api, sales, drainer, open: [], commits: [], commitAt: [], rng: seededRandom(seed) };
 }
 
 async function openDisplay(name: string, dir: string, baseUrl: string, control: DevServerClient, secret: string, index: number): Promise<Display> {
@@ -249,6 +252,7 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
       // The first saves warm the register's code and statements up; they are not counted.
       for (let i = 0; i < LONE_WARM_UP; i++) await save(reg, loneFired);
       reg.commits = [];
+      reg.commitAt = [];
       for (let i = 0; i < LONE_SAVES; i++) {
         const t = performance.now();
         await save(reg, loneFired);
@@ -257,6 +261,7 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
       await reg.drainer.drain();
       lone.set(reg, percentile(sortNum(reg.commits), 50));
       reg.commits = [];
+      reg.commitAt = [];
     }
 
     const fired: Fired = new Map();
@@ -332,6 +337,17 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
       console.log(`  ${reg.name}: sale commit median ${fmt(busy)} in the branch, ${fmt(lone.get(reg)!)} alone (${(busy / lone.get(reg)!).toFixed(2)}×); ${reg.commits.length} saves; host ${residentMb(reg.device.child.pid!).toFixed(0)} MB`);
     }
     console.log(`  registers: commit median against alone, worst ${Math.max(...ratios).toFixed(2)}×, median ${percentile(sortNum(ratios), 50).toFixed(2)}×`);
+    if (outageMinutes > 0) {
+      // The saves made while the double was out of reach, against the same register alone.
+      const during = registers.map((reg) => {
+        const times = reg.commits.filter((_, i) => reg.commitAt[i] >= outageFrom && reg.commitAt[i] < outageTo);
+        return { reg, median: percentile(sortNum(times), 50), n: times.length };
+      });
+      const outageRatios = during.map((d) => d.median / lone.get(d.reg)!);
+      console.log(
+        `  registers during the outage: commit median ${fmt(percentile(sortNum(during.map((d) => d.median)), 50))} (${during.reduce((n, d) => n + d.n, 0)} saves); against alone, worst ${Math.max(...outageRatios).toFixed(2)}×, median ${percentile(sortNum(outageRatios), 50).toFixed(2)}×`,
+      );
+    }
     const busyAll = percentile(sortNum(registers.map((r) => percentile(sortNum(r.commits), 50))), 50);
     const loneAll = percentile(sortNum(lone.values()), 50);
     console.log(`${label} summary: worst display p99 ${worstP99.toFixed(1)} ms; lost ${lostAll}; doubled ${doubledAll}`);
