@@ -270,14 +270,19 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
     const outageFrom = started + ((minutes - outageMinutes) / 2) * 60_000;
     const outageTo = outageFrom + outageMinutes * 60_000;
     let outage: 'before' | 'on' | 'over' = outageMinutes > 0 ? 'before' : 'over';
+    let outageAt = 0;
+    let outageSends = NaN;
     const outageWatch = (async () => {
       while (outage !== 'over' && performance.now() < end) {
         await sleep(250);
         if (outage === 'before' && performance.now() >= outageFrom) {
           await control.fault('/api/*', { kind: 'drop' });
+          outageAt = Date.now();
           outage = 'on';
           console.error(`${label}: the double is out of reach`);
         } else if (outage === 'on' && performance.now() >= outageTo) {
+          // What the registers' outboxes sent into the silence: each send is a claim and a write-back too.
+          outageSends = (await control.received({ method: 'POST', path: '/api/sales' })).filter((r) => Date.parse(r.at) >= outageAt).length;
           await control.clearFaults();
           outage = 'over';
           console.error(`${label}: the double answers again`);
@@ -345,7 +350,7 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
       });
       const outageRatios = during.map((d) => d.median / lone.get(d.reg)!);
       console.log(
-        `  registers during the outage: commit median ${fmt(percentile(sortNum(during.map((d) => d.median)), 50))} (${during.reduce((n, d) => n + d.n, 0)} saves); against alone, worst ${Math.max(...outageRatios).toFixed(2)}×, median ${percentile(sortNum(outageRatios), 50).toFixed(2)}×`,
+        `  registers during the outage: commit median ${fmt(percentile(sortNum(during.map((d) => d.median)), 50))} (${during.reduce((n, d) => n + d.n, 0)} saves, ${outageSends} sale uploads sent without an answer); against alone, worst ${Math.max(...outageRatios).toFixed(2)}×, median ${percentile(sortNum(outageRatios), 50).toFixed(2)}×`,
       );
     }
     const busyAll = percentile(sortNum(registers.map((r) => percentile(sortNum(r.commits), 50))), 50);
