@@ -8,6 +8,7 @@
 // register's figure when it was alone; the displays' board query at the end; each host's memory.
 // Asserts nothing.
 //   npx tsx bench/branch_day.ts [minutes per run = 10, or BRANCH_DAY_MINUTES] [outage minutes = 2] [registers = 8] [displays = 4]
+// BRANCH_DAY_RUNS picks runs by name, comma-separated: lan, poll, outage (all three by default).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +37,7 @@ const MINUTES = Number(process.argv[2] ?? process.env['BRANCH_DAY_MINUTES'] ?? 1
 const OUTAGE_MINUTES = Number(process.argv[3] ?? 2);
 const REGISTERS = Number(process.argv[4] ?? 8);
 const DISPLAYS = Number(process.argv[5] ?? 4);
+const RUNS = new Set((process.env['BRANCH_DAY_RUNS'] ?? 'lan,poll,outage').split(',').map((r) => r.trim()));
 const SAVE_EVERY_MS = 3_000;
 /** A lone register's figure: this many saves of the same mix, alone on the double. */
 const LONE_SAVES = 20;
@@ -79,6 +81,8 @@ interface Register {
   drainer: OutboxDrainer;
   open: string[];
   commits: number[];
+  /** When each of `commits` started, to tell the outage's saves from the others. */
+  commitAt: number[];
   rng: SeededRandom;
 }
 
@@ -138,6 +142,7 @@ async function save(reg: Register, fired: Fired): Promise<void> {
     ...(approved ? { kitchenApprovedByKind: 'user', kitchenApprovedByUuid: DEMO_USER_UUID } : {}),
   });
   reg.commits.push(performance.now() - t0);
+  reg.commitAt.push(t0);
   for (const uuid of await kitchenTicketsOf(device.database, result.uuid)) if (!before.has(uuid)) fired.set(uuid, t0);
   if (!reg.open.includes(result.uuid)) {
     reg.open.push(result.uuid);
@@ -159,7 +164,7 @@ async function openRegister(name: string, seed: number, dir: string, baseUrl: st
     kdsLan,
     requestOutboxFlush: () => undefined,
   });
-  return { name, device, api, sales, drainer, open: [], commits: [], rng: seededRandom(seed) };
+  return { name, device, api, sales, drainer, open: [], commits: [], commitAt: [], rng: seededRandom(seed) };
 }
 
 async function openDisplay(name: string, dir: string, baseUrl: string, control: DevServerClient, secret: string, index: number): Promise<Display> {
@@ -247,6 +252,7 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
       // The first saves warm the register's code and statements up; they are not counted.
       for (let i = 0; i < LONE_WARM_UP; i++) await save(reg, loneFired);
       reg.commits = [];
+      reg.commitAt = [];
       for (let i = 0; i < LONE_SAVES; i++) {
         const t = performance.now();
         await save(reg, loneFired);
@@ -255,6 +261,7 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
       await reg.drainer.drain();
       lone.set(reg, percentile(sortNum(reg.commits), 50));
       reg.commits = [];
+      reg.commitAt = [];
     }
 
     const fired: Fired = new Map();
@@ -263,14 +270,19 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
     const outageFrom = started + ((minutes - outageMinutes) / 2) * 60_000;
     const outageTo = outageFrom + outageMinutes * 60_000;
     let outage: 'before' | 'on' | 'over' = outageMinutes > 0 ? 'before' : 'over';
+    let outageAt = 0;
+    let outageSends = NaN;
     const outageWatch = (async () => {
       while (outage !== 'over' && performance.now() < end) {
         await sleep(250);
         if (outage === 'before' && performance.now() >= outageFrom) {
           await control.fault('/api/*', { kind: 'drop' });
+          outageAt = Date.now();
           outage = 'on';
           console.error(`${label}: the double is out of reach`);
         } else if (outage === 'on' && performance.now() >= outageTo) {
+          // What the registers' outboxes sent into the silence: each send is a claim and a write-back too.
+          outageSends = (await control.received({ method: 'POST', path: '/api/sales' })).filter((r) => Date.parse(r.at) >= outageAt).length;
           await control.clearFaults();
           outage = 'over';
           console.error(`${label}: the double answers again`);
@@ -330,6 +342,17 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
       console.log(`  ${reg.name}: sale commit median ${fmt(busy)} in the branch, ${fmt(lone.get(reg)!)} alone (${(busy / lone.get(reg)!).toFixed(2)}×); ${reg.commits.length} saves; host ${residentMb(reg.device.child.pid!).toFixed(0)} MB`);
     }
     console.log(`  registers: commit median against alone, worst ${Math.max(...ratios).toFixed(2)}×, median ${percentile(sortNum(ratios), 50).toFixed(2)}×`);
+    if (outageMinutes > 0) {
+      // The saves made while the double was out of reach, against the same register alone.
+      const during = registers.map((reg) => {
+        const times = reg.commits.filter((_, i) => reg.commitAt[i] >= outageFrom && reg.commitAt[i] < outageTo);
+        return { reg, median: percentile(sortNum(times), 50), n: times.length };
+      });
+      const outageRatios = during.map((d) => d.median / lone.get(d.reg)!);
+      console.log(
+        `  registers during the outage: commit median ${fmt(percentile(sortNum(during.map((d) => d.median)), 50))} (${during.reduce((n, d) => n + d.n, 0)} saves, ${outageSends} sale uploads sent without an answer); against alone, worst ${Math.max(...outageRatios).toFixed(2)}×, median ${percentile(sortNum(outageRatios), 50).toFixed(2)}×`,
+      );
+    }
     const busyAll = percentile(sortNum(registers.map((r) => percentile(sortNum(r.commits), 50))), 50);
     const loneAll = percentile(sortNum(lone.values()), 50);
     console.log(`${label} summary: worst display p99 ${worstP99.toFixed(1)} ms; lost ${lostAll}; doubled ${doubledAll}`);
@@ -343,9 +366,9 @@ async function run(label: string, path: Path, minutes: number, outageMinutes: nu
 }
 
 async function main(): Promise<void> {
-  await run('LAN path', 'lan', MINUTES, 0);
-  await run('long-poll path', 'poll', MINUTES, 0);
-  if (OUTAGE_MINUTES > 0) await run('LAN path, double stopped', 'lan', MINUTES, Math.min(OUTAGE_MINUTES, MINUTES / 2));
+  if (RUNS.has('lan')) await run('LAN path', 'lan', MINUTES, 0);
+  if (RUNS.has('poll')) await run('long-poll path', 'poll', MINUTES, 0);
+  if (RUNS.has('outage') && OUTAGE_MINUTES > 0) await run('LAN path, double stopped', 'lan', MINUTES, Math.min(OUTAGE_MINUTES, MINUTES / 2));
 }
 
 main().then(

@@ -4,6 +4,9 @@
 //   2. park → the ticket committed in the display's database through the double and the
 //      display's long-poll (the register's sale posted as its outbox would send it);
 //   3. the active board's live query over 20,000 stored tickets: the re-run after one write.
+// The first ticket is timed as a register meets it after a start: its database already open (the
+// selling screen reads the catalog to draw) and, once idle, its parking warmed up as the screen
+// does (KITCHEN_LAN_WARM_UP=0 leaves the warm-up out, to see the cold figure).
 // Prints the figures; asserts nothing.
 //   npx tsx bench/kitchen_lan.ts [parks]
 import { randomUUID } from 'node:crypto';
@@ -23,11 +26,13 @@ import { KitchenPullController } from '../pos/src/kitchen/kitchen_pull_controlle
 import { KitchenQueries } from '../pos/src/kitchen/kitchen_queries';
 import { committedOnDisplay, startDevice } from './support/device_host';
 import { SaleService } from '../pos/src/sales/sale_service';
+import { warmUpParking } from '../pos/src/sales/parking_warm_up';
 import { CartLine, CartState } from '../pos/src/sales/cart';
 import type { Product } from '../core/src/db/tables/products';
 
 const PARKS = Number(process.argv[2] ?? 200);
 const POLL_PARKS = Math.min(50, PARKS);
+const WARM_UP = process.env['KITCHEN_LAN_WARM_UP'] !== '0';
 const BOARD_TICKETS = 20_000;
 const BOARD_RUNS = 30;
 
@@ -79,6 +84,12 @@ async function main(): Promise<void> {
 
     // 1. Over the LAN.
     const lanSales = service(delivery);
+    const opening = performance.now();
+    await register.database.db.select({ uuid: register.database.products.uuid }).from(register.database.products).limit(1);
+    const openedMs = performance.now() - opening;
+    const warming = performance.now();
+    if (WARM_UP) await warmUpParking(lanSales, delivery);
+    const warmUpMs = performance.now() - warming;
     const lanTimes: number[] = [];
     const parkTimes: number[] = [];
     let firstTicket = NaN;
@@ -93,8 +104,9 @@ async function main(): Promise<void> {
     }
     const lanSorted = sortNum(lanTimes);
     console.log(`LAN delivery, park → committed on the display (${lanTimes.length} parks): median ${fmt(percentile(lanSorted, 50))}, p99 ${fmt(percentile(lanSorted, 99))}`);
-    // The register's delivery was made just now, as after a start: its first push has no list yet.
-    console.log(`  the first ticket after the register started: ${fmt(firstTicket)}`);
+    // The register's delivery was made just now, as after a start: without the warm-up its first
+    // push has no list yet.
+    console.log(`  the first ticket after the register started: ${fmt(firstTicket)} (${WARM_UP ? `after the idle warm-up, ${fmt(warmUpMs)}` : 'no warm-up'}; the register's database opened at start in ${fmt(openedMs)})`);
     console.log(`  of which the parking itself (the register's own transactions): median ${fmt(percentile(sortNum(parkTimes), 50))}`);
 
     // 2. Through the double and the display's long-poll.

@@ -124,6 +124,8 @@ const ROWS: Record<string, Row[]> = {
         baseline: read('the same registers alone', String.raw`^${run} summary: register commit median [\d.]+ ms in the branch, ${NUM} ms alone`),
       },
     ]),
+    { figure: read('  outage: register commit median', String.raw`registers during the outage: commit median ${NUM} ms`) },
+    { figure: read('  outage: sale uploads sent without an answer', String.raw`registers during the outage: .*?, ${NUM} sale uploads sent without an answer`, '') },
   ],
   print_receipt: [
     {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { syncOutbox, type SyncOutboxData } from '../db/tables/sync_outbox';
 import { testLog } from '@zedovira/testkit/test_log';
 import { attachBusinessHeader } from '../auth/auth_interceptor';
-import { OutboxDrainer } from './outbox_drainer';
+import { OutboxDrainer, UNREACHABLE_HOLD_MS } from './outbox_drainer';
 import { RetryPolicy } from './retry_policy';
 import { startSyncHarness, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
 
@@ -130,6 +130,59 @@ describe('drain', () => {
     expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([payment.entry.idempotencyKey, payment.entry.idempotencyKey]);
     const area = await h.control.area<{ sales: Record<string, { payments: unknown[] }> }>('sales');
     expect(area.sales[ticket.uuid].payments).toHaveLength(1);
+  });
+});
+
+describe('after a send that got no answer', () => {
+  const names = async () => (await h.control.received()).map((r) => (r.body as { name: string }).name);
+
+  it.each([
+    ['a probing drain, the server back at once', (d: OutboxDrainer) => d.drain({ probe: true })],
+    ['the next drain a caller asks for once the hold is over', (d: OutboxDrainer) => (advance(1), d.drain())],
+  ])('callers\' drains touch nothing during the hold; %s sends the queue in written order, no attempt used', async (_name, resume) => {
+    startClock();
+    const first = await f.customer('First');
+    const second = await f.customer('Second');
+    await h.control.fault('/api/*', { kind: 'drop' });
+    const d = drainer();
+    expect(await d.drain()).toBe(1);
+    const deferred = await f.entries();
+    await h.control.clearReceived();
+
+    // Each parking asks for a drain: none claims, sends or writes back while the server is silent.
+    for (const step of [1, UNREACHABLE_HOLD_MS / 2, UNREACHABLE_HOLD_MS / 2 - 2]) {
+      advance(step);
+      expect(await d.drain()).toBe(0);
+    }
+    await h.control.clearFaults();
+    expect(await d.drain()).toBe(0);
+    expect(await h.control.received()).toHaveLength(0);
+    expect(await f.entries()).toEqual(deferred);
+
+    expect(await resume(d)).toBe(2);
+    expect(await names()).toEqual(['First', 'Second']);
+    for (const e of [first, second]) expect(await f.entry(e.entry.id)).toMatchObject({ status: 'synced', retryCount: 0 });
+  });
+
+  it('a probe that again gets no answer keeps callers waiting; any answer ends the hold', async () => {
+    startClock();
+    await f.customer('Late');
+    await h.control.fault('/api/*', { kind: 'drop' });
+    const d = drainer();
+    await d.drain();
+    advance(UNREACHABLE_HOLD_MS - 1_000);
+    expect(await d.drain({ probe: true })).toBe(1);
+    // The hold counts from the probe's cut, not the first one.
+    advance(UNREACHABLE_HOLD_MS - 1_000);
+    expect(await d.drain()).toBe(0);
+
+    await h.control.clearFaults();
+    await h.control.fault('/api/*', { kind: 'status', status: 503, times: 1 });
+    expect(await d.drain({ probe: true })).toBe(1);
+    expect(await d.drain()).toBe(0); // the 503's retry waits for its time, as any retry
+    advance(RetryPolicy.standard.maxDelayMs);
+    expect(await d.drain()).toBe(1);
+    expect(await names()).toEqual(['Late', 'Late', 'Late', 'Late']);
   });
 });
 

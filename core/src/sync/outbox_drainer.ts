@@ -71,6 +71,19 @@ export class InFlightRegistry {
 /** The one registry of the page; tests that simulate a restarted process make their own. */
 export const processInFlight = new InFlightRegistry();
 
+/**
+ * After a send got no answer, drains asked for by callers send nothing for this long: every
+ * parking and sale asks for one, and each would claim the oldest entry, meet the same cut and
+ * write it back, beside the register's own writes. A probing drain (the engine's periodic one,
+ * a user's retry) still looks whether the server answers again.
+ */
+export const UNREACHABLE_HOLD_MS = 8_000;
+
+export interface DrainOptions {
+  /** Send even while the last send got no answer: this drain looks whether the server is back. */
+  probe?: boolean;
+}
+
 export interface OutboxDrainerOptions {
   /** Only this business's entries are sent: the request carries its sign-in. */
   businessId: string;
@@ -93,6 +106,8 @@ export class OutboxDrainer {
   private readonly retryPolicy: RetryPolicy;
   readonly inFlight: InFlightRegistry;
   private readonly isOffline: () => boolean;
+  /** Until when (epoch ms) drains that do not probe stay quiet after a send got no answer. */
+  private quietUntil: number | null = null;
 
   constructor(
     private readonly database: AppDatabase,
@@ -127,10 +142,17 @@ export class OutboxDrainer {
    * sent while it is written, but only the entry that the claim after the write would take too:
    * none queued before it waits for the unwritten one (see `besideUnwritten`). Otherwise, and
    * after a retry or a refused sign-in, the outcome is written first.
+   *
+   * After a send that got no answer, a drain that does not probe returns 0 at once for
+   * UNREACHABLE_HOLD_MS, touching nothing; the first answer ends that wait.
    */
-  async drain(): Promise<number> {
+  async drain(options: DrainOptions = {}): Promise<number> {
     if (this.running) {
       log.fine('drain() called while already running; skipping');
+      return 0;
+    }
+    if (!options.probe && this.quietUntil !== null && Date.now() < this.quietUntil) {
+      log.fine('The server did not answer the last send; waiting for a probing drain');
       return 0;
     }
     this.running = true;
@@ -152,6 +174,7 @@ export class OutboxDrainer {
         count += 1;
         const done = entry;
         entry = null;
+        if (result && !result.unreachable) this.quietUntil = null;
         if (result?.outcome === OperationOutcome.unauthorized) {
           try {
             // The sign-out that the 401 brings keeps every unsent entry; the next sign-in sends them.
@@ -168,6 +191,7 @@ export class OutboxDrainer {
             // went on without this entry would reach the server ahead of it once the network is
             // back. The queue waits, in written order, for the next drain.
             log.info(`Server unreachable for outbox#${done.id}; draining stops until it answers: ${result.error ?? ''}`);
+            this.quietUntil = Date.now() + UNREACHABLE_HOLD_MS;
             await deferUnreachableOutboxEntry(this.database.db, done.id, result.error ?? 'Network error', new Date());
           } finally {
             this.inFlight.release(done.id);

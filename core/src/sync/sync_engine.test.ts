@@ -6,7 +6,7 @@ import { testLog } from '@zedovira/testkit/test_log';
 import type { Connectivity } from '../platform';
 import { ConnectivityMonitor } from './connectivity_monitor';
 import { InFlightRegistry } from './outbox_drainer';
-import { SyncEngine } from './sync_engine';
+import { DRAIN_INTERVAL_MS, SyncEngine } from './sync_engine';
 import { ManualConnectivity, startSyncHarness, type QueuedSale, type SyncFixture, type SyncHarness } from '@zedovira/testkit/sync_writers';
 
 let h: SyncHarness;
@@ -120,7 +120,9 @@ describe('while the device is offline', () => {
     expect(silent.nextRetryAt!.getTime()).toBeLessThanOrEqual(Date.now());
     await h.control.clearFaults();
     await h.control.fault('/api/*', { kind: 'status', status: 503, times: 1 });
-    await e.flushOutbox();
+    // Right after a cut only a probing drain sends (the engine's tick, a cashier's retry).
+    expect(await e.flushOutbox()).toBe(0);
+    await e.flushOutbox({ probe: true });
     expect(await f.entry(c.entry.id)).toMatchObject({ status: 'pending', retryCount: 1 });
     vi.setSystemTime(Date.now() + 301_000);
     await e.flushOutbox();
@@ -152,14 +154,13 @@ describe('while the device is offline', () => {
     await h.control.clearFaults();
     await h.control.clearReceived();
 
-    if (seen) {
-      const drains = vi.spyOn(e, 'flushOutbox');
-      net.set(true);
-      expect(drains).toHaveBeenCalledTimes(1);
-      expect(await drains.mock.results[0].value).toBe(3);
-    } else {
-      expect(await e.flushOutbox()).toBe(3);
-    }
+    // What a parking asks for right after the cut waits; the engine's own trigger sends.
+    expect(await e.flushOutbox()).toBe(0);
+    const drains = vi.spyOn(e, 'flushOutbox');
+    if (seen) net.set(true);
+    else vi.advanceTimersByTime(DRAIN_INTERVAL_MS);
+    expect(drains).toHaveBeenCalledTimes(1);
+    expect(await drains.mock.results[0].value).toBe(3);
     const sent = await h.control.received({ path: '/api/sales' });
     expect(sent.map((r) => r.headers['idempotency-key'])).toEqual(queued.map((q) => q.entry.idempotencyKey));
     const stored = await Promise.all(

@@ -6,7 +6,7 @@ import { requeueInFlightEntries } from '../db/outbox_queue';
 import { Logger } from '../log';
 import type { Connectivity } from '../platform';
 import { ConnectivityMonitor } from './connectivity_monitor';
-import { OutboxDrainer, type InFlightRegistry } from './outbox_drainer';
+import { OutboxDrainer, type DrainOptions, type InFlightRegistry } from './outbox_drainer';
 import type { RetryPolicy } from './retry_policy';
 
 const log = new Logger('SyncEngine');
@@ -67,6 +67,8 @@ export class SyncEngine {
       log.info('Network online — triggering drain');
       this.drainInBackground();
     });
+    // The timer and the network coming back probe: they are what finds the server again after
+    // a cut, while the drains that parkings and sales ask for wait (see UNREACHABLE_HOLD_MS).
     this.timer = setInterval(() => this.drainInBackground(), this.intervalMs);
     this.drainInBackground();
   }
@@ -81,9 +83,12 @@ export class SyncEngine {
     await this.monitor.dispose();
   }
 
-  /** Drains now; 0 when a drain is already running. */
-  flushOutbox(): Promise<number> {
-    return this.drainer.drain();
+  /**
+   * Drains now; 0 when a drain is already running, and, unless it probes, while the server did
+   * not answer the last send (for UNREACHABLE_HOLD_MS).
+   */
+  flushOutbox(options: DrainOptions = {}): Promise<number> {
+    return this.drainer.drain(options);
   }
 
   /**
@@ -94,11 +99,11 @@ export class SyncEngine {
    */
   async flushQueued(): Promise<void> {
     while (this.drainer.isRunning) await this.drainer.whenIdle();
-    await this.drainer.drain();
+    await this.drainer.drain({ probe: true });
   }
 
   private drainInBackground(): void {
-    this.flushOutbox().catch((e) => log.warning('Drain failed', e));
+    this.flushOutbox({ probe: true }).catch((e) => log.warning('Drain failed', e));
   }
 
   /**

@@ -1,6 +1,7 @@
 // An area's code fetched ahead of the tap that opens it, while the screen before it is idle.
 // Only code is fetched, never data: what an area shows is still read when it opens.
 import { Logger } from '@zedovira/core/log';
+import { whenIdle, type IdleSchedule } from '../widgets/when_idle';
 
 const log = new Logger('IdlePrefetch');
 
@@ -16,18 +17,6 @@ export function preloadable<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Runs `work` when the page is next idle; returns a cancel. */
-export type IdleSchedule = (work: () => void) => () => void;
-
-export const whenIdle: IdleSchedule = (work) => {
-  if (typeof requestIdleCallback === 'function') {
-    // The timeout bounds the wait on a page that is never quite idle.
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
-};
 
 /**
  * Loads each of `loads` in turn, one per idle slot, so that evaluating a chunk never stacks up

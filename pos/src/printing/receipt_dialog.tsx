@@ -171,13 +171,14 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
     });
   }, [gated, saleUuid, store, stillShown, autoPrintOnce]);
 
-  const runGate = useCallback(async () => {
+  // The cashier's Retry probes: it sends even right after a send that got no answer.
+  const runGate = useCallback(async (probe = false) => {
     if (saleUuid === null) return;
     const database = store.get(appDatabaseProvider);
     const outcome = await resolveInvoice({
       readInvoice: () => readInvoiceNumber(database, saleUuid),
       syncFailed: () => readSyncFailed(database, saleUuid),
-      flush: () => void store.get(syncEngineProvider)?.flushOutbox(),
+      flush: () => void store.get(syncEngineProvider)?.flushOutbox({ probe }),
       pause,
       stillShown,
       onFinalizing: () => stillShown() && setFinalizing(true),
@@ -205,7 +206,7 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
 
   const retrySync = () => {
     setSyncStalled(false);
-    void runGate();
+    void runGate(true);
   };
 
   const invoiceLine = resolvedInvoice ?? (gated ? s.rcptInvoicePending : reference);

@@ -22,6 +22,7 @@ import { syncEngineProvider } from '../data/sync';
 import { activeCashSessionStreamProvider } from '../cash/cash';
 import { openShiftsProvider } from '../cash/shift';
 import { cartControllerProvider } from '../sales/cart_controller';
+import { parkingWarmUpProvider } from '../sales/parking_warm_up';
 import { productsStreamProvider } from '../data/catalog_queries';
 import { cashConfigProvider, shiftConfigProvider } from '../session/terminal';
 import { ticketResumedSignalProvider } from '../tickets/tickets';
@@ -30,6 +31,7 @@ import { MessageBarScope, useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
 import { OpenSessionDialog } from '../cash/open_session_dialog';
 import { useStillShown } from '../widgets/use_still_shown';
+import { whenIdle } from '../widgets/when_idle';
 import { useElementSize } from '../widgets/use_element_size';
 import { ShiftGate } from '../cash/shift_gate';
 import { CartPane, type CartPaneActions } from './cart_pane';
@@ -71,6 +73,21 @@ export function CashierHomeScreen() {
       if (stillShown()) store.get(syncEngineProvider);
     });
     return () => cancelAnimationFrame(frame);
+  }, [store, stillShown]);
+
+  // Drawn and idle, the register readies its first parking, so that the first ticket of the
+  // day reaches the kitchen as fast as the later ones.
+  useEffect(() => {
+    let cancelIdle: (() => void) | null = null;
+    const frame = requestAnimationFrame(() => {
+      cancelIdle = whenIdle(() => {
+        if (stillShown()) void store.set(parkingWarmUpProvider);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelIdle?.();
+    };
   }, [store, stillShown]);
 
   const maybeKickInitialPull = useCallback(

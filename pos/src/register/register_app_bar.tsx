@@ -97,7 +97,8 @@ export function RegisterAppBar({
             title={`${pending} ${s.chPendingSync} \u2014 ${s.chTapToRetry}`}
             onClick={() => {
               const engine = store.get(syncEngineProvider);
-              if (engine) void engine.flushOutbox();
+              // The cashier asks: look whether the server answers again, even right after a cut.
+              if (engine) void engine.flushOutbox({ probe: true });
             }}
             testId="bar-pending"
           >
