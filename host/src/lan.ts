@@ -11,7 +11,7 @@ import { isIPv4, type AddressInfo, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import { answerPush, KdsPushGate } from '@zedovira/core/kitchen/kitchen_lan_push';
+import { answerPush, KdsPushGate, warmUpPushPath } from '@zedovira/core/kitchen/kitchen_lan_push';
 import { callPage, sendEvent } from '@zedovira/core/platform/channel';
 import {
   KDS_LAN_DEFAULT_PORT,
@@ -250,8 +250,11 @@ export function createLanChannel(host: HostContext, settings: LanSettings = host
   };
 
   const start = (): Promise<number> => {
-    // A failed load fails the first push that needs it, with its reason.
-    loadTicketRows().catch(() => undefined);
+    // A failed load fails the first push that needs it, with its reason. Loaded, the path a push
+    // takes is run once on a made-up push that is checked and built but never stored.
+    loadTicketRows()
+      .then((rows) => warmUpPushPath((ticket) => rows.lanTicketStatements(ticket)))
+      .catch(() => undefined);
     binding ??= new Promise<number>((resolve, reject) => {
       const s = createServer(handle);
       s.on('connection', (socket) => {

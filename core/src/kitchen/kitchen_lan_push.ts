@@ -3,8 +3,8 @@
 // business and claiming none of the kitchen's progress. One gate for every path that stores a
 // push (the device host's, and the page's route table), so that each runs every check first.
 import { z } from 'zod';
-import type { LanRequest, LanResponse } from '../platform/channels/lan';
-import { KDS_SIGNATURE_WINDOW_MS, verifyKdsRequest } from './kitchen_lan_signature';
+import { KDS_TICKETS_PATH, type LanRequest, type LanResponse } from '../platform/channels/lan';
+import { KDS_SIGNATURE_WINDOW_MS, signKdsRequest, verifyKdsRequest } from './kitchen_lan_signature';
 import { lanPushBodySchema, lanPushTicketSchema, type LanPushTicket } from './kitchen_ticket_json';
 
 /** Why a push was not stored, in words that carry no internals. */
@@ -114,3 +114,38 @@ function shortIssue(error: z.ZodError): string {
   const path = issue.path.map(String).join('.');
   return `${path || '(ticket)'}: ${issue.code === 'invalid_type' ? `expected ${issue.expected}` : issue.code}`;
 }
+
+/**
+ * Runs one made-up push through every check, on a gate of its own with a throwaway secret, and
+ * hands the ticket to `build` (which builds its statements and runs none): a display's first real
+ * push then meets warm code instead of paying for it while the kitchen waits. Touches no state;
+ * answers whether the made-up push was admitted.
+ */
+export async function warmUpPushPath(build: (ticket: LanPushTicket) => unknown): Promise<boolean> {
+  const businessId = 'warm-up';
+  const secret = 'warm-up-secret';
+  const body = JSON.stringify({
+    ticket: {
+      uuid: '00000000-0000-4000-8000-00000000a11b',
+      business_id: businessId,
+      sale_uuid: '00000000-0000-4000-8000-00000000a11c',
+      order_type: 'dine_in',
+      display_label: 'Warm-up',
+      display_note: null,
+      ticket_number: null,
+      status: 'waiting',
+      delivery_status: 'acked',
+      fired_at: new Date().toISOString(),
+      items: [{ uuid: '00000000-0000-4000-8000-00000000a11d', sale_item_uuid: null, name: 'Warm-up', quantity: 1, station_uuid: null, prep_status: 'waiting' }],
+    },
+  });
+  const signed = await signKdsRequest(secret, { method: 'POST', path: KDS_TICKETS_PATH, body });
+  const gate = new KdsPushGate();
+  gate.setActiveBusiness(businessId, secret);
+  const request: LanRequest = { method: 'POST', path: KDS_TICKETS_PATH, contentType: 'application/json', body, ...signed };
+  const answer = await answerPush(gate, request, async (ticket) => {
+    await build(ticket);
+  }, () => undefined);
+  return answer.status === 200;
+}
+
