@@ -1,7 +1,7 @@
 // An area's code fetched ahead of the tap that opens it, while the screen before it is idle.
 // Only code is fetched, never data: what an area shows is still read when it opens.
 import { Logger } from '@zedovira/core/log';
-import { whenIdle, type IdleSchedule } from '../widgets/when_idle';
+import { whenIdle, type IdleSchedule } from '../platform/when_idle';
 
 const log = new Logger('IdlePrefetch');
 
@@ -16,7 +16,6 @@ export function preloadable<T>(load: () => Promise<T>): () => Promise<T> {
     return pending;
   };
 }
-
 
 /**
  * Loads each of `loads` in turn, one per idle slot, so that evaluating a chunk never stacks up

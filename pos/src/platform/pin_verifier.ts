@@ -1,29 +1,22 @@
 // The page side of the offline PIN check: one short-lived Web Worker per check, so that several
 // checks can run at once and none blocks the UI thread.
 import type { PinHashVerifier } from '@zedovira/core/platform';
+import { whenIdle } from './when_idle';
 
 /** How long a check may take before it counts as failed (bcrypt at cost 12 takes well under 1 s). */
 const CHECK_TIMEOUT_MS = 15_000;
 
 export type WorkerFactory = () => Worker;
 
-/** Runs `work` when the page is next idle. */
-export type IdleSchedule = (work: () => void) => void;
-
 const defaultFactory: WorkerFactory = () =>
   new Worker(new URL('./pin_worker.ts', import.meta.url), { type: 'module', name: 'pin-check' });
-
-const onIdle: IdleSchedule = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
-};
 
 /**
  * With `warmWhenIdle`, one worker is started ahead while the page is idle, so that the check
  * after the sixth digit does not wait for a worker to load its code; each worker still answers
  * one check only.
  */
-export function createPinVerifier(makeWorker: WorkerFactory = defaultFactory, warmWhenIdle: IdleSchedule | null = null): PinHashVerifier {
+export function createPinVerifier(makeWorker: WorkerFactory = defaultFactory, warmWhenIdle: ((work: () => void) => unknown) | null = null): PinHashVerifier {
   let spare: Worker | null = null;
   let warming = false;
   const warm = () => {
@@ -57,5 +50,5 @@ export function createPinVerifier(makeWorker: WorkerFactory = defaultFactory, wa
 
 /** The page's verifier: workers started ahead at idle. */
 export function createPagePinVerifier(): PinHashVerifier {
-  return createPinVerifier(defaultFactory, onIdle);
+  return createPinVerifier(defaultFactory, whenIdle);
 }

@@ -31,7 +31,7 @@ import { MessageBarScope, useMessageBar } from '../widgets/message_bar';
 import { amountText } from '../widgets/number_text';
 import { OpenSessionDialog } from '../cash/open_session_dialog';
 import { useStillShown } from '../widgets/use_still_shown';
-import { whenIdle } from '../widgets/when_idle';
+import { whenIdle } from '../platform/when_idle';
 import { useElementSize } from '../widgets/use_element_size';
 import { ShiftGate } from '../cash/shift_gate';
 import { CartPane, type CartPaneActions } from './cart_pane';

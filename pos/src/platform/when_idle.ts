@@ -1,5 +1,5 @@
-// Work that may wait for the page to be idle: what the next tap will need, fetched or readied
-// ahead, never in the way of a frame or a tap.
+// Work that may wait for the page to be idle: what the next tap will need, fetched, started or
+// readied ahead, never in the way of a frame or a tap.
 
 /** Runs `work` when the page is next idle; returns a cancel. */
 export type IdleSchedule = (work: () => void) => () => void;
